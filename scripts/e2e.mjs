@@ -1,0 +1,35 @@
+// Browser tests: export the web build once, then run e2e/*.e2e.ts, each file against its own
+// service on a free port with a temporary database.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, buildWeb, findChromium, run } from './lib.mjs';
+
+const required = process.env.E2E_REQUIRED === '1';
+const chromium = findChromium();
+if (!chromium) {
+  const why = process.env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist`
+    : 'no `chromium` on the PATH and CHROMIUM_PATH is not set';
+  console.error('\n' + '!'.repeat(72));
+  console.error(`!! BROWSER TESTS ${required ? 'CANNOT RUN' : 'SKIPPED'}: ${why}.`);
+  console.error('!! Install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  console.error('!'.repeat(72) + '\n');
+  process.exit(required ? 1 : 0);
+}
+
+const code = await buildWeb({ apiUrl: '' });
+if (code !== 0) process.exit(code);
+
+const only = process.argv.slice(2);
+const files = only.length
+  ? only
+  : readdirSync(join(ROOT, 'e2e'))
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => join('e2e', f));
+process.exit(
+  await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=3', '--test-reporter=spec', ...files],
+    { env: { ...process.env, CHROMIUM_PATH: chromium, WEB_ROOT: join(ROOT, 'dist') } },
+  ),
+);

@@ -1,0 +1,109 @@
+// Shared helpers of the project's own scripts (start, test, browser tests).
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Environment for the Expo CLI: no telemetry, no version checks, no downloads. */
+export const EXPO_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  CI: '1',
+};
+
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`);
+      resolve(1);
+    });
+  });
+}
+
+/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+export function ensureDeps() {
+  const lock = join(ROOT, 'package-lock.json');
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (fresh) return;
+  console.log('Installing dependencies (npm ci)…');
+  const res = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+  if (res.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(res.status ?? 1);
+  }
+}
+
+function listFiles(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, name.name);
+    if (name.isDirectory()) listFiles(p, out);
+    else if (!/\.test\.tsx?$/.test(name.name)) out.push(p);
+  }
+  return out;
+}
+
+/** A hash of everything the web export is made from, to skip rebuilding an up-to-date export. */
+function sourceHash(apiUrl) {
+  const h = createHash('sha256');
+  h.update(`api=${apiUrl}\n`);
+  const files = [
+    ...listFiles(join(ROOT, 'app')),
+    ...listFiles(join(ROOT, 'src')),
+    ...listFiles(join(ROOT, 'assets')),
+    join(ROOT, 'app.json'),
+    join(ROOT, 'package-lock.json'),
+    ...['metro.config.js', 'babel.config.js'].map((f) => join(ROOT, f)).filter(existsSync),
+  ].sort();
+  for (const f of files) {
+    h.update(relative(ROOT, f));
+    h.update(readFileSync(f));
+  }
+  return h.digest('hex');
+}
+
+/**
+ * Builds the web export into dist/ unless it is already up to date. An empty API_URL makes the
+ * web build call the service on the page's own origin.
+ */
+export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
+  const hash = sourceHash(apiUrl);
+  const stamp = join(outDir, '.build-hash');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash && existsSync(join(outDir, 'index.html'))) {
+    console.log('Web export is up to date.');
+    return 0;
+  }
+  console.log('Building the web export…');
+  const started = Date.now();
+  const code = await run(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { env: { ...process.env, ...EXPO_ENV, EXPO_PUBLIC_API_URL: apiUrl, NODE_ENV: 'production' } },
+  );
+  if (code === 0) {
+    writeFileSync(stamp, hash);
+    console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  }
+  return code;
+}
+
+/** Chromium from CHROMIUM_PATH, else `chromium` (or chromium-browser) on the PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}

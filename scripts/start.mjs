@@ -1,0 +1,26 @@
+// `npm start`: install what is missing, build the web app, start the service (which seeds an empty
+// database) and print the address to open.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, buildWeb, ensureDeps } from './lib.mjs';
+
+ensureDeps();
+const code = await buildWeb({ apiUrl: '' });
+if (code !== 0) {
+  console.error('The web export failed.');
+  process.exit(code);
+}
+
+const main = join(ROOT, 'server/src/main.ts');
+if (!existsSync(main)) {
+  console.error('The service (server/src/main.ts) is missing.');
+  process.exit(1);
+}
+const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { WEB_ROOT: join(ROOT, 'dist'), ...process.env },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (c, s) => process.exit(c ?? (s ? 0 : 1)));
