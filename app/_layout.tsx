@@ -1,5 +1,105 @@
+import { BarlowCondensed_800ExtraBold } from '@expo-google-fonts/barlow-condensed/800ExtraBold';
+import { BarlowCondensed_900Black } from '@expo-google-fonts/barlow-condensed/900Black';
+import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
+import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
+import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
+import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../src/components/alert';
+import { Splash } from '../src/components/splash';
+import { LanguageProvider } from '../src/services/language';
+import { AuthProvider, useAuth } from '../src/services/session';
+import { C } from '../src/theme';
+
+// Before anything draws: keep the system splash up until the fonts and the first session check are done.
+try {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+} catch {
+  // A platform that refuses to hold the splash simply shows the app sooner.
+}
+
+const FONT_FACES = {
+  PlusJakartaSans_400Regular,
+  PlusJakartaSans_500Medium,
+  PlusJakartaSans_600SemiBold,
+  PlusJakartaSans_700Bold,
+  PlusJakartaSans_800ExtraBold,
+  BarlowCondensed_800ExtraBold,
+  BarlowCondensed_900Black,
+};
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SafeAreaProvider>
+      <LanguageProvider>
+        <AuthProvider>
+          <Root />
+          <AlertHost />
+        </AuthProvider>
+      </LanguageProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Root() {
+  const [loaded, error] = useFonts(FONT_FACES);
+  // A face that fails to load must not hold start-up; text then falls back to the system font.
+  const fontsReady = loaded || error != null;
+  const { loading } = useAuth();
+  const ready = fontsReady && !loading;
+  const hidden = useRef(false);
+
+  useEffect(() => {
+    if (!ready || hidden.current) return;
+    hidden.current = true;
+    try {
+      SplashScreen.hideAsync().catch(() => {});
+    } catch {
+      // Ignored: the splash goes away with the app's own views anyway.
+    }
+  }, [ready]);
+
+  if (!fontsReady) return <View testID="boot" style={{ flex: 1, backgroundColor: C.deep }} />;
+  if (loading) {
+    return (
+      <>
+        <StatusBar style="light" />
+        <Splash />
+      </>
+    );
+  }
+  return (
+    <>
+      <StatusBar style="dark" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: C.bg },
+          animation: 'slide_from_right',
+        }}
+      >
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
+        <Stack.Screen name="song/[id]" />
+        <Stack.Screen name="player/[id]" />
+        <Stack.Screen name="artist/[name]" />
+        <Stack.Screen name="auth/log-in" />
+        <Stack.Screen name="auth/sign-up" />
+        <Stack.Screen name="auth/forgot-password" />
+        <Stack.Screen name="auth/reset-password" />
+        <Stack.Screen name="auth/callback" options={{ animation: 'fade' }} />
+        <Stack.Screen name="notifications" />
+        <Stack.Screen name="requests" />
+        <Stack.Screen name="account" />
+      </Stack>
+    </>
+  );
 }

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function ProfileScreen() {
+  return (
+    <View style={{ flex: 1 }}>
+      <Text accessibilityRole="header">Profile</Text>
+    </View>
+  );
+}
