@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
 import { C } from '../theme';
@@ -25,12 +26,36 @@ type SolidDefaults = { size: number; color: string };
 
 const SHARED: LineDefaults = { size: 15, color: C.iconInk, strokeWidth: 2 };
 
+/**
+ * The box carries the exact drawn size: react-native-svg truncates a numeric width or height
+ * to a whole number for layout, so the drawing fills a box sized by a plain view instead.
+ */
+function Canvas({
+  width,
+  height,
+  viewBox = '0 0 24 24',
+  children,
+}: {
+  width: number;
+  height: number;
+  viewBox?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={{ width, height }} pointerEvents="none">
+      <Svg width="100%" height="100%" viewBox={viewBox}>
+        {children}
+      </Svg>
+    </View>
+  );
+}
+
 function lineIcon(name: string, defaults: Partial<LineDefaults>, draw: (color: string) => ReactNode) {
   const d = { ...SHARED, ...defaults };
   function LineIcon({ size = d.size, color = d.color, strokeWidth = d.strokeWidth }: IconProps) {
     const side = size * ICON_SCALE;
     return (
-      <Svg width={side} height={side} viewBox="0 0 24 24" pointerEvents="none">
+      <Canvas width={side} height={side}>
         <G
           fill="none"
           stroke={color}
@@ -39,7 +64,7 @@ function lineIcon(name: string, defaults: Partial<LineDefaults>, draw: (color: s
           strokeLinejoin="round">
           {draw(color)}
         </G>
-      </Svg>
+      </Canvas>
     );
   }
   LineIcon.displayName = name;
@@ -52,9 +77,9 @@ function solidIcon(name: string, defaults: Partial<SolidDefaults>, draw: () => R
   function SolidIcon({ size = d.size, color = d.color }: IconProps) {
     const side = size * ICON_SCALE;
     return (
-      <Svg width={side} height={side} viewBox="0 0 24 24" pointerEvents="none">
+      <Canvas width={side} height={side}>
         <G fill={color}>{draw()}</G>
-      </Svg>
+      </Canvas>
     );
   }
   SolidIcon.displayName = name;
@@ -75,13 +100,13 @@ export const ChevronRight = lineIcon(
 export function KebabH({ size = 14, color = C.iconInk }: IconProps) {
   const width = size * ICON_SCALE;
   return (
-    <Svg width={width} height={(width * 6) / 22} viewBox="0 0 22 6" pointerEvents="none">
+    <Canvas width={width} height={(width * 6) / 22} viewBox="0 0 22 6">
       <G fill={color}>
         <Circle cx={3} cy={3} r={2.2} />
         <Circle cx={11} cy={3} r={2.2} />
         <Circle cx={19} cy={3} r={2.2} />
       </G>
-    </Svg>
+    </Canvas>
   );
 }
 
@@ -92,7 +117,6 @@ export const Expand = lineIcon('Expand', { size: 14 }, () => (
 export const MusicNote = lineIcon('MusicNote', { size: 16, strokeWidth: 1.9 }, (color) => (
   <>
     <Path d="M9 18V5.5l10-2.5v13" />
-    <Path d="M9 9l10-2.5" />
     <Circle cx={6.5} cy={18} r={2.5} fill={color} />
     <Circle cx={16.5} cy={16} r={2.5} fill={color} />
   </>
@@ -191,7 +215,7 @@ export function Heart({ size = 14, color, filled = false }: HeartProps) {
   const side = size * ICON_SCALE;
   const tone = color ?? (filled ? C.deep : C.heartOutline);
   return (
-    <Svg width={side} height={side} viewBox="0 0 24 24" pointerEvents="none">
+    <Canvas width={side} height={side}>
       <Path
         d={HEART_PATH}
         fill={filled ? tone : 'none'}
@@ -200,7 +224,7 @@ export function Heart({ size = 14, color, filled = false }: HeartProps) {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </Svg>
+    </Canvas>
   );
 }
 
