@@ -7,7 +7,7 @@ import { C } from '../theme';
 import * as Icons from './icons';
 import type { IconProps } from './icons';
 
-const ALL: Record<string, ComponentType<IconProps>> = { ...Icons };
+const ALL = { ...Icons } as unknown as Record<string, ComponentType<IconProps>>;
 
 type Row = [name: keyof typeof Icons, size: number, color: string, stroke: number | null];
 
