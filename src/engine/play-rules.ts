@@ -1,0 +1,209 @@
+// Rules of the song and player screens that need no drawing.
+import { C, F } from '../theme';
+import { fmtTime } from './chords';
+
+/** Transposition limits, in semitones. */
+export const TRANSPOSE_MIN = -6;
+export const TRANSPOSE_MAX = 6;
+export const TEMPO_OPTIONS = [0.5, 0.75, 1, 1.25] as const;
+export const DEFAULT_TEMPO_CHOICE = 2;
+
+/** Timeline cells: 58 wide, 5 apart. */
+export const CELL_WIDTH = 58;
+export const CELL_GAP = 5;
+export const CELL_PITCH = CELL_WIDTH + CELL_GAP;
+/** Bar-grid rows: 48 high, 6 apart. */
+export const ROW_HEIGHT = 48;
+export const ROW_GAP = 6;
+export const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
+/** The fixed loop range, in bars (the fifth to the eighth bar). */
+export const LOOP_BARS = [4, 8] as const;
+
+export function clampTranspose(t: number): number {
+  return Math.min(TRANSPOSE_MAX, Math.max(TRANSPOSE_MIN, t));
+}
+
+/**
+ * The per-beat labels as the screens use them: anything that is not a text (a broken answer of the
+ * service) counts as a beat without a chord, and a missing list as an empty one.
+ */
+export function cleanChords(chords: unknown): string[] {
+  if (!Array.isArray(chords)) return [];
+  return chords.map((c) => (typeof c === 'string' ? c : ''));
+}
+
+function isChord(label: string | undefined): label is string {
+  return label !== undefined && label !== '' && label !== 'N';
+}
+
+/** The label after the current beat that is a chord and differs from the current one, or null. */
+export function nextChordLabel(chords: readonly string[], beatIndex: number): string | null {
+  const current = chords[beatIndex] ?? '';
+  for (let i = beatIndex + 1; i < chords.length; i++) {
+    const l = chords[i];
+    if (isChord(l) && l !== current) return l;
+  }
+  return null;
+}
+
+/** Up to four labels, most beats first; ties keep the order of first appearance. */
+export function topChords(chords: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const l of chords) if (isChord(l)) counts.set(l, (counts.get(l) ?? 0) + 1);
+  // Map keeps insertion order and the sort is stable, so ties stay in song order.
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([l]) => l);
+}
+
+export type StripCell = { beat: number; label: string };
+
+/** The current beat followed by up to seven chord changes (judged against the previous beat). */
+export function upcomingStrip(chords: readonly string[], beatIndex: number): StripCell[] {
+  const strip: StripCell[] = [{ beat: beatIndex, label: chords[beatIndex] ?? '' }];
+  for (let i = beatIndex + 1; i < chords.length && strip.length < 8; i++) {
+    const l = chords[i];
+    if (isChord(l) && l !== chords[i - 1]) strip.push({ beat: i, label: l });
+  }
+  return strip;
+}
+
+export type TimelineCellState = {
+  current: boolean;
+  past: boolean;
+  barStart: boolean;
+  change: boolean;
+  inLoop: boolean;
+};
+
+export function timelineCellState(
+  chords: readonly string[],
+  i: number,
+  beatIndex: number,
+  bpb: number,
+  loop: boolean,
+): TimelineCellState {
+  return {
+    current: i === beatIndex,
+    past: i < beatIndex,
+    barStart: i % bpb === 0,
+    change: i === 0 || chords[i] !== chords[i - 1],
+    inLoop: loop && LOOP_BARS[0] * bpb <= i && i < LOOP_BARS[1] * bpb,
+  };
+}
+
+export type CellLook = {
+  background: string;
+  borderWidth: number;
+  borderColor: string;
+  opacity: number;
+  /** Show the chord name (else a dot). */
+  named: boolean;
+  font: string;
+  textColor: string;
+  dotColor: string;
+};
+
+export function timelineCellLook(s: TimelineCellState): CellLook & { barColor: string } {
+  return {
+    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
+    borderWidth: s.barStart && !s.current ? 1.5 : 1,
+    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
+    opacity: s.past ? 0.55 : 1,
+    named: s.change || s.current,
+    font: s.change ? F.x700 : F.x500,
+    textColor: s.current ? C.white : C.deep,
+    dotColor: s.past ? C.tickPast : C.tickFuture,
+    barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
+  };
+}
+
+export type GridCellState = { current: boolean; past: boolean; change: boolean };
+
+export function gridCellState(chords: readonly string[], i: number, beatIndex: number): GridCellState {
+  return {
+    current: i === beatIndex,
+    past: i < beatIndex,
+    change: i === 0 || chords[i] !== chords[i - 1],
+  };
+}
+
+export function gridCellLook(s: GridCellState): CellLook {
+  return {
+    background: s.current ? C.deep : C.white,
+    borderWidth: 1,
+    borderColor: s.current ? C.deep : s.change ? C.border : C.divider,
+    opacity: s.past ? 0.55 : 1,
+    named: s.change || s.current,
+    font: s.change ? F.x700 : F.x500,
+    textColor: s.current ? C.white : C.deep,
+    dotColor: s.past ? C.tickPast : C.tickFuture,
+  };
+}
+
+/** Beat index of each place of the bar grid, row by row; null where the song has no beat. */
+export function gridRows(chordCount: number, totalBars: number, bpb: number): (number | null)[][] {
+  const rows: (number | null)[][] = [];
+  for (let r = 0; r < totalBars; r++) {
+    const row: (number | null)[] = [];
+    for (let c = 0; c < bpb; c++) {
+      const i = r * bpb + c;
+      row.push(i < chordCount ? i : null);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * Where the current beat stands relative to a grid row: -1 when the row lies ahead, `bpb` when it
+ * is all past, else the column of the current beat. Rows whose value is unchanged need no redraw.
+ */
+export function rowPhase(row: number, bpb: number, beatIndex: number): number {
+  const c = beatIndex - row * bpb;
+  return c < 0 ? -1 : c >= bpb ? bpb : c;
+}
+
+export function prevBarTarget(bar: number): number {
+  return Math.max(0, bar - 1);
+}
+
+export function nextBarTarget(bar: number, totalBars: number): number {
+  return Math.min(totalBars - 1, bar + 1);
+}
+
+/** Horizontal offset that brings the timeline's current beat into view. */
+export function timelineOffset(beatIndex: number): number {
+  return Math.max(0, beatIndex * CELL_PITCH - 160);
+}
+
+/** Vertical page offset that brings the grid's current bar into view. */
+export function gridOffset(timelineTop: number, bar: number): number {
+  return Math.max(0, timelineTop + bar * ROW_PITCH - 280);
+}
+
+export function volumeText(volume: number): string {
+  return `${Math.round((Number.isFinite(volume) ? volume : 0) * 100)}%`;
+}
+
+function seconds(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export function remainingText(duration: number | null | undefined, time: number): string {
+  return `-${fmtTime(Math.max(0, seconds(duration) - seconds(time)))}`;
+}
+
+export function durationText(duration: number | null | undefined): string {
+  return fmtTime(seconds(duration));
+}
+
+export function bpmText(bpm: unknown): string {
+  const n = typeof bpm === 'number' ? Math.round(bpm) : NaN;
+  return Number.isFinite(n) && n !== 0 ? String(n) : '—';
+}
+
+export function tempoLabel(rate: number): string {
+  return `${rate}x`;
+}
