@@ -1,0 +1,7 @@
+export { CircleBtn, Chip, type CircleBtnProps, type ChipProps } from './kit/buttons';
+export { CoverImage, type CoverImageProps } from './kit/cover-image';
+export { FitText, fitScale, type FitTextProps } from './kit/fit-text';
+export { ImageSlot, slotGlyph, type ImageSlotProps } from './kit/image-slot';
+export { SearchBar, type SearchBarProps } from './kit/search-bar';
+export { InteractiveSlider, levelAt, type InteractiveSliderProps } from './kit/slider';
+export { Card, LockBadge, SectionTitle, StatCard, Tag } from './kit/surfaces';

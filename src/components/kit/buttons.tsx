@@ -1,0 +1,105 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { C, F } from '../../theme';
+
+/** Pressed flag kept by hand so the look is the same on every platform (and visible to tests). */
+export function usePressed() {
+  const [pressed, setPressed] = useState(false);
+  return {
+    pressed,
+    onPressIn: () => setPressed(true),
+    onPressOut: () => setPressed(false),
+  };
+}
+
+export type CircleBtnProps = {
+  size?: number;
+  on?: boolean;
+  square?: boolean;
+  onPress?: () => void;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Buttons usually hold only an icon, so the caller names them. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export function CircleBtn({
+  size = 38,
+  on = false,
+  square = false,
+  onPress,
+  children,
+  style,
+  accessibilityLabel,
+  testID,
+}: CircleBtnProps) {
+  const press = usePressed();
+  const fill = on ? C.acc : press.pressed ? C.hoverBg : C.white;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      onPressIn={press.onPressIn}
+      onPressOut={press.onPressOut}
+      style={[
+        styles.circle,
+        {
+          width: size,
+          height: size,
+          borderRadius: square ? 13 : size / 2,
+          backgroundColor: fill,
+          borderColor: on ? C.acc : C.border,
+        },
+        style,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export type ChipProps = {
+  label: string;
+  active?: boolean;
+  onPress?: () => void;
+  testID?: string;
+};
+
+export function Chip({ label, active = false, onPress, testID }: ChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
+    >
+      <Text numberOfLines={1} style={[styles.chipLabel, active ? styles.chipLabelOn : styles.chipLabelOff]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  chip: {
+    height: 28,
+    paddingHorizontal: 13,
+    borderRadius: 999,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipOn: { backgroundColor: C.acc, borderColor: C.acc },
+  chipOff: { backgroundColor: C.white, borderColor: C.border },
+  chipLabel: { fontSize: 14 },
+  chipLabelOn: { fontFamily: F.x700, color: C.deep },
+  chipLabelOff: { fontFamily: F.x500, color: C.chipText },
+});

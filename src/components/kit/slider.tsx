@@ -1,0 +1,134 @@
+import { useEffect, useRef } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { C } from '../../theme';
+
+/** The level under a finger at screen position `pageX`, for a track starting at `left` and `width` wide. */
+export function levelAt(pageX: number, left: number, width: number): number {
+  const level = (pageX - left) / width;
+  if (!(level > 0)) return 0;
+  return level > 1 ? 1 : level;
+}
+
+export type InteractiveSliderProps = {
+  value: number;
+  onChange: (level: number) => void;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+type Measurable = {
+  measure?: (cb: (x: number, y: number, w: number, h: number, pageX: number, pageY: number) => void) => void;
+};
+
+const THUMB = 16;
+// Step used by screen readers' increment and decrement gestures.
+const A11Y_STEP = 0.05;
+
+export function InteractiveSlider({ value, onChange, accessibilityLabel, testID }: InteractiveSliderProps) {
+  const ref = useRef<View>(null);
+  const track = useRef({ left: 0, width: 1 });
+  // Latest finger position; a move that arrives before the touch-down measurement wins over the touch-down point.
+  const lastX = useRef(0);
+  const alive = useRef(true);
+  // A measurement answers after a redraw; it must report to the newest callback.
+  const onChangeRef = useRef(onChange);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const report = (pageX: number) => {
+    onChangeRef.current(levelAt(pageX, track.current.left, track.current.width));
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    track.current.width = Math.max(1, e.nativeEvent.layout.width);
+  };
+
+  const onGrant = (e: GestureResponderEvent) => {
+    lastX.current = e.nativeEvent.pageX;
+    const node = ref.current as unknown as Measurable | null;
+    if (!node?.measure) {
+      report(lastX.current);
+      return;
+    }
+    node.measure((_x, _y, w, _h, pageX) => {
+      if (!alive.current) return;
+      track.current.left = pageX;
+      if (w > 0) track.current.width = w;
+      report(lastX.current);
+    });
+  };
+
+  const onMove = (e: GestureResponderEvent) => {
+    lastX.current = e.nativeEvent.pageX;
+    report(lastX.current);
+  };
+
+  const onAction = (e: AccessibilityActionEvent) => {
+    const step = e.nativeEvent.actionName === 'increment' ? A11Y_STEP : e.nativeEvent.actionName === 'decrement' ? -A11Y_STEP : 0;
+    if (step !== 0) onChangeRef.current(Math.min(1, Math.max(0, value + step)));
+  };
+
+  const shown = Math.min(100, Math.max(0, Math.round(value * 100)));
+  const percent = `${shown}%` as const;
+  return (
+    <View
+      ref={ref}
+      testID={testID}
+      style={[styles.strip, WEB_STRIP]}
+      onLayout={onLayout}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={onGrant}
+      onResponderMove={onMove}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: 100, now: shown }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAction}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View testID={testID ? `${testID}-fill` : undefined} style={[styles.fill, { width: percent }]} />
+        <View style={[styles.thumb, { left: percent }]} />
+      </View>
+    </View>
+  );
+}
+
+// On the web the strip must keep the pointer to itself: no page panning or text selection while dragging.
+const WEB_STRIP = Platform.OS === 'web' ? ({ touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as object) : null;
+
+const styles = StyleSheet.create({
+  // 100 % wide but shrinkable: in a row it takes what its siblings leave, in a column the full width.
+  strip: { height: 32, justifyContent: 'center', width: '100%', flexShrink: 1, minWidth: 0 },
+  track: { height: 4, borderRadius: 2, backgroundColor: C.border },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 2, backgroundColor: C.deep },
+  thumb: {
+    position: 'absolute',
+    top: 2 - THUMB / 2,
+    width: THUMB,
+    height: THUMB,
+    marginLeft: -THUMB / 2,
+    borderRadius: THUMB / 2,
+    borderWidth: 3,
+    borderColor: C.deep,
+    backgroundColor: C.acc,
+  },
+});
