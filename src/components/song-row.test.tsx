@@ -1,0 +1,96 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Song } from '../services/types';
+import { C } from '../theme';
+import { Heart, Play } from './icons';
+import { SongRow, songMetaLine } from './song-row';
+
+const SONG: Song = {
+  id: 'amazing-grace',
+  title: 'Amazing Grace',
+  artist: 'Hymnal',
+  key: 'G',
+  bpm: 72,
+  thumbnail: 'https://example.test/ag.jpg',
+};
+
+describe('songMetaLine', () => {
+  it.each([
+    ['key and tempo', { artist: 'Hymnal', key: 'Bb', bpm: 72 }, 'Hymnal · Key Bb · 72 BPM'],
+    ['empty key and zero tempo', { artist: 'A', key: '', bpm: 0 }, 'A · Key — · — BPM'],
+    ['tempo rounded half up', { artist: 'A', key: 'F#m', bpm: 71.5 }, 'A · Key F#m · 72 BPM'],
+    ['tempo rounding to 0', { artist: 'A', key: 'C', bpm: 0.4 }, 'A · Key C · — BPM'],
+    ['absent key and tempo', { artist: 'A', key: null, bpm: undefined }, 'A · Key — · — BPM'],
+    ['tempo that is not a number', { artist: 'A', key: 'D', bpm: Number.NaN }, 'A · Key D · — BPM'],
+  ] as const)('%s', (_name, song, line) => {
+    expect(songMetaLine(song)).toBe(line);
+  });
+});
+
+describe('SongRow', () => {
+  it('shows the title, the default meta line, the picture and a heart of size 24', () => {
+    render(<SongRow song={{ ...SONG, key: '', bpm: 0 }} />);
+    expect(screen.getByText('Amazing Grace')).toBeTruthy();
+    expect(screen.getByText('Hymnal · Key — · — BPM')).toBeTruthy();
+    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({ uri: SONG.thumbnail });
+    expect(screen.queryByTestId('song-row-slot')).toBeNull();
+    expect(screen.UNSAFE_getByType(Heart).props).toMatchObject({ filled: false });
+    expect(StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-heart').props.style)).toMatchObject({
+      width: 24,
+      height: 24,
+    });
+  });
+
+  it('shows the given meta text whatever the song holds', () => {
+    render(<SongRow song={{ ...SONG, key: '', bpm: 0 }} meta="Played 3 times" />);
+    expect(screen.getByText('Played 3 times')).toBeTruthy();
+    expect(screen.queryByText(/BPM/)).toBeNull();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('falls back to the placeholder tile labelled with the title when the thumbnail is %s', (_name, thumbnail) => {
+    render(<SongRow song={{ ...SONG, id: 'x-9', title: '123 Go', thumbnail }} />);
+    expect(screen.queryByTestId('song-row-thumb')).toBeNull();
+    const slot = screen.getByTestId('song-row-slot');
+    expect(StyleSheet.flatten(slot.props.style)).toMatchObject({ width: 42, height: 42, borderRadius: 10 });
+    expect(screen.getByText('G')).toBeTruthy();
+  });
+
+  it('fills the heart for a favourite and shows a play mark instead for another trailing', () => {
+    const { rerender } = render(<SongRow song={SONG} isFav />);
+    expect(screen.UNSAFE_getByType(Heart).props.filled).toBe(true);
+    rerender(<SongRow song={SONG} isFav trailing="play" />);
+    expect(screen.UNSAFE_queryByType(Heart)).toBeNull();
+    expect(screen.UNSAFE_getByType(Play).props).toMatchObject({ size: 14, color: C.deep });
+  });
+
+  it('opens on a tap of the row, and a tap on the heart only toggles the favourite', async () => {
+    const onPress = jest.fn();
+    const onToggleFav = jest.fn();
+    render(<SongRow song={SONG} onPress={onPress} onToggleFav={onToggleFav} />);
+    const user = userEvent.setup();
+
+    await user.press(screen.getByTestId('song-row-amazing-grace-heart'));
+    expect(onToggleFav).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
+
+    await user.press(screen.getByText('Amazing Grace'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onToggleFav).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a divider unless last, and the pressed background only while pressed', () => {
+    const { rerender } = render(<SongRow song={SONG} onPress={() => {}} />);
+    const row = () => StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace').props.style);
+    expect(row()).toMatchObject({ borderBottomWidth: 1, borderBottomColor: C.divider, backgroundColor: 'transparent' });
+    fireEvent(screen.getByTestId('song-row-amazing-grace'), 'pressIn');
+    expect(row().backgroundColor).toBe('#FAFAF5');
+    fireEvent(screen.getByTestId('song-row-amazing-grace'), 'pressOut');
+    expect(row().backgroundColor).toBe('transparent');
+    rerender(<SongRow song={SONG} last />);
+    expect(row().borderBottomWidth ?? 0).toBe(0);
+  });
+});

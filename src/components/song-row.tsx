@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+
+import type { Song } from '../services/types';
+import { C, F } from '../theme';
+import { Play } from './icons';
+import { HeartButton } from './indicators';
+import { ImageSlot } from './kit';
+
+const THUMB = 42;
+const PRESSED_BG = '#FAFAF5';
+
+/** "{artist} · Key {key} · {bpm} BPM", with "—" for an empty key and for a tempo that rounds to 0 or is missing. */
+export function songMetaLine(song: Pick<Song, 'artist' | 'key' | 'bpm'>): string {
+  const key = song.key ? song.key : '—';
+  const bpm = typeof song.bpm === 'number' && Number.isFinite(song.bpm) ? Math.round(song.bpm) : 0;
+  return `${song.artist ?? ''} · Key ${key} · ${bpm === 0 ? '—' : bpm} BPM`;
+}
+
+export type SongRowProps = {
+  song: Song;
+  meta?: string;
+  isFav?: boolean;
+  onPress?: () => void;
+  onToggleFav?: () => void;
+  trailing?: string;
+  last?: boolean;
+};
+
+/** A song in a list: thumbnail, title, meta line, and a favourite heart or a play mark. */
+export function SongRow({ song, meta, isFav = false, onPress, onToggleFav, trailing = 'heart', last = false }: SongRowProps) {
+  const [pressed, setPressed] = useState(false);
+  const line = meta ?? songMetaLine(song);
+  const withHeart = trailing === 'heart';
+
+  // Screen readers treat the row as one button, so the heart is offered as an action of the row too.
+  const favAction = { name: 'toggleFavorite', label: isFav ? 'Remove from favourites' : 'Add to favourites' };
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'toggleFavorite') onToggleFav?.();
+    else if (e.nativeEvent.actionName === 'activate') onPress?.();
+  };
+
+  return (
+    <Pressable
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      testID={`song-row-${song.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${song.title}, ${line}`}
+      accessibilityActions={withHeart ? [{ name: 'activate' }, favAction] : undefined}
+      onAccessibilityAction={withHeart ? onAccessibilityAction : undefined}
+      style={[styles.row, { backgroundColor: pressed ? PRESSED_BG : 'transparent' }, last ? null : styles.divider]}>
+      {song.thumbnail ? (
+        <Image source={{ uri: song.thumbnail }} resizeMode="cover" style={styles.thumb} testID="song-row-thumb" />
+      ) : (
+        <ImageSlot seed={song.id} size={THUMB} radius={10} label={song.title} testID="song-row-slot" />
+      )}
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {song.title}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+          {line}
+        </Text>
+      </View>
+      {withHeart ? (
+        <HeartButton fav={isFav} size={24} onPress={onToggleFav} testID={`song-row-${song.id}-heart`} />
+      ) : (
+        <View testID="song-row-play">
+          <Play size={14} color={C.deep} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  divider: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 10 },
+  middle: { flex: 1, minWidth: 0 },
+  title: { fontFamily: F.x700, fontSize: 14.7, color: C.ink },
+  meta: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },
+});
