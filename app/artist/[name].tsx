@@ -1,0 +1,231 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Heart, KebabH, Key } from '../../src/components/icons';
+import { Card, CircleBtn, CoverImage, ImageSlot, SectionTitle } from '../../src/components/kit';
+import { ScreenHeader } from '../../src/components/screen-header';
+import { SongRow } from '../../src/components/song-row';
+import {
+  artistFigures,
+  artistRowMeta,
+  artistShareMessage,
+  artistSubline,
+  decodeParam,
+  fmtPlays,
+} from '../../src/services/browse';
+import { listSongsByArtist } from '../../src/services/catalog';
+import { shareText } from '../../src/services/share';
+import type { Song } from '../../src/services/types';
+import { C, F } from '../../src/theme';
+
+/** How long the "copied" note stays up after a share fell back to the clipboard, in ms. */
+const COPIED_NOTE_MS = 2200;
+const NO_SONGS: Song[] = [];
+
+export default function ArtistScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ name?: string | string[] }>();
+  const artist = decodeParam(params.name);
+  // Songs are kept with the artist they were asked for, so a change of artist shows none until its own arrive.
+  const [loaded, setLoaded] = useState<{ artist: string; songs: Song[] }>({ artist: '', songs: [] });
+  const songs = loaded.artist === artist ? loaded.songs : NO_SONGS;
+  const [favorite, setFavorite] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    // An answer for an artist the screen has moved on from is dropped.
+    listSongsByArtist(artist).then(
+      (list) => {
+        if (current) setLoaded({ artist, songs: list });
+      },
+      () => {
+        if (current) setLoaded({ artist, songs: NO_SONGS });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [artist]);
+
+  useEffect(
+    () => () => {
+      if (copiedTimer.current) clearTimeout(copiedTimer.current);
+    },
+    [],
+  );
+
+  const figures = useMemo(() => artistFigures(songs), [songs]);
+  const hero = songs[0]?.thumbnail;
+
+  const share = () => {
+    void shareText(artistShareMessage(artist, figures.count)).then((outcome) => {
+      if (outcome !== 'copied') return;
+      setCopied(true);
+      if (copiedTimer.current) clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_NOTE_MS);
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        testID="artist-screen"
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 6 }]}
+        showsVerticalScrollIndicator={false}
+      >
+        <ScreenHeader
+          title="Artist"
+          right={
+            <CircleBtn onPress={share} accessibilityLabel="Share artist" testID="artist-share">
+              <KebabH color={C.iconInk} />
+            </CircleBtn>
+          }
+        />
+
+        <View style={styles.hero} testID="artist-hero">
+          {hero ? (
+            <CoverImage source={{ uri: hero }} style={StyleSheet.absoluteFill} testID="artist-hero-picture" />
+          ) : (
+            <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />
+          )}
+        </View>
+
+        <View style={styles.nameRow}>
+          <View style={styles.nameBlock}>
+            <Text style={styles.name} numberOfLines={1} testID="artist-name" accessibilityRole="header">
+              {artist}
+            </Text>
+            <Text style={styles.subline} numberOfLines={1} testID="artist-subline">
+              {artistSubline(figures.category, figures.count)}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => setFavorite((on) => !on)}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: favorite }}
+            accessibilityLabel="Favorite artist"
+            testID="artist-favorite"
+            style={({ pressed }) => [
+              styles.favorite,
+              favorite ? styles.favoriteOn : styles.favoriteOff,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Heart size={11} filled={favorite} color={favorite ? C.deep : C.white} />
+            <Text style={[styles.favoriteText, { color: favorite ? C.deep : C.white }]}>
+              {favorite ? 'Favorited' : 'Favorite'}
+            </Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.figures}>
+          <Card style={styles.figure}>
+            <Text style={styles.figureValue} testID="artist-plays">
+              {fmtPlays(figures.totalPlays)}
+            </Text>
+            <Text style={styles.figureLabel}>Total plays</Text>
+          </Card>
+          <Card style={styles.figure}>
+            <View style={styles.keyLine}>
+              <View style={styles.keyDisc}>
+                <Key />
+              </View>
+              <Text style={styles.figureValue} testID="artist-key" numberOfLines={1}>
+                Key {figures.topKey}
+              </Text>
+            </View>
+            <Text style={styles.figureLabel}>Most common key</Text>
+          </Card>
+        </View>
+
+        <SectionTitle style={styles.sectionTitle}>Songs</SectionTitle>
+        <Card style={styles.songs} testID="artist-songs">
+          {songs.map((s, i) => (
+            <SongRow
+              key={s.id}
+              song={s}
+              meta={artistRowMeta(s)}
+              trailing="play"
+              last={i === songs.length - 1}
+              onPress={() => router.push(`/song/${s.id}`)}
+            />
+          ))}
+        </Card>
+      </ScrollView>
+
+      {copied ? (
+        <View style={[styles.note, { bottom: insets.bottom + 24 }]} pointerEvents="none">
+          <Text style={styles.noteText} testID="artist-copied" accessibilityLiveRegion="polite">
+            Copied to clipboard
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const SIDE = 16;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  content: { paddingBottom: 40 },
+  hero: {
+    height: 250,
+    marginHorizontal: SIDE,
+    marginTop: 16,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: C.softBg,
+  },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: SIDE,
+    marginTop: 16,
+  },
+  nameBlock: { flex: 1, minWidth: 0 },
+  name: { fontFamily: F.displayBold, fontSize: 34, lineHeight: 36, color: C.ink },
+  subline: { fontFamily: F.x500, fontSize: 13.3, color: C.sub, marginTop: 2 },
+  favorite: {
+    height: 34,
+    borderRadius: 17,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  favoriteOff: { backgroundColor: C.deep },
+  favoriteOn: { backgroundColor: C.acc },
+  pressed: { opacity: 0.9 },
+  favoriteText: { fontFamily: F.x700, fontSize: 12.6 },
+  figures: { flexDirection: 'row', gap: 10, marginHorizontal: SIDE, marginTop: 16 },
+  figure: { flex: 1, borderRadius: 16, padding: 14 },
+  figureValue: { fontFamily: F.x800, fontSize: 21, color: C.ink, flexShrink: 1 },
+  figureLabel: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },
+  keyLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  keyDisc: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: C.acc,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sectionTitle: { marginHorizontal: SIDE, marginTop: 22, marginBottom: 10 },
+  songs: { marginHorizontal: SIDE },
+  note: {
+    position: 'absolute',
+    alignSelf: 'center',
+    backgroundColor: C.deep,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  noteText: { fontFamily: F.x600, fontSize: 13.3, color: C.white },
+});
