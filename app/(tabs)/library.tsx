@@ -1,9 +1,239 @@
-import { Text, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KebabH } from '../../src/components/icons';
+import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../../src/components/kit';
+import { SongRow } from '../../src/components/song-row';
+import {
+  LIBRARY_FILTERS,
+  libraryShown,
+  nextSort,
+  practicedText,
+  sortLabel,
+  withFavorite,
+  type LibraryFilter,
+  type LibrarySort,
+} from '../../src/services/browse';
+import { getFavoriteIds, getRecent, listSongs, toggleFavorite } from '../../src/services/catalog';
+import { useAuth } from '../../src/services/session';
+import type { Song } from '../../src/services/types';
+import { C, F } from '../../src/theme';
+
+const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
 
 export default function LibraryScreen() {
-  return (
-    <View style={{ flex: 1 }}>
-      <Text accessibilityRole="header">Library</Text>
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const signedIn = !!user;
+  const userId = user?.id ?? null;
+
+  const [songs, setSongs] = useState<Song[]>([]);
+  const [favorites, setFavorites] = useState<ReadonlySet<string>>(EMPTY_FAVORITES);
+  const [recentIds, setRecentIds] = useState<string[]>([]);
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<LibraryFilter>('All Songs');
+  const [sort, setSort] = useState<LibrarySort>('plays');
+
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      // userId is a dependency: a change of account while in view drops this load and starts another.
+      const signed = userId !== null;
+      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(signed), getRecent()]).then(
+        ([nextSongs, nextFavorites, nextRecent]) => {
+          if (!current) return;
+          setSongs(nextSongs);
+          setFavorites(nextFavorites);
+          setRecentIds(nextRecent.map((e) => e.songId));
+        },
+        () => {
+          // A failed load keeps what the screen had.
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [userId]),
+  );
+
+  const shown = useMemo(
+    () => libraryShown(songs, { query, filter, sort, favorites, recentIds }),
+    [songs, query, filter, sort, favorites, recentIds],
+  );
+
+  const openSong = useCallback((id: string) => router.push(`/song/${id}`), [router]);
+
+  // `wasFavorite` is the heart as drawn when it was tapped.
+  const toggle = useCallback(
+    (id: string, wasFavorite: boolean) => {
+      setFavorites((set) => withFavorite(set, id, !wasFavorite));
+      toggleFavorite(signedIn, id).catch(() => {
+        // Undo only this tap's change, on whatever the set is by now.
+        setFavorites((set) => withFavorite(set, id, wasFavorite));
+      });
+    },
+    [signedIn],
+  );
+
+  const renderItem: ListRenderItem<Song> = useCallback(
+    ({ item, index }) => (
+      <LibraryRow
+        song={item}
+        isFav={favorites.has(item.id)}
+        first={index === 0}
+        last={index === shown.length - 1}
+        onOpen={openSong}
+        onToggle={toggle}
+      />
+    ),
+    [favorites, shown.length, openSong, toggle],
+  );
+
+  const header = (
+    <View>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          My Library
+        </Text>
+        <CircleBtn
+          onPress={() => setSort(nextSort)}
+          accessibilityLabel={`Sort: ${sortLabel(sort)}`}
+          testID="library-sort"
+        >
+          <KebabH color={C.iconInk} />
+        </CircleBtn>
+      </View>
+      <View style={styles.stats}>
+        <StatCard value={String(songs.length)} label="Songs" testID="library-stat-songs" />
+        <StatCard
+          value={practicedText(recentIds.length)}
+          label="Practiced"
+          testID="library-stat-practiced"
+        />
+      </View>
+      <SearchBar
+        placeholder="Search your library ..."
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+        testID="library-search"
+      />
+      <View style={styles.filters}>
+        {LIBRARY_FILTERS.map((f) => (
+          <Chip
+            key={f}
+            label={f}
+            active={f === filter}
+            onPress={() => setFilter(f)}
+            testID={`library-filter-${f}`}
+          />
+        ))}
+      </View>
+      <View style={styles.section}>
+        <SectionTitle testID="library-section">{filter}</SectionTitle>
+        <View style={styles.sortPill} pointerEvents="none">
+          <Text style={styles.sortPillText} testID="library-sort-label">
+            {sortLabel(sort)}
+          </Text>
+        </View>
+      </View>
+      {shown.length === 0 ? (
+        <Text style={styles.empty} testID="library-empty">
+          {songs.length > 0 ? 'No songs here yet.' : 'Connecting to the catalog…'}
+        </Text>
+      ) : null}
     </View>
   );
+
+  return (
+    <FlatList
+      testID="library-list"
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 6 }]}
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={favorites}
+      ListHeaderComponent={header}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+      initialNumToRender={12}
+      maxToRenderPerBatch={16}
+      windowSize={9}
+      removeClippedSubviews
+    />
+  );
 }
+
+const keyOf = (s: Song) => s.id;
+
+type LibraryRowProps = {
+  song: Song;
+  isFav: boolean;
+  first: boolean;
+  last: boolean;
+  onOpen: (id: string) => void;
+  onToggle: (id: string, wasFavorite: boolean) => void;
+};
+
+// Memoised so a keystroke redraws only the rows whose look changed.
+const LibraryRow = memo(function LibraryRow({ song, isFav, first, last, onOpen, onToggle }: LibraryRowProps) {
+  return (
+    <View style={[styles.row, first && styles.rowFirst, last && styles.rowLast]}>
+      <SongRow
+        song={song}
+        isFav={isFav}
+        last={last}
+        onPress={() => onOpen(song.id)}
+        onToggleFav={() => onToggle(song.id, isFav)}
+      />
+    </View>
+  );
+});
+
+const SIDE = 16;
+const RADIUS = 16;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  // 120 keeps the last row clear of the floating tab bar.
+  content: { paddingHorizontal: SIDE, paddingBottom: 120 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontFamily: F.x800, fontSize: 28, letterSpacing: -0.4, color: C.ink },
+  stats: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  search: { marginTop: 14 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  sortPill: {
+    backgroundColor: C.acc,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  sortPillText: { fontFamily: F.x700, fontSize: 11.5, color: C.deep },
+  empty: {
+    fontFamily: F.x500,
+    fontSize: 13.3,
+    color: C.sub,
+    textAlign: 'center',
+    paddingVertical: 28,
+  },
+  row: {
+    backgroundColor: C.white,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: C.borderCard,
+    overflow: 'hidden',
+  },
+  rowFirst: { borderTopWidth: 1, borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
+  rowLast: { borderBottomWidth: 1, borderBottomLeftRadius: RADIUS, borderBottomRightRadius: RADIUS },
+});

@@ -1,0 +1,179 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+
+import LibraryScreen from '../app/(tabs)/library';
+import { getFavoriteIds, getRecent, listSongs, toggleFavorite, type RecentEntry } from './services/catalog';
+import type { Song } from './services/types';
+
+jest.mock('./services/catalog', () => ({
+  listSongs: jest.fn(),
+  getFavoriteIds: jest.fn(),
+  getRecent: jest.fn(),
+  toggleFavorite: jest.fn(),
+}));
+// The signed-in user lives in a tiny store so a test can change it while the screen is shown.
+jest.mock('./services/session', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  let value: unknown = { user: null };
+  const listeners = new Set<() => void>();
+  return {
+    useAuth: () =>
+      useSyncExternalStore(
+        (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+        () => value,
+      ),
+    __setAuth: (next: unknown) => {
+      value = next;
+      listeners.forEach((l) => l());
+    },
+  };
+});
+const setAuth = (jest.requireMock('./services/session') as { __setAuth: (v: unknown) => void }).__setAuth;
+
+const mocked = <T extends (...args: never[]) => unknown>(f: T) => f as unknown as jest.MockedFunction<T>;
+const list = mocked(listSongs);
+const favs = mocked(getFavoriteIds);
+const recent = mocked(getRecent);
+const toggle = mocked(toggleFavorite);
+
+const song = (id: string, title: string, plays: number, createdAt = 0): Song => ({
+  id,
+  title,
+  artist: 'Band',
+  plays,
+  createdAt,
+});
+const CATALOG = [
+  song('amazing', 'Amazing Grace', 3, 30),
+  song('zion', 'Zion', 10, 10),
+  song('bright', 'Bright', 7, 40),
+];
+const entries = (...ids: string[]): RecentEntry[] => ids.map((songId) => ({ songId, at: 1, progress: 0 }));
+
+const deferred = <T,>() => {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+};
+
+const rowOrder = () =>
+  screen.getAllByTestId(/^song-row-[a-z]+-heart$/).map((el) => String(el.props.testID).split('-')[2]);
+const heart = (id: string) => screen.getByTestId(`song-row-${id}-heart`);
+const isFilled = (id: string) => heart(id).props.accessibilityState?.selected === true;
+
+async function openLibrary() {
+  const app = renderRouter(
+    // A stack keeps the library mounted beneath a song, as in the app.
+    { _layout: () => <Stack />, '(tabs)/library': LibraryScreen, 'song/[id]': () => null },
+    { initialUrl: '/library' },
+  );
+  await act(async () => {});
+  return app;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setAuth({ user: { id: 7, name: 'Anna', email: 'a@b.c', verified: true } });
+  list.mockResolvedValue(CATALOG);
+  favs.mockResolvedValue(new Set(['zion']));
+  recent.mockResolvedValue(entries('bright', 'gone', 'amazing', 'x', 'y'));
+  toggle.mockResolvedValue(undefined);
+});
+
+describe('LibraryScreen', () => {
+  test('loads, counts, searches, filters and steps the sort', async () => {
+    await openLibrary();
+    expect(list).toHaveBeenCalledWith({ limit: 1000 });
+    expect(favs).toHaveBeenCalledWith(true);
+    expect(screen.getByTestId('library-stat-songs')).toHaveTextContent('3Songs');
+    // Five entries, one of them no longer in the catalog: still 5 × 12 minutes.
+    expect(screen.getByTestId('library-stat-practiced')).toHaveTextContent('1h 0mPracticed');
+    expect(rowOrder()).toEqual(['zion', 'bright', 'amazing']);
+    expect(isFilled('zion')).toBe(true);
+    expect(isFilled('bright')).toBe(false);
+
+    fireEvent.changeText(screen.getByTestId('library-search'), 'GRACE');
+    expect(rowOrder()).toEqual(['amazing']);
+    fireEvent.changeText(screen.getByTestId('library-search'), '');
+
+    fireEvent.press(screen.getByTestId('library-filter-Recent'));
+    expect(screen.getByTestId('library-section')).toHaveTextContent('Recent');
+    // By plays, not by when they were played.
+    expect(rowOrder()).toEqual(['bright', 'amazing']);
+
+    fireEvent.press(screen.getByTestId('library-filter-All Songs'));
+    const sort = screen.getByTestId('library-sort');
+    const label = () => screen.getByTestId('library-sort-label');
+    expect(label()).toHaveTextContent('Most played');
+    fireEvent.press(sort);
+    expect(label()).toHaveTextContent('Title A–Z');
+    expect(rowOrder()).toEqual(['amazing', 'bright', 'zion']);
+    fireEvent.press(sort);
+    expect(label()).toHaveTextContent('Newest');
+    expect(rowOrder()).toEqual(['bright', 'amazing', 'zion']);
+    fireEvent.press(sort);
+    expect(label()).toHaveTextContent('Most played');
+  });
+
+  test('Favorites without favourites says so once songs are in', async () => {
+    favs.mockResolvedValue(new Set());
+    await openLibrary();
+    fireEvent.press(screen.getByTestId('library-filter-Favorites'));
+    expect(screen.getByTestId('library-empty')).toHaveTextContent('No songs here yet.');
+  });
+
+  test('a failed load keeps the empty state', async () => {
+    list.mockRejectedValue(new Error('offline'));
+    await openLibrary();
+    expect(screen.getByTestId('library-stat-songs')).toHaveTextContent('0Songs');
+    expect(screen.getByTestId('library-stat-practiced')).toHaveTextContent('0h 0mPracticed');
+    expect(screen.getByTestId('library-empty')).toHaveTextContent('Connecting to the catalog…');
+  });
+
+  test('a heart changes at once, and a failed toggle undoes only its own change', async () => {
+    await openLibrary();
+    const first = deferred<void>();
+    const second = deferred<void>();
+    toggle.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+
+    fireEvent.press(heart('bright'));
+    fireEvent.press(heart('zion'));
+    expect(isFilled('bright')).toBe(true);
+    expect(isFilled('zion')).toBe(false);
+    expect(toggle).toHaveBeenNthCalledWith(1, true, 'bright');
+    expect(toggle).toHaveBeenNthCalledWith(2, true, 'zion');
+
+    await act(async () => first.reject(new Error('offline')));
+    expect(isFilled('bright')).toBe(false);
+    // The other tap's change stands.
+    expect(isFilled('zion')).toBe(false);
+    await act(async () => second.resolve());
+    expect(isFilled('zion')).toBe(false);
+  });
+
+  test('reloads on every return and drops a load whose screen was left', async () => {
+    const firstLoad = deferred<Song[]>();
+    list.mockReturnValueOnce(firstLoad.promise).mockReturnValueOnce(new Promise(() => {}));
+    await openLibrary();
+    testRouter.push('/song/zion');
+    await act(async () => firstLoad.resolve(CATALOG));
+    testRouter.back();
+    await act(async () => {});
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('library-stat-songs')).toHaveTextContent('0Songs');
+  });
+
+  test('a change of account while in view loads that account', async () => {
+    await openLibrary();
+    expect(isFilled('zion')).toBe(true);
+    favs.mockResolvedValue(new Set(['amazing']));
+    await act(async () => setAuth({ user: null }));
+    expect(favs).toHaveBeenLastCalledWith(false);
+    expect(isFilled('zion')).toBe(false);
+    expect(isFilled('amazing')).toBe(true);
+  });
+});
