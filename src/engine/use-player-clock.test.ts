@@ -1,0 +1,162 @@
+import { act, renderHook } from '@testing-library/react-native';
+import * as expoAudio from 'expo-audio';
+
+import type { ClockSong } from './player-clock';
+import { usePlayerClock } from './use-player-clock';
+
+// expo-audio resolves to the manual mock beside node_modules
+const audio = expoAudio as unknown as typeof import('../../__mocks__/expo-audio');
+
+const URL_A = 'http://127.0.0.1:8787/media/a.mp3';
+const beats = Array.from({ length: 64 }, (_, i) => 0.5 + i * 0.5);
+const songA: ClockSong = {
+  id: 'a',
+  title: 'Amazing',
+  beats,
+  timeSig: '4/4',
+  audioUrl: URL_A,
+  duration: 40,
+};
+
+let logs: string[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  audio.mockPlayers.length = 0;
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function mount(song: ClockSong | null) {
+  return renderHook((props: { song: ClockSong | null }) => usePlayerClock(props.song), {
+    initialProps: { song },
+  });
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+test('the audio mode that plays while the phone is silent is asked for once', () => {
+  expect(audio.setAudioModeAsync).toHaveBeenCalledTimes(1);
+  expect(audio.setAudioModeAsync).toHaveBeenCalledWith({ playsInSilentMode: true });
+});
+
+test('follows the recording and releases everything when the screen leaves', () => {
+  const hook = mount(songA);
+  expect(audio.mockPlayers).toHaveLength(1);
+  const player = audio.mockPlayers[0]!;
+  expect(player.source).toBe(URL_A);
+  expect(player.options).toMatchObject({ updateInterval: 100 });
+  expect(logs).toEqual([`[audio] song=a "Amazing" audioUrl=${URL_A}`]);
+
+  act(() => player.emitStatus({ isLoaded: true, duration: 40 }));
+  act(() => hook.result.current.toggle());
+  expect(player.calls).toEqual([['play']]);
+  act(() => player.emitStatus({ playing: true, currentTime: 0 }));
+  advance(500);
+  // extrapolated from the report, with the 90 ms lead
+  expect(hook.result.current.time).toBeCloseTo(0.59, 6);
+  expect(hook.result.current).toMatchObject({ playing: true, beatIndex: 0, bpb: 4, totalBars: 16 });
+
+  act(() => player.emitStatus({ currentTime: 2.0 }));
+  advance(50);
+  expect(hook.result.current).toMatchObject({ beatIndex: 3, bar: 0, beatInBar: 3 });
+
+  act(() => {
+    hook.result.current.setTempo(0.75);
+    hook.result.current.setVolume(1.7);
+    hook.result.current.seekToBar(2);
+  });
+  expect(player.calls.slice(1)).toEqual([
+    ['setPlaybackRate', 0.75, 'high'],
+    ['seekTo', 4.5],
+  ]);
+  expect(player.volume).toBe(1);
+  expect(hook.result.current).toMatchObject({ tempo: 0.75, volume: 1, beatIndex: 8 });
+
+  expect(jest.getTimerCount()).toBe(1);
+  hook.unmount();
+  expect(player.released).toBe(true);
+  expect(player.listenerCount).toBe(0);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('without a recording the clock counts by itself and no player plays', () => {
+  const hook = mount({ ...songA, audioUrl: '' });
+  expect(audio.mockPlayers).toHaveLength(0);
+  act(() => hook.result.current.toggle());
+  advance(1000);
+  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(hook.result.current.beatIndex).toBe(1);
+  act(() => hook.result.current.toggle());
+  advance(1000);
+  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(logs).toContain('[audio] toggle -> PAUSE (audioReady=false)');
+  hook.unmount();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a song that arrives later starts loading without playing, and a new address gets a new player', () => {
+  const hook = mount(null);
+  expect(audio.mockPlayers).toHaveLength(0);
+  hook.rerender({ song: songA });
+  expect(audio.mockPlayers).toHaveLength(1);
+  const first = audio.mockPlayers[0]!;
+  expect(first.calls).toEqual([]);
+  act(() => first.emitStatus({ isLoaded: true }));
+
+  // the same song looked up again keeps its player
+  hook.rerender({ song: { ...songA } });
+  expect(audio.mockPlayers).toHaveLength(1);
+
+  hook.rerender({ song: { ...songA, id: 'b', audioUrl: 'http://127.0.0.1:8787/media/b.mp3' } });
+  expect(first.released).toBe(true);
+  const second = audio.mockPlayers[1]!;
+  act(() => hook.result.current.toggle());
+  // the new player has not reported yet: silent mode
+  expect(second.calls).toEqual([]);
+  expect(logs).toContain('[audio] toggle -> PLAY (audioReady=false)');
+  hook.unmount();
+  expect(second.released).toBe(true);
+});
+
+test('failures of the player are logged or ignored, never thrown', async () => {
+  const hook = mount(songA);
+  const player = audio.mockPlayers[0]!;
+  player.play = () => {
+    throw new Error('device busy');
+  };
+  player.setPlaybackRate = () => {
+    throw new Error('no rate');
+  };
+  act(() => player.emitStatus({ isLoaded: true }));
+  act(() => hook.result.current.toggle());
+  expect(logs).toContain('[audio] play/pause FAILED: device busy');
+  expect(hook.result.current.playing).toBe(true);
+  expect(() => act(() => hook.result.current.setTempo(0.5))).not.toThrow();
+  expect(hook.result.current.tempo).toBe(0.5);
+  hook.unmount();
+
+  // join: the seek is refused
+  const late = mount({ ...songA, id: 'late' });
+  const p2 = audio.mockPlayers[1]!;
+  p2.seekTo = () => Promise.reject(new Error('seek refused'));
+  act(() => late.result.current.toggle());
+  advance(1000);
+  act(() => p2.emitStatus({ isLoaded: true }));
+  expect(logs).toContain('[audio] stream became ready mid-play — joining at 1.0');
+  await act(async () => {});
+  expect(logs).toContain('[audio] join FAILED: seek refused');
+  expect(p2.calls).toEqual([['play']]);
+  late.unmount();
+});
