@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Song } from '../services/types';
 import { C, F } from '../theme';
 import { Play } from './icons';
 import { HeartButton } from './indicators';
-import { ImageSlot } from './kit';
+import { CoverImage, ImageSlot } from './kit';
 
 const THUMB = 42;
 const PRESSED_BG = '#FAFAF5';
@@ -52,7 +52,7 @@ export function SongRow({ song, meta, isFav = false, onPress, onToggleFav, trail
       onAccessibilityAction={withHeart ? onAccessibilityAction : undefined}
       style={[styles.row, { backgroundColor: pressed ? PRESSED_BG : 'transparent' }, last ? null : styles.divider]}>
       {song.thumbnail ? (
-        <Image source={{ uri: song.thumbnail }} resizeMode="cover" style={styles.thumb} testID="song-row-thumb" />
+        <CoverImage source={{ uri: song.thumbnail }} style={styles.thumb} testID="song-row-thumb" />
       ) : (
         <ImageSlot seed={song.id} size={THUMB} radius={10} label={song.title} testID="song-row-slot" />
       )}
