@@ -29,25 +29,24 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('expo-font', () => ({
   useFonts: function useFonts() {
-    return jest.requireActual('react').useSyncExternalStore(mockStore.subscribe, () => mockStore.fonts);
+    return jest
+      .requireActual('react')
+      .useSyncExternalStore(mockStore.subscribe, () => mockStore.fonts);
   },
 }));
-jest.mock(
-  './services/session',
-  () => ({
-    AuthProvider: ({ children }: { children: React.ReactNode }) => children,
-    useAuth: function useAuth() {
-      return jest.requireActual('react').useSyncExternalStore(mockStore.subscribe, () => mockStore.auth);
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('./services/session', () => ({
+  AuthProvider: ({ children }: { children: React.ReactNode }) => children,
+  useAuth: function useAuth() {
+    return jest
+      .requireActual('react')
+      .useSyncExternalStore(mockStore.subscribe, () => mockStore.auth);
+  },
+}));
 jest.mock(
   './services/language',
   () => ({ LanguageProvider: ({ children }: { children: React.ReactNode }) => children }),
   { virtual: true },
 );
-
 
 const routes = {
   _layout: RootLayout,

@@ -17,7 +17,13 @@ export function Splash() {
 }
 
 const s = StyleSheet.create({
-  root: { flex: 1, backgroundColor: C.deep, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  root: {
+    flex: 1,
+    backgroundColor: C.deep,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
   badge: {
     width: 76,
     height: 76,

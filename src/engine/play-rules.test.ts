@@ -48,9 +48,18 @@ describe('timeline cells', () => {
     const run = labels('C, C, C');
     expect([0, 1, 2].map((i) => look(run, i, 0).named)).toEqual([true, false, false]);
     const current = look(run, 1, 1);
-    expect(current).toMatchObject({ named: true, font: F.x500, textColor: C.white, background: C.deep });
+    expect(current).toMatchObject({
+      named: true,
+      font: F.x500,
+      textColor: C.white,
+      background: C.deep,
+    });
     expect(look(run, 0, 1)).toMatchObject({ opacity: 0.55, font: F.x700, textColor: C.deep });
-    expect(look(run, 2, 1)).toMatchObject({ named: false, dotColor: C.tickFuture, barColor: C.tickFuture });
+    expect(look(run, 2, 1)).toMatchObject({
+      named: false,
+      dotColor: C.tickFuture,
+      barColor: C.tickFuture,
+    });
     expect(look(run, 0, 2).barColor).toBe(C.tickPast);
     expect(current.barColor).toBe(C.acc);
   });
@@ -72,8 +81,14 @@ describe('timeline cells', () => {
 
 test('grid cells outline changes and mark the current beat', () => {
   const song = labels('G, G, C');
-  expect(gridCellLook(gridCellState(song, 0, 2))).toMatchObject({ borderColor: C.border, opacity: 0.55 });
-  expect(gridCellLook(gridCellState(song, 1, 2))).toMatchObject({ borderColor: C.divider, named: false });
+  expect(gridCellLook(gridCellState(song, 0, 2))).toMatchObject({
+    borderColor: C.border,
+    opacity: 0.55,
+  });
+  expect(gridCellLook(gridCellState(song, 1, 2))).toMatchObject({
+    borderColor: C.divider,
+    named: false,
+  });
   expect(gridCellLook(gridCellState(song, 2, 2))).toMatchObject({
     background: C.deep,
     borderColor: C.deep,
@@ -139,6 +154,13 @@ test('texts: volume, remaining time and tempo', () => {
   expect(remainingText(undefined, 12)).toBe('-0:00');
   expect(remainingText(180, 60.2)).toBe('-2:00');
   expect(remainingText(100, 130)).toBe('-0:00');
-  expect([120.4, 71.5, 0, Number.NaN, '90', undefined].map(bpmText)).toEqual(['120', '72', '—', '—', '—', '—']);
+  expect([120.4, 71.5, 0, Number.NaN, '90', undefined].map(bpmText)).toEqual([
+    '120',
+    '72',
+    '—',
+    '—',
+    '—',
+    '—',
+  ]);
   expect([-9, -6, 0, 6, 7].map(clampTranspose)).toEqual([-6, -6, 0, 6, 6]);
 });

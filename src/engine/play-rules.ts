@@ -121,7 +121,11 @@ export function timelineCellLook(s: TimelineCellState): CellLook & { barColor: s
 
 export type GridCellState = { current: boolean; past: boolean; change: boolean };
 
-export function gridCellState(chords: readonly string[], i: number, beatIndex: number): GridCellState {
+export function gridCellState(
+  chords: readonly string[],
+  i: number,
+  beatIndex: number,
+): GridCellState {
   return {
     current: i === beatIndex,
     past: i < beatIndex,
