@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import heartPop from '../../assets/animations/heart-pop.json';
 import metronomeSwing from '../../assets/animations/metronome-swing.json';
@@ -51,6 +51,8 @@ export function HeartButton({ fav, onPress, size = 20, color, accessibilityLabel
       accessibilityState={{ selected: fav }}
       testID={testID}
       style={[styles.heartBox, { width: size, height: size }]}>
+      {/* The web has no hitSlop: a transparent child reaching past the edges takes those clicks instead. */}
+      {Platform.OS === 'web' ? <View style={styles.webReach} /> : null}
       <Heart size={size * HEART_SCALE} filled={fav} color={color} />
       {burst !== 0 ? (
         <View
@@ -107,6 +109,7 @@ export function MetronomeIcon({ active, size = 22 }: MetronomeIconProps) {
 const styles = StyleSheet.create({
   heartBox: { alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', zIndex: 1 },
+  webReach: { position: 'absolute', left: -TOUCH_REACH, top: -TOUCH_REACH, right: -TOUCH_REACH, bottom: -TOUCH_REACH },
   pulse: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
 });
