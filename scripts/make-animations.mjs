@@ -1,6 +1,7 @@
 // Writes the three indicator animations as Lottie JSON into assets/animations/.
-// Run: node scripts/make-animations.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Run: node scripts/make-animations.mjs        (write the files)
+//      node scripts/make-animations.mjs --check (exit 1 when a file differs from what would be written)
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -198,9 +199,20 @@ const metronomeSwing = animation('metronome-swing', 60, 40, [
   }),
 ]);
 
+const check = process.argv.includes('--check');
+let stale = 0;
 mkdirSync(OUT, { recursive: true });
 for (const anim of [heartPop, pulseRing, metronomeSwing]) {
   const file = join(OUT, `${anim.nm}.json`);
-  writeFileSync(file, JSON.stringify(anim) + '\n');
-  console.log(`wrote ${file}`);
+  const text = JSON.stringify(anim) + '\n';
+  if (check) {
+    if (!existsSync(file) || readFileSync(file, 'utf8') !== text) {
+      console.error(`out of date: ${file}`);
+      stale++;
+    }
+  } else {
+    writeFileSync(file, text);
+    console.log(`wrote ${file}`);
+  }
 }
+if (stale) process.exit(1);

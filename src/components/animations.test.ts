@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -68,6 +69,11 @@ function keys(p: Prop): [number, number, number[] | undefined, number[] | undefi
     k.i ? [k.i.x[0]!, k.i.y[0]!] : undefined,
   ]);
 }
+
+it('matches what the generator script writes', () => {
+  const script = join(__dirname, '..', '..', 'scripts', 'make-animations.mjs');
+  expect(() => execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' })).not.toThrow();
+});
 
 describe.each([
   ['heart-pop', 100, 26, ['ring', 'heart']],
