@@ -22,7 +22,7 @@ export function LanguageSwitch({ dark = false }: { dark?: boolean }) {
             testID={`language-${code}`}
             accessibilityRole="button"
             accessibilityLabel={code.toUpperCase()}
-            accessibilityState={{ selected: current }}
+            aria-selected={current}
             onPress={() => setLanguage(code)}
             style={[styles.option, current && styles.optionOn]}
           >

@@ -35,13 +35,18 @@ function WebFitText({ minimumFontScale = 0.5, style, children, onLayout, ...rest
 
   const fit = useCallback(() => {
     const el = ref.current as unknown as HTMLElement | null;
-    if (!el || typeof el.scrollWidth !== 'number') return;
+    if (!el || typeof el.getBoundingClientRect !== 'function' || typeof document === 'undefined') return;
+    // scrollWidth is rounded to whole pixels, which hides a fraction-of-a-pixel overflow (and its ellipsis).
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const need = () => range.getBoundingClientRect().width;
     const shown = el.style.fontSize;
     el.style.fontSize = `${base}px`;
-    let scale = fitScale(el.scrollWidth, el.clientWidth, minimumFontScale);
+    const have = el.getBoundingClientRect().width;
+    let scale = fitScale(need(), have, minimumFontScale);
     // Glyph widths do not scale exactly linearly (hinting, letter spacing): step down until it fits.
     el.style.fontSize = `${base * scale}px`;
-    while (scale > minimumFontScale && el.scrollWidth > el.clientWidth) {
+    while (scale > minimumFontScale && need() > have) {
       scale = Math.max(minimumFontScale, scale - 0.02);
       el.style.fontSize = `${base * scale}px`;
     }

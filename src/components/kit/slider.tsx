@@ -25,6 +25,7 @@ export type InteractiveSliderProps = {
 };
 
 type Measurable = {
+  getBoundingClientRect?: () => { left: number; width: number };
   measure?: (cb: (x: number, y: number, w: number, h: number, pageX: number, pageY: number) => void) => void;
 };
 
@@ -62,6 +63,14 @@ export function InteractiveSlider({ value, onChange, accessibilityLabel, testID 
   const onGrant = (e: GestureResponderEvent) => {
     lastX.current = e.nativeEvent.pageX;
     const node = ref.current as unknown as Measurable | null;
+    if (Platform.OS === 'web' && node?.getBoundingClientRect) {
+      // The browser can answer at once; its timers may lag a touch by 100 ms. Event pageX counts the page scroll.
+      const rect = node.getBoundingClientRect();
+      track.current.left = rect.left + window.scrollX;
+      if (rect.width > 0) track.current.width = rect.width;
+      report(lastX.current);
+      return;
+    }
     if (!node?.measure) {
       report(lastX.current);
       return;
