@@ -1,7 +1,7 @@
 // Shared helpers of the project's own scripts (start, test, browser tests).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,11 +81,14 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
     return 0;
   }
   console.log('Building the web export…');
+  const tmp = join(ROOT, '.cache', 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const started = Date.now();
   const code = await run(
     process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { env: { ...process.env, ...EXPO_ENV, EXPO_PUBLIC_API_URL: apiUrl, NODE_ENV: 'production' } },
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    // Metro keeps its cache under TMPDIR; a private one keeps other checkouts' builds out of ours.
+    { env: { ...process.env, ...EXPO_ENV, TMPDIR: tmp, EXPO_PUBLIC_API_URL: apiUrl, NODE_ENV: 'production' } },
   );
   if (code === 0) {
     writeFileSync(stamp, hash);
