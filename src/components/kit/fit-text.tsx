@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
 
 /**
@@ -28,33 +28,45 @@ function NativeFitText({ minimumFontScale = 0.5, ...rest }: FitTextProps) {
 }
 
 // react-native-web ignores adjustsFontSizeToFit, so the browser build measures the element itself.
-function WebFitText({ minimumFontScale = 0.5, style, children, onLayout, ...rest }: FitTextProps) {
-  const ref = useRef<Text>(null);
-  const base = StyleSheet.flatten(style)?.fontSize ?? DEFAULT_FONT_SIZE;
-  const [size, setSize] = useState(base);
+// Measuring only reads the page (no style writes), so a screen full of these costs one layout pass, not one each.
+function WebFitText(props: FitTextProps) {
+  const base = StyleSheet.flatten(props.style)?.fontSize ?? DEFAULT_FONT_SIZE;
+  // A new text or size starts again from the full font size.
+  const key = `${base}|${props.minimumFontScale ?? ''}|${textOf(props.children)}`;
+  return <WebFitTextAt key={key} base={base} {...props} />;
+}
 
-  const fit = useCallback(() => {
+function WebFitTextAt({
+  base,
+  minimumFontScale = 0.5,
+  style,
+  children,
+  onLayout,
+  ...rest
+}: FitTextProps & { base: number }) {
+  const ref = useRef<Text>(null);
+  const [size, setSize] = useState(base);
+  const min = base * minimumFontScale;
+
+  const check = useCallback(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (!el || typeof el.getBoundingClientRect !== 'function' || typeof document === 'undefined') return;
     // scrollWidth is rounded to whole pixels, which hides a fraction-of-a-pixel overflow (and its ellipsis).
     const range = document.createRange();
     range.selectNodeContents(el);
-    const need = () => range.getBoundingClientRect().width;
-    const shown = el.style.fontSize;
-    el.style.fontSize = `${base}px`;
+    const need = range.getBoundingClientRect().width;
     const have = el.getBoundingClientRect().width;
-    let scale = fitScale(need(), have, minimumFontScale);
-    // Glyph widths do not scale exactly linearly (hinting, letter spacing): step down until it fits.
-    el.style.fontSize = `${base * scale}px`;
-    while (scale > minimumFontScale && need() > have) {
-      scale = Math.max(minimumFontScale, scale - 0.02);
-      el.style.fontSize = `${base * scale}px`;
-    }
-    el.style.fontSize = shown;
-    setSize(base * scale);
-  }, [base, minimumFontScale]);
+    if (!(need > have + 0.01)) return;
+    setSize((current) => {
+      if (current <= min) return current;
+      // An overflowing one-line text fills its box, so `have` is the room there is. Glyph widths do not scale
+      // exactly (hinting, letter spacing): a second pass, if still too wide, steps down a little more.
+      const scaled = current * fitScale(need, have, 0);
+      return Math.max(min, current === base ? scaled : Math.min(scaled, current * 0.98));
+    });
+  }, [base, min]);
 
-  useLayoutEffect(fit, [fit, children]);
+  useLayoutEffect(check, [check, size]);
 
   return (
     <Text
@@ -62,7 +74,7 @@ function WebFitText({ minimumFontScale = 0.5, style, children, onLayout, ...rest
       ref={ref}
       numberOfLines={1}
       onLayout={(e) => {
-        fit();
+        check();
         onLayout?.(e);
       }}
       style={[style, { fontSize: size }]}
@@ -70,4 +82,10 @@ function WebFitText({ minimumFontScale = 0.5, style, children, onLayout, ...rest
       {children}
     </Text>
   );
+}
+
+function textOf(children: ReactNode): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  return '';
 }
