@@ -1,0 +1,198 @@
+import type { AddressInfo } from 'node:net';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { prepareMedia, seedCatalog } from './catalog/seed';
+import { DEFAULT_LIMITS, isLoopbackHost, readConfig, type Config, type Limits } from './config';
+import { createDummyHash, type Ctx } from './context';
+import { openDatabase, type DB } from './db';
+import { HttpError } from './http';
+import { createMailer, type Mailer } from './mail';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCatalogRoutes } from './routes/catalog';
+import { registerInboxRoutes } from './routes/inbox';
+import { registerOAuthRoutes } from './routes/oauth';
+import { registerWebRoutes } from './routes/web';
+import { RateLimiter } from './security';
+
+export const BODY_LIMIT = 64 * 1024;
+/** Above this many songs, recordings are made when first asked for instead of at start-up. */
+const PREPARE_MEDIA_UP_TO = 200;
+
+export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
+  limits?: Partial<Limits>;
+  /** Make missing recordings and covers before listening (default: true for small catalogs). */
+  prepareMedia?: boolean;
+  /** Replaces the mailer, for tests. */
+  mailer?: Mailer;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  close(): Promise<void>;
+}
+
+function log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void {
+  const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
+  if (level === 'info') process.stderr.write(`${line}\n`);
+  else process.stderr.write(`${line}\n`);
+}
+
+const MAX_JSON_DEPTH = 32;
+
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (c === '}' || c === ']') depth--;
+  }
+  return false;
+}
+
+export async function buildApp(config: Config, options: { mailer?: Mailer; db?: DB } = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  const db = options.db ?? openDatabase(config.databasePath);
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom || 'Tavolune <no-reply@tavolune.local>', outboxDir: config.outboxDir });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+    frameworkErrors: (err, _req, reply) => {
+      const status = (err as FastifyError).statusCode ?? 400;
+      void (reply as FastifyReply).code(status).send({ error: status === 414 ? 'The address is too long.' : 'The address could not be read.' });
+    },
+  });
+  let invalidateCatalog = () => {};
+  const ctx: Ctx = {
+    db,
+    config,
+    mailer,
+    limiter: new RateLimiter(config.limits.windowMs),
+    dummyHash: createDummyHash(config.scryptCost),
+    pending: new Set(),
+    catalogChanged: () => invalidateCatalog(),
+    log,
+  };
+
+  // JSON bodies: __proto__ keys are refused by the parser, deep nesting is refused before parsing.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    if (tooDeep(text)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    try {
+      done(null, JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(fastifyCookie);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Reset and sign-in links carry tokens in the address; never pass them on.
+    reply.header('Referrer-Policy', 'no-referrer');
+    const m = req.method;
+    if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
+    if (m === 'POST' && req.url.split('?')[0] === '/api/auth/dev-sign-in') return; // form post, checked by its state
+    if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
+      throw new HttpError(403, 'This request must be sent by the Tavolune app (missing X-Requested-With header).');
+    }
+  });
+
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      // The path only: query strings may hold tokens.
+      log('info', 'request', {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
+    const code = (err as FastifyError).code;
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.code(413).send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.code(415).send({ error: 'Send the request body as JSON (Content-Type: application/json).' });
+    }
+    if (status === 414) return reply.code(414).send({ error: 'The address is too long.' });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: status === 404 ? 'Not found.' : 'The request could not be read.' });
+    }
+    log('error', 'Unhandled error', { method: req.method, path: req.url.split('?')[0], reason: err.message, stack: err.stack });
+    return reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' });
+  });
+
+  registerAuthRoutes(app, ctx);
+  await registerOAuthRoutes(app, ctx);
+  invalidateCatalog = registerCatalogRoutes(app, ctx).invalidate;
+  registerInboxRoutes(app, ctx);
+  await registerWebRoutes(app, ctx);
+  return { app, ctx };
+}
+
+/** Opens (and if empty, seeds) the database, listens, and returns the address with a way to stop. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { limits, prepareMedia: prepare, mailer, ...rest } = options;
+  const base = readConfig({ ...process.env, PORT: String(rest.port ?? process.env.PORT ?? 8787) });
+  const config: Config = { ...base, ...rest, limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits } };
+  if (config.devSignIn && !config.google && !isLoopbackHost(config.host)) {
+    log('warn', 'DEV_SIGN_IN is ignored: the service does not listen on a loopback address.');
+  }
+  const db = openDatabase(config.databasePath);
+  try {
+    const added = seedCatalog(db, { extraSongs: config.extraSongs });
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number };
+    if (prepare ?? n <= PREPARE_MEDIA_UP_TO) {
+      const started = Date.now();
+      const { made } = prepareMedia(db, config.mediaDir);
+      if (made > 0 || added > 0) log('info', 'catalog ready', { songs: n, added, mediaMade: made, ms: Date.now() - started });
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const { app, ctx } = await buildApp(config, { db, ...(mailer ? { mailer } : {}) });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address() as AddressInfo;
+  config.port = address.port;
+  if (!config.publicUrl) {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
+  }
+  let closed = false;
+  return {
+    url: config.publicUrl,
+    app,
+    db,
+    config,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await Promise.allSettled([...ctx.pending]);
+      ctx.mailer.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export interface GoogleSettings {
+  clientId: string;
+  clientSecret: string;
+  /** OpenID issuer; its discovery document is read from {issuer}/.well-known/openid-configuration. */
+  issuer: string;
+}
+
+export interface Limits {
+  /** Sign-in attempts per client address per window. */
+  loginPerAddress: number;
+  /** Failed password checks per account per window. */
+  loginFailuresPerAccount: number;
+  /** Reset and verification mails per client address per window. */
+  mailPerAddress: number;
+  /** Reset and verification mails per account per window. */
+  mailPerAccount: number;
+  /** New accounts per client address per window. */
+  registerPerAddress: number;
+  /** Song requests per account per day. */
+  requestsPerDay: number;
+  windowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  databasePath: string;
+  /** Origin the service is reached at, without a final slash. Empty until known (port 0). */
+  publicUrl: string;
+  /** Prefix of return links for the phone app, ending with "/" or "://". Empty means publicUrl + "/". */
+  appLinkBase: string;
+  webRoot: string;
+  outboxDir: string;
+  mediaDir: string;
+  smtpUrl: string;
+  mailFrom: string;
+  google: GoogleSettings | null;
+  devSignIn: boolean;
+  trustProxy: boolean;
+  /** scrypt cost parameter N (a power of two). */
+  scryptCost: number;
+  limits: Limits;
+  /** Songs generated into an empty database in addition to the demo catalog (performance work). */
+  extraSongs: number;
+  logRequests: boolean;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPerAddress: 30,
+  loginFailuresPerAccount: 8,
+  mailPerAddress: 10,
+  mailPerAccount: 4,
+  registerPerAddress: 20,
+  requestsPerDay: 30,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1. */
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const portText = env.PORT?.trim() || '8787';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
+  }
+  const urlHost = host === '0.0.0.0' || host === '::' ? lanAddress() : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = trimSlash(env.PUBLIC_URL?.trim() || (port === 0 ? '' : `http://${urlHost}:${port}`));
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://tavolune.example, got "${publicUrl}"`);
+  }
+  const googleId = env.GOOGLE_CLIENT_ID?.trim() ?? '';
+  const googleSecret = env.GOOGLE_CLIENT_SECRET?.trim() ?? '';
+  const google =
+    googleId && googleSecret
+      ? {
+          clientId: googleId,
+          clientSecret: googleSecret,
+          issuer: trimSlash(env.GOOGLE_ISSUER?.trim() || 'https://accounts.google.com'),
+        }
+      : null;
+  const scryptText = env.SCRYPT_COST?.trim();
+  const scryptCost = scryptText ? Number(scryptText) : DEFAULT_SCRYPT_COST;
+  if (!Number.isInteger(scryptCost) || scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
+    throw new Error('SCRYPT_COST must be a power of two');
+  }
+  return {
+    host,
+    port,
+    databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
+    publicUrl,
+    appLinkBase: env.APP_LINK_BASE?.trim() ?? '',
+    webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
+    outboxDir: path.resolve(cwd, env.OUTBOX_DIR?.trim() || 'data/outbox'),
+    mediaDir: path.resolve(cwd, env.MEDIA_DIR?.trim() || 'data/media'),
+    smtpUrl: env.SMTP_URL?.trim() ?? '',
+    mailFrom: env.MAIL_FROM?.trim() ?? '',
+    google,
+    devSignIn: flag(env.DEV_SIGN_IN),
+    trustProxy: flag(env.TRUST_PROXY),
+    scryptCost,
+    limits: { ...DEFAULT_LIMITS },
+    extraSongs: Math.max(0, Math.floor(Number(env.EXTRA_SONGS ?? 0)) || 0),
+    logRequests: !flag(env.QUIET),
+  };
+}
+
+/** The first outside IPv4 address of this machine: what a phone on the same network can reach. */
+function lanAddress(): string {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  }
+  return '127.0.0.1';
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}

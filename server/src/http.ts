@@ -1,0 +1,107 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure answered as `{ "error": message }` with the given status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+/** The request body as a JSON object; no body counts as an empty object. */
+export function objectBody(req: FastifyRequest): Body {
+  const body = req.body;
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The request body must be a JSON object.');
+  return body as Body;
+}
+
+interface TextRule {
+  label: string;
+  max: number;
+  /** Whether white space at both ends is removed before checking. */
+  trim?: boolean;
+}
+
+/** A text field: absent or null gives undefined; any other type is refused. */
+export function optionalText(body: Body, field: string, rule: TextRule): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, `${rule.label} must be text.`);
+  const text = rule.trim === false ? value : value.trim();
+  if (text.length > rule.max) throw new HttpError(400, `${rule.label} must be at most ${rule.max} characters.`);
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) {
+    throw new HttpError(400, `${rule.label} contains characters that are not allowed.`);
+  }
+  return text;
+}
+
+export function requiredText(body: Body, field: string, rule: TextRule & { missing: string }): string {
+  const text = optionalText(body, field, rule);
+  if (!text) throw new HttpError(400, rule.missing);
+  return text;
+}
+
+export function optionalBoolean(body: Body, field: string): boolean | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new HttpError(400, `"${field}" must be true or false.`);
+  return value;
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
+
+export function emailField(body: Body): string {
+  const email = requiredText(body, 'email', { label: 'Email', max: 254, missing: 'Enter your email address.' });
+  if (!EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email address.');
+  return email.toLowerCase();
+}
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 256;
+
+export function passwordField(body: Body, field = 'password', label = 'Password'): string {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw new HttpError(400, `Enter a ${label.toLowerCase()}.`);
+  if (typeof value !== 'string') throw new HttpError(400, `${label} must be text.`);
+  if ([...value].length < PASSWORD_MIN) throw new HttpError(400, `${label} must be at least ${PASSWORD_MIN} characters.`);
+  if (value.length > PASSWORD_MAX) throw new HttpError(400, `${label} must be at most ${PASSWORD_MAX} characters.`);
+  return value;
+}
+
+export function langField(body: Body): 'en' | 'fr' | undefined {
+  const value = body.lang;
+  if (value === undefined || value === null) return undefined;
+  if (value !== 'en' && value !== 'fr') throw new HttpError(400, 'Language must be "en" or "fr".');
+  return value;
+}
+
+export function noStore(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-store');
+}
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/** A small self-contained page for the few answers that a browser shows directly. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)} · Tavolune</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#17382C;color:#fff;font-family:system-ui,sans-serif}
+main{max-width:360px;padding:28px;text-align:center}
+h1{font-size:28px;letter-spacing:.5px;margin:0 0 12px}
+p{color:#cfd6cf;line-height:1.5}
+.word{color:#C7E8A8;letter-spacing:1.4px;font-weight:700}
+a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
+label{display:block;text-align:left;margin:14px 0 6px;font-size:13px;color:#cfd6cf}
+input{box-sizing:border-box;width:100%;padding:12px;border-radius:12px;border:1px solid #3d5c50;background:#0f271e;color:#fff;font-size:15px}
+.note{margin-top:18px;font-size:12px;color:#f3c98b}
+</style></head><body><main><div class="word">TAVOLUNE</div>${body}</main></body></html>`;
+}

@@ -1,0 +1,263 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  appLink,
+  clientAddress,
+  consumeToken,
+  endSession,
+  issueToken,
+  notify,
+  requireSession,
+  sendInBackground,
+  startSession,
+  userRecord,
+  type Ctx,
+  type UserRow,
+} from '../context';
+import {
+  emailField,
+  HttpError,
+  langField,
+  noStore,
+  objectBody,
+  optionalBoolean,
+  optionalText,
+  page,
+  escapeHtml,
+  passwordField,
+  requiredText,
+} from '../http';
+import { resetMail, verificationMail } from '../mail';
+import { hashPassword, hashSecret, verifyPassword } from '../security';
+
+const MINUTE = 60_000;
+export const RESET_TTL = 30 * MINUTE;
+export const VERIFY_TTL = 24 * 60 * MINUTE;
+export const NAME_MAX = 80;
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
+
+function nameFromEmail(email: string): string {
+  return (email.split('@')[0] ?? '').slice(0, NAME_MAX);
+}
+
+export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+function getUser(ctx: Ctx, id: number): UserRow {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+function sendVerification(ctx: Ctx, user: UserRow, mobile: boolean): void {
+  const token = issueToken(ctx, 'verify', user.id, VERIFY_TTL);
+  const url = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(token)}${mobile ? '&mobile=1' : ''}`;
+  sendInBackground(ctx, () => ctx.mailer.send(verificationMail(user.email, user.name, url)), 'verification');
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, limiter, config } = ctx;
+  const limits = config.limits;
+
+  app.get('/api/auth/me', async (req, reply) => {
+    noStore(reply);
+    return userRecord(requireSession(ctx, req).user);
+  });
+
+  app.post('/api/auth/register', async (req, reply) => {
+    const body = objectBody(req);
+    const email = emailField(body);
+    const password = passwordField(body);
+    const name = optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
+    const lang = langField(body) ?? 'en';
+    const mobile = optionalBoolean(body, 'mobile') ?? false;
+    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)) throw new HttpError(429, TOO_MANY);
+    if (findUserByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists.');
+    const hash = await hashPassword(password, config.scryptCost);
+    let user: UserRow;
+    try {
+      user = db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO users (email, name, password_hash, verified, lang, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+          .run(email, name, hash, lang, Date.now());
+        const id = Number(lastInsertRowid);
+        notify(ctx, id, WELCOME);
+        return getUser(ctx, id);
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new HttpError(409, 'An account with this email already exists.');
+      throw err;
+    }
+    sendVerification(ctx, user, mobile);
+    startSession(ctx, req, reply, user.id);
+    noStore(reply);
+    return reply.code(201).send(userRecord(user));
+  });
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const body = objectBody(req);
+    const email = requiredText(body, 'email', { label: 'Email', max: 254, missing: 'Enter your email address.' }).toLowerCase();
+    const password = body.password;
+    if (typeof password !== 'string' || password === '') throw new HttpError(400, 'Enter your password.');
+    if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
+    const accountKey = `login:account:${email}`;
+    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)) throw new HttpError(429, TOO_MANY);
+    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount)) throw new HttpError(429, TOO_MANY);
+    const user = findUserByEmail(ctx, email);
+    const ok = await verifyPassword(password, user?.password_hash ?? (await ctx.dummyHash));
+    if (!user || !user.password_hash || !ok) {
+      limiter.take(accountKey, limits.loginFailuresPerAccount);
+      throw new HttpError(401, 'Incorrect email or password.');
+    }
+    limiter.reset(accountKey);
+    startSession(ctx, req, reply, user.id);
+    noStore(reply);
+    return userRecord(user);
+  });
+
+  app.post('/api/auth/logout', async (req, reply) => {
+    endSession(ctx, req, reply);
+    return reply.code(204).send();
+  });
+
+  app.patch('/api/auth/me', async (req, reply) => {
+    const session = requireSession(ctx, req);
+    const user = session.user;
+    const body = objectBody(req);
+    const lang = langField(body);
+    let name: string | undefined;
+    if (body.name !== undefined && body.name !== null) {
+      name = requiredText(body, 'name', { label: 'Name', max: NAME_MAX, missing: 'Name cannot be empty.' });
+    }
+    let newHash: string | undefined;
+    if (body.password !== undefined && body.password !== null && body.password !== '') {
+      const password = passwordField(body, 'password', 'New password');
+      if (user.is_local) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
+      if (user.password_hash) {
+        const current = body.currentPassword;
+        if (typeof current !== 'string' || current === '') throw new HttpError(400, 'Enter your current password.');
+        const key = `password:account:${user.id}`;
+        if (limiter.blocked(key, limits.loginFailuresPerAccount)) throw new HttpError(429, TOO_MANY);
+        if (!(await verifyPassword(current, user.password_hash))) {
+          limiter.take(key, limits.loginFailuresPerAccount);
+          throw new HttpError(403, 'Current password is incorrect.');
+        }
+        limiter.reset(key);
+      }
+      newHash = await hashPassword(password, config.scryptCost);
+    }
+    const updated = db.transaction(() => {
+      if (lang !== undefined) db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(lang, user.id);
+      if (name !== undefined) db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+      if (newHash !== undefined) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, user.id);
+        // The other devices must sign in again with the new password.
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash != ?').run(user.id, session.idHash);
+        db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(user.id);
+      }
+      return getUser(ctx, user.id);
+    })();
+    noStore(reply);
+    return userRecord(updated);
+  });
+
+  app.delete('/api/auth/me', async (req, reply) => {
+    const { user } = requireSession(ctx, req);
+    // Sessions, tokens, favourites, notifications and requests go with it (ON DELETE CASCADE).
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    endSession(ctx, req, reply);
+    return reply.code(204).send();
+  });
+
+  app.post('/api/auth/forgot', async (req, reply) => {
+    const body = objectBody(req);
+    const email = emailField(body);
+    const mobile = optionalBoolean(body, 'mobile') ?? false;
+    // Counted by address whether or not it has an account, so the answer gives nothing away.
+    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)) throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount)) throw new HttpError(429, TOO_MANY);
+    const user = findUserByEmail(ctx, email);
+    if (user && !user.is_local) {
+      const token = issueToken(ctx, 'reset', user.id, RESET_TTL);
+      const url = appLink(ctx, mobile, 'auth/reset-password', token);
+      sendInBackground(ctx, () => ctx.mailer.send(resetMail(user.email, user.name, url)), 'password reset');
+    }
+    noStore(reply);
+    return { ok: true, message: 'If an account exists for that email, we sent a secure reset link.' };
+  });
+
+  app.post('/api/auth/reset', async (req, reply) => {
+    const body = objectBody(req);
+    const token = requiredText(body, 'token', { label: 'Token', max: 200, missing: 'This reset link is missing its security token.' });
+    const password = passwordField(body);
+    const invalid = new HttpError(400, 'This reset link is invalid or has expired.');
+    const probe = db
+      .prepare("SELECT 1 FROM tokens WHERE hash = ? AND kind = 'reset' AND expires_at > ?")
+      .get(hashSecret(token), Date.now());
+    if (!probe) throw invalid;
+    const hash = await hashPassword(password, config.scryptCost);
+    const done = db.transaction(() => {
+      const userId = consumeToken(ctx, 'reset', token);
+      if (userId === null) return false;
+      // Following the mailed link proves the address, and every old session ends.
+      db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(hash, userId);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(userId);
+      return true;
+    })();
+    if (!done) throw invalid;
+    noStore(reply);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/resend', async (req, reply) => {
+    const { user } = requireSession(ctx, req);
+    const body = objectBody(req);
+    const mobile = optionalBoolean(body, 'mobile') ?? false;
+    if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
+    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)) throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)) throw new HttpError(429, TOO_MANY);
+    sendVerification(ctx, user, mobile);
+    noStore(reply);
+    return { ok: true };
+  });
+
+  app.get('/api/auth/verify', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const token = typeof query.token === 'string' ? query.token : '';
+    const mobile = query.mobile === '1';
+    const userId = token && token.length <= 200 ? consumeToken(ctx, 'verify', token) : null;
+    if (userId !== null) db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(userId);
+    const open = mobile ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/` : `${ctx.config.publicUrl}/`;
+    noStore(reply);
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.type('text/html; charset=utf-8');
+    if (userId === null) {
+      return reply
+        .code(400)
+        .send(
+          page(
+            'Link expired',
+            `<h1>THIS LINK HAS EXPIRED.</h1><p>The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
+          ),
+        );
+    }
+    return page(
+      'Email confirmed',
+      `<h1>EMAIL CONFIRMED.</h1><p>Thank you! Your address is confirmed. You can go back to Tavolune and keep playing.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
+    );
+  });
+
+  app.post('/api/auth/mobile-exchange', async (req, reply) => {
+    const body = objectBody(req);
+    const token = requiredText(body, 'token', { label: 'Token', max: 200, missing: 'The sign-in link is incomplete.' });
+    const userId = consumeToken(ctx, 'exchange', token);
+    if (userId === null) throw new HttpError(400, 'This sign-in link is invalid or has expired. Please sign in again.');
+    startSession(ctx, req, reply, userId);
+    noStore(reply);
+    return userRecord(getUser(ctx, userId));
+  });
+}

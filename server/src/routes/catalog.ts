@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentSession, requireSession, type Ctx } from '../context';
+import { HttpError } from '../http';
+
+interface SongRow {
+  id: string;
+  title: string;
+  artist: string;
+  key: string;
+  bpm: number;
+  category: string;
+  thumbnail: string;
+  plays: number;
+  created_at: number;
+  duration: number;
+  time_sig: string;
+  beats: string;
+  chords: string;
+  audio_url: string;
+  account_only: number;
+}
+
+const LIST_COLUMNS = 'id, title, artist, key, bpm, category, thumbnail, plays, created_at, duration, account_only';
+
+function fullAddress(ctx: Ctx, path: string): string {
+  if (!path || /^https?:\/\//.test(path)) return path;
+  return `${ctx.config.publicUrl}${path}`;
+}
+
+export function songRecord(ctx: Ctx, row: Omit<SongRow, 'time_sig' | 'beats' | 'chords' | 'audio_url'>) {
+  return {
+    id: row.id,
+    title: row.title,
+    artist: row.artist,
+    key: row.key,
+    bpm: row.bpm,
+    category: row.category,
+    thumbnail: fullAddress(ctx, row.thumbnail),
+    plays: row.plays,
+    createdAt: row.created_at,
+    duration: row.duration,
+    accountOnly: row.account_only === 1,
+  };
+}
+
+/** The song id of a path; ids are short texts of letters, digits and a few marks. */
+function songId(req: FastifyRequest): string {
+  const id = (req.params as { id?: string }).id ?? '';
+  if (id.length === 0 || id.length > 100) throw new HttpError(404, 'Song not found.');
+  return id;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalidate(): void } {
+  const { db } = ctx;
+  let cachedList: string | null = null;
+  const invalidate = () => {
+    cachedList = null;
+  };
+  const findSong = db.prepare('SELECT * FROM songs WHERE id = ?');
+
+  app.get('/api/songs', async (_req, reply) => {
+    if (cachedList === null) {
+      const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM songs ORDER BY position, id`).all() as SongRow[];
+      cachedList = JSON.stringify(rows.map((r) => songRecord(ctx, r)));
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('application/json; charset=utf-8').send(cachedList);
+  });
+
+  app.get('/api/songs/:id', async (req, reply) => {
+    const row = findSong.get(songId(req)) as SongRow | undefined;
+    if (!row) throw new HttpError(404, 'Song not found.');
+    reply.header('Cache-Control', 'private, no-cache');
+    if (row.account_only && !currentSession(ctx, req)) {
+      return reply.code(402).send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
+    }
+    return {
+      ...songRecord(ctx, row),
+      timeSig: row.time_sig,
+      beats: JSON.parse(row.beats) as number[],
+      chords: JSON.parse(row.chords) as string[],
+      audioUrl: row.audio_url,
+    };
+  });
+
+  app.post('/api/songs/:id/play', async (req, reply) => {
+    const row = findSong.get(songId(req)) as SongRow | undefined;
+    if (!row) throw new HttpError(404, 'Song not found.');
+    if (row.account_only && !currentSession(ctx, req)) {
+      return reply.code(402).send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
+    }
+    db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?').run(row.id);
+    invalidate();
+    return reply.code(204).send();
+  });
+
+  app.post('/api/songs/:id/favorite', async (req) => {
+    const { user } = requireSession(ctx, req);
+    const row = findSong.get(songId(req)) as SongRow | undefined;
+    if (!row) throw new HttpError(404, 'Song not found.');
+    const favorite = db.transaction(() => {
+      const removed = db.prepare('DELETE FROM favorites WHERE user_id = ? AND song_id = ?').run(user.id, row.id);
+      if (removed.changes > 0) return false;
+      db.prepare('INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now());
+      return true;
+    })();
+    return { id: row.id, favorite };
+  });
+
+  app.get('/api/favorites', async (req, reply) => {
+    const { user } = requireSession(ctx, req);
+    const rows = db
+      .prepare(
+        `SELECT ${LIST_COLUMNS.split(', ').map((c) => `songs.${c}`).join(', ')} FROM favorites
+         JOIN songs ON songs.id = favorites.song_id
+         WHERE favorites.user_id = ? ORDER BY favorites.created_at DESC, favorites.rowid DESC`,
+      )
+      .all(user.id) as SongRow[];
+    reply.header('Cache-Control', 'no-store');
+    return rows.map((r) => songRecord(ctx, r));
+  });
+
+  return { invalidate };
+}

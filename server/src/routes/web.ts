@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ensureMediaFile, mediaFile } from '../catalog/seed';
+
+const YEAR = 31_536_000;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q >= 0 ? url.slice(0, q) : url;
+}
+
+/** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
+export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { mediaDir, webRoot } = ctx.config;
+  fs.mkdirSync(mediaDir, { recursive: true });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const urlPath = pathOf(req.url);
+    if (!urlPath.startsWith('/media/')) return;
+    const file = mediaFile(mediaDir, urlPath);
+    if (file && !fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
+  });
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    wildcard: true,
+    index: false,
+    list: false,
+    cacheControl: false,
+    // File names carry a hash of their content, so a name never changes meaning.
+    setHeaders: (res) => res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`),
+  });
+
+  const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      list: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
+        if (rel.startsWith('_expo/static/')) res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
+        else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        else res.setHeader('Cache-Control', 'public, max-age=3600');
+      },
+    });
+  } else {
+    ctx.log('warn', `No web app found at ${webRoot}; only the API and media are served.`);
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const urlPath = pathOf(req.url);
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      urlPath !== '/api' &&
+      !urlPath.startsWith('/api/') &&
+      !urlPath.startsWith('/media/') &&
+      (req.headers.accept ?? '').includes('text/html');
+    if (isPage) {
+      try {
+        const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      } catch {
+        return reply
+          .code(404)
+          .type('text/plain; charset=utf-8')
+          .send('The Tavolune web app has not been built on this server. Build it, then restart the service.');
+      }
+    }
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+}

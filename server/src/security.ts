@@ -1,0 +1,93 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const KEY_LENGTH = 32;
+const BLOCK_SIZE = 8;
+const PARALLEL = 1;
+
+function maxmem(cost: number): number {
+  return 128 * cost * BLOCK_SIZE * 2;
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, {
+    N: cost,
+    r: BLOCK_SIZE,
+    p: PARALLEL,
+    maxmem: maxmem(cost),
+  });
+  return ['scrypt', cost, BLOCK_SIZE, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4] as string, 'base64url');
+  const expected = Buffer.from(parts[5] as string, 'base64url');
+  const key = await scrypt(password.normalize('NFKC'), salt, expected.length, {
+    N,
+    r,
+    p,
+    maxmem: 128 * N * r * 2,
+  });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+/** A secret of 256 random bits, as sent to the client. */
+export function newSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** What is stored in place of a secret: the database never holds a usable session id or token. */
+export function hashSecret(secret: string): string {
+  return crypto.createHash('sha256').update(secret).digest('base64url');
+}
+
+export function pkceChallenge(verifier: string): string {
+  return crypto.createHash('sha256').update(verifier).digest('base64url');
+}
+
+/** Fixed-window counters kept in memory; enough for one process. */
+export class RateLimiter {
+  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Counts one hit for `key`; false once `limit` hits were already counted in the window. */
+  take(key: string, limit: number, now = Date.now()): boolean {
+    const entry = this.hits.get(key);
+    if (!entry || entry.resetAt <= now) {
+      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
+      this.sweep(now);
+      return true;
+    }
+    if (entry.count >= limit) return false;
+    entry.count++;
+    return true;
+  }
+
+  /** Whether `key` has reached `limit` in the current window, without counting. */
+  blocked(key: string, limit: number, now = Date.now()): boolean {
+    const entry = this.hits.get(key);
+    return !!entry && entry.resetAt > now && entry.count >= limit;
+  }
+
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private sweep(now: number): void {
+    if (this.hits.size < 10_000) return;
+    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+  }
+}

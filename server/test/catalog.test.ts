@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Client, signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.stop());
+
+interface Song {
+  id: string;
+  title: string;
+  artist: string;
+  key: string;
+  bpm: number;
+  category: string;
+  thumbnail: string;
+  plays: number;
+  createdAt: number;
+  duration: number;
+  accountOnly: boolean;
+}
+interface Detail extends Song {
+  timeSig: string;
+  beats: number[];
+  chords: string[];
+  audioUrl: string;
+}
+
+async function details(client: Client, songs: Song[]): Promise<Detail[]> {
+  return Promise.all(songs.map(async (s) => (await client.get(`/api/songs/${s.id}`)).json as Detail));
+}
+
+describe('the seeded catalog', () => {
+  test('lists songs in the editors’ order with the record fields of the wire', async () => {
+    const res = await new Client(server.url).get('/api/songs');
+    assert.equal(res.status, 200);
+    const songs = res.json as Song[];
+    assert.ok(songs.length >= 24);
+    const positions = server.db.prepare('SELECT id FROM songs ORDER BY position').all() as { id: string }[];
+    assert.deepEqual(
+      songs.map((s) => s.id),
+      positions.map((p) => p.id),
+    );
+    for (const s of songs) {
+      assert.equal(typeof s.id, 'string');
+      for (const f of ['title', 'artist', 'key', 'category', 'thumbnail'] as const) assert.equal(typeof s[f], 'string', f);
+      for (const f of ['bpm', 'plays', 'createdAt', 'duration'] as const) assert.equal(typeof s[f], 'number', f);
+      assert.ok(s.bpm >= 60 && s.bpm <= 140, `${s.id} bpm ${s.bpm}`);
+      if (s.thumbnail) assert.ok(s.thumbnail.startsWith(`${server.url}/media/covers/`), s.thumbnail);
+    }
+  });
+
+  test('covers what the screens need: categories, artists, keys, metres, covers, locks and a long song', async () => {
+    const client = new Client(server.url);
+    await signUp(client);
+    const songs = (await client.get('/api/songs')).json as Song[];
+    const all = await details(client, songs);
+    const categories = new Set(songs.map((s) => s.category));
+    for (const c of ['Hymns', 'Praise', 'Gospel', 'Contemporary Worship', 'Christmas', '']) assert.ok(categories.has(c), `category "${c}"`);
+    const byArtist = new Map<string, number>();
+    for (const s of songs) byArtist.set(s.artist, (byArtist.get(s.artist) ?? 0) + 1);
+    assert.ok([...byArtist.values()].some((n) => n >= 3));
+    const keys = songs.map((s) => s.key);
+    assert.ok(keys.some((k) => /^[A-G]b/.test(k)) && keys.some((k) => /#/.test(k)) && keys.some((k) => /m$/.test(k)) && keys.includes(''));
+    assert.deepEqual(new Set(all.map((d) => d.timeSig)), new Set(['4/4', '3/4', '6/8']));
+    assert.ok(songs.some((s) => s.thumbnail) && songs.some((s) => !s.thumbnail));
+    const locked = songs.filter((s) => s.accountOnly).length;
+    assert.ok(locked >= 2 && locked <= 3);
+    assert.ok(all.some((d) => d.beats.length >= 600));
+    assert.ok(all.some((d) => !d.audioUrl) && all.filter((d) => d.audioUrl).every((d) => /^\/media\/audio\/.+\.wav$/.test(d.audioUrl)));
+    const labels = new Set(all.flatMap((d) => d.chords));
+    for (const l of ['N', 'Bbmaj7', 'F#m7', 'Gsus4', 'C(add9)']) assert.ok(labels.has(l), l);
+    assert.ok([...labels].some((l) => l.includes('/')));
+    assert.ok(new Set(songs.map((s) => s.plays)).size > 20 && new Set(songs.map((s) => s.createdAt)).size === songs.length);
+  });
+
+  test('every song has one chord per beat, ascending beats within its duration, and one drifts in tempo', async () => {
+    const client = new Client(server.url);
+    await signUp(client);
+    const all = await details(client, (await client.get('/api/songs')).json as Song[]);
+    let drifting = 0;
+    for (const d of all) {
+      assert.equal(d.chords.length, d.beats.length, d.id);
+      for (let i = 1; i < d.beats.length; i++) assert.ok(d.beats[i]! > d.beats[i - 1]!, `${d.id} beat ${i}`);
+      assert.ok(d.beats[d.beats.length - 1]! < d.duration, d.id);
+      const gaps = d.beats.slice(1).map((b, i) => b - d.beats[i]!);
+      if (Math.max(...gaps) - Math.min(...gaps) > 0.03) drifting++;
+    }
+    assert.equal(drifting, 1);
+  });
+});
+
+describe('song detail and the lock answer', () => {
+  test('a visitor gets 402 with the song and reason "login" for an account-only song; an account gets the detail', async () => {
+    const songs = (await new Client(server.url).get('/api/songs')).json as Song[];
+    const lockedSong = songs.find((s) => s.accountOnly)!;
+    const open = songs.find((s) => !s.accountOnly)!;
+
+    const visitor = new Client(server.url);
+    const lock = await visitor.get(`/api/songs/${lockedSong.id}`);
+    assert.equal(lock.status, 402);
+    assert.equal(lock.json.reason, 'login');
+    assert.equal(lock.json.song.id, lockedSong.id);
+    assert.equal(lock.json.song.title, lockedSong.title);
+    assert.equal(lock.json.song.beats, undefined);
+    assert.equal(lock.json.song.audioUrl, undefined);
+    assert.equal((await visitor.post(`/api/songs/${lockedSong.id}/play`)).status, 402);
+
+    const free = await visitor.get(`/api/songs/${open.id}`);
+    assert.equal(free.status, 200);
+    assert.equal(free.json.id, open.id);
+
+    const member = new Client(server.url);
+    await signUp(member);
+    const detail = await member.get(`/api/songs/${lockedSong.id}`);
+    assert.equal(detail.status, 200);
+    assert.ok(detail.json.beats.length > 0 && detail.json.chords.length === detail.json.beats.length);
+    assert.match(detail.json.timeSig, /^\d+\/\d+$/);
+  });
+
+  test('unknown ids answer 404 with an error text, whatever characters they hold', async () => {
+    const client = new Client(server.url);
+    for (const id of ['no-such-song', encodeURIComponent("x' OR '1'='1"), encodeURIComponent('"; DROP TABLE songs; --'), '%00', 'a'.repeat(100)]) {
+      const res = await client.get(`/api/songs/${id}`);
+      assert.equal(res.status, 404, id);
+      assert.equal(res.json.error, 'Song not found.');
+    }
+    const long = await client.get(`/api/songs/${'a'.repeat(300)}`);
+    assert.equal(long.status, 414);
+    assert.equal(long.json.error, 'The address is too long.');
+    assert.equal((await client.post('/api/songs/no-such-song/play')).status, 404);
+    assert.ok(((await client.get('/api/songs')).json as Song[]).length >= 24);
+  });
+
+  test('a play is counted and shows in the next catalog answer', async () => {
+    const client = new Client(server.url);
+    const before = ((await client.get('/api/songs')).json as Song[]).find((s) => s.id === 'morning-mercy-rising')!;
+    assert.equal((await client.post('/api/songs/morning-mercy-rising/play')).status, 204);
+    const afterPlay = ((await client.get('/api/songs')).json as Song[]).find((s) => s.id === 'morning-mercy-rising')!;
+    assert.equal(afterPlay.plays, before.plays + 1);
+  });
+});
+
+describe('favourites', () => {
+  test('one call adds, the same call removes; the list holds the account’s favourites, newest first', async () => {
+    const client = new Client(server.url);
+    await signUp(client);
+    assert.deepEqual((await client.get('/api/favorites')).json, []);
+    assert.equal((await client.post('/api/songs/the-quiet-harbor/favorite')).json.favorite, true);
+    assert.equal((await client.post('/api/songs/old-stone-chapel/favorite')).json.favorite, true);
+    let list = (await client.get('/api/favorites')).json as Song[];
+    assert.deepEqual(list.map((s) => s.id), ['old-stone-chapel', 'the-quiet-harbor']);
+    assert.equal(typeof list[0]!.title, 'string');
+    assert.equal((await client.post('/api/songs/the-quiet-harbor/favorite')).json.favorite, false);
+    list = (await client.get('/api/favorites')).json as Song[];
+    assert.deepEqual(list.map((s) => s.id), ['old-stone-chapel']);
+
+    const other = new Client(server.url);
+    await signUp(other);
+    assert.deepEqual((await other.get('/api/favorites')).json, []);
+  });
+
+  test('needs a session and a known song', async () => {
+    const visitor = new Client(server.url);
+    const res = await visitor.post('/api/songs/the-quiet-harbor/favorite');
+    assert.equal(res.status, 401);
+    assert.equal(typeof res.json.error, 'string');
+    assert.equal((await visitor.get('/api/favorites')).status, 401);
+    const member = new Client(server.url);
+    await signUp(member);
+    assert.equal((await member.post('/api/songs/nothing-here/favorite')).status, 404);
+  });
+});
