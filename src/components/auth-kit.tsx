@@ -1,0 +1,151 @@
+import type { ReactNode, Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { C, F } from '../theme';
+import { CoverImage } from './kit';
+
+export type AuthVariant = 'login' | 'signup';
+
+/** Background of the dark account forms; the screens paint their scroll area with it too. */
+export const AUTH_BG = '#0B0B0B';
+export const AUTH_HERO_HEIGHT = 315;
+const PANEL = {
+  login: { pull: 32, minHeight: 570 },
+  signup: { pull: 56, minHeight: 594 },
+} as const;
+
+const ART = {
+  login: require('../../assets/images/v7/auth-login-art.png'),
+  signup: require('../../assets/images/v7/auth-signup-art.png'),
+} as const;
+
+export function AuthHero({ variant }: { variant: AuthVariant }) {
+  return (
+    <View testID="auth-hero" style={styles.hero}>
+      <CoverImage testID={`auth-hero-${variant}`} source={ART[variant]} style={StyleSheet.absoluteFill} />
+    </View>
+  );
+}
+
+export function AuthPanel({ variant, children }: { variant: AuthVariant; children?: ReactNode }) {
+  const { pull, minHeight } = PANEL[variant];
+  return (
+    <View testID="auth-panel" style={[styles.panel, { marginTop: -pull, minHeight }]}>
+      {children}
+    </View>
+  );
+}
+
+export type AuthFieldProps = TextInputProps & { ref?: Ref<TextInput> };
+
+/** Every input setting passes through; only the look and the placeholder colour are the kit's own. */
+export function AuthField({ ref, ...props }: AuthFieldProps) {
+  return <TextInput {...props} ref={ref} style={styles.field} placeholderTextColor="#777777" />;
+}
+
+export type AuthPrimaryButtonProps = {
+  label: string;
+  busyLabel: string;
+  busy?: boolean;
+  onPress?: () => void;
+  testID?: string;
+};
+
+export function AuthPrimaryButton({ label, busyLabel, busy = false, onPress, testID }: AuthPrimaryButtonProps) {
+  const text = busy ? busyLabel : `${label} →`;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={busy ? busyLabel : label}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={busy ? undefined : onPress}
+      style={({ pressed }) => [styles.primary, { opacity: busy ? 0.62 : pressed ? 0.9 : 1 }]}
+    >
+      <Text style={styles.primaryLabel}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function AuthDivider({ label = 'OR CONTINUE WITH' }: { label?: string }) {
+  return (
+    <View style={styles.divider}>
+      <View style={styles.dividerLine} />
+      <Text style={styles.dividerLabel}>{label}</Text>
+      <View style={styles.dividerLine} />
+    </View>
+  );
+}
+
+export function AuthSocials({ onGoogle, onApple }: { onGoogle?: () => void; onApple?: () => void }) {
+  return (
+    <View style={styles.socials}>
+      <SocialButton text="G   Google" label="Google" onPress={onGoogle} testID="auth-google" />
+      <SocialButton text="●   Apple" label="Apple" onPress={onApple} testID="auth-apple" />
+    </View>
+  );
+}
+
+function SocialButton(props: { text: string; label: string; onPress?: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.social, pressed && styles.socialPressed]}
+    >
+      <Text style={styles.socialLabel}>{props.text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { width: '100%', height: AUTH_HERO_HEIGHT, backgroundColor: AUTH_BG, overflow: 'hidden' },
+  panel: {
+    backgroundColor: AUTH_BG,
+    borderTopLeftRadius: 34,
+    borderTopRightRadius: 34,
+    paddingHorizontal: 19,
+    paddingTop: 26,
+    paddingBottom: 22,
+  },
+  field: {
+    height: 52,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: '#393939',
+    backgroundColor: '#181818',
+    paddingHorizontal: 15,
+    paddingVertical: 0,
+    fontFamily: F.x400,
+    fontSize: 12,
+    color: C.white,
+  },
+  primary: {
+    alignSelf: 'stretch',
+    height: 51,
+    borderRadius: 16,
+    backgroundColor: C.acc,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryLabel: { fontFamily: F.x700, fontSize: 13, color: '#08170E' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: '#333333' },
+  dividerLabel: { fontFamily: F.x600, fontSize: 9, letterSpacing: 0.8, color: '#777777' },
+  socials: { flexDirection: 'row', gap: 9 },
+  social: {
+    flex: 1,
+    height: 45,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#3B3B3B',
+    backgroundColor: '#171717',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  socialPressed: { opacity: 0.75 },
+  socialLabel: { fontFamily: F.x600, fontSize: 11, color: C.white },
+});
