@@ -13,23 +13,43 @@ import {
 } from './auth-kit';
 
 const flat = (el: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
+  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<
+    string,
+    unknown
+  >;
 
 describe('AuthPrimaryButton', () => {
   test('idle it reads "{label} →" and presses reach the screen', () => {
     const onPress = jest.fn();
-    render(<AuthPrimaryButton testID="go" label="Log in" busyLabel="Signing in…" onPress={onPress} />);
+    render(
+      <AuthPrimaryButton testID="go" label="Log in" busyLabel="Signing in…" onPress={onPress} />,
+    );
     expect(screen.getByText('Log in →')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(flat(screen.getByTestId('go'))).toMatchObject({ height: 51, borderRadius: 16, backgroundColor: C.acc, opacity: 1 });
-    expect(flat(screen.getByText('Log in →'))).toMatchObject({ fontFamily: F.x700, fontSize: 13, color: '#08170E' });
+    expect(flat(screen.getByTestId('go'))).toMatchObject({
+      height: 51,
+      borderRadius: 16,
+      backgroundColor: C.acc,
+      opacity: 1,
+    });
+    expect(flat(screen.getByText('Log in →'))).toMatchObject({
+      fontFamily: F.x700,
+      fontSize: 13,
+      color: '#08170E',
+    });
   });
 
   test('busy it shows the busy label alone, dimmed, and ignores presses until cleared', () => {
     const onPress = jest.fn();
     const { rerender } = render(
-      <AuthPrimaryButton testID="go" label="Log in" busyLabel="Signing in…" busy onPress={onPress} />,
+      <AuthPrimaryButton
+        testID="go"
+        label="Log in"
+        busyLabel="Signing in…"
+        busy
+        onPress={onPress}
+      />,
     );
     expect(screen.getByText('Signing in…')).toBeTruthy();
     expect(screen.queryByText(/→/)).toBeNull();
@@ -37,7 +57,15 @@ describe('AuthPrimaryButton', () => {
     fireEvent.press(screen.getByTestId('go'));
     expect(onPress).not.toHaveBeenCalled();
 
-    rerender(<AuthPrimaryButton testID="go" label="Log in" busyLabel="Signing in…" busy={false} onPress={onPress} />);
+    rerender(
+      <AuthPrimaryButton
+        testID="go"
+        label="Log in"
+        busyLabel="Signing in…"
+        busy={false}
+        onPress={onPress}
+      />,
+    );
     fireEvent.press(screen.getByText('Log in →'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -59,7 +87,11 @@ describe('AuthField', () => {
       />,
     );
     const input = screen.getByPlaceholderText('Email address');
-    expect(input.props).toMatchObject({ value: 'a@b.c', keyboardType: 'email-address', autoCapitalize: 'none' });
+    expect(input.props).toMatchObject({
+      value: 'a@b.c',
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
     expect(input.props.placeholderTextColor).toBe('#777777');
     expect(flat(input)).toMatchObject({
       height: 52,
@@ -80,7 +112,10 @@ describe('AuthField', () => {
 describe('AuthDivider', () => {
   test('defaults to "OR CONTINUE WITH" and shows a given label instead', () => {
     render(<AuthDivider />);
-    expect(flat(screen.getByText('OR CONTINUE WITH'))).toMatchObject({ fontSize: 9, color: '#777777' });
+    expect(flat(screen.getByText('OR CONTINUE WITH'))).toMatchObject({
+      fontSize: 9,
+      color: '#777777',
+    });
     screen.unmount();
     render(<AuthDivider label="OU CONTINUER AVEC" />);
     expect(screen.getByText('OU CONTINUER AVEC')).toBeTruthy();
@@ -100,7 +135,11 @@ describe('AuthSocials', () => {
     expect(onApple).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Apple' }));
     expect(onApple).toHaveBeenCalledTimes(1);
-    expect(flat(screen.getByTestId('auth-google'))).toMatchObject({ flex: 1, height: 45, borderRadius: 14 });
+    expect(flat(screen.getByTestId('auth-google'))).toMatchObject({
+      flex: 1,
+      height: 45,
+      borderRadius: 14,
+    });
   });
 });
 
@@ -113,30 +152,36 @@ describe('AuthHero and AuthPanel', () => {
   test.each([
     ['login', 32, 570],
     ['signup', 56, 594],
-  ] as [AuthVariant, number, number][])('%s: its art covers the band; the panel is pulled up %s and at least %s high', (variant, pull, min) => {
-    render(
-      <>
-        <AuthHero variant={variant} />
-        <AuthPanel variant={variant}>
-          <Text>form</Text>
-        </AuthPanel>
-      </>,
-    );
-    expect(flat(screen.getByTestId('auth-hero'))).toMatchObject({ height: 315, overflow: 'hidden' });
-    const art = screen.getByTestId(`auth-hero-${variant}`);
-    expect(art.props.resizeMode).toBe('cover');
-    expect(art.props.source).toEqual(ART[variant]);
-    expect(art.props.source).not.toEqual(ART[variant === 'login' ? 'signup' : 'login']);
-    expect(flat(screen.getByTestId('auth-panel'))).toMatchObject({
-      marginTop: -pull,
-      minHeight: min,
-      borderTopLeftRadius: 34,
-      borderTopRightRadius: 34,
-      paddingHorizontal: 19,
-      paddingTop: 26,
-      paddingBottom: 22,
-      backgroundColor: '#0B0B0B',
-    });
-    expect(screen.getByText('form')).toBeTruthy();
-  });
+  ] as [AuthVariant, number, number][])(
+    '%s: its art covers the band; the panel is pulled up %s and at least %s high',
+    (variant, pull, min) => {
+      render(
+        <>
+          <AuthHero variant={variant} />
+          <AuthPanel variant={variant}>
+            <Text>form</Text>
+          </AuthPanel>
+        </>,
+      );
+      expect(flat(screen.getByTestId('auth-hero'))).toMatchObject({
+        height: 315,
+        overflow: 'hidden',
+      });
+      const art = screen.getByTestId(`auth-hero-${variant}`);
+      expect(art.props.resizeMode).toBe('cover');
+      expect(art.props.source).toEqual(ART[variant]);
+      expect(art.props.source).not.toEqual(ART[variant === 'login' ? 'signup' : 'login']);
+      expect(flat(screen.getByTestId('auth-panel'))).toMatchObject({
+        marginTop: -pull,
+        minHeight: min,
+        borderTopLeftRadius: 34,
+        borderTopRightRadius: 34,
+        paddingHorizontal: 19,
+        paddingTop: 26,
+        paddingBottom: 22,
+        backgroundColor: '#0B0B0B',
+      });
+      expect(screen.getByText('form')).toBeTruthy();
+    },
+  );
 });

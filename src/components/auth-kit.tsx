@@ -22,7 +22,11 @@ const ART = {
 export function AuthHero({ variant }: { variant: AuthVariant }) {
   return (
     <View testID="auth-hero" style={styles.hero}>
-      <CoverImage testID={`auth-hero-${variant}`} source={ART[variant]} style={StyleSheet.absoluteFill} />
+      <CoverImage
+        testID={`auth-hero-${variant}`}
+        source={ART[variant]}
+        style={StyleSheet.absoluteFill}
+      />
     </View>
   );
 }
@@ -51,7 +55,13 @@ export type AuthPrimaryButtonProps = {
   testID?: string;
 };
 
-export function AuthPrimaryButton({ label, busyLabel, busy = false, onPress, testID }: AuthPrimaryButtonProps) {
+export function AuthPrimaryButton({
+  label,
+  busyLabel,
+  busy = false,
+  onPress,
+  testID,
+}: AuthPrimaryButtonProps) {
   const text = busy ? busyLabel : `${label} →`;
   return (
     <Pressable
@@ -78,7 +88,13 @@ export function AuthDivider({ label = 'OR CONTINUE WITH' }: { label?: string }) 
   );
 }
 
-export function AuthSocials({ onGoogle, onApple }: { onGoogle?: () => void; onApple?: () => void }) {
+export function AuthSocials({
+  onGoogle,
+  onApple,
+}: {
+  onGoogle?: () => void;
+  onApple?: () => void;
+}) {
   return (
     <View style={styles.socials}>
       <SocialButton text="G   Google" label="Google" onPress={onGoogle} testID="auth-google" />
@@ -87,7 +103,12 @@ export function AuthSocials({ onGoogle, onApple }: { onGoogle?: () => void; onAp
   );
 }
 
-function SocialButton(props: { text: string; label: string; onPress?: () => void; testID: string }) {
+function SocialButton(props: {
+  text: string;
+  label: string;
+  onPress?: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       testID={props.testID}

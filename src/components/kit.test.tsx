@@ -19,7 +19,10 @@ import {
 } from './kit';
 
 const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
+  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<
+    string,
+    unknown
+  >;
 
 describe('ImageSlot', () => {
   test.each([
@@ -76,7 +79,16 @@ describe('ImageSlot', () => {
   });
 
   test("the caller's style and radius lie over the tile", () => {
-    render(<ImageSlot testID="t" seed="you" label="You" size={84} radius={42} style={{ marginTop: 18 }} />);
+    render(
+      <ImageSlot
+        testID="t"
+        seed="you"
+        label="You"
+        size={84}
+        radius={42}
+        style={{ marginTop: 18 }}
+      />,
+    );
     const tile = flat(screen.getByTestId('t'));
     expect(tile).toMatchObject({ borderRadius: 42, marginTop: 18, width: 84 });
   });
@@ -86,7 +98,9 @@ describe('InteractiveSlider', () => {
   type MeasureCb = (x: number, y: number, w: number, h: number, px: number, py: number) => void;
   // The View mock shares one measure stub on its prototype; the slider is the only caller here.
   const onMeasure = (impl: (cb: MeasureCb) => void) =>
-    jest.spyOn(View.prototype as unknown as { measure: (cb: MeasureCb) => void }, 'measure').mockImplementation(impl);
+    jest
+      .spyOn(View.prototype as unknown as { measure: (cb: MeasureCb) => void }, 'measure')
+      .mockImplementation(impl);
   // The strip lies from x = 100 on screen, `width` wide.
   const measured = (width: number) => onMeasure((cb) => cb(0, 0, width, 32, 100, 400));
   afterEach(() => jest.restoreAllMocks());
@@ -199,7 +213,13 @@ describe('CircleBtn', () => {
     expect(fill()).toBe(C.white);
     fireEvent.press(btn);
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(flat(btn)).toMatchObject({ width: 38, height: 38, borderRadius: 19, borderColor: C.border, borderWidth: 1 });
+    expect(flat(btn)).toMatchObject({
+      width: 38,
+      height: 38,
+      borderRadius: 19,
+      borderColor: C.border,
+      borderWidth: 1,
+    });
   });
 
   test('when on it keeps the acc fill while pressed', () => {
@@ -215,7 +235,11 @@ describe('CircleBtn', () => {
 
   test('square corners and a caller style laid over', () => {
     render(<CircleBtn testID="b" square size={56} style={{ marginLeft: 4, borderRadius: 20 }} />);
-    expect(flat(screen.getByTestId('b'))).toMatchObject({ borderRadius: 20, marginLeft: 4, width: 56 });
+    expect(flat(screen.getByTestId('b'))).toMatchObject({
+      borderRadius: 20,
+      marginLeft: 4,
+      width: 56,
+    });
     render(<CircleBtn testID="c" square />);
     expect(flat(screen.getByTestId('c')).borderRadius).toBe(13);
   });
@@ -225,16 +249,28 @@ describe('Chip', () => {
   test.each([
     [true, C.acc, C.acc, F.x700, C.deep],
     [false, C.white, C.border, F.x500, C.chipText],
-  ])('active=%s looks as its state says and always reports the tap', (active, bg, border, font, color) => {
-    const onPress = jest.fn();
-    render(<Chip label="Worship" active={active} onPress={onPress} />);
-    const chip = screen.getByRole('button', { name: 'Worship', selected: active });
-    expect(flat(chip)).toMatchObject({ backgroundColor: bg, borderColor: border, height: 28, paddingHorizontal: 13 });
-    expect(flat(screen.getByText('Worship'))).toMatchObject({ fontFamily: font, color, fontSize: 14 });
-    fireEvent.press(chip);
-    fireEvent.press(chip);
-    expect(onPress).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'active=%s looks as its state says and always reports the tap',
+    (active, bg, border, font, color) => {
+      const onPress = jest.fn();
+      render(<Chip label="Worship" active={active} onPress={onPress} />);
+      const chip = screen.getByRole('button', { name: 'Worship', selected: active });
+      expect(flat(chip)).toMatchObject({
+        backgroundColor: bg,
+        borderColor: border,
+        height: 28,
+        paddingHorizontal: 13,
+      });
+      expect(flat(screen.getByText('Worship'))).toMatchObject({
+        fontFamily: font,
+        color,
+        fontSize: 14,
+      });
+      fireEvent.press(chip);
+      fireEvent.press(chip);
+      expect(onPress).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('small pieces', () => {
@@ -254,24 +290,57 @@ describe('small pieces', () => {
       borderRadius: 22,
       marginTop: 16,
     });
-    expect(flat(screen.getByTestId('stat'))).toMatchObject({ borderRadius: 14, padding: 12, flex: 1, marginRight: 10 });
+    expect(flat(screen.getByTestId('stat'))).toMatchObject({
+      borderRadius: 14,
+      padding: 12,
+      flex: 1,
+      marginRight: 10,
+    });
     expect(flat(screen.getByText('12'))).toMatchObject({ fontSize: 23.8, fontFamily: F.x800 });
-    expect(flat(screen.getByText('Songs practiced'))).toMatchObject({ fontSize: 12.6, color: C.sub, marginTop: 2 });
-    expect(flat(screen.getByTestId('tag'))).toMatchObject({ backgroundColor: C.acc, borderRadius: 5, marginLeft: 6 });
-    expect(flat(screen.getByText('NOW'))).toMatchObject({ fontSize: 9.8, fontFamily: F.x800, letterSpacing: 0.6 });
-    expect(flat(screen.getByText('Songs'))).toMatchObject({ fontSize: 18.9, fontFamily: F.x700, marginBottom: 4 });
+    expect(flat(screen.getByText('Songs practiced'))).toMatchObject({
+      fontSize: 12.6,
+      color: C.sub,
+      marginTop: 2,
+    });
+    expect(flat(screen.getByTestId('tag'))).toMatchObject({
+      backgroundColor: C.acc,
+      borderRadius: 5,
+      marginLeft: 6,
+    });
+    expect(flat(screen.getByText('NOW'))).toMatchObject({
+      fontSize: 9.8,
+      fontFamily: F.x800,
+      letterSpacing: 0.6,
+    });
+    expect(flat(screen.getByText('Songs'))).toMatchObject({
+      fontSize: 18.9,
+      fontFamily: F.x700,
+      marginBottom: 4,
+    });
   });
 
   test('LockBadge is a round softBg badge that takes no touches', () => {
     render(<LockBadge testID="lock" size={44} />);
     const badge = screen.getByTestId('lock');
     expect(badge.props.pointerEvents).toBe('none');
-    expect(flat(badge)).toMatchObject({ width: 44, height: 44, borderRadius: 22, backgroundColor: C.softBg });
+    expect(flat(badge)).toMatchObject({
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      backgroundColor: C.softBg,
+    });
   });
 
   test('SearchBar hands every edit to the caller', () => {
     const onChangeText = jest.fn();
-    render(<SearchBar testID="q" placeholder="Search title, artist, key…" value="" onChangeText={onChangeText} />);
+    render(
+      <SearchBar
+        testID="q"
+        placeholder="Search title, artist, key…"
+        value=""
+        onChangeText={onChangeText}
+      />,
+    );
     const input = screen.getByPlaceholderText('Search title, artist, key…');
     expect(input.props.placeholderTextColor).toBe(C.placeholder);
     fireEvent.changeText(input, 'gr');

@@ -7,7 +7,10 @@ import { C } from '../theme';
 import { LanguageSwitch } from './language-switch';
 
 const flat = (el: { props: { style?: unknown } }) =>
-  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
+  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<
+    string,
+    unknown
+  >;
 
 function Shown() {
   return <Text testID="shown">{useLanguage().language}</Text>;
@@ -55,12 +58,21 @@ describe('LanguageSwitch', () => {
   test('the holder is labelled for both languages; its fill and the idle label follow `dark`', async () => {
     await renderSwitch(null);
     const holder = screen.getByLabelText('Language / Langue');
-    expect(flat(holder)).toMatchObject({ backgroundColor: C.softBg, padding: 3, flexDirection: 'row' });
+    expect(flat(holder)).toMatchObject({
+      backgroundColor: C.softBg,
+      padding: 3,
+      flexDirection: 'row',
+    });
     expect(flat(screen.getByText('FR')).color).toBe(C.chipText);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['EN', 'FR']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'EN',
+      'FR',
+    ]);
     screen.unmount();
 
     await renderSwitch(null, true);
-    expect(flat(screen.getByLabelText('Language / Langue')).backgroundColor).toBe('rgba(255,255,255,.12)');
+    expect(flat(screen.getByLabelText('Language / Langue')).backgroundColor).toBe(
+      'rgba(255,255,255,.12)',
+    );
   });
 });

@@ -6,7 +6,10 @@ import { CircleBtn } from './kit';
 import { ScreenHeader, type ScreenHeaderProps } from './screen-header';
 
 const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
+  (StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<
+    string,
+    unknown
+  >;
 
 function withHeader(props: ScreenHeaderProps, initialUrl: string) {
   return renderRouter(
@@ -94,5 +97,4 @@ describe('ScreenHeader lines', () => {
     const spacer = row.children[row.children.length - 1];
     expect(typeof spacer === 'object' && flat(spacer).width).toBe(38);
   });
-
 });

@@ -21,11 +21,21 @@ export function ScreenHeader({ title, subtitle, left, right, onBack }: ScreenHea
     <View testID="screen-header" style={styles.row}>
       {left !== undefined ? left : <BackButton onBack={onBack} />}
       <View style={styles.middle}>
-        <Text numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" style={styles.title}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+          style={styles.title}
+        >
           {title}
         </Text>
         {subtitle ? (
-          <Text testID="screen-header-subtitle" numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
+          <Text
+            testID="screen-header-subtitle"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={styles.subtitle}
+          >
             {subtitle}
           </Text>
         ) : null}

@@ -79,7 +79,10 @@ export function Chip({ label, active = false, onPress, testID }: ChipProps) {
       onPress={onPress}
       style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
     >
-      <Text numberOfLines={1} style={[styles.chipLabel, active ? styles.chipLabelOn : styles.chipLabelOff]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.chipLabel, active ? styles.chipLabelOn : styles.chipLabelOff]}
+      >
         {label}
       </Text>
     </Pressable>

@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Animated,
+  Platform,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
 export type CoverImageProps = {
   source: ImageSourcePropType;
@@ -21,7 +27,11 @@ export function CoverImage({ source, style, fadeDuration = 300, testID }: CoverI
       // The platform's own fade (Android only) would run on top of ours.
       fadeDuration={0}
       onLoad={() => {
-        Animated.timing(opacity, { toValue: 1, duration: fadeDuration, useNativeDriver: Platform.OS !== 'web' }).start();
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: fadeDuration,
+          useNativeDriver: Platform.OS !== 'web',
+        }).start();
       }}
       style={[style, { opacity }]}
     />

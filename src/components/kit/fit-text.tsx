@@ -24,7 +24,9 @@ export function FitText(props: FitTextProps) {
 }
 
 function NativeFitText({ minimumFontScale = 0.5, ...rest }: FitTextProps) {
-  return <Text {...rest} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minimumFontScale} />;
+  return (
+    <Text {...rest} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={minimumFontScale} />
+  );
 }
 
 // react-native-web ignores adjustsFontSizeToFit, so the browser build measures the element itself.
@@ -50,7 +52,8 @@ function WebFitTextAt({
 
   const check = useCallback(() => {
     const el = ref.current as unknown as HTMLElement | null;
-    if (!el || typeof el.getBoundingClientRect !== 'function' || typeof document === 'undefined') return;
+    if (!el || typeof el.getBoundingClientRect !== 'function' || typeof document === 'undefined')
+      return;
     // scrollWidth is rounded to whole pixels, which hides a fraction-of-a-pixel overflow (and its ellipsis).
     const range = document.createRange();
     range.selectNodeContents(el);

@@ -1,4 +1,11 @@
-import { StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { F, slotTone } from '../../theme';
 
@@ -20,15 +27,30 @@ export type ImageSlotProps = {
   testID?: string;
 };
 
-export function ImageSlot({ seed, label, size, width, height, radius = 10, style, testID }: ImageSlotProps) {
+export function ImageSlot({
+  seed,
+  label,
+  size,
+  width,
+  height,
+  radius = 10,
+  style,
+  testID,
+}: ImageSlotProps) {
   const w: DimensionValue = size ?? width ?? 42;
   const h = size ?? height ?? 42;
   return (
     <View
       testID={testID}
-      style={[styles.tile, { width: w, height: h, borderRadius: radius, backgroundColor: slotTone(seed) }, style]}
+      style={[
+        styles.tile,
+        { width: w, height: h, borderRadius: radius, backgroundColor: slotTone(seed) },
+        style,
+      ]}
     >
-      <Text style={[styles.glyph, { fontSize: Math.min(0.4 * h, 26) }]}>{slotGlyph(seed, label)}</Text>
+      <Text style={[styles.glyph, { fontSize: Math.min(0.4 * h, 26) }]}>
+        {slotGlyph(seed, label)}
+      </Text>
     </View>
   );
 }

@@ -26,14 +26,21 @@ export type InteractiveSliderProps = {
 
 type Measurable = {
   getBoundingClientRect?: () => { left: number; width: number };
-  measure?: (cb: (x: number, y: number, w: number, h: number, pageX: number, pageY: number) => void) => void;
+  measure?: (
+    cb: (x: number, y: number, w: number, h: number, pageX: number, pageY: number) => void,
+  ) => void;
 };
 
 const THUMB = 16;
 // Step used by screen readers' increment and decrement gestures.
 const A11Y_STEP = 0.05;
 
-export function InteractiveSlider({ value, onChange, accessibilityLabel, testID }: InteractiveSliderProps) {
+export function InteractiveSlider({
+  value,
+  onChange,
+  accessibilityLabel,
+  testID,
+}: InteractiveSliderProps) {
   const ref = useRef<View>(null);
   const track = useRef({ left: 0, width: 1 });
   // Latest finger position; a move that arrives before the touch-down measurement wins over the touch-down point.
@@ -89,7 +96,12 @@ export function InteractiveSlider({ value, onChange, accessibilityLabel, testID 
   };
 
   const onAction = (e: AccessibilityActionEvent) => {
-    const step = e.nativeEvent.actionName === 'increment' ? A11Y_STEP : e.nativeEvent.actionName === 'decrement' ? -A11Y_STEP : 0;
+    const step =
+      e.nativeEvent.actionName === 'increment'
+        ? A11Y_STEP
+        : e.nativeEvent.actionName === 'decrement'
+          ? -A11Y_STEP
+          : 0;
     if (step !== 0) onChangeRef.current(Math.min(1, Math.max(0, value + step)));
   };
 
@@ -114,7 +126,10 @@ export function InteractiveSlider({ value, onChange, accessibilityLabel, testID 
       onAccessibilityAction={onAction}
     >
       <View pointerEvents="none" style={styles.track}>
-        <View testID={testID ? `${testID}-fill` : undefined} style={[styles.fill, { width: percent }]} />
+        <View
+          testID={testID ? `${testID}-fill` : undefined}
+          style={[styles.fill, { width: percent }]}
+        />
         <View style={[styles.thumb, { left: percent }]} />
       </View>
     </View>
@@ -122,13 +137,23 @@ export function InteractiveSlider({ value, onChange, accessibilityLabel, testID 
 }
 
 // On the web the strip must keep the pointer to itself: no page panning or text selection while dragging.
-const WEB_STRIP = Platform.OS === 'web' ? ({ touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as object) : null;
+const WEB_STRIP =
+  Platform.OS === 'web'
+    ? ({ touchAction: 'none', userSelect: 'none', cursor: 'pointer' } as object)
+    : null;
 
 const styles = StyleSheet.create({
   // 100 % wide but shrinkable: in a row it takes what its siblings leave, in a column the full width.
   strip: { height: 32, justifyContent: 'center', width: '100%', flexShrink: 1, minWidth: 0 },
   track: { height: 4, borderRadius: 2, backgroundColor: C.border },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 2, backgroundColor: C.deep },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    borderRadius: 2,
+    backgroundColor: C.deep,
+  },
   thumb: {
     position: 'absolute',
     top: 2 - THUMB / 2,

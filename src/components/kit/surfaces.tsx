@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { C, F } from '../../theme';
 import { Lock } from '../icons';
@@ -14,7 +21,12 @@ export function Card({ children, style, testID }: Common & { children?: ReactNod
   );
 }
 
-export function StatCard({ value, label, style, testID }: Common & { value?: string; label?: string }) {
+export function StatCard({
+  value,
+  label,
+  style,
+  testID,
+}: Common & { value?: string; label?: string }) {
   return (
     <Card testID={testID} style={[styles.stat, style]}>
       <Text style={styles.statValue}>{value}</Text>
