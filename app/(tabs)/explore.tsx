@@ -1,9 +1,334 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Card, Chip, CoverImage, SearchBar } from '../../src/components/kit';
+import { SongRow } from '../../src/components/song-row';
+import {
+  ALL_CATEGORIES,
+  EXPLORE_RESULT_ROWS,
+  EXPLORE_SOUND_TILES,
+  SOUND_TILE_GROUNDS,
+  firstParam,
+  exploreChips,
+  exploreFilter,
+  exploreHeading,
+  exploreMode,
+  praiseWorshipTile,
+  tileCount,
+} from '../../src/services/browse';
+import { listSongs, summarizeCategories, type CategorySummary } from '../../src/services/catalog';
+import type { Song } from '../../src/services/types';
+import { C, F } from '../../src/theme';
+
+const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
+const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
 
 export default function ExploreScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ cat?: string | string[] }>();
+  const cat = firstParam(params.cat);
+  const [songs, setSongs] = useState<Song[]>([]);
+  const [category, setCategory] = useState(cat || ALL_CATEGORIES);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    let alive = true;
+    listSongs({ limit: 1000 }).then(
+      (list) => {
+        if (alive) setSongs(list);
+      },
+      () => {
+        if (alive) setSongs([]);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // A new `cat` in the address selects it; chips and tiles may change the category afterwards.
+  const [seenCat, setSeenCat] = useState(cat);
+  if (cat !== seenCat) {
+    setSeenCat(cat);
+    if (cat) setCategory(cat);
+  }
+
+  const categories = useMemo(() => summarizeCategories(songs), [songs]);
+  const chips = useMemo(() => exploreChips(categories), [categories]);
+  const filtered = useMemo(() => exploreFilter(songs, category, query), [songs, category, query]);
+  const praise = useMemo(() => praiseWorshipTile(songs, categories), [songs, categories]);
+  const mode = exploreMode(category, query);
+  const rows = filtered.slice(0, EXPLORE_RESULT_ROWS);
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text accessibilityRole="header">Explore</Text>
-    </View>
+    <ScrollView
+      testID="explore-screen"
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+    >
+      <Text style={styles.kicker}>THE ADMIN-CURATED CATALOG</Text>
+      <Text style={styles.headline} accessibilityRole="header">
+        {'FIND THE SONG.\nPLAY THE CHORDS.'}
+      </Text>
+      <Text style={styles.lead}>
+        No uploads. Search worship songs already prepared for piano and keyboard.
+      </Text>
+
+      <SearchBar
+        placeholder="Search title, artist, key…"
+        value={query}
+        onChangeText={setQuery}
+        style={styles.search}
+        testID="explore-search"
+      />
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={styles.bleed}
+        contentContainerStyle={styles.chips}
+      >
+        {chips.map((label) => (
+          <Chip
+            key={label}
+            label={label}
+            active={label === category}
+            onPress={() => setCategory(label)}
+            testID={`explore-chip-${label}`}
+          />
+        ))}
+      </ScrollView>
+
+      {mode === 'results' ? (
+        <View testID="explore-results">
+          <View style={styles.heading}>
+            <Text style={styles.headingText} testID="explore-heading" numberOfLines={1}>
+              {exploreHeading(category, query)}
+            </Text>
+            <Text style={styles.count} testID="explore-count">
+              {filtered.length} SONGS
+            </Text>
+          </View>
+          <Card>
+            {rows.length === 0 ? (
+              <Text style={styles.empty} testID="explore-empty">
+                {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
+              </Text>
+            ) : (
+              rows.map((s, i) => (
+                <SongRow
+                  key={s.id}
+                  song={s}
+                  trailing="play"
+                  last={i === rows.length - 1}
+                  onPress={() => router.push(`/song/${s.id}`)}
+                />
+              ))
+            )}
+          </Card>
+        </View>
+      ) : (
+        <View testID="explore-browse">
+          <View style={styles.heading}>
+            <Text style={styles.headingText}>BROWSE WORSHIP</Text>
+            <Text style={styles.allCategories}>ALL CATEGORIES</Text>
+          </View>
+          <View style={styles.worldRow}>
+            <World
+              tall
+              image={IMG_STAGE}
+              title="PRAISE & WORSHIP"
+              count={praise.count}
+              onPress={() => setCategory(praise.category)}
+            />
+            <View style={styles.worldColumn}>
+              <World
+                image={IMG_HANDS}
+                title="PIANO ESSENTIALS"
+                count={songs.length}
+                onPress={() => setQuery('piano')}
+              />
+              <View style={styles.fresh}>
+                <Text style={styles.freshKicker}>NEW THIS WEEK</Text>
+                <Text style={styles.freshTitle}>{'FRESH\nARRANGEMENTS'}</Text>
+              </View>
+            </View>
+          </View>
+
+          <View style={styles.heading}>
+            <Text style={styles.headingText}>EXPLORE BY CHURCH SOUND</Text>
+          </View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            style={styles.bleed}
+            contentContainerStyle={styles.sounds}
+          >
+            {categories.slice(0, EXPLORE_SOUND_TILES).map((c, i) => (
+              <SoundTile key={c.name} category={c} index={i} onPress={() => setCategory(c.name)} />
+            ))}
+          </ScrollView>
+        </View>
+      )}
+    </ScrollView>
   );
 }
+
+export type WorldProps = {
+  image: ImageSourcePropType;
+  title: string;
+  count: number;
+  onPress: () => void;
+  tall?: boolean;
+};
+
+export function World({ image, title, count, onPress, tall = false }: WorldProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={`explore-world-${title}`}
+      style={[styles.world, tall ? styles.worldTall : styles.worldShort]}
+    >
+      <CoverImage source={image} fadeDuration={180} style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} />
+      <Text style={[styles.worldTitle, { fontSize: tall ? 26 : 21, lineHeight: tall ? 26 : 21 }]}>
+        {title}
+      </Text>
+      <Text style={styles.worldCount}>{tileCount(count)} songs</Text>
+    </Pressable>
+  );
+}
+
+function SoundTile({
+  category,
+  index,
+  onPress,
+}: {
+  category: CategorySummary;
+  index: number;
+  onPress: () => void;
+}) {
+  const ground = C[SOUND_TILE_GROUNDS[index % SOUND_TILE_GROUNDS.length]!];
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      testID={`explore-sound-${category.name}`}
+      style={[styles.sound, { backgroundColor: ground }]}
+    >
+      <View style={styles.soundPicture}>
+        {category.thumbnail ? (
+          <CoverImage
+            source={{ uri: category.thumbnail }}
+            fadeDuration={180}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+      </View>
+      <View style={styles.soundText}>
+        <Text style={styles.soundName} numberOfLines={2}>
+          {category.name.toUpperCase()}
+        </Text>
+        <Text style={styles.soundCount}>{category.count} songs</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const SIDE = 16;
+const GAP = 9;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  // 124 keeps the last row clear of the floating tab bar.
+  content: { paddingHorizontal: SIDE, paddingBottom: 124 },
+  bleed: { marginHorizontal: -SIDE },
+  kicker: { fontFamily: F.display, fontSize: 13, letterSpacing: 1.2, color: C.sub },
+  headline: {
+    fontFamily: F.displayBold,
+    fontSize: 46,
+    lineHeight: 44,
+    letterSpacing: -0.6,
+    color: C.ink,
+    marginTop: 6,
+  },
+  lead: { fontFamily: F.x400, fontSize: 14, lineHeight: 20, color: C.body, marginTop: 8 },
+  search: { marginTop: 16 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: SIDE, paddingVertical: 14 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginTop: 10,
+    marginBottom: 12,
+  },
+  headingText: { flexShrink: 1, fontFamily: F.displayBold, fontSize: 24, color: C.ink },
+  count: { fontFamily: F.x700, fontSize: 11.5, letterSpacing: 0.6, color: C.sub },
+  allCategories: {
+    fontFamily: F.x700,
+    fontSize: 11.5,
+    letterSpacing: 0.6,
+    color: C.ink,
+    textDecorationLine: 'underline',
+  },
+  empty: {
+    fontFamily: F.x500,
+    fontSize: 13.3,
+    color: C.sub,
+    textAlign: 'center',
+    paddingVertical: 28,
+    paddingHorizontal: 16,
+  },
+  worldRow: { flexDirection: 'row', gap: GAP },
+  worldColumn: { flex: 0.86, gap: GAP },
+  world: {
+    borderRadius: 24,
+    backgroundColor: C.deep,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    padding: 14,
+  },
+  worldTall: { flex: 1.15, height: 270 },
+  worldShort: { height: 153 },
+  veil: { backgroundColor: 'rgba(0,0,0,0.42)' },
+  worldTitle: { fontFamily: F.displayBold, color: C.white },
+  worldCount: {
+    fontFamily: F.x500,
+    fontSize: 12,
+    color: 'rgba(255,255,255,0.76)',
+    marginTop: 3,
+  },
+  fresh: {
+    height: 108,
+    borderRadius: 24,
+    backgroundColor: C.sage,
+    padding: 14,
+    justifyContent: 'space-between',
+  },
+  freshKicker: { fontFamily: F.x800, fontSize: 9.8, letterSpacing: 0.8, color: C.ink },
+  freshTitle: { fontFamily: F.displayBold, fontSize: 21, lineHeight: 20, color: C.ink },
+  sounds: { flexDirection: 'row', gap: 10, paddingHorizontal: SIDE },
+  sound: { width: 148, height: 154, borderRadius: 21, overflow: 'hidden' },
+  soundPicture: { height: 92, overflow: 'hidden' },
+  soundText: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, justifyContent: 'space-between' },
+  soundName: { fontFamily: F.displayBold, fontSize: 17, lineHeight: 17, color: C.ink },
+  soundCount: { fontFamily: F.x500, fontSize: 11.5, color: C.sub },
+});
