@@ -137,11 +137,27 @@ export async function waitForMail(outbox: string, to: string, subject: RegExp, t
   }
 }
 
+/** Waits until at least `count` mails to `to` with a matching subject are in the outbox; oldest first. */
+export async function waitForMails(outbox: string, to: string, subject: RegExp, count: number, timeoutMs = 3000): Promise<OutboxMail[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = mailsTo(outbox, to).filter((m) => subject.test(m.subject));
+    if (mails.length >= count) return mails;
+    if (Date.now() > until) throw new Error(`only ${mails.length} of ${count} mails "${subject}" to ${to}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export function count(db: { prepare(sql: string): { get(...args: unknown[]): unknown } }, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number }).n;
+}
+
 export function mailsTo(outbox: string, to: string): OutboxMail[] {
   if (!fs.existsSync(outbox)) return [];
   return fs
     .readdirSync(outbox)
     .filter((f) => f.endsWith('.json'))
+    .sort()
     .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as OutboxMail)
     .filter((m) => m.to === to);
 }

@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { OAuth2Server } from 'oauth2-mock-server';
+import { hashSecret } from '../src/security';
+import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
+
+interface Claims {
+  sub?: string;
+  email?: string;
+  email_verified?: boolean;
+  name?: string;
+  aud?: string;
+  nonce?: string;
+}
+
+let oidc: OAuth2Server;
+let server: TestServer;
+/** What the mock provider puts into the next ID token. */
+let nextClaims: Claims = {};
+
+before(async () => {
+  oidc = new OAuth2Server();
+  await oidc.issuer.keys.generate('RS256');
+  await oidc.start(0, '127.0.0.1');
+  oidc.service.on('beforeTokenSigning', (token: { payload: Record<string, unknown> }) => {
+    Object.assign(token.payload, nextClaims);
+  });
+  server = await startTestServer({
+    google: { clientId: 'tavolune-test-client', clientSecret: 'test-secret', issuer: oidc.issuer.url!.replace(/\/$/, '') },
+  });
+});
+after(async () => {
+  await server.stop();
+  await oidc.stop();
+});
+
+/** Runs the browser part: start, the provider's consent (the mock grants at once), the callback. */
+async function browserSignIn(client: Client, claims: Claims, mobile = true) {
+  nextClaims = claims;
+  const start = await client.get(`/api/auth/oauth/google${mobile ? '?mobile=1' : ''}`);
+  assert.equal(start.status, 302);
+  const authorize = new URL(start.headers.get('location')!);
+  const consent = await fetch(authorize, { redirect: 'manual' });
+  const callback = consent.headers.get('location')!;
+  assert.ok(callback.startsWith(`${server.url}/api/auth/oauth/google/callback?`), callback);
+  const done = await client.request('GET', callback);
+  return { authorize, callback, done };
+}
+
+describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
+  test('asks the provider with state, nonce and an S256 challenge, and returns to the app with a one-time token', async () => {
+    const client = new Client(server.url);
+    const email = uniqueEmail('google');
+    const { authorize, done } = await browserSignIn(client, { sub: 'g-1001', email, email_verified: true, name: 'Grace Okafor' });
+    const q = authorize.searchParams;
+    assert.equal(q.get('client_id'), 'tavolune-test-client');
+    assert.equal(q.get('redirect_uri'), `${server.url}/api/auth/oauth/google/callback`);
+    assert.equal(q.get('response_type'), 'code');
+    assert.equal(q.get('code_challenge_method'), 'S256');
+    assert.match(q.get('code_challenge')!, /^[A-Za-z0-9_-]{43}$/);
+    assert.match(q.get('scope')!, /openid/);
+    assert.ok(q.get('state') && q.get('nonce'));
+
+    assert.equal(done.status, 303);
+    const link = done.headers.get('location')!;
+    assert.ok(link.startsWith('tavolune://auth/callback?token='), link);
+    const token = tokenOf(link);
+    assert.equal(Buffer.from(token, 'base64url').length, 32);
+    assert.equal(client.cookies.get('tavolune_session'), undefined, 'the browser gets no session; the app does');
+
+    const app = new Client(server.url);
+    const exchange = await app.post('/api/auth/mobile-exchange', { token });
+    assert.equal(exchange.status, 200);
+    assert.equal(exchange.json.email, email);
+    assert.equal(exchange.json.name, 'Grace Okafor');
+    assert.equal(exchange.json.verified, true);
+    assert.equal((await app.get('/api/auth/me')).json.email, email);
+
+    const reuse = await new Client(server.url).post('/api/auth/mobile-exchange', { token });
+    assert.equal(reuse.status, 400);
+    assert.match(reuse.json.error, /invalid or has expired/);
+
+    // The same Google identity signs into the same account again.
+    const again = await browserSignIn(new Client(server.url), { sub: 'g-1001', email, email_verified: true });
+    const second = await new Client(server.url).post('/api/auth/mobile-exchange', { token: tokenOf(again.done.headers.get('location')!) });
+    assert.equal(second.json.id, exchange.json.id);
+  });
+
+  test('without mobile=1 the flow returns to the served web app', async () => {
+    const { done } = await browserSignIn(new Client(server.url), { sub: 'g-web', email: uniqueEmail('web'), email_verified: true }, false);
+    assert.ok(done.headers.get('location')!.startsWith(`${server.url}/auth/callback?token=`));
+  });
+
+  test('an exchange token expires after 60 seconds', async () => {
+    const { done } = await browserSignIn(new Client(server.url), { sub: 'g-late', email: uniqueEmail('late'), email_verified: true });
+    const token = tokenOf(done.headers.get('location')!);
+    const row = server.db.prepare('SELECT created_at, expires_at FROM tokens WHERE hash = ?').get(hashSecret(token)) as { created_at: number; expires_at: number };
+    assert.equal(row.expires_at - row.created_at, 60_000);
+    server.db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(Date.now() - 1, hashSecret(token));
+    assert.equal((await new Client(server.url).post('/api/auth/mobile-exchange', { token })).status, 400);
+  });
+
+  test('the callback refuses a state from another browser and a replayed state', async () => {
+    nextClaims = { sub: 'g-x', email: uniqueEmail('x'), email_verified: true };
+    const victim = new Client(server.url);
+    const start = await victim.get('/api/auth/oauth/google?mobile=1');
+    const consent = await fetch(start.headers.get('location')!, { redirect: 'manual' });
+    const callback = consent.headers.get('location')!;
+
+    const attacker = new Client(server.url);
+    const forged = await attacker.request('GET', callback);
+    assert.equal(forged.status, 400);
+    assert.match(forged.text, /another browser/);
+
+    assert.equal((await victim.request('GET', callback)).status, 303);
+    const replay = await victim.request('GET', callback);
+    assert.equal(replay.status, 400);
+  });
+
+  test('ID tokens for another client, with another nonce or without a confirmed address are refused', async () => {
+    const cases: Array<[Claims, number]> = [
+      [{ sub: 'g-a', email: uniqueEmail(), email_verified: true, aud: 'someone-else' }, 502],
+      [{ sub: 'g-n', email: uniqueEmail(), email_verified: true, nonce: 'not-the-nonce' }, 502],
+      [{ sub: 'g-u', email: uniqueEmail(), email_verified: false }, 400],
+      [{ sub: 'g-e', email_verified: true }, 400],
+    ];
+    for (const [claims, status] of cases) {
+      const { done } = await browserSignIn(new Client(server.url), claims);
+      assert.equal(done.status, status, JSON.stringify(claims));
+      assert.match(done.headers.get('content-type')!, /text\/html/);
+      assert.equal(done.headers.get('location'), null);
+    }
+  });
+
+  test('an unconfirmed password account with the same address loses its password when Google proves the address', async () => {
+    const squatter = new Client(server.url);
+    const { email, password } = await signUp(squatter);
+    const { done } = await browserSignIn(new Client(server.url), { sub: 'g-owner', email, email_verified: true });
+    const owner = await new Client(server.url).post('/api/auth/mobile-exchange', { token: tokenOf(done.headers.get('location')!) });
+    assert.equal(owner.json.email, email);
+    assert.equal(owner.json.verified, true);
+    assert.equal((await squatter.get('/api/auth/me')).status, 401);
+    assert.equal((await new Client(server.url).post('/api/auth/login', { email, password })).status, 401);
+  });
+
+  test('unknown providers answer 404', async () => {
+    const res = await new Client(server.url).get('/api/auth/oauth/apple?mobile=1');
+    assert.equal(res.status, 404);
+    assert.equal(res.json.error, 'Unknown sign-in provider.');
+  });
+});
+
+describe('the local stand-in sign-in page', () => {
+  test('without Google settings and without DEV_SIGN_IN the endpoint answers a clear error', async () => {
+    const plain = await startTestServer();
+    try {
+      const res = await new Client(plain.url).get('/api/auth/oauth/google?mobile=1');
+      assert.equal(res.status, 503);
+      assert.equal(res.json.error, 'Google sign-in is not set up on this server.');
+      assert.equal((await new Client(plain.url).get('/api/auth/dev-sign-in?state=x')).status, 404);
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  test('asks for a name and an address, and ends like Google with a one-time token; it never opens a password account', async () => {
+    const dev = await startTestServer({ devSignIn: true });
+    try {
+      const signIn = async (client: Client, fields: Record<string, string>) => {
+        const start = await client.get('/api/auth/oauth/google?mobile=1');
+        assert.equal(start.status, 302);
+        const pagePath = start.headers.get('location')!;
+        assert.match(pagePath, /^\/api\/auth\/dev-sign-in\?state=/);
+        const pageRes = await client.get(pagePath);
+        assert.equal(pageRes.status, 200);
+        assert.match(pageRes.text, /LOCAL SIGN-IN/);
+        assert.match(pageRes.text, /Not Google/);
+        const state = new URL(pagePath, dev.url).searchParams.get('state')!;
+        // A plain HTML form: no X-Requested-With header, guarded by the state and its cookie.
+        return client.request('POST', '/api/auth/dev-sign-in', {
+          raw: new URLSearchParams({ state, ...fields }).toString(),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          csrf: false,
+        });
+      };
+      const email = uniqueEmail('dev');
+      const done = await signIn(new Client(dev.url), { name: 'Dev Player', email });
+      assert.equal(done.status, 303);
+      const link = done.headers.get('location')!;
+      assert.ok(link.startsWith('tavolune://auth/callback?token='));
+      const user = await new Client(dev.url).post('/api/auth/mobile-exchange', { token: tokenOf(link) });
+      assert.equal(user.json.email, email);
+      assert.equal(user.json.name, 'Dev Player');
+
+      const { email: taken } = await signUp(new Client(dev.url));
+      const refused = await signIn(new Client(dev.url), { name: 'Intruder', email: taken });
+      assert.equal(refused.status, 409);
+      assert.match(refused.text, /cannot open it/);
+
+      const noCookie = new Client(dev.url);
+      const start = await new Client(dev.url).get('/api/auth/oauth/google');
+      const state = new URL(start.headers.get('location')!, dev.url).searchParams.get('state')!;
+      const forged = await noCookie.request('POST', '/api/auth/dev-sign-in', {
+        raw: new URLSearchParams({ state, email: uniqueEmail() }).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        csrf: false,
+      });
+      assert.equal(forged.status, 400);
+
+      const local = await new Client(dev.url).post('/api/auth/forgot', { email, mobile: true });
+      assert.equal(local.status, 200, 'same answer as any address');
+      const pw = new Client(dev.url);
+      await pw.post('/api/auth/mobile-exchange', { token: tokenOf((await signIn(new Client(dev.url), { email })).headers.get('location')!) });
+      const change = await pw.patch('/api/auth/me', { name: 'Dev', password: 'newpass1', currentPassword: '' });
+      assert.equal(change.status, 400, 'local accounts stay without a password');
+    } finally {
+      await dev.stop();
+    }
+  });
+
+  test('is not honoured when the service listens beyond loopback', async () => {
+    const open = await startTestServer({ devSignIn: true, host: '0.0.0.0', publicUrl: '' });
+    try {
+      const port = new URL(open.url).port;
+      const res = await new Client(`http://127.0.0.1:${port}`).get('/api/auth/oauth/google?mobile=1');
+      assert.equal(res.status, 503);
+    } finally {
+      await open.stop();
+    }
+  });
+});
