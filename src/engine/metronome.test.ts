@@ -1,0 +1,167 @@
+import { act, renderHook } from '@testing-library/react-native';
+import * as expoAudio from 'expo-audio';
+
+import { metronomeStep, useMetronome, type Click, type MetronomeInput } from './metronome';
+import type { ClockSong } from './player-clock';
+import { usePlayerClock } from './use-player-clock';
+
+const audio = expoAudio as unknown as typeof import('../../__mocks__/expo-audio');
+
+/** Runs the metronome's decision over a sequence of clock states. */
+function clicks(frames: Partial<MetronomeInput>[]): (Click | null)[] {
+  let last = -1;
+  let state: MetronomeInput = { enabled: true, playing: true, beatIndex: 0, beatInBar: 0 };
+  return frames.map((f) => {
+    state = { ...state, ...f };
+    const out = metronomeStep(last, state);
+    last = out.lastClicked;
+    return out.click;
+  });
+}
+
+describe('metronome decisions', () => {
+  test('one click per new beat, high on the first beat of a bar', () => {
+    expect(clicks([0, 1, 2, 3, 4, 5].map((i) => ({ beatIndex: i, beatInBar: i % 4 })))).toEqual([
+      'hi',
+      'lo',
+      'lo',
+      'lo',
+      'hi',
+      'lo',
+    ]);
+  });
+
+  test('pause and resume on the same beat does not click again', () => {
+    expect(
+      clicks([
+        { beatIndex: 6, beatInBar: 2 },
+        { playing: false },
+        { playing: true },
+        { beatIndex: 7, beatInBar: 3 },
+      ]),
+    ).toEqual(['lo', null, null, 'lo']);
+  });
+
+  test('switched on mid-beat it clicks at once, only for a beat not clicked yet', () => {
+    expect(
+      clicks([
+        { enabled: false, beatIndex: 9, beatInBar: 1 },
+        { enabled: true },
+        { enabled: false },
+        { enabled: true },
+      ]),
+    ).toEqual([null, 'lo', null, null]);
+  });
+
+  test('a seek clicks on the beat reached; a loop return to beat 16 in 4/4 clicks high', () => {
+    expect(
+      clicks([
+        { beatIndex: 30, beatInBar: 2 },
+        { beatIndex: 31, beatInBar: 3 },
+        { beatIndex: 16, beatInBar: 0 },
+        { beatIndex: 41, beatInBar: 1 },
+      ]),
+    ).toEqual(['lo', 'lo', 'hi', 'lo']);
+  });
+
+  test('paused or switched off it never clicks', () => {
+    expect(clicks([{ playing: false, beatIndex: 1 }, { beatIndex: 2 }])).toEqual([null, null]);
+    expect(clicks([{ enabled: false, beatIndex: 1 }, { beatIndex: 2 }])).toEqual([null, null]);
+  });
+});
+
+describe('useMetronome', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    audio.mockPlayers.length = 0;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('clicks the shipped sounds along a running clock and releases them at the end', () => {
+    const song: ClockSong = {
+      id: 'm',
+      title: 'Click',
+      beats: Array.from({ length: 12 }, (_, i) => i * 0.25),
+      timeSig: '3/4',
+      duration: 0,
+    };
+    const hook = renderHook(
+      ({ on }: { on: boolean }) => {
+        const clock = usePlayerClock(song);
+        useMetronome(clock, on);
+        return clock;
+      },
+      { initialProps: { on: true } },
+    );
+    // no recording: only the two click players exist
+    expect(audio.mockPlayers).toHaveLength(2);
+    const [hi, lo] = audio.mockPlayers as [
+      (typeof audio.mockPlayers)[number],
+      (typeof audio.mockPlayers)[number],
+    ];
+    // (under Jest both sounds load as the same asset stub; they are told apart by creation order)
+
+    const heard: string[] = [];
+    for (const [name, p] of [
+      ['hi', hi],
+      ['lo', lo],
+    ] as const) {
+      const play = p.play.bind(p);
+      p.play = () => {
+        // every click starts from the top of the sound
+        expect(p.calls[p.calls.length - 1]).toEqual(['seekTo', 0]);
+        heard.push(name);
+        play();
+      };
+    }
+
+    act(() => hook.result.current.toggle());
+    expect(heard).toEqual(['hi']); // beat 0 at once
+    // one act per tick, so the screen draws after each one as it does in the app
+    const ticks = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        act(() => {
+          jest.advanceTimersByTime(50);
+        });
+      }
+    };
+    ticks(20); // 1 s: beats 1..4
+    expect(hook.result.current.beatIndex).toBe(4);
+    expect(heard).toEqual(['hi', 'lo', 'lo', 'hi', 'lo']);
+
+    act(() => hook.result.current.toggle());
+    act(() => hook.result.current.toggle());
+    expect(heard).toHaveLength(5);
+
+    hook.rerender({ on: false });
+    ticks(10);
+    expect(hook.result.current.beatIndex).toBe(6);
+    expect(heard).toHaveLength(5);
+    hook.rerender({ on: true }); // switched on mid-beat: clicks beat 6 at once
+    expect(heard).toEqual(['hi', 'lo', 'lo', 'hi', 'lo', 'hi']);
+
+    hook.unmount();
+    expect(hi.released && lo.released).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a click that fails is ignored', () => {
+    const hook = renderHook(
+      ({ beatIndex }: { beatIndex: number }) =>
+        useMetronome({ playing: true, beatIndex, beatInBar: 0 }, true),
+      { initialProps: { beatIndex: 0 } },
+    );
+    const hi = audio.mockPlayers[0]!;
+    expect(hi.calls).toEqual([['seekTo', 0], ['play']]);
+    hi.play = () => {
+      throw new Error('no sound');
+    };
+    expect(() => hook.rerender({ beatIndex: 4 })).not.toThrow();
+    expect(hi.calls).toEqual([['seekTo', 0], ['play'], ['seekTo', 0]]);
+    hook.unmount();
+  });
+});
