@@ -90,31 +90,21 @@ export function figure({
     );
   }
   const rimLight = rim
-    ? path(`M${x - 0.9 * r} ${y - 0.35 * r} A${0.93 * r} ${1.04 * r} 0 0 1 ${x + 0.9 * r} ${y - 0.35 * r}`, {
+    ? path(`M${x - 0.93 * r} ${y} A${0.93 * r} ${1.03 * r} 0 0 1 ${x + 0.93 * r} ${y}`, {
         fill: 'none',
         stroke: rim,
         strokeWidth: 0.07 * r,
         strokeLinecap: 'round',
         strokeOpacity: 0.85,
-      }) +
-      path(`M${x + 0.75 * r} ${sy - 0.05 * r} Q${x + sw} ${sy} ${x + sw} ${sy + 0.9 * r}`, {
-        fill: 'none',
-        stroke: rim,
-        strokeWidth: 0.12 * r,
-        strokeLinecap: 'round',
-        strokeOpacity: 0.8,
       })
     : '';
 
-  const headGroup = g(
-    tilt ? { transform: `rotate(${tilt} ${x} ${y + 1.2 * r})` } : {},
-    longBack,
-    view === 'front' ? ears : '',
-    head,
-    cap,
-  );
-  if (armsBehind) out.push(arms.join(''), body, neck, headGroup, rimLight);
-  else out.push(body, neck, headGroup, arms.join(''), rimLight);
+  const turn = tilt ? { transform: `rotate(${tilt} ${x} ${y + 1.2 * r})` } : {};
+  // long hair hangs behind the shoulders, so it goes under the body
+  const headGroup = g(turn, view === 'front' ? ears : '', head, cap, rimLight);
+  if (view === 'front') out.push(g(turn, longBack));
+  if (armsBehind) out.push(arms.join(''), body, neck, view === 'back' ? g(turn, longBack) : '', headGroup);
+  else out.push(body, neck, view === 'back' ? g(turn, longBack) : '', headGroup, arms.join(''));
   return g({}, out);
 }
 

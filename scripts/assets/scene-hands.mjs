@@ -2,7 +2,7 @@
 import { keys } from './parts.mjs';
 import { P, SKIN, blur, ellipse, g, limb, linear, path, radial, rect, svg } from './svg.mjs';
 
-const COUNT = 16;
+const COUNT = 20;
 const K = 0.74;
 
 // A right hand seen from behind and above, wrist at the origin, fingers pointing up (-y).
@@ -64,8 +64,8 @@ export function handsScene(W = 1536, H = 768) {
   const skin = SKIN[2];
   const shade = '#A8724E';
   const nail = '#EBC3A6';
-  const left = hand({ x: 390, y: 830, sx: 2.2, sy: 1.25, mirror: true, skin, shade, nail, cuff: '#2C5E4B' });
-  const right = hand({ x: 1080, y: 830, sx: 2.2, sy: 1.25, mirror: false, skin, shade, nail, cuff: '#2C5E4B' });
+  const left = hand({ x: 452, y: 830, sx: 2.0, sy: 1.2, mirror: true, skin, shade, nail, cuff: '#2C5E4B' });
+  const right = hand({ x: 1010, y: 830, sx: 2.0, sy: 1.2, mirror: false, skin, shade, nail, cuff: '#2C5E4B' });
   // the white key under a fingertip
   const keyAt = ([x, y]) => {
     const v = (y - kb.y) / kb.h;
@@ -80,8 +80,8 @@ export function handsScene(W = 1536, H = 768) {
   out.push(keys({ cx: kb.cx, y: kb.y + 8, w: kb.w, h: kb.h, count: COUNT, k: K, start: 5, lit, blackLen: 0.6, edge: '#C9C8BF' }));
   out.push(rect(0, kb.y + kb.h + 8, W, H - kb.y - kb.h, { fill: 'url(#slip)' }));
   out.push(rect(0, kb.y + kb.h + 8, W, 5, { fill: '#fff', fillOpacity: 0.1 }));
-  out.push(ellipse(410, 640, 260, 150, { fill: '#000', fillOpacity: 0.2, filter: 'url(#sh)' }));
-  out.push(ellipse(1090, 640, 260, 150, { fill: '#000', fillOpacity: 0.2, filter: 'url(#sh)' }));
+  out.push(ellipse(462, 640, 230, 140, { fill: '#000', fillOpacity: 0.2, filter: 'url(#sh)' }));
+  out.push(ellipse(1010, 640, 230, 140, { fill: '#000', fillOpacity: 0.2, filter: 'url(#sh)' }));
   out.push(left.drawing, right.drawing);
   out.push(rect(0, 0, W, H, { fill: 'url(#vig)' }));
   return svg(W, H, defs, out);
