@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { C, F, SLOT_TONES, slotTone } from '../theme';
 import {
@@ -173,6 +173,27 @@ describe('InteractiveSlider', () => {
     expect(onChange).toHaveBeenLastCalledWith(1);
     fireEvent(strip, 'responderMove', { nativeEvent: { pageX: 250 } });
     expect(onChange).toHaveBeenLastCalledWith(0.75);
+  });
+
+  test('in the browser the touch-down reads the track at once, in page coordinates', () => {
+    const proto = View.prototype as unknown as { getBoundingClientRect?: () => object };
+    proto.getBoundingClientRect = () => ({ left: 60, width: 200 });
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const win = globalThis as unknown as { scrollX?: number };
+    const scrollX = win.scrollX;
+    win.scrollX = 40; // page scrolled sideways: the rect is 60 from the viewport, 100 from the page
+    try {
+      const measure = onMeasure(() => {});
+      measure.mockClear(); // the View mock shares one stub, which keeps earlier calls
+      const onChange = jest.fn();
+      render(<InteractiveSlider testID="s" value={0} onChange={onChange} />);
+      fireEvent(screen.getByTestId('s'), 'responderGrant', { nativeEvent: { pageX: 250 } });
+      expect(onChange).toHaveBeenCalledWith(0.75);
+      expect(measure).not.toHaveBeenCalled();
+    } finally {
+      delete proto.getBoundingClientRect;
+      win.scrollX = scrollX;
+    }
   });
 
   test.each([
