@@ -124,22 +124,28 @@ afterAll(async () => {
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-/** The newest mail in the outbox that contains `pattern`, decoded from quoted-printable. */
-function findInOutbox(pattern: RegExp): string | undefined {
+/** Waits for a mail in the outbox that contains `pattern` and gives its first group. */
+async function waitForMail(pattern: RegExp, timeoutMs = 5000): Promise<string | undefined> {
   const dir = path.join(tmp, 'outbox');
-  if (!fs.existsSync(dir)) return undefined;
-  const files = fs
-    .readdirSync(dir)
-    .map((f) => path.join(dir, f))
-    .filter((f) => fs.statSync(f).isFile())
-    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
-  for (const file of files) {
-    const text = fs
-      .readFileSync(file, 'utf8')
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    const match = pattern.exec(text);
-    if (match) return match[1];
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    // Hidden names are mails still being written.
+    const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !f.startsWith('.')) : [];
+    for (const name of names) {
+      let text: string;
+      try {
+        text = fs.readFileSync(path.join(dir, name), 'utf8');
+      } catch {
+        continue;
+      }
+      // undo quoted-printable soft breaks and escapes
+      text = text
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      const match = pattern.exec(text);
+      if (match) return match[1];
+    }
+    await new Promise((r) => setTimeout(r, 50));
   }
   return undefined;
 }
@@ -269,7 +275,7 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
 
   // ---- password reset through the mailed link
   expect(await run(() => result.current.requestPasswordReset(email))).toBeUndefined();
-  const token = findInOutbox(/reset-password\?token=([A-Za-z0-9_-]+)/);
+  const token = await waitForMail(/reset-password\?token=([A-Za-z0-9_-]+)/);
   expect(token).toBeTruthy();
   expect(await run(() => result.current.resetPassword(token!, 'a-new-password-43'))).toBeUndefined();
   expect(await run(() => result.current.resetPassword(token!, 'again-44'))).toEqual(expect.stringMatching(/\S/));
