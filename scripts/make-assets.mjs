@@ -34,7 +34,9 @@ async function picture(rel, draw, resize) {
   await mkdir(dirname(file), { recursive: true });
   let img = sharp(Buffer.from(draw()));
   if (resize) img = img.resize(resize, resize);
-  img = rel.endsWith('.webp') ? img.webp({ quality: 80, effort: 6 }) : img.png({ compressionLevel: 9 });
+  img = rel.endsWith('.webp')
+    ? img.webp({ quality: 80, effort: 6 })
+    : img.png({ compressionLevel: 9 });
   await img.toFile(file);
   const meta = await sharp(file).metadata();
   const { size } = await stat(file);

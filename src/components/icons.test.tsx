@@ -75,18 +75,24 @@ function expectPaint(
 }
 
 describe('icon defaults', () => {
-  it.each(DEFAULTS)('%s with no inputs: size %d, colour %s, stroke %p', (name, size, color, stroke) => {
-    const { box, paint } = draw(name);
-    expect(box.width).toBeCloseTo(size * 1.4, 10);
-    expect(box.height).toBeCloseTo(size * 1.4, 10);
-    expectPaint(paint, color, stroke);
-  });
+  it.each(DEFAULTS)(
+    '%s with no inputs: size %d, colour %s, stroke %p',
+    (name, size, color, stroke) => {
+      const { box, paint } = draw(name);
+      expect(box.width).toBeCloseTo(size * 1.4, 10);
+      expect(box.height).toBeCloseTo(size * 1.4, 10);
+      expectPaint(paint, color, stroke);
+    },
+  );
 
-  it.each(DEFAULTS)('%s given only a colour keeps its default size and stroke', (name, size, _c, stroke) => {
-    const { box, paint } = draw(name, { color: '#123456' });
-    expect(box.width).toBeCloseTo(size * 1.4, 10);
-    expectPaint(paint, '#123456', stroke);
-  });
+  it.each(DEFAULTS)(
+    '%s given only a colour keeps its default size and stroke',
+    (name, size, _c, stroke) => {
+      const { box, paint } = draw(name, { color: '#123456' });
+      expect(box.width).toBeCloseTo(size * 1.4, 10);
+      expectPaint(paint, '#123456', stroke);
+    },
+  );
 
   it('scales the drawn square to 1.4 x size and takes the stroke in canvas units', () => {
     const { box, paint } = draw('Home', { size: 15, strokeWidth: 3 });

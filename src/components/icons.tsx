@@ -50,7 +50,11 @@ function Canvas({
   );
 }
 
-function lineIcon(name: string, defaults: Partial<LineDefaults>, draw: (color: string) => ReactNode) {
+function lineIcon(
+  name: string,
+  defaults: Partial<LineDefaults>,
+  draw: (color: string) => ReactNode,
+) {
   const d = { ...SHARED, ...defaults };
   function LineIcon({ size = d.size, color = d.color, strokeWidth = d.strokeWidth }: IconProps) {
     const side = size * ICON_SCALE;
@@ -61,7 +65,8 @@ function lineIcon(name: string, defaults: Partial<LineDefaults>, draw: (color: s
           stroke={color}
           strokeWidth={strokeWidth}
           strokeLinecap="round"
-          strokeLinejoin="round">
+          strokeLinejoin="round"
+        >
           {draw(color)}
         </G>
       </Canvas>
@@ -200,12 +205,16 @@ export const Bookmark = lineIcon(
   () => <Path d="M7.5 3h9A1.5 1.5 0 0 1 18 4.5V21l-6-4.2L6 21V4.5A1.5 1.5 0 0 1 7.5 3z" />,
 );
 
-export const Person = lineIcon('Person', { size: 15, color: C.tabInactive, strokeWidth: 1.9 }, () => (
-  <>
-    <Circle cx={12} cy={8} r={4} />
-    <Path d="M4 21c0-4.4 3.6-7.2 8-7.2s8 2.8 8 7.2" />
-  </>
-));
+export const Person = lineIcon(
+  'Person',
+  { size: 15, color: C.tabInactive, strokeWidth: 1.9 },
+  () => (
+    <>
+      <Circle cx={12} cy={8} r={4} />
+      <Path d="M4 21c0-4.4 3.6-7.2 8-7.2s8 2.8 8 7.2" />
+    </>
+  ),
+);
 
 const HEART_PATH =
   'M12 20.5S3.5 15.2 3.5 9.1C3.5 6.3 5.6 4 8.3 4c1.6 0 2.9.8 3.7 2.1C12.8 4.8 14.1 4 15.7 4c2.7 0 4.8 2.3 4.8 5.1 0 6.1-8.5 11.4-8.5 11.4z';
