@@ -24,6 +24,7 @@ export function figure({
   rim,
   armsBehind = false,
   tilt = 0,
+  face,
 }) {
   const sy = y + 1.75 * r;
   const sw = 1.5 * r;
@@ -101,7 +102,29 @@ export function figure({
 
   const turn = tilt ? { transform: `rotate(${tilt} ${x} ${y + 1.2 * r})` } : {};
   // long hair hangs behind the shoulders, so it goes under the body
-  const headGroup = g(turn, view === 'front' ? ears : '', head, cap, rimLight);
+  // 'closed' eyes read as singing or worshipping; 'open' as looking at the viewer
+  const ink = '#2A1A10';
+  const features =
+    view !== 'front' || !face
+      ? ''
+      : g(
+          {},
+          face === 'closed'
+            ? [-1, 1].map((d) =>
+                path(
+                  `M${x + d * 0.34 * r - 0.15 * r} ${y + 0.02 * r} Q${x + d * 0.34 * r} ${y + 0.14 * r} ${x + d * 0.34 * r + 0.15 * r} ${y + 0.02 * r}`,
+                  { fill: 'none', stroke: ink, strokeWidth: 0.07 * r, strokeLinecap: 'round' },
+                ),
+              )
+            : [-1, 1].map((d) => circle(x + d * 0.32 * r, y + 0.02 * r, 0.08 * r, { fill: ink })),
+          path(`M${x - 0.2 * r} ${y + 0.42 * r} Q${x} ${y + 0.58 * r} ${x + 0.2 * r} ${y + 0.42 * r}`, {
+            fill: 'none',
+            stroke: ink,
+            strokeWidth: 0.07 * r,
+            strokeLinecap: 'round',
+          }),
+        );
+  const headGroup = g(turn, view === 'front' ? ears : '', head, features, cap, rimLight);
   if (view === 'front') out.push(g(turn, longBack));
   if (armsBehind) out.push(arms.join(''), body, neck, view === 'back' ? g(turn, longBack) : '', headGroup);
   else out.push(body, neck, view === 'back' ? g(turn, longBack) : '', headGroup, arms.join(''));

@@ -35,8 +35,10 @@ function hand({ x, y, sx, sy, mirror, skin, shade, nail, cuff }) {
     const mid = [(base[0] + tip[0]) / 2, (base[1] + tip[1]) / 2];
     return g(
       {},
-      limb([base, mid, tip], w + 6, shade),
+      limb([base, mid, tip], w + 4, shade),
       limb([base, mid, tip], w, skin),
+      // the far side of the finger in shade, for some roundness
+      limb([base, mid, tip], w * 0.32, shade, { transform: `translate(${w * 0.3} 0)`, strokeOpacity: 0.45 }),
       ellipse(tip[0], tip[1] + w * 0.12, w * 0.27, w * 0.3, { fill: nail }),
       i > 0 ? path(`M${mid[0] - w * 0.3} ${mid[1] + 6} Q${mid[0]} ${mid[1]} ${mid[0] + w * 0.3} ${mid[1] + 6}`, { fill: 'none', stroke: shade, strokeWidth: 3, strokeLinecap: 'round' }) : '',
     );

@@ -90,6 +90,7 @@ export function stageScene(W = 1536, H = 820) {
       ],
       legs: { floor: floor - 2, spread: 0.7 },
       rim: P.leaf,
+      face: 'closed',
       armsBehind: false,
       torso: 5.6,
     }),
@@ -121,6 +122,7 @@ export function stageScene(W = 1536, H = 820) {
       ],
       legs: { floor: floor - 2, spread: 0.5 },
       rim: P.lavender,
+      face: 'closed',
       torso: 5.6,
     }),
   );
@@ -150,6 +152,7 @@ export function stageScene(W = 1536, H = 820) {
       rim: P.acc,
       torso: 5.1,
       tilt: 6,
+      face: 'open',
     }),
   );
   out.push(stageKeyboard({ cx: kx, y: 484, w: 440, floor, lit: [8, 10, 12, 19, 21, 23], player: false }));
