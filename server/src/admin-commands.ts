@@ -1,0 +1,105 @@
+import type { DB } from './db';
+
+interface RequestListRow {
+  id: number;
+  status: string;
+  created_at: number;
+  email: string;
+  title: string;
+  artist: string;
+  note: string;
+}
+
+const USAGE = `Tavolune editors' command
+
+  npm run admin -- requests [pending|approved|rejected|all]   list song requests (default: pending)
+  npm run admin -- approve <id> [message]                     approve a request and tell its author
+  npm run admin -- reject <id> [message]                      reject a request and tell its author
+  npm run admin -- notify <text>                              post a notification to every account
+
+Uses the database at DATABASE_PATH (default data/tavolune.db).`;
+
+const TEXT_MAX = 500;
+
+/** Runs one editors' command; returns the process exit code. */
+export function runAdmin(db: DB, args: readonly string[], out: (line: string) => void): number {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'requests': {
+      const status = rest[0] ?? 'pending';
+      if (!['pending', 'approved', 'rejected', 'all'].includes(status)) {
+        out(`Unknown status "${status}". Use pending, approved, rejected or all.`);
+        return 2;
+      }
+      const rows = db
+        .prepare(
+          `SELECT r.id, r.status, r.created_at, u.email, r.title, r.artist, r.note
+           FROM song_requests r JOIN users u ON u.id = r.user_id
+           WHERE ? = 'all' OR r.status = ? ORDER BY r.created_at, r.id`,
+        )
+        .all(status, status) as RequestListRow[];
+      if (rows.length === 0) {
+        out(`No ${status === 'all' ? '' : `${status} `}requests.`);
+        return 0;
+      }
+      for (const r of rows) {
+        const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ');
+        const what = r.artist ? `${r.title} — ${r.artist}` : r.title;
+        out(`#${r.id}  ${r.status.padEnd(8)}  ${when}  ${r.email}  ${what}${r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : ''}`);
+      }
+      return 0;
+    }
+    case 'approve':
+    case 'reject': {
+      const id = Number(rest[0]);
+      if (!Number.isInteger(id) || id <= 0) {
+        out(`Give the number of the request to ${command}, for example: npm run admin -- ${command} 12`);
+        return 2;
+      }
+      const row = db.prepare('SELECT id, user_id, title, status FROM song_requests WHERE id = ?').get(id) as
+        | { id: number; user_id: number; title: string; status: string }
+        | undefined;
+      if (!row) {
+        out(`There is no request #${id}.`);
+        return 1;
+      }
+      const status = command === 'approve' ? 'approved' : 'rejected';
+      const custom = rest.slice(1).join(' ').trim().slice(0, TEXT_MAX);
+      const text =
+        custom ||
+        (status === 'approved'
+          ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
+          : `Your request "${row.title}" could not be added to the catalog this time.`);
+      db.transaction(() => {
+        db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?').run(status, Date.now(), id);
+        db.prepare('INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)').run(row.user_id, text, Date.now());
+      })();
+      out(`Request #${id} ${status}; its author was notified.`);
+      return 0;
+    }
+    case 'notify': {
+      const text = rest.join(' ').trim();
+      if (!text) {
+        out('Give the text to post, for example: npm run admin -- notify "New Christmas songs are in!"');
+        return 2;
+      }
+      if (text.length > TEXT_MAX) {
+        out(`The text is too long (at most ${TEXT_MAX} characters).`);
+        return 2;
+      }
+      const { changes } = db
+        .prepare('INSERT INTO notifications (user_id, text, read, created_at) SELECT id, ?, 0, ? FROM users')
+        .run(text, Date.now());
+      out(`Posted to ${changes} account${changes === 1 ? '' : 's'}.`);
+      return 0;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      out(USAGE);
+      return command === undefined ? 2 : 0;
+    default:
+      out(`Unknown command "${command}".\n\n${USAGE}`);
+      return 2;
+  }
+}

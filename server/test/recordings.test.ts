@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { chordTones } from '../src/catalog/chords';
+import { expandBar } from '../src/catalog/build';
+import { decodeWav, synthesizeSong } from '../src/catalog/synth';
+import { Client, signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let client: Client;
+before(async () => {
+  server = await startTestServer();
+  client = new Client(server.url);
+  await signUp(client);
+});
+after(() => server.stop());
+
+interface Detail {
+  id: string;
+  timeSig: string;
+  beats: number[];
+  chords: string[];
+  duration: number;
+  audioUrl: string;
+}
+
+function rms(samples: Float32Array, rate: number, from: number, to: number): number {
+  let sum = 0;
+  const a = Math.max(0, Math.round(from * rate));
+  const b = Math.min(samples.length, Math.round(to * rate));
+  for (let i = a; i < b; i++) sum += (samples[i] as number) ** 2;
+  return Math.sqrt(sum / Math.max(1, b - a));
+}
+
+/** Strength of one frequency in a window (Goertzel). */
+function tone(samples: Float32Array, rate: number, from: number, to: number, hz: number): number {
+  const a = Math.round(from * rate);
+  const b = Math.min(samples.length, Math.round(to * rate));
+  const w = (2 * Math.PI * hz) / rate;
+  const coeff = 2 * Math.cos(w);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = a; i < b; i++) {
+    const s0 = (samples[i] as number) + coeff * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  return Math.sqrt(s1 * s1 + s2 * s2 - coeff * s1 * s2) / (b - a);
+}
+
+const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
+
+describe('chord labels', () => {
+  test('read into root, chord tones and bass', () => {
+    const cases: Array<[string, number, number[], number] | [string, null]> = [
+      ['Bbmaj7', 10, [0, 4, 7, 11], 10],
+      ['F#m7', 6, [0, 3, 7, 10], 6],
+      ['Gsus4', 7, [0, 5, 7], 7],
+      ['C(add9)', 0, [0, 4, 7, 2], 0],
+      ['D/F#', 2, [0, 4, 7], 6],
+      ['Eb9', 3, [0, 4, 7, 10, 2], 3],
+      ['Edim7', 4, [0, 3, 6, 9], 4],
+      ['N', null],
+      ['', null],
+      ['H7', null],
+    ];
+    for (const [label, root, intervals, bass] of cases) {
+      const t = chordTones(label);
+      if (root === null) assert.equal(t, null, label);
+      else assert.deepEqual(t, { root, intervals, bass }, label);
+    }
+  });
+
+  test('a bar’s beats are split among its chords, earlier chords first', () => {
+    assert.deepEqual(expandBar('G', 4), ['G', 'G', 'G', 'G']);
+    assert.deepEqual(expandBar('C G/B', 4), ['C', 'C', 'G/B', 'G/B']);
+    assert.deepEqual(expandBar('Dsus4 D', 3), ['Dsus4', 'Dsus4', 'D']);
+    assert.deepEqual(expandBar('C F G', 4), ['C', 'C', 'F', 'G']);
+    assert.throws(() => expandBar('C D E F G', 4));
+  });
+});
+
+describe('recordings follow their beats and chords', () => {
+  test('the served file is the synthesis of the stored beats and chords', async () => {
+    const d = (await client.get('/api/songs/candle-in-the-snowfall')).json as Detail;
+    const served = Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer());
+    assert.ok(served.equals(synthesizeSong(d)));
+  });
+
+  for (const id of ['holy-unhurried-god', 'tidewater-doxology', 'field-of-open-hands', 'star-over-bethany-fields']) {
+    test(`${id}: each chord change is struck on its beat, with the chord’s notes and not its neighbours`, async () => {
+      const d = (await client.get(`/api/songs/${id}`)).json as Detail;
+      const { rate, samples } = decodeWav(Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer()));
+      assert.ok(Math.abs(samples.length / rate - d.duration) < 0.01);
+      const first = d.chords.findIndex((c) => c !== 'N');
+      assert.ok(rms(samples, rate, 0, d.beats[first]! - 0.01) < 1e-4, 'silent before the first chord');
+      let changes = 0;
+      for (let i = first; i < d.beats.length; i++) {
+        if (i > first && d.chords[i] === d.chords[i - 1]) continue;
+        const t = d.beats[i]!;
+        const tones = chordTones(d.chords[i]!)!;
+        changes++;
+        const before = rms(samples, rate, t - 0.04, t - 0.005);
+        const afterStrike = rms(samples, rate, t + 0.01, t + 0.05);
+        assert.ok(afterStrike > 1.6 * before, `${d.chords[i]} at beat ${i} (${t}s): ${afterStrike} vs ${before}`);
+        // The chord sounds in the middle register (G3..F#4); a semitone above the root does not.
+        const rootMidi = 55 + ((tones.root - 7 + 12) % 12);
+        const win = [t + 0.03, Math.min(t + 0.3, d.beats[i + 1] ?? t + 0.3)] as const;
+        const inChord = tone(samples, rate, win[0], win[1], hz(rootMidi));
+        const outside = Math.max(tone(samples, rate, win[0], win[1], hz(rootMidi + 1)), tone(samples, rate, win[0], win[1], hz(rootMidi - 1)));
+        if (!tones.intervals.includes(11) && !tones.intervals.includes(1)) {
+          assert.ok(inChord > 2 * outside, `${d.chords[i]} at beat ${i}: root ${inChord} vs neighbour ${outside}`);
+        }
+      }
+      assert.ok(changes > 10);
+    });
+  }
+});

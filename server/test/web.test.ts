@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Client, signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script></body></html>';
+
+before(async () => {
+  const web = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavolune-web-'));
+  fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+  fs.writeFileSync(path.join(web, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-0a1b2c3d.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon');
+  server = await startTestServer({ webRoot: web });
+});
+after(() => server.stop());
+
+const html = { Accept: 'text/html,application/xhtml+xml' };
+
+describe('the web app', () => {
+  test('return links and every other app route open index.html, never cached', async () => {
+    for (const p of ['/', '/auth/callback?token=abc', '/auth/reset-password?token=abc', '/song/morning-mercy-rising', '/(tabs)/explore']) {
+      const res = await fetch(server.url + p, { headers: html });
+      assert.equal(res.status, 200, p);
+      assert.equal(await res.text(), INDEX, p);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', p);
+    }
+  });
+
+  test('hashed bundles are cached for a year; other files briefly', async () => {
+    const js = await fetch(`${server.url}/_expo/static/js/web/entry-0a1b2c3d.js`);
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('cache-control')!, /max-age=31536000.*immutable/);
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    assert.equal(icon.headers.get('cache-control'), 'public, max-age=3600');
+  });
+
+  test('API paths, media paths and non-page requests that match nothing answer a JSON 404', async () => {
+    for (const [p, headers] of [
+      ['/api/nothing', html],
+      ['/media/audio/nothing.wav', html],
+      ['/_expo/static/js/missing.js', { Accept: '*/*' }],
+      ['/media/../data/tavolune.db', {}],
+    ] as const) {
+      const res = await fetch(server.url + p, { headers });
+      assert.equal(res.status, 404, p);
+      assert.equal(((await res.json()) as { error: string }).error, 'Not found.');
+    }
+  });
+
+  test('a missing web export does not stop the service', async () => {
+    const bare = await startTestServer();
+    try {
+      const page = await fetch(`${bare.url}/auth/callback?token=x`, { headers: html });
+      assert.equal(page.status, 404);
+      assert.match(await page.text(), /has not been built/);
+      assert.equal((await fetch(`${bare.url}/api/songs`)).status, 200);
+    } finally {
+      await bare.stop();
+    }
+  });
+});
+
+describe('recordings and covers', () => {
+  test('a recording is served as WAV with range requests, so the player can seek', async () => {
+    const client = new Client(server.url);
+    const song = (await client.get('/api/songs/the-quiet-harbor')).json as { audioUrl: string; duration: number };
+    const full = await fetch(server.url + song.audioUrl);
+    assert.equal(full.status, 200);
+    assert.equal(full.headers.get('content-type'), 'audio/wav');
+    assert.equal(full.headers.get('accept-ranges'), 'bytes');
+    const size = Number(full.headers.get('content-length'));
+    const bytes = Buffer.from(await full.arrayBuffer());
+    assert.equal(bytes.length, size);
+    assert.equal(bytes.toString('ascii', 0, 4), 'RIFF');
+    const rate = bytes.readUInt32LE(24);
+    assert.ok(Math.abs((size - 44) / 2 / rate - song.duration) < 0.01, 'the file is as long as the song says');
+
+    const part = await fetch(server.url + song.audioUrl, { headers: { Range: 'bytes=1000-1999' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), `bytes 1000-1999/${size}`);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), bytes.subarray(1000, 2000));
+    const tail = await fetch(server.url + song.audioUrl, { headers: { Range: 'bytes=-10' } });
+    assert.equal(tail.status, 206);
+    assert.deepEqual(Buffer.from(await tail.arrayBuffer()), bytes.subarray(size - 10));
+    const beyond = await fetch(server.url + song.audioUrl, { headers: { Range: `bytes=${size + 10}-` } });
+    assert.equal(beyond.status, 416);
+  });
+
+  test('covers are PNG files at the full address given in the catalog', async () => {
+    const songs = (await new Client(server.url).get('/api/songs')).json as Array<{ thumbnail: string }>;
+    const withCover = songs.find((s) => s.thumbnail)!;
+    const res = await fetch(withCover.thumbnail);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    const png = Buffer.from(await res.arrayBuffer());
+    assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
+  });
+
+  test('an account-only song’s detail gives its recording to an account', async () => {
+    const member = new Client(server.url);
+    await signUp(member);
+    const detail = (await member.get('/api/songs/wellspring-of-the-morning')).json as { audioUrl: string };
+    assert.equal((await fetch(server.url + detail.audioUrl, { method: 'HEAD' })).status, 200);
+  });
+});
