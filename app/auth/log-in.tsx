@@ -1,0 +1,126 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { showAlert } from '../../src/components/alert';
+import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../src/components/auth-kit';
+import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import { LanguageSwitch } from '../../src/components/language-switch';
+import { LOG_IN_TEXTS, textsFor } from '../../src/services/auth-texts';
+import { useLanguage } from '../../src/services/language';
+import { useAuth } from '../../src/services/session';
+
+export default function LogInScreen() {
+  const router = useRouter();
+  const { signIn, startOAuth } = useAuth();
+  const { language } = useLanguage();
+  const t = textsFor(LOG_IN_TEXTS, language);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The flag in state redraws the button; the ref also stops a second press in the same frame.
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    const trimmed = email.trim();
+    if (!trimmed) return setError(t.enterEmail);
+    if (!password) return setError(t.enterPassword);
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message = await signIn(trimmed, password);
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+    else router.replace('/(tabs)');
+  };
+
+  const google = async () => {
+    const message = await startOAuth('google');
+    if (message) setError(message);
+  };
+
+  return (
+    <AuthFormScreen variant="login" testID="log-in-screen">
+      <View style={styles.switch}>
+        <LanguageSwitch dark />
+      </View>
+      <Text style={authText.eyebrow}>{t.eyebrow}</Text>
+      <Text style={authText.headline} accessibilityRole="header">
+        {t.headline}
+      </Text>
+      <Text style={authText.lead}>{t.lead}</Text>
+
+      <View style={styles.fields}>
+        <AuthField
+          testID="log-in-email"
+          accessibilityLabel={t.emailPlaceholder}
+          placeholder={t.emailPlaceholder}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <AuthField
+          testID="log-in-password"
+          accessibilityLabel={t.passwordPlaceholder}
+          placeholder={t.passwordPlaceholder}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          onSubmitEditing={() => void submit()}
+        />
+      </View>
+
+      <View style={styles.options}>
+        <Text style={authText.muted}>{t.option}</Text>
+        <Pressable
+          testID="log-in-forgot"
+          accessibilityRole="link"
+          onPress={() => router.push('/auth/forgot-password')}
+          hitSlop={8}
+        >
+          <Text style={authText.link}>{t.forgot}</Text>
+        </Pressable>
+      </View>
+
+      <AuthErrorLine message={error} />
+
+      <View style={styles.primary}>
+        <AuthPrimaryButton
+          testID="log-in-submit"
+          label={t.button}
+          busyLabel={t.busy}
+          busy={busy}
+          onPress={() => void submit()}
+        />
+      </View>
+      <View style={styles.divider}>
+        <AuthDivider label={t.divider} />
+      </View>
+      <AuthSocials onGoogle={() => void google()} onApple={() => showAlert(t.appleTitle, t.appleText)} />
+
+      <View style={styles.footer}>
+        <Text style={authText.muted}>{t.newHere}</Text>
+        <Pressable
+          testID="log-in-create"
+          accessibilityRole="link"
+          onPress={() => router.replace('/auth/sign-up')}
+          hitSlop={8}
+        >
+          <Text style={[authText.link, styles.bold]}>{t.createAccount}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.terms}>{t.terms}</Text>
+    </AuthFormScreen>
+  );
+}
+
+const styles = authForm;

@@ -1,0 +1,129 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { showAlert } from '../../src/components/alert';
+import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../src/components/auth-kit';
+import { AuthErrorLine, AuthFormScreen, authForm as styles, authText } from '../../src/components/auth-form';
+import { LanguageSwitch } from '../../src/components/language-switch';
+import { SIGN_UP_TEXTS, textsFor } from '../../src/services/auth-texts';
+import { useLanguage } from '../../src/services/language';
+import { useAuth } from '../../src/services/session';
+
+const MIN_PASSWORD = 6;
+
+export default function SignUpScreen() {
+  const router = useRouter();
+  const { signUp, startOAuth } = useAuth();
+  const { language } = useLanguage();
+  const t = textsFor(SIGN_UP_TEXTS, language);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    setError(null);
+    const trimmed = email.trim();
+    if (!trimmed) return setError(t.enterEmail);
+    if (password.length < MIN_PASSWORD) return setError(t.passwordLength);
+    running.current = true;
+    setBusy(true);
+    const result = await signUp(trimmed, password, name.trim(), language === 'fr' ? 'fr' : 'en');
+    running.current = false;
+    setBusy(false);
+    // An address that still needs confirming is signed in all the same; the profile offers the mail again.
+    if (result.error) setError(result.error);
+    else router.replace('/(tabs)');
+  };
+
+  const google = async () => {
+    const message = await startOAuth('google');
+    if (message) setError(message);
+  };
+
+  return (
+    <AuthFormScreen variant="signup" testID="sign-up-screen">
+      <View style={styles.switch}>
+        <LanguageSwitch dark />
+      </View>
+      <Text style={authText.eyebrow}>{t.eyebrow}</Text>
+      <Text style={authText.headline} accessibilityRole="header">
+        {t.headline}
+      </Text>
+      <Text style={authText.lead}>{t.lead}</Text>
+
+      <View style={styles.fields}>
+        <AuthField
+          testID="sign-up-name"
+          accessibilityLabel={t.namePlaceholder}
+          placeholder={t.namePlaceholder}
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          textContentType="name"
+        />
+        <AuthField
+          testID="sign-up-email"
+          accessibilityLabel={t.emailPlaceholder}
+          placeholder={t.emailPlaceholder}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <AuthField
+          testID="sign-up-password"
+          accessibilityLabel={t.passwordPlaceholder}
+          placeholder={t.passwordPlaceholder}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          textContentType="newPassword"
+          onSubmitEditing={() => void submit()}
+        />
+      </View>
+
+      <View style={styles.options}>
+        <Text style={authText.muted}>{t.option}</Text>
+      </View>
+
+      <AuthErrorLine message={error} />
+
+      <View style={styles.primary}>
+        <AuthPrimaryButton
+          testID="sign-up-submit"
+          label={t.button}
+          busyLabel={t.busy}
+          busy={busy}
+          onPress={() => void submit()}
+        />
+      </View>
+      <View style={styles.divider}>
+        <AuthDivider label={t.divider} />
+      </View>
+      <AuthSocials onGoogle={() => void google()} onApple={() => showAlert(t.appleTitle, t.appleText)} />
+
+      <Pressable
+        testID="sign-up-log-in"
+        accessibilityRole="link"
+        accessibilityLabel={`${t.haveAccount}${t.logIn}`}
+        onPress={() => router.replace('/auth/log-in')}
+        style={styles.footer}
+      >
+        <Text style={authText.muted}>
+          {t.haveAccount}
+          <Text style={[authText.link, styles.bold]}>{t.logIn}</Text>
+        </Text>
+      </Pressable>
+      <Text style={styles.terms}>{t.terms}</Text>
+    </AuthFormScreen>
+  );
+}

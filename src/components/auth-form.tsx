@@ -1,0 +1,77 @@
+// The frame and text styles shared by the four dark account forms (log in, sign up, forgot and reset password).
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { C, F } from '../theme';
+import { AUTH_BG, AuthHero, AuthPanel, type AuthVariant } from './auth-kit';
+
+/** Hero and panel together always reach this height, so the dark look fills a phone screen. */
+const MIN_CONTENT_HEIGHT = 852;
+
+export function AuthFormScreen({
+  variant,
+  children,
+  testID,
+}: {
+  variant: AuthVariant;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <ScrollView
+      testID={testID}
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      // The first tap on a button acts on it even while the keyboard is open.
+      keyboardShouldPersistTaps="handled"
+    >
+      <AuthHero variant={variant} />
+      <AuthPanel variant={variant}>{children}</AuthPanel>
+    </ScrollView>
+  );
+}
+
+/** The form's one error line; screen readers announce each new message. */
+export function AuthErrorLine({ message, testID = 'auth-error' }: { message: string | null; testID?: string }) {
+  if (!message) return null;
+  return (
+    <Text testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={authText.error}>
+      {message}
+    </Text>
+  );
+}
+
+export const authText = StyleSheet.create({
+  eyebrow: { fontFamily: F.display, fontSize: 13, letterSpacing: 1.2, color: C.acc },
+  headline: {
+    fontFamily: F.displayBold,
+    fontSize: 43,
+    lineHeight: 38.7,
+    letterSpacing: -1.1,
+    color: C.white,
+    marginTop: 8,
+  },
+  lead: { fontFamily: F.x400, fontSize: 12, lineHeight: 17.4, color: '#AAAAAA', marginTop: 10 },
+  error: { fontFamily: F.x600, fontSize: 11, color: C.danger, marginTop: 10 },
+  link: { fontFamily: F.x600, fontSize: 12, color: C.white },
+  muted: { fontFamily: F.x400, fontSize: 12, color: '#AAAAAA' },
+});
+
+/** Layout of the pieces the forms place in their panel. */
+export const authForm = StyleSheet.create({
+  switch: { position: 'absolute', top: 20, right: 19, zIndex: 2 },
+  fields: { gap: 10, marginTop: 20 },
+  options: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 14 },
+  primary: { marginTop: 16 },
+  divider: { marginTop: 20, marginBottom: 14 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  bold: { fontFamily: F.x700 },
+  terms: { marginTop: 10, textAlign: 'center', fontFamily: F.x400, fontSize: 10, lineHeight: 15, color: '#777777' },
+  bottomLink: { marginTop: 22, alignSelf: 'center', paddingVertical: 4 },
+});
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: AUTH_BG },
+  content: { minHeight: MIN_CONTENT_HEIGHT, backgroundColor: AUTH_BG },
+});
