@@ -200,7 +200,7 @@ export default function PlayerDetailScreen() {
           <Pressable
             testID="auto-scroll"
             accessibilityRole="switch"
-            accessibilityState={{ checked: autoScroll }}
+            aria-checked={autoScroll}
             onPress={() => {
               lastScrolledBar.current = -1;
               setAutoScroll((a) => !a);
@@ -375,6 +375,7 @@ const StripCell = memo(function StripCell({
     </Pressable>
   );
 });
+StripCell.displayName = 'StripCell';
 
 const ChordCard = memo(function ChordCard({
   label,
@@ -470,6 +471,7 @@ const GridRow = memo(function GridRow({
     </View>
   );
 });
+GridRow.displayName = 'GridRow';
 
 const GridCell = memo(function GridCell({
   index,
@@ -491,6 +493,7 @@ const GridCell = memo(function GridCell({
     <Pressable
       testID={`grid-${index}`}
       accessibilityRole="button"
+      aria-selected={current}
       accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
       onPress={() => onSeek(index)}
       style={[
@@ -511,6 +514,8 @@ const GridCell = memo(function GridCell({
     </Pressable>
   );
 });
+// Named explicitly so that the name survives minification (render probes look for it).
+GridCell.displayName = 'GridCell';
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg },

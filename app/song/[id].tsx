@@ -352,6 +352,7 @@ const TimelineCell = memo(function TimelineCell({ index, name, onSeek, ...state 
     <Pressable
       testID={`beat-${index}`}
       accessibilityRole="button"
+      aria-selected={state.current}
       accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
       onPress={() => onSeek(index)}
       style={[
@@ -378,6 +379,8 @@ const TimelineCell = memo(function TimelineCell({ index, name, onSeek, ...state 
     </Pressable>
   );
 });
+// Named explicitly so that the name survives minification (render probes look for it).
+TimelineCell.displayName = 'TimelineCell';
 
 type ControlsProps = {
   transpose: number;
@@ -423,7 +426,7 @@ function Controls({ transpose, onTranspose, tempoChoice, onTempo }: ControlsProp
                 key={rate}
                 testID={`tempo-${rate}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                aria-selected={on}
                 onPress={() => onTempo(i)}
                 style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
               >

@@ -50,7 +50,11 @@ export function FloatingTabBar({
 }) {
   return (
     // The full-width wrapper lets touches beside the bar through to the screen.
-    <View pointerEvents="box-none" style={[s.wrap, { bottom: barBottom(bottomInset) }]}>
+    <View
+      testID="tab-bar-wrap"
+      pointerEvents="box-none"
+      style={[s.wrap, { bottom: barBottom(bottomInset) }]}
+    >
       <View testID="tab-bar" style={s.bar}>
         {ITEMS.map(({ key, label, Icon }) => {
           if (key === 'play') {
@@ -76,7 +80,7 @@ export function FloatingTabBar({
               testID={`tab-${key}`}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => onPress(key)}
               style={({ pressed }) => [s.tab, pressed && { backgroundColor: C.hoverBg }]}
             >
