@@ -1,0 +1,107 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { firstParam } from '../../src/services/browse';
+import { useAuth } from '../../src/services/session';
+import { C, F } from '../../src/theme';
+
+// One exchange per token for the life of the app: a sign-in token works only once, and React may run
+// the effect twice or the screen may mount again with the same link. Later runs share the first answer.
+const exchanges = new Map<string, Promise<string | undefined>>();
+
+export default function AuthCallbackScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { exchangeMobileToken } = useAuth();
+  const params = useLocalSearchParams<{ token?: string | string[] }>();
+  const token = firstParam(params.token);
+  // A failure belongs to the token it was answered for; a new token starts working again.
+  const [refused, setRefused] = useState<{ token: string; message: string } | null>(null);
+  const failure = !token
+    ? 'The sign-in link is incomplete.'
+    : refused?.token === token
+      ? refused.message
+      : null;
+
+  useEffect(() => {
+    if (!token) return;
+    let current = true;
+    let exchange = exchanges.get(token);
+    if (!exchange) {
+      exchange = exchangeMobileToken(token);
+      exchanges.set(token, exchange);
+    }
+    void exchange.then((message) => {
+      if (!current) return;
+      if (message) setRefused({ token, message });
+      else router.replace('/(tabs)');
+    });
+    return () => {
+      current = false;
+    };
+  }, [token, exchangeMobileToken, router]);
+
+  return (
+    <View
+      testID="auth-callback"
+      style={[styles.screen, { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 28 }]}
+    >
+      <Text style={styles.word}>TAVOLUNE</Text>
+      <Text testID="callback-headline" style={styles.headline} accessibilityRole="header">
+        {failure ? 'SIGN IN\nINTERRUPTED.' : 'FINISHING\nSIGN IN…'}
+      </Text>
+      {failure ? (
+        <>
+          <Text
+            testID="callback-error"
+            style={styles.message}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            {failure}
+          </Text>
+          <Pressable
+            testID="callback-log-in"
+            accessibilityRole="button"
+            onPress={() => router.replace('/auth/log-in')}
+            style={({ pressed }) => [styles.button, pressed && { opacity: 0.9 }]}
+          >
+            <Text style={styles.buttonLabel}>Back to log in</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: C.deep,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  word: { fontFamily: F.display, fontSize: 15, letterSpacing: 1.4, color: C.acc },
+  headline: {
+    fontFamily: F.displayBold,
+    fontSize: 42,
+    lineHeight: 40,
+    color: C.white,
+    textAlign: 'center',
+    marginTop: 14,
+  },
+  message: { fontFamily: F.x400, fontSize: 13, lineHeight: 19, color: '#AAAAAA', textAlign: 'center', marginTop: 14 },
+  button: {
+    marginTop: 24,
+    height: 50,
+    paddingHorizontal: 28,
+    borderRadius: 16,
+    backgroundColor: C.acc,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { fontFamily: F.x700, fontSize: 14, color: C.deep },
+});

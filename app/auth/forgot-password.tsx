@@ -1,0 +1,83 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
+import { useAuth } from '../../src/services/session';
+
+export default function ForgotPasswordScreen() {
+  const router = useRouter();
+  const { requestPasswordReset } = useAuth();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    const trimmed = email.trim();
+    if (!trimmed) return setError('Enter your email.');
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message = await requestPasswordReset(trimmed);
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+    else setSent(true);
+  };
+
+  return (
+    <AuthFormScreen variant="login" testID="forgot-password-screen">
+      <Text style={authText.eyebrow}>ACCOUNT RECOVERY</Text>
+      <Text testID="forgot-headline" style={authText.headline} accessibilityRole="header">
+        {sent ? 'CHECK YOUR\nINBOX.' : 'RESET YOUR\nPASSWORD.'}
+      </Text>
+      <Text testID="forgot-lead" style={authText.lead} accessibilityLiveRegion="polite">
+        {sent
+          ? 'If an account exists for that email, we sent a secure reset link.'
+          : 'We will send a secure link that opens directly in Tavolune.'}
+      </Text>
+
+      {sent ? null : (
+        <>
+          <View style={authForm.fields}>
+            <AuthField
+              testID="forgot-email"
+              accessibilityLabel="Email address"
+              placeholder="Email address"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="emailAddress"
+              onSubmitEditing={() => void submit()}
+            />
+          </View>
+          <AuthErrorLine message={error} />
+          <View style={authForm.primary}>
+            <AuthPrimaryButton
+              testID="forgot-submit"
+              label="Send reset link"
+              busyLabel="Sending…"
+              busy={busy}
+              onPress={() => void submit()}
+            />
+          </View>
+        </>
+      )}
+
+      <Pressable
+        testID="forgot-back"
+        accessibilityRole="link"
+        onPress={() => router.replace('/auth/log-in')}
+        style={authForm.bottomLink}
+      >
+        <Text style={authText.link}>← Back to log in</Text>
+      </Pressable>
+    </AuthFormScreen>
+  );
+}

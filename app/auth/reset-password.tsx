@@ -1,0 +1,102 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
+import { firstParam } from '../../src/services/browse';
+import { useAuth } from '../../src/services/session';
+
+const MIN_PASSWORD = 6;
+
+export default function ResetPasswordScreen() {
+  const router = useRouter();
+  const { resetPassword } = useAuth();
+  const params = useLocalSearchParams<{ token?: string | string[] }>();
+  const token = firstParam(params.token);
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    // The order matters: a link without its token is reported whatever was typed.
+    if (!token) return setError('This reset link is missing its security token.');
+    if (password.length < MIN_PASSWORD) return setError('Password must be at least 6 characters.');
+    if (confirm !== password) return setError('Passwords do not match.');
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message = await resetPassword(token, password);
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+    else setDone(true);
+  };
+
+  return (
+    <AuthFormScreen variant="signup" testID="reset-password-screen">
+      <Text style={authText.eyebrow}>SECURE YOUR ACCOUNT</Text>
+      <Text testID="reset-headline" style={authText.headline} accessibilityRole="header">
+        {done ? 'YOU ARE\nALL SET.' : 'CHOOSE A NEW\nPASSWORD.'}
+      </Text>
+      <Text testID="reset-lead" style={authText.lead} accessibilityLiveRegion="polite">
+        {done
+          ? 'Your password was changed. Log in and keep playing.'
+          : 'Use at least 6 characters and keep it somewhere safe.'}
+      </Text>
+
+      {done ? null : (
+        <>
+          <View style={authForm.fields}>
+            <AuthField
+              testID="reset-password"
+              accessibilityLabel="New password"
+              placeholder="New password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              textContentType="newPassword"
+            />
+            <AuthField
+              testID="reset-confirm"
+              accessibilityLabel="Confirm password"
+              placeholder="Confirm password"
+              value={confirm}
+              onChangeText={setConfirm}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              textContentType="newPassword"
+              onSubmitEditing={() => void submit()}
+            />
+          </View>
+          <AuthErrorLine message={error} />
+          <View style={authForm.primary}>
+            <AuthPrimaryButton
+              testID="reset-submit"
+              label="Save new password"
+              busyLabel="Saving…"
+              busy={busy}
+              onPress={() => void submit()}
+            />
+          </View>
+        </>
+      )}
+
+      <Pressable
+        testID="reset-log-in"
+        accessibilityRole="link"
+        onPress={() => router.replace('/auth/log-in')}
+        style={authForm.bottomLink}
+      >
+        <Text style={authText.link}>{done ? 'Log in →' : '← Back to log in'}</Text>
+      </Pressable>
+    </AuthFormScreen>
+  );
+}
