@@ -137,9 +137,11 @@ describe('song detail and the lock answer', () => {
   test('a play is counted and shows in the next catalog answer', async () => {
     const client = new Client(server.url);
     const before = ((await client.get('/api/songs')).json as Song[]).find((s) => s.id === 'morning-mercy-rising')!;
+    assert.equal((await client.get('/api/songs/morning-mercy-rising')).json.plays, before.plays);
     assert.equal((await client.post('/api/songs/morning-mercy-rising/play')).status, 204);
     const afterPlay = ((await client.get('/api/songs')).json as Song[]).find((s) => s.id === 'morning-mercy-rising')!;
     assert.equal(afterPlay.plays, before.plays + 1);
+    assert.equal((await client.get('/api/songs/morning-mercy-rising')).json.plays, before.plays + 1);
   });
 });
 

@@ -50,37 +50,47 @@ function songId(req: FastifyRequest): string {
   return id;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalidate(): void } {
+export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalidate(id?: string): void } {
   const { db } = ctx;
-  let cachedList: string | null = null;
-  const invalidate = () => {
+  // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
+  let cachedList: Buffer | null = null;
+  const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
+  const invalidate = (id?: string) => {
     cachedList = null;
+    if (id === undefined) cachedDetails.clear();
+    else cachedDetails.delete(id);
   };
   const findSong = db.prepare('SELECT * FROM songs WHERE id = ?');
+  const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.get('/api/songs', async (_req, reply) => {
     if (cachedList === null) {
       const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM songs ORDER BY position, id`).all() as SongRow[];
-      cachedList = JSON.stringify(rows.map((r) => songRecord(ctx, r)));
+      cachedList = Buffer.from(JSON.stringify(rows.map((r) => songRecord(ctx, r))));
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type('application/json; charset=utf-8').send(cachedList);
+    return reply.type(JSON_TYPE).send(cachedList);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
-    const row = findSong.get(songId(req)) as SongRow | undefined;
-    if (!row) throw new HttpError(404, 'Song not found.');
+    const id = songId(req);
     reply.header('Cache-Control', 'private, no-cache');
-    if (row.account_only && !currentSession(ctx, req)) {
+    let detail = cachedDetails.get(id);
+    if (!detail) {
+      const row = findSong.get(id) as SongRow | undefined;
+      if (!row) throw new HttpError(404, 'Song not found.');
+      // Beats and chords are stored as JSON text already, and are spliced in without parsing.
+      const record = JSON.stringify(songRecord(ctx, row)).slice(0, -1);
+      const text = `${record},"timeSig":${JSON.stringify(row.time_sig)},"beats":${row.beats},"chords":${row.chords},"audioUrl":${JSON.stringify(row.audio_url)}}`;
+      detail = { body: Buffer.from(text), accountOnly: row.account_only === 1 };
+      if (cachedDetails.size >= 5000) cachedDetails.clear();
+      cachedDetails.set(id, detail);
+    }
+    if (detail.accountOnly && !currentSession(ctx, req)) {
+      const row = findSong.get(id) as SongRow;
       return reply.code(402).send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
-    return {
-      ...songRecord(ctx, row),
-      timeSig: row.time_sig,
-      beats: JSON.parse(row.beats) as number[],
-      chords: JSON.parse(row.chords) as string[],
-      audioUrl: row.audio_url,
-    };
+    return reply.type(JSON_TYPE).send(detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {
@@ -90,7 +100,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalid
       return reply.code(402).send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
     db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?').run(row.id);
-    invalidate();
+    invalidate(row.id);
     return reply.code(204).send();
   });
 
