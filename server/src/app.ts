@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { prepareMedia, seedCatalog } from './catalog/seed';
+import { prepareMedia, prepareMediaInBackground, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, isLoopbackHost, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
 import { openDatabase, type DB } from './db';
@@ -20,8 +20,11 @@ const PREPARE_MEDIA_UP_TO = 200;
 
 export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
   limits?: Partial<Limits>;
-  /** Make missing recordings and covers before listening (default: true for small catalogs). */
-  prepareMedia?: boolean;
+  /**
+   * When to make missing recordings and covers: before listening (true), just after, while answering
+   * ('background', the default), or only when first requested (false). Files are always made on demand too.
+   */
+  prepareMedia?: boolean | 'background';
   /** Replaces the mailer, for tests. */
   mailer?: Mailer;
 }
@@ -160,13 +163,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log('warn', 'DEV_SIGN_IN is ignored: the service does not listen on a loopback address.');
   }
   const db = openDatabase(config.databasePath);
+  let added = 0;
+  let songCount = 0;
   try {
-    const added = seedCatalog(db, { extraSongs: config.extraSongs });
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number };
-    if (prepare ?? n <= PREPARE_MEDIA_UP_TO) {
+    added = seedCatalog(db, { extraSongs: config.extraSongs });
+    songCount = (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n;
+    if (added > 0) log('info', 'catalog seeded', { songs: songCount, added });
+    if (prepare === true) {
       const started = Date.now();
       const { made } = prepareMedia(db, config.mediaDir);
-      if (made > 0 || added > 0) log('info', 'catalog ready', { songs: n, added, mediaMade: made, ms: Date.now() - started });
+      if (made > 0) log('info', 'media ready', { made, ms: Date.now() - started });
     }
   } catch (err) {
     db.close();
@@ -180,6 +186,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
+  let stopMedia = () => {};
+  if ((prepare ?? 'background') === 'background' && songCount <= PREPARE_MEDIA_UP_TO) {
+    stopMedia = prepareMediaInBackground(db, config.mediaDir, (made, ms) => {
+      if (made > 0) log('info', 'media ready', { made, ms });
+    });
+  }
   let closed = false;
   return {
     url: config.publicUrl,
@@ -189,6 +201,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       if (closed) return;
       closed = true;
+      stopMedia();
       await app.close();
       await Promise.allSettled([...ctx.pending]);
       ctx.mailer.close();

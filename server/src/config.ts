@@ -49,11 +49,12 @@ export interface Config {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginPerAddress: 30,
+  // A church's players often share one address (the building's network), so per-address limits stay generous.
+  loginPerAddress: 100,
   loginFailuresPerAccount: 8,
-  mailPerAddress: 10,
+  mailPerAddress: 20,
   mailPerAccount: 4,
-  registerPerAddress: 20,
+  registerPerAddress: 30,
   requestsPerDay: 30,
   windowMs: 15 * 60 * 1000,
 };

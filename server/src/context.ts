@@ -75,6 +75,7 @@ export function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
   const now = Date.now();
   ctx.db.transaction(() => {
     if (old) ctx.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashSecret(old));
+    ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     ctx.db
       .prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashSecret(secret), userId, now, now + SESSION_DAYS * DAY);

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { SHARED_MEDIA } from './helpers';
+
+test('the service started from the command line prints one line, serves, and stops cleanly on SIGTERM', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/main.ts')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PUBLIC_URL: '',
+      DATABASE_PATH: path.join(dir, 'db', 'tavolune.db'),
+      MEDIA_DIR: SHARED_MEDIA,
+      OUTBOX_DIR: path.join(dir, 'outbox'),
+      WEB_ROOT: path.join(dir, 'missing-web'),
+      SCRYPT_COST: '1024',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start line:\n${stderr}`)), 30_000);
+      child.stdout.on('data', () => {
+        if (stdout.includes('\n')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${stderr}`)));
+    });
+    const match = /^Tavolune is running at (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(stdout);
+    assert.ok(match, JSON.stringify(stdout));
+    const url = match[1]!;
+    const songs = (await (await fetch(`${url}/api/songs`)).json()) as unknown[];
+    assert.ok(songs.length >= 24);
+    assert.ok(fs.existsSync(path.join(dir, 'db', 'tavolune.db')), 'the database folder is made');
+
+    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0);
+    assert.equal(stdout.split('\n').filter(Boolean).length, 1, 'stdout holds only the start line');
+    assert.doesNotMatch(stderr, /token=/);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
