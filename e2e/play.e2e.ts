@@ -249,3 +249,42 @@ appTest(
     await app.screenshot('player-playing');
   },
 );
+
+appTest(
+  'broken song data and a missing recording leave both screens working in silent mode',
+  async (app) => {
+    const page = app.page;
+    const broken = {
+      id: 'broken-song',
+      title: 'Broken Song',
+      artist: 'Nobody',
+      key: 'G',
+      bpm: 'fast',
+      timeSig: 'x/y',
+      // Out of order, with holes and texts; chords shorter than beats, with non-texts.
+      beats: [0, 2, 'a', 1, null, 3, 2.5, 4, 5, 6, 7, 8],
+      chords: ['G', null, 7, 'C', '', 'N'],
+      audioUrl: '/media/audio/does-not-exist.wav',
+    };
+    await page.route('**/api/songs/broken-song', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(broken) }),
+    );
+    for (const screen of ['song', 'player'] as const) {
+      await page.goto(`${app.baseUrl}/${screen}/broken-song`);
+      const play = page.getByTestId(`${screen}-play`);
+      await play.click();
+      const time = page.getByTestId(`${screen}-time`);
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent === '0:01',
+        `${screen}-time`,
+        {
+          timeout: 10_000,
+        },
+      );
+      assert.equal(await time.innerText(), '0:01');
+      await play.click();
+    }
+    await app.screenshot('broken-player');
+  },
+  { allowConsole: [/status of 404/, /\[audio\]/, /NotSupportedError|no supported source/i] },
+);
