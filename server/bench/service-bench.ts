@@ -14,7 +14,11 @@ const THREADS = Number(process.env.BENCH_THREADS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
 const MAX_REQUESTS = 200_000;
 
-function start(file: string, withTsx: boolean, message?: unknown): Promise<{ child: ChildProcess; url: string }> {
+function start(
+  file: string,
+  withTsx: boolean,
+  message?: unknown,
+): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = fork(path.join(__dirname, file), [], {
       execArgv: withTsx ? ['--import', 'tsx'] : [],
@@ -39,14 +43,21 @@ async function load(url: string, seconds: number): Promise<Result> {
     Array.from(
       { length: THREADS },
       () =>
-        new Promise<{ latencies: Float64Array; errors: number; elapsed: number }>((resolve, reject) => {
-          const w = new Worker(path.join(__dirname, 'load-worker.mjs'), {
-            workerData: { url, connections: CONNECTIONS, durationMs: seconds * 1000, maxRequests: MAX_REQUESTS },
-            execArgv: [],
-          });
-          w.once('message', resolve);
-          w.once('error', reject);
-        }),
+        new Promise<{ latencies: Float64Array; errors: number; elapsed: number }>(
+          (resolve, reject) => {
+            const w = new Worker(path.join(__dirname, 'load-worker.mjs'), {
+              workerData: {
+                url,
+                connections: CONNECTIONS,
+                durationMs: seconds * 1000,
+                maxRequests: MAX_REQUESTS,
+              },
+              execArgv: [],
+            });
+            w.once('message', resolve);
+            w.once('error', reject);
+          },
+        ),
     ),
   );
   const latencies = parts.flatMap((p) => Array.from(p.latencies));
@@ -68,17 +79,26 @@ async function main(): Promise<void> {
   const children = [service.child];
   try {
     const list = Buffer.from(await (await fetch(`${service.url}/api/songs`)).arrayBuffer());
-    const songs = JSON.parse(list.toString()) as Array<{ id: string; accountOnly: boolean }>;
+    const songs = JSON.parse(list.toString()) as { id: string; accountOnly: boolean }[];
     const id = 'endless-hallelujah';
     const detail = Buffer.from(await (await fetch(`${service.url}/api/songs/${id}`)).arrayBuffer());
     const bare = await start('bare-child.ts', true, {
-      routes: { '/api/songs': list.toString('base64'), [`/api/songs/${id}`]: detail.toString('base64') },
+      routes: {
+        '/api/songs': list.toString('base64'),
+        [`/api/songs/${id}`]: detail.toString('base64'),
+      },
     });
     children.push(bare.child);
 
     const targets = [
-      { name: `GET /api/songs (${songs.length} songs, ${(list.length / 1024).toFixed(0)} KB)`, path: '/api/songs' },
-      { name: `GET /api/songs/${id} (${(detail.length / 1024).toFixed(1)} KB)`, path: `/api/songs/${id}` },
+      {
+        name: `GET /api/songs (${songs.length} songs, ${(list.length / 1024).toFixed(0)} KB)`,
+        path: '/api/songs',
+      },
+      {
+        name: `GET /api/songs/${id} (${(detail.length / 1024).toFixed(1)} KB)`,
+        path: `/api/songs/${id}`,
+      },
     ];
     console.log(
       `Node ${process.version}; ${THREADS} load threads x ${CONNECTIONS} keep-alive connections; ${ROUNDS} rounds of ${SECONDS}s per server, alternating.\n`,

@@ -45,7 +45,9 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
       for (const r of rows) {
         const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ');
         const what = r.artist ? `${r.title} — ${r.artist}` : r.title;
-        out(`#${r.id}  ${r.status.padEnd(8)}  ${when}  ${r.email}  ${what}${r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : ''}`);
+        out(
+          `#${r.id}  ${r.status.padEnd(8)}  ${when}  ${r.email}  ${what}${r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : ''}`,
+        );
       }
       return 0;
     }
@@ -53,12 +55,14 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
     case 'reject': {
       const id = Number(rest[0]);
       if (!Number.isInteger(id) || id <= 0) {
-        out(`Give the number of the request to ${command}, for example: npm run admin -- ${command} 12`);
+        out(
+          `Give the number of the request to ${command}, for example: npm run admin -- ${command} 12`,
+        );
         return 2;
       }
-      const row = db.prepare('SELECT id, user_id, title, status FROM song_requests WHERE id = ?').get(id) as
-        | { id: number; user_id: number; title: string; status: string }
-        | undefined;
+      const row = db
+        .prepare('SELECT id, user_id, title, status FROM song_requests WHERE id = ?')
+        .get(id) as { id: number; user_id: number; title: string; status: string } | undefined;
       if (!row) {
         out(`There is no request #${id}.`);
         return 1;
@@ -71,8 +75,14 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
           ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
           : `Your request "${row.title}" could not be added to the catalog this time.`);
       db.transaction(() => {
-        db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?').run(status, Date.now(), id);
-        db.prepare('INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)').run(row.user_id, text, Date.now());
+        db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?').run(
+          status,
+          Date.now(),
+          id,
+        );
+        db.prepare(
+          'INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)',
+        ).run(row.user_id, text, Date.now());
       })();
       out(`Request #${id} ${status}; its author was notified.`);
       return 0;
@@ -80,7 +90,9 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
     case 'notify': {
       const text = rest.join(' ').trim();
       if (!text) {
-        out('Give the text to post, for example: npm run admin -- notify "New Christmas songs are in!"');
+        out(
+          'Give the text to post, for example: npm run admin -- notify "New Christmas songs are in!"',
+        );
         return 2;
       }
       if (text.length > TEXT_MAX) {
@@ -88,7 +100,9 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
         return 2;
       }
       const { changes } = db
-        .prepare('INSERT INTO notifications (user_id, text, read, created_at) SELECT id, ?, 0, ? FROM users')
+        .prepare(
+          'INSERT INTO notifications (user_id, text, read, created_at) SELECT id, ?, 0, ? FROM users',
+        )
         .run(text, Date.now());
       out(`Posted to ${changes} account${changes === 1 ? '' : 's'}.`);
       return 0;

@@ -37,7 +37,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void {
+function log(
+  level: 'info' | 'warn' | 'error',
+  message: string,
+  extra?: Record<string, unknown>,
+): void {
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   if (level === 'info') process.stderr.write(`${line}\n`);
   else process.stderr.write(`${line}\n`);
@@ -61,11 +65,18 @@ function tooDeep(text: string): boolean {
   return false;
 }
 
-export async function buildApp(config: Config, options: { mailer?: Mailer; db?: DB } = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+export async function buildApp(
+  config: Config,
+  options: { mailer?: Mailer; db?: DB } = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const db = options.db ?? openDatabase(config.databasePath);
   const mailer =
     options.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom || 'Tavolune <no-reply@tavolune.local>', outboxDir: config.outboxDir });
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom || 'Tavolune <no-reply@tavolune.local>',
+      outboxDir: config.outboxDir,
+    });
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -74,7 +85,11 @@ export async function buildApp(config: Config, options: { mailer?: Mailer; db?: 
     forceCloseConnections: true,
     frameworkErrors: (err, _req, reply) => {
       const status = (err as FastifyError).statusCode ?? 400;
-      void (reply as FastifyReply).code(status).send({ error: status === 414 ? 'The address is too long.' : 'The address could not be read.' });
+      void (reply as FastifyReply)
+        .code(status)
+        .send({
+          error: status === 414 ? 'The address is too long.' : 'The address could not be read.',
+        });
     },
   });
   let invalidateCatalog = () => {};
@@ -94,9 +109,13 @@ export async function buildApp(config: Config, options: { mailer?: Mailer; db?: 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    if (tooDeep(text))
+      return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
     try {
-      done(null, JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)));
+      done(
+        null,
+        JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)),
+      );
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
@@ -112,7 +131,10 @@ export async function buildApp(config: Config, options: { mailer?: Mailer; db?: 
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
     if (m === 'POST' && req.url.split('?')[0] === '/api/auth/dev-sign-in') return; // form post, checked by its state
     if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
-      throw new HttpError(403, 'This request must be sent by the Tavolune app (missing X-Requested-With header).');
+      throw new HttpError(
+        403,
+        'This request must be sent by the Tavolune app (missing X-Requested-With header).',
+      );
     }
   });
 
@@ -129,20 +151,32 @@ export async function buildApp(config: Config, options: { mailer?: Mailer; db?: 
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
+    if (err instanceof HttpError)
+      return reply.code(err.status).send({ ...err.extra, error: err.message });
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply.code(413).send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
+      return reply
+        .code(413)
+        .send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
-      return reply.code(415).send({ error: 'Send the request body as JSON (Content-Type: application/json).' });
+      return reply
+        .code(415)
+        .send({ error: 'Send the request body as JSON (Content-Type: application/json).' });
     }
     if (status === 414) return reply.code(414).send({ error: 'The address is too long.' });
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: status === 404 ? 'Not found.' : 'The request could not be read.' });
+      return reply
+        .code(status)
+        .send({ error: status === 404 ? 'Not found.' : 'The request could not be read.' });
     }
-    log('error', 'Unhandled error', { method: req.method, path: req.url.split('?')[0], reason: err.message, stack: err.stack });
+    log('error', 'Unhandled error', {
+      method: req.method,
+      path: req.url.split('?')[0],
+      reason: err.message,
+      stack: err.stack,
+    });
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' });
   });
 
@@ -158,7 +192,11 @@ export async function buildApp(config: Config, options: { mailer?: Mailer; db?: 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { limits, prepareMedia: prepare, mailer, ...rest } = options;
   const base = readConfig({ ...process.env, PORT: String(rest.port ?? process.env.PORT ?? 8787) });
-  const config: Config = { ...base, ...rest, limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits } };
+  const config: Config = {
+    ...base,
+    ...rest,
+    limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
+  };
   if (config.devSignIn && !config.google && !isLoopbackHost(config.host)) {
     log('warn', 'DEV_SIGN_IN is ignored: the service does not listen on a loopback address.');
   }

@@ -77,10 +77,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
   }
-  const urlHost = host === '0.0.0.0' || host === '::' ? lanAddress() : host.includes(':') ? `[${host}]` : host;
-  const publicUrl = trimSlash(env.PUBLIC_URL?.trim() || (port === 0 ? '' : `http://${urlHost}:${port}`));
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? lanAddress() : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = trimSlash(
+    env.PUBLIC_URL?.trim() || (port === 0 ? '' : `http://${urlHost}:${port}`),
+  );
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
-    throw new Error(`PUBLIC_URL must be an origin such as https://tavolune.example, got "${publicUrl}"`);
+    throw new Error(
+      `PUBLIC_URL must be an origin such as https://tavolune.example, got "${publicUrl}"`,
+    );
   }
   const googleId = env.GOOGLE_CLIENT_ID?.trim() ?? '';
   const googleSecret = env.GOOGLE_CLIENT_SECRET?.trim() ?? '';
@@ -121,7 +126,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 /** The first outside IPv4 address of this machine: what a phone on the same network can reach. */
 function lanAddress(): string {
   for (const list of Object.values(os.networkInterfaces())) {
-    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    for (const entry of list ?? [])
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
   }
   return '127.0.0.1';
 }

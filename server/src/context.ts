@@ -31,7 +31,13 @@ export interface UserRecord {
 }
 
 export function userRecord(row: UserRow): UserRecord {
-  return { id: row.id, name: row.name, email: row.email, verified: row.verified === 1, lang: row.lang };
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    verified: row.verified === 1,
+    lang: row.lang,
+  };
 }
 
 export interface Ctx {
@@ -69,7 +75,12 @@ export function cookieOptions(ctx: Ctx) {
 }
 
 /** Starts a new session for the account, ending the one the request came with (if any). */
-export function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+export function startSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): void {
   const old = req.cookies[SESSION_COOKIE];
   const secret = newSecret();
   const now = Date.now();
@@ -77,7 +88,9 @@ export function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
     if (old) ctx.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashSecret(old));
     ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     ctx.db
-      .prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(hashSecret(secret), userId, now, now + SESSION_DAYS * DAY);
   })();
   reply.setCookie(SESSION_COOKIE, secret, { ...cookieOptions(ctx), maxAge: SESSION_DAYS * 86_400 });
@@ -114,21 +127,33 @@ export function requireSession(ctx: Ctx, req: FastifyRequest): Session {
 }
 
 /** Issues a single-use token of the given kind; the database keeps only its hash. */
-export function issueToken(ctx: Ctx, kind: 'verify' | 'reset' | 'exchange', userId: number, ttlMs: number): string {
+export function issueToken(
+  ctx: Ctx,
+  kind: 'verify' | 'reset' | 'exchange',
+  userId: number,
+  ttlMs: number,
+): string {
   const token = newSecret();
   const now = Date.now();
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    if (kind !== 'exchange') ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
+    if (kind !== 'exchange')
+      ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
     ctx.db
-      .prepare('INSERT INTO tokens (hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO tokens (hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(hashSecret(token), kind, userId, now, now + ttlMs);
   })();
   return token;
 }
 
 /** Uses up a token: returns its account once, then never again. Must run inside the caller's transaction if paired with other writes. */
-export function consumeToken(ctx: Ctx, kind: 'verify' | 'reset' | 'exchange', token: string): number | null {
+export function consumeToken(
+  ctx: Ctx,
+  kind: 'verify' | 'reset' | 'exchange',
+  token: string,
+): number | null {
   const row = ctx.db
     .prepare('DELETE FROM tokens WHERE hash = ? AND kind = ? AND expires_at > ? RETURNING user_id')
     .get(hashSecret(token), kind, Date.now()) as { user_id: number } | undefined;
@@ -136,13 +161,19 @@ export function consumeToken(ctx: Ctx, kind: 'verify' | 'reset' | 'exchange', to
 }
 
 export function notify(ctx: Ctx, userId: number, text: string): void {
-  ctx.db.prepare('INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)').run(userId, text, Date.now());
+  ctx.db
+    .prepare('INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)')
+    .run(userId, text, Date.now());
 }
 
 /** Runs a mail delivery after the answer, so the answer's timing does not depend on it; failures are logged without the mail. */
 export function sendInBackground(ctx: Ctx, task: () => Promise<void>, what: string): void {
   const p = task()
-    .catch((err: unknown) => ctx.log('error', `Could not send the ${what} mail`, { reason: String((err as Error)?.message ?? err) }))
+    .catch((err: unknown) =>
+      ctx.log('error', `Could not send the ${what} mail`, {
+        reason: String((err as Error)?.message ?? err),
+      }),
+    )
     .finally(() => ctx.pending.delete(p));
   ctx.pending.add(p);
 }

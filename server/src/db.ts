@@ -110,7 +110,9 @@ export function openDatabase(file: string): DB {
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`The database is at schema version ${current}, newer than this service (${MIGRATIONS.length})`);
+    throw new Error(
+      `The database is at schema version ${current}, newer than this service (${MIGRATIONS.length})`,
+    );
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     const step = MIGRATIONS[v] as string;

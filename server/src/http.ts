@@ -17,7 +17,8 @@ export type Body = Record<string, unknown>;
 export function objectBody(req: FastifyRequest): Body {
   const body = req.body;
   if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The request body must be a JSON object.');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'The request body must be a JSON object.');
   return body as Body;
 }
 
@@ -34,14 +35,19 @@ export function optionalText(body: Body, field: string, rule: TextRule): string 
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, `${rule.label} must be text.`);
   const text = rule.trim === false ? value : value.trim();
-  if (text.length > rule.max) throw new HttpError(400, `${rule.label} must be at most ${rule.max} characters.`);
+  if (text.length > rule.max)
+    throw new HttpError(400, `${rule.label} must be at most ${rule.max} characters.`);
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) {
     throw new HttpError(400, `${rule.label} contains characters that are not allowed.`);
   }
   return text;
 }
 
-export function requiredText(body: Body, field: string, rule: TextRule & { missing: string }): string {
+export function requiredText(
+  body: Body,
+  field: string,
+  rule: TextRule & { missing: string },
+): string {
   const text = optionalText(body, field, rule);
   if (!text) throw new HttpError(400, rule.missing);
   return text;
@@ -57,7 +63,11 @@ export function optionalBoolean(body: Body, field: string): boolean | undefined 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
 
 export function emailField(body: Body): string {
-  const email = requiredText(body, 'email', { label: 'Email', max: 254, missing: 'Enter your email address.' });
+  const email = requiredText(body, 'email', {
+    label: 'Email',
+    max: 254,
+    missing: 'Enter your email address.',
+  });
   if (!EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email address.');
   return email.toLowerCase();
 }
@@ -67,10 +77,13 @@ export const PASSWORD_MAX = 256;
 
 export function passwordField(body: Body, field = 'password', label = 'Password'): string {
   const value = body[field];
-  if (value === undefined || value === null || value === '') throw new HttpError(400, `Enter a ${label.toLowerCase()}.`);
+  if (value === undefined || value === null || value === '')
+    throw new HttpError(400, `Enter a ${label.toLowerCase()}.`);
   if (typeof value !== 'string') throw new HttpError(400, `${label} must be text.`);
-  if ([...value].length < PASSWORD_MIN) throw new HttpError(400, `${label} must be at least ${PASSWORD_MIN} characters.`);
-  if (value.length > PASSWORD_MAX) throw new HttpError(400, `${label} must be at most ${PASSWORD_MAX} characters.`);
+  if ([...value].length < PASSWORD_MIN)
+    throw new HttpError(400, `${label} must be at least ${PASSWORD_MIN} characters.`);
+  if (value.length > PASSWORD_MAX)
+    throw new HttpError(400, `${label} must be at most ${PASSWORD_MAX} characters.`);
   return value;
 }
 
@@ -86,7 +99,10 @@ export function noStore(reply: FastifyReply): void {
 }
 
 export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
 /** A small self-contained page for the few answers that a browser shows directly. */
 export function page(title: string, body: string): string {

@@ -20,7 +20,11 @@ export function findLinks(text: string): string[] {
 }
 
 /** SMTP when a URL is given; otherwise every mail becomes one JSON file in `outboxDir`. */
-export function createMailer(options: { smtpUrl: string; from: string; outboxDir: string }): Mailer {
+export function createMailer(options: {
+  smtpUrl: string;
+  from: string;
+  outboxDir: string;
+}): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
@@ -46,9 +50,16 @@ export function createMailer(options: { smtpUrl: string; from: string; outboxDir
 }
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
-function layout(lines: string[], link: { url: string; label: string }, after: string): { text: string; html: string } {
+function layout(
+  lines: string[],
+  link: { url: string; label: string },
+  after: string,
+): { text: string; html: string } {
   const text = [...lines, '', `${link.label}: ${link.url}`, '', after, '', '— Tavolune'].join('\n');
   const html = `<!doctype html><html><body style="font-family:sans-serif;color:#17382C">
 ${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')}
@@ -64,7 +75,10 @@ export function verificationMail(to: string, name: string, url: string): Mail {
     to,
     subject: 'Confirm your Tavolune email address',
     ...layout(
-      [`Hi ${name || 'there'},`, 'Please confirm that this address belongs to your Tavolune account.'],
+      [
+        `Hi ${name || 'there'},`,
+        'Please confirm that this address belongs to your Tavolune account.',
+      ],
       { url, label: 'Confirm my email' },
       'The link works once and expires in 24 hours. If you did not create an account, you can ignore this mail.',
     ),

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Tavolune could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `Tavolune could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

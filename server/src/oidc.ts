@@ -26,7 +26,8 @@ const SKEW_SECONDS = 60;
 function part(text: string | undefined): Record<string, unknown> {
   if (!text) throw new Error('malformed token');
   const value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('malformed token');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('malformed token');
   return value as Record<string, unknown>;
 }
 
@@ -36,7 +37,12 @@ function part(text: string | undefined): Record<string, unknown> {
  */
 export async function verifyIdToken(
   token: string,
-  expect: { issuers: string[]; clientId: string; nonce: string; keys: (refresh: boolean) => Promise<Jwk[]> },
+  expect: {
+    issuers: string[];
+    clientId: string;
+    nonce: string;
+    keys: (refresh: boolean) => Promise<Jwk[]>;
+  },
   nowSeconds = Date.now() / 1000,
 ): Promise<IdClaims> {
   const pieces = token.split('.');
@@ -44,9 +50,11 @@ export async function verifyIdToken(
   const header = part(pieces[0]);
   const claims = part(pieces[1]) as unknown as IdClaims;
   const alg = header.alg;
-  if (alg !== 'RS256' && alg !== 'ES256') throw new Error(`unsupported token algorithm ${String(alg)}`);
+  if (alg !== 'RS256' && alg !== 'ES256')
+    throw new Error(`unsupported token algorithm ${String(alg)}`);
   const kid = typeof header.kid === 'string' ? header.kid : undefined;
-  const pick = (keys: Jwk[]) => keys.find((k) => (kid ? k.kid === kid : true) && (!k.alg || k.alg === alg) && k.use !== 'enc');
+  const pick = (keys: Jwk[]) =>
+    keys.find((k) => (kid ? k.kid === kid : true) && (!k.alg || k.alg === alg) && k.use !== 'enc');
   let jwk = pick(await expect.keys(false));
   if (!jwk) jwk = pick(await expect.keys(true));
   if (!jwk) throw new Error('no key matches the token');
@@ -62,8 +70,10 @@ export async function verifyIdToken(
   const aud = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!aud.includes(expect.clientId)) throw new Error('wrong token audience');
   if (aud.length > 1 && claims.azp !== expect.clientId) throw new Error('wrong authorised party');
-  if (typeof claims.exp !== 'number' || claims.exp + SKEW_SECONDS < nowSeconds) throw new Error('token expired');
-  if (typeof claims.iat === 'number' && claims.iat - SKEW_SECONDS > nowSeconds) throw new Error('token issued in the future');
+  if (typeof claims.exp !== 'number' || claims.exp + SKEW_SECONDS < nowSeconds)
+    throw new Error('token expired');
+  if (typeof claims.iat === 'number' && claims.iat - SKEW_SECONDS > nowSeconds)
+    throw new Error('token issued in the future');
   if (claims.nonce !== expect.nonce) throw new Error('wrong nonce');
   if (typeof claims.sub !== 'string' || !claims.sub) throw new Error('token has no subject');
   return claims;

@@ -1,11 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashSecret } from '../src/security';
-import { Client, count, mailsTo, signUp, startTestServer, tokenOf, uniqueEmail, waitForMail, waitForMails, type TestServer } from './helpers';
+import {
+  Client,
+  count,
+  mailsTo,
+  signUp,
+  startTestServer,
+  tokenOf,
+  uniqueEmail,
+  waitForMail,
+  waitForMails,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer({ limits: { loginPerAddress: 1000, mailPerAddress: 1000, registerPerAddress: 1000 } });
+  server = await startTestServer({
+    limits: { loginPerAddress: 1000, mailPerAddress: 1000, registerPerAddress: 1000 },
+  });
 });
 after(() => server.stop());
 
@@ -15,7 +28,13 @@ describe('sign-up', () => {
   test('creates an unverified account, signs it in with a safe cookie and mails a confirmation link', async () => {
     const client = new Client(server.url);
     const email = uniqueEmail();
-    const res = await client.post('/api/auth/register', { email: `  ${email.toUpperCase()} `, password: 'secret1', name: '  Ruth  ', lang: 'fr', mobile: true });
+    const res = await client.post('/api/auth/register', {
+      email: `  ${email.toUpperCase()} `,
+      password: 'secret1',
+      name: '  Ruth  ',
+      lang: 'fr',
+      mobile: true,
+    });
     assert.equal(res.status, 201);
     assert.deepEqual(Object.keys(res.json).sort(), ['email', 'id', 'lang', 'name', 'verified']);
     assert.equal(res.json.email, email);
@@ -30,10 +49,16 @@ describe('sign-up', () => {
     assert.equal((await client.get('/api/auth/me')).json.email, email);
 
     // Only a hash of the session id and of the password is stored.
-    const row = server.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string };
+    const row = server.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as {
+      password_hash: string;
+    };
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
     assert.ok(!row.password_hash.includes('secret1'));
-    assert.ok(server.db.prepare('SELECT 1 FROM sessions WHERE id_hash = ?').get(hashSecret(sessionCookie(client)!)));
+    assert.ok(
+      server.db
+        .prepare('SELECT 1 FROM sessions WHERE id_hash = ?')
+        .get(hashSecret(sessionCookie(client)!)),
+    );
 
     const mail = await waitForMail(server.outbox, email, /Confirm/);
     const link = mail.links.find((l) => l.includes('/api/auth/verify'))!;
@@ -48,34 +73,61 @@ describe('sign-up', () => {
 
   test('an address registered already answers 409, whatever its letter case', async () => {
     const { email } = await signUp(new Client(server.url));
-    const res = await new Client(server.url).post('/api/auth/register', { email: email.toUpperCase(), password: 'another1', name: '', lang: 'en', mobile: true });
+    const res = await new Client(server.url).post('/api/auth/register', {
+      email: email.toUpperCase(),
+      password: 'another1',
+      name: '',
+      lang: 'en',
+      mobile: true,
+    });
     assert.equal(res.status, 409);
     assert.equal(res.json.error, 'An account with this email already exists.');
   });
 
   test('refuses bad input with 400 and a clear text, storing nothing', async () => {
-    const cases: Array<[Record<string, unknown>, string]> = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ password: 'secret1' }, 'Enter your email address.'],
       [{ email: 'not-an-address', password: 'secret1' }, 'Enter a valid email address.'],
       [{ email: 42, password: 'secret1' }, 'Email must be text.'],
       [{ email: 'a@example.org', password: '12345' }, 'Password must be at least 6 characters.'],
       [{ email: 'a@example.org' }, 'Enter a password.'],
-      [{ email: 'a@example.org', password: 'x'.repeat(257) }, 'Password must be at most 256 characters.'],
-      [{ email: 'a@example.org', password: 'secret1', lang: 'de' }, 'Language must be "en" or "fr".'],
-      [{ email: 'a@example.org', password: 'secret1', name: 'n'.repeat(81) }, 'Name must be at most 80 characters.'],
-      [{ email: 'a@example.org', password: 'secret1', mobile: 'yes' }, '"mobile" must be true or false.'],
+      [
+        { email: 'a@example.org', password: 'x'.repeat(257) },
+        'Password must be at most 256 characters.',
+      ],
+      [
+        { email: 'a@example.org', password: 'secret1', lang: 'de' },
+        'Language must be "en" or "fr".',
+      ],
+      [
+        { email: 'a@example.org', password: 'secret1', name: 'n'.repeat(81) },
+        'Name must be at most 80 characters.',
+      ],
+      [
+        { email: 'a@example.org', password: 'secret1', mobile: 'yes' },
+        '"mobile" must be true or false.',
+      ],
     ];
     for (const [body, error] of cases) {
       const res = await new Client(server.url).post('/api/auth/register', body);
       assert.equal(res.status, 400, JSON.stringify(body));
       assert.equal(res.json.error, error);
     }
-    assert.equal(count(server.db, "SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"), 0);
+    assert.equal(
+      count(server.db, "SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
+      0,
+    );
   });
 
   test('an empty name takes the address’s first part; the welcome notification is waiting', async () => {
     const client = new Client(server.url);
-    const res = await client.post('/api/auth/register', { email: 'ada.lind@example.org', password: 'secret1', name: '   ', lang: 'en', mobile: true });
+    const res = await client.post('/api/auth/register', {
+      email: 'ada.lind@example.org',
+      password: 'secret1',
+      name: '   ',
+      lang: 'en',
+      mobile: true,
+    });
     assert.equal(res.json.name, 'ada.lind');
     const feed = (await client.get('/api/notifications')).json;
     assert.equal(feed.unread, 1);
@@ -86,19 +138,31 @@ describe('sign-up', () => {
 describe('sign-in and sessions', () => {
   test('a wrong password or unknown address answers 401 with the same text', async () => {
     const { email } = await signUp(new Client(server.url));
-    const wrong = await new Client(server.url).post('/api/auth/login', { email, password: 'not-it' });
-    const unknown = await new Client(server.url).post('/api/auth/login', { email: 'nobody@example.org', password: 'not-it' });
+    const wrong = await new Client(server.url).post('/api/auth/login', {
+      email,
+      password: 'not-it',
+    });
+    const unknown = await new Client(server.url).post('/api/auth/login', {
+      email: 'nobody@example.org',
+      password: 'not-it',
+    });
     assert.equal(wrong.status, 401);
     assert.equal(unknown.status, 401);
     assert.equal(wrong.json.error, 'Incorrect email or password.');
     assert.equal(unknown.json.error, wrong.json.error);
-    assert.equal((await new Client(server.url).post('/api/auth/login', { email })).json.error, 'Enter your password.');
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/login', { email })).json.error,
+      'Enter your password.',
+    );
   });
 
   test('each sign-in starts a new session and ends the one the browser had; sign-out ends it on the server', async () => {
     const { email, password } = await signUp(new Client(server.url));
     const client = new Client(server.url);
-    const first = await client.post('/api/auth/login', { email: ` ${email.toUpperCase()} `, password });
+    const first = await client.post('/api/auth/login', {
+      email: ` ${email.toUpperCase()} `,
+      password,
+    });
     assert.equal(first.status, 200);
     assert.equal(first.json.email, email);
     const firstId = sessionCookie(client)!;
@@ -108,7 +172,11 @@ describe('sign-in and sessions', () => {
 
     const stale = new Client(server.url);
     stale.cookies.set('tavolune_session', firstId);
-    assert.equal((await stale.get('/api/auth/me')).status, 401, 'the replaced session no longer works');
+    assert.equal(
+      (await stale.get('/api/auth/me')).status,
+      401,
+      'the replaced session no longer works',
+    );
 
     const out = await client.post('/api/auth/logout');
     assert.equal(out.status, 204);
@@ -119,14 +187,25 @@ describe('sign-in and sessions', () => {
     const me = await replay.get('/api/auth/me');
     assert.equal(me.status, 401);
     assert.equal(me.json.error, 'You are not signed in.');
-    assert.equal((await new Client(server.url).post('/api/auth/logout')).status, 204, 'sign-out without a session is harmless');
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/logout')).status,
+      204,
+      'sign-out without a session is harmless',
+    );
   });
 
   test('too many failed attempts on one account answer 429, even with the right password', async () => {
-    const local = await startTestServer({ limits: { loginFailuresPerAccount: 3, loginPerAddress: 100 } });
+    const local = await startTestServer({
+      limits: { loginFailuresPerAccount: 3, loginPerAddress: 100 },
+    });
     try {
       const { email, password } = await signUp(new Client(local.url));
-      for (let i = 0; i < 3; i++) assert.equal((await new Client(local.url).post('/api/auth/login', { email, password: 'wrong!' })).status, 401);
+      for (let i = 0; i < 3; i++)
+        assert.equal(
+          (await new Client(local.url).post('/api/auth/login', { email, password: 'wrong!' }))
+            .status,
+          401,
+        );
       const blocked = await new Client(local.url).post('/api/auth/login', { email, password });
       assert.equal(blocked.status, 429);
       assert.match(blocked.json.error, /Too many attempts/);
@@ -139,7 +218,15 @@ describe('sign-in and sessions', () => {
     const local = await startTestServer({ limits: { loginPerAddress: 4 } });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 6; i++) statuses.push((await new Client(local.url).post('/api/auth/login', { email: `x${i}@example.org`, password: 'whatever' })).status);
+      for (let i = 0; i < 6; i++)
+        statuses.push(
+          (
+            await new Client(local.url).post('/api/auth/login', {
+              email: `x${i}@example.org`,
+              password: 'whatever',
+            })
+          ).status,
+        );
       assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
     } finally {
       await local.stop();
@@ -151,7 +238,7 @@ describe('the CSRF header rule', () => {
   test('state-changing requests without X-Requested-With are refused with 403 and change nothing', async () => {
     const client = new Client(server.url);
     await signUp(client);
-    const cases: Array<[string, string, unknown]> = [
+    const cases: [string, string, unknown][] = [
       ['POST', '/api/songs/the-quiet-harbor/favorite', undefined],
       ['PATCH', '/api/auth/me', { name: 'Changed' }],
       ['DELETE', '/api/auth/me', undefined],
@@ -166,16 +253,26 @@ describe('the CSRF header rule', () => {
     }
     assert.equal((await client.get('/api/auth/me')).json.name, 'Test Player');
     assert.deepEqual((await client.get('/api/favorites')).json, []);
-    assert.equal((await client.request('GET', '/api/songs', { csrf: false })).status, 200, 'reads need no header');
+    assert.equal(
+      (await client.request('GET', '/api/songs', { csrf: false })).status,
+      200,
+      'reads need no header',
+    );
   });
 
   test('no other origin is let in: answers carry no CORS grant', async () => {
     const res = await fetch(`${server.url}/api/auth/me`, {
       method: 'OPTIONS',
-      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-requested-with' },
+      headers: {
+        Origin: 'https://evil.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-requested-with',
+      },
     });
     assert.equal(res.headers.get('access-control-allow-origin'), null);
-    const get = await fetch(`${server.url}/api/songs`, { headers: { Origin: 'https://evil.example' } });
+    const get = await fetch(`${server.url}/api/songs`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     assert.equal(get.headers.get('access-control-allow-origin'), null);
   });
 });
@@ -190,7 +287,10 @@ describe('account changes', () => {
     const me = (await client.get('/api/auth/me')).json;
     assert.equal(me.lang, 'fr');
     assert.equal(me.name, 'Esther M.');
-    assert.equal((await client.patch('/api/auth/me', { name: '   ' })).json.error, 'Name cannot be empty.');
+    assert.equal(
+      (await client.patch('/api/auth/me', { name: '   ' })).json.error,
+      'Name cannot be empty.',
+    );
     assert.equal((await client.patch('/api/auth/me', { lang: 'FR' })).status, 400);
     assert.equal((await new Client(server.url).patch('/api/auth/me', { lang: 'fr' })).status, 401);
   });
@@ -201,19 +301,60 @@ describe('account changes', () => {
     const tablet = new Client(server.url);
     await tablet.post('/api/auth/login', { email, password });
 
-    const wrong = await phone.patch('/api/auth/me', { name: 'Noor', password: 'newpass1', currentPassword: 'nope' });
+    const wrong = await phone.patch('/api/auth/me', {
+      name: 'Noor',
+      password: 'newpass1',
+      currentPassword: 'nope',
+    });
     assert.equal(wrong.status, 403);
     assert.equal(wrong.json.error, 'Current password is incorrect.');
-    assert.equal((await phone.get('/api/auth/me')).json.name, 'Test Player', 'nothing is stored when the change is refused');
-    assert.equal((await phone.patch('/api/auth/me', { name: 'Noor', password: 'newpass1', currentPassword: '' })).status, 400);
-    assert.equal((await phone.patch('/api/auth/me', { name: 'Noor', password: 'short', currentPassword: password })).status, 400);
+    assert.equal(
+      (await phone.get('/api/auth/me')).json.name,
+      'Test Player',
+      'nothing is stored when the change is refused',
+    );
+    assert.equal(
+      (
+        await phone.patch('/api/auth/me', {
+          name: 'Noor',
+          password: 'newpass1',
+          currentPassword: '',
+        })
+      ).status,
+      400,
+    );
+    assert.equal(
+      (
+        await phone.patch('/api/auth/me', {
+          name: 'Noor',
+          password: 'short',
+          currentPassword: password,
+        })
+      ).status,
+      400,
+    );
 
-    const ok = await phone.patch('/api/auth/me', { name: 'Noor', password: 'newpass1', currentPassword: password });
+    const ok = await phone.patch('/api/auth/me', {
+      name: 'Noor',
+      password: 'newpass1',
+      currentPassword: password,
+    });
     assert.equal(ok.status, 200);
-    assert.equal((await phone.get('/api/auth/me')).status, 200, 'the device that changed it stays signed in');
+    assert.equal(
+      (await phone.get('/api/auth/me')).status,
+      200,
+      'the device that changed it stays signed in',
+    );
     assert.equal((await tablet.get('/api/auth/me')).status, 401, 'other devices are signed out');
-    assert.equal((await new Client(server.url).post('/api/auth/login', { email, password })).status, 401);
-    assert.equal((await new Client(server.url).post('/api/auth/login', { email, password: 'newpass1' })).status, 200);
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/login', { email, password })).status,
+      401,
+    );
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/login', { email, password: 'newpass1' }))
+        .status,
+      200,
+    );
   });
 
   test('deleting the account removes all of its data and its sessions', async () => {
@@ -228,11 +369,25 @@ describe('account changes', () => {
     assert.equal(res.status, 204);
     assert.equal((await client.get('/api/auth/me')).status, 401);
     assert.equal((await other.get('/api/auth/me')).status, 401);
-    for (const table of ['users', 'sessions', 'favorites', 'notifications', 'song_requests', 'tokens']) {
+    for (const table of [
+      'users',
+      'sessions',
+      'favorites',
+      'notifications',
+      'song_requests',
+      'tokens',
+    ]) {
       const column = table === 'users' ? 'id' : 'user_id';
-      assert.equal(count(server.db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, user.id), 0, table);
+      assert.equal(
+        count(server.db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, user.id),
+        0,
+        table,
+      );
     }
-    assert.equal((await new Client(server.url).post('/api/auth/login', { email, password })).status, 401);
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/login', { email, password })).status,
+      401,
+    );
     assert.equal((await new Client(server.url).delete('/api/auth/me')).status, 401);
   });
 });
@@ -241,7 +396,10 @@ describe('password reset', () => {
   test('answers the same for a known and an unknown address, and mails only the known one', async () => {
     const { email } = await signUp(new Client(server.url));
     const known = await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
-    const unknown = await new Client(server.url).post('/api/auth/forgot', { email: 'ghost@example.org', mobile: true });
+    const unknown = await new Client(server.url).post('/api/auth/forgot', {
+      email: 'ghost@example.org',
+      mobile: true,
+    });
     assert.equal(known.status, 200);
     assert.equal(unknown.status, known.status);
     assert.equal(unknown.text, known.text);
@@ -263,17 +421,35 @@ describe('password reset', () => {
     const { email, password } = await signUp(client);
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const token = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
-    assert.ok(!server.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(token), 'only the hash is stored');
+    assert.ok(
+      !server.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(token),
+      'only the hash is stored',
+    );
 
-    assert.equal((await new Client(server.url).post('/api/auth/reset', { token, password: '123' })).status, 400);
-    const ok = await new Client(server.url).post('/api/auth/reset', { token, password: 'fresh-start' });
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/reset', { token, password: '123' })).status,
+      400,
+    );
+    const ok = await new Client(server.url).post('/api/auth/reset', {
+      token,
+      password: 'fresh-start',
+    });
     assert.equal(ok.status, 200);
     assert.equal((await client.get('/api/auth/me')).status, 401, 'old sessions end');
-    const reuse = await new Client(server.url).post('/api/auth/reset', { token, password: 'second-try' });
+    const reuse = await new Client(server.url).post('/api/auth/reset', {
+      token,
+      password: 'second-try',
+    });
     assert.equal(reuse.status, 400);
     assert.equal(reuse.json.error, 'This reset link is invalid or has expired.');
-    assert.equal((await new Client(server.url).post('/api/auth/login', { email, password })).status, 401);
-    const login = await new Client(server.url).post('/api/auth/login', { email, password: 'fresh-start' });
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/login', { email, password })).status,
+      401,
+    );
+    const login = await new Client(server.url).post('/api/auth/login', {
+      email,
+      password: 'fresh-start',
+    });
     assert.equal(login.status, 200);
     assert.equal(login.json.verified, true, 'following the mailed link proves the address');
   });
@@ -282,22 +458,52 @@ describe('password reset', () => {
     const { email, user } = await signUp(new Client(server.url));
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const first = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
-    server.db.prepare("UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'").run(Date.now() - 1, user.id);
-    assert.equal((await new Client(server.url).post('/api/auth/reset', { token: first, password: 'fresh-start' })).status, 400);
+    server.db
+      .prepare("UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'")
+      .run(Date.now() - 1, user.id);
+    assert.equal(
+      (
+        await new Client(server.url).post('/api/auth/reset', {
+          token: first,
+          password: 'fresh-start',
+        })
+      ).status,
+      400,
+    );
 
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const mails = await waitForMails(server.outbox, email, /Reset/, 2);
     const second = tokenOf(mails.map((m) => m.links[0]!).find((l) => tokenOf(l) !== first)!);
-    const row = server.db.prepare("SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'").get(user.id) as { ttl: number };
+    const row = server.db
+      .prepare(
+        "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
+      )
+      .get(user.id) as { ttl: number };
     assert.equal(row.ttl, 30 * 60_000);
-    assert.equal((await new Client(server.url).post('/api/auth/reset', { token: second, password: 'fresh-start' })).status, 200);
+    assert.equal(
+      (
+        await new Client(server.url).post('/api/auth/reset', {
+          token: second,
+          password: 'fresh-start',
+        })
+      ).status,
+      200,
+    );
   });
 
   test('reset mails are limited per address', async () => {
     const local = await startTestServer({ limits: { mailPerAccount: 2 } });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await new Client(local.url).post('/api/auth/forgot', { email: 'someone@example.org', mobile: true })).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push(
+          (
+            await new Client(local.url).post('/api/auth/forgot', {
+              email: 'someone@example.org',
+              mobile: true,
+            })
+          ).status,
+        );
       assert.deepEqual(statuses, [200, 200, 429]);
     } finally {
       await local.stop();
@@ -307,12 +513,17 @@ describe('password reset', () => {
 
 describe('verification resend', () => {
   test('needs a session, mails a fresh link with the phone flag, and refuses once confirmed', async () => {
-    assert.equal((await new Client(server.url).post('/api/auth/resend', { mobile: true })).status, 401);
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/resend', { mobile: true })).status,
+      401,
+    );
     const client = new Client(server.url);
     const { email } = await signUp(client);
     await waitForMail(server.outbox, email, /Confirm/);
     assert.equal((await client.post('/api/auth/resend', { mobile: true })).status, 200);
-    const links = (await waitForMails(server.outbox, email, /Confirm/, 2)).map((m) => m.links.find((l) => l.includes('/api/auth/verify'))!);
+    const links = (await waitForMails(server.outbox, email, /Confirm/, 2)).map(
+      (m) => m.links.find((l) => l.includes('/api/auth/verify'))!,
+    );
     const [older, latest] = [links[0]!, links[1]!];
     assert.equal((await fetch(older)).status, 400, 'a new link replaces the older one');
     const page = await fetch(latest);

@@ -29,7 +29,9 @@ interface Detail extends Song {
 }
 
 async function details(client: Client, songs: Song[]): Promise<Detail[]> {
-  return Promise.all(songs.map(async (s) => (await client.get(`/api/songs/${s.id}`)).json as Detail));
+  return Promise.all(
+    songs.map(async (s) => (await client.get(`/api/songs/${s.id}`)).json as Detail),
+  );
 }
 
 describe('the seeded catalog', () => {
@@ -38,17 +40,22 @@ describe('the seeded catalog', () => {
     assert.equal(res.status, 200);
     const songs = res.json as Song[];
     assert.ok(songs.length >= 24);
-    const positions = server.db.prepare('SELECT id FROM songs ORDER BY position').all() as { id: string }[];
+    const positions = server.db.prepare('SELECT id FROM songs ORDER BY position').all() as {
+      id: string;
+    }[];
     assert.deepEqual(
       songs.map((s) => s.id),
       positions.map((p) => p.id),
     );
     for (const s of songs) {
       assert.equal(typeof s.id, 'string');
-      for (const f of ['title', 'artist', 'key', 'category', 'thumbnail'] as const) assert.equal(typeof s[f], 'string', f);
-      for (const f of ['bpm', 'plays', 'createdAt', 'duration'] as const) assert.equal(typeof s[f], 'number', f);
+      for (const f of ['title', 'artist', 'key', 'category', 'thumbnail'] as const)
+        assert.equal(typeof s[f], 'string', f);
+      for (const f of ['bpm', 'plays', 'createdAt', 'duration'] as const)
+        assert.equal(typeof s[f], 'number', f);
       assert.ok(s.bpm >= 60 && s.bpm <= 140, `${s.id} bpm ${s.bpm}`);
-      if (s.thumbnail) assert.ok(s.thumbnail.startsWith(`${server.url}/media/covers/`), s.thumbnail);
+      if (s.thumbnail)
+        assert.ok(s.thumbnail.startsWith(`${server.url}/media/covers/`), s.thumbnail);
     }
   });
 
@@ -58,22 +65,34 @@ describe('the seeded catalog', () => {
     const songs = (await client.get('/api/songs')).json as Song[];
     const all = await details(client, songs);
     const categories = new Set(songs.map((s) => s.category));
-    for (const c of ['Hymns', 'Praise', 'Gospel', 'Contemporary Worship', 'Christmas', '']) assert.ok(categories.has(c), `category "${c}"`);
+    for (const c of ['Hymns', 'Praise', 'Gospel', 'Contemporary Worship', 'Christmas', ''])
+      assert.ok(categories.has(c), `category "${c}"`);
     const byArtist = new Map<string, number>();
     for (const s of songs) byArtist.set(s.artist, (byArtist.get(s.artist) ?? 0) + 1);
     assert.ok([...byArtist.values()].some((n) => n >= 3));
     const keys = songs.map((s) => s.key);
-    assert.ok(keys.some((k) => /^[A-G]b/.test(k)) && keys.some((k) => /#/.test(k)) && keys.some((k) => /m$/.test(k)) && keys.includes(''));
+    assert.ok(
+      keys.some((k) => /^[A-G]b/.test(k)) &&
+        keys.some((k) => /#/.test(k)) &&
+        keys.some((k) => /m$/.test(k)) &&
+        keys.includes(''),
+    );
     assert.deepEqual(new Set(all.map((d) => d.timeSig)), new Set(['4/4', '3/4', '6/8']));
     assert.ok(songs.some((s) => s.thumbnail) && songs.some((s) => !s.thumbnail));
     const locked = songs.filter((s) => s.accountOnly).length;
     assert.ok(locked >= 2 && locked <= 3);
     assert.ok(all.some((d) => d.beats.length >= 600));
-    assert.ok(all.some((d) => !d.audioUrl) && all.filter((d) => d.audioUrl).every((d) => /^\/media\/audio\/.+\.wav$/.test(d.audioUrl)));
+    assert.ok(
+      all.some((d) => !d.audioUrl) &&
+        all.filter((d) => d.audioUrl).every((d) => /^\/media\/audio\/.+\.wav$/.test(d.audioUrl)),
+    );
     const labels = new Set(all.flatMap((d) => d.chords));
     for (const l of ['N', 'Bbmaj7', 'F#m7', 'Gsus4', 'C(add9)']) assert.ok(labels.has(l), l);
     assert.ok([...labels].some((l) => l.includes('/')));
-    assert.ok(new Set(songs.map((s) => s.plays)).size > 20 && new Set(songs.map((s) => s.createdAt)).size === songs.length);
+    assert.ok(
+      new Set(songs.map((s) => s.plays)).size > 20 &&
+        new Set(songs.map((s) => s.createdAt)).size === songs.length,
+    );
   });
 
   test('every song has one chord per beat, ascending beats within its duration, and one drifts in tempo', async () => {
@@ -83,7 +102,8 @@ describe('the seeded catalog', () => {
     let drifting = 0;
     for (const d of all) {
       assert.equal(d.chords.length, d.beats.length, d.id);
-      for (let i = 1; i < d.beats.length; i++) assert.ok(d.beats[i]! > d.beats[i - 1]!, `${d.id} beat ${i}`);
+      for (let i = 1; i < d.beats.length; i++)
+        assert.ok(d.beats[i]! > d.beats[i - 1]!, `${d.id} beat ${i}`);
       assert.ok(d.beats[d.beats.length - 1]! < d.duration, d.id);
       const gaps = d.beats.slice(1).map((b, i) => b - d.beats[i]!);
       if (Math.max(...gaps) - Math.min(...gaps) > 0.03) drifting++;
@@ -116,13 +136,21 @@ describe('song detail and the lock answer', () => {
     await signUp(member);
     const detail = await member.get(`/api/songs/${lockedSong.id}`);
     assert.equal(detail.status, 200);
-    assert.ok(detail.json.beats.length > 0 && detail.json.chords.length === detail.json.beats.length);
+    assert.ok(
+      detail.json.beats.length > 0 && detail.json.chords.length === detail.json.beats.length,
+    );
     assert.match(detail.json.timeSig, /^\d+\/\d+$/);
   });
 
   test('unknown ids answer 404 with an error text, whatever characters they hold', async () => {
     const client = new Client(server.url);
-    for (const id of ['no-such-song', encodeURIComponent("x' OR '1'='1"), encodeURIComponent('"; DROP TABLE songs; --'), '%00', 'a'.repeat(100)]) {
+    for (const id of [
+      'no-such-song',
+      encodeURIComponent("x' OR '1'='1"),
+      encodeURIComponent('"; DROP TABLE songs; --'),
+      '%00',
+      'a'.repeat(100),
+    ]) {
       const res = await client.get(`/api/songs/${id}`);
       assert.equal(res.status, 404, id);
       assert.equal(res.json.error, 'Song not found.');
@@ -136,12 +164,19 @@ describe('song detail and the lock answer', () => {
 
   test('a play is counted and shows in the next catalog answer', async () => {
     const client = new Client(server.url);
-    const before = ((await client.get('/api/songs')).json as Song[]).find((s) => s.id === 'morning-mercy-rising')!;
+    const before = ((await client.get('/api/songs')).json as Song[]).find(
+      (s) => s.id === 'morning-mercy-rising',
+    )!;
     assert.equal((await client.get('/api/songs/morning-mercy-rising')).json.plays, before.plays);
     assert.equal((await client.post('/api/songs/morning-mercy-rising/play')).status, 204);
-    const afterPlay = ((await client.get('/api/songs')).json as Song[]).find((s) => s.id === 'morning-mercy-rising')!;
+    const afterPlay = ((await client.get('/api/songs')).json as Song[]).find(
+      (s) => s.id === 'morning-mercy-rising',
+    )!;
     assert.equal(afterPlay.plays, before.plays + 1);
-    assert.equal((await client.get('/api/songs/morning-mercy-rising')).json.plays, before.plays + 1);
+    assert.equal(
+      (await client.get('/api/songs/morning-mercy-rising')).json.plays,
+      before.plays + 1,
+    );
   });
 });
 
@@ -153,11 +188,17 @@ describe('favourites', () => {
     assert.equal((await client.post('/api/songs/the-quiet-harbor/favorite')).json.favorite, true);
     assert.equal((await client.post('/api/songs/old-stone-chapel/favorite')).json.favorite, true);
     let list = (await client.get('/api/favorites')).json as Song[];
-    assert.deepEqual(list.map((s) => s.id), ['old-stone-chapel', 'the-quiet-harbor']);
+    assert.deepEqual(
+      list.map((s) => s.id),
+      ['old-stone-chapel', 'the-quiet-harbor'],
+    );
     assert.equal(typeof list[0]!.title, 'string');
     assert.equal((await client.post('/api/songs/the-quiet-harbor/favorite')).json.favorite, false);
     list = (await client.get('/api/favorites')).json as Song[];
-    assert.deepEqual(list.map((s) => s.id), ['old-stone-chapel']);
+    assert.deepEqual(
+      list.map((s) => s.id),
+      ['old-stone-chapel'],
+    );
 
     const other = new Client(server.url);
     await signUp(other);

@@ -60,7 +60,13 @@ export class Client {
   async request(
     method: string,
     urlPath: string,
-    options: { body?: unknown; raw?: string; headers?: Record<string, string>; csrf?: boolean; redirect?: 'manual' | 'follow' } = {},
+    options: {
+      body?: unknown;
+      raw?: string;
+      headers?: Record<string, string>;
+      csrf?: boolean;
+      redirect?: 'manual' | 'follow';
+    } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.csrf !== false) headers['X-Requested-With'] = 'XMLHttpRequest';
@@ -72,7 +78,8 @@ export class Client {
       headers['Content-Type'] ??= 'application/json';
       body = options.raw;
     }
-    if (this.cookies.size > 0) headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (this.cookies.size > 0)
+      headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const url = /^https?:/.test(urlPath) ? urlPath : this.base + urlPath;
     const res = await fetch(url, { method, headers, body, redirect: options.redirect ?? 'manual' });
     this.absorb(res.headers);
@@ -92,7 +99,9 @@ export class Client {
       const eq = pair.indexOf('=');
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
-      const expired = attrs.some((a) => /^\s*max-age=0\b/i.test(a) || /^\s*expires=thu, 01 jan 1970/i.test(a));
+      const expired = attrs.some(
+        (a) => /^\s*max-age=0\b/i.test(a) || /^\s*expires=thu, 01 jan 1970/i.test(a),
+      );
       if (!value || expired) this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
@@ -110,10 +119,26 @@ export function uniqueEmail(prefix = 'player'): string {
   return `${prefix}.${process.pid}.${counter}@example.org`;
 }
 
-export async function signUp(client: Client, email = uniqueEmail(), password = 'hallelujah', extra: Record<string, unknown> = {}) {
-  const res = await client.post('/api/auth/register', { email, password, name: 'Test Player', lang: 'en', mobile: true, ...extra });
+export async function signUp(
+  client: Client,
+  email = uniqueEmail(),
+  password = 'hallelujah',
+  extra: Record<string, unknown> = {},
+) {
+  const res = await client.post('/api/auth/register', {
+    email,
+    password,
+    name: 'Test Player',
+    lang: 'en',
+    mobile: true,
+    ...extra,
+  });
   if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
-  return { email, password, user: res.json as { id: number; email: string; name: string; verified: boolean; lang: string } };
+  return {
+    email,
+    password,
+    user: res.json as { id: number; email: string; name: string; verified: boolean; lang: string },
+  };
 }
 
 interface OutboxMail {
@@ -125,11 +150,23 @@ interface OutboxMail {
 }
 
 /** Waits for a mail to `to` whose subject matches; mails are written just after the answer. */
-export async function waitForMail(outbox: string, to: string, subject: RegExp, timeoutMs = 3000): Promise<OutboxMail> {
+export async function waitForMail(
+  outbox: string,
+  to: string,
+  subject: RegExp,
+  timeoutMs = 3000,
+): Promise<OutboxMail> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.json')).sort() : [];
-    const mails = files.map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as OutboxMail);
+    const files = fs.existsSync(outbox)
+      ? fs
+          .readdirSync(outbox)
+          .filter((f) => f.endsWith('.json'))
+          .sort()
+      : [];
+    const mails = files.map(
+      (f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as OutboxMail,
+    );
     const hit = mails.reverse().find((m) => m.to === to && subject.test(m.subject));
     if (hit) return hit;
     if (Date.now() > until) throw new Error(`no mail "${subject}" to ${to} in ${outbox}`);
@@ -138,17 +175,28 @@ export async function waitForMail(outbox: string, to: string, subject: RegExp, t
 }
 
 /** Waits until at least `count` mails to `to` with a matching subject are in the outbox; oldest first. */
-export async function waitForMails(outbox: string, to: string, subject: RegExp, count: number, timeoutMs = 3000): Promise<OutboxMail[]> {
+export async function waitForMails(
+  outbox: string,
+  to: string,
+  subject: RegExp,
+  count: number,
+  timeoutMs = 3000,
+): Promise<OutboxMail[]> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const mails = mailsTo(outbox, to).filter((m) => subject.test(m.subject));
     if (mails.length >= count) return mails;
-    if (Date.now() > until) throw new Error(`only ${mails.length} of ${count} mails "${subject}" to ${to}`);
+    if (Date.now() > until)
+      throw new Error(`only ${mails.length} of ${count} mails "${subject}" to ${to}`);
     await new Promise((r) => setTimeout(r, 25));
   }
 }
 
-export function count(db: { prepare(sql: string): { get(...args: unknown[]): unknown } }, sql: string, ...args: unknown[]): number {
+export function count(
+  db: { prepare(sql: string): { get(...args: unknown[]): unknown } },
+  sql: string,
+  ...args: unknown[]
+): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
 }
 

@@ -41,23 +41,38 @@ describe('song requests', () => {
   test('stores trimmed texts and lists only the user’s own, newest first', async () => {
     const client = new Client(server.url);
     await signUp(client);
-    const first = await client.post('/api/requests', { title: '  Evening Psalm  ', artist: ' The Choir ', note: ' in D ' });
+    const first = await client.post('/api/requests', {
+      title: '  Evening Psalm  ',
+      artist: ' The Choir ',
+      note: ' in D ',
+    });
     assert.equal(first.status, 201);
-    assert.deepEqual([first.json.title, first.json.artist, first.json.note, first.json.status], ['Evening Psalm', 'The Choir', 'in D', 'pending']);
+    assert.deepEqual(
+      [first.json.title, first.json.artist, first.json.note, first.json.status],
+      ['Evening Psalm', 'The Choir', 'in D', 'pending'],
+    );
     await client.post('/api/requests', { title: 'Second Song', artist: '', note: '' });
     const other = new Client(server.url);
     await signUp(other);
     await other.post('/api/requests', { title: 'Not yours' });
 
-    const list = (await client.get('/api/requests')).json as Array<{ id: number; title: string; artist: string; status: string }>;
-    assert.deepEqual(list.map((r) => r.title), ['Second Song', 'Evening Psalm']);
+    const list = (await client.get('/api/requests')).json as {
+      id: number;
+      title: string;
+      artist: string;
+      status: string;
+    }[];
+    assert.deepEqual(
+      list.map((r) => r.title),
+      ['Second Song', 'Evening Psalm'],
+    );
     assert.equal(list[0]!.artist, '');
   });
 
   test('a title is required and lengths are capped; nothing is stored on a refusal', async () => {
     const client = new Client(server.url);
     await signUp(client);
-    const cases: Array<[Record<string, unknown>, string]> = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ title: '   ', artist: 'X' }, 'Song title is required.'],
       [{ artist: 'X' }, 'Song title is required.'],
       [{ title: 12 }, 'Song title must be text.'],
@@ -78,7 +93,13 @@ describe('song requests', () => {
   test('the editors’ command lists, approves and rejects requests, telling their authors, and posts to everyone', async () => {
     const client = new Client(server.url);
     await signUp(client);
-    const a = (await client.post('/api/requests', { title: 'Harvest Hymn', artist: 'Old Choir', note: 'please' })).json;
+    const a = (
+      await client.post('/api/requests', {
+        title: 'Harvest Hymn',
+        artist: 'Old Choir',
+        note: 'please',
+      })
+    ).json;
     const b = (await client.post('/api/requests', { title: 'Loud Anthem' })).json;
     const lines: string[] = [];
     const out = (l: string) => lines.push(l);
@@ -91,12 +112,17 @@ describe('song requests', () => {
     assert.equal(runAdmin(server.db, ['approve', 'abc'], out), 2);
     assert.equal(runAdmin(server.db, ['frobnicate'], out), 2);
 
-    const statuses = ((await client.get('/api/requests')).json as Array<{ id: number; status: string }>).map((r) => [r.id, r.status]);
+    const statuses = (
+      (await client.get('/api/requests')).json as { id: number; status: string }[]
+    ).map((r) => [r.id, r.status]);
     assert.deepEqual(statuses, [
       [b.id, 'rejected'],
       [a.id, 'approved'],
     ]);
-    const feed = (await client.get('/api/notifications')).json as { items: Array<{ text: string }>; unread: number };
+    const feed = (await client.get('/api/notifications')).json as {
+      items: { text: string }[];
+      unread: number;
+    };
     assert.equal(feed.unread, 3);
     assert.ok(feed.items.some((n) => n.text.includes('"Harvest Hymn" was approved')));
     assert.ok(feed.items.some((n) => n.text === 'Not this time.'));
@@ -105,15 +131,22 @@ describe('song requests', () => {
     lines.length = 0;
     assert.equal(runAdmin(server.db, ['notify', 'New', 'Christmas', 'songs!'], out), 0);
     assert.equal(lines[0], `Posted to ${users} account${users === 1 ? '' : 's'}.`);
-    assert.equal((await client.get('/api/notifications')).json.items[0].text, 'New Christmas songs!');
+    assert.equal(
+      (await client.get('/api/notifications')).json.items[0].text,
+      'New Christmas songs!',
+    );
   });
 
   test('the command runs from npm against the database file', async () => {
     const root = path.resolve(__dirname, '../..');
-    const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'server/src/admin.ts', 'requests', 'all'], {
-      cwd: root,
-      env: { ...process.env, DATABASE_PATH: server.config.databasePath },
-    });
+    const { stdout } = await promisify(execFile)(
+      'node',
+      ['--import', 'tsx', 'server/src/admin.ts', 'requests', 'all'],
+      {
+        cwd: root,
+        env: { ...process.env, DATABASE_PATH: server.config.databasePath },
+      },
+    );
     assert.match(stdout, /Harvest Hymn/);
   });
 });

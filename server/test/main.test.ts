@@ -8,20 +8,24 @@ import { SHARED_MEDIA } from './helpers';
 
 test('the service started from the command line prints one line, serves, and stops cleanly on SIGTERM', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-main-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      PUBLIC_URL: '',
-      DATABASE_PATH: path.join(dir, 'db', 'tavolune.db'),
-      MEDIA_DIR: SHARED_MEDIA,
-      OUTBOX_DIR: path.join(dir, 'outbox'),
-      WEB_ROOT: path.join(dir, 'missing-web'),
-      SCRYPT_COST: '1024',
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(__dirname, '../src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        PUBLIC_URL: '',
+        DATABASE_PATH: path.join(dir, 'db', 'tavolune.db'),
+        MEDIA_DIR: SHARED_MEDIA,
+        OUTBOX_DIR: path.join(dir, 'outbox'),
+        WEB_ROOT: path.join(dir, 'missing-web'),
+        SCRYPT_COST: '1024',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -44,7 +48,9 @@ test('the service started from the command line prints one line, serves, and sto
     assert.ok(songs.length >= 24);
     assert.ok(fs.existsSync(path.join(dir, 'db', 'tavolune.db')), 'the database folder is made');
 
-    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const exit = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
     child.kill('SIGTERM');
     assert.equal(await exit, 0);
     assert.equal(stdout.split('\n').filter(Boolean).length, 1, 'stdout holds only the start line');

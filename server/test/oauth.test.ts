@@ -26,7 +26,11 @@ before(async () => {
     Object.assign(token.payload, nextClaims);
   });
   server = await startTestServer({
-    google: { clientId: 'tavolune-test-client', clientSecret: 'test-secret', issuer: oidc.issuer.url!.replace(/\/$/, '') },
+    google: {
+      clientId: 'tavolune-test-client',
+      clientSecret: 'test-secret',
+      issuer: oidc.issuer.url!.replace(/\/$/, ''),
+    },
   });
 });
 after(async () => {
@@ -51,7 +55,12 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
   test('asks the provider with state, nonce and an S256 challenge, and returns to the app with a one-time token', async () => {
     const client = new Client(server.url);
     const email = uniqueEmail('google');
-    const { authorize, done } = await browserSignIn(client, { sub: 'g-1001', email, email_verified: true, name: 'Grace Okafor' });
+    const { authorize, done } = await browserSignIn(client, {
+      sub: 'g-1001',
+      email,
+      email_verified: true,
+      name: 'Grace Okafor',
+    });
     const q = authorize.searchParams;
     assert.equal(q.get('client_id'), 'tavolune-test-client');
     assert.equal(q.get('redirect_uri'), `${server.url}/api/auth/oauth/google/callback`);
@@ -66,7 +75,11 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     assert.ok(link.startsWith('tavolune://auth/callback?token='), link);
     const token = tokenOf(link);
     assert.equal(Buffer.from(token, 'base64url').length, 32);
-    assert.equal(client.cookies.get('tavolune_session'), undefined, 'the browser gets no session; the app does');
+    assert.equal(
+      client.cookies.get('tavolune_session'),
+      undefined,
+      'the browser gets no session; the app does',
+    );
 
     const app = new Client(server.url);
     const exchange = await app.post('/api/auth/mobile-exchange', { token });
@@ -81,23 +94,44 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     assert.match(reuse.json.error, /invalid or has expired/);
 
     // The same Google identity signs into the same account again.
-    const again = await browserSignIn(new Client(server.url), { sub: 'g-1001', email, email_verified: true });
-    const second = await new Client(server.url).post('/api/auth/mobile-exchange', { token: tokenOf(again.done.headers.get('location')!) });
+    const again = await browserSignIn(new Client(server.url), {
+      sub: 'g-1001',
+      email,
+      email_verified: true,
+    });
+    const second = await new Client(server.url).post('/api/auth/mobile-exchange', {
+      token: tokenOf(again.done.headers.get('location')!),
+    });
     assert.equal(second.json.id, exchange.json.id);
   });
 
   test('without mobile=1 the flow returns to the served web app', async () => {
-    const { done } = await browserSignIn(new Client(server.url), { sub: 'g-web', email: uniqueEmail('web'), email_verified: true }, false);
+    const { done } = await browserSignIn(
+      new Client(server.url),
+      { sub: 'g-web', email: uniqueEmail('web'), email_verified: true },
+      false,
+    );
     assert.ok(done.headers.get('location')!.startsWith(`${server.url}/auth/callback?token=`));
   });
 
   test('an exchange token expires after 60 seconds', async () => {
-    const { done } = await browserSignIn(new Client(server.url), { sub: 'g-late', email: uniqueEmail('late'), email_verified: true });
+    const { done } = await browserSignIn(new Client(server.url), {
+      sub: 'g-late',
+      email: uniqueEmail('late'),
+      email_verified: true,
+    });
     const token = tokenOf(done.headers.get('location')!);
-    const row = server.db.prepare('SELECT created_at, expires_at FROM tokens WHERE hash = ?').get(hashSecret(token)) as { created_at: number; expires_at: number };
+    const row = server.db
+      .prepare('SELECT created_at, expires_at FROM tokens WHERE hash = ?')
+      .get(hashSecret(token)) as { created_at: number; expires_at: number };
     assert.equal(row.expires_at - row.created_at, 60_000);
-    server.db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(Date.now() - 1, hashSecret(token));
-    assert.equal((await new Client(server.url).post('/api/auth/mobile-exchange', { token })).status, 400);
+    server.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?')
+      .run(Date.now() - 1, hashSecret(token));
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/mobile-exchange', { token })).status,
+      400,
+    );
   });
 
   test('the callback refuses a state from another browser and a replayed state', async () => {
@@ -118,7 +152,7 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
   });
 
   test('ID tokens for another client, with another nonce or without a confirmed address are refused', async () => {
-    const cases: Array<[Claims, number]> = [
+    const cases: [Claims, number][] = [
       [{ sub: 'g-a', email: uniqueEmail(), email_verified: true, aud: 'someone-else' }, 502],
       [{ sub: 'g-n', email: uniqueEmail(), email_verified: true, nonce: 'not-the-nonce' }, 502],
       [{ sub: 'g-u', email: uniqueEmail(), email_verified: false }, 400],
@@ -135,12 +169,21 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
   test('an unconfirmed password account with the same address loses its password when Google proves the address', async () => {
     const squatter = new Client(server.url);
     const { email, password } = await signUp(squatter);
-    const { done } = await browserSignIn(new Client(server.url), { sub: 'g-owner', email, email_verified: true });
-    const owner = await new Client(server.url).post('/api/auth/mobile-exchange', { token: tokenOf(done.headers.get('location')!) });
+    const { done } = await browserSignIn(new Client(server.url), {
+      sub: 'g-owner',
+      email,
+      email_verified: true,
+    });
+    const owner = await new Client(server.url).post('/api/auth/mobile-exchange', {
+      token: tokenOf(done.headers.get('location')!),
+    });
     assert.equal(owner.json.email, email);
     assert.equal(owner.json.verified, true);
     assert.equal((await squatter.get('/api/auth/me')).status, 401);
-    assert.equal((await new Client(server.url).post('/api/auth/login', { email, password })).status, 401);
+    assert.equal(
+      (await new Client(server.url).post('/api/auth/login', { email, password })).status,
+      401,
+    );
   });
 
   test('unknown providers answer 404', async () => {
@@ -188,7 +231,9 @@ describe('the local stand-in sign-in page', () => {
       assert.equal(done.status, 303);
       const link = done.headers.get('location')!;
       assert.ok(link.startsWith('tavolune://auth/callback?token='));
-      const user = await new Client(dev.url).post('/api/auth/mobile-exchange', { token: tokenOf(link) });
+      const user = await new Client(dev.url).post('/api/auth/mobile-exchange', {
+        token: tokenOf(link),
+      });
       assert.equal(user.json.email, email);
       assert.equal(user.json.name, 'Dev Player');
 
@@ -210,8 +255,14 @@ describe('the local stand-in sign-in page', () => {
       const local = await new Client(dev.url).post('/api/auth/forgot', { email, mobile: true });
       assert.equal(local.status, 200, 'same answer as any address');
       const pw = new Client(dev.url);
-      await pw.post('/api/auth/mobile-exchange', { token: tokenOf((await signIn(new Client(dev.url), { email })).headers.get('location')!) });
-      const change = await pw.patch('/api/auth/me', { name: 'Dev', password: 'newpass1', currentPassword: '' });
+      await pw.post('/api/auth/mobile-exchange', {
+        token: tokenOf((await signIn(new Client(dev.url), { email })).headers.get('location')!),
+      });
+      const change = await pw.patch('/api/auth/me', {
+        name: 'Dev',
+        password: 'newpass1',
+        currentPassword: '',
+      });
       assert.equal(change.status, 400, 'local accounts stay without a password');
     } finally {
       await dev.stop();
@@ -222,7 +273,9 @@ describe('the local stand-in sign-in page', () => {
     const open = await startTestServer({ devSignIn: true, host: '0.0.0.0', publicUrl: '' });
     try {
       const port = new URL(open.url).port;
-      const res = await new Client(`http://127.0.0.1:${port}`).get('/api/auth/oauth/google?mobile=1');
+      const res = await new Client(`http://127.0.0.1:${port}`).get(
+        '/api/auth/oauth/google?mobile=1',
+      );
       assert.equal(res.status, 503);
     } finally {
       await open.stop();

@@ -51,7 +51,7 @@ const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
 
 describe('chord labels', () => {
   test('read into root, chord tones and bass', () => {
-    const cases: Array<[string, number, number[], number] | [string, null]> = [
+    const cases: ([string, number, number[], number] | [string, null])[] = [
       ['Bbmaj7', 10, [0, 4, 7, 11], 10],
       ['F#m7', 6, [0, 3, 7, 10], 6],
       ['Gsus4', 7, [0, 5, 7], 7],
@@ -86,13 +86,23 @@ describe('recordings follow their beats and chords', () => {
     assert.ok(served.equals(synthesizeSong(d)));
   });
 
-  for (const id of ['holy-unhurried-god', 'tidewater-doxology', 'field-of-open-hands', 'star-over-bethany-fields']) {
+  for (const id of [
+    'holy-unhurried-god',
+    'tidewater-doxology',
+    'field-of-open-hands',
+    'star-over-bethany-fields',
+  ]) {
     test(`${id}: each chord change is struck on its beat, with the chord’s notes and not its neighbours`, async () => {
       const d = (await client.get(`/api/songs/${id}`)).json as Detail;
-      const { rate, samples } = decodeWav(Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer()));
+      const { rate, samples } = decodeWav(
+        Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer()),
+      );
       assert.ok(Math.abs(samples.length / rate - d.duration) < 0.01);
       const first = d.chords.findIndex((c) => c !== 'N');
-      assert.ok(rms(samples, rate, 0, d.beats[first]! - 0.01) < 1e-4, 'silent before the first chord');
+      assert.ok(
+        rms(samples, rate, 0, d.beats[first]! - 0.01) < 1e-4,
+        'silent before the first chord',
+      );
       let changes = 0;
       for (let i = first; i < d.beats.length; i++) {
         if (i > first && d.chords[i] === d.chords[i - 1]) continue;
@@ -101,14 +111,23 @@ describe('recordings follow their beats and chords', () => {
         changes++;
         const before = rms(samples, rate, t - 0.04, t - 0.005);
         const afterStrike = rms(samples, rate, t + 0.01, t + 0.05);
-        assert.ok(afterStrike > 1.6 * before, `${d.chords[i]} at beat ${i} (${t}s): ${afterStrike} vs ${before}`);
+        assert.ok(
+          afterStrike > 1.6 * before,
+          `${d.chords[i]} at beat ${i} (${t}s): ${afterStrike} vs ${before}`,
+        );
         // The chord sounds in the middle register (G3..F#4); a semitone above the root does not.
         const rootMidi = 55 + ((tones.root - 7 + 12) % 12);
         const win = [t + 0.03, Math.min(t + 0.3, d.beats[i + 1] ?? t + 0.3)] as const;
         const inChord = tone(samples, rate, win[0], win[1], hz(rootMidi));
-        const outside = Math.max(tone(samples, rate, win[0], win[1], hz(rootMidi + 1)), tone(samples, rate, win[0], win[1], hz(rootMidi - 1)));
+        const outside = Math.max(
+          tone(samples, rate, win[0], win[1], hz(rootMidi + 1)),
+          tone(samples, rate, win[0], win[1], hz(rootMidi - 1)),
+        );
         if (!tones.intervals.includes(11) && !tones.intervals.includes(1)) {
-          assert.ok(inChord > 2 * outside, `${d.chords[i]} at beat ${i}: root ${inChord} vs neighbour ${outside}`);
+          assert.ok(
+            inChord > 2 * outside,
+            `${d.chords[i]} at beat ${i}: root ${inChord} vs neighbour ${outside}`,
+          );
         }
       }
       assert.ok(changes > 10);

@@ -12,7 +12,7 @@ describe('bad input is answered cleanly', () => {
   test('malformed, non-object, oversized and deeply nested bodies', async () => {
     const client = new Client(server.url);
     await signUp(client);
-    const cases: Array<[string, Record<string, string>, number, RegExp]> = [
+    const cases: [string, Record<string, string>, number, RegExp][] = [
       ['{"title": "unfinished', {}, 400, /not valid JSON/],
       ['[1, 2, 3]', {}, 400, /must be a JSON object/],
       ['"just text"', {}, 400, /must be a JSON object/],
@@ -35,7 +35,7 @@ describe('bad input is answered cleanly', () => {
   test('wrong types in every field of the account endpoints', async () => {
     const client = new Client(server.url);
     await signUp(client);
-    const cases: Array<[string, string, Record<string, unknown>]> = [
+    const cases: [string, string, Record<string, unknown>][] = [
       ['POST', '/api/auth/login', { email: ['a@example.org'], password: 'secret1' }],
       ['POST', '/api/auth/login', { email: 'a@example.org', password: { $ne: '' } }],
       ['POST', '/api/auth/register', { email: 'b@example.org', password: 1234567 }],
@@ -44,11 +44,18 @@ describe('bad input is answered cleanly', () => {
       ['POST', '/api/auth/mobile-exchange', { token: null }],
       ['PATCH', '/api/auth/me', { name: false }],
       ['PATCH', '/api/auth/me', { lang: 1 }],
-      ['PATCH', '/api/auth/me', { name: 'Ok', password: ['newpass1'], currentPassword: 'hallelujah' }],
+      [
+        'PATCH',
+        '/api/auth/me',
+        { name: 'Ok', password: ['newpass1'], currentPassword: 'hallelujah' },
+      ],
     ];
     for (const [method, path, body] of cases) {
       const res = await client.request(method, path, { body });
-      assert.ok(res.status === 400 || res.status === 401, `${path} ${JSON.stringify(body)} gave ${res.status}`);
+      assert.ok(
+        res.status === 400 || res.status === 401,
+        `${path} ${JSON.stringify(body)} gave ${res.status}`,
+      );
       assert.equal(typeof res.json.error, 'string');
     }
     assert.equal((await client.get('/api/auth/me')).json.name, 'Test Player');
@@ -68,19 +75,38 @@ describe('bad input is answered cleanly', () => {
     const client = new Client(server.url);
     await signUp(client);
     const nasty = `Robert'); DROP TABLE users; -- "<script>alert(1)</script>" % _ \\`;
-    const res = await client.post('/api/requests', { title: nasty, artist: "O'Brien", note: '1; DELETE FROM songs', status: 'approved', user_id: 1, __proto__: { admin: true } });
+    const res = await client.post('/api/requests', {
+      title: nasty,
+      artist: "O'Brien",
+      note: '1; DELETE FROM songs',
+      status: 'approved',
+      user_id: 1,
+      __proto__: { admin: true },
+    });
     assert.equal(res.status, 201);
     assert.equal(res.json.status, 'pending');
     const [stored] = (await client.get('/api/requests')).json;
     assert.equal(stored.title, nasty);
     assert.equal(stored.artist, "O'Brien");
-    assert.equal((await client.patch('/api/auth/me', { name: nasty.slice(0, 80), verified: true, email: 'other@example.org' })).status, 200);
+    assert.equal(
+      (
+        await client.patch('/api/auth/me', {
+          name: nasty.slice(0, 80),
+          verified: true,
+          email: 'other@example.org',
+        })
+      ).status,
+      200,
+    );
     const me = (await client.get('/api/auth/me')).json;
     assert.equal(me.name, nasty.slice(0, 80).trim());
     assert.equal(me.verified, false);
     assert.notEqual(me.email, 'other@example.org');
     assert.ok(((await client.get('/api/songs')).json as unknown[]).length >= 24);
-    const login = await new Client(server.url).post('/api/auth/login', { email: "' OR '1'='1", password: "' OR '1'='1" });
+    const login = await new Client(server.url).post('/api/auth/login', {
+      email: "' OR '1'='1",
+      password: "' OR '1'='1",
+    });
     assert.equal(login.status, 401);
   });
 
@@ -90,13 +116,23 @@ describe('bad input is answered cleanly', () => {
     const res = await client.post('/api/requests', { title: 'Bell\u0007 Song' });
     assert.equal(res.status, 400);
     assert.match(res.json.error, /not allowed/);
-    assert.equal((await client.post('/api/requests', { title: 'Line one', note: 'line one\nline two\ttabbed' })).status, 201);
+    assert.equal(
+      (
+        await client.post('/api/requests', {
+          title: 'Line one',
+          note: 'line one\nline two\ttabbed',
+        })
+      ).status,
+      201,
+    );
   });
 
   test('the service keeps answering after all of the above', async () => {
     const burst = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        new Client(server.url).request('POST', '/api/auth/login', { raw: i % 2 ? '{bad' : '{"email":1}' }),
+        new Client(server.url).request('POST', '/api/auth/login', {
+          raw: i % 2 ? '{bad' : '{"email":1}',
+        }),
       ),
     );
     assert.ok(burst.every((r) => r.status === 400));

@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
-const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script></body></html>';
 
 before(async () => {
   const web = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavolune-web-'));
@@ -21,7 +22,13 @@ const html = { Accept: 'text/html,application/xhtml+xml' };
 
 describe('the web app', () => {
   test('return links and every other app route open index.html, never cached', async () => {
-    for (const p of ['/', '/auth/callback?token=abc', '/auth/reset-password?token=abc', '/song/morning-mercy-rising', '/(tabs)/explore']) {
+    for (const p of [
+      '/',
+      '/auth/callback?token=abc',
+      '/auth/reset-password?token=abc',
+      '/song/morning-mercy-rising',
+      '/(tabs)/explore',
+    ]) {
       const res = await fetch(server.url + p, { headers: html });
       assert.equal(res.status, 200, p);
       assert.equal(await res.text(), INDEX, p);
@@ -66,7 +73,10 @@ describe('the web app', () => {
 describe('recordings and covers', () => {
   test('a recording is served as WAV with range requests, so the player can seek', async () => {
     const client = new Client(server.url);
-    const song = (await client.get('/api/songs/the-quiet-harbor')).json as { audioUrl: string; duration: number };
+    const song = (await client.get('/api/songs/the-quiet-harbor')).json as {
+      audioUrl: string;
+      duration: number;
+    };
     const full = await fetch(server.url + song.audioUrl);
     assert.equal(full.status, 200);
     assert.equal(full.headers.get('content-type'), 'audio/wav');
@@ -76,7 +86,10 @@ describe('recordings and covers', () => {
     assert.equal(bytes.length, size);
     assert.equal(bytes.toString('ascii', 0, 4), 'RIFF');
     const rate = bytes.readUInt32LE(24);
-    assert.ok(Math.abs((size - 44) / 2 / rate - song.duration) < 0.01, 'the file is as long as the song says');
+    assert.ok(
+      Math.abs((size - 44) / 2 / rate - song.duration) < 0.01,
+      'the file is as long as the song says',
+    );
 
     const part = await fetch(server.url + song.audioUrl, { headers: { Range: 'bytes=1000-1999' } });
     assert.equal(part.status, 206);
@@ -85,12 +98,14 @@ describe('recordings and covers', () => {
     const tail = await fetch(server.url + song.audioUrl, { headers: { Range: 'bytes=-10' } });
     assert.equal(tail.status, 206);
     assert.deepEqual(Buffer.from(await tail.arrayBuffer()), bytes.subarray(size - 10));
-    const beyond = await fetch(server.url + song.audioUrl, { headers: { Range: `bytes=${size + 10}-` } });
+    const beyond = await fetch(server.url + song.audioUrl, {
+      headers: { Range: `bytes=${size + 10}-` },
+    });
     assert.equal(beyond.status, 416);
   });
 
   test('covers are PNG files at the full address given in the catalog', async () => {
-    const songs = (await new Client(server.url).get('/api/songs')).json as Array<{ thumbnail: string }>;
+    const songs = (await new Client(server.url).get('/api/songs')).json as { thumbnail: string }[];
     const withCover = songs.find((s) => s.thumbnail)!;
     const res = await fetch(withCover.thumbnail);
     assert.equal(res.status, 200);
@@ -102,7 +117,9 @@ describe('recordings and covers', () => {
   test('an account-only song’s detail gives its recording to an account', async () => {
     const member = new Client(server.url);
     await signUp(member);
-    const detail = (await member.get('/api/songs/wellspring-of-the-morning')).json as { audioUrl: string };
+    const detail = (await member.get('/api/songs/wellspring-of-the-morning')).json as {
+      audioUrl: string;
+    };
     assert.equal((await fetch(server.url + detail.audioUrl, { method: 'HEAD' })).status, 200);
   });
 });

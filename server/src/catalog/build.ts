@@ -32,7 +32,9 @@ export function expandBar(bar: string, beatCount: number): string[] {
   return out;
 }
 
-export function expandChords(def: Pick<SongDef, 'sections' | 'form' | 'timeSig' | 'countIn'>): string[] {
+export function expandChords(
+  def: Pick<SongDef, 'sections' | 'form' | 'timeSig' | 'countIn'>,
+): string[] {
   const perBar = beatsPerBar(def.timeSig);
   const chords: string[] = Array.from({ length: def.countIn ?? 0 }, () => 'N');
   for (const name of def.form) {

@@ -2,7 +2,7 @@
 
 const NOTE_PCS: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 
-const QUALITIES: ReadonlyArray<readonly [string, readonly number[]]> = [
+const QUALITIES: readonly (readonly [string, readonly number[]])[] = [
   ['', [0, 4, 7]],
   ['maj', [0, 4, 7]],
   ['m', [0, 3, 7]],
@@ -66,8 +66,7 @@ export function chordTones(label: string): ChordTones | null {
     rest = rest.slice(0, slash);
   }
   rest = rest.trim();
-  let intervals =
-    QUALITY_MAP.get(rest) ??
+  let intervals = QUALITY_MAP.get(rest) ??
     (rest.startsWith('maj7')
       ? QUALITY_MAP.get('maj7')
       : rest.startsWith('m7')
@@ -76,8 +75,7 @@ export function chordTones(label: string): ChordTones | null {
           ? QUALITY_MAP.get('m')
           : rest.startsWith('7')
             ? QUALITY_MAP.get('7')
-            : QUALITY_MAP.get('')) ??
-    [0, 4, 7];
+            : QUALITY_MAP.get('')) ?? [0, 4, 7];
   if (added !== null && !intervals.includes(added)) intervals = [...intervals, added];
   return { root, intervals, bass };
 }

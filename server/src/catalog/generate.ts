@@ -12,16 +12,74 @@ function rng(seed: number): () => number {
   };
 }
 
-const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
+const pick = <T>(r: () => number, list: readonly T[]): T =>
+  list[Math.floor(r() * list.length)] as T;
 
-const OPENERS = ['Song of', 'Psalm for', 'Hymn of', 'Light on', 'Grace in', 'Hope for', 'Praise from', 'Mercy over', 'Prayer at', 'Joy in'];
-const NOUNS = ['the Valley', 'the Morning', 'the Long Road', 'Every Table', 'the Harvest', 'the Open Door', 'the River Bend', 'the Small Hours', 'the Upper Field', 'the Lamp Stand', 'the Northern Sky', 'Quiet Streets'];
-const FIRST = ['Ada', 'Tomas', 'Ruth', 'Kofi', 'Lena', 'Mateo', 'Iris', 'Samuel', 'Noor', 'Esther', 'Jonah', 'Priya'];
-const LAST = ['Whitfield', 'Amani', 'Castellan', 'Moreau', 'Lindqvist', 'Okonjo', 'Pereira', 'Halloway'];
+const OPENERS = [
+  'Song of',
+  'Psalm for',
+  'Hymn of',
+  'Light on',
+  'Grace in',
+  'Hope for',
+  'Praise from',
+  'Mercy over',
+  'Prayer at',
+  'Joy in',
+];
+const NOUNS = [
+  'the Valley',
+  'the Morning',
+  'the Long Road',
+  'Every Table',
+  'the Harvest',
+  'the Open Door',
+  'the River Bend',
+  'the Small Hours',
+  'the Upper Field',
+  'the Lamp Stand',
+  'the Northern Sky',
+  'Quiet Streets',
+];
+const FIRST = [
+  'Ada',
+  'Tomas',
+  'Ruth',
+  'Kofi',
+  'Lena',
+  'Mateo',
+  'Iris',
+  'Samuel',
+  'Noor',
+  'Esther',
+  'Jonah',
+  'Priya',
+];
+const LAST = [
+  'Whitfield',
+  'Amani',
+  'Castellan',
+  'Moreau',
+  'Lindqvist',
+  'Okonjo',
+  'Pereira',
+  'Halloway',
+];
 const GROUPS = ['Worship Band', 'Chapel Choir', 'Collective', 'Singers'];
 const CATEGORIES = ['Hymns', 'Praise', 'Gospel', 'Contemporary Worship', 'Christmas', ''];
 const MOTIFS: CoverArt['motif'][] = ['sun', 'waves', 'hills', 'star', 'rings'];
-const PALETTE = ['#f6b26b', '#7a3e9d', '#a4c2f4', '#20124d', '#b6d7a8', '#134f5c', '#ffd966', '#cc4125', '#cfe2f3', '#073763'];
+const PALETTE = [
+  '#f6b26b',
+  '#7a3e9d',
+  '#a4c2f4',
+  '#20124d',
+  '#b6d7a8',
+  '#134f5c',
+  '#ffd966',
+  '#cc4125',
+  '#cfe2f3',
+  '#073763',
+];
 
 /** Progressions in the key of C; transposed to the song's key by semitones. */
 const PROGRESSIONS = [
@@ -31,8 +89,19 @@ const PROGRESSIONS = [
   'C | F/C | C | G7 | C | F | C/G G7 | C',
   'C | Em7 | F | G | Am | F | Dm7 G | C',
 ];
-const KEYS: ReadonlyArray<readonly [string, number]> = [
-  ['C', 0], ['Db', 1], ['D', 2], ['Eb', 3], ['E', 4], ['F', 5], ['F#', 6], ['G', 7], ['Ab', 8], ['A', 9], ['Bb', 10], ['B', 11],
+const KEYS: readonly (readonly [string, number])[] = [
+  ['C', 0],
+  ['Db', 1],
+  ['D', 2],
+  ['Eb', 3],
+  ['E', 4],
+  ['F', 5],
+  ['F#', 6],
+  ['G', 7],
+  ['Ab', 8],
+  ['A', 9],
+  ['Bb', 10],
+  ['B', 11],
 ];
 const SHARP = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 const FLAT = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'Gb', 'G', 'Ab', 'A', 'Bb', 'B'];
@@ -72,7 +141,9 @@ export function generateSongs(count: number, seed = 1): SongDef[] {
       sections: { verse, chorus },
       form: ['verse', 'chorus', 'verse', 'chorus'],
       accountOnly: r() < 0.05,
-      ...(withCover ? { cover: { from: pick(r, PALETTE), to: pick(r, PALETTE), motif: pick(r, MOTIFS) } } : {}),
+      ...(withCover
+        ? { cover: { from: pick(r, PALETTE), to: pick(r, PALETTE), motif: pick(r, MOTIFS) } }
+        : {}),
     });
   }
   return songs;

@@ -13,7 +13,11 @@ const MEDIA_VERSION = 1;
 const DAY = 86_400_000;
 
 function mediaHash(parts: unknown): string {
-  return crypto.createHash('sha256').update(JSON.stringify([MEDIA_VERSION, SAMPLE_RATE, parts])).digest('hex').slice(0, 12);
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([MEDIA_VERSION, SAMPLE_RATE, parts]))
+    .digest('hex')
+    .slice(0, 12);
 }
 
 /** Fills an empty catalog with the demo songs, then `extraSongs` generated ones. Returns the songs added. */
@@ -88,7 +92,10 @@ function renderRow(row: MediaRow, mediaDir: string, which: 'audio' | 'cover'): b
     if (!file || fs.existsSync(file)) return false;
     const beats = JSON.parse(row.beats) as number[];
     const chords = JSON.parse(row.chords) as string[];
-    writeAtomic(file, synthesizeSong({ beats, chords, timeSig: row.time_sig, duration: row.duration }));
+    writeAtomic(
+      file,
+      synthesizeSong({ beats, chords, timeSig: row.time_sig, duration: row.duration }),
+    );
     return true;
   }
   const file = row.thumbnail && mediaFile(mediaDir, row.thumbnail);
@@ -101,9 +108,9 @@ const MEDIA_COLUMNS = 'id, time_sig, beats, chords, duration, audio_url, thumbna
 
 /** Makes every recording and cover that is missing from `mediaDir`; files already there are kept. */
 export function prepareMedia(db: DB, mediaDir: string, limit = Infinity): { made: number } {
-  const rows = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`).all(
-    Number.isFinite(limit) ? limit : -1,
-  ) as MediaRow[];
+  const rows = db
+    .prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`)
+    .all(Number.isFinite(limit) ? limit : -1) as MediaRow[];
   let made = 0;
   for (const row of rows) {
     if (renderRow(row, mediaDir, 'audio')) made++;
@@ -116,8 +123,14 @@ export function prepareMedia(db: DB, mediaDir: string, limit = Infinity): { made
  * Makes missing files one song at a time, yielding to the event loop between songs, so the service answers
  * while it works. Returns a function that stops it.
  */
-export function prepareMediaInBackground(db: DB, mediaDir: string, done: (made: number, ms: number) => void): () => void {
-  const rows = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`).all(PREPARE_LIMIT) as MediaRow[];
+export function prepareMediaInBackground(
+  db: DB,
+  mediaDir: string,
+  done: (made: number, ms: number) => void,
+): () => void {
+  const rows = db
+    .prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`)
+    .all(PREPARE_LIMIT) as MediaRow[];
   let stopped = false;
   let made = 0;
   let i = 0;

@@ -50,7 +50,12 @@ function voicing(root: number, intervals: readonly number[]): number[] {
  * Plans the notes: every chord change strikes the chord and its bass note on the change's beat;
  * a chord held into a new bar is struck again, softer and without the bass, on the bar's first beat.
  */
-export function planVoices(beats: readonly number[], chords: readonly string[], timeSig: string, duration: number): Voice[] {
+export function planVoices(
+  beats: readonly number[],
+  chords: readonly string[],
+  timeSig: string,
+  duration: number,
+): Voice[] {
   const perBar = beatsPerBar(timeSig);
   const voices: Voice[] = [];
   let open: Voice[] = [];
@@ -90,8 +95,24 @@ export function planVoices(beats: readonly number[], chords: readonly string[], 
       const bassMidi = 36 + tones.bass;
       open = [
         ...chordVoices,
-        { midi: bassMidi, start: t, end: duration, gain: 0.3, table: BASS, tau: 1.1, sustain: 0.35 },
-        { midi: bassMidi + 12, start: t, end: duration, gain: 0.1, table: BASS, tau: 0.8, sustain: 0.2 },
+        {
+          midi: bassMidi,
+          start: t,
+          end: duration,
+          gain: 0.3,
+          table: BASS,
+          tau: 1.1,
+          sustain: 0.35,
+        },
+        {
+          midi: bassMidi + 12,
+          start: t,
+          end: duration,
+          gain: 0.1,
+          table: BASS,
+          tau: 0.8,
+          sustain: 0.2,
+        },
       ];
     }
     voices.push(...open.filter((v) => v.start === t));
@@ -99,7 +120,11 @@ export function planVoices(beats: readonly number[], chords: readonly string[], 
   return voices;
 }
 
-export function renderSamples(voices: readonly Voice[], duration: number, rate = SAMPLE_RATE): Float32Array {
+export function renderSamples(
+  voices: readonly Voice[],
+  duration: number,
+  rate = SAMPLE_RATE,
+): Float32Array {
   const total = Math.ceil(duration * rate);
   const out = new Float32Array(total);
   const attack = Math.max(1, Math.round(ATTACK * rate));
@@ -167,7 +192,8 @@ export function synthesizeSong(
 
 /** Reads the samples of a 16-bit mono PCM file made by `encodeWav`, as numbers from -1 to 1. */
 export function decodeWav(buf: Buffer): { rate: number; samples: Float32Array } {
-  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') throw new Error('not a WAV file');
+  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE')
+    throw new Error('not a WAV file');
   const rate = buf.readUInt32LE(24);
   const n = buf.readUInt32LE(40) / 2;
   const samples = new Float32Array(n);

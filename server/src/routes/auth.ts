@@ -51,7 +51,11 @@ function getUser(ctx: Ctx, id: number): UserRow {
 function sendVerification(ctx: Ctx, user: UserRow, mobile: boolean): void {
   const token = issueToken(ctx, 'verify', user.id, VERIFY_TTL);
   const url = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(token)}${mobile ? '&mobile=1' : ''}`;
-  sendInBackground(ctx, () => ctx.mailer.send(verificationMail(user.email, user.name, url)), 'verification');
+  sendInBackground(
+    ctx,
+    () => ctx.mailer.send(verificationMail(user.email, user.name, url)),
+    'verification',
+  );
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -71,24 +75,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const email = emailField(body);
     const password = passwordField(body);
-    const name = optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
+    const name =
+      optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = optionalBoolean(body, 'mobile') ?? false;
-    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)) throw new HttpError(429, TOO_MANY);
-    if (findUserByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists.');
+    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
+      throw new HttpError(429, TOO_MANY);
+    if (findUserByEmail(ctx, email))
+      throw new HttpError(409, 'An account with this email already exists.');
     const hash = await hashPassword(password, config.scryptCost);
     let user: UserRow;
     try {
       user = db.transaction(() => {
         const { lastInsertRowid } = db
-          .prepare('INSERT INTO users (email, name, password_hash, verified, lang, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+          .prepare(
+            'INSERT INTO users (email, name, password_hash, verified, lang, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+          )
           .run(email, name, hash, lang, Date.now());
         const id = Number(lastInsertRowid);
         notify(ctx, id, WELCOME);
         return getUser(ctx, id);
       })();
     } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, 'An account with this email already exists.');
+      if (isUniqueViolation(err))
+        throw new HttpError(409, 'An account with this email already exists.');
       throw err;
     }
     sendVerification(ctx, user, mobile);
@@ -99,13 +109,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/auth/login', async (req, reply) => {
     const body = objectBody(req);
-    const email = requiredText(body, 'email', { label: 'Email', max: 254, missing: 'Enter your email address.' }).toLowerCase();
+    const email = requiredText(body, 'email', {
+      label: 'Email',
+      max: 254,
+      missing: 'Enter your email address.',
+    }).toLowerCase();
     const password = body.password;
-    if (typeof password !== 'string' || password === '') throw new HttpError(400, 'Enter your password.');
+    if (typeof password !== 'string' || password === '')
+      throw new HttpError(400, 'Enter your password.');
     if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
     const accountKey = `login:account:${email}`;
-    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)) throw new HttpError(429, TOO_MANY);
-    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount)) throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
+      throw new HttpError(429, TOO_MANY);
+    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount))
+      throw new HttpError(429, TOO_MANY);
     const user = findUserByEmail(ctx, email);
     const ok = await verifyPassword(password, user?.password_hash ?? (await ctx.dummyHash));
     if (!user || !user.password_hash || !ok) {
@@ -130,7 +147,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lang = langField(body);
     let name: string | undefined;
     if (body.name !== undefined && body.name !== null) {
-      name = requiredText(body, 'name', { label: 'Name', max: NAME_MAX, missing: 'Name cannot be empty.' });
+      name = requiredText(body, 'name', {
+        label: 'Name',
+        max: NAME_MAX,
+        missing: 'Name cannot be empty.',
+      });
     }
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
@@ -138,9 +159,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (user.is_local) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
       if (user.password_hash) {
         const current = body.currentPassword;
-        if (typeof current !== 'string' || current === '') throw new HttpError(400, 'Enter your current password.');
+        if (typeof current !== 'string' || current === '')
+          throw new HttpError(400, 'Enter your current password.');
         const key = `password:account:${user.id}`;
-        if (limiter.blocked(key, limits.loginFailuresPerAccount)) throw new HttpError(429, TOO_MANY);
+        if (limiter.blocked(key, limits.loginFailuresPerAccount))
+          throw new HttpError(429, TOO_MANY);
         if (!(await verifyPassword(current, user.password_hash))) {
           limiter.take(key, limits.loginFailuresPerAccount);
           throw new HttpError(403, 'Current password is incorrect.');
@@ -150,12 +173,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       newHash = await hashPassword(password, config.scryptCost);
     }
     const updated = db.transaction(() => {
-      if (lang !== undefined) db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(lang, user.id);
-      if (name !== undefined) db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+      if (lang !== undefined)
+        db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(lang, user.id);
+      if (name !== undefined)
+        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
       if (newHash !== undefined) {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, user.id);
         // The other devices must sign in again with the new password.
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash != ?').run(user.id, session.idHash);
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash != ?').run(
+          user.id,
+          session.idHash,
+        );
         db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(user.id);
       }
       return getUser(ctx, user.id);
@@ -177,21 +205,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(body);
     const mobile = optionalBoolean(body, 'mobile') ?? false;
     // Counted by address whether or not it has an account, so the answer gives nothing away.
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)) throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount)) throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
+      throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount))
+      throw new HttpError(429, TOO_MANY);
     const user = findUserByEmail(ctx, email);
     if (user && !user.is_local) {
       const token = issueToken(ctx, 'reset', user.id, RESET_TTL);
       const url = appLink(ctx, mobile, 'auth/reset-password', token);
-      sendInBackground(ctx, () => ctx.mailer.send(resetMail(user.email, user.name, url)), 'password reset');
+      sendInBackground(
+        ctx,
+        () => ctx.mailer.send(resetMail(user.email, user.name, url)),
+        'password reset',
+      );
     }
     noStore(reply);
-    return { ok: true, message: 'If an account exists for that email, we sent a secure reset link.' };
+    return {
+      ok: true,
+      message: 'If an account exists for that email, we sent a secure reset link.',
+    };
   });
 
   app.post('/api/auth/reset', async (req, reply) => {
     const body = objectBody(req);
-    const token = requiredText(body, 'token', { label: 'Token', max: 200, missing: 'This reset link is missing its security token.' });
+    const token = requiredText(body, 'token', {
+      label: 'Token',
+      max: 200,
+      missing: 'This reset link is missing its security token.',
+    });
     const password = passwordField(body);
     const invalid = new HttpError(400, 'This reset link is invalid or has expired.');
     const probe = db
@@ -218,8 +259,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const mobile = optionalBoolean(body, 'mobile') ?? false;
     if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)) throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)) throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
+      throw new HttpError(429, TOO_MANY);
+    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
+      throw new HttpError(429, TOO_MANY);
     sendVerification(ctx, user, mobile);
     noStore(reply);
     return { ok: true };
@@ -231,7 +274,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = query.mobile === '1';
     const userId = token && token.length <= 200 ? consumeToken(ctx, 'verify', token) : null;
     if (userId !== null) db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(userId);
-    const open = mobile ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/` : `${ctx.config.publicUrl}/`;
+    const open = mobile
+      ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/`
+      : `${ctx.config.publicUrl}/`;
     noStore(reply);
     reply.header('Referrer-Policy', 'no-referrer');
     reply.type('text/html; charset=utf-8');
@@ -253,9 +298,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/auth/mobile-exchange', async (req, reply) => {
     const body = objectBody(req);
-    const token = requiredText(body, 'token', { label: 'Token', max: 200, missing: 'The sign-in link is incomplete.' });
+    const token = requiredText(body, 'token', {
+      label: 'Token',
+      max: 200,
+      missing: 'The sign-in link is incomplete.',
+    });
     const userId = consumeToken(ctx, 'exchange', token);
-    if (userId === null) throw new HttpError(400, 'This sign-in link is invalid or has expired. Please sign in again.');
+    if (userId === null)
+      throw new HttpError(
+        400,
+        'This sign-in link is invalid or has expired. Please sign in again.',
+      );
     startSession(ctx, req, reply, userId);
     noStore(reply);
     return userRecord(getUser(ctx, userId));

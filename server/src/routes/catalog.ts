@@ -20,14 +20,18 @@ interface SongRow {
   account_only: number;
 }
 
-const LIST_COLUMNS = 'id, title, artist, key, bpm, category, thumbnail, plays, created_at, duration, account_only';
+const LIST_COLUMNS =
+  'id, title, artist, key, bpm, category, thumbnail, plays, created_at, duration, account_only';
 
 function fullAddress(ctx: Ctx, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
   return `${ctx.config.publicUrl}${path}`;
 }
 
-export function songRecord(ctx: Ctx, row: Omit<SongRow, 'time_sig' | 'beats' | 'chords' | 'audio_url'>) {
+export function songRecord(
+  ctx: Ctx,
+  row: Omit<SongRow, 'time_sig' | 'beats' | 'chords' | 'audio_url'>,
+) {
   return {
     id: row.id,
     title: row.title,
@@ -50,7 +54,10 @@ function songId(req: FastifyRequest): string {
   return id;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalidate(id?: string): void } {
+export function registerCatalogRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+): { invalidate(id?: string): void } {
   const { db } = ctx;
   // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
   let cachedList: Buffer | null = null;
@@ -65,7 +72,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalid
 
   app.get('/api/songs', async (_req, reply) => {
     if (cachedList === null) {
-      const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM songs ORDER BY position, id`).all() as SongRow[];
+      const rows = db
+        .prepare(`SELECT ${LIST_COLUMNS} FROM songs ORDER BY position, id`)
+        .all() as SongRow[];
       cachedList = Buffer.from(JSON.stringify(rows.map((r) => songRecord(ctx, r))));
     }
     reply.header('Cache-Control', 'no-cache');
@@ -88,7 +97,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalid
     }
     if (detail.accountOnly && !currentSession(ctx, req)) {
       const row = findSong.get(id) as SongRow;
-      return reply.code(402).send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
+      return reply
+        .code(402)
+        .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
     return reply.type(JSON_TYPE).send(detail.body);
   });
@@ -97,7 +108,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalid
     const row = findSong.get(songId(req)) as SongRow | undefined;
     if (!row) throw new HttpError(404, 'Song not found.');
     if (row.account_only && !currentSession(ctx, req)) {
-      return reply.code(402).send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
+      return reply
+        .code(402)
+        .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
     db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?').run(row.id);
     invalidate(row.id);
@@ -109,9 +122,15 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalid
     const row = findSong.get(songId(req)) as SongRow | undefined;
     if (!row) throw new HttpError(404, 'Song not found.');
     const favorite = db.transaction(() => {
-      const removed = db.prepare('DELETE FROM favorites WHERE user_id = ? AND song_id = ?').run(user.id, row.id);
+      const removed = db
+        .prepare('DELETE FROM favorites WHERE user_id = ? AND song_id = ?')
+        .run(user.id, row.id);
       if (removed.changes > 0) return false;
-      db.prepare('INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now());
+      db.prepare('INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)').run(
+        user.id,
+        row.id,
+        Date.now(),
+      );
       return true;
     })();
     return { id: row.id, favorite };
@@ -121,7 +140,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): { invalid
     const { user } = requireSession(ctx, req);
     const rows = db
       .prepare(
-        `SELECT ${LIST_COLUMNS.split(', ').map((c) => `songs.${c}`).join(', ')} FROM favorites
+        `SELECT ${LIST_COLUMNS.split(', ')
+          .map((c) => `songs.${c}`)
+          .join(', ')} FROM favorites
          JOIN songs ON songs.id = favorites.song_id
          WHERE favorites.user_id = ? ORDER BY favorites.created_at DESC, favorites.rowid DESC`,
       )

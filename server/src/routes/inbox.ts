@@ -25,7 +25,14 @@ interface RequestRow {
 }
 
 export function requestRecord(row: RequestRow) {
-  return { id: row.id, title: row.title, artist: row.artist, note: row.note, status: row.status, createdAt: row.created_at };
+  return {
+    id: row.id,
+    title: row.title,
+    artist: row.artist,
+    note: row.note,
+    status: row.status,
+    createdAt: row.created_at,
+  };
 }
 
 export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -34,12 +41,21 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/notifications', async (req, reply) => {
     const { user } = requireSession(ctx, req);
     const rows = db
-      .prepare('SELECT id, text, read, created_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .prepare(
+        'SELECT id, text, read, created_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
       .all(user.id, FEED_LIMIT) as NotificationRow[];
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0').get(user.id) as { n: number };
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0')
+      .get(user.id) as { n: number };
     noStore(reply);
     return {
-      items: rows.map((r) => ({ id: r.id, text: r.text, read: r.read === 1, createdAt: r.created_at })),
+      items: rows.map((r) => ({
+        id: r.id,
+        text: r.text,
+        read: r.read === 1,
+        createdAt: r.created_at,
+      })),
       unread: n,
     };
   });
@@ -62,7 +78,11 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/requests', async (req, reply) => {
     const { user } = requireSession(ctx, req);
     const body = objectBody(req);
-    const title = requiredText(body, 'title', { label: 'Song title', max: TITLE_MAX, missing: 'Song title is required.' });
+    const title = requiredText(body, 'title', {
+      label: 'Song title',
+      max: TITLE_MAX,
+      missing: 'Song title is required.',
+    });
     const artist = optionalText(body, 'artist', { label: 'Artist', max: ARTIST_MAX }) ?? '';
     const note = optionalText(body, 'note', { label: 'Note', max: NOTE_MAX }) ?? '';
     const { n } = db
@@ -72,9 +92,13 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(429, 'You have sent many requests today. Please try again tomorrow.');
     }
     const { lastInsertRowid } = db
-      .prepare("INSERT INTO song_requests (user_id, title, artist, note, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)")
+      .prepare(
+        "INSERT INTO song_requests (user_id, title, artist, note, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
+      )
       .run(user.id, title, artist, note, Date.now());
-    const row = db.prepare('SELECT * FROM song_requests WHERE id = ?').get(lastInsertRowid) as RequestRow;
+    const row = db
+      .prepare('SELECT * FROM song_requests WHERE id = ?')
+      .get(lastInsertRowid) as RequestRow;
     return reply.code(201).send(requestRecord(row));
   });
 }

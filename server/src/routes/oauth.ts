@@ -57,7 +57,9 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
   async function getDiscovery(): Promise<Discovery> {
     if (discovery && Date.now() - discovery.at < 3_600_000) return discovery.doc;
     const issuer = config.google?.issuer ?? '';
-    const doc = (await fetchJson(`${issuer}/.well-known/openid-configuration`)) as Partial<Discovery>;
+    const doc = (await fetchJson(
+      `${issuer}/.well-known/openid-configuration`,
+    )) as Partial<Discovery>;
     if (!doc.authorization_endpoint || !doc.token_endpoint || !doc.jwks_uri) {
       throw new Error('The OpenID discovery document lacks its endpoints');
     }
@@ -90,18 +92,30 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
   }
 
   /** Takes the flow's state once; it must match the cookie set when the flow began in this browser. */
-  function takeState(req: FastifyRequest, reply: FastifyReply, state: unknown, provider: string, consume: boolean): StateRow {
+  function takeState(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    state: unknown,
+    provider: string,
+    consume: boolean,
+  ): StateRow {
     const cookie = req.cookies[STATE_COOKIE] ?? '';
-    if (typeof state !== 'string' || !state || state.length > 200) throw new FlowError('The sign-in request is incomplete.');
+    if (typeof state !== 'string' || !state || state.length > 200)
+      throw new FlowError('The sign-in request is incomplete.');
     const a = Buffer.from(hashSecret(state));
     const b = Buffer.from(hashSecret(cookie));
     if (!cookie || !crypto.timingSafeEqual(a, b)) {
-      throw new FlowError('This sign-in was started in another browser or has already finished. Please start again.');
+      throw new FlowError(
+        'This sign-in was started in another browser or has already finished. Please start again.',
+      );
     }
     const row = db
-      .prepare('SELECT * FROM oauth_states WHERE state_hash = ? AND provider = ? AND expires_at > ?')
+      .prepare(
+        'SELECT * FROM oauth_states WHERE state_hash = ? AND provider = ? AND expires_at > ?',
+      )
       .get(hashSecret(state), provider, Date.now()) as StateRow | undefined;
-    if (!row) throw new FlowError('This sign-in has expired or was already used. Please start again.');
+    if (!row)
+      throw new FlowError('This sign-in has expired or was already used. Please start again.');
     if (consume) {
       db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(row.state_hash);
       reply.clearCookie(STATE_COOKIE, { ...cookieOptions(ctx), path: '/api/auth/' });
@@ -127,7 +141,10 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
         doc = await getDiscovery();
       } catch (err) {
         ctx.log('error', 'OpenID discovery failed', { reason: (err as Error).message });
-        throw new HttpError(502, 'Google sign-in is unavailable right now. Please try again later.');
+        throw new HttpError(
+          502,
+          'Google sign-in is unavailable right now. Please try again later.',
+        );
       }
     }
     const state = newSecret();
@@ -135,17 +152,17 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const nonce = newSecret();
     const now = Date.now();
     db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO oauth_states (state_hash, provider, verifier, nonce, mobile, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      hashSecret(state),
-      mode,
-      verifier,
-      nonce,
-      mobile ? 1 : 0,
-      now + STATE_TTL,
-    );
-    reply.setCookie(STATE_COOKIE, state, { ...cookieOptions(ctx), path: '/api/auth/', maxAge: STATE_TTL / 1000 });
+    db.prepare(
+      'INSERT INTO oauth_states (state_hash, provider, verifier, nonce, mobile, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(hashSecret(state), mode, verifier, nonce, mobile ? 1 : 0, now + STATE_TTL);
+    reply.setCookie(STATE_COOKIE, state, {
+      ...cookieOptions(ctx),
+      path: '/api/auth/',
+      maxAge: STATE_TTL / 1000,
+    });
     noStore(reply);
-    if (mode === 'dev') return reply.redirect(`/api/auth/dev-sign-in?state=${encodeURIComponent(state)}`, 302);
+    if (mode === 'dev')
+      return reply.redirect(`/api/auth/dev-sign-in?state=${encodeURIComponent(state)}`, 302);
     const google = config.google!;
     const url = new URL((doc as Discovery).authorization_endpoint);
     url.search = new URLSearchParams({
@@ -165,7 +182,13 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
   app.get('/api/auth/oauth/google/callback', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const google = config.google;
-    if (!google) return flowPage(reply, 503, 'Sign-in unavailable', 'Google sign-in is not set up on this server.');
+    if (!google)
+      return flowPage(
+        reply,
+        503,
+        'Sign-in unavailable',
+        'Google sign-in is not set up on this server.',
+      );
     let row: StateRow;
     try {
       row = takeState(req, reply, q.state, 'google', true);
@@ -173,15 +196,28 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (err instanceof FlowError) return flowPage(reply, 400, 'Sign-in interrupted', err.message);
       throw err;
     }
-    if (typeof q.error === 'string') return flowPage(reply, 400, 'Sign-in cancelled', 'Google sign-in was cancelled. You can try again.');
-    if (typeof q.code !== 'string' || !q.code) return flowPage(reply, 400, 'Sign-in interrupted', 'Google did not send a sign-in code.');
+    if (typeof q.error === 'string')
+      return flowPage(
+        reply,
+        400,
+        'Sign-in cancelled',
+        'Google sign-in was cancelled. You can try again.',
+      );
+    if (typeof q.code !== 'string' || !q.code)
+      return flowPage(reply, 400, 'Sign-in interrupted', 'Google did not send a sign-in code.');
     let claims: IdClaims;
     try {
       const doc = await getDiscovery();
-      const basic = Buffer.from(`${encodeURIComponent(google.clientId)}:${encodeURIComponent(google.clientSecret)}`).toString('base64');
+      const basic = Buffer.from(
+        `${encodeURIComponent(google.clientId)}:${encodeURIComponent(google.clientSecret)}`,
+      ).toString('base64');
       const tokens = (await fetchJson(doc.token_endpoint, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}`, Accept: 'application/json' },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: `Basic ${basic}`,
+          Accept: 'application/json',
+        },
         body: new URLSearchParams({
           grant_type: 'authorization_code',
           code: q.code,
@@ -200,33 +236,61 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
       });
     } catch (err) {
       ctx.log('warn', 'Google sign-in failed', { reason: (err as Error).message });
-      return flowPage(reply, 502, 'Sign-in interrupted', 'We could not confirm your Google account. Please try again.');
+      return flowPage(
+        reply,
+        502,
+        'Sign-in interrupted',
+        'We could not confirm your Google account. Please try again.',
+      );
     }
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
     if (!email || !verified) {
-      return flowPage(reply, 400, 'Sign-in interrupted', 'Your Google account has no confirmed email address.');
+      return flowPage(
+        reply,
+        400,
+        'Sign-in interrupted',
+        'Your Google account has no confirmed email address.',
+      );
     }
-    const name = (typeof claims.name === 'string' && claims.name.trim()) || (email.split('@')[0] ?? '');
+    const name =
+      (typeof claims.name === 'string' && claims.name.trim()) || (email.split('@')[0] ?? '');
     const result = db.transaction((): { id: number } | { refused: string } => {
-      const bySub = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(claims.sub) as UserRow | undefined;
+      const bySub = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(claims.sub) as
+        | UserRow
+        | undefined;
       if (bySub) return { id: bySub.id };
-      const byEmail = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+      const byEmail = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+        | UserRow
+        | undefined;
       if (byEmail) {
-        if (byEmail.is_local) return { refused: 'This address belongs to a local test account and cannot be used with Google.' };
-        if (byEmail.google_sub) return { refused: 'This address is already linked to another Google account.' };
+        if (byEmail.is_local)
+          return {
+            refused: 'This address belongs to a local test account and cannot be used with Google.',
+          };
+        if (byEmail.google_sub)
+          return { refused: 'This address is already linked to another Google account.' };
         if (!byEmail.verified) {
           // Nobody proved this address before: whoever set the password may not own it.
           db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(byEmail.id);
           db.prepare('DELETE FROM sessions WHERE user_id = ?').run(byEmail.id);
         }
-        db.prepare('UPDATE users SET google_sub = ?, verified = 1 WHERE id = ?').run(claims.sub, byEmail.id);
+        db.prepare('UPDATE users SET google_sub = ?, verified = 1 WHERE id = ?').run(
+          claims.sub,
+          byEmail.id,
+        );
         return { id: byEmail.id };
       }
       const { lastInsertRowid } = db
-        .prepare("INSERT INTO users (email, name, google_sub, verified, lang, created_at) VALUES (?, ?, ?, 1, 'en', ?)")
+        .prepare(
+          "INSERT INTO users (email, name, google_sub, verified, lang, created_at) VALUES (?, ?, ?, 1, 'en', ?)",
+        )
         .run(email, name.slice(0, NAME_MAX), claims.sub, Date.now());
-      notify(ctx, Number(lastInsertRowid), 'Welcome to Tavolune! Find a song, press play and follow the chords.');
+      notify(
+        ctx,
+        Number(lastInsertRowid),
+        'Welcome to Tavolune! Find a song, press play and follow the chords.',
+      );
       return { id: Number(lastInsertRowid) };
     })();
     if ('refused' in result) return flowPage(reply, 409, 'Sign-in refused', result.refused);
@@ -234,17 +298,28 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
   });
 
   await app.register(async (sub) => {
-    sub.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    sub.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     sub.get('/api/auth/dev-sign-in', async (req, reply) => {
-      if (!devAllowed()) return flowPage(reply, 404, 'Not available', 'The local sign-in page is turned off on this server.');
+      if (!devAllowed())
+        return flowPage(
+          reply,
+          404,
+          'Not available',
+          'The local sign-in page is turned off on this server.',
+        );
       const q = req.query as Record<string, unknown>;
       try {
         takeState(req, reply, q.state, 'dev', false);
       } catch (err) {
-        if (err instanceof FlowError) return flowPage(reply, 400, 'Sign-in interrupted', err.message);
+        if (err instanceof FlowError)
+          return flowPage(reply, 400, 'Sign-in interrupted', err.message);
         throw err;
       }
       noStore(reply);
@@ -265,35 +340,61 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     });
 
     sub.post('/api/auth/dev-sign-in', async (req, reply) => {
-      if (!devAllowed()) return flowPage(reply, 404, 'Not available', 'The local sign-in page is turned off on this server.');
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      if (!devAllowed())
+        return flowPage(
+          reply,
+          404,
+          'Not available',
+          'The local sign-in page is turned off on this server.',
+        );
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
+        string,
+        unknown
+      >;
       let row: StateRow;
       try {
         row = takeState(req, reply, body.state, 'dev', false);
       } catch (err) {
-        if (err instanceof FlowError) return flowPage(reply, 400, 'Sign-in interrupted', err.message);
+        if (err instanceof FlowError)
+          return flowPage(reply, 400, 'Sign-in interrupted', err.message);
         throw err;
       }
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email) || email.length > 254) {
-        return flowPage(reply, 400, 'Check the address', 'Enter a valid email address. Go back and try again.');
+        return flowPage(
+          reply,
+          400,
+          'Check the address',
+          'Enter a valid email address. Go back and try again.',
+        );
       }
       const rawName = typeof body.name === 'string' ? body.name.trim() : '';
       const name = (rawName || (email.split('@')[0] ?? '')).slice(0, NAME_MAX);
       db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(row.state_hash);
       reply.clearCookie(STATE_COOKIE, { ...cookieOptions(ctx), path: '/api/auth/' });
       const result = db.transaction((): { id: number } | { refused: string } => {
-        const existing = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+        const existing = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+          | UserRow
+          | undefined;
         if (existing) {
           if (!existing.is_local) {
-            return { refused: 'This address belongs to an account that signs in with a password or Google. The local sign-in page cannot open it.' };
+            return {
+              refused:
+                'This address belongs to an account that signs in with a password or Google. The local sign-in page cannot open it.',
+            };
           }
           return { id: existing.id };
         }
         const { lastInsertRowid } = db
-          .prepare("INSERT INTO users (email, name, is_local, verified, lang, created_at) VALUES (?, ?, 1, 1, 'en', ?)")
+          .prepare(
+            "INSERT INTO users (email, name, is_local, verified, lang, created_at) VALUES (?, ?, 1, 1, 'en', ?)",
+          )
           .run(email, name, Date.now());
-        notify(ctx, Number(lastInsertRowid), 'Welcome to Tavolune! Find a song, press play and follow the chords.');
+        notify(
+          ctx,
+          Number(lastInsertRowid),
+          'Welcome to Tavolune! Find a song, press play and follow the chords.',
+        );
         return { id: Number(lastInsertRowid) };
       })();
       if ('refused' in result) return flowPage(reply, 409, 'Sign-in refused', result.refused);

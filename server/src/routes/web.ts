@@ -48,7 +48,8 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       cacheControl: false,
       setHeaders: (res, filePath) => {
         const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
-        if (rel.startsWith('_expo/static/')) res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
+        if (rel.startsWith('_expo/static/'))
+          res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
         else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },
@@ -68,12 +69,17 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     if (isPage) {
       try {
         const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
-        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(html);
       } catch {
         return reply
           .code(404)
           .type('text/plain; charset=utf-8')
-          .send('The Tavolune web app has not been built on this server. Build it, then restart the service.');
+          .send(
+            'The Tavolune web app has not been built on this server. Build it, then restart the service.',
+          );
       }
     }
     return reply.code(404).send({ error: 'Not found.' });
