@@ -182,15 +182,9 @@ appTest(
     await page.getByTestId('gate-login').click();
     await page.waitForURL(/\/auth\/log-in$/);
 
-    await page.locator('input[type="email"], input[inputmode="email"]').first().fill(email);
-    await page.locator('input[type="password"]').first().fill(password);
-    await page
-      .locator('input[type="password"]')
-      .first()
-      .press('Enter')
-      .catch(() => undefined);
-    const submit = page.getByTestId('login-submit');
-    if (await submit.count()) await submit.click();
+    await page.getByTestId('log-in-email').fill(email);
+    await page.getByTestId('log-in-password').fill(password);
+    await page.getByTestId('log-in-submit').click();
     await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/(tabs)', {
       timeout: 15_000,
     });
