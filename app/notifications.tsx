@@ -62,7 +62,9 @@ export default function NotificationsScreen() {
                 <Bell size={14} color={C.deep} />
               </View>
               <View style={styles.body}>
-                <Text style={[styles.text, { fontFamily: n.read ? F.x400 : F.x600 }]}>{n.text}</Text>
+                <Text style={[styles.text, { fontFamily: n.read ? F.x400 : F.x600 }]}>
+                  {n.text}
+                </Text>
                 <Text style={styles.time}>{timeAgo(n.createdAt, loaded?.at)}</Text>
               </View>
             </View>
@@ -87,7 +89,13 @@ const styles = StyleSheet.create({
   },
   emptyText: { fontFamily: F.x600, fontSize: 14, color: C.sub },
   card: { marginHorizontal: 16, marginTop: 18, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 13 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+  },
   rowUnread: { backgroundColor: '#FAFAF0' },
   rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
   first: { borderTopLeftRadius: 15, borderTopRightRadius: 15 },

@@ -1,6 +1,13 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Play } from '../src/components/icons';
@@ -49,7 +56,8 @@ export default function OnboardingScreen() {
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
-    if (w > 0 && h > 0 && (w !== size?.width || h !== size?.height)) setSize({ width: w, height: h });
+    if (w > 0 && h > 0 && (w !== size?.width || h !== size?.height))
+      setSize({ width: w, height: h });
   };
 
   return (
@@ -58,9 +66,14 @@ export default function OnboardingScreen() {
         <CoverImage source={STAGE} testID="onboarding-photo" style={[styles.photoImage, crop]} />
       </View>
       <View style={styles.veil} pointerEvents="none" />
-      <View style={[styles.band, { top: height * 0.35, height: height * 0.3 }]} pointerEvents="none" />
+      <View
+        style={[styles.band, { top: height * 0.35, height: height * 0.3 }]}
+        pointerEvents="none"
+      />
 
-      <View style={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 18 }]}>
+      <View
+        style={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 18 }]}
+      >
         <View style={styles.topRow}>
           <Text style={styles.logo} accessibilityRole="header" accessibilityLabel="Tavolune">
             <Text style={{ color: C.white }}>TAVO</Text>
@@ -130,14 +143,28 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.deep, overflow: 'hidden' },
   photo: { position: 'absolute', top: 0, left: 0, overflow: 'hidden' },
   photoImage: { position: 'absolute' },
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000', opacity: 0.18 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#000000',
+    opacity: 0.18,
+  },
   band: { position: 'absolute', left: 0, right: 0, backgroundColor: C.deep, opacity: 0.88 },
   column: { flex: 1, paddingHorizontal: 20 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   logo: { fontFamily: F.displayBold, fontSize: 24 },
   main: { flex: 1, justifyContent: 'flex-end' },
   eyebrow: { fontFamily: F.display, fontSize: 14, letterSpacing: 1.2, color: C.acc },
-  headline: { fontFamily: F.displayBold, fontSize: 50, lineHeight: 44, color: C.white, marginTop: 10 },
+  headline: {
+    fontFamily: F.displayBold,
+    fontSize: 50,
+    lineHeight: 44,
+    color: C.white,
+    marginTop: 10,
+  },
   paragraph: {
     maxWidth: 340,
     fontFamily: F.x400,

@@ -18,8 +18,11 @@ const STATUS_COLORS: Record<string, { fill: string; label: string }> = {
 };
 
 function statusColors(status: unknown) {
-  return (typeof status === 'string' && Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : undefined) ??
-    STATUS_COLORS.pending!;
+  return (
+    (typeof status === 'string' && Object.hasOwn(STATUS_COLORS, status)
+      ? STATUS_COLORS[status]
+      : undefined) ?? STATUS_COLORS.pending!
+  );
 }
 
 export default function RequestsScreen() {
@@ -150,7 +153,10 @@ export default function RequestsScreen() {
             { backgroundColor: sent ? C.acc : C.deep, opacity: busy ? 0.6 : pressed ? 0.92 : 1 },
           ]}
         >
-          <Text style={[styles.sendLabel, { color: sent ? C.deep : C.white }]} accessibilityLiveRegion="polite">
+          <Text
+            style={[styles.sendLabel, { color: sent ? C.deep : C.white }]}
+            accessibilityLiveRegion="polite"
+          >
             {label}
           </Text>
         </Pressable>
@@ -178,8 +184,13 @@ export default function RequestsScreen() {
                       </Text>
                     ) : null}
                   </View>
-                  <View testID={`request-${r.id}-status`} style={[styles.badge, { backgroundColor: colors.fill }]}>
-                    <Text style={[styles.badgeLabel, { color: colors.label }]}>{String(r.status ?? '').toUpperCase()}</Text>
+                  <View
+                    testID={`request-${r.id}-status`}
+                    style={[styles.badge, { backgroundColor: colors.fill }]}
+                  >
+                    <Text style={[styles.badgeLabel, { color: colors.label }]}>
+                      {String(r.status ?? '').toUpperCase()}
+                    </Text>
                   </View>
                 </View>
               );
@@ -229,7 +240,13 @@ const styles = StyleSheet.create({
   sendLabel: { fontFamily: F.x700, fontSize: 14 },
   heading: { marginHorizontal: SIDE, marginTop: 26, marginBottom: 10 },
   card: { marginHorizontal: SIDE },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
   rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
   rowText: { flex: 1, minWidth: 0 },
   rowTitle: { fontFamily: F.x700, fontSize: 14, color: C.ink },

@@ -65,16 +65,24 @@ describe('OnboardingScreen', () => {
   test('FR turns every text French; the tiles keep their colours by position', async () => {
     open('/onboarding');
     await act(async () => {});
-    expect(screen.getByTestId('onboarding-headline')).toHaveTextContent('FROM LISTENING TO LEADING.');
+    expect(screen.getByTestId('onboarding-headline')).toHaveTextContent(
+      'FROM LISTENING TO LEADING.',
+    );
     const tileColor = (n: number) => screen.getByTestId(`onboarding-step-${n}`).props.style;
     const before = [1, 2, 3].map(tileColor);
     expect(screen.getByTestId('onboarding-step-1')).toHaveTextContent('SEARCHthe worship catalog');
 
     fireEvent.press(screen.getByTestId('language-fr'));
-    expect(screen.getByTestId('onboarding-eyebrow')).toHaveTextContent('PIANO DE LOUANGE · SIMPLIFIÉ');
-    expect(screen.getByTestId('onboarding-step-2')).toHaveTextContent('APPRENDREaccords et renversements');
+    expect(screen.getByTestId('onboarding-eyebrow')).toHaveTextContent(
+      'PIANO DE LOUANGE · SIMPLIFIÉ',
+    );
+    expect(screen.getByTestId('onboarding-step-2')).toHaveTextContent(
+      'APPRENDREaccords et renversements',
+    );
     expect(screen.getByTestId('onboarding-start')).toHaveTextContent('Commencer le piano');
-    expect(screen.getByTestId('onboarding-log-in')).toHaveTextContent('Vous avez déjà un compte ? Connexion');
+    expect(screen.getByTestId('onboarding-log-in')).toHaveTextContent(
+      'Vous avez déjà un compte ? Connexion',
+    );
     expect(screen.getByText('TAVO')).toBeTruthy();
     expect([1, 2, 3].map(tileColor)).toEqual(before);
   });
@@ -188,7 +196,12 @@ describe('SignUpScreen', () => {
 
   test.each([
     ['an email of spaces', '  ', 'secret1', 'Enter your email.'],
-    ['a 5-character password', 'ann@example.com', '12345', 'Password must be at least 6 characters.'],
+    [
+      'a 5-character password',
+      'ann@example.com',
+      '12345',
+      'Password must be at least 6 characters.',
+    ],
   ])('%s is refused before anything is sent', (_, email, password, message) => {
     open('/auth/sign-up');
     type('', email, password);
@@ -209,11 +222,15 @@ describe('SignUpScreen', () => {
 
   test('a failed sign-up shows the service text, clears on the next press, and blocks a second press meanwhile', async () => {
     const answer = deferred<SignUpResult>();
-    mockAuth.signUp.mockReturnValueOnce(Promise.resolve({ error: 'An account with this email already exists.' }));
+    mockAuth.signUp.mockReturnValueOnce(
+      Promise.resolve({ error: 'An account with this email already exists.' }),
+    );
     const app = open('/auth/sign-up');
     type('Ann', 'ann@example.com', 'secret1');
     await act(async () => press());
-    expect(screen.getByTestId('auth-error')).toHaveTextContent('An account with this email already exists.');
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(
+      'An account with this email already exists.',
+    );
 
     mockAuth.signUp.mockReturnValueOnce(answer.promise);
     press();

@@ -4,7 +4,12 @@ import { StyleSheet } from 'react-native';
 import NotificationsScreen from '../app/notifications';
 import RequestsScreen from '../app/requests';
 import { ApiError } from './services/api';
-import { createRequest, getNotifications, listRequests, markNotificationsRead } from './services/catalog';
+import {
+  createRequest,
+  getNotifications,
+  listRequests,
+  markNotificationsRead,
+} from './services/catalog';
 import type { NotificationFeed, SongRequest } from './services/types';
 
 jest.mock('./services/catalog', () => ({
@@ -22,7 +27,10 @@ const createMock = createRequest as jest.MockedFunction<typeof createRequest>;
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function open(path: string) {
-  renderRouter({ notifications: NotificationsScreen, requests: RequestsScreen }, { initialUrl: path });
+  renderRouter(
+    { notifications: NotificationsScreen, requests: RequestsScreen },
+    { initialUrl: path },
+  );
   await act(async () => {});
 }
 
@@ -53,7 +61,10 @@ describe('NotificationsScreen', () => {
   });
 
   test('unread 0 makes no mark-as-read call', async () => {
-    feedMock.mockResolvedValue({ unread: 0, items: [{ id: 1, text: 'Seen', read: true, createdAt: 0 }] });
+    feedMock.mockResolvedValue({
+      unread: 0,
+      items: [{ id: 1, text: 'Seen', read: true, createdAt: 0 }],
+    });
     await open('/notifications');
     expect(screen.getByTestId('notification-1')).toBeTruthy();
     expect(markMock).not.toHaveBeenCalled();
@@ -119,7 +130,9 @@ describe('RequestsScreen', () => {
       await open('/requests');
       typeTitle('  Oceans ');
       fireEvent.changeText(screen.getByTestId('request-artist'), ' Hillside ');
-      listMock.mockResolvedValue([{ id: 9, title: 'Oceans', artist: 'Hillside', status: 'pending' }]);
+      listMock.mockResolvedValue([
+        { id: 9, title: 'Oceans', artist: 'Hillside', status: 'pending' },
+      ]);
       await act(async () => fireEvent.press(screen.getByTestId('request-send')));
       expect(createMock).toHaveBeenCalledWith('Oceans', 'Hillside', '');
       expect(screen.getByTestId('request-title').props.value).toBe('');

@@ -77,7 +77,9 @@ describe('ForgotPasswordScreen', () => {
     await act(async () => {});
     fireEvent.changeText(screen.getByTestId('forgot-email'), 'ann@example.com');
     await act(async () => fireEvent.press(screen.getByTestId('forgot-submit')));
-    expect(screen.getByTestId('auth-error')).toHaveTextContent('Too many attempts. Try again later.');
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(
+      'Too many attempts. Try again later.',
+    );
     expect(screen.getByTestId('forgot-email').props.value).toBe('ann@example.com');
   });
 });
@@ -90,10 +92,34 @@ describe('ResetPasswordScreen', () => {
   };
 
   test.each([
-    ['no token, whatever is typed', '/auth/reset-password', '1', '2', 'This reset link is missing its security token.'],
-    ['an empty token', '/auth/reset-password?token=', 'secret1', 'secret1', 'This reset link is missing its security token.'],
-    ['5 characters that match', '/auth/reset-password?token=t1', '12345', '12345', 'Password must be at least 6 characters.'],
-    ['6 characters and a different confirmation', '/auth/reset-password?token=t1', '123456', '123456 ', 'Passwords do not match.'],
+    [
+      'no token, whatever is typed',
+      '/auth/reset-password',
+      '1',
+      '2',
+      'This reset link is missing its security token.',
+    ],
+    [
+      'an empty token',
+      '/auth/reset-password?token=',
+      'secret1',
+      'secret1',
+      'This reset link is missing its security token.',
+    ],
+    [
+      '5 characters that match',
+      '/auth/reset-password?token=t1',
+      '12345',
+      '12345',
+      'Password must be at least 6 characters.',
+    ],
+    [
+      '6 characters and a different confirmation',
+      '/auth/reset-password?token=t1',
+      '123456',
+      '123456 ',
+      'Passwords do not match.',
+    ],
   ])('%s', async (_, url, password, confirm, message) => {
     open(url);
     await act(async () => {});
@@ -119,7 +145,9 @@ describe('ResetPasswordScreen', () => {
     open('/auth/reset-password?token=old');
     await act(async () => {});
     await fill('new secret', 'new secret');
-    expect(screen.getByTestId('auth-error')).toHaveTextContent('This reset link is invalid or has expired.');
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(
+      'This reset link is invalid or has expired.',
+    );
     expect(screen.getByTestId('reset-log-in')).toHaveTextContent('← Back to log in');
   });
 });
@@ -129,7 +157,9 @@ describe('AuthCallbackScreen', () => {
     const app = open('/auth/callback');
     await act(async () => {});
     expect(screen.getByTestId('callback-headline')).toHaveTextContent('SIGN IN INTERRUPTED.');
-    expect(screen.getByTestId('callback-error')).toHaveTextContent('The sign-in link is incomplete.');
+    expect(screen.getByTestId('callback-error')).toHaveTextContent(
+      'The sign-in link is incomplete.',
+    );
     expect(mockAuth.exchangeMobileToken).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('callback-log-in'));
     expect(app.getPathname()).toBe('/auth/log-in');
@@ -152,7 +182,9 @@ describe('AuthCallbackScreen', () => {
   });
 
   test('a refused token shows the service message and no retry', async () => {
-    mockAuth.exchangeMobileToken.mockResolvedValue('This sign-in link is invalid or has expired. Please sign in again.');
+    mockAuth.exchangeMobileToken.mockResolvedValue(
+      'This sign-in link is invalid or has expired. Please sign in again.',
+    );
     open('/auth/callback?token=spent-2');
     await act(async () => {});
     expect(screen.getByTestId('callback-headline')).toHaveTextContent('SIGN IN INTERRUPTED.');

@@ -1,9 +1,304 @@
-import { Text, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showAlert } from '../../src/components/alert';
+import {
+  Bell,
+  ChevronRight,
+  Download,
+  Globe,
+  SignOut,
+  SpeechBubble,
+} from '../../src/components/icons';
+import { Card, ImageSlot, StatCard } from '../../src/components/kit';
+import { getRecent, listSongs, updateLanguage } from '../../src/services/catalog';
+import { exportMyData } from '../../src/services/data-export';
+import { useLanguage } from '../../src/services/language';
+import {
+  NO_PRACTICE,
+  practiceFigures,
+  practiceTimeText,
+  streakText,
+} from '../../src/services/practice';
+import { useAuth } from '../../src/services/session';
+import { getItem, setItem } from '../../src/services/storage';
+import type { Language, User } from '../../src/services/types';
+import { C, F } from '../../src/theme';
+
+const NOTIFICATIONS_KEY = 'tavo.pref.notifications';
+
+const OPTIONS: readonly Language[] = ['en', 'fr'];
+
+function accountLanguage(user: User | null, appLanguage: Language): Language {
+  if (user?.lang) return user.lang === 'fr' ? 'fr' : 'en';
+  return appLanguage === 'fr' ? 'fr' : 'en';
+}
 
 export default function ProfileScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user, signOut, resendVerification } = useAuth();
+  const { language, setLanguage } = useLanguage();
+
+  // Chosen again only when the account's record changes (a save on the account screen, say).
+  const [selected, setSelected] = useState(() => ({ user, lang: accountLanguage(user, language) }));
+  if (selected.user !== user) setSelected({ user, lang: accountLanguage(user, language) });
+
+  const [notifications, setNotifications] = useState(true);
+  const [figures, setFigures] = useState(NO_PRACTICE);
+
+  useEffect(() => {
+    let current = true;
+    getItem(NOTIFICATIONS_KEY).then(
+      (stored) => {
+        // Nothing stored leaves the switch as it is (on at first).
+        if (current && stored !== null) setNotifications(stored === 'true');
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [user]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      Promise.all([getRecent(), listSongs()]).then(
+        ([recent, songs]) => {
+          if (current) setFigures(practiceFigures(recent, songs));
+        },
+        // A failed read keeps the figures as they were.
+        () => undefined,
+      );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
+  const chooseLanguage = (code: Language) => {
+    setSelected({ user, lang: code });
+    setLanguage(code);
+    void updateLanguage(code);
+  };
+
+  const flipNotifications = () => {
+    const next = !notifications;
+    setNotifications(next);
+    setItem(NOTIFICATIONS_KEY, next ? 'true' : 'false').catch(() => undefined);
+  };
+
+  const verify = async () => {
+    const message = await resendVerification();
+    if (message) showAlert('Could not send email', message);
+    else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
+  };
+
+  const leave = async () => {
+    await signOut();
+    router.replace('/onboarding');
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text accessibilityRole="header">Profile</Text>
-    </View>
+    <ScrollView
+      testID="profile-screen"
+      style={styles.screen}
+      contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 120 }}
+      showsVerticalScrollIndicator={false}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Profile
+      </Text>
+
+      <View style={styles.identity}>
+        <ImageSlot seed={user?.email || 'you'} label={user?.name || 'You'} size={84} radius={42} />
+        <Text testID="profile-name" style={styles.name} numberOfLines={1}>
+          {user?.name || 'Guest'}
+        </Text>
+        <Text testID="profile-email" style={styles.email} numberOfLines={1}>
+          {user?.email || 'Not signed in'}
+        </Text>
+      </View>
+
+      <View style={styles.stats}>
+        <StatCard testID="profile-songs" value={String(figures.songs)} label="Songs practiced" />
+        <StatCard
+          testID="profile-minutes"
+          value={practiceTimeText(figures.minutes)}
+          label="Practice time"
+        />
+        <StatCard testID="profile-streak" value={streakText(figures.streakDays)} label="Streak" />
+      </View>
+
+      <Card style={styles.settings}>
+        <Row
+          testID="profile-account"
+          icon={<Text style={styles.letter}>A</Text>}
+          label="Account & security"
+          trailing={<ChevronRight />}
+          onPress={() => router.push('/account')}
+        />
+        {user?.verified !== true ? (
+          <Row
+            testID="profile-verify"
+            icon={<Text style={styles.letter}>✓</Text>}
+            label="Verify email"
+            trailing={<ChevronRight />}
+            onPress={() => void verify()}
+          />
+        ) : null}
+        <Row
+          icon={<Globe />}
+          label="Language"
+          trailing={
+            <View
+              style={styles.pill}
+              testID="profile-language"
+              role="group"
+              accessibilityLabel="Language"
+            >
+              {OPTIONS.map((code) => {
+                const on = selected.lang === code;
+                return (
+                  <Pressable
+                    key={code}
+                    testID={`profile-language-${code}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={code.toUpperCase()}
+                    accessibilityState={{ selected: on }}
+                    aria-selected={on}
+                    onPress={() => chooseLanguage(code)}
+                    style={[styles.option, on && styles.optionOn]}
+                  >
+                    <Text style={[styles.optionLabel, { color: on ? C.deep : C.chipText }]}>
+                      {code.toUpperCase()}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          }
+        />
+        <Row
+          icon={<Bell size={13} color="#5A625B" />}
+          label="Notifications"
+          trailing={
+            <Pressable
+              testID="profile-notifications"
+              accessibilityRole="switch"
+              accessibilityLabel="Notifications"
+              accessibilityState={{ checked: notifications }}
+              aria-checked={notifications}
+              onPress={flipNotifications}
+              hitSlop={8}
+              style={[
+                styles.track,
+                { backgroundColor: notifications ? C.deep : C.toggleOff },
+                notifications ? styles.trackOn : styles.trackOff,
+              ]}
+            >
+              <View style={styles.knob} />
+            </Pressable>
+          }
+        />
+        <Row
+          testID="profile-export"
+          icon={<Download />}
+          label="Export my data"
+          trailing={<ChevronRight />}
+          onPress={() => void exportMyData()}
+        />
+        <Row
+          testID="profile-requests"
+          icon={<SpeechBubble size={13} color="#5A625B" />}
+          label="Request a Song"
+          trailing={<ChevronRight />}
+          onPress={() => router.push('/requests')}
+        />
+        <Row
+          testID="profile-sign-out"
+          icon={<SignOut />}
+          iconFill={C.dangerBg}
+          label="Sign out"
+          danger
+          last
+          onPress={() => void leave()}
+        />
+      </Card>
+    </ScrollView>
   );
 }
+
+function Row(props: {
+  icon: ReactNode;
+  label: string;
+  trailing?: ReactNode;
+  onPress?: () => void;
+  iconFill?: string;
+  danger?: boolean;
+  last?: boolean;
+  testID?: string;
+}) {
+  const content = (
+    <>
+      <View style={[styles.rowIcon, { backgroundColor: props.iconFill ?? C.softBg }]}>
+        {props.icon}
+      </View>
+      <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
+        {props.label}
+      </Text>
+      {props.trailing}
+    </>
+  );
+  const style = [styles.row, !props.last && styles.rowLine];
+  if (!props.onPress) {
+    return (
+      <View testID={props.testID} style={style}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [style, pressed && { backgroundColor: C.hoverBg }]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  title: { textAlign: 'center', fontFamily: F.x700, fontSize: 19.6, color: C.ink },
+  identity: { alignItems: 'center', marginTop: 18, paddingHorizontal: 20 },
+  name: { marginTop: 12, fontFamily: F.x800, fontSize: 23.8, color: C.ink },
+  email: { marginTop: 3, fontFamily: F.x400, fontSize: 14, color: C.sub },
+  stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
+  settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
+  row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
+  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  rowIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
+  letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
+  pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },
+  option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  optionOn: { backgroundColor: C.acc },
+  optionLabel: { fontFamily: F.x700, fontSize: 13.3 },
+  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
+  trackOn: { justifyContent: 'flex-end' },
+  trackOff: { justifyContent: 'flex-start' },
+  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
+});

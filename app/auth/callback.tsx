@@ -93,7 +93,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 14,
   },
-  message: { fontFamily: F.x400, fontSize: 13, lineHeight: 19, color: '#AAAAAA', textAlign: 'center', marginTop: 14 },
+  message: {
+    fontFamily: F.x400,
+    fontSize: 13,
+    lineHeight: 19,
+    color: '#AAAAAA',
+    textAlign: 'center',
+    marginTop: 14,
+  },
   button: {
     marginTop: 24,
     height: 50,

@@ -3,7 +3,12 @@ import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { showAlert } from '../../src/components/alert';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../src/components/auth-kit';
+import {
+  AuthDivider,
+  AuthField,
+  AuthPrimaryButton,
+  AuthSocials,
+} from '../../src/components/auth-kit';
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
 import { LOG_IN_TEXTS, textsFor } from '../../src/services/auth-texts';
@@ -105,7 +110,10 @@ export default function LogInScreen() {
       <View style={styles.divider}>
         <AuthDivider label={t.divider} />
       </View>
-      <AuthSocials onGoogle={() => void google()} onApple={() => showAlert(t.appleTitle, t.appleText)} />
+      <AuthSocials
+        onGoogle={() => void google()}
+        onApple={() => showAlert(t.appleTitle, t.appleText)}
+      />
 
       <View style={styles.footer}>
         <Text style={authText.muted}>{t.newHere}</Text>

@@ -3,8 +3,18 @@ import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { showAlert } from '../../src/components/alert';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../src/components/auth-kit';
-import { AuthErrorLine, AuthFormScreen, authForm as styles, authText } from '../../src/components/auth-form';
+import {
+  AuthDivider,
+  AuthField,
+  AuthPrimaryButton,
+  AuthSocials,
+} from '../../src/components/auth-kit';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  authForm as styles,
+  authText,
+} from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
 import { SIGN_UP_TEXTS, textsFor } from '../../src/services/auth-texts';
 import { useLanguage } from '../../src/services/language';
@@ -109,7 +119,10 @@ export default function SignUpScreen() {
       <View style={styles.divider}>
         <AuthDivider label={t.divider} />
       </View>
-      <AuthSocials onGoogle={() => void google()} onApple={() => showAlert(t.appleTitle, t.appleText)} />
+      <AuthSocials
+        onGoogle={() => void google()}
+        onApple={() => showAlert(t.appleTitle, t.appleText)}
+      />
 
       <Pressable
         testID="sign-up-log-in"

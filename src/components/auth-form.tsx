@@ -33,10 +33,21 @@ export function AuthFormScreen({
 }
 
 /** The form's one error line; screen readers announce each new message. */
-export function AuthErrorLine({ message, testID = 'auth-error' }: { message: string | null; testID?: string }) {
+export function AuthErrorLine({
+  message,
+  testID = 'auth-error',
+}: {
+  message: string | null;
+  testID?: string;
+}) {
   if (!message) return null;
   return (
-    <Text testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={authText.error}>
+    <Text
+      testID={testID}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={authText.error}
+    >
       {message}
     </Text>
   );
@@ -62,12 +73,24 @@ export const authText = StyleSheet.create({
 export const authForm = StyleSheet.create({
   switch: { position: 'absolute', top: 20, right: 19, zIndex: 2 },
   fields: { gap: 10, marginTop: 20 },
-  options: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 14 },
+  options: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 14,
+  },
   primary: { marginTop: 16 },
   divider: { marginTop: 20, marginBottom: 14 },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   bold: { fontFamily: F.x700 },
-  terms: { marginTop: 10, textAlign: 'center', fontFamily: F.x400, fontSize: 10, lineHeight: 15, color: '#777777' },
+  terms: {
+    marginTop: 10,
+    textAlign: 'center',
+    fontFamily: F.x400,
+    fontSize: 10,
+    lineHeight: 15,
+    color: '#777777',
+  },
   bottomLink: { marginTop: 22, alignSelf: 'center', paddingVertical: 4 },
 });
 

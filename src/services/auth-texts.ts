@@ -123,7 +123,8 @@ export const LOG_IN_TEXTS: Record<Language, LogInTexts> = {
     enterEmail: 'Saisissez votre e-mail.',
     enterPassword: 'Saisissez votre mot de passe.',
     appleTitle: 'Connexion Apple',
-    appleText: "La connexion Apple n'est pas configurée pour cette version. Utilisez Google ou votre e-mail.",
+    appleText:
+      "La connexion Apple n'est pas configurée pour cette version. Utilisez Google ou votre e-mail.",
   },
 };
 
@@ -164,7 +165,8 @@ export const SIGN_UP_TEXTS: Record<Language, SignUpTexts> = {
     enterEmail: 'Saisissez votre e-mail.',
     passwordLength: 'Le mot de passe doit contenir au moins 6 caractères.',
     appleTitle: 'Inscription Apple',
-    appleText: "L'inscription Apple n'est pas configurée pour cette version. Utilisez Google ou votre e-mail.",
+    appleText:
+      "L'inscription Apple n'est pas configurée pour cette version. Utilisez Google ou votre e-mail.",
   },
 };
 

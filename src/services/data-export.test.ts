@@ -2,7 +2,13 @@ import { Platform, Share } from 'react-native';
 
 import { api } from './api';
 import { getFavoriteIds, getRecent } from './catalog';
-import { EXPORT_FILE_NAME, EXPORT_TITLE, deliverExport, exportMyData, exportText } from './data-export';
+import {
+  EXPORT_FILE_NAME,
+  EXPORT_TITLE,
+  deliverExport,
+  exportMyData,
+  exportText,
+} from './data-export';
 
 jest.mock('./api', () => ({ api: jest.fn() }));
 jest.mock('./catalog', () => ({ getFavoriteIds: jest.fn(), getRecent: jest.fn() }));
@@ -11,13 +17,25 @@ const apiMock = api as jest.MockedFunction<typeof api>;
 const favMock = getFavoriteIds as jest.MockedFunction<typeof getFavoriteIds>;
 const recentMock = getRecent as jest.MockedFunction<typeof getRecent>;
 
-const ACCOUNT = { id: 7, name: 'Ann', email: 'ann@example.com', verified: true, lang: 'fr', extra: 'kept' };
+const ACCOUNT = {
+  id: 7,
+  name: 'Ann',
+  email: 'ann@example.com',
+  verified: true,
+  lang: 'fr',
+  extra: 'kept',
+};
 const HISTORY = [{ songId: 's1', at: 1767225600000, progress: 0.5 }];
 
 afterEach(() => jest.restoreAllMocks());
 
 test('the export text: fields in order, two-space indent, UTC time with milliseconds', () => {
-  const text = exportText(ACCOUNT, new Set(['s1', 's2']), HISTORY, new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)));
+  const text = exportText(
+    ACCOUNT,
+    new Set(['s1', 's2']),
+    HISTORY,
+    new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)),
+  );
   const parsed = JSON.parse(text) as Record<string, unknown>;
   expect(Object.keys(parsed)).toEqual(['exportedAt', 'account', 'favorites', 'practiceHistory']);
   expect(parsed).toEqual({
@@ -83,7 +101,11 @@ describe('deliverExport on the web', () => {
   test('without a share sheet the JSON is downloaded under its file name', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     define('navigator', {});
-    const link = { click: jest.fn(), remove: jest.fn(), style: {} as Record<string, string> } as Record<string, unknown>;
+    const link = {
+      click: jest.fn(),
+      remove: jest.fn(),
+      style: {} as Record<string, string>,
+    } as Record<string, unknown>;
     const appendChild = jest.fn();
     define('document', { createElement: jest.fn(() => link), body: { appendChild } });
     const blobs: Blob[] = [];

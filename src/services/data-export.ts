@@ -60,7 +60,10 @@ export function downloadText(text: string, fileName: string): void {
 export async function deliverExport(text: string): Promise<DeliveryOutcome> {
   if (Platform.OS !== 'web') {
     try {
-      const result = await Share.share({ message: text, title: EXPORT_TITLE }, { subject: EXPORT_TITLE });
+      const result = await Share.share(
+        { message: text, title: EXPORT_TITLE },
+        { subject: EXPORT_TITLE },
+      );
       return result.action === Share.dismissedAction ? 'none' : 'shared';
     } catch {
       return 'none';

@@ -4,14 +4,28 @@ import type { Song } from './types';
 
 // Local noon, so "yesterday" and "the day before" are whole calendar days away in any time zone.
 const NOW = new Date(2026, 2, 29, 12, 0, 0).getTime();
-const dayAt = (daysBack: number, hour = 12) => new Date(2026, 2, 29 - daysBack, hour, 0, 0).getTime();
+const dayAt = (daysBack: number, hour = 12) =>
+  new Date(2026, 2, 29 - daysBack, hour, 0, 0).getTime();
 
-const song = (id: string, duration?: number | null): Song => ({ id, title: id, artist: 'A', duration });
-const entry = (songId: string, progress: number, at = NOW): RecentEntry => ({ songId, progress, at });
+const song = (id: string, duration?: number | null): Song => ({
+  id,
+  title: id,
+  artist: 'A',
+  duration,
+});
+const entry = (songId: string, progress: number, at = NOW): RecentEntry => ({
+  songId,
+  progress,
+  at,
+});
 
 describe('practiceFigures', () => {
   test('an empty list gives 0 songs, 0 minutes and no streak', () => {
-    expect(practiceFigures([], [song('a', 180)], NOW)).toEqual({ songs: 0, minutes: 0, streakDays: 0 });
+    expect(practiceFigures([], [song('a', 180)], NOW)).toEqual({
+      songs: 0,
+      minutes: 0,
+      streakDays: 0,
+    });
   });
 
   test.each([
@@ -20,7 +34,12 @@ describe('practiceFigures', () => {
     ['a song gone from the catalog counts 240 s', [], [entry('gone', 0.5)], 2],
     ['a catalog song without a duration counts nothing', [song('a', null)], [entry('a', 1)], 0],
     ['entries add up before rounding', [song('a', 100)], [entry('a', 0.2), entry('a', 0.25)], 1],
-    ['a stored progress that is not a number counts a tenth', [song('a', 600)], [entry('a', Number.NaN)], 1],
+    [
+      'a stored progress that is not a number counts a tenth',
+      [song('a', 600)],
+      [entry('a', Number.NaN)],
+      1,
+    ],
   ])('%s', (_, songs, recent, minutes) => {
     expect(practiceFigures(recent, songs, NOW).minutes).toBe(minutes);
   });
@@ -43,7 +62,9 @@ describe('streakDays', () => {
   });
 
   test('plays carried over from the recent list', () => {
-    expect(practiceFigures([entry('a', 1, dayAt(0)), entry('b', 1, dayAt(1))], [], NOW).streakDays).toBe(2);
+    expect(
+      practiceFigures([entry('a', 1, dayAt(0)), entry('b', 1, dayAt(1))], [], NOW).streakDays,
+    ).toBe(2);
   });
 });
 
