@@ -78,7 +78,8 @@ test('header, strip, top chords and the NOW card follow the current beat', async
 
   fireEvent.press(screen.getByTestId('strip-10'));
   expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(10);
-  // The player screen records nothing.
+  // Ticks redraw the page but never repeat the lookup; the player screen records nothing.
+  expect(getSong).toHaveBeenCalledTimes(1);
   expect(recordPlay).not.toHaveBeenCalled();
   expect(pushRecent).not.toHaveBeenCalled();
 });
