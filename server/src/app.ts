@@ -43,8 +43,7 @@ function log(
   extra?: Record<string, unknown>,
 ): void {
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
-  if (level === 'info') process.stderr.write(`${line}\n`);
-  else process.stderr.write(`${line}\n`);
+  process.stderr.write(`${line}\n`);
 }
 
 const MAX_JSON_DEPTH = 32;
@@ -85,14 +84,11 @@ export async function buildApp(
     forceCloseConnections: true,
     frameworkErrors: (err, _req, reply) => {
       const status = (err as FastifyError).statusCode ?? 400;
-      void (reply as FastifyReply)
-        .code(status)
-        .send({
-          error: status === 414 ? 'The address is too long.' : 'The address could not be read.',
-        });
+      void (reply as FastifyReply).code(status).send({
+        error: status === 414 ? 'The address is too long.' : 'The address could not be read.',
+      });
     },
   });
-  let invalidateCatalog = () => {};
   const ctx: Ctx = {
     db,
     config,
@@ -100,7 +96,6 @@ export async function buildApp(
     limiter: new RateLimiter(config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
-    catalogChanged: () => invalidateCatalog(),
     log,
   };
 
@@ -151,8 +146,7 @@ export async function buildApp(
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError)
-      return reply.code(err.status).send({ ...err.extra, error: err.message });
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -182,7 +176,7 @@ export async function buildApp(
 
   registerAuthRoutes(app, ctx);
   await registerOAuthRoutes(app, ctx);
-  invalidateCatalog = registerCatalogRoutes(app, ctx).invalidate;
+  registerCatalogRoutes(app, ctx);
   registerInboxRoutes(app, ctx);
   await registerWebRoutes(app, ctx);
   return { app, ctx };

@@ -49,8 +49,6 @@ export interface Ctx {
   dummyHash: Promise<string>;
   /** Mails sent in the background; awaited on close. */
   pending: Set<Promise<unknown>>;
-  /** Set when the catalog changes, so its cached answer is built again. */
-  catalogChanged(): void;
   log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
 }
 

@@ -8,6 +8,25 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
+/**
+ * At most two hashes at a time: each takes 128 MiB and a thread of the pool that file reads share,
+ * so a burst of sign-ins neither exhausts memory nor stalls the recordings being streamed.
+ */
+const MAX_CONCURRENT = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function limited<T>(task: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await task();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
@@ -19,12 +38,14 @@ function maxmem(cost: number): number {
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, {
-    N: cost,
-    r: BLOCK_SIZE,
-    p: PARALLEL,
-    maxmem: maxmem(cost),
-  });
+  const key = await limited(() =>
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, {
+      N: cost,
+      r: BLOCK_SIZE,
+      p: PARALLEL,
+      maxmem: maxmem(cost),
+    }),
+  );
   return [
     'scrypt',
     cost,
@@ -39,14 +60,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![N, r, p].every((x) => Number.isInteger(x) && x > 0)) return false;
   const salt = Buffer.from(parts[4] as string, 'base64url');
   const expected = Buffer.from(parts[5] as string, 'base64url');
-  const key = await scrypt(password.normalize('NFKC'), salt, expected.length, {
-    N,
-    r,
-    p,
-    maxmem: 128 * N * r * 2,
-  });
+  const key = await limited(() =>
+    scrypt(password.normalize('NFKC'), salt, expected.length, {
+      N,
+      r,
+      p,
+      maxmem: maxmem(N) * (r / BLOCK_SIZE),
+    }),
+  );
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

@@ -216,3 +216,26 @@ describe('favourites', () => {
     assert.equal((await member.post('/api/songs/nothing-here/favorite')).status, 404);
   });
 });
+
+describe('generated catalogs', () => {
+  test('a catalog of 1,000 generated songs more is listed whole, each playable along its own recording', async () => {
+    const big = await startTestServer({ extraSongs: 1000 });
+    try {
+      const client = new Client(big.url);
+      const songs = (await client.get('/api/songs')).json as Song[];
+      assert.equal(songs.length, 1027);
+      assert.equal(new Set(songs.map((s) => s.id)).size, 1027);
+      const generated = songs.filter((s) => s.id.startsWith('gen-'));
+      assert.equal(generated.length, 1000);
+      const open = generated.find((s) => !s.accountOnly)!;
+      const d = (await client.get(`/api/songs/${open.id}`)).json as Detail;
+      assert.equal(d.chords.length, d.beats.length);
+      assert.ok(d.beats.length >= 48);
+      const part = await fetch(big.url + d.audioUrl, { headers: { Range: 'bytes=0-43' } });
+      assert.equal(part.status, 206);
+      assert.equal(Buffer.from(await part.arrayBuffer()).toString('ascii', 0, 4), 'RIFF');
+    } finally {
+      await big.stop();
+    }
+  });
+});

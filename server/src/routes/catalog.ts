@@ -54,10 +54,7 @@ function songId(req: FastifyRequest): string {
   return id;
 }
 
-export function registerCatalogRoutes(
-  app: FastifyInstance,
-  ctx: Ctx,
-): { invalidate(id?: string): void } {
+export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
   let cachedList: Buffer | null = null;
@@ -150,6 +147,4 @@ export function registerCatalogRoutes(
     reply.header('Cache-Control', 'no-store');
     return rows.map((r) => songRecord(ctx, r));
   });
-
-  return { invalidate };
 }
