@@ -183,6 +183,7 @@ test('a locked song shows the gate and loads no recording; log in leads to the l
   });
   expect(screen.getByText('This song is locked. Log in to your account to play it.')).toBeTruthy();
   expect(screen.getByText('Grace Abounds')).toBeTruthy();
+  expect(screen.getByTestId('gate-cover').props.source).toEqual({ uri: 'https://x/c.jpg' });
   expect(fakeClock.songs.every((s) => s === null)).toBe(true);
   expect(recordPlay).not.toHaveBeenCalled();
 

@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronLeft, Expand, Loop, Minus, Pause, Play, Plus } from '../../src/components/icons';
 import { MetronomeIcon, PulseRing } from '../../src/components/indicators';
-import { Card, CircleBtn, FitText, LockBadge } from '../../src/components/kit';
+import { Card, CircleBtn, CoverImage, FitText, LockBadge } from '../../src/components/kit';
 import { BigPiano } from '../../src/components/piano';
 import {
   chordName,
@@ -121,7 +121,7 @@ export default function SongScreen() {
         </View>
         <View style={s.gateBody}>
           {song.thumbnail ? (
-            <Image source={{ uri: song.thumbnail }} resizeMode="cover" style={s.gateCover} />
+            <CoverImage testID="gate-cover" source={{ uri: song.thumbnail }} style={s.gateCover} />
           ) : null}
           <LockBadge size={44} />
           <Text style={s.gateTitle}>{song.title}</Text>
