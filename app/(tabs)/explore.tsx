@@ -205,7 +205,7 @@ export function World({ image, title, count, onPress, tall = false }: WorldProps
       testID={`explore-world-${title}`}
       style={[styles.world, tall ? styles.worldTall : styles.worldShort]}
     >
-      <CoverImage source={image} fadeDuration={180} style={StyleSheet.absoluteFill} />
+      <CoverImage source={image} fadeDuration={180} style={styles.cover} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <Text style={[styles.worldTitle, { fontSize: tall ? 26 : 21, lineHeight: tall ? 26 : 21 }]}>
         {title}
@@ -238,7 +238,7 @@ function SoundTile({
           <CoverImage
             source={{ uri: category.thumbnail }}
             fadeDuration={180}
-            style={StyleSheet.absoluteFill}
+            style={styles.cover}
           />
         ) : null}
       </View>
@@ -256,6 +256,8 @@ const SIDE = 16;
 const GAP = 9;
 
 const styles = StyleSheet.create({
+  // A packaged picture carries its own pixel size on the web; the explicit size keeps it to the box.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: C.bg },
   // 124 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },
@@ -320,11 +322,11 @@ const styles = StyleSheet.create({
     height: 108,
     borderRadius: 24,
     backgroundColor: C.sage,
-    padding: 14,
+    padding: 12,
     justifyContent: 'space-between',
   },
   freshKicker: { fontFamily: F.x800, fontSize: 9.8, letterSpacing: 0.8, color: C.ink },
-  freshTitle: { fontFamily: F.displayBold, fontSize: 21, lineHeight: 20, color: C.ink },
+  freshTitle: { fontFamily: F.displayBold, fontSize: 19, lineHeight: 19, color: C.ink },
   sounds: { flexDirection: 'row', gap: 10, paddingHorizontal: SIDE },
   sound: { width: 148, height: 154, borderRadius: 21, overflow: 'hidden' },
   soundPicture: { height: 92, overflow: 'hidden' },

@@ -100,7 +100,7 @@ export default function ArtistScreen() {
             <Text style={styles.name} numberOfLines={1} testID="artist-name" accessibilityRole="header">
               {artist}
             </Text>
-            <Text style={styles.subline} numberOfLines={1} testID="artist-subline">
+            <Text style={styles.subline} numberOfLines={2} testID="artist-subline">
               {artistSubline(figures.category, figures.count)}
             </Text>
           </View>
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   nameBlock: { flex: 1, minWidth: 0 },
-  name: { fontFamily: F.displayBold, fontSize: 34, lineHeight: 36, color: C.ink },
+  name: { fontFamily: F.displayBold, fontSize: 30, lineHeight: 33, color: C.ink },
   subline: { fontFamily: F.x500, fontSize: 13.3, color: C.sub, marginTop: 2 },
   favorite: {
     height: 34,
