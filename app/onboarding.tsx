@@ -103,7 +103,7 @@ export default function OnboardingScreen() {
                 <Text style={[styles.tileWord, { fontSize: t.stepWordSize }]} numberOfLines={1}>
                   {step.word}
                 </Text>
-                <Text style={styles.tileSub} numberOfLines={1}>
+                <Text style={styles.tileSub} numberOfLines={2}>
                   {step.sub}
                 </Text>
               </View>
@@ -178,12 +178,12 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 64,
     borderRadius: 17,
-    paddingHorizontal: 10,
+    paddingHorizontal: 9,
     paddingVertical: 9,
     justifyContent: 'space-between',
   },
   tileWord: { fontFamily: F.displayBold, color: C.deep },
-  tileSub: { fontFamily: F.x600, fontSize: 8, color: C.deep },
+  tileSub: { fontFamily: F.x600, fontSize: 8, lineHeight: 10, color: C.deep },
   primary: {
     marginTop: 20,
     height: 54,

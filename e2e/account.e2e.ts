@@ -59,10 +59,18 @@ appTest(
     assert.equal(await textOf(page, 'onboarding-log-in'), 'Vous avez déjà un compte ? Connexion');
     assert.equal(await page.evaluate(() => localStorage.getItem('tavo.lang')), 'fr');
     await app.screenshot('onboarding-fr');
-    await page.getByTestId('language-en').click();
 
     await page.getByTestId('onboarding-start').click();
     await at(page, '/auth/sign-up');
+    await page.getByText('VOTRE PREMIER ACCORD COMMENCE ICI').waitFor();
+    await page.waitForTimeout(400);
+    await app.screenshot('sign-up-fr');
+    await page.getByTestId('auth-apple').click();
+    assert.equal(await textOf(page, 'alert-title'), 'Inscription Apple');
+    await page.getByTestId('alert-button-0').click();
+    await page.getByTestId('alert').waitFor({ state: 'detached' });
+    // Onboarding stays in the stack under sign-up, with its own switch.
+    await page.getByTestId('language-en').filter({ visible: true }).click();
     // Every field is labelled for screen readers.
     for (const label of ['Your name', 'Email address', 'Password']) {
       await page.getByLabel(label, { exact: true }).waitFor();

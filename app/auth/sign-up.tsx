@@ -60,7 +60,7 @@ export default function SignUpScreen() {
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
-      <Text style={authText.eyebrow}>{t.eyebrow}</Text>
+      <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
       <Text style={authText.headline} accessibilityRole="header">
         {t.headline}
       </Text>

@@ -72,6 +72,8 @@ export const authText = StyleSheet.create({
 /** Layout of the pieces the forms place in their panel. */
 export const authForm = StyleSheet.create({
   switch: { position: 'absolute', top: 20, right: 19, zIndex: 2 },
+  /** Keeps a long eyebrow clear of the pinned language switch. */
+  besideSwitch: { marginRight: 92 },
   fields: { gap: 10, marginTop: 20 },
   options: {
     flexDirection: 'row',
