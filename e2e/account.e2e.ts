@@ -205,6 +205,16 @@ appTest(
     assert.equal(((await feed.json()) as { unread: number }).unread, 0);
 
     await page.goto(baseUrl + '/profile');
+    await page.getByTestId('profile-verify').click();
+    assert.equal(await textOf(page, 'alert-title'), 'Verification sent');
+    assert.equal(
+      await textOf(page, 'alert-message'),
+      'Check your inbox, then open the link on this phone.',
+    );
+    await page.getByTestId('alert-button-0').click();
+    // The sign-up mail and the one sent again.
+    const confirmations = () => app.outbox.list().filter((m) => /confirm/i.test(m.subject)).length;
+    await app.outbox.waitFor(() => confirmations() >= 2);
     await page.getByTestId('profile-requests').click();
     await at(page, '/requests');
     await page.getByTestId('request-send').click();
