@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, F, SHADOW } from '../theme';
@@ -20,12 +20,21 @@ interface Shown {
 // drawn by the one AlertHost that the root layout mounts.
 let queue: Shown[] = [];
 let nextId = 1;
-const listeners = new Set<(q: Shown[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(next: Shown[]) {
   queue = next;
-  for (const l of listeners) l(queue);
+  for (const l of listeners) l();
 }
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const snapshot = () => queue;
 
 /** Alert dialog with a title, a text and styled buttons, on the phone and on the web. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
@@ -43,14 +52,7 @@ function dismiss(id: number, button?: AlertButton) {
 }
 
 export function AlertHost() {
-  const [shown, setShown] = useState<Shown[]>(queue);
-  useEffect(() => {
-    listeners.add(setShown);
-    setShown(queue);
-    return () => {
-      listeners.delete(setShown);
-    };
-  }, []);
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
 
   const current = shown[0];
   if (!current) return null;
