@@ -126,7 +126,11 @@ const JS_EVENTS = new Set([
 ]);
 
 /** Main-thread scripting time per 50 ms window between the two time stamps, in ms. */
-function scriptingPerTick(events: TraceEvent[]): { perTick: number[]; busy: number[] } {
+function scriptingPerTick(events: TraceEvent[]): {
+  perTick: number[];
+  busy: number[];
+  byKind: Map<string, number>;
+} {
   const mains = events.filter(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
@@ -152,6 +156,7 @@ function scriptingPerTick(events: TraceEvent[]): { perTick: number[]; busy: numb
       if (overlap > 0) into[w]! += overlap / 1000;
     }
   };
+  const byKind = new Map<string, number>();
   let jsEnd = -Infinity;
   let taskEnd = -Infinity;
   for (const e of onMain) {
@@ -159,6 +164,7 @@ function scriptingPerTick(events: TraceEvent[]): { perTick: number[]; busy: numb
     const f = e.ts + (e.dur ?? 0);
     if (JS_EVENTS.has(e.name) && s >= jsEnd) {
       spread(perTick, s, f);
+      if (s >= t0 && f <= end.ts) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (f - s) / 1000);
       jsEnd = f;
     }
     if (e.name === 'RunTask' && s >= taskEnd) {
@@ -166,7 +172,7 @@ function scriptingPerTick(events: TraceEvent[]): { perTick: number[]; busy: numb
       taskEnd = f;
     }
   }
-  return { perTick, busy };
+  return { perTick, busy, byKind };
 }
 
 function quantile(xs: number[], q: number): number {
@@ -249,12 +255,16 @@ async function measure(
     () => (window as unknown as { __bench: Probe }).__bench.cellRenders,
   );
 
-  const { perTick, busy } = scriptingPerTick(trace.traceEvents);
+  const { perTick, busy, byKind } = scriptingPerTick(trace.traceEvents);
   const ticks = perTick.length;
   const err = probe.highlight.map((e) => Math.abs(e) * 1000);
   console.log(`\n${label}  (${beats.length} beats, ${SECONDS} s, ${ticks} ticks of ${TICK_MS} ms)`);
   console.log(
     `  scripting per tick   median ${ms(quantile(perTick, 0.5))}   p95 ${ms(quantile(perTick, 0.95))}`,
+  );
+  const kinds = [...byKind.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  console.log(
+    `  scripting by source  ${kinds.map(([k, v]) => `${k} ${(v / ticks).toFixed(2)}`).join(', ')} (ms/tick)`,
   );
   console.log(
     `  main thread busy     median ${ms(quantile(busy, 0.5))}   p95 ${ms(quantile(busy, 0.95))}`,

@@ -98,6 +98,29 @@ export default function PlayerDetailScreen() {
   const seekToBeat = useCallback((i: number) => clockRef.current.seekToBeat(i), []);
   const setVolume = useCallback((v: number) => clockRef.current.setVolume(v), []);
 
+  const flipAutoScroll = useCallback(() => {
+    lastScrolledBar.current = -1;
+    setAutoScroll((a) => !a);
+  }, []);
+  const stepTranspose = useCallback((d: number) => setTranspose((t) => clampTranspose(t + d)), []);
+  const toggleMetronome = useCallback(() => setMetronome((m) => !m), []);
+  const togglePanel = useCallback(() => setPanelOpen((o) => !o), []);
+  const togglePlay = useCallback(() => clockRef.current.toggle(), []);
+  const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
+  const prevBar = useCallback(() => {
+    const c = clockRef.current;
+    c.seekToBar(prevBarTarget(c.bar));
+  }, []);
+  const nextBar = useCallback(() => {
+    const c = clockRef.current;
+    c.seekToBar(nextBarTarget(c.bar, c.totalBars));
+  }, []);
+  const songId = song?.id;
+  const backToSong = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
+  }, [router, songId]);
+
   const chords = useMemo(() => cleanChords(song?.fullChords), [song]);
   const top = useMemo(() => topChords(chords), [chords]);
 
@@ -115,6 +138,11 @@ export default function PlayerDetailScreen() {
     [stopFollowing],
   );
 
+  const pageStyle = useMemo(
+    () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
+    [insets.top],
+  );
+
   if (!song) return <View testID="player-empty" style={s.root} />;
 
   const currentLabel = chords[clock.beatIndex] ?? '';
@@ -127,29 +155,12 @@ export default function PlayerDetailScreen() {
         ref={page}
         testID="player-page"
         style={{ flex: 1 }}
-        contentContainerStyle={{
-          paddingTop: insets.top + 8,
-          paddingBottom: 300,
-          paddingHorizontal: 16,
-        }}
+        contentContainerStyle={pageStyle}
         onScrollBeginDrag={stopFollowing}
         scrollEventThrottle={100}
         {...dragProps}
       >
-        <View style={s.header}>
-          <CircleBtn onPress={goBack} accessibilityLabel="Back" testID="player-back">
-            <ChevronDown />
-          </CircleBtn>
-          <View style={s.headerText}>
-            <Text testID="player-title" style={s.title} numberOfLines={1}>
-              {song.title}
-            </Text>
-            <Text testID="player-meta" style={s.meta} numberOfLines={1}>
-              {`${song.artist} · Key ${key} · ${bpmText(song.bpm)} BPM`}
-            </Text>
-          </View>
-          <View style={{ width: 38 }} />
-        </View>
+        <PlayerHeader song={song} keyText={key} onBack={goBack} />
 
         <View testID="strip" style={s.strip}>
           {strip.map((cell, n) => (
@@ -163,55 +174,11 @@ export default function PlayerDetailScreen() {
           ))}
         </View>
 
-        <View style={s.volumeRow}>
-          <MusicNote />
-          <View style={{ flex: 1 }}>
-            <InteractiveSlider
-              value={clock.volume}
-              onChange={setVolume}
-              accessibilityLabel="Volume"
-              testID="volume-slider"
-            />
-          </View>
-          <Text testID="volume-text" style={s.volumeText}>
-            {volumeText(clock.volume)}
-          </Text>
-        </View>
+        <VolumeRow volume={clock.volume} onChange={setVolume} />
 
-        <View style={s.sectionHead}>
-          <Text style={s.sectionTitle}>Chords</Text>
-          <Tag label="PIANO VOICINGS" />
-          <View style={{ flex: 1 }} />
-          <Text style={s.caption}>ROOT + INVERSIONS</Text>
-        </View>
-        <View testID="top-chords" style={s.cards}>
-          {top.map((label) => (
-            <ChordCard
-              key={label}
-              label={label}
-              transpose={transpose}
-              now={label === currentLabel}
-            />
-          ))}
-        </View>
+        <ChordsSection top={top} transpose={transpose} currentLabel={currentLabel} />
 
-        <View style={[s.sectionHead, { justifyContent: 'space-between' }]}>
-          <Text style={s.sectionTitle}>Chord timeline</Text>
-          <Pressable
-            testID="auto-scroll"
-            accessibilityRole="switch"
-            aria-checked={autoScroll}
-            onPress={() => {
-              lastScrolledBar.current = -1;
-              setAutoScroll((a) => !a);
-            }}
-            style={[s.autoPill, autoScroll ? s.autoOn : s.autoOff]}
-          >
-            <Text style={[s.autoText, { color: autoScroll ? C.deep : C.chipText }]}>
-              {`Auto-scroll ${autoScroll ? 'ON' : 'OFF'}`}
-            </Text>
-          </Pressable>
-        </View>
+        <TimelineHead autoScroll={autoScroll} onFlip={flipAutoScroll} />
         <View testID="bar-grid" onLayout={(e) => (timelineTop.current = e.nativeEvent.layout.y)}>
           <BarGrid
             chords={chords}
@@ -226,31 +193,7 @@ export default function PlayerDetailScreen() {
 
       <View style={[s.panel, { paddingBottom: insets.bottom + 12 }]}>
         {panelOpen ? (
-          <View testID="trans-panel" style={s.transPanel}>
-            <Text style={s.transTitle}>Transpose</Text>
-            <CircleBtn
-              size={36}
-              onPress={() => setTranspose((t) => clampTranspose(t - 1))}
-              accessibilityLabel="Transpose down"
-              testID="trans-down"
-            >
-              <Minus />
-            </CircleBtn>
-            <Text testID="trans-label" style={s.transLabel}>
-              {transLabel(transpose)}
-            </Text>
-            <CircleBtn
-              size={36}
-              onPress={() => setTranspose((t) => clampTranspose(t + 1))}
-              accessibilityLabel="Transpose up"
-              testID="trans-up"
-            >
-              <Plus size={10} color={C.iconInk} strokeWidth={2.4} />
-            </CircleBtn>
-            <View style={s.keyBox}>
-              <Text testID="trans-key" style={s.keyText}>{`Key ${key}`}</Text>
-            </View>
-          </View>
+          <TransposePanel transpose={transpose} keyText={key} onStep={stepTranspose} />
         ) : null}
 
         <View style={s.track} pointerEvents="none">
@@ -266,86 +209,257 @@ export default function PlayerDetailScreen() {
           </Text>
         </View>
 
-        <View style={s.transport}>
-          <CircleBtn
-            size={56}
-            on={metronome}
-            onPress={() => setMetronome((m) => !m)}
-            accessibilityLabel="Metronome"
-            testID="player-metronome"
-          >
-            <MetronomeIcon active={metronome} size={18} />
-          </CircleBtn>
-          <View style={s.centre}>
-            <Pressable
-              testID="prev-bar"
-              accessibilityRole="button"
-              accessibilityLabel="Previous bar"
-              hitSlop={10}
-              onPress={() => clock.seekToBar(prevBarTarget(clock.bar))}
-            >
-              <PrevTrack />
-            </Pressable>
-            <View style={s.playWrap}>
-              <PulseRing visible={playing} size={120} style={{ left: -24, top: -24 }} />
-              <Pressable
-                testID="player-play"
-                accessibilityRole="button"
-                accessibilityLabel={playing ? 'Pause' : 'Play'}
-                onPress={clock.toggle}
-                style={[s.play, { backgroundColor: playing ? C.acc : C.deep }]}
-              >
-                {playing ? <Pause /> : <Play />}
-              </Pressable>
-            </View>
-            <Pressable
-              testID="next-bar"
-              accessibilityRole="button"
-              accessibilityLabel="Next bar"
-              hitSlop={10}
-              onPress={() => clock.seekToBar(nextBarTarget(clock.bar, clock.totalBars))}
-            >
-              <NextTrack />
-            </Pressable>
-          </View>
-          <CircleBtn
-            size={56}
-            on={panelOpen}
-            onPress={() => setPanelOpen((o) => !o)}
-            accessibilityLabel="Transpose"
-            testID="trans-toggle"
-          >
-            <Text style={[s.flatSharp, { color: panelOpen ? C.deep : C.iconInk }]}>♭♯</Text>
-          </CircleBtn>
-        </View>
-
-        <View style={s.second}>
-          <CircleBtn
-            size={56}
-            on
-            onPress={() => {
-              if (router.canGoBack()) router.back();
-              else router.replace(`/song/${encodeURIComponent(song.id)}`);
-            }}
-            accessibilityLabel="Back to the song"
-            testID="player-chords"
-          >
-            <ChordSheet color={C.deep} />
-          </CircleBtn>
-          <CircleBtn
-            size={56}
-            on={clock.loop}
-            onPress={() => clock.setLoop(!clock.loop)}
-            accessibilityLabel="Loop bars 5 to 8"
-            testID="player-loop"
-          >
-            <Loop color={clock.loop ? C.deep : C.iconInk} />
-          </CircleBtn>
-        </View>
+        <Transport
+          playing={playing}
+          loop={clock.loop}
+          metronome={metronome}
+          panelOpen={panelOpen}
+          onMetronome={toggleMetronome}
+          onPrev={prevBar}
+          onPlay={togglePlay}
+          onNext={nextBar}
+          onPanel={togglePanel}
+          onSheet={backToSong}
+          onLoop={toggleLoop}
+        />
       </View>
     </View>
   );
 }
+
+const PlayerHeader = memo(function PlayerHeader({
+  song,
+  keyText,
+  onBack,
+}: {
+  song: LookupSong;
+  keyText: string;
+  onBack: () => void;
+}) {
+  return (
+    <View style={s.header}>
+      <CircleBtn onPress={onBack} accessibilityLabel="Back" testID="player-back">
+        <ChevronDown />
+      </CircleBtn>
+      <View style={s.headerText}>
+        <Text testID="player-title" style={s.title} numberOfLines={1}>
+          {song.title}
+        </Text>
+        <Text testID="player-meta" style={s.meta} numberOfLines={1}>
+          {`${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM`}
+        </Text>
+      </View>
+      <View style={{ width: 38 }} />
+    </View>
+  );
+});
+
+const ChordsSection = memo(function ChordsSection({
+  top,
+  transpose,
+  currentLabel,
+}: {
+  top: readonly string[];
+  transpose: number;
+  currentLabel: string;
+}) {
+  return (
+    <>
+      <View style={s.sectionHead}>
+        <Text style={s.sectionTitle}>Chords</Text>
+        <Tag label="PIANO VOICINGS" />
+        <View style={{ flex: 1 }} />
+        <Text style={s.caption}>ROOT + INVERSIONS</Text>
+      </View>
+      <View testID="top-chords" style={s.cards}>
+        {top.map((label) => (
+          <ChordCard key={label} label={label} transpose={transpose} now={label === currentLabel} />
+        ))}
+      </View>
+    </>
+  );
+});
+
+const TimelineHead = memo(function TimelineHead({
+  autoScroll,
+  onFlip,
+}: {
+  autoScroll: boolean;
+  onFlip: () => void;
+}) {
+  return (
+    <View style={[s.sectionHead, { justifyContent: 'space-between' }]}>
+      <Text style={s.sectionTitle}>Chord timeline</Text>
+      <Pressable
+        testID="auto-scroll"
+        accessibilityRole="switch"
+        aria-checked={autoScroll}
+        onPress={onFlip}
+        style={[s.autoPill, autoScroll ? s.autoOn : s.autoOff]}
+      >
+        <Text style={[s.autoText, { color: autoScroll ? C.deep : C.chipText }]}>
+          {`Auto-scroll ${autoScroll ? 'ON' : 'OFF'}`}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const TransposePanel = memo(function TransposePanel({
+  transpose,
+  keyText,
+  onStep,
+}: {
+  transpose: number;
+  keyText: string;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <View testID="trans-panel" style={s.transPanel}>
+      <Text style={s.transTitle}>Transpose</Text>
+      <CircleBtn
+        size={36}
+        onPress={() => onStep(-1)}
+        accessibilityLabel="Transpose down"
+        testID="trans-down"
+      >
+        <Minus />
+      </CircleBtn>
+      <Text testID="trans-label" style={s.transLabel}>
+        {transLabel(transpose)}
+      </Text>
+      <CircleBtn
+        size={36}
+        onPress={() => onStep(1)}
+        accessibilityLabel="Transpose up"
+        testID="trans-up"
+      >
+        <Plus size={10} color={C.iconInk} strokeWidth={2.4} />
+      </CircleBtn>
+      <View style={s.keyBox}>
+        <Text testID="trans-key" style={s.keyText}>{`Key ${keyText}`}</Text>
+      </View>
+    </View>
+  );
+});
+
+type TransportProps = {
+  playing: boolean;
+  loop: boolean;
+  metronome: boolean;
+  panelOpen: boolean;
+  onMetronome: () => void;
+  onPrev: () => void;
+  onPlay: () => void;
+  onNext: () => void;
+  onPanel: () => void;
+  onSheet: () => void;
+  onLoop: () => void;
+};
+
+const Transport = memo(function Transport(p: TransportProps) {
+  return (
+    <>
+      <View style={s.transport}>
+        <CircleBtn
+          size={56}
+          on={p.metronome}
+          onPress={p.onMetronome}
+          accessibilityLabel="Metronome"
+          testID="player-metronome"
+        >
+          <MetronomeIcon active={p.metronome} size={18} />
+        </CircleBtn>
+        <View style={s.centre}>
+          <Pressable
+            testID="prev-bar"
+            accessibilityRole="button"
+            accessibilityLabel="Previous bar"
+            hitSlop={10}
+            onPress={p.onPrev}
+          >
+            <PrevTrack />
+          </Pressable>
+          <View style={s.playWrap}>
+            <PulseRing visible={p.playing} size={120} style={{ left: -24, top: -24 }} />
+            <Pressable
+              testID="player-play"
+              accessibilityRole="button"
+              accessibilityLabel={p.playing ? 'Pause' : 'Play'}
+              onPress={p.onPlay}
+              style={[s.play, { backgroundColor: p.playing ? C.acc : C.deep }]}
+            >
+              {p.playing ? <Pause /> : <Play />}
+            </Pressable>
+          </View>
+          <Pressable
+            testID="next-bar"
+            accessibilityRole="button"
+            accessibilityLabel="Next bar"
+            hitSlop={10}
+            onPress={p.onNext}
+          >
+            <NextTrack />
+          </Pressable>
+        </View>
+        <CircleBtn
+          size={56}
+          on={p.panelOpen}
+          onPress={p.onPanel}
+          accessibilityLabel="Transpose"
+          testID="trans-toggle"
+        >
+          <Text style={[s.flatSharp, { color: p.panelOpen ? C.deep : C.iconInk }]}>♭♯</Text>
+        </CircleBtn>
+      </View>
+      <View style={s.second}>
+        <CircleBtn
+          size={56}
+          on
+          onPress={p.onSheet}
+          accessibilityLabel="Back to the song"
+          testID="player-chords"
+        >
+          <ChordSheet color={C.deep} />
+        </CircleBtn>
+        <CircleBtn
+          size={56}
+          on={p.loop}
+          onPress={p.onLoop}
+          accessibilityLabel="Loop bars 5 to 8"
+          testID="player-loop"
+        >
+          <Loop color={p.loop ? C.deep : C.iconInk} />
+        </CircleBtn>
+      </View>
+    </>
+  );
+});
+
+const VolumeRow = memo(function VolumeRow({
+  volume,
+  onChange,
+}: {
+  volume: number;
+  onChange: (v: number) => void;
+}) {
+  return (
+    <View style={s.volumeRow}>
+      <MusicNote />
+      <View style={{ flex: 1 }}>
+        <InteractiveSlider
+          value={volume}
+          onChange={onChange}
+          accessibilityLabel="Volume"
+          testID="volume-slider"
+        />
+      </View>
+      <Text testID="volume-text" style={s.volumeText}>
+        {volumeText(volume)}
+      </Text>
+    </View>
+  );
+});
 
 const StripCell = memo(function StripCell({
   beat,
@@ -410,7 +524,15 @@ type GridProps = {
   onSeek: (beat: number) => void;
 };
 
-function BarGrid({ chords, totalBars, bpb, beatIndex, transpose, onSeek }: GridProps) {
+/** Skipped on ticks within a beat; on a beat change only the rows around the current beat redraw. */
+const BarGrid = memo(function BarGrid({
+  chords,
+  totalBars,
+  bpb,
+  beatIndex,
+  transpose,
+  onSeek,
+}: GridProps) {
   const rows = [];
   for (let r = 0; r < totalBars; r++) {
     rows.push(
@@ -426,7 +548,7 @@ function BarGrid({ chords, totalBars, bpb, beatIndex, transpose, onSeek }: GridP
     );
   }
   return <View style={{ gap: ROW_GAP }}>{rows}</View>;
-}
+});
 
 /** A row redraws only when the current beat enters, moves within or leaves it. */
 const GridRow = memo(function GridRow({

@@ -37,8 +37,6 @@ import { getSong, pushRecent, recordPlay, type LookupSong } from '../../src/serv
 import { useAuth } from '../../src/services/session';
 import { C, F, SHADOW } from '../../src/theme';
 
-const PianoView = memo(BigPiano);
-
 export default function SongScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
@@ -96,10 +94,26 @@ export default function SongScreen() {
   });
   const seekToBeat = useCallback((i: number) => clockRef.current.seekToBeat(i), []);
 
+  const onTranspose = useCallback(
+    (delta: number) => setTranspose((t) => clampTranspose(t + delta)),
+    [],
+  );
+  const onTempo = useCallback((choice: number) => {
+    setTempoChoice(choice);
+    clockRef.current.setTempo(TEMPO_OPTIONS[choice] ?? 1);
+  }, []);
+
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)');
   }, [router]);
+  const songId = song?.id;
+  const openPlayer = useCallback(() => {
+    if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
+  }, [router, songId]);
+  const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
+  const togglePlay = useCallback(() => clockRef.current.toggle(), []);
+  const toggleMetronome = useCallback(() => setMetronome((m) => !m), []);
 
   const currentLabel = chords[clock.beatIndex] ?? '';
   const current = parseChord(currentLabel);
@@ -107,6 +121,11 @@ export default function SongScreen() {
   const lit = useMemo(
     () => litKeys24(parseChord(currentLabel), transpose),
     [currentLabel, transpose],
+  );
+
+  const pageStyle = useMemo(
+    () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
+    [insets.top],
   );
 
   if (!song) return <View testID="song-empty" style={s.empty} />;
@@ -139,55 +158,11 @@ export default function SongScreen() {
     );
   }
 
-  const playing = clock.playing;
   return (
     <View testID="song-screen" style={s.empty}>
-      <ScrollView
-        style={{ flex: 1 }}
-        contentContainerStyle={{
-          paddingTop: insets.top + 8,
-          paddingBottom: 190,
-          paddingHorizontal: 16,
-        }}
-      >
-        <View style={s.header}>
-          <CircleBtn onPress={goBack} accessibilityLabel="Back" testID="song-back">
-            <ChevronLeft />
-          </CircleBtn>
-          <View style={s.headerText}>
-            <Text testID="song-title" style={s.title} numberOfLines={1}>
-              {song.title}
-            </Text>
-            <Text testID="song-meta" style={s.meta} numberOfLines={1}>
-              {`${song.artist} · Key ${keyLabel(song.key, transpose)} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`}
-            </Text>
-          </View>
-          <CircleBtn
-            onPress={() => router.push(`/player/${encodeURIComponent(song.id)}`)}
-            accessibilityLabel="Open the full player"
-            testID="song-expand"
-          >
-            <Expand />
-          </CircleBtn>
-        </View>
-
-        <Card style={s.nowCard}>
-          <View style={s.nowRow}>
-            <View style={{ flex: 1 }}>
-              <Text style={s.caption}>NOW PLAYING</Text>
-              <Text testID="now-chord" style={s.nowChord} numberOfLines={1}>
-                {chordName(current, transpose)}
-              </Text>
-            </View>
-            <View style={{ alignItems: 'flex-end' }}>
-              <Text style={s.caption}>NEXT</Text>
-              <Text testID="next-chord" style={s.nextChord} numberOfLines={1}>
-                {chordName(next, transpose)}
-              </Text>
-            </View>
-          </View>
-          <PianoView lit={lit} />
-        </Card>
+      <ScrollView style={{ flex: 1 }} contentContainerStyle={pageStyle}>
+        <SongHeader song={song} transpose={transpose} onBack={goBack} onExpand={openPlayer} />
+        <NowCard now={chordName(current, transpose)} next={chordName(next, transpose)} lit={lit} />
 
         <View style={s.sectionHead}>
           <Text style={s.sectionTitle}>Chord timeline</Text>
@@ -204,47 +179,22 @@ export default function SongScreen() {
 
         <Controls
           transpose={transpose}
-          onTranspose={(d) => setTranspose((t) => clampTranspose(t + d))}
+          onTranspose={onTranspose}
           tempoChoice={tempoChoice}
-          onTempo={(i) => {
-            setTempoChoice(i);
-            clockRef.current.setTempo(TEMPO_OPTIONS[i] ?? 1);
-          }}
+          onTempo={onTempo}
         />
       </ScrollView>
 
       <View style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}>
         <View style={s.pill}>
-          <CircleBtn
-            size={46}
-            on={clock.loop}
-            onPress={() => clock.setLoop(!clock.loop)}
-            accessibilityLabel="Loop bars 5 to 8"
-            testID="song-loop"
-          >
-            <Loop size={13} color={clock.loop ? C.deep : C.muted} />
-          </CircleBtn>
-          <View style={s.playWrap}>
-            <PulseRing visible={playing} size={104} style={{ left: -22, top: -22 }} />
-            <Pressable
-              testID="song-play"
-              accessibilityRole="button"
-              accessibilityLabel={playing ? 'Pause' : 'Play'}
-              onPress={clock.toggle}
-              style={[s.play, { backgroundColor: playing ? C.acc : C.deep }]}
-            >
-              {playing ? <Pause size={13} /> : <Play size={15} />}
-            </Pressable>
-          </View>
-          <CircleBtn
-            size={46}
-            on={metronome}
-            onPress={() => setMetronome((m) => !m)}
-            accessibilityLabel="Metronome"
-            testID="song-metronome"
-          >
-            <MetronomeIcon active={metronome} size={16} />
-          </CircleBtn>
+          <Transport
+            loop={clock.loop}
+            playing={clock.playing}
+            metronome={metronome}
+            onLoop={toggleLoop}
+            onPlay={togglePlay}
+            onMetronome={toggleMetronome}
+          />
           <View style={s.progress} pointerEvents="none">
             <View style={s.track}>
               <View
@@ -266,6 +216,119 @@ export default function SongScreen() {
     </View>
   );
 }
+
+const SongHeader = memo(function SongHeader({
+  song,
+  transpose,
+  onBack,
+  onExpand,
+}: {
+  song: LookupSong;
+  transpose: number;
+  onBack: () => void;
+  onExpand: () => void;
+}) {
+  return (
+    <View style={s.header}>
+      <CircleBtn onPress={onBack} accessibilityLabel="Back" testID="song-back">
+        <ChevronLeft />
+      </CircleBtn>
+      <View style={s.headerText}>
+        <Text testID="song-title" style={s.title} numberOfLines={1}>
+          {song.title}
+        </Text>
+        <Text testID="song-meta" style={s.meta} numberOfLines={1}>
+          {`${song.artist} · Key ${keyLabel(song.key, transpose)} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`}
+        </Text>
+      </View>
+      <CircleBtn onPress={onExpand} accessibilityLabel="Open the full player" testID="song-expand">
+        <Expand />
+      </CircleBtn>
+    </View>
+  );
+});
+
+/** Redraws when the chord changes, not on every tick. */
+const NowCard = memo(function NowCard({
+  now,
+  next,
+  lit,
+}: {
+  now: string;
+  next: string;
+  lit: readonly number[];
+}) {
+  return (
+    <Card style={s.nowCard}>
+      <View style={s.nowRow}>
+        <View style={{ flex: 1 }}>
+          <Text style={s.caption}>NOW PLAYING</Text>
+          <Text testID="now-chord" style={s.nowChord} numberOfLines={1}>
+            {now}
+          </Text>
+        </View>
+        <View style={{ alignItems: 'flex-end' }}>
+          <Text style={s.caption}>NEXT</Text>
+          <Text testID="next-chord" style={s.nextChord} numberOfLines={1}>
+            {next}
+          </Text>
+        </View>
+      </View>
+      <BigPiano lit={lit} />
+    </Card>
+  );
+});
+
+const Transport = memo(function Transport({
+  loop,
+  playing,
+  metronome,
+  onLoop,
+  onPlay,
+  onMetronome,
+}: {
+  loop: boolean;
+  playing: boolean;
+  metronome: boolean;
+  onLoop: () => void;
+  onPlay: () => void;
+  onMetronome: () => void;
+}) {
+  return (
+    <>
+      <CircleBtn
+        size={46}
+        on={loop}
+        onPress={onLoop}
+        accessibilityLabel="Loop bars 5 to 8"
+        testID="song-loop"
+      >
+        <Loop size={13} color={loop ? C.deep : C.muted} />
+      </CircleBtn>
+      <View style={s.playWrap}>
+        <PulseRing visible={playing} size={104} style={{ left: -22, top: -22 }} />
+        <Pressable
+          testID="song-play"
+          accessibilityRole="button"
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          onPress={onPlay}
+          style={[s.play, { backgroundColor: playing ? C.acc : C.deep }]}
+        >
+          {playing ? <Pause size={13} /> : <Play size={15} />}
+        </Pressable>
+      </View>
+      <CircleBtn
+        size={46}
+        on={metronome}
+        onPress={onMetronome}
+        accessibilityLabel="Metronome"
+        testID="song-metronome"
+      >
+        <MetronomeIcon active={metronome} size={16} />
+      </CircleBtn>
+    </>
+  );
+});
 
 type TimelineProps = {
   chords: readonly string[];
@@ -389,7 +452,13 @@ type ControlsProps = {
   onTempo: (choice: number) => void;
 };
 
-function Controls({ transpose, onTranspose, tempoChoice, onTempo }: ControlsProps) {
+// Memoised: the clock's ticks redraw the screen, not these controls.
+const Controls = memo(function Controls({
+  transpose,
+  onTranspose,
+  tempoChoice,
+  onTempo,
+}: ControlsProps) {
   return (
     <View style={s.controls}>
       <Card style={[s.controlCard, { flex: 1 }]}>
@@ -446,7 +515,7 @@ function Controls({ transpose, onTranspose, tempoChoice, onTempo }: ControlsProp
       </Card>
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   empty: { flex: 1, backgroundColor: C.bg },
