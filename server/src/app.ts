@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { prepareMedia, prepareMediaInBackground, seedCatalog } from './catalog/seed';
+import { prepareMediaInChild } from './catalog/media-process';
+import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, isLoopbackHost, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
 import { openDatabase, type DB } from './db';
@@ -15,14 +16,15 @@ import { registerWebRoutes } from './routes/web';
 import { RateLimiter } from './security';
 
 export const BODY_LIMIT = 64 * 1024;
-/** Above this many songs, recordings are made when first asked for instead of at start-up. */
+/** Only the first songs' media are made ahead; the others' when first asked for. */
 const PREPARE_MEDIA_UP_TO = 200;
 
 export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
   limits?: Partial<Limits>;
   /**
-   * When to make missing recordings and covers: before listening (true), just after, while answering
-   * ('background', the default), or only when first requested (false). Files are always made on demand too.
+   * When to make missing recordings and covers: before listening (true), in a child process while the
+   * service answers ('background', the default), or only when first requested (false). Files are always
+   * made on demand too.
    */
   prepareMedia?: boolean | 'background';
   /** Replaces the mailer, for tests. */
@@ -219,10 +221,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
   let stopMedia = () => {};
-  if ((prepare ?? 'background') === 'background' && songCount <= PREPARE_MEDIA_UP_TO) {
-    stopMedia = prepareMediaInBackground(db, config.mediaDir, (made, ms) => {
-      if (made > 0) log('info', 'media ready', { made, ms });
-    });
+  if ((prepare ?? 'background') === 'background' && config.databasePath !== ':memory:') {
+    stopMedia = prepareMediaInChild(config.databasePath, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
   }
   let closed = false;
   return {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SHARED_MEDIA } from './helpers';
+import Database from 'better-sqlite3';
 
 test('the service started from the command line prints one line, serves, and stops cleanly on SIGTERM', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-main-'));
@@ -18,7 +18,7 @@ test('the service started from the command line prints one line, serves, and sto
         PORT: '0',
         PUBLIC_URL: '',
         DATABASE_PATH: path.join(dir, 'db', 'tavolune.db'),
-        MEDIA_DIR: SHARED_MEDIA,
+        MEDIA_DIR: path.join(dir, 'media'),
         OUTBOX_DIR: path.join(dir, 'outbox'),
         WEB_ROOT: path.join(dir, 'missing-web'),
         SCRYPT_COST: '1024',
@@ -47,6 +47,21 @@ test('the service started from the command line prints one line, serves, and sto
     const songs = (await (await fetch(`${url}/api/songs`)).json()) as unknown[];
     assert.ok(songs.length >= 24);
     assert.ok(fs.existsSync(path.join(dir, 'db', 'tavolune.db')), 'the database folder is made');
+
+    // Recordings and covers are made by a helper process while the service answers.
+    const started = Date.now();
+    while (!stderr.includes('"media ready"') && Date.now() - started < 30_000) {
+      assert.equal((await fetch(`${url}/api/songs/the-quiet-harbor`)).status, 200);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.match(stderr, /"media ready","made":\d+/);
+    const audio = fs.readdirSync(path.join(dir, 'media', 'audio'));
+    const db = new Database(path.join(dir, 'db', 'tavolune.db'), { readonly: true });
+    const recorded = db.prepare("SELECT COUNT(*) AS n FROM songs WHERE audio_url != ''").get() as {
+      n: number;
+    };
+    db.close();
+    assert.equal(audio.length, recorded.n);
 
     const exit = new Promise<number | null>((resolve) =>
       child.once('exit', (code) => resolve(code)),

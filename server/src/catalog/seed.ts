@@ -120,45 +120,6 @@ export function prepareMedia(db: DB, mediaDir: string, limit = Infinity): { made
 }
 
 /**
- * Makes missing files one song at a time, yielding to the event loop between songs, so the service answers
- * while it works. Returns a function that stops it.
- */
-export function prepareMediaInBackground(
-  db: DB,
-  mediaDir: string,
-  done: (made: number, ms: number) => void,
-): () => void {
-  const rows = db
-    .prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`)
-    .all(PREPARE_LIMIT) as MediaRow[];
-  let stopped = false;
-  let made = 0;
-  let i = 0;
-  const started = Date.now();
-  const step = () => {
-    if (stopped) return;
-    const row = rows[i++];
-    if (!row) {
-      done(made, Date.now() - started);
-      return;
-    }
-    try {
-      if (renderRow(row, mediaDir, 'audio')) made++;
-      if (renderRow(row, mediaDir, 'cover')) made++;
-    } catch {
-      // The file is made on demand when first asked for.
-    }
-    setImmediate(step);
-  };
-  setImmediate(step);
-  return () => {
-    stopped = true;
-  };
-}
-
-const PREPARE_LIMIT = 200;
-
-/**
  * Makes the one file behind a "/media/…" path if a song refers to it and it is missing.
  * Returns false when no song refers to the path.
  */
