@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import PlayerDetailScreen from '../app/player/[id]';
 import { fakeClock } from './fake-clock';
@@ -164,4 +164,26 @@ test('with nothing to go back to, the chord-sheet button replaces the player wit
   const r = await open({ song: song(), locked: false });
   fireEvent.press(screen.getByTestId('player-chords'));
   expect(r.getPathname()).toBe('/song/s2');
+});
+
+test('the page follows the bar while playing, stops after a drag and catches up when switched on', async () => {
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  await open({ song: song(), locked: false });
+  fireEvent(screen.getByTestId('bar-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 600, width: 360, height: 160 } },
+  });
+  scrollTo.mockClear();
+
+  act(() => fakeClock.set({ beatIndex: 4 })); // bar 1, paused
+  expect(scrollTo).not.toHaveBeenCalled();
+  act(() => fakeClock.set({ playing: true }));
+  expect(scrollTo).toHaveBeenLastCalledWith({ y: 600 + 54 - 280, animated: true });
+  act(() => fakeClock.set({ beatIndex: 5, time: 2.6 })); // same bar: no new scroll
+  expect(scrollTo).toHaveBeenCalledTimes(1);
+
+  fireEvent(screen.getByTestId('player-page'), 'scrollBeginDrag');
+  act(() => fakeClock.set({ beatIndex: 8 })); // bar 2
+  expect(scrollTo).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByTestId('auto-scroll'));
+  expect(scrollTo).toHaveBeenLastCalledWith({ y: 600 + 2 * 54 - 280, animated: true });
 });

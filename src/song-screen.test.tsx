@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../app/song/[id]';
 import { fakeClock } from './fake-clock';
@@ -232,4 +232,18 @@ test('a tick redraws no timeline cell, a beat change only the cells that change'
   expect(mockFitTexts.sort()).toEqual(['C', 'C']);
   const current = StyleSheet.flatten(screen.getByTestId('beat-1').props.style);
   expect(current.backgroundColor).toBe(C.deep);
+});
+
+test('the timeline scrolls to the current beat on every beat change, also while paused', async () => {
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  scrollTo.mockClear();
+  await open({ song: song(), locked: false });
+  expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ x: 0, animated: true }));
+  act(() => fakeClock.set({ beatIndex: 5 }));
+  expect(scrollTo).toHaveBeenLastCalledWith(
+    expect.objectContaining({ x: 5 * 63 - 160, animated: true }),
+  );
+  const calls = scrollTo.mock.calls.length;
+  act(() => fakeClock.set({ time: 2.7 }));
+  expect(scrollTo).toHaveBeenCalledTimes(calls);
 });
