@@ -119,7 +119,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
         PUBLIC_URL: baseUrl,
         DATABASE_PATH: join(dir, 'tavolune.db'),
         OUTBOX_DIR: outboxDir,
-        MEDIA_DIR: join(dir, 'media'),
+        // Recordings are named by their content and written atomically, so every service of a run
+        // can share one folder instead of synthesising them again.
+        MEDIA_DIR: join(tmpdir(), 'tavolune-e2e-media'),
+        // A cheaper password hash keeps sign-ins fast in tests; the service default stays strong.
+        SCRYPT_COST: '16384',
         WEB_ROOT: process.env.WEB_ROOT ?? join(ROOT, 'dist'),
         DEV_SIGN_IN: '1',
         ...env,
