@@ -40,10 +40,18 @@ appTest(
       },
     });
     assert.equal(reg.status(), 201);
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
+    });
     await page.goto(baseUrl + '/');
     const bar = page.getByTestId('tab-bar');
     await bar.waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');
+    assert.ok(
+      !visited.includes('/onboarding'),
+      `no detour through onboarding (${visited.join(' ')})`,
+    );
     assert.equal(await page.getByTestId('tab-index').getAttribute('aria-selected'), 'true');
 
     // 348 wide, centred, its bottom 14 above the screen edge (no bottom inset in the browser).
