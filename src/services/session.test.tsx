@@ -207,7 +207,10 @@ describe('startOAuth', () => {
     expect(open).toHaveBeenCalledWith('http://localhost:8787/api/auth/oauth/google?mobile=1');
     expect(net.calls).toHaveLength(1);
 
+    // The platform's own message when it gives one, else the fall-back text.
     open.mockRejectedValueOnce(new Error('No app can open http URLs'));
+    expect(await run(() => result.current.startOAuth('google'))).toBe('No app can open http URLs');
+    open.mockRejectedValueOnce(new Error());
     expect(await run(() => result.current.startOAuth('google'))).toBe('Could not open sign in');
     open.mockRestore();
   });
@@ -224,7 +227,7 @@ describe('startOAuth', () => {
       assign.mockImplementation(() => {
         throw new Error('blocked');
       });
-      expect(await run(() => result.current.startOAuth('google'))).toBe('Could not open sign in');
+      expect(await run(() => result.current.startOAuth('google'))).toBe('blocked');
     } finally {
       global.window = realWindow;
       jest.restoreAllMocks();

@@ -141,9 +141,8 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
       try {
         await openSignInPage(signInAddress(provider));
         return undefined;
-      } catch {
-        // The platform's own error text is not meant for the user.
-        return 'Could not open sign in';
+      } catch (error) {
+        return failureText(error, 'Could not open sign in');
       }
     },
     async exchangeMobileToken(token) {
