@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'animations');
 const FPS = 30;
 
-const rgba = (hex) => [1, 3, 5].map((i) => round(parseInt(hex.slice(i, i + 2), 16) / 255)).concat(1);
+const rgba = (hex) =>
+  [1, 3, 5].map((i) => round(parseInt(hex.slice(i, i + 2), 16) / 255)).concat(1);
 const round = (x) => Math.round(x * 10000) / 10000;
 const LIGHT_GREEN = rgba('#C7E8A8');
 const DARK_GREEN = rgba('#17382C');
@@ -63,29 +64,87 @@ const groupTransform = () => ({
 });
 
 const group = (nm, items) => ({ ty: 'gr', nm, it: [...items, groupTransform()] });
-const ellipse = (diameter, center = [0, 0]) => ({ ty: 'el', nm: 'Ellipse', d: 1, s: still([diameter, diameter]), p: still(center) });
-const rect = (w, h, radius, center = [0, 0]) => ({ ty: 'rc', nm: 'Rect', d: 1, s: still([w, h]), p: still(center), r: still(radius) });
+const ellipse = (diameter, center = [0, 0]) => ({
+  ty: 'el',
+  nm: 'Ellipse',
+  d: 1,
+  s: still([diameter, diameter]),
+  p: still(center),
+});
+const rect = (w, h, radius, center = [0, 0]) => ({
+  ty: 'rc',
+  nm: 'Rect',
+  d: 1,
+  s: still([w, h]),
+  p: still(center),
+  r: still(radius),
+});
 const fill = (color) => ({ ty: 'fl', nm: 'Fill', c: still(color), o: still(100), r: 1 });
 // lc/lj 2 = round line ends and joins.
-const stroke = (color, width) => ({ ty: 'st', nm: 'Stroke', c: still(color), o: still(100), w: still(width), lc: 2, lj: 2, ml: 4 });
+const stroke = (color, width) => ({
+  ty: 'st',
+  nm: 'Stroke',
+  c: still(color),
+  o: still(100),
+  w: still(width),
+  lc: 2,
+  lj: 2,
+  ml: 4,
+});
 
 function shapeLayer(ind, nm, { ip, op, ks, shapes }) {
   return { ddd: 0, ind, ty: 4, nm, sr: 1, ks, ao: 0, shapes, ip, op, st: 0, bm: 0 };
 }
 
 function animation(nm, size, op, layers) {
-  return { v: '5.7.4', fr: FPS, ip: 0, op, w: size, h: size, nm, ddd: 0, assets: [], layers, markers: [] };
+  return {
+    v: '5.7.4',
+    fr: FPS,
+    ip: 0,
+    op,
+    w: size,
+    h: size,
+    nm,
+    ddd: 0,
+    assets: [],
+    layers,
+    markers: [],
+  };
 }
 
 // Heart, 60 wide and 54 high around the origin: six points clockwise from the dip between the lobes.
 // Each point is [vertex, in-tangent, out-tangent], tangents relative to the vertex.
 const HEART_POINTS = [
-  [[0, -15], [-4, -9], [4, -9]],
-  [[15, -27], [-8, 0], [8, 0]],
-  [[30, -10], [0, -9], [0, 12]],
-  [[0, 27], [14, -13], [-14, -13]],
-  [[-30, -10], [0, 12], [0, -9]],
-  [[-15, -27], [-8, 0], [8, 0]],
+  [
+    [0, -15],
+    [-4, -9],
+    [4, -9],
+  ],
+  [
+    [15, -27],
+    [-8, 0],
+    [8, 0],
+  ],
+  [
+    [30, -10],
+    [0, -9],
+    [0, 12],
+  ],
+  [
+    [0, 27],
+    [14, -13],
+    [-14, -13],
+  ],
+  [
+    [-30, -10],
+    [0, 12],
+    [0, -9],
+  ],
+  [
+    [-15, -27],
+    [-8, 0],
+    [8, 0],
+  ],
 ];
 const heartPath = {
   ty: 'sh',
@@ -106,11 +165,25 @@ const heartPop = animation('heart-pop', 100, 26, [
     ks: layerTransform({
       position: [50, 50],
       scale: scale([
-        [2, 35, [[0.4, 0], [0.2, 1]]],
+        [
+          2,
+          35,
+          [
+            [0.4, 0],
+            [0.2, 1],
+          ],
+        ],
         [22, 155],
       ]),
       opacity: animated([
-        [2, 75, [[0.5, 0], [0.3, 1]]],
+        [
+          2,
+          75,
+          [
+            [0.5, 0],
+            [0.3, 1],
+          ],
+        ],
         [22, 0],
       ]),
     }),
@@ -122,10 +195,38 @@ const heartPop = animation('heart-pop', 100, 26, [
     ks: layerTransform({
       position: [50, 48],
       scale: scale([
-        [0, 0, [[0.6, 0], [0.2, 1]]],
-        [9, 128, [[0.5, 0], [0.3, 1]]],
-        [15, 88, [[0.5, 0], [0.3, 1]]],
-        [20, 106, [[0.5, 0], [0.3, 1]]],
+        [
+          0,
+          0,
+          [
+            [0.6, 0],
+            [0.2, 1],
+          ],
+        ],
+        [
+          9,
+          128,
+          [
+            [0.5, 0],
+            [0.3, 1],
+          ],
+        ],
+        [
+          15,
+          88,
+          [
+            [0.5, 0],
+            [0.3, 1],
+          ],
+        ],
+        [
+          20,
+          106,
+          [
+            [0.5, 0],
+            [0.3, 1],
+          ],
+        ],
         [26, 100],
       ]),
     }),
@@ -133,8 +234,14 @@ const heartPop = animation('heart-pop', 100, 26, [
   }),
 ]);
 
-const GROW = [[0.4, 0], [0.2, 1]];
-const FADE = [[0.4, 0], [0.3, 1]];
+const GROW = [
+  [0.4, 0],
+  [0.2, 1],
+];
+const FADE = [
+  [0.4, 0],
+  [0.3, 1],
+];
 
 const pulseRing = animation('pulse-ring', 120, 36, [
   shapeLayer(1, 'ring1', {
@@ -171,7 +278,10 @@ const pulseRing = animation('pulse-ring', 120, 36, [
   }),
 ]);
 
-const SWING = [[0.58, 0], [0.42, 1]];
+const SWING = [
+  [0.58, 0],
+  [0.42, 1],
+];
 
 const metronomeSwing = animation('metronome-swing', 60, 40, [
   shapeLayer(1, 'pendulum', {

@@ -2,7 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-type Keyframe = { t: number; s: number[]; o?: { x: number[]; y: number[] }; i?: { x: number[]; y: number[] } };
+type Keyframe = {
+  t: number;
+  s: number[];
+  o?: { x: number[]; y: number[] };
+  i?: { x: number[]; y: number[] };
+};
 type Prop = { a: 0; k: unknown } | { a: 1; k: Keyframe[] };
 type ShapeItem = { ty: string; nm?: string; it?: ShapeItem[]; [field: string]: unknown };
 type Layer = {
@@ -14,7 +19,16 @@ type Layer = {
   ks: { o: Prop; r: Prop; p: Prop; a: Prop; s: Prop };
   shapes: ShapeItem[];
 };
-type Animation = { v: string; fr: number; ip: number; op: number; w: number; h: number; nm: string; layers: Layer[] };
+type Animation = {
+  v: string;
+  fr: number;
+  ip: number;
+  op: number;
+  w: number;
+  h: number;
+  nm: string;
+  layers: Layer[];
+};
 
 const DIR = join(__dirname, '..', '..', 'assets', 'animations');
 const LIGHT_GREEN = [0xc7, 0xe8, 0xa8];
@@ -72,7 +86,9 @@ function keys(p: Prop): [number, number, number[] | undefined, number[] | undefi
 
 it('matches what the generator script writes', () => {
   const script = join(__dirname, '..', '..', 'scripts', 'make-animations.mjs');
-  expect(() => execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' })).not.toThrow();
+  expect(() =>
+    execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' }),
+  ).not.toThrow();
 });
 
 describe.each([

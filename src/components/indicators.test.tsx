@@ -10,7 +10,9 @@ const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 
 function finishPop() {
   act(() => {
-    fireEvent(screen.getByTestId('heart-pop-player'), 'animationFinish', { nativeEvent: { isCancelled: false } });
+    fireEvent(screen.getByTestId('heart-pop-player'), 'animationFinish', {
+      nativeEvent: { isCancelled: false },
+    });
   });
 }
 
@@ -107,7 +109,13 @@ describe('PulseRing', () => {
 
   it('loops the pulse in an absolute square that takes no touches, shifted by the caller', () => {
     render(<PulseRing visible size={120} style={{ left: -20, top: -20 }} />);
-    expect(styleOf('pulse-ring')).toMatchObject({ position: 'absolute', width: 120, height: 120, left: -20, top: -20 });
+    expect(styleOf('pulse-ring')).toMatchObject({
+      position: 'absolute',
+      width: 120,
+      height: 120,
+      left: -20,
+      top: -20,
+    });
     const ring = screen.getByTestId('pulse-ring');
     expect(ring.props.pointerEvents).toBe('none');
     const player = screen.getByTestId('pulse-ring-player');

@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import heartPop from '../../assets/animations/heart-pop.json';
 import metronomeSwing from '../../assets/animations/metronome-swing.json';
@@ -27,7 +34,14 @@ export type HeartButtonProps = {
 };
 
 /** Favourite heart; pops once each time a tap makes the song a favourite. */
-export function HeartButton({ fav, onPress, size = 20, color, accessibilityLabel, testID }: HeartButtonProps) {
+export function HeartButton({
+  fav,
+  onPress,
+  size = 20,
+  color,
+  accessibilityLabel,
+  testID,
+}: HeartButtonProps) {
   // Wall-clock moment of the tap that started the showing pop; 0 when none shows.
   const [burst, setBurst] = useState(0);
 
@@ -47,10 +61,13 @@ export function HeartButton({ fav, onPress, size = 20, color, accessibilityLabel
       onPress={press}
       hitSlop={TOUCH_REACH}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (fav ? 'Remove from favourites' : 'Add to favourites')}
+      accessibilityLabel={
+        accessibilityLabel ?? (fav ? 'Remove from favourites' : 'Add to favourites')
+      }
       accessibilityState={{ selected: fav }}
       testID={testID}
-      style={[styles.heartBox, { width: size, height: size }]}>
+      style={[styles.heartBox, { width: size, height: size }]}
+    >
       {/* The web has no hitSlop: a transparent child reaching past the edges takes those clicks instead. */}
       {Platform.OS === 'web' ? <View style={styles.webReach} /> : null}
       <Heart size={size * HEART_SCALE} filled={fav} color={color} />
@@ -58,7 +75,8 @@ export function HeartButton({ fav, onPress, size = 20, color, accessibilityLabel
         <View
           pointerEvents="none"
           testID="heart-pop"
-          style={[styles.overlay, { left: offset, top: offset, width: pop, height: pop }]}>
+          style={[styles.overlay, { left: offset, top: offset, width: pop, height: pop }]}
+        >
           <LottiePlayer
             // A new stamp mounts a new player, which starts over from frame 0.
             key={burst}
@@ -84,7 +102,11 @@ export type PulseRingProps = {
 export function PulseRing({ visible, size, style }: PulseRingProps) {
   if (!visible) return null;
   return (
-    <View pointerEvents="none" testID="pulse-ring" style={[styles.pulse, { width: size, height: size }, style]}>
+    <View
+      pointerEvents="none"
+      testID="pulse-ring"
+      style={[styles.pulse, { width: size, height: size }, style]}
+    >
       <LottiePlayer source={PULSE_RING} loop style={styles.fill} testID="pulse-ring-player" />
     </View>
   );
@@ -101,7 +123,12 @@ export function MetronomeIcon({ active, size = 22 }: MetronomeIconProps) {
   const side = size * 1.6;
   return (
     <View pointerEvents="none" testID="metronome-swing" style={{ width: side, height: side }}>
-      <LottiePlayer source={METRONOME_SWING} loop style={styles.fill} testID="metronome-swing-player" />
+      <LottiePlayer
+        source={METRONOME_SWING}
+        loop
+        style={styles.fill}
+        testID="metronome-swing-player"
+      />
     </View>
   );
 }
@@ -109,7 +136,13 @@ export function MetronomeIcon({ active, size = 22 }: MetronomeIconProps) {
 const styles = StyleSheet.create({
   heartBox: { alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', zIndex: 1 },
-  webReach: { position: 'absolute', left: -TOUCH_REACH, top: -TOUCH_REACH, right: -TOUCH_REACH, bottom: -TOUCH_REACH },
+  webReach: {
+    position: 'absolute',
+    left: -TOUCH_REACH,
+    top: -TOUCH_REACH,
+    right: -TOUCH_REACH,
+    bottom: -TOUCH_REACH,
+  },
   pulse: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
 });

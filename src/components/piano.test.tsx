@@ -28,7 +28,12 @@ describe('BigPiano', () => {
     render(<BigPiano lit={[]} />);
     for (const k of WHITE_KEYS) {
       const s = styleOf(`big-piano-key-${k}`);
-      expect(s).toMatchObject({ backgroundColor: C.white, height: 112, borderWidth: 1, borderColor: C.whiteKeyBorder });
+      expect(s).toMatchObject({
+        backgroundColor: C.white,
+        height: 112,
+        borderWidth: 1,
+        borderColor: C.whiteKeyBorder,
+      });
       expect(s).toMatchObject({ borderBottomLeftRadius: 5, borderBottomRightRadius: 5 });
       expect(labelOf(`big-piano-key-${k}`)).toBeNull();
     }
@@ -60,7 +65,11 @@ describe('BigPiano', () => {
 
   it('outlines a lit black key in deep', () => {
     render(<BigPiano lit={[13]} />);
-    expect(styleOf('big-piano-key-13')).toMatchObject({ backgroundColor: C.acc, borderWidth: 1, borderColor: C.deep });
+    expect(styleOf('big-piano-key-13')).toMatchObject({
+      backgroundColor: C.acc,
+      borderWidth: 1,
+      borderColor: C.deep,
+    });
   });
 
   it('centres black keys on the line between white keys', () => {
@@ -85,9 +94,17 @@ describe('MiniPiano', () => {
     render(<MiniPiano litPcs={[]} />);
     for (const [pc, edge] of EDGES) {
       expect(leftPct(`mini-piano-key-${pc}`)).toBeCloseTo(edge, 3);
-      expect(styleOf(`mini-piano-key-${pc}`)).toMatchObject({ width: '14%', height: 27, backgroundColor: C.blackKey });
+      expect(styleOf(`mini-piano-key-${pc}`)).toMatchObject({
+        width: '14%',
+        height: 27,
+        backgroundColor: C.blackKey,
+      });
     }
-    expect(styleOf('mini-piano-key-0')).toMatchObject({ height: 44, backgroundColor: C.white, borderBottomLeftRadius: 3 });
+    expect(styleOf('mini-piano-key-0')).toMatchObject({
+      height: 44,
+      backgroundColor: C.white,
+      borderBottomLeftRadius: 3,
+    });
   });
 
   it('lights pitch classes, ignores numbers outside 0–11, and shows no labels', () => {

@@ -13,7 +13,10 @@ const BIG_BLACK_PCT = 6.6;
 const MINI_BLACK_PCT = 14;
 
 /** Keys of the two-octave keyboard, numbered octave × 12 + pitch class, with black-key left edges in percent. */
-export function bigPianoLayout(lit: readonly number[]): { white: KeyFace[]; black: BlackKeyFace[] } {
+export function bigPianoLayout(lit: readonly number[]): {
+  white: KeyFace[];
+  black: BlackKeyFace[];
+} {
   const on = new Set(lit);
   const white: KeyFace[] = [];
   const black: BlackKeyFace[] = [];
@@ -34,7 +37,10 @@ export function bigPianoLayout(lit: readonly number[]): { white: KeyFace[]; blac
 }
 
 /** Keys of the one-octave keyboard by pitch class, with black-key left edges in percent. */
-export function miniPianoLayout(litPcs: readonly number[]): { white: KeyFace[]; black: BlackKeyFace[] } {
+export function miniPianoLayout(litPcs: readonly number[]): {
+  white: KeyFace[];
+  black: BlackKeyFace[];
+} {
   const on = new Set(litPcs);
   return {
     white: WHITE_PCS.map((pc) => ({ key: pc, lit: on.has(pc) })),
@@ -55,7 +61,8 @@ export function BigPiano({ lit }: { lit: readonly number[] }) {
         <View
           key={key}
           testID={`big-piano-key-${key}`}
-          style={[big.white, { backgroundColor: on ? C.acc : C.white }]}>
+          style={[big.white, { backgroundColor: on ? C.acc : C.white }]}
+        >
           {on ? <KeyLabel key24={key} style={big.whiteLabel} /> : null}
         </View>
       ))}
@@ -63,7 +70,8 @@ export function BigPiano({ lit }: { lit: readonly number[] }) {
         <View
           key={key}
           testID={`big-piano-key-${key}`}
-          style={[big.black, { left: `${left}%` }, on ? styles.blackLit : styles.blackUnlit]}>
+          style={[big.black, { left: `${left}%` }, on ? styles.blackLit : styles.blackUnlit]}
+        >
           {on ? <KeyLabel key24={key} style={big.blackLabel} /> : null}
         </View>
       ))}
@@ -105,7 +113,14 @@ function KeyLabel({ key24, style }: { key24: number; style: object }) {
 const styles = StyleSheet.create({
   blackLit: { backgroundColor: C.acc, borderWidth: 1, borderColor: C.deep },
   blackUnlit: { backgroundColor: C.blackKey },
-  label: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: C.deep, fontFamily: F.x800 },
+  label: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: C.deep,
+    fontFamily: F.x800,
+  },
 });
 
 const big = StyleSheet.create({

@@ -36,7 +36,9 @@ describe('SongRow', () => {
     expect(screen.getByTestId('song-row-thumb').props.source).toEqual({ uri: SONG.thumbnail });
     expect(screen.queryByTestId('song-row-slot')).toBeNull();
     expect(screen.UNSAFE_getByType(Heart).props).toMatchObject({ filled: false });
-    expect(StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-heart').props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-heart').props.style),
+    ).toMatchObject({
       width: 24,
       height: 24,
     });
@@ -51,13 +53,20 @@ describe('SongRow', () => {
   it.each([
     ['missing', undefined],
     ['empty', ''],
-  ])('falls back to the placeholder tile labelled with the title when the thumbnail is %s', (_name, thumbnail) => {
-    render(<SongRow song={{ ...SONG, id: 'x-9', title: '123 Go', thumbnail }} />);
-    expect(screen.queryByTestId('song-row-thumb')).toBeNull();
-    const slot = screen.getByTestId('song-row-slot');
-    expect(StyleSheet.flatten(slot.props.style)).toMatchObject({ width: 42, height: 42, borderRadius: 10 });
-    expect(screen.getByText('G')).toBeTruthy();
-  });
+  ])(
+    'falls back to the placeholder tile labelled with the title when the thumbnail is %s',
+    (_name, thumbnail) => {
+      render(<SongRow song={{ ...SONG, id: 'x-9', title: '123 Go', thumbnail }} />);
+      expect(screen.queryByTestId('song-row-thumb')).toBeNull();
+      const slot = screen.getByTestId('song-row-slot');
+      expect(StyleSheet.flatten(slot.props.style)).toMatchObject({
+        width: 42,
+        height: 42,
+        borderRadius: 10,
+      });
+      expect(screen.getByText('G')).toBeTruthy();
+    },
+  );
 
   it('fills the heart for a favourite and shows a play mark instead for another trailing', () => {
     const { rerender } = render(<SongRow song={SONG} isFav />);
@@ -85,7 +94,11 @@ describe('SongRow', () => {
   it('draws a divider unless last, and the pressed background only while pressed', () => {
     const { rerender } = render(<SongRow song={SONG} onPress={() => {}} />);
     const row = () => StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace').props.style);
-    expect(row()).toMatchObject({ borderBottomWidth: 1, borderBottomColor: C.divider, backgroundColor: 'transparent' });
+    expect(row()).toMatchObject({
+      borderBottomWidth: 1,
+      borderBottomColor: C.divider,
+      backgroundColor: 'transparent',
+    });
     fireEvent(screen.getByTestId('song-row-amazing-grace'), 'pressIn');
     expect(row().backgroundColor).toBe('#FAFAF5');
     fireEvent(screen.getByTestId('song-row-amazing-grace'), 'pressOut');

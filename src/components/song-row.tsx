@@ -28,13 +28,24 @@ export type SongRowProps = {
 };
 
 /** A song in a list: thumbnail, title, meta line, and a favourite heart or a play mark. */
-export function SongRow({ song, meta, isFav = false, onPress, onToggleFav, trailing = 'heart', last = false }: SongRowProps) {
+export function SongRow({
+  song,
+  meta,
+  isFav = false,
+  onPress,
+  onToggleFav,
+  trailing = 'heart',
+  last = false,
+}: SongRowProps) {
   const [pressed, setPressed] = useState(false);
   const line = meta ?? songMetaLine(song);
   const withHeart = trailing === 'heart';
 
   // Screen readers treat the row as one button, so the heart is offered as an action of the row too.
-  const favAction = { name: 'toggleFavorite', label: isFav ? 'Remove from favourites' : 'Add to favourites' };
+  const favAction = {
+    name: 'toggleFavorite',
+    label: isFav ? 'Remove from favourites' : 'Add to favourites',
+  };
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'toggleFavorite') onToggleFav?.();
     else if (e.nativeEvent.actionName === 'activate') onPress?.();
@@ -50,11 +61,22 @@ export function SongRow({ song, meta, isFav = false, onPress, onToggleFav, trail
       accessibilityLabel={`${song.title}, ${line}`}
       accessibilityActions={withHeart ? [{ name: 'activate' }, favAction] : undefined}
       onAccessibilityAction={withHeart ? onAccessibilityAction : undefined}
-      style={[styles.row, { backgroundColor: pressed ? PRESSED_BG : 'transparent' }, last ? null : styles.divider]}>
+      style={[
+        styles.row,
+        { backgroundColor: pressed ? PRESSED_BG : 'transparent' },
+        last ? null : styles.divider,
+      ]}
+    >
       {song.thumbnail ? (
         <CoverImage source={{ uri: song.thumbnail }} style={styles.thumb} testID="song-row-thumb" />
       ) : (
-        <ImageSlot seed={song.id} size={THUMB} radius={10} label={song.title} testID="song-row-slot" />
+        <ImageSlot
+          seed={song.id}
+          size={THUMB}
+          radius={10}
+          label={song.title}
+          testID="song-row-slot"
+        />
       )}
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -65,7 +87,12 @@ export function SongRow({ song, meta, isFav = false, onPress, onToggleFav, trail
         </Text>
       </View>
       {withHeart ? (
-        <HeartButton fav={isFav} size={24} onPress={onToggleFav} testID={`song-row-${song.id}-heart`} />
+        <HeartButton
+          fav={isFav}
+          size={24}
+          onPress={onToggleFav}
+          testID={`song-row-${song.id}-heart`}
+        />
       ) : (
         <View testID="song-row-play">
           <Play size={14} color={C.deep} />
@@ -76,7 +103,13 @@ export function SongRow({ song, meta, isFav = false, onPress, onToggleFav, trail
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   divider: { borderBottomWidth: 1, borderBottomColor: C.divider },
   thumb: { width: THUMB, height: THUMB, borderRadius: 10 },
   middle: { flex: 1, minWidth: 0 },
