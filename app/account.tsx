@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '../src/components/alert';
+import { leaveApp } from '../src/services/account-navigation';
 import { api } from '../src/services/api';
 import { useAuth } from '../src/services/session';
 import { C, F } from '../src/theme';
@@ -78,7 +79,7 @@ export default function AccountScreen() {
       return;
     }
     await signOut();
-    router.replace('/onboarding');
+    leaveApp();
   };
 
   const remove = () => {

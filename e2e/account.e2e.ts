@@ -102,15 +102,26 @@ appTest(
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-sign-out').click();
     await at(page, '/onboarding');
-    // Onboarding from the first visit is still lower in the stack; only the top one is visible.
-    await page.getByTestId('onboarding-log-in').filter({ visible: true }).click();
+    // Neither the first visit's onboarding nor the tabs stay under the new one.
+    await page.getByTestId('onboarding-log-in').waitFor();
+    assert.equal(await page.getByTestId('onboarding').count(), 1);
+    assert.equal(await page.getByTestId('tab-bar').count(), 0);
+    await page.getByTestId('onboarding-log-in').click();
     await at(page, '/auth/log-in');
+    // Forgot password and back leave one log-in screen, not two.
+    await page.getByTestId('log-in-forgot').click();
+    await page.getByTestId('forgot-back').click();
+    await at(page, '/auth/log-in');
+    assert.equal(await page.getByTestId('log-in-screen').count(), 1);
     await logInThroughForm(page, email, 'not the password');
     await page.getByText('Incorrect email or password.').waitFor();
     await app.screenshot('log-in-refused');
     await page.getByTestId('log-in-password').fill(PASSWORD);
     await page.getByTestId('log-in-submit').click();
     await at(page, '/');
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal(await page.getByTestId('log-in-screen').count(), 0);
+    assert.equal(await page.getByTestId('onboarding').count(), 0);
     await page.getByTestId('tab-profile').click();
     assert.equal(await textOf(page, 'profile-name'), 'Miriam Osei');
     // The confirmed address no longer offers the verification row.

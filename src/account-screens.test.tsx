@@ -48,6 +48,7 @@ function open(initialUrl: string) {
       account: AccountScreen,
       requests: () => <Text>requests</Text>,
       onboarding: () => <Text>onboarding</Text>,
+      'song/[id]': () => <Text>song</Text>,
     },
     { initialUrl },
   );
@@ -166,11 +167,19 @@ describe('ProfileScreen', () => {
     expect(app.getPathname()).toBe('/requests');
   });
 
-  test('sign-out waits for the session, then replaces the screen with onboarding', async () => {
-    const app = await openProfile();
+  test('sign-out waits for the session, then onboarding is the only screen left', async () => {
+    const app = open('/');
+    act(() => router.push('/song/s1'));
+    act(() => router.push('/profile'));
+    await act(async () => {});
+    let release!: () => void;
+    mockAuth.signOut.mockReturnValue(new Promise<void>((r) => (release = r)));
     await act(async () => fireEvent.press(screen.getByTestId('profile-sign-out')));
+    expect(app.getPathname()).toBe('/profile');
+    await act(async () => release());
     expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/onboarding');
+    expect(router.canGoBack()).toBe(false);
   });
 });
 
@@ -268,8 +277,10 @@ describe('AccountScreen', () => {
     return buttons as AlertButton[];
   };
 
-  test('delete asks first: cancel does nothing; "Delete permanently" deletes, signs out and ends at onboarding', async () => {
-    const app = await openAccount();
+  test('delete asks first: cancel does nothing; "Delete permanently" deletes, signs out and ends at onboarding alone', async () => {
+    const app = open('/profile');
+    act(() => router.push('/account'));
+    await act(async () => {});
     const [cancel, destroy] = await confirmDelete();
     expect(cancel).toMatchObject({ text: 'Cancel', style: 'cancel' });
     expect(destroy).toMatchObject({ text: 'Delete permanently', style: 'destructive' });
@@ -280,6 +291,7 @@ describe('AccountScreen', () => {
     expect(apiMock).toHaveBeenCalledWith('/api/auth/me', { method: 'DELETE' });
     expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/onboarding');
+    expect(router.canGoBack()).toBe(false);
   });
 
   test.each([

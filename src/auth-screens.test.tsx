@@ -30,6 +30,7 @@ function open(initialUrl: string) {
       'auth/sign-up': SignUpScreen,
       'auth/forgot-password': () => <Text>forgot</Text>,
       '(tabs)/index': () => <Text>tabs home</Text>,
+      'song/[id]': () => <Text>song</Text>,
     },
     { initialUrl },
   );
@@ -183,6 +184,45 @@ describe('LogInScreen', () => {
     expect(app.getPathname()).toBe('/auth/sign-up');
     // Replaced, not pushed: there is no log-in screen left below it.
     expect(router.canGoBack()).toBe(false);
+  });
+});
+
+describe('entering the tabs', () => {
+  test.each([
+    ['sign-up from onboarding', '/onboarding', ['onboarding-start'], 'sign-up'],
+    [
+      'log-in from onboarding via sign-up',
+      '/onboarding',
+      ['onboarding-start', 'sign-up-log-in'],
+      'log-in',
+    ],
+  ])('%s leaves no visitor screen under the tabs', async (_, start, presses, form) => {
+    const app = open(start);
+    await act(async () => {});
+    for (const id of presses) fireEvent.press(screen.getByTestId(id));
+    if (form === 'sign-up') {
+      fireEvent.changeText(screen.getByTestId('sign-up-email'), 'ann@example.com');
+      fireEvent.changeText(screen.getByTestId('sign-up-password'), 'secret1');
+    } else {
+      fireEvent.changeText(screen.getByTestId('log-in-email'), 'ann@example.com');
+      fireEvent.changeText(screen.getByTestId('log-in-password'), 'secret1');
+    }
+    mockAuth.user = { id: 1, name: 'Ann' };
+    await act(async () => fireEvent.press(screen.getByTestId(`${form}-submit`)));
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('tabs home')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  test('a log-in opened from a song keeps the song under the tabs', async () => {
+    const app = open('/song/s1');
+    act(() => router.push('/auth/log-in'));
+    fireEvent.changeText(screen.getByTestId('log-in-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('log-in-password'), 'secret1');
+    await act(async () => fireEvent.press(screen.getByTestId('log-in-submit')));
+    expect(app.getPathname()).toBe('/');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/song/s1');
   });
 });
 

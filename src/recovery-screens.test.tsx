@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -31,6 +31,7 @@ function open(initialUrl: string) {
       'auth/reset-password': ResetPasswordScreen,
       'auth/callback': AuthCallbackScreen,
       'auth/log-in': () => <Text>log in</Text>,
+      onboarding: () => <Text>onboarding</Text>,
       '(tabs)/index': () => <Text>tabs home</Text>,
     },
     { initialUrl },
@@ -81,6 +82,32 @@ describe('ForgotPasswordScreen', () => {
       'Too many attempts. Try again later.',
     );
     expect(screen.getByTestId('forgot-email').props.value).toBe('ann@example.com');
+  });
+});
+
+describe('back to log in', () => {
+  test.each([
+    ['forgot password opened by the log-in screen', '/auth/forgot-password', 'forgot-back'],
+    ['a reset link opened over the log-in screen', '/auth/reset-password?token=t', 'reset-log-in'],
+  ])('%s goes back to that log-in screen instead of adding a second one', async (_, path, link) => {
+    const app = open('/onboarding');
+    act(() => router.push('/auth/log-in'));
+    act(() => router.push(path));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId(link));
+    expect(app.getPathname()).toBe('/auth/log-in');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/onboarding');
+  });
+
+  test('a callback without a log-in screen under it is replaced with one', async () => {
+    const app = open('/onboarding');
+    act(() => router.push('/auth/callback'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('callback-log-in'));
+    expect(app.getPathname()).toBe('/auth/log-in');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/onboarding');
   });
 });
 
@@ -179,6 +206,15 @@ describe('AuthCallbackScreen', () => {
     expect(mockAuth.exchangeMobileToken).toHaveBeenCalledTimes(1);
     expect(mockAuth.exchangeMobileToken).toHaveBeenCalledWith('once-1');
     expect(app.getPathname()).toBe('/');
+  });
+
+  test('a return link over onboarding and the log-in screen leaves only the tabs', async () => {
+    const app = open('/onboarding');
+    act(() => router.push('/auth/log-in'));
+    act(() => router.push('/auth/callback?token=phone-3'));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
   });
 
   test('a refused token shows the service message and no retry', async () => {

@@ -14,6 +14,7 @@ import {
 } from '../../src/components/icons';
 import { Card, ImageSlot, StatCard } from '../../src/components/kit';
 import { getRecent, listSongs, updateLanguage } from '../../src/services/catalog';
+import { leaveApp } from '../../src/services/account-navigation';
 import { exportMyData } from '../../src/services/data-export';
 import { useLanguage } from '../../src/services/language';
 import {
@@ -99,7 +100,7 @@ export default function ProfileScreen() {
 
   const leave = async () => {
     await signOut();
-    router.replace('/onboarding');
+    leaveApp();
   };
 
   return (

@@ -1,8 +1,9 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackToLogIn, useEnterApp } from '../../src/services/account-navigation';
 import { firstParam } from '../../src/services/browse';
 import { useAuth } from '../../src/services/session';
 import { C, F } from '../../src/theme';
@@ -12,7 +13,8 @@ import { C, F } from '../../src/theme';
 const exchanges = new Map<string, Promise<string | undefined>>();
 
 export default function AuthCallbackScreen() {
-  const router = useRouter();
+  const backToLogIn = useBackToLogIn();
+  const enterApp = useEnterApp();
   const insets = useSafeAreaInsets();
   const { exchangeMobileToken } = useAuth();
   const params = useLocalSearchParams<{ token?: string | string[] }>();
@@ -36,12 +38,12 @@ export default function AuthCallbackScreen() {
     void exchange.then((message) => {
       if (!current) return;
       if (message) setRefused({ token, message });
-      else router.replace('/(tabs)');
+      else enterApp();
     });
     return () => {
       current = false;
     };
-  }, [token, exchangeMobileToken, router]);
+  }, [token, exchangeMobileToken, enterApp]);
 
   return (
     <View
@@ -65,7 +67,7 @@ export default function AuthCallbackScreen() {
           <Pressable
             testID="callback-log-in"
             accessibilityRole="button"
-            onPress={() => router.replace('/auth/log-in')}
+            onPress={backToLogIn}
             style={({ pressed }) => [styles.button, pressed && { opacity: 0.9 }]}
           >
             <Text style={styles.buttonLabel}>Back to log in</Text>

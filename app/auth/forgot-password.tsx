@@ -1,13 +1,13 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
+import { useBackToLogIn } from '../../src/services/account-navigation';
 import { useAuth } from '../../src/services/session';
 
 export default function ForgotPasswordScreen() {
-  const router = useRouter();
+  const backToLogIn = useBackToLogIn();
   const { requestPasswordReset } = useAuth();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -73,7 +73,7 @@ export default function ForgotPasswordScreen() {
       <Pressable
         testID="forgot-back"
         accessibilityRole="link"
-        onPress={() => router.replace('/auth/log-in')}
+        onPress={backToLogIn}
         style={authForm.bottomLink}
       >
         <Text style={authText.link}>← Back to log in</Text>

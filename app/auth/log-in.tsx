@@ -12,11 +12,13 @@ import {
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
 import { LOG_IN_TEXTS, textsFor } from '../../src/services/auth-texts';
+import { useEnterApp } from '../../src/services/account-navigation';
 import { useLanguage } from '../../src/services/language';
 import { useAuth } from '../../src/services/session';
 
 export default function LogInScreen() {
   const router = useRouter();
+  const enterApp = useEnterApp();
   const { signIn, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(LOG_IN_TEXTS, language);
@@ -39,7 +41,7 @@ export default function LogInScreen() {
     running.current = false;
     setBusy(false);
     if (message) setError(message);
-    else router.replace('/(tabs)');
+    else enterApp();
   };
 
   const google = async () => {

@@ -1,16 +1,17 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
 import { firstParam } from '../../src/services/browse';
+import { useBackToLogIn } from '../../src/services/account-navigation';
 import { useAuth } from '../../src/services/session';
 
 const MIN_PASSWORD = 6;
 
 export default function ResetPasswordScreen() {
-  const router = useRouter();
+  const backToLogIn = useBackToLogIn();
   const { resetPassword } = useAuth();
   const params = useLocalSearchParams<{ token?: string | string[] }>();
   const token = firstParam(params.token);
@@ -92,7 +93,7 @@ export default function ResetPasswordScreen() {
       <Pressable
         testID="reset-log-in"
         accessibilityRole="link"
-        onPress={() => router.replace('/auth/log-in')}
+        onPress={backToLogIn}
         style={authForm.bottomLink}
       >
         <Text style={authText.link}>{done ? 'Log in →' : '← Back to log in'}</Text>

@@ -17,6 +17,7 @@ import {
 } from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
 import { SIGN_UP_TEXTS, textsFor } from '../../src/services/auth-texts';
+import { useEnterApp } from '../../src/services/account-navigation';
 import { useLanguage } from '../../src/services/language';
 import { useAuth } from '../../src/services/session';
 
@@ -24,6 +25,7 @@ const MIN_PASSWORD = 6;
 
 export default function SignUpScreen() {
   const router = useRouter();
+  const enterApp = useEnterApp();
   const { signUp, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(SIGN_UP_TEXTS, language);
@@ -47,7 +49,7 @@ export default function SignUpScreen() {
     setBusy(false);
     // An address that still needs confirming is signed in all the same; the profile offers the mail again.
     if (result.error) setError(result.error);
-    else router.replace('/(tabs)');
+    else enterApp();
   };
 
   const google = async () => {

@@ -1,0 +1,68 @@
+// Crossing between the visitor screens and the signed-in ones. Neither side stays in the stack under
+// the other: a visitor screen left under the tabs would come back with the back button (the browser's
+// too), and signed-in screens left under onboarding would outlive the session.
+import { router, useNavigation } from 'expo-router';
+import { useCallback } from 'react';
+
+/** The routes only a visitor uses; a signed-in user has no reason to come back to them. */
+export const VISITOR_ROUTES: ReadonlySet<string> = new Set([
+  'onboarding',
+  'auth/log-in',
+  'auth/sign-up',
+  'auth/forgot-password',
+  'auth/reset-password',
+  'auth/callback',
+]);
+
+/** How many visitor screens lie directly under the top one; `names` lists a stack bottom to top. */
+export function visitorScreensBelow(names: readonly string[]): number {
+  let count = 0;
+  for (let i = names.length - 2; i >= 0 && VISITOR_ROUTES.has(names[i] ?? ''); i -= 1) count += 1;
+  return count;
+}
+
+/** How many screens lie above the nearest log-in screen under the top one; null when there is none. */
+export function screensAboveLogIn(names: readonly string[]): number | null {
+  for (let i = names.length - 2; i >= 0; i -= 1)
+    if (names[i] === 'auth/log-in') return names.length - 1 - i;
+  return null;
+}
+
+type StackState = { index: number; routes: readonly { name: string }[] };
+type Navigation = { getState(): StackState | undefined };
+
+/** The names of the screen's stack, bottom to top. */
+function stackNames(navigation: Navigation): string[] {
+  const state = navigation.getState();
+  return state ? state.routes.slice(0, state.index + 1).map((r) => r.name) : [];
+}
+
+/**
+ * "Back to log in" from the recovery and callback screens: back to the log-in screen that opened them
+ * when there is one (so it is not there twice), else the screen is replaced with it.
+ */
+export function useBackToLogIn(): () => void {
+  const navigation = useNavigation<Navigation>();
+  return useCallback(() => {
+    const above = screensAboveLogIn(stackNames(navigation));
+    if (above !== null) router.dismiss(above);
+    else router.replace('/auth/log-in');
+  }, [navigation]);
+}
+
+/** After a sign-in on a stack screen: it is replaced with the tabs, and the visitor screens under it go. */
+export function useEnterApp(): () => void {
+  const navigation = useNavigation<Navigation>();
+  return useCallback(() => {
+    const below = visitorScreensBelow(stackNames(navigation));
+    // Popping first leaves the lowest visitor screen on top, which the tabs then replace.
+    if (below > 0) router.dismiss(below);
+    router.replace('/(tabs)');
+  }, [navigation]);
+}
+
+/** After sign-out or deletion: onboarding replaces the screen and becomes the only one in the stack. */
+export function leaveApp(): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/onboarding');
+}
