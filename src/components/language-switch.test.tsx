@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { LanguageProvider, useLanguage } from '../services/language';
 import { C } from '../theme';
@@ -74,5 +74,19 @@ describe('LanguageSwitch', () => {
     expect(flat(screen.getByLabelText('Language / Langue')).backgroundColor).toBe(
       'rgba(255,255,255,.12)',
     );
+  });
+
+  test('in the browser the current option is also marked pressed, which browsers announce on a button', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await renderSwitch('fr', true);
+      expect(screen.getByTestId('language-fr').props['aria-pressed']).toBe(true);
+      expect(screen.getByTestId('language-en').props['aria-pressed']).toBe(false);
+      fireEvent.press(screen.getByTestId('language-en'));
+      expect(screen.getByTestId('language-en').props['aria-pressed']).toBe(true);
+      expect(screen.getByTestId('language-fr').props['aria-pressed']).toBe(false);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../services/language';
 import { C, F } from '../theme';
+import { selectedProps } from './kit';
 
 const CODES = ['en', 'fr'] as const;
 
@@ -22,7 +23,7 @@ export function LanguageSwitch({ dark = false }: { dark?: boolean }) {
             testID={`language-${code}`}
             accessibilityRole="button"
             accessibilityLabel={code.toUpperCase()}
-            aria-selected={current}
+            {...selectedProps(current)}
             onPress={() => setLanguage(code)}
             style={[styles.option, current && styles.optionOn]}
           >

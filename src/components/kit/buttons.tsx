@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { C, F } from '../../theme';
 
@@ -11,6 +18,16 @@ export function usePressed() {
     onPressIn: () => setPressed(true),
     onPressOut: () => setPressed(false),
   };
+}
+
+/**
+ * The selected state of one option among several. Browsers ignore aria-selected on a button, so the
+ * web build marks the option pressed as well, which is what screen readers there announce.
+ */
+export function selectedProps(on: boolean): { 'aria-selected': boolean; 'aria-pressed'?: boolean } {
+  return Platform.OS === 'web'
+    ? { 'aria-selected': on, 'aria-pressed': on }
+    : { 'aria-selected': on };
 }
 
 export type CircleBtnProps = {
@@ -75,7 +92,7 @@ export function Chip({ label, active = false, onPress, testID }: ChipProps) {
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={active}
+      {...selectedProps(active)}
       onPress={onPress}
       style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
     >
