@@ -96,7 +96,10 @@ describe('ArtistScreen', () => {
     const writeText = jest.fn().mockResolvedValue(undefined);
     const g = globalThis as { navigator?: unknown };
     const saved = Object.getOwnPropertyDescriptor(g, 'navigator');
-    Object.defineProperty(g, 'navigator', { value: { clipboard: { writeText } }, configurable: true });
+    Object.defineProperty(g, 'navigator', {
+      value: { clipboard: { writeText } },
+      configurable: true,
+    });
     try {
       byArtist.mockResolvedValue([]);
       await openArtist('/artist/Grace%20Choir');

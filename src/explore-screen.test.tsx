@@ -12,7 +12,12 @@ jest.mock('./services/catalog', () => ({
 const list = listSongs as jest.MockedFunction<typeof listSongs>;
 
 const many = (n: number, prefix: string, extra: Partial<Song>): Song[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, title: `${prefix} ${i}`, artist: 'Band', ...extra }));
+  Array.from({ length: n }, (_, i) => ({
+    id: `${prefix}${i}`,
+    title: `${prefix} ${i}`,
+    artist: 'Band',
+    ...extra,
+  }));
 
 // Hymns 12, Praise 9, Contemporary Worship 7, and two songs without a category.
 const CATALOG: Song[] = [
@@ -92,7 +97,9 @@ describe('ExploreScreen', () => {
     expect(screen.getByTestId('explore-count')).toHaveTextContent(count);
     if (chip) expect(isActive(chip)).toBe(true);
     else {
-      expect(screen.getAllByTestId(/^explore-chip-/).filter((c) => c.props.accessibilityState?.selected)).toEqual([]);
+      expect(
+        screen.getAllByTestId(/^explore-chip-/).filter((c) => c.props.accessibilityState?.selected),
+      ).toEqual([]);
       expect(screen.getByTestId('explore-empty')).toHaveTextContent('No worship songs match yet.');
     }
   });
@@ -100,8 +107,12 @@ describe('ExploreScreen', () => {
   test('a failed load leaves the tiles growing and only the chip All', async () => {
     list.mockRejectedValue(new Error('offline'));
     await openExplore();
-    expect(screen.getByTestId('explore-world-PRAISE & WORSHIP')).toHaveTextContent(/Growing songs$/);
-    expect(screen.getByTestId('explore-world-PIANO ESSENTIALS')).toHaveTextContent(/Growing songs$/);
+    expect(screen.getByTestId('explore-world-PRAISE & WORSHIP')).toHaveTextContent(
+      /Growing songs$/,
+    );
+    expect(screen.getByTestId('explore-world-PIANO ESSENTIALS')).toHaveTextContent(
+      /Growing songs$/,
+    );
     expect(screen.getAllByTestId(/^explore-chip-/)).toHaveLength(1);
     expect(screen.queryAllByTestId(/^explore-sound-/)).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('explore-search'), 'x');

@@ -23,13 +23,22 @@ const CATALOG: Song[] = [
     category: 'Contemporary',
     plays: i,
   })),
-  { id: 'top', title: 'Old Hymn', artist: 'Choir', category: 'Hymn', key: '', bpm: 71.6, plays: 99 },
+  {
+    id: 'top',
+    title: 'Old Hymn',
+    artist: 'Choir',
+    category: 'Hymn',
+    key: '',
+    bpm: 71.6,
+    plays: 99,
+  },
   { id: 'h1', title: 'Evening', artist: 'The Hymns Trio', category: 'Hymn', plays: 1 },
 ];
 const entry = (songId: string, progress: number): RecentEntry => ({ songId, at: 1, progress });
 
 const PLAY_MARK = 'song-row-play';
-const fillWidth = () => StyleSheet.flatten(screen.getByTestId('home-featured-fill').props.style).width;
+const fillWidth = () =>
+  StyleSheet.flatten(screen.getByTestId('home-featured-fill').props.style).width;
 
 async function openHome() {
   const app = renderRouter(
@@ -127,7 +136,9 @@ describe('HomeScreen', () => {
     testRouter.back();
     await act(async () => {});
     expect(list).toHaveBeenCalledTimes(3);
-    expect(screen.getByTestId('home-chip-Praise').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('home-chip-Praise').props.accessibilityState).toEqual({
+      selected: true,
+    });
     expect(screen.getByTestId('home-count')).toHaveTextContent('2 SONGS');
   });
 });

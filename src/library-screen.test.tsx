@@ -2,7 +2,13 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import LibraryScreen from '../app/(tabs)/library';
-import { getFavoriteIds, getRecent, listSongs, toggleFavorite, type RecentEntry } from './services/catalog';
+import {
+  getFavoriteIds,
+  getRecent,
+  listSongs,
+  toggleFavorite,
+  type RecentEntry,
+} from './services/catalog';
 import type { Song } from './services/types';
 
 jest.mock('./services/catalog', () => ({
@@ -28,9 +34,11 @@ jest.mock('./services/session', () => {
     },
   };
 });
-const setAuth = (jest.requireMock('./services/session') as { __setAuth: (v: unknown) => void }).__setAuth;
+const setAuth = (jest.requireMock('./services/session') as { __setAuth: (v: unknown) => void })
+  .__setAuth;
 
-const mocked = <T extends (...args: never[]) => unknown>(f: T) => f as unknown as jest.MockedFunction<T>;
+const mocked = <T extends (...args: never[]) => unknown>(f: T) =>
+  f as unknown as jest.MockedFunction<T>;
 const list = mocked(listSongs);
 const favs = mocked(getFavoriteIds);
 const recent = mocked(getRecent);
@@ -48,7 +56,8 @@ const CATALOG = [
   song('zion', 'Zion', 10, 10),
   song('bright', 'Bright', 7, 40),
 ];
-const entries = (...ids: string[]): RecentEntry[] => ids.map((songId) => ({ songId, at: 1, progress: 0 }));
+const entries = (...ids: string[]): RecentEntry[] =>
+  ids.map((songId) => ({ songId, at: 1, progress: 0 }));
 
 const deferred = <T,>() => {
   let resolve!: (v: T) => void;
@@ -61,7 +70,9 @@ const deferred = <T,>() => {
 };
 
 const rowOrder = () =>
-  screen.getAllByTestId(/^song-row-[a-z]+-heart$/).map((el) => String(el.props.testID).split('-')[2]);
+  screen
+    .getAllByTestId(/^song-row-[a-z]+-heart$/)
+    .map((el) => String(el.props.testID).split('-')[2]);
 const heart = (id: string) => screen.getByTestId(`song-row-${id}-heart`);
 const isFilled = (id: string) => heart(id).props.accessibilityState?.selected === true;
 

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -65,10 +65,10 @@ export default function ExploreScreen() {
 
   const categories = useMemo(() => summarizeCategories(songs), [songs]);
   const chips = useMemo(() => exploreChips(categories), [categories]);
-  const filtered = useMemo(() => exploreFilter(songs, category, query), [songs, category, query]);
-  const praise = useMemo(() => praiseWorshipTile(songs, categories), [songs, categories]);
-  const mode = exploreMode(category, query);
-  const rows = filtered.slice(0, EXPLORE_RESULT_ROWS);
+  // The field shows every keystroke at once; the list below follows a moment later and can be
+  // interrupted by the next keystroke.
+  const listQuery = useDeferredValue(query);
+  const openSong = useCallback((id: string) => router.push(`/song/${id}`), [router]);
 
   return (
     <ScrollView
@@ -94,99 +94,155 @@ export default function ExploreScreen() {
         testID="explore-search"
       />
 
+      <ChipRow chips={chips} category={category} onSelect={setCategory} />
+
+      {exploreMode(category, listQuery) === 'results' ? (
+        <Results songs={songs} category={category} query={listQuery} onOpen={openSong} />
+      ) : (
+        <Browse songs={songs} categories={categories} onCategory={setCategory} onQuery={setQuery} />
+      )}
+    </ScrollView>
+  );
+}
+
+const ChipRow = memo(function ChipRow({
+  chips,
+  category,
+  onSelect,
+}: {
+  chips: string[];
+  category: string;
+  onSelect: (label: string) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={styles.bleed}
+      contentContainerStyle={styles.chips}
+    >
+      {chips.map((label) => (
+        <Chip
+          key={label}
+          label={label}
+          active={label === category}
+          onPress={() => onSelect(label)}
+          testID={`explore-chip-${label}`}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+const Results = memo(function Results({
+  songs,
+  category,
+  query,
+  onOpen,
+}: {
+  songs: Song[];
+  category: string;
+  query: string;
+  onOpen: (id: string) => void;
+}) {
+  const filtered = useMemo(() => exploreFilter(songs, category, query), [songs, category, query]);
+  const rows = filtered.slice(0, EXPLORE_RESULT_ROWS);
+  return (
+    <View testID="explore-results">
+      <View style={styles.heading}>
+        <Text style={styles.headingText} testID="explore-heading" numberOfLines={1}>
+          {exploreHeading(category, query)}
+        </Text>
+        <Text style={styles.count} testID="explore-count">
+          {filtered.length} SONGS
+        </Text>
+      </View>
+      <Card>
+        {rows.length === 0 ? (
+          <Text style={styles.empty} testID="explore-empty">
+            {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
+          </Text>
+        ) : (
+          rows.map((s, i) => (
+            <ResultRow key={s.id} song={s} last={i === rows.length - 1} onOpen={onOpen} />
+          ))
+        )}
+      </Card>
+    </View>
+  );
+});
+
+// Memoised so that narrowing a search redraws only the rows that change.
+const ResultRow = memo(function ResultRow({
+  song,
+  last,
+  onOpen,
+}: {
+  song: Song;
+  last: boolean;
+  onOpen: (id: string) => void;
+}) {
+  return <SongRow song={song} trailing="play" last={last} onPress={() => onOpen(song.id)} />;
+});
+
+const Browse = memo(function Browse({
+  songs,
+  categories,
+  onCategory,
+  onQuery,
+}: {
+  songs: Song[];
+  categories: CategorySummary[];
+  onCategory: (name: string) => void;
+  onQuery: (query: string) => void;
+}) {
+  const praise = useMemo(() => praiseWorshipTile(songs, categories), [songs, categories]);
+  return (
+    <View testID="explore-browse">
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>BROWSE WORSHIP</Text>
+        <Text style={styles.allCategories}>ALL CATEGORIES</Text>
+      </View>
+      <View style={styles.worldRow}>
+        <World
+          tall
+          image={IMG_STAGE}
+          title="PRAISE & WORSHIP"
+          count={praise.count}
+          onPress={() => onCategory(praise.category)}
+        />
+        <View style={styles.worldColumn}>
+          <World
+            image={IMG_HANDS}
+            title="PIANO ESSENTIALS"
+            count={songs.length}
+            onPress={() => onQuery('piano')}
+          />
+          <View style={styles.fresh}>
+            <Text style={styles.freshKicker}>NEW THIS WEEK</Text>
+            <Text style={styles.freshTitle}>{'FRESH\nARRANGEMENTS'}</Text>
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>EXPLORE BY CHURCH SOUND</Text>
+      </View>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         style={styles.bleed}
-        contentContainerStyle={styles.chips}
+        contentContainerStyle={styles.sounds}
       >
-        {chips.map((label) => (
-          <Chip
-            key={label}
-            label={label}
-            active={label === category}
-            onPress={() => setCategory(label)}
-            testID={`explore-chip-${label}`}
-          />
+        {categories.slice(0, EXPLORE_SOUND_TILES).map((c, i) => (
+          <SoundTile key={c.name} category={c} index={i} onPress={() => onCategory(c.name)} />
         ))}
       </ScrollView>
-
-      {mode === 'results' ? (
-        <View testID="explore-results">
-          <View style={styles.heading}>
-            <Text style={styles.headingText} testID="explore-heading" numberOfLines={1}>
-              {exploreHeading(category, query)}
-            </Text>
-            <Text style={styles.count} testID="explore-count">
-              {filtered.length} SONGS
-            </Text>
-          </View>
-          <Card>
-            {rows.length === 0 ? (
-              <Text style={styles.empty} testID="explore-empty">
-                {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
-              </Text>
-            ) : (
-              rows.map((s, i) => (
-                <SongRow
-                  key={s.id}
-                  song={s}
-                  trailing="play"
-                  last={i === rows.length - 1}
-                  onPress={() => router.push(`/song/${s.id}`)}
-                />
-              ))
-            )}
-          </Card>
-        </View>
-      ) : (
-        <View testID="explore-browse">
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>BROWSE WORSHIP</Text>
-            <Text style={styles.allCategories}>ALL CATEGORIES</Text>
-          </View>
-          <View style={styles.worldRow}>
-            <World
-              tall
-              image={IMG_STAGE}
-              title="PRAISE & WORSHIP"
-              count={praise.count}
-              onPress={() => setCategory(praise.category)}
-            />
-            <View style={styles.worldColumn}>
-              <World
-                image={IMG_HANDS}
-                title="PIANO ESSENTIALS"
-                count={songs.length}
-                onPress={() => setQuery('piano')}
-              />
-              <View style={styles.fresh}>
-                <Text style={styles.freshKicker}>NEW THIS WEEK</Text>
-                <Text style={styles.freshTitle}>{'FRESH\nARRANGEMENTS'}</Text>
-              </View>
-            </View>
-          </View>
-
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>EXPLORE BY CHURCH SOUND</Text>
-          </View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            style={styles.bleed}
-            contentContainerStyle={styles.sounds}
-          >
-            {categories.slice(0, EXPLORE_SOUND_TILES).map((c, i) => (
-              <SoundTile key={c.name} category={c} index={i} onPress={() => setCategory(c.name)} />
-            ))}
-          </ScrollView>
-        </View>
-      )}
-    </ScrollView>
+    </View>
   );
-}
+});
 
 export type WorldProps = {
   image: ImageSourcePropType;
@@ -330,7 +386,12 @@ const styles = StyleSheet.create({
   sounds: { flexDirection: 'row', gap: 10, paddingHorizontal: SIDE },
   sound: { width: 148, height: 154, borderRadius: 21, overflow: 'hidden' },
   soundPicture: { height: 92, overflow: 'hidden' },
-  soundText: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, justifyContent: 'space-between' },
+  soundText: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'space-between',
+  },
   soundName: { fontFamily: F.displayBold, fontSize: 17, lineHeight: 17, color: C.ink },
   soundCount: { fontFamily: F.x500, fontSize: 11.5, color: C.sub },
 });

@@ -95,7 +95,12 @@ export default function HomeScreen() {
           TAVO<Text style={styles.logoAcc}>LUNE</Text>
         </Text>
         <View style={styles.headerBtns}>
-          <CircleBtn size={42} onPress={openExplore} accessibilityLabel="Search" testID="home-search">
+          <CircleBtn
+            size={42}
+            onPress={openExplore}
+            accessibilityLabel="Search"
+            testID="home-search"
+          >
             <Search size={17} color={C.ink} />
           </CircleBtn>
           <CircleBtn

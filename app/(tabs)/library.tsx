@@ -1,5 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useMemo,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -59,9 +67,21 @@ export default function LibraryScreen() {
     }, [userId]),
   );
 
+  // The field, chips and sort label answer at once; the rows follow a moment later and can be
+  // interrupted by the next keystroke or tap.
+  const listQuery = useDeferredValue(query);
+  const listFilter = useDeferredValue(filter);
+  const listSort = useDeferredValue(sort);
   const shown = useMemo(
-    () => libraryShown(songs, { query, filter, sort, favorites, recentIds }),
-    [songs, query, filter, sort, favorites, recentIds],
+    () =>
+      libraryShown(songs, {
+        query: listQuery,
+        filter: listFilter,
+        sort: listSort,
+        favorites,
+        recentIds,
+      }),
+    [songs, listQuery, listFilter, listSort, favorites, recentIds],
   );
 
   const openSong = useCallback((id: string) => router.push(`/song/${id}`), [router]);
@@ -92,32 +112,90 @@ export default function LibraryScreen() {
     [favorites, shown.length, openSong, toggle],
   );
 
-  const header = (
+  const header: HeaderState = {
+    songCount: songs.length,
+    practiced: practicedText(recentIds.length),
+    query,
+    setQuery,
+    filter,
+    setFilter,
+    sort,
+    setSort,
+    empty:
+      shown.length === 0
+        ? songs.length > 0
+          ? 'No songs here yet.'
+          : 'Connecting to the catalog…'
+        : null,
+  };
+  const contentStyle = useMemo(
+    () => [styles.content, { paddingTop: insets.top + 6 }],
+    [insets.top],
+  );
+
+  // The header reads its state from context, so a keystroke redraws the header alone and leaves the
+  // list (a pure component whose other inputs are unchanged) untouched until the rows change.
+  return (
+    <HeaderContext.Provider value={header}>
+      <FlatList
+        testID="library-list"
+        style={styles.screen}
+        contentContainerStyle={contentStyle}
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={favorites}
+        ListHeaderComponent={LibraryHeader}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={12}
+        maxToRenderPerBatch={16}
+        windowSize={9}
+        removeClippedSubviews
+      />
+    </HeaderContext.Provider>
+  );
+}
+
+type HeaderState = {
+  songCount: number;
+  practiced: string;
+  query: string;
+  setQuery: (query: string) => void;
+  filter: LibraryFilter;
+  setFilter: (filter: LibraryFilter) => void;
+  sort: LibrarySort;
+  setSort: (step: (sort: LibrarySort) => LibrarySort) => void;
+  /** The line shown instead of rows, or null when there are rows. */
+  empty: string | null;
+};
+
+const HeaderContext = createContext<HeaderState | null>(null);
+
+function LibraryHeader() {
+  const h = useContext(HeaderContext)!;
+  return (
     <View>
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
           My Library
         </Text>
         <CircleBtn
-          onPress={() => setSort(nextSort)}
-          accessibilityLabel={`Sort: ${sortLabel(sort)}`}
+          onPress={() => h.setSort(nextSort)}
+          accessibilityLabel={`Sort: ${sortLabel(h.sort)}`}
           testID="library-sort"
         >
           <KebabH color={C.iconInk} />
         </CircleBtn>
       </View>
       <View style={styles.stats}>
-        <StatCard value={String(songs.length)} label="Songs" testID="library-stat-songs" />
-        <StatCard
-          value={practicedText(recentIds.length)}
-          label="Practiced"
-          testID="library-stat-practiced"
-        />
+        <StatCard value={String(h.songCount)} label="Songs" testID="library-stat-songs" />
+        <StatCard value={h.practiced} label="Practiced" testID="library-stat-practiced" />
       </View>
       <SearchBar
         placeholder="Search your library ..."
-        value={query}
-        onChangeText={setQuery}
+        value={h.query}
+        onChangeText={h.setQuery}
         style={styles.search}
         testID="library-search"
       />
@@ -126,45 +204,26 @@ export default function LibraryScreen() {
           <Chip
             key={f}
             label={f}
-            active={f === filter}
-            onPress={() => setFilter(f)}
+            active={f === h.filter}
+            onPress={() => h.setFilter(f)}
             testID={`library-filter-${f}`}
           />
         ))}
       </View>
       <View style={styles.section}>
-        <SectionTitle testID="library-section">{filter}</SectionTitle>
+        <SectionTitle testID="library-section">{h.filter}</SectionTitle>
         <View style={styles.sortPill} pointerEvents="none">
           <Text style={styles.sortPillText} testID="library-sort-label">
-            {sortLabel(sort)}
+            {sortLabel(h.sort)}
           </Text>
         </View>
       </View>
-      {shown.length === 0 ? (
+      {h.empty !== null ? (
         <Text style={styles.empty} testID="library-empty">
-          {songs.length > 0 ? 'No songs here yet.' : 'Connecting to the catalog…'}
+          {h.empty}
         </Text>
       ) : null}
     </View>
-  );
-
-  return (
-    <FlatList
-      testID="library-list"
-      style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 6 }]}
-      data={shown}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={favorites}
-      ListHeaderComponent={header}
-      keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
-      initialNumToRender={12}
-      maxToRenderPerBatch={16}
-      windowSize={9}
-      removeClippedSubviews
-    />
   );
 }
 
@@ -180,7 +239,14 @@ type LibraryRowProps = {
 };
 
 // Memoised so a keystroke redraws only the rows whose look changed.
-const LibraryRow = memo(function LibraryRow({ song, isFav, first, last, onOpen, onToggle }: LibraryRowProps) {
+const LibraryRow = memo(function LibraryRow({
+  song,
+  isFav,
+  first,
+  last,
+  onOpen,
+  onToggle,
+}: LibraryRowProps) {
   return (
     <View style={[styles.row, first && styles.rowFirst, last && styles.rowLast]}>
       <SongRow
@@ -235,5 +301,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   rowFirst: { borderTopWidth: 1, borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
-  rowLast: { borderBottomWidth: 1, borderBottomLeftRadius: RADIUS, borderBottomRightRadius: RADIUS },
+  rowLast: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: RADIUS,
+    borderBottomRightRadius: RADIUS,
+  },
 });

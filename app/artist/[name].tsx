@@ -30,7 +30,10 @@ export default function ArtistScreen() {
   const params = useLocalSearchParams<{ name?: string | string[] }>();
   const artist = decodeParam(params.name);
   // Songs are kept with the artist they were asked for, so a change of artist shows none until its own arrive.
-  const [loaded, setLoaded] = useState<{ artist: string; songs: Song[] }>({ artist: '', songs: [] });
+  const [loaded, setLoaded] = useState<{ artist: string; songs: Song[] }>({
+    artist: '',
+    songs: [],
+  });
   const songs = loaded.artist === artist ? loaded.songs : NO_SONGS;
   const [favorite, setFavorite] = useState(false);
   const [copied, setCopied] = useState(false);
@@ -89,7 +92,11 @@ export default function ArtistScreen() {
 
         <View style={styles.hero} testID="artist-hero">
           {hero ? (
-            <CoverImage source={{ uri: hero }} style={StyleSheet.absoluteFill} testID="artist-hero-picture" />
+            <CoverImage
+              source={{ uri: hero }}
+              style={StyleSheet.absoluteFill}
+              testID="artist-hero-picture"
+            />
           ) : (
             <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />
           )}
@@ -97,7 +104,12 @@ export default function ArtistScreen() {
 
         <View style={styles.nameRow}>
           <View style={styles.nameBlock}>
-            <Text style={styles.name} numberOfLines={1} testID="artist-name" accessibilityRole="header">
+            <Text
+              style={styles.name}
+              numberOfLines={1}
+              testID="artist-name"
+              accessibilityRole="header"
+            >
               {artist}
             </Text>
             <Text style={styles.subline} numberOfLines={2} testID="artist-subline">

@@ -48,7 +48,11 @@ describe('featured song', () => {
   test.each([
     ['no recent entry: most played, earlier of equals', [], 'b'],
     ['first recent entry in the catalog', [entry('d', 0.42)], 'd'],
-    ['first entry gone: most played, the second entry is never read', [entry('zz'), entry('a')], 'b'],
+    [
+      'first entry gone: most played, the second entry is never read',
+      [entry('zz'), entry('a')],
+      'b',
+    ],
   ])('%s', (_name, recent, expected) => {
     expect(featuredSong(catalog, recent)?.id).toBe(expected);
   });
@@ -189,7 +193,10 @@ describe('explore', () => {
   });
 
   test('without any praise or worship category the tile counts 0 and taps All', () => {
-    const tile = praiseWorshipTile([song('a', { category: 'Hymns' })], [{ name: 'Hymns', count: 1, thumbnail: '' }]);
+    const tile = praiseWorshipTile(
+      [song('a', { category: 'Hymns' })],
+      [{ name: 'Hymns', count: 1, thumbnail: '' }],
+    );
     expect(tile).toEqual({ count: 0, category: 'All' });
     expect(tileCount(tile.count)).toBe('Growing');
     expect(tileCount(75)).toBe('75');
@@ -198,7 +205,13 @@ describe('explore', () => {
 
 describe('library', () => {
   const catalog = [
-    song('amazing', { title: 'Amazing Grace', artist: 'Hymnal', key: 'G', plays: 3, createdAt: 30 }),
+    song('amazing', {
+      title: 'Amazing Grace',
+      artist: 'Hymnal',
+      key: 'G',
+      plays: 3,
+      createdAt: 30,
+    }),
     song('zion', { title: 'Zion', artist: 'Grace Choir', plays: 10, createdAt: 10 }),
     song('echo', { title: 'echo', artist: 'Band', category: 'Grace', key: 'GRACE', plays: 3 }),
     song('bright', { title: 'Bright', artist: 'Band', plays: 7, createdAt: 30 }),
@@ -214,12 +227,28 @@ describe('library', () => {
   });
 
   test.each<[string, Partial<LibraryView>, string[]]>([
-    ['GRACE searches title and artist, not key or category', { query: 'GRACE' }, ['zion', 'amazing']],
+    [
+      'GRACE searches title and artist, not key or category',
+      { query: 'GRACE' },
+      ['zion', 'amazing'],
+    ],
     ['most played, ties keep catalog order', {}, ['zion', 'bright', 'amazing', 'echo', 'cold']],
     ['title A–Z is locale-aware', { sort: 'title' }, ['amazing', 'bright', 'echo', 'cold', 'zion']],
-    ['newest first, missing dates last, ties in catalog order', { sort: 'newest' }, ['amazing', 'bright', 'cold', 'zion', 'echo']],
-    ['Recent sorts by plays, not by when played', { filter: 'Recent', recentIds: ['echo', 'gone', 'zion', 'cold'] }, ['zion', 'echo', 'cold']],
-    ['Favorites', { filter: 'Favorites', favorites: new Set(['cold', 'amazing']) }, ['amazing', 'cold']],
+    [
+      'newest first, missing dates last, ties in catalog order',
+      { sort: 'newest' },
+      ['amazing', 'bright', 'cold', 'zion', 'echo'],
+    ],
+    [
+      'Recent sorts by plays, not by when played',
+      { filter: 'Recent', recentIds: ['echo', 'gone', 'zion', 'cold'] },
+      ['zion', 'echo', 'cold'],
+    ],
+    [
+      'Favorites',
+      { filter: 'Favorites', favorites: new Set(['cold', 'amazing']) },
+      ['amazing', 'cold'],
+    ],
     ['Favorites with none', { filter: 'Favorites' }, []],
   ])('%s', (_name, v, expected) => {
     expect(ids(libraryShown(catalog, view(v)))).toEqual(expected);
