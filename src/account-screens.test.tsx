@@ -114,13 +114,13 @@ describe('ProfileScreen', () => {
     mockAuth.user = { ...ANN, lang: 'fr' };
     await openProfile();
     const fr = screen.getByTestId('profile-language-fr');
-    expect(fr.props.accessibilityState).toMatchObject({ selected: true });
+    expect(fr).toBeSelected();
+    expect(screen.getByTestId('profile-language-en')).not.toBeSelected();
     expect(StyleSheet.flatten(fr.props.style).backgroundColor).toBe('#22DC78');
 
     fireEvent.press(screen.getByTestId('profile-language-en'));
-    expect(screen.getByTestId('profile-language-en').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId('profile-language-en')).toBeSelected();
+    expect(screen.getByTestId('profile-language-fr')).not.toBeSelected();
     expect(langMock).toHaveBeenCalledWith('en');
     expect(await AsyncStorage.getItem('tavo.lang')).toBe('en');
     // Pressing the selected option again still sends it.

@@ -12,7 +12,7 @@ import {
   SignOut,
   SpeechBubble,
 } from '../../src/components/icons';
-import { Card, ImageSlot, StatCard } from '../../src/components/kit';
+import { Card, ImageSlot, selectedProps, StatCard } from '../../src/components/kit';
 import { getRecent, listSongs, updateLanguage } from '../../src/services/catalog';
 import { leaveApp } from '../../src/services/account-navigation';
 import { exportMyData } from '../../src/services/data-export';
@@ -169,8 +169,7 @@ export default function ProfileScreen() {
                     testID={`profile-language-${code}`}
                     accessibilityRole="button"
                     accessibilityLabel={code.toUpperCase()}
-                    accessibilityState={{ selected: on }}
-                    aria-selected={on}
+                    {...selectedProps(on)}
                     onPress={() => chooseLanguage(code)}
                     style={[styles.option, on && styles.optionOn]}
                   >
