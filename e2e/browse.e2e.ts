@@ -106,6 +106,12 @@ appTest('explore searches, picks a chip and a tile, and opens a song', async (ap
   assert.equal(await page.getByTestId('explore-results').locator(ROW).count(), gospel.length);
   await look(app, 'explore-gospel');
 
+  // Songs without a category are listed under Worship, the name they are counted under.
+  await page.getByTestId('explore-chip-Worship').click();
+  const uncategorised = songs.filter((s) => !s.category || s.category === 'Worship');
+  assert.ok(uncategorised.length > 0);
+  assert.equal(await textOf(page, 'explore-count'), `${uncategorised.length} SONGS`);
+
   await page.getByTestId('explore-chip-All').click();
   await page.getByTestId('explore-world-PRAISE & WORSHIP').click();
   const chosen = await textOf(page, 'explore-heading');
