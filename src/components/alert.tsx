@@ -56,7 +56,9 @@ export function AlertHost() {
 
   const current = shown[0];
   if (!current) return null;
-  const stacked = current.buttons.length > 2;
+  // Side by side only when two short labels fit; otherwise one button per line.
+  const stacked =
+    current.buttons.length > 2 || current.buttons.some((b) => (b.text ?? 'OK').length > 12);
   const cancel = current.buttons.find((b) => b.style === 'cancel');
   return (
     <View style={styles.backdrop} testID="alert">
@@ -149,5 +151,5 @@ const styles = StyleSheet.create({
     borderColor: C.border,
   },
   buttonInline: { flex: 1 },
-  buttonText: { fontFamily: F.x700, fontSize: 14, color: C.ink },
+  buttonText: { fontFamily: F.x700, fontSize: 14, color: C.ink, textAlign: 'center' },
 });
