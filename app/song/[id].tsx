@@ -461,58 +461,63 @@ const Controls = memo(function Controls({
 }: ControlsProps) {
   return (
     <View style={s.controls}>
-      <Card style={[s.controlCard, { flex: 1 }]}>
-        <Text style={s.controlTitle}>Transpose</Text>
-        <View style={s.transRow}>
-          <CircleBtn
-            size={36}
-            onPress={() => onTranspose(-1)}
-            accessibilityLabel="Transpose down"
-            testID="trans-down"
-          >
-            <Minus />
-          </CircleBtn>
-          <Text testID="trans-label" style={s.transLabel}>
-            {transLabel(transpose)}
-          </Text>
-          <CircleBtn
-            size={36}
-            onPress={() => onTranspose(1)}
-            accessibilityLabel="Transpose up"
-            testID="trans-up"
-          >
-            <Plus size={10} color={C.iconInk} strokeWidth={2.4} />
-          </CircleBtn>
-        </View>
-      </Card>
-      <Card style={[s.controlCard, { flex: 1.35 }]}>
-        <Text style={s.controlTitle}>Tempo</Text>
-        <View style={s.tempoRow}>
-          {TEMPO_OPTIONS.map((rate, i) => {
-            const on = i === tempoChoice;
-            return (
-              <Pressable
-                key={rate}
-                testID={`tempo-${rate}`}
-                accessibilityRole="button"
-                aria-selected={on}
-                onPress={() => onTempo(i)}
-                style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
-              >
-                <Text
-                  numberOfLines={1}
-                  style={[
-                    s.tempoText,
-                    { fontFamily: on ? F.x700 : F.x500, color: on ? C.deep : C.chipText },
-                  ]}
+      {/* Bare wrappers share the row; a card's own border and padding would skew the 1 : 1.35 split. */}
+      <View style={{ flex: 1 }}>
+        <Card style={s.controlCard}>
+          <Text style={s.controlTitle}>Transpose</Text>
+          <View style={s.transRow}>
+            <CircleBtn
+              size={36}
+              onPress={() => onTranspose(-1)}
+              accessibilityLabel="Transpose down"
+              testID="trans-down"
+            >
+              <Minus />
+            </CircleBtn>
+            <Text testID="trans-label" style={s.transLabel}>
+              {transLabel(transpose)}
+            </Text>
+            <CircleBtn
+              size={36}
+              onPress={() => onTranspose(1)}
+              accessibilityLabel="Transpose up"
+              testID="trans-up"
+            >
+              <Plus size={10} color={C.iconInk} strokeWidth={2.4} />
+            </CircleBtn>
+          </View>
+        </Card>
+      </View>
+      <View style={{ flex: 1.35 }}>
+        <Card style={s.controlCard}>
+          <Text style={s.controlTitle}>Tempo</Text>
+          <View style={s.tempoRow}>
+            {TEMPO_OPTIONS.map((rate, i) => {
+              const on = i === tempoChoice;
+              return (
+                <Pressable
+                  key={rate}
+                  testID={`tempo-${rate}`}
+                  accessibilityRole="button"
+                  aria-selected={on}
+                  onPress={() => onTempo(i)}
+                  style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
                 >
-                  {tempoLabel(rate)}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </Card>
+                  <Text
+                    numberOfLines={1}
+                    style={[
+                      s.tempoText,
+                      { fontFamily: on ? F.x700 : F.x500, color: on ? C.deep : C.chipText },
+                    ]}
+                  >
+                    {tempoLabel(rate)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Card>
+      </View>
     </View>
   );
 });
@@ -550,7 +555,7 @@ const s = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, marginVertical: 6 },
   cellBar: { width: 22, height: 4, borderRadius: 2, marginTop: 6 },
   controls: { flexDirection: 'row', gap: 10 },
-  controlCard: { padding: 12 },
+  controlCard: { flex: 1, padding: 12 },
   controlTitle: { fontFamily: F.x700, color: C.ink, fontSize: 13, marginBottom: 10 },
   transRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   transLabel: { fontFamily: F.x800, color: C.ink, fontSize: 18, flex: 1, textAlign: 'center' },
