@@ -1,9 +1,19 @@
-// Benchmark of the two play-along screens in Chromium: a seeded song of 600+ beats plays for
-// 20 s on each screen while a trace records the main thread. Prints figures; never fails on them.
+// Benchmark of the two play-along screens in Chromium: the longest seeded song (600+ beats) and a
+// 1,000-beat song added to the database play for 20 s on each screen while a trace records the
+// main thread. Prints figures; never fails on them.
 //   npm run bench:play            (builds the web export first)
 //   BENCH_SECONDS=10 npm run bench:play
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
+import { buildSong } from '../server/src/catalog/build';
+import { DEMO_SONGS, type SongDef } from '../server/src/catalog/demo-songs';
+import { seedCatalog } from '../server/src/catalog/seed';
+import { openDatabase } from '../server/src/db';
 import { startApp, type App } from './harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -183,10 +193,64 @@ function quantile(xs: number[], q: number): number {
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
+const LONG_ID = 'bench-long-1000';
+const LONG_BEATS = 1000;
+
+/**
+ * A database seeded like the service seeds it, plus one song of at least 1,000 beats: the seeded
+ * song with the most beats, its sections played over and over. The service makes its recording.
+ */
+function databaseWithLongSong(file: string): void {
+  const db = openDatabase(file);
+  try {
+    seedCatalog(db);
+    const playable = DEMO_SONGS.filter((d) => !d.accountOnly && !d.noRecording);
+    const base = playable.reduce((a, b) =>
+      buildSong(b).beats.length > buildSong(a).beats.length ? b : a,
+    );
+    const form: string[] = [];
+    let def: SongDef = { ...base, form };
+    for (let i = 0; buildSong(def).beats.length < LONG_BEATS; i++) {
+      form.push(base.form[i % base.form.length]!);
+      def = { ...base, form };
+    }
+    const built = buildSong(def);
+    const hash = createHash('sha256')
+      .update(JSON.stringify([built.beats, built.chords, def.timeSig, built.duration]))
+      .digest('hex')
+      .slice(0, 12);
+    db.prepare(
+      `INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at,
+                          duration, time_sig, beats, chords, audio_url, account_only, cover_art)
+       SELECT @id, (SELECT MAX(position) + 1 FROM songs), title || ' (long)', artist, key, @bpm, category,
+              thumbnail, plays, created_at, @duration, time_sig, @beats, @chords, @audioUrl, 0, cover_art
+       FROM songs WHERE id = @base`,
+    ).run({
+      id: LONG_ID,
+      base: base.id,
+      bpm: built.bpm,
+      duration: built.duration,
+      beats: JSON.stringify(built.beats),
+      chords: JSON.stringify(built.chords),
+      audioUrl: `/media/audio/${LONG_ID}-${hash}.wav`,
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function songBeats(baseUrl: string, id: string): Promise<number[]> {
+  const res = await fetch(`${baseUrl}/api/songs/${encodeURIComponent(id)}`);
+  const d = (await res.json()) as { beats?: number[]; audioUrl?: string };
+  if (!res.ok || !d.audioUrl) throw new Error(`song ${id} is not playable (${res.status})`);
+  return d.beats ?? [];
+}
+
 async function findLongSong(baseUrl: string): Promise<{ id: string; beats: number[] }> {
   const list = (await (await fetch(`${baseUrl}/api/songs`)).json()) as { id: string }[];
   let best: { id: string; beats: number[] } | null = null;
   for (const { id } of list) {
+    if (id === LONG_ID) continue;
     const res = await fetch(`${baseUrl}/api/songs/${encodeURIComponent(id)}`);
     if (!res.ok) continue;
     const d = (await res.json()) as { beats?: number[]; audioUrl?: string };
@@ -282,40 +346,53 @@ async function measure(
 }
 
 async function main() {
-  for (const screen of ['song', 'player'] as const) {
-    const app = await startApp();
-    try {
-      const { id, beats } = await findLongSong(app.baseUrl);
-      // tsx wraps named functions in __name(); the page needs the helper to run them.
-      await app.page.addInitScript({
-        content: `window.__name = (f) => f; (${probeScript.toString()})(${JSON.stringify(CELL_NAMES)});`,
-      });
-      await app.page.goto(`${app.baseUrl}/${screen}/${encodeURIComponent(id)}`);
-      if (screen === 'song') {
-        await app.page.getByTestId('song-play').waitFor({ timeout: 30_000 });
-        await measure(
-          app,
-          app.page,
-          `Song screen /song/${id}`,
-          beats,
-          '[data-testid^="beat-"][aria-selected="true"]',
-          'song-play',
-        );
-      } else {
-        await app.page.getByTestId('player-play').waitFor({ timeout: 30_000 });
-        await measure(
-          app,
-          app.page,
-          `Player screen /player/${id}`,
-          beats,
-          '[data-testid^="grid-"][aria-selected="true"]',
-          'player-play',
-        );
-      }
-      if (app.errors.length) console.log(`  (errors in the page: ${app.errors.join(' | ')})`);
-    } finally {
-      await app.stop();
+  const dir = mkdtempSync(join(tmpdir(), 'tavolune-bench-'));
+  const database = join(dir, 'tavolune.db');
+  databaseWithLongSong(database);
+  try {
+    for (const which of ['seeded', 'long'] as const)
+      for (const screen of ['song', 'player'] as const) await run(database, which, screen);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 'player') {
+  const app = await startApp({ env: { DATABASE_PATH: database } });
+  try {
+    const { id, beats } =
+      which === 'long'
+        ? { id: LONG_ID, beats: await songBeats(app.baseUrl, LONG_ID) }
+        : await findLongSong(app.baseUrl);
+    // tsx wraps named functions in __name(); the page needs the helper to run them.
+    await app.page.addInitScript({
+      content: `window.__name = (f) => f; (${probeScript.toString()})(${JSON.stringify(CELL_NAMES)});`,
+    });
+    await app.page.goto(`${app.baseUrl}/${screen}/${encodeURIComponent(id)}`);
+    if (screen === 'song') {
+      await app.page.getByTestId('song-play').waitFor({ timeout: 30_000 });
+      await measure(
+        app,
+        app.page,
+        `Song screen /song/${id}`,
+        beats,
+        '[data-testid^="beat-"][aria-selected="true"]',
+        'song-play',
+      );
+    } else {
+      await app.page.getByTestId('player-play').waitFor({ timeout: 30_000 });
+      await measure(
+        app,
+        app.page,
+        `Player screen /player/${id}`,
+        beats,
+        '[data-testid^="grid-"][aria-selected="true"]',
+        'player-play',
+      );
     }
+    if (app.errors.length) console.log(`  (errors in the page: ${app.errors.join(' | ')})`);
+  } finally {
+    await app.stop();
   }
 }
 
