@@ -282,3 +282,76 @@ appTest(
   },
   { allowConsole: [/status of 404/, /\[audio\]/, /NotSupportedError|no supported source/i] },
 );
+
+appTest(
+  'in the browser, wheel and finger scrolling stop the player following; the volume slider and taps do not',
+  async (app) => {
+    const song = await playable(app);
+    const page = app.page;
+    await watchAudio(page);
+    await page.goto(`${app.baseUrl}/player/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('player-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 0.5, 'player recording playing');
+    const pill = page.getByTestId('auto-scroll');
+
+    /** A finger that goes down on the element and moves `dy` pixels up or down. */
+    const swipe = (testId: string, dy: number) =>
+      page.evaluate(
+        ({ testId, dy }) => {
+          const el = document.querySelector(`[data-testid="${testId}"]`)!;
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const fire = (type: string, at: number) => {
+            const t = new Touch({
+              identifier: 1,
+              target: el,
+              clientX: x,
+              clientY: at,
+              pageX: x,
+              pageY: at,
+            });
+            const touches = type === 'touchend' ? [] : [t];
+            el.dispatchEvent(
+              new TouchEvent(type, {
+                bubbles: true,
+                cancelable: true,
+                touches,
+                targetTouches: touches,
+                changedTouches: [t],
+              }),
+            );
+          };
+          fire('touchstart', y);
+          fire('touchmove', y + dy / 2);
+          fire('touchmove', y + dy);
+          fire('touchend', y + dy);
+        },
+        { testId, dy },
+      );
+
+    for (const [testId, dy] of [
+      ['volume-slider', 40],
+      ['grid-1', 3],
+    ] as const) {
+      await swipe(testId, dy);
+      await page.waitForTimeout(100);
+      assert.equal(await pill.innerText(), 'Auto-scroll ON', `after a ${dy} px move on ${testId}`);
+    }
+    await swipe('grid-1', -40);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="auto-scroll"]')?.textContent === 'Auto-scroll OFF',
+    );
+
+    await pill.click();
+    assert.equal(await pill.innerText(), 'Auto-scroll ON');
+    const grid = (await page.getByTestId('bar-grid').boundingBox())!;
+    await page.mouse.move(grid.x + grid.width / 2, Math.min(grid.y + 20, 500));
+    await page.mouse.wheel(0, 120);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="auto-scroll"]')?.textContent === 'Auto-scroll OFF',
+    );
+  },
+);

@@ -1,6 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -49,6 +57,8 @@ import { useAuth } from '../../src/services/session';
 import { C, F, SHADOW } from '../../src/theme';
 
 const ChordPiano = memo(MiniPiano);
+/** Vertical finger travel (px) that counts as scrolling the page rather than a tap. */
+const TOUCH_SLOP = 10;
 
 export default function PlayerDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -132,11 +142,26 @@ export default function PlayerDetailScreen() {
   }, [bar, playing, autoScroll]);
 
   const stopFollowing = useCallback(() => setAutoScroll(false), []);
-  // The browser reports a user's scrolling as wheel and touch moves, not as a drag start.
-  const dragProps = useMemo(
-    () => (Platform.OS === 'web' ? { onWheel: stopFollowing, onTouchMove: stopFollowing } : {}),
-    [stopFollowing],
-  );
+  const volumeBox = useRef<View>(null);
+  const touchY = useRef<number | null>(null);
+  // The browser reports a user's scrolling as wheel and touch moves, not as a drag start. A finger
+  // on the volume slider, or a tap that barely moves, scrolls nothing and keeps the page following.
+  const dragProps = useMemo(() => {
+    if (Platform.OS !== 'web') return {};
+    const fingerY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? null;
+    return {
+      onWheel: stopFollowing,
+      onTouchStart: (e: GestureResponderEvent) => {
+        const box = volumeBox.current as unknown as { contains?: (n: unknown) => boolean } | null;
+        touchY.current = box?.contains?.(e.target) ? null : fingerY(e);
+      },
+      onTouchMove: (e: GestureResponderEvent) => {
+        const y = fingerY(e);
+        if (touchY.current !== null && y !== null && Math.abs(y - touchY.current) > TOUCH_SLOP)
+          stopFollowing();
+      },
+    };
+  }, [stopFollowing]);
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
@@ -174,7 +199,9 @@ export default function PlayerDetailScreen() {
           ))}
         </View>
 
-        <VolumeRow volume={clock.volume} onChange={setVolume} />
+        <View ref={volumeBox}>
+          <VolumeRow volume={clock.volume} onChange={setVolume} />
+        </View>
 
         <ChordsSection top={top} transpose={transpose} currentLabel={currentLabel} />
 
