@@ -446,6 +446,14 @@ describe('recent list', () => {
     ]);
   });
 
+  test('a read while a push is still writing sees the pushed entry', async () => {
+    const { catalog } = fresh();
+    const pushing = catalog.pushRecent('left', 0.4);
+    const read = catalog.getRecent();
+    expect((await read).map((e) => e.songId)).toEqual(['left']);
+    await pushing;
+  });
+
   test('the 21st distinct song pushes out the oldest', async () => {
     const { catalog } = fresh();
     for (let i = 1; i <= 21; i += 1) await catalog.pushRecent(`s${i}`, 0);

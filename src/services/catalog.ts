@@ -266,6 +266,8 @@ function toRecentList(values: unknown[]): RecentEntry[] {
 
 /** The recently played songs, newest first; nothing usable stored gives an empty list. */
 export async function getRecent(): Promise<RecentEntry[]> {
+  // A screen that comes into view as the song screen leaves must see the entry it is writing.
+  await updateQueues.get(RECENT_KEY);
   try {
     const stored = await readStoredArray(RECENT_KEY);
     return stored ? toRecentList(stored) : [];
