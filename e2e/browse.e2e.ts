@@ -56,10 +56,6 @@ appTest(
     await page.waitForTimeout(4000);
     await page.getByTestId('song-back').click();
     await page.waitForURL((url) => url.pathname === '/');
-    // The load on return can read the recent list before the song screen's write has landed, so the
-    // card is checked after one more visit to the tab.
-    await page.getByTestId('tab-explore').click();
-    await page.getByTestId('tab-index').click();
 
     const badge = page.getByTestId('home-featured-badge');
     await badge.filter({ hasText: /^CONTINUE · \d+%$/ }).waitFor();

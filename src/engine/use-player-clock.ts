@@ -78,6 +78,9 @@ function snapshotOf(state: ClockState): Snapshot {
 export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock {
   const stateRef = useRef<ClockState>(initialClockState());
   const [snapshot, setSnapshot] = useState<Snapshot>(() => snapshotOf(initialClockState()));
+  // The last snapshot handed to React: status reports that change nothing shown must not even
+  // queue an update, or React re-renders the screen to find out (an empty commit per report).
+  const shownRef = useRef<Snapshot>(snapshot);
   const playerRef = useRef<AudioPlayer | null>(null);
   const aliveRef = useRef(true);
 
@@ -135,9 +138,10 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       stateRef.current = out.state;
       runEffects(out.effects);
       const next = snapshotOf(out.state);
-      setSnapshot((prev) =>
-        prev.ticker === next.ticker && sameView(prev.view, next.view) ? prev : next,
-      );
+      const prev = shownRef.current;
+      if (prev.ticker === next.ticker && sameView(prev.view, next.view)) return;
+      shownRef.current = next;
+      setSnapshot(next);
     },
     [runEffects],
   );
