@@ -87,6 +87,14 @@ appTest('explore searches, picks a chip and a tile, and opens a song', async (ap
 
   const search = page.getByTestId('explore-search');
   await search.fill('harbor');
+  // The pill is the field's only frame: the browser draws no focus ring inside it.
+  assert.deepEqual(
+    await search.evaluate((el) => [
+      el === document.activeElement,
+      getComputedStyle(el).outlineStyle,
+    ]),
+    [true, 'none'],
+  );
   const harbor = songs.filter((s) => /harbor/i.test(`${s.title} ${s.artist}`));
   assert.ok(harbor.length > 0);
   assert.equal(await textOf(page, 'explore-heading'), 'SEARCH RESULTS');

@@ -261,7 +261,7 @@ export function World({ image, title, count, onPress, tall = false }: WorldProps
       testID={`explore-world-${title}`}
       style={[styles.world, tall ? styles.worldTall : styles.worldShort]}
     >
-      <CoverImage source={image} fadeDuration={180} style={styles.cover} />
+      <CoverImage source={image} fadeDuration={180} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <Text style={[styles.worldTitle, { fontSize: tall ? 26 : 21, lineHeight: tall ? 26 : 21 }]}>
         {title}
@@ -294,7 +294,7 @@ function SoundTile({
           <CoverImage
             source={{ uri: category.thumbnail }}
             fadeDuration={180}
-            style={styles.cover}
+            style={StyleSheet.absoluteFill}
           />
         ) : null}
       </View>
@@ -312,8 +312,6 @@ const SIDE = 16;
 const GAP = 9;
 
 const styles = StyleSheet.create({
-  // A packaged picture carries its own pixel size on the web; the explicit size keeps it to the box.
-  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: C.bg },
   // 124 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },

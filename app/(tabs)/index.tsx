@@ -152,7 +152,7 @@ export default function HomeScreen() {
           <CoverImage
             source={featured.thumbnail ? { uri: featured.thumbnail } : IMG_REHEARSAL}
             fadeDuration={240}
-            style={styles.cover}
+            style={StyleSheet.absoluteFill}
           />
           <View style={[StyleSheet.absoluteFill, styles.veil44]} />
           <View style={styles.badge}>
@@ -248,7 +248,7 @@ export function Feature({ image, label, title, meta, onPress }: FeatureProps) {
       testID={`home-feature-${label}`}
       style={styles.feature}
     >
-      <CoverImage source={image} fadeDuration={240} style={styles.cover} />
+      <CoverImage source={image} fadeDuration={240} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil43]} />
       <View style={styles.featureText}>
         <Text style={styles.featureLabel}>{label}</Text>
@@ -264,8 +264,6 @@ export function Feature({ image, label, title, meta, onPress }: FeatureProps) {
 const SIDE = 16;
 
 const styles = StyleSheet.create({
-  // A packaged picture carries its own pixel size on the web; the explicit size keeps it to the box.
-  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: C.bg },
   // 124 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },

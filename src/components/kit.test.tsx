@@ -6,6 +6,7 @@ import {
   Card,
   Chip,
   CircleBtn,
+  CoverImage,
   fitScale,
   ImageSlot,
   InteractiveSlider,
@@ -350,6 +351,30 @@ describe('small pieces', () => {
       borderRadius: 22,
       backgroundColor: C.softBg,
     });
+  });
+
+  test('CoverImage fills its parent unless the caller sizes it', () => {
+    render(
+      <>
+        <CoverImage testID="fill" source={{ uri: 'a.webp', width: 1536, height: 1024 }} />
+        <CoverImage
+          testID="placed"
+          source={{ uri: 'a.webp', width: 1536, height: 1024 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <CoverImage testID="sized" source={{ uri: 'a.webp' }} style={{ width: 42, height: 42 }} />
+      </>,
+    );
+    expect(flat(screen.getByTestId('fill'))).toMatchObject({ width: '100%', height: '100%' });
+    expect(flat(screen.getByTestId('placed'))).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: '100%',
+    });
+    expect(flat(screen.getByTestId('sized'))).toMatchObject({ width: 42, height: 42 });
+    expect(screen.getByTestId('sized').props.resizeMode).toBe('cover');
   });
 
   test('SearchBar hands every edit to the caller', () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   Platform,
+  StyleSheet,
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
@@ -15,7 +16,10 @@ export type CoverImageProps = {
   testID?: string;
 };
 
-/** A picture scaled to cover its box and cropped at the edges, fading in once loaded (phone and web alike). */
+/**
+ * A picture scaled to cover its box and cropped at the edges, fading in once loaded (phone and web
+ * alike). Without a size from the caller it fills its parent.
+ */
 export function CoverImage({ source, style, fadeDuration = 300, testID }: CoverImageProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => () => opacity.stopAnimation(), [opacity]);
@@ -33,7 +37,10 @@ export function CoverImage({ source, style, fadeDuration = 300, testID }: CoverI
           useNativeDriver: Platform.OS !== 'web',
         }).start();
       }}
-      style={[style, { opacity }]}
+      style={[styles.fill, style, { opacity }]}
     />
   );
 }
+
+// A packaged picture otherwise takes its own pixel size (the web draws it from the top-left corner).
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

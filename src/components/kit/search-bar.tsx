@@ -4,6 +4,7 @@ import {
   TextInput,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -37,8 +38,12 @@ export function SearchBar({ placeholder, value, onChangeText, style, testID }: S
   );
 }
 
-// The pill is the field's frame; the browser's own focus rectangle inside it would look like a second box.
-const WEB_INPUT = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// The pill is the field's frame; the browser's own focus ring inside it would look like a second box.
+// Chromium draws an `auto` outline whatever its width, so the style itself must go.
+const WEB_INPUT: TextStyle | null =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle)
+    : null;
 
 const styles = StyleSheet.create({
   bar: {
