@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import LibraryScreen from '../app/(tabs)/library';
 import {
@@ -164,6 +165,38 @@ describe('LibraryScreen', () => {
     expect(isFilled('zion')).toBe(false);
     await act(async () => second.resolve());
     expect(isFilled('zion')).toBe(false);
+  });
+
+  test("a heart's pop is neither clipped by its row nor drawn under the next row", async () => {
+    await openLibrary();
+    type Node = { props: { style?: unknown }; parent: Node | null };
+    const styles = (id: string) => {
+      const out: Record<string, unknown>[] = [];
+      for (let n = heart(id) as unknown as Node | null; n; n = n.parent) {
+        out.push((StyleSheet.flatten(n.props.style as never) ?? {}) as Record<string, unknown>);
+      }
+      return out;
+    };
+    const clipped = (id: string) => styles(id).some((st) => st.overflow === 'hidden');
+    const lifted = (id: string) => styles(id).some((st) => st.zIndex === 1);
+    // The end rows clip to the card's rounded corners while nothing pops.
+    expect(clipped('amazing')).toBe(true);
+    expect(lifted('amazing')).toBe(false);
+
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(heart('amazing'));
+      expect(screen.getAllByTestId('heart-pop')).toHaveLength(1);
+      expect(clipped('amazing')).toBe(false);
+      expect(lifted('amazing')).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(1500);
+      });
+      expect(clipped('amazing')).toBe(true);
+      expect(lifted('amazing')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('reloads on every return and drops a load whose screen was left', async () => {

@@ -5,10 +5,22 @@ import {
   useCallback,
   useContext,
   useDeferredValue,
+  useEffect,
   useMemo,
+  useRef,
   useState,
+  type ComponentProps,
+  type ReactNode,
 } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KebabH } from '../../src/components/icons';
@@ -30,6 +42,9 @@ import type { Song } from '../../src/services/types';
 import { C, F } from '../../src/theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
+const NO_POPS: ReadonlySet<string> = new Set();
+/** How long a heart's pop may reach past its row, in ms (the animation runs 0.87 s). */
+const POP_MS = 1100;
 
 export default function LibraryScreen() {
   const router = useRouter();
@@ -44,6 +59,13 @@ export default function LibraryScreen() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>('All Songs');
   const [sort, setSort] = useState<LibrarySort>('plays');
+  // Songs whose heart pop is showing: their rows draw above their neighbours and do not clip it.
+  const [popping, setPopping] = useState<ReadonlySet<string>>(NO_POPS);
+  const popTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = popTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
@@ -89,6 +111,18 @@ export default function LibraryScreen() {
   // `wasFavorite` is the heart as drawn when it was tapped.
   const toggle = useCallback(
     (id: string, wasFavorite: boolean) => {
+      if (!wasFavorite) {
+        const timers = popTimers.current;
+        clearTimeout(timers.get(id));
+        setPopping((set) => withFavorite(set, id, true));
+        timers.set(
+          id,
+          setTimeout(() => {
+            timers.delete(id);
+            setPopping((set) => withFavorite(set, id, false));
+          }, POP_MS),
+        );
+      }
       setFavorites((set) => withFavorite(set, id, !wasFavorite));
       toggleFavorite(signedIn, id).catch(() => {
         // Undo only this tap's change, on whatever the set is by now.
@@ -103,13 +137,14 @@ export default function LibraryScreen() {
       <LibraryRow
         song={item}
         isFav={favorites.has(item.id)}
+        popping={popping.has(item.id)}
         first={index === 0}
         last={index === shown.length - 1}
         onOpen={openSong}
         onToggle={toggle}
       />
     ),
-    [favorites, shown.length, openSong, toggle],
+    [favorites, popping, shown.length, openSong, toggle],
   );
 
   const header: HeaderState = {
@@ -137,22 +172,25 @@ export default function LibraryScreen() {
   // list (a pure component whose other inputs are unchanged) untouched until the rows change.
   return (
     <HeaderContext.Provider value={header}>
-      <FlatList
-        testID="library-list"
-        style={styles.screen}
-        contentContainerStyle={contentStyle}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        extraData={favorites}
-        ListHeaderComponent={LibraryHeader}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-        initialNumToRender={12}
-        maxToRenderPerBatch={16}
-        windowSize={9}
-        removeClippedSubviews
-      />
+      <PopContext.Provider value={popping}>
+        <FlatList
+          testID="library-list"
+          style={styles.screen}
+          contentContainerStyle={contentStyle}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={favorites}
+          ListHeaderComponent={LibraryHeader}
+          CellRendererComponent={LibraryCell}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          initialNumToRender={12}
+          maxToRenderPerBatch={16}
+          windowSize={9}
+          removeClippedSubviews
+        />
+      </PopContext.Provider>
     </HeaderContext.Provider>
   );
 }
@@ -229,9 +267,28 @@ function LibraryHeader() {
 
 const keyOf = (s: Song) => s.id;
 
+const PopContext = createContext<ReadonlySet<string>>(NO_POPS);
+
+type CellProps = {
+  item: Song;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+} & Omit<ComponentProps<typeof View>, 'style' | 'children'>;
+
+// Later rows are drawn over earlier ones; a row whose heart pops is lifted so the pop stays whole.
+function LibraryCell({ item, style, children, ...rest }: CellProps) {
+  const lifted = useContext(PopContext).has(item.id);
+  return (
+    <View {...rest} style={[style, lifted && styles.lifted]}>
+      {children}
+    </View>
+  );
+}
+
 type LibraryRowProps = {
   song: Song;
   isFav: boolean;
+  popping: boolean;
   first: boolean;
   last: boolean;
   onOpen: (id: string) => void;
@@ -242,13 +299,19 @@ type LibraryRowProps = {
 const LibraryRow = memo(function LibraryRow({
   song,
   isFav,
+  popping,
   first,
   last,
   onOpen,
   onToggle,
 }: LibraryRowProps) {
+  // The end rows clip to the card's rounded corners (a pressed row's ground would show past them),
+  // except while the heart's pop reaches past the row.
+  const clip = (first || last) && !popping;
   return (
-    <View style={[styles.row, first && styles.rowFirst, last && styles.rowLast]}>
+    <View
+      style={[styles.row, first && styles.rowFirst, last && styles.rowLast, clip && styles.clip]}
+    >
       <SongRow
         song={song}
         isFav={isFav}
@@ -298,8 +361,9 @@ const styles = StyleSheet.create({
     borderLeftWidth: 1,
     borderRightWidth: 1,
     borderColor: C.borderCard,
-    overflow: 'hidden',
   },
+  clip: { overflow: 'hidden' },
+  lifted: { zIndex: 1 },
   rowFirst: { borderTopWidth: 1, borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
   rowLast: {
     borderBottomWidth: 1,
