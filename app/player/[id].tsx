@@ -24,7 +24,13 @@ import {
   PrevTrack,
 } from '../../src/components/icons';
 import { MetronomeIcon, PulseRing } from '../../src/components/indicators';
-import { CircleBtn, FitText, InteractiveSlider, Tag } from '../../src/components/kit';
+import {
+  CircleBtn,
+  FitText,
+  InteractiveSlider,
+  selectedProps,
+  Tag,
+} from '../../src/components/kit';
 import { MiniPiano } from '../../src/components/piano';
 import {
   chordName,
@@ -642,7 +648,7 @@ const GridCell = memo(function GridCell({
     <Pressable
       testID={`grid-${index}`}
       accessibilityRole="button"
-      aria-selected={current}
+      {...selectedProps(current)}
       accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
       onPress={() => onSeek(index)}
       style={[

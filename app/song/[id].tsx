@@ -5,7 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronLeft, Expand, Loop, Minus, Pause, Play, Plus } from '../../src/components/icons';
 import { MetronomeIcon, PulseRing } from '../../src/components/indicators';
-import { Card, CircleBtn, CoverImage, FitText, LockBadge } from '../../src/components/kit';
+import {
+  Card,
+  CircleBtn,
+  CoverImage,
+  FitText,
+  LockBadge,
+  selectedProps,
+} from '../../src/components/kit';
 import { BigPiano } from '../../src/components/piano';
 import {
   chordName,
@@ -415,7 +422,7 @@ const TimelineCell = memo(function TimelineCell({ index, name, onSeek, ...state 
     <Pressable
       testID={`beat-${index}`}
       accessibilityRole="button"
-      aria-selected={state.current}
+      {...selectedProps(state.current)}
       accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
       onPress={() => onSeek(index)}
       style={[
@@ -499,7 +506,7 @@ const Controls = memo(function Controls({
                   key={rate}
                   testID={`tempo-${rate}`}
                   accessibilityRole="button"
-                  aria-selected={on}
+                  {...selectedProps(on)}
                   onPress={() => onTempo(i)}
                   style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
                 >
