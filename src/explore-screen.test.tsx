@@ -104,6 +104,18 @@ describe('ExploreScreen', () => {
     }
   });
 
+  test('a new category in the address selects it; an empty one changes nothing', async () => {
+    await openExplore();
+    await act(async () => testRouter.setParams({ cat: 'Praise' }));
+    expect(isActive('Praise')).toBe(true);
+    fireEvent.press(screen.getByTestId('explore-chip-Hymns'));
+    await act(async () => testRouter.setParams({ cat: '' }));
+    expect(isActive('Hymns')).toBe(true);
+    await act(async () => testRouter.setParams({ cat: 'Contemporary Worship' }));
+    expect(isActive('Contemporary Worship')).toBe(true);
+    expect(screen.getByTestId('explore-count')).toHaveTextContent('7 SONGS');
+  });
+
   test('a failed load leaves the tiles growing and only the chip All', async () => {
     list.mockRejectedValue(new Error('offline'));
     await openExplore();

@@ -284,7 +284,8 @@ export function artistFigures(songs: readonly Song[]): ArtistFigures {
 
 /** A play count in short: 2.3M, 12K, 999. */
 export function fmtPlays(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  // Tenths counted in whole numbers: toFixed would round 1.15 (held as 1.1499…) down.
+  if (n >= 1_000_000) return `${(Math.round(n / 100_000) / 10).toFixed(1)}M`;
   if (n >= 1_000) return `${Math.round(n / 1_000)}K`;
   return String(Math.round(n));
 }
