@@ -81,7 +81,8 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // Named proxies only, never `true`: that would believe the leftmost address, which the client writes.
+    trustProxy: config.trustProxy || false,
     return503OnClosing: true,
     forceCloseConnections: true,
     frameworkErrors: (err, _req, reply) => {

@@ -39,7 +39,8 @@ export interface Config {
   mailFrom: string;
   google: GoogleSettings | null;
   devSignIn: boolean;
-  trustProxy: boolean;
+  /** Addresses of the reverse proxies whose X-Forwarded-For entries are believed; empty trusts none. */
+  trustProxy: string;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   limits: Limits;
@@ -64,6 +65,23 @@ export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+/**
+ * TRUST_PROXY: "1" (or yes/true/on) for a reverse proxy on this machine; otherwise the proxies' addresses or
+ * ranges ("10.0.0.2, 172.16.0.0/12", or the names loopback, linklocal, uniquelocal). X-Forwarded-For is
+ * believed only as far as those proxies wrote it, never the part a client put in front.
+ */
+function proxyTrust(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (flag(text)) return 'loopback';
+  return ['', '0', 'false', 'no', 'off'].includes(text.toLowerCase()) ? '' : text;
+}
+
+/** A prefix that return routes can be appended to: "tavolune://" stays, "https://x.org" gains its "/". */
+function linkBase(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  return !text || text.endsWith('/') ? text : `${text}/`;
 }
 
 function trimSlash(url: string): string {
@@ -107,7 +125,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port,
     databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
     publicUrl,
-    appLinkBase: env.APP_LINK_BASE?.trim() ?? '',
+    appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
     outboxDir: path.resolve(cwd, env.OUTBOX_DIR?.trim() || 'data/outbox'),
     mediaDir: path.resolve(cwd, env.MEDIA_DIR?.trim() || 'data/media'),
@@ -115,7 +133,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     mailFrom: env.MAIL_FROM?.trim() ?? '',
     google,
     devSignIn: flag(env.DEV_SIGN_IN),
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: proxyTrust(env.TRUST_PROXY),
     scryptCost,
     limits: { ...DEFAULT_LIMITS },
     extraSongs: Math.max(0, Math.floor(Number(env.EXTRA_SONGS ?? 0)) || 0),

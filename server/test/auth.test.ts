@@ -232,6 +232,26 @@ describe('sign-in and sessions', () => {
       await local.stop();
     }
   });
+
+  test('behind a proxy, an address the client writes into X-Forwarded-For does not escape the limit', async () => {
+    const local = await startTestServer({ trustProxy: 'loopback', limits: { loginPerAddress: 2 } });
+    try {
+      const attempt = (forwarded: string) =>
+        new Client(local.url)
+          .request('POST', '/api/auth/login', {
+            body: { email: 'x@example.org', password: 'whatever' },
+            headers: { 'X-Forwarded-For': forwarded },
+          })
+          .then((r) => r.status);
+      const statuses: number[] = [];
+      // The proxy (here on loopback) appends the real client (203.0.113.7) after whatever the client sent.
+      for (let i = 0; i < 4; i++) statuses.push(await attempt(`198.51.100.${i}, 203.0.113.7`));
+      statuses.push(await attempt('203.0.113.7, 203.0.113.8'));
+      assert.deepEqual(statuses, [401, 401, 429, 429, 401]);
+    } finally {
+      await local.stop();
+    }
+  });
 });
 
 describe('the CSRF header rule', () => {
