@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
+const HASHED_PICTURE = 'piano.be04df61199d306046026ffddb0ac205.webp';
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script></body></html>';
 
@@ -14,6 +15,8 @@ before(async () => {
   fs.writeFileSync(path.join(web, 'index.html'), INDEX);
   fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-0a1b2c3d.js'), 'console.log("app")');
   fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon');
+  fs.mkdirSync(path.join(web, 'assets/assets/images'), { recursive: true });
+  fs.writeFileSync(path.join(web, `assets/assets/images/${HASHED_PICTURE}`), 'webp');
   server = await startTestServer({ webRoot: web });
 });
 after(() => server.stop());
@@ -36,10 +39,15 @@ describe('the web app', () => {
     }
   });
 
-  test('hashed bundles are cached for a year; other files briefly', async () => {
-    const js = await fetch(`${server.url}/_expo/static/js/web/entry-0a1b2c3d.js`);
-    assert.equal(js.status, 200);
-    assert.match(js.headers.get('cache-control')!, /max-age=31536000.*immutable/);
+  test('hashed bundles and assets are cached for a year; other files briefly', async () => {
+    for (const p of [
+      '/_expo/static/js/web/entry-0a1b2c3d.js',
+      `/assets/assets/images/${HASHED_PICTURE}`,
+    ]) {
+      const res = await fetch(server.url + p);
+      assert.equal(res.status, 200, p);
+      assert.match(res.headers.get('cache-control')!, /max-age=31536000.*immutable/, p);
+    }
     const icon = await fetch(`${server.url}/favicon.ico`);
     assert.equal(icon.headers.get('cache-control'), 'public, max-age=3600');
   });

@@ -6,6 +6,8 @@ import type { Ctx } from '../context';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 
 const YEAR = 31_536_000;
+/** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
+const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -48,7 +50,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       cacheControl: false,
       setHeaders: (res, filePath) => {
         const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
-        if (rel.startsWith('_expo/static/'))
+        if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
           res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
         else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
