@@ -327,7 +327,8 @@ const SIDE = 16;
 const RADIUS = 16;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  // Its own stacking layer: a lifted row stays under the floating tab bar.
+  screen: { flex: 1, backgroundColor: C.bg, zIndex: 0 },
   // 120 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 120 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
