@@ -1,5 +1,5 @@
 import { Platform, Share } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import ArtistScreen from '../app/artist/[name]';
 import { listSongsByArtist } from './services/catalog';
@@ -63,6 +63,21 @@ describe('ArtistScreen', () => {
     expect(screen.getByTestId('artist-plays')).toHaveTextContent('0');
     expect(screen.getByTestId('artist-key')).toHaveTextContent('Key —');
     expect(screen.queryAllByTestId(PLAY_MARK)).toHaveLength(0);
+  });
+
+  test('a change of artist loads again and drops the earlier answer when it comes late', async () => {
+    let answerFirst!: (songs: Song[]) => void;
+    byArtist
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce([song('b1', { artist: 'Maren Ashby' })]);
+    await openArtist('/artist/Grace%20Choir');
+    await act(async () => testRouter.setParams({ name: 'Maren Ashby' }));
+    expect(byArtist).toHaveBeenLastCalledWith('Maren Ashby');
+    await act(async () => answerFirst([song('a1'), song('a2')]));
+    expect(screen.getByTestId('artist-name')).toHaveTextContent('Maren Ashby');
+    expect(screen.getByTestId('artist-subline')).toHaveTextContent('Worship · 1 song in catalog');
+    expect(screen.getByTestId('song-row-b1')).toBeTruthy();
+    expect(screen.queryByTestId('song-row-a1')).toBeNull();
   });
 
   test('the favourite switch only flips its own look', async () => {
