@@ -71,6 +71,22 @@ describe('sign-up', () => {
     assert.equal(again.status, 400, 'a confirmation link works once');
   });
 
+  test('under an https address the session cookie is Secure', async () => {
+    const local = await startTestServer({ publicUrl: 'https://tavolune.example' });
+    try {
+      const res = await new Client(`http://127.0.0.1:${local.config.port}`).post(
+        '/api/auth/register',
+        { email: uniqueEmail(), password: 'secret1', name: 'Ruth', lang: 'en', mobile: true },
+      );
+      assert.equal(res.status, 201);
+      const cookie = res.headers.getSetCookie().find((c) => c.startsWith('tavolune_session='))!;
+      assert.match(cookie, /;\s*Secure/i);
+      assert.match(cookie, /HttpOnly/i);
+    } finally {
+      await local.stop();
+    }
+  });
+
   test('an address registered already answers 409, whatever its letter case', async () => {
     const { email } = await signUp(new Client(server.url));
     const res = await new Client(server.url).post('/api/auth/register', {
@@ -429,11 +445,33 @@ describe('password reset', () => {
     assert.equal(mailsTo(server.outbox, 'ghost@example.org').length, 0);
   });
 
-  test('a web request gets a link into the served web app', async () => {
+  test('a web request gets a link into the served web app, even when it says mobile like the phone', async () => {
+    // The served web app sends `mobile: true` too; the browser's own headers tell it apart.
+    const cases: [Record<string, unknown>, Record<string, string>][] = [
+      [{}, {}],
+      [{ mobile: true }, { 'Sec-Fetch-Site': 'same-origin' }],
+      [{ mobile: true }, { Origin: server.url }],
+    ];
+    for (const [extra, headers] of cases) {
+      const { email } = await signUp(new Client(server.url));
+      await new Client(server.url).request('POST', '/api/auth/forgot', {
+        body: { email, ...extra },
+        headers,
+      });
+      const mail = await waitForMail(server.outbox, email, /Reset/);
+      assert.ok(
+        mail.links.some((l) => l.startsWith(`${server.url}/auth/reset-password?token=`)),
+        JSON.stringify([extra, headers, mail.links]),
+      );
+    }
+    // A page of another origin is not the served app: the phone link stays.
     const { email } = await signUp(new Client(server.url));
-    await new Client(server.url).post('/api/auth/forgot', { email });
+    await new Client(server.url).request('POST', '/api/auth/forgot', {
+      body: { email, mobile: true },
+      headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://elsewhere.example' },
+    });
     const mail = await waitForMail(server.outbox, email, /Reset/);
-    assert.ok(mail.links.some((l) => l.startsWith(`${server.url}/auth/reset-password?token=`)));
+    assert.ok(mail.links.some((l) => l.startsWith('tavolune://auth/reset-password?token=')));
   });
 
   test('the token sets a new password once, ends every session and cannot be used again', async () => {

@@ -39,9 +39,16 @@ after(async () => {
 });
 
 /** Runs the browser part: start, the provider's consent (the mock grants at once), the callback. */
-async function browserSignIn(client: Client, claims: Claims, mobile = true) {
+async function browserSignIn(
+  client: Client,
+  claims: Claims,
+  mobile = true,
+  headers: Record<string, string> = {},
+) {
   nextClaims = claims;
-  const start = await client.get(`/api/auth/oauth/google${mobile ? '?mobile=1' : ''}`);
+  const start = await client.request('GET', `/api/auth/oauth/google${mobile ? '?mobile=1' : ''}`, {
+    headers,
+  });
   assert.equal(start.status, 302);
   const authorize = new URL(start.headers.get('location')!);
   const consent = await fetch(authorize, { redirect: 'manual' });
@@ -105,13 +112,23 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     assert.equal(second.json.id, exchange.json.id);
   });
 
-  test('without mobile=1 the flow returns to the served web app', async () => {
+  test('without mobile=1, or started from the served web app, the flow returns to the web app', async () => {
     const { done } = await browserSignIn(
       new Client(server.url),
       { sub: 'g-web', email: uniqueEmail('web'), email_verified: true },
       false,
     );
     assert.ok(done.headers.get('location')!.startsWith(`${server.url}/auth/callback?token=`));
+    // Opened from a page of the served web app, whose address says mobile=1 like the phone's.
+    const fromPage = await browserSignIn(
+      new Client(server.url),
+      { sub: 'g-web-2', email: uniqueEmail('web'), email_verified: true },
+      true,
+      { 'Sec-Fetch-Site': 'same-origin' },
+    );
+    assert.ok(
+      fromPage.done.headers.get('location')!.startsWith(`${server.url}/auth/callback?token=`),
+    );
   });
 
   test('an exchange token expires after 60 seconds', async () => {

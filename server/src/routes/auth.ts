@@ -10,6 +10,7 @@ import {
   sendInBackground,
   startSession,
   userRecord,
+  wantsAppLinks,
   type Ctx,
   type UserRow,
 } from '../context';
@@ -78,7 +79,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name =
       optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
-    const mobile = optionalBoolean(body, 'mobile') ?? false;
+    const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
       throw new HttpError(429, TOO_MANY);
     if (findUserByEmail(ctx, email))
@@ -203,7 +204,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/forgot', async (req, reply) => {
     const body = objectBody(req);
     const email = emailField(body);
-    const mobile = optionalBoolean(body, 'mobile') ?? false;
+    const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     // Counted by address whether or not it has an account, so the answer gives nothing away.
     if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
       throw new HttpError(429, TOO_MANY);
@@ -257,7 +258,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/resend', async (req, reply) => {
     const { user } = requireSession(ctx, req);
     const body = objectBody(req);
-    const mobile = optionalBoolean(body, 'mobile') ?? false;
+    const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
     if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
       throw new HttpError(429, TOO_MANY);

@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config';
-import { appLink, cookieOptions, issueToken, notify, type Ctx, type UserRow } from '../context';
+import {
+  appLink,
+  cookieOptions,
+  issueToken,
+  notify,
+  wantsAppLinks,
+  type Ctx,
+  type UserRow,
+} from '../context';
 import { escapeHtml, HttpError, noStore, page } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
@@ -132,7 +140,7 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
   app.get('/api/auth/oauth/:provider', async (req, reply) => {
     const { provider } = req.params as { provider: string };
     if (provider !== 'google') throw new HttpError(404, 'Unknown sign-in provider.');
-    const mobile = (req.query as Record<string, unknown>).mobile === '1';
+    const mobile = wantsAppLinks(ctx, req, (req.query as Record<string, unknown>).mobile === '1');
     const mode = config.google ? 'google' : devAllowed() ? 'dev' : null;
     if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
     let doc: Discovery | null = null;
