@@ -129,6 +129,19 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     assert.ok(
       fromPage.done.headers.get('location')!.startsWith(`${server.url}/auth/callback?token=`),
     );
+    // A failed web flow leads back to the web app's log-in, a failed phone flow to the app's.
+    for (const [mobile, back] of [
+      [false, `${server.url}/auth/log-in`],
+      [true, 'tavolune://auth/log-in'],
+    ] as const) {
+      const failed = await browserSignIn(
+        new Client(server.url),
+        { sub: `g-unconfirmed-${mobile}`, email: uniqueEmail('web'), email_verified: false },
+        mobile,
+      );
+      assert.equal(failed.done.status, 400);
+      assert.match(failed.done.text, new RegExp(`href="${back}"`));
+    }
   });
 
   test('an exchange token expires after 60 seconds', async () => {

@@ -85,8 +85,16 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
   const redirectUri = () => `${config.publicUrl}/api/auth/oauth/google/callback`;
 
-  function flowPage(reply: FastifyReply, status: number, title: string, message: string) {
-    const back = `${config.appLinkBase || `${config.publicUrl}/`}auth/log-in`;
+  /** `mobile` says where "Back to log in" leads; unknown before the flow's state is read. */
+  function flowPage(
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    message: string,
+    mobile = true,
+  ) {
+    const web = `${config.publicUrl}/`;
+    const back = `${mobile ? config.appLinkBase || web : web}auth/log-in`;
     noStore(reply);
     return reply
       .code(status)
@@ -204,15 +212,12 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (err instanceof FlowError) return flowPage(reply, 400, 'Sign-in interrupted', err.message);
       throw err;
     }
+    const fail = (status: number, title: string, message: string) =>
+      flowPage(reply, status, title, message, row.mobile === 1);
     if (typeof q.error === 'string')
-      return flowPage(
-        reply,
-        400,
-        'Sign-in cancelled',
-        'Google sign-in was cancelled. You can try again.',
-      );
+      return fail(400, 'Sign-in cancelled', 'Google sign-in was cancelled. You can try again.');
     if (typeof q.code !== 'string' || !q.code)
-      return flowPage(reply, 400, 'Sign-in interrupted', 'Google did not send a sign-in code.');
+      return fail(400, 'Sign-in interrupted', 'Google did not send a sign-in code.');
     let claims: IdClaims;
     try {
       const doc = await getDiscovery();
@@ -244,8 +249,7 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
       });
     } catch (err) {
       ctx.log('warn', 'Google sign-in failed', { reason: (err as Error).message });
-      return flowPage(
-        reply,
+      return fail(
         502,
         'Sign-in interrupted',
         'We could not confirm your Google account. Please try again.',
@@ -254,8 +258,7 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
     if (!email || !verified) {
-      return flowPage(
-        reply,
+      return fail(
         400,
         'Sign-in interrupted',
         'Your Google account has no confirmed email address.',
@@ -301,7 +304,7 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
       );
       return { id: Number(lastInsertRowid) };
     })();
-    if ('refused' in result) return flowPage(reply, 409, 'Sign-in refused', result.refused);
+    if ('refused' in result) return fail(409, 'Sign-in refused', result.refused);
     return finish(reply, result.id, row.mobile === 1);
   });
 
@@ -367,10 +370,11 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
           return flowPage(reply, 400, 'Sign-in interrupted', err.message);
         throw err;
       }
+      const fail = (status: number, title: string, message: string) =>
+        flowPage(reply, status, title, message, row.mobile === 1);
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email) || email.length > 254) {
-        return flowPage(
-          reply,
+        return fail(
           400,
           'Check the address',
           'Enter a valid email address. Go back and try again.',
@@ -405,7 +409,7 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
         );
         return { id: Number(lastInsertRowid) };
       })();
-      if ('refused' in result) return flowPage(reply, 409, 'Sign-in refused', result.refused);
+      if ('refused' in result) return fail(409, 'Sign-in refused', result.refused);
       return finish(reply, result.id, row.mobile === 1);
     });
   });
