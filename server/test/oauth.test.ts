@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
 import { hashSecret } from '../src/security';
-import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
+import {
+  Client,
+  count,
+  signUp,
+  startTestServer,
+  tokenOf,
+  uniqueEmail,
+  type TestServer,
+} from './helpers';
 
 interface Claims {
   sub?: string;
@@ -294,6 +302,19 @@ describe('the local stand-in sign-in page', () => {
         currentPassword: '',
       });
       assert.equal(change.status, 400, 'local accounts stay without a password');
+    } finally {
+      await dev.stop();
+    }
+  });
+
+  test('sign-in starts are limited per address, before any flow is stored', async () => {
+    const dev = await startTestServer({ devSignIn: true, limits: { loginPerAddress: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await new Client(dev.url).get('/api/auth/oauth/google?mobile=1')).status);
+      assert.deepEqual(statuses, [302, 302, 429]);
+      assert.equal(count(dev.db, 'SELECT COUNT(*) AS n FROM oauth_states'), 2);
     } finally {
       await dev.stop();
     }

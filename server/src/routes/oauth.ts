@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config';
 import {
   appLink,
+  clientAddress,
   cookieOptions,
   issueToken,
   notify,
@@ -151,6 +152,9 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const mobile = wantsAppLinks(ctx, req, (req.query as Record<string, unknown>).mobile === '1');
     const mode = config.google ? 'google' : devAllowed() ? 'dev' : null;
     if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
+    // Each start stores a pending flow, so starts are limited like password sign-ins.
+    if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+      throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
     let doc: Discovery | null = null;
     if (mode === 'google') {
       try {
