@@ -9,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentProps,
   type ReactNode,
 } from 'react';
 import {
@@ -18,8 +17,7 @@ import {
   Text,
   View,
   type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
+  type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -269,17 +267,15 @@ const keyOf = (s: Song) => s.id;
 
 const PopContext = createContext<ReadonlySet<string>>(NO_POPS);
 
-type CellProps = {
-  item: Song;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-} & Omit<ComponentProps<typeof View>, 'style' | 'children'>;
+// What the list hands its cells; `cellKey` and `index` are for the list, not for the view.
+type CellProps = ViewProps & { item: Song; cellKey?: string; index?: number; children?: ReactNode };
 
 // Later rows are drawn over earlier ones; a row whose heart pops is lifted so the pop stays whole.
-function LibraryCell({ item, style, children, ...rest }: CellProps) {
+function LibraryCell({ item, style, children, ...props }: CellProps) {
   const lifted = useContext(PopContext).has(item.id);
+  const { cellKey: _cellKey, index: _index, ...viewProps } = props;
   return (
-    <View {...rest} style={[style, lifted && styles.lifted]}>
+    <View {...viewProps} style={[style, lifted && styles.lifted]}>
       {children}
     </View>
   );
