@@ -3,7 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
-import { DEFAULT_LIMITS, isLoopbackHost, readConfig, type Config, type Limits } from './config';
+import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
 import { openDatabase, type DB } from './db';
 import { HttpError } from './http';
@@ -194,8 +194,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...rest,
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
-  if (config.devSignIn && !config.google && !isLoopbackHost(config.host)) {
-    log('warn', 'DEV_SIGN_IN is ignored: the service does not listen on a loopback address.');
+  if (config.devSignIn && !config.google && !devSignInHonoured(config)) {
+    log(
+      'warn',
+      'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
+    );
   }
   const db = openDatabase(config.databasePath);
   let added = 0;

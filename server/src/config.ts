@@ -154,3 +154,13 @@ export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }
+
+/**
+ * The local stand-in sign-in checks nobody, so it is honoured only on a service that nobody else can reach:
+ * listening on loopback, with no proxy in front and no outside address to be reached at.
+ */
+export function devSignInHonoured(config: Config): boolean {
+  if (!config.devSignIn || config.google || config.trustProxy) return false;
+  if (!isLoopbackHost(config.host)) return false;
+  return !config.publicUrl || isLoopbackHost(new URL(config.publicUrl).hostname);
+}

@@ -320,16 +320,21 @@ describe('the local stand-in sign-in page', () => {
     }
   });
 
-  test('is not honoured when the service listens beyond loopback', async () => {
-    const open = await startTestServer({ devSignIn: true, host: '0.0.0.0', publicUrl: '' });
-    try {
-      const port = new URL(open.url).port;
-      const res = await new Client(`http://127.0.0.1:${port}`).get(
-        '/api/auth/oauth/google?mobile=1',
-      );
-      assert.equal(res.status, 503);
-    } finally {
-      await open.stop();
+  test('is not honoured when others can reach the service: beyond loopback, behind a proxy, or at an outside address', async () => {
+    for (const options of [
+      { host: '0.0.0.0', publicUrl: '' },
+      { trustProxy: 'loopback' },
+      { publicUrl: 'https://church.example' },
+    ]) {
+      const open = await startTestServer({ devSignIn: true, ...options });
+      try {
+        const local = new Client(`http://127.0.0.1:${open.config.port}`);
+        const res = await local.get('/api/auth/oauth/google?mobile=1');
+        assert.equal(res.status, 503, JSON.stringify(options));
+        assert.equal((await local.get('/api/auth/dev-sign-in?state=x')).status, 404);
+      } finally {
+        await open.stop();
+      }
     }
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isLoopbackHost } from '../config';
+import { devSignInHonoured } from '../config';
 import {
   appLink,
   clientAddress,
@@ -61,7 +61,7 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
   let discovery: { doc: Discovery; at: number } | null = null;
   let jwks: { keys: Jwk[]; at: number } | null = null;
 
-  const devAllowed = () => !config.google && config.devSignIn && isLoopbackHost(config.host);
+  const devAllowed = () => devSignInHonoured(config);
 
   async function getDiscovery(): Promise<Discovery> {
     if (discovery && Date.now() - discovery.at < 3_600_000) return discovery.doc;
