@@ -20,7 +20,13 @@ if (!existsSync(main)) {
 const child = spawn(process.execPath, ['--import', 'tsx', main], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { WEB_ROOT: join(ROOT, 'dist'), ...process.env },
+  env: {
+    WEB_ROOT: join(ROOT, 'dist'),
+    // Without a Google client (and without internet), the local sign-in page stands in for Google;
+    // the service honours it only while it listens on a loopback address.
+    ...(process.env.GOOGLE_CLIENT_ID ? {} : { DEV_SIGN_IN: '1' }),
+    ...process.env,
+  },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (c, s) => process.exit(c ?? (s ? 0 : 1)));
