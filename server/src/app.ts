@@ -12,7 +12,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
 import { registerOAuthRoutes } from './routes/oauth';
-import { registerWebRoutes } from './routes/web';
+import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { RateLimiter } from './security';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -85,8 +85,23 @@ export async function buildApp(
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
     forceCloseConnections: true,
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
       const status = (err as FastifyError).statusCode ?? 400;
+      // An app address the router cannot decode (an artist name with a broken escape, say) still
+      // gets the web app, which shows what it can of it.
+      if (
+        (err as FastifyError).code === 'FST_ERR_BAD_URL' &&
+        isPageRequest(req.method, req.url, req.headers.accept)
+      ) {
+        const html = readIndexHtml(config.webRoot);
+        if (html) {
+          void (reply as FastifyReply)
+            .header('Cache-Control', 'no-cache')
+            .type('text/html; charset=utf-8')
+            .send(html);
+          return;
+        }
+      }
       void (reply as FastifyReply).code(status).send({
         error: status === 414 ? 'The address is too long.' : 'The address could not be read.',
       });

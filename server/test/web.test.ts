@@ -39,6 +39,15 @@ describe('the web app', () => {
     }
   });
 
+  test('an app address with a broken escape still opens the app; the API refuses it as JSON', async () => {
+    const page = await fetch(`${server.url}/artist/%E0%A4%A`, { headers: html });
+    assert.equal(page.status, 200);
+    assert.equal(await page.text(), INDEX);
+    const api = await fetch(`${server.url}/api/songs/%E0%A4%A`, { headers: html });
+    assert.equal(api.status, 400);
+    assert.equal(((await api.json()) as { error: string }).error, 'The address could not be read.');
+  });
+
   test('hashed bundles and assets are cached for a year; other files briefly', async () => {
     for (const p of [
       '/_expo/static/js/web/entry-0a1b2c3d.js',

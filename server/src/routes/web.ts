@@ -14,6 +14,27 @@ function pathOf(url: string): string {
   return q >= 0 ? url.slice(0, q) : url;
 }
 
+/** A browser asking for a page of the app (not the API, not media). */
+export function isPageRequest(method: string, url: string, accept: string | undefined): boolean {
+  const urlPath = pathOf(url);
+  return (
+    (method === 'GET' || method === 'HEAD') &&
+    urlPath !== '/api' &&
+    !urlPath.startsWith('/api/') &&
+    !urlPath.startsWith('/media/') &&
+    (accept ?? '').includes('text/html')
+  );
+}
+
+/** The web app's page, or null when it has not been built. */
+export function readIndexHtml(webRoot: string): Buffer | null {
+  try {
+    return fs.readFileSync(path.join(webRoot, 'index.html'));
+  } catch {
+    return null;
+  }
+}
+
 /** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
 export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
@@ -61,14 +82,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
   }
 
   app.setNotFoundHandler(async (req, reply) => {
-    const urlPath = pathOf(req.url);
-    const isPage =
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      urlPath !== '/api' &&
-      !urlPath.startsWith('/api/') &&
-      !urlPath.startsWith('/media/') &&
-      (req.headers.accept ?? '').includes('text/html');
-    if (isPage) {
+    if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
         const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
         return reply
