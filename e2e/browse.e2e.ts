@@ -211,11 +211,7 @@ appTest('/artist/{name} lists the artist and its songs', async (app) => {
     `Check out ${artist} on Tavolune — ${theirs.length} worship songs with play-along chords.`,
   );
 
-  // The service refuses such an address outright, so the app is led there from inside the page.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/artist/%E0%A4%A');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await page.goto(`${app.baseUrl}/artist/%E0%A4%A`);
   await page.getByTestId('artist-name').filter({ hasText: '%E0%A4%A' }).waitFor();
   assert.equal(await textOf(page, 'artist-subline'), 'Worship · 0 songs in catalog');
 });
