@@ -15,3 +15,11 @@ appTest('the service serves the app on any path of the route tree', async ({ bas
   assert.equal(res?.status(), 200);
   assert.match((await res?.headerValue('content-type')) ?? '', /text\/html/);
 });
+
+appTest('an address that matches no screen says so and leads home', async ({ baseUrl, page }) => {
+  await page.goto(baseUrl + '/this/is/nowhere');
+  await page.getByText('PAGE NOT FOUND.').waitFor();
+  await page.getByTestId('not-found-home').click();
+  // A visitor's home is behind the sign-in gate, which leads to onboarding.
+  await page.waitForURL((url) => url.pathname === '/onboarding');
+});
