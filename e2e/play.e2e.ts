@@ -185,12 +185,14 @@ appTest(
     await page.getByTestId('log-in-email').fill(email);
     await page.getByTestId('log-in-password').fill(password);
     await page.getByTestId('log-in-submit').click();
-    await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/(tabs)', {
+    // The log-in closes and the song it was opened from shows its player view.
+    await page.waitForURL((u) => u.pathname === `/song/${encodeURIComponent(locked.id)}`, {
       timeout: 15_000,
     });
-    await page.goBack();
     await page.getByTestId('song-screen').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('song-title').innerText(), locked.title);
+    assert.equal(await page.getByTestId('song-gate').count(), 0);
+    assert.equal(await page.getByTestId('log-in-screen').count(), 0);
   },
   { allowConsole: LOCKED_CONSOLE },
 );

@@ -214,15 +214,27 @@ describe('entering the tabs', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  test('a log-in opened from a song keeps the song under the tabs', async () => {
-    const app = open('/song/s1');
+  test.each([
+    ['a log-in', [], 'log-in'],
+    ['a sign-up reached from the log-in', ['log-in-create'], 'sign-up'],
+  ])('%s opened from a song returns to that song', async (_, presses, form) => {
+    const app = open('/');
+    act(() => router.push('/song/s1'));
     act(() => router.push('/auth/log-in'));
-    fireEvent.changeText(screen.getByTestId('log-in-email'), 'ann@example.com');
-    fireEvent.changeText(screen.getByTestId('log-in-password'), 'secret1');
-    await act(async () => fireEvent.press(screen.getByTestId('log-in-submit')));
-    expect(app.getPathname()).toBe('/');
-    act(() => router.back());
+    for (const id of presses) fireEvent.press(screen.getByTestId(id));
+    if (form === 'sign-up') {
+      fireEvent.changeText(screen.getByTestId('sign-up-email'), 'ann@example.com');
+      fireEvent.changeText(screen.getByTestId('sign-up-password'), 'secret1');
+    } else {
+      fireEvent.changeText(screen.getByTestId('log-in-email'), 'ann@example.com');
+      fireEvent.changeText(screen.getByTestId('log-in-password'), 'secret1');
+    }
+    mockAuth.user = { id: 1, name: 'Ann' };
+    await act(async () => fireEvent.press(screen.getByTestId(`${form}-submit`)));
     expect(app.getPathname()).toBe('/song/s1');
+    expect(screen.getByText('song')).toBeTruthy();
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
   });
 });
 

@@ -50,14 +50,32 @@ export function useBackToLogIn(): () => void {
   }, [navigation]);
 }
 
-/** After a sign-in on a stack screen: it is replaced with the tabs, and the visitor screens under it go. */
+/** Screens that look the song up again for the new user, so a sign-in started from one returns to it. */
+const SONG_ROUTES: ReadonlySet<string> = new Set(['song/[id]', 'player/[id]']);
+
+/**
+ * Where a sign-in on the top screen of `names` (bottom to top) leads: how many screens to pop, and
+ * whether the tabs then replace the screen left on top.
+ */
+export function enterAppSteps(names: readonly string[]): { pop: number; toTabs: boolean } {
+  const below = visitorScreensBelow(names);
+  const under = names[names.length - 2 - below];
+  // A locked song under the visitor screens shows its player once they are gone.
+  if (under !== undefined && SONG_ROUTES.has(under)) return { pop: below + 1, toTabs: false };
+  return { pop: below, toTabs: true };
+}
+
+/**
+ * After a sign-in on a stack screen: back to the song that asked for it, else the screen is replaced
+ * with the tabs; either way the visitor screens go.
+ */
 export function useEnterApp(): () => void {
   const navigation = useNavigation<Navigation>();
   return useCallback(() => {
-    const below = visitorScreensBelow(stackNames(navigation));
+    const { pop, toTabs } = enterAppSteps(stackNames(navigation));
     // Popping first leaves the lowest visitor screen on top, which the tabs then replace.
-    if (below > 0) router.dismiss(below);
-    router.replace('/(tabs)');
+    if (pop > 0) router.dismiss(pop);
+    if (toTabs) router.replace('/(tabs)');
   }, [navigation]);
 }
 
