@@ -160,6 +160,23 @@ test('a locked song sends the user back', async () => {
   expect(screen.getByText('Song screen')).toBeTruthy();
 });
 
+test.each([
+  ['with a screen beneath, goes back to it', '/song/s9', '/song/s9'],
+  ['with nothing beneath, replaces the player with the tabs', null, '/'],
+])('a lookup that fails leaves the back control alone; %s', async (_, beneath, after) => {
+  (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
+  const r = renderRouter(routes, { initialUrl: beneath ?? '/player/s2' });
+  if (beneath) act(() => router.push('/player/s2'));
+  await act(async () => {});
+  const empty = screen.getByTestId('player-empty');
+  expect(within(empty).queryAllByText(/./)).toHaveLength(0);
+  expect(within(empty).getAllByRole('button').map((b) => b.props.testID)).toEqual([
+    'player-back',
+  ]);
+  fireEvent.press(screen.getByTestId('player-back'));
+  expect(r.getPathname()).toBe(after);
+});
+
 test('with nothing to go back to, the chord-sheet button replaces the player with the song', async () => {
   const r = await open({ song: song(), locked: false });
   fireEvent.press(screen.getByTestId('player-chords'));

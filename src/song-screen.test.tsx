@@ -1,5 +1,6 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../app/song/[id]';
 import { fakeClock } from './fake-clock';
@@ -197,12 +198,89 @@ test.each([
     () => Promise.resolve({ song: null, locked: true, lockReason: 'login' }),
   ],
   ['a failed lookup', () => Promise.reject(new Error('offline'))],
-])('%s leaves the screen empty', async (_, answer) => {
+])('%s leaves the screen empty but for the back control', async (_, answer) => {
   (getSong as jest.Mock).mockImplementation(answer);
-  renderRouter(routes, { initialUrl: '/song/s1' });
+  const r = renderRouter(routes, { initialUrl: '/song/s1' });
+  await act(async () => {});
+  const empty = screen.getByTestId('song-empty');
+  expect(within(empty).queryAllByText(/./)).toHaveLength(0);
+  expect(within(empty).getAllByRole('button').map((b) => b.props.testID)).toEqual(['song-back']);
+  expect(recordPlay).not.toHaveBeenCalled();
+
+  // Nothing beneath: the back control replaces the screen with the tabs.
+  fireEvent.press(screen.getByTestId('song-back'));
+  expect(r.getPathname()).toBe('/');
+  expect(screen.getByText('Home screen')).toBeTruthy();
+});
+
+test('the back control of an empty screen returns to the screen beneath', async () => {
+  (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
+  const r = renderRouter(routes, { initialUrl: '/player/p0' });
+  act(() => router.push('/song/s1'));
   await act(async () => {});
   expect(screen.getByTestId('song-empty')).toBeTruthy();
-  expect(recordPlay).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('song-back'));
+  expect(r.getPathname()).toBe('/player/p0');
+});
+
+describe('in the browser', () => {
+  // A stand-in for the page: the events a reload, a closed tab or a hidden tab sends.
+  let page: EventTarget & { visibilityState: string };
+  const g = globalThis as { window?: Partial<EventTarget>; document?: unknown };
+  const listen = ['addEventListener', 'removeEventListener'] as const;
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    g.document = page;
+    for (const name of listen) g.window![name] = page[name].bind(page);
+  });
+  afterEach(() => {
+    delete g.document;
+    for (const name of listen) delete g.window![name];
+  });
+  const hide = (type: 'pagehide' | 'visibilitychange', state = 'hidden') =>
+    act(() => {
+      page.visibilityState = state;
+      page.dispatchEvent(new Event(type));
+    });
+
+  test('hiding or unloading the page pushes the song with the progress reached', async () => {
+    const r = await open({ song: song(), locked: false });
+    act(() => fakeClock.set({ progress: 0.3 }));
+    hide('visibilitychange', 'visible');
+    expect(pushRecent).not.toHaveBeenCalled();
+    hide('visibilitychange');
+    expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.3);
+    act(() => fakeClock.set({ progress: 0.4 }));
+    hide('pagehide');
+    expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.4);
+
+    // Leaving afterwards pushes the same song with its newer progress, and stops watching the page.
+    act(() => fakeClock.set({ progress: 0.5 }));
+    r.unmount();
+    expect((pushRecent as jest.Mock).mock.calls).toEqual([
+      ['s1', 0.3],
+      ['s1', 0.4],
+      ['s1', 0.5],
+    ]);
+    hide('pagehide');
+    expect(pushRecent).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    ['a locked song', { song: song(), locked: true, lockReason: 'login' }],
+    ['a failed lookup', null],
+  ])('%s pushes nothing when the page hides', async (_, lookup) => {
+    if (lookup) await open(lookup);
+    else {
+      (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
+      renderRouter(routes, { initialUrl: '/song/s1' });
+      await act(async () => {});
+    }
+    hide('pagehide');
+    hide('visibilitychange');
+    expect(pushRecent).not.toHaveBeenCalled();
+  });
 });
 
 test('chord lists that are short, long or hold non-texts still draw', async () => {

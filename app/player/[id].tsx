@@ -174,7 +174,14 @@ export default function PlayerDetailScreen() {
     [insets.top],
   );
 
-  if (!song) return <View testID="player-empty" style={s.root} />;
+  // Nothing to show: the back control alone still leads out (the web has no back gesture).
+  if (!song) {
+    return (
+      <View testID="player-empty" style={[s.root, s.emptyTop, { paddingTop: insets.top + 8 }]}>
+        <BackButton onPress={goBack} />
+      </View>
+    );
+  }
 
   const currentLabel = chords[clock.beatIndex] ?? '';
   const strip = upcomingStrip(chords, clock.beatIndex);
@@ -260,6 +267,14 @@ export default function PlayerDetailScreen() {
   );
 }
 
+function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <CircleBtn onPress={onPress} accessibilityLabel="Back" testID="player-back">
+      <ChevronDown />
+    </CircleBtn>
+  );
+}
+
 const PlayerHeader = memo(function PlayerHeader({
   song,
   keyText,
@@ -271,9 +286,7 @@ const PlayerHeader = memo(function PlayerHeader({
 }) {
   return (
     <View style={s.header}>
-      <CircleBtn onPress={onBack} accessibilityLabel="Back" testID="player-back">
-        <ChevronDown />
-      </CircleBtn>
+      <BackButton onPress={onBack} />
       <View style={s.headerText}>
         <Text testID="player-title" style={s.title} numberOfLines={1}>
           {song.title}
@@ -674,6 +687,7 @@ GridCell.displayName = 'GridCell';
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg },
+  emptyTop: { paddingHorizontal: 16, alignItems: 'flex-start' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 16 },
   headerText: { flex: 1, alignItems: 'center' },
   title: { fontFamily: F.x700, color: C.ink, fontSize: 16.5 },

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChevronLeft, Expand, Loop, Minus, Pause, Play, Plus } from '../../src/components/icons';
@@ -87,8 +87,14 @@ export default function SongScreen() {
     if (!song || locked) return;
     const songId = song.id;
     recordPlay(songId).catch(() => {});
-    return () => {
+    const push = () => {
       pushRecent(songId, progressRef.current).catch(() => {});
+    };
+    // A browser reload or a closed tab never unmounts the screen.
+    const unwatch = watchPageHide(push);
+    return () => {
+      unwatch();
+      push();
     };
   }, [song, locked]);
 
@@ -135,15 +141,22 @@ export default function SongScreen() {
     [insets.top],
   );
 
-  if (!song) return <View testID="song-empty" style={s.empty} />;
+  // Nothing to show: the back control alone still leads out (the web has no back gesture).
+  if (!song) {
+    return (
+      <View testID="song-empty" style={[s.empty, { paddingTop: insets.top + 8 }]}>
+        <View style={s.gateTop}>
+          <BackButton onPress={goBack} />
+        </View>
+      </View>
+    );
+  }
 
   if (locked) {
     return (
       <View testID="song-gate" style={[s.empty, { paddingTop: insets.top + 8 }]}>
         <View style={s.gateTop}>
-          <CircleBtn onPress={goBack} accessibilityLabel="Back" testID="song-back">
-            <ChevronLeft />
-          </CircleBtn>
+          <BackButton onPress={goBack} />
         </View>
         <View style={s.gateBody}>
           {song.thumbnail ? (
@@ -224,6 +237,32 @@ export default function SongScreen() {
   );
 }
 
+/**
+ * Calls `onHide` when the browser hides or unloads the page; returns the function that stops watching.
+ * Does nothing off the web.
+ */
+function watchPageHide(onHide: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || typeof document === 'undefined')
+    return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') onHide();
+  };
+  window.addEventListener('pagehide', onHide);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', onHide);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
+function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <CircleBtn onPress={onPress} accessibilityLabel="Back" testID="song-back">
+      <ChevronLeft />
+    </CircleBtn>
+  );
+}
+
 const SongHeader = memo(function SongHeader({
   song,
   transpose,
@@ -237,9 +276,7 @@ const SongHeader = memo(function SongHeader({
 }) {
   return (
     <View style={s.header}>
-      <CircleBtn onPress={onBack} accessibilityLabel="Back" testID="song-back">
-        <ChevronLeft />
-      </CircleBtn>
+      <BackButton onPress={onBack} />
       <View style={s.headerText}>
         <Text testID="song-title" style={s.title} numberOfLines={1}>
           {song.title}
