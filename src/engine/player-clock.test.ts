@@ -9,11 +9,13 @@ import {
   step,
   tickerKey,
   type ClockEvent,
+  type ClockView,
   type ClockSong,
   type ClockState,
   type PlayerEffect,
   type PlayerReport,
 } from './player-clock';
+import { metronomeStep, type Click } from './metronome';
 
 /** A recording that plays in fake time and reports like the audio player does. */
 class FakeRecording {
@@ -26,6 +28,9 @@ class FakeRecording {
   stalled = false;
   timeCtl = 'paused';
   calls: string[] = [];
+  /** When set, seeks wait for `land()` as a streamed player's do. */
+  slowSeeks = false;
+  private seekTarget: number | null = null;
 
   constructor(readonly duration = 300) {}
 
@@ -42,7 +47,8 @@ class FakeRecording {
         break;
       case 'seek':
         this.calls.push(`seek ${effect.to.toFixed(2)}`);
-        this.position = effect.to;
+        if (this.slowSeeks) this.seekTarget = effect.to;
+        else this.position = effect.to;
         break;
       case 'rate':
         this.calls.push(`rate ${effect.rate}`);
@@ -55,6 +61,11 @@ class FakeRecording {
       case 'log':
         break;
     }
+  }
+
+  land() {
+    if (this.seekTarget !== null) this.position = this.seekTarget;
+    this.seekTarget = null;
   }
 
   advance(ms: number) {
@@ -93,9 +104,12 @@ function rig(song: ClockSong | null, recording = new FakeRecording()) {
   let now = 1_000_000;
   const logs: string[] = [];
   const effects: PlayerEffect[] = [];
+  /** The view after every event, as the screen would draw it. */
+  const views: ClockView[] = [];
   const send = (event: ClockEvent) => {
     const out = step(state, event);
     state = out.state;
+    views.push(clockView(state));
     for (const e of out.effects) {
       effects.push(e);
       if (e.kind === 'log') logs.push(e.line);
@@ -107,6 +121,7 @@ function rig(song: ClockSong | null, recording = new FakeRecording()) {
     recording,
     logs,
     effects,
+    views,
     get state() {
       return state;
     },
@@ -518,6 +533,7 @@ describe('loop of bars 5 to 8', () => {
     r.report();
     r.send({ type: 'setLoop', on: true, now: r.now }); // early in the song: jump at once
     expect(r.recording.calls).toEqual(['play', 'seek 8.50']);
+    expect(r.view).toMatchObject({ time: 8.5, beatIndex: 16 });
     r.report();
     r.tick();
     expect(r.view.beatIndex).toBe(16);
@@ -530,6 +546,84 @@ describe('loop of bars 5 to 8', () => {
     r.tick();
     expect(r.view.beatIndex).toBe(16);
     expect(r.view.time).toBeCloseTo(8.5 + 0.05 + 0.09, 9);
+  });
+
+  /** What a switched-on metronome fed by these views clicks: beat index, "!" for the high click. */
+  function clicked(views: readonly ClockView[]): string[] {
+    let last = -1;
+    const out: string[] = [];
+    for (const v of views) {
+      const next = metronomeStep(last, {
+        enabled: true,
+        playing: v.playing,
+        beatIndex: v.beatIndex,
+        beatInBar: v.beatInBar,
+      });
+      last = next.lastClicked;
+      const click: Click | null = next.click;
+      if (click) out.push(`${v.beatIndex}${click === 'hi' ? '!' : ''}`);
+    }
+    return out;
+  }
+
+  test('recording: crossing the loop end goes straight to beat 16, clicking high once', () => {
+    const r = rig(song({ beats }));
+    r.load();
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.send({ type: 'seekToBeat', index: 16, now: r.now });
+    r.recording.calls = [];
+    r.views.length = 0;
+    r.toggle();
+    // 10 s of play with the player reporting every 100 ms: one full pass and a bit
+    for (let i = 0; i < 200; i++) {
+      r.tick();
+      if (i % 2 === 1) r.report();
+    }
+    const shown = r.views.map((v) => v.beatIndex);
+    expect(Math.min(...shown)).toBe(16);
+    expect(Math.max(...shown)).toBe(31);
+    const back = shown.findIndex((b, i) => b === 16 && shown[i - 1] === 31);
+    expect(r.views[back]?.time).toBe(8.5);
+
+    const pass = Array.from({ length: 16 }, (_, i) => `${16 + i}${i % 4 === 0 ? '!' : ''}`);
+    const heard = clicked(r.views);
+    expect(heard.slice(0, 20)).toEqual([...pass, '16!', '17', '18', '19']);
+    expect(heard.filter((c) => c === '16!')).toHaveLength(2);
+    // sent at the return, and again at the one tick before the player reported from there
+    expect(r.recording.calls).toEqual(['play', 'seek 8.50', 'seek 8.50']);
+  });
+
+  test('recording: reports from before the loop seek landed do not bring the loop end back', () => {
+    const r = rig(song({ beats }));
+    r.load();
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.send({ type: 'seekToBeat', index: 31, now: r.now }); // 16.0 s
+    r.toggle();
+    r.report();
+    r.recording.slowSeeks = true;
+    r.recording.calls = [];
+    r.tick(8); // 16.49: still beat 31
+    expect(r.view.beatIndex).toBe(31);
+    const from = r.views.length;
+
+    r.tick(); // 16.54 would be beat 32
+    expect(r.view.time).toBe(8.5);
+    r.tick(); // extrapolated from the new anchor, not from the old report
+    expect(r.view.time).toBeCloseTo(8.5 + 0.05 + 0.09, 9);
+    r.report(); // the player is still at 16.5, past the loop end
+    r.tick();
+    // a player lagging behind the clock reports a position late in the loop
+    r.send({ type: 'report', report: { ...r.recording.report(), position: 16.3 }, now: r.now });
+    r.tick();
+    expect(r.view.time).toBeCloseTo(8.5 + 0.15 + 0.09, 9);
+    expect(r.recording.calls).toEqual(Array(4).fill('seek 8.50')); // once per tick meanwhile
+
+    r.recording.land();
+    r.report(); // 8.5: the return has landed
+    r.tick(3);
+    expect(r.view.time).toBeCloseTo(8.5 + 0.15 + 0.09, 9);
+    expect(r.recording.calls).toHaveLength(4);
+    expect(r.views.slice(from).every((v) => v.beatIndex === 16 && v.playing)).toBe(true);
   });
 
   test('a song too short for the loop is held on its last beat', () => {

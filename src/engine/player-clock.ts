@@ -74,6 +74,8 @@ export type ClockState = {
   anchorAt: number;
   /** Last report of the current player; null until its first report. */
   report: PlayerReport | null;
+  /** The player was sent back to the loop start and has not reported from there yet. */
+  loopSeekPending: boolean;
 };
 
 export const LOOP_RANGE: readonly [number, number] = [4, 8];
@@ -141,6 +143,7 @@ export function initialClockState(): ClockState {
     anchorPosition: 0,
     anchorAt: 0,
     report: null,
+    loopSeekPending: false,
   };
 }
 
@@ -239,6 +242,20 @@ function statusChanged(prev: PlayerReport | null, next: PlayerReport): boolean {
   );
 }
 
+function outsideLoop(shape: SongShape, t: number): boolean {
+  return t >= shape.loopEndTime || t < shape.loopStartTime;
+}
+
+/**
+ * Whether a report shows the player back at the loop start. Until then, reports
+ * are from before the seek landed (near or past the loop end, or before the loop
+ * when it was switched on early); taking them would show the loop end again.
+ */
+function landedAtLoopStart(shape: SongShape, position: number): boolean {
+  const { loopStartTime: start, loopEndTime: end } = shape;
+  return position >= start && position < start + (end - start) / 2;
+}
+
 function clampBeat(shape: SongShape, index: number): number {
   const n = shape.beats.length;
   const i = Number.isFinite(index) ? Math.trunc(index) : 0;
@@ -282,8 +299,19 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
           let playing = s.playing;
           if (r.playing) playing = true;
           else if (r.didJustFinish) playing = false;
-          s = { ...s, anchorPosition: position, anchorAt: event.now, playing };
-          if (!r.playing && !playing) s = { ...s, time: position };
+          if (s.loopSeekPending && !landedAtLoopStart(s.shape, position)) {
+            // Stale position: keep the anchor the loop return set.
+            s = { ...s, playing };
+          } else {
+            s = {
+              ...s,
+              anchorPosition: position,
+              anchorAt: event.now,
+              playing,
+              loopSeekPending: false,
+            };
+            if (!r.playing && !playing) s = { ...s, time: position };
+          }
         }
         if (!wasReady && s.playing && !r.playing) {
           log(`[audio] stream became ready mid-play — joining at ${s.time.toFixed(1)}`);
@@ -338,7 +366,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       if (s.shape.beats.length === 0) break;
       const index = event.type === 'seekToBar' ? event.bar * s.shape.bpb : event.index;
       const t = s.shape.beats[clampBeat(s.shape, index)] as number;
-      s = { ...s, time: t, anchorPosition: t, anchorAt: event.now };
+      s = { ...s, time: t, anchorPosition: t, anchorAt: event.now, loopSeekPending: false };
       if (isReady(s)) effects.push({ kind: 'seek', to: t, failure: 'ignore' });
       break;
     }
@@ -350,6 +378,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
     }
     case 'setLoop':
       s = { ...s, loop: !!event.on };
+      if (!s.loop) s = { ...s, loopSeekPending: false };
       break;
     case 'setVolume': {
       if (typeof event.value !== 'number' || Number.isNaN(event.value)) break;
@@ -360,16 +389,28 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
     }
   }
 
-  // Recording loop: hold the player inside the loop range while playing.
-  if (
-    (s.time !== prev.time || s.loop !== prev.loop || s.playing !== prev.playing) &&
-    s.shape.hasRecording &&
-    s.loop &&
-    s.playing &&
-    s.shape.beats.length > 0 &&
-    (s.time >= s.shape.loopEndTime || s.time < s.shape.loopStartTime)
-  ) {
-    effects.push({ kind: 'seek', to: s.shape.loopStartTime, failure: 'ignore' });
+  if (!isReady(s)) s = { ...s, loopSeekPending: false };
+
+  // Recording loop: hold the player inside the loop range while playing. With the
+  // recording ready the time goes to the loop start at once, before the player
+  // gets there, so a time outside the loop is never shown (nor clicked).
+  if (s.shape.hasRecording && s.loop && s.playing && s.shape.beats.length > 0) {
+    const start = s.shape.loopStartTime;
+    const changed = s.time !== prev.time || s.loop !== prev.loop || s.playing !== prev.playing;
+    if (changed && outsideLoop(s.shape, s.time)) {
+      if (isReady(s)) {
+        s = {
+          ...s,
+          time: start,
+          anchorPosition: start,
+          anchorAt: event.now,
+          loopSeekPending: true,
+        };
+      }
+      effects.push({ kind: 'seek', to: start, failure: 'ignore' });
+    } else if (event.type === 'tick' && s.loopSeekPending) {
+      effects.push({ kind: 'seek', to: start, failure: 'ignore' });
+    }
   }
 
   return { state: s, effects };
