@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
   Pressable,
@@ -18,12 +18,21 @@ import { useAuth } from '../src/services/session';
 import { C, F } from '../src/theme';
 
 const MIN_PASSWORD = 6;
+/** The longest name the service takes. */
+const NAME_MAX = 80;
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export default function AccountScreen() {
+  const { user, loading } = useAuth();
+  // A visitor (after sign-out, by the browser's back button or a typed address) has no account here.
+  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  return <AccountForm />;
+}
+
+function AccountForm() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user, refresh, signOut } = useAuth();
@@ -134,6 +143,7 @@ export default function AccountScreen() {
         accessibilityLabel="Name"
         value={name}
         onChangeText={setName}
+        maxLength={NAME_MAX}
         placeholder="Your name"
       />
       <Label text="Email" />

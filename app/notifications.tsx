@@ -1,3 +1,4 @@
+import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,11 +7,19 @@ import { Bell } from '../src/components/icons';
 import { Card } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
 import { getNotifications, markNotificationsRead } from '../src/services/catalog';
+import { useAuth } from '../src/services/session';
 import { timeAgo } from '../src/services/time-ago';
 import type { Notification } from '../src/services/types';
 import { C, F } from '../src/theme';
 
 export default function NotificationsScreen() {
+  const { user, loading } = useAuth();
+  // A visitor's feed would only be a refused request drawn as an empty inbox.
+  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  return <NotificationsFeed />;
+}
+
+function NotificationsFeed() {
   const insets = useSafeAreaInsets();
   // null until the first answer: nothing is drawn below the header meanwhile.
   const [loaded, setLoaded] = useState<{ items: Notification[]; at: number } | null>(null);

@@ -1,3 +1,4 @@
+import { Redirect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -5,11 +6,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Card, SectionTitle } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
 import { createRequest, listRequests } from '../src/services/catalog';
+import { useAuth } from '../src/services/session';
 import type { SongRequest } from '../src/services/types';
 import { C, F, SHADOW } from '../src/theme';
 
 /** How long the button says "Request sent ✓", in ms. */
 const SENT_MS = 3000;
+
+/** The longest texts the service takes. */
+const TITLE_MAX = 200;
+const ARTIST_MAX = 200;
+const NOTE_MAX = 2000;
 
 const STATUS_COLORS: Record<string, { fill: string; label: string }> = {
   pending: { fill: '#F3F3EC', label: '#7C837D' },
@@ -26,6 +33,13 @@ function statusColors(status: unknown) {
 }
 
 export default function RequestsScreen() {
+  const { user, loading } = useAuth();
+  // A visitor's request could only be refused by the service.
+  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  return <RequestForm />;
+}
+
+function RequestForm() {
   const insets = useSafeAreaInsets();
   const [title, setTitle] = useState('');
   const [artist, setArtist] = useState('');
@@ -109,6 +123,7 @@ export default function RequestsScreen() {
           placeholderTextColor={C.placeholder}
           value={title}
           onChangeText={setTitle}
+          maxLength={TITLE_MAX}
           style={styles.input}
         />
         <TextInput
@@ -118,6 +133,7 @@ export default function RequestsScreen() {
           placeholderTextColor={C.placeholder}
           value={artist}
           onChangeText={setArtist}
+          maxLength={ARTIST_MAX}
           style={styles.input}
         />
         <TextInput
@@ -127,6 +143,7 @@ export default function RequestsScreen() {
           placeholderTextColor={C.placeholder}
           value={note}
           onChangeText={setNote}
+          maxLength={NOTE_MAX}
           multiline
           textAlignVertical="top"
           style={[styles.input, styles.note]}

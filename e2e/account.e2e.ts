@@ -230,6 +230,17 @@ appTest(
     await at(page, '/requests');
     await page.getByTestId('request-send').click();
     assert.equal((await page.getByRole('alert').innerText()).trim(), 'Song title is required.');
+    // The inputs stop at the service's limits instead of sending texts it refuses.
+    for (const [id, max] of [
+      ['request-title', 200],
+      ['request-artist', 200],
+      ['request-note', 2000],
+    ] as const) {
+      await page.getByTestId(id).fill('x'.repeat(max + 20));
+      assert.equal((await page.getByTestId(id).inputValue()).length, max, id);
+    }
+    await page.getByTestId('request-artist').fill('');
+    await page.getByTestId('request-note').fill('');
     await page.getByTestId('request-title').fill('  Goodness of the Hills ');
     await page.getByTestId('request-artist').fill('Cedar Choir');
     await page.getByTestId('request-note').fill('Key of D, please');
@@ -241,6 +252,38 @@ appTest(
     assert.equal(await page.getByTestId('request-title').inputValue(), '');
     await app.screenshot('requests-sent');
     await page.getByText('Send request').waitFor({ timeout: 5000 });
+  },
+);
+
+appTest(
+  'after sign-out neither the back button nor a typed address shows a signed-in screen',
+  async (app) => {
+    const { page, baseUrl } = app;
+    await register(app);
+    await page.goto(baseUrl + '/profile');
+    await page.getByTestId('profile-account').click();
+    await at(page, '/account');
+    await page.getByTestId('account-back').click();
+    await at(page, '/profile');
+    await page.getByTestId('profile-sign-out').click();
+    await at(page, '/onboarding');
+
+    await page.goBack();
+    await at(page, '/onboarding');
+    await page.getByTestId('onboarding').waitFor();
+    for (const id of ['account-screen', 'profile-screen', 'tab-bar'])
+      assert.equal(await page.getByTestId(id).count(), 0, `${id} after going back`);
+
+    for (const [path, id] of [
+      ['/account', 'account-screen'],
+      ['/requests', 'requests-screen'],
+      ['/notifications', 'notifications-screen'],
+    ] as const) {
+      await page.goto(baseUrl + path);
+      await at(page, '/onboarding');
+      await page.getByTestId('onboarding').waitFor();
+      assert.equal(await page.getByTestId(id).count(), 0, `${id} at ${path}`);
+    }
   },
 );
 

@@ -21,6 +21,7 @@ jest.mock('./services/data-export', () => ({ exportMyData: jest.fn() }));
 
 const mockAuth = {
   user: null as User | null,
+  loading: false,
   signOut: jest.fn<Promise<void>, []>(),
   refresh: jest.fn<Promise<void>, []>(),
   resendVerification: jest.fn<Promise<string | undefined>, []>(),
@@ -156,6 +157,22 @@ describe('ProfileScreen', () => {
     expect(alert).toHaveBeenCalledWith(title, text, undefined);
   });
 
+  test('verify email ignores presses while the resend runs, and sends again once it has ended', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    mockAuth.user = { ...ANN, verified: false };
+    let answer!: (message: string | undefined) => void;
+    mockAuth.resendVerification.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await openProfile();
+    fireEvent.press(screen.getByTestId('profile-verify'));
+    fireEvent.press(screen.getByTestId('profile-verify'));
+    expect(mockAuth.resendVerification).toHaveBeenCalledTimes(1);
+    await act(async () => answer(undefined));
+    expect(alert).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.press(screen.getByTestId('profile-verify')));
+    expect(mockAuth.resendVerification).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+
   test('rows open the account and requests screens and run the export', async () => {
     const app = await openProfile();
     fireEvent.press(screen.getByTestId('profile-account'));
@@ -193,11 +210,20 @@ describe('AccountScreen', () => {
     fireEvent.changeText(screen.getByTestId(testID), text);
   const save = () => act(async () => fireEvent.press(screen.getByTestId('account-save')));
 
+  test('a visitor is sent to onboarding and sees no form', async () => {
+    mockAuth.user = null;
+    const app = await openAccount();
+    expect(app.getPathname()).toBe('/onboarding');
+    expect(screen.queryByTestId('account-screen')).toBeNull();
+  });
+
   test('starts with the account name and a read-only email', async () => {
     await openAccount();
     expect(screen.getByTestId('account-name').props.value).toBe('Ann Lee');
     expect(screen.getByTestId('account-email').props.value).toBe('ann@example.com');
     expect(screen.getByTestId('account-email').props.editable).toBe(false);
+    // The service takes names of up to 80 characters.
+    expect(screen.getByTestId('account-name').props.maxLength).toBe(80);
   });
 
   test.each([

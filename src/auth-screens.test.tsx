@@ -272,6 +272,11 @@ describe('SignUpScreen', () => {
     expect(app.getPathname()).toBe('/');
   });
 
+  test('the name field stops at the 80 characters the service takes', () => {
+    open('/auth/sign-up');
+    expect(screen.getByTestId('sign-up-name').props.maxLength).toBe(80);
+  });
+
   test('a failed sign-up shows the service text, clears on the next press, and blocks a second press meanwhile', async () => {
     const answer = deferred<SignUpResult>();
     mockAuth.signUp.mockReturnValueOnce(

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import NotificationsScreen from '../app/notifications';
 import RequestsScreen from '../app/requests';
@@ -19,6 +19,9 @@ jest.mock('./services/catalog', () => ({
   createRequest: jest.fn(),
 }));
 
+const mockAuth = { user: null as null | { id: number; name: string }, loading: false };
+jest.mock('./services/session', () => ({ useAuth: () => mockAuth }));
+
 const feedMock = getNotifications as jest.MockedFunction<typeof getNotifications>;
 const markMock = markNotificationsRead as jest.MockedFunction<typeof markNotificationsRead>;
 const listMock = listRequests as jest.MockedFunction<typeof listRequests>;
@@ -27,18 +30,48 @@ const createMock = createRequest as jest.MockedFunction<typeof createRequest>;
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function open(path: string) {
-  renderRouter(
-    { notifications: NotificationsScreen, requests: RequestsScreen },
+  const app = renderRouter(
+    {
+      notifications: NotificationsScreen,
+      requests: RequestsScreen,
+      onboarding: () => <Text>onboarding</Text>,
+    },
     { initialUrl: path },
   );
   await act(async () => {});
+  return app;
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockAuth.user = { id: 1, name: 'Ann' };
+  mockAuth.loading = false;
   markMock.mockResolvedValue(undefined);
   listMock.mockResolvedValue([]);
   createMock.mockResolvedValue({});
+});
+
+describe.each(['/notifications', '/requests'])('%s for a visitor', (path) => {
+  test('goes to onboarding without asking the service', async () => {
+    mockAuth.user = null;
+    const app = await open(path);
+    expect(app.getPathname()).toBe('/onboarding');
+    expect(screen.getByText('onboarding')).toBeTruthy();
+    expect(feedMock).not.toHaveBeenCalled();
+    expect(listMock).not.toHaveBeenCalled();
+  });
+
+  test('waits, drawing nothing, while the session is still being checked', async () => {
+    mockAuth.user = null;
+    mockAuth.loading = true;
+    const app = await open(path);
+    expect(app.getPathname()).toBe(path);
+    expect(
+      screen.queryByTestId(path === '/requests' ? 'requests-screen' : 'notifications-screen'),
+    ).toBeNull();
+    expect(feedMock).not.toHaveBeenCalled();
+    expect(listMock).not.toHaveBeenCalled();
+  });
 });
 
 describe('NotificationsScreen', () => {
@@ -98,6 +131,17 @@ describe('RequestsScreen', () => {
     fireEvent.press(screen.getByTestId('request-send'));
     expect(screen.getByTestId('request-error')).toHaveTextContent('Song title is required.');
     expect(createMock).not.toHaveBeenCalled();
+  });
+
+  test('each input stops at the length the service takes', async () => {
+    await open('/requests');
+    const limits = Object.fromEntries(
+      ['request-title', 'request-artist', 'request-note'].map((id) => [
+        id,
+        screen.getByTestId(id).props.maxLength,
+      ]),
+    );
+    expect(limits).toEqual({ 'request-title': 200, 'request-artist': 200, 'request-note': 2000 });
   });
 
   test('no requests yet: no heading and no card', async () => {

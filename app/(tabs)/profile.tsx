@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,8 +92,14 @@ export default function ProfileScreen() {
     setItem(NOTIFICATIONS_KEY, next ? 'true' : 'false').catch(() => undefined);
   };
 
+  // One resend at a time: a double tap would send two mails and stack two alerts.
+  const verifying = useRef(false);
   const verify = async () => {
-    const message = await resendVerification();
+    if (verifying.current) return;
+    verifying.current = true;
+    const message = await resendVerification().finally(() => {
+      verifying.current = false;
+    });
     if (message) showAlert('Could not send email', message);
     else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
   };

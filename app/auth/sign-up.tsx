@@ -22,6 +22,8 @@ import { useLanguage } from '../../src/services/language';
 import { useAuth } from '../../src/services/session';
 
 const MIN_PASSWORD = 6;
+/** The longest name the service takes. */
+const NAME_MAX = 80;
 
 export default function SignUpScreen() {
   const router = useRouter();
@@ -75,6 +77,7 @@ export default function SignUpScreen() {
           placeholder={t.namePlaceholder}
           value={name}
           onChangeText={setName}
+          maxLength={NAME_MAX}
           autoComplete="name"
           textContentType="name"
         />

@@ -24,7 +24,10 @@ test.each([
   [['auth/log-in'], { pop: 0, toTabs: true }],
   [['onboarding', 'auth/sign-up'], { pop: 1, toTabs: true }],
   [['(tabs)', 'song/[id]', 'auth/log-in'], { pop: 1, toTabs: false }],
-  [['song/[id]', 'auth/log-in', 'auth/forgot-password', 'auth/callback'], { pop: 3, toTabs: false }],
+  [
+    ['song/[id]', 'auth/log-in', 'auth/forgot-password', 'auth/callback'],
+    { pop: 3, toTabs: false },
+  ],
   [['song/[id]', 'player/[id]', 'auth/log-in'], { pop: 1, toTabs: false }],
   // Only a song directly under the visitor screens is returned to.
   [['song/[id]', 'artist/[name]', 'auth/log-in'], { pop: 0, toTabs: true }],
