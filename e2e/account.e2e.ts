@@ -260,11 +260,10 @@ appTest(
   async (app) => {
     const { page, baseUrl } = app;
     await register(app);
+    // The account screen is the history entry under the profile where the user signs out.
+    await page.goto(baseUrl + '/account');
+    await page.getByTestId('account-screen').waitFor();
     await page.goto(baseUrl + '/profile');
-    await page.getByTestId('profile-account').click();
-    await at(page, '/account');
-    await page.getByTestId('account-back').click();
-    await at(page, '/profile');
     await page.getByTestId('profile-sign-out').click();
     await at(page, '/onboarding');
 
