@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 
 import { chordName, keyLabel, parseChord } from '../src/engine/chords';
+import type { Page } from 'playwright-core';
+
 import { appTest, type App } from './harness';
 import {
   audioState,
@@ -355,5 +357,66 @@ appTest(
       () =>
         document.querySelector('[data-testid="auto-scroll"]')?.textContent === 'Auto-scroll OFF',
     );
+  },
+);
+
+appTest(
+  'a song that does not exist leaves the back control on both screens, and it leads out',
+  async (app) => {
+    const page = app.page;
+    for (const [path, back] of [
+      ['/song/does-not-exist', 'song-back'],
+      ['/player/x', 'player-back'],
+    ] as const) {
+      await page.goto(`${app.baseUrl}${path}`);
+      const empty = page.locator('[data-testid$="-empty"]');
+      await empty.getByTestId(back).waitFor();
+      assert.equal((await empty.innerText()).trim(), '', `${path} shows no text`);
+      assert.equal(await empty.getByRole('button').count(), 1, `${path} has one control`);
+      await page.getByTestId(back).click();
+      // Nothing beneath: the tabs replace the screen (a first visit is sent on to the onboarding).
+      await page.waitForURL((u) => u.pathname !== path);
+      assert.match(new URL(page.url()).pathname, /^\/(onboarding)?$/);
+    }
+  },
+  { allowConsole: [/status of 404/] },
+);
+
+appTest(
+  'a reload or a closed tab while the song plays keeps it first in the recent list',
+  async (app) => {
+    const song = await playable(app);
+    const length = song.duration || song.beats[song.beats.length - 1]!;
+    const recent = (page: Page) =>
+      page.evaluate(() => {
+        const raw = localStorage.getItem('tavo.recent');
+        return raw ? (JSON.parse(raw) as { songId: string; progress: number }[]) : [];
+      });
+    const check = (list: { songId: string; progress: number }[], at: number, how: string) => {
+      assert.equal(list[0]?.songId, song.id, `after ${how}: ${JSON.stringify(list)}`);
+      assert.equal(list.filter((e) => e.songId === song.id).length, 1, `one entry after ${how}`);
+      assert.ok(
+        list[0]!.progress > 0 && Math.abs(list[0]!.progress - at / length) < 0.05,
+        `after ${how}: progress ${list[0]!.progress} near ${at / length}`,
+      );
+    };
+    const playFiveSeconds = async (page: Page) => {
+      await watchAudio(page);
+      await page.goto(`${app.baseUrl}/song/${encodeURIComponent(song.id)}`);
+      await page.getByTestId('song-play').click();
+      return (await waitForAudio(page, (a) => !a.paused && a.time > 5, 'past 5 s', 15_000)).time;
+    };
+
+    const page = app.page;
+    const before = await playFiveSeconds(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    check(await recent(page), before, 'a reload');
+
+    await page.evaluate(() => localStorage.removeItem('tavo.recent'));
+    const tab = await app.newPage();
+    const closedAt = await playFiveSeconds(tab);
+    await tab.close({ runBeforeUnload: true });
+    await page.waitForFunction(() => localStorage.getItem('tavo.recent') !== null);
+    check(await recent(page), closedAt, 'closing the tab');
   },
 );

@@ -170,9 +170,11 @@ test.each([
   await act(async () => {});
   const empty = screen.getByTestId('player-empty');
   expect(within(empty).queryAllByText(/./)).toHaveLength(0);
-  expect(within(empty).getAllByRole('button').map((b) => b.props.testID)).toEqual([
-    'player-back',
-  ]);
+  expect(
+    within(empty)
+      .getAllByRole('button')
+      .map((b) => b.props.testID),
+  ).toEqual(['player-back']);
   fireEvent.press(screen.getByTestId('player-back'));
   expect(r.getPathname()).toBe(after);
 });

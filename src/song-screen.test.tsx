@@ -204,7 +204,11 @@ test.each([
   await act(async () => {});
   const empty = screen.getByTestId('song-empty');
   expect(within(empty).queryAllByText(/./)).toHaveLength(0);
-  expect(within(empty).getAllByRole('button').map((b) => b.props.testID)).toEqual(['song-back']);
+  expect(
+    within(empty)
+      .getAllByRole('button')
+      .map((b) => b.props.testID),
+  ).toEqual(['song-back']);
   expect(recordPlay).not.toHaveBeenCalled();
 
   // Nothing beneath: the back control replaces the screen with the tabs.
