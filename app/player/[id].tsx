@@ -15,12 +15,10 @@ import {
   ChevronDown,
   ChordSheet,
   Loop,
-  Minus,
   MusicNote,
   NextTrack,
   Pause,
   Play,
-  Plus,
   PrevTrack,
 } from '../../src/components/icons';
 import { MetronomeIcon, PulseRing } from '../../src/components/indicators';
@@ -32,14 +30,8 @@ import {
   Tag,
 } from '../../src/components/kit';
 import { MiniPiano } from '../../src/components/piano';
-import {
-  chordName,
-  fmtTime,
-  keyLabel,
-  litPitchClasses,
-  parseChord,
-  transLabel,
-} from '../../src/engine/chords';
+import { TransposeControls } from '../../src/components/transpose-controls';
+import { chordName, fmtTime, keyLabel, litPitchClasses, parseChord } from '../../src/engine/chords';
 import { useMetronome } from '../../src/engine/metronome';
 import {
   bpmText,
@@ -363,25 +355,7 @@ const TransposePanel = memo(function TransposePanel({
   return (
     <View testID="trans-panel" style={s.transPanel}>
       <Text style={s.transTitle}>Transpose</Text>
-      <CircleBtn
-        size={36}
-        onPress={() => onStep(-1)}
-        accessibilityLabel="Transpose down"
-        testID="trans-down"
-      >
-        <Minus />
-      </CircleBtn>
-      <Text testID="trans-label" style={s.transLabel}>
-        {transLabel(transpose)}
-      </Text>
-      <CircleBtn
-        size={36}
-        onPress={() => onStep(1)}
-        accessibilityLabel="Transpose up"
-        testID="trans-up"
-      >
-        <Plus size={10} color={C.iconInk} strokeWidth={2.4} />
-      </CircleBtn>
+      <TransposeControls transpose={transpose} onStep={onStep} />
       <View style={s.keyBox}>
         <Text testID="trans-key" style={s.keyText}>{`Key ${keyText}`}</Text>
       </View>
@@ -773,7 +747,6 @@ const s = StyleSheet.create({
     ...SHADOW.popover,
   },
   transTitle: { fontFamily: F.x400, color: C.sub, fontSize: 12.5 },
-  transLabel: { flex: 1, textAlign: 'center', fontFamily: F.x800, color: C.ink, fontSize: 18 },
   keyBox: {
     height: 32,
     borderWidth: 1,

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChevronLeft, Expand, Loop, Minus, Pause, Play, Plus } from '../../src/components/icons';
+import { ChevronLeft, Expand, Loop, Pause, Play } from '../../src/components/icons';
 import { MetronomeIcon, PulseRing } from '../../src/components/indicators';
 import {
   Card,
@@ -14,14 +14,8 @@ import {
   selectedProps,
 } from '../../src/components/kit';
 import { BigPiano } from '../../src/components/piano';
-import {
-  chordName,
-  fmtTime,
-  keyLabel,
-  litKeys24,
-  parseChord,
-  transLabel,
-} from '../../src/engine/chords';
+import { TransposeControls } from '../../src/components/transpose-controls';
+import { chordName, fmtTime, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { useMetronome } from '../../src/engine/metronome';
 import {
   bpmText,
@@ -510,25 +504,7 @@ const Controls = memo(function Controls({
         <Card style={s.controlCard}>
           <Text style={s.controlTitle}>Transpose</Text>
           <View style={s.transRow}>
-            <CircleBtn
-              size={36}
-              onPress={() => onTranspose(-1)}
-              accessibilityLabel="Transpose down"
-              testID="trans-down"
-            >
-              <Minus />
-            </CircleBtn>
-            <Text testID="trans-label" style={s.transLabel}>
-              {transLabel(transpose)}
-            </Text>
-            <CircleBtn
-              size={36}
-              onPress={() => onTranspose(1)}
-              accessibilityLabel="Transpose up"
-              testID="trans-up"
-            >
-              <Plus size={10} color={C.iconInk} strokeWidth={2.4} />
-            </CircleBtn>
+            <TransposeControls transpose={transpose} onStep={onTranspose} />
           </View>
         </Card>
       </View>
@@ -602,7 +578,6 @@ const s = StyleSheet.create({
   controlCard: { flex: 1, padding: 12 },
   controlTitle: { fontFamily: F.x700, color: C.ink, fontSize: 13, marginBottom: 10 },
   transRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  transLabel: { fontFamily: F.x800, color: C.ink, fontSize: 18, flex: 1, textAlign: 'center' },
   tempoRow: { flexDirection: 'row', gap: 5 },
   tempoBtn: {
     flex: 1,
