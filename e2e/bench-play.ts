@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { buildSong } from '../server/src/catalog/build';
 import { DEMO_SONGS, type SongDef } from '../server/src/catalog/demo-songs';
 import { seedCatalog } from '../server/src/catalog/seed';
-import { openDatabase } from '../server/src/db';
+import { openSqliteStore } from '../server/src/store/sqlite';
 import { startApp, type App } from './harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -200,10 +200,11 @@ const LONG_BEATS = 1000;
  * A database seeded like the service seeds it, plus one song of at least 1,000 beats: the seeded
  * song with the most beats, its sections played over and over. The service makes its recording.
  */
-function databaseWithLongSong(file: string): void {
-  const db = openDatabase(file);
+async function databaseWithLongSong(file: string): Promise<void> {
+  const store = openSqliteStore(file);
+  const db = store.db;
   try {
-    seedCatalog(db);
+    await seedCatalog(store.songs);
     const playable = DEMO_SONGS.filter((d) => !d.accountOnly && !d.noRecording);
     const base = playable.reduce((a, b) =>
       buildSong(b).beats.length > buildSong(a).beats.length ? b : a,
@@ -235,7 +236,7 @@ function databaseWithLongSong(file: string): void {
       audioUrl: `/media/audio/${LONG_ID}-${hash}.wav`,
     });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -348,7 +349,7 @@ async function measure(
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tavolune-bench-'));
   const database = join(dir, 'tavolune.db');
-  databaseWithLongSong(database);
+  await databaseWithLongSong(database);
   try {
     for (const which of ['seeded', 'long'] as const)
       for (const screen of ['song', 'player'] as const) await run(database, which, screen);

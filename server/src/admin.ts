@@ -1,13 +1,25 @@
 import { runAdmin } from './admin-commands';
 import { readConfig } from './config';
-import { openDatabase } from './db';
+import { openSqliteStore } from './store/sqlite';
 
-const config = readConfig();
-const db = openDatabase(config.databasePath);
-let code = 1;
-try {
-  code = runAdmin(db, process.argv.slice(2), (line) => process.stdout.write(`${line}\n`));
-} finally {
-  db.close();
+async function main(): Promise<number> {
+  const config = readConfig();
+  const store = openSqliteStore(config.databasePath);
+  try {
+    return await runAdmin(store, process.argv.slice(2), (line) =>
+      process.stdout.write(`${line}\n`),
+    );
+  } finally {
+    await store.close();
+  }
 }
-process.exitCode = code;
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  },
+);

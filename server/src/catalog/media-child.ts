@@ -1,6 +1,6 @@
 // Makes the missing recordings and covers of a catalog in a process of its own, so the service keeps
 // answering at full speed meanwhile. Arguments: the database file and the media folder.
-import Database from 'better-sqlite3';
+import { openSqliteStore } from '../store/sqlite';
 import { prepareMedia } from './seed';
 
 const [dbPath, mediaDir, limit] = process.argv.slice(2);
@@ -9,10 +9,7 @@ if (!dbPath || !mediaDir) {
   process.exit(2);
 }
 const started = Date.now();
-const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-try {
-  const { made } = prepareMedia(db, mediaDir, limit ? Number(limit) : Infinity);
-  process.send?.({ made, ms: Date.now() - started });
-} finally {
-  db.close();
-}
+const store = openSqliteStore(dbPath, { readonly: true });
+prepareMedia(store.songs, mediaDir, limit ? Number(limit) : Infinity)
+  .then(({ made }) => process.send?.({ made, ms: Date.now() - started }))
+  .finally(() => store.close());

@@ -45,7 +45,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     const urlPath = pathOf(req.url);
     if (!urlPath.startsWith('/media/')) return;
     const file = mediaFile(mediaDir, urlPath);
-    if (file && !fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
+    if (file && !fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
   });
 
   await app.register(fastifyStatic, {

@@ -96,7 +96,12 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function openDatabase(file: string): DB {
+/**
+ * Opens the database file, creating and migrating it as needed. Read-only opens (a helper process beside
+ * the service) expect a file the service has already migrated.
+ */
+export function openDatabase(file: string, options: { readonly?: boolean } = {}): DB {
+  if (options.readonly) return new Database(file, { readonly: true, fileMustExist: true });
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
