@@ -18,5 +18,3 @@ export interface Store {
   requests: RequestStore;
   close(): Promise<void>;
 }
-
-export type { FavoriteStore, InboxStore, RequestStore, SessionStore, SongStore, UserStore };
