@@ -2,16 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
 import type { Ctx } from '../context';
 import { escapeHtml, noStore, page } from '../http';
-import type { OAuthState } from '../store/sessions';
 import { NAME_MAX, WELCOME } from './auth';
 import {
   finishSignIn,
-  FlowError,
   flowPage,
-  readState,
   STATE_COOKIE,
   STATE_USED,
   stateCookieOptions,
+  readState,
 } from './sign-in-flow';
 
 const NOT_LOCAL =
@@ -44,13 +42,7 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
     sub.get('/api/auth/dev-sign-in', async (req, reply) => {
       if (!devSignInHonoured(config)) return turnedOff(reply);
       const q = req.query as Record<string, unknown>;
-      try {
-        await readState(ctx, req, reply, q.state, 'dev', false);
-      } catch (err) {
-        if (err instanceof FlowError)
-          return flowPage(ctx, reply, 400, 'Sign-in interrupted', err.message);
-        throw err;
-      }
+      if (!(await readState(ctx, req, reply, q.state, 'dev', false))) return reply;
       noStore(reply);
       return reply.type('text/html; charset=utf-8').send(
         page(
@@ -74,14 +66,8 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
         string,
         unknown
       >;
-      let row: OAuthState;
-      try {
-        row = await readState(ctx, req, reply, body.state, 'dev', false);
-      } catch (err) {
-        if (err instanceof FlowError)
-          return flowPage(ctx, reply, 400, 'Sign-in interrupted', err.message);
-        throw err;
-      }
+      const row = await readState(ctx, req, reply, body.state, 'dev', false);
+      if (!row) return reply;
       const fail = (status: number, title: string, message: string) =>
         flowPage(ctx, reply, status, title, message, row.mobile);
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';

@@ -4,16 +4,14 @@ import { clientAddress, wantsAppLinks, type Ctx } from '../context';
 import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
-import type { OAuthState } from '../store/sessions';
 import { NAME_MAX, WELCOME } from './auth';
 import {
   finishSignIn,
-  FlowError,
   flowPage,
-  readState,
   STATE_COOKIE,
   STATE_TTL,
   stateCookieOptions,
+  readState,
 } from './sign-in-flow';
 
 const FETCH_TIMEOUT = 10_000;
@@ -141,14 +139,8 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         'Sign-in unavailable',
         'Google sign-in is not set up on this server.',
       );
-    let row: OAuthState;
-    try {
-      row = await readState(ctx, req, reply, q.state, 'google', true);
-    } catch (err) {
-      if (err instanceof FlowError)
-        return flowPage(ctx, reply, 400, 'Sign-in interrupted', err.message);
-      throw err;
-    }
+    const row = await readState(ctx, req, reply, q.state, 'google', true);
+    if (!row) return reply;
     const fail = (status: number, title: string, message: string) =>
       flowPage(ctx, reply, status, title, message, row.mobile);
     if (typeof q.error === 'string')

@@ -14,9 +14,6 @@ export const EXCHANGE_TTL = 60_000;
 
 export const STATE_USED = 'This sign-in has expired or was already used. Please start again.';
 
-/** A failure of the browser flow, shown as a page rather than JSON. */
-export class FlowError extends Error {}
-
 export function stateCookieOptions(ctx: Ctx) {
   return { ...cookieOptions(ctx), path: '/api/auth/' };
 }
@@ -44,7 +41,10 @@ export function flowPage(
     );
 }
 
-/** The flow's state; it must match the cookie set when the flow began in this browser. */
+/**
+ * The flow's state, which must match the cookie set when the flow began in this browser; null once a page
+ * saying what went wrong has been sent in its place.
+ */
 export async function readState(
   ctx: Ctx,
   req: FastifyRequest,
@@ -52,14 +52,18 @@ export async function readState(
   state: unknown,
   provider: string,
   consume: boolean,
-): Promise<OAuthState> {
+): Promise<OAuthState | null> {
+  const interrupted = (message: string) => {
+    void flowPage(ctx, reply, 400, 'Sign-in interrupted', message);
+    return null;
+  };
   const cookie = req.cookies[STATE_COOKIE] ?? '';
   if (typeof state !== 'string' || !state || state.length > 200)
-    throw new FlowError('The sign-in request is incomplete.');
+    return interrupted('The sign-in request is incomplete.');
   const a = Buffer.from(hashSecret(state));
   const b = Buffer.from(hashSecret(cookie));
   if (!cookie || !crypto.timingSafeEqual(a, b)) {
-    throw new FlowError(
+    return interrupted(
       'This sign-in was started in another browser or has already finished. Please start again.',
     );
   }
@@ -68,7 +72,7 @@ export async function readState(
   const row = consume
     ? await sessions.takeOAuthState(hashSecret(state), provider, now)
     : await sessions.findOAuthState(hashSecret(state), provider, now);
-  if (!row) throw new FlowError(STATE_USED);
+  if (!row) return interrupted(STATE_USED);
   if (consume) reply.clearCookie(STATE_COOKIE, stateCookieOptions(ctx));
   return row;
 }

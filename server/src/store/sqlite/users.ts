@@ -88,6 +88,13 @@ export class SqliteUsers implements UserStore {
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
   }
 
+  /** Greets a new account; returns its id. */
+  private welcome(rowid: number | bigint, text: string, at: number): number {
+    const id = Number(rowid);
+    this.inbox.add(id, text, at);
+    return id;
+  }
+
   async byEmail(email: string): Promise<Account | null> {
     const row = this.byEmailRow.get(email);
     return row ? toAccount(row) : null;
@@ -108,8 +115,7 @@ export class SqliteUsers implements UserStore {
           account.lang,
           account.createdAt,
         );
-        const id = Number(lastInsertRowid);
-        this.inbox.add(id, account.welcome, account.createdAt);
+        const id = this.welcome(lastInsertRowid, account.welcome, account.createdAt);
         return toAccount(this.byIdRow.get(id) as UserRow);
       })();
     } catch (err) {
@@ -139,9 +145,7 @@ export class SqliteUsers implements UserStore {
         identity.sub,
         identity.createdAt,
       );
-      const id = Number(lastInsertRowid);
-      this.inbox.add(id, identity.welcome, identity.createdAt);
-      return { id };
+      return { id: this.welcome(lastInsertRowid, identity.welcome, identity.createdAt) };
     })();
   }
 
@@ -154,9 +158,7 @@ export class SqliteUsers implements UserStore {
         identity.name,
         identity.createdAt,
       );
-      const id = Number(lastInsertRowid);
-      this.inbox.add(id, identity.welcome, identity.createdAt);
-      return { id };
+      return { id: this.welcome(lastInsertRowid, identity.welcome, identity.createdAt) };
     })();
   }
 
