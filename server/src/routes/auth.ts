@@ -70,8 +70,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
       throw new HttpError(429, TOO_MANY);
-    const taken = new HttpError(409, 'An account with this email already exists.');
-    if (await store.users.byEmail(email)) throw taken;
+    const taken = () => new HttpError(409, 'An account with this email already exists.');
+    if (await store.users.byEmail(email)) throw taken();
     const hash = await hashPassword(password, config.scryptCost);
     const user = await store.users.register({
       email,
@@ -81,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       createdAt: Date.now(),
       welcome: WELCOME,
     });
-    if (!user) throw taken;
+    if (!user) throw taken();
     await sendVerification(ctx, user, mobile);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
