@@ -30,7 +30,7 @@ import {
   Tag,
 } from '../../src/components/kit';
 import { MiniPiano } from '../../src/components/piano';
-import { TransposeControls } from '../../src/components/transpose-controls';
+import { TransposeControls } from '../../src/components/play-along/transpose-controls';
 import { chordName, fmtTime, keyLabel, litPitchClasses, parseChord } from '../../src/engine/chords';
 import { useMetronome } from '../../src/engine/metronome';
 import {

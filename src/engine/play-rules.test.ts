@@ -1,3 +1,4 @@
+import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
 import {
   bpmText,
@@ -12,7 +13,6 @@ import {
   prevBarTarget,
   remainingText,
   rowPhase,
-  timelineCellLook,
   timelineCellState,
   timelineOffset,
   topChords,

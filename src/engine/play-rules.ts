@@ -105,20 +105,6 @@ export type CellLook = {
   dotColor: string;
 };
 
-export function timelineCellLook(s: TimelineCellState): CellLook & { barColor: string } {
-  return {
-    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
-    borderWidth: s.barStart && !s.current ? 1.5 : 1,
-    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
-    barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
-  };
-}
-
 export type GridCellState = { current: boolean; past: boolean; change: boolean };
 
 export function gridCellState(
