@@ -1,10 +1,10 @@
+import { gridCellLook } from '../components/play-along/grid-cell';
 import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
 import {
   bpmText,
   cleanChords,
   clampTranspose,
-  gridCellLook,
   gridCellState,
   gridOffset,
   gridRows,
