@@ -1,5 +1,4 @@
 // Rules of the song and player screens that need no drawing.
-import { C, F } from '../theme';
 import { fmtTime } from './chords';
 
 /** Transposition limits, in semitones. */
@@ -93,32 +92,6 @@ export function timelineCellState(
   };
 }
 
-export type CellLook = {
-  background: string;
-  borderWidth: number;
-  borderColor: string;
-  opacity: number;
-  /** Show the chord name (else a dot). */
-  named: boolean;
-  font: string;
-  textColor: string;
-  dotColor: string;
-};
-
-export function timelineCellLook(s: TimelineCellState): CellLook & { barColor: string } {
-  return {
-    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
-    borderWidth: s.barStart && !s.current ? 1.5 : 1,
-    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
-    barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
-  };
-}
-
 export type GridCellState = { current: boolean; past: boolean; change: boolean };
 
 export function gridCellState(
@@ -130,19 +103,6 @@ export function gridCellState(
     current: i === beatIndex,
     past: i < beatIndex,
     change: i === 0 || chords[i] !== chords[i - 1],
-  };
-}
-
-export function gridCellLook(s: GridCellState): CellLook {
-  return {
-    background: s.current ? C.deep : C.white,
-    borderWidth: 1,
-    borderColor: s.current ? C.deep : s.change ? C.border : C.divider,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
   };
 }
 

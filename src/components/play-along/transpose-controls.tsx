@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { transLabel } from '../engine/chords';
-import { C, F } from '../theme';
-import { Minus, Plus } from './icons';
-import { CircleBtn } from './kit';
+import { transLabel } from '../../engine/chords';
+import { C, F } from '../../theme';
+import { Minus, Plus } from '../icons';
+import { CircleBtn } from '../kit';
 
 /** The transposition stepper of both play-along screens: down, the offset's label, up. */
 export function TransposeControls({
