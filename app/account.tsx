@@ -11,19 +11,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NAME_MAX, PASSWORD_MIN } from '../common/limits';
+import { failureText } from '../common/values';
 import { showAlert } from '../src/components/alert';
 import { leaveApp } from '../src/services/account-navigation';
 import { api } from '../src/services/api';
 import { useAuth } from '../src/services/session';
 import { C, F } from '../src/theme';
-
-const MIN_PASSWORD = 6;
-/** The longest name the service takes. */
-const NAME_MAX = 80;
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export default function AccountScreen() {
   const { user, loading } = useAuth();
@@ -56,8 +50,8 @@ function AccountForm() {
     if (running.current) return;
     const trimmed = name.trim();
     if (!trimmed) return setError('Name cannot be empty.');
-    if (next && next.length < MIN_PASSWORD)
-      return setError('New password must be at least 6 characters.');
+    if (next && next.length < PASSWORD_MIN)
+      return setError(`New password must be at least ${PASSWORD_MIN} characters.`);
     running.current = true;
     setBusy(true);
     setError(null);

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bpmText } from '../../common/text';
 import {
   ChevronDown,
   ChordSheet,
@@ -34,7 +35,6 @@ import { TransposeControls } from '../../src/components/transpose-controls';
 import { chordName, fmtTime, keyLabel, litPitchClasses, parseChord } from '../../src/engine/chords';
 import { useMetronome } from '../../src/engine/metronome';
 import {
-  bpmText,
   clampTranspose,
   cleanChords,
   gridCellLook,

@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bpmText } from '../../common/text';
 import { ChevronLeft, Expand, Loop, Pause, Play } from '../../src/components/icons';
 import { MetronomeIcon, PulseRing } from '../../src/components/indicators';
 import {
@@ -18,7 +19,6 @@ import { TransposeControls } from '../../src/components/transpose-controls';
 import { chordName, fmtTime, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { useMetronome } from '../../src/engine/metronome';
 import {
-  bpmText,
   CELL_GAP,
   CELL_PITCH,
   CELL_WIDTH,

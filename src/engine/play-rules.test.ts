@@ -1,6 +1,6 @@
 import { C, F } from '../theme';
+import { bpmText } from '../../common/text';
 import {
-  bpmText,
   cleanChords,
   clampTranspose,
   gridCellLook,

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { isRecord } from '../../common/values';
+
 /** Where the phone build talks to when the build gives no service origin. */
 export const DEFAULT_NATIVE_API_URL = 'http://localhost:8787';
 
@@ -31,10 +33,6 @@ export const API_URL: string = resolveApiUrl(
   Platform.OS,
   pageOrigin(),
 );
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function messageOf(status: number, body: unknown): string {
   if (isRecord(body)) {

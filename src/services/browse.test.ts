@@ -1,3 +1,4 @@
+import { bpmText } from '../../common/text';
 import type { RecentEntry } from './catalog';
 import type { Song } from './types';
 import {
@@ -5,7 +6,6 @@ import {
   artistRowMeta,
   artistShareMessage,
   artistSubline,
-  bpmText,
   continuePercent,
   decodeParam,
   exploreChips,

@@ -1,4 +1,5 @@
 // Rules of the browsing screens (home, explore, library, artist) that need no drawing.
+import { bpmText } from '../../common/text';
 import type { CategorySummary, RecentEntry } from './catalog';
 import type { Song } from './types';
 
@@ -7,13 +8,6 @@ const DASH = '—';
 /** The song's key as stored, or a dash when it is empty. */
 export function keyText(key: string | null | undefined): string {
   return key ? key : DASH;
-}
-
-/** Tempo to the nearest whole number, or a dash when that is 0 or there is no number. */
-export function bpmText(bpm: number | null | undefined): string {
-  if (typeof bpm !== 'number' || !Number.isFinite(bpm)) return DASH;
-  const n = Math.round(bpm);
-  return n === 0 ? DASH : String(n);
 }
 
 const plays = (s: Song): number => s.plays ?? 0;

@@ -1,5 +1,6 @@
 // The catalog and per-user data, with their memory caches and the copies kept on the phone.
 // Memory state lives for the app process and is shared by every screen.
+import { isRecord } from '../../common/values';
 import { ApiError, api, mediaUrl } from './api';
 import { readStoredArray, setItem } from './storage';
 import type { Language, NotificationFeed, Song, SongDetail, SongRequest } from './types';
@@ -35,10 +36,6 @@ export type RecentEntry = {
   /** 0 to 1. */
   progress: number;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function songPath(id: string): string {
   // An id can arrive from an outside link; it must never change which endpoint is called.

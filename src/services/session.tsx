@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
+import { failureText, isRecord } from '../../common/values';
 import { API_URL, api } from './api';
 import { clearApiCaches } from './catalog';
 import type { Language, User } from './types';
@@ -61,16 +62,9 @@ const DEFAULT_AUTH: AuthValue = {
 
 const AuthContext = createContext<AuthValue>(DEFAULT_AUTH);
 
-/** The message of a failure, or the operation's own text when the failure carries none. */
-function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}
-
 // Only a JSON object can be an account: a portal page or an empty answer with status 200 is not one.
 function asUser(value: unknown): User | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as User) : null;
+  return isRecord(value) ? (value as User) : null;
 }
 
 export function signInAddress(provider: string): string {

@@ -11,7 +11,9 @@ import {
   type Ctx,
   type UserRow,
 } from '../context';
-import { escapeHtml, HttpError, noStore, page } from '../http';
+import { NAME_MAX } from '../../../common/limits';
+import { escapeHtml } from '../../../common/text';
+import { HttpError, noStore, page } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
 
@@ -19,7 +21,6 @@ const STATE_COOKIE = 'tavolune_oauth';
 const STATE_TTL = 10 * 60_000;
 export const EXCHANGE_TTL = 60_000;
 const FETCH_TIMEOUT = 10_000;
-const NAME_MAX = 80;
 
 interface StateRow {
   state_hash: string;
