@@ -14,9 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NAME_MAX, PASSWORD_MIN } from '../common/limits';
 import { failureText } from '../common/values';
 import { showAlert } from '../src/components/alert';
-import { leaveApp } from '../src/services/account-navigation';
-import { api } from '../src/services/api';
-import { useAuth } from '../src/services/session';
+import { leaveApp } from '../src/navigation/account-navigation';
+import { api } from '../src/api/client';
+import { useAuth } from '../src/state/session';
 import { C, F } from '../src/theme';
 
 export default function AccountScreen() {

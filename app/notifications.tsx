@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Bell } from '../src/components/icons';
 import { Card } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
-import { getNotifications, markNotificationsRead } from '../src/services/catalog';
-import { useAuth } from '../src/services/session';
-import { timeAgo } from '../src/services/time-ago';
-import type { Notification } from '../src/services/types';
+import { getNotifications, markNotificationsRead } from '../src/api/inbox';
+import { useAuth } from '../src/state/session';
+import { timeAgo } from '../src/rules/time-ago';
+import type { Notification } from '../src/api/types';
 import { C, F } from '../src/theme';
 
 export default function NotificationsScreen() {

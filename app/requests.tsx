@@ -7,9 +7,9 @@ import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../common/limits';
 import { failureText } from '../common/values';
 import { Card, SectionTitle } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
-import { createRequest, listRequests } from '../src/services/catalog';
-import { useAuth } from '../src/services/session';
-import type { SongRequest } from '../src/services/types';
+import { createRequest, listRequests } from '../src/api/inbox';
+import { useAuth } from '../src/state/session';
+import type { SongRequest } from '../src/api/types';
 import { C, F, SHADOW } from '../src/theme';
 
 /** How long the button says "Request sent ✓", in ms. */

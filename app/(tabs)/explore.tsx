@@ -24,9 +24,9 @@ import {
   exploreMode,
   praiseWorshipTile,
   tileCount,
-} from '../../src/services/browse';
-import { listSongs, summarizeCategories, type CategorySummary } from '../../src/services/catalog';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongs, summarizeCategories, type CategorySummary } from '../../src/api/catalog';
+import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');

@@ -23,10 +23,11 @@ import {
   greetingName,
   homeChipFilter,
   progressFill,
-} from '../../src/services/browse';
-import { getRecent, listSongs, type RecentEntry } from '../../src/services/catalog';
-import { useAuth } from '../../src/services/session';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongs } from '../../src/api/catalog';
+import { getRecent, type RecentEntry } from '../../src/state/recent';
+import { useAuth } from '../../src/state/session';
+import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 const IMG_REHEARSAL = require('../../assets/images/v8/worship-rehearsal-keyboardist.webp');

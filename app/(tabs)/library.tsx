@@ -33,10 +33,12 @@ import {
   withFavorite,
   type LibraryFilter,
   type LibrarySort,
-} from '../../src/services/browse';
-import { getFavoriteIds, getRecent, listSongs, toggleFavorite } from '../../src/services/catalog';
-import { useAuth } from '../../src/services/session';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongs } from '../../src/api/catalog';
+import { getFavoriteIds, toggleFavorite } from '../../src/api/favorites';
+import { getRecent } from '../../src/state/recent';
+import { useAuth } from '../../src/state/session';
+import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();

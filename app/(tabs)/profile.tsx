@@ -13,19 +13,21 @@ import {
   SpeechBubble,
 } from '../../src/components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../../src/components/kit';
-import { getRecent, listSongs, updateLanguage } from '../../src/services/catalog';
-import { leaveApp } from '../../src/services/account-navigation';
-import { exportMyData } from '../../src/services/data-export';
-import { useLanguage } from '../../src/services/language';
+import { updateLanguage } from '../../src/api/account';
+import { listSongs } from '../../src/api/catalog';
+import { getRecent } from '../../src/state/recent';
+import { leaveApp } from '../../src/navigation/account-navigation';
+import { exportMyData } from '../../src/sharing/data-export';
+import { useLanguage } from '../../src/state/language';
 import {
   NO_PRACTICE,
   practiceFigures,
   practiceTimeText,
   streakText,
-} from '../../src/services/practice';
-import { useAuth } from '../../src/services/session';
-import { getItem, setItem } from '../../src/services/storage';
-import type { Language, User } from '../../src/services/types';
+} from '../../src/rules/practice';
+import { useAuth } from '../../src/state/session';
+import { getItem, setItem } from '../../src/state/storage';
+import type { Language, User } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 const NOTIFICATIONS_KEY = 'tavo.pref.notifications';

@@ -14,10 +14,10 @@ import {
   artistSubline,
   decodeParam,
   fmtPlays,
-} from '../../src/services/browse';
-import { listSongsByArtist } from '../../src/services/catalog';
-import { shareText } from '../../src/services/share';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongsByArtist } from '../../src/api/catalog';
+import { shareText } from '../../src/sharing/share-text';
+import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 /** How long the "copied" note stays up after a share fell back to the clipboard, in ms. */

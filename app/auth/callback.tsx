@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackToLogIn, useEnterApp } from '../../src/services/account-navigation';
-import { firstParam } from '../../src/services/browse';
-import { useAuth } from '../../src/services/session';
+import { useBackToLogIn, useEnterApp } from '../../src/navigation/account-navigation';
+import { firstParam } from '../../src/rules/browse';
+import { useAuth } from '../../src/state/session';
 import { C, F } from '../../src/theme';
 
 // One exchange per token for the life of the app: a sign-in token works only once, and React may run

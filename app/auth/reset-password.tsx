@@ -5,9 +5,9 @@ import { Pressable, Text, View } from 'react-native';
 import { PASSWORD_MIN } from '../../common/limits';
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
-import { firstParam } from '../../src/services/browse';
-import { useBackToLogIn } from '../../src/services/account-navigation';
-import { useAuth } from '../../src/services/session';
+import { firstParam } from '../../src/rules/browse';
+import { useBackToLogIn } from '../../src/navigation/account-navigation';
+import { useAuth } from '../../src/state/session';
 
 export default function ResetPasswordScreen() {
   const backToLogIn = useBackToLogIn();

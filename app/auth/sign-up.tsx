@@ -17,10 +17,10 @@ import {
   authText,
 } from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
-import { SIGN_UP_TEXTS, textsFor } from '../../src/services/auth-texts';
-import { useEnterApp } from '../../src/services/account-navigation';
-import { useLanguage } from '../../src/services/language';
-import { useAuth } from '../../src/services/session';
+import { SIGN_UP_TEXTS, textsFor } from '../../src/texts/auth-texts';
+import { useEnterApp } from '../../src/navigation/account-navigation';
+import { useLanguage } from '../../src/state/language';
+import { useAuth } from '../../src/state/session';
 
 export default function SignUpScreen() {
   const router = useRouter();

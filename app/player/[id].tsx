@@ -50,8 +50,8 @@ import {
   volumeText,
 } from '../../src/engine/play-rules';
 import { usePlayerClock } from '../../src/engine/use-player-clock';
-import { getSong, type LookupSong } from '../../src/services/catalog';
-import { useAuth } from '../../src/services/session';
+import { getSong, type LookupSong } from '../../src/api/catalog';
+import { useAuth } from '../../src/state/session';
 import { C, F, SHADOW } from '../../src/theme';
 
 const ChordPiano = memo(MiniPiano);

@@ -34,8 +34,9 @@ import {
   timelineOffset,
 } from '../../src/engine/play-rules';
 import { usePlayerClock } from '../../src/engine/use-player-clock';
-import { getSong, pushRecent, recordPlay, type LookupSong } from '../../src/services/catalog';
-import { useAuth } from '../../src/services/session';
+import { getSong, recordPlay, type LookupSong } from '../../src/api/catalog';
+import { pushRecent } from '../../src/state/recent';
+import { useAuth } from '../../src/state/session';
 import { C, F, SHADOW } from '../../src/theme';
 
 export default function SongScreen() {
