@@ -12,10 +12,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NAME_MAX, PASSWORD_MIN } from '../common/limits';
-import { failureText } from '../common/values';
 import { showAlert } from '../src/components/alert';
 import { leaveApp } from '../src/navigation/account-navigation';
-import { api } from '../src/api/client';
 import { useAuth } from '../src/state/session';
 import { C, F } from '../src/theme';
 
@@ -29,7 +27,7 @@ export default function AccountScreen() {
 function AccountForm() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { user, refresh, signOut } = useAuth();
+  const { user, updateAccount, deleteAccount } = useAuth();
   const accountName = user?.name ?? '';
 
   // The field follows the account's name whenever that changes (after a save, say).
@@ -57,31 +55,20 @@ function AccountForm() {
     setError(null);
     setSuccess(null);
     // Passwords go as typed; the service decides whether the current one allows the change.
-    const body: Record<string, string> = next
-      ? { name: trimmed, password: next, currentPassword: current }
-      : { name: trimmed };
-    try {
-      await api('/api/auth/me', { method: 'PATCH', body });
-      await refresh();
-      setCurrent('');
-      setNext('');
-      setSuccess('Account updated.');
-    } catch (e) {
-      setError(failureText(e, 'Could not update account'));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    const message = await updateAccount(
+      next ? { name: trimmed, password: next, currentPassword: current } : { name: trimmed },
+    );
+    running.current = false;
+    setBusy(false);
+    if (message) return setError(message);
+    setCurrent('');
+    setNext('');
+    setSuccess('Account updated.');
   };
 
-  const deleteAccount = async () => {
-    try {
-      await api('/api/auth/me', { method: 'DELETE' });
-    } catch (e) {
-      setError(failureText(e, 'Could not delete account'));
-      return;
-    }
-    await signOut();
+  const deleteNow = async () => {
+    const message = await deleteAccount();
+    if (message) return setError(message);
     leaveApp();
   };
 
@@ -91,7 +78,7 @@ function AccountForm() {
       'This permanently removes your account, setlists, and profile data. This cannot be undone.',
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete permanently', style: 'destructive', onPress: () => void deleteAccount() },
+        { text: 'Delete permanently', style: 'destructive', onPress: () => void deleteNow() },
       ],
     );
   };

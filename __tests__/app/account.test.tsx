@@ -5,15 +5,14 @@ import { Alert, Text, type AlertButton } from 'react-native';
 
 import ProfileScreen from '../../app/(tabs)/profile';
 import AccountScreen from '../../app/account';
-import { api, ApiError } from '../../src/api/client';
 import { updateLanguage } from '../../src/api/account';
 import { listSongs } from '../../src/api/catalog';
 import { getRecent } from '../../src/state/recent';
 import { exportMyData } from '../../src/sharing/data-export';
 import { LanguageProvider } from '../../src/state/language';
 import type { User } from '../../src/api/types';
+import type { AccountChanges } from '../../src/state/session';
 
-jest.mock('../../src/api/client', () => ({ ...jest.requireActual('../../src/api/client'), api: jest.fn() }));
 jest.mock('../../src/state/recent', () => ({ getRecent: jest.fn() }));
 jest.mock('../../src/api/catalog', () => ({ listSongs: jest.fn() }));
 jest.mock('../../src/api/account', () => ({ updateLanguage: jest.fn() }));
@@ -23,12 +22,12 @@ const mockAuth = {
   user: null as User | null,
   loading: false,
   signOut: jest.fn<Promise<void>, []>(),
-  refresh: jest.fn<Promise<void>, []>(),
   resendVerification: jest.fn<Promise<string | undefined>, []>(),
+  updateAccount: jest.fn<Promise<string | undefined>, [AccountChanges]>(),
+  deleteAccount: jest.fn<Promise<string | undefined>, []>(),
 };
 jest.mock('../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
-const apiMock = api as jest.MockedFunction<typeof api>;
 const recentMock = getRecent as jest.MockedFunction<typeof getRecent>;
 const songsMock = listSongs as jest.MockedFunction<typeof listSongs>;
 const langMock = updateLanguage as jest.MockedFunction<typeof updateLanguage>;
@@ -60,13 +59,13 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockAuth.user = ANN;
   mockAuth.signOut.mockResolvedValue(undefined);
-  mockAuth.refresh.mockResolvedValue(undefined);
   mockAuth.resendVerification.mockResolvedValue(undefined);
+  mockAuth.updateAccount.mockResolvedValue(undefined);
+  mockAuth.deleteAccount.mockResolvedValue(undefined);
   recentMock.mockResolvedValue([]);
   songsMock.mockResolvedValue([]);
   langMock.mockResolvedValue(undefined);
   exportMock.mockResolvedValue('downloaded');
-  apiMock.mockResolvedValue(undefined);
 });
 
 describe('AccountScreen', () => {
@@ -104,21 +103,20 @@ describe('AccountScreen', () => {
     fill('account-new-password', next);
     await save();
     expect(screen.getByTestId('account-error')).toHaveTextContent(message);
-    expect(apiMock).not.toHaveBeenCalled();
+    expect(mockAuth.updateAccount).not.toHaveBeenCalled();
   });
 
   test('blank password fields send only the trimmed name; the refreshed name then fills the field', async () => {
     await openAccount();
-    mockAuth.refresh.mockImplementation(async () => {
+    // The session reads the account again once the save has gone through.
+    mockAuth.updateAccount.mockImplementation(async () => {
       mockAuth.user = { ...ANN, name: 'Ann Marie' };
+      return undefined;
     });
     fill('account-name', '  Ann Marie  ');
     await save();
-    expect(apiMock).toHaveBeenCalledWith('/api/auth/me', {
-      method: 'PATCH',
-      body: { name: 'Ann Marie' },
-    });
-    expect(mockAuth.refresh).toHaveBeenCalledTimes(1);
+    expect(mockAuth.updateAccount).toHaveBeenCalledTimes(1);
+    expect(mockAuth.updateAccount).toHaveBeenCalledWith({ name: 'Ann Marie' });
     expect(screen.getByTestId('account-name').props.value).toBe('Ann Marie');
   });
 
@@ -126,37 +124,38 @@ describe('AccountScreen', () => {
     await openAccount();
     fill('account-new-password', ' 12345');
     await save();
-    expect(apiMock).toHaveBeenCalledWith('/api/auth/me', {
-      method: 'PATCH',
-      body: { name: 'Ann Lee', password: ' 12345', currentPassword: '' },
+    expect(mockAuth.updateAccount).toHaveBeenCalledWith({
+      name: 'Ann Lee',
+      password: ' 12345',
+      currentPassword: '',
     });
     expect(screen.getByTestId('account-success')).toHaveTextContent('Account updated.');
     expect(screen.getByTestId('account-new-password').props.value).toBe('');
   });
 
   test('the save button is disabled until the request and the refresh end', async () => {
-    let finish!: () => void;
-    mockAuth.refresh.mockReturnValue(new Promise<void>((r) => (finish = r)));
+    let finish!: (message: string | undefined) => void;
+    mockAuth.updateAccount.mockReturnValue(new Promise((r) => (finish = r)));
     await openAccount();
     await save();
     expect(screen.getByTestId('account-save')).toHaveTextContent('Saving…');
     expect(screen.getByTestId('account-save')).toBeDisabled();
     fireEvent.press(screen.getByTestId('account-save'));
-    expect(apiMock).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    expect(mockAuth.updateAccount).toHaveBeenCalledTimes(1);
+    await act(async () => finish(undefined));
     expect(screen.getByTestId('account-save')).toHaveTextContent('Save changes');
     expect(screen.getByTestId('account-save')).not.toBeDisabled();
   });
 
-  test('a refused save shows the service text, keeps the fields, and leaves the session untouched', async () => {
-    apiMock.mockRejectedValue(new ApiError(403, { error: 'Current password is incorrect.' }));
+  test('a refused save shows the service text and keeps the fields', async () => {
+    mockAuth.updateAccount.mockResolvedValue('Current password is incorrect.');
     await openAccount();
     fill('account-current-password', 'wrong');
     fill('account-new-password', 'newsecret');
     await save();
     expect(screen.getByTestId('account-error')).toHaveTextContent('Current password is incorrect.');
     expect(screen.getByTestId('account-current-password').props.value).toBe('wrong');
-    expect(mockAuth.refresh).not.toHaveBeenCalled();
+    expect(screen.getByTestId('account-new-password').props.value).toBe('newsecret');
     expect(screen.queryByTestId('account-success')).toBeNull();
   });
 
@@ -180,27 +179,25 @@ describe('AccountScreen', () => {
     expect(cancel).toMatchObject({ text: 'Cancel', style: 'cancel' });
     expect(destroy).toMatchObject({ text: 'Delete permanently', style: 'destructive' });
     expect(cancel!.onPress).toBeUndefined();
-    expect(apiMock).not.toHaveBeenCalled();
+    expect(mockAuth.deleteAccount).not.toHaveBeenCalled();
 
     await act(async () => destroy!.onPress!());
-    expect(apiMock).toHaveBeenCalledWith('/api/auth/me', { method: 'DELETE' });
-    expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+    expect(mockAuth.deleteAccount).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/onboarding');
     expect(router.canGoBack()).toBe(false);
   });
 
   test.each([
-    ['a service error', new ApiError(500, { error: 'Database is busy.' }), 'Database is busy.'],
-    ['a failure without a message', new Error(''), 'Could not delete account'],
+    ['a service error', 'Database is busy.'],
+    ['a failure without a message', 'Could not delete account'],
   ])(
     'a failed deletion (%s) shows its text and stays signed in on the screen',
-    async (_, failure, message) => {
-      apiMock.mockRejectedValue(failure);
+    async (_, message) => {
+      mockAuth.deleteAccount.mockResolvedValue(message);
       const app = await openAccount();
       const [, destroy] = await confirmDelete();
       await act(async () => destroy!.onPress!());
       expect(screen.getByTestId('account-error')).toHaveTextContent(message);
-      expect(mockAuth.signOut).not.toHaveBeenCalled();
       expect(app.getPathname()).toBe('/account');
     },
   );

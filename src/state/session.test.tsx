@@ -235,6 +235,55 @@ describe('startOAuth', () => {
   });
 });
 
+describe('account changes', () => {
+  test('updateAccount sends the changes as given, then reads the account again; a refusal changes nothing', async () => {
+    let patch: FakeReply = ok({ ok: true });
+    let me: FakeReply = ok(ada);
+    const { net, result } = await signedInAs(() => me, () => patch);
+    me = ok({ ...ada, name: 'Ada L.' });
+    const changes = { name: 'Ada L.', password: ' new-pw', currentPassword: '' };
+    expect(await run(() => result.current.updateAccount(changes))).toBeUndefined();
+    expect(net.calls.slice(1)).toMatchObject([
+      { method: 'PATCH', path: '/api/auth/me', body: JSON.stringify(changes) },
+      { method: 'GET', path: '/api/auth/me' },
+    ]);
+    expect(result.current.user?.name).toBe('Ada L.');
+
+    for (const [reply, message] of [
+      [{ status: 403, body: { error: 'Current password is incorrect.' } }, 'Current password is incorrect.'],
+      [new Error(''), 'Could not update account'],
+    ] as const) {
+      patch = reply;
+      const before = net.calls.length;
+      expect(await run(() => result.current.updateAccount({ name: 'X' }))).toBe(message);
+      expect(net.calls.slice(before)).toMatchObject([{ method: 'PATCH', path: '/api/auth/me' }]);
+      expect(result.current.user?.name).toBe('Ada L.');
+    }
+    expect(clearCaches).not.toHaveBeenCalled();
+  });
+
+  test('deleteAccount deletes, then signs out; a refusal stays signed in', async () => {
+    let answer: FakeReply = { status: 500, body: { error: 'Database is busy.' } };
+    const { net, result } = await signedInAs(ok(ada), () => answer);
+    expect(await run(() => result.current.deleteAccount())).toBe('Database is busy.');
+    answer = new Error('');
+    expect(await run(() => result.current.deleteAccount())).toBe('Could not delete account');
+    expect(result.current.user).toEqual(ada);
+    expect(clearCaches).not.toHaveBeenCalled();
+
+    answer = { status: 204 };
+    expect(await run(() => result.current.deleteAccount())).toBeUndefined();
+    expect(net.calls.slice(1).map((c) => `${c.method} ${c.path}`)).toEqual([
+      'DELETE /api/auth/me',
+      'DELETE /api/auth/me',
+      'DELETE /api/auth/me',
+      'POST /api/auth/logout',
+    ]);
+    expect(result.current.user).toBeNull();
+    expect(clearCaches).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('outside the provider', () => {
   test('the fixed defaults', async () => {
     const net = installFetch(() => ok(ada));
@@ -248,6 +297,8 @@ describe('outside the provider', () => {
       auth.startOAuth('google'),
       auth.exchangeMobileToken('t'),
       auth.resendVerification(),
+      auth.updateAccount({ name: 'A' }),
+      auth.deleteAccount(),
     ])) {
       expect(message).toBe('Auth unavailable');
     }

@@ -28,6 +28,9 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
 
 export type SignUpResult = { error?: string; needsVerification?: boolean };
 
+/** A change of the signed-in account: the name, and a new password with the current one. */
+export type AccountChanges = { name: string; password?: string; currentPassword?: string };
+
 export type AuthOperations = {
   signIn(email: string, password: string): Promise<string | undefined>;
   signUp(email: string, password: string, name: string, lang?: Language): Promise<SignUpResult>;
@@ -39,6 +42,10 @@ export type AuthOperations = {
   resendVerification(): Promise<string | undefined>;
   signOut(): Promise<void>;
   refresh(): Promise<void>;
+  /** Saves the changes as given, then reads the account again. */
+  updateAccount(changes: AccountChanges): Promise<string | undefined>;
+  /** Deletes the account, then signs out. */
+  deleteAccount(): Promise<string | undefined>;
 };
 
 export type AuthValue = SessionState & AuthOperations;
@@ -58,6 +65,8 @@ const DEFAULT_AUTH: AuthValue = {
   resendVerification: unavailable,
   signOut: async () => undefined,
   refresh: async () => undefined,
+  updateAccount: unavailable,
+  deleteAccount: unavailable,
 };
 
 const AuthContext = createContext<AuthValue>(DEFAULT_AUTH);
@@ -111,6 +120,20 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
     }
   }
 
+  async function signOut(): Promise<void> {
+    try {
+      await api('/api/auth/logout', { method: 'POST' });
+    } catch {
+      // Signed out in the app all the same.
+    }
+    clearApiCaches();
+    dispatch({ type: 'user', user: null });
+  }
+
+  async function refresh(): Promise<void> {
+    dispatch({ type: 'user', user: await fetchCurrentUser() });
+  }
+
   return {
     async signIn(email, password) {
       const result = await enter('/api/auth/login', { email, password }, 'Sign in failed');
@@ -146,17 +169,25 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
     resendVerification() {
       return send('/api/auth/resend', { mobile: true }, 'Could not send verification email');
     },
-    async signOut() {
+    signOut,
+    refresh,
+    async updateAccount(changes) {
       try {
-        await api('/api/auth/logout', { method: 'POST' });
-      } catch {
-        // Signed out in the app all the same.
+        await api('/api/auth/me', { method: 'PATCH', body: changes });
+      } catch (error) {
+        return failureText(error, 'Could not update account');
       }
-      clearApiCaches();
-      dispatch({ type: 'user', user: null });
+      await refresh();
+      return undefined;
     },
-    async refresh() {
-      dispatch({ type: 'user', user: await fetchCurrentUser() });
+    async deleteAccount() {
+      try {
+        await api('/api/auth/me', { method: 'DELETE' });
+      } catch (error) {
+        return failureText(error, 'Could not delete account');
+      }
+      await signOut();
+      return undefined;
     },
   };
 }

@@ -5,7 +5,6 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import ProfileScreen from '../../../app/(tabs)/profile';
 import AccountScreen from '../../../app/account';
-import { api } from '../../../src/api/client';
 import { updateLanguage } from '../../../src/api/account';
 import { listSongs } from '../../../src/api/catalog';
 import { getRecent } from '../../../src/state/recent';
@@ -13,7 +12,6 @@ import { exportMyData } from '../../../src/sharing/data-export';
 import { LanguageProvider } from '../../../src/state/language';
 import type { User } from '../../../src/api/types';
 
-jest.mock('../../../src/api/client', () => ({ ...jest.requireActual('../../../src/api/client'), api: jest.fn() }));
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
 jest.mock('../../../src/api/account', () => ({ updateLanguage: jest.fn() }));
@@ -23,12 +21,10 @@ const mockAuth = {
   user: null as User | null,
   loading: false,
   signOut: jest.fn<Promise<void>, []>(),
-  refresh: jest.fn<Promise<void>, []>(),
   resendVerification: jest.fn<Promise<string | undefined>, []>(),
 };
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
-const apiMock = api as jest.MockedFunction<typeof api>;
 const recentMock = getRecent as jest.MockedFunction<typeof getRecent>;
 const songsMock = listSongs as jest.MockedFunction<typeof listSongs>;
 const langMock = updateLanguage as jest.MockedFunction<typeof updateLanguage>;
@@ -60,13 +56,11 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockAuth.user = ANN;
   mockAuth.signOut.mockResolvedValue(undefined);
-  mockAuth.refresh.mockResolvedValue(undefined);
   mockAuth.resendVerification.mockResolvedValue(undefined);
   recentMock.mockResolvedValue([]);
   songsMock.mockResolvedValue([]);
   langMock.mockResolvedValue(undefined);
   exportMock.mockResolvedValue('downloaded');
-  apiMock.mockResolvedValue(undefined);
 });
 
 describe('ProfileScreen', () => {
