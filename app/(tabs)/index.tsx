@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -25,6 +25,7 @@ import {
   progressFill,
 } from '../../src/rules/browse';
 import { listSongs } from '../../src/api/catalog';
+import { useFocusLoad } from '../../src/navigation/use-focus-load';
 import { getRecent, type RecentEntry } from '../../src/state/recent';
 import { useAuth } from '../../src/state/session';
 import type { Song } from '../../src/api/types';
@@ -57,23 +58,13 @@ export default function HomeScreen() {
   const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      Promise.all([listSongs({ limit: 1000 }), getRecent()]).then(
-        ([nextSongs, nextRecent]) => {
-          if (!focused) return;
-          setSongs(nextSongs);
-          setRecent(nextRecent);
-        },
-        () => {
-          // A failed load keeps what the screen had.
-        },
-      );
-      return () => {
-        focused = false;
-      };
-    }, []),
+  useFocusLoad(
+    () => Promise.all([listSongs({ limit: 1000 }), getRecent()]),
+    ([nextSongs, nextRecent]) => {
+      setSongs(nextSongs);
+      setRecent(nextRecent);
+    },
+    [],
   );
 
   const featured = useMemo(() => featuredSong(songs, recent), [songs, recent]);

@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +29,8 @@ import { useAuth } from '../../src/state/session';
 import { getItem, setItem } from '../../src/state/storage';
 import type { Language, User } from '../../src/api/types';
 import { C, F } from '../../src/theme';
+import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { useLoad } from '../../src/state/use-load';
 
 const NOTIFICATIONS_KEY = 'tavo.pref.notifications';
 
@@ -52,34 +54,20 @@ export default function ProfileScreen() {
   const [notifications, setNotifications] = useState(true);
   const [figures, setFigures] = useState(NO_PRACTICE);
 
-  useEffect(() => {
-    let current = true;
-    getItem(NOTIFICATIONS_KEY).then(
-      (stored) => {
-        // Nothing stored leaves the switch as it is (on at first).
-        if (current && stored !== null) setNotifications(stored === 'true');
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [user]);
+  useLoad(
+    () => getItem(NOTIFICATIONS_KEY),
+    (stored) => {
+      // Nothing stored leaves the switch as it is (on at first).
+      if (stored !== null) setNotifications(stored === 'true');
+    },
+    [user],
+  );
 
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      Promise.all([getRecent(), listSongs()]).then(
-        ([recent, songs]) => {
-          if (current) setFigures(practiceFigures(recent, songs));
-        },
-        // A failed read keeps the figures as they were.
-        () => undefined,
-      );
-      return () => {
-        current = false;
-      };
-    }, []),
+  // A failed read keeps the figures as they were.
+  useFocusLoad(
+    () => Promise.all([getRecent(), listSongs()]),
+    ([recent, songs]) => setFigures(practiceFigures(recent, songs)),
+    [],
   );
 
   const chooseLanguage = (code: Language) => {

@@ -1,7 +1,8 @@
 // The interface language of onboarding and the account forms, kept on the phone.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getItem, setItem } from './storage';
+import { useLoad } from './use-load';
 import type { Language } from '../api/types';
 
 export const LANGUAGE_KEY = 'tavo.lang';
@@ -20,18 +21,13 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   // A choice made before the stored value arrives is newer than it.
   const chosen = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    getItem(LANGUAGE_KEY).then(
-      (text) => {
-        if (alive && !chosen.current) setLanguageState(storedLanguage(text));
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(
+    () => getItem(LANGUAGE_KEY),
+    (text) => {
+      if (!chosen.current) setLanguageState(storedLanguage(text));
+    },
+    [],
+  );
 
   const setLanguage = useCallback((code: Language) => {
     const next: Language = code === 'fr' ? 'fr' : 'en';

@@ -1,12 +1,13 @@
 // Who is signed in, and every account operation that starts, ends or needs a session.
 // None of the operations raises: a failure comes back as the message to show.
-import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { failureText, isRecord } from '../../common/values';
 import { API_URL, api } from '../api/client';
 import { clearApiCaches } from '../api/catalog';
 import type { Language, User } from '../api/types';
+import { useLoad } from './use-load';
 
 export type SessionState = { user: User | null; loading: boolean };
 
@@ -196,15 +197,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
   const operations = useMemo(() => createOperations(dispatch), []);
 
-  useEffect(() => {
-    let alive = true;
-    void fetchCurrentUser().then((user) => {
-      if (alive) dispatch({ type: 'checked', user });
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(fetchCurrentUser, (user) => dispatch({ type: 'checked', user }), []);
 
   const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
