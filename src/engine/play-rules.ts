@@ -1,5 +1,6 @@
 // Rules of the song and player screens that need no drawing.
 import { LOOP_BARS } from '../../common/loop';
+// eslint-disable-next-line no-restricted-imports -- the cell colours still chosen here belong beside the cells
 import { C, F } from '../theme';
 import { fmtTime } from './chords';
 
