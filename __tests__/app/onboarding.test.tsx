@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import LogInScreen from '../../app/auth/log-in';
 import SignUpScreen from '../../app/auth/sign-up';
 import OnboardingScreen from '../../app/onboarding';
-import { LanguageProvider } from '../../src/state/language';
 import type { SignUpResult } from '../../src/state/session';
+import { renderStack } from '../../src/test-utils/render-stack';
 
 const mockAuth = {
   user: null as null | { id: number; name: string },
@@ -18,13 +18,8 @@ const mockAuth = {
 jest.mock('../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
 function open(initialUrl: string) {
-  return renderRouter(
+  return renderStack(
     {
-      _layout: () => (
-        <LanguageProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </LanguageProvider>
-      ),
       onboarding: OnboardingScreen,
       'auth/log-in': LogInScreen,
       'auth/sign-up': SignUpScreen,
@@ -32,7 +27,7 @@ function open(initialUrl: string) {
       '(tabs)/index': () => <Text>tabs home</Text>,
       'song/[id]': () => <Text>song</Text>,
     },
-    { initialUrl },
+    initialUrl,
   );
 }
 

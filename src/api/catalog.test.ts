@@ -1,10 +1,11 @@
 import type { Song } from './types';
+import { deferred } from '../test-utils/deferred';
 import {
-  deferred,
   expectFailuresIgnored,
   installFetch,
   offline,
   ok,
+  type FakeReply,
 } from '../test-utils/fake-fetch';
 import { freshStore, type MockStore } from '../test-utils/fresh-store';
 
@@ -67,7 +68,7 @@ describe('catalog read', () => {
 
   test('two readers during one fetch send one request and get the same answer', async () => {
     const { catalog } = fresh();
-    const answer = deferred();
+    const answer = deferred<FakeReply>();
     const net = installFetch(() => answer.promise);
     const first = catalog.listSongs();
     const second = catalog.listSongsByArtist('A');
@@ -80,7 +81,7 @@ describe('catalog read', () => {
 
   test('two failing readers of one first fetch both see its failure', async () => {
     const { catalog } = fresh();
-    const answer = deferred();
+    const answer = deferred<FakeReply>();
     const net = installFetch(() => answer.promise);
     const first = catalog.listSongs();
     const second = catalog.listSongs();
@@ -94,7 +95,7 @@ describe('catalog read', () => {
   test('a stored copy is returned at once while the refresh is still pending', async () => {
     const { catalog, store } = fresh();
     store.__INTERNAL_MOCK_STORAGE__[catalog.CATALOG_KEY] = JSON.stringify([song('old')]);
-    const answer = deferred();
+    const answer = deferred<FakeReply>();
     const net = installFetch(() => answer.promise);
     expect(await catalog.listSongs()).toEqual([song('old')]);
     // a second reader during the refresh shares it
@@ -186,7 +187,7 @@ describe('catalog read', () => {
 
   test('clearApiCaches drops memory and refreshes; a read meanwhile gets the stored copy and shares the refresh', async () => {
     const { catalog } = fresh();
-    let answer = deferred();
+    let answer = deferred<FakeReply>();
     const net = installFetch(() => answer.promise);
     const first = catalog.listSongs();
     await settle();
@@ -194,7 +195,7 @@ describe('catalog read', () => {
     expect(await first).toEqual([song('one')]);
     await settle();
 
-    answer = deferred();
+    answer = deferred<FakeReply>();
     catalog.clearApiCaches();
     expect(net.count('GET', '/api/songs')).toBe(2);
     expect(await catalog.listSongs()).toEqual([song('one')]);
@@ -206,7 +207,7 @@ describe('catalog read', () => {
 
   test('a reader waiting on a failing background refresh with nothing stored gets an empty list', async () => {
     const { catalog } = fresh();
-    const answer = deferred();
+    const answer = deferred<FakeReply>();
     installFetch(() => answer.promise);
     catalog.clearApiCaches();
     const read = catalog.listSongs();
@@ -354,7 +355,7 @@ describe('getSong', () => {
 
   test('a lookup answered after a cache reset is not cached for the next account', async () => {
     const { catalog } = fresh();
-    const answer = deferred();
+    const answer = deferred<FakeReply>();
     let first = true;
     const net = installFetch((c) => {
       if (c.path === '/api/songs') return ok([]);

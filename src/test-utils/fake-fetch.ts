@@ -10,15 +10,6 @@ export type FakeFetch = {
   count(method: string, path: string): number;
 };
 
-/** A reply whose answer arrives only when `resolve` is called. */
-export function deferred(): { promise: Promise<FakeReply>; resolve: (reply: FakeReply) => void } {
-  let resolve!: (reply: FakeReply) => void;
-  const promise = new Promise<FakeReply>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 /** Installs a fetch that answers every request with `route`; the path excludes the origin. */
 export function installFetch(route: FakeRoute): FakeFetch {
   const calls: FakeCall[] = [];

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text } from 'react-native';
 
 import ProfileScreen from '../../../app/(tabs)/profile';
@@ -9,8 +9,8 @@ import { updateLanguage } from '../../../src/api/account';
 import { listSongs } from '../../../src/api/catalog';
 import { getRecent } from '../../../src/state/recent';
 import { exportMyData } from '../../../src/sharing/data-export';
-import { LanguageProvider } from '../../../src/state/language';
 import type { User } from '../../../src/api/types';
+import { renderStack } from '../../../src/test-utils/render-stack';
 
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
@@ -33,13 +33,8 @@ const exportMock = exportMyData as jest.MockedFunction<typeof exportMyData>;
 const ANN: User = { id: 1, name: 'Ann Lee', email: 'ann@example.com', verified: true, lang: 'en' };
 
 function open(initialUrl: string) {
-  return renderRouter(
+  return renderStack(
     {
-      _layout: () => (
-        <LanguageProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </LanguageProvider>
-      ),
       '(tabs)/profile': ProfileScreen,
       '(tabs)/index': () => <Text>home</Text>,
       account: AccountScreen,
@@ -47,7 +42,7 @@ function open(initialUrl: string) {
       onboarding: () => <Text>onboarding</Text>,
       'song/[id]': () => <Text>song</Text>,
     },
-    { initialUrl },
+    initialUrl,
   );
 }
 

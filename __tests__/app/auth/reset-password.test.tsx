@@ -1,11 +1,11 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import AuthCallbackScreen from '../../../app/auth/callback';
 import ForgotPasswordScreen from '../../../app/auth/forgot-password';
 import ResetPasswordScreen from '../../../app/auth/reset-password';
-import { LanguageProvider } from '../../../src/state/language';
+import { renderStack } from '../../../src/test-utils/render-stack';
 
 const mockAuth = {
   requestPasswordReset: jest.fn<Promise<string | undefined>, [string]>(),
@@ -20,13 +20,8 @@ jest.mock('../../../src/state/storage', () => ({
 }));
 
 function open(initialUrl: string) {
-  return renderRouter(
+  return renderStack(
     {
-      _layout: () => (
-        <LanguageProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </LanguageProvider>
-      ),
       'auth/forgot-password': ForgotPasswordScreen,
       'auth/reset-password': ResetPasswordScreen,
       'auth/callback': AuthCallbackScreen,
@@ -34,7 +29,7 @@ function open(initialUrl: string) {
       onboarding: () => <Text>onboarding</Text>,
       '(tabs)/index': () => <Text>tabs home</Text>,
     },
-    { initialUrl },
+    initialUrl,
   );
 }
 
