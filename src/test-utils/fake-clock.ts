@@ -1,5 +1,7 @@
 // A stand-in for the play-along clock in screen tests: the test sets the position, the screen
 // reads it like the real hook's record, and every operation is a recorded mock.
+import { LOOP_BARS } from '../../common/loop';
+
 type Song = { id: string; beats?: readonly number[] | null; timeSig?: string | null } | null;
 
 export type FakeClock = {
@@ -42,7 +44,7 @@ function fresh(): FakeClock {
     progress: 0,
     tempo: 1,
     loop: false,
-    loopRange: [4, 8],
+    loopRange: LOOP_BARS,
     volume: 1,
     toggle: jest.fn(),
     seekToBar: jest.fn(),
