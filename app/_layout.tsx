@@ -15,8 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
-import { LanguageProvider } from '../src/services/language';
-import { AuthProvider, useAuth } from '../src/services/session';
+import { LanguageProvider } from '../src/state/language';
+import { AuthProvider, useAuth } from '../src/state/session';
 import { C } from '../src/theme';
 
 // Before anything draws: keep the system splash up until the fonts and the first session check are done.

@@ -2,7 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -57,6 +57,7 @@ function sourceHash(apiUrl) {
   const files = [
     ...listFiles(join(ROOT, 'app')),
     ...listFiles(join(ROOT, 'src')),
+    ...listFiles(join(ROOT, 'common')),
     ...listFiles(join(ROOT, 'assets')),
     join(ROOT, 'app.json'),
     join(ROOT, 'package-lock.json'),
@@ -95,18 +96,4 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
     console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
   return code;
-}
-
-/** Chromium from CHROMIUM_PATH, else `chromium` (or chromium-browser) on the PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  return null;
 }

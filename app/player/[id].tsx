@@ -15,7 +15,8 @@ import { PlayerTransport } from '../../src/components/play-along/player-transpor
 import { TransposePanel } from '../../src/components/play-along/transpose-panel';
 import { VolumeRow } from '../../src/components/play-along/volume-row';
 import { keyLabel } from '../../src/engine/chords';
-import { bpmText, topChords } from '../../src/engine/play-rules';
+import { bpmText } from '../../common/text';
+import { topChords } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
 import { C } from '../../src/theme';
 

@@ -12,7 +12,8 @@ import { SongProgress } from '../../src/components/play-along/song-progress';
 import { SongTransport } from '../../src/components/play-along/song-transport';
 import { Timeline } from '../../src/components/play-along/timeline';
 import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
-import { bpmText, nextChordLabel } from '../../src/engine/play-rules';
+import { bpmText } from '../../common/text';
+import { nextChordLabel } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
 import { C, F, SHADOW } from '../../src/theme';
 

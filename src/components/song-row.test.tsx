@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Song } from '../services/types';
+import type { Song } from '../api/types';
 import { C } from '../theme';
 import { Heart, Play } from './icons';
 import { SongRow, songMetaLine } from './song-row';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
-import type { Song } from '../services/types';
+import type { Song } from '../api/types';
 import { C, F } from '../theme';
 import { Play } from './icons';
 import { HeartButton } from './indicators';

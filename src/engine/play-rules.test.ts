@@ -1,8 +1,8 @@
 import { gridCellLook } from '../components/play-along/grid-cell';
 import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
+import { bpmText } from '../../common/text';
 import {
-  bpmText,
   cleanChords,
   clampTranspose,
   gridCellState,

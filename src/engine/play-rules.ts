@@ -1,4 +1,5 @@
 // Rules of the song and player screens that need no drawing.
+import { LOOP_BARS } from '../../common/loop';
 import { fmtTime } from './chords';
 
 /** Transposition limits, in semitones. */
@@ -15,8 +16,6 @@ export const CELL_PITCH = CELL_WIDTH + CELL_GAP;
 export const ROW_HEIGHT = 48;
 export const ROW_GAP = 6;
 export const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
-/** The fixed loop range, in bars (the fifth to the eighth bar). */
-export const LOOP_BARS = [4, 8] as const;
 
 export function clampTranspose(t: number): number {
   return Math.min(TRANSPOSE_MAX, Math.max(TRANSPOSE_MIN, t));
@@ -161,11 +160,6 @@ export function remainingText(duration: number | null | undefined, time: number)
 
 export function durationText(duration: number | null | undefined): string {
   return fmtTime(seconds(duration));
-}
-
-export function bpmText(bpm: unknown): string {
-  const n = typeof bpm === 'number' ? Math.round(bpm) : NaN;
-  return Number.isFinite(n) && n !== 0 ? String(n) : '—';
 }
 
 export function tempoLabel(rate: number): string {

@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { getSong } from '../services/catalog';
+import { getSong } from '../api/catalog';
 import { usePlayAlongSong, type PlayAlongOptions } from './use-play-along-song';
 
-jest.mock('../services/catalog', () => ({
+jest.mock('../api/catalog', () => ({
   getSong: jest.fn(),
   recordPlay: jest.fn(() => Promise.resolve()),
-  pushRecent: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('../services/session', () => ({ useAuth: () => ({ user: null }) }));
+jest.mock('../state/recent', () => ({ pushRecent: jest.fn(() => Promise.resolve()) }));
+jest.mock('../state/session', () => ({ useAuth: () => ({ user: null }) }));
 
 const song = (id: string) => ({
   id,

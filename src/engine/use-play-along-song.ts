@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { getSong, pushRecent, recordPlay, type LookupSong } from '../services/catalog';
-import { useAuth } from '../services/session';
+import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { pushRecent } from '../state/recent';
+import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
 import {
   clampTranspose,
