@@ -17,8 +17,14 @@ module.exports = defineConfig([
           patterns: [
             { group: ['expo-router/*'], message: PURE_LAYER },
             { group: ['**/app', '**/app/**'], message: `${PURE_LAYER} Routes live in app/.` },
-            { group: ['**/components', '**/components/**'], message: `${PURE_LAYER} Components draw.` },
-            { group: ['**/theme', '**/theme.*'], message: `${PURE_LAYER} Colours and fonts belong to what draws.` },
+            {
+              group: ['**/components', '**/components/**'],
+              message: `${PURE_LAYER} Components draw.`,
+            },
+            {
+              group: ['**/theme', '**/theme.*'],
+              message: `${PURE_LAYER} Colours and fonts belong to what draws.`,
+            },
           ],
         },
       ],
@@ -33,8 +39,17 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/app/**', '**/src/**', '**/server/**', 'react', 'react-native', 'expo*', 'fastify'],
-              message: 'common/ holds rules both the app and the service use; it imports neither side.',
+              group: [
+                '**/app/**',
+                '**/src/**',
+                '**/server/**',
+                'react',
+                'react-native',
+                'expo*',
+                'fastify',
+              ],
+              message:
+                'common/ holds rules both the app and the service use; it imports neither side.',
             },
           ],
         },

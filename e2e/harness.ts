@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { findChromium } from '../common/chromium.mjs';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -79,7 +85,10 @@ function readOutbox(dir: string): Mail[] {
   return readdirSync(dir)
     .filter((f) => f.endsWith('.json'))
     .sort()
-    .map((f) => ({ file: f, ...(JSON.parse(readFileSync(join(dir, f), 'utf8')) as Omit<Mail, 'file'>) }));
+    .map((f) => ({
+      file: f,
+      ...(JSON.parse(readFileSync(join(dir, f), 'utf8')) as Omit<Mail, 'file'>),
+    }));
 }
 
 /** The signed-out first session check is an expected non-success answer, not a fault. */

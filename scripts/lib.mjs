@@ -77,7 +77,11 @@ function sourceHash(apiUrl) {
 export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
   const hash = sourceHash(apiUrl);
   const stamp = join(outDir, '.build-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash && existsSync(join(outDir, 'index.html'))) {
+  if (
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === hash &&
+    existsSync(join(outDir, 'index.html'))
+  ) {
     console.log('Web export is up to date.');
     return 0;
   }
@@ -87,9 +91,24 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
   const started = Date.now();
   const code = await run(
     process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
     // Metro keeps its cache under TMPDIR; a private one keeps other checkouts' builds out of ours.
-    { env: { ...process.env, ...EXPO_ENV, TMPDIR: tmp, EXPO_PUBLIC_API_URL: apiUrl, NODE_ENV: 'production' } },
+    {
+      env: {
+        ...process.env,
+        ...EXPO_ENV,
+        TMPDIR: tmp,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        NODE_ENV: 'production',
+      },
+    },
   );
   if (code === 0) {
     writeFileSync(stamp, hash);

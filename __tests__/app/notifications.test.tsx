@@ -3,7 +3,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import NotificationsScreen from '../../app/notifications';
 import RequestsScreen from '../../app/requests';
-import { createRequest, getNotifications, listRequests, markNotificationsRead } from '../../src/api/inbox';
+import {
+  createRequest,
+  getNotifications,
+  listRequests,
+  markNotificationsRead,
+} from '../../src/api/inbox';
 import type { NotificationFeed } from '../../src/api/types';
 
 jest.mock('../../src/api/inbox', () => ({

@@ -4,7 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import NotificationsScreen from '../../app/notifications';
 import RequestsScreen from '../../app/requests';
 import { ApiError } from '../../src/api/client';
-import { createRequest, getNotifications, listRequests, markNotificationsRead } from '../../src/api/inbox';
+import {
+  createRequest,
+  getNotifications,
+  listRequests,
+  markNotificationsRead,
+} from '../../src/api/inbox';
 import type { SongRequest } from '../../src/api/types';
 
 jest.mock('../../src/api/inbox', () => ({

@@ -22,7 +22,12 @@ function fresh(): { catalog: Catalog; favorites: Favorites; store: MockStore } {
   return { catalog, favorites, store };
 }
 
-const song = (id: string, extra: Partial<Song> = {}): Song => ({ id, title: `T ${id}`, artist: 'A', ...extra });
+const song = (id: string, extra: Partial<Song> = {}): Song => ({
+  id,
+  title: `T ${id}`,
+  artist: 'A',
+  ...extra,
+});
 
 // Lets pending promise chains (store reads, fetch answers) run.
 const settle = async () => {
@@ -116,7 +121,9 @@ describe('catalog read', () => {
     await settle();
     expect(net.count('GET', '/api/songs')).toBe(2);
     // the failed refreshes left the copy in place
-    expect(JSON.parse(store.__INTERNAL_MOCK_STORAGE__[catalog.CATALOG_KEY]!)).toEqual([song('kept')]);
+    expect(JSON.parse(store.__INTERNAL_MOCK_STORAGE__[catalog.CATALOG_KEY]!)).toEqual([
+      song('kept'),
+    ]);
   });
 
   test.each([
@@ -272,7 +279,11 @@ describe('getSong', () => {
     const first = await catalog.getSong('amazing');
     expect(first).toEqual({
       locked: false,
-      song: { ...detail, fullChords: ['G', 'N'], audioUrl: 'http://localhost:8787/media/amazing.mp3' },
+      song: {
+        ...detail,
+        fullChords: ['G', 'N'],
+        audioUrl: 'http://localhost:8787/media/amazing.mp3',
+      },
     });
     expect(first.lockReason).toBeUndefined();
 
@@ -292,7 +303,11 @@ describe('getSong', () => {
   test('a recording given as a full address is kept, and no recording gives null', async () => {
     const { catalog } = fresh();
     installFetch((c) =>
-      ok(c.path.endsWith('/full') ? { ...detail, audioUrl: 'https://cdn.example/a.mp3' } : { ...detail, audioUrl: '' }),
+      ok(
+        c.path.endsWith('/full')
+          ? { ...detail, audioUrl: 'https://cdn.example/a.mp3' }
+          : { ...detail, audioUrl: '' },
+      ),
     );
     expect((await catalog.getSong('full')).song?.audioUrl).toBe('https://cdn.example/a.mp3');
     expect((await catalog.getSong('none')).song?.audioUrl).toBeNull();
@@ -320,7 +335,16 @@ describe('getSong', () => {
     [
       'song and reason',
       { song: { id: 'x', title: 'X', artist: 'A', thumbnail: 't' }, reason: 'plan' },
-      { id: 'x', title: 'X', artist: 'A', thumbnail: 't', beats: [], chords: [], fullChords: [], audioUrl: null },
+      {
+        id: 'x',
+        title: 'X',
+        artist: 'A',
+        thumbnail: 't',
+        beats: [],
+        chords: [],
+        fullChords: [],
+        audioUrl: null,
+      },
       'plan',
     ],
     [
@@ -332,21 +356,28 @@ describe('getSong', () => {
     ['no song', { reason: 'login' }, null, 'login'],
     ['a null song and reason', { song: null, reason: null }, null, 'login'],
     ['a body that is not an object', '<html>402</html>', null, 'login'],
-  ])('the lock answer with %s gives a locked lookup and is never cached', async (_name, body, expected, reason) => {
-    const { catalog } = fresh();
-    const net = installFetch(() =>
-      typeof body === 'string' ? { status: 402, text: body } : { status: 402, body },
-    );
-    const lookup = await catalog.getSong('x');
-    expect(lookup).toEqual({ locked: true, lockReason: reason, song: expected });
-    await catalog.getSong('x');
-    expect(net.count('GET', '/api/songs/x')).toBe(2);
-  });
+  ])(
+    'the lock answer with %s gives a locked lookup and is never cached',
+    async (_name, body, expected, reason) => {
+      const { catalog } = fresh();
+      const net = installFetch(() =>
+        typeof body === 'string' ? { status: 402, text: body } : { status: 402, body },
+      );
+      const lookup = await catalog.getSong('x');
+      expect(lookup).toEqual({ locked: true, lockReason: reason, song: expected });
+      await catalog.getSong('x');
+      expect(net.count('GET', '/api/songs/x')).toBe(2);
+    },
+  );
 
   test.each([
     ['another status', () => ({ status: 404, body: { error: 'Not found' } }), 'Not found'],
     ['no network', offline, 'Network request failed'],
-    ['an answer that is not a song', () => ({ status: 200, text: 'portal' }), 'Unexpected song answer'],
+    [
+      'an answer that is not a song',
+      () => ({ status: 200, text: 'portal' }),
+      'Unexpected song answer',
+    ],
   ])('%s is raised', async (_name, reply, message) => {
     const { catalog } = fresh();
     installFetch(reply);

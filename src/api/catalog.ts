@@ -52,9 +52,7 @@ async function fetchCatalog(): Promise<Song[]> {
 
 /** Starts a catalog fetch and holds it as the one in flight until it ends. */
 function startCatalogFetch(withFallback: boolean): Promise<Song[]> {
-  const attempt = withFallback
-    ? fetchCatalog().catch(() => catalog?.songs ?? [])
-    : fetchCatalog();
+  const attempt = withFallback ? fetchCatalog().catch(() => catalog?.songs ?? []) : fetchCatalog();
   const shared = attempt.finally(() => {
     if (catalogInFlight === shared) catalogInFlight = null;
   });
@@ -134,7 +132,8 @@ export function clearApiCaches(): void {
 
 function lockedLookup(body: unknown): SongLookup {
   const answer = isRecord(body) ? body : {};
-  const reason = typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : 'login';
+  const reason =
+    typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : 'login';
   const song: LookupSong | null = isRecord(answer.song)
     ? { ...(answer.song as Song), beats: [], chords: [], fullChords: [], audioUrl: null }
     : null;
@@ -147,7 +146,8 @@ function lockedLookup(body: unknown): SongLookup {
  */
 export async function getSong(id: string): Promise<SongLookup> {
   const cached = songCache.get(id);
-  if (cached && !cached.lookup.locked && Date.now() - cached.at < SONG_FRESH_MS) return cached.lookup;
+  if (cached && !cached.lookup.locked && Date.now() - cached.at < SONG_FRESH_MS)
+    return cached.lookup;
 
   const generation = cacheGeneration;
   let detail: unknown;

@@ -101,7 +101,13 @@ describe('api', () => {
   });
 
   test.each([
-    ['an error text', 401, '{"error":"Wrong password"}', 'Wrong password', { error: 'Wrong password' }],
+    [
+      'an error text',
+      401,
+      '{"error":"Wrong password"}',
+      'Wrong password',
+      { error: 'Wrong password' },
+    ],
     ['an HTML page', 500, '<html>boom</html>', 'Request failed (500)', '<html>boom</html>'],
     ['an empty body', 404, '', 'Request failed (404)', undefined],
     ['a null error', 400, '{"error":null}', 'Request failed (400)', { error: null }],

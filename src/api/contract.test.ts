@@ -26,7 +26,9 @@ function cookieFetch(jar: Map<string, string>): typeof fetch {
   const impl = (input: string, init: RequestInit = {}) =>
     new Promise((resolve, reject) => {
       const url = new URL(input);
-      const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+      const headers: Record<string, string> = {
+        ...(init.headers as Record<string, string> | undefined),
+      };
       if (jar.size > 0) headers.Cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
       const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
         for (const line of res.headers['set-cookie'] ?? []) {
@@ -89,7 +91,10 @@ function startService(): Promise<string> {
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`service did not start:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Tavolune is running at (\S+)/.exec(output);
@@ -194,10 +199,12 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
   expect(played.fullChords).toHaveLength(played.beats.length);
   expect(played.audioUrl).toMatch(/^https?:\/\//);
   const media = await new Promise<number>((resolve, reject) => {
-    http.get(played.audioUrl!, { headers: { Range: 'bytes=0-15' } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).on('error', reject);
+    http
+      .get(played.audioUrl!, { headers: { Range: 'bytes=0-15' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
   });
   expect([200, 206]).toContain(media);
 
@@ -213,7 +220,8 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
   await expect(catalog.listRequests()).rejects.toBeInstanceOf(api.ApiError);
 
   // ---- the session state: nobody signed in yet
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(session.AuthProvider, null, children);
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(session.AuthProvider, null, children);
   const { result } = renderHook(() => session.useAuth(), { wrapper });
   await waitFor(() => expect(result.current.loading).toBe(false));
   expect(result.current.user).toBeNull();
@@ -221,7 +229,9 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
   // ---- sign up
   const email = `player${Date.now()}@example.org`;
   const password = 'chords-on-sunday-42';
-  expect(await run(() => result.current.signUp(email, password, 'Grace'))).toEqual({ needsVerification: true });
+  expect(await run(() => result.current.signUp(email, password, 'Grace'))).toEqual({
+    needsVerification: true,
+  });
   expect(result.current.user).toMatchObject({ email, name: 'Grace', verified: false, lang: 'en' });
   expect(await run(() => result.current.signUp(email, password, 'Grace'))).toEqual({
     error: expect.stringMatching(/\S/),
@@ -286,8 +296,12 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
   expect(await run(() => result.current.requestPasswordReset(email))).toBeUndefined();
   const token = await waitForMail(/reset-password\?token=([A-Za-z0-9_-]+)/);
   expect(token).toBeTruthy();
-  expect(await run(() => result.current.resetPassword(token!, 'a-new-password-43'))).toBeUndefined();
-  expect(await run(() => result.current.resetPassword(token!, 'again-44'))).toEqual(expect.stringMatching(/\S/));
+  expect(
+    await run(() => result.current.resetPassword(token!, 'a-new-password-43')),
+  ).toBeUndefined();
+  expect(await run(() => result.current.resetPassword(token!, 'again-44'))).toEqual(
+    expect.stringMatching(/\S/),
+  );
   await run(() => result.current.signOut());
   expect(await run(() => result.current.signIn(email, 'a-new-password-43'))).toBeUndefined();
   expect(result.current.user).toMatchObject({ email });

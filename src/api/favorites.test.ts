@@ -56,13 +56,16 @@ describe('favourites', () => {
     expect(store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY]).toBe('["local"]');
   });
 
-  test.each(['null', '{}', '"a"', 'not json'])('a stored value %p counts as no favourites', async (stored) => {
-    const { favorites, store } = fresh();
-    store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY] = stored;
-    expect([...(await favorites.getFavoriteIds(false))]).toEqual([]);
-    await favorites.toggleFavorite(false, 'a');
-    expect(store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY]).toBe('["a"]');
-  });
+  test.each(['null', '{}', '"a"', 'not json'])(
+    'a stored value %p counts as no favourites',
+    async (stored) => {
+      const { favorites, store } = fresh();
+      store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY] = stored;
+      expect([...(await favorites.getFavoriteIds(false))]).toEqual([]);
+      await favorites.toggleFavorite(false, 'a');
+      expect(store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY]).toBe('["a"]');
+    },
+  );
 
   test('store failures: a failed read gives no favourites but a toggle raises without writing', async () => {
     const { favorites, store } = fresh();

@@ -44,7 +44,9 @@ describe('inbox', () => {
   test('requests: the list and a new request, failures raised', async () => {
     const { inbox } = fresh();
     const requests = [{ id: 1, title: 'X', artist: '', status: 'pending' }];
-    let net = installFetch((c) => (c.method === 'GET' ? ok(requests) : { status: 201, body: { id: 2 } }));
+    let net = installFetch((c) =>
+      c.method === 'GET' ? ok(requests) : { status: 201, body: { id: 2 } },
+    );
     expect(await inbox.listRequests()).toEqual(requests);
     expect(await inbox.createRequest('Title', '', 'a note')).toEqual({ id: 2 });
     expect(net.calls[1]).toMatchObject({

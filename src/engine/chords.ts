@@ -1,7 +1,14 @@
 // Chord labels, transposition and the keys to light. Every function here is
 // pure and total: whatever text arrives, it answers and never throws. The label
 // grammar itself is shared with the service.
-import { chordParts, isQuality, NOTES, QUALITY_INTERVALS, ROOT_RE, type Quality } from '../../common/chords';
+import {
+  chordParts,
+  isQuality,
+  NOTES,
+  QUALITY_INTERVALS,
+  ROOT_RE,
+  type Quality,
+} from '../../common/chords';
 
 export { NOTES, QUALITY_INTERVALS, type NoteName, type Quality } from '../../common/chords';
 

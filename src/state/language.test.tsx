@@ -7,12 +7,15 @@ import { LANGUAGE_KEY, LanguageProvider, useLanguage } from './language';
 type MockStore = typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
 const store = AsyncStorage as MockStore;
 
-const wrapper = ({ children }: { children: ReactNode }) => <LanguageProvider>{children}</LanguageProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <LanguageProvider>{children}</LanguageProvider>
+);
 
 // Lets the first language read finish.
-const settle = () => act(async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
 
 beforeEach(() => {
   store.__INTERNAL_MOCK_STORAGE__ = {};

@@ -1,5 +1,13 @@
 // The interface language of onboarding and the account forms, kept on the phone.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { getItem, setItem } from './storage';
 import { useLoad } from './use-load';
@@ -9,7 +17,10 @@ export const LANGUAGE_KEY = 'tavo.lang';
 
 export type LanguageValue = { language: Language; setLanguage(code: Language): void };
 
-const LanguageContext = createContext<LanguageValue>({ language: 'en', setLanguage: () => undefined });
+const LanguageContext = createContext<LanguageValue>({
+  language: 'en',
+  setLanguage: () => undefined,
+});
 
 /** Only the exact stored text "fr" means French. */
 export function storedLanguage(text: string | null): Language {

@@ -49,13 +49,16 @@ describe('recent list', () => {
     expect(ids).not.toContain('s1');
   });
 
-  test.each(['null', '{}', '[[[', '7'])('a stored value %p counts as an empty list', async (stored) => {
-    const { recent, store } = fresh();
-    store.__INTERNAL_MOCK_STORAGE__[recent.RECENT_KEY] = stored;
-    expect(await recent.getRecent()).toEqual([]);
-    await recent.pushRecent('a', 0.1);
-    expect((await recent.getRecent()).map((e) => e.songId)).toEqual(['a']);
-  });
+  test.each(['null', '{}', '[[[', '7'])(
+    'a stored value %p counts as an empty list',
+    async (stored) => {
+      const { recent, store } = fresh();
+      store.__INTERNAL_MOCK_STORAGE__[recent.RECENT_KEY] = stored;
+      expect(await recent.getRecent()).toEqual([]);
+      await recent.pushRecent('a', 0.1);
+      expect((await recent.getRecent()).map((e) => e.songId)).toEqual(['a']);
+    },
+  );
 
   test('a failed read gives an empty list; a push then raises rather than dropping the history', async () => {
     const { recent, store } = fresh();

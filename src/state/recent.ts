@@ -14,9 +14,7 @@ export type RecentEntry = {
 };
 
 function toRecentList(values: unknown[]): RecentEntry[] {
-  return values.filter(
-    (v): v is RecentEntry => isRecord(v) && typeof v.songId === 'string',
-  );
+  return values.filter((v): v is RecentEntry => isRecord(v) && typeof v.songId === 'string');
 }
 
 /** The recently played songs, newest first; nothing usable stored gives an empty list. */

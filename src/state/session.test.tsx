@@ -16,9 +16,13 @@ const ok = (body: unknown): FakeReply => ({ status: 200, body });
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
 /** Renders the session with `me` answering the first check and waits for it to end. */
-async function signedInAs(me: FakeReply | (() => FakeReply), route: (c: FakeCall) => FakeReply = offline) {
+async function signedInAs(
+  me: FakeReply | (() => FakeReply),
+  route: (c: FakeCall) => FakeReply = offline,
+) {
   const net = installFetch((c) => {
-    if (c.method === 'GET' && c.path === '/api/auth/me') return typeof me === 'function' ? me() : me;
+    if (c.method === 'GET' && c.path === '/api/auth/me')
+      return typeof me === 'function' ? me() : me;
     return route(c);
   });
   const hook = renderHook(() => useAuth(), { wrapper });
@@ -43,7 +47,10 @@ describe('sessionReducer', () => {
     expect(checked).toEqual({ user: null, loading: false });
     const signedIn = sessionReducer(checked, { type: 'user', user: ada });
     expect(signedIn).toEqual({ user: ada, loading: false });
-    expect(sessionReducer(INITIAL_SESSION, { type: 'user', user: ada })).toEqual({ user: ada, loading: true });
+    expect(sessionReducer(INITIAL_SESSION, { type: 'user', user: ada })).toEqual({
+      user: ada,
+      loading: true,
+    });
     expect(sessionReducer(signedIn, { type: 'user', user: ada })).toBe(signedIn);
   });
 });
@@ -81,11 +88,23 @@ describe('signIn', () => {
   });
 
   test.each<[string, () => FakeReply, string]>([
-    ['an error body', () => ({ status: 401, body: { error: 'Wrong email or password' } }), 'Wrong email or password'],
-    ['a bare status', () => ({ status: 502, text: '<html>Bad gateway</html>' }), 'Request failed (502)'],
+    [
+      'an error body',
+      () => ({ status: 401, body: { error: 'Wrong email or password' } }),
+      'Wrong email or password',
+    ],
+    [
+      'a bare status',
+      () => ({ status: 502, text: '<html>Bad gateway</html>' }),
+      'Request failed (502)',
+    ],
     ['no network', offline, 'Network request failed'],
     ['a failure without a message', () => new Error(''), 'Sign in failed'],
-    ['a portal page with status 200', () => ({ status: 200, text: '<html>portal</html>' }), 'Sign in failed'],
+    [
+      'a portal page with status 200',
+      () => ({ status: 200, text: '<html>portal</html>' }),
+      'Sign in failed',
+    ],
     ['an empty success', () => ({ status: 204 }), 'Sign in failed'],
   ])('a failure with %s gives its message and keeps the session', async (_name, reply, message) => {
     const { result } = await signedInAs(ok(ada), reply);
@@ -97,9 +116,19 @@ describe('signIn', () => {
 
 describe('signUp', () => {
   test.each<[string, Parameters<AuthValue['signUp']>, unknown, object]>([
-    ['no language, unverified answer', ['n@e.w', 'pw', 'Nia'], { ...ada, verified: false }, { needsVerification: true }],
+    [
+      'no language, unverified answer',
+      ['n@e.w', 'pw', 'Nia'],
+      { ...ada, verified: false },
+      { needsVerification: true },
+    ],
     ['French, verified answer', ['n@e.w', 'pw', 'Nia', 'fr'], ada, { needsVerification: false }],
-    ['an answer without verified', ['n@e.w', 'pw', 'Nia'], { id: 1, name: 'Nia' }, { needsVerification: true }],
+    [
+      'an answer without verified',
+      ['n@e.w', 'pw', 'Nia'],
+      { id: 1, name: 'Nia' },
+      { needsVerification: true },
+    ],
   ])('%s', async (_name, args, answer, expected) => {
     const { net, result } = await signedInAs(offline(), () => ok(answer));
     expect(await run(() => result.current.signUp(...args))).toEqual(expected);
@@ -115,7 +144,11 @@ describe('signUp', () => {
   });
 
   test.each<[string, () => FakeReply, string]>([
-    ['an error body', () => ({ status: 409, body: { error: 'Email already registered' } }), 'Email already registered'],
+    [
+      'an error body',
+      () => ({ status: 409, body: { error: 'Email already registered' } }),
+      'Email already registered',
+    ],
     ['a non-object answer', () => ({ status: 200, text: 'ok' }), 'Sign up failed'],
   ])('failure with %s', async (_name, reply, error) => {
     const { result } = await signedInAs(offline(), reply);
@@ -133,29 +166,58 @@ describe('operations with a message result', () => {
     string,
   ];
   const cases: Case[] = [
-    ['requestPasswordReset', (a) => a.requestPasswordReset('a@b.c'), '/api/auth/forgot', { email: 'a@b.c', mobile: true }, 'Could not send the reset email'],
-    ['resetPassword', (a) => a.resetPassword('tok', 'new-pw'), '/api/auth/reset', { token: 'tok', password: 'new-pw' }, 'Could not reset your password'],
-    ['resendVerification', (a) => a.resendVerification(), '/api/auth/resend', { mobile: true }, 'Could not send verification email'],
-    ['exchangeMobileToken', (a) => a.exchangeMobileToken('tok'), '/api/auth/mobile-exchange', { token: 'tok' }, 'Could not finish sign in'],
+    [
+      'requestPasswordReset',
+      (a) => a.requestPasswordReset('a@b.c'),
+      '/api/auth/forgot',
+      { email: 'a@b.c', mobile: true },
+      'Could not send the reset email',
+    ],
+    [
+      'resetPassword',
+      (a) => a.resetPassword('tok', 'new-pw'),
+      '/api/auth/reset',
+      { token: 'tok', password: 'new-pw' },
+      'Could not reset your password',
+    ],
+    [
+      'resendVerification',
+      (a) => a.resendVerification(),
+      '/api/auth/resend',
+      { mobile: true },
+      'Could not send verification email',
+    ],
+    [
+      'exchangeMobileToken',
+      (a) => a.exchangeMobileToken('tok'),
+      '/api/auth/mobile-exchange',
+      { token: 'tok' },
+      'Could not finish sign in',
+    ],
   ];
 
-  test.each(cases)('%s: request, success, service text, fall-back text', async (_name, call, path, body, fallback) => {
-    let reply: FakeReply = ok(ada);
-    const { net, result } = await signedInAs(offline(), () => reply);
-    expect(await run(() => call(result.current))).toBeUndefined();
-    expect(net.calls[1]).toMatchObject({ method: 'POST', path });
-    expect(JSON.parse(net.calls[1]!.body!)).toEqual(body);
+  test.each(cases)(
+    '%s: request, success, service text, fall-back text',
+    async (_name, call, path, body, fallback) => {
+      let reply: FakeReply = ok(ada);
+      const { net, result } = await signedInAs(offline(), () => reply);
+      expect(await run(() => call(result.current))).toBeUndefined();
+      expect(net.calls[1]).toMatchObject({ method: 'POST', path });
+      expect(JSON.parse(net.calls[1]!.body!)).toEqual(body);
 
-    reply = { status: 400, body: { error: 'Link expired' } };
-    expect(await run(() => call(result.current))).toBe('Link expired');
-    reply = new Error('');
-    expect(await run(() => call(result.current))).toBe(fallback);
-  });
+      reply = { status: 400, body: { error: 'Link expired' } };
+      expect(await run(() => call(result.current))).toBe('Link expired');
+      reply = new Error('');
+      expect(await run(() => call(result.current))).toBe(fallback);
+    },
+  );
 
   test('exchangeMobileToken signs in with the answer, but never with a non-object', async () => {
     let reply: FakeReply = { status: 200, text: '<html>portal</html>' };
     const { result } = await signedInAs(offline(), () => reply);
-    expect(await run(() => result.current.exchangeMobileToken('tok'))).toBe('Could not finish sign in');
+    expect(await run(() => result.current.exchangeMobileToken('tok'))).toBe(
+      'Could not finish sign in',
+    );
     expect(result.current.user).toBeNull();
     reply = ok(ada);
     expect(await run(() => result.current.exchangeMobileToken('tok'))).toBeUndefined();
@@ -177,7 +239,11 @@ describe('signOut and refresh', () => {
     await run(() => result.current.signOut());
     expect(result.current.user).toBeNull();
     expect(clearCaches).toHaveBeenCalledTimes(1);
-    expect(net.calls[1]).toMatchObject({ method: 'POST', path: '/api/auth/logout', body: undefined });
+    expect(net.calls[1]).toMatchObject({
+      method: 'POST',
+      path: '/api/auth/logout',
+      body: undefined,
+    });
   });
 
   test('refresh takes the new record, signs out on failure or a non-object, never resets caches', async () => {
@@ -239,7 +305,10 @@ describe('account changes', () => {
   test('updateAccount sends the changes as given, then reads the account again; a refusal changes nothing', async () => {
     let patch: FakeReply = ok({ ok: true });
     let me: FakeReply = ok(ada);
-    const { net, result } = await signedInAs(() => me, () => patch);
+    const { net, result } = await signedInAs(
+      () => me,
+      () => patch,
+    );
     me = ok({ ...ada, name: 'Ada L.' });
     const changes = { name: 'Ada L.', password: ' new-pw', currentPassword: '' };
     expect(await run(() => result.current.updateAccount(changes))).toBeUndefined();
@@ -250,7 +319,10 @@ describe('account changes', () => {
     expect(result.current.user?.name).toBe('Ada L.');
 
     for (const [reply, message] of [
-      [{ status: 403, body: { error: 'Current password is incorrect.' } }, 'Current password is incorrect.'],
+      [
+        { status: 403, body: { error: 'Current password is incorrect.' } },
+        'Current password is incorrect.',
+      ],
       [new Error(''), 'Could not update account'],
     ] as const) {
       patch = reply;

@@ -13,8 +13,7 @@ export type SessionState = { user: User | null; loading: boolean };
 
 export type SessionAction =
   /** The first check of who is signed in has ended. */
-  | { type: 'checked'; user: User | null }
-  | { type: 'user'; user: User | null };
+  { type: 'checked'; user: User | null } | { type: 'user'; user: User | null };
 
 export const INITIAL_SESSION: SessionState = { user: null, loading: true };
 
@@ -100,7 +99,11 @@ async function fetchCurrentUser(): Promise<User | null> {
 
 function createOperations(dispatch: (action: SessionAction) => void): AuthOperations {
   // Sends a request whose answer is the new account; caches are reset before the account changes.
-  async function enter(path: string, body: Record<string, unknown>, fallback: string): Promise<User | string> {
+  async function enter(
+    path: string,
+    body: Record<string, unknown>,
+    fallback: string,
+  ): Promise<User | string> {
     try {
       const user = asUser(await api<unknown>(path, { method: 'POST', body }));
       if (!user) return fallback;
@@ -112,7 +115,11 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
     }
   }
 
-  async function send(path: string, body: Record<string, unknown>, fallback: string): Promise<string | undefined> {
+  async function send(
+    path: string,
+    body: Record<string, unknown>,
+    fallback: string,
+  ): Promise<string | undefined> {
     try {
       await api(path, { method: 'POST', body });
       return undefined;
@@ -164,7 +171,11 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
       }
     },
     async exchangeMobileToken(token) {
-      const result = await enter('/api/auth/mobile-exchange', { token }, 'Could not finish sign in');
+      const result = await enter(
+        '/api/auth/mobile-exchange',
+        { token },
+        'Could not finish sign in',
+      );
       return typeof result === 'string' ? result : undefined;
     },
     resendVerification() {

@@ -1,7 +1,12 @@
 // A scripted stand-in for fetch, shared by the tests of the service client and its callers.
 
 export type FakeReply = { status: number; body?: unknown; text?: string } | Error;
-export type FakeCall = { method: string; path: string; body: string | undefined; headers: Record<string, string> };
+export type FakeCall = {
+  method: string;
+  path: string;
+  body: string | undefined;
+  headers: Record<string, string>;
+};
 export type FakeRoute = (call: FakeCall) => FakeReply | Promise<FakeReply>;
 
 export type FakeFetch = {

@@ -31,8 +31,9 @@ jest.mock('../../../src/state/session', () => {
     },
   };
 });
-const setAuth = (jest.requireMock('../../../src/state/session') as { __setAuth: (v: unknown) => void })
-  .__setAuth;
+const setAuth = (
+  jest.requireMock('../../../src/state/session') as { __setAuth: (v: unknown) => void }
+).__setAuth;
 
 const mocked = <T extends (...args: never[]) => unknown>(f: T) =>
   f as unknown as jest.MockedFunction<T>;
