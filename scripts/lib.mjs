@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Environment for the Expo CLI: no telemetry, no version checks, no downloads. */
@@ -60,6 +62,8 @@ function sourceHash(apiUrl) {
     ...listFiles(join(ROOT, 'assets')),
     join(ROOT, 'app.json'),
     join(ROOT, 'package-lock.json'),
+    join(ROOT, 'scripts', 'lib.mjs'),
+    join(ROOT, 'scripts', 'precompress.mjs'),
     ...['metro.config.js', 'babel.config.js'].map((f) => join(ROOT, f)).filter(existsSync),
   ].sort();
   for (const f of files) {
@@ -76,7 +80,11 @@ function sourceHash(apiUrl) {
 export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
   const hash = sourceHash(apiUrl);
   const stamp = join(outDir, '.build-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash && existsSync(join(outDir, 'index.html'))) {
+  if (
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === hash &&
+    existsSync(join(outDir, 'index.html'))
+  ) {
     console.log('Web export is up to date.');
     return 0;
   }
@@ -86,11 +94,30 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
   const started = Date.now();
   const code = await run(
     process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
     // Metro keeps its cache under TMPDIR; a private one keeps other checkouts' builds out of ours.
-    { env: { ...process.env, ...EXPO_ENV, TMPDIR: tmp, EXPO_PUBLIC_API_URL: apiUrl, NODE_ENV: 'production' } },
+    {
+      env: {
+        ...process.env,
+        ...EXPO_ENV,
+        TMPDIR: tmp,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        NODE_ENV: 'production',
+      },
+    },
   );
   if (code === 0) {
+    const { before, after } = await precompress(outDir);
+    console.log(
+      `Compressed ${(before / 1024).toFixed(0)} KB of text to ${(after / 1024).toFixed(0)} KB (brotli).`,
+    );
     writeFileSync(stamp, hash);
     console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }

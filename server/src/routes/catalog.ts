@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
 
@@ -56,9 +57,9 @@ function songId(req: FastifyRequest): string {
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
-  let cachedList: Buffer | null = null;
-  const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
+  // Answers are kept as ready bytes, compressed once, until the catalog changes (a play changes the counts).
+  let cachedList: CompressedBody | null = null;
+  const cachedDetails = new Map<string, { body: CompressedBody; accountOnly: boolean }>();
   const invalidate = (id?: string) => {
     cachedList = null;
     if (id === undefined) cachedDetails.clear();
@@ -67,15 +68,17 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const findSong = db.prepare('SELECT * FROM songs WHERE id = ?');
   const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/api/songs', async (_req, reply) => {
+  app.get('/api/songs', async (req, reply) => {
     if (cachedList === null) {
       const rows = db
         .prepare(`SELECT ${LIST_COLUMNS} FROM songs ORDER BY position, id`)
         .all() as SongRow[];
-      cachedList = Buffer.from(JSON.stringify(rows.map((r) => songRecord(ctx, r))));
+      cachedList = new CompressedBody(
+        Buffer.from(JSON.stringify(rows.map((r) => songRecord(ctx, r)))),
+      );
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type(JSON_TYPE).send(cachedList);
+    return sendCompressed(req, reply.type(JSON_TYPE), cachedList);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
@@ -88,7 +91,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Beats and chords are stored as JSON text already, and are spliced in without parsing.
       const record = JSON.stringify(songRecord(ctx, row)).slice(0, -1);
       const text = `${record},"timeSig":${JSON.stringify(row.time_sig)},"beats":${row.beats},"chords":${row.chords},"audioUrl":${JSON.stringify(row.audio_url)}}`;
-      detail = { body: Buffer.from(text), accountOnly: row.account_only === 1 };
+      detail = { body: new CompressedBody(Buffer.from(text)), accountOnly: row.account_only === 1 };
       if (cachedDetails.size >= 5000) cachedDetails.clear();
       cachedDetails.set(id, detail);
     }
@@ -98,7 +101,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
         .code(402)
         .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
-    return reply.type(JSON_TYPE).send(detail.body);
+    return sendCompressed(req, reply.type(JSON_TYPE), detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {

@@ -4,10 +4,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { chooseEncoding } from '../compression';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
+/** The brotli and gzip copies the build writes beside each file that compresses well. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -69,8 +72,14 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       index: ['index.html'],
       list: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
+        const rel = path
+          .relative(webRoot, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(PRECOMPRESSED, '');
+        res.setHeader('Vary', 'Accept-Encoding');
         if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
           res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
         else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
@@ -84,11 +93,19 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
   app.setNotFoundHandler(async (req, reply) => {
     if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
-        const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        const index = path.join(webRoot, 'index.html');
+        const html = await fs.promises
+          .readFile(index + suffix)
+          .then((body) => ({ body, suffix }))
+          .catch(async () => ({ body: await fs.promises.readFile(index), suffix: '' }));
+        if (html.suffix) reply.header('Content-Encoding', encoding);
         return reply
           .header('Cache-Control', 'no-cache')
+          .header('Vary', 'Accept-Encoding')
           .type('text/html; charset=utf-8')
-          .send(html);
+          .send(html.body);
       } catch {
         return reply
           .code(404)
