@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { makeWebFonts } from './make-web-fonts.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -64,6 +65,7 @@ function sourceHash(apiUrl) {
     join(ROOT, 'package-lock.json'),
     join(ROOT, 'scripts', 'lib.mjs'),
     join(ROOT, 'scripts', 'precompress.mjs'),
+    join(ROOT, 'scripts', 'make-web-fonts.mjs'),
     ...['metro.config.js', 'babel.config.js'].map((f) => join(ROOT, f)).filter(existsSync),
   ].sort();
   for (const f of files) {
@@ -78,6 +80,7 @@ function sourceHash(apiUrl) {
  * web build call the service on the page's own origin.
  */
 export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
+  if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
   const hash = sourceHash(apiUrl);
   const stamp = join(outDir, '.build-hash');
   if (
