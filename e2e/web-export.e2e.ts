@@ -111,3 +111,32 @@ appTest(
     for (const s of scripts) assert.equal(s.encoding, 'br', s.url);
   },
 );
+
+appTest(
+  'the animation player is fetched once, when the first animation shows',
+  async ({ baseUrl, page }) => {
+    const players: string[] = [];
+    page.on('request', (req) => {
+      if (/\/lottie[^/]*\.js$/.test(req.url())) players.push(req.url());
+    });
+    const reg = await page.request.post(`${baseUrl}/api/auth/register`, {
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      data: { email: `anim-${Date.now()}@example.com`, password: 'correct horse 42', name: 'Anim' },
+    });
+    assert.equal(reg.status(), 201);
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home-featured').waitFor();
+    await page.getByTestId('home-list').locator('[data-testid^="song-row-"]').first().waitFor();
+    assert.deepEqual(players, [], 'the home screen loads no animation player');
+
+    await page.goto(baseUrl + '/library');
+    const hearts = page.locator('[data-testid^="song-row-"][data-testid$="-heart"]');
+    await hearts.first().click();
+    // The pop is drawn by the player into its host as SVG.
+    await page.locator('[data-testid="heart-pop-player"] svg').waitFor();
+    await page.getByTestId('heart-pop').waitFor({ state: 'detached' });
+    await hearts.nth(1).click();
+    await page.locator('[data-testid="heart-pop-player"] svg').waitFor();
+    assert.equal(players.length, 1, players.join('\n'));
+  },
+);
