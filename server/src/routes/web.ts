@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { chooseEncoding } from '../compression';
 
@@ -42,6 +43,7 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
+  const ensureCoverVariant = coverVariantMaker(ctx.db, mediaDir);
 
   app.addHook('onRequest', async (req) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -49,6 +51,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     if (!urlPath.startsWith('/media/')) return;
     const file = mediaFile(mediaDir, urlPath);
     if (file && !fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
+    else if (!file) await ensureCoverVariant(urlPath);
   });
 
   await app.register(fastifyStatic, {
