@@ -26,6 +26,7 @@ import {
   tileCount,
 } from '../../src/services/browse';
 import { listSongs, summarizeCategories, type CategorySummary } from '../../src/services/catalog';
+import { COVER_TILE, coverUrl } from '../../src/services/cover-url';
 import type { Song } from '../../src/services/types';
 import { C, F } from '../../src/theme';
 
@@ -292,7 +293,7 @@ function SoundTile({
       <View style={styles.soundPicture}>
         {category.thumbnail ? (
           <CoverImage
-            source={{ uri: category.thumbnail }}
+            source={{ uri: coverUrl(category.thumbnail, COVER_TILE) }}
             fadeDuration={180}
             style={StyleSheet.absoluteFill}
           />

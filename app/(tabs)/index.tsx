@@ -25,6 +25,7 @@ import {
   progressFill,
 } from '../../src/services/browse';
 import { getRecent, listSongs, type RecentEntry } from '../../src/services/catalog';
+import { COVER_FEATURE, coverUrl } from '../../src/services/cover-url';
 import { useAuth } from '../../src/services/session';
 import type { Song } from '../../src/services/types';
 import { C, F } from '../../src/theme';
@@ -150,7 +151,11 @@ export default function HomeScreen() {
           style={styles.featured}
         >
           <CoverImage
-            source={featured.thumbnail ? { uri: featured.thumbnail } : IMG_REHEARSAL}
+            source={
+              featured.thumbnail
+                ? { uri: coverUrl(featured.thumbnail, COVER_FEATURE) }
+                : IMG_REHEARSAL
+            }
             fadeDuration={240}
             style={StyleSheet.absoluteFill}
           />

@@ -16,6 +16,7 @@ import {
   fmtPlays,
 } from '../../src/services/browse';
 import { listSongsByArtist } from '../../src/services/catalog';
+import { COVER_FEATURE, coverUrl } from '../../src/services/cover-url';
 import { shareText } from '../../src/services/share';
 import type { Song } from '../../src/services/types';
 import { C, F } from '../../src/theme';
@@ -93,7 +94,7 @@ export default function ArtistScreen() {
         <View style={styles.hero} testID="artist-hero">
           {hero ? (
             <CoverImage
-              source={{ uri: hero }}
+              source={{ uri: coverUrl(hero, COVER_FEATURE) }}
               style={StyleSheet.absoluteFill}
               testID="artist-hero-picture"
             />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
+import { COVER_ROW, coverUrl } from '../services/cover-url';
 import type { Song } from '../services/types';
 import { C, F } from '../theme';
 import { Play } from './icons';
@@ -68,7 +69,11 @@ export function SongRow({
       ]}
     >
       {song.thumbnail ? (
-        <CoverImage source={{ uri: song.thumbnail }} style={styles.thumb} testID="song-row-thumb" />
+        <CoverImage
+          source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
+          style={styles.thumb}
+          testID="song-row-thumb"
+        />
       ) : (
         <ImageSlot
           seed={song.id}
