@@ -1,8 +1,9 @@
 // Benchmark of the two play-along screens in Chromium: the longest seeded song (600+ beats) and a
-// 1,000-beat song added to the database play for 20 s on each screen while a trace records the
-// main thread. Prints figures; never fails on them.
-//   npm run bench:play            (builds the web export first)
-//   BENCH_SECONDS=10 npm run bench:play
+// 1,000-beat song added to the database play on each screen, for at least 20 s and 100 beat
+// changes, while a trace records the main thread. Prints figures; never fails on them.
+//   npm run bench:play                      (builds the web export first)
+//   BASELINE=main npm run bench:play        (the same figures for that commit's export, side by side)
+//   BENCH_SECONDS=10 BENCH_BEATS=40 npm run bench:play
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,9 +15,13 @@ import { buildSong } from '../server/src/catalog/build';
 import { DEMO_SONGS, type SongDef } from '../server/src/catalog/demo-songs';
 import { seedCatalog } from '../server/src/catalog/seed';
 import { openSqliteStore } from '../server/src/store/sqlite';
+import { benchBuilds, type Build } from './baseline';
 import { startApp, type App } from './harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+/** Beat changes a run waits for, however long that takes (up to `MAX_SECONDS`). */
+const MIN_BEATS = Number(process.env.BENCH_BEATS ?? 100);
+const MAX_SECONDS = 120;
 const TICK_MS = 50;
 const LEAD_S = 0.09;
 const CELL_NAMES = ['TimelineCell', 'GridCell', 'GridRow', 'StripCell'];
@@ -25,11 +30,21 @@ type Probe = {
   commits: number;
   countCells: boolean;
   cellRenders: number[];
-  highlight: number[];
+  /** Audio time minus the beat's highlight time (beat - lead), in s, when the highlight is committed. */
+  atCommit: number[];
+  /** The same once the frame holding the highlight has been painted. */
+  atPaint: number[];
+  /** From the commit to that paint, in ms. */
+  paintDelay: number[];
+  /** Frames in which the pulse ring's drawing changed. */
+  ringFrames: number;
   longTasks: number[];
 };
 
-/** Installed before the app's code: a render hook for React, a long-task observer, the audio element. */
+/**
+ * Installed before the app's code: a render hook for React, a long-task observer, the audio
+ * element. A frame counts as painted when a task queued from its animation callback runs.
+ */
 function probeScript(cellNames: string[]) {
   type Fiber = {
     child: Fiber | null;
@@ -43,12 +58,24 @@ function probeScript(cellNames: string[]) {
     commits: 0,
     countCells: false,
     cellRenders: [] as number[],
-    highlight: [] as number[],
+    atCommit: [] as number[],
+    atPaint: [] as number[],
+    paintDelay: [] as number[],
+    ringFrames: 0,
     longTasks: [] as number[],
     beats: null as number[] | null,
     selector: null as string | null,
     lastBeat: -1,
     audios: [] as HTMLMediaElement[],
+    ring: null as MutationObserver | null,
+    watchRing() {
+      b.ring?.disconnect();
+      const el = document.querySelector('[data-testid="pulse-ring"]');
+      if (!el) return;
+      // One callback per task that changed the ring: one per frame the player draws.
+      b.ring = new MutationObserver(() => b.ringFrames++);
+      b.ring.observe(el, { attributes: true, subtree: true, childList: true });
+    },
   };
   w.__bench = b;
   const play = HTMLMediaElement.prototype.play;
@@ -108,7 +135,16 @@ function probeScript(cellNames: string[]) {
       b.lastBeat = k;
       const audio = b.audios.find((a) => !a.paused);
       const beat = b.beats[k];
-      if (audio && beat !== undefined) b.highlight.push(audio.currentTime - (beat - 0.09));
+      if (!audio || beat === undefined) return;
+      const due = beat - 0.09;
+      const committed = performance.now();
+      b.atCommit.push(audio.currentTime - due);
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          b.atPaint.push(audio.currentTime - due);
+          b.paintDelay.push(performance.now() - committed);
+        }, 0),
+      );
     },
   };
 }
@@ -191,8 +227,6 @@ function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))]!;
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-
 const LONG_ID = 'bench-long-1000';
 const LONG_BEATS = 1000;
 
@@ -263,14 +297,32 @@ async function findLongSong(baseUrl: string): Promise<{ id: string; beats: numbe
   return best;
 }
 
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+type Result = {
+  beats: number;
+  seconds: number;
+  ticks: number;
+  perTick: number[];
+  busy: number[];
+  byKind: [string, number][];
+  commits: number;
+  cellRenders: number[];
+  atCommit: number[];
+  atPaint: number[];
+  paintDelay: number[];
+  ringFrames: number;
+  longTasks: number[];
+  errors: string[];
+};
+
 async function measure(
   app: App,
   page: Page,
-  label: string,
   beats: number[],
   selector: string,
   playId: string,
-) {
+): Promise<Result> {
   await page.getByTestId(playId).click();
   await page.waitForFunction(
     () =>
@@ -284,10 +336,26 @@ async function measure(
     ({ beats, selector }) => {
       const b = (
         window as unknown as {
-          __bench: Probe & { beats: number[]; selector: string; lastBeat: number };
+          __bench: Probe & {
+            beats: number[];
+            selector: string;
+            lastBeat: number;
+            watchRing: () => void;
+          };
         }
       ).__bench;
-      Object.assign(b, { beats, selector, lastBeat: -1, commits: 0, highlight: [], longTasks: [] });
+      Object.assign(b, {
+        beats,
+        selector,
+        lastBeat: -1,
+        commits: 0,
+        atCommit: [],
+        atPaint: [],
+        paintDelay: [],
+        ringFrames: 0,
+        longTasks: [],
+      });
+      b.watchRing();
     },
     { beats, selector },
   );
@@ -300,14 +368,30 @@ async function measure(
     ],
   });
   await page.evaluate(() => console.timeStamp('bench-start'));
-  await page.waitForTimeout(SECONDS * 1000);
+  const started = Date.now();
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const elapsed = (Date.now() - started) / 1000;
+    const changes = await page.evaluate(
+      () => (window as unknown as { __bench: Probe }).__bench.atPaint.length,
+    );
+    if ((elapsed >= SECONDS && changes >= MIN_BEATS) || elapsed >= MAX_SECONDS) break;
+  }
   await page.evaluate(() => console.timeStamp('bench-end'));
+  const seconds = (Date.now() - started) / 1000;
   const trace = JSON.parse((await app.browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
   const probe = await page.evaluate(() => {
     const b = (window as unknown as { __bench: Probe }).__bench;
-    return { commits: b.commits, highlight: b.highlight, longTasks: b.longTasks };
+    return {
+      commits: b.commits,
+      atCommit: b.atCommit,
+      atPaint: b.atPaint,
+      paintDelay: b.paintDelay,
+      ringFrames: b.ringFrames,
+      longTasks: b.longTasks,
+    };
   });
 
   // A second, shorter run counts the cells each commit re-renders (the tree walk costs time itself).
@@ -315,51 +399,90 @@ async function measure(
     const b = (window as unknown as { __bench: Probe }).__bench;
     Object.assign(b, { countCells: true, cellRenders: [] });
   });
-  await page.waitForTimeout(Math.min(8, SECONDS) * 1000);
+  await page.waitForTimeout(8000);
   const cellRenders = await page.evaluate(
     () => (window as unknown as { __bench: Probe }).__bench.cellRenders,
   );
 
   const { perTick, busy, byKind } = scriptingPerTick(trace.traceEvents);
-  const ticks = perTick.length;
-  const err = probe.highlight.map((e) => Math.abs(e) * 1000);
-  console.log(`\n${label}  (${beats.length} beats, ${SECONDS} s, ${ticks} ticks of ${TICK_MS} ms)`);
-  console.log(
-    `  scripting per tick   median ${ms(quantile(perTick, 0.5))}   p95 ${ms(quantile(perTick, 0.95))}`,
+  return {
+    beats: beats.length,
+    seconds,
+    ticks: perTick.length,
+    perTick,
+    busy,
+    byKind: [...byKind.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4),
+    cellRenders,
+    ...probe,
+    errors: [...app.errors],
+  };
+}
+
+const COLUMN = 26;
+
+/** One figure per build, side by side. */
+function row(name: string, results: Result[], figure: (r: Result) => string) {
+  console.log(`  ${name.padEnd(40)}${results.map((r) => figure(r).padEnd(COLUMN)).join('')}`);
+}
+
+function report(label: string, builds: Build[], results: Result[]) {
+  const pair = (xs: number[], f: (v: number) => string) =>
+    `${f(quantile(xs, 0.5))} / ${f(quantile(xs, 0.95))}`;
+  const errMs = (xs: number[]) => xs.map((e) => Math.abs(e) * 1000);
+  console.log(`\n${label}  (${results[0]!.beats} beats)`);
+  console.log(`  ${''.padEnd(40)}${builds.map((b) => b.name.padEnd(COLUMN)).join('')}`);
+  row('run', results, (r) => `${r.seconds.toFixed(0)} s, ${r.atPaint.length} beat changes`);
+  row('scripting per tick, median / p95', results, (r) => pair(r.perTick, ms));
+  row('main thread busy per tick, median / p95', results, (r) => pair(r.busy, ms));
+  row('React commits per tick', results, (r) => (r.commits / r.ticks).toFixed(2));
+  row('cells re-rendered per commit, p95 / max', results, (r) =>
+    r.cellRenders.length ? `${quantile(r.cellRenders, 0.95)} / ${Math.max(...r.cellRenders)}` : '-',
   );
-  const kinds = [...byKind.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
-  console.log(
-    `  scripting by source  ${kinds.map(([k, v]) => `${k} ${(v / ticks).toFixed(2)}`).join(', ')} (ms/tick)`,
-  );
-  console.log(
-    `  main thread busy     median ${ms(quantile(busy, 0.5))}   p95 ${ms(quantile(busy, 0.95))}`,
-  );
-  console.log(`  long tasks > 50 ms   ${probe.longTasks.filter((d) => d > 50).length}`);
-  console.log(
-    `  React commits/tick   ${(probe.commits / ticks).toFixed(2)}  (${probe.commits} commits)`,
-  );
-  console.log(
-    `  cells re-rendered per commit   median ${quantile(cellRenders, 0.5)}   p95 ${quantile(cellRenders, 0.95)}   max ${Math.max(0, ...cellRenders)}  (${cellRenders.length} commits)`,
-  );
-  console.log(
-    `  highlight error |audio - (beat - ${LEAD_S})|   median ${ms(quantile(err, 0.5))}   p95 ${ms(quantile(err, 0.95))}  (${err.length} beat changes; signed median ${ms(quantile(probe.highlight, 0.5) * 1000)})`,
-  );
+  row('pulse ring frames drawn per second', results, (r) => (r.ringFrames / r.seconds).toFixed(1));
+  row('highlight error at commit, median / p95', results, (r) => pair(errMs(r.atCommit), ms));
+  row('highlight error at paint, median / p95', results, (r) => pair(errMs(r.atPaint), ms));
+  row('commit to paint, median / p95', results, (r) => pair(r.paintDelay, ms));
+  row('long tasks > 50 ms', results, (r) => String(r.longTasks.filter((d) => d > 50).length));
+  for (const [i, r] of results.entries()) {
+    const kinds = r.byKind.map(([k, v]) => `${k} ${(v / r.ticks).toFixed(2)}`).join(', ');
+    console.log(`  scripting by source, ${builds[i]!.name}: ${kinds} (ms/tick)`);
+    if (r.errors.length) console.log(`  (errors in the page: ${r.errors.join(' | ')})`);
+  }
 }
 
 async function main() {
+  const builds = await benchBuilds();
   const dir = mkdtempSync(join(tmpdir(), 'tavolune-bench-'));
   const database = join(dir, 'tavolune.db');
   await databaseWithLongSong(database);
+  console.log(
+    `Each run: at least ${SECONDS} s and ${MIN_BEATS} beat changes (at most ${MAX_SECONDS} s); ` +
+      `highlight error = |audio time - (beat - ${LEAD_S} s)|, its floor with a ${TICK_MS} ms ticker about 47 ms at p95.`,
+  );
   try {
     for (const which of ['seeded', 'long'] as const)
-      for (const screen of ['song', 'player'] as const) await run(database, which, screen);
+      for (const screen of ['song', 'player'] as const) {
+        const results: Result[] = [];
+        let label = '';
+        for (const build of builds) {
+          const out = await run(database, build, which, screen);
+          label = out.label;
+          results.push(out.result);
+        }
+        report(label, builds, results);
+      }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 'player') {
-  const app = await startApp({ env: { DATABASE_PATH: database } });
+async function run(
+  database: string,
+  build: Build,
+  which: 'seeded' | 'long',
+  screen: 'song' | 'player',
+): Promise<{ label: string; result: Result }> {
+  const app = await startApp({ env: { DATABASE_PATH: database, WEB_ROOT: build.webRoot } });
   try {
     const { id, beats } =
       which === 'long'
@@ -370,28 +493,14 @@ async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 
       content: `window.__name = (f) => f; (${probeScript.toString()})(${JSON.stringify(CELL_NAMES)});`,
     });
     await app.page.goto(`${app.baseUrl}/${screen}/${encodeURIComponent(id)}`);
-    if (screen === 'song') {
-      await app.page.getByTestId('song-play').waitFor({ timeout: 30_000 });
-      await measure(
-        app,
-        app.page,
-        `Song screen /song/${id}`,
-        beats,
-        '[data-testid^="beat-"][aria-selected="true"]',
-        'song-play',
-      );
-    } else {
-      await app.page.getByTestId('player-play').waitFor({ timeout: 30_000 });
-      await measure(
-        app,
-        app.page,
-        `Player screen /player/${id}`,
-        beats,
-        '[data-testid^="grid-"][aria-selected="true"]',
-        'player-play',
-      );
-    }
-    if (app.errors.length) console.log(`  (errors in the page: ${app.errors.join(' | ')})`);
+    const playId = `${screen}-play`;
+    await app.page.getByTestId(playId).waitFor({ timeout: 30_000 });
+    const selector =
+      screen === 'song'
+        ? '[data-testid^="beat-"][aria-selected="true"]'
+        : '[data-testid^="grid-"][aria-selected="true"]';
+    const label = screen === 'song' ? `Song screen /song/${id}` : `Player screen /player/${id}`;
+    return { label, result: await measure(app, app.page, beats, selector, playId) };
   } finally {
     await app.stop();
   }
