@@ -10,6 +10,7 @@ import { convert, detectFormat } from 'fontverter';
 
 import { CHARACTERS, FACES } from '../scripts/make-web-fonts.mjs';
 import { appTest } from './harness';
+import { seededSongs } from './play-helpers';
 
 const WEB_ROOT = process.env.WEB_ROOT ?? join(__dirname, '..', 'dist');
 const FONT_DIR = join(WEB_ROOT, 'assets', 'assets', 'fonts', 'web');
@@ -138,5 +139,28 @@ appTest(
     await hearts.nth(1).click();
     await page.locator('[data-testid="heart-pop-player"] svg').waitFor();
     assert.equal(players.length, 1, players.join('\n'));
+  },
+);
+
+appTest(
+  'the pulse ring is drawn at its animation’s 30 frames a second',
+  async ({ baseUrl, page }) => {
+    const song = (await seededSongs(baseUrl)).find((s) => !s.accountOnly);
+    assert.ok(song, 'a playable seeded song');
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('song-play').click();
+    await page.locator('[data-testid="pulse-ring-player"] svg').waitFor();
+    // Each task that changes the drawing is one frame drawn; the display makes 60 a second.
+    const perSecond = await page.evaluate(async () => {
+      const ring = document.querySelector('[data-testid="pulse-ring-player"]')!;
+      let frames = 0;
+      const watch = new MutationObserver(() => frames++);
+      watch.observe(ring, { attributes: true, subtree: true, childList: true });
+      await new Promise((r) => setTimeout(r, 2000));
+      watch.disconnect();
+      return frames / 2;
+    });
+    assert.ok(perSecond > 5, `the ring moves (${perSecond} frames a second)`);
+    assert.ok(perSecond <= 32, `${perSecond} frames a second`);
   },
 );

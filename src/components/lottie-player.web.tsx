@@ -48,6 +48,8 @@ export function LottiePlayer({ source, loop, onFinish, style, testID }: LottiePl
           animationData: JSON.parse(JSON.stringify(source)),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        // Drawn at the animation's own frame rate (30 a second), not at every display frame in between.
+        anim.setSubframe(false);
         anim.addEventListener('complete', () => finish.current?.());
         anim.addEventListener('data_failed', () => finish.current?.());
       },
