@@ -3,7 +3,7 @@
 // changes, while a trace records the main thread. Prints figures; never fails on them.
 //   npm run bench:play                      (builds the web export first)
 //   BASELINE=main npm run bench:play        (the same figures for that commit's export, side by side)
-//   BENCH_SECONDS=10 BENCH_BEATS=40 npm run bench:play
+//   BENCH_SECONDS=10 BENCH_BEATS=40 BENCH_ONLY=long npm run bench:play
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Beat changes a run waits for, however long that takes (up to `MAX_SECONDS`). */
 const MIN_BEATS = Number(process.env.BENCH_BEATS ?? 100);
 const MAX_SECONDS = 120;
+/** Runs only these cases when given: "seeded", "long", "song" or "player", comma-separated. */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const TICK_MS = 50;
 const LEAD_S = 0.09;
 const CELL_NAMES = ['TimelineCell', 'GridCell', 'GridRow', 'StripCell'];
@@ -462,6 +464,7 @@ async function main() {
   try {
     for (const which of ['seeded', 'long'] as const)
       for (const screen of ['song', 'player'] as const) {
+        if (ONLY.length && !ONLY.includes(which) && !ONLY.includes(screen)) continue;
         const results: Result[] = [];
         let label = '';
         for (const build of builds) {

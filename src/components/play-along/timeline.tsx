@@ -1,8 +1,18 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { FlatList, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { chordName, parseChord } from '../../engine/chords';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
+import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-window';
 import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
@@ -21,8 +31,10 @@ export type TimelineProps = {
 };
 
 /**
- * A sideways list of one cell per beat. Redraws only when the beat, the loop, the bar length or
- * the transposition changes, not on every tick of a clock.
+ * A sideways row of one cell per beat. Redraws only when the beat, the loop, the bar length or
+ * the transposition changes, not on every tick of a clock. Only the cells around the visible part
+ * are built; cell positions are computed, and scrolling (the row's own following of the music
+ * included) rebuilds the built range only once every few screen widths, not at every scroll event.
  */
 export const Timeline = memo(function Timeline({
   chords,
@@ -33,54 +45,87 @@ export const Timeline = memo(function Timeline({
   onPressBeat,
   style,
 }: TimelineProps) {
-  const list = useRef<FlatList<string>>(null);
+  const row = useRef<ScrollView>(null);
   const lastScrolled = useRef(-1);
+  const count = chords.length;
+  const [built, setBuilt] = useState<CellWindow>(() => initialWindow(count));
+  // What the scroll handlers compare with; they set state only when the built range must move.
+  const scroll = useRef({ built, offset: 0, width: 0 });
+  useLayoutEffect(() => {
+    scroll.current.built = built;
+  }, [built]);
+
+  const rebuild = useCallback(
+    (offset: number) => {
+      const s = scroll.current;
+      const next = cellWindow(s.built, offset, s.width, CELL_PITCH, count);
+      if (next === s.built) return;
+      s.built = next;
+      setBuilt(next);
+    },
+    [count],
+  );
 
   useEffect(() => {
-    if (beatIndex === lastScrolled.current || chords.length === 0) return;
+    if (beatIndex === lastScrolled.current || count === 0) return;
     lastScrolled.current = beatIndex;
-    list.current?.scrollToOffset({ offset: timelineOffset(beatIndex), animated: true });
-  }, [beatIndex, chords.length]);
+    const offset = timelineOffset(beatIndex);
+    rebuild(offset);
+    row.current?.scrollTo({ x: offset, animated: true });
+  }, [beatIndex, count, rebuild]);
 
-  const renderItem = useCallback(
-    ({ item, index }: { item: string; index: number }) => {
-      const state = timelineCellState(chords, index, beatIndex, bpb, loop);
-      const named = state.change || state.current;
-      return (
-        <TimelineCell
-          index={index}
-          name={named ? chordName(parseChord(item), transpose) : null}
-          {...state}
-          onPress={onPressBeat}
-        />
-      );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      scroll.current.width = e.nativeEvent.layout.width;
+      rebuild(scroll.current.offset);
     },
-    [chords, beatIndex, bpb, loop, transpose, onPressBeat],
+    [rebuild],
   );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scroll.current.offset = e.nativeEvent.contentOffset.x;
+      rebuild(scroll.current.offset);
+    },
+    [rebuild],
+  );
+
+  // Named once per song and transposition, not at every beat change.
+  const names = useMemo(
+    () => chords.map((label) => chordName(parseChord(label), transpose)),
+    [chords, transpose],
+  );
+  const first = Math.min(built.first, count);
+  const last = Math.min(built.last, count);
+  const cells = [];
+  for (let i = first; i < last; i++) {
+    const state = timelineCellState(chords, i, beatIndex, bpb, loop);
+    cells.push(
+      <TimelineCell
+        key={i}
+        index={i}
+        name={state.change || state.current ? (names[i] ?? null) : null}
+        {...state}
+        onPress={onPressBeat}
+      />,
+    );
+  }
 
   return (
-    <FlatList
-      ref={list}
+    <ScrollView
+      ref={row}
       testID="timeline"
       horizontal
-      data={chords as string[]}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={renderItem}
-      getItemLayout={itemLayout}
-      initialNumToRender={20}
-      windowSize={11}
       showsHorizontalScrollIndicator={false}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
       style={[s.timeline, style]}
-    />
+      contentContainerStyle={{ width: count * CELL_PITCH }}
+    >
+      <View style={{ width: first * CELL_PITCH }} />
+      {cells}
+    </ScrollView>
   );
-});
-
-const keyOf = (_: string, i: number) => String(i);
-const itemLayout = (_: ArrayLike<string> | null | undefined, index: number) => ({
-  length: CELL_PITCH,
-  offset: CELL_PITCH * index,
-  index,
 });
 
 const s = StyleSheet.create({
