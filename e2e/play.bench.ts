@@ -28,16 +28,18 @@ const TICK_MS = 50;
 const LEAD_S = 0.09;
 const CELL_NAMES = ['TimelineCell', 'GridCell', 'GridRow', 'StripCell'];
 
+/**
+ * One change of the highlighted beat: when its highlight is due on the recording's clock (the
+ * beat's time less the lead, s), and the page's time (ms) and the recording's reading (s) when it
+ * was committed and when the frame holding it had been painted (0 until then).
+ */
+type BeatChange = { due: number; tCommit: number; aCommit: number; tPaint: number; aPaint: number };
+
 type Probe = {
   commits: number;
   countCells: boolean;
   cellRenders: number[];
-  /** Audio time minus the beat's highlight time (beat - lead), in s, when the highlight is committed. */
-  atCommit: number[];
-  /** The same once the frame holding the highlight has been painted. */
-  atPaint: number[];
-  /** From the commit to that paint, in ms. */
-  paintDelay: number[];
+  changes: BeatChange[];
   /** Frames in which the pulse ring's drawing changed. */
   ringFrames: number;
   longTasks: number[];
@@ -60,9 +62,13 @@ function probeScript(cellNames: string[]) {
     commits: 0,
     countCells: false,
     cellRenders: [] as number[],
-    atCommit: [] as number[],
-    atPaint: [] as number[],
-    paintDelay: [] as number[],
+    changes: [] as {
+      due: number;
+      tCommit: number;
+      aCommit: number;
+      tPaint: number;
+      aPaint: number;
+    }[],
     ringFrames: 0,
     longTasks: [] as number[],
     beats: null as number[] | null,
@@ -138,13 +144,18 @@ function probeScript(cellNames: string[]) {
       const audio = b.audios.find((a) => !a.paused);
       const beat = b.beats[k];
       if (!audio || beat === undefined) return;
-      const due = beat - 0.09;
-      const committed = performance.now();
-      b.atCommit.push(audio.currentTime - due);
+      const change = {
+        due: beat - 0.09,
+        tCommit: performance.now(),
+        aCommit: audio.currentTime,
+        tPaint: 0,
+        aPaint: 0,
+      };
+      b.changes.push(change);
       requestAnimationFrame(() =>
         setTimeout(() => {
-          b.atPaint.push(audio.currentTime - due);
-          b.paintDelay.push(performance.now() - committed);
+          change.tPaint = performance.now();
+          change.aPaint = audio.currentTime;
         }, 0),
       );
     },
@@ -310,9 +321,7 @@ type Result = {
   byKind: [string, number][];
   commits: number;
   cellRenders: number[];
-  atCommit: number[];
-  atPaint: number[];
-  paintDelay: number[];
+  changes: BeatChange[];
   ringFrames: number;
   longTasks: number[];
   errors: string[];
@@ -351,9 +360,7 @@ async function measure(
         selector,
         lastBeat: -1,
         commits: 0,
-        atCommit: [],
-        atPaint: [],
-        paintDelay: [],
+        changes: [],
         ringFrames: 0,
         longTasks: [],
       });
@@ -375,7 +382,9 @@ async function measure(
     await page.waitForTimeout(1000);
     const elapsed = (Date.now() - started) / 1000;
     const changes = await page.evaluate(
-      () => (window as unknown as { __bench: Probe }).__bench.atPaint.length,
+      () =>
+        (window as unknown as { __bench: Probe }).__bench.changes.filter((c) => c.tPaint > 0)
+          .length,
     );
     if ((elapsed >= SECONDS && changes >= MIN_BEATS) || elapsed >= MAX_SECONDS) break;
   }
@@ -388,9 +397,7 @@ async function measure(
     const b = (window as unknown as { __bench: Probe }).__bench;
     return {
       commits: b.commits,
-      atCommit: b.atCommit,
-      atPaint: b.atPaint,
-      paintDelay: b.paintDelay,
+      changes: b.changes.filter((c) => c.tPaint > 0),
       ringFrames: b.ringFrames,
       longTasks: b.longTasks,
     };
@@ -427,13 +434,43 @@ function row(name: string, results: Result[], figure: (r: Result) => string) {
   console.log(`  ${name.padEnd(40)}${results.map((r) => figure(r).padEnd(COLUMN)).join('')}`);
 }
 
+/**
+ * The recording's clock as a straight line through all its readings (page ms to recording s):
+ * the browser's readings of a playing recording wander by a dozen milliseconds or so around it.
+ */
+function audioClock(changes: BeatChange[]): { at: (t: number) => number; wander: number[] } {
+  const pts = changes.flatMap((c) => [
+    [c.tCommit, c.aCommit],
+    [c.tPaint, c.aPaint],
+  ]) as [number, number][];
+  const n = pts.length;
+  const mt = pts.reduce((a, p) => a + p[0], 0) / n;
+  const ma = pts.reduce((a, p) => a + p[1], 0) / n;
+  let stt = 0;
+  let sta = 0;
+  for (const [t, a] of pts) {
+    stt += (t - mt) ** 2;
+    sta += (t - mt) * (a - ma);
+  }
+  const slope = stt > 0 ? sta / stt : 0.001;
+  const at = (t: number) => ma + (t - mt) * slope;
+  return { at, wander: pts.map(([t, a]) => Math.abs(a - at(t)) * 1000) };
+}
+
 function report(label: string, builds: Build[], results: Result[]) {
   const pair = (xs: number[], f: (v: number) => string) =>
     `${f(quantile(xs, 0.5))} / ${f(quantile(xs, 0.95))}`;
-  const errMs = (xs: number[]) => xs.map((e) => Math.abs(e) * 1000);
+  const clocks = results.map((r) => audioClock(r.changes));
+  // Errors in ms against the fitted clock, or against the browser's own reading.
+  const errors = (pick: (c: BeatChange, at: (t: number) => number) => number) => (r: Result) =>
+    r.changes.map((c) => pick(c, clocks[results.indexOf(r)]!.at) * 1000);
+  const atCommit = errors((c, at) => at(c.tCommit) - c.due);
+  const atPaint = errors((c, at) => at(c.tPaint) - c.due);
+  const atPaintRead = errors((c) => c.aPaint - c.due);
+  const abs = (xs: number[]) => xs.map(Math.abs);
   console.log(`\n${label}  (${results[0]!.beats} beats)`);
   console.log(`  ${''.padEnd(40)}${builds.map((b) => b.name.padEnd(COLUMN)).join('')}`);
-  row('run', results, (r) => `${r.seconds.toFixed(0)} s, ${r.atPaint.length} beat changes`);
+  row('run', results, (r) => `${r.seconds.toFixed(0)} s, ${r.changes.length} beat changes`);
   row('scripting per tick, median / p95', results, (r) => pair(r.perTick, ms));
   row('main thread busy per tick, median / p95', results, (r) => pair(r.busy, ms));
   row('React commits per tick', results, (r) => (r.commits / r.ticks).toFixed(2));
@@ -441,9 +478,23 @@ function report(label: string, builds: Build[], results: Result[]) {
     r.cellRenders.length ? `${quantile(r.cellRenders, 0.95)} / ${Math.max(...r.cellRenders)}` : '-',
   );
   row('pulse ring frames drawn per second', results, (r) => (r.ringFrames / r.seconds).toFixed(1));
-  row('highlight error at commit, median / p95', results, (r) => pair(errMs(r.atCommit), ms));
-  row('highlight error at paint, median / p95', results, (r) => pair(errMs(r.atPaint), ms));
-  row('commit to paint, median / p95', results, (r) => pair(r.paintDelay, ms));
+  row('highlight error at commit, median / p95', results, (r) => pair(abs(atCommit(r)), ms));
+  row('highlight error at paint, median / p95', results, (r) => pair(abs(atPaint(r)), ms));
+  // Signed: below 0 the highlight came early.
+  row('  signed at paint, p5 / p95', results, (r) => {
+    const xs = atPaint(r);
+    return `${ms(quantile(xs, 0.05))} / ${ms(quantile(xs, 0.95))}`;
+  });
+  row("  at paint by the browser's reading", results, (r) => pair(abs(atPaintRead(r)), ms));
+  row("  the reading's wander, median / p95", results, (r) =>
+    pair(clocks[results.indexOf(r)]!.wander, ms),
+  );
+  row('commit to paint, median / p95', results, (r) =>
+    pair(
+      r.changes.map((c) => c.tPaint - c.tCommit),
+      ms,
+    ),
+  );
   row('long tasks > 50 ms', results, (r) => String(r.longTasks.filter((d) => d > 50).length));
   for (const [i, r] of results.entries()) {
     const kinds = r.byKind.map(([k, v]) => `${k} ${(v / r.ticks).toFixed(2)}`).join(', ');
@@ -459,7 +510,8 @@ async function main() {
   await databaseWithLongSong(database);
   console.log(
     `Each run: at least ${SECONDS} s and ${MIN_BEATS} beat changes (at most ${MAX_SECONDS} s); ` +
-      `highlight error = |audio time - (beat - ${LEAD_S} s)|, its floor with a ${TICK_MS} ms ticker about 47 ms at p95.`,
+      `highlight error = |recording's time - (beat - ${LEAD_S} s)|, the recording's time read off a line fitted ` +
+      `through its readings; its floor with a ${TICK_MS} ms ticker is about 47 ms at p95.`,
   );
   try {
     for (const which of ['seeded', 'long'] as const)
