@@ -143,24 +143,47 @@ appTest(
 );
 
 appTest(
-  'the pulse ring is drawn at its animation’s 30 frames a second',
+  'the pulse ring is played by the browser from the animation data, drawing nothing from script',
   async ({ baseUrl, page }) => {
     const song = (await seededSongs(baseUrl)).find((s) => !s.accountOnly);
     assert.ok(song, 'a playable seeded song');
+    // tsx wraps named functions in __name(); functions handed to the page need the helper.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
     await page.getByTestId('song-play').click();
-    await page.locator('[data-testid="pulse-ring-player"] svg').waitFor();
-    // Each task that changes the drawing is one frame drawn; the display makes 60 a second.
-    const perSecond = await page.evaluate(async () => {
-      const ring = document.querySelector('[data-testid="pulse-ring-player"]')!;
-      let frames = 0;
-      const watch = new MutationObserver(() => frames++);
+    await page.getByTestId('pulse-ring').waitFor();
+    const seen = await page.evaluate(async () => {
+      const ring = document.querySelector('[data-testid="pulse-ring"]')!;
+      const mine = () =>
+        document.getAnimations().flatMap((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return target && ring.contains(target) ? [{ a, target }] : [];
+        });
+      const looks = () =>
+        mine()
+          .map(
+            ({ target }) =>
+              `${getComputedStyle(target).transform} ${getComputedStyle(target).opacity}`,
+          )
+          .join();
+      let changes = 0;
+      const watch = new MutationObserver(() => changes++);
       watch.observe(ring, { attributes: true, subtree: true, childList: true });
-      await new Promise((r) => setTimeout(r, 2000));
+      const before = looks();
+      await new Promise((r) => setTimeout(r, 700));
       watch.disconnect();
-      return frames / 2;
+      return {
+        timings: mine().map(({ a }) => {
+          const t = a.effect!.getTiming();
+          return `${a.playState} ${t.duration} ${t.iterations}`;
+        }),
+        moved: looks() !== before,
+        changes,
+      };
     });
-    assert.ok(perSecond > 5, `the ring moves (${perSecond} frames a second)`);
-    assert.ok(perSecond <= 32, `${perSecond} frames a second`);
+    // Two rings, each growing and fading: 1.2 s loops (36 frames at 30 a second).
+    assert.deepEqual(seen.timings, Array(4).fill('running 1200 Infinity'));
+    assert.ok(seen.moved, 'the rings move');
+    assert.equal(seen.changes, 0, 'no frame is drawn from script');
   },
 );

@@ -13,6 +13,7 @@ import metronomeSwing from '../../assets/animations/metronome-swing.json';
 import pulseRing from '../../assets/animations/pulse-ring.json';
 import { C } from '../theme';
 import { Heart, Metronome } from './icons';
+import { LoopingAnimation } from './looping-animation';
 import { LottiePlayer, type LottieSource } from './lottie-player';
 
 const HEART_POP = heartPop as LottieSource;
@@ -107,7 +108,12 @@ export function PulseRing({ visible, size, style }: PulseRingProps) {
       testID="pulse-ring"
       style={[styles.pulse, { width: size, height: size }, style]}
     >
-      <LottiePlayer source={PULSE_RING} loop style={styles.fill} testID="pulse-ring-player" />
+      <LoopingAnimation
+        source={PULSE_RING}
+        size={size}
+        style={styles.fill}
+        testID="pulse-ring-player"
+      />
     </View>
   );
 }

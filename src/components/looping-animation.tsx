@@ -1,0 +1,16 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { LottiePlayer, type LottieSource } from './lottie-player';
+
+export type LoopingAnimationProps = {
+  source: LottieSource;
+  /** The side of the square it is drawn in. */
+  size: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A Lottie animation looping from its first frame, filling a square. */
+export function LoopingAnimation({ source, style, testID }: LoopingAnimationProps) {
+  return <LottiePlayer source={source} loop style={style} testID={testID} />;
+}
