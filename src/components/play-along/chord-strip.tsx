@@ -20,7 +20,10 @@ export function ChordStrip({
     <View testID="strip" style={s.strip}>
       {upcomingStrip(chords, beatIndex).map((cell, n) => (
         <StripCell
-          key={cell.beat}
+          // The current cell is keyed by where its chord began: it stays the same cell while its
+          // chord lasts, and is the cell that was next before, so a beat change makes no cell
+          // but the one that comes in at the end.
+          key={n === 0 ? runStart(chords, cell.beat) : cell.beat}
           beat={cell.beat}
           name={chordName(parseChord(cell.label), transpose)}
           current={n === 0}
@@ -29,6 +32,13 @@ export function ChordStrip({
       ))}
     </View>
   );
+}
+
+/** The first beat of the run of equal labels that holds `beat`. */
+function runStart(chords: readonly string[], beat: number): number {
+  let i = beat;
+  while (i > 0 && chords[i - 1] === chords[beat]) i--;
+  return i;
 }
 
 const s = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { chordName, parseChord } from '../../engine/chords';
 import { ROW_HEIGHT } from '../../engine/play-rules';
@@ -46,12 +46,17 @@ export const GridRow = memo(function GridRow({
     );
   }
   return (
-    <View testID={`grid-row-${row}`} style={s.row}>
+    <View testID={`grid-row-${row}`} style={[s.row, boundary]}>
       {cells}
     </View>
   );
 });
 GridRow.displayName = 'GridRow';
+
+// In the browser each bar is its own layout boundary: the text fitting of its cells, which reads
+// the layout at every beat change, then lays out that bar rather than the whole grid.
+const boundary =
+  Platform.OS === 'web' ? ({ contain: 'layout size', height: ROW_HEIGHT } as ViewStyle) : null;
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },
