@@ -22,7 +22,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Beat changes a run waits for, however long that takes (up to `MAX_SECONDS`). */
 const MIN_BEATS = Number(process.env.BENCH_BEATS ?? 100);
 const MAX_SECONDS = 120;
-/** Runs only these cases when given: "seeded", "long", "song" or "player", comma-separated. */
+/** Runs only the cases ("seeded-song" … "long-player") that hold one of these, comma-separated. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const TICK_MS = 50;
 const LEAD_S = 0.09;
@@ -516,7 +516,7 @@ async function main() {
   try {
     for (const which of ['seeded', 'long'] as const)
       for (const screen of ['song', 'player'] as const) {
-        if (ONLY.length && !ONLY.includes(which) && !ONLY.includes(screen)) continue;
+        if (ONLY.length && !ONLY.some((o) => `${which}-${screen}`.includes(o))) continue;
         const results: Result[] = [];
         let label = '';
         for (const build of builds) {
