@@ -29,10 +29,13 @@ import { listSongs, summarizeCategories, type CategorySummary } from '../../src/
 import type { Song } from '../../src/api/types';
 import { COVER_TILE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
+import { useFirstRowsFirst } from '../../src/state/use-first-rows';
 import { useLoad } from '../../src/state/use-load';
 
 const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
+/** Result rows drawn first; the rest of the card follows in the next frame. */
+const FIRST_ROWS = 12;
 
 export default function ExploreScreen() {
   const router = useRouter();
@@ -137,7 +140,9 @@ const Results = memo(function Results({
   onOpen: (id: string) => void;
 }) {
   const filtered = useMemo(() => exploreFilter(songs, category, query), [songs, category, query]);
-  const rows = filtered.slice(0, EXPLORE_RESULT_ROWS);
+  const rows = useMemo(() => filtered.slice(0, EXPLORE_RESULT_ROWS), [filtered]);
+  // New results draw the rows in view first, and the rest of the card in the next frame.
+  const drawn = useFirstRowsFirst(rows, `${category}\n${query}`, FIRST_ROWS);
   return (
     <View testID="explore-results">
       <View style={styles.heading}>
@@ -154,7 +159,7 @@ const Results = memo(function Results({
             {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
           </Text>
         ) : (
-          rows.map((s, i) => (
+          drawn.map((s, i) => (
             <ResultRow key={s.id} song={s} last={i === rows.length - 1} onOpen={onOpen} />
           ))
         )}

@@ -39,11 +39,14 @@ import { getFavoriteIds, toggleFavorite } from '../../src/api/favorites';
 import { useFocusLoad } from '../../src/navigation/use-focus-load';
 import { getRecent } from '../../src/state/recent';
 import { useAuth } from '../../src/state/session';
+import { useFirstRowsFirst } from '../../src/state/use-first-rows';
 import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
 const NO_POPS: ReadonlySet<string> = new Set();
+/** Rows drawn first; further ones follow in batches. */
+const FIRST_ROWS = 12;
 /** How long a heart's pop may reach past its row, in ms (the animation runs 0.87 s). */
 const POP_MS = 1100;
 
@@ -95,6 +98,9 @@ export default function LibraryScreen() {
       }),
     [songs, listQuery, listFilter, listSort, favorites, recentIds],
   );
+
+  // A new query, filter or sort draws the rows in view first; the list builds the rest after.
+  const rows = useFirstRowsFirst(shown, `${listQuery}\n${listFilter}\n${listSort}`, FIRST_ROWS);
 
   const openSong = useCallback((id: string) => router.push(`/song/${id}`), [router]);
 
@@ -167,7 +173,7 @@ export default function LibraryScreen() {
           testID="library-list"
           style={styles.screen}
           contentContainerStyle={contentStyle}
-          data={shown}
+          data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={favorites}
@@ -175,7 +181,7 @@ export default function LibraryScreen() {
           CellRendererComponent={LibraryCell}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
-          initialNumToRender={12}
+          initialNumToRender={FIRST_ROWS}
           maxToRenderPerBatch={16}
           windowSize={9}
           removeClippedSubviews

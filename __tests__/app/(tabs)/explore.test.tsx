@@ -1,5 +1,12 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  renderRouter,
+  screen,
+  testRouter,
+  waitFor,
+} from 'expo-router/testing-library';
 
 import ExploreScreen from '../../../app/(tabs)/explore';
 import { listSongs } from '../../../src/api/catalog';
@@ -74,7 +81,9 @@ describe('ExploreScreen', () => {
     const app = await openExplore();
     fireEvent.changeText(screen.getByTestId('explore-search'), ' ');
     expect(screen.getByTestId('explore-count')).toHaveTextContent('100 SONGS');
-    expect(screen.getAllByTestId(PLAY_MARK)).toHaveLength(60);
+    // The rows in view first, the rest of the card in the next frame.
+    expect(screen.getAllByTestId(PLAY_MARK)).toHaveLength(12);
+    await waitFor(() => expect(screen.getAllByTestId(PLAY_MARK)).toHaveLength(60));
 
     fireEvent.changeText(screen.getByTestId('explore-search'), 'em');
     // The key Em of the hymns and the category Contemporary Worship.
