@@ -36,6 +36,7 @@ const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
 /** Result rows drawn first; the rest of the card follows in the next frame. */
 const FIRST_ROWS = 12;
+const songId = (s: Song) => s.id;
 
 export default function ExploreScreen() {
   const router = useRouter();
@@ -142,7 +143,11 @@ const Results = memo(function Results({
   const filtered = useMemo(() => exploreFilter(songs, category, query), [songs, category, query]);
   const rows = useMemo(() => filtered.slice(0, EXPLORE_RESULT_ROWS), [filtered]);
   // New results draw the rows in view first, and the rest of the card in the next frame.
-  const drawn = useFirstRowsFirst(rows, `${category}\n${query}`, FIRST_ROWS);
+  const drawn = useFirstRowsFirst(rows, `${category}\n${query}`, {
+    first: FIRST_ROWS,
+    held: EXPLORE_RESULT_ROWS,
+    keyOf: songId,
+  });
   return (
     <View testID="explore-results">
       <View style={styles.heading}>

@@ -47,6 +47,8 @@ const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
 const NO_POPS: ReadonlySet<string> = new Set();
 /** Rows drawn first; further ones follow in batches. */
 const FIRST_ROWS = 12;
+/** About the rows the list holds ready at the top: nine screen heights. */
+const HELD_ROWS = 130;
 /** How long a heart's pop may reach past its row, in ms (the animation runs 0.87 s). */
 const POP_MS = 1100;
 
@@ -100,7 +102,11 @@ export default function LibraryScreen() {
   );
 
   // A new query, filter or sort draws the rows in view first; the list builds the rest after.
-  const rows = useFirstRowsFirst(shown, `${listQuery}\n${listFilter}\n${listSort}`, FIRST_ROWS);
+  const rows = useFirstRowsFirst(shown, `${listQuery}\n${listFilter}\n${listSort}`, {
+    first: FIRST_ROWS,
+    held: HELD_ROWS,
+    keyOf,
+  });
 
   const openSong = useCallback((id: string) => router.push(`/song/${id}`), [router]);
 

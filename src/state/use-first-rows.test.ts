@@ -13,7 +13,8 @@ afterEach(() => jest.useRealTimers());
 
 test('a new view draws its first rows, then the whole list from the next frame on', () => {
   const { result, rerender } = renderHook(
-    ({ list, view }: { list: number[]; view: string }) => useFirstRowsFirst(list, view, 12),
+    ({ list, view }: { list: number[]; view: string }) =>
+      useFirstRowsFirst(list, view, { first: 12, held: 60, keyOf: String }),
     { initialProps: { list: rows(100), view: 'grace' } },
   );
   expect(result.current).toHaveLength(12);
@@ -25,13 +26,19 @@ test('a new view draws its first rows, then the whole list from the next frame o
   rerender({ list: reloaded, view: 'grace' });
   expect(result.current).toBe(reloaded);
 
-  rerender({ list: rows(50), view: 'grac' });
-  expect(result.current).toEqual(rows(12));
-  // Typed on before the frame: the newest view starts over.
-  rerender({ list: rows(40), view: 'gra' });
-  expect(result.current).toHaveLength(12);
+  // Rows drawn for the view before stay; new ones past the first wait a frame.
+  const narrower = [...rows(12), 200, 201, 30, 31, 202];
+  rerender({ list: narrower, view: 'grac' });
+  expect(result.current).toEqual([...rows(12), 30, 31]);
   nextFrame();
-  expect(result.current).toHaveLength(40);
+  expect(result.current).toBe(narrower);
+  // Typed on before the frame: the newest view starts over, keeping the rows of the one before.
+  rerender({ list: rows(50), view: 'grace' });
+  expect(result.current).toEqual([...rows(12), 30, 31]);
+  rerender({ list: [...rows(12), 45, 46, 90], view: 'grace ' });
+  expect(result.current).toEqual([...rows(12), 45, 46]);
+  nextFrame();
+  expect(result.current).toHaveLength(15);
 
   // Lists no longer than the first rows are drawn whole at once.
   rerender({ list: rows(5), view: 'g' });

@@ -1,18 +1,39 @@
 import { useEffect, useMemo, useState } from 'react';
 
+type Seen<T> = { view: string; rows: readonly T[]; before: readonly T[] };
+
 /**
  * The rows to draw. When `view` (what picks and orders them: a query, a filter, a sort) is new,
- * only the first `first` rows are drawn, and the whole list from the next frame on: a search
- * shows its first results at once instead of after every row below them is built.
+ * the first `first` rows are drawn, with those of the previous view's rows that are still there;
+ * the others join from the next frame on. A search then shows its first results at once instead of
+ * after every row below them is built, and rows that stay are neither removed nor built again.
+ * `held` is how many leading rows of a list may be built at a time (all of a plain list, the rows
+ * a virtualised list holds ready).
  */
 export function useFirstRowsFirst<T>(
   rows: readonly T[],
   view: string,
-  first: number,
+  { first, held, keyOf }: { first: number; held: number; keyOf: (row: T) => string },
 ): readonly T[] {
   // The view whose whole list is drawn; none yet when the rows first show.
   const [whole, setWhole] = useState<string | null>(null);
   const fresh = whole !== view;
+  // The rows of this view and of the one before it, as they were handed in.
+  const [seen, setSeen] = useState<Seen<T>>({ view, rows, before: [] });
+  if (seen.view !== view) setSeen({ view, rows, before: seen.rows });
+  else if (seen.rows !== rows) setSeen({ ...seen, rows });
+
+  const kept = useMemo(
+    () => new Set(seen.before.slice(0, held).map(keyOf)),
+    [seen.before, held, keyOf],
+  );
+  const drawn = useMemo(
+    () =>
+      fresh && rows.length > first
+        ? rows.filter((row, i) => i < first || kept.has(keyOf(row)))
+        : rows,
+    [fresh, rows, first, kept, keyOf],
+  );
   useEffect(() => {
     if (!fresh) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -25,8 +46,5 @@ export function useFirstRowsFirst<T>(
       clearTimeout(timer);
     };
   }, [fresh, view]);
-  return useMemo(
-    () => (fresh && rows.length > first ? rows.slice(0, first) : rows),
-    [fresh, rows, first],
-  );
+  return drawn;
 }
