@@ -40,6 +40,10 @@ test('a new view draws its first rows, then the whole list from the next frame o
   nextFrame();
   expect(result.current).toHaveLength(15);
 
+  // A new order keeps the first rows only.
+  rerender({ list: [...rows(15)].reverse(), view: 'sorted' });
+  expect(result.current).toEqual([...rows(15)].reverse().slice(0, 12));
+
   // Lists no longer than the first rows are drawn whole at once.
   rerender({ list: rows(5), view: 'g' });
   expect(result.current).toHaveLength(5);
