@@ -4,7 +4,6 @@ import { Platform } from 'react-native';
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
-import { useMetronome } from './metronome';
 import {
   clampTranspose,
   cleanChords,
@@ -13,7 +12,8 @@ import {
   prevBarTarget,
   TEMPO_OPTIONS,
 } from './play-rules';
-import { usePlayerClock, type PlayerClock } from './use-player-clock';
+import { usePlayAlongEngine } from './use-play-along-engine';
+import type { PlayerClock } from './use-player-clock';
 
 export type PlayAlongOptions = {
   /**
@@ -57,6 +57,7 @@ export function usePlayAlongSong(
   id: string | undefined,
   { onUnavailable, recordPlays = false }: PlayAlongOptions = {},
 ): PlayAlongSong {
+  const { usePlayerClock, useMetronome } = usePlayAlongEngine();
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
