@@ -1,9 +1,11 @@
 // Cold start of the web app for a signed-in user in Chromium at 393 x 852, over a network throttled
 // to 10 Mbit/s with 40 ms round trips: bytes and requests until the home screen is painted, the
-// time of that paint, and the gzip size of the JavaScript the first route needs. Prints figures;
+// time of that paint, the gzip size of the JavaScript the first route needs, and the time from a
+// tap on a song to its screen painted (at once, and a few seconds after start). Prints figures;
 // fails only when the app cannot be driven at all.
 //
 //   npm run bench:start            (builds the web export first when it is out of date)
+//   BASELINE=main npm run bench:start      (the same figures for that commit's export, side by side)
 //   BENCH_RUNS=5 npm run bench:start
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,10 +13,12 @@ import { gzipSync } from 'node:zlib';
 
 import type { CDPSession } from 'playwright-core';
 
+import { benchBuilds, type Build } from './baseline';
 import { launchBrowser, startService, VIEWPORT } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const WEB_ROOT = process.env.WEB_ROOT ?? join(__dirname, '..', 'dist');
+/** How long after the home screen's paint the second song is opened, in ms. */
+const LATER_MS = 4000;
 const MBIT = 1_000_000 / 8;
 const NETWORK = {
   offline: false,
@@ -26,6 +30,7 @@ const NETWORK = {
 declare global {
   interface Window {
     __start?: { painted: Promise<number>; pictures: Promise<number> };
+    __open?: Promise<number>;
   }
 }
 
@@ -56,6 +61,25 @@ const PROBE = `(() => {
     check();
   }));
   window.__start = { painted, pictures };
+})()`;
+
+/**
+ * Armed before a tap on a song: the time from the tap to just after the first frame that holds the
+ * song screen with its chords, with every font face loaded.
+ */
+const OPEN_PROBE = `(() => {
+  window.__open = new Promise((resolve) => {
+    window.addEventListener('click', (e) => {
+      const start = e.timeStamp;
+      const check = () => {
+        const ready = document.querySelector('[data-testid="song-screen"] [data-testid="now-chord"]') &&
+          document.fonts.status === 'loaded';
+        if (ready) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
 })()`;
 
 type Kind = 'js' | 'font' | 'image' | 'json' | 'html' | 'other';
@@ -109,9 +133,12 @@ interface Run {
   pictures: number;
   atPaint: Req[];
   all: Req[];
+  /** Tap on a song to its screen painted: right after the home screen's paint, and later. */
+  openAtOnce: number;
+  openLater: number;
 }
 
-async function oneRun(baseUrl: string): Promise<Run> {
+async function oneRun(baseUrl: string, taps = false): Promise<Run> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
@@ -141,6 +168,21 @@ async function oneRun(baseUrl: string): Promise<Run> {
     const pictures = (await page.evaluate(() => window.__start!.pictures)) as number;
     const navStart = await page.evaluate(() => performance.timeOrigin);
     const paintWall = navStart + paintMs - t0;
+    if (taps) {
+      // The taps take a cold start of their own: a song opened as soon as the home screen is
+      // painted, then, back on the home screen, another one a few seconds after that paint.
+      const open = async (n: number) => {
+        await page.evaluate(OPEN_PROBE);
+        await page.getByTestId('home-list').locator('[data-testid^="song-row-"]').nth(n).click();
+        return (await page.evaluate(() => window.__open)) as number;
+      };
+      const openAtOnce = await open(0);
+      await page.goBack();
+      await page.getByTestId('home-featured').waitFor();
+      await page.waitForTimeout(Math.max(0, paintWall + LATER_MS - (Date.now() - t0)));
+      const openLater = await open(1);
+      return { paint: paintMs, pictures, atPaint: [], all: [], openAtOnce, openLater };
+    }
     // Let the last pictures and late requests finish before counting everything.
     await page.waitForLoadState('networkidle');
     const all = requests();
@@ -149,6 +191,8 @@ async function oneRun(baseUrl: string): Promise<Run> {
       pictures,
       atPaint: all.filter((r) => r.done && r.sent <= paintWall),
       all: all.filter((r) => r.done),
+      openAtOnce: NaN,
+      openLater: NaN,
     };
   } finally {
     await browser.close();
@@ -156,14 +200,14 @@ async function oneRun(baseUrl: string): Promise<Run> {
 }
 
 /** Gzip size of the bundles the first route loaded, read from the export as the service has them. */
-function jsGzip(reqs: Req[]): { raw: number; gzip: number; files: string[] } {
+function jsGzip(reqs: Req[], webRoot: string): { raw: number; gzip: number; files: string[] } {
   let raw = 0;
   let gzip = 0;
   const files: string[] = [];
   for (const r of reqs) {
     if (r.kind !== 'js') continue;
     const rel = decodeURIComponent(new URL(r.url).pathname);
-    const body = readFileSync(join(WEB_ROOT, rel));
+    const body = readFileSync(join(webRoot, rel));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
     files.push(rel);
@@ -179,6 +223,7 @@ const median = (xs: number[]) => {
 const spread = (xs: number[], f: (x: number) => string) =>
   `median ${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 function byKind(reqs: Req[]): string {
   const sums = new Map<Kind, { n: number; bytes: number }>();
@@ -194,52 +239,93 @@ function byKind(reqs: Req[]): string {
     .join(', ');
 }
 
+const COLUMN = 40;
+
+function row(name: string, cells: string[]) {
+  console.log(`  ${name.padEnd(28)}${cells.map((c) => c.padEnd(COLUMN)).join('')}`);
+}
+
+const total = (reqs: Req[]) => reqs.reduce((s, q) => s + q.bytes, 0);
+
 async function main() {
-  const service = await startService();
+  const builds = await benchBuilds();
+  const services = await Promise.all(
+    builds.map((b: Build) => startService({ WEB_ROOT: b.webRoot })),
+  );
   try {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(service.baseUrl));
-    const bytes = runs.map((r) => r.atPaint.reduce((s, q) => s + q.bytes, 0));
-    const allBytes = runs.map((r) => r.all.reduce((s, q) => s + q.bytes, 0));
-    const js = jsGzip(runs[0]!.atPaint);
+    const runs: Run[][] = builds.map(() => []);
+    const tapRuns: Run[][] = builds.map(() => []);
+    // Alternating, so that a slower moment of the machine falls on every build.
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, service] of services.entries()) {
+        runs[k]!.push(await oneRun(service.baseUrl));
+        tapRuns[k]!.push(await oneRun(service.baseUrl, true));
+      }
+    const each = (f: (rs: Run[], k: number) => string) => runs.map((rs, k) => f(rs, k));
+    const figure = (f: (r: Run) => number, unit: (v: number) => string) =>
+      each((rs) => spread(rs.map(f), unit));
     console.log(
       `Signed-in cold start, Chromium ${VIEWPORT.width} x ${VIEWPORT.height}, 10 Mbit/s, 40 ms round trips, ${RUNS} runs:`,
     );
-    console.log(
-      `  home screen painted      ${spread(
-        runs.map((r) => r.paint),
-        sec,
-      )}`,
+    row(
+      '',
+      builds.map((b) => b.name),
     );
-    console.log(
-      `  its pictures shown       ${spread(
-        runs.map((r) => r.pictures),
-        sec,
-      )}`,
+    row(
+      'home screen painted',
+      figure((r) => r.paint, sec),
     );
-    console.log(
-      `  to the paint             ${spread(bytes, kb)} in ${spread(
-        runs.map((r) => r.atPaint.length),
-        String,
-      )} requests`,
+    row(
+      'its pictures shown',
+      figure((r) => r.pictures, sec),
     );
-    console.log(`    by kind (first run)    ${byKind(runs[0]!.atPaint)}`);
-    console.log(
-      `  until the network rests  ${spread(allBytes, kb)} in ${spread(
-        runs.map((r) => r.all.length),
-        String,
-      )} requests`,
+    row(
+      'bytes to the paint',
+      figure((r) => total(r.atPaint), kb),
     );
-    console.log(`    by kind (first run)    ${byKind(runs[0]!.all)}`);
-    console.log(
-      `  first route's JS         ${kb(js.gzip)} gzip, ${kb(js.raw)} raw, in ${js.files.length} file(s): ${js.files.join(', ')}`,
+    row(
+      '  requests',
+      figure((r) => r.atPaint.length, String),
+    );
+    row(
+      '  by kind (first run)',
+      each((rs) => byKind(rs[0]!.atPaint)),
+    );
+    row(
+      'until the network rests',
+      figure((r) => total(r.all), kb),
+    );
+    row(
+      '  requests',
+      figure((r) => r.all.length, String),
+    );
+    row(
+      '  by kind (first run)',
+      each((rs) => byKind(rs[0]!.all)),
+    );
+    row(
+      "first route's JS",
+      each((rs, k) => {
+        const js = jsGzip(rs[0]!.atPaint, builds[k]!.webRoot);
+        return `${kb(js.gzip)} gzip, ${kb(js.raw)} raw, ${js.files.length} file(s)`;
+      }),
+    );
+    console.log('A tap on a home row to the song screen painted with its chords:');
+    const taps = (f: (r: Run) => number) => tapRuns.map((rs) => spread(rs.map(f), ms));
+    row(
+      'at the home screen paint',
+      taps((r) => r.openAtOnce),
+    );
+    row(
+      `${LATER_MS / 1000} s after that paint`,
+      taps((r) => r.openLater),
     );
     if (process.env.BENCH_DEBUG) {
-      for (const r of runs[0]!.all)
+      for (const r of runs[0]![0]!.all)
         console.log(`    ${r.sent} ms  ${r.kind}  ${kb(r.bytes)}  ${r.url}`);
     }
   } finally {
-    await service.stop();
+    await Promise.all(services.map((s) => s.stop()));
   }
 }
 
