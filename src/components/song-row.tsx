@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Song } from '../api/types';
-import { preloadPlayAlongEngine } from '../engine/use-play-along-engine';
 import { COVER_ROW, coverUrl } from '../rules/cover-url';
 import { C, F } from '../theme';
 import { Play } from './icons';
@@ -56,12 +55,7 @@ export function SongRow({
   return (
     <Pressable
       onPress={onPress}
-      onPressIn={() => {
-        setPressed(true);
-        // The row opens a song: the web build fetches the play-along engine now if it has not yet.
-        preloadPlayAlongEngine();
-      }}
-      onHoverIn={preloadPlayAlongEngine}
+      onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
       testID={`song-row-${song.id}`}
       accessibilityRole="button"

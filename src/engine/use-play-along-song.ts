@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
+import { useMetronome } from './metronome';
 import {
   clampTranspose,
   cleanChords,
@@ -12,8 +13,7 @@ import {
   prevBarTarget,
   TEMPO_OPTIONS,
 } from './play-rules';
-import { usePlayAlongEngine } from './use-play-along-engine';
-import type { PlayerClock } from './use-player-clock';
+import { usePlayerClock, type PlayerClock } from './use-player-clock';
 
 export type PlayAlongOptions = {
   /**
@@ -57,7 +57,6 @@ export function usePlayAlongSong(
   id: string | undefined,
   { onUnavailable, recordPlays = false }: PlayAlongOptions = {},
 ): PlayAlongSong {
-  const { usePlayerClock, useMetronome } = usePlayAlongEngine();
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
