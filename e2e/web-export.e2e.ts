@@ -85,6 +85,17 @@ test('each of the seven web faces is WOFF2 holding every wanted character its fu
   }
 });
 
+test('the audio package is a bundle of its own, apart from the first screens', () => {
+  const dir = join(WEB_ROOT, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  // The browser player class of the audio package, by its own name.
+  const holders = bundles.filter((f) =>
+    readFileSync(join(dir, f), 'utf8').includes('"AudioPlayerWeb"'),
+  );
+  assert.equal(holders.length, 1, holders.join(', '));
+  assert.ok(!holders[0]!.startsWith('entry-'), holders[0]);
+});
+
 appTest(
   'the first screen waits for the seven WOFF2 faces, no TTF, and gets compressed bundles',
   async ({ baseUrl, page }) => {

@@ -1,5 +1,6 @@
-import { setAudioModeAsync } from 'expo-audio';
 import { Platform } from 'react-native';
+
+import { audioPackage, loadAudioPackage, type AudioPackage } from './audio-package';
 
 let done = false;
 
@@ -35,10 +36,15 @@ function catchRefusedPlays(): void {
 export function ensureAudioMode(): void {
   if (done) return;
   done = true;
-  try {
-    setAudioModeAsync({ playsInSilentMode: true }).catch(() => {});
-  } catch {
-    // no audio mode on this platform
-  }
+  const apply = (audio: AudioPackage) => {
+    try {
+      audio.setAudioModeAsync({ playsInSilentMode: true }).catch(() => {});
+    } catch {
+      // no audio mode on this platform
+    }
+  };
+  const ready = audioPackage();
+  if (ready) apply(ready);
+  else void loadAudioPackage().then(apply);
   if (Platform.OS === 'web') catchRefusedPlays();
 }

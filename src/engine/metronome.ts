@@ -1,7 +1,8 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import { useEffect, useRef } from 'react';
 
 import { ensureAudioMode } from './audio-mode';
+import { audioPackage, loadAudioPackage, type AudioPackage } from './audio-package';
 import type { PlayerClock } from './use-player-clock';
 
 ensureAudioMode();
@@ -29,10 +30,10 @@ export function metronomeStep(
   return { lastClicked: input.beatIndex, click: input.beatInBar === 0 ? 'hi' : 'lo' };
 }
 
-function makeClick(source: number): AudioPlayer | null {
+function makeClick(audio: AudioPackage, source: number): AudioPlayer | null {
   try {
     // Keeps the session up between clicks so a finished click does not cut the recording.
-    return createAudioPlayer(source, { keepAudioSessionActive: true });
+    return audio.createAudioPlayer(source, { keepAudioSessionActive: true });
   } catch {
     return null;
   }
@@ -46,12 +47,23 @@ export function useMetronome(
   const lastClicked = useRef(-1);
 
   useEffect(() => {
-    const own = {
-      hi: makeClick(require('../../assets/audio/click-hi.wav')),
-      lo: makeClick(require('../../assets/audio/click-lo.wav')),
+    let gone = false;
+    let own: Record<Click, AudioPlayer | null> = { hi: null, lo: null };
+    const make = (audio: AudioPackage) => {
+      own = {
+        hi: makeClick(audio, require('../../assets/audio/click-hi.wav')),
+        lo: makeClick(audio, require('../../assets/audio/click-lo.wav')),
+      };
+      players.current = own;
     };
-    players.current = own;
+    const ready = audioPackage();
+    if (ready) make(ready);
+    else
+      void loadAudioPackage().then((audio) => {
+        if (!gone) make(audio);
+      });
     return () => {
+      gone = true;
       players.current = { hi: null, lo: null };
       for (const p of [own.hi, own.lo]) {
         try {

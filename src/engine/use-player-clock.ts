@@ -1,8 +1,9 @@
-import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { ensureAudioMode } from './audio-mode';
+import { audioPackage, loadAudioPackage, type AudioPackage } from './audio-package';
 import {
   clockView,
   initialClockState,
@@ -154,29 +155,44 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
   }, []);
 
   // One player per recording address; declared before the song effect so a
-  // new address has its player before the clock hears of the new song.
+  // new address has its player before the clock hears of the new song (in the
+  // browser, until the audio package has come, the clock counts as loading).
   const url = typeof song?.audioUrl === 'string' ? song.audioUrl : '';
   useLayoutEffect(() => {
     if (!url) return;
-    let player: AudioPlayer;
-    try {
-      player = createAudioPlayer(url, { updateInterval: STATUS_INTERVAL_MS });
-    } catch {
-      return; // the clock stays in silent mode
-    }
-    playerRef.current = player;
-    const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-      if (playerRef.current !== player) return;
-      dispatch({ type: 'report', report: toReport(status, player), now: Date.now() });
-    });
-    return () => {
-      subscription.remove();
-      if (playerRef.current === player) playerRef.current = null;
+    let gone = false;
+    let stop = () => {};
+    const start = (audio: AudioPackage) => {
+      let player: AudioPlayer;
       try {
-        player.release();
+        player = audio.createAudioPlayer(url, { updateInterval: STATUS_INTERVAL_MS });
       } catch {
-        // already gone
+        return; // the clock stays in silent mode
       }
+      playerRef.current = player;
+      const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+        if (playerRef.current !== player) return;
+        dispatch({ type: 'report', report: toReport(status, player), now: Date.now() });
+      });
+      stop = () => {
+        subscription.remove();
+        if (playerRef.current === player) playerRef.current = null;
+        try {
+          player.release();
+        } catch {
+          // already gone
+        }
+      };
+    };
+    const ready = audioPackage();
+    if (ready) start(ready);
+    else
+      void loadAudioPackage().then((audio) => {
+        if (!gone) start(audio);
+      });
+    return () => {
+      gone = true;
+      stop();
     };
   }, [url, dispatch]);
 
