@@ -1,4 +1,5 @@
 // Runs the service for the benchmark in its own process and reports its address to the parent.
+// The request log is on, as by default, unless BENCH_LOG is 0; its lines go to stderr.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ async function run(): Promise<void> {
     webRoot: path.join(dir, 'no-web'),
     extraSongs: Math.max(0, songs - 27),
     prepareMedia: false,
-    logRequests: false,
+    logRequests: process.env.BENCH_LOG !== '0',
     google: null,
     devSignIn: false,
   });
