@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
@@ -7,13 +7,14 @@ import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
 import {
   clampTranspose,
-  cleanChords,
   DEFAULT_TEMPO_CHOICE,
   nextBarTarget,
   prevBarTarget,
   TEMPO_OPTIONS,
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
+
+const NO_CHORDS: string[] = [];
 
 export type PlayAlongOptions = {
   /**
@@ -31,7 +32,7 @@ export type PlayAlongOptions = {
 export type PlayAlongSong = {
   song: LookupSong | null;
   locked: boolean;
-  /** One label per beat, cleaned of anything that is not a text. */
+  /** One label per beat, as the lookup cleaned them. */
   chords: string[];
   clock: PlayerClock;
   transpose: number;
@@ -114,7 +115,7 @@ export function usePlayAlongSong(
     };
   }, [recordPlays, song, locked]);
 
-  const chords = useMemo(() => cleanChords(song?.fullChords), [song]);
+  const chords = song?.fullChords ?? NO_CHORDS;
 
   const clockRef = useRef(clock);
   useLayoutEffect(() => {

@@ -63,6 +63,11 @@ describe('first session check', () => {
     ['an empty answer', { status: 204 }, null],
     ['a portal page with status 200', { status: 200, text: '<html>Wi-Fi login</html>' }, null],
     ['a JSON array', ok([ada]), null],
+    [
+      'a record of the wrong shape',
+      ok({ id: 7, name: 42, email: ['x'], verified: 1 }),
+      { id: 7, name: '', email: '', verified: false, lang: null },
+    ],
   ])('answered with %s', async (_name, reply, user) => {
     const net = installFetch(() => reply);
     const { result } = renderHook(() => useAuth(), { wrapper });
@@ -115,7 +120,7 @@ describe('signIn', () => {
 });
 
 describe('signUp', () => {
-  test.each<[string, Parameters<AuthValue['signUp']>, unknown, object]>([
+  test.each<[string, Parameters<AuthValue['signUp']>, object, object]>([
     [
       'no language, unverified answer',
       ['n@e.w', 'pw', 'Nia'],
@@ -132,7 +137,7 @@ describe('signUp', () => {
   ])('%s', async (_name, args, answer, expected) => {
     const { net, result } = await signedInAs(offline(), () => ok(answer));
     expect(await run(() => result.current.signUp(...args))).toEqual(expected);
-    expect(result.current.user).toEqual(answer);
+    expect(result.current.user).toMatchObject(answer);
     expect(clearCaches).toHaveBeenCalledTimes(1);
     expect(JSON.parse(net.calls[1]!.body!)).toEqual({
       email: 'n@e.w',

@@ -3,9 +3,10 @@
 import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { failureText, isRecord } from '../../common/values';
+import { failureText } from '../../common/values';
 import { API_URL, api } from '../api/client';
 import { clearApiCaches } from '../api/catalog';
+import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
 import { useLoad } from './use-load';
 
@@ -71,11 +72,6 @@ const DEFAULT_AUTH: AuthValue = {
 
 const AuthContext = createContext<AuthValue>(DEFAULT_AUTH);
 
-// Only a JSON object can be an account: a portal page or an empty answer with status 200 is not one.
-function asUser(value: unknown): User | null {
-  return isRecord(value) ? (value as User) : null;
-}
-
 export function signInAddress(provider: string): string {
   return `${API_URL}/api/auth/oauth/${encodeURIComponent(provider)}?mobile=1`;
 }
@@ -91,7 +87,7 @@ async function openSignInPage(url: string): Promise<void> {
 
 async function fetchCurrentUser(): Promise<User | null> {
   try {
-    return asUser(await api<unknown>('/api/auth/me'));
+    return readUser(await api<unknown>('/api/auth/me'));
   } catch {
     return null;
   }
@@ -105,7 +101,7 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
     fallback: string,
   ): Promise<User | string> {
     try {
-      const user = asUser(await api<unknown>(path, { method: 'POST', body }));
+      const user = readUser(await api<unknown>(path, { method: 'POST', body }));
       if (!user) return fallback;
       clearApiCaches();
       dispatch({ type: 'user', user });
