@@ -28,7 +28,7 @@ import {
 import { listSongs, summarizeCategories, type CategorySummary } from '../../src/api/catalog';
 import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
-import { useLoad } from '../../src/state/use-load';
+import { useLoadUntilLoaded } from '../../src/navigation/use-focus-load';
 
 const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
@@ -42,8 +42,8 @@ export default function ExploreScreen() {
   const [category, setCategory] = useState(cat || ALL_CATEGORIES);
   const [query, setQuery] = useState('');
 
-  // Loaded once: a failure leaves the list empty.
-  useLoad(() => listSongs({ limit: 1000 }), setSongs, []);
+  // Loaded once; after a failure, again whenever the tab comes back into view.
+  const loaded = useLoadUntilLoaded(() => listSongs({ limit: 1000 }), setSongs);
 
   // A new `cat` in the address selects it; chips and tiles may change the category afterwards.
   const [seenCat, setSeenCat] = useState(cat);
@@ -86,7 +86,13 @@ export default function ExploreScreen() {
       <ChipRow chips={chips} category={category} onSelect={setCategory} />
 
       {exploreMode(category, listQuery) === 'results' ? (
-        <Results songs={songs} category={category} query={listQuery} onOpen={openSong} />
+        <Results
+          songs={songs}
+          loaded={loaded}
+          category={category}
+          query={listQuery}
+          onOpen={openSong}
+        />
       ) : (
         <Browse songs={songs} categories={categories} onCategory={setCategory} onQuery={setQuery} />
       )}
@@ -126,11 +132,14 @@ const ChipRow = memo(function ChipRow({
 
 const Results = memo(function Results({
   songs,
+  loaded,
   category,
   query,
   onOpen,
 }: {
   songs: Song[];
+  /** A load has succeeded, even one that found no songs. */
+  loaded: boolean;
   category: string;
   query: string;
   onOpen: (id: string) => void;
@@ -150,7 +159,7 @@ const Results = memo(function Results({
       <Card>
         {rows.length === 0 ? (
           <Text style={styles.empty} testID="explore-empty">
-            {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
+            {loaded ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
           </Text>
         ) : (
           rows.map((s, i) => (

@@ -55,6 +55,8 @@ export default function LibraryScreen() {
   const userId = user?.id ?? null;
 
   const [songs, setSongs] = useState<Song[]>([]);
+  // A load has succeeded, even one that found no songs.
+  const [loaded, setLoaded] = useState(false);
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(EMPTY_FAVORITES);
   const [recentIds, setRecentIds] = useState<string[]>([]);
   const [query, setQuery] = useState('');
@@ -73,6 +75,7 @@ export default function LibraryScreen() {
     () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent()]),
     ([nextSongs, nextFavorites, nextRecent]) => {
       setSongs(nextSongs);
+      setLoaded(true);
       setFavorites(nextFavorites);
       setRecentIds(nextRecent.map((e) => e.songId));
     },
@@ -147,11 +150,7 @@ export default function LibraryScreen() {
     sort,
     setSort,
     empty:
-      shown.length === 0
-        ? songs.length > 0
-          ? 'No songs here yet.'
-          : 'Connecting to the catalog…'
-        : null,
+      shown.length === 0 ? (loaded ? 'No songs here yet.' : 'Connecting to the catalog…') : null,
   };
   const contentStyle = useMemo(
     () => [styles.content, { paddingTop: insets.top + 6 }],

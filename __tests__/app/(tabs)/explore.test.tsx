@@ -131,11 +131,25 @@ describe('ExploreScreen', () => {
     expect(screen.getByTestId('explore-empty')).toHaveTextContent('Connecting to the catalog…');
   });
 
-  test('loads once, not on every return', async () => {
-    await openExplore();
+  test('an empty catalog, once loaded, reads as no match rather than connecting', async () => {
+    list.mockResolvedValue([]);
+    await openExplore('/explore?cat=Hymns');
+    expect(screen.getByTestId('explore-empty')).toHaveTextContent('No worship songs match yet.');
+  });
+
+  test('after a failed load it loads again on return, and after a success no more', async () => {
+    list.mockRejectedValueOnce(new Error('offline'));
+    await openExplore('/explore?cat=Hymns');
+    expect(screen.getByTestId('explore-empty')).toHaveTextContent('Connecting to the catalog…');
     testRouter.push('/song/hymn1');
     testRouter.back();
     await act(async () => {});
-    expect(list).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('explore-count')).toHaveTextContent('12 SONGS');
+
+    testRouter.push('/song/hymn1');
+    testRouter.back();
+    await act(async () => {});
+    expect(list).toHaveBeenCalledTimes(2);
   });
 });
