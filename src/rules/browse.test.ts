@@ -7,7 +7,6 @@ import {
   artistShareMessage,
   artistSubline,
   continuePercent,
-  decodeParam,
   exploreChips,
   exploreFilter,
   exploreHeading,
@@ -285,17 +284,6 @@ describe('library', () => {
 });
 
 describe('artist', () => {
-  test.each([
-    ['Grace%20Choir', 'Grace Choir'],
-    ['Hillside%20%26%20Co', 'Hillside & Co'],
-    ['%E0%A4%A', '%E0%A4%A'],
-    ['100%', '100%'],
-    [undefined, ''],
-    [['First%20One', 'Second'], 'First One'],
-  ])('route parameter %p names %p', (raw, name) => {
-    expect(decodeParam(raw)).toBe(name);
-  });
-
   test('an artist without songs', () => {
     const f = artistFigures([]);
     expect(f).toEqual({ count: 0, totalPlays: 0, topKey: '—', category: 'Worship' });

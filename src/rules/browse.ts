@@ -234,16 +234,6 @@ export function firstParam(raw: string | string[] | null | undefined): string {
   return Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '');
 }
 
-/** A route parameter percent-decoded; text that is not valid percent-encoding is kept as given. */
-export function decodeParam(raw: string | string[] | null | undefined): string {
-  const value = firstParam(raw);
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export type ArtistFigures = {
   count: number;
   totalPlays: number;

@@ -55,6 +55,18 @@ describe('ArtistScreen', () => {
     expect(app.getPathname()).toBe('/song/c');
   });
 
+  test.each([
+    ['/artist/Grace%20Choir', 'Grace Choir'],
+    ['/artist/Band%20%2541', 'Band %41'],
+    ['/artist/Hillside%20%26%20Co', 'Hillside & Co'],
+    ['/artist/100%25', '100%'],
+  ])('%s names the artist %s, decoded once', async (path, name) => {
+    byArtist.mockResolvedValue([]);
+    await openArtist(path);
+    expect(byArtist).toHaveBeenCalledWith(name);
+    expect(screen.getByTestId('artist-name')).toHaveTextContent(name);
+  });
+
   test('a malformed escape shows the name as given, and a failed load the empty state', async () => {
     byArtist.mockRejectedValue(new Error('offline'));
     await openArtist('/artist/%E0%A4%A');
