@@ -15,6 +15,7 @@ import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/cho
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { useOnCovered } from '../../src/navigation/use-covered';
 import { C, F, SHADOW } from '../../src/theme';
 
 export default function SongScreen() {
@@ -24,6 +25,8 @@ export default function SongScreen() {
   const insets = useSafeAreaInsets();
   const play = usePlayAlongSong(id, { recordPlays: true });
   const { song, chords, clock, transpose } = play;
+  // Under another screen (the full player, say) the recording would play on unheard and unseen.
+  useOnCovered(play.pause);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();

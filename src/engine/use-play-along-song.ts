@@ -44,6 +44,8 @@ export type PlayAlongSong = {
   seekToBeat: (beat: number) => void;
   setVolume: (volume: number) => void;
   togglePlay: () => void;
+  /** Pauses the play-along if it runs. */
+  pause: () => void;
   toggleLoop: () => void;
   prevBar: () => void;
   nextBar: () => void;
@@ -124,6 +126,9 @@ export function usePlayAlongSong(
   const seekToBeat = useCallback((i: number) => clockRef.current.seekToBeat(i), []);
   const setVolume = useCallback((v: number) => clockRef.current.setVolume(v), []);
   const togglePlay = useCallback(() => clockRef.current.toggle(), []);
+  const pause = useCallback(() => {
+    if (clockRef.current.playing) clockRef.current.toggle();
+  }, []);
   const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
   const prevBar = useCallback(() => {
     const c = clockRef.current;
@@ -157,6 +162,7 @@ export function usePlayAlongSong(
     seekToBeat,
     setVolume,
     togglePlay,
+    pause,
     toggleLoop,
     prevBar,
     nextBar,

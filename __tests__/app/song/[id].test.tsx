@@ -156,6 +156,24 @@ test('tempo choices, loop, play and metronome reach the clock', async () => {
   expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(3);
 });
 
+test('the full player over a playing song pauses it, and coming back does not resume it', async () => {
+  await open({ song: song(), locked: false });
+  act(() => fakeClock.set({ playing: true }));
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(screen.getByText('Player screen')).toBeTruthy();
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+  act(() => fakeClock.set({ playing: false }));
+  await act(async () => router.back());
+  expect(screen.getByTestId('song-screen')).toBeTruthy();
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+
+  // A paused song is left paused.
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+});
+
 test('records a play once per shown record and pushes the progress when the song is left', async () => {
   const first = song();
   const r = await open({ song: first, locked: false });
