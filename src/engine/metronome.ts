@@ -38,8 +38,17 @@ function makeClick(source: number): AudioPlayer | null {
   }
 }
 
+/**
+ * A click is started this long before the next tick would find the recording on its beat: the
+ * ticks come every 50 ms, so waiting for them would sound clicks up to a tick late.
+ */
+const SCHEDULE_WITHIN_MS = 60;
+
 export function useMetronome(
-  clock: Pick<PlayerClock, 'playing' | 'beatIndex' | 'beatInBar'>,
+  clock: Pick<
+    PlayerClock,
+    'playing' | 'heardBeat' | 'heardBeatInBar' | 'msToNextHeardBeat' | 'bpb'
+  >,
   enabled: boolean,
 ): void {
   const players = useRef<Record<Click, AudioPlayer | null>>({ hi: null, lo: null });
@@ -63,19 +72,33 @@ export function useMetronome(
     };
   }, []);
 
-  const { playing, beatIndex, beatInBar } = clock;
+  const { playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb } = clock;
   useEffect(() => {
-    const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
-    lastClicked.current = next.lastClicked;
-    if (!next.click) return;
-    const player = players.current[next.click];
-    if (!player) return;
-    try {
-      const pending: unknown = player.seekTo(0);
-      if (pending instanceof Promise) pending.catch(() => {});
-      player.play();
-    } catch {
-      // a missing click is not worth a word
-    }
-  }, [enabled, playing, beatIndex, beatInBar]);
+    const sound = (click: Click) => {
+      const player = players.current[click];
+      if (!player) return;
+      try {
+        const pending: unknown = player.seekTo(0);
+        if (pending instanceof Promise) pending.catch(() => {});
+        player.play();
+      } catch {
+        // a missing click is not worth a word
+      }
+    };
+    // Clicks follow the recording's own position, not the highlight's lead.
+    const step = (beatIndex: number, beatInBar: number) => {
+      const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
+      lastClicked.current = next.lastClicked;
+      if (next.click) sound(next.click);
+    };
+    step(heardBeat, heardBeatInBar);
+    if (!enabled || !playing || msToNextHeardBeat === null) return;
+    if (msToNextHeardBeat > SCHEDULE_WITHIN_MS) return;
+    // The recording reaches the next beat before the next tick: click exactly then. A redraw in the
+    // meantime (a seek, a pause) cancels it and decides again.
+    const beat = heardBeat + 1;
+    // Timers take whole milliseconds and would cut the fraction off: round up, never early.
+    const timer = setTimeout(() => step(beat, beat % bpb), Math.ceil(msToNextHeardBeat));
+    return () => clearTimeout(timer);
+  }, [enabled, playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb]);
 }
