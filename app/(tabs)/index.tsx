@@ -54,17 +54,18 @@ export default function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
+  const userId = user?.id ?? null;
   const [songs, setSongs] = useState<Song[]>([]);
   const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
 
   useFocusLoad(
-    () => Promise.all([listSongs({ limit: 1000 }), getRecent()]),
+    () => Promise.all([listSongs({ limit: 1000 }), getRecent(userId)]),
     ([nextSongs, nextRecent]) => {
       setSongs(nextSongs);
       setRecent(nextRecent);
     },
-    [],
+    [userId],
   );
 
   const featured = useMemo(() => featuredSong(songs, recent), [songs, recent]);

@@ -72,7 +72,8 @@ export default function LibraryScreen() {
 
   // userId is a dependency: a change of account while in view drops this load and starts another.
   useFocusLoad(
-    () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent()]),
+    () =>
+      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent(userId)]),
     ([nextSongs, nextFavorites, nextRecent]) => {
       setSongs(nextSongs);
       setLoaded(true);

@@ -64,10 +64,11 @@ export default function ProfileScreen() {
   );
 
   // A failed read keeps the figures as they were.
+  const userId = user?.id ?? null;
   useFocusLoad(
-    () => Promise.all([getRecent(), listSongs()]),
+    () => Promise.all([getRecent(userId), listSongs()]),
     ([recent, songs]) => setFigures(practiceFigures(recent, songs)),
-    [],
+    [userId],
   );
 
   const chooseLanguage = (code: Language) => {
@@ -205,7 +206,7 @@ export default function ProfileScreen() {
           icon={<Download />}
           label="Export my data"
           trailing={<ChevronRight />}
-          onPress={() => void exportMyData()}
+          onPress={() => void exportMyData(userId)}
         />
         <Row
           testID="profile-requests"

@@ -99,15 +99,20 @@ export function usePlayAlongSong(
 
   // Read by the cleanup below, which must push the progress reached when the song stops being shown.
   const progressRef = useRef(0);
+  const userRef = useRef(user);
   useLayoutEffect(() => {
     progressRef.current = clock.progress;
+    userRef.current = user;
   });
   useEffect(() => {
     if (!recordPlays || !song || locked) return;
     const songId = song.id;
+    // The play belongs to whoever was signed in when the song showed, even if the list is written
+    // after a sign-out.
+    const owner = userRef.current?.id ?? null;
     recordPlay(songId).catch(() => {});
     const push = () => {
-      pushRecent(songId, progressRef.current).catch(() => {});
+      pushRecent(owner, songId, progressRef.current).catch(() => {});
     };
     // A browser reload or a closed tab never unmounts the screen.
     const unwatch = watchPageHide(push);

@@ -5,7 +5,9 @@ import { Linking, Platform } from 'react-native';
 import { clearApiCaches } from '../api/catalog';
 import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
 import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
+import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
 import type { User } from '../api/types';
+import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
 
 jest.mock('../api/catalog', () => ({ clearApiCaches: jest.fn() }));
 const clearCaches = clearApiCaches as jest.Mock;
@@ -358,6 +360,41 @@ describe('account changes', () => {
     ]);
     expect(result.current.user).toBeNull();
     expect(clearCaches).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the recent list across accounts', () => {
+  test('a new account after a deletion starts with no history and no favourites; switching keeps lists apart', async () => {
+    const store = jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: Record<string, string> }>(
+      '@react-native-async-storage/async-storage',
+    ).__INTERNAL_MOCK_STORAGE__;
+    let me: User = ada;
+    const { result } = await signedInAs(
+      () => ok(me),
+      (c) => (c.path === '/api/auth/login' ? ok(me) : { status: 204 }),
+    );
+    await pushRecent(ada.id, 'played-by-ada', 0.5);
+    await toggleFavorite(false, 'liked-signed-out');
+    expect(await getRecent(ada.id)).toHaveLength(1);
+
+    expect(await run(() => result.current.deleteAccount())).toBeUndefined();
+    expect(result.current.user).toBeNull();
+    for (const key of [recentKey(ada.id), RECENT_KEY, FAVORITES_KEY])
+      expect(store[key]).toBeUndefined();
+
+    const ben: User = { id: 8, name: 'Ben', email: 'ben@example.org', verified: true, lang: 'en' };
+    me = ben;
+    expect(await run(() => result.current.signIn(ben.email, 'pw'))).toBeUndefined();
+    expect(await getRecent(ben.id)).toEqual([]);
+    expect(await getFavoriteIds(false)).toEqual(new Set());
+
+    // Ben plays; Cleo signs in on the same phone and sees none of it; Ben comes back to his own.
+    await pushRecent(ben.id, 'played-by-ben', 1);
+    const cleo: User = { ...ben, id: 9, name: 'Cleo' };
+    me = cleo;
+    await run(() => result.current.signIn(cleo.email, 'pw'));
+    expect(await getRecent(cleo.id)).toEqual([]);
+    expect((await getRecent(ben.id)).map((e) => e.songId)).toEqual(['played-by-ben']);
   });
 });
 

@@ -1,13 +1,23 @@
 // Who is signed in, and every account operation that starts, ends or needs a session.
 // None of the operations raises: a failure comes back as the message to show.
-import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { failureText } from '../../common/values';
 import { API_URL, api } from '../api/client';
 import { clearApiCaches } from '../api/catalog';
+import { clearLocalFavorites } from '../api/favorites';
 import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
+import { clearRecent } from './recent';
 import { useLoad } from './use-load';
 
 export type SessionState = { user: User | null; loading: boolean };
@@ -93,7 +103,18 @@ async function fetchCurrentUser(): Promise<User | null> {
   }
 }
 
-function createOperations(dispatch: (action: SessionAction) => void): AuthOperations {
+/** What a deleted account leaves on the phone: its recent list and the phone's own favourites. */
+async function forgetOnPhone(user: User | null): Promise<void> {
+  await Promise.all([
+    clearRecent(user?.id ?? null).catch(() => undefined),
+    clearLocalFavorites().catch(() => undefined),
+  ]);
+}
+
+function createOperations(
+  dispatch: (action: SessionAction) => void,
+  currentUser: () => User | null,
+): AuthOperations {
   // Sends a request whose answer is the new account; caches are reset before the account changes.
   async function enter(
     path: string,
@@ -189,11 +210,13 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
       return undefined;
     },
     async deleteAccount() {
+      const user = currentUser();
       try {
         await api('/api/auth/me', { method: 'DELETE' });
       } catch (error) {
         return failureText(error, 'Could not delete account');
       }
+      await forgetOnPhone(user);
       await signOut();
       return undefined;
     },
@@ -202,7 +225,11 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
-  const operations = useMemo(() => createOperations(dispatch), []);
+  const userRef = useRef(state.user);
+  useLayoutEffect(() => {
+    userRef.current = state.user;
+  });
+  const operations = useMemo(() => createOperations(dispatch, () => userRef.current), []);
 
   useLoad(fetchCurrentUser, (user) => dispatch({ type: 'checked', user }), []);
 

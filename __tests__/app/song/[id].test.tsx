@@ -191,12 +191,13 @@ test('records a play once per shown record and pushes the progress when the song
   (getSong as jest.Mock).mockResolvedValue({ song: song(), locked: false });
   setUser({ id: 'u2' });
   await act(async () => {});
-  expect(pushRecent).toHaveBeenCalledWith('s1', 0.25);
+  // Each play goes to the list of whoever was signed in when the song showed.
+  expect(pushRecent).toHaveBeenCalledWith(null, 's1', 0.25);
   expect(recordPlay).toHaveBeenCalledTimes(2);
 
   act(() => fakeClock.set({ progress: 0.6 }));
   r.unmount();
-  expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.6);
+  expect(pushRecent).toHaveBeenLastCalledWith('u2', 's1', 0.6);
   expect(pushRecent).toHaveBeenCalledTimes(2);
 });
 
@@ -278,18 +279,18 @@ describe('in the browser', () => {
     hide('visibilitychange', 'visible');
     expect(pushRecent).not.toHaveBeenCalled();
     hide('visibilitychange');
-    expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.3);
+    expect(pushRecent).toHaveBeenLastCalledWith(null, 's1', 0.3);
     act(() => fakeClock.set({ progress: 0.4 }));
     hide('pagehide');
-    expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.4);
+    expect(pushRecent).toHaveBeenLastCalledWith(null, 's1', 0.4);
 
     // Leaving afterwards pushes the same song with its newer progress, and stops watching the page.
     act(() => fakeClock.set({ progress: 0.5 }));
     r.unmount();
     expect((pushRecent as jest.Mock).mock.calls).toEqual([
-      ['s1', 0.3],
-      ['s1', 0.4],
-      ['s1', 0.5],
+      [null, 's1', 0.3],
+      [null, 's1', 0.4],
+      [null, 's1', 0.5],
     ]);
     hide('pagehide');
     expect(pushRecent).toHaveBeenCalledTimes(3);
