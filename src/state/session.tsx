@@ -113,7 +113,8 @@ async function forgetOnPhone(user: User | null): Promise<void> {
 
 function createOperations(
   dispatch: (action: SessionAction) => void,
-  currentUser: () => User | null,
+  /** The account signed in now. */
+  current: { readonly current: User | null },
 ): AuthOperations {
   // Sends a request whose answer is the new account; caches are reset before the account changes.
   async function enter(
@@ -210,7 +211,7 @@ function createOperations(
       return undefined;
     },
     async deleteAccount() {
-      const user = currentUser();
+      const user = current.current;
       try {
         await api('/api/auth/me', { method: 'DELETE' });
       } catch (error) {
@@ -229,7 +230,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     userRef.current = state.user;
   });
-  const operations = useMemo(() => createOperations(dispatch, () => userRef.current), []);
+  const operations = useMemo(() => createOperations(dispatch, userRef), []);
 
   useLoad(fetchCurrentUser, (user) => dispatch({ type: 'checked', user }), []);
 
