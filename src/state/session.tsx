@@ -1,14 +1,6 @@
 // Who is signed in, and every account operation that starts, ends or needs a session.
 // None of the operations raises: a failure comes back as the message to show.
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { failureText } from '../../common/values';
@@ -111,11 +103,21 @@ async function forgetOnPhone(user: User | null): Promise<void> {
   ]);
 }
 
-function createOperations(
-  dispatch: (action: SessionAction) => void,
-  /** The account signed in now. */
-  current: { readonly current: User | null },
-): AuthOperations {
+type Operations = {
+  operations: AuthOperations;
+  /** Ends the first check of who is signed in. */
+  checked(user: User | null): void;
+};
+
+function createOperations(dispatchAction: (action: SessionAction) => void): Operations {
+  // The account signed in now, as the last action made it: deleting an account must know whose data
+  // to forget on the phone.
+  let signedIn: User | null = null;
+  const dispatch = (action: SessionAction) => {
+    signedIn = action.user;
+    dispatchAction(action);
+  };
+
   // Sends a request whose answer is the new account; caches are reset before the account changes.
   async function enter(
     path: string,
@@ -160,7 +162,7 @@ function createOperations(
     dispatch({ type: 'user', user: await fetchCurrentUser() });
   }
 
-  return {
+  const operations: AuthOperations = {
     async signIn(email, password) {
       const result = await enter('/api/auth/login', { email, password }, 'Sign in failed');
       return typeof result === 'string' ? result : undefined;
@@ -211,7 +213,7 @@ function createOperations(
       return undefined;
     },
     async deleteAccount() {
-      const user = current.current;
+      const user = signedIn;
       try {
         await api('/api/auth/me', { method: 'DELETE' });
       } catch (error) {
@@ -222,17 +224,14 @@ function createOperations(
       return undefined;
     },
   };
+  return { operations, checked: (user) => dispatch({ type: 'checked', user }) };
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
-  const userRef = useRef(state.user);
-  useLayoutEffect(() => {
-    userRef.current = state.user;
-  });
-  const operations = useMemo(() => createOperations(dispatch, userRef), []);
+  const { operations, checked } = useMemo(() => createOperations(dispatch), []);
 
-  useLoad(fetchCurrentUser, (user) => dispatch({ type: 'checked', user }), []);
+  useLoad(fetchCurrentUser, checked, [checked]);
 
   const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
