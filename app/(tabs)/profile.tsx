@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,7 +44,7 @@ function accountLanguage(user: User | null, appLanguage: Language): Language {
 export default function ProfileScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { user, signOut, resendVerification } = useAuth();
+  const { user, signOut, resendVerification, refresh } = useAuth();
   const { language, setLanguage } = useLanguage();
 
   // Chosen again only when the account's record changes (a save on the account screen, say).
@@ -61,6 +61,13 @@ export default function ProfileScreen() {
       if (stored !== null) setNotifications(stored === 'true');
     },
     [user],
+  );
+
+  // An address confirmed through the mail's link shows as confirmed on the next visit.
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
   );
 
   // A failed read keeps the figures as they were.

@@ -253,7 +253,7 @@ describe('signOut and refresh', () => {
     });
   });
 
-  test('refresh takes the new record, signs out on failure or a non-object, never resets caches', async () => {
+  test('refresh takes the new record, signs out on a refusal or a non-object, keeps the user without an answer', async () => {
     let me: FakeReply = ok(ada);
     const { result } = await signedInAs(() => me);
     me = ok({ ...ada, name: 'Ada L.' });
@@ -265,7 +265,16 @@ describe('signOut and refresh', () => {
     me = ok(ada);
     await run(() => result.current.refresh());
     expect(result.current.user).toEqual(ada);
-    me = offline();
+    // The same account again keeps the record the screens already hold.
+    const held = result.current.user;
+    await run(() => result.current.refresh());
+    expect(result.current.user).toBe(held);
+    for (const reply of [offline(), { status: 503, body: { error: 'Down' } }]) {
+      me = reply;
+      await run(() => result.current.refresh());
+      expect(result.current.user).toBe(held);
+    }
+    me = { status: 401, body: { error: 'You are not signed in.' } };
     await run(() => result.current.refresh());
     expect(result.current).toMatchObject({ user: null, loading: false });
     expect(clearCaches).not.toHaveBeenCalled();

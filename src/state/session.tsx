@@ -4,7 +4,7 @@ import { createContext, useContext, useMemo, useReducer, type ReactNode } from '
 import { Linking, Platform } from 'react-native';
 
 import { failureText } from '../../common/values';
-import { API_URL, api } from '../api/client';
+import { API_URL, ApiError, api } from '../api/client';
 import { clearApiCaches } from '../api/catalog';
 import { clearLocalFavorites } from '../api/favorites';
 import { readUser } from '../api/records';
@@ -25,8 +25,16 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
     case 'checked':
       return { user: action.user, loading: false };
     case 'user':
-      return state.user === action.user ? state : { ...state, user: action.user };
+      return sameUser(state.user, action.user) ? state : { ...state, user: action.user };
   }
+}
+
+/** Two records of the account that say the same thing: the screens need not redraw for the second. */
+function sameUser(a: User | null, b: User | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const keys = Object.keys(a) as (keyof User)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 export type SignUpResult = { error?: string; needsVerification?: boolean };
@@ -159,7 +167,16 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   }
 
   async function refresh(): Promise<void> {
-    dispatch({ type: 'user', user: await fetchCurrentUser() });
+    let user: User | null;
+    try {
+      user = readUser(await api<unknown>('/api/auth/me'));
+    } catch (error) {
+      // The profile reads the account each time it comes into view: a moment without network, or
+      // a service failing, says nothing about the session and must not sign the user out.
+      if (!(error instanceof ApiError) || error.status >= 500) return;
+      user = null;
+    }
+    dispatch({ type: 'user', user });
   }
 
   const operations: AuthOperations = {
