@@ -377,7 +377,8 @@ async function measure(
   console.log(
     `  highlight error |audio - (beat - ${LEAD_S})|   median ${ms(quantile(err, 0.5))}   p95 ${ms(quantile(err, 0.95))}  (${err.length} beat changes; signed median ${ms(quantile(probe.highlight, 0.5) * 1000)})`,
   );
-  const late = clicks.map((c) => c * 1000);
+  // The first click sounds at once for the beat under way when the metronome is switched on.
+  const late = clicks.slice(1).map((c) => c * 1000);
   console.log(
     `  click offset (audio - beat, + = late)   median ${ms(quantile(late, 0.5))}   p5 ${ms(quantile(late, 0.05))}   p95 ${ms(quantile(late, 0.95))}   min ${ms(Math.min(...late))}   max ${ms(Math.max(...late))}  (${late.length} clicks)`,
   );
