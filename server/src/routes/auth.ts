@@ -17,6 +17,8 @@ import {
   emailField,
   HttpError,
   langField,
+  langOf,
+  NEW_PASSWORD_RULE,
   noStore,
   objectBody,
   optionalBoolean,
@@ -29,13 +31,13 @@ import { NAME_MAX } from '../../../common/limits';
 import { escapeHtml } from '../../../common/text';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
+import { accountLang, LABELS, TEXTS } from '../texts';
 import type { Account } from '../store/users';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
 export const VERIFY_TTL = 24 * 60 * MINUTE;
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
+const TOO_MANY = TEXTS.tooManyAttempts;
 
 function nameFromEmail(email: string): string {
   return (email.split('@')[0] ?? '').slice(0, NAME_MAX);
@@ -46,7 +48,7 @@ async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promi
   const url = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(token)}${mobile ? '&mobile=1' : ''}`;
   sendInBackground(
     ctx,
-    () => ctx.mailer.send(verificationMail(user.email, user.name, url)),
+    () => ctx.mailer.send(verificationMail(user.email, user.name, url, accountLang(user.lang))),
     'verification',
   );
 }
@@ -65,12 +67,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(body);
     const password = passwordField(body);
     const name =
-      optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
+      optionalText(body, 'name', { label: LABELS.name, max: NAME_MAX }) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
       throw new HttpError(429, TOO_MANY);
-    const taken = () => new HttpError(409, 'An account with this email already exists.');
+    const taken = () => new HttpError(409, TEXTS.emailTaken);
     if (await store.users.byEmail(email)) throw taken();
     const hash = await hashPassword(password, config.scryptCost);
     const user = await store.users.register({
@@ -79,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       passwordHash: hash,
       lang,
       createdAt: Date.now(),
-      welcome: WELCOME,
+      welcome: TEXTS.welcome[accountLang(lang)],
     });
     if (!user) throw taken();
     await sendVerification(ctx, user, mobile);
@@ -91,14 +93,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/login', async (req, reply) => {
     const body = objectBody(req);
     const email = requiredText(body, 'email', {
-      label: 'Email',
+      label: LABELS.email,
       max: 254,
-      missing: 'Enter your email address.',
+      missing: TEXTS.enterEmailAddress,
     }).toLowerCase();
     const password = body.password;
     if (typeof password !== 'string' || password === '')
-      throw new HttpError(400, 'Enter your password.');
-    if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
+      throw new HttpError(400, TEXTS.enterYourPassword);
+    if (password.length > 1024) throw new HttpError(401, TEXTS.wrongCredentials);
     const accountKey = `login:account:${email}`;
     if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
       throw new HttpError(429, TOO_MANY);
@@ -108,7 +110,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
     if (!user || !user.passwordHash || !ok) {
       limiter.take(accountKey, limits.loginFailuresPerAccount);
-      throw new HttpError(401, 'Incorrect email or password.');
+      throw new HttpError(401, TEXTS.wrongCredentials);
     }
     limiter.reset(accountKey);
     await startSession(ctx, req, reply, user.id);
@@ -129,25 +131,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     let name: string | undefined;
     if (body.name !== undefined && body.name !== null) {
       name = requiredText(body, 'name', {
-        label: 'Name',
+        label: LABELS.name,
         max: NAME_MAX,
-        missing: 'Name cannot be empty.',
+        missing: TEXTS.nameEmpty,
       });
     }
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
-      const password = passwordField(body, 'password', 'New password');
-      if (user.isLocal) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
+      const password = passwordField(body, 'password', NEW_PASSWORD_RULE);
+      if (user.isLocal) throw new HttpError(400, TEXTS.localNoPassword);
       if (user.passwordHash) {
         const current = body.currentPassword;
         if (typeof current !== 'string' || current === '')
-          throw new HttpError(400, 'Enter your current password.');
+          throw new HttpError(400, TEXTS.enterCurrentPassword);
         const key = `password:account:${user.id}`;
         if (limiter.blocked(key, limits.loginFailuresPerAccount))
           throw new HttpError(429, TOO_MANY);
         if (!(await verifyPassword(current, user.passwordHash))) {
           limiter.take(key, limits.loginFailuresPerAccount);
-          throw new HttpError(403, 'Current password is incorrect.');
+          throw new HttpError(403, TEXTS.currentPasswordWrong);
         }
         limiter.reset(key);
       }
@@ -161,7 +163,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? { password: { hash: newHash, keepSession: session.idHash } }
         : {}),
     });
-    if (!updated) throw new HttpError(401, 'You are not signed in.');
+    if (!updated) throw new HttpError(401, TEXTS.notSignedIn);
     noStore(reply);
     return userRecord(updated);
   });
@@ -188,26 +190,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const url = appLink(ctx, mobile, 'auth/reset-password', token);
       sendInBackground(
         ctx,
-        () => ctx.mailer.send(resetMail(user.email, user.name, url)),
+        () => ctx.mailer.send(resetMail(user.email, user.name, url, accountLang(user.lang))),
         'password reset',
       );
     }
     noStore(reply);
     return {
       ok: true,
-      message: 'If an account exists for that email, we sent a secure reset link.',
+      message: TEXTS.resetSent[langOf(req)],
     };
   });
 
   app.post('/api/auth/reset', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
-      label: 'Token',
+      label: LABELS.token,
       max: 200,
-      missing: 'This reset link is missing its security token.',
+      missing: TEXTS.resetNoToken,
     });
     const password = passwordField(body);
-    const invalid = new HttpError(400, 'This reset link is invalid or has expired.');
+    const invalid = new HttpError(400, TEXTS.resetInvalid);
     const tokenHash = hashSecret(token);
     if (!(await store.sessions.tokenIsLive('reset', tokenHash, Date.now()))) throw invalid;
     const hash = await hashPassword(password, config.scryptCost);
@@ -220,7 +222,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
+    if (user.verified) throw new HttpError(400, TEXTS.alreadyConfirmed);
     if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
       throw new HttpError(429, TOO_MANY);
     if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
@@ -243,36 +245,37 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       : `${ctx.config.publicUrl}/`;
     noStore(reply);
     reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Vary', 'Accept-Language');
     reply.type('text/html; charset=utf-8');
+    const lang = langOf(req);
+    const button = `<a class="button" href="${escapeHtml(open)}">${escapeHtml(TEXTS.openTavolune[lang])}</a>`;
     if (!confirmed) {
       return reply
         .code(400)
         .send(
           page(
-            'Link expired',
-            `<h1>THIS LINK HAS EXPIRED.</h1><p>The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
+            lang,
+            TEXTS.linkExpiredTitle[lang],
+            `<h1>${escapeHtml(TEXTS.linkExpiredHeading[lang])}</h1><p>${escapeHtml(TEXTS.linkExpiredText[lang])}</p>${button}`,
           ),
         );
     }
     return page(
-      'Email confirmed',
-      `<h1>EMAIL CONFIRMED.</h1><p>Thank you! Your address is confirmed. You can go back to Tavolune and keep playing.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
+      lang,
+      TEXTS.emailConfirmedTitle[lang],
+      `<h1>${escapeHtml(TEXTS.emailConfirmedHeading[lang])}</h1><p>${escapeHtml(TEXTS.emailConfirmedText[lang])}</p>${button}`,
     );
   });
 
   app.post('/api/auth/mobile-exchange', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
-      label: 'Token',
+      label: LABELS.token,
       max: 200,
-      missing: 'The sign-in link is incomplete.',
+      missing: TEXTS.signInLinkIncomplete,
     });
     const user = await exchangeForSession(ctx, req, reply, token);
-    if (!user)
-      throw new HttpError(
-        400,
-        'This sign-in link is invalid or has expired. Please sign in again.',
-      );
+    if (!user) throw new HttpError(400, TEXTS.signInLinkInvalid);
     noStore(reply);
     return userRecord(user);
   });

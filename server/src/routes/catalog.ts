@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentSession, requireSession, type Ctx } from '../context';
-import { HttpError } from '../http';
+import { errorBody, HttpError } from '../http';
+import { TEXTS } from '../texts';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 function fullAddress(ctx: Ctx, path: string): string {
@@ -35,7 +36,7 @@ function detailBytes(ctx: Ctx, song: SongDetail): Buffer {
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
 function songId(req: FastifyRequest): string {
   const id = (req.params as { id?: string }).id ?? '';
-  if (id.length === 0 || id.length > 100) throw new HttpError(404, 'Song not found.');
+  if (id.length === 0 || id.length > 100) throw new HttpError(404, TEXTS.songNotFound);
   return id;
 }
 
@@ -49,10 +50,10 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (id === undefined) cachedDetails.clear();
     else cachedDetails.delete(id);
   };
-  const locked = (song: SongSummary) => ({
+  const locked = (req: FastifyRequest, song: SongSummary) => ({
     song: songRecord(ctx, song),
     reason: 'login',
-    error: 'Log in to play this song.',
+    ...errorBody(req, TEXTS.logInToPlay),
   });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -71,24 +72,24 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     let detail = cachedDetails.get(id);
     if (!detail) {
       const song = await store.songs.find(id);
-      if (!song) throw new HttpError(404, 'Song not found.');
+      if (!song) throw new HttpError(404, TEXTS.songNotFound);
       detail = { body: detailBytes(ctx, song), accountOnly: song.accountOnly };
       if (cachedDetails.size >= 5000) cachedDetails.clear();
       cachedDetails.set(id, detail);
     }
     if (detail.accountOnly && !(await currentSession(ctx, req))) {
       const song = await store.songs.find(id);
-      if (!song) throw new HttpError(404, 'Song not found.');
-      return reply.code(402).send(locked(song));
+      if (!song) throw new HttpError(404, TEXTS.songNotFound);
+      return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
     }
     return reply.type(JSON_TYPE).send(detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {
     const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, 'Song not found.');
+    if (!song) throw new HttpError(404, TEXTS.songNotFound);
     if (song.accountOnly && !(await currentSession(ctx, req)))
-      return reply.code(402).send(locked(song));
+      return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
     await store.songs.recordPlay(song.id);
     invalidate(song.id);
     return reply.code(204).send();
@@ -97,7 +98,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/songs/:id/favorite', async (req) => {
     const { user } = await requireSession(ctx, req);
     const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, 'Song not found.');
+    if (!song) throw new HttpError(404, TEXTS.songNotFound);
     const favorite = await store.favorites.toggle(user.id, song.id, Date.now());
     return { id: song.id, favorite };
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, type Ctx } from '../context';
 import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../../common/limits';
 import { HttpError, noStore, objectBody, optionalText, requiredText } from '../http';
+import { LABELS, TEXTS } from '../texts';
 import type { SongRequest } from '../store/requests';
 
 const FEED_LIMIT = 100;
@@ -45,19 +46,18 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
     const title = requiredText(body, 'title', {
-      label: 'Song title',
+      label: LABELS.songTitle,
       max: TITLE_MAX,
-      missing: 'Song title is required.',
+      missing: TEXTS.songTitleRequired,
     });
-    const artist = optionalText(body, 'artist', { label: 'Artist', max: ARTIST_MAX }) ?? '';
-    const note = optionalText(body, 'note', { label: 'Note', max: NOTE_MAX }) ?? '';
+    const artist = optionalText(body, 'artist', { label: LABELS.artist, max: ARTIST_MAX }) ?? '';
+    const note = optionalText(body, 'note', { label: LABELS.note, max: NOTE_MAX }) ?? '';
     const now = Date.now();
     const request = await store.requests.create(
       { userId: user.id, title, artist, note, createdAt: now },
       { max: ctx.config.limits.requestsPerDay, since: now - DAY },
     );
-    if (!request)
-      throw new HttpError(429, 'You have sent many requests today. Please try again tomorrow.');
+    if (!request) throw new HttpError(429, TEXTS.tooManyRequests);
     return reply.code(201).send(requestRecord(request));
   });
 }

@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { errorBody, langOf } from '../http';
+import { TEXTS } from '../texts';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
@@ -92,12 +94,11 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       } catch {
         return reply
           .code(404)
+          .header('Vary', 'Accept-Language')
           .type('text/plain; charset=utf-8')
-          .send(
-            'The Tavolune web app has not been built on this server. Build it, then restart the service.',
-          );
+          .send(TEXTS.webNotBuilt[langOf(req)]);
       }
     }
-    return reply.code(404).send({ error: 'Not found.' });
+    return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
   });
 }
