@@ -1,6 +1,6 @@
 // Rules of the song and player screens that need no drawing.
 import { LOOP_BARS } from '../../common/loop';
-import { fmtTime } from './chords';
+import { chordName, fmtTime, parseChord } from './chords';
 
 /** Transposition limits, in semitones. */
 export const TRANSPOSE_MIN = -6;
@@ -35,15 +35,30 @@ export function nextChordLabel(chords: readonly string[], beatIndex: number): st
   return null;
 }
 
-/** Up to four labels, most beats first; ties keep the order of first appearance. */
+/** The name a chord card shows for a label (before transposition); null for no chord. */
+export function cardName(label: string | null | undefined): string | null {
+  const chord = parseChord(label);
+  return chord ? chordName(chord) : null;
+}
+
+/**
+ * Up to four chords, most beats first; ties keep the order of first appearance. Labels are counted
+ * by the name their card shows ("G/B" and "G" are both G), each chord given by its first label.
+ */
 export function topChords(chords: readonly string[]): string[] {
-  const counts = new Map<string, number>();
-  for (const l of chords) if (isChord(l)) counts.set(l, (counts.get(l) ?? 0) + 1);
+  const counts = new Map<string, { label: string; beats: number }>();
+  for (const l of chords) {
+    const name = isChord(l) ? cardName(l) : null;
+    if (name === null) continue;
+    const seen = counts.get(name);
+    if (seen) seen.beats += 1;
+    else counts.set(name, { label: l, beats: 1 });
+  }
   // Map keeps insertion order and the sort is stable, so ties stay in song order.
-  return [...counts.entries()]
-    .sort((a, b) => b[1] - a[1])
+  return [...counts.values()]
+    .sort((a, b) => b.beats - a.beats)
     .slice(0, 4)
-    .map(([l]) => l);
+    .map((c) => c.label);
 }
 
 export type StripCell = { beat: number; label: string };

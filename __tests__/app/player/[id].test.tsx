@@ -90,6 +90,18 @@ test('header, strip, top chords and the NOW card follow the current beat', async
   expect(pushRecent).not.toHaveBeenCalled();
 });
 
+test('labels that show the same name make one card, which is NOW on each of them', async () => {
+  const labels = ['G/B', 'G', 'C', 'G', 'G/D', 'C'];
+  await open({ song: song({ fullChords: labels }), locked: false });
+  const cards = within(screen.getByTestId('top-chords')).getAllByTestId(/^chord-card-/);
+  expect(cards.map((c) => c.props.testID)).toEqual(['chord-card-G/B', 'chord-card-C']);
+  for (const beat of [0, 1, 3, 4]) {
+    act(() => fakeClock.set({ beatIndex: beat }));
+    expect(within(screen.getByTestId('chord-card-G/B')).getByText('NOW')).toBeTruthy();
+    expect(within(screen.getByTestId('chord-card-C')).queryByText('NOW')).toBeNull();
+  }
+});
+
 test('a song without chords shows the chords headings and no card', async () => {
   await open({ song: song({ fullChords: ['N', '', 'N'] }), locked: false });
   expect(screen.getByText('Chords')).toBeTruthy();

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { C, F } from '../../theme';
 import { Tag } from '../kit';
+import { cardName } from '../../engine/play-rules';
 import { ChordCard } from './chord-card';
 
 /** The chords section: its heading, then a card for each of the song's most used chords, two per row. */
@@ -15,6 +16,8 @@ export const ChordCards = memo(function ChordCards({
   transpose: number;
   currentLabel: string;
 }) {
+  // The current beat is on a card when both show the same chord ("G/B" on the card of G).
+  const current = cardName(currentLabel);
   return (
     <>
       <View style={s.head}>
@@ -25,7 +28,12 @@ export const ChordCards = memo(function ChordCards({
       </View>
       <View testID="top-chords" style={s.cards}>
         {labels.map((label) => (
-          <ChordCard key={label} label={label} transpose={transpose} now={label === currentLabel} />
+          <ChordCard
+            key={label}
+            label={label}
+            transpose={transpose}
+            now={current !== null && cardName(label) === current}
+          />
         ))}
       </View>
     </>
