@@ -146,6 +146,13 @@ export default function HomeScreen() {
             source={featured.thumbnail ? { uri: featured.thumbnail } : IMG_REHEARSAL}
             fadeDuration={240}
             style={StyleSheet.absoluteFill}
+            fallback={
+              <CoverImage
+                source={IMG_REHEARSAL}
+                fadeDuration={240}
+                style={StyleSheet.absoluteFill}
+              />
+            }
           />
           <View style={[StyleSheet.absoluteFill, styles.veil44]} />
           <View style={styles.badge}>

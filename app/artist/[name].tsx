@@ -59,6 +59,8 @@ export default function ArtistScreen() {
 
   const figures = useMemo(() => artistFigures(songs), [songs]);
   const hero = songs[0]?.thumbnail;
+  // Also drawn when the picture cannot be loaded.
+  const heroSlot = <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />;
 
   const share = () => {
     void shareText(artistShareMessage(artist, figures.count)).then((outcome) => {
@@ -91,9 +93,10 @@ export default function ArtistScreen() {
               source={{ uri: hero }}
               style={StyleSheet.absoluteFill}
               testID="artist-hero-picture"
+              fallback={heroSlot}
             />
           ) : (
-            <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />
+            heroSlot
           )}
         </View>
 

@@ -40,6 +40,10 @@ export function SongRow({
   const [pressed, setPressed] = useState(false);
   const line = meta ?? songMetaLine(song);
   const withHeart = trailing === 'heart';
+  // Also drawn when the cover cannot be loaded.
+  const slot = (
+    <ImageSlot seed={song.id} size={THUMB} radius={10} label={song.title} testID="song-row-slot" />
+  );
 
   // Screen readers treat the row as one button, so the heart is offered as an action of the row too.
   const favAction = {
@@ -68,15 +72,14 @@ export function SongRow({
       ]}
     >
       {song.thumbnail ? (
-        <CoverImage source={{ uri: song.thumbnail }} style={styles.thumb} testID="song-row-thumb" />
-      ) : (
-        <ImageSlot
-          seed={song.id}
-          size={THUMB}
-          radius={10}
-          label={song.title}
-          testID="song-row-slot"
+        <CoverImage
+          source={{ uri: song.thumbnail }}
+          style={styles.thumb}
+          testID="song-row-thumb"
+          fallback={slot}
         />
+      ) : (
+        slot
       )}
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
