@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Card, Chip, CoverImage, SearchBar } from '../../src/components/kit';
+import { Card, CoverImage, SearchBar } from '../../src/components/kit';
+import { ChipRow } from '../../src/components/chip-row';
 import { SongRow } from '../../src/components/song-row';
 import {
   ALL_CATEGORIES,
@@ -83,7 +84,15 @@ export default function ExploreScreen() {
         testID="explore-search"
       />
 
-      <ChipRow chips={chips} category={category} onSelect={setCategory} />
+      <ChipRow
+        chips={chips}
+        active={category}
+        onSelect={setCategory}
+        testIDPrefix="explore-chip-"
+        testID="explore-chips"
+        style={styles.bleed}
+        contentContainerStyle={styles.chips}
+      />
 
       {exploreMode(category, listQuery) === 'results' ? (
         <Results
@@ -99,36 +108,6 @@ export default function ExploreScreen() {
     </ScrollView>
   );
 }
-
-const ChipRow = memo(function ChipRow({
-  chips,
-  category,
-  onSelect,
-}: {
-  chips: string[];
-  category: string;
-  onSelect: (label: string) => void;
-}) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      style={styles.bleed}
-      contentContainerStyle={styles.chips}
-    >
-      {chips.map((label) => (
-        <Chip
-          key={label}
-          label={label}
-          active={label === category}
-          onPress={() => onSelect(label)}
-          testID={`explore-chip-${label}`}
-        />
-      ))}
-    </ScrollView>
-  );
-});
 
 const Results = memo(function Results({
   songs,

@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { ScrollView } from 'react-native';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import ExploreScreen from '../../../app/(tabs)/explore';
@@ -102,6 +103,41 @@ describe('ExploreScreen', () => {
       ).toEqual([]);
       expect(screen.getByTestId('explore-empty')).toHaveTextContent('No worship songs match yet.');
     }
+  });
+
+  test('a category chosen off the chip row scrolls its chip into view', async () => {
+    await openExplore();
+    const layout = (id: string, x: number, width: number) =>
+      fireEvent(screen.getByTestId(id), 'layout', {
+        nativeEvent: { layout: { x, y: 0, width, height: 28 } },
+      });
+    // Chips as the row lays them out: the last one, Worship, lies past the 393-wide row.
+    layout('explore-chips', 0, 393);
+    const spans: [string, number, number][] = [
+      ['All', 16, 40],
+      ['Hymns', 64, 70],
+      ['Praise', 142, 70],
+      ['Contemporary Worship', 220, 180],
+      ['Worship', 408, 80],
+    ];
+    for (const [label, x, width] of spans) layout(`explore-chip-${label}`, x, width);
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+
+    fireEvent.press(screen.getByTestId('explore-world-PRAISE & WORSHIP'));
+    expect(isActive('Praise')).toBe(true);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('explore-chip-All'));
+    fireEvent.press(screen.getByTestId('explore-sound-Worship'));
+    expect(isActive('Worship')).toBe(true);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 408 + 80 + 16 - 393, animated: true });
+
+    fireEvent.scroll(screen.getByTestId('explore-chips'), {
+      nativeEvent: { contentOffset: { x: 111, y: 0 } },
+    });
+    fireEvent.press(screen.getByTestId('explore-chip-Hymns'));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 48, animated: true });
   });
 
   test('a new category in the address selects it; an empty one changes nothing', async () => {
