@@ -303,8 +303,13 @@ appTest(
     await page.getByTestId('tab-profile').click();
     await at(page, '/profile');
 
+    // Each account keeps its own list.
+    const me = (await (await page.request.get(`${baseUrl}/api/auth/me`)).json()) as { id: number };
     const recent = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('tavo.recent'))) ?? '[]',
+      (await page.evaluate(
+        (id) => localStorage.getItem(`tavo.recent.${id}`),
+        encodeURIComponent(String(me.id)),
+      )) ?? '[]',
     ) as {
       songId: string;
       progress: number;
