@@ -116,6 +116,12 @@ appTest(
     await logInThroughForm(page, email, 'not the password');
     await page.getByText('Incorrect email or password.').waitFor();
     await app.screenshot('log-in-refused');
+    // In French the service answers in French.
+    await page.getByTestId('language-fr').filter({ visible: true }).click();
+    await page.getByTestId('log-in-submit').click();
+    await page.getByText('E-mail ou mot de passe incorrect.').waitFor();
+    await app.screenshot('log-in-refused-fr');
+    await page.getByTestId('language-en').filter({ visible: true }).click();
     await page.getByTestId('log-in-password').fill(PASSWORD);
     await page.getByTestId('log-in-submit').click();
     await at(page, '/');
