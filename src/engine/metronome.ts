@@ -39,8 +39,8 @@ function makeClick(source: number): AudioPlayer | null {
 }
 
 /**
- * A click is started this long before the next tick would find the recording on its beat: the
- * ticks come every 50 ms, so waiting for them would sound clicks up to a tick late.
+ * A click due within this many ms is started on a timer at its beat: the clock ticks every 50 ms,
+ * and waiting for the tick that finds the recording past the beat would sound it up to a tick late.
  */
 const SCHEDULE_WITHIN_MS = 60;
 
