@@ -348,7 +348,7 @@ async function measure(
     Object.assign(b, { countCells: false, clicks: [] });
   });
   await page.getByTestId(metronomeId).click();
-  await page.waitForTimeout(Math.min(10, SECONDS) * 1000);
+  await page.waitForTimeout(SECONDS * 1000);
   const clicks = await page.evaluate(
     () => (window as unknown as { __bench: Probe }).__bench.clicks,
   );
