@@ -115,7 +115,7 @@ export async function buildApp(
     store,
     config,
     mailer,
-    limiter: new RateLimiter(config.limits.windowMs),
+    limiter: new RateLimiter(store.limits, config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
     log,

@@ -68,7 +68,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
+    if (!(await limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)))
       throw new HttpError(429, TOO_MANY);
     const taken = () => new HttpError(409, 'An account with this email already exists.');
     if (await store.users.byEmail(email)) throw taken();
@@ -100,17 +100,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, 'Enter your password.');
     if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
     const accountKey = `login:account:${email}`;
-    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
+    if (!(await limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)))
       throw new HttpError(429, TOO_MANY);
-    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount))
+    if (await limiter.blocked(accountKey, limits.loginFailuresPerAccount))
       throw new HttpError(429, TOO_MANY);
     const user = await store.users.byEmail(email);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
     if (!user || !user.passwordHash || !ok) {
-      limiter.take(accountKey, limits.loginFailuresPerAccount);
+      await limiter.take(accountKey, limits.loginFailuresPerAccount);
       throw new HttpError(401, 'Incorrect email or password.');
     }
-    limiter.reset(accountKey);
+    await limiter.reset(accountKey);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
     return userRecord(user);
@@ -143,13 +143,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (typeof current !== 'string' || current === '')
           throw new HttpError(400, 'Enter your current password.');
         const key = `password:account:${user.id}`;
-        if (limiter.blocked(key, limits.loginFailuresPerAccount))
+        if (await limiter.blocked(key, limits.loginFailuresPerAccount))
           throw new HttpError(429, TOO_MANY);
         if (!(await verifyPassword(current, user.passwordHash))) {
-          limiter.take(key, limits.loginFailuresPerAccount);
+          await limiter.take(key, limits.loginFailuresPerAccount);
           throw new HttpError(403, 'Current password is incorrect.');
         }
-        limiter.reset(key);
+        await limiter.reset(key);
       }
       newHash = await hashPassword(password, config.scryptCost);
     }
@@ -178,9 +178,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(body);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     // Counted by address whether or not it has an account, so the answer gives nothing away.
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
       throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount))
+    if (!(await limiter.take(`reset:email:${email}`, limits.mailPerAccount)))
       throw new HttpError(429, TOO_MANY);
     const user = await store.users.byEmail(email);
     if (user && !user.isLocal) {
@@ -221,9 +221,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
       throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
+    if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
       throw new HttpError(429, TOO_MANY);
     await sendVerification(ctx, user, mobile);
     noStore(reply);

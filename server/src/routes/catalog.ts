@@ -41,13 +41,19 @@ function songId(req: FastifyRequest): string {
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
-  // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
-  let cachedList: Buffer | null = null;
+  // Answers are kept as ready bytes, each with the catalog version it was read under; any change of the
+  // catalog on any instance (a play count too) moves the version. The version is read before the songs,
+  // so an answer is never older than its version.
+  let cachedList: { version: number; body: Buffer } | null = null;
+  let detailsVersion = -1;
   const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
-  const invalidate = (id?: string) => {
-    cachedList = null;
-    if (id === undefined) cachedDetails.clear();
-    else cachedDetails.delete(id);
+  /** The details cached under this version; none for a version older than one already seen. */
+  const detailsAt = (version: number) => {
+    if (version > detailsVersion) {
+      cachedDetails.clear();
+      detailsVersion = version;
+    }
+    return version === detailsVersion ? cachedDetails : null;
   };
   const locked = (song: SongSummary) => ({
     song: songRecord(ctx, song),
@@ -57,24 +63,31 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.get('/api/songs', async (_req, reply) => {
-    if (cachedList === null) {
+    const version = await store.songs.version();
+    let body = cachedList?.version === version ? cachedList.body : null;
+    if (body === null) {
       const songs = await store.songs.list();
-      cachedList = Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s))));
+      body = Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s))));
+      if (!cachedList || cachedList.version <= version) cachedList = { version, body };
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type(JSON_TYPE).send(cachedList);
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
     const id = songId(req);
     reply.header('Cache-Control', 'private, no-cache');
-    let detail = cachedDetails.get(id);
+    const version = await store.songs.version();
+    let detail = detailsAt(version)?.get(id);
     if (!detail) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
       detail = { body: detailBytes(ctx, song), accountOnly: song.accountOnly };
-      if (cachedDetails.size >= 5000) cachedDetails.clear();
-      cachedDetails.set(id, detail);
+      // A newer version seen meanwhile has cleared the map; this answer then belongs to no entry.
+      if (version === detailsVersion) {
+        if (cachedDetails.size >= 5000) cachedDetails.clear();
+        cachedDetails.set(id, detail);
+      }
     }
     if (detail.accountOnly && !(await currentSession(ctx, req))) {
       const song = await store.songs.find(id);
@@ -90,7 +103,6 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (song.accountOnly && !(await currentSession(ctx, req)))
       return reply.code(402).send(locked(song));
     await store.songs.recordPlay(song.id);
-    invalidate(song.id);
     return reply.code(204).send();
   });
 

@@ -93,6 +93,9 @@ export class SqliteSongs implements SongStore {
   private readonly insert: Statement<[SongParams]>;
   private readonly media: Statement<[number], MediaRow>;
   private readonly mediaFor: Statement<[string, string], MediaRow>;
+  private readonly deleteSong: Statement<[string]>;
+  private readonly currentVersion: Statement<[], { version: number }>;
+  private readonly bump: Statement<[]>;
 
   constructor(private readonly db: DB) {
     this.all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM songs ORDER BY position, id`);
@@ -104,10 +107,17 @@ export class SqliteSongs implements SongStore {
                          time_sig, beats, chords, audio_url, account_only, cover_art)
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, @plays, @createdAt, @duration,
               @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt)`);
-    this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`);
+    this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position, id LIMIT ?`);
     this.mediaFor = db.prepare(
-      `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? LIMIT 1`,
+      `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? ORDER BY position, id LIMIT 1`,
     );
+    this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
+    this.currentVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1');
+    this.bump = db.prepare('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
+  }
+
+  private row(song: NewSong): SongParams {
+    return { ...song, accountOnly: song.accountOnly ? 1 : 0 };
   }
 
   async list(): Promise<SongSummary[]> {
@@ -131,15 +141,43 @@ export class SqliteSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    this.played.run(id);
+    this.db.transaction(() => {
+      if (this.played.run(id).changes > 0) this.bump.run();
+    })();
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
     return this.db.transaction(() => {
       if ((this.counted.get() as { n: number }).n > 0) return 0;
-      for (const song of songs) this.insert.run({ ...song, accountOnly: song.accountOnly ? 1 : 0 });
+      for (const song of songs) this.insert.run(this.row(song));
+      this.bump.run();
       return songs.length;
     })();
+  }
+
+  async add(song: NewSong): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        this.insert.run(this.row(song));
+        this.bump.run();
+      })();
+      return true;
+    } catch (err) {
+      if ((err as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+      throw err;
+    }
+  }
+
+  async remove(id: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.deleteSong.run(id).changes === 0) return false;
+      this.bump.run();
+      return true;
+    })();
+  }
+
+  async version(): Promise<number> {
+    return (this.currentVersion.get() as { version: number }).version;
   }
 
   async mediaSources(limit?: number): Promise<MediaSource[]> {
