@@ -15,7 +15,10 @@ export function findPostgres() {
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return null;
   const versions = readdirSync(base)
-    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')))
+    .filter(
+      (v) =>
+        existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')),
+    )
     .sort((a, b) => Number(b) - Number(a));
   return versions.length ? join(base, versions[0], 'bin') : null;
 }
@@ -48,14 +51,17 @@ export async function startCluster({ bin = findPostgres(), quiet = true } = {}) 
   // initdb refuses to run as root: as root, the cluster belongs to the `postgres` user the package made.
   const asRoot = process.getuid?.() === 0;
   const owner = asRoot ? postgresUid() : null;
-  if (asRoot && !owner) throw new Error('running as root, but there is no `postgres` user to own the cluster');
+  if (asRoot && !owner)
+    throw new Error('running as root, but there is no `postgres` user to own the cluster');
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const exec = (file, args) => {
     const cmd = owner ? 'runuser' : join(bin, file);
     const full = owner ? ['-u', 'postgres', '--', join(bin, file), ...args] : args;
     const res = spawnSync(cmd, full, { encoding: 'utf8', cwd: dir });
     if (res.status !== 0) {
-      throw new Error(`${file} failed (${res.status}): ${res.stderr || res.stdout || res.error?.message}`);
+      throw new Error(
+        `${file} failed (${res.status}): ${res.stderr || res.stdout || res.error?.message}`,
+      );
     }
     return res.stdout;
   };
@@ -73,7 +79,18 @@ export async function startCluster({ bin = findPostgres(), quiet = true } = {}) 
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    exec('initdb', ['-D', data, '-A', 'trust', '-U', USER, '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    exec('initdb', [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      USER,
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
     const port = await freePort();
     const settings = [
       `-p ${port}`,
@@ -87,7 +104,18 @@ export async function startCluster({ bin = findPostgres(), quiet = true } = {}) 
     ].join(' ');
     exec('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
     started = true;
-    exec('psql', ['-h', dir, '-p', String(port), '-U', USER, '-d', 'postgres', '-qc', `CREATE DATABASE ${TEST_DATABASE}`]);
+    exec('psql', [
+      '-h',
+      dir,
+      '-p',
+      String(port),
+      '-U',
+      USER,
+      '-d',
+      'postgres',
+      '-qc',
+      `CREATE DATABASE ${TEST_DATABASE}`,
+    ]);
     const url = `postgres://${USER}@127.0.0.1:${port}/${TEST_DATABASE}`;
     if (!quiet) console.log(`PostgreSQL ${bin.split('/').at(-2)} cluster on port ${port} (${dir})`);
     return { url, port, dir, stop };

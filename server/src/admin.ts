@@ -1,10 +1,10 @@
 import { runAdmin } from './admin-commands';
 import { readConfig } from './config';
-import { openSqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 
 async function main(): Promise<number> {
   const config = readConfig();
-  const store = openSqliteStore(config.databasePath);
+  const store = await openStore(config, 'command');
   try {
     return await runAdmin(store, process.argv.slice(2), (line) =>
       process.stdout.write(`${line}\n`),

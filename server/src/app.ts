@@ -14,7 +14,7 @@ import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { RateLimiter } from './security';
-import { openSqliteStore, type DB } from './store/sqlite';
+import { openStore, usesPostgres } from './store/open';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -37,8 +37,6 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   store: Store;
-  /** The SQLite database behind the store, for tests that look at rows directly. */
-  db: DB;
   config: Config;
   close(): Promise<void>;
 }
@@ -51,6 +49,8 @@ function log(
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   process.stderr.write(`${line}\n`);
 }
+
+const warnLog = (message: string, extra?: Record<string, unknown>) => log('warn', message, extra);
 
 const MAX_JSON_DEPTH = 32;
 
@@ -74,7 +74,7 @@ export async function buildApp(
   config: Config,
   options: { mailer?: Mailer; store?: Store } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const store = options.store ?? openSqliteStore(config.databasePath);
+  const store = options.store ?? (await openStore(config, 'service', warnLog));
   const mailer =
     options.mailer ??
     createMailer({
@@ -220,7 +220,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
     );
   }
-  const store = openSqliteStore(config.databasePath);
+  const store = await openStore(config, 'service', warnLog);
   try {
     const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
     if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
@@ -242,15 +242,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
   let stopMedia = () => {};
-  if ((prepare ?? 'background') === 'background' && config.databasePath !== ':memory:') {
-    stopMedia = prepareMediaInChild(config.databasePath, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
+  if (
+    (prepare ?? 'background') === 'background' &&
+    (usesPostgres(config) || config.databasePath !== ':memory:')
+  ) {
+    stopMedia = prepareMediaInChild(config, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
   }
   let closed = false;
   return {
     url: config.publicUrl,
     app,
     store,
-    db: store.db,
     config,
     async close() {
       if (closed) return;

@@ -27,7 +27,14 @@ export interface Limits {
 export interface Config {
   host: string;
   port: number;
+  /** The SQLite file, used when `databaseUrl` is empty. */
   databasePath: string;
+  /** postgres://… selects PostgreSQL; empty keeps SQLite. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this; 0 for no limit. */
+  databaseStatementTimeoutMs: number;
   /** Origin the service is reached at, without a final slash. Empty until known (port 0). */
   publicUrl: string;
   /** Prefix of return links for the phone app, ending with "/" or "://". Empty means publicUrl + "/". */
@@ -88,6 +95,34 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A whole number from `min` to `max`, or `fallback` when the setting is empty. */
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = value?.trim() ?? '';
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+/** DATABASE_URL: empty, or a PostgreSQL address. Errors never repeat it: it may hold a password. */
+function databaseUrl(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (text && !/^postgres(?:ql)?:\/\/./i.test(text)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)',
+    );
+  }
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const portText = env.PORT?.trim() || '8787';
@@ -124,6 +159,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host,
     port,
     databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
+    databaseStatementTimeoutMs: wholeNumber(
+      'DATABASE_STATEMENT_TIMEOUT',
+      env.DATABASE_STATEMENT_TIMEOUT,
+      10_000,
+      0,
+      86_400_000,
+    ),
     publicUrl,
     appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),

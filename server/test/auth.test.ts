@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import { hashSecret } from '../src/security';
 import {
   Client,
-  count,
   mailsTo,
   signUp,
   startTestServer,
@@ -49,15 +48,19 @@ describe('sign-up', () => {
     assert.equal((await client.get('/api/auth/me')).json.email, email);
 
     // Only a hash of the session id and of the password is stored.
-    const row = server.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as {
+    const row = (await server.database.row(
+      'SELECT password_hash FROM users WHERE email = ?',
+      email,
+    )) as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
     assert.ok(!row.password_hash.includes('secret1'));
     assert.ok(
-      server.db
-        .prepare('SELECT 1 FROM sessions WHERE id_hash = ?')
-        .get(hashSecret(sessionCookie(client)!)),
+      await server.database.row(
+        'SELECT 1 FROM sessions WHERE id_hash = ?',
+        hashSecret(sessionCookie(client)!),
+      ),
     );
 
     const mail = await waitForMail(server.outbox, email, /Confirm/);
@@ -130,7 +133,7 @@ describe('sign-up', () => {
       assert.equal(res.json.error, error);
     }
     assert.equal(
-      count(server.db, "SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
+      await server.database.count("SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
       0,
     );
   });
@@ -415,7 +418,10 @@ describe('account changes', () => {
     ]) {
       const column = table === 'users' ? 'id' : 'user_id';
       assert.equal(
-        count(server.db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, user.id),
+        await server.database.count(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+          user.id,
+        ),
         0,
         table,
       );
@@ -480,7 +486,7 @@ describe('password reset', () => {
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const token = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
     assert.ok(
-      !server.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(token),
+      !(await server.database.row('SELECT 1 FROM tokens WHERE hash = ?', token)),
       'only the hash is stored',
     );
 
@@ -516,9 +522,11 @@ describe('password reset', () => {
     const { email, user } = await signUp(new Client(server.url));
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const first = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
-    server.db
-      .prepare("UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'")
-      .run(Date.now() - 1, user.id);
+    await server.database.run(
+      "UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'",
+      Date.now() - 1,
+      user.id,
+    );
     assert.equal(
       (
         await new Client(server.url).post('/api/auth/reset', {
@@ -532,11 +540,10 @@ describe('password reset', () => {
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const mails = await waitForMails(server.outbox, email, /Reset/, 2);
     const second = tokenOf(mails.map((m) => m.links[0]!).find((l) => tokenOf(l) !== first)!);
-    const row = server.db
-      .prepare(
-        "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
-      )
-      .get(user.id) as { ttl: number };
+    const row = (await server.database.row(
+      "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
+      user.id,
+    )) as { ttl: number };
     assert.equal(row.ttl, 30 * 60_000);
     assert.equal(
       (

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openSqliteStore, type SqliteStore } from '../src/store/sqlite';
 import type { NewSong } from '../src/store/songs';
+import type { Store } from '../src/store/store';
+import { ENGINE, openTestStore } from './helpers';
 
 // Steps that write several rows must leave nothing behind when one write fails; HTTP cannot make a
 // write fail half-way, so these break one on purpose (a NOT NULL column, a taken key).
@@ -12,19 +10,15 @@ import type { NewSong } from '../src/store/songs';
 const HOUR = 3_600_000;
 const forcedNull = null as unknown as string;
 
-describe('the store keeps multi-row steps whole', () => {
-  let dir: string;
-  let store: SqliteStore;
+describe(`the store keeps multi-row steps whole (${ENGINE})`, () => {
+  let store: Store;
+  let done: () => Promise<void>;
   const now = Date.now();
 
-  before(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-store-'));
-    store = openSqliteStore(path.join(dir, 'store.db'));
+  before(async () => {
+    ({ store, done } = await openTestStore());
   });
-  after(async () => {
-    await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => done());
 
   let n = 0;
   async function account() {

@@ -1,5 +1,12 @@
 import type { Statement } from 'better-sqlite3';
-import { DEFAULT_MAX_ATTEMPTS, LEASE_LOST, type Job, type JobStatus, type JobStore, type NewJob } from '../jobs';
+import {
+  DEFAULT_MAX_ATTEMPTS,
+  LEASE_LOST,
+  type Job,
+  type JobStatus,
+  type JobStore,
+  type NewJob,
+} from '../jobs';
 import type { DB } from './database';
 
 export interface JobRow {

@@ -6,7 +6,10 @@ import type { DB } from './database';
 const SWEEP_EVERY = 500;
 
 export class SqliteLimits implements LimitStore {
-  private readonly hit: Statement<[{ key: string; now: number; resetAt: number; limit: number }], { count: number }>;
+  private readonly hit: Statement<
+    [{ key: string; now: number; resetAt: number; limit: number }],
+    { count: number }
+  >;
   private readonly current: Statement<[string, number], { count: number }>;
   private readonly drop: Statement<[string]>;
   private readonly sweep: Statement<[number]>;
