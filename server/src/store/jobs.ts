@@ -53,5 +53,7 @@ export interface JobStore {
    * false when the worker no longer holds it.
    */
   fail(id: number, worker: string, error: string, now: number): Promise<boolean>;
+  /** Gives back a job the worker holds without counting its attempt (the worker is stopping). */
+  release(id: number, worker: string, now: number): Promise<boolean>;
   find(id: number): Promise<Job | null>;
 }

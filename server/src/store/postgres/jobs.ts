@@ -77,6 +77,12 @@ const S = {
        error = $3, worker = NULL, lease_until = NULL, updated_at = $4
      WHERE id = $1 AND worker = $2 AND status = 'running'`,
   ),
+  released: statement(
+    'jobs.released',
+    `UPDATE jobs SET status = 'queued', attempts = attempts - 1, worker = NULL, lease_until = NULL,
+       updated_at = $3
+     WHERE id = $1 AND worker = $2 AND status = 'running'`,
+  ),
   byId: statement('jobs.byId', 'SELECT * FROM jobs WHERE id = $1'),
 };
 
@@ -109,6 +115,10 @@ export class PgJobs implements JobStore {
 
   async fail(id: number, worker: string, error: string, now: number): Promise<boolean> {
     return (await run(this.sql, S.failed, [id, worker, error, now])) > 0;
+  }
+
+  async release(id: number, worker: string, now: number): Promise<boolean> {
+    return (await run(this.sql, S.released, [id, worker, now])) > 0;
   }
 
   async find(id: number): Promise<Job | null> {

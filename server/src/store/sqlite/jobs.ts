@@ -51,6 +51,7 @@ export class SqliteJobs implements JobStore {
   private readonly extend: Statement<[Params]>;
   private readonly done: Statement<[Params]>;
   private readonly failed: Statement<[Params]>;
+  private readonly released: Statement<[Params]>;
   private readonly byId: Statement<[number], JobRow>;
 
   constructor(private readonly db: DB) {
@@ -80,6 +81,11 @@ export class SqliteJobs implements JobStore {
     this.failed = db.prepare(
       `UPDATE jobs SET status = CASE WHEN attempts >= max_attempts THEN 'failed' ELSE 'queued' END,
          error = @error, worker = NULL, lease_until = NULL, updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.released = db.prepare(
+      `UPDATE jobs SET status = 'queued', attempts = attempts - 1, worker = NULL, lease_until = NULL,
+         updated_at = @now
        WHERE id = @id AND worker = @worker AND status = 'running'`,
     );
     this.byId = db.prepare('SELECT * FROM jobs WHERE id = ?');
@@ -113,6 +119,10 @@ export class SqliteJobs implements JobStore {
 
   async fail(id: number, worker: string, error: string, now: number): Promise<boolean> {
     return this.failed.run({ id, worker, error, now }).changes > 0;
+  }
+
+  async release(id: number, worker: string, now: number): Promise<boolean> {
+    return this.released.run({ id, worker, now }).changes > 0;
   }
 
   async find(id: number): Promise<Job | null> {
