@@ -37,10 +37,13 @@ function numbered(sql: string): string {
 let databases = 0;
 
 /** A fresh database: a SQLite file in `dir`, or a new schema on the PostgreSQL of TEST_DATABASE_URL. */
-export async function freshDatabase(dir: string): Promise<TestDatabase> {
+export async function freshDatabase(
+  dir: string,
+  engine: 'sqlite' | 'postgres' = ENGINE,
+): Promise<TestDatabase> {
   const base = { databasePoolSize: 4, databaseStatementTimeoutMs: 10_000 };
   databases++;
-  if (ENGINE === 'sqlite') {
+  if (engine === 'sqlite') {
     const settings = {
       ...base,
       databaseUrl: '',
