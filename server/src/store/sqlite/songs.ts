@@ -85,6 +85,12 @@ function toMediaSource(row: MediaRow): MediaSource {
 
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };
 
+/**
+ * How long a version read stays good: changes of this store forget it at once; those of another process
+ * on the same file (a command, a second instance) show within this time.
+ */
+const VERSION_TRUST_MS = 500;
+
 export class SqliteSongs implements SongStore {
   private readonly all: Statement<[], SummaryRow>;
   private readonly byId: Statement<[string], DetailRow>;
@@ -96,6 +102,7 @@ export class SqliteSongs implements SongStore {
   private readonly deleteSong: Statement<[string]>;
   private readonly currentVersion: Statement<[], { version: number }>;
   private readonly bump: Statement<[]>;
+  private known: { version: number; at: number } | null = null;
 
   constructor(private readonly db: DB) {
     this.all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM songs ORDER BY position, id`);
@@ -114,6 +121,12 @@ export class SqliteSongs implements SongStore {
     this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
     this.currentVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1');
     this.bump = db.prepare('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
+  }
+
+  /** Moves the catalog version; call inside the transaction that changes songs. */
+  private changed(): void {
+    this.bump.run();
+    this.known = null;
   }
 
   private row(song: NewSong): SongParams {
@@ -142,7 +155,7 @@ export class SqliteSongs implements SongStore {
 
   async recordPlay(id: string): Promise<void> {
     this.db.transaction(() => {
-      if (this.played.run(id).changes > 0) this.bump.run();
+      if (this.played.run(id).changes > 0) this.changed();
     })();
   }
 
@@ -150,7 +163,7 @@ export class SqliteSongs implements SongStore {
     return this.db.transaction(() => {
       if ((this.counted.get() as { n: number }).n > 0) return 0;
       for (const song of songs) this.insert.run(this.row(song));
-      this.bump.run();
+      this.changed();
       return songs.length;
     })();
   }
@@ -159,7 +172,7 @@ export class SqliteSongs implements SongStore {
     try {
       this.db.transaction(() => {
         this.insert.run(this.row(song));
-        this.bump.run();
+        this.changed();
       })();
       return true;
     } catch (err) {
@@ -171,13 +184,17 @@ export class SqliteSongs implements SongStore {
   async remove(id: string): Promise<boolean> {
     return this.db.transaction(() => {
       if (this.deleteSong.run(id).changes === 0) return false;
-      this.bump.run();
+      this.changed();
       return true;
     })();
   }
 
   async version(): Promise<number> {
-    return (this.currentVersion.get() as { version: number }).version;
+    const now = Date.now();
+    if (this.known && now - this.known.at < VERSION_TRUST_MS) return this.known.version;
+    const { version } = this.currentVersion.get() as { version: number };
+    this.known = { version, at: now };
+    return version;
   }
 
   async mediaSources(limit?: number): Promise<MediaSource[]> {
