@@ -267,3 +267,68 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
     };
   }
 });
+
+test(
+  'an instance whose change notices stop still sees catalog changes, and listens again',
+  { skip: ENGINE === 'sqlite' && 'PostgreSQL only' },
+  async () => {
+    const { store, database, done } = await openTestStore();
+    const other = await openStore(database.settings, 'service');
+    try {
+      const sees = async (version: number) => {
+        const until = Date.now() + 2000;
+        while ((await store.songs.version()) < version) {
+          assert.ok(Date.now() < until, `version ${version} not seen within 2 s`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      };
+      const schema = /search_path=(\w+)/.exec(
+        decodeURIComponent(database.settings.databaseUrl),
+      )?.[1];
+      const listeners = `FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE '%${schema}%'
+                         AND state = 'idle' AND pid <> pg_backend_pid()`;
+      await store.songs.version();
+      const cut = await database.rows(`SELECT pg_terminate_backend(pid) ${listeners}`);
+      assert.equal(cut.length, 2, 'both stores were listening');
+      await new Promise((r) => setTimeout(r, 100));
+      // A store that still believed it listened would keep this version for seconds.
+      await store.songs.version();
+      await other.songs.add(songAt('after-cut'));
+      await sees(await other.songs.version());
+
+      const until = Date.now() + 3000;
+      while ((await database.count(`SELECT COUNT(*) AS n ${listeners}`)) < 2) {
+        assert.ok(Date.now() < until, 'the stores did not listen again');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await store.songs.version();
+      await other.songs.add(songAt('after-return'));
+      await sees(await other.songs.version());
+    } finally {
+      await other.close();
+      await done();
+    }
+  },
+);
+
+function songAt(id: string): NewSong {
+  return {
+    id,
+    position: 0,
+    title: id,
+    artist: 'A',
+    key: '',
+    bpm: 80,
+    category: '',
+    thumbnail: '',
+    plays: 0,
+    createdAt: 0,
+    duration: 1,
+    accountOnly: false,
+    timeSig: '4/4',
+    beatsJson: '[]',
+    chordsJson: '[]',
+    audioUrl: '',
+    coverArt: '',
+  };
+}
