@@ -9,6 +9,7 @@ const pgMissing = !findPostgres() && process.env.PG_REQUIRED !== '1';
 const steps = [
   ['types', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
   ['service tests on SQLite', 'npm', ['run', '--silent', 'test:server']],
   // Without PostgreSQL this prints why it is skipped (and fails with PG_REQUIRED=1).

@@ -3,6 +3,7 @@
 // one DATABASE_URL or DATABASE_PATH names.
 import { readConfig } from '../config';
 import { openStore } from '../store/open';
+import { prepareCoverVariants } from './cover-variants';
 import { prepareMedia } from './seed';
 
 const [mediaDir, limit] = process.argv.slice(2);
@@ -15,8 +16,10 @@ async function main(folder: string): Promise<void> {
   const started = Date.now();
   const store = await openStore(readConfig(), 'reader');
   try {
-    const { made } = await prepareMedia(store.songs, folder, limit ? Number(limit) : Infinity);
-    process.send?.({ made, ms: Date.now() - started });
+    const upTo = limit ? Number(limit) : Infinity;
+    const { made } = await prepareMedia(store.songs, folder, upTo);
+    const sized = await prepareCoverVariants(store.songs, folder, upTo);
+    process.send?.({ made: made + sized, ms: Date.now() - started });
   } finally {
     await store.close();
   }

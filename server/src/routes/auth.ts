@@ -22,10 +22,11 @@ import {
   optionalBoolean,
   optionalText,
   page,
-  escapeHtml,
   passwordField,
   requiredText,
 } from '../http';
+import { NAME_MAX } from '../../../common/limits';
+import { escapeHtml } from '../../../common/text';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
 import type { Account } from '../store/users';
@@ -33,7 +34,6 @@ import type { Account } from '../store/users';
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
 export const VERIFY_TTL = 24 * 60 * MINUTE;
-export const NAME_MAX = 80;
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
 import type { SongDetail, SongSummary } from '../store/songs';
@@ -41,12 +42,12 @@ function songId(req: FastifyRequest): string {
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
-  // Answers are kept as ready bytes, each with the catalog version it was read under; any change of the
-  // catalog on any instance (a play count too) moves the version. The version is read before the songs,
-  // so an answer is never older than its version.
-  let cachedList: { version: number; body: Buffer } | null = null;
+  // Answers are kept as ready bytes, compressed once, each with the catalog version it was read under;
+  // any change of the catalog on any instance (a play count too) moves the version. The version is read
+  // before the songs, so an answer is never older than its version.
+  let cachedList: { version: number; body: CompressedBody } | null = null;
   let detailsVersion = -1;
-  const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
+  const cachedDetails = new Map<string, { body: CompressedBody; accountOnly: boolean }>();
   /** The details cached under this version; none for a version older than one already seen. */
   const detailsAt = (version: number) => {
     if (version > detailsVersion) {
@@ -62,16 +63,16 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/api/songs', async (_req, reply) => {
+  app.get('/api/songs', async (req, reply) => {
     const version = await store.songs.version();
     let body = cachedList?.version === version ? cachedList.body : null;
     if (body === null) {
       const songs = await store.songs.list();
-      body = Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s))));
+      body = new CompressedBody(Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))));
       if (!cachedList || cachedList.version <= version) cachedList = { version, body };
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type(JSON_TYPE).send(body);
+    return sendCompressed(req, reply.type(JSON_TYPE), body);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
@@ -82,7 +83,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!detail) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
-      detail = { body: detailBytes(ctx, song), accountOnly: song.accountOnly };
+      detail = { body: new CompressedBody(detailBytes(ctx, song)), accountOnly: song.accountOnly };
       // A newer version seen meanwhile has cleared the map; this answer then belongs to no entry.
       if (version === detailsVersion) {
         if (cachedDetails.size >= 5000) cachedDetails.clear();
@@ -94,7 +95,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!song) throw new HttpError(404, 'Song not found.');
       return reply.code(402).send(locked(song));
     }
-    return reply.type(JSON_TYPE).send(detail.body);
+    return sendCompressed(req, reply.type(JSON_TYPE), detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {

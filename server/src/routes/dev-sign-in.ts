@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
 import type { Ctx } from '../context';
-import { escapeHtml, noStore, page } from '../http';
-import { NAME_MAX, WELCOME } from './auth';
+import { escapeHtml } from '../../../common/text';
+import { noStore, page } from '../http';
+import { NAME_MAX } from '../../../common/limits';
+import { WELCOME } from './auth';
 import {
   finishSignIn,
   flowPage,

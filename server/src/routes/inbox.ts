@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, type Ctx } from '../context';
+import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../../common/limits';
 import { HttpError, noStore, objectBody, optionalText, requiredText } from '../http';
 import type { SongRequest } from '../store/requests';
 
-export const TITLE_MAX = 200;
-export const ARTIST_MAX = 200;
-export const NOTE_MAX = 2000;
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;
 

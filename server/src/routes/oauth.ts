@@ -4,7 +4,8 @@ import { clientAddress, wantsAppLinks, type Ctx } from '../context';
 import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
-import { NAME_MAX, WELCOME } from './auth';
+import { NAME_MAX } from '../../../common/limits';
+import { WELCOME } from './auth';
 import {
   finishSignIn,
   flowPage,

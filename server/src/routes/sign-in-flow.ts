@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { appLink, cookieOptions, issueToken, type Ctx } from '../context';
-import { escapeHtml, noStore, page } from '../http';
+import { escapeHtml } from '../../../common/text';
+import { noStore, page } from '../http';
 import { hashSecret } from '../security';
 import type { OAuthState } from '../store/sessions';
 
