@@ -1,10 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
 
 /** A failure answered as `{ "error": message }` with the given status. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -83,6 +86,7 @@ export function passwordField(body: Body, field = 'password', label = 'Password'
     throw new HttpError(400, `${label} must be at least ${PASSWORD_MIN} characters.`);
   if (value.length > PASSWORD_MAX)
     throw new HttpError(400, `${label} must be at most ${PASSWORD_MAX} characters.`);
+  if (isCommonPassword(value)) throw new HttpError(400, COMMON_PASSWORD);
   return value;
 }
 

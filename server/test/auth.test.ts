@@ -30,7 +30,7 @@ describe('sign-up', () => {
     const email = uniqueEmail();
     const res = await client.post('/api/auth/register', {
       email: `  ${email.toUpperCase()} `,
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: '  Ruth  ',
       lang: 'fr',
       mobile: true,
@@ -53,7 +53,7 @@ describe('sign-up', () => {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
-    assert.ok(!row.password_hash.includes('secret1'));
+    assert.ok(!row.password_hash.includes('secret-hymn1'));
     assert.ok(
       server.db
         .prepare('SELECT 1 FROM sessions WHERE id_hash = ?')
@@ -76,7 +76,7 @@ describe('sign-up', () => {
     try {
       const res = await new Client(`http://127.0.0.1:${local.config.port}`).post(
         '/api/auth/register',
-        { email: uniqueEmail(), password: 'secret1', name: 'Ruth', lang: 'en', mobile: true },
+        { email: uniqueEmail(), password: 'secret-hymn1', name: 'Ruth', lang: 'en', mobile: true },
       );
       assert.equal(res.status, 201);
       const cookie = res.headers.getSetCookie().find((c) => c.startsWith('tavolune_session='))!;
@@ -112,15 +112,15 @@ describe('sign-up', () => {
         'Password must be at most 256 characters.',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', lang: 'de' },
+        { email: 'a@example.org', password: 'secret-hymn1', lang: 'de' },
         'Language must be "en" or "fr".',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', name: 'n'.repeat(81) },
+        { email: 'a@example.org', password: 'secret-hymn1', name: 'n'.repeat(81) },
         'Name must be at most 80 characters.',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', mobile: 'yes' },
+        { email: 'a@example.org', password: 'secret-hymn1', mobile: 'yes' },
         '"mobile" must be true or false.',
       ],
     ];
@@ -139,7 +139,7 @@ describe('sign-up', () => {
     const client = new Client(server.url);
     const res = await client.post('/api/auth/register', {
       email: 'ada.lind@example.org',
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: '   ',
       lang: 'en',
       mobile: true,
