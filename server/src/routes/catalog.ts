@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
+import type { MediaGrants } from '../media-grant';
+import { PlaysWindow } from '../plays-window';
+import { addressKey } from '../security';
 
 interface SongRow {
   id: string;
@@ -54,11 +57,21 @@ function songId(req: FastifyRequest): string {
   return id;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
+interface CachedDetail {
+  /** The whole answer, for a song anyone may play. */
+  body: Buffer;
+  accountOnly: boolean;
+  /** For an account-only song: the answer up to its recording, which is granted per request. */
+  head: string;
+  audioUrl: string;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
   const { db } = ctx;
+  const plays = new PlaysWindow();
   // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
   let cachedList: Buffer | null = null;
-  const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
+  const cachedDetails = new Map<string, CachedDetail>();
   const invalidate = (id?: string) => {
     cachedList = null;
     if (id === undefined) cachedDetails.clear();
@@ -87,8 +100,14 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row) throw new HttpError(404, 'Song not found.');
       // Beats and chords are stored as JSON text already, and are spliced in without parsing.
       const record = JSON.stringify(songRecord(ctx, row)).slice(0, -1);
-      const text = `${record},"timeSig":${JSON.stringify(row.time_sig)},"beats":${row.beats},"chords":${row.chords},"audioUrl":${JSON.stringify(row.audio_url)}}`;
-      detail = { body: Buffer.from(text), accountOnly: row.account_only === 1 };
+      const head = `${record},"timeSig":${JSON.stringify(row.time_sig)},"beats":${row.beats},"chords":${row.chords},"audioUrl":`;
+      const accountOnly = row.account_only === 1;
+      detail = {
+        body: accountOnly ? Buffer.alloc(0) : Buffer.from(`${head}${JSON.stringify(row.audio_url)}}`),
+        accountOnly,
+        head,
+        audioUrl: row.audio_url,
+      };
       if (cachedDetails.size >= 5000) cachedDetails.clear();
       cachedDetails.set(id, detail);
     }
@@ -98,19 +117,32 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
         .code(402)
         .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
+    if (detail.accountOnly) {
+      // The recording is granted to this caller for a few hours; see media-grant.ts.
+      const audio = detail.audioUrl.startsWith('/media/')
+        ? grants.sign(detail.audioUrl)
+        : detail.audioUrl;
+      return reply.type(JSON_TYPE).send(`${detail.head}${JSON.stringify(audio)}}`);
+    }
     return reply.type(JSON_TYPE).send(detail.body);
   });
 
+  const countPlay = db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?');
   app.post('/api/songs/:id/play', async (req, reply) => {
     const row = findSong.get(songId(req)) as SongRow | undefined;
     if (!row) throw new HttpError(404, 'Song not found.');
-    if (row.account_only && !currentSession(ctx, req)) {
+    const session = currentSession(ctx, req);
+    if (row.account_only && !session) {
       return reply
         .code(402)
         .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
     }
-    db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?').run(row.id);
-    invalidate(row.id);
+    // One play per song per listener in a window, so that no client can push a song to the top.
+    const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
+    if (plays.take(row.id, listener)) {
+      countPlay.run(row.id);
+      invalidate(row.id);
+    }
     return reply.code(204).send();
   });
 

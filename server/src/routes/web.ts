@@ -4,6 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { securityEvent } from '../events';
+import { GRANT_PARAM, type MediaGrants } from '../media-grant';
+import { mediaAccessStore } from '../store/media-access';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
@@ -36,14 +39,38 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 }
 
 /** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
-export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function registerWebRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  grants: MediaGrants,
+): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
+  const access = mediaAccessStore(ctx.db);
+  /** Raw answers carrying a recording of an account-only song: kept out of shared caches. */
+  const granted = new WeakSet<object>();
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = pathOf(req.url);
     if (!urlPath.startsWith('/media/')) return;
+    if (urlPath.startsWith('/media/audio/') && access.isAccountOnlyRecording(urlPath)) {
+      const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
+      const check = grants.check(urlPath, grant);
+      if (check !== 'valid') {
+        securityEvent('media.refused', { client: req.ip }, { throttle: true });
+        return reply
+          .code(403)
+          .header('Cache-Control', 'private, no-store')
+          .send({
+            error:
+              check === 'missing'
+                ? 'Log in to play this song.'
+                : 'This recording link has expired. Open the song again.',
+          });
+      }
+      granted.add(reply.raw);
+    }
     const file = mediaFile(mediaDir, urlPath);
     if (file && !fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
   });
@@ -56,8 +83,13 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     index: false,
     list: false,
     cacheControl: false,
-    // File names carry a hash of their content, so a name never changes meaning.
-    setHeaders: (res) => res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`),
+    // File names carry a hash of their content, so a name never changes meaning. A granted recording may be
+    // kept by the one browser for less time than its grant lasts.
+    setHeaders: (res) =>
+      res.setHeader(
+        'Cache-Control',
+        granted.has(res) ? 'private, max-age=3600' : `public, max-age=${YEAR}, immutable`,
+      ),
   });
 
   const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
