@@ -13,7 +13,10 @@ import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
-import { RateLimiter } from './security';
+import { guardConnections } from './connection-guard';
+import { securityHeaders } from './headers';
+import { createMediaGrants, loadMediaGrantKey } from './media-grant';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
 
 export const BODY_LIMIT = 64 * 1024;
 /** Only the first songs' media are made ahead; the others' when first asked for. */
@@ -78,9 +81,18 @@ export async function buildApp(
       from: config.mailFrom || 'Tavolune <no-reply@tavolune.local>',
       outboxDir: config.outboxDir,
     });
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A client has this long to send a whole request (and its headers); checked every second or so, not
+    // only every 30 s as by default, so that a trickled body is closed close to its time.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     // Named proxies only, never `true`: that would believe the leftmost address, which the client writes.
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
@@ -96,6 +108,7 @@ export async function buildApp(
         const html = readIndexHtml(config.webRoot);
         if (html) {
           void (reply as FastifyReply)
+            .headers(headersOf())
             .header('Cache-Control', 'no-cache')
             .type('text/html; charset=utf-8')
             .send(html);
@@ -107,6 +120,23 @@ export async function buildApp(
       });
     },
   });
+  guardConnections(app.server, {
+    max: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    perAddressApplies: !config.trustProxy,
+  });
+  configureHashQueue({
+    perAddress: config.limits.hashQueuePerAddress,
+    total: config.limits.hashQueueTotal,
+  });
+  const grants = createMediaGrants(loadMediaGrantKey(config.mediaGrantKey, config.databasePath));
+  // PUBLIC_URL is known only once listening on a free port, so the headers follow it.
+  let headers = { for: '', value: {} as Record<string, string> };
+  const headersOf = () => {
+    const key = `${config.publicUrl} ${config.appLinkBase}`;
+    if (headers.for !== key) headers = { for: key, value: securityHeaders(config) };
+    return headers.value;
+  };
   const ctx: Ctx = {
     db,
     config,
@@ -137,9 +167,7 @@ export async function buildApp(
   await app.register(fastifyCookie);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // Reset and sign-in links carry tokens in the address; never pass them on.
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(headersOf());
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
     if (m === 'POST' && req.url.split('?')[0] === '/api/auth/dev-sign-in') return; // form post, checked by its state
@@ -149,6 +177,16 @@ export async function buildApp(
         'This request must be sent by the Tavolune app (missing X-Requested-With header).',
       );
     }
+  });
+
+  // Password hashes run as work of their client: bounded per address, dropped when it hangs up.
+  app.addHook('preHandler', (req, reply, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return done();
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    runAsClientWork(addressKey(req.ip || 'unknown'), gone.signal, done);
   });
 
   if (config.logRequests) {
@@ -164,7 +202,8 @@ export async function buildApp(
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError)
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -194,9 +233,9 @@ export async function buildApp(
 
   registerAuthRoutes(app, ctx);
   await registerOAuthRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx);
+  registerCatalogRoutes(app, ctx, grants);
   registerInboxRoutes(app, ctx);
-  await registerWebRoutes(app, ctx);
+  await registerWebRoutes(app, ctx, grants);
   return { app, ctx };
 }
 
