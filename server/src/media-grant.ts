@@ -58,7 +58,9 @@ export function loadMediaGrantKey(setting: string, databasePath: string): Buffer
   try {
     const text = fs.readFileSync(file, 'utf8').trim();
     if (text.length >= 43) return Buffer.from(text, 'base64url');
-    throw new Error(`The key file ${file} is damaged; remove it and start again (open grants end).`);
+    throw new Error(
+      `The key file ${file} is damaged; remove it and start again (open grants end).`,
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }

@@ -17,7 +17,8 @@ export interface TextRule {
 export type TextResult = { ok: true; text: string } | { ok: false; error: string };
 
 const NOT_ALLOWED = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
-const NOT_ALLOWED_MULTILINE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const NOT_ALLOWED_MULTILINE =
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /** Checks one text field; absent (undefined or null) counts as empty. */
 export function checkText(value: unknown, rule: TextRule): TextResult {

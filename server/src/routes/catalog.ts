@@ -103,7 +103,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
       const head = `${record},"timeSig":${JSON.stringify(row.time_sig)},"beats":${row.beats},"chords":${row.chords},"audioUrl":`;
       const accountOnly = row.account_only === 1;
       detail = {
-        body: accountOnly ? Buffer.alloc(0) : Buffer.from(`${head}${JSON.stringify(row.audio_url)}}`),
+        body: accountOnly
+          ? Buffer.alloc(0)
+          : Buffer.from(`${head}${JSON.stringify(row.audio_url)}}`),
         accountOnly,
         head,
         audioUrl: row.audio_url,
