@@ -1,13 +1,22 @@
 import { runAdmin } from './admin-commands';
+import { runBackupCommand } from './backup';
 import { readConfig } from './config';
 import { openDatabase } from './db';
 
 const config = readConfig();
-const db = openDatabase(config.databasePath);
-let code = 1;
-try {
-  code = runAdmin(db, process.argv.slice(2), (line) => process.stdout.write(`${line}\n`));
-} finally {
-  db.close();
+const args = process.argv.slice(2);
+const out = (line: string) => process.stdout.write(`${line}\n`);
+if (args[0] === 'backup') {
+  void runBackupCommand(config.databasePath, args.slice(1), out).then((code) => {
+    process.exitCode = code;
+  });
+} else {
+  const db = openDatabase(config.databasePath);
+  let code = 1;
+  try {
+    code = runAdmin(db, args, out);
+  } finally {
+    db.close();
+  }
+  process.exitCode = code;
 }
-process.exitCode = code;

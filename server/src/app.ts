@@ -254,7 +254,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
     );
   }
-  const db = openDatabase(config.databasePath);
+  const db = openDatabase(config.databasePath, { check: true });
   let added = 0;
   let songCount = 0;
   try {
