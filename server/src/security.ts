@@ -271,12 +271,6 @@ export class RateLimiter {
     return true;
   }
 
-  /** Whether `key` has reached `limit` in the current window, without counting. */
-  blocked(key: string, limit: number, now = Date.now()): boolean {
-    const entry = this.hits.get(key);
-    return !!entry && entry.resetAt > now && entry.count >= limit;
-  }
-
   reset(key: string): void {
     this.hits.delete(key);
   }

@@ -122,12 +122,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const accountKey = `login:account:${email}`;
     if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
       throw new HttpError(429, TOO_MANY);
-    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount))
+    // Counted before the hash and forgotten on success, so parallel guesses cannot all pass the check.
+    if (!limiter.take(accountKey, limits.loginFailuresPerAccount))
       throw new HttpError(429, TOO_MANY);
     const user = findUserByEmail(ctx, email);
     const ok = await verifyPassword(password, user?.password_hash ?? (await ctx.dummyHash));
     if (!user || !user.password_hash || !ok) {
-      limiter.take(accountKey, limits.loginFailuresPerAccount);
       throw new HttpError(401, 'Incorrect email or password.');
     }
     limiter.reset(accountKey);
@@ -163,10 +163,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (typeof current !== 'string' || current === '')
           throw new HttpError(400, 'Enter your current password.');
         const key = `password:account:${user.id}`;
-        if (limiter.blocked(key, limits.loginFailuresPerAccount))
-          throw new HttpError(429, TOO_MANY);
+        if (!limiter.take(key, limits.loginFailuresPerAccount)) throw new HttpError(429, TOO_MANY);
         if (!(await verifyPassword(current, user.password_hash))) {
-          limiter.take(key, limits.loginFailuresPerAccount);
           throw new HttpError(403, 'Current password is incorrect.');
         }
         limiter.reset(key);
