@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { hashQueueState } from '../src/security';
+import { addressKey, hashQueueState } from '../src/security';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -203,4 +203,17 @@ describe('the password-hash queue', () => {
     assert.ok(pending >= 3, `${pending} flood hashes still waiting when the sign-in was done`);
     await Promise.all(flood.map((f) => f.answer));
   });
+});
+
+test('per-address bounds count an IPv6 client by its /64, an IPv4 one as it is', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:DB8:AA:BB:ffff::1', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:00bb::', '2001:db8:0:bb::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
 });
