@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createMediaGrants, KEY_FILE_NAME } from '../src/media-grant';
@@ -60,6 +61,31 @@ describe('recordings of account-only songs', () => {
         assert.match(res.headers.get('cache-control') ?? '', /private/);
         if (method === 'GET') assert.match(((await res.json()) as { error: string }).error, error);
       }
+    }
+  });
+
+  test('other spellings of the same file are not served at all', async () => {
+    const file = (await songOf(true)).audioUrl.split('?')[0] as string;
+    const name = file.split('/').pop() as string;
+    const spellings = [
+      file.replace('.wav', '%2Ewav'),
+      file.replace('.wav', '%252Ewav'),
+      file.replace('/audio/', '//audio/'),
+      file.replace('/audio/', '/covers/../audio/'),
+      file.replace('/audio/', '/audio/./'),
+      `/media/audio%2F${name}`,
+      `/media/%61udio/${name}`,
+      `/media/./audio/${name}`,
+    ];
+    for (const spelling of spellings) {
+      const status = await new Promise<number>((resolve) => {
+        const socket = net.connect(server.config.port, '127.0.0.1');
+        let got = '';
+        socket.on('data', (c: Buffer) => (got += c.toString('latin1')));
+        socket.on('close', () => resolve(Number(got.split(' ')[1])));
+        socket.write(`GET ${spelling} HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n`);
+      });
+      assert.equal(status, 404, spelling);
     }
   });
 

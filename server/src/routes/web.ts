@@ -54,6 +54,10 @@ export async function registerWebRoutes(
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = pathOf(req.url);
     if (!urlPath.startsWith('/media/')) return;
+    // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
+    // that name the same file otherwise and would slip past the check below.
+    const file = mediaFile(mediaDir, urlPath);
+    if (!file) return reply.code(404).send({ error: 'Not found.' });
     if (urlPath.startsWith('/media/audio/') && access.isAccountOnlyRecording(urlPath)) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
@@ -71,8 +75,7 @@ export async function registerWebRoutes(
       }
       granted.add(reply.raw);
     }
-    const file = mediaFile(mediaDir, urlPath);
-    if (file && !fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
+    if (!fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
   });
 
   await app.register(fastifyStatic, {
