@@ -159,7 +159,7 @@ describe('the password-hash queue', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      scryptCost: 2 ** 15,
+      scryptCost: 2 ** 16,
       limits: { hashQueuePerAddress: 4, hashQueueTotal: 9 },
     });
   });
