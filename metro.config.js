@@ -1,10 +1,12 @@
-// Metro defaults, minus the folders that hold run-time data rather than app code.
+// Metro defaults, minus the folders that hold run-time data, the service or tests rather than app code.
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
 
 const config = getDefaultConfig(__dirname);
-const ignored = ['data', 'dist', '.cache', 'server', 'e2e'].map(
+const ignored = ['data', 'dist', '.cache', 'server', 'e2e', '__tests__', 'src/test-utils'].map(
   (dir) => new RegExp(`^${path.join(__dirname, dir).replace(/[/\\]/g, '[/\\\\]')}[/\\\\].*`),
 );
+// The web build's fonts are WOFF2 files.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...ignored];
 module.exports = config;

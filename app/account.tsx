@@ -11,19 +11,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NAME_MAX, PASSWORD_MIN } from '../common/limits';
 import { showAlert } from '../src/components/alert';
-import { leaveApp } from '../src/services/account-navigation';
-import { api } from '../src/services/api';
-import { useAuth } from '../src/services/session';
+import { leaveApp } from '../src/navigation/account-navigation';
+import { useAuth } from '../src/state/session';
 import { C, F } from '../src/theme';
-
-const MIN_PASSWORD = 6;
-/** The longest name the service takes. */
-const NAME_MAX = 80;
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export default function AccountScreen() {
   const { user, loading } = useAuth();
@@ -35,7 +27,7 @@ export default function AccountScreen() {
 function AccountForm() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { user, refresh, signOut } = useAuth();
+  const { user, updateAccount, deleteAccount } = useAuth();
   const accountName = user?.name ?? '';
 
   // The field follows the account's name whenever that changes (after a save, say).
@@ -56,38 +48,27 @@ function AccountForm() {
     if (running.current) return;
     const trimmed = name.trim();
     if (!trimmed) return setError('Name cannot be empty.');
-    if (next && next.length < MIN_PASSWORD)
-      return setError('New password must be at least 6 characters.');
+    if (next && next.length < PASSWORD_MIN)
+      return setError(`New password must be at least ${PASSWORD_MIN} characters.`);
     running.current = true;
     setBusy(true);
     setError(null);
     setSuccess(null);
     // Passwords go as typed; the service decides whether the current one allows the change.
-    const body: Record<string, string> = next
-      ? { name: trimmed, password: next, currentPassword: current }
-      : { name: trimmed };
-    try {
-      await api('/api/auth/me', { method: 'PATCH', body });
-      await refresh();
-      setCurrent('');
-      setNext('');
-      setSuccess('Account updated.');
-    } catch (e) {
-      setError(failureText(e, 'Could not update account'));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    const message = await updateAccount(
+      next ? { name: trimmed, password: next, currentPassword: current } : { name: trimmed },
+    );
+    running.current = false;
+    setBusy(false);
+    if (message) return setError(message);
+    setCurrent('');
+    setNext('');
+    setSuccess('Account updated.');
   };
 
-  const deleteAccount = async () => {
-    try {
-      await api('/api/auth/me', { method: 'DELETE' });
-    } catch (e) {
-      setError(failureText(e, 'Could not delete account'));
-      return;
-    }
-    await signOut();
+  const deleteNow = async () => {
+    const message = await deleteAccount();
+    if (message) return setError(message);
     leaveApp();
   };
 
@@ -97,7 +78,7 @@ function AccountForm() {
       'This permanently removes your account, setlists, and profile data. This cannot be undone.',
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete permanently', style: 'destructive', onPress: () => void deleteAccount() },
+        { text: 'Delete permanently', style: 'destructive', onPress: () => void deleteNow() },
       ],
     );
   };

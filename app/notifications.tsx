@@ -1,16 +1,17 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Bell } from '../src/components/icons';
 import { Card } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
-import { getNotifications, markNotificationsRead } from '../src/services/catalog';
-import { useAuth } from '../src/services/session';
-import { timeAgo } from '../src/services/time-ago';
-import type { Notification } from '../src/services/types';
+import { getNotifications, markNotificationsRead } from '../src/api/inbox';
+import { useAuth } from '../src/state/session';
+import { timeAgo } from '../src/rules/time-ago';
+import type { Notification } from '../src/api/types';
 import { C, F } from '../src/theme';
+import { useLoad } from '../src/state/use-load';
 
 export default function NotificationsScreen() {
   const { user, loading } = useAuth();
@@ -24,19 +25,16 @@ function NotificationsFeed() {
   // null until the first answer: nothing is drawn below the header meanwhile.
   const [loaded, setLoaded] = useState<{ items: Notification[]; at: number } | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    void getNotifications().then((feed) => {
-      if (!current) return;
+  useLoad(
+    getNotifications,
+    (feed) => {
       // Relative times are worked out against the moment of loading and not renewed.
       setLoaded({ items: feed?.items ?? [], at: Date.now() });
       // The list keeps the read flags as loaded; the service is told without waiting.
       if (feed && feed.unread > 0) void markNotificationsRead();
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const items = loaded?.items ?? null;
   return (

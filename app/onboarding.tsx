@@ -13,9 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Play } from '../src/components/icons';
 import { CoverImage } from '../src/components/kit';
 import { LanguageSwitch } from '../src/components/language-switch';
-import { ONBOARDING_TEXTS, textsFor } from '../src/services/auth-texts';
-import { useLanguage } from '../src/services/language';
-import { useAuth } from '../src/services/session';
+import { ONBOARDING_TEXTS, textsFor } from '../src/texts/auth-texts';
+import { useLanguage } from '../src/state/language';
+import { useAuth } from '../src/state/session';
 import { C, F, SHADOW } from '../src/theme';
 
 const STAGE = require('../assets/images/v8/worship-stage-keyboardist.webp');

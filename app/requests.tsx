@@ -3,20 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../common/limits';
+import { failureText } from '../common/values';
 import { Card, SectionTitle } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
-import { createRequest, listRequests } from '../src/services/catalog';
-import { useAuth } from '../src/services/session';
-import type { SongRequest } from '../src/services/types';
+import { createRequest, listRequests } from '../src/api/inbox';
+import { useAuth } from '../src/state/session';
+import type { SongRequest } from '../src/api/types';
 import { C, F, SHADOW } from '../src/theme';
 
 /** How long the button says "Request sent ✓", in ms. */
 const SENT_MS = 3000;
-
-/** The longest texts the service takes. */
-const TITLE_MAX = 200;
-const ARTIST_MAX = 200;
-const NOTE_MAX = 2000;
 
 const STATUS_COLORS: Record<string, { fill: string; label: string }> = {
   pending: { fill: '#F3F3EC', label: '#7C837D' },
@@ -95,7 +92,7 @@ function RequestForm() {
       timers.current.add(timer);
     } catch (e) {
       if (!alive.current) return;
-      setError(e instanceof Error && e.message ? e.message : 'Could not send the request');
+      setError(failureText(e, 'Could not send the request'));
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);

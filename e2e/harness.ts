@@ -4,9 +4,16 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { findChromium } from '../common/chromium.mjs';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -55,15 +62,9 @@ export interface StartOptions {
 }
 
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on the PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on the PATH');
+  return found;
 }
 
 export function freePort(): Promise<number> {
@@ -84,7 +85,10 @@ function readOutbox(dir: string): Mail[] {
   return readdirSync(dir)
     .filter((f) => f.endsWith('.json'))
     .sort()
-    .map((f) => ({ file: f, ...(JSON.parse(readFileSync(join(dir, f), 'utf8')) as Omit<Mail, 'file'>) }));
+    .map((f) => ({
+      file: f,
+      ...(JSON.parse(readFileSync(join(dir, f), 'utf8')) as Omit<Mail, 'file'>),
+    }));
 }
 
 /** The signed-out first session check is an expected non-success answer, not a fault. */

@@ -3,9 +3,13 @@ import { appTest } from './harness';
 
 appTest('the app loads and draws its first route', async ({ baseUrl, page }) => {
   await page.goto(baseUrl + '/');
-  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   const text = await page.locator('#root').innerText();
   assert.ok(text.trim().length > 0, 'the first route draws text');
 });

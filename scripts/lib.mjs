@@ -2,8 +2,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { makeWebFonts } from './make-web-fonts.mjs';
+import { precompress } from './precompress.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -57,9 +60,13 @@ function sourceHash(apiUrl) {
   const files = [
     ...listFiles(join(ROOT, 'app')),
     ...listFiles(join(ROOT, 'src')),
+    ...listFiles(join(ROOT, 'common')),
     ...listFiles(join(ROOT, 'assets')),
     join(ROOT, 'app.json'),
     join(ROOT, 'package-lock.json'),
+    join(ROOT, 'scripts', 'lib.mjs'),
+    join(ROOT, 'scripts', 'precompress.mjs'),
+    join(ROOT, 'scripts', 'make-web-fonts.mjs'),
     ...['metro.config.js', 'babel.config.js'].map((f) => join(ROOT, f)).filter(existsSync),
   ].sort();
   for (const f of files) {
@@ -74,9 +81,14 @@ function sourceHash(apiUrl) {
  * web build call the service on the page's own origin.
  */
 export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
+  if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
   const hash = sourceHash(apiUrl);
   const stamp = join(outDir, '.build-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash && existsSync(join(outDir, 'index.html'))) {
+  if (
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === hash &&
+    existsSync(join(outDir, 'index.html'))
+  ) {
     console.log('Web export is up to date.');
     return 0;
   }
@@ -86,27 +98,32 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
   const started = Date.now();
   const code = await run(
     process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
     // Metro keeps its cache under TMPDIR; a private one keeps other checkouts' builds out of ours.
-    { env: { ...process.env, ...EXPO_ENV, TMPDIR: tmp, EXPO_PUBLIC_API_URL: apiUrl, NODE_ENV: 'production' } },
+    {
+      env: {
+        ...process.env,
+        ...EXPO_ENV,
+        TMPDIR: tmp,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        NODE_ENV: 'production',
+      },
+    },
   );
   if (code === 0) {
+    const { before, after } = await precompress(outDir);
+    console.log(
+      `Compressed ${(before / 1024).toFixed(0)} KB of text to ${(after / 1024).toFixed(0)} KB (brotli).`,
+    );
     writeFileSync(stamp, hash);
     console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
   return code;
-}
-
-/** Chromium from CHROMIUM_PATH, else `chromium` (or chromium-browser) on the PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  return null;
 }

@@ -1,7 +1,7 @@
 import { Redirect, Tabs, useRouter, useSegments } from 'expo-router';
 
 import { activeTab, FloatingTabBar, tabHref } from '../../src/components/floating-tab-bar';
-import { useAuth } from '../../src/services/session';
+import { useAuth } from '../../src/state/session';
 import { C } from '../../src/theme';
 
 export default function TabsLayout() {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -24,10 +24,12 @@ import {
   exploreMode,
   praiseWorshipTile,
   tileCount,
-} from '../../src/services/browse';
-import { listSongs, summarizeCategories, type CategorySummary } from '../../src/services/catalog';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongs, summarizeCategories, type CategorySummary } from '../../src/api/catalog';
+import type { Song } from '../../src/api/types';
+import { COVER_TILE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
+import { useLoad } from '../../src/state/use-load';
 
 const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
@@ -41,20 +43,8 @@ export default function ExploreScreen() {
   const [category, setCategory] = useState(cat || ALL_CATEGORIES);
   const [query, setQuery] = useState('');
 
-  useEffect(() => {
-    let alive = true;
-    listSongs({ limit: 1000 }).then(
-      (list) => {
-        if (alive) setSongs(list);
-      },
-      () => {
-        if (alive) setSongs([]);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // Loaded once: a failure leaves the list empty.
+  useLoad(() => listSongs({ limit: 1000 }), setSongs, []);
 
   // A new `cat` in the address selects it; chips and tiles may change the category afterwards.
   const [seenCat, setSeenCat] = useState(cat);
@@ -292,7 +282,7 @@ function SoundTile({
       <View style={styles.soundPicture}>
         {category.thumbnail ? (
           <CoverImage
-            source={{ uri: category.thumbnail }}
+            source={{ uri: coverUrl(category.thumbnail, COVER_TILE) }}
             fadeDuration={180}
             style={StyleSheet.absoluteFill}
           />

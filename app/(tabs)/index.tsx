@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -23,10 +23,13 @@ import {
   greetingName,
   homeChipFilter,
   progressFill,
-} from '../../src/services/browse';
-import { getRecent, listSongs, type RecentEntry } from '../../src/services/catalog';
-import { useAuth } from '../../src/services/session';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongs } from '../../src/api/catalog';
+import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { getRecent, type RecentEntry } from '../../src/state/recent';
+import { useAuth } from '../../src/state/session';
+import type { Song } from '../../src/api/types';
+import { COVER_FEATURE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
 
 const IMG_REHEARSAL = require('../../assets/images/v8/worship-rehearsal-keyboardist.webp');
@@ -56,23 +59,13 @@ export default function HomeScreen() {
   const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      Promise.all([listSongs({ limit: 1000 }), getRecent()]).then(
-        ([nextSongs, nextRecent]) => {
-          if (!focused) return;
-          setSongs(nextSongs);
-          setRecent(nextRecent);
-        },
-        () => {
-          // A failed load keeps what the screen had.
-        },
-      );
-      return () => {
-        focused = false;
-      };
-    }, []),
+  useFocusLoad(
+    () => Promise.all([listSongs({ limit: 1000 }), getRecent()]),
+    ([nextSongs, nextRecent]) => {
+      setSongs(nextSongs);
+      setRecent(nextRecent);
+    },
+    [],
   );
 
   const featured = useMemo(() => featuredSong(songs, recent), [songs, recent]);
@@ -150,7 +143,11 @@ export default function HomeScreen() {
           style={styles.featured}
         >
           <CoverImage
-            source={featured.thumbnail ? { uri: featured.thumbnail } : IMG_REHEARSAL}
+            source={
+              featured.thumbnail
+                ? { uri: coverUrl(featured.thumbnail, COVER_FEATURE) }
+                : IMG_REHEARSAL
+            }
             fadeDuration={240}
             style={StyleSheet.absoluteFill}
           />

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import {
   createContext,
   memo,
@@ -33,10 +33,13 @@ import {
   withFavorite,
   type LibraryFilter,
   type LibrarySort,
-} from '../../src/services/browse';
-import { getFavoriteIds, getRecent, listSongs, toggleFavorite } from '../../src/services/catalog';
-import { useAuth } from '../../src/services/session';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongs } from '../../src/api/catalog';
+import { getFavoriteIds, toggleFavorite } from '../../src/api/favorites';
+import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { getRecent } from '../../src/state/recent';
+import { useAuth } from '../../src/state/session';
+import type { Song } from '../../src/api/types';
 import { C, F } from '../../src/theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
@@ -65,26 +68,15 @@ export default function LibraryScreen() {
     return () => timers.forEach(clearTimeout);
   }, []);
 
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      // userId is a dependency: a change of account while in view drops this load and starts another.
-      const signed = userId !== null;
-      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(signed), getRecent()]).then(
-        ([nextSongs, nextFavorites, nextRecent]) => {
-          if (!current) return;
-          setSongs(nextSongs);
-          setFavorites(nextFavorites);
-          setRecentIds(nextRecent.map((e) => e.songId));
-        },
-        () => {
-          // A failed load keeps what the screen had.
-        },
-      );
-      return () => {
-        current = false;
-      };
-    }, [userId]),
+  // userId is a dependency: a change of account while in view drops this load and starts another.
+  useFocusLoad(
+    () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent()]),
+    ([nextSongs, nextFavorites, nextRecent]) => {
+      setSongs(nextSongs);
+      setFavorites(nextFavorites);
+      setRecentIds(nextRecent.map((e) => e.songId));
+    },
+    [userId],
   );
 
   // The field, chips and sort label answer at once; the rows follow a moment later and can be

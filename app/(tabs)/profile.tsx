@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,20 +13,24 @@ import {
   SpeechBubble,
 } from '../../src/components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../../src/components/kit';
-import { getRecent, listSongs, updateLanguage } from '../../src/services/catalog';
-import { leaveApp } from '../../src/services/account-navigation';
-import { exportMyData } from '../../src/services/data-export';
-import { useLanguage } from '../../src/services/language';
+import { updateLanguage } from '../../src/api/account';
+import { listSongs } from '../../src/api/catalog';
+import { getRecent } from '../../src/state/recent';
+import { leaveApp } from '../../src/navigation/account-navigation';
+import { exportMyData } from '../../src/sharing/data-export';
+import { useLanguage } from '../../src/state/language';
 import {
   NO_PRACTICE,
   practiceFigures,
   practiceTimeText,
   streakText,
-} from '../../src/services/practice';
-import { useAuth } from '../../src/services/session';
-import { getItem, setItem } from '../../src/services/storage';
-import type { Language, User } from '../../src/services/types';
+} from '../../src/rules/practice';
+import { useAuth } from '../../src/state/session';
+import { getItem, setItem } from '../../src/state/storage';
+import type { Language, User } from '../../src/api/types';
 import { C, F } from '../../src/theme';
+import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { useLoad } from '../../src/state/use-load';
 
 const NOTIFICATIONS_KEY = 'tavo.pref.notifications';
 
@@ -50,34 +54,20 @@ export default function ProfileScreen() {
   const [notifications, setNotifications] = useState(true);
   const [figures, setFigures] = useState(NO_PRACTICE);
 
-  useEffect(() => {
-    let current = true;
-    getItem(NOTIFICATIONS_KEY).then(
-      (stored) => {
-        // Nothing stored leaves the switch as it is (on at first).
-        if (current && stored !== null) setNotifications(stored === 'true');
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [user]);
+  useLoad(
+    () => getItem(NOTIFICATIONS_KEY),
+    (stored) => {
+      // Nothing stored leaves the switch as it is (on at first).
+      if (stored !== null) setNotifications(stored === 'true');
+    },
+    [user],
+  );
 
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      Promise.all([getRecent(), listSongs()]).then(
-        ([recent, songs]) => {
-          if (current) setFigures(practiceFigures(recent, songs));
-        },
-        // A failed read keeps the figures as they were.
-        () => undefined,
-      );
-      return () => {
-        current = false;
-      };
-    }, []),
+  // A failed read keeps the figures as they were.
+  useFocusLoad(
+    () => Promise.all([getRecent(), listSongs()]),
+    ([recent, songs]) => setFigures(practiceFigures(recent, songs)),
+    [],
   );
 
   const chooseLanguage = (code: Language) => {

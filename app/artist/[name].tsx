@@ -14,11 +14,13 @@ import {
   artistSubline,
   decodeParam,
   fmtPlays,
-} from '../../src/services/browse';
-import { listSongsByArtist } from '../../src/services/catalog';
-import { shareText } from '../../src/services/share';
-import type { Song } from '../../src/services/types';
+} from '../../src/rules/browse';
+import { listSongsByArtist } from '../../src/api/catalog';
+import { shareText } from '../../src/sharing/share-text';
+import type { Song } from '../../src/api/types';
+import { COVER_FEATURE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
+import { useLoad } from '../../src/state/use-load';
 
 /** How long the "copied" note stays up after a share fell back to the clipboard, in ms. */
 const COPIED_NOTE_MS = 2200;
@@ -39,21 +41,13 @@ export default function ArtistScreen() {
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    // An answer for an artist the screen has moved on from is dropped.
-    listSongsByArtist(artist).then(
-      (list) => {
-        if (current) setLoaded({ artist, songs: list });
-      },
-      () => {
-        if (current) setLoaded({ artist, songs: NO_SONGS });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [artist]);
+  // An answer for an artist the screen has moved on from is dropped; after a failure the songs of
+  // an earlier artist stay held but are not shown.
+  useLoad(
+    () => listSongsByArtist(artist),
+    (list) => setLoaded({ artist, songs: list }),
+    [artist],
+  );
 
   useEffect(
     () => () => {
@@ -93,7 +87,7 @@ export default function ArtistScreen() {
         <View style={styles.hero} testID="artist-hero">
           {hero ? (
             <CoverImage
-              source={{ uri: hero }}
+              source={{ uri: coverUrl(hero, COVER_FEATURE) }}
               style={StyleSheet.absoluteFill}
               testID="artist-hero-picture"
             />

@@ -1,12 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackToLogIn, useEnterApp } from '../../src/services/account-navigation';
-import { firstParam } from '../../src/services/browse';
-import { useAuth } from '../../src/services/session';
+import { useBackToLogIn, useEnterApp } from '../../src/navigation/account-navigation';
+import { firstParam } from '../../src/rules/browse';
+import { useAuth } from '../../src/state/session';
 import { C, F } from '../../src/theme';
+import { useLoad } from '../../src/state/use-load';
 
 // One exchange per token for the life of the app: a sign-in token works only once, and React may run
 // the effect twice or the screen may mount again with the same link. Later runs share the first answer.
@@ -27,23 +28,23 @@ export default function AuthCallbackScreen() {
       ? refused.message
       : null;
 
-  useEffect(() => {
-    if (!token) return;
-    let current = true;
-    let exchange = exchanges.get(token);
-    if (!exchange) {
-      exchange = exchangeMobileToken(token);
-      exchanges.set(token, exchange);
-    }
-    void exchange.then((message) => {
-      if (!current) return;
+  useLoad(
+    token
+      ? () => {
+          let exchange = exchanges.get(token);
+          if (!exchange) {
+            exchange = exchangeMobileToken(token);
+            exchanges.set(token, exchange);
+          }
+          return exchange;
+        }
+      : null,
+    (message) => {
       if (message) setRefused({ token, message });
       else enterApp();
-    });
-    return () => {
-      current = false;
-    };
-  }, [token, exchangeMobileToken, enterApp]);
+    },
+    [token, exchangeMobileToken, enterApp],
+  );
 
   return (
     <View

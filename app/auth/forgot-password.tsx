@@ -3,8 +3,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
-import { useBackToLogIn } from '../../src/services/account-navigation';
-import { useAuth } from '../../src/services/session';
+import { useBackToLogIn } from '../../src/navigation/account-navigation';
+import { useAuth } from '../../src/state/session';
 
 export default function ForgotPasswordScreen() {
   const backToLogIn = useBackToLogIn();

@@ -11,10 +11,10 @@ import {
 } from '../../src/components/auth-kit';
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
-import { LOG_IN_TEXTS, textsFor } from '../../src/services/auth-texts';
-import { useEnterApp } from '../../src/services/account-navigation';
-import { useLanguage } from '../../src/services/language';
-import { useAuth } from '../../src/services/session';
+import { LOG_IN_TEXTS, textsFor } from '../../src/texts/auth-texts';
+import { useEnterApp } from '../../src/navigation/account-navigation';
+import { useLanguage } from '../../src/state/language';
+import { useAuth } from '../../src/state/session';
 
 export default function LogInScreen() {
   const router = useRouter();

@@ -2,13 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { PASSWORD_MIN } from '../../common/limits';
 import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
-import { firstParam } from '../../src/services/browse';
-import { useBackToLogIn } from '../../src/services/account-navigation';
-import { useAuth } from '../../src/services/session';
-
-const MIN_PASSWORD = 6;
+import { firstParam } from '../../src/rules/browse';
+import { useBackToLogIn } from '../../src/navigation/account-navigation';
+import { useAuth } from '../../src/state/session';
 
 export default function ResetPasswordScreen() {
   const backToLogIn = useBackToLogIn();
@@ -26,7 +25,8 @@ export default function ResetPasswordScreen() {
     if (running.current) return;
     // The order matters: a link without its token is reported whatever was typed.
     if (!token) return setError('This reset link is missing its security token.');
-    if (password.length < MIN_PASSWORD) return setError('Password must be at least 6 characters.');
+    if (password.length < PASSWORD_MIN)
+      return setError(`Password must be at least ${PASSWORD_MIN} characters.`);
     if (confirm !== password) return setError('Passwords do not match.');
     running.current = true;
     setBusy(true);

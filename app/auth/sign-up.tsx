@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { NAME_MAX, PASSWORD_MIN } from '../../common/limits';
 import { showAlert } from '../../src/components/alert';
 import {
   AuthDivider,
@@ -16,14 +17,10 @@ import {
   authText,
 } from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
-import { SIGN_UP_TEXTS, textsFor } from '../../src/services/auth-texts';
-import { useEnterApp } from '../../src/services/account-navigation';
-import { useLanguage } from '../../src/services/language';
-import { useAuth } from '../../src/services/session';
-
-const MIN_PASSWORD = 6;
-/** The longest name the service takes. */
-const NAME_MAX = 80;
+import { SIGN_UP_TEXTS, textsFor } from '../../src/texts/auth-texts';
+import { useEnterApp } from '../../src/navigation/account-navigation';
+import { useLanguage } from '../../src/state/language';
+import { useAuth } from '../../src/state/session';
 
 export default function SignUpScreen() {
   const router = useRouter();
@@ -43,7 +40,7 @@ export default function SignUpScreen() {
     setError(null);
     const trimmed = email.trim();
     if (!trimmed) return setError(t.enterEmail);
-    if (password.length < MIN_PASSWORD) return setError(t.passwordLength);
+    if (password.length < PASSWORD_MIN) return setError(t.passwordLength);
     running.current = true;
     setBusy(true);
     const result = await signUp(trimmed, password, name.trim(), language === 'fr' ? 'fr' : 'en');

@@ -9,7 +9,13 @@ function mark(cx, cy, d) {
     circle(cx, cy, d / 2, { fill: P.acc }),
     g(
       { transform: `translate(${cx - 12.6 * s} ${cy - 11.2 * s}) scale(${s})` },
-      path('M9 18V5.5l10-2.5v13', { fill: 'none', stroke: P.ink, strokeWidth: 1.9, strokeLinecap: 'round', strokeLinejoin: 'round' }),
+      path('M9 18V5.5l10-2.5v13', {
+        fill: 'none',
+        stroke: P.ink,
+        strokeWidth: 1.9,
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+      }),
       circle(6.5, 18, 2.5, { fill: P.ink, stroke: P.ink, strokeWidth: 1.9 }),
       circle(16.5, 16, 2.5, { fill: P.ink, stroke: P.ink, strokeWidth: 1.9 }),
     ),
@@ -18,7 +24,12 @@ function mark(cx, cy, d) {
 
 /** Home-screen icon: the mark on the deep green of the splash. */
 export function appIcon(size = 1024, disc = 0.6) {
-  return svg(size, size, [], [path(`M0 0H${size}V${size}H0Z`, { fill: P.forest }), mark(size / 2, size / 2, size * disc)]);
+  return svg(
+    size,
+    size,
+    [],
+    [path(`M0 0H${size}V${size}H0Z`, { fill: P.forest }), mark(size / 2, size / 2, size * disc)],
+  );
 }
 
 /** Splash picture: the mark alone on a transparent ground. */

@@ -38,7 +38,9 @@ export function figure({
       const knee = [x + side * (spread * r + 0.4 * r) + bend * r, (waist + floor) / 2];
       const foot = [x + side * (spread * r + 0.5 * r), floor - 0.25 * r];
       out.push(limb([hip, knee, foot], 0.95 * r, bottom));
-      out.push(ellipse(foot[0] + side * 0.25 * r, floor - 0.12 * r, 0.62 * r, 0.26 * r, { fill: shoes }));
+      out.push(
+        ellipse(foot[0] + side * 0.25 * r, floor - 0.12 * r, 0.62 * r, 0.26 * r, { fill: shoes }),
+      );
     }
   }
 
@@ -55,8 +57,7 @@ export function figure({
   hs.forEach(([hx, hy], i) => {
     const side = i === 0 ? -1 : 1;
     const sh = [x + side * 1.2 * r, sy + 0.45 * r];
-    const el =
-      elbows?.[i] ?? [x + side * (1.75 * r) + (hx - x) * 0.15, (sh[1] + hy) / 2 + 0.6 * r];
+    const el = elbows?.[i] ?? [x + side * (1.75 * r) + (hx - x) * 0.15, (sh[1] + hy) / 2 + 0.6 * r];
     if (sleeves === 'long') {
       arms.push(limb([sh, el, [hx, hy]], 0.66 * r, top));
       arms.push(limb([sh, el, [hx, hy]], 0.66 * r, '#000', { strokeOpacity: 0.08 }));
@@ -78,7 +79,10 @@ export function figure({
         ? circle(x + 0.1 * r, y - 1.05 * r, 0.48 * r, { fill: hair })
         : '';
   const head = ellipse(x, y, 0.9 * r, r, { fill: skin });
-  const ears = [circle(x - 0.9 * r, y + 0.1 * r, 0.2 * r, { fill: skin }), circle(x + 0.9 * r, y + 0.1 * r, 0.2 * r, { fill: skin })];
+  const ears = [
+    circle(x - 0.9 * r, y + 0.1 * r, 0.2 * r, { fill: skin }),
+    circle(x + 0.9 * r, y + 0.1 * r, 0.2 * r, { fill: skin }),
+  ];
   let cap;
   if (view === 'back') {
     cap = ellipse(x, y - 0.02 * r, 0.93 * r, 1.03 * r, { fill: hair });
@@ -117,16 +121,20 @@ export function figure({
                 ),
               )
             : [-1, 1].map((d) => circle(x + d * 0.32 * r, y + 0.02 * r, 0.08 * r, { fill: ink })),
-          path(`M${x - 0.2 * r} ${y + 0.42 * r} Q${x} ${y + 0.58 * r} ${x + 0.2 * r} ${y + 0.42 * r}`, {
-            fill: 'none',
-            stroke: ink,
-            strokeWidth: 0.07 * r,
-            strokeLinecap: 'round',
-          }),
+          path(
+            `M${x - 0.2 * r} ${y + 0.42 * r} Q${x} ${y + 0.58 * r} ${x + 0.2 * r} ${y + 0.42 * r}`,
+            {
+              fill: 'none',
+              stroke: ink,
+              strokeWidth: 0.07 * r,
+              strokeLinecap: 'round',
+            },
+          ),
         );
   const headGroup = g(turn, view === 'front' ? ears : '', head, features, cap, rimLight);
   if (view === 'front') out.push(g(turn, longBack));
-  if (armsBehind) out.push(arms.join(''), body, neck, view === 'back' ? g(turn, longBack) : '', headGroup);
+  if (armsBehind)
+    out.push(arms.join(''), body, neck, view === 'back' ? g(turn, longBack) : '', headGroup);
   else out.push(body, neck, view === 'back' ? g(turn, longBack) : '', headGroup, arms.join(''));
   return g({}, out);
 }
@@ -185,17 +193,72 @@ export function keys({
 }
 
 /** A stage keyboard on an X stand, seen from the front and a little above. */
-export function stageKeyboard({ cx, y, w, floor, body = '#1B1F1C', lit = [], player = true, count = 29 }) {
+export function stageKeyboard({
+  cx,
+  y,
+  w,
+  floor,
+  body = '#1B1F1C',
+  lit = [],
+  player = true,
+  count = 29,
+}) {
   const h = w * 0.11;
   const out = [];
   // X stand
   const legW = w * 0.022;
-  out.push(limb([[cx - w * 0.28, y + h], [cx + w * 0.22, floor]], legW, '#101412'));
-  out.push(limb([[cx + w * 0.28, y + h], [cx - w * 0.22, floor]], legW, '#101412'));
-  out.push(limb([[cx - w * 0.3, floor], [cx - w * 0.14, floor]], legW * 0.8, '#101412'));
-  out.push(limb([[cx + w * 0.14, floor], [cx + w * 0.3, floor]], legW * 0.8, '#101412'));
+  out.push(
+    limb(
+      [
+        [cx - w * 0.28, y + h],
+        [cx + w * 0.22, floor],
+      ],
+      legW,
+      '#101412',
+    ),
+  );
+  out.push(
+    limb(
+      [
+        [cx + w * 0.28, y + h],
+        [cx - w * 0.22, floor],
+      ],
+      legW,
+      '#101412',
+    ),
+  );
+  out.push(
+    limb(
+      [
+        [cx - w * 0.3, floor],
+        [cx - w * 0.14, floor],
+      ],
+      legW * 0.8,
+      '#101412',
+    ),
+  );
+  out.push(
+    limb(
+      [
+        [cx + w * 0.14, floor],
+        [cx + w * 0.3, floor],
+      ],
+      legW * 0.8,
+      '#101412',
+    ),
+  );
   // top surface, then the front face
-  out.push(poly([[cx - w * 0.47, y], [cx + w * 0.47, y], [cx + w / 2, y + h * 0.55], [cx - w / 2, y + h * 0.55]], { fill: body }));
+  out.push(
+    poly(
+      [
+        [cx - w * 0.47, y],
+        [cx + w * 0.47, y],
+        [cx + w / 2, y + h * 0.55],
+        [cx - w / 2, y + h * 0.55],
+      ],
+      { fill: body },
+    ),
+  );
   out.push(
     keys({ cx, y: y + h * 0.08, w: w * 0.88, h: h * 0.4, count, k: 0.95, blackFar: player, lit }),
   );
@@ -209,9 +272,31 @@ export function micStand({ x, floor, mx, my, color = '#121614' }) {
   const top = my + (floor - my) * 0.28;
   return g(
     {},
-    limb([[x, floor], [x, top]], 7, color),
-    limb([[x, top + 10], [mx, my]], 6, color),
-    limb([[x - 46, floor], [x, floor - 10], [x + 46, floor]], 6, color),
+    limb(
+      [
+        [x, floor],
+        [x, top],
+      ],
+      7,
+      color,
+    ),
+    limb(
+      [
+        [x, top + 10],
+        [mx, my],
+      ],
+      6,
+      color,
+    ),
+    limb(
+      [
+        [x - 46, floor],
+        [x, floor - 10],
+        [x + 46, floor],
+      ],
+      6,
+      color,
+    ),
     ellipse(mx, my, 9, 14, { fill: '#2C3330', transform: `rotate(-35 ${mx} ${my})` }),
   );
 }
@@ -221,8 +306,24 @@ export function wedge({ x, floor, w, color = '#141917', face = '#222A26' }) {
   const h = w * 0.42;
   return g(
     {},
-    poly([[x - w / 2, floor], [x + w / 2, floor], [x + w * 0.42, floor - h], [x - w * 0.42, floor - h * 0.55]], { fill: color }),
-    poly([[x - w * 0.36, floor - h * 0.58], [x + w * 0.36, floor - h * 0.92], [x + w * 0.36, floor - h * 0.2], [x - w * 0.36, floor - h * 0.1]], { fill: face }),
+    poly(
+      [
+        [x - w / 2, floor],
+        [x + w / 2, floor],
+        [x + w * 0.42, floor - h],
+        [x - w * 0.42, floor - h * 0.55],
+      ],
+      { fill: color },
+    ),
+    poly(
+      [
+        [x - w * 0.36, floor - h * 0.58],
+        [x + w * 0.36, floor - h * 0.92],
+        [x + w * 0.36, floor - h * 0.2],
+        [x - w * 0.36, floor - h * 0.1],
+      ],
+      { fill: face },
+    ),
   );
 }
 

@@ -62,7 +62,9 @@ export function linear(id, stops, { x1 = 0, y1 = 0, x2 = 0, y2 = 1 } = {}) {
   return el(
     'linearGradient',
     { id, x1, y1, x2, y2 },
-    stops.map(([o, c, op = 1]) => el('stop', { offset: o, stopColor: c, stopOpacity: op })).join(''),
+    stops
+      .map(([o, c, op = 1]) => el('stop', { offset: o, stopColor: c, stopOpacity: op }))
+      .join(''),
   );
 }
 
@@ -70,12 +72,18 @@ export function radial(id, stops, { cx = 0.5, cy = 0.5, r = 0.5 } = {}) {
   return el(
     'radialGradient',
     { id, cx, cy, r },
-    stops.map(([o, c, op = 1]) => el('stop', { offset: o, stopColor: c, stopOpacity: op })).join(''),
+    stops
+      .map(([o, c, op = 1]) => el('stop', { offset: o, stopColor: c, stopOpacity: op }))
+      .join(''),
   );
 }
 
 export const blur = (id, sd) =>
-  el('filter', { id, x: '-50%', y: '-50%', width: '200%', height: '200%' }, el('feGaussianBlur', { stdDeviation: sd }));
+  el(
+    'filter',
+    { id, x: '-50%', y: '-50%', width: '200%', height: '200%' },
+    el('feGaussianBlur', { stdDeviation: sd }),
+  );
 
 export function svg(width, height, defs, body) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${defs.join('')}</defs>${body.flat(Infinity).join('')}</svg>`;

@@ -1,14 +1,5 @@
-import type { DB } from './db';
-
-interface RequestListRow {
-  id: number;
-  status: string;
-  created_at: number;
-  email: string;
-  title: string;
-  artist: string;
-  note: string;
-}
+import type { RequestStatus } from './store/requests';
+import type { Store } from './store/store';
 
 const USAGE = `Tavolune editors' command
 
@@ -21,29 +12,31 @@ Uses the database at DATABASE_PATH (default data/tavolune.db).`;
 
 const TEXT_MAX = 500;
 
+function isListedStatus(status: string): status is RequestStatus | 'all' {
+  return ['pending', 'approved', 'rejected', 'all'].includes(status);
+}
+
 /** Runs one editors' command; returns the process exit code. */
-export function runAdmin(db: DB, args: readonly string[], out: (line: string) => void): number {
+export async function runAdmin(
+  store: Store,
+  args: readonly string[],
+  out: (line: string) => void,
+): Promise<number> {
   const [command, ...rest] = args;
   switch (command) {
     case 'requests': {
       const status = rest[0] ?? 'pending';
-      if (!['pending', 'approved', 'rejected', 'all'].includes(status)) {
+      if (!isListedStatus(status)) {
         out(`Unknown status "${status}". Use pending, approved, rejected or all.`);
         return 2;
       }
-      const rows = db
-        .prepare(
-          `SELECT r.id, r.status, r.created_at, u.email, r.title, r.artist, r.note
-           FROM song_requests r JOIN users u ON u.id = r.user_id
-           WHERE ? = 'all' OR r.status = ? ORDER BY r.created_at, r.id`,
-        )
-        .all(status, status) as RequestListRow[];
+      const rows = await store.requests.forEditors(status);
       if (rows.length === 0) {
         out(`No ${status === 'all' ? '' : `${status} `}requests.`);
         return 0;
       }
       for (const r of rows) {
-        const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ');
+        const when = new Date(r.createdAt).toISOString().slice(0, 16).replace('T', ' ');
         const what = r.artist ? `${r.title} — ${r.artist}` : r.title;
         out(
           `#${r.id}  ${r.status.padEnd(8)}  ${when}  ${r.email}  ${what}${r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : ''}`,
@@ -60,13 +53,12 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
         );
         return 2;
       }
-      const row = db
-        .prepare('SELECT id, user_id, title, status FROM song_requests WHERE id = ?')
-        .get(id) as { id: number; user_id: number; title: string; status: string } | undefined;
-      if (!row) {
+      const row = await store.requests.find(id);
+      const missing = () => {
         out(`There is no request #${id}.`);
         return 1;
-      }
+      };
+      if (!row) return missing();
       const status = command === 'approve' ? 'approved' : 'rejected';
       const custom = rest.slice(1).join(' ').trim().slice(0, TEXT_MAX);
       const text =
@@ -74,16 +66,7 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
         (status === 'approved'
           ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
           : `Your request "${row.title}" could not be added to the catalog this time.`);
-      db.transaction(() => {
-        db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?').run(
-          status,
-          Date.now(),
-          id,
-        );
-        db.prepare(
-          'INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)',
-        ).run(row.user_id, text, Date.now());
-      })();
+      if (!(await store.requests.decide(id, status, text, Date.now()))) return missing();
       out(`Request #${id} ${status}; its author was notified.`);
       return 0;
     }
@@ -99,11 +82,7 @@ export function runAdmin(db: DB, args: readonly string[], out: (line: string) =>
         out(`The text is too long (at most ${TEXT_MAX} characters).`);
         return 2;
       }
-      const { changes } = db
-        .prepare(
-          'INSERT INTO notifications (user_id, text, read, created_at) SELECT id, ?, 0, ? FROM users',
-        )
-        .run(text, Date.now());
+      const changes = await store.inbox.notifyAll(text, Date.now());
       out(`Posted to ${changes} account${changes === 1 ? '' : 's'}.`);
       return 0;
     }

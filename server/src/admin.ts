@@ -1,22 +1,27 @@
 import { runAdmin } from './admin-commands';
 import { runBackupCommand } from './backup';
 import { readConfig } from './config';
-import { openDatabase } from './db';
+import { openSqliteStore } from './store/sqlite';
 
-const config = readConfig();
-const args = process.argv.slice(2);
-const out = (line: string) => process.stdout.write(`${line}\n`);
-if (args[0] === 'backup') {
-  void runBackupCommand(config.databasePath, args.slice(1), out).then((code) => {
-    process.exitCode = code;
-  });
-} else {
-  const db = openDatabase(config.databasePath);
-  let code = 1;
+async function main(): Promise<number> {
+  const config = readConfig();
+  const args = process.argv.slice(2);
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  if (args[0] === 'backup') return runBackupCommand(config.databasePath, args.slice(1), out);
+  const store = openSqliteStore(config.databasePath);
   try {
-    code = runAdmin(db, args, out);
+    return await runAdmin(store, args, out);
   } finally {
-    db.close();
+    await store.close();
   }
-  process.exitCode = code;
 }
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  },
+);

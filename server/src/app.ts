@@ -1,22 +1,25 @@
 import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
-import { openDatabase, type DB } from './db';
 import { HttpError } from './http';
 import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
+import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { guardConnections } from './connection-guard';
 import { securityHeaders } from './headers';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
+import { openSqliteStore, type DB } from './store/sqlite';
+import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
 /** Only the first songs' media are made ahead; the others' when first asked for. */
@@ -37,6 +40,8 @@ export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
 export interface RunningServer {
   url: string;
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite database behind the store, for tests that look at rows directly. */
   db: DB;
   config: Config;
   close(): Promise<void>;
@@ -71,9 +76,9 @@ function tooDeep(text: string): boolean {
 
 export async function buildApp(
   config: Config,
-  options: { mailer?: Mailer; db?: DB } = {},
+  options: { mailer?: Mailer; store?: Store } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const db = options.db ?? openDatabase(config.databasePath);
+  const store = options.store ?? openSqliteStore(config.databasePath);
   const mailer =
     options.mailer ??
     createMailer({
@@ -138,7 +143,7 @@ export async function buildApp(
     return headers.value;
   };
   const ctx: Ctx = {
-    db,
+    store,
     config,
     mailer,
     limiter: new RateLimiter(config.limits.windowMs),
@@ -165,6 +170,12 @@ export async function buildApp(
   });
 
   await app.register(fastifyCookie);
+  // Answers of the API made per request are compressed as they go; the web export has its
+  // compressed copies made at build time, and recordings must stay seekable by byte ranges.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) route.compress = false;
+  });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headersOf());
@@ -232,7 +243,8 @@ export async function buildApp(
   });
 
   registerAuthRoutes(app, ctx);
-  await registerOAuthRoutes(app, ctx);
+  registerOAuthRoutes(app, ctx);
+  await registerDevSignInRoutes(app, ctx);
   registerCatalogRoutes(app, ctx, grants);
   registerInboxRoutes(app, ctx);
   await registerWebRoutes(app, ctx, grants);
@@ -254,23 +266,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
     );
   }
-  const db = openDatabase(config.databasePath, { check: true });
-  let added = 0;
-  let songCount = 0;
+  // The whole file is read first, so that a damaged copy is refused here with how to restore it.
+  const store = openSqliteStore(config.databasePath, { check: true });
   try {
-    added = seedCatalog(db, { extraSongs: config.extraSongs });
-    songCount = (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n;
-    if (added > 0) log('info', 'catalog seeded', { songs: songCount, added });
+    const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
+    if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
     if (prepare === true) {
       const started = Date.now();
-      const { made } = prepareMedia(db, config.mediaDir);
+      const { made } = await prepareMedia(store.songs, config.mediaDir);
       if (made > 0) log('info', 'media ready', { made, ms: Date.now() - started });
     }
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
-  const { app, ctx } = await buildApp(config, { db, ...(mailer ? { mailer } : {}) });
+  const { app, ctx } = await buildApp(config, { store, ...(mailer ? { mailer } : {}) });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   config.port = address.port;
@@ -286,7 +296,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return {
     url: config.publicUrl,
     app,
-    db,
+    store,
+    db: store.db,
     config,
     async close() {
       if (closed) return;
@@ -295,7 +306,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.close();
       await Promise.allSettled([...ctx.pending]);
       ctx.mailer.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -1,25 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import type { DB } from './db';
 import { HttpError } from './http';
 import type { Mailer } from './mail';
 import { hashPassword, hashSecret, newSecret, type RateLimiter } from './security';
+import type { TokenKind } from './store/sessions';
+import type { Store } from './store/store';
+import type { Account } from './store/users';
 
 export const SESSION_COOKIE = 'tavolune_session';
 export const SESSION_DAYS = 30;
 const DAY = 86_400_000;
-
-export interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  is_local: number;
-  verified: number;
-  lang: string;
-  created_at: number;
-}
 
 /** The `User` record of the wire. */
 export interface UserRecord {
@@ -30,18 +20,18 @@ export interface UserRecord {
   lang: string;
 }
 
-export function userRecord(row: UserRow): UserRecord {
+export function userRecord(account: Account): UserRecord {
   return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    verified: row.verified === 1,
-    lang: row.lang,
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    verified: account.verified,
+    lang: account.lang,
   };
 }
 
 export interface Ctx {
-  db: DB;
+  store: Store;
   config: Config;
   mailer: Mailer;
   limiter: RateLimiter;
@@ -87,96 +77,97 @@ export function cookieOptions(ctx: Ctx) {
   };
 }
 
+/** A new session secret for the request, with what the store keeps of it. */
+function newSession(req: FastifyRequest) {
+  const old = req.cookies[SESSION_COOKIE];
+  const secret = newSecret();
+  const now = Date.now();
+  return {
+    secret,
+    session: { idHash: hashSecret(secret), createdAt: now, expiresAt: now + SESSION_DAYS * DAY },
+    replaces: old ? hashSecret(old) : undefined,
+  };
+}
+
+function setSessionCookie(ctx: Ctx, reply: FastifyReply, secret: string): void {
+  reply.setCookie(SESSION_COOKIE, secret, { ...cookieOptions(ctx), maxAge: SESSION_DAYS * 86_400 });
+}
+
+export function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
+}
+
 /** Starts a new session for the account, ending the one the request came with (if any). */
-export function startSession(
+export async function startSession(
   ctx: Ctx,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
-  const old = req.cookies[SESSION_COOKIE];
-  const secret = newSecret();
-  const now = Date.now();
-  ctx.db.transaction(() => {
-    if (old) ctx.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashSecret(old));
-    ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    ctx.db
-      .prepare(
-        'INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashSecret(secret), userId, now, now + SESSION_DAYS * DAY);
-  })();
-  reply.setCookie(SESSION_COOKIE, secret, { ...cookieOptions(ctx), maxAge: SESSION_DAYS * 86_400 });
+): Promise<void> {
+  const { secret, session, replaces } = newSession(req);
+  await ctx.store.sessions.start({ ...session, userId }, replaces);
+  setSessionCookie(ctx, reply, secret);
 }
 
-export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
+/** Uses up a sign-in exchange token for a new session; null when the token is unknown or expired. */
+export async function exchangeForSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+): Promise<Account | null> {
+  const { secret, session, replaces } = newSession(req);
+  const account = await ctx.store.sessions.exchangeToken(hashSecret(token), session, replaces);
+  if (account) setSessionCookie(ctx, reply, secret);
+  return account;
+}
+
+export async function endSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const secret = req.cookies[SESSION_COOKIE];
-  if (secret) ctx.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashSecret(secret));
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
+  if (secret) await ctx.store.sessions.end(hashSecret(secret));
+  clearSessionCookie(ctx, reply);
 }
 
 export interface Session {
-  user: UserRow;
+  user: Account;
   idHash: string;
 }
 
-export function currentSession(ctx: Ctx, req: FastifyRequest): Session | null {
+export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Session | null> {
   const secret = req.cookies[SESSION_COOKIE];
   if (!secret || secret.length > 128) return null;
   const idHash = hashSecret(secret);
-  const user = ctx.db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.id_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(idHash, Date.now()) as UserRow | undefined;
+  const user = await ctx.store.sessions.account(idHash, Date.now());
   return user ? { user, idHash } : null;
 }
 
-export function requireSession(ctx: Ctx, req: FastifyRequest): Session {
-  const session = currentSession(ctx, req);
+export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+  const session = await currentSession(ctx, req);
   if (!session) throw new HttpError(401, 'You are not signed in.');
   return session;
 }
 
 /** Issues a single-use token of the given kind; the database keeps only its hash. */
-export function issueToken(
+export async function issueToken(
   ctx: Ctx,
-  kind: 'verify' | 'reset' | 'exchange',
+  kind: TokenKind,
   userId: number,
   ttlMs: number,
-): string {
+): Promise<string> {
   const token = newSecret();
   const now = Date.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    if (kind !== 'exchange')
-      ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
-    ctx.db
-      .prepare(
-        'INSERT INTO tokens (hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hashSecret(token), kind, userId, now, now + ttlMs);
-  })();
+  await ctx.store.sessions.issueToken({
+    hash: hashSecret(token),
+    kind,
+    userId,
+    createdAt: now,
+    expiresAt: now + ttlMs,
+  });
   return token;
-}
-
-/** Uses up a token: returns its account once, then never again. Must run inside the caller's transaction if paired with other writes. */
-export function consumeToken(
-  ctx: Ctx,
-  kind: 'verify' | 'reset' | 'exchange',
-  token: string,
-): number | null {
-  const row = ctx.db
-    .prepare('DELETE FROM tokens WHERE hash = ? AND kind = ? AND expires_at > ? RETURNING user_id')
-    .get(hashSecret(token), kind, Date.now()) as { user_id: number } | undefined;
-  return row ? row.user_id : null;
-}
-
-export function notify(ctx: Ctx, userId: number, text: string): void {
-  ctx.db
-    .prepare('INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)')
-    .run(userId, text, Date.now());
 }
 
 /** Runs a mail delivery after the answer, so the answer's timing does not depend on it; failures are logged without the mail. */

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../common/limits';
+import { escapeHtml } from '../../common/text';
 import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
 
 /** A failure answered as `{ "error": message }` with the given status. */
@@ -74,9 +76,6 @@ export function emailField(body: Body): string {
   return email.toLowerCase();
 }
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 256;
-
 export function passwordField(body: Body, field = 'password', label = 'Password'): string {
   const value = body[field];
   if (value === undefined || value === null || value === '')
@@ -100,12 +99,6 @@ export function langField(body: Body): 'en' | 'fr' | undefined {
 export function noStore(reply: FastifyReply): void {
   reply.header('Cache-Control', 'no-store');
 }
-
-export const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 /** A small self-contained page for the few answers that a browser shows directly. */
 export function page(title: string, body: string): string {

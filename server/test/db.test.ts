@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { seedCatalog } from '../src/catalog/seed';
-import { openDatabase, SCHEMA_VERSION } from '../src/db';
+import { openDatabase, SCHEMA_VERSION, SqliteStore } from '../src/store/sqlite';
 import { Client, signUp, startTestServer } from './helpers';
 
 test('the database is migrated once, seeded once, and keeps its data across restarts', async () => {
@@ -20,7 +20,11 @@ test('the database is migrated once, seeded once, and keeps its data across rest
     assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.equal(seedCatalog(db), 0, 'a catalog that has songs is left alone');
+    assert.equal(
+      await seedCatalog(new SqliteStore(db).songs),
+      0,
+      'a catalog that has songs is left alone',
+    );
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     assert.throws(() => openDatabase(file), /newer than this service/);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { DamagedDatabase, openDatabase } from '../src/db';
+import { DamagedDatabase, openDatabase } from '../src/store/sqlite';
 import { Client, signUp, startTestServer, waitForMail } from './helpers';
 
 const dirs: string[] = [];

@@ -104,13 +104,16 @@ describe('song requests', () => {
     const lines: string[] = [];
     const out = (l: string) => lines.push(l);
 
-    assert.equal(runAdmin(server.db, ['requests'], out), 0);
+    assert.equal(await runAdmin(server.store, ['requests'], out), 0);
     assert.ok(lines.some((l) => l.includes(`#${a.id}`) && l.includes('Harvest Hymn — Old Choir')));
-    assert.equal(runAdmin(server.db, ['approve', String(a.id)], out), 0);
-    assert.equal(runAdmin(server.db, ['reject', String(b.id), 'Not', 'this', 'time.'], out), 0);
-    assert.equal(runAdmin(server.db, ['approve', '999999'], out), 1);
-    assert.equal(runAdmin(server.db, ['approve', 'abc'], out), 2);
-    assert.equal(runAdmin(server.db, ['frobnicate'], out), 2);
+    assert.equal(await runAdmin(server.store, ['approve', String(a.id)], out), 0);
+    assert.equal(
+      await runAdmin(server.store, ['reject', String(b.id), 'Not', 'this', 'time.'], out),
+      0,
+    );
+    assert.equal(await runAdmin(server.store, ['approve', '999999'], out), 1);
+    assert.equal(await runAdmin(server.store, ['approve', 'abc'], out), 2);
+    assert.equal(await runAdmin(server.store, ['frobnicate'], out), 2);
 
     const statuses = (
       (await client.get('/api/requests')).json as { id: number; status: string }[]
@@ -129,7 +132,7 @@ describe('song requests', () => {
 
     const users = (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     lines.length = 0;
-    assert.equal(runAdmin(server.db, ['notify', 'New', 'Christmas', 'songs!'], out), 0);
+    assert.equal(await runAdmin(server.store, ['notify', 'New', 'Christmas', 'songs!'], out), 0);
     assert.equal(lines[0], `Posted to ${users} account${users === 1 ? '' : 's'}.`);
     assert.equal(
       (await client.get('/api/notifications')).json.items[0].text,

@@ -39,7 +39,9 @@ describe('FloatingTabBar', () => {
     render(<FloatingTabBar active="explore" onPress={onPress} bottomInset={34} />);
 
     const labels = ['Home', 'Explore', 'Library', 'Me'];
-    const selected = labels.filter((l) => screen.getByLabelText(l).props.accessibilityState?.selected);
+    const selected = labels.filter(
+      (l) => screen.getByLabelText(l).props.accessibilityState?.selected,
+    );
     expect(selected).toEqual(['Explore']);
     expect(StyleSheet.flatten(screen.getByText('Explore').props.style).fontFamily).toBe(F.x700);
     expect(StyleSheet.flatten(screen.getByText('Home').props.style).fontFamily).toBe(F.x500);
@@ -54,7 +56,10 @@ describe('FloatingTabBar', () => {
     const { toJSON } = render(<FloatingTabBar active="index" onPress={() => {}} bottomInset={0} />);
     const root = toJSON() as unknown as { props: { pointerEvents: string; style: object } };
     expect(root.props.pointerEvents).toBe('box-none');
-    expect(StyleSheet.flatten(root.props.style)).toMatchObject({ position: 'absolute', bottom: 14 });
+    expect(StyleSheet.flatten(root.props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: 14,
+    });
     expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style).width).toBe(348);
   });
 });

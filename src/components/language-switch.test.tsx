@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { LanguageProvider, useLanguage } from '../services/language';
+import { LanguageProvider, useLanguage } from '../state/language';
 import { C } from '../theme';
 import { LanguageSwitch } from './language-switch';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLanguage } from '../services/language';
+import { useLanguage } from '../state/language';
 import { C, F } from '../theme';
 import { selectedProps } from './kit';
 

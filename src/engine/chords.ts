@@ -1,52 +1,16 @@
 // Chord labels, transposition and the keys to light. Every function here is
-// pure and total: whatever text arrives, it answers and never throws.
+// pure and total: whatever text arrives, it answers and never throws. The label
+// grammar itself is shared with the service.
+import {
+  chordParts,
+  isQuality,
+  NOTES,
+  QUALITY_INTERVALS,
+  ROOT_RE,
+  type Quality,
+} from '../../common/chords';
 
-export const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
-
-export type NoteName = (typeof NOTES)[number];
-
-const FLAT_TO_SHARP: Readonly<Record<string, NoteName>> = {
-  Db: 'C#',
-  Eb: 'D#',
-  Gb: 'F#',
-  Ab: 'G#',
-  Bb: 'A#',
-  Cb: 'B',
-  Fb: 'E',
-};
-
-const QUALITY_TABLE = [
-  ['', [0, 4, 7]],
-  ['maj', [0, 4, 7]],
-  ['m', [0, 3, 7]],
-  ['min', [0, 3, 7]],
-  ['7', [0, 4, 7, 10]],
-  ['maj7', [0, 4, 7, 11]],
-  ['m7', [0, 3, 7, 10]],
-  ['min7', [0, 3, 7, 10]],
-  ['dim', [0, 3, 6]],
-  ['dim7', [0, 3, 6, 9]],
-  ['m7b5', [0, 3, 6, 10]],
-  ['aug', [0, 4, 8]],
-  ['sus2', [0, 2, 7]],
-  ['sus4', [0, 5, 7]],
-  ['6', [0, 4, 7, 9]],
-  ['m6', [0, 3, 7, 9]],
-  ['add9', [0, 4, 7, 2]],
-  ['9', [0, 4, 7, 10, 2]],
-] as const;
-
-export type Quality = (typeof QUALITY_TABLE)[number][0];
-
-/**
- * Recognised qualities and their intervals above the root, in table order (a
- * Map, because a plain object would move "7", "6" and "9" to the front). The
- * ninths are stored as 2, a second above the root, never 14.
- */
-export const QUALITY_INTERVALS: ReadonlyMap<Quality, readonly number[]> = new Map<
-  Quality,
-  readonly number[]
->(QUALITY_TABLE);
+export { NOTES, QUALITY_INTERVALS, type NoteName, type Quality } from '../../common/chords';
 
 export const WHITE_PCS = [0, 2, 4, 5, 7, 9, 11] as const;
 
@@ -64,12 +28,6 @@ export type ParsedChord = {
   quality: Quality;
   label: string;
 };
-
-const ROOT_RE = /^([A-G])([#b]?)/;
-
-function isQuality(text: unknown): text is Quality {
-  return QUALITY_INTERVALS.has(text as Quality);
-}
 
 function mod12(n: number): number {
   return ((n % 12) + 12) % 12;
@@ -96,33 +54,10 @@ function isChord(chord: ParsedChord | null | undefined): chord is ParsedChord {
 }
 
 export function parseChord(label: string | null | undefined): ParsedChord | null {
-  if (typeof label !== 'string' || label === '' || label === 'N' || label === 'NC') return null;
-  const text = label.trim();
-  const m = ROOT_RE.exec(text);
-  if (!m) return null;
-  const written = m[0];
-  const name = FLAT_TO_SHARP[written] ?? written;
-  const root = (NOTES as readonly string[]).indexOf(name);
-  if (root < 0) return null;
-
-  let rest = text.slice(written.length);
-  if (rest.endsWith(')')) {
-    const open = rest.indexOf('(');
-    if (open >= 0) rest = rest.slice(0, open);
-  }
-  const slash = rest.indexOf('/');
-  if (slash >= 0) rest = rest.slice(0, slash);
-  rest = rest.trim();
-
-  let quality: Quality;
-  if (isQuality(rest)) quality = rest;
-  else if (rest.startsWith('maj7')) quality = 'maj7';
-  else if (rest.startsWith('m7')) quality = 'm7';
-  else if (rest.startsWith('m') && !rest.startsWith('maj')) quality = 'm';
-  else if (rest.startsWith('7')) quality = '7';
-  else quality = '';
-
-  return { root, quality, label };
+  if (typeof label !== 'string') return null;
+  const parts = chordParts(label);
+  // `label` is kept exactly as given, spaces included.
+  return parts ? { root: parts.root, quality: parts.quality, label } : null;
 }
 
 export function chordName(chord: ParsedChord | null | undefined, offset = 0): string {

@@ -1,9 +1,10 @@
+import { gridCellLook } from '../components/play-along/grid-cell';
+import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
+import { bpmText } from '../../common/text';
 import {
-  bpmText,
   cleanChords,
   clampTranspose,
-  gridCellLook,
   gridCellState,
   gridOffset,
   gridRows,
@@ -12,7 +13,6 @@ import {
   prevBarTarget,
   remainingText,
   rowPhase,
-  timelineCellLook,
   timelineCellState,
   timelineOffset,
   topChords,

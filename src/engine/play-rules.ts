@@ -1,5 +1,5 @@
 // Rules of the song and player screens that need no drawing.
-import { C, F } from '../theme';
+import { LOOP_BARS } from '../../common/loop';
 import { fmtTime } from './chords';
 
 /** Transposition limits, in semitones. */
@@ -16,8 +16,6 @@ export const CELL_PITCH = CELL_WIDTH + CELL_GAP;
 export const ROW_HEIGHT = 48;
 export const ROW_GAP = 6;
 export const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
-/** The fixed loop range, in bars (the fifth to the eighth bar). */
-export const LOOP_BARS = [4, 8] as const;
 
 export function clampTranspose(t: number): number {
   return Math.min(TRANSPOSE_MAX, Math.max(TRANSPOSE_MIN, t));
@@ -93,32 +91,6 @@ export function timelineCellState(
   };
 }
 
-export type CellLook = {
-  background: string;
-  borderWidth: number;
-  borderColor: string;
-  opacity: number;
-  /** Show the chord name (else a dot). */
-  named: boolean;
-  font: string;
-  textColor: string;
-  dotColor: string;
-};
-
-export function timelineCellLook(s: TimelineCellState): CellLook & { barColor: string } {
-  return {
-    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
-    borderWidth: s.barStart && !s.current ? 1.5 : 1,
-    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
-    barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
-  };
-}
-
 export type GridCellState = { current: boolean; past: boolean; change: boolean };
 
 export function gridCellState(
@@ -130,19 +102,6 @@ export function gridCellState(
     current: i === beatIndex,
     past: i < beatIndex,
     change: i === 0 || chords[i] !== chords[i - 1],
-  };
-}
-
-export function gridCellLook(s: GridCellState): CellLook {
-  return {
-    background: s.current ? C.deep : C.white,
-    borderWidth: 1,
-    borderColor: s.current ? C.deep : s.change ? C.border : C.divider,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
   };
 }
 
@@ -201,11 +160,6 @@ export function remainingText(duration: number | null | undefined, time: number)
 
 export function durationText(duration: number | null | undefined): string {
   return fmtTime(seconds(duration));
-}
-
-export function bpmText(bpm: unknown): string {
-  const n = typeof bpm === 'number' ? Math.round(bpm) : NaN;
-  return Number.isFinite(n) && n !== 0 ? String(n) : '—';
 }
 
 export function tempoLabel(rate: number): string {

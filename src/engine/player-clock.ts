@@ -2,6 +2,7 @@
 // timers or the audio library: the hook feeds it events (a status report of
 // the recording's player, a tick of the 50 ms ticker, a command from the
 // screen) and carries out the effects it returns (player commands, log lines).
+import { LOOP_BARS } from '../../common/loop';
 
 /** What the clock reads of a song; a `SongDetail` fits it. */
 export type ClockSong = {
@@ -78,7 +79,6 @@ export type ClockState = {
   loopSeekPending: boolean;
 };
 
-export const LOOP_RANGE: readonly [number, number] = [4, 8];
 export const TICK_MS = 50;
 /** The clock runs this far ahead of the extrapolated recording position (s). */
 export const LEAD_S = 0.09;
@@ -116,8 +116,8 @@ export function songShape(song: ClockSong | null | undefined): SongShape {
   const n = beats.length;
   const bpb = beatsPerBar(song?.timeSig);
   const last = n > 0 ? (beats[n - 1] as number) : null;
-  const startBeat = Math.min(LOOP_RANGE[0] * bpb, n - 1);
-  const endBeat = Math.min(LOOP_RANGE[1] * bpb, n - 1);
+  const startBeat = Math.min(LOOP_BARS[0] * bpb, n - 1);
+  const endBeat = Math.min(LOOP_BARS[1] * bpb, n - 1);
   const duration = positive(song?.duration);
   return {
     beats,
@@ -196,7 +196,7 @@ export function clockView(state: ClockState): ClockView {
     progress,
     tempo: state.tempo,
     loop: state.loop,
-    loopRange: LOOP_RANGE,
+    loopRange: LOOP_BARS,
     volume: state.volume,
   };
 }

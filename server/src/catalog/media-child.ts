@@ -1,6 +1,7 @@
 // Makes the missing recordings and covers of a catalog in a process of its own, so the service keeps
 // answering at full speed meanwhile. Arguments: the database file and the media folder.
-import Database from 'better-sqlite3';
+import { openSqliteStore } from '../store/sqlite';
+import { prepareCoverVariants } from './cover-variants';
 import { prepareMedia } from './seed';
 
 const [dbPath, mediaDir, limit] = process.argv.slice(2);
@@ -9,10 +10,11 @@ if (!dbPath || !mediaDir) {
   process.exit(2);
 }
 const started = Date.now();
-const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-try {
-  const { made } = prepareMedia(db, mediaDir, limit ? Number(limit) : Infinity);
-  process.send?.({ made, ms: Date.now() - started });
-} finally {
-  db.close();
-}
+const store = openSqliteStore(dbPath, { readonly: true });
+const upTo = limit ? Number(limit) : Infinity;
+prepareMedia(store.songs, mediaDir, upTo)
+  .then(async ({ made }) => {
+    const sized = await prepareCoverVariants(store.songs, mediaDir, upTo);
+    process.send?.({ made: made + sized, ms: Date.now() - started });
+  })
+  .finally(() => store.close());

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import {
   appLink,
+  clearSessionCookie,
   clientAddress,
-  consumeToken,
   endSession,
+  exchangeForSession,
   issueToken,
-  notify,
   requireSession,
   sendInBackground,
   startSession,
   userRecord,
   wantsAppLinks,
   type Ctx,
-  type UserRow,
 } from '../context';
 import {
   emailField,
@@ -23,17 +22,18 @@ import {
   optionalBoolean,
   optionalText,
   page,
-  escapeHtml,
   passwordField,
   requiredText,
 } from '../http';
+import { NAME_MAX } from '../../../common/limits';
+import { escapeHtml } from '../../../common/text';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
+import type { Account } from '../store/users';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
 export const VERIFY_TTL = 24 * 60 * MINUTE;
-export const NAME_MAX = 80;
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
 
@@ -41,16 +41,8 @@ function nameFromEmail(email: string): string {
   return (email.split('@')[0] ?? '').slice(0, NAME_MAX);
 }
 
-export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
-
-function getUser(ctx: Ctx, id: number): UserRow {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-}
-
-function sendVerification(ctx: Ctx, user: UserRow, mobile: boolean): void {
-  const token = issueToken(ctx, 'verify', user.id, VERIFY_TTL);
+async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promise<void> {
+  const token = await issueToken(ctx, 'verify', user.id, VERIFY_TTL);
   const url = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(token)}${mobile ? '&mobile=1' : ''}`;
   sendInBackground(
     ctx,
@@ -59,17 +51,13 @@ function sendVerification(ctx: Ctx, user: UserRow, mobile: boolean): void {
   );
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, limiter, config } = ctx;
+  const { store, limiter, config } = ctx;
   const limits = config.limits;
 
   app.get('/api/auth/me', async (req, reply) => {
     noStore(reply);
-    return userRecord(requireSession(ctx, req).user);
+    return userRecord((await requireSession(ctx, req)).user);
   });
 
   app.post('/api/auth/register', async (req, reply) => {
@@ -82,28 +70,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
       throw new HttpError(429, TOO_MANY);
-    if (findUserByEmail(ctx, email))
-      throw new HttpError(409, 'An account with this email already exists.');
+    const taken = () => new HttpError(409, 'An account with this email already exists.');
+    if (await store.users.byEmail(email)) throw taken();
     const hash = await hashPassword(password, config.scryptCost);
-    let user: UserRow;
-    try {
-      user = db.transaction(() => {
-        const { lastInsertRowid } = db
-          .prepare(
-            'INSERT INTO users (email, name, password_hash, verified, lang, created_at) VALUES (?, ?, ?, 0, ?, ?)',
-          )
-          .run(email, name, hash, lang, Date.now());
-        const id = Number(lastInsertRowid);
-        notify(ctx, id, WELCOME);
-        return getUser(ctx, id);
-      })();
-    } catch (err) {
-      if (isUniqueViolation(err))
-        throw new HttpError(409, 'An account with this email already exists.');
-      throw err;
-    }
-    sendVerification(ctx, user, mobile);
-    startSession(ctx, req, reply, user.id);
+    const user = await store.users.register({
+      email,
+      name,
+      passwordHash: hash,
+      lang,
+      createdAt: Date.now(),
+      welcome: WELCOME,
+    });
+    if (!user) throw taken();
+    await sendVerification(ctx, user, mobile);
+    await startSession(ctx, req, reply, user.id);
     noStore(reply);
     return reply.code(201).send(userRecord(user));
   });
@@ -125,24 +105,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Counted before the hash and forgotten on success, so parallel guesses cannot all pass the check.
     if (!limiter.take(accountKey, limits.loginFailuresPerAccount))
       throw new HttpError(429, TOO_MANY);
-    const user = findUserByEmail(ctx, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await ctx.dummyHash));
-    if (!user || !user.password_hash || !ok) {
+    const user = await store.users.byEmail(email);
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
+    if (!user || !user.passwordHash || !ok) {
       throw new HttpError(401, 'Incorrect email or password.');
     }
     limiter.reset(accountKey);
-    startSession(ctx, req, reply, user.id);
+    await startSession(ctx, req, reply, user.id);
     noStore(reply);
     return userRecord(user);
   });
 
   app.post('/api/auth/logout', async (req, reply) => {
-    endSession(ctx, req, reply);
+    await endSession(ctx, req, reply);
     return reply.code(204).send();
   });
 
   app.patch('/api/auth/me', async (req, reply) => {
-    const session = requireSession(ctx, req);
+    const session = await requireSession(ctx, req);
     const user = session.user;
     const body = objectBody(req);
     const lang = langField(body);
@@ -157,45 +137,37 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
       const password = passwordField(body, 'password', 'New password');
-      if (user.is_local) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
-      if (user.password_hash) {
+      if (user.isLocal) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
+      if (user.passwordHash) {
         const current = body.currentPassword;
         if (typeof current !== 'string' || current === '')
           throw new HttpError(400, 'Enter your current password.');
         const key = `password:account:${user.id}`;
         if (!limiter.take(key, limits.loginFailuresPerAccount)) throw new HttpError(429, TOO_MANY);
-        if (!(await verifyPassword(current, user.password_hash))) {
+        if (!(await verifyPassword(current, user.passwordHash))) {
           throw new HttpError(403, 'Current password is incorrect.');
         }
         limiter.reset(key);
       }
       newHash = await hashPassword(password, config.scryptCost);
     }
-    const updated = db.transaction(() => {
-      if (lang !== undefined)
-        db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(lang, user.id);
-      if (name !== undefined)
-        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
-      if (newHash !== undefined) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, user.id);
-        // The other devices must sign in again with the new password.
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash != ?').run(
-          user.id,
-          session.idHash,
-        );
-        db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(user.id);
-      }
-      return getUser(ctx, user.id);
-    })();
+    const updated = await store.users.update(user.id, {
+      ...(lang !== undefined ? { lang } : {}),
+      ...(name !== undefined ? { name } : {}),
+      // The other devices must sign in again with the new password.
+      ...(newHash !== undefined
+        ? { password: { hash: newHash, keepSession: session.idHash } }
+        : {}),
+    });
+    if (!updated) throw new HttpError(401, 'You are not signed in.');
     noStore(reply);
     return userRecord(updated);
   });
 
   app.delete('/api/auth/me', async (req, reply) => {
-    const { user } = requireSession(ctx, req);
-    // Sessions, tokens, favourites, notifications and requests go with it (ON DELETE CASCADE).
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    endSession(ctx, req, reply);
+    const { user } = await requireSession(ctx, req);
+    await store.users.remove(user.id);
+    clearSessionCookie(ctx, reply);
     return reply.code(204).send();
   });
 
@@ -208,9 +180,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(429, TOO_MANY);
     if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount))
       throw new HttpError(429, TOO_MANY);
-    const user = findUserByEmail(ctx, email);
-    if (user && !user.is_local) {
-      const token = issueToken(ctx, 'reset', user.id, RESET_TTL);
+    const user = await store.users.byEmail(email);
+    if (user && !user.isLocal) {
+      const token = await issueToken(ctx, 'reset', user.id, RESET_TTL);
       const url = appLink(ctx, mobile, 'auth/reset-password', token);
       sendInBackground(
         ctx,
@@ -234,27 +206,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const password = passwordField(body);
     const invalid = new HttpError(400, 'This reset link is invalid or has expired.');
-    const probe = db
-      .prepare("SELECT 1 FROM tokens WHERE hash = ? AND kind = 'reset' AND expires_at > ?")
-      .get(hashSecret(token), Date.now());
-    if (!probe) throw invalid;
+    const tokenHash = hashSecret(token);
+    if (!(await store.sessions.tokenIsLive('reset', tokenHash, Date.now()))) throw invalid;
     const hash = await hashPassword(password, config.scryptCost);
-    const done = db.transaction(() => {
-      const userId = consumeToken(ctx, 'reset', token);
-      if (userId === null) return false;
-      // Following the mailed link proves the address, and every old session ends.
-      db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(hash, userId);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-      db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(userId);
-      return true;
-    })();
-    if (!done) throw invalid;
+    if (!(await store.users.resetPassword(tokenHash, hash, Date.now()))) throw invalid;
     noStore(reply);
     return { ok: true };
   });
 
   app.post('/api/auth/resend', async (req, reply) => {
-    const { user } = requireSession(ctx, req);
+    const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
@@ -262,7 +223,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(429, TOO_MANY);
     if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
       throw new HttpError(429, TOO_MANY);
-    sendVerification(ctx, user, mobile);
+    await sendVerification(ctx, user, mobile);
     noStore(reply);
     return { ok: true };
   });
@@ -271,15 +232,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const query = req.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : '';
     const mobile = query.mobile === '1';
-    const userId = token && token.length <= 200 ? consumeToken(ctx, 'verify', token) : null;
-    if (userId !== null) db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(userId);
+    const confirmed =
+      !!token &&
+      token.length <= 200 &&
+      (await store.users.verifyWithToken(hashSecret(token), Date.now()));
     const open = mobile
       ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/`
       : `${ctx.config.publicUrl}/`;
     noStore(reply);
     reply.header('Referrer-Policy', 'no-referrer');
     reply.type('text/html; charset=utf-8');
-    if (userId === null) {
+    if (!confirmed) {
       return reply
         .code(400)
         .send(
@@ -302,14 +265,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       max: 200,
       missing: 'The sign-in link is incomplete.',
     });
-    const userId = consumeToken(ctx, 'exchange', token);
-    if (userId === null)
+    const user = await exchangeForSession(ctx, req, reply, token);
+    if (!user)
       throw new HttpError(
         400,
         'This sign-in link is invalid or has expired. Please sign in again.',
       );
-    startSession(ctx, req, reply, userId);
     noStore(reply);
-    return userRecord(getUser(ctx, userId));
+    return userRecord(user);
   });
 }

@@ -1,53 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
 import type { MediaGrants } from '../media-grant';
 import { PlaysWindow } from '../plays-window';
 import { addressKey } from '../security';
-
-interface SongRow {
-  id: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  thumbnail: string;
-  plays: number;
-  created_at: number;
-  duration: number;
-  time_sig: string;
-  beats: string;
-  chords: string;
-  audio_url: string;
-  account_only: number;
-}
-
-const LIST_COLUMNS =
-  'id, title, artist, key, bpm, category, thumbnail, plays, created_at, duration, account_only';
+import type { SongDetail, SongSummary } from '../store/songs';
 
 function fullAddress(ctx: Ctx, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
   return `${ctx.config.publicUrl}${path}`;
 }
 
-export function songRecord(
-  ctx: Ctx,
-  row: Omit<SongRow, 'time_sig' | 'beats' | 'chords' | 'audio_url'>,
-) {
+export function songRecord(ctx: Ctx, song: SongSummary) {
   return {
-    id: row.id,
-    title: row.title,
-    artist: row.artist,
-    key: row.key,
-    bpm: row.bpm,
-    category: row.category,
-    thumbnail: fullAddress(ctx, row.thumbnail),
-    plays: row.plays,
-    createdAt: row.created_at,
-    duration: row.duration,
-    accountOnly: row.account_only === 1,
+    id: song.id,
+    title: song.title,
+    artist: song.artist,
+    key: song.key,
+    bpm: song.bpm,
+    category: song.category,
+    thumbnail: fullAddress(ctx, song.thumbnail),
+    plays: song.plays,
+    createdAt: song.createdAt,
+    duration: song.duration,
+    accountOnly: song.accountOnly,
   };
+}
+
+/**
+ * The detail answer up to the value of its `audioUrl`. Beats and chords are kept as JSON text already,
+ * and are spliced in without parsing.
+ */
+function detailHead(ctx: Ctx, song: SongDetail): string {
+  const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
@@ -58,37 +45,41 @@ function songId(req: FastifyRequest): string {
 }
 
 interface CachedDetail {
-  /** The whole answer, for a song anyone may play. */
-  body: Buffer;
+  /** The whole answer, for a song anyone may play; null for an account-only song. */
+  body: CompressedBody | null;
   accountOnly: boolean;
-  /** For an account-only song: the answer up to its recording, which is granted per request. */
+  /** The answer up to its recording's address, which an account-only song grants per caller. */
   head: string;
   audioUrl: string;
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const plays = new PlaysWindow();
-  // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
-  let cachedList: Buffer | null = null;
+  // Answers are kept as ready bytes, compressed once, until the catalog changes (a play changes the counts).
+  let cachedList: CompressedBody | null = null;
   const cachedDetails = new Map<string, CachedDetail>();
   const invalidate = (id?: string) => {
     cachedList = null;
     if (id === undefined) cachedDetails.clear();
     else cachedDetails.delete(id);
   };
-  const findSong = db.prepare('SELECT * FROM songs WHERE id = ?');
+  const locked = (song: SongSummary) => ({
+    song: songRecord(ctx, song),
+    reason: 'login',
+    error: 'Log in to play this song.',
+  });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/api/songs', async (_req, reply) => {
+  app.get('/api/songs', async (req, reply) => {
     if (cachedList === null) {
-      const rows = db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM songs ORDER BY position, id`)
-        .all() as SongRow[];
-      cachedList = Buffer.from(JSON.stringify(rows.map((r) => songRecord(ctx, r))));
+      const songs = await store.songs.list();
+      cachedList = new CompressedBody(
+        Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))),
+      );
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type(JSON_TYPE).send(cachedList);
+    return sendCompressed(req, reply.type(JSON_TYPE), cachedList);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
@@ -96,89 +87,62 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     reply.header('Cache-Control', 'private, no-cache');
     let detail = cachedDetails.get(id);
     if (!detail) {
-      const row = findSong.get(id) as SongRow | undefined;
-      if (!row) throw new HttpError(404, 'Song not found.');
-      // Beats and chords are stored as JSON text already, and are spliced in without parsing.
-      const record = JSON.stringify(songRecord(ctx, row)).slice(0, -1);
-      const head = `${record},"timeSig":${JSON.stringify(row.time_sig)},"beats":${row.beats},"chords":${row.chords},"audioUrl":`;
-      const accountOnly = row.account_only === 1;
+      const song = await store.songs.find(id);
+      if (!song) throw new HttpError(404, 'Song not found.');
+      const head = detailHead(ctx, song);
       detail = {
-        body: accountOnly
-          ? Buffer.alloc(0)
-          : Buffer.from(`${head}${JSON.stringify(row.audio_url)}}`),
-        accountOnly,
+        body: song.accountOnly
+          ? null
+          : new CompressedBody(Buffer.from(`${head}${JSON.stringify(song.audioUrl)}}`)),
+        accountOnly: song.accountOnly,
         head,
-        audioUrl: row.audio_url,
+        audioUrl: song.audioUrl,
       };
       if (cachedDetails.size >= 5000) cachedDetails.clear();
       cachedDetails.set(id, detail);
     }
-    if (detail.accountOnly && !currentSession(ctx, req)) {
-      const row = findSong.get(id) as SongRow;
-      return reply
-        .code(402)
-        .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
+    if (detail.accountOnly && !(await currentSession(ctx, req))) {
+      const song = await store.songs.find(id);
+      if (!song) throw new HttpError(404, 'Song not found.');
+      return reply.code(402).send(locked(song));
     }
-    if (detail.accountOnly) {
-      // The recording is granted to this caller for a few hours; see media-grant.ts.
+    if (detail.body === null) {
+      // The recording is granted to this caller for a few hours (media-grant.ts), so this answer is made
+      // per request and never kept.
       const audio = detail.audioUrl.startsWith('/media/')
         ? grants.sign(detail.audioUrl)
         : detail.audioUrl;
       return reply.type(JSON_TYPE).send(`${detail.head}${JSON.stringify(audio)}}`);
     }
-    return reply.type(JSON_TYPE).send(detail.body);
+    return sendCompressed(req, reply.type(JSON_TYPE), detail.body);
   });
 
-  const countPlay = db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?');
   app.post('/api/songs/:id/play', async (req, reply) => {
-    const row = findSong.get(songId(req)) as SongRow | undefined;
-    if (!row) throw new HttpError(404, 'Song not found.');
-    const session = currentSession(ctx, req);
-    if (row.account_only && !session) {
-      return reply
-        .code(402)
-        .send({ song: songRecord(ctx, row), reason: 'login', error: 'Log in to play this song.' });
-    }
+    const song = await store.songs.find(songId(req));
+    if (!song) throw new HttpError(404, 'Song not found.');
+    const session = await currentSession(ctx, req);
+    if (song.accountOnly && !session) return reply.code(402).send(locked(song));
     // One play per song per listener in a window, so that no client can push a song to the top.
     const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
-    if (plays.take(row.id, listener)) {
-      countPlay.run(row.id);
-      invalidate(row.id);
+    if (plays.take(song.id, listener)) {
+      await store.songs.recordPlay(song.id);
+      invalidate(song.id);
     }
     return reply.code(204).send();
   });
 
   app.post('/api/songs/:id/favorite', async (req) => {
-    const { user } = requireSession(ctx, req);
-    const row = findSong.get(songId(req)) as SongRow | undefined;
-    if (!row) throw new HttpError(404, 'Song not found.');
-    const favorite = db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM favorites WHERE user_id = ? AND song_id = ?')
-        .run(user.id, row.id);
-      if (removed.changes > 0) return false;
-      db.prepare('INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)').run(
-        user.id,
-        row.id,
-        Date.now(),
-      );
-      return true;
-    })();
-    return { id: row.id, favorite };
+    const { user } = await requireSession(ctx, req);
+    const song = await store.songs.find(songId(req));
+    if (!song) throw new HttpError(404, 'Song not found.');
+    const favorite = await store.favorites.toggle(user.id, song.id, Date.now());
+    return { id: song.id, favorite };
   });
 
   app.get('/api/favorites', async (req, reply) => {
-    const { user } = requireSession(ctx, req);
-    const rows = db
-      .prepare(
-        `SELECT ${LIST_COLUMNS.split(', ')
-          .map((c) => `songs.${c}`)
-          .join(', ')} FROM favorites
-         JOIN songs ON songs.id = favorites.song_id
-         WHERE favorites.user_id = ? ORDER BY favorites.created_at DESC, favorites.rowid DESC`,
-      )
-      .all(user.id) as SongRow[];
+    const { user } = await requireSession(ctx, req);
+    const songs = await store.favorites.list(user.id);
     reply.header('Cache-Control', 'no-store');
-    return rows.map((r) => songRecord(ctx, r));
+    return songs.map((s) => songRecord(ctx, s));
   });
 }

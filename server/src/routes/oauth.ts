@@ -1,34 +1,26 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
-import {
-  appLink,
-  clientAddress,
-  cookieOptions,
-  issueToken,
-  notify,
-  wantsAppLinks,
-  type Ctx,
-  type UserRow,
-} from '../context';
-import { escapeHtml, HttpError, noStore, page } from '../http';
+import { clientAddress, wantsAppLinks, type Ctx } from '../context';
+import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
+import { NAME_MAX } from '../../../common/limits';
+import { WELCOME } from './auth';
+import {
+  finishSignIn,
+  flowPage,
+  STATE_COOKIE,
+  STATE_TTL,
+  stateCookieOptions,
+  readState,
+} from './sign-in-flow';
 
-const STATE_COOKIE = 'tavolune_oauth';
-const STATE_TTL = 10 * 60_000;
-export const EXCHANGE_TTL = 60_000;
 const FETCH_TIMEOUT = 10_000;
-const NAME_MAX = 80;
 
-interface StateRow {
-  state_hash: string;
-  provider: string;
-  verifier: string;
-  nonce: string;
-  mobile: number;
-  expires_at: number;
-}
+const REFUSALS = {
+  'local-account': 'This address belongs to a local test account and cannot be used with Google.',
+  'other-google-account': 'This address is already linked to another Google account.',
+} as const;
 
 interface Discovery {
   issuer: string;
@@ -36,9 +28,6 @@ interface Discovery {
   token_endpoint: string;
   jwks_uri: string;
 }
-
-/** A failure of the browser flow, shown as a page rather than JSON. */
-class FlowError extends Error {}
 
 async function fetchJson(url: string, init?: RequestInit): Promise<unknown> {
   const res = await fetch(url, { ...init, signal: AbortSignal.timeout(FETCH_TIMEOUT) });
@@ -56,12 +45,10 @@ async function fetchJson(url: string, init?: RequestInit): Promise<unknown> {
   return body;
 }
 
-export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
+export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store, config } = ctx;
   let discovery: { doc: Discovery; at: number } | null = null;
   let jwks: { keys: Jwk[]; at: number } | null = null;
-
-  const devAllowed = () => devSignInHonoured(config);
 
   async function getDiscovery(): Promise<Discovery> {
     if (discovery && Date.now() - discovery.at < 3_600_000) return discovery.doc;
@@ -86,71 +73,11 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
   const redirectUri = () => `${config.publicUrl}/api/auth/oauth/google/callback`;
 
-  /** `mobile` says where "Back to log in" leads; unknown before the flow's state is read. */
-  function flowPage(
-    reply: FastifyReply,
-    status: number,
-    title: string,
-    message: string,
-    mobile = true,
-  ) {
-    const web = `${config.publicUrl}/`;
-    const back = `${mobile ? config.appLinkBase || web : web}auth/log-in`;
-    noStore(reply);
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          title,
-          `<h1>${escapeHtml(title.toUpperCase())}</h1><p>${escapeHtml(message)}</p><a class="button" href="${escapeHtml(back)}">Back to log in</a>`,
-        ),
-      );
-  }
-
-  /** Takes the flow's state once; it must match the cookie set when the flow began in this browser. */
-  function takeState(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    state: unknown,
-    provider: string,
-    consume: boolean,
-  ): StateRow {
-    const cookie = req.cookies[STATE_COOKIE] ?? '';
-    if (typeof state !== 'string' || !state || state.length > 200)
-      throw new FlowError('The sign-in request is incomplete.');
-    const a = Buffer.from(hashSecret(state));
-    const b = Buffer.from(hashSecret(cookie));
-    if (!cookie || !crypto.timingSafeEqual(a, b)) {
-      throw new FlowError(
-        'This sign-in was started in another browser or has already finished. Please start again.',
-      );
-    }
-    const row = db
-      .prepare(
-        'SELECT * FROM oauth_states WHERE state_hash = ? AND provider = ? AND expires_at > ?',
-      )
-      .get(hashSecret(state), provider, Date.now()) as StateRow | undefined;
-    if (!row)
-      throw new FlowError('This sign-in has expired or was already used. Please start again.');
-    if (consume) {
-      db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(row.state_hash);
-      reply.clearCookie(STATE_COOKIE, { ...cookieOptions(ctx), path: '/api/auth/' });
-    }
-    return row;
-  }
-
-  function finish(reply: FastifyReply, userId: number, mobile: boolean) {
-    const token = issueToken(ctx, 'exchange', userId, EXCHANGE_TTL);
-    noStore(reply);
-    return reply.redirect(appLink(ctx, mobile, 'auth/callback', token), 303);
-  }
-
   app.get('/api/auth/oauth/:provider', async (req, reply) => {
     const { provider } = req.params as { provider: string };
     if (provider !== 'google') throw new HttpError(404, 'Unknown sign-in provider.');
     const mobile = wantsAppLinks(ctx, req, (req.query as Record<string, unknown>).mobile === '1');
-    const mode = config.google ? 'google' : devAllowed() ? 'dev' : null;
+    const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
     if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
     // Each start stores a pending flow, so starts are limited like password sign-ins.
     if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
@@ -171,15 +98,18 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const verifier = newSecret();
     const nonce = newSecret();
     const now = Date.now();
-    db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);
-    db.prepare(
-      'INSERT INTO oauth_states (state_hash, provider, verifier, nonce, mobile, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(hashSecret(state), mode, verifier, nonce, mobile ? 1 : 0, now + STATE_TTL);
-    reply.setCookie(STATE_COOKIE, state, {
-      ...cookieOptions(ctx),
-      path: '/api/auth/',
-      maxAge: STATE_TTL / 1000,
-    });
+    await store.sessions.saveOAuthState(
+      {
+        stateHash: hashSecret(state),
+        provider: mode,
+        verifier,
+        nonce,
+        mobile,
+        expiresAt: now + STATE_TTL,
+      },
+      now,
+    );
+    reply.setCookie(STATE_COOKIE, state, { ...stateCookieOptions(ctx), maxAge: STATE_TTL / 1000 });
     noStore(reply);
     if (mode === 'dev')
       return reply.redirect(`/api/auth/dev-sign-in?state=${encodeURIComponent(state)}`, 302);
@@ -204,20 +134,16 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const google = config.google;
     if (!google)
       return flowPage(
+        ctx,
         reply,
         503,
         'Sign-in unavailable',
         'Google sign-in is not set up on this server.',
       );
-    let row: StateRow;
-    try {
-      row = takeState(req, reply, q.state, 'google', true);
-    } catch (err) {
-      if (err instanceof FlowError) return flowPage(reply, 400, 'Sign-in interrupted', err.message);
-      throw err;
-    }
+    const row = await readState(ctx, req, reply, q.state, 'google', true);
+    if (!row) return reply;
     const fail = (status: number, title: string, message: string) =>
-      flowPage(reply, status, title, message, row.mobile === 1);
+      flowPage(ctx, reply, status, title, message, row.mobile);
     if (typeof q.error === 'string')
       return fail(400, 'Sign-in cancelled', 'Google sign-in was cancelled. You can try again.');
     if (typeof q.code !== 'string' || !q.code)
@@ -270,151 +196,14 @@ export async function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): Promi
     }
     const name =
       (typeof claims.name === 'string' && claims.name.trim()) || (email.split('@')[0] ?? '');
-    const result = db.transaction((): { id: number } | { refused: string } => {
-      const bySub = db.prepare('SELECT * FROM users WHERE google_sub = ?').get(claims.sub) as
-        | UserRow
-        | undefined;
-      if (bySub) return { id: bySub.id };
-      const byEmail = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-        | UserRow
-        | undefined;
-      if (byEmail) {
-        if (byEmail.is_local)
-          return {
-            refused: 'This address belongs to a local test account and cannot be used with Google.',
-          };
-        if (byEmail.google_sub)
-          return { refused: 'This address is already linked to another Google account.' };
-        if (!byEmail.verified) {
-          // Nobody proved this address before: whoever set the password may not own it.
-          db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(byEmail.id);
-          db.prepare('DELETE FROM sessions WHERE user_id = ?').run(byEmail.id);
-        }
-        db.prepare('UPDATE users SET google_sub = ?, verified = 1 WHERE id = ?').run(
-          claims.sub,
-          byEmail.id,
-        );
-        return { id: byEmail.id };
-      }
-      const { lastInsertRowid } = db
-        .prepare(
-          "INSERT INTO users (email, name, google_sub, verified, lang, created_at) VALUES (?, ?, ?, 1, 'en', ?)",
-        )
-        .run(email, name.slice(0, NAME_MAX), claims.sub, Date.now());
-      notify(
-        ctx,
-        Number(lastInsertRowid),
-        'Welcome to Tavolune! Find a song, press play and follow the chords.',
-      );
-      return { id: Number(lastInsertRowid) };
-    })();
-    if ('refused' in result) return fail(409, 'Sign-in refused', result.refused);
-    return finish(reply, result.id, row.mobile === 1);
-  });
-
-  await app.register(async (sub) => {
-    sub.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
-    );
-
-    sub.get('/api/auth/dev-sign-in', async (req, reply) => {
-      if (!devAllowed())
-        return flowPage(
-          reply,
-          404,
-          'Not available',
-          'The local sign-in page is turned off on this server.',
-        );
-      const q = req.query as Record<string, unknown>;
-      try {
-        takeState(req, reply, q.state, 'dev', false);
-      } catch (err) {
-        if (err instanceof FlowError)
-          return flowPage(reply, 400, 'Sign-in interrupted', err.message);
-        throw err;
-      }
-      noStore(reply);
-      return reply.type('text/html; charset=utf-8').send(
-        page(
-          'Local sign-in',
-          `<h1>LOCAL SIGN-IN</h1>
-<p>This page stands in for Google while Tavolune runs on this computer without a Google client. It checks nobody: use it for development only.</p>
-<form method="post" action="/api/auth/dev-sign-in">
-<input type="hidden" name="state" value="${escapeHtml(String(q.state))}">
-<label for="name">Name</label><input id="name" name="name" maxlength="${NAME_MAX}" autocomplete="name" data-testid="dev-sign-in-name">
-<label for="email">Email</label><input id="email" name="email" type="email" required maxlength="254" autocomplete="email" data-testid="dev-sign-in-email">
-<button type="submit" data-testid="dev-sign-in-submit">Continue</button>
-</form>
-<p class="note">Not Google. Accounts made here are kept apart: they never open an account that has a password or a Google identity.</p>`,
-        ),
-      );
+    const result = await store.users.signInWithGoogle({
+      sub: claims.sub,
+      email,
+      name: name.slice(0, NAME_MAX),
+      createdAt: Date.now(),
+      welcome: WELCOME,
     });
-
-    sub.post('/api/auth/dev-sign-in', async (req, reply) => {
-      if (!devAllowed())
-        return flowPage(
-          reply,
-          404,
-          'Not available',
-          'The local sign-in page is turned off on this server.',
-        );
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
-        string,
-        unknown
-      >;
-      let row: StateRow;
-      try {
-        row = takeState(req, reply, body.state, 'dev', false);
-      } catch (err) {
-        if (err instanceof FlowError)
-          return flowPage(reply, 400, 'Sign-in interrupted', err.message);
-        throw err;
-      }
-      const fail = (status: number, title: string, message: string) =>
-        flowPage(reply, status, title, message, row.mobile === 1);
-      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email) || email.length > 254) {
-        return fail(
-          400,
-          'Check the address',
-          'Enter a valid email address. Go back and try again.',
-        );
-      }
-      const rawName = typeof body.name === 'string' ? body.name.trim() : '';
-      const name = (rawName || (email.split('@')[0] ?? '')).slice(0, NAME_MAX);
-      db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(row.state_hash);
-      reply.clearCookie(STATE_COOKIE, { ...cookieOptions(ctx), path: '/api/auth/' });
-      const result = db.transaction((): { id: number } | { refused: string } => {
-        const existing = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-          | UserRow
-          | undefined;
-        if (existing) {
-          if (!existing.is_local) {
-            return {
-              refused:
-                'This address belongs to an account that signs in with a password or Google. The local sign-in page cannot open it.',
-            };
-          }
-          return { id: existing.id };
-        }
-        const { lastInsertRowid } = db
-          .prepare(
-            "INSERT INTO users (email, name, is_local, verified, lang, created_at) VALUES (?, ?, 1, 1, 'en', ?)",
-          )
-          .run(email, name, Date.now());
-        notify(
-          ctx,
-          Number(lastInsertRowid),
-          'Welcome to Tavolune! Find a song, press play and follow the chords.',
-        );
-        return { id: Number(lastInsertRowid) };
-      })();
-      if ('refused' in result) return fail(409, 'Sign-in refused', result.refused);
-      return finish(reply, result.id, row.mobile === 1);
-    });
+    if ('refused' in result) return fail(409, 'Sign-in refused', REFUSALS[result.refused]);
+    return finishSignIn(ctx, reply, result.id, row.mobile);
   });
 }

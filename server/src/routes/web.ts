@@ -3,14 +3,17 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { chooseEncoding } from '../compression';
 import { securityEvent } from '../events';
 import { GRANT_PARAM, type MediaGrants } from '../media-grant';
-import { mediaAccessStore } from '../store/media-access';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
+/** The brotli and gzip copies the build writes beside each file that compresses well. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -46,7 +49,7 @@ export async function registerWebRoutes(
 ): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
-  const access = mediaAccessStore(ctx.db);
+  const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
   /** Raw answers carrying a recording of an account-only song: kept out of shared caches. */
   const granted = new WeakSet<object>();
 
@@ -57,8 +60,15 @@ export async function registerWebRoutes(
     // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
     // that name the same file otherwise and would slip past the check below.
     const file = mediaFile(mediaDir, urlPath);
-    if (!file) return reply.code(404).send({ error: 'Not found.' });
-    if (urlPath.startsWith('/media/audio/') && access.isAccountOnlyRecording(urlPath)) {
+    if (!file) {
+      // Sized covers have a spelling of their own, as strict; anything else is not served.
+      if (await ensureCoverVariant(urlPath)) return;
+      return reply.code(404).send({ error: 'Not found.' });
+    }
+    if (
+      urlPath.startsWith('/media/audio/') &&
+      (await ctx.store.songs.isAccountOnlyRecording(urlPath))
+    ) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
       if (check !== 'valid') {
@@ -75,7 +85,7 @@ export async function registerWebRoutes(
       }
       granted.add(reply.raw);
     }
-    if (!fs.existsSync(file)) ensureMediaFile(ctx.db, mediaDir, urlPath);
+    if (!fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
   });
 
   await app.register(fastifyStatic, {
@@ -104,8 +114,14 @@ export async function registerWebRoutes(
       index: ['index.html'],
       list: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
+        const rel = path
+          .relative(webRoot, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(PRECOMPRESSED, '');
+        res.setHeader('Vary', 'Accept-Encoding');
         if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
           res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
         else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
@@ -119,11 +135,19 @@ export async function registerWebRoutes(
   app.setNotFoundHandler(async (req, reply) => {
     if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
-        const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        const index = path.join(webRoot, 'index.html');
+        const html = await fs.promises
+          .readFile(index + suffix)
+          .then((body) => ({ body, suffix }))
+          .catch(async () => ({ body: await fs.promises.readFile(index), suffix: '' }));
+        if (html.suffix) reply.header('Content-Encoding', encoding);
         return reply
           .header('Cache-Control', 'no-cache')
+          .header('Vary', 'Accept-Encoding')
           .type('text/html; charset=utf-8')
-          .send(html);
+          .send(html.body);
       } catch {
         return reply
           .code(404)

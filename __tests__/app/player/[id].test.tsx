@@ -1,0 +1,214 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import PlayerDetailScreen from '../../../app/player/[id]';
+import { fakeClock } from '../../../src/test-utils/fake-clock';
+import { getSong, recordPlay } from '../../../src/api/catalog';
+import { pushRecent } from '../../../src/state/recent';
+import { C } from '../../../src/theme';
+
+type FakeClockModule = typeof import('../../../src/test-utils/fake-clock');
+jest.mock('../../../src/engine/use-player-clock', () =>
+  jest.requireActual<FakeClockModule>('../../../src/test-utils/fake-clock').fakeClockModule(),
+);
+jest.mock('../../../src/engine/metronome', () =>
+  jest.requireActual<FakeClockModule>('../../../src/test-utils/fake-clock').fakeMetronomeModule(),
+);
+jest.mock('../../../src/api/catalog', () => ({
+  getSong: jest.fn(),
+  recordPlay: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../../../src/state/recent', () => ({ pushRecent: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../../src/state/session', () => ({ useAuth: () => ({ user: null }) }));
+
+const LABELS = ['G', 'G', 'C', 'D', 'G', 'C', 'N', 'Em', 'Em', 'Em', 'A'];
+const song = (over: object = {}) => ({
+  id: 's2',
+  title: 'Still Waters',
+  artist: 'North Band',
+  key: 'G',
+  bpm: 0,
+  beats: LABELS.map((_, i) => i * 0.5),
+  chords: LABELS,
+  fullChords: LABELS,
+  audioUrl: null,
+  ...over,
+});
+
+const routes = {
+  'player/[id]': PlayerDetailScreen,
+  'song/[id]': () => <Text>Song screen</Text>,
+  '(tabs)/index': () => <Text>Home screen</Text>,
+};
+
+async function open(lookup: unknown) {
+  (getSong as jest.Mock).mockResolvedValue(lookup);
+  const r = renderRouter(routes, { initialUrl: '/player/s2' });
+  await act(async () => {});
+  return r;
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+const stripNames = () =>
+  within(screen.getByTestId('strip'))
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel.split(',')[0]);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeClock.reset();
+  fakeClock.set({ bpb: 4, totalBars: 3 });
+});
+
+test('header, strip, top chords and the NOW card follow the current beat', async () => {
+  await open({ song: song(), locked: false });
+  expect(text('player-meta')).toBe('North Band · Key G · — BPM');
+  expect(stripNames()).toEqual(['G', 'C', 'D', 'G', 'C', 'Em', 'A']);
+  const cards = within(screen.getByTestId('top-chords')).getAllByTestId(/^chord-card-/);
+  expect(cards.map((c) => c.props.testID)).toEqual([
+    'chord-card-G',
+    'chord-card-Em',
+    'chord-card-C',
+    'chord-card-D',
+  ]);
+  expect(within(screen.getByTestId('chord-card-G')).getByText('NOW')).toBeTruthy();
+
+  act(() => fakeClock.set({ beatIndex: 7 }));
+  expect(within(screen.getByTestId('chord-card-Em')).getByText('NOW')).toBeTruthy();
+  expect(within(screen.getByTestId('chord-card-G')).queryByText('NOW')).toBeNull();
+  expect(stripNames()).toEqual(['Em', 'A']);
+  expect(StyleSheet.flatten(screen.getByTestId('chord-card-Em').props.style).borderColor).toBe(
+    C.deep,
+  );
+
+  fireEvent.press(screen.getByTestId('strip-10'));
+  expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(10);
+  // Ticks redraw the page but never repeat the lookup; the player screen records nothing.
+  expect(getSong).toHaveBeenCalledTimes(1);
+  expect(recordPlay).not.toHaveBeenCalled();
+  expect(pushRecent).not.toHaveBeenCalled();
+});
+
+test('a song without chords shows the chords headings and no card', async () => {
+  await open({ song: song({ fullChords: ['N', '', 'N'] }), locked: false });
+  expect(screen.getByText('Chords')).toBeTruthy();
+  expect(screen.getByText('ROOT + INVERSIONS')).toBeTruthy();
+  expect(within(screen.getByTestId('top-chords')).queryAllByTestId(/^chord-card-/)).toHaveLength(0);
+});
+
+test('the bar grid: one row per bar, empty places past the end, taps seek', async () => {
+  await open({ song: song({ fullChords: LABELS.slice(0, 10) }), locked: false });
+  const grid = screen.getByTestId('bar-grid');
+  const cells = within(grid).getAllByTestId(/^grid-\d+$/);
+  expect(cells).toHaveLength(10);
+  expect(within(grid).getAllByTestId(/^grid-row-/)).toHaveLength(3);
+  expect(within(screen.getByTestId('grid-row-2')).getAllByTestId('grid-empty')).toHaveLength(2);
+  fireEvent.press(screen.getByTestId('grid-9'));
+  expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(9);
+
+  act(() => fakeClock.set({ beatIndex: 5 }));
+  expect(StyleSheet.flatten(screen.getByTestId('grid-5').props.style)).toMatchObject({
+    backgroundColor: C.deep,
+    opacity: 1,
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('grid-4').props.style).opacity).toBe(0.55);
+});
+
+test('previous and next bar, volume, remaining time and the transposition panel', async () => {
+  await open({ song: song({ key: 'Bb' }), locked: false });
+  act(() => fakeClock.set({ beatIndex: 6, volume: 0.456, time: 3.2 }));
+  expect(fakeClock.current.bar).toBe(1);
+  fireEvent.press(screen.getByTestId('prev-bar'));
+  expect(fakeClock.current.seekToBar).toHaveBeenLastCalledWith(0);
+  act(() => fakeClock.set({ beatIndex: 0 }));
+  fireEvent.press(screen.getByTestId('prev-bar'));
+  expect(fakeClock.current.seekToBar).toHaveBeenLastCalledWith(0);
+  act(() => fakeClock.set({ beatIndex: 9 }));
+  fireEvent.press(screen.getByTestId('next-bar'));
+  expect(fakeClock.current.seekToBar).toHaveBeenLastCalledWith(2);
+
+  expect(text('volume-text')).toBe('46%');
+  expect(text('player-remaining')).toBe('-0:00');
+  expect(text('player-time')).toBe('0:03');
+
+  expect(screen.queryByTestId('trans-panel')).toBeNull();
+  fireEvent.press(screen.getByTestId('trans-toggle'));
+  fireEvent.press(screen.getByTestId('trans-up'));
+  fireEvent.press(screen.getByTestId('trans-up'));
+  expect(text('trans-key')).toBe('Key C');
+  expect(text('player-meta')).toContain('Key C');
+  expect(stripNames()[0]).toBe('F#m'); // Em at +2
+  fireEvent.press(screen.getByTestId('trans-toggle'));
+  expect(screen.queryByTestId('trans-panel')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('player-loop'));
+  expect(fakeClock.current.setLoop).toHaveBeenCalledWith(true);
+  fireEvent.press(screen.getByTestId('player-play'));
+  expect(fakeClock.current.toggle).toHaveBeenCalled();
+});
+
+test('the auto-scroll switch turns off on a drag and reads ON again when flipped', async () => {
+  await open({ song: song(), locked: false });
+  expect(screen.getByText('Auto-scroll ON')).toBeTruthy();
+  fireEvent(screen.getByTestId('player-page'), 'scrollBeginDrag');
+  expect(screen.getByText('Auto-scroll OFF')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('auto-scroll'));
+  expect(screen.getByText('Auto-scroll ON')).toBeTruthy();
+});
+
+test('a locked song sends the user back', async () => {
+  (getSong as jest.Mock).mockResolvedValue({ song: null, locked: true, lockReason: 'login' });
+  const r = renderRouter(routes, { initialUrl: '/song/s2' });
+  act(() => router.push('/player/s2'));
+  await act(async () => {});
+  expect(r.getPathname()).toBe('/song/s2');
+  expect(screen.getByText('Song screen')).toBeTruthy();
+});
+
+test.each([
+  ['with a screen beneath, goes back to it', '/song/s9', '/song/s9'],
+  ['with nothing beneath, replaces the player with the tabs', null, '/'],
+])('a lookup that fails leaves the back control alone; %s', async (_, beneath, after) => {
+  (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
+  const r = renderRouter(routes, { initialUrl: beneath ?? '/player/s2' });
+  if (beneath) act(() => router.push('/player/s2'));
+  await act(async () => {});
+  const empty = screen.getByTestId('player-empty');
+  expect(within(empty).queryAllByText(/./)).toHaveLength(0);
+  expect(
+    within(empty)
+      .getAllByRole('button')
+      .map((b) => b.props.testID),
+  ).toEqual(['player-back']);
+  fireEvent.press(screen.getByTestId('player-back'));
+  expect(r.getPathname()).toBe(after);
+});
+
+test('with nothing to go back to, the chord-sheet button replaces the player with the song', async () => {
+  const r = await open({ song: song(), locked: false });
+  fireEvent.press(screen.getByTestId('player-chords'));
+  expect(r.getPathname()).toBe('/song/s2');
+});
+
+test('the page follows the bar while playing, stops after a drag and catches up when switched on', async () => {
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  await open({ song: song(), locked: false });
+  fireEvent(screen.getByTestId('bar-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 600, width: 360, height: 160 } },
+  });
+  scrollTo.mockClear();
+
+  act(() => fakeClock.set({ beatIndex: 4 })); // bar 1, paused
+  expect(scrollTo).not.toHaveBeenCalled();
+  act(() => fakeClock.set({ playing: true }));
+  expect(scrollTo).toHaveBeenLastCalledWith({ y: 600 + 54 - 280, animated: true });
+  act(() => fakeClock.set({ beatIndex: 5, time: 2.6 })); // same bar: no new scroll
+  expect(scrollTo).toHaveBeenCalledTimes(1);
+
+  fireEvent(screen.getByTestId('player-page'), 'scrollBeginDrag');
+  act(() => fakeClock.set({ beatIndex: 8 })); // bar 2
+  expect(scrollTo).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByTestId('auto-scroll'));
+  expect(scrollTo).toHaveBeenLastCalledWith({ y: 600 + 2 * 54 - 280, animated: true });
+});

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Each entry moves the schema one version up; never edit an entry once released. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE songs (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    artist TEXT NOT NULL,
+    key TEXT NOT NULL DEFAULT '',
+    bpm REAL NOT NULL DEFAULT 0,
+    category TEXT NOT NULL DEFAULT '',
+    thumbnail TEXT NOT NULL DEFAULT '',
+    plays INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    duration REAL NOT NULL DEFAULT 0,
+    time_sig TEXT NOT NULL DEFAULT '4/4',
+    beats TEXT NOT NULL DEFAULT '[]',
+    chords TEXT NOT NULL DEFAULT '[]',
+    audio_url TEXT NOT NULL DEFAULT '',
+    account_only INTEGER NOT NULL DEFAULT 0,
+    cover_art TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX songs_by_position ON songs (position);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    google_sub TEXT UNIQUE,
+    is_local INTEGER NOT NULL DEFAULT 0,
+    verified INTEGER NOT NULL DEFAULT 0,
+    lang TEXT NOT NULL DEFAULT 'en',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('verify', 'reset', 'exchange')),
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_user ON tokens (user_id, kind);
+
+  CREATE TABLE oauth_states (
+    state_hash TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    verifier TEXT NOT NULL,
+    nonce TEXT NOT NULL,
+    mobile INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    song_id TEXT NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, song_id)
+  );
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_by_user ON notifications (user_id, created_at);
+
+  CREATE TABLE song_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    artist TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX song_requests_by_user ON song_requests (user_id, created_at);
+  `,
+];
+
+/** The database and its WAL hold every account: readable by the service's own user only. */
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
+/**
+ * Creates the file (and any missing folders) readable by its owner only before SQLite opens it; SQLite
+ * gives the WAL and shared-memory files the mode of the database. A file left readable by others (made by
+ * an older version) is narrowed, with its WAL.
+ */
+function prepareFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: FOLDER_MODE });
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, FILE_MODE);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/** How to get a damaged database back, printed with every refusal. */
+function restoreAdvice(file: string): string {
+  return (
+    `Stop the service, move ${file} and any ${path.basename(file)}-wal and -shm files beside it out of the way, ` +
+    `copy your latest backup (made with: npm run admin -- backup FILE) to ${file}, then start again. ` +
+    'See "Backups" in server/README.md.'
+  );
+}
+
+/**
+ * Opens the database in WAL mode, creating and migrating it as needed. With `check`, the whole file is read first (SQLite's
+ * quick_check): a damaged copy is refused with what is wrong and how to restore, instead of starting and
+ * failing on the first request that reaches a damaged page.
+ */
+export function openDatabase(
+  file: string,
+  options: { readonly?: boolean; check?: boolean } = {},
+): DB {
+  // A read-only open (a helper process beside the service) expects a file the service has migrated.
+  if (options.readonly) return new Database(file, { readonly: true, fileMustExist: true });
+  if (file !== ':memory:') prepareFile(file);
+  let db: DB | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    if (options.check) {
+      const rows = db.pragma('quick_check(20)') as { quick_check: string }[];
+      const problems = rows
+        .flatMap((r) => r.quick_check.split('\n'))
+        .filter((text) => text !== 'ok' && !text.startsWith('***'));
+      if (problems.length > 0) throw new DamagedDatabase(file, problems);
+    }
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof DamagedDatabase) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB')
+      throw new DamagedDatabase(file, [(err as Error).message]);
+    throw err;
+  }
+}
+
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: string[],
+  ) {
+    const shown = problems.slice(0, 8);
+    if (problems.length > shown.length) shown.push('…');
+    super(`The database ${file} is damaged:\n  ${shown.join('\n  ')}\n${restoreAdvice(file)}`);
+  }
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this service (${MIGRATIONS.length})`,
+    );
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,111 @@
+import type { Statement } from 'better-sqlite3';
+import type {
+  EditorsRequest,
+  NewRequest,
+  RequestStatus,
+  RequestStore,
+  SongRequest,
+} from '../requests';
+import type { DB } from './database';
+import type { SqliteInbox } from './inbox';
+
+interface RequestRow {
+  id: number;
+  user_id: number;
+  title: string;
+  artist: string;
+  note: string;
+  status: RequestStatus;
+  created_at: number;
+}
+
+function toRequest(row: RequestRow): SongRequest {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    artist: row.artist,
+    note: row.note,
+    status: row.status,
+    createdAt: row.created_at,
+  };
+}
+
+const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
+
+export class SqliteRequests implements RequestStore {
+  private readonly byUser: Statement<[number], RequestRow>;
+  private readonly countSince: Statement<[number, number], { n: number }>;
+  private readonly insert: Statement<[number, string, string, string, number]>;
+  private readonly byId: Statement<[number | bigint], RequestRow>;
+  private readonly listed: Statement<[string, string], RequestRow & { email: string }>;
+  private readonly setStatus: Statement<[RequestStatus, number, number]>;
+
+  constructor(
+    private readonly db: DB,
+    private readonly inbox: SqliteInbox,
+  ) {
+    this.byUser = db.prepare(
+      `SELECT ${COLUMNS} FROM song_requests WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    );
+    this.countSince = db.prepare(
+      'SELECT COUNT(*) AS n FROM song_requests WHERE user_id = ? AND created_at > ?',
+    );
+    this.insert = db.prepare(
+      "INSERT INTO song_requests (user_id, title, artist, note, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
+    );
+    this.byId = db.prepare(`SELECT ${COLUMNS} FROM song_requests WHERE id = ?`);
+    this.listed = db.prepare(
+      `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, u.email
+       FROM song_requests r JOIN users u ON u.id = r.user_id
+       WHERE ? = 'all' OR r.status = ? ORDER BY r.created_at, r.id`,
+    );
+    this.setStatus = db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?');
+  }
+
+  async mine(userId: number): Promise<SongRequest[]> {
+    return this.byUser.all(userId).map(toRequest);
+  }
+
+  async create(
+    request: NewRequest,
+    limit: { max: number; since: number },
+  ): Promise<SongRequest | null> {
+    return this.db.transaction(() => {
+      if ((this.countSince.get(request.userId, limit.since) as { n: number }).n >= limit.max)
+        return null;
+      const { lastInsertRowid } = this.insert.run(
+        request.userId,
+        request.title,
+        request.artist,
+        request.note,
+        request.createdAt,
+      );
+      return toRequest(this.byId.get(lastInsertRowid) as RequestRow);
+    })();
+  }
+
+  async forEditors(status: RequestStatus | 'all'): Promise<EditorsRequest[]> {
+    return this.listed.all(status, status).map((r) => ({ ...toRequest(r), email: r.email }));
+  }
+
+  async find(id: number): Promise<SongRequest | null> {
+    const row = this.byId.get(id);
+    return row ? toRequest(row) : null;
+  }
+
+  async decide(
+    id: number,
+    status: 'approved' | 'rejected',
+    message: string,
+    now: number,
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.byId.get(id);
+      if (!row) return false;
+      this.setStatus.run(status, now, id);
+      this.inbox.add(row.user_id, message, now);
+      return true;
+    })();
+  }
+}

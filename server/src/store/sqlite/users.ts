@@ -1,0 +1,203 @@
+import type { Statement } from 'better-sqlite3';
+import type {
+  Account,
+  AccountChanges,
+  GoogleIdentity,
+  GoogleSignIn,
+  LocalIdentity,
+  LocalSignIn,
+  NewPasswordAccount,
+  UserStore,
+} from '../users';
+import type { DB } from './database';
+import type { SqliteInbox } from './inbox';
+import type { SqliteSessions } from './sessions';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  is_local: number;
+  verified: number;
+  lang: string;
+  created_at: number;
+}
+
+export function toAccount(row: UserRow): Account {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    passwordHash: row.password_hash,
+    googleSub: row.google_sub,
+    isLocal: row.is_local === 1,
+    verified: row.verified === 1,
+    lang: row.lang,
+    createdAt: row.created_at,
+  };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class SqliteUsers implements UserStore {
+  private readonly byEmailRow: Statement<[string], UserRow>;
+  private readonly byIdRow: Statement<[number], UserRow>;
+  private readonly byGoogleSub: Statement<[string], UserRow>;
+  private readonly insertPassword: Statement<[string, string, string, string, number]>;
+  private readonly insertGoogle: Statement<[string, string, string, number]>;
+  private readonly insertLocal: Statement<[string, string, number]>;
+  private readonly setLang: Statement<[string, number]>;
+  private readonly setName: Statement<[string, number]>;
+  private readonly setPassword: Statement<[string, number]>;
+  private readonly setResetPassword: Statement<[string, number]>;
+  private readonly dropPassword: Statement<[number]>;
+  private readonly linkGoogle: Statement<[string, number]>;
+  private readonly setVerified: Statement<[number]>;
+  private readonly deleteUser: Statement<[number]>;
+
+  constructor(
+    private readonly db: DB,
+    private readonly sessions: SqliteSessions,
+    private readonly inbox: SqliteInbox,
+  ) {
+    this.byEmailRow = db.prepare('SELECT * FROM users WHERE email = ?');
+    this.byIdRow = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byGoogleSub = db.prepare('SELECT * FROM users WHERE google_sub = ?');
+    this.insertPassword = db.prepare(
+      'INSERT INTO users (email, name, password_hash, verified, lang, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+    );
+    this.insertGoogle = db.prepare(
+      "INSERT INTO users (email, name, google_sub, verified, lang, created_at) VALUES (?, ?, ?, 1, 'en', ?)",
+    );
+    this.insertLocal = db.prepare(
+      "INSERT INTO users (email, name, is_local, verified, lang, created_at) VALUES (?, ?, 1, 1, 'en', ?)",
+    );
+    this.setLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
+    this.setName = db.prepare('UPDATE users SET name = ? WHERE id = ?');
+    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.setResetPassword = db.prepare(
+      'UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?',
+    );
+    this.dropPassword = db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?');
+    this.linkGoogle = db.prepare('UPDATE users SET google_sub = ?, verified = 1 WHERE id = ?');
+    this.setVerified = db.prepare('UPDATE users SET verified = 1 WHERE id = ?');
+    this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+  }
+
+  /** Greets a new account; returns its id. */
+  private welcome(rowid: number | bigint, text: string, at: number): number {
+    const id = Number(rowid);
+    this.inbox.add(id, text, at);
+    return id;
+  }
+
+  async byEmail(email: string): Promise<Account | null> {
+    const row = this.byEmailRow.get(email);
+    return row ? toAccount(row) : null;
+  }
+
+  async byId(id: number): Promise<Account | null> {
+    const row = this.byIdRow.get(id);
+    return row ? toAccount(row) : null;
+  }
+
+  async register(account: NewPasswordAccount): Promise<Account | null> {
+    try {
+      return this.db.transaction(() => {
+        const { lastInsertRowid } = this.insertPassword.run(
+          account.email,
+          account.name,
+          account.passwordHash,
+          account.lang,
+          account.createdAt,
+        );
+        const id = this.welcome(lastInsertRowid, account.welcome, account.createdAt);
+        return toAccount(this.byIdRow.get(id) as UserRow);
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) return null;
+      throw err;
+    }
+  }
+
+  async signInWithGoogle(identity: GoogleIdentity): Promise<GoogleSignIn> {
+    return this.db.transaction((): GoogleSignIn => {
+      const bySub = this.byGoogleSub.get(identity.sub);
+      if (bySub) return { id: bySub.id };
+      const byEmail = this.byEmailRow.get(identity.email);
+      if (byEmail) {
+        if (byEmail.is_local) return { refused: 'local-account' };
+        if (byEmail.google_sub) return { refused: 'other-google-account' };
+        if (!byEmail.verified) {
+          this.dropPassword.run(byEmail.id);
+          this.sessions.endAll(byEmail.id);
+        }
+        this.linkGoogle.run(identity.sub, byEmail.id);
+        return { id: byEmail.id };
+      }
+      const { lastInsertRowid } = this.insertGoogle.run(
+        identity.email,
+        identity.name,
+        identity.sub,
+        identity.createdAt,
+      );
+      return { id: this.welcome(lastInsertRowid, identity.welcome, identity.createdAt) };
+    })();
+  }
+
+  async signInLocal(identity: LocalIdentity): Promise<LocalSignIn> {
+    return this.db.transaction((): LocalSignIn => {
+      const existing = this.byEmailRow.get(identity.email);
+      if (existing) return existing.is_local ? { id: existing.id } : { refused: 'not-local' };
+      const { lastInsertRowid } = this.insertLocal.run(
+        identity.email,
+        identity.name,
+        identity.createdAt,
+      );
+      return { id: this.welcome(lastInsertRowid, identity.welcome, identity.createdAt) };
+    })();
+  }
+
+  async update(id: number, changes: AccountChanges): Promise<Account | null> {
+    return this.db.transaction(() => {
+      if (changes.lang !== undefined) this.setLang.run(changes.lang, id);
+      if (changes.name !== undefined) this.setName.run(changes.name, id);
+      if (changes.password !== undefined) {
+        this.setPassword.run(changes.password.hash, id);
+        this.sessions.endAll(id, changes.password.keepSession);
+        this.sessions.dropTokens(id, 'reset');
+      }
+      const row = this.byIdRow.get(id);
+      return row ? toAccount(row) : null;
+    })();
+  }
+
+  async verifyWithToken(tokenHash: string, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const userId = this.sessions.consumeToken('verify', tokenHash, now);
+      if (userId === null) return false;
+      this.setVerified.run(userId);
+      return true;
+    })();
+  }
+
+  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const userId = this.sessions.consumeToken('reset', tokenHash, now);
+      if (userId === null) return false;
+      this.setResetPassword.run(passwordHash, userId);
+      this.sessions.endAll(userId);
+      this.sessions.dropTokens(userId, 'reset');
+      return true;
+    })();
+  }
+
+  async remove(id: number): Promise<void> {
+    // Sessions, tokens, favourites, notifications and requests go with it (ON DELETE CASCADE).
+    this.deleteUser.run(id);
+  }
+}

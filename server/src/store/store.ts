@@ -1,0 +1,20 @@
+import type { FavoriteStore } from './favorites';
+import type { InboxStore } from './inbox';
+import type { RequestStore } from './requests';
+import type { SessionStore } from './sessions';
+import type { SongStore } from './songs';
+import type { UserStore } from './users';
+
+/**
+ * Everything the service keeps, one part per table group. Every method may wait on the database; a method
+ * that writes several rows runs as one transaction, so callers never hold one open across calls.
+ */
+export interface Store {
+  users: UserStore;
+  sessions: SessionStore;
+  songs: SongStore;
+  favorites: FavoriteStore;
+  inbox: InboxStore;
+  requests: RequestStore;
+  close(): Promise<void>;
+}

@@ -1,0 +1,9 @@
+import { expectFailuresIgnored } from '../test-utils/fake-fetch';
+import { updateLanguage } from './account';
+
+test('updateLanguage sends its request and ignores every failure', () =>
+  expectFailuresIgnored(() => updateLanguage('fr'), {
+    method: 'PATCH',
+    path: '/api/auth/me',
+    body: '{"lang":"fr"}',
+  }));

@@ -1,0 +1,182 @@
+// The catalog and single songs, with their memory caches and the catalog's copy on the phone.
+// Memory state lives for the app process and is shared by every screen.
+import { isRecord } from '../../common/values';
+import { readStoredArray, setItem } from '../state/storage';
+import { ApiError, api, mediaUrl } from './client';
+import type { Song, SongDetail } from './types';
+
+export const CATALOG_FRESH_MS = 60_000;
+export const SONG_FRESH_MS = 600_000;
+export const LIST_LIMIT = 1000;
+
+export const CATALOG_KEY = 'tavo.cache.catalog.v1';
+
+const DEFAULT_CATEGORY = 'Worship';
+
+/** A song as `getSong` hands it out: per-beat chords as `fullChords`, `audioUrl` a full address. */
+export type LookupSong = SongDetail & { fullChords: string[]; audioUrl: string | null };
+
+export type SongLookup = {
+  /** Null for a locked song whose lock answer carried no song. */
+  song: LookupSong | null;
+  locked: boolean;
+  /** Present only when locked. */
+  lockReason?: string;
+};
+
+export type CategorySummary = { name: string; count: number; thumbnail: string };
+
+export function songPath(id: string): string {
+  // An id can arrive from an outside link; it must never change which endpoint is called.
+  return `/api/songs/${encodeURIComponent(id)}`;
+}
+
+// ---------------------------------------------------------------- memory state
+
+let catalog: { at: number; songs: Song[] } | null = null;
+let catalogInFlight: Promise<Song[]> | null = null;
+const songCache = new Map<string, { at: number; lookup: SongLookup }>();
+// Bumped by every reset, so a lookup answered under the previous account is not cached after it.
+let cacheGeneration = 0;
+
+// ---------------------------------------------------------------- catalog
+
+async function fetchCatalog(): Promise<Song[]> {
+  const songs = await api<unknown>('/api/songs');
+  if (!Array.isArray(songs)) throw new Error('Unexpected catalog answer');
+  const list = songs as Song[];
+  catalog = { at: Date.now(), songs: list };
+  setItem(CATALOG_KEY, JSON.stringify(list)).catch(() => undefined);
+  return list;
+}
+
+/** Starts a catalog fetch and holds it as the one in flight until it ends. */
+function startCatalogFetch(withFallback: boolean): Promise<Song[]> {
+  const attempt = withFallback ? fetchCatalog().catch(() => catalog?.songs ?? []) : fetchCatalog();
+  const shared = attempt.finally(() => {
+    if (catalogInFlight === shared) catalogInFlight = null;
+  });
+  catalogInFlight = shared;
+  return shared;
+}
+
+function refreshCatalogInBackground(): void {
+  if (catalogInFlight) return;
+  // Never rejects: its failure falls back to the songs already held.
+  void startCatalogFetch(true);
+}
+
+async function getCatalog(): Promise<Song[]> {
+  if (catalog) {
+    if (Date.now() - catalog.at < CATALOG_FRESH_MS) return catalog.songs;
+    refreshCatalogInBackground();
+    return catalog.songs;
+  }
+  let stored: unknown[] | null = null;
+  try {
+    stored = await readStoredArray(CATALOG_KEY);
+  } catch {
+    stored = null;
+  }
+  // A fetch may have filled memory while the store was read; that copy is newer than the stored one.
+  if (catalog) return getCatalog();
+  if (stored) {
+    const songs = stored as Song[];
+    catalog = { at: 0, songs };
+    refreshCatalogInBackground();
+    return songs;
+  }
+  return catalogInFlight ?? startCatalogFetch(false);
+}
+
+/** The first `limit` songs of the catalog (default 1000), in catalog order. */
+export async function listSongs(options: { limit?: number } = {}): Promise<Song[]> {
+  const limit = Math.max(0, options.limit ?? LIST_LIMIT);
+  const songs = await getCatalog();
+  return songs.slice(0, limit);
+}
+
+/** Songs among the first 1000 whose artist is exactly `name` (case and spaces count). */
+export async function listSongsByArtist(name: string): Promise<Song[]> {
+  const songs = await listSongs({ limit: LIST_LIMIT });
+  return songs.filter((s) => s.artist === name);
+}
+
+/** Categories in order of size, largest first; ties keep their order of first occurrence. */
+export function summarizeCategories(songs: readonly Song[]): CategorySummary[] {
+  const groups = new Map<string, { count: number; top: Song }>();
+  for (const song of songs) {
+    const name = song.category ? song.category : DEFAULT_CATEGORY;
+    const group = groups.get(name);
+    if (!group) groups.set(name, { count: 1, top: song });
+    else {
+      group.count += 1;
+      if ((song.plays ?? 0) > (group.top.plays ?? 0)) group.top = song;
+    }
+  }
+  // Array.prototype.sort is stable, so equal counts keep their first-occurrence order.
+  return [...groups.entries()]
+    .map(([name, g]) => ({ name, count: g.count, thumbnail: g.top.thumbnail ?? '' }))
+    .sort((a, b) => b.count - a.count);
+}
+
+/** Empties the song cache and the memory catalog and refreshes the catalog in the background. */
+export function clearApiCaches(): void {
+  songCache.clear();
+  catalog = null;
+  cacheGeneration += 1;
+  refreshCatalogInBackground();
+}
+
+// ---------------------------------------------------------------- one song
+
+function lockedLookup(body: unknown): SongLookup {
+  const answer = isRecord(body) ? body : {};
+  const reason =
+    typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : 'login';
+  const song: LookupSong | null = isRecord(answer.song)
+    ? { ...(answer.song as Song), beats: [], chords: [], fullChords: [], audioUrl: null }
+    : null;
+  return { song, locked: true, lockReason: reason };
+}
+
+/**
+ * One song's play-along data. A playable song is served from memory for ten minutes; a locked song
+ * (status 402) is never cached. Every other failure is raised.
+ */
+export async function getSong(id: string): Promise<SongLookup> {
+  const cached = songCache.get(id);
+  if (cached && !cached.lookup.locked && Date.now() - cached.at < SONG_FRESH_MS)
+    return cached.lookup;
+
+  const generation = cacheGeneration;
+  let detail: unknown;
+  try {
+    detail = await api<unknown>(songPath(id));
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 402) return lockedLookup(error.body);
+    throw error;
+  }
+  if (!isRecord(detail)) throw new Error('Unexpected song answer');
+  const d = detail as Partial<SongDetail> & Song;
+  const chords = Array.isArray(d.chords) ? d.chords : [];
+  const song: LookupSong = {
+    ...d,
+    beats: Array.isArray(d.beats) ? d.beats : [],
+    chords,
+    fullChords: chords,
+    audioUrl: mediaUrl(d.audioUrl),
+  };
+  const lookup: SongLookup = { song, locked: false };
+  if (generation === cacheGeneration) songCache.set(id, { at: Date.now(), lookup });
+  return lookup;
+}
+
+/** Counts a play on the service; every failure is ignored. */
+export async function recordPlay(id: string): Promise<void> {
+  try {
+    await api(`${songPath(id)}/play`, { method: 'POST' });
+  } catch {
+    // a lost play count is not worth a message
+  }
+}

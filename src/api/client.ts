@@ -1,0 +1,103 @@
+import { Platform } from 'react-native';
+
+import { isRecord } from '../../common/values';
+
+/** Where the phone build talks to when the build gives no service origin. */
+export const DEFAULT_NATIVE_API_URL = 'http://localhost:8787';
+
+/**
+ * The service origin from the build setting, one trailing "/" removed. The web build is served by the
+ * service itself, so an empty setting there means the page's own origin (which may be localhost or
+ * 127.0.0.1, and the session cookie belongs to whichever the page was opened as).
+ */
+export function resolveApiUrl(
+  setting: string | undefined,
+  platform: string,
+  pageOrigin: string | undefined,
+): string {
+  const value = setting ?? '';
+  if (value !== '') return value.endsWith('/') ? value.slice(0, -1) : value;
+  if (platform === 'web' && pageOrigin) return pageOrigin;
+  return DEFAULT_NATIVE_API_URL;
+}
+
+function pageOrigin(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const origin = window.location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
+}
+
+// Read as the literal expression so the bundler inlines the build setting.
+export const API_URL: string = resolveApiUrl(
+  process.env.EXPO_PUBLIC_API_URL,
+  Platform.OS,
+  pageOrigin(),
+);
+
+function messageOf(status: number, body: unknown): string {
+  if (isRecord(body)) {
+    const error = body.error;
+    if (typeof error === 'string') return error;
+    if (typeof error === 'number' || typeof error === 'boolean') return String(error);
+  }
+  return `Request failed (${status})`;
+}
+
+/** An answer whose status is outside 200 to 299. */
+export class ApiError extends Error {
+  readonly status: number;
+  /** Parsed JSON, the raw text when it was not JSON, or undefined for an empty body. */
+  readonly body: unknown;
+
+  constructor(status: number, body: unknown) {
+    super(messageOf(status, body));
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export type ApiOptions = {
+  method?: string;
+  /** Any JSON value; undefined means the request has no body. */
+  body?: unknown;
+};
+
+function readBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Sends one request to the service and gives the answer: parsed JSON, the raw text of a body that is
+ * not JSON, or undefined for an empty body. Raises ApiError for a failure status, and the transport's
+ * own error when no answer arrives. The type parameter is the caller's expectation, not a check.
+ */
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' };
+  const init: RequestInit = {
+    method: options.method ?? 'GET',
+    headers,
+    // The session lives in a cookie; the web build must send it explicitly.
+    credentials: 'include',
+  };
+  if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(options.body);
+  }
+  const res = await fetch(`${API_URL}${path}`, init);
+  const value = readBody(await res.text());
+  if (res.status < 200 || res.status > 299) throw new ApiError(res.status, value);
+  return value as T;
+}
+
+/** Full address of a media path of the service; null for an empty or absent path. */
+export function mediaUrl(path: string | null | undefined): string | null {
+  if (!path) return null;
+  if (/^https?:\/\//.test(path)) return path;
+  return `${API_URL}${path}`;
+}

@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C, F } from '../../theme';
+
+/** "Chord timeline" and the auto-scroll switch of the player's bar grid. */
+export const BarGridHeading = memo(function BarGridHeading({
+  autoScroll,
+  onFlip,
+}: {
+  autoScroll: boolean;
+  onFlip: () => void;
+}) {
+  return (
+    <View style={s.head}>
+      <Text style={s.title}>Chord timeline</Text>
+      <Pressable
+        testID="auto-scroll"
+        accessibilityRole="switch"
+        aria-checked={autoScroll}
+        onPress={onFlip}
+        style={[s.pill, autoScroll ? s.on : s.off]}
+      >
+        <Text style={[s.text, { color: autoScroll ? C.deep : C.chipText }]}>
+          {`Auto-scroll ${autoScroll ? 'ON' : 'OFF'}`}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 10,
+    justifyContent: 'space-between',
+  },
+  title: { fontFamily: F.x700, color: C.ink, fontSize: 15.5 },
+  pill: {
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  on: { backgroundColor: C.acc, borderColor: C.acc },
+  off: { backgroundColor: C.white, borderColor: C.border },
+  text: { fontFamily: F.x700, fontSize: 11.5 },
+});

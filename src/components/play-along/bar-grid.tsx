@@ -1,0 +1,41 @@
+import { memo } from 'react';
+import { View } from 'react-native';
+
+import { ROW_GAP, rowPhase } from '../../engine/play-rules';
+import { GridRow } from './grid-row';
+
+/**
+ * The whole song as rows of bars, one cell per beat. Skipped on ticks within a beat; on a beat
+ * change only the rows around the current beat redraw.
+ */
+export const BarGrid = memo(function BarGrid({
+  chords,
+  totalBars,
+  bpb,
+  beatIndex,
+  transpose,
+  onPressBeat,
+}: {
+  chords: readonly string[];
+  totalBars: number;
+  bpb: number;
+  beatIndex: number;
+  transpose: number;
+  onPressBeat: (beat: number) => void;
+}) {
+  const rows = [];
+  for (let r = 0; r < totalBars; r++) {
+    rows.push(
+      <GridRow
+        key={r}
+        row={r}
+        bpb={bpb}
+        chords={chords}
+        phase={rowPhase(r, bpb, beatIndex)}
+        transpose={transpose}
+        onPressBeat={onPressBeat}
+      />,
+    );
+  }
+  return <View style={{ gap: ROW_GAP }}>{rows}</View>;
+});

@@ -1,0 +1,46 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { C, F } from '../../theme';
+import { Tag } from '../kit';
+import { ChordCard } from './chord-card';
+
+/** The chords section: its heading, then a card for each of the song's most used chords, two per row. */
+export const ChordCards = memo(function ChordCards({
+  labels,
+  transpose,
+  currentLabel,
+}: {
+  labels: readonly string[];
+  transpose: number;
+  currentLabel: string;
+}) {
+  return (
+    <>
+      <View style={s.head}>
+        <Text style={s.title}>Chords</Text>
+        <Tag label="PIANO VOICINGS" />
+        <View style={{ flex: 1 }} />
+        <Text style={s.caption}>ROOT + INVERSIONS</Text>
+      </View>
+      <View testID="top-chords" style={s.cards}>
+        {labels.map((label) => (
+          <ChordCard key={label} label={label} transpose={transpose} now={label === currentLabel} />
+        ))}
+      </View>
+    </>
+  );
+});
+
+const s = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  title: { fontFamily: F.x700, color: C.ink, fontSize: 15.5 },
+  caption: { fontFamily: F.x700, color: C.sub, fontSize: 9.5, letterSpacing: 0.6 },
+  cards: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 8,
+    marginBottom: 18,
+  },
+});

@@ -1,0 +1,92 @@
+import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Platform,
+  ScrollView,
+  type GestureResponderEvent,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
+
+import { gridOffset } from '../../engine/play-rules';
+
+/** Vertical finger travel (px) that counts as scrolling the page rather than a tap. */
+const TOUCH_SLOP = 10;
+
+/**
+ * The player's page: while `follow` is on and the clock plays, it scrolls to each new bar of the
+ * bar grid; any scrolling by the user calls `onUserScroll`. Turning `follow` back on scrolls to the
+ * current bar at once.
+ */
+export function FollowingPage({
+  bar,
+  playing,
+  follow,
+  gridTop,
+  touchesIgnoredIn,
+  onUserScroll,
+  contentContainerStyle,
+  testID,
+  children,
+}: {
+  bar: number;
+  playing: boolean;
+  follow: boolean;
+  /** Top of the bar grid within the page, measured by the owner when the grid is laid out. */
+  gridTop: RefObject<number>;
+  /** A view whose touches are never page scrolls (the volume slider). */
+  touchesIgnoredIn: RefObject<View | null>;
+  onUserScroll: () => void;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}) {
+  const page = useRef<ScrollView>(null);
+  const lastBar = useRef(-1);
+
+  useEffect(() => {
+    if (!follow) {
+      lastBar.current = -1;
+      return;
+    }
+    if (!playing || bar === lastBar.current) return;
+    lastBar.current = bar;
+    page.current?.scrollTo({ y: gridOffset(gridTop.current, bar), animated: true });
+  }, [bar, playing, follow, gridTop]);
+
+  const touchY = useRef<number | null>(null);
+  // The browser reports a user's scrolling as wheel and touch moves, not as a drag start. A finger
+  // on the volume slider, or a tap that barely moves, scrolls nothing and keeps the page following.
+  const dragProps = useMemo(() => {
+    if (Platform.OS !== 'web') return {};
+    const fingerY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? null;
+    return {
+      onWheel: onUserScroll,
+      onTouchStart: (e: GestureResponderEvent) => {
+        const box = touchesIgnoredIn.current as unknown as {
+          contains?: (n: unknown) => boolean;
+        } | null;
+        touchY.current = box?.contains?.(e.target) ? null : fingerY(e);
+      },
+      onTouchMove: (e: GestureResponderEvent) => {
+        const y = fingerY(e);
+        if (touchY.current !== null && y !== null && Math.abs(y - touchY.current) > TOUCH_SLOP)
+          onUserScroll();
+      },
+    };
+  }, [onUserScroll, touchesIgnoredIn]);
+
+  return (
+    <ScrollView
+      ref={page}
+      testID={testID}
+      style={{ flex: 1 }}
+      contentContainerStyle={contentContainerStyle}
+      onScrollBeginDrag={onUserScroll}
+      scrollEventThrottle={100}
+      {...dragProps}
+    >
+      {children}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,59 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { chordName, parseChord } from '../../engine/chords';
+import { ROW_HEIGHT } from '../../engine/play-rules';
+import { GridCell } from './grid-cell';
+
+/**
+ * One bar of the grid. `phase` is where the current beat stands relative to the row (`rowPhase`),
+ * so a row redraws only when the current beat enters, moves within or leaves it.
+ */
+export const GridRow = memo(function GridRow({
+  row,
+  bpb,
+  chords,
+  phase,
+  transpose,
+  onPressBeat,
+}: {
+  row: number;
+  bpb: number;
+  chords: readonly string[];
+  phase: number;
+  transpose: number;
+  onPressBeat: (beat: number) => void;
+}) {
+  const cells = [];
+  for (let c = 0; c < bpb; c++) {
+    const i = row * bpb + c;
+    if (i >= chords.length) {
+      cells.push(<View key={c} testID="grid-empty" style={s.gap} />);
+      continue;
+    }
+    const change = i === 0 || chords[i] !== chords[i - 1];
+    const current = c === phase;
+    cells.push(
+      <GridCell
+        key={c}
+        index={i}
+        name={change || current ? chordName(parseChord(chords[i]), transpose) : null}
+        current={current}
+        past={c < phase}
+        change={change}
+        onPress={onPressBeat}
+      />,
+    );
+  }
+  return (
+    <View testID={`grid-row-${row}`} style={s.row}>
+      {cells}
+    </View>
+  );
+});
+GridRow.displayName = 'GridRow';
+
+const s = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 6 },
+  gap: { flex: 1, height: ROW_HEIGHT },
+});

@@ -1,0 +1,63 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { C, F } from '../../theme';
+import { Expand } from '../icons';
+import { CircleBtn } from '../kit';
+import { BackButton } from './back-button';
+
+/**
+ * Back control, the song's title over its meta line, and on the right the expand control when
+ * `onExpand` is given, else a space as wide as the back control so that the title stays centred.
+ * Test ids are `{idPrefix}-back`, `-title`, `-meta` and `-expand`.
+ */
+export const PlayAlongHeader = memo(function PlayAlongHeader({
+  idPrefix,
+  direction,
+  title,
+  meta,
+  spaceBelow,
+  onBack,
+  onExpand,
+}: {
+  idPrefix: string;
+  direction: 'left' | 'down';
+  title: string;
+  meta: string;
+  spaceBelow: number;
+  onBack: () => void;
+  onExpand?: () => void;
+}) {
+  return (
+    <View style={[s.header, { marginBottom: spaceBelow }]}>
+      <BackButton direction={direction} testID={`${idPrefix}-back`} onPress={onBack} />
+      <View style={s.headerText}>
+        <Text testID={`${idPrefix}-title`} style={s.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text testID={`${idPrefix}-meta`} style={s.meta} numberOfLines={1}>
+          {meta}
+        </Text>
+      </View>
+      {onExpand ? (
+        <CircleBtn
+          onPress={onExpand}
+          accessibilityLabel="Open the full player"
+          testID={`${idPrefix}-expand`}
+        >
+          <Expand />
+        </CircleBtn>
+      ) : (
+        <View style={s.spacer} />
+      )}
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headerText: { flex: 1, alignItems: 'center' },
+  title: { fontFamily: F.x700, color: C.ink, fontSize: 16.5 },
+  meta: { fontFamily: F.x400, color: C.sub, fontSize: 12, marginTop: 2 },
+  spacer: { width: 38 },
+});

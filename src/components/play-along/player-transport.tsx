@@ -1,0 +1,112 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C, F } from '../../theme';
+import { ChordSheet, Loop, NextTrack, PrevTrack } from '../icons';
+import { MetronomeIcon } from '../indicators';
+import { CircleBtn } from '../kit';
+import { PlayButton } from './play-button';
+
+export type PlayerTransportProps = {
+  playing: boolean;
+  loop: boolean;
+  metronome: boolean;
+  panelOpen: boolean;
+  onMetronome: () => void;
+  onPrev: () => void;
+  onPlay: () => void;
+  onNext: () => void;
+  onPanel: () => void;
+  onSheet: () => void;
+  onLoop: () => void;
+};
+
+/**
+ * The player's two rows of controls: metronome, previous bar, play/pause, next bar and the
+ * transposition panel's switch; then the way back to the song and the loop.
+ */
+export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportProps) {
+  return (
+    <>
+      <View style={s.transport}>
+        <CircleBtn
+          size={56}
+          on={p.metronome}
+          onPress={p.onMetronome}
+          accessibilityLabel="Metronome"
+          testID="player-metronome"
+        >
+          <MetronomeIcon active={p.metronome} size={18} />
+        </CircleBtn>
+        <View style={s.centre}>
+          <Pressable
+            testID="prev-bar"
+            accessibilityRole="button"
+            accessibilityLabel="Previous bar"
+            hitSlop={10}
+            onPress={p.onPrev}
+          >
+            <PrevTrack />
+          </Pressable>
+          <PlayButton
+            playing={p.playing}
+            size={72}
+            ringSize={120}
+            testID="player-play"
+            onPress={p.onPlay}
+          />
+          <Pressable
+            testID="next-bar"
+            accessibilityRole="button"
+            accessibilityLabel="Next bar"
+            hitSlop={10}
+            onPress={p.onNext}
+          >
+            <NextTrack />
+          </Pressable>
+        </View>
+        <CircleBtn
+          size={56}
+          on={p.panelOpen}
+          onPress={p.onPanel}
+          accessibilityLabel="Transpose"
+          testID="trans-toggle"
+        >
+          <Text style={[s.flatSharp, { color: p.panelOpen ? C.deep : C.iconInk }]}>♭♯</Text>
+        </CircleBtn>
+      </View>
+      <View style={s.second}>
+        <CircleBtn
+          size={56}
+          on
+          onPress={p.onSheet}
+          accessibilityLabel="Back to the song"
+          testID="player-chords"
+        >
+          <ChordSheet color={C.deep} />
+        </CircleBtn>
+        <CircleBtn
+          size={56}
+          on={p.loop}
+          onPress={p.onLoop}
+          accessibilityLabel="Loop bars 5 to 8"
+          testID="player-loop"
+        >
+          <Loop color={p.loop ? C.deep : C.iconInk} />
+        </CircleBtn>
+      </View>
+    </>
+  );
+});
+
+const s = StyleSheet.create({
+  transport: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  centre: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  flatSharp: { fontFamily: F.x800, fontSize: 16, letterSpacing: 0.5 },
+  second: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 10 },
+});

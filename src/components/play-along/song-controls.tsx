@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
+import { C, F } from '../../theme';
+import { Card, selectedProps } from '../kit';
+import { TransposeControls } from './transpose-controls';
+
+/** The song screen's transposition and tempo cards; memoised, so the clock's ticks skip them. */
+export const SongControls = memo(function SongControls({
+  transpose,
+  onTranspose,
+  tempoChoice,
+  onTempo,
+}: {
+  transpose: number;
+  onTranspose: (delta: number) => void;
+  tempoChoice: number;
+  onTempo: (choice: number) => void;
+}) {
+  return (
+    <View style={s.controls}>
+      {/* Bare wrappers share the row; a card's own border and padding would skew the 1 : 1.35 split. */}
+      <View style={{ flex: 1 }}>
+        <Card style={s.controlCard}>
+          <Text style={s.controlTitle}>Transpose</Text>
+          <View style={s.transRow}>
+            <TransposeControls transpose={transpose} onStep={onTranspose} />
+          </View>
+        </Card>
+      </View>
+      <View style={{ flex: 1.35 }}>
+        <Card style={s.controlCard}>
+          <Text style={s.controlTitle}>Tempo</Text>
+          <View style={s.tempoRow}>
+            {TEMPO_OPTIONS.map((rate, i) => {
+              const on = i === tempoChoice;
+              return (
+                <Pressable
+                  key={rate}
+                  testID={`tempo-${rate}`}
+                  accessibilityRole="button"
+                  {...selectedProps(on)}
+                  onPress={() => onTempo(i)}
+                  style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
+                >
+                  <Text
+                    numberOfLines={1}
+                    style={[
+                      s.tempoText,
+                      { fontFamily: on ? F.x700 : F.x500, color: on ? C.deep : C.chipText },
+                    ]}
+                  >
+                    {tempoLabel(rate)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Card>
+      </View>
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  controls: { flexDirection: 'row', gap: 10 },
+  controlCard: { flex: 1, padding: 12 },
+  controlTitle: { fontFamily: F.x700, color: C.ink, fontSize: 13, marginBottom: 10 },
+  transRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tempoRow: { flexDirection: 'row', gap: 5 },
+  tempoBtn: {
+    flex: 1,
+    height: 36,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tempoOn: { backgroundColor: C.acc, borderColor: C.acc },
+  tempoOff: { backgroundColor: C.white, borderColor: C.border },
+  tempoText: { fontSize: 12 },
+});

@@ -1,0 +1,56 @@
+import { memo } from 'react';
+
+import { C } from '../../theme';
+import { Loop } from '../icons';
+import { MetronomeIcon } from '../indicators';
+import { CircleBtn } from '../kit';
+import { PlayButton } from './play-button';
+
+/** Loop, play/pause and metronome of the song screen's bottom bar. */
+export const SongTransport = memo(function SongTransport({
+  loop,
+  playing,
+  metronome,
+  onLoop,
+  onPlay,
+  onMetronome,
+}: {
+  loop: boolean;
+  playing: boolean;
+  metronome: boolean;
+  onLoop: () => void;
+  onPlay: () => void;
+  onMetronome: () => void;
+}) {
+  return (
+    <>
+      <CircleBtn
+        size={46}
+        on={loop}
+        onPress={onLoop}
+        accessibilityLabel="Loop bars 5 to 8"
+        testID="song-loop"
+      >
+        <Loop size={13} color={loop ? C.deep : C.muted} />
+      </CircleBtn>
+      <PlayButton
+        playing={playing}
+        size={60}
+        ringSize={104}
+        pauseIconSize={13}
+        playIconSize={15}
+        testID="song-play"
+        onPress={onPlay}
+      />
+      <CircleBtn
+        size={46}
+        on={metronome}
+        onPress={onMetronome}
+        accessibilityLabel="Metronome"
+        testID="song-metronome"
+      >
+        <MetronomeIcon active={metronome} size={16} />
+      </CircleBtn>
+    </>
+  );
+});

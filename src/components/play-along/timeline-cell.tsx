@@ -1,0 +1,97 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { CELL_GAP, CELL_WIDTH, type TimelineCellState } from '../../engine/play-rules';
+import { C, F } from '../../theme';
+import { FitText, selectedProps } from '../kit';
+
+export type TimelineCellLook = {
+  background: string;
+  borderWidth: number;
+  borderColor: string;
+  opacity: number;
+  /** Show the chord name (else a dot). */
+  named: boolean;
+  font: string;
+  textColor: string;
+  dotColor: string;
+  /** The short bar under the content. */
+  barColor: string;
+};
+
+export function timelineCellLook(s: TimelineCellState): TimelineCellLook {
+  return {
+    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
+    borderWidth: s.barStart && !s.current ? 1.5 : 1,
+    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
+    opacity: s.past ? 0.55 : 1,
+    named: s.change || s.current,
+    font: s.change ? F.x700 : F.x500,
+    textColor: s.current ? C.white : C.deep,
+    dotColor: s.past ? C.tickPast : C.tickFuture,
+    barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
+  };
+}
+
+type CellProps = TimelineCellState & {
+  index: number;
+  name: string | null;
+  onPress: (beat: number) => void;
+};
+
+/** One beat of the timeline: its chord name where the chord changes or the beat is current, else a dot. */
+export const TimelineCell = memo(function TimelineCell({
+  index,
+  name,
+  onPress,
+  ...state
+}: CellProps) {
+  const look = timelineCellLook(state);
+  return (
+    <Pressable
+      testID={`beat-${index}`}
+      accessibilityRole="button"
+      {...selectedProps(state.current)}
+      accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
+      onPress={() => onPress(index)}
+      style={[
+        s.cell,
+        {
+          backgroundColor: look.background,
+          borderWidth: look.borderWidth,
+          borderColor: look.borderColor,
+          opacity: look.opacity,
+        },
+      ]}
+    >
+      {look.named ? (
+        <FitText
+          minimumFontScale={0.55}
+          style={[s.cellName, { fontFamily: look.font, color: look.textColor }]}
+        >
+          {name ?? '—'}
+        </FitText>
+      ) : (
+        <View style={[s.dot, { backgroundColor: look.dotColor }]} />
+      )}
+      <View style={[s.cellBar, { backgroundColor: look.barColor }]} />
+    </Pressable>
+  );
+});
+// Named explicitly so that the name survives minification (render probes look for it).
+TimelineCell.displayName = 'TimelineCell';
+
+const s = StyleSheet.create({
+  cell: {
+    width: CELL_WIDTH,
+    height: 64,
+    marginRight: CELL_GAP,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  cellName: { fontSize: 16, textAlign: 'center', alignSelf: 'stretch' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginVertical: 6 },
+  cellBar: { width: 22, height: 4, borderRadius: 2, marginTop: 6 },
+});

@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { C, F, SHADOW } from '../../theme';
+import { TransposeControls } from './transpose-controls';
+
+/** The player's pop-over card: the transposition stepper and the key it gives. */
+export const TransposePanel = memo(function TransposePanel({
+  transpose,
+  keyText,
+  onStep,
+}: {
+  transpose: number;
+  keyText: string;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <View testID="trans-panel" style={s.panel}>
+      <Text style={s.title}>Transpose</Text>
+      <TransposeControls transpose={transpose} onStep={onStep} />
+      <View style={s.keyBox}>
+        <Text testID="trans-key" style={s.keyText}>{`Key ${keyText}`}</Text>
+      </View>
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: C.white,
+    borderWidth: 1,
+    borderColor: C.borderPill,
+    borderRadius: 14,
+    padding: 10,
+    marginBottom: 12,
+    ...SHADOW.popover,
+  },
+  title: { fontFamily: F.x400, color: C.sub, fontSize: 12.5 },
+  keyBox: {
+    height: 32,
+    borderWidth: 1,
+    borderColor: C.border,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+  },
+  keyText: { fontFamily: F.x700, color: C.chipText, fontSize: 12.5 },
+});

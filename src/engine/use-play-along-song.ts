@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { pushRecent } from '../state/recent';
+import { useAuth } from '../state/session';
+import { useMetronome } from './metronome';
+import {
+  clampTranspose,
+  cleanChords,
+  DEFAULT_TEMPO_CHOICE,
+  nextBarTarget,
+  prevBarTarget,
+  TEMPO_OPTIONS,
+} from './play-rules';
+import { usePlayerClock, type PlayerClock } from './use-player-clock';
+
+export type PlayAlongOptions = {
+  /**
+   * Called instead of showing an answer that is locked or holds no song. Without it such an answer
+   * is kept, with `locked` set, and the clock gets no song.
+   */
+  onUnavailable?: () => void;
+  /**
+   * Records a play when an unlocked song is shown, and puts it first in the recent list, with the
+   * progress reached, when it stops being shown.
+   */
+  recordPlays?: boolean;
+};
+
+export type PlayAlongSong = {
+  song: LookupSong | null;
+  locked: boolean;
+  /** One label per beat, cleaned of anything that is not a text. */
+  chords: string[];
+  clock: PlayerClock;
+  transpose: number;
+  stepTranspose: (delta: number) => void;
+  metronome: boolean;
+  toggleMetronome: () => void;
+  tempoChoice: number;
+  chooseTempo: (choice: number) => void;
+  seekToBeat: (beat: number) => void;
+  setVolume: (volume: number) => void;
+  togglePlay: () => void;
+  toggleLoop: () => void;
+  prevBar: () => void;
+  nextBar: () => void;
+};
+
+/**
+ * One play-along screen's song: the lookup (repeated when the signed-in user changes, late answers
+ * dropped), its clock and metronome, the screen's transposition and tempo, and callbacks that keep
+ * their identity across the clock's ticks so that memoised parts skip them.
+ */
+export function usePlayAlongSong(
+  id: string | undefined,
+  { onUnavailable, recordPlays = false }: PlayAlongOptions = {},
+): PlayAlongSong {
+  const { user } = useAuth();
+  const [song, setSong] = useState<LookupSong | null>(null);
+  const [locked, setLocked] = useState(false);
+  const [transpose, setTranspose] = useState(0);
+  const [tempoChoice, setTempoChoice] = useState(DEFAULT_TEMPO_CHOICE);
+  const [metronome, setMetronome] = useState(false);
+
+  const unavailable = useRef(onUnavailable);
+  useLayoutEffect(() => {
+    unavailable.current = onUnavailable;
+  });
+
+  useEffect(() => {
+    if (!id) return;
+    let live = true;
+    getSong(id).then(
+      (lookup) => {
+        if (!live) return;
+        const leave = unavailable.current;
+        if (!leave) {
+          setSong(lookup.song);
+          setLocked(lookup.locked);
+        } else if (lookup.locked || !lookup.song) leave();
+        else setSong(lookup.song);
+      },
+      () => {
+        // A failed lookup keeps what the screen shows.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, user]);
+
+  const clock = usePlayerClock(locked ? null : song);
+  useMetronome(clock, metronome);
+
+  // Read by the cleanup below, which must push the progress reached when the song stops being shown.
+  const progressRef = useRef(0);
+  useLayoutEffect(() => {
+    progressRef.current = clock.progress;
+  });
+  useEffect(() => {
+    if (!recordPlays || !song || locked) return;
+    const songId = song.id;
+    recordPlay(songId).catch(() => {});
+    const push = () => {
+      pushRecent(songId, progressRef.current).catch(() => {});
+    };
+    // A browser reload or a closed tab never unmounts the screen.
+    const unwatch = watchPageHide(push);
+    return () => {
+      unwatch();
+      push();
+    };
+  }, [recordPlays, song, locked]);
+
+  const chords = useMemo(() => cleanChords(song?.fullChords), [song]);
+
+  const clockRef = useRef(clock);
+  useLayoutEffect(() => {
+    clockRef.current = clock;
+  });
+  const seekToBeat = useCallback((i: number) => clockRef.current.seekToBeat(i), []);
+  const setVolume = useCallback((v: number) => clockRef.current.setVolume(v), []);
+  const togglePlay = useCallback(() => clockRef.current.toggle(), []);
+  const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
+  const prevBar = useCallback(() => {
+    const c = clockRef.current;
+    c.seekToBar(prevBarTarget(c.bar));
+  }, []);
+  const nextBar = useCallback(() => {
+    const c = clockRef.current;
+    c.seekToBar(nextBarTarget(c.bar, c.totalBars));
+  }, []);
+  const chooseTempo = useCallback((choice: number) => {
+    setTempoChoice(choice);
+    clockRef.current.setTempo(TEMPO_OPTIONS[choice] ?? 1);
+  }, []);
+  const stepTranspose = useCallback(
+    (delta: number) => setTranspose((t) => clampTranspose(t + delta)),
+    [],
+  );
+  const toggleMetronome = useCallback(() => setMetronome((m) => !m), []);
+
+  return {
+    song,
+    locked,
+    chords,
+    clock,
+    transpose,
+    stepTranspose,
+    metronome,
+    toggleMetronome,
+    tempoChoice,
+    chooseTempo,
+    seekToBeat,
+    setVolume,
+    togglePlay,
+    toggleLoop,
+    prevBar,
+    nextBar,
+  };
+}
+
+/**
+ * Calls `onHide` when the browser hides or unloads the page; returns the function that stops watching.
+ * Does nothing off the web.
+ */
+function watchPageHide(onHide: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || typeof document === 'undefined')
+    return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') onHide();
+  };
+  window.addEventListener('pagehide', onHide);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', onHide);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}

@@ -1,0 +1,99 @@
+// The user's data as a JSON text, handed to the share sheet (or downloaded where the browser has none).
+import { Platform, Share } from 'react-native';
+
+import { api } from '../api/client';
+import { getFavoriteIds } from '../api/favorites';
+import { getRecent, type RecentEntry } from '../state/recent';
+
+export const EXPORT_TITLE = 'Tavolune data export';
+export const EXPORT_FILE_NAME = 'tavolune-data-export.json';
+
+/** The export record, fields in their fixed order, indented by two spaces. */
+export function exportText(
+  account: unknown,
+  favorites: Iterable<string>,
+  practiceHistory: readonly RecentEntry[],
+  now: Date = new Date(),
+): string {
+  return JSON.stringify(
+    {
+      exportedAt: now.toISOString(),
+      account,
+      favorites: [...favorites],
+      practiceHistory,
+    },
+    null,
+    2,
+  );
+}
+
+/** Reads the account from the service and the favourites and history, and builds the export. Raises failures. */
+export async function buildExport(now?: Date): Promise<string> {
+  const [account, favorites, recent] = await Promise.all([
+    api<unknown>('/api/auth/me'),
+    getFavoriteIds(true),
+    getRecent(),
+  ]);
+  return exportText(account, favorites, recent, now);
+}
+
+export type DeliveryOutcome = 'shared' | 'downloaded' | 'none';
+
+type WebNavigator = { share?: (data: { title?: string; text?: string }) => Promise<void> };
+
+/** Saves the text as a file through a link with a download name. */
+export function downloadText(text: string, fileName: string): void {
+  const blob = new Blob([text], { type: 'application/json' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser reads the blob after the click returns; release it a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** Hands the export on; never raises. A dismissed share sheet is not followed by a download. */
+export async function deliverExport(text: string): Promise<DeliveryOutcome> {
+  if (Platform.OS !== 'web') {
+    try {
+      const result = await Share.share(
+        { message: text, title: EXPORT_TITLE },
+        { subject: EXPORT_TITLE },
+      );
+      return result.action === Share.dismissedAction ? 'none' : 'shared';
+    } catch {
+      return 'none';
+    }
+  }
+  const nav = (globalThis as { navigator?: WebNavigator }).navigator;
+  if (typeof nav?.share === 'function') {
+    try {
+      await nav.share({ title: EXPORT_TITLE, text });
+      return 'shared';
+    } catch {
+      return 'none';
+    }
+  }
+  try {
+    downloadText(text, EXPORT_FILE_NAME);
+    return 'downloaded';
+  } catch {
+    return 'none';
+  }
+}
+
+/** The whole export: every failure ends it silently. */
+export async function exportMyData(): Promise<DeliveryOutcome> {
+  let text: string;
+  try {
+    text = await buildExport();
+  } catch {
+    return 'none';
+  }
+  return deliverExport(text);
+}

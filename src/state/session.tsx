@@ -1,0 +1,220 @@
+// Who is signed in, and every account operation that starts, ends or needs a session.
+// None of the operations raises: a failure comes back as the message to show.
+import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
+import { Linking, Platform } from 'react-native';
+
+import { failureText, isRecord } from '../../common/values';
+import { API_URL, api } from '../api/client';
+import { clearApiCaches } from '../api/catalog';
+import type { Language, User } from '../api/types';
+import { useLoad } from './use-load';
+
+export type SessionState = { user: User | null; loading: boolean };
+
+export type SessionAction =
+  /** The first check of who is signed in has ended. */
+  { type: 'checked'; user: User | null } | { type: 'user'; user: User | null };
+
+export const INITIAL_SESSION: SessionState = { user: null, loading: true };
+
+export function sessionReducer(state: SessionState, action: SessionAction): SessionState {
+  switch (action.type) {
+    case 'checked':
+      return { user: action.user, loading: false };
+    case 'user':
+      return state.user === action.user ? state : { ...state, user: action.user };
+  }
+}
+
+export type SignUpResult = { error?: string; needsVerification?: boolean };
+
+/** A change of the signed-in account: the name, and a new password with the current one. */
+export type AccountChanges = { name: string; password?: string; currentPassword?: string };
+
+export type AuthOperations = {
+  signIn(email: string, password: string): Promise<string | undefined>;
+  signUp(email: string, password: string, name: string, lang?: Language): Promise<SignUpResult>;
+  requestPasswordReset(email: string): Promise<string | undefined>;
+  resetPassword(token: string, password: string): Promise<string | undefined>;
+  /** Opens the browser sign-in of an outside account ("google"). */
+  startOAuth(provider: string): Promise<string | undefined>;
+  exchangeMobileToken(token: string): Promise<string | undefined>;
+  resendVerification(): Promise<string | undefined>;
+  signOut(): Promise<void>;
+  refresh(): Promise<void>;
+  /** Saves the changes as given, then reads the account again. */
+  updateAccount(changes: AccountChanges): Promise<string | undefined>;
+  /** Deletes the account, then signs out. */
+  deleteAccount(): Promise<string | undefined>;
+};
+
+export type AuthValue = SessionState & AuthOperations;
+
+const UNAVAILABLE = 'Auth unavailable';
+
+const unavailable = async (): Promise<string> => UNAVAILABLE;
+
+const DEFAULT_AUTH: AuthValue = {
+  ...INITIAL_SESSION,
+  signIn: unavailable,
+  signUp: async () => ({ error: UNAVAILABLE }),
+  requestPasswordReset: unavailable,
+  resetPassword: unavailable,
+  startOAuth: unavailable,
+  exchangeMobileToken: unavailable,
+  resendVerification: unavailable,
+  signOut: async () => undefined,
+  refresh: async () => undefined,
+  updateAccount: unavailable,
+  deleteAccount: unavailable,
+};
+
+const AuthContext = createContext<AuthValue>(DEFAULT_AUTH);
+
+// Only a JSON object can be an account: a portal page or an empty answer with status 200 is not one.
+function asUser(value: unknown): User | null {
+  return isRecord(value) ? (value as User) : null;
+}
+
+export function signInAddress(provider: string): string {
+  return `${API_URL}/api/auth/oauth/${encodeURIComponent(provider)}?mobile=1`;
+}
+
+async function openSignInPage(url: string): Promise<void> {
+  if (Platform.OS === 'web') {
+    // The service serves the web build and comes back to /auth/callback on this same origin.
+    window.location.assign(url);
+    return;
+  }
+  await Linking.openURL(url);
+}
+
+async function fetchCurrentUser(): Promise<User | null> {
+  try {
+    return asUser(await api<unknown>('/api/auth/me'));
+  } catch {
+    return null;
+  }
+}
+
+function createOperations(dispatch: (action: SessionAction) => void): AuthOperations {
+  // Sends a request whose answer is the new account; caches are reset before the account changes.
+  async function enter(
+    path: string,
+    body: Record<string, unknown>,
+    fallback: string,
+  ): Promise<User | string> {
+    try {
+      const user = asUser(await api<unknown>(path, { method: 'POST', body }));
+      if (!user) return fallback;
+      clearApiCaches();
+      dispatch({ type: 'user', user });
+      return user;
+    } catch (error) {
+      return failureText(error, fallback);
+    }
+  }
+
+  async function send(
+    path: string,
+    body: Record<string, unknown>,
+    fallback: string,
+  ): Promise<string | undefined> {
+    try {
+      await api(path, { method: 'POST', body });
+      return undefined;
+    } catch (error) {
+      return failureText(error, fallback);
+    }
+  }
+
+  async function signOut(): Promise<void> {
+    try {
+      await api('/api/auth/logout', { method: 'POST' });
+    } catch {
+      // Signed out in the app all the same.
+    }
+    clearApiCaches();
+    dispatch({ type: 'user', user: null });
+  }
+
+  async function refresh(): Promise<void> {
+    dispatch({ type: 'user', user: await fetchCurrentUser() });
+  }
+
+  return {
+    async signIn(email, password) {
+      const result = await enter('/api/auth/login', { email, password }, 'Sign in failed');
+      return typeof result === 'string' ? result : undefined;
+    },
+    async signUp(email, password, name, lang = 'en') {
+      const result = await enter(
+        '/api/auth/register',
+        { email, password, name, lang, mobile: true },
+        'Sign up failed',
+      );
+      if (typeof result === 'string') return { error: result };
+      return { needsVerification: result.verified !== true };
+    },
+    requestPasswordReset(email) {
+      return send('/api/auth/forgot', { email, mobile: true }, 'Could not send the reset email');
+    },
+    resetPassword(token, password) {
+      return send('/api/auth/reset', { token, password }, 'Could not reset your password');
+    },
+    async startOAuth(provider) {
+      try {
+        await openSignInPage(signInAddress(provider));
+        return undefined;
+      } catch (error) {
+        return failureText(error, 'Could not open sign in');
+      }
+    },
+    async exchangeMobileToken(token) {
+      const result = await enter(
+        '/api/auth/mobile-exchange',
+        { token },
+        'Could not finish sign in',
+      );
+      return typeof result === 'string' ? result : undefined;
+    },
+    resendVerification() {
+      return send('/api/auth/resend', { mobile: true }, 'Could not send verification email');
+    },
+    signOut,
+    refresh,
+    async updateAccount(changes) {
+      try {
+        await api('/api/auth/me', { method: 'PATCH', body: changes });
+      } catch (error) {
+        return failureText(error, 'Could not update account');
+      }
+      await refresh();
+      return undefined;
+    },
+    async deleteAccount() {
+      try {
+        await api('/api/auth/me', { method: 'DELETE' });
+      } catch (error) {
+        return failureText(error, 'Could not delete account');
+      }
+      await signOut();
+      return undefined;
+    },
+  };
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
+  const operations = useMemo(() => createOperations(dispatch), []);
+
+  useLoad(fetchCurrentUser, (user) => dispatch({ type: 'checked', user }), []);
+
+  const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The session; outside `AuthProvider`, fixed defaults whose operations report "Auth unavailable". */
+export function useAuth(): AuthValue {
+  return useContext(AuthContext);
+}

@@ -1,0 +1,105 @@
+// A stand-in for the play-along clock in screen tests: the test sets the position, the screen
+// reads it like the real hook's record, and every operation is a recorded mock.
+import { LOOP_BARS } from '../../common/loop';
+
+type Song = { id: string; beats?: readonly number[] | null; timeSig?: string | null } | null;
+
+export type FakeClock = {
+  playing: boolean;
+  beatIndex: number;
+  time: number;
+  bar: number;
+  beatInBar: number;
+  bpb: number;
+  totalBars: number;
+  progress: number;
+  tempo: number;
+  loop: boolean;
+  loopRange: readonly [number, number];
+  volume: number;
+  toggle: jest.Mock;
+  seekToBar: jest.Mock;
+  seekToBeat: jest.Mock;
+  setTempo: jest.Mock;
+  setLoop: jest.Mock;
+  setVolume: jest.Mock;
+};
+
+type Position = Partial<
+  Omit<FakeClock, 'toggle' | 'seekToBar' | 'seekToBeat' | 'setTempo' | 'setLoop' | 'setVolume'>
+>;
+
+const listeners = new Set<() => void>();
+let state: FakeClock = fresh();
+
+function fresh(): FakeClock {
+  return {
+    playing: false,
+    beatIndex: 0,
+    time: 0,
+    bar: 0,
+    beatInBar: 0,
+    bpb: 4,
+    totalBars: 1,
+    progress: 0,
+    tempo: 1,
+    loop: false,
+    loopRange: LOOP_BARS,
+    volume: 1,
+    toggle: jest.fn(),
+    seekToBar: jest.fn(),
+    seekToBeat: jest.fn(),
+    setTempo: jest.fn(),
+    setLoop: jest.fn(),
+    setVolume: jest.fn(),
+  };
+}
+
+export const fakeClock = {
+  /** Songs handed to the hook, one entry per render. */
+  songs: [] as Song[],
+  metronome: [] as boolean[],
+  get current(): FakeClock {
+    return state;
+  },
+  reset() {
+    state = fresh();
+    fakeClock.songs = [];
+    fakeClock.metronome = [];
+  },
+  /** Moves the clock; `bar` and `beatInBar` follow `beatIndex` unless given. */
+  set(p: Position) {
+    const next = { ...state, ...p };
+    if (p.beatIndex !== undefined) {
+      next.bar = p.bar ?? Math.floor(p.beatIndex / next.bpb);
+      next.beatInBar = p.beatInBar ?? p.beatIndex % next.bpb;
+    }
+    state = next;
+    listeners.forEach((l) => l());
+  },
+  subscribe(l: () => void) {
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  },
+};
+
+/** Module body for `jest.mock` of the clock hook. */
+export function fakeClockModule() {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  return {
+    usePlayerClock: function usePlayerClock(song: Song) {
+      fakeClock.songs.push(song);
+      return useSyncExternalStore(fakeClock.subscribe, () => fakeClock.current);
+    },
+  };
+}
+
+export function fakeMetronomeModule() {
+  return {
+    useMetronome: function useMetronome(_clock: unknown, enabled: boolean) {
+      fakeClock.metronome.push(enabled);
+    },
+  };
+}
