@@ -11,6 +11,7 @@ import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
+import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
@@ -22,6 +23,7 @@ import { openSqliteStore, type DB } from './store/sqlite';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
+const FORM_POSTS = new Set(['/api/auth/dev-sign-in', CONFIRM_PATH]);
 /** Only the first songs' media are made ahead; the others' when first asked for. */
 const PREPARE_MEDIA_UP_TO = 200;
 
@@ -181,7 +183,8 @@ export async function buildApp(
     reply.headers(headersOf());
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
-    if (m === 'POST' && req.url.split('?')[0] === '/api/auth/dev-sign-in') return; // form post, checked by its state
+    // HTML form posts, each guarded by a value kept both in its form and in a cookie.
+    if (m === 'POST' && FORM_POSTS.has(req.url.split('?')[0] ?? '')) return;
     if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
       throw new HttpError(
         403,
@@ -243,6 +246,7 @@ export async function buildApp(
   });
 
   registerAuthRoutes(app, ctx);
+  await registerConfirmEmailRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
   await registerDevSignInRoutes(app, ctx);
   registerCatalogRoutes(app, ctx, grants);

@@ -26,6 +26,15 @@ export function objectBody(req: FastifyRequest): Body {
   return body as Body;
 }
 
+/** Reads an HTML form's body (application/x-www-form-urlencoded) into its fields; a repeated field keeps its last value. */
+export function parseFormBody(
+  _req: FastifyRequest,
+  body: string | Buffer,
+  done: (err: Error | null, body?: Body) => void,
+): void {
+  done(null, Object.fromEntries(new URLSearchParams(String(body))));
+}
+
 interface TextRule {
   label: string;
   max: number;

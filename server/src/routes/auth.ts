@@ -21,12 +21,10 @@ import {
   objectBody,
   optionalBoolean,
   optionalText,
-  page,
   passwordField,
   requiredText,
 } from '../http';
 import { NAME_MAX } from '../../../common/limits';
-import { escapeHtml } from '../../../common/text';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
 import type { Account } from '../store/users';
@@ -226,36 +224,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     await sendVerification(ctx, user, mobile);
     noStore(reply);
     return { ok: true };
-  });
-
-  app.get('/api/auth/verify', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const token = typeof query.token === 'string' ? query.token : '';
-    const mobile = query.mobile === '1';
-    const confirmed =
-      !!token &&
-      token.length <= 200 &&
-      (await store.users.verifyWithToken(hashSecret(token), Date.now()));
-    const open = mobile
-      ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/`
-      : `${ctx.config.publicUrl}/`;
-    noStore(reply);
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.type('text/html; charset=utf-8');
-    if (!confirmed) {
-      return reply
-        .code(400)
-        .send(
-          page(
-            'Link expired',
-            `<h1>THIS LINK HAS EXPIRED.</h1><p>The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
-          ),
-        );
-    }
-    return page(
-      'Email confirmed',
-      `<h1>EMAIL CONFIRMED.</h1><p>Thank you! Your address is confirmed. You can go back to Tavolune and keep playing.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
-    );
   });
 
   app.post('/api/auth/mobile-exchange', async (req, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
 import type { Ctx } from '../context';
 import { escapeHtml } from '../../../common/text';
-import { noStore, page } from '../http';
+import { noStore, page, parseFormBody } from '../http';
 import { NAME_MAX } from '../../../common/limits';
 import { WELCOME } from './auth';
 import {
@@ -36,9 +36,7 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
     sub.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
-      (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
+      parseFormBody,
     );
 
     sub.get('/api/auth/dev-sign-in', async (req, reply) => {

@@ -94,6 +94,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX song_requests_by_user ON song_requests (user_id, created_at);
   `,
+  // Whether the address's owner confirmed the account's password, by the confirmation page's button or a
+  // reset link. Links used to be spent by merely opening them (mail scanners do), so no account made
+  // before counts as confirmed.
+  `
+  ALTER TABLE users ADD COLUMN password_confirmed INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */
