@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../common/limits';
 import { escapeHtml } from '../../common/text';
 import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
+import { checkText, isEmailAddress, type TextRule as StoredTextRule } from './text-check';
 
 /** A failure answered as `{ "error": message }` with the given status. */
 export class HttpError extends Error {
@@ -56,6 +57,13 @@ export function optionalText(body: Body, field: string, rule: TextRule): string 
   return text;
 }
 
+/** A text the service stores (a name, a request's field, a notification): the one check of text-check.ts. */
+export function storedText(body: Body, field: string, rule: StoredTextRule): string {
+  const result = checkText(body[field], rule);
+  if (!result.ok) throw new HttpError(400, result.error);
+  return result.text;
+}
+
 export function requiredText(
   body: Body,
   field: string,
@@ -73,15 +81,13 @@ export function optionalBoolean(body: Body, field: string): boolean | undefined 
   return value;
 }
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-
 export function emailField(body: Body): string {
   const email = requiredText(body, 'email', {
     label: 'Email',
     max: 254,
     missing: 'Enter your email address.',
   });
-  if (!EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email address.');
+  if (!isEmailAddress(email)) throw new HttpError(400, 'Enter a valid email address.');
   return email.toLowerCase();
 }
 

@@ -1,3 +1,5 @@
+import { ARTIST_MAX, NAME_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
+
 /**
  * The one check for every text the service stores (names, request fields, notification texts): trimmed,
  * within its limit, and free of control characters (C0, DEL, C1), line and paragraph separators and the
@@ -32,6 +34,39 @@ export function checkText(value: unknown, rule: TextRule): TextResult {
   if ((rule.multiline ? NOT_ALLOWED_MULTILINE : NOT_ALLOWED).test(text))
     return { ok: false, error: `${rule.label} contains characters that are not allowed.` };
   return { ok: true, text };
+}
+
+/** Longest text of a notification or an editor's message. */
+export const NOTICE_MAX = 500;
+
+/** The rule of each stored field, the same on every path that stores it. */
+export const TEXT_RULES = {
+  name: { label: 'Name', max: NAME_MAX },
+  title: { label: 'Song title', max: TITLE_MAX, missing: 'Song title is required.' },
+  artist: { label: 'Artist', max: ARTIST_MAX },
+  note: { label: 'Note', max: NOTE_MAX, multiline: true },
+  notice: { label: 'Notification', max: NOTICE_MAX },
+} as const satisfies Record<string, TextRule>;
+
+/** The first `max` UTF-16 units of a text, without splitting a character made of two. */
+function cut(text: string, max: number): string {
+  const head = text.slice(0, max);
+  return /[\ud800-\udbff]$/.test(head) ? head.slice(0, -1) : head;
+}
+
+/** The part of an address before its "@", the name an account gets when none is given. */
+export function nameFromEmail(email: string): string {
+  return cut(email.split('@')[0] ?? '', NAME_MAX);
+}
+
+/**
+ * A name that comes from elsewhere (Google's profile): cut to the limit and checked; one that is empty or
+ * fails the check gives way to the address's first part.
+ */
+export function outsideName(value: unknown, email: string): string {
+  const given = typeof value === 'string' ? cut(value.trim(), NAME_MAX) : '';
+  const checked = checkText(given, TEXT_RULES.name);
+  return checked.ok && checked.text ? checked.text : nameFromEmail(email);
 }
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;

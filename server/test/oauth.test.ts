@@ -275,6 +275,38 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     }
   });
 
+  test('a name from Google passes the text check or gives way to the address; an address that is not one is refused', async () => {
+    const signIn = async (claims: Claims) => {
+      const { done } = await browserSignIn(new Client(server.url), claims);
+      const location = done.headers.get('location');
+      if (!location) return { status: done.status, text: done.text };
+      const user = await new Client(server.url).post('/api/auth/mobile-exchange', {
+        token: tokenOf(location),
+      });
+      return { status: user.status, name: user.json.name as string };
+    };
+    const names: [string | undefined, string][] = [
+      ['Ruth Ōkubo', 'Ruth Ōkubo'],
+      ['  Ruth  ', 'Ruth'],
+      ['Ru\u0000th', 'hymns'],
+      ['\u001b[31mRuth', 'hymns'],
+      ['Ruth\nAdmin', 'hymns'],
+      ['gnp.\u202eexe', 'hymns'],
+      [undefined, 'hymns'],
+      ['r'.repeat(120), 'r'.repeat(80)],
+    ];
+    for (const [i, [name, stored]] of names.entries()) {
+      const email = `hymns@${process.pid}-${i}.example.org`;
+      const result = await signIn({ sub: `g-name-${i}`, email, email_verified: true, name });
+      assert.equal(result.name, stored, JSON.stringify(name));
+    }
+    for (const email of ['not an email <x>', 'Ruth <ruth@example.org>', 'ru\u202eth@example.org']) {
+      const result = await signIn({ sub: `g-mail-${email}`, email, email_verified: true });
+      assert.equal(result.status, 400, email);
+      assert.match(result.text ?? '', /cannot be used here/);
+    }
+  });
+
   test('unknown providers answer 404', async () => {
     const res = await new Client(server.url).get('/api/auth/oauth/apple?mobile=1');
     assert.equal(res.status, 404);

@@ -20,24 +20,20 @@ import {
   noStore,
   objectBody,
   optionalBoolean,
-  optionalText,
   passwordField,
   requiredText,
+  storedText,
 } from '../http';
-import { NAME_MAX } from '../../../common/limits';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
 import type { Account } from '../store/users';
+import { nameFromEmail, TEXT_RULES } from '../text-check';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
 export const VERIFY_TTL = 24 * 60 * MINUTE;
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
-
-function nameFromEmail(email: string): string {
-  return (email.split('@')[0] ?? '').slice(0, NAME_MAX);
-}
 
 async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promise<void> {
   const token = await issueToken(ctx, 'verify', user.id, VERIFY_TTL);
@@ -62,8 +58,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const email = emailField(body);
     const password = passwordField(body);
-    const name =
-      optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
+    const name = storedText(body, 'name', TEXT_RULES.name) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
@@ -125,13 +120,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const lang = langField(body);
     let name: string | undefined;
-    if (body.name !== undefined && body.name !== null) {
-      name = requiredText(body, 'name', {
-        label: 'Name',
-        max: NAME_MAX,
-        missing: 'Name cannot be empty.',
-      });
-    }
+    if (body.name !== undefined && body.name !== null)
+      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: 'Name cannot be empty.' });
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
       const password = passwordField(body, 'password', 'New password');

@@ -4,7 +4,7 @@ import { clientAddress, wantsAppLinks, type Ctx } from '../context';
 import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
-import { NAME_MAX } from '../../../common/limits';
+import { isEmailAddress, outsideName } from '../text-check';
 import { WELCOME } from './auth';
 import {
   finishSignIn,
@@ -194,12 +194,17 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         'Your Google account has no confirmed email address.',
       );
     }
-    const name =
-      (typeof claims.name === 'string' && claims.name.trim()) || (email.split('@')[0] ?? '');
+    if (!isEmailAddress(email)) {
+      return fail(
+        400,
+        'Sign-in interrupted',
+        'The email address of your Google account cannot be used here.',
+      );
+    }
     const result = await store.users.signInWithGoogle({
       sub: claims.sub,
       email,
-      name: name.slice(0, NAME_MAX),
+      name: outsideName(claims.name, email),
       createdAt: Date.now(),
       welcome: WELCOME,
     });
