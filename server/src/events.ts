@@ -10,6 +10,7 @@ export type SecurityEventName =
   | 'register'
   | 'password.changed'
   | 'password.change-failed'
+  | 'password.change-limited'
   | 'password.reset-requested'
   | 'password.reset'
   | 'email.confirmed'
@@ -82,4 +83,14 @@ export function securityEvent(
   if (fields.client) line.client = fields.client;
   if (suppressed > 0) line.suppressed = suppressed;
   sink(JSON.stringify(line));
+}
+
+/** An event of a request: the client is the request's (proxy-aware) address. */
+export function requestEvent(
+  event: SecurityEventName,
+  req: { ip: string },
+  account?: number | null,
+  options: { throttle?: boolean } = {},
+): void {
+  securityEvent(event, { account: account ?? null, client: req.ip || 'unknown' }, options);
 }

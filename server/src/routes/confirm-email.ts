@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../../common/text';
 import { cookieOptions, type Ctx } from '../context';
-import { securityEvent } from '../events';
+import { requestEvent } from '../events';
 import { noStore, page, parseFormBody, type Body } from '../http';
 import { hashSecret, newSecret } from '../security';
 
@@ -112,7 +112,7 @@ ${mobile ? '<input type="hidden" name="mobile" value="1">' : ''}
         ? await store.users.verifyWithToken(hashSecret(token), Date.now())
         : null;
       if (account === null) return expired(reply, mobile);
-      securityEvent('email.confirmed', { account, client: req.ip });
+      requestEvent('email.confirmed', req, account);
       return answer(
         reply,
         200,

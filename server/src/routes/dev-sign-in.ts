@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { escapeHtml } from '../../../common/text';
 import { noStore, page, parseFormBody } from '../http';
 import { NAME_MAX } from '../../../common/limits';
+import { requestEvent } from '../events';
 import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../text-check';
 import { WELCOME } from './auth';
 import {
@@ -93,7 +94,11 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
         createdAt: Date.now(),
         welcome: WELCOME,
       });
-      if ('refused' in result) return fail(409, 'Sign-in refused', NOT_LOCAL);
+      if ('refused' in result) {
+        requestEvent('oauth.refused', req);
+        return fail(409, 'Sign-in refused', NOT_LOCAL);
+      }
+      requestEvent('oauth.signed-in', req, result.id);
       return finishSignIn(ctx, reply, result.id, row.mobile);
     });
   });

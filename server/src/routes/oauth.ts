@@ -4,6 +4,7 @@ import { clientAddress, wantsAppLinks, type Ctx } from '../context';
 import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
+import { requestEvent } from '../events';
 import { isEmailAddress, outsideName } from '../text-check';
 import { WELCOME } from './auth';
 import {
@@ -80,8 +81,10 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
     if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
     // Each start stores a pending flow, so starts are limited like password sign-ins.
-    if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+    if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress)) {
+      requestEvent('login.limited', req, null, { throttle: true });
       throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+    }
     let doc: Discovery | null = null;
     if (mode === 'google') {
       try {
@@ -208,7 +211,11 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       createdAt: Date.now(),
       welcome: WELCOME,
     });
-    if ('refused' in result) return fail(409, 'Sign-in refused', REFUSALS[result.refused]);
+    if ('refused' in result) {
+      requestEvent('oauth.refused', req);
+      return fail(409, 'Sign-in refused', REFUSALS[result.refused]);
+    }
+    requestEvent('oauth.signed-in', req, result.id);
     return finishSignIn(ctx, reply, result.id, row.mobile);
   });
 }
