@@ -277,6 +277,10 @@ describe('log lines', () => {
     expect(r.logs).toEqual([
       `[audio] song=abc "${'A'.repeat(30)}" audioUrl=http://127.0.0.1:8787/media/s1.mp3`,
     ]);
+    const granted = rig(
+      song({ id: 'g', title: 'Hi', audioUrl: 'http://h/media/audio/g.wav?grant=1700000000.mac#t' }),
+    );
+    expect(granted.logs).toEqual(['[audio] song=g "Hi" audioUrl=http://h/media/audio/g.wav']);
     const none = rig(song({ id: 'x', title: 'Hi', audioUrl: null }));
     expect(none.logs).toEqual(['[audio] song=x "Hi" audioUrl=(none)']);
     // the same id again writes nothing

@@ -226,7 +226,11 @@ export function statusLine(r: PlayerReport): string {
 
 function songLine(song: ClockSong): string {
   const title = typeof song.title === 'string' ? song.title.slice(0, 30) : '';
-  const url = typeof song.audioUrl === 'string' && song.audioUrl !== '' ? song.audioUrl : '(none)';
+  // The query may hold the recording's grant, which no log should keep.
+  const url =
+    typeof song.audioUrl === 'string' && song.audioUrl !== ''
+      ? song.audioUrl.replace(/[?#].*$/, '')
+      : '(none)';
   return `[audio] song=${song.id} "${title}" audioUrl=${url}`;
 }
 
