@@ -27,7 +27,7 @@ async function playSong(app: App, id: string) {
 }
 
 appTest(
-  'under the service’s policy the app draws its screens, covers and fonts, and plays free and account-only songs',
+  'under the service’s policy the app draws its screens, covers, fonts and animations, and plays free and account-only songs',
   async (app) => {
     const { page, baseUrl } = app;
     await watchAudio(page);
@@ -48,19 +48,31 @@ appTest(
     assert.equal(reg.status(), 201);
     await page.goto(`${baseUrl}/explore`);
     await page.getByTestId('explore-screen').waitFor({ timeout: 30_000 });
-    // Covers drawn from the service's media, and the app's own fonts.
+    // Sized WebP covers drawn from the service's media, and the app's own WOFF2 faces.
     await page.waitForFunction(
       () =>
         [...document.images].some(
-          (img) => img.complete && img.naturalWidth > 0 && img.src.includes('/media/covers/'),
+          (img) =>
+            img.complete && img.naturalWidth > 0 && /\/media\/covers\/.+\.webp$/.test(img.src),
         ),
       null,
       { timeout: 15_000 },
     );
+    const faces = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => /\.(woff2?|ttf|otf)$/.test(n)),
+    );
+    assert.ok(faces.length > 0 && faces.every((f) => f.endsWith('.woff2')), faces.join('\n'));
     assert.ok(
       await page.evaluate(() => [...document.fonts].some((f) => f.status === 'loaded')),
       'the app’s fonts loaded',
     );
+    // The animation player, fetched on first use, draws under the policy too.
+    await page.goto(`${baseUrl}/library`);
+    await page.locator('[data-testid^="song-row-"][data-testid$="-heart"]').first().click();
+    await page.locator('[data-testid="heart-pop-player"] svg').waitFor();
 
     const songs = await seededSongs(baseUrl);
     const free = songs.find((s) => !s.accountOnly && s.beats.length > 40);
