@@ -126,7 +126,7 @@ main{max-width:360px;padding:28px;text-align:center}
 h1{font-size:28px;letter-spacing:.5px;margin:0 0 12px}
 p{color:#cfd6cf;line-height:1.5}
 .word{color:#C7E8A8;letter-spacing:1.4px;font-weight:700}
-a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
+a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-family:inherit;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
 label{display:block;text-align:left;margin:14px 0 6px;font-size:13px;color:#cfd6cf}
 input{box-sizing:border-box;width:100%;padding:12px;border-radius:12px;border:1px solid #3d5c50;background:#0f271e;color:#fff;font-size:15px}
 .note{margin-top:18px;font-size:12px;color:#f3c98b}

@@ -645,7 +645,7 @@ describe('verification resend', () => {
     assert.equal((await fetch(older)).status, 400, 'a new link replaces the older one');
     const page = await fetch(latest);
     assert.equal(page.status, 200);
-    assert.match(await page.text(), /href="tavolune:\/\/"/);
+    assert.match(await page.text(), /<input type="hidden" name="mobile" value="1">/);
     const confirmed = await confirmEmail(latest);
     assert.match(confirmed.text, /EMAIL CONFIRMED/);
     assert.match(confirmed.text, /href="tavolune:\/\/"/, 'the phone flag goes through the form');

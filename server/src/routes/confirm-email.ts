@@ -35,19 +35,22 @@ const tokenOf = (value: unknown) =>
 export async function registerConfirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { store, config } = ctx;
 
+  /** A page ending with the way back into the app, but for the form's page, whose button is its one way on. */
   function answer(
     reply: FastifyReply,
     status: number,
     title: string,
     body: string,
     mobile: boolean,
+    withBack = true,
   ) {
     const open = mobile ? config.appLinkBase || `${config.publicUrl}/` : `${config.publicUrl}/`;
+    const back = withBack ? `<a class="button" href="${escapeHtml(open)}">Open Tavolune</a>` : '';
     noStore(reply);
     return reply
       .code(status)
       .type('text/html; charset=utf-8')
-      .send(page(title, `${body}<a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`));
+      .send(page(title, `${body}${back}`));
   }
 
   const expired = (reply: FastifyReply, mobile: boolean) =>
@@ -81,6 +84,7 @@ ${mobile ? '<input type="hidden" name="mobile" value="1">' : ''}
 <button type="submit" data-testid="confirm-email-submit">Confirm my email</button>
 </form>`,
       mobile,
+      false,
     );
   });
 
