@@ -522,9 +522,11 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       if (!s.loop) s = { ...s, loopSeekPending: false };
       break;
     case 'setLoopRange': {
-      const choice =
-        event.range === null ? null : isLoopRange(event.range) ? event.range : undefined;
-      if (choice === undefined) break;
+      const choice = event.range;
+      if (choice !== null && !isLoopRange(choice)) break;
+      const kept = s.loopChoice;
+      if (choice === kept || (choice && kept && choice[0] === kept[0] && choice[1] === kept[1]))
+        break;
       s = { ...s, loopChoice: choice, shape: songShape(s.song, choice), loopSeekPending: false };
       break;
     }
@@ -554,7 +556,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       s.time !== prev.time ||
       s.loop !== prev.loop ||
       s.playing !== prev.playing ||
-      event.type === 'setLoopRange';
+      s.loopChoice !== prev.loopChoice;
     if (changed && outsideLoop(s.shape, s.time)) {
       if (isReady(s)) {
         // A pass played through to the loop end (not a seek or the loop switched on elsewhere).
