@@ -403,6 +403,11 @@ describe('recording mode', () => {
     // the clock neither rewinds nor seeks the recording
     expect(r.recording.calls).toEqual([]);
     expect(last).toBeGreaterThan(1.9);
+    // one end, however often the finished player says so
+    r.report();
+    r.recording.position = 1.95;
+    r.report();
+    expect(r.view.ends).toBe(1);
   });
 
   test('a stall keeps the clock going from the last report, and the next report pulls it back', () => {
@@ -476,9 +481,11 @@ describe('silent mode', () => {
     r.toggle();
     r.tick(201.95 / 0.05);
     expect(r.view.time).toBeCloseTo(201.95, 6);
+    expect(r.view.ends).toBe(0);
     r.tick();
     expect(r.view.time).toBe(0);
     expect(r.view.playing).toBe(true);
+    expect(r.view.ends).toBe(1);
     r.tick();
     expect(r.view.time).toBeCloseTo(0.05, 9);
   });

@@ -100,6 +100,8 @@ export type ClockState = {
   /** The count-in under way: its first click (wall-clock ms), beat length (ms), clicks given. */
   countIn: { startAt: number; beatMs: number; counted: number } | null;
   speedUp: boolean;
+  /** How many times play has reached the song's end. */
+  ends: number;
 };
 
 export const TICK_MS = 50;
@@ -200,6 +202,7 @@ export function initialClockState(): ClockState {
     countInOn: false,
     countIn: null,
     speedUp: false,
+    ends: 0,
   };
 }
 
@@ -241,6 +244,8 @@ export type ClockView = {
   /** The beat being counted in, 1 … `bpb`; null when no count-in runs. */
   countInBeat: number | null;
   speedUp: boolean;
+  /** Counts the times play reached the song's end: the recording finished, or the silent clock wrapped. */
+  ends: number;
 };
 
 export function clockView(state: ClockState): ClockView {
@@ -265,6 +270,7 @@ export function clockView(state: ClockState): ClockView {
     countIn: state.countInOn,
     countInBeat: state.countIn ? state.countIn.counted : null,
     speedUp: state.speedUp,
+    ends: state.ends,
   };
 }
 
@@ -414,7 +420,10 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
           const position = num(r.position);
           let playing = s.playing;
           if (r.playing) playing = true;
-          else if (r.didJustFinish) playing = false;
+          else if (r.didJustFinish) {
+            if (s.playing) s = { ...s, ends: s.ends + 1 };
+            playing = false;
+          }
           if (s.loopSeekPending && !landedAtLoopStart(s.shape, position)) {
             // Stale position: keep the anchor the loop return set.
             s = { ...s, playing };
@@ -476,7 +485,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
           }
           next = loopStartTime;
         }
-        s = { ...s, time: next >= songEnd ? 0 : next };
+        s = next >= songEnd ? { ...s, time: 0, ends: s.ends + 1 } : { ...s, time: next };
       }
       break;
     }

@@ -78,7 +78,8 @@ function sameView(a: ClockView, b: ClockView): boolean {
     a.volume === b.volume &&
     a.countIn === b.countIn &&
     a.countInBeat === b.countInBeat &&
-    a.speedUp === b.speedUp
+    a.speedUp === b.speedUp &&
+    a.ends === b.ends
   );
 }
 

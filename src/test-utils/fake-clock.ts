@@ -21,6 +21,7 @@ export type FakeClock = {
   countIn: boolean;
   countInBeat: number | null;
   speedUp: boolean;
+  ends: number;
   toggle: jest.Mock;
   seekToBar: jest.Mock;
   seekToBeat: jest.Mock;
@@ -60,6 +61,7 @@ function fresh(): FakeClock {
     countIn: false,
     countInBeat: null,
     speedUp: false,
+    ends: 0,
     toggle: jest.fn(),
     seekToBar: jest.fn(),
     seekToBeat: jest.fn(),
