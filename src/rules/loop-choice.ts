@@ -43,6 +43,13 @@ export function loopLabel(range: LoopRange): string {
   return last <= first ? `Loop: bar ${first}` : `Loop: bars ${first}–${last}`;
 }
 
+/** The loop button's name for screen readers: "Loop bars 5 to 8", "Loop bar 4". */
+export function loopButtonName(range: LoopRange): string {
+  const first = range[0] + 1;
+  const last = range[1];
+  return last <= first ? `Loop bar ${first}` : `Loop bars ${first} to ${last}`;
+}
+
 /** Whether beat `i` lies in the bars of `range`, at `bpb` beats a bar. */
 export function beatInBars(range: LoopRange, i: number, bpb: number): boolean {
   return range[0] * bpb <= i && i < range[1] * bpb;

@@ -2,6 +2,7 @@ import {
   CHOOSER_IDLE,
   beatInBars,
   choicePrompt,
+  loopButtonName,
   loopLabel,
   pendingBars,
   startLoopChoice,
@@ -44,6 +45,10 @@ describe('choosing the loop', () => {
     expect(tapBar(CHOOSER_IDLE, 5)).toEqual({ chooser: CHOOSER_IDLE, range: null });
     expect(pendingBars(CHOOSER_IDLE)).toBeNull();
     expect(loopLabel([4, 8])).toBe('Loop: bars 5–8');
+    expect([loopButtonName([4, 8]), loopButtonName([3, 4])]).toEqual([
+      'Loop bars 5 to 8',
+      'Loop bar 4',
+    ]);
   });
 
   test('beats of the looped bars, in 3/4', () => {

@@ -11,6 +11,7 @@ import {
   recordScore,
   saveCountIn,
   saveLoopChoice,
+  watchPractice,
 } from './practice-prefs';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -107,4 +108,20 @@ describe('best score', () => {
       b: { played: 2, total: 2 },
     });
   });
+});
+
+test('screens watching are told of each choice saved, until they stop watching', async () => {
+  const seen: unknown[] = [];
+  const stop = watchPractice((change) => seen.push(change));
+  await saveLoopChoice('a', [8, 12]);
+  await saveLoopChoice('a', [3, 2]); // not a range: neither kept nor told
+  await saveLoopChoice('a', null);
+  await saveCountIn(true);
+  stop();
+  await saveCountIn(false);
+  expect(seen).toEqual([
+    { kind: 'loop', songId: 'a', range: [8, 12] },
+    { kind: 'loop', songId: 'a', range: null },
+    { kind: 'countIn', on: true },
+  ]);
 });

@@ -11,6 +11,25 @@ export const BEST_KEY = 'tavo.practice.best.v1';
 
 type Stored = { ok: true; value: unknown } | { ok: false };
 
+export type PracticeChange =
+  | { kind: 'loop'; songId: string; range: LoopRange | null }
+  | { kind: 'countIn'; on: boolean };
+
+// Each play-along screen runs its own clock: a choice made on one reaches the others at once.
+const watchers = new Set<(change: PracticeChange) => void>();
+
+/** Told of every loop choice and count-in switch saved; gives the way to stop listening. */
+export function watchPractice(listener: (change: PracticeChange) => void): () => void {
+  watchers.add(listener);
+  return () => {
+    watchers.delete(listener);
+  };
+}
+
+function announce(change: PracticeChange): void {
+  for (const w of [...watchers]) w(change);
+}
+
 /** The parsed value (null when absent or unparsable), or not ok when the store itself failed. */
 async function read(key: string): Promise<Stored> {
   let text: string | null;
@@ -76,6 +95,7 @@ export async function loadLoopChoice(songId: string): Promise<LoopRange | null> 
 /** Keeps the bars chosen for a song; null forgets them (back to bars 5 to 8). */
 export function saveLoopChoice(songId: string, range: LoopRange | null): Promise<void> {
   if (range !== null && !isLoopRange(range)) return Promise.resolve();
+  announce({ kind: 'loop', songId, range });
   return updateTable(LOOPS_KEY, isLoopRange, (entries) => {
     if (range === null) return entries.delete(songId);
     entries.set(songId, [range[0], range[1]]);
@@ -90,6 +110,7 @@ export async function loadCountIn(): Promise<boolean> {
 }
 
 export function saveCountIn(on: boolean): Promise<void> {
+  announce({ kind: 'countIn', on });
   return quietly(() => (on ? setItem(COUNT_IN_KEY, 'true') : removeItem(COUNT_IN_KEY)));
 }
 
