@@ -312,7 +312,8 @@ const LibraryRow = memo(function LibraryRow({
       <SongRow
         song={song}
         isFav={isFav}
-        meta={best ? `${songMetaLine(song)} · Best ${best.played}/${best.total}` : undefined}
+        // The best score leads, so a long meta line cuts the tempo rather than the score.
+        meta={best ? `Best ${best.played}/${best.total} · ${songMetaLine(song)}` : undefined}
         last={last}
         onPress={() => onOpen(song.id)}
         onToggleFav={() => onToggle(song.id, isFav)}
