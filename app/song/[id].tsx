@@ -17,16 +17,11 @@ import { SongControls } from '../../src/components/play-along/song-controls';
 import { SongProgress } from '../../src/components/play-along/song-progress';
 import { SongTransport } from '../../src/components/play-along/song-transport';
 import { Timeline } from '../../src/components/play-along/timeline';
-import { chordHeld, heldKeys24 } from '../../src/engine/chord-match';
 import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
-import { useChordScore } from '../../src/engine/use-chord-score';
-import {
-  connectKeyboard,
-  disconnectKeyboard,
-  useMidiKeyboard,
-} from '../../src/engine/use-midi-keyboard';
+import { useKeyboardPractice } from '../../src/engine/use-keyboard-practice';
+import { connectKeyboard, disconnectKeyboard } from '../../src/engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
 import { C, F, SHADOW } from '../../src/theme';
 
@@ -37,16 +32,7 @@ export default function SongScreen() {
   const insets = useSafeAreaInsets();
   const play = usePlayAlongSong(id, { recordPlays: true });
   const { song, chords, clock, transpose, practice } = play;
-  const midi = useMidiKeyboard();
-  const score = useChordScore({
-    songId: play.locked ? undefined : song?.id,
-    chords,
-    beats: song?.beats,
-    clock,
-    held: midi.held,
-    transpose,
-    onLeave: showScore,
-  });
+  const keys = useKeyboardPractice(play, showScore);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -64,8 +50,6 @@ export default function SongScreen() {
     () => litKeys24(parseChord(currentLabel), transpose),
     [currentLabel, transpose],
   );
-  const held = useMemo(() => heldKeys24(midi.held), [midi.held]);
-  const played = midi.held.length > 0 && chordHeld(currentLabel, midi.held, transpose);
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -107,10 +91,10 @@ export default function SongScreen() {
           now={chordName(current, transpose)}
           next={chordName(next, transpose)}
           lit={lit}
-          held={held}
-          played={played}
+          held={keys.heldKeys}
+          played={keys.played}
         />
-        <ScoreLine line={score.line} />
+        <ScoreLine line={keys.line} />
 
         <View style={s.sectionHead}>
           <Text style={s.sectionTitle}>Chord timeline</Text>
@@ -134,13 +118,12 @@ export default function SongScreen() {
           tempo={clock.tempo}
           onTempo={play.chooseTempo}
         />
-        {midi.available || midi.state.status !== 'off' ? (
-          <MidiKeyboardCard
-            state={midi.state}
-            onConnect={connectMidiKeyboard}
-            onDisconnect={disconnectKeyboard}
-          />
-        ) : null}
+        <MidiKeyboardCard
+          available={keys.available}
+          state={keys.state}
+          onConnect={connectMidiKeyboard}
+          onDisconnect={disconnectKeyboard}
+        />
       </ScrollView>
       <CountInNumber beat={clock.countInBeat} />
 

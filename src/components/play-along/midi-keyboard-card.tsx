@@ -8,18 +8,21 @@ import { PillButton } from './pill-button';
 
 /**
  * The MIDI keyboard: the way to connect one (the browser asks for access), then the inputs found
- * and the way to disconnect. Redraws only when the connection or its inputs change.
+ * and the way to disconnect. Not drawn where the platform has no MIDI input.
  */
 export const MidiKeyboardCard = memo(function MidiKeyboardCard({
+  available,
   state,
   onConnect,
   onDisconnect,
 }: {
+  available: boolean;
   state: MidiKeyboardState;
   onConnect: () => void;
   onDisconnect: () => void;
 }) {
   const on = state.status === 'on';
+  if (!available && state.status === 'off') return null;
   return (
     <Card style={s.card} testID="midi-card">
       <View style={s.head}>
