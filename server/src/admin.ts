@@ -1,6 +1,7 @@
 import { migrateToPostgres, runAdmin } from './admin-commands';
+import { runBackupCommand } from './backup';
 import { readConfig } from './config';
-import { openStore } from './store/open';
+import { openStore, usesPostgres } from './store/open';
 
 async function main(): Promise<number> {
   const config = readConfig();
@@ -12,6 +13,15 @@ async function main(): Promise<number> {
       args[1] ?? (config.databaseUrl || undefined),
       out,
     );
+  }
+  if (args[0] === 'backup') {
+    if (usesPostgres(config)) {
+      out(
+        'On PostgreSQL, back up with pg_dump (see "Running on more than one machine" in server/README.md).',
+      );
+      return 2;
+    }
+    return runBackupCommand(config.databasePath, args.slice(1), out);
   }
   const store = await openStore(config, 'command');
   try {

@@ -84,7 +84,15 @@ describe('the seeded catalog', () => {
     assert.ok(all.some((d) => d.beats.length >= 600));
     assert.ok(
       all.some((d) => !d.audioUrl) &&
-        all.filter((d) => d.audioUrl).every((d) => /^\/media\/audio\/.+\.wav$/.test(d.audioUrl)),
+        // An account-only song's recording carries the grant that opens it.
+        all
+          .filter((d) => d.audioUrl)
+          .every((d) =>
+            (d.accountOnly
+              ? /^\/media\/audio\/[^?]+\.wav\?grant=\d+\.[\w-]+$/
+              : /^\/media\/audio\/[^?]+\.wav$/
+            ).test(d.audioUrl),
+          ),
     );
     const labels = new Set(all.flatMap((d) => d.chords));
     for (const l of ['N', 'Bbmaj7', 'F#m7', 'Gsus4', 'C(add9)']) assert.ok(labels.has(l), l);

@@ -41,7 +41,7 @@ test('database settings that cannot work stop the start, without repeating a pas
   const cases: [Record<string, string>, RegExp][] = [
     [{ DATABASE_URL: 'mysql://root:hunter2@db/t' }, /DATABASE_URL must be a PostgreSQL address/],
     [{ DATABASE_URL: 'db.example.org' }, /DATABASE_URL must be a PostgreSQL address/],
-    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number of at least 1/],
     [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_STATEMENT_TIMEOUT: '-1' }, /DATABASE_STATEMENT_TIMEOUT/],
   ];
@@ -52,4 +52,17 @@ test('database settings that cannot work stop the start, without repeating a pas
       JSON.stringify(env),
     );
   }
+});
+
+test('time-outs are given in seconds and connection caps as whole numbers', () => {
+  const config = readConfig({ REQUEST_TIMEOUT: '45', MAX_CONNECTIONS_PER_ADDRESS: '50' }, '/srv');
+  assert.equal(config.requestTimeoutMs, 45_000);
+  assert.equal(config.headersTimeoutMs, 10_000);
+  assert.equal(config.maxConnectionsPerAddress, 50);
+  for (const env of [
+    { REQUEST_TIMEOUT: '0' },
+    { MAX_CONNECTIONS: 'lots' },
+    { HEADERS_TIMEOUT: '2.5' },
+  ])
+    assert.throws(() => readConfig(env, '/srv'), /must be a whole number/, JSON.stringify(env));
 });

@@ -101,3 +101,11 @@ test(
     }
   },
 );
+
+test(
+  'on PostgreSQL the service does not start without the grant key every instance shares',
+  { skip: ENGINE === 'sqlite' && 'PostgreSQL only' },
+  async () => {
+    await assert.rejects(startTestServer({ mediaGrantKey: '' }), /MEDIA_GRANT_KEY must be set/);
+  },
+);

@@ -35,6 +35,7 @@ function numbered(sql: string): string {
 }
 
 let databases = 0;
+export const TEST_GRANT_KEY = 'a grant key shared by the test instances';
 
 /** A fresh database: a SQLite file in `dir`, or a new schema on the PostgreSQL of TEST_DATABASE_URL. */
 export async function freshDatabase(
@@ -148,7 +149,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { database: given, ...rest } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-test-'));
   const outbox = path.join(dir, 'outbox');
-  const database = given ?? (await freshDatabase(dir));
+  // A test that names a SQLite file is about that file: it runs on SQLite whatever the engine.
+  const database =
+    given ?? (await freshDatabase(dir, rest.databasePath !== undefined ? 'sqlite' : ENGINE));
   let server: RunningServer;
   try {
     server = await startServer({
@@ -166,6 +169,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logRequests: false,
       prepareMedia: false,
       appLinkBase: 'tavolune://',
+      // Instances on PostgreSQL share a grant key by setting; on SQLite it is the file beside the database.
+      ...(database.settings.databaseUrl ? { mediaGrantKey: TEST_GRANT_KEY } : {}),
       ...rest,
     });
   } catch (err) {
@@ -349,4 +354,28 @@ export function tokenOf(link: string): string {
   const token = new URL(link).searchParams.get('token');
   if (!token) throw new Error(`no token in ${link}`);
   return token;
+}
+
+/** The hidden fields of the first form on a page. */
+export function formFields(html: string): Record<string, string> {
+  const form = /<form[^>]*>([\s\S]*?)<\/form>/.exec(html)?.[1] ?? '';
+  const fields: Record<string, string> = {};
+  for (const m of form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields[m[1] as string] = m[2] as string;
+  return fields;
+}
+
+/** Opens a mailed confirmation link and presses its button, as a browser does. */
+export async function confirmEmail(link: string): Promise<Answer> {
+  const browser = new Client(new URL(link).origin);
+  const shown = await browser.get(link);
+  if (shown.status !== 200) return shown;
+  return browser.request('POST', '/api/auth/verify', {
+    raw: new URLSearchParams(formFields(shown.text)).toString(),
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Sec-Fetch-Site': 'same-origin',
+    },
+    csrf: false,
+  });
 }

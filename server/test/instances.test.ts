@@ -17,6 +17,7 @@ function instanceEnv(first: TestServer, extra: Record<string, string> = {}) {
     PUBLIC_URL: '',
     DATABASE_PATH: first.config.databasePath,
     DATABASE_URL: first.config.databaseUrl,
+    MEDIA_GRANT_KEY: first.config.mediaGrantKey,
     DATABASE_POOL_SIZE: '4',
     MEDIA_DIR: SHARED_MEDIA,
     OUTBOX_DIR: path.join(first.dir, 'outbox-b'),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { migrateToPostgres, runAdmin } from '../src/admin-commands';
-import { Client, ENGINE, freshDatabase, signUp, startTestServer } from './helpers';
+import { Client, ENGINE, freshDatabase, signUp, startTestServer, TEST_GRANT_KEY } from './helpers';
 
 test(
   'migrate-to-postgres copies a SQLite database whole: on PostgreSQL the service answers the same',
@@ -16,7 +16,8 @@ test(
     const lite = await freshDatabase(dir, 'sqlite');
     const target = await freshDatabase(dir, 'postgres');
     try {
-      const before = await startTestServer({ database: lite });
+      // The same grant key on both sides, so that the answers match to their grants.
+      const before = await startTestServer({ database: lite, mediaGrantKey: TEST_GRANT_KEY });
       const alice = new Client(before.url);
       const { email, password } = await signUp(alice);
       const bob = new Client(before.url);

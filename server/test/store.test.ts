@@ -107,11 +107,11 @@ describe(`the store keeps multi-row steps whole (${ENGINE})`, () => {
 
     assert.equal(
       await store.users.resetPassword('reset-1', 'new-hash', now + HOUR),
-      false,
+      null,
       'expired',
     );
-    assert.equal(await store.users.resetPassword('reset-1', 'new-hash', now), true);
-    assert.equal(await store.users.resetPassword('reset-1', 'newer', now), false, 'used up');
+    assert.equal(await store.users.resetPassword('reset-1', 'new-hash', now), user.id);
+    assert.equal(await store.users.resetPassword('reset-1', 'newer', now), null, 'used up');
     const after = await store.users.byId(user.id);
     assert.equal(after?.passwordHash, 'new-hash');
     assert.equal(after?.verified, true);
@@ -183,11 +183,9 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
     const { limits } = store;
     for (let i = 0; i < 3; i++) assert.equal(await limits.take('k', 3, WINDOW, now + i), true);
     assert.equal(await limits.take('k', 3, WINDOW, now + 10), false);
-    assert.equal(await limits.blocked('k', 3, now + 10), true);
-    assert.equal(await limits.blocked('k', 4, now + 10), false);
+    assert.equal(await limits.take('k', 4, WINDOW, now + 11), true, 'a higher bound counts on');
     assert.equal(await limits.take('other', 3, WINDOW, now + 10), true, 'keys count apart');
     // The window opened at the first hit; the next one opens a new window counted from one.
-    assert.equal(await limits.blocked('k', 3, now + WINDOW), false);
     assert.equal(await limits.take('k', 3, WINDOW, now + WINDOW), true);
     assert.equal(await limits.take('k', 1, WINDOW, now + WINDOW + 1), false);
     await limits.reset('k');

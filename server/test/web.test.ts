@@ -166,3 +166,41 @@ describe('recordings and covers', () => {
     assert.equal((await fetch(server.url + detail.audioUrl, { method: 'HEAD' })).status, 200);
   });
 });
+
+describe('security headers', () => {
+  test('every answer forbids framing and inline script, and keeps resources on this origin', async () => {
+    for (const [p, headers] of [
+      ['/', html],
+      ['/artist/%E0%A4%A', html],
+      ['/api/songs', {}],
+      ['/api/nowhere', {}],
+      ['/media/covers/none.png', {}],
+    ] as const) {
+      const res = await fetch(server.url + p, { headers });
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /(^|; )script-src 'self'(;|$)/, p);
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /object-src 'none'/, p);
+      for (const kind of ['img', 'font', 'media', 'connect'])
+        assert.match(csp, new RegExp(`${kind}-src 'self'`), `${p} ${kind}`);
+      assert.doesNotMatch(csp, /\*|https?:\/\/(?!127\.0\.0\.1)/, p);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', p);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', p);
+      assert.equal(res.headers.get('strict-transport-security'), null, `${p}: plain http`);
+    }
+  });
+
+  test('Strict-Transport-Security when the service is reached over https', async () => {
+    const local = await startTestServer({ publicUrl: 'https://tavolune.example' });
+    try {
+      const res = await fetch(`http://127.0.0.1:${local.config.port}/api/songs`);
+      assert.equal(res.headers.get('strict-transport-security'), 'max-age=31536000');
+      assert.match(
+        res.headers.get('content-security-policy')!,
+        /img-src 'self' https:\/\/tavolune\.example /,
+      );
+    } finally {
+      await local.stop();
+    }
+  });
+});

@@ -8,8 +8,6 @@ export interface LimitStore {
    * once `limit` hits were counted in the open window.
    */
   take(key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
-  /** Whether `key` has reached `limit` in its open window, without counting. */
-  blocked(key: string, limit: number, now: number): Promise<boolean>;
   /** Closes the window of `key`. */
   reset(key: string): Promise<void>;
 }

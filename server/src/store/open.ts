@@ -25,7 +25,11 @@ export async function openStore(
   warn?: Warn,
 ): Promise<Store> {
   if (!usesPostgres(settings)) {
-    return openSqliteStore(settings.databasePath, { readonly: role === 'reader' });
+    // The service reads the whole file first, so that a damaged copy is refused with how to restore it.
+    return openSqliteStore(settings.databasePath, {
+      readonly: role === 'reader',
+      check: role === 'service',
+    });
   }
   return openPgStore({
     url: settings.databaseUrl,

@@ -204,6 +204,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX song_requests_by_user ON song_requests (user_id, created_at);
   `,
+  // Whether the address's owner confirmed the account's password (the confirmation page's button or a
+  // reset link); no account made before counts as confirmed.
+  `
+  ALTER TABLE users ADD COLUMN password_confirmed BOOLEAN NOT NULL DEFAULT FALSE;
+  `,
   `
   CREATE TABLE rate_limits (
     key TEXT PRIMARY KEY,

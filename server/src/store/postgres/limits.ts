@@ -16,10 +16,6 @@ const S = {
      WHERE rate_limits.reset_at <= $2 OR rate_limits.count < $4
      RETURNING count`,
   ),
-  current: statement(
-    'limits.current',
-    'SELECT count FROM rate_limits WHERE key = $1 AND reset_at > $2',
-  ),
   drop: statement('limits.drop', 'DELETE FROM rate_limits WHERE key = $1'),
   sweep: statement('limits.sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1'),
 };
@@ -33,11 +29,6 @@ export class PgLimits implements LimitStore {
     if (limit <= 0) return false;
     if (++this.hits % SWEEP_EVERY === 0) await run(this.sql, S.sweep, [now]);
     return (await one(this.sql, S.hit, [key, now, now + windowMs, limit])) !== null;
-  }
-
-  async blocked(key: string, limit: number, now: number): Promise<boolean> {
-    const row = await one<{ count: number }>(this.sql, S.current, [key, now]);
-    return (row?.count ?? 0) >= limit;
   }
 
   async reset(key: string): Promise<void> {

@@ -144,6 +144,10 @@ const S = {
     `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = $1 OR thumbnail = $1 ORDER BY position, id LIMIT 1`,
   ),
   seedLock: statement('songs.seedLock', 'SELECT pg_advisory_xact_lock($1)'),
+  accountOnlyAudio: statement(
+    'songs.accountOnlyAudio',
+    'SELECT 1 AS one FROM songs WHERE audio_url = $1 AND account_only LIMIT 1',
+  ),
 };
 
 export class PgSongs implements SongStore {
@@ -215,5 +219,10 @@ export class PgSongs implements SongStore {
     if (urlPath.includes('\0')) return null;
     const row = await one<MediaRow>(this.pool, S.mediaFor, [urlPath]);
     return row ? toMediaSource(row) : null;
+  }
+
+  async isAccountOnlyRecording(urlPath: string): Promise<boolean> {
+    if (urlPath.includes('\0')) return false;
+    return (await one(this.pool, S.accountOnlyAudio, [urlPath])) !== null;
   }
 }

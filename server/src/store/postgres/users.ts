@@ -21,6 +21,7 @@ export interface UserRow {
   google_sub: string | null;
   is_local: boolean;
   verified: boolean;
+  password_confirmed: boolean;
   lang: string;
   created_at: number;
 }
@@ -60,7 +61,7 @@ const S = {
   setPassword: statement('users.setPassword', 'UPDATE users SET password_hash = $1 WHERE id = $2'),
   setResetPassword: statement(
     'users.setResetPassword',
-    'UPDATE users SET password_hash = $1, verified = TRUE WHERE id = $2',
+    'UPDATE users SET password_hash = $1, verified = TRUE, password_confirmed = TRUE WHERE id = $2',
   ),
   dropPassword: statement(
     'users.dropPassword',
@@ -70,7 +71,10 @@ const S = {
     'users.linkGoogle',
     'UPDATE users SET google_sub = $1, verified = TRUE WHERE id = $2',
   ),
-  setVerified: statement('users.setVerified', 'UPDATE users SET verified = TRUE WHERE id = $1'),
+  setVerified: statement(
+    'users.setVerified',
+    'UPDATE users SET verified = TRUE, password_confirmed = TRUE WHERE id = $1',
+  ),
   deleteUser: statement('users.delete', 'DELETE FROM users WHERE id = $1'),
 };
 
@@ -132,7 +136,11 @@ export class PgUsers implements UserStore {
         if (byEmail) {
           if (byEmail.is_local) return { refused: 'local-account' };
           if (byEmail.google_sub) return { refused: 'other-google-account' };
-          if (!byEmail.verified) {
+          // Whoever set a password the address's owner never confirmed may not own the address.
+          if (
+            !byEmail.verified ||
+            (byEmail.password_hash !== null && !byEmail.password_confirmed)
+          ) {
             await run(c, S.dropPassword, [byEmail.id]);
             await this.sessions.endAll(c, byEmail.id);
           }
@@ -181,23 +189,26 @@ export class PgUsers implements UserStore {
     });
   }
 
-  async verifyWithToken(tokenHash: string, now: number): Promise<boolean> {
+  async verifyWithToken(tokenHash: string, now: number): Promise<number | null> {
     return transaction(this.pool, async (c) => {
       const userId = await this.sessions.consumeToken(c, 'verify', tokenHash, now);
-      if (userId === null) return false;
-      await run(c, S.setVerified, [userId]);
-      return true;
+      if (userId !== null) await run(c, S.setVerified, [userId]);
+      return userId;
     });
   }
 
-  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
+  async resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<number | null> {
     return transaction(this.pool, async (c) => {
       const userId = await this.sessions.consumeToken(c, 'reset', tokenHash, now);
-      if (userId === null) return false;
+      if (userId === null) return null;
       await run(c, S.setResetPassword, [passwordHash, userId]);
       await this.sessions.endAll(c, userId);
       await this.sessions.dropTokens(c, userId, 'reset');
-      return true;
+      return userId;
     });
   }
 

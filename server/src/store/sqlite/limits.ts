@@ -10,7 +10,6 @@ export class SqliteLimits implements LimitStore {
     [{ key: string; now: number; resetAt: number; limit: number }],
     { count: number }
   >;
-  private readonly current: Statement<[string, number], { count: number }>;
   private readonly drop: Statement<[string]>;
   private readonly sweep: Statement<[number]>;
   private hits = 0;
@@ -25,7 +24,6 @@ export class SqliteLimits implements LimitStore {
        WHERE rate_limits.reset_at <= @now OR rate_limits.count < @limit
        RETURNING count`,
     );
-    this.current = db.prepare('SELECT count FROM rate_limits WHERE key = ? AND reset_at > ?');
     this.drop = db.prepare('DELETE FROM rate_limits WHERE key = ?');
     this.sweep = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?');
   }
@@ -34,10 +32,6 @@ export class SqliteLimits implements LimitStore {
     if (limit <= 0) return false;
     if (++this.hits % SWEEP_EVERY === 0) this.sweep.run(now);
     return this.hit.get({ key, now, resetAt: now + windowMs, limit }) !== undefined;
-  }
-
-  async blocked(key: string, limit: number, now: number): Promise<boolean> {
-    return (this.current.get(key, now)?.count ?? 0) >= limit;
   }
 
   async reset(key: string): Promise<void> {

@@ -103,6 +103,7 @@ export class SqliteSongs implements SongStore {
   private readonly currentVersion: Statement<[], { version: number }>;
   private readonly bump: Statement<[]>;
   private known: { version: number; at: number } | null = null;
+  private readonly accountOnlyAudio: Statement<[string], { one: number }>;
 
   constructor(private readonly db: DB) {
     this.all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM songs ORDER BY position, id`);
@@ -121,6 +122,9 @@ export class SqliteSongs implements SongStore {
     this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
     this.currentVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1');
     this.bump = db.prepare('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
+    this.accountOnlyAudio = db.prepare(
+      'SELECT 1 AS one FROM songs WHERE audio_url = ? AND account_only = 1 LIMIT 1',
+    );
   }
 
   /** Moves the catalog version; call inside the transaction that changes songs. */
@@ -205,5 +209,9 @@ export class SqliteSongs implements SongStore {
   async mediaSourceFor(urlPath: string): Promise<MediaSource | null> {
     const row = this.mediaFor.get(urlPath, urlPath);
     return row ? toMediaSource(row) : null;
+  }
+
+  async isAccountOnlyRecording(urlPath: string): Promise<boolean> {
+    return this.accountOnlyAudio.get(urlPath) !== undefined;
   }
 }
