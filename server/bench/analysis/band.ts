@@ -101,7 +101,7 @@ function voice(label: string, low: number): number[] {
   if (!t) return [];
   const notes = t.intervals.map((iv) => {
     const pc = (t.root + iv) % 12;
-    let n = low + ((pc - low) % 12 + 12) % 12;
+    let n = low + ((((pc - low) % 12) + 12) % 12);
     if (n < low) n += 12;
     return n;
   });
@@ -136,13 +136,19 @@ export function arrange(song: BenchSong): Arrangement {
   }
   const bars: Bar[] = [];
   const drumOnly = (song.countIn ? 1 : 0) + (song.drumIntro ?? 0);
-  for (let i = 0; i < drumOnly; i++) bars.push({ chords: Array(n).fill('N'), section: null, first: false, last: false });
+  for (let i = 0; i < drumOnly; i++)
+    bars.push({ chords: Array(n).fill('N'), section: null, first: false, last: false });
   for (const name of song.form) {
     const text = song.sections[name];
     if (text === undefined) throw new Error(`${song.id}: no section ${name}`);
     const list = text.split('|');
     list.forEach((b, i) =>
-      bars.push({ chords: splitBar(b, n), section: name, first: i === 0, last: i === list.length - 1 }),
+      bars.push({
+        chords: splitBar(b, n),
+        section: name,
+        first: i === 0,
+        last: i === list.length - 1,
+      }),
     );
   }
   const finalChord = bars[bars.length - 1]?.chords[n - 1] ?? 'N';
@@ -167,7 +173,14 @@ export function arrange(song: BenchSong): Arrangement {
   };
   const notes: MidiNote[] = [];
   const human = (sd: number) => Math.max(-0.02, Math.min(0.02, gauss(rand) * sd));
-  const add = (channel: number, key: number, velocity: number, from: number, to: number, sd = 0.007) => {
+  const add = (
+    channel: number,
+    key: number,
+    velocity: number,
+    from: number,
+    to: number,
+    sd = 0.007,
+  ) => {
     const s = beatAt(from) + human(sd);
     const e = beatAt(to) + human(sd * 0.5);
     notes.push({
@@ -186,7 +199,8 @@ export function arrange(song: BenchSong): Arrangement {
     const isEnd = bar.section === 'end';
     // Drums.
     if (isCountIn) {
-      for (let k = 0; k < n; k++) add(DRUMS, SIDE_STICK, k === 0 ? 100 : 85, b0 + k, b0 + k + 0.25, 0.004);
+      for (let k = 0; k < n; k++)
+        add(DRUMS, SIDE_STICK, k === 0 ? 100 : 85, b0 + k, b0 + k + 0.25, 0.004);
     } else if (isEnd) {
       add(DRUMS, CRASH, 105, b0, b0 + n, 0.004);
       add(DRUMS, KICK, 110, b0, b0 + 0.5, 0.004);
@@ -249,7 +263,14 @@ export function arrange(song: BenchSong): Arrangement {
   };
 }
 
-type Add = (channel: number, key: number, velocity: number, from: number, to: number, sd?: number) => void;
+type Add = (
+  channel: number,
+  key: number,
+  velocity: number,
+  from: number,
+  to: number,
+  sd?: number,
+) => void;
 
 function drumBar(style: Style, n: number, b0: number, fill: boolean, add: Add): void {
   const sd = 0.005;
@@ -257,7 +278,8 @@ function drumBar(style: Style, n: number, b0: number, fill: boolean, add: Add): 
     add(DRUMS, KICK, 95, b0, b0 + 0.5, sd);
     add(DRUMS, SIDE_STICK, 60, b0 + 1, b0 + 1.25, sd);
     add(DRUMS, SIDE_STICK, 55, b0 + 2, b0 + 2.25, sd);
-    for (let k = 0; k < n * 2; k++) add(DRUMS, RIDE, k % 2 === 0 ? 62 : 42, b0 + k / 2, b0 + k / 2 + 0.25, sd);
+    for (let k = 0; k < n * 2; k++)
+      add(DRUMS, RIDE, k % 2 === 0 ? 62 : 42, b0 + k / 2, b0 + k / 2 + 0.25, sd);
     if (fill) add(DRUMS, TOM, 70, b0 + 2.5, b0 + 2.75, sd);
     return;
   }
@@ -278,7 +300,8 @@ function drumBar(style: Style, n: number, b0: number, fill: boolean, add: Add): 
     else add(DRUMS, KICK, 70, b0 + 1.5, b0 + 2, sd);
     add(DRUMS, SNARE, style === 'rock' ? 110 : 95, b0 + 1, b0 + 1.25, sd);
     if (fill) {
-      for (let k = 0; k < 4; k++) add(DRUMS, k < 2 ? SNARE : TOM, 85 + 5 * k, b0 + 3 + k / 4, b0 + 3 + k / 4 + 0.2, sd);
+      for (let k = 0; k < 4; k++)
+        add(DRUMS, k < 2 ? SNARE : TOM, 85 + 5 * k, b0 + 3 + k / 4, b0 + 3 + k / 4 + 0.2, sd);
     } else {
       add(DRUMS, SNARE, style === 'rock' ? 110 : 95, b0 + 3, b0 + 3.25, sd);
     }
@@ -344,7 +367,8 @@ function bassSegment(
   if (root === null) return;
   const fifth = fifthAbove(label) ?? root;
   if (style === 'rock') {
-    for (let k = 0; k < len * 2; k++) add(BASS, root, k % 2 === 0 ? 100 : 85, s + k / 2, s + k / 2 + 0.45);
+    for (let k = 0; k < len * 2; k++)
+      add(BASS, root, k % 2 === 0 ? 100 : 85, s + k / 2, s + k / 2 + 0.45);
     return;
   }
   if (style === 'ballad') {
@@ -405,10 +429,17 @@ export function writeChart(song: BenchSong): string {
     if (song.chart === 'bars') {
       const half = bars.length / 2;
       const repeated =
-        song.chartShortcuts && bars.length % 2 === 0 && bars.slice(0, half).join('|') === bars.slice(half).join('|');
+        song.chartShortcuts &&
+        bars.length % 2 === 0 &&
+        bars.slice(0, half).join('|') === bars.slice(half).join('|');
       const shown = repeated ? bars.slice(0, half) : bars;
       for (let i = 0; i < shown.length; i += 4) {
-        const group = shown.slice(i, i + 4).map((b) => b.split(/\s+/).map((c) => `[${c}]`).join(' '));
+        const group = shown.slice(i, i + 4).map((b) =>
+          b
+            .split(/\s+/)
+            .map((c) => `[${c}]`)
+            .join(' '),
+        );
         const first = repeated && i === 0 ? '|: ' : '| ';
         const last = repeated && i + 4 >= shown.length ? ' :|' : ' |';
         lines.push(first + group.join(' | ') + last);

@@ -1,7 +1,11 @@
 import { chordTones } from '../../src/catalog/chords';
 
 /** Beats found within `tolerance` seconds of a true beat, each true beat matched once: the F-measure. */
-export function beatFMeasure(truth: readonly number[], found: readonly number[], tolerance = 0.07): number {
+export function beatFMeasure(
+  truth: readonly number[],
+  found: readonly number[],
+  tolerance = 0.07,
+): number {
   if (truth.length === 0 && found.length === 0) return 1;
   if (truth.length === 0 || found.length === 0) return 0;
   let hits = 0;

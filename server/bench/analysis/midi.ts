@@ -42,7 +42,11 @@ interface Event {
   bytes: number[];
 }
 
-export function writeMidi(programs: readonly MidiProgram[], notes: readonly MidiNote[], end: number): Buffer {
+export function writeMidi(
+  programs: readonly MidiProgram[],
+  notes: readonly MidiNote[],
+  end: number,
+): Buffer {
   const events: Event[] = [];
   // 500000 µs per beat = 120 beats per minute.
   events.push({ tick: 0, order: 0, bytes: [0xff, 0x51, 0x03, 0x07, 0xa1, 0x20] });

@@ -20,7 +20,12 @@ export interface Rendered {
 export function renderSong(song: BenchSong): Rendered {
   const { programs, notes, end, truth, chart } = arrange(song);
   const midi = writeMidi(programs, notes, end);
-  const hash = crypto.createHash('sha256').update(midi).update(SOUNDFONT).digest('hex').slice(0, 12);
+  const hash = crypto
+    .createHash('sha256')
+    .update(midi)
+    .update(SOUNDFONT)
+    .digest('hex')
+    .slice(0, 12);
   fs.mkdirSync(CACHE_DIR, { recursive: true });
   const base = path.join(CACHE_DIR, `${song.id}-${hash}`);
   const mp3 = `${base}.mp3`;
@@ -28,9 +33,13 @@ export function renderSong(song: BenchSong): Rendered {
     const mid = `${base}.mid`;
     const wav = `${base}.wav`;
     fs.writeFileSync(mid, midi);
-    execFileSync('fluidsynth', ['-ni', '-q', '-g', '0.6', '-r', '44100', '-F', wav, SOUNDFONT, mid], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      'fluidsynth',
+      ['-ni', '-q', '-g', '0.6', '-r', '44100', '-F', wav, SOUNDFONT, mid],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     execFileSync(
       ffmpegPath(),
       ['-v', 'error', '-y', '-i', wav, '-c:a', 'libmp3lame', '-b:a', '192k', `${mp3}.part.mp3`],

@@ -104,3 +104,53 @@ export function refineBeats(onset: Float32Array, beats: readonly number[], reach
     return arg + Math.max(-0.5, Math.min(0.5, shift));
   });
 }
+
+export interface DetectedBeats {
+  /** Beat times in seconds. */
+  times: number[];
+  /** Beat period in frames, per frame of the envelope. */
+  period: Float32Array;
+  /** Per beat: onset strength at the beat, relative to the typical beat (1). */
+  strength: number[];
+}
+
+/**
+ * The onset envelope's peak comes a little before the sound's attack is heard, because the analysis
+ * window reaches the attack before its centre does; this puts the beats back on the attack.
+ */
+const ATTACK_DELAY = 0.013;
+
+/** Beats over the sounding part of a recording. */
+export function detectBeats(
+  onset: { strength: Float32Array; level: Float32Array; rate: number },
+  tempo: { period: Float32Array },
+  options: BeatTrackOptions = {},
+): DetectedBeats {
+  const frames = trackBeats(onset.strength, tempo.period, options);
+  const refined = refineBeats(onset.strength, frames);
+  const at = (f: number) => {
+    let m = 0;
+    for (
+      let k = Math.max(0, Math.round(f) - 2);
+      k <= Math.min(onset.strength.length - 1, Math.round(f) + 2);
+      k++
+    )
+      m = Math.max(m, onset.strength[k] as number);
+    return m;
+  };
+  const strengths = refined.map(at);
+  const sorted = [...strengths].sort((a, b) => a - b);
+  const typical = sorted[Math.floor(sorted.length * 0.6)] ?? 0;
+  // Beats in silence or in a fading tail carry no onset worth the name: drop them at both ends.
+  const weak = (i: number) => (strengths[i] as number) < 0.15 * typical;
+  let first = 0;
+  while (first < refined.length && weak(first)) first++;
+  let last = refined.length - 1;
+  while (last > first && weak(last)) last--;
+  const keep = refined.slice(first, last + 1);
+  return {
+    times: keep.map((f) => f / onset.rate + ATTACK_DELAY),
+    period: tempo.period,
+    strength: strengths.slice(first, last + 1).map((s) => (typical > 0 ? s / typical : 0)),
+  };
+}

@@ -56,7 +56,9 @@ const OVERTONES: readonly [number, number][] = [
 export function makeTemplate(root: number, intervals: readonly number[], bass = root): Template {
   const profile = new Float64Array(12);
   const pcs = [...new Set(intervals.map((iv) => (root + iv) % 12))];
-  for (const pc of pcs) for (const [iv, w] of OVERTONES) profile[(pc + iv) % 12] = (profile[(pc + iv) % 12] as number) + w;
+  for (const pc of pcs)
+    for (const [iv, w] of OVERTONES)
+      profile[(pc + iv) % 12] = (profile[(pc + iv) % 12] as number) + w;
   let norm = 0;
   for (const v of profile) norm += v * v;
   norm = Math.sqrt(norm);
@@ -112,10 +114,13 @@ export function chordScore(
   for (let k = 0; k < 12; k++) dot += (tr[k] as number) * (t.profile[k] as number);
   const b = f.bass[i] as Float64Array;
   let outside = 0;
-  for (let pc = 0; pc < 12; pc++) if (!t.pcs.includes(pc)) outside = Math.max(outside, b[pc] as number);
+  for (let pc = 0; pc < 12; pc++)
+    if (!t.pcs.includes(pc)) outside = Math.max(outside, b[pc] as number);
   let bassFit = b[t.bass] as number;
   if (anyBass) {
-    for (const pc of t.pcs) if (pc !== t.bass) bassFit = Math.max(bassFit, (b[pc] as number) - INVERSION_COST / model.bass);
+    for (const pc of t.pcs)
+      if (pc !== t.bass)
+        bassFit = Math.max(bassFit, (b[pc] as number) - INVERSION_COST / model.bass);
   }
   return model.treble * dot + model.bass * (f.bassWeight[i] as number) * (bassFit - 0.5 * outside);
 }
@@ -180,7 +185,8 @@ export function decodeChords(f: BeatFeatures, options: ChordOptions): (Chord | n
   const back: Int16Array[] = [];
   for (let i = 0; i < n; i++) {
     for (let s = 0; s < S - 1; s++)
-      emit[s] = chordScore(f, i, vocab.templates[s] as Template, model, true) + (prior[s] as number);
+      emit[s] =
+        chordScore(f, i, vocab.templates[s] as Template, model, true) + (prior[s] as number);
     emit[S - 1] = noChordScore(f, i, model);
     const bp = new Int16Array(S);
     if (i === 0) {
@@ -221,20 +227,30 @@ export function decodeChords(f: BeatFeatures, options: ChordOptions): (Chord | n
  * The bass of each stretch of a chord, decided where the stretch begins (its first beat and each
  * later bar start): a bass note that passes on the other beats does not make a slash chord.
  */
-function assignBass(chords: (Chord | null)[], f: BeatFeatures, options: ChordOptions): (Chord | null)[] {
+function assignBass(
+  chords: (Chord | null)[],
+  f: BeatFeatures,
+  options: ChordOptions,
+): (Chord | null)[] {
   const out = chords.map((c) => (c ? { ...c } : null));
   let i = 0;
   while (i < out.length) {
     const c = out[i];
     let j = i + 1;
-    while (j < out.length && sameChord(out[j] ?? null, c ?? null) && (options.barPosition[j] ?? 0) !== 0) j++;
+    while (
+      j < out.length &&
+      sameChord(out[j] ?? null, c ?? null) &&
+      (options.barPosition[j] ?? 0) !== 0
+    )
+      j++;
     if (c) {
       const q = QUALITIES.find((x) => x.quality === c.quality);
       const pcs = (q?.intervals ?? [0, 4, 7]).map((iv) => (c.root + iv) % 12);
       const b = f.bass[i] as Float64Array;
       let bass = c.root;
       if ((f.bassWeight[i] as number) > 0.3) {
-        for (const pc of pcs) if ((b[pc] as number) > 1.6 * (b[bass] as number) && (b[pc] as number) > 0.3) bass = pc;
+        for (const pc of pcs)
+          if ((b[pc] as number) > 1.6 * (b[bass] as number) && (b[pc] as number) > 0.3) bass = pc;
       }
       for (let k = i; k < j; k++) (out[k] as Chord).bass = bass;
     }
@@ -260,7 +276,12 @@ export function keyOfChords(chords: readonly (Chord | null)[]): Key {
   let run: { root: number; minor: boolean | null; weight: number } | null = null;
   for (const c of chords) {
     if (!c) continue;
-    const minor = c.quality === 'm' || c.quality === 'm7' ? true : c.quality === '' || c.quality === '7' || c.quality === 'maj7' ? false : null;
+    const minor =
+      c.quality === 'm' || c.quality === 'm7'
+        ? true
+        : c.quality === '' || c.quality === '7' || c.quality === 'maj7'
+          ? false
+          : null;
     if (run && run.root === c.root && run.minor === minor) run.weight++;
     else {
       run = { root: c.root, minor, weight: 1 };

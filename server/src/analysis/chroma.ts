@@ -42,10 +42,11 @@ function findPeaks(spec: Spectrogram, low: number, high: number): Peak[] {
     const floor = Math.max(max * 0.003, 1e-5 / norm);
     for (let k = kMin; k <= kMax; k++) {
       const m = data[row + k] as number;
-      if (m <= floor || m <= (data[row + k - 1] as number) || m < (data[row + k + 1] as number)) continue;
-      const a = Math.log(data[row + k - 1] as number + 1e-12);
+      if (m <= floor || m <= (data[row + k - 1] as number) || m < (data[row + k + 1] as number))
+        continue;
+      const a = Math.log((data[row + k - 1] as number) + 1e-12);
       const b = Math.log(m);
-      const c = Math.log(data[row + k + 1] as number + 1e-12);
+      const c = Math.log((data[row + k + 1] as number) + 1e-12);
       const den = a - 2 * b + c;
       const delta = den < 0 ? (0.5 * (a - c)) / den : 0;
       const amp = Math.exp(b - 0.25 * (a - c) * delta) * norm;
@@ -69,7 +70,12 @@ export function estimateTuning(peaks: readonly { pitch: number; amp: number }[])
   return Math.atan2(im, re) / (2 * Math.PI);
 }
 
-export function pitchFrames(spec: Spectrogram, low: number, high: number, tuning?: number): PitchFrames {
+export function pitchFrames(
+  spec: Spectrogram,
+  low: number,
+  high: number,
+  tuning?: number,
+): PitchFrames {
   const peaks = findPeaks(spec, low, high);
   const tune = tuning ?? estimateTuning(peaks);
   const width = high - low + 1;
@@ -95,7 +101,11 @@ export function pitchFrames(spec: Spectrogram, low: number, high: number, tuning
 }
 
 /** Per beat: the mean semitone magnitudes over the frames that lie within the beat. */
-export function beatNotes(pf: PitchFrames, beats: readonly number[], period: number): Float32Array[] {
+export function beatNotes(
+  pf: PitchFrames,
+  beats: readonly number[],
+  period: number,
+): Float32Array[] {
   const width = pf.high - pf.low + 1;
   return beats.map((start, i) => {
     const end = beats[i + 1] ?? start + period;
@@ -111,7 +121,8 @@ export function beatNotes(pf: PitchFrames, beats: readonly number[], period: num
     const out = new Float32Array(width);
     if (f1 < f0) return out;
     for (let f = f0; f <= f1; f++) {
-      for (let j = 0; j < width; j++) out[j] = (out[j] as number) + (pf.notes[f * width + j] as number);
+      for (let j = 0; j < width; j++)
+        out[j] = (out[j] as number) + (pf.notes[f * width + j] as number);
     }
     const count = f1 - f0 + 1;
     for (let j = 0; j < width; j++) out[j] = (out[j] as number) / count;
@@ -120,7 +131,11 @@ export function beatNotes(pf: PitchFrames, beats: readonly number[], period: num
 }
 
 /** Folds semitone magnitudes (note `low` first) into 12 pitch classes, C first, each note weighted. */
-export function fold(notes: Float32Array, low: number, weight: (midi: number) => number): Float64Array {
+export function fold(
+  notes: Float32Array,
+  low: number,
+  weight: (midi: number) => number,
+): Float64Array {
   const out = new Float64Array(12);
   for (let j = 0; j < notes.length; j++) {
     const midi = low + j;
@@ -176,7 +191,8 @@ export function transcriber(n: number, iterations = 40): (spectrum: Float64Array
     const hs = new Float64Array(n);
     for (let note = 0; note < n; note++) {
       let s = 0;
-      for (const [off, w] of PARTIALS) if (note + off < n) s += w * (spectrum[note + off] as number);
+      for (const [off, w] of PARTIALS)
+        if (note + off < n) s += w * (spectrum[note + off] as number);
       hs[note] = s;
       act[note] = s;
     }

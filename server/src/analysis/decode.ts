@@ -115,7 +115,10 @@ export function sniffContainer(file: string): Container | null {
     };
     for (let i = 0; i + 8 <= window.length; i++) {
       if (window[i] !== 0xff) continue;
-      if (isAdts(window, i) && chain(i, (j) => (isAdts(window, j) ? adtsFrameLength(window, j) : 0)))
+      if (
+        isAdts(window, i) &&
+        chain(i, (j) => (isAdts(window, j) ? adtsFrameLength(window, j) : 0))
+      )
         return 'aac';
       if (chain(i, (j) => mp3FrameLength(window, j))) return 'mp3';
     }
@@ -159,9 +162,7 @@ export function parseInputInfo(stderr: string, container: Container): AudioInfo 
   const audio = /Stream #0:\d+[^:\n]*: Audio: ([A-Za-z0-9_]+)/.exec(stderr);
   if (!audio) return null;
   const d = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(stderr);
-  const declaredDuration = d
-    ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3])
-    : null;
+  const declaredDuration = d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : null;
   const hasVideo = stderr
     .split('\n')
     .some((l) => /Stream #0:\d+[^:]*: Video:/.test(l) && !l.includes('(attached pic)'));
@@ -188,7 +189,10 @@ export interface DecodeOptions {
 }
 
 /** Checks a file and decodes its first audio stream to mono samples for analysis. */
-export async function decodeAudio(file: string, options: DecodeOptions = {}): Promise<DecodedAudio> {
+export async function decodeAudio(
+  file: string,
+  options: DecodeOptions = {},
+): Promise<DecodedAudio> {
   const rate = options.sampleRate ?? ANALYSIS_RATE;
   const maxBytes = options.maxBytes ?? MAX_BYTES;
   const maxSeconds = options.maxSeconds ?? MAX_SECONDS;
@@ -256,12 +260,18 @@ export async function decodeAudio(file: string, options: DecodeOptions = {}): Pr
   declared = info?.declaredDuration ?? null;
   if (!info) {
     if (/Invalid data found|moov atom not found|could not find codec/i.test(result.stderr)) {
-      throw new AudioError('unreadable', `${name} cannot be read as audio: the file is damaged or cut short`);
+      throw new AudioError(
+        'unreadable',
+        `${name} cannot be read as audio: the file is damaged or cut short`,
+      );
     }
     if (/Stream #0/.test(result.stderr) || result.code === 0) {
       throw new AudioError('not-audio', `${name} holds no sound`);
     }
-    throw new AudioError('unreadable', `${name} cannot be read as audio (${lastError(result.stderr)})`);
+    throw new AudioError(
+      'unreadable',
+      `${name} cannot be read as audio (${lastError(result.stderr)})`,
+    );
   }
   if (result.capped || (declared !== null && declared > maxSeconds + 1)) {
     throw new AudioError('too-long', `${name} is longer than ${maxSeconds / 60} minutes`);

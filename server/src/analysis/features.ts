@@ -1,5 +1,13 @@
 import type { BeatFeatures } from './chords';
-import { bassWeight, beatNotes, fold, pitchFrames, transcriber, trebleWeight, type PitchFrames } from './chroma';
+import {
+  bassWeight,
+  beatNotes,
+  fold,
+  pitchFrames,
+  transcriber,
+  trebleWeight,
+  type PitchFrames,
+} from './chroma';
 import { decimate2, spectrogram } from './spectrum';
 
 export interface PitchAnalysis {
@@ -32,7 +40,11 @@ const LOW = 26;
 const HIGH = 100;
 const SPLIT = 52;
 
-export function beatFeatures(p: PitchAnalysis, beats: readonly number[], period: number): BeatFeatures {
+export function beatFeatures(
+  p: PitchAnalysis,
+  beats: readonly number[],
+  period: number,
+): BeatFeatures {
   const trebleNotes = beatNotes(p.treble, beats, period);
   const bassNotes = beatNotes(p.bass, beats, period);
   const width = HIGH - LOW + 1;
@@ -54,7 +66,11 @@ export function beatFeatures(p: PitchAnalysis, beats: readonly number[], period:
   const bassEnergy = bassRaw.map((v) => v.reduce((a, b) => a + b, 0));
   const loud = quantile(trebleEnergy, 0.9) || 1;
   const harmonic = trebleEnergy.map((e) => Math.min(1, e / loud));
-  const typicalBass = quantile(bassEnergy.filter((_, i) => (harmonic[i] as number) > 0.2), 0.5) || 1;
+  const typicalBass =
+    quantile(
+      bassEnergy.filter((_, i) => (harmonic[i] as number) > 0.2),
+      0.5,
+    ) || 1;
   const treble = trebleRaw.map((v) => {
     const out = v.map((x) => x ** 0.75);
     const norm = Math.sqrt(out.reduce((a, b) => a + b * b, 0)) || 1;

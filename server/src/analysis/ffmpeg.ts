@@ -1,6 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 let resolved: string | null = null;
 
@@ -53,8 +54,6 @@ export interface FfmpegResult {
 }
 
 export interface FfmpegOptions {
-  /** Bytes written to ffmpeg's standard input. */
-  input?: Buffer;
   /** Stop reading (and kill ffmpeg) once stdout holds this many bytes. */
   maxStdout?: number;
   /** Called with each chunk of stdout as it arrives, for progress. */
@@ -67,12 +66,15 @@ export interface FfmpegOptions {
 const STDERR_KEEP = 64 * 1024;
 
 /** Runs ffmpeg with an argument array (never a shell) and collects its output. */
-export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}): Promise<FfmpegResult> {
+export function runFfmpeg(
+  args: readonly string[],
+  options: FfmpegOptions = {},
+): Promise<FfmpegResult> {
   return new Promise((resolve, reject) => {
-    let child;
+    let child: ChildProcessByStdio<null, Readable, Readable>;
     try {
       child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', ...args], {
-        stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         signal: options.signal,
         windowsHide: true,
       });
@@ -103,12 +105,6 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
     child.on('close', (code) =>
       resolve({ code, stdout: Buffer.concat(chunks, size), stderr, capped }),
     );
-    if (options.input && child.stdin) {
-      child.stdin.on('error', () => {
-        // ffmpeg may stop reading early (for example after an error); its exit says why.
-      });
-      child.stdin.end(options.input);
-    }
   });
 }
 

@@ -38,7 +38,14 @@ export function parseKey(text: string): Key | null {
 
 function usesFlats(key: Key): boolean {
   const name = keyName(key);
-  return name.includes('b') || name === 'F' || name === 'Dm' || name === 'Gm' || name === 'Cm' || name === 'Fm';
+  return (
+    name.includes('b') ||
+    name === 'F' ||
+    name === 'Dm' ||
+    name === 'Gm' ||
+    name === 'Cm' ||
+    name === 'Fm'
+  );
 }
 
 /** The name of a pitch class in a key: scale notes as the scale spells them, others as altered degrees. */
@@ -67,8 +74,24 @@ function chordFit(root: number, minorChord: boolean | null, key: Key): number {
   const i = (((root - key.tonic) % 12) + 12) % 12;
   if (minorChord === null) return 0;
   const table: Record<number, [number, number]> = key.minor
-    ? { 0: [0.2, 1], 2: [0, 0.2], 3: [0.6, 0], 5: [0.1, 0.7], 7: [0.8, 0.4], 8: [0.7, 0], 10: [0.7, 0] }
-    : { 0: [1, 0], 2: [0.2, 0.6], 4: [0.1, 0.4], 5: [0.8, 0.05], 7: [0.9, 0.05], 9: [0.05, 0.7], 10: [0.25, 0] };
+    ? {
+        0: [0.2, 1],
+        2: [0, 0.2],
+        3: [0.6, 0],
+        5: [0.1, 0.7],
+        7: [0.8, 0.4],
+        8: [0.7, 0],
+        10: [0.7, 0],
+      }
+    : {
+        0: [1, 0],
+        2: [0.2, 0.6],
+        4: [0.1, 0.4],
+        5: [0.8, 0.05],
+        7: [0.9, 0.05],
+        9: [0.05, 0.7],
+        10: [0.25, 0],
+      };
   const e = table[i];
   if (!e) return -0.4;
   return minorChord ? e[1] : e[0];

@@ -24,7 +24,7 @@ function bands(spec: Spectrogram, fMin: number, fMax: number, perOctave: number)
   const out: Band[] = [];
   let last = -1;
   for (let i = 0; i < count; i++) {
-    const f = (j: number) => fMin * 2 ** (j / perOctave) / binHz;
+    const f = (j: number) => (fMin * 2 ** (j / perOctave)) / binHz;
     const lo = f(i - 1);
     const center = Math.max(f(i), last + 1);
     const hi = Math.max(f(i + 1), center + 1);
@@ -81,7 +81,9 @@ export function onsetEnvelope(spec: Spectrogram): OnsetEnvelope {
   for (let i = 0; i < logBands.length; i++) peak = Math.max(peak, logBands[i] as number);
   const floor = peak - 80;
   for (let i = 0; i < logBands.length; i++) logBands[i] = Math.max(floor, logBands[i] as number);
-  const lowBands = bandList.filter((b) => b.center * (spec.sampleRate / spec.fftSize) < LOW_HZ).length;
+  const lowBands = bandList.filter(
+    (b) => b.center * (spec.sampleRate / spec.fftSize) < LOW_HZ,
+  ).length;
   const strength = new Float32Array(frames);
   const low = new Float32Array(frames);
   for (let f = 1; f < frames; f++) {

@@ -67,7 +67,10 @@ export function decimate2(samples: Float32Array): Float32Array {
   for (let i = 0; i < taps; i++) {
     const x = i - mid;
     const sinc = x === 0 ? 1 : Math.sin(Math.PI * 0.45 * x) / (Math.PI * 0.45 * x);
-    const w = 0.42 - 0.5 * Math.cos((2 * Math.PI * i) / (taps - 1)) + 0.08 * Math.cos((4 * Math.PI * i) / (taps - 1));
+    const w =
+      0.42 -
+      0.5 * Math.cos((2 * Math.PI * i) / (taps - 1)) +
+      0.08 * Math.cos((4 * Math.PI * i) / (taps - 1));
     h[i] = sinc * w;
     sum += sinc * w;
   }

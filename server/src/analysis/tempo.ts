@@ -54,11 +54,10 @@ function at(acf: Float64Array, lag: number): number {
   return (acf[i] as number) * (1 - f) + (acf[i + 1] as number) * f;
 }
 
-/** How well a beat period explains the window: its own peak plus those of two and four beats. */
+/** How strongly the window repeats after one beat period (its autocorrelation peak there). */
 function periodSalience(acf: Float64Array, lag: number): number {
   // The best nearby value, since the true period falls between integer lags.
-  const peak = (l: number) => Math.max(at(acf, l - 0.5), at(acf, l), at(acf, l + 0.5));
-  return peak(lag) + 0.5 * peak(2 * lag) + 0.25 * peak(4 * lag) + 0.25 * peak(lag / 2);
+  return Math.max(at(acf, lag - 0.5), at(acf, lag), at(acf, lag + 0.5));
 }
 
 export function estimateTempo(
@@ -68,8 +67,8 @@ export function estimateTempo(
 ): TempoCurve {
   const minBpm = options.minBpm ?? 50;
   const maxBpm = options.maxBpm ?? 220;
-  const prefer = options.preferBpm ?? 110;
-  const width = options.preferWidth ?? 0.9;
+  const prefer = options.preferBpm ?? 120;
+  const width = options.preferWidth ?? 1;
   const grid = bpmGrid(minBpm, maxBpm);
   const lags = grid.map((b) => (60 * frameRate) / b);
   const maxLag = Math.ceil(4 * (lags[0] as number)) + 2;
@@ -80,6 +79,7 @@ export function estimateTempo(
   for (let c = 0; c < frames; c += hop) centers.push(c);
   if (centers.length === 0) centers.push(0);
   const prior = grid.map((b) => -0.5 * (Math.log2(b / prefer) / width) ** 2);
+
   // Windows scored per tempo state.
   const scores: Float64Array[] = centers.map((c) => {
     const start = Math.max(0, Math.min(c - win / 2, frames - win));
@@ -89,13 +89,15 @@ export function estimateTempo(
     for (let i = 0; i < STATES; i++) s[i] = periodSalience(acf, lags[i] as number);
     return s;
   });
-  // Viterbi over windows: salience (scaled) + prior, a change of tempo costs its size squared.
-  const SCALE = 8;
+  // Viterbi over windows: log salience + log prior (the prior weighs the salience, as a product),
+  // and a change of tempo costs its size squared.
+  const emit = (s: Float64Array, i: number) =>
+    Math.log(Math.max(0.02, s[i] as number)) + (prior[i] as number);
   const CHANGE = 400; // per octave² between windows one second apart
   const n = centers.length;
   const back: Int16Array[] = [];
   let prev = new Float64Array(STATES);
-  for (let i = 0; i < STATES; i++) prev[i] = SCALE * (scores[0] as Float64Array)[i]! + (prior[i] as number);
+  for (let i = 0; i < STATES; i++) prev[i] = emit(scores[0] as Float64Array, i);
   const logStep = Math.log2(maxBpm / minBpm) / (STATES - 1);
   const reach = Math.ceil(0.12 / logStep); // at most 12 % tempo change a second
   for (let w = 1; w < n; w++) {
@@ -113,7 +115,7 @@ export function estimateTempo(
           arg = j;
         }
       }
-      cur[i] = best + SCALE * (s[i] as number) + (prior[i] as number);
+      cur[i] = best + emit(s, i);
       bp[i] = arg;
     }
     back.push(bp);

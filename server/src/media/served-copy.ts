@@ -104,7 +104,14 @@ export async function writeServedCopy(
     const created = !fs.existsSync(file);
     if (created) fs.renameSync(tmp, file);
     else fs.rmSync(tmp, { force: true });
-    return { file, urlPath: `/media/audio/${name}`, hash, bytes, kept: how.startsWith('keep'), created };
+    return {
+      file,
+      urlPath: `/media/audio/${name}`,
+      hash,
+      bytes,
+      kept: how.startsWith('keep'),
+      created,
+    };
   } catch (err) {
     fs.rmSync(tmp, { force: true });
     throw err;
