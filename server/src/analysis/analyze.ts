@@ -7,7 +7,6 @@ import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
-import { spectrogram } from './spectrum';
 import { estimateTempo } from './tempo';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
@@ -83,8 +82,7 @@ export function analyzeSamples(
   const chart = options.chart;
   const duration = samples.length / sampleRate;
   progress({ stage: 'beats', fraction: 0 });
-  const spec = spectrogram(samples, sampleRate, 2048, 256);
-  const onset = onsetEnvelope(spec);
+  const onset = onsetEnvelope(samples, sampleRate);
   progress({ stage: 'beats', fraction: 0.4 });
   const time = readTime(chart?.time);
   const compound = time !== null && time.unit === 8 && time.beats % 3 === 0;

@@ -3,7 +3,7 @@
  * corrected for the recording's tuning, and folded into 12 pitch classes: a treble profile for the
  * chord and a bass profile from the lowest octaves for the bass note.
  */
-import type { Spectrogram } from './spectrum';
+import { forEachFrame, frameGrid } from './spectrum';
 
 export interface PitchFrames {
   /** Semitone magnitudes per frame, MIDI notes `low`…`high`, row-major. */
@@ -19,83 +19,107 @@ export interface PitchFrames {
   tuning: number;
 }
 
-interface Peak {
-  frame: number;
-  pitch: number;
-  amp: number;
-}
-
 /** The note number (fractional) of a frequency. */
 const midiOf = (hz: number) => 69 + 12 * Math.log2(hz / 440);
 
-function findPeaks(spec: Spectrogram, low: number, high: number): Peak[] {
-  const { data, frames, bins, fftSize, sampleRate } = spec;
-  const binHz = sampleRate / fftSize;
+/**
+ * Calls `peak` with the note number (fractional) and amplitude of each spectral peak of one frame
+ * between two notes; a peak's frequency and height are interpolated on the log magnitudes.
+ */
+function framePeaks(
+  mags: Float32Array,
+  binHz: number,
+  fftSize: number,
+  low: number,
+  high: number,
+  peak: (pitch: number, amp: number) => void,
+): void {
+  const bins = mags.length;
   const kMin = Math.max(2, Math.floor((440 * 2 ** ((low - 1 - 69) / 12)) / binHz));
   const kMax = Math.min(bins - 2, Math.ceil((440 * 2 ** ((high + 1 - 69) / 12)) / binHz));
-  const peaks: Peak[] = [];
   const norm = 4 / fftSize;
-  for (let f = 0; f < frames; f++) {
-    const row = f * bins;
-    let max = 0;
-    for (let k = kMin; k <= kMax; k++) max = Math.max(max, data[row + k] as number);
-    const floor = Math.max(max * 0.003, 1e-5 / norm);
-    for (let k = kMin; k <= kMax; k++) {
-      const m = data[row + k] as number;
-      if (m <= floor || m <= (data[row + k - 1] as number) || m < (data[row + k + 1] as number))
-        continue;
-      const a = Math.log((data[row + k - 1] as number) + 1e-12);
-      const b = Math.log(m);
-      const c = Math.log((data[row + k + 1] as number) + 1e-12);
-      const den = a - 2 * b + c;
-      const delta = den < 0 ? (0.5 * (a - c)) / den : 0;
-      const amp = Math.exp(b - 0.25 * (a - c) * delta) * norm;
-      peaks.push({ frame: f, pitch: midiOf((k + delta) * binHz), amp });
-    }
+  let max = 0;
+  for (let k = kMin; k <= kMax; k++) max = Math.max(max, mags[k] as number);
+  const floor = Math.max(max * 0.003, 1e-5 / norm);
+  for (let k = kMin; k <= kMax; k++) {
+    const m = mags[k] as number;
+    if (m <= floor || m <= (mags[k - 1] as number) || m < (mags[k + 1] as number)) continue;
+    const a = Math.log((mags[k - 1] as number) + 1e-12);
+    const b = Math.log(m);
+    const c = Math.log((mags[k + 1] as number) + 1e-12);
+    const den = a - 2 * b + c;
+    const delta = den < 0 ? (0.5 * (a - c)) / den : 0;
+    peak(midiOf((k + delta) * binHz), Math.exp(b - 0.25 * (a - c) * delta) * norm);
   }
-  return peaks;
 }
 
-/** The recording's offset from A = 440 Hz: the circular mean of the peaks' distances to the semitone grid. */
-export function estimateTuning(peaks: readonly { pitch: number; amp: number }[]): number {
-  let re = 0;
-  let im = 0;
-  for (const p of peaks) {
-    const a = 2 * Math.PI * (p.pitch - Math.round(p.pitch));
-    const w = Math.sqrt(p.amp);
-    re += w * Math.cos(a);
-    im += w * Math.sin(a);
+/** Accumulates the circular mean of peaks' distances to the semitone grid. */
+export class TuningMeter {
+  private re = 0;
+  private im = 0;
+
+  add(pitch: number, amp: number): void {
+    const a = 2 * Math.PI * (pitch - Math.round(pitch));
+    const w = Math.sqrt(amp);
+    this.re += w * Math.cos(a);
+    this.im += w * Math.sin(a);
   }
-  if (re === 0 && im === 0) return 0;
-  return Math.atan2(im, re) / (2 * Math.PI);
+
+  /** The recording's offset from A = 440 Hz in semitones. */
+  get tuning(): number {
+    return this.re === 0 && this.im === 0 ? 0 : Math.atan2(this.im, this.re) / (2 * Math.PI);
+  }
 }
 
+/** Frames used to estimate the tuning: one in this many is enough. */
+const TUNING_STRIDE = 8;
+
+/**
+ * Semitone magnitudes per frame between two notes, corrected for the recording's tuning (estimated
+ * first on a sample of frames unless given).
+ */
 export function pitchFrames(
-  spec: Spectrogram,
+  samples: Float32Array,
+  sampleRate: number,
+  fftSize: number,
+  hop: number,
   low: number,
   high: number,
   tuning?: number,
 ): PitchFrames {
-  const peaks = findPeaks(spec, low, high);
-  const tune = tuning ?? estimateTuning(peaks);
-  const width = high - low + 1;
-  const notes = new Float32Array(spec.frames * width);
-  for (const p of peaks) {
-    const x = p.pitch - tune;
-    const n = Math.round(x);
-    if (n < low || n > high) continue;
-    const d = x - n;
-    const w = Math.cos(Math.PI * d) ** 2;
-    const i = p.frame * width + (n - low);
-    notes[i] = (notes[i] as number) + w * p.amp;
+  const grid = frameGrid(samples.length, sampleRate, fftSize, hop);
+  const binHz = sampleRate / fftSize;
+  let tune = tuning;
+  if (tune === undefined) {
+    const meter = new TuningMeter();
+    forEachFrame(
+      samples,
+      grid,
+      (_, mags) => framePeaks(mags, binHz, fftSize, low, high, (p, a) => meter.add(p, a)),
+      TUNING_STRIDE,
+    );
+    tune = meter.tuning;
   }
+  const width = high - low + 1;
+  const notes = new Float32Array(grid.frames * width);
+  const shift = tune;
+  forEachFrame(samples, grid, (f, mags) =>
+    framePeaks(mags, binHz, fftSize, low, high, (pitch, amp) => {
+      const x = pitch - shift;
+      const n = Math.round(x);
+      if (n < low || n > high) return;
+      const d = x - n;
+      const i = f * width + (n - low);
+      notes[i] = (notes[i] as number) + Math.cos(Math.PI * d) ** 2 * amp;
+    }),
+  );
   return {
     notes,
     low,
     high,
-    frames: spec.frames,
-    rate: spec.sampleRate / spec.hop,
-    halfWindow: spec.fftSize / 2 / spec.sampleRate,
+    frames: grid.frames,
+    rate: sampleRate / hop,
+    halfWindow: fftSize / 2 / sampleRate,
     tuning: tune,
   };
 }

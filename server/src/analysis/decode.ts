@@ -221,6 +221,7 @@ export async function decodeAudio(
   const bytesPerSecond = rate * 4;
   const limitBytes = Math.ceil((maxSeconds + 1) * bytesPerSecond);
   let declared: number | null = null;
+  const chunks: Buffer[] = [];
   const result = await runFfmpeg(
     [
       '-nostats',
@@ -249,7 +250,8 @@ export async function decodeAudio(
       onStderr: (text) => {
         if (declared === null) declared = parseInputInfo(text, container)?.declaredDuration ?? null;
       },
-      onStdout: (bytes) => {
+      onStdout: (chunk, bytes) => {
+        chunks.push(chunk);
         if (!options.onProgress) return;
         const seconds = bytes / bytesPerSecond;
         options.onProgress(Math.min(1, declared ? seconds / declared : 0));
@@ -282,11 +284,19 @@ export async function decodeAudio(
       `${name} cannot be decoded: it is damaged or not audio (${lastError(result.stderr)})`,
     );
   }
-  const count = Math.floor(result.stdout.length / 4);
+  const total = chunks.reduce((n, c) => n + c.length, 0);
+  const count = Math.floor(total / 4);
   if (count === 0) throw new AudioError('unreadable', `${name} holds no sound that can be decoded`);
   const samples = new Float32Array(count);
-  // The chunk may not be 4-byte aligned, so copy rather than view.
-  Buffer.from(samples.buffer).set(result.stdout.subarray(0, count * 4));
+  // Chunks are not 4-byte aligned, so copy bytes rather than view them.
+  const bytes = Buffer.from(samples.buffer);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c.subarray(0, Math.min(c.length, bytes.length - at)), at);
+    at += c.length;
+    if (at >= bytes.length) break;
+  }
+  chunks.length = 0;
   const duration = count / rate;
   if (declared !== null && duration < declared - Math.max(0.5, 0.02 * declared)) {
     throw new AudioError(

@@ -8,7 +8,7 @@ import {
   trebleWeight,
   type PitchFrames,
 } from './chroma';
-import { decimate2, spectrogram } from './spectrum';
+import { decimate2 } from './spectrum';
 
 export interface PitchAnalysis {
   treble: PitchFrames;
@@ -22,10 +22,8 @@ export interface PitchAnalysis {
 export function analysePitch(samples: Float32Array, sampleRate: number): PitchAnalysis {
   const half = decimate2(samples);
   const rate = sampleRate / 2;
-  const trebleSpec = spectrogram(half, rate, 2048, 256);
-  const treble = pitchFrames(trebleSpec, 40, 100);
-  const bassSpec = spectrogram(half, rate, 4096, 512);
-  const bass = pitchFrames(bassSpec, 26, 60, treble.tuning);
+  const treble = pitchFrames(half, rate, 2048, 256, 40, 100);
+  const bass = pitchFrames(half, rate, 4096, 512, 26, 60, treble.tuning);
   return { treble, bass };
 }
 

@@ -47,8 +47,9 @@ export function ffmpegPath(): string {
 
 export interface FfmpegResult {
   code: number | null;
-  stdout: Buffer;
   stderr: string;
+  /** Empty when `onStdout` took the output. */
+  stdout: Buffer;
   /** True when stdout reached `maxStdout` and ffmpeg was stopped. */
   capped: boolean;
 }
@@ -56,8 +57,11 @@ export interface FfmpegResult {
 export interface FfmpegOptions {
   /** Stop reading (and kill ffmpeg) once stdout holds this many bytes. */
   maxStdout?: number;
-  /** Called with each chunk of stdout as it arrives, for progress. */
-  onStdout?: (bytes: number) => void;
+  /**
+   * Receives stdout chunk by chunk (with the byte count so far) instead of collecting it, so a long
+   * decode is held once, by the caller, rather than twice.
+   */
+  onStdout?: (chunk: Buffer, total: number) => void;
   /** Called with everything ffmpeg has printed so far, after each new piece. */
   onStderr?: (text: string) => void;
   signal?: AbortSignal;
@@ -88,9 +92,9 @@ export function runFfmpeg(
     let capped = false;
     child.stdout.on('data', (chunk: Buffer) => {
       if (capped) return;
-      chunks.push(chunk);
       size += chunk.length;
-      options.onStdout?.(size);
+      if (options.onStdout) options.onStdout(chunk, size);
+      else chunks.push(chunk);
       if (options.maxStdout !== undefined && size > options.maxStdout) {
         capped = true;
         child.kill('SIGKILL');

@@ -1,4 +1,4 @@
-import type { Spectrogram } from './spectrum';
+import { forEachFrame, frameGrid, type FrameGrid } from './spectrum';
 
 export interface OnsetEnvelope {
   /** Onset strength per frame (rises in log-magnitude, summed over bands); 0 where nothing starts. */
@@ -18,7 +18,7 @@ interface Band {
 }
 
 /** Triangular bands, `perOctave` to the octave between two frequencies, as spectrogram bin edges. */
-function bands(spec: Spectrogram, fMin: number, fMax: number, perOctave: number): Band[] {
+function bands(spec: FrameGrid, fMin: number, fMax: number, perOctave: number): Band[] {
   const binHz = spec.sampleRate / spec.fftSize;
   const count = Math.floor(Math.log2(fMax / fMin) * perOctave);
   const out: Band[] = [];
@@ -38,11 +38,14 @@ function bands(spec: Spectrogram, fMin: number, fMax: number, perOctave: number)
 const LOW_HZ = 180;
 
 /**
- * Onset strength from a log-magnitude spectrogram: per band, the rise of the level over the
- * largest neighbouring level a frame earlier (so a held note that wavers does not count), summed.
+ * Onset strength from a log-magnitude spectrogram (2048-point frames every 256 samples): per band,
+ * the rise of the level over the largest neighbouring level a frame earlier (so a held note that
+ * wavers does not count), summed.
  */
-export function onsetEnvelope(spec: Spectrogram): OnsetEnvelope {
-  const { frames, bins, data } = spec;
+export function onsetEnvelope(samples: Float32Array, sampleRate: number): OnsetEnvelope {
+  const spec = frameGrid(samples.length, sampleRate, 2048, 256);
+  const { frames } = spec;
+  const bins = spec.fftSize / 2 + 1;
   const bandList = bands(spec, 30, Math.min(11000, spec.sampleRate / 2 - 100), 6);
   const nb = bandList.length;
   const logBands = new Float32Array(frames * nb);
@@ -59,11 +62,10 @@ export function onsetEnvelope(spec: Spectrogram): OnsetEnvelope {
     }
     return { k0, w };
   });
-  for (let f = 0; f < frames; f++) {
-    const row = f * bins;
+  forEachFrame(samples, spec, (f, data) => {
     let energy = 0;
     for (let k = 0; k < bins; k++) {
-      const m = (data[row + k] as number) * norm;
+      const m = (data[k] as number) * norm;
       energy += m * m;
     }
     level[f] = 10 * Math.log10(energy + 1e-12);
@@ -71,12 +73,12 @@ export function onsetEnvelope(spec: Spectrogram): OnsetEnvelope {
       const { k0, w } = weights[b] as { k0: number; w: Float32Array };
       let e = 0;
       for (let j = 0; j < w.length; j++) {
-        const m = (data[row + k0 + j] as number) * norm;
+        const m = (data[k0 + j] as number) * norm;
         e += (w[j] as number) * m * m;
       }
       logBands[f * nb + b] = 10 * Math.log10(e + 1e-10);
     }
-  }
+  });
   let peak = -Infinity;
   for (let i = 0; i < logBands.length; i++) peak = Math.max(peak, logBands[i] as number);
   const floor = peak - 80;

@@ -1,14 +1,21 @@
 import FFT from 'fft.js';
 
-/** Magnitude spectrogram: `frames` rows of `bins` magnitudes, row-major. */
-export interface Spectrogram {
-  data: Float32Array;
-  frames: number;
-  /** fftSize / 2 + 1 */
-  bins: number;
+/** How a signal is cut into analysis frames. */
+export interface FrameGrid {
+  sampleRate: number;
   fftSize: number;
   hop: number;
-  sampleRate: number;
+  /** Number of frames: one every `hop` samples, the first centred on sample 0. */
+  frames: number;
+}
+
+export function frameGrid(
+  length: number,
+  sampleRate: number,
+  fftSize: number,
+  hop: number,
+): FrameGrid {
+  return { sampleRate, fftSize, hop, frames: Math.max(1, Math.floor(length / hop) + 1) };
 }
 
 const windows = new Map<number, Float32Array>();
@@ -24,38 +31,39 @@ export function hann(size: number): Float32Array {
 }
 
 /**
- * Short-time magnitudes. Frame k is centred on sample k × hop (the signal is padded with silence
- * at both ends), so frame times are simply k × hop / rate.
+ * Short-time magnitudes, one frame at a time (a whole spectrogram of a long song would not fit in
+ * memory). Frame k is centred on sample k × hop, the signal padded with silence at both ends, so
+ * frame times are simply k × hop / rate. `visit` gets fftSize / 2 + 1 magnitudes, reused between calls.
+ * With `every`, only every n-th frame is computed.
  */
-export function spectrogram(
+export function forEachFrame(
   samples: Float32Array,
-  sampleRate: number,
-  fftSize: number,
-  hop: number,
-): Spectrogram {
+  grid: FrameGrid,
+  visit: (frame: number, magnitudes: Float32Array) => void,
+  every = 1,
+): void {
+  const { fftSize, hop, frames } = grid;
   const fft = new FFT(fftSize);
   const win = hann(fftSize);
   const bins = fftSize / 2 + 1;
-  const frames = Math.max(1, Math.floor(samples.length / hop) + 1);
-  const data = new Float32Array(frames * bins);
+  const mags = new Float32Array(bins);
   const input = new Float64Array(fftSize);
   const out = fft.createComplexArray() as number[];
   const half = fftSize / 2;
-  for (let f = 0; f < frames; f++) {
+  for (let f = 0; f < frames; f += every) {
     const start = f * hop - half;
     for (let i = 0; i < fftSize; i++) {
       const s = start + i;
       input[i] = s >= 0 && s < samples.length ? (samples[s] as number) * (win[i] as number) : 0;
     }
     fft.realTransform(out, input);
-    const row = f * bins;
     for (let k = 0; k < bins; k++) {
       const re = out[2 * k] as number;
       const im = out[2 * k + 1] as number;
-      data[row + k] = Math.sqrt(re * re + im * im);
+      mags[k] = Math.sqrt(re * re + im * im);
     }
+    visit(f, mags);
   }
-  return { data, frames, bins, fftSize, hop, sampleRate };
 }
 
 /** Halves the sample rate after a low-pass (windowed-sinc, 31 taps) so nothing folds back. */
