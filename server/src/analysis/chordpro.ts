@@ -42,7 +42,8 @@ export class ChartError extends Error {
   constructor(
     /** 1-based line of the fault; 0 for the chart as a whole. */
     readonly line: number,
-    detail: string,
+    /** What is wrong, without the line number. */
+    readonly detail: string,
   ) {
     super(line > 0 ? `Chart line ${line}: ${detail}` : `Chart: ${detail}`);
     this.name = 'ChartError';
