@@ -267,7 +267,7 @@ function sameChord(a: Chord | null, b: Chord | null): boolean {
 /** The chord as the app writes it, spelled for the key: "Bbmaj7", "D/F#", "N". */
 export function chordLabel(c: Chord | null, key: Key): string {
   if (!c) return 'N';
-  const name = spellNote(c.root, key) + c.quality;
+  const name = spellNote(c.root, key, c.quality === 'dim') + c.quality;
   return c.bass === c.root ? name : `${name}/${spellNote(c.bass, key)}`;
 }
 

@@ -250,6 +250,8 @@ export async function decodeAudio(
       onStderr: (text) => {
         if (declared === null) declared = parseInputInfo(text, container)?.declaredDuration ?? null;
       },
+      // A file that says it is too long is refused before it is decoded.
+      stopWhen: () => declared !== null && declared > maxSeconds + 1,
       onStdout: (chunk, bytes) => {
         chunks.push(chunk);
         if (!options.onProgress) return;
@@ -259,7 +261,11 @@ export async function decodeAudio(
     },
   );
   const info = parseInputInfo(result.stderr, container);
-  declared = info?.declaredDuration ?? null;
+  declared = info?.declaredDuration ?? declared;
+  if (result.capped || (declared !== null && declared > maxSeconds + 1)) {
+    const limit = maxSeconds % 60 === 0 ? `${maxSeconds / 60} minutes` : `${maxSeconds} seconds`;
+    throw new AudioError('too-long', `${name} is longer than ${limit}`);
+  }
   if (!info) {
     if (/Invalid data found|moov atom not found|could not find codec/i.test(result.stderr)) {
       throw new AudioError(
@@ -274,9 +280,6 @@ export async function decodeAudio(
       'unreadable',
       `${name} cannot be read as audio (${lastError(result.stderr)})`,
     );
-  }
-  if (result.capped || (declared !== null && declared > maxSeconds + 1)) {
-    throw new AudioError('too-long', `${name} is longer than ${maxSeconds / 60} minutes`);
   }
   if (result.code !== 0) {
     throw new AudioError(

@@ -64,6 +64,8 @@ export interface FfmpegOptions {
   onStdout?: (chunk: Buffer, total: number) => void;
   /** Called with everything ffmpeg has printed so far, after each new piece. */
   onStderr?: (text: string) => void;
+  /** Checked after each piece of output: true stops ffmpeg (the result is then `capped`). */
+  stopWhen?: () => boolean;
   signal?: AbortSignal;
 }
 
@@ -95,7 +97,7 @@ export function runFfmpeg(
       size += chunk.length;
       if (options.onStdout) options.onStdout(chunk, size);
       else chunks.push(chunk);
-      if (options.maxStdout !== undefined && size > options.maxStdout) {
+      if ((options.maxStdout !== undefined && size > options.maxStdout) || options.stopWhen?.()) {
         capped = true;
         child.kill('SIGKILL');
       }
@@ -104,6 +106,10 @@ export function runFfmpeg(
     child.stderr.on('data', (text: string) => {
       stderr = (stderr + text).slice(-STDERR_KEEP);
       options.onStderr?.(stderr);
+      if (!capped && options.stopWhen?.()) {
+        capped = true;
+        child.kill('SIGKILL');
+      }
     });
     child.on('error', (err) => reject(err));
     child.on('close', (code) =>

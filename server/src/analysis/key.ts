@@ -48,13 +48,18 @@ function usesFlats(key: Key): boolean {
   );
 }
 
-/** The name of a pitch class in a key: scale notes as the scale spells them, others as altered degrees. */
-export function spellNote(pc: number, key: Key): string {
+/**
+ * The name of a pitch class in a key: scale notes as the scale spells them, others as altered
+ * degrees. `leading` spells a note outside the scale as the raised note below (C# in C major, not
+ * Db): the root of a diminished chord leads up a semitone.
+ */
+export function spellNote(pc: number, key: Key, leading = false): string {
   const name = keyName(key);
   const tonicLetter = LETTERS.indexOf(name[0] as string);
   const i = (((pc - key.tonic) % 12) + 12) % 12;
   const scale = key.minor ? MINOR_SCALE : MAJOR_SCALE;
   let degree = scale.indexOf(i);
+  if (degree < 0 && leading) degree = scale.indexOf((i + 11) % 12);
   if (degree < 0) degree = (key.minor ? MINOR_CHROMATIC : MAJOR_CHROMATIC)[i] ?? -1;
   const fallback = (usesFlats(key) ? FLATS : SHARPS)[pc] as string;
   if (degree < 0) return fallback;
