@@ -121,4 +121,19 @@ describe('chart alignment', () => {
     assert.ok(wrong.length <= 1, wrong.join(', '));
     assert.equal(a.key, 'Eb');
   });
+
+  test('{time: 6/8} counts six eighth-note beats to the bar', () => {
+    const track = makeTrack({
+      bpm: 168,
+      perBar: 6,
+      bars: ['G', 'C', 'D', 'G', 'Em', 'C', 'D', 'G'],
+    });
+    const chart = parseChordPro(
+      '{time: 6/8}\n| [G] | [C] | [D] | [G] |\n| [Em] | [C] | [D] | [G] |',
+    );
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.equal(a.timeSig, '6/8');
+    assert.equal(a.beats.length, track.beats.length);
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+  });
 });

@@ -5,14 +5,15 @@
 import { chordTones } from '../../src/catalog/chords';
 import type { MidiNote, MidiProgram } from './midi';
 
-export type Style = 'pop' | 'ballad' | 'waltz' | 'rock';
+export type Style = 'pop' | 'ballad' | 'waltz' | 'rock' | 'six-eight';
 
 export interface BenchSong {
   id: string;
   /** What the song puts to the test. */
   tests: string;
   key: string;
-  timeSig: '4/4' | '3/4';
+  timeSig: '4/4' | '3/4' | '6/8';
+  /** Beats (the counted unit: eighths in 6/8) per minute. */
   bpm: number;
   /** Tempo at the end; the tempo moves evenly from `bpm` to it, as a live band drifts. */
   endBpm?: number;
@@ -27,6 +28,12 @@ export interface BenchSong {
   sections: Record<string, string>;
   form: string[];
   chart: 'bars' | 'lyrics';
+  /** Piano and pad alone, no drums or bass guitar. */
+  keysOnly?: boolean;
+  /** How far the tempo wanders from bar to bar (standard deviation, fraction of the tempo). */
+  wander?: number;
+  /** Pitch of the whole recording in cents from A = 440 Hz (the tempo moves with it, as a tape would). */
+  detune?: number;
   /** Write later choruses as {chorus} and repeated halves between repeat signs. */
   chartShortcuts?: boolean;
   seed: number;
@@ -80,7 +87,7 @@ const RIDE = 51;
 const TOM = 45;
 
 function perBar(timeSig: string): number {
-  return timeSig === '3/4' ? 3 : 4;
+  return Number.parseInt(timeSig, 10);
 }
 
 /** Splits a bar's beats among its chords, earlier chords taking the spare beats. */
@@ -159,9 +166,19 @@ export function arrange(song: BenchSong): Arrangement {
   const endBpm = song.endBpm ?? song.bpm;
   const beats: number[] = [];
   let t = start;
+  // A tempo that wanders: a smooth random walk, one step a bar, kept within 6 %.
+  const walk: number[] = [1];
+  for (let b = 1; b <= bars.length + 1; b++) {
+    const next = (walk[b - 1] as number) * (1 + (song.wander ?? 0) * gauss(rand));
+    walk.push(Math.max(0.94, Math.min(1.06, next)));
+  }
   for (let i = 0; i <= beatCount; i++) {
     beats.push(Math.round(t * 1000) / 1000);
-    const bpm = song.bpm + ((endBpm - song.bpm) * i) / Math.max(1, beatCount - 1);
+    const bar = i / n;
+    const b0 = Math.floor(bar);
+    const factor =
+      (walk[b0] as number) + ((walk[b0 + 1] as number) - (walk[b0] as number)) * (bar - b0);
+    const bpm = (song.bpm + ((endBpm - song.bpm) * i) / Math.max(1, beatCount - 1)) * factor;
     t += 60 / bpm;
   }
   const beatAt = (pos: number) => {
@@ -198,7 +215,9 @@ export function arrange(song: BenchSong): Arrangement {
     const isCountIn = song.countIn && b === 0;
     const isEnd = bar.section === 'end';
     // Drums.
-    if (isCountIn) {
+    if (song.keysOnly) {
+      // No drums at all.
+    } else if (isCountIn) {
       for (let k = 0; k < n; k++)
         add(DRUMS, SIDE_STICK, k === 0 ? 100 : 85, b0 + k, b0 + k + 0.25, 0.004);
     } else if (isEnd) {
@@ -230,13 +249,13 @@ export function arrange(song: BenchSong): Arrangement {
       if (isEnd) {
         for (const k of chord) add(PIANO, k, 80, s, s + n);
         if (bass !== null) {
-          add(BASS, bass, 95, s, s + n);
+          if (!song.keysOnly) add(BASS, bass, 95, s, s + n);
           add(PIANO, bass + 12, 70, s, s + n);
         }
         continue;
       }
       pianoSegment(song.style, chord, bass, s, seg.len, n, seg.from, add);
-      bassSegment(song.style, label, s, seg.len, seg.from, n, add, rand);
+      if (!song.keysOnly) bassSegment(song.style, label, s, seg.len, seg.from, n, add, rand);
       void nextBar;
     }
   });
@@ -274,6 +293,13 @@ type Add = (
 
 function drumBar(style: Style, n: number, b0: number, fill: boolean, add: Add): void {
   const sd = 0.005;
+  if (style === 'six-eight') {
+    for (let k = 0; k < n; k++) add(DRUMS, HAT, k % 3 === 0 ? 70 : 48, b0 + k, b0 + k + 0.5, sd);
+    add(DRUMS, KICK, 100, b0, b0 + 1, sd);
+    add(DRUMS, SIDE_STICK, fill ? 90 : 78, b0 + 3, b0 + 3.5, sd);
+    if (fill) add(DRUMS, TOM, 80, b0 + 5, b0 + 5.5, sd);
+    return;
+  }
   if (style === 'waltz') {
     add(DRUMS, KICK, 95, b0, b0 + 0.5, sd);
     add(DRUMS, SIDE_STICK, 60, b0 + 1, b0 + 1.25, sd);
@@ -283,7 +309,7 @@ function drumBar(style: Style, n: number, b0: number, fill: boolean, add: Add): 
     if (fill) add(DRUMS, TOM, 70, b0 + 2.5, b0 + 2.75, sd);
     return;
   }
-  const hatStep = style === 'ballad' ? 0.5 : 0.5;
+  const hatStep = 0.5;
   for (let x = 0; x < n; x += hatStep) {
     const onBeat = x % 1 === 0;
     const key = style === 'rock' && !onBeat && x === n - 0.5 ? OPEN_HAT : HAT;
@@ -321,6 +347,19 @@ function pianoSegment(
   const hit = (from: number, to: number, vel: number) => {
     for (const k of chord) add(PIANO, k, vel, from, to);
   };
+  if (style === 'six-eight') {
+    if (bass !== null) add(PIANO, bass + 12, 72, s, s + len);
+    const up = [...chord, (chord[0] ?? 60) + 12, chord[1] ?? 64, chord[2] ?? 67];
+    for (let k = 0; k < len; k++)
+      add(
+        PIANO,
+        up[k % up.length] as number,
+        k % 3 === 0 ? 70 : 56,
+        s + k,
+        Math.min(s + len, s + k + 2),
+      );
+    return;
+  }
   if (style === 'ballad') {
     // Left hand octave, right hand broken chord in eighths.
     if (bass !== null) add(PIANO, bass + 12, 70, s, s + len);
@@ -371,6 +410,11 @@ function bassSegment(
       add(BASS, root, k % 2 === 0 ? 100 : 85, s + k / 2, s + k / 2 + 0.45);
     return;
   }
+  if (style === 'six-eight') {
+    add(BASS, root, 96, s, s + Math.min(len, 3));
+    if (len > 3) add(BASS, rand() < 0.5 ? fifth : root, 82, s + 3, s + len);
+    return;
+  }
   if (style === 'ballad') {
     add(BASS, root, 95, s, s + Math.min(len, 2));
     if (len > 2) add(BASS, rand() < 0.5 ? fifth : root, 80, s + 2, s + len);
@@ -407,7 +451,7 @@ export function writeChart(song: BenchSong): string {
     `{title: ${song.id}}`,
     '{artist: Bench Band}',
     `{key: ${song.key}}`,
-    `{tempo: ${song.bpm}}`,
+    `{tempo: ${song.timeSig === '6/8' ? Math.round(song.bpm / 3) : song.bpm}}`,
     `{time: ${song.timeSig}}`,
     '',
   ];

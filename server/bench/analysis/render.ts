@@ -18,12 +18,20 @@ export interface Rendered {
 }
 
 export function renderSong(song: BenchSong): Rendered {
-  const { programs, notes, end, truth, chart } = arrange(song);
+  const { programs, notes, end, truth: played, chart } = arrange(song);
   const midi = writeMidi(programs, notes, end);
+  // Detuning plays the whole recording faster or slower, as a tape would: the beats move with it.
+  const speed = 2 ** ((song.detune ?? 0) / 1200);
+  const truth = {
+    ...played,
+    beats: played.beats.map((b) => Math.round((b / speed) * 1000) / 1000),
+    duration: played.duration / speed,
+  };
   const hash = crypto
     .createHash('sha256')
     .update(midi)
     .update(SOUNDFONT)
+    .update(String(speed))
     .digest('hex')
     .slice(0, 12);
   fs.mkdirSync(CACHE_DIR, { recursive: true });
@@ -42,7 +50,19 @@ export function renderSong(song: BenchSong): Rendered {
     );
     execFileSync(
       ffmpegPath(),
-      ['-v', 'error', '-y', '-i', wav, '-c:a', 'libmp3lame', '-b:a', '192k', `${mp3}.part.mp3`],
+      [
+        '-v',
+        'error',
+        '-y',
+        '-i',
+        wav,
+        ...(speed !== 1 ? ['-af', `asetrate=${44100 * speed},aresample=44100`] : []),
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '192k',
+        `${mp3}.part.mp3`,
+      ],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
     fs.renameSync(`${mp3}.part.mp3`, mp3);

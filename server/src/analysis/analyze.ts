@@ -7,7 +7,7 @@ import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
-import { estimateTempo } from './tempo';
+import { estimateTempo, subdivision } from './tempo';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
 
@@ -95,7 +95,11 @@ export function analyzeSamples(
   progress({ stage: 'beats', fraction: 0.6 });
   const detected = detectBeats(onset, tempo);
   let times = detected.times;
-  if (compound && tempo.bpm < 110) times = subdivide(times, 3);
+  // A slow pulse whose onsets fall in threes is the dotted quarter of 6/8, which the app counts in six.
+  const split = subdivision(onset.strength, onset.rate, tempo.bpm);
+  const heardCompound =
+    time === null && tempo.bpm < 100 && split.third > 0.1 && split.third > split.half + 0.1;
+  if ((compound || heardCompound) && tempo.bpm < 110) times = subdivide(times, 3);
   if (times.length < 4) {
     throw new AnalysisError('No steady beat found: the recording seems silent or has no pulse');
   }
@@ -114,7 +118,7 @@ export function analyzeSamples(
     return m;
   });
   const evidence = downbeatEvidence(features, accent);
-  const candidates = time ? [time.beats] : [4, 3];
+  const candidates = time ? [time.beats] : heardCompound ? [6] : [4, 3];
   let meter: Meter = findMeter(evidence, candidates);
   let positions = barPositions(times.length, meter);
   const chartKey = chart?.key ? parseKey(chart.key) : null;
@@ -147,7 +151,7 @@ export function analyzeSamples(
     beats: beatsOut,
     chords: labels,
     bpm: Math.round((60 * (beatsOut.length - 1)) / Math.max(1e-6, last - first)),
-    timeSig: chart?.time && time ? `${time.beats}/${time.unit}` : `${meter.beatsPerBar}/4`,
+    timeSig: time ? `${time.beats}/${time.unit}` : heardCompound ? '6/8' : `${meter.beatsPerBar}/4`,
     key: keyName(key),
     duration: round3(duration),
   };

@@ -145,3 +145,18 @@ export function estimateTempo(
   for (const [p, c] of counts) if (c > (counts.get(modal) ?? 0)) modal = p;
   return { period, bpm: grid[modal] as number };
 }
+
+/**
+ * How strongly the onsets repeat at half and at a third of the beat period, over the whole song:
+ * a beat split in three (and not in two) is the dotted quarter of a compound meter such as 6/8.
+ */
+export function subdivision(
+  onset: Float32Array,
+  frameRate: number,
+  bpm: number,
+): { half: number; third: number } {
+  const period = (60 * frameRate) / bpm;
+  const maxLag = Math.ceil(period / 2) + 2;
+  const acf = windowAcf(onset, 0, onset.length, maxLag);
+  return { half: periodSalience(acf, period / 2), third: periodSalience(acf, period / 3) };
+}
