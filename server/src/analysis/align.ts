@@ -41,6 +41,8 @@ interface State {
   barStart: boolean;
   sectionStart: boolean;
   sectionEnd: boolean;
+  /** Index of the chart entry the state belongs to. */
+  entry: number;
 }
 
 /** A bar's chords over its beats, earlier chords taking the spare beats (as the catalog splits bars). */
@@ -74,6 +76,7 @@ function chartStates(chart: Chart, beatsPerBar: number): State[] {
           barStart: k === 0,
           sectionStart: false,
           sectionEnd: false,
+          entry: i,
         }),
       );
     } else {
@@ -86,6 +89,7 @@ function chartStates(chart: Chart, beatsPerBar: number): State[] {
         barStart: false,
         sectionStart: false,
         sectionEnd: false,
+        entry: i,
       });
     }
     if (starts.has(i) || i === 0) (states[first] as State).sectionStart = true;
@@ -220,11 +224,14 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
     delta = next;
     back.push(bp);
   }
-  // End anywhere after the chart or at the end of a section.
+  // End after the chart, at the end of a section, or within the chart's last bar (the recording may
+  // stop while its last chord rings).
+  const lastEntry = chart.entries.length - 1;
   let end = POST;
   for (let k = 0; k < K; k++) {
     const s = states[k] as State;
-    if ((s.sectionEnd || k === K - 1) && (delta[k] as number) > (delta[end] as number)) end = k;
+    if ((s.sectionEnd || s.entry === lastEntry) && (delta[k] as number) > (delta[end] as number))
+      end = k;
   }
   const path = new Int32Array(n);
   let s = end;

@@ -125,9 +125,17 @@ export function chordScore(
   return model.treble * dot + model.bass * (f.bassWeight[i] as number) * (bassFit - 0.5 * outside);
 }
 
+/**
+ * Score of "no chord" on a beat: a fixed level, raised where little harmonic sound plays (drums
+ * alone, silence) and where the profile is nearly flat (noise, applause), which no chord explains.
+ */
 export function noChordScore(f: BeatFeatures, i: number, model: ChordModel = MODEL): number {
-  const h = f.harmonic[i] as number;
-  return model.treble * model.noChord + 6 * (0.25 - Math.min(0.25, h)) * 4;
+  const quiet = 0.25 - Math.min(0.25, f.harmonic[i] as number);
+  let sum = 0;
+  for (const v of f.treble[i] as Float64Array) sum += v;
+  // 1 for a flat unit profile, about 0.5 for a bare triad, 0.6–0.85 for chords as bands play them.
+  const flatness = sum / Math.sqrt(12);
+  return model.treble * (model.noChord + 2 * Math.max(0, flatness - 0.85)) + 24 * quiet;
 }
 
 /** Every chord of the vocabulary on every root, in root position and with its third, fifth or seventh in the bass. */
