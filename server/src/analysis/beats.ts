@@ -149,8 +149,42 @@ export function detectBeats(
   while (last > first && weak(last)) last--;
   const keep = refined.slice(first, last + 1);
   return {
-    times: keep.map((f) => f / onset.rate + ATTACK_DELAY),
+    times: steady(keep.map((f) => f / onset.rate + ATTACK_DELAY)),
     period: tempo.period,
     strength: strengths.slice(first, last + 1).map((s) => (typical > 0 ? s / typical : 0)),
   };
+}
+
+/** Beats either side that the local pulse is fitted to, and how far a beat may move onto it (s). */
+const STEADY_REACH = 3;
+const STEADY_MAX_MOVE = 0.025;
+
+/**
+ * Puts each beat on the straight line through its neighbours (a local fit of time against beat
+ * number), within a few milliseconds: players strike a little early or late around the pulse they
+ * keep, and the metronome should click on the pulse. Tempo changes over a few beats are kept.
+ */
+export function steady(times: readonly number[]): number[] {
+  return times.map((t, i) => {
+    const lo = Math.max(0, i - STEADY_REACH);
+    const hi = Math.min(times.length - 1, i + STEADY_REACH);
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let sxy = 0;
+    for (let k = lo; k <= hi; k++) {
+      const y = times[k] as number;
+      n++;
+      sx += k;
+      sy += y;
+      sxx += k * k;
+      sxy += k * y;
+    }
+    const den = n * sxx - sx * sx;
+    if (den === 0) return t;
+    const slope = (n * sxy - sx * sy) / den;
+    const fit = (sy - slope * sx) / n + slope * i;
+    return t + Math.max(-STEADY_MAX_MOVE, Math.min(STEADY_MAX_MOVE, fit - t));
+  });
 }
