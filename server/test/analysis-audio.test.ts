@@ -74,7 +74,7 @@ describe('decoding', () => {
       fs.writeFileSync(out, bytes.subarray(0, Math.floor(bytes.length / 2)));
       return out;
     };
-    const long = convert(wav, path.join(dir, 'long.flac'), ['-af', 'apad=pad_dur=4']);
+    const long = convert(wav, path.join(dir, 'long.flac'), ['-af', 'apad', '-t', '5']);
     const cases: [string, string, RegExp, object?][] = [
       [text, 'not-audio', /not an audio file/],
       [empty, 'empty', /is empty/],

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { decodeAudio } from '../src/analysis/decode';
 import { chordTones } from '../src/catalog/chords';
 import { expandBar } from '../src/catalog/build';
-import { recordSong } from '../src/catalog/synth';
+import { decodeWav, synthesizeSong } from '../src/catalog/synth';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -97,10 +97,30 @@ describe('chord labels', () => {
 });
 
 describe('recordings follow their beats and chords', () => {
-  test('the served file is the synthesis of the stored beats and chords', async () => {
+  test('the served file is the synthesis of the stored beats and chords, not a sample early or late', async () => {
     const d = (await client.get('/api/songs/candle-in-the-snowfall')).json as Detail;
-    const served = Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer());
-    assert.ok(served.equals(recordSong(d)));
+    const { samples: served } = await fetchSamples(server.url + d.audioUrl);
+    const made = decodeWav(synthesizeSong(d)).samples;
+    assert.ok(
+      Math.abs(served.length - made.length) < 0.02 * 16000,
+      `${served.length} vs ${made.length}`,
+    );
+    // Correlation at lag 0 and one sample either side: the encoding keeps the sound where it was.
+    const corr = (lag: number) => {
+      let xy = 0;
+      let xx = 0;
+      let yy = 0;
+      for (let i = 1000; i < made.length - 1000; i++) {
+        const x = made[i] as number;
+        const y = (served[i + lag] ?? 0) as number;
+        xy += x * y;
+        xx += x * x;
+        yy += y * y;
+      }
+      return xy / Math.sqrt(xx * yy);
+    };
+    assert.ok(corr(0) > 0.95, `correlation ${corr(0)}`);
+    assert.ok(corr(0) > corr(-1) && corr(0) > corr(1));
   });
 
   for (const id of [

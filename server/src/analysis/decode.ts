@@ -262,6 +262,8 @@ export async function decodeAudio(
   );
   const info = parseInputInfo(result.stderr, container);
   declared = info?.declaredDuration ?? declared;
+  // A length guessed from the bit rate (raw AAC, some MP3) says nothing about a cut.
+  const guessed = /Estimating duration from bitrate/i.test(result.stderr);
   if (result.capped || (declared !== null && declared > maxSeconds + 1)) {
     const limit = maxSeconds % 60 === 0 ? `${maxSeconds / 60} minutes` : `${maxSeconds} seconds`;
     throw new AudioError('too-long', `${name} is longer than ${limit}`);
@@ -301,7 +303,7 @@ export async function decodeAudio(
   }
   chunks.length = 0;
   const duration = count / rate;
-  if (declared !== null && duration < declared - Math.max(0.5, 0.02 * declared)) {
+  if (!guessed && declared !== null && duration < declared - Math.max(0.5, 0.02 * declared)) {
     throw new AudioError(
       'truncated',
       `${name} is cut short: it declares ${declared.toFixed(1)} s but holds ${duration.toFixed(1)} s of sound`,
