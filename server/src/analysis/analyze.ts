@@ -93,8 +93,7 @@ export function analyzeSamples(
     preferWidth: chartBpm ? 0.35 : 1,
   });
   progress({ stage: 'beats', fraction: 0.6 });
-  const detected = detectBeats(onset, tempo);
-  let times = detected.times;
+  let times = detectBeats(onset, tempo);
   // A slow pulse whose onsets fall in threes is the dotted quarter of 6/8, which the app counts in six.
   const split = subdivision(onset.strength, onset.rate, tempo.bpm);
   const heardCompound =

@@ -41,7 +41,7 @@ function localScore(o: Float64Array, period: Float32Array): Float64Array {
 }
 
 /** Beat frames (ascending) over the whole envelope. */
-export function trackBeats(
+function trackBeats(
   onset: Float32Array,
   period: Float32Array,
   options: BeatTrackOptions = {},
@@ -89,7 +89,7 @@ export function trackBeats(
 }
 
 /** Moves each beat onto the onset peak within a few frames of it, to sub-frame precision. */
-export function refineBeats(onset: Float32Array, beats: readonly number[], reach = 2): number[] {
+function refineBeats(onset: Float32Array, beats: readonly number[], reach = 2): number[] {
   return beats.map((b) => {
     let arg = b;
     for (let t = Math.max(1, b - reach); t <= Math.min(onset.length - 2, b + reach); t++) {
@@ -105,27 +105,18 @@ export function refineBeats(onset: Float32Array, beats: readonly number[], reach
   });
 }
 
-export interface DetectedBeats {
-  /** Beat times in seconds. */
-  times: number[];
-  /** Beat period in frames, per frame of the envelope. */
-  period: Float32Array;
-  /** Per beat: onset strength at the beat, relative to the typical beat (1). */
-  strength: number[];
-}
-
 /**
  * The onset envelope's peak comes a little before the sound's attack is heard, because the analysis
  * window reaches the attack before its centre does; this puts the beats back on the attack.
  */
 const ATTACK_DELAY = 0.013;
 
-/** Beats over the sounding part of a recording. */
+/** Beat times (seconds) over the sounding part of a recording. */
 export function detectBeats(
-  onset: { strength: Float32Array; level: Float32Array; rate: number },
+  onset: { strength: Float32Array; rate: number },
   tempo: { period: Float32Array },
   options: BeatTrackOptions = {},
-): DetectedBeats {
+): number[] {
   const frames = trackBeats(onset.strength, tempo.period, options);
   const refined = refineBeats(onset.strength, frames);
   const at = (f: number) => {
@@ -148,11 +139,7 @@ export function detectBeats(
   let last = refined.length - 1;
   while (last > first && weak(last)) last--;
   const keep = refined.slice(first, last + 1);
-  return {
-    times: steady(keep.map((f) => f / onset.rate + ATTACK_DELAY)),
-    period: tempo.period,
-    strength: strengths.slice(first, last + 1).map((s) => (typical > 0 ? s / typical : 0)),
-  };
+  return steady(keep.map((f) => f / onset.rate + ATTACK_DELAY));
 }
 
 /** Beats either side that the local pulse is fitted to, and how far a beat may move onto it (s). */

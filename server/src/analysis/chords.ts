@@ -4,7 +4,7 @@
  * changes seldom, mostly at bar starts.
  */
 import { chordTones } from '../catalog/chords';
-import { estimateKey, keyName, spellNote, type Key } from './key';
+import { estimateKey, spellNote, type Key } from './key';
 
 export type Quality = '' | 'm' | '7' | 'maj7' | 'm7' | 'sus2' | 'sus4' | 'dim';
 
@@ -298,5 +298,3 @@ export function keyOfChords(chords: readonly (Chord | null)[]): Key {
   }
   return estimateKey(weights);
 }
-
-export { keyName };

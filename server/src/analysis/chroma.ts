@@ -54,7 +54,7 @@ function framePeaks(
 }
 
 /** Accumulates the circular mean of peaks' distances to the semitone grid. */
-export class TuningMeter {
+class TuningMeter {
   private re = 0;
   private im = 0;
 

@@ -30,7 +30,7 @@ const STAGE_NAMES: Record<AnalysisStage, string> = {
 };
 
 /** A progress bar on stderr: redrawn in place on a terminal, one line per stage otherwise. */
-export function progressBar(streams: Pick<Streams, 'err' | 'errIsTty'>) {
+function progressBar(streams: Pick<Streams, 'err' | 'errIsTty'>) {
   let stage: AnalysisStage | null = null;
   let drawn = -1;
   const WIDTH = 28;
@@ -71,7 +71,7 @@ function clock(seconds: number): string {
 }
 
 /** The analysis as a sheet: four bars a line, each chord written where it starts, "." while it holds. */
-export function formatSheet(a: SongAnalysis, chart?: Chart): string {
+function formatSheet(a: SongAnalysis, chart?: Chart): string {
   const perBar = Number.parseInt(a.timeSig, 10) || 4;
   const bars = Math.ceil(a.beats.length / perBar);
   const header = [

@@ -80,7 +80,7 @@ function adtsFrameLength(b: Buffer, i: number): number {
  * Tells the container from the first bytes. ffmpeg is then told which demuxer to use, so a file
  * can never pick one of its playlist or network formats by itself.
  */
-export function sniffContainer(file: string): Container | null {
+function sniffContainer(file: string): Container | null {
   const fd = fs.openSync(file, 'r');
   try {
     let head = readAt(fd, 0, 16);
@@ -158,7 +158,7 @@ export interface AudioInfo {
 }
 
 /** Reads what ffmpeg prints about its input. */
-export function parseInputInfo(stderr: string, container: Container): AudioInfo | null {
+function parseInputInfo(stderr: string, container: Container): AudioInfo | null {
   const audio = /Stream #0:\d+[^:\n]*: Audio: ([A-Za-z0-9_]+)/.exec(stderr);
   if (!audio) return null;
   const d = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(stderr);

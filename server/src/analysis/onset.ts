@@ -5,8 +5,6 @@ export interface OnsetEnvelope {
   strength: Float32Array;
   /** The same over the low bands only (kick drum, bass), for accents. */
   low: Float32Array;
-  /** Loudness per frame in dB (full scale = 0). */
-  level: Float32Array;
   /** Frames per second. */
   rate: number;
 }
@@ -49,7 +47,6 @@ export function onsetEnvelope(samples: Float32Array, sampleRate: number): OnsetE
   const bandList = bands(spec, 30, Math.min(11000, spec.sampleRate / 2 - 100), 6);
   const nb = bandList.length;
   const logBands = new Float32Array(frames * nb);
-  const level = new Float32Array(frames);
   // A full-scale sine gives a peak magnitude of fftSize / 4 under a Hann window.
   const norm = 4 / spec.fftSize;
   const weights: { k0: number; w: Float32Array }[] = bandList.map((b) => {
@@ -63,12 +60,6 @@ export function onsetEnvelope(samples: Float32Array, sampleRate: number): OnsetE
     return { k0, w };
   });
   forEachFrame(samples, spec, (f, data) => {
-    let energy = 0;
-    for (let k = 0; k < bins; k++) {
-      const m = (data[k] as number) * norm;
-      energy += m * m;
-    }
-    level[f] = 10 * Math.log10(energy + 1e-12);
     for (let b = 0; b < nb; b++) {
       const { k0, w } = weights[b] as { k0: number; w: Float32Array };
       let e = 0;
@@ -105,5 +96,5 @@ export function onsetEnvelope(samples: Float32Array, sampleRate: number): OnsetE
     strength[f] = sum / nb;
     low[f] = lowBands > 0 ? sumLow / lowBands : 0;
   }
-  return { strength, low, level, rate: spec.sampleRate / spec.hop };
+  return { strength, low, rate: spec.sampleRate / spec.hop };
 }

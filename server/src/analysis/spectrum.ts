@@ -20,7 +20,7 @@ export function frameGrid(
 
 const windows = new Map<number, Float32Array>();
 
-export function hann(size: number): Float32Array {
+function hann(size: number): Float32Array {
   let w = windows.get(size);
   if (!w) {
     w = new Float32Array(size);
