@@ -58,6 +58,16 @@ function readTime(time: string | undefined): { beats: number; unit: number } | n
   return { beats: Number(m[1]), unit: Number(m[2]) };
 }
 
+/** The beat periods in a bar (and half-bar) under a time signature, for the tempo's comb. */
+function barMultiples(time: { beats: number; unit: number } | null, compound: boolean): number[] {
+  if (!time) return [2, 4];
+  const beats = compound ? time.beats / 3 : time.beats;
+  const out = new Set<number>([beats]);
+  if (beats % 2 === 0) out.add(beats / 2);
+  out.delete(1);
+  return [...out].sort((a, b) => a - b);
+}
+
 /**
  * In 6/8 (and 9/8, 12/8) the app counts eighth notes. When the tracked pulse is the slow dotted
  * quarter, each beat is split in three.
@@ -86,11 +96,17 @@ export function analyzeSamples(
   progress({ stage: 'beats', fraction: 0.4 });
   const time = readTime(chart?.time);
   const compound = time !== null && time.unit === 8 && time.beats % 3 === 0;
-  const chartBpm = chart?.tempo;
+  // In compound time the pulse is tracked at the dotted quarter, then split into the eighths the
+  // app counts. A chart may give its tempo for either; an eighth note is faster than 110.
+  const chartBpm =
+    chart?.tempo !== undefined && compound && chart.tempo >= 110 ? chart.tempo / 3 : chart?.tempo;
   const tempo = estimateTempo(onset.strength, onset.rate, {
-    // A chart's tempo settles the octave; in compound time it is usually given for the dotted quarter.
+    // A chart's tempo settles the octave, and then the repetition over a bar may count too.
     preferBpm: chartBpm ?? 120,
     preferWidth: chartBpm ? 0.35 : 1,
+    comb: chartBpm !== undefined ? barMultiples(time, compound) : undefined,
+    minBpm: Math.min(50, (chartBpm ?? 80) / 1.6),
+    maxBpm: Math.max(220, (chartBpm ?? 0) * 1.6),
   });
   progress({ stage: 'beats', fraction: 0.6 });
   let times = detectBeats(onset, tempo);
@@ -98,7 +114,7 @@ export function analyzeSamples(
   const split = subdivision(onset.strength, onset.rate, tempo.bpm);
   const heardCompound =
     time === null && tempo.bpm < 100 && split.third > 0.1 && split.third > split.half + 0.1;
-  if ((compound || heardCompound) && tempo.bpm < 110) times = subdivide(times, 3);
+  if ((compound && tempo.bpm < 110) || heardCompound) times = subdivide(times, 3);
   if (times.length < 4) {
     throw new AnalysisError('No steady beat found: the recording seems silent or has no pulse');
   }

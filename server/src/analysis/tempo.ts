@@ -9,6 +9,12 @@ export interface TempoOptions {
   preferWidth?: number;
   minBpm?: number;
   maxBpm?: number;
+  /**
+   * Also credit a tempo with the repetition at these multiples of its period (the bar, the half bar).
+   * Only safe when the prior fixes the octave (a chart's tempo), but then it finds the beat in music
+   * struck only once a bar.
+   */
+  comb?: readonly number[];
 }
 
 export interface TempoCurve {
@@ -70,8 +76,9 @@ export function estimateTempo(
   const prefer = options.preferBpm ?? 120;
   const width = options.preferWidth ?? 1;
   const grid = bpmGrid(minBpm, maxBpm);
+  const comb = options.comb ?? [];
   const lags = grid.map((b) => (60 * frameRate) / b);
-  const maxLag = Math.ceil(4 * (lags[0] as number)) + 2;
+  const maxLag = Math.ceil(Math.max(1, ...comb) * (lags[0] as number)) + 2;
   const win = Math.round(WINDOW_SECONDS * frameRate);
   const hop = Math.round(HOP_SECONDS * frameRate);
   const frames = onset.length;
@@ -86,7 +93,12 @@ export function estimateTempo(
     const end = Math.min(frames, start + win);
     const acf = windowAcf(onset, Math.max(0, Math.floor(start)), Math.floor(end), maxLag);
     const s = new Float64Array(STATES);
-    for (let i = 0; i < STATES; i++) s[i] = periodSalience(acf, lags[i] as number);
+    for (let i = 0; i < STATES; i++) {
+      const lag = lags[i] as number;
+      let sum = periodSalience(acf, lag);
+      for (const m of comb) sum += periodSalience(acf, m * lag);
+      s[i] = sum / (1 + comb.length);
+    }
     return s;
   });
   // Viterbi over windows: log salience + log prior (the prior weighs the salience, as a product),
