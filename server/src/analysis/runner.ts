@@ -6,6 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { removeIncoming } from '../media/served-copy';
 import {
   failureError,
   type AnalysisOutcome,
@@ -85,8 +86,13 @@ export class AnalysisJob extends EventEmitter<AnalysisJobEvents> {
     if (this.settled) return;
     this.settled = true;
     const child = this.child;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      if (err) child.kill('SIGKILL');
+    if (err && child && child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      const { mediaDir } = this.request;
+      if (mediaDir && child.pid !== undefined) {
+        const pid = child.pid;
+        child.once('close', () => removeIncoming(mediaDir, pid));
+      }
     }
     this.release(this);
     if (err) this.rejectDone(err);

@@ -35,6 +35,20 @@ function tempName(dir: string, ext: string): string {
   return path.join(dir, `.incoming-${process.pid}-${crypto.randomBytes(6).toString('hex')}.${ext}`);
 }
 
+/** Removes what a process that was stopped while writing a served copy left half-written. */
+export function removeIncoming(mediaDir: string, pid: number): void {
+  const dir = path.join(mediaDir, 'audio');
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(`.incoming-${pid}-`)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
 function hashFile(file: string): string {
   const h = crypto.createHash('sha256');
   const fd = fs.openSync(file, 'r');
