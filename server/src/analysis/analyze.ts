@@ -1,6 +1,6 @@
 import { alignChart } from './align';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
-import { detectBeats } from './beats';
+import { ATTACK_DELAY, detectBeats } from './beats';
 import type { Chart } from './chordpro';
 import { chordLabel, decodeChords, keyOfChords, type Chord } from './chords';
 import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
@@ -126,7 +126,7 @@ export function analyzeSamples(
   const period = median(times.slice(1).map((t, i) => t - (times[i] as number))) || 0.5;
   const features = beatFeatures(pitch, times, period);
   const accent = times.map((t) => {
-    const f = Math.round((t - 0.013) * onset.rate);
+    const f = Math.round((t - ATTACK_DELAY) * onset.rate);
     let m = 0;
     for (let k = Math.max(0, f - 2); k <= Math.min(onset.low.length - 1, f + 2); k++)
       m = Math.max(m, onset.low[k] as number);
@@ -135,7 +135,7 @@ export function analyzeSamples(
   const evidence = downbeatEvidence(features, accent);
   const candidates = time ? [time.beats] : heardCompound ? [6] : [4, 3];
   let meter: Meter = findMeter(evidence, candidates);
-  let positions = barPositions(times.length, meter);
+  const positions = barPositions(times.length, meter);
   const chartKey = chart?.key ? parseKey(chart.key) : null;
   let chords: (Chord | null)[] = decodeChords(features, {
     barPosition: positions,
@@ -155,7 +155,6 @@ export function analyzeSamples(
     });
     labels = aligned.labels;
     meter = { ...meter, phase: aligned.phase };
-    positions = barPositions(times.length, meter);
     progress({ stage: 'alignment', fraction: 1 });
   }
   ({ times, labels } = completeBars(times, labels, meter, duration));

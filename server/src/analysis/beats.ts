@@ -109,7 +109,7 @@ function refineBeats(onset: Float32Array, beats: readonly number[], reach = 2): 
  * The onset envelope's peak comes a little before the sound's attack is heard, because the analysis
  * window reaches the attack before its centre does; this puts the beats back on the attack.
  */
-const ATTACK_DELAY = 0.013;
+export const ATTACK_DELAY = 0.013;
 
 /** Beat times (seconds) over the sounding part of a recording. */
 export function detectBeats(
