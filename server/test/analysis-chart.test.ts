@@ -91,6 +91,16 @@ describe('chart alignment', () => {
     assert.equal(a.chords.slice(0, 4).join(' '), 'N N N N');
   });
 
+  test('an intro the chart writes but the recording leaves out is skipped', () => {
+    const track = makeTrack({ bpm: 100, bars: [...verse, ...chorus, ...verse] });
+    const chart = parseChordPro(
+      '{comment: Intro}\n| [Am] | [F] | [Am] | [E] |\n{sov}\n| [G] | [D] | [Em] | [C] |\n{eov}\n' +
+        '{soc}\n| [C] | [G] | [D] | [D] |\n{eoc}\n{sov}\n| [G] | [D] | [Em] | [C] |\n{eov}',
+    );
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+  });
+
   test('lyric lines give the order, the recording the place, a mid-bar change included', () => {
     const track = makeTrack({
       bpm: 96,

@@ -172,6 +172,7 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
   };
   delta[PRE] = stateEmission(PRE, 0);
   delta[0] = stateEmission(0, 0) + ENTER;
+  for (const k of sectionStarts) if (k > 0) delta[k] = stateEmission(k, 0) + ENTER + JUMP;
   back.push(new Int32Array(S).fill(-1));
   for (let i = 1; i < n; i++) {
     const next = new Float64Array(S).fill(-Infinity);
@@ -197,6 +198,8 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
     }
     offer(PRE, PRE, delta[PRE] as number);
     offer(0, PRE, (delta[PRE] as number) + ENTER);
+    // The recording may leave out the chart's first sections (an intro it does not play).
+    for (const k of sectionStarts) if (k > 0) offer(k, PRE, (delta[PRE] as number) + ENTER + JUMP);
     for (let k = 0; k < K; k++) {
       const d = delta[k] as number;
       if (d === -Infinity) continue;
