@@ -1,11 +1,14 @@
 import { migrateToPostgres, runAdmin } from './admin-commands';
 import { runBackupCommand } from './backup';
+import { runAnalyzeCommand } from './analysis/command';
 import { readConfig } from './config';
 import { openStore, usesPostgres } from './store/open';
 
 async function main(): Promise<number> {
-  const config = readConfig();
   const args = process.argv.slice(2);
+  // Needs no database: it only reads a recording (and a chart).
+  if (args[0] === 'analyze') return runAnalyzeCommand(args.slice(1));
+  const config = readConfig();
   const out = (line: string) => process.stdout.write(`${line}\n`);
   if (args[0] === 'migrate-to-postgres') {
     return migrateToPostgres(

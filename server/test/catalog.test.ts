@@ -89,8 +89,8 @@ describe('the seeded catalog', () => {
           .filter((d) => d.audioUrl)
           .every((d) =>
             (d.accountOnly
-              ? /^\/media\/audio\/[^?]+\.wav\?grant=\d+\.[\w-]+$/
-              : /^\/media\/audio\/[^?]+\.wav$/
+              ? /^\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+$/
+              : /^\/media\/audio\/[^?]+\.mp3$/
             ).test(d.audioUrl),
           ),
     );
@@ -241,7 +241,7 @@ describe('generated catalogs', () => {
       assert.ok(d.beats.length >= 48);
       const part = await fetch(big.url + d.audioUrl, { headers: { Range: 'bytes=0-43' } });
       assert.equal(part.status, 206);
-      assert.equal(Buffer.from(await part.arrayBuffer()).toString('ascii', 0, 4), 'RIFF');
+      assert.equal(Buffer.from(await part.arrayBuffer())[0], 0xff, 'an MP3 frame');
     } finally {
       await big.stop();
     }

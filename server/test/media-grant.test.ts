@@ -69,8 +69,8 @@ describe('recordings of account-only songs', () => {
     const file = (await songOf(true)).audioUrl.split('?')[0] as string;
     const name = file.split('/').pop() as string;
     const spellings = [
-      file.replace('.wav', '%2Ewav'),
-      file.replace('.wav', '%252Ewav'),
+      file.replace(/\.(\w+)$/, '%2E$1'),
+      file.replace(/\.(\w+)$/, '%252E$1'),
       file.replace('/audio/', '//audio/'),
       file.replace('/audio/', '/covers/../audio/'),
       file.replace('/audio/', '/audio/./'),
@@ -96,7 +96,10 @@ describe('recordings of account-only songs', () => {
     assert.equal(whole.status, 200);
     assert.match(whole.headers.get('cache-control') ?? '', /^private\b/);
     const body = Buffer.from(await whole.arrayBuffer());
-    assert.equal(body.subarray(0, 4).toString(), 'RIFF');
+    // An MP3: a tag, or a frame's sync bits.
+    assert.ok(
+      body.subarray(0, 3).toString() === 'ID3' || (body[0] === 0xff && (body[1]! & 0xe0) === 0xe0),
+    );
     const part = await fetch(server.url + audioUrl, { headers: { Range: 'bytes=100-199' } });
     assert.equal(part.status, 206);
     assert.match(part.headers.get('cache-control') ?? '', /^private\b/);
