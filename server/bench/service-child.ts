@@ -26,6 +26,8 @@ async function run(): Promise<void> {
     // The benchmark's accounts are made before measuring; their hashing is not what is measured.
     scryptCost: 2 ** 10,
     limits: { registerPerAddress: 10_000 },
+    // Instances on one PostgreSQL database check each other's grants.
+    mediaGrantKey: 'a grant key shared by the benchmark instances',
   });
   process.send?.({ url: server.url });
   process.on('disconnect', () => {
