@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../common/limits';
 import { escapeHtml } from '../../common/text';
+import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
+import { checkText, isEmailAddress, type TextRule as StoredTextRule } from './text-check';
 import { LABELS, requestLang, TEXTS, type Lang, type Text } from './texts';
 
 /** A failure answered as `{ "error": text }` with the given status, in the request's language. */
@@ -8,6 +10,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly text: Text,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     // The English text names the failure in logs.
     super(text.en);
@@ -35,6 +39,15 @@ export function objectBody(req: FastifyRequest): Body {
   return body as Body;
 }
 
+/** Reads an HTML form's body (application/x-www-form-urlencoded) into its fields; a repeated field keeps its last value. */
+export function parseFormBody(
+  _req: FastifyRequest,
+  body: string | Buffer,
+  done: (err: Error | null, body?: Body) => void,
+): void {
+  done(null, Object.fromEntries(new URLSearchParams(String(body))));
+}
+
 interface TextRule {
   label: Text;
   max: number;
@@ -55,6 +68,13 @@ export function optionalText(body: Body, field: string, rule: TextRule): string 
   return text;
 }
 
+/** A text the service stores (a name, a request's field, a notification): the one check of text-check.ts. */
+export function storedText(body: Body, field: string, rule: StoredTextRule): string {
+  const result = checkText(body[field], rule);
+  if (!result.ok) throw new HttpError(400, result.error);
+  return result.text;
+}
+
 export function requiredText(
   body: Body,
   field: string,
@@ -72,15 +92,13 @@ export function optionalBoolean(body: Body, field: string): boolean | undefined 
   return value;
 }
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-
 export function emailField(body: Body): string {
   const email = requiredText(body, 'email', {
     label: LABELS.email,
     max: 254,
     missing: TEXTS.enterEmailAddress,
   });
-  if (!EMAIL.test(email)) throw new HttpError(400, TEXTS.invalidEmail);
+  if (!isEmailAddress(email)) throw new HttpError(400, TEXTS.invalidEmail);
   return email.toLowerCase();
 }
 
@@ -99,6 +117,7 @@ export function passwordField(
     throw new HttpError(400, TEXTS.tooShort(rule.label, PASSWORD_MIN));
   if (value.length > PASSWORD_MAX)
     throw new HttpError(400, TEXTS.tooLong(rule.label, PASSWORD_MAX));
+  if (isCommonPassword(value)) throw new HttpError(400, COMMON_PASSWORD);
   return value;
 }
 
@@ -124,7 +143,7 @@ main{max-width:360px;padding:28px;text-align:center}
 h1{font-size:28px;letter-spacing:.5px;margin:0 0 12px}
 p{color:#cfd6cf;line-height:1.5}
 .word{color:#C7E8A8;letter-spacing:1.4px;font-weight:700}
-a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
+a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-family:inherit;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
 label{display:block;text-align:left;margin:14px 0 6px;font-size:13px;color:#cfd6cf}
 input{box-sizing:border-box;width:100%;padding:12px;border-radius:12px;border:1px solid #3d5c50;background:#0f271e;color:#fff;font-size:15px}
 .note{margin-top:18px;font-size:12px;color:#f3c98b}

@@ -40,6 +40,10 @@ export const LABELS = {
   songTitle: { en: 'Song title', fr: 'Le titre du chant' },
   artist: { en: 'Artist', fr: 'L’artiste' },
   note: { en: 'Note', fr: 'La note' },
+  notification: { en: 'Notification', fr: 'La notification' },
+  // The editors' command names what it was given.
+  message: { en: 'The message', fr: 'Le message' },
+  text: { en: 'The text', fr: 'Le texte' },
 } as const satisfies Record<string, Text>;
 
 export const TEXTS = {
@@ -74,6 +78,14 @@ export const TEXTS = {
   notFromApp: {
     en: 'This request must be sent by the Tavolune app (missing X-Requested-With header).',
     fr: 'Cette requête doit être envoyée par l’application Tavolune (en-tête X-Requested-With manquant).',
+  },
+  serverBusy: {
+    en: 'The server is busy. Please try again in a moment.',
+    fr: 'Le serveur est occupé. Réessayez dans un instant.',
+  },
+  requestAbandoned: {
+    en: 'The request was abandoned by its client.',
+    fr: 'La requête a été abandonnée par son client.',
   },
   serverError: {
     en: 'Something went wrong on the server. Please try again.',
@@ -114,6 +126,10 @@ export const TEXTS = {
   enterAPassword: { en: 'Enter a password.', fr: 'Saisissez un mot de passe.' },
   enterANewPassword: { en: 'Enter a new password.', fr: 'Saisissez un nouveau mot de passe.' },
   enterYourPassword: { en: 'Enter your password.', fr: 'Saisissez votre mot de passe.' },
+  commonPassword: {
+    en: 'This password is one of the most common ones, so it is easy to guess. Choose another.',
+    fr: 'Ce mot de passe fait partie des plus courants : il est facile à deviner. Choisissez-en un autre.',
+  },
   enterCurrentPassword: {
     en: 'Enter your current password.',
     fr: 'Saisissez votre mot de passe actuel.',
@@ -174,6 +190,10 @@ export const TEXTS = {
   // The catalog and the inbox
   songNotFound: { en: 'Song not found.', fr: 'Chant introuvable.' },
   logInToPlay: { en: 'Log in to play this song.', fr: 'Connectez-vous pour jouer ce chant.' },
+  recordingExpired: {
+    en: 'This recording link has expired. Open the song again.',
+    fr: 'Ce lien vers l’enregistrement a expiré. Rouvrez le chant.',
+  },
   songTitleRequired: {
     en: 'Song title is required.',
     fr: 'Le titre du chant est obligatoire.',
@@ -183,6 +203,15 @@ export const TEXTS = {
     fr: 'Vous avez envoyé beaucoup de demandes aujourd’hui. Réessayez demain.',
   },
 
+  requestApproved: (title: string): Text => ({
+    en: `Good news: your request "${title}" was approved. Look for it in the catalog soon.`,
+    fr: `Bonne nouvelle : votre demande « ${title} » a été acceptée. Vous la trouverez bientôt dans le catalogue.`,
+  }),
+  requestRejected: (title: string): Text => ({
+    en: `Your request "${title}" could not be added to the catalog this time.`,
+    fr: `Votre demande « ${title} » n’a pas pu être ajoutée au catalogue cette fois-ci.`,
+  }),
+
   // The confirmation page the mail's link opens
   openTavolune: { en: 'Open Tavolune', fr: 'Ouvrir Tavolune' },
   linkExpiredTitle: { en: 'Link expired', fr: 'Lien expiré' },
@@ -190,6 +219,19 @@ export const TEXTS = {
   linkExpiredText: {
     en: 'The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.',
     fr: 'Ce lien de confirmation a déjà servi ou il est trop ancien. Ouvrez Tavolune et choisissez « Verify email » dans votre profil pour en recevoir un nouveau.',
+  },
+  confirmTitle: { en: 'Confirm your email', fr: 'Confirmez votre adresse' },
+  confirmHeading: { en: 'CONFIRM YOUR EMAIL.', fr: 'CONFIRMEZ VOTRE ADRESSE.' },
+  confirmText: {
+    en: 'Press the button to confirm that this address is yours and that you signed up for Tavolune with it. If you did not sign up, close this page: nothing changes.',
+    fr: 'Appuyez sur le bouton pour confirmer que cette adresse est la vôtre et que vous l’avez utilisée pour vous inscrire sur Tavolune. Si vous n’avez rien demandé, fermez cette page : rien ne change.',
+  },
+  confirmButton: { en: 'Confirm my email', fr: 'Confirmer mon adresse' },
+  notConfirmedTitle: { en: 'Not confirmed', fr: 'Non confirmée' },
+  notConfirmedHeading: { en: 'NOT CONFIRMED.', fr: 'ADRESSE NON CONFIRMÉE.' },
+  notConfirmedText: {
+    en: 'This confirmation did not come from its own page. Open the link in your mail again and press the button there.',
+    fr: 'Cette confirmation ne vient pas de sa propre page. Rouvrez le lien de votre message et appuyez sur le bouton de cette page.',
   },
   emailConfirmedTitle: { en: 'Email confirmed', fr: 'E-mail confirmé' },
   emailConfirmedHeading: { en: 'EMAIL CONFIRMED.', fr: 'E-MAIL CONFIRMÉ.' },
@@ -229,6 +271,10 @@ export const TEXTS = {
     en: 'Your Google account has no confirmed email address.',
     fr: 'Votre compte Google n’a pas d’adresse e-mail confirmée.',
   },
+  googleEmailUnusable: {
+    en: 'The email address of your Google account cannot be used here.',
+    fr: 'L’adresse e-mail de votre compte Google ne peut pas être utilisée ici.',
+  },
   googleLocalAccount: {
     en: 'This address belongs to a local test account and cannot be used with Google.',
     fr: 'Cette adresse appartient à un compte de test local et ne peut pas servir avec Google.',
@@ -255,6 +301,11 @@ export const TEXTS = {
     fr: 'La page de connexion locale est désactivée sur ce serveur.',
   },
   localCheckAddressTitle: { en: 'Check the address', fr: 'Vérifiez l’adresse' },
+  localCheckNameTitle: { en: 'Check the name', fr: 'Vérifiez le nom' },
+  goBackAndRetry: (problem: Text): Text => ({
+    en: `${problem.en} Go back and try again.`,
+    fr: `${problem.fr} Revenez en arrière et réessayez.`,
+  }),
   localInvalidEmail: {
     en: 'Enter a valid email address. Go back and try again.',
     fr: 'Saisissez une adresse e-mail valide. Revenez en arrière et réessayez.',

@@ -47,6 +47,9 @@ describe('the language of a request', () => {
       badCharacters: [LABELS.note],
       mustBeBoolean: ['mobile'],
       mailGreeting: ['Ann'],
+      goBackAndRetry: [TEXTS.nameEmpty],
+      requestApproved: ['Grace'],
+      requestRejected: ['Grace'],
     };
     const texts: [string, Text][] = Object.entries(LABELS);
     for (const [name, entry] of Object.entries(TEXTS)) {

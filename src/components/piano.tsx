@@ -52,9 +52,22 @@ export function miniPianoLayout(litPcs: readonly number[]): {
   };
 }
 
-/** Two-octave keyboard that lights exact keys 0–23 and names each lit key. */
-export function BigPiano({ lit }: { lit: readonly number[] }) {
+const NO_KEYS: readonly number[] = [];
+
+/**
+ * Two-octave keyboard that lights exact keys 0–23 and names each lit key. Keys in `held` (those
+ * pressed on a MIDI keyboard) carry a round mark in a second colour above the name, so a key can
+ * read as lit, held or both.
+ */
+export function BigPiano({
+  lit,
+  held = NO_KEYS,
+}: {
+  lit: readonly number[];
+  held?: readonly number[];
+}) {
   const { white, black } = bigPianoLayout(lit);
+  const down = new Set(held);
   return (
     <View style={big.board} testID="big-piano" pointerEvents="none">
       {white.map(({ key, lit: on }) => (
@@ -63,6 +76,7 @@ export function BigPiano({ lit }: { lit: readonly number[] }) {
           testID={`big-piano-key-${key}`}
           style={[big.white, { backgroundColor: on ? C.acc : C.white }]}
         >
+          {down.has(key) ? <HeldMark key24={key} style={big.whiteHeld} /> : null}
           {on ? <KeyLabel key24={key} style={big.whiteLabel} /> : null}
         </View>
       ))}
@@ -72,11 +86,16 @@ export function BigPiano({ lit }: { lit: readonly number[] }) {
           testID={`big-piano-key-${key}`}
           style={[big.black, { left: `${left}%` }, on ? styles.blackLit : styles.blackUnlit]}
         >
+          {down.has(key) ? <HeldMark key24={key} style={big.blackHeld} /> : null}
           {on ? <KeyLabel key24={key} style={big.blackLabel} /> : null}
         </View>
       ))}
     </View>
   );
+}
+
+function HeldMark({ key24, style }: { key24: number; style: object }) {
+  return <View testID={`big-piano-held-${key24}`} style={[styles.held, style]} />;
 }
 
 /** One-octave keyboard that lights pitch classes 0–11; no labels. */
@@ -113,6 +132,17 @@ function KeyLabel({ key24, style }: { key24: number; style: object }) {
 const styles = StyleSheet.create({
   blackLit: { backgroundColor: C.acc, borderWidth: 1, borderColor: C.deep },
   blackUnlit: { backgroundColor: C.blackKey },
+  held: {
+    position: 'absolute',
+    left: '50%',
+    marginLeft: -6,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: C.heldKey,
+    borderWidth: 2,
+    borderColor: C.white,
+  },
   label: {
     position: 'absolute',
     left: 0,
@@ -143,6 +173,9 @@ const big = StyleSheet.create({
   },
   whiteLabel: { bottom: 8, fontSize: 11.2 },
   blackLabel: { bottom: 6, fontSize: 8.4 },
+  // Below the black keys on a white key; near the top of a black key, clear of its name.
+  whiteHeld: { top: 74 },
+  blackHeld: { top: 10 },
 });
 
 const mini = StyleSheet.create({

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Song } from '../api/types';
+import { COVER_ROW, coverUrl } from '../rules/cover-url';
 import { C, F } from '../theme';
 import { Play } from './icons';
 import { HeartButton } from './indicators';
@@ -73,7 +74,7 @@ export function SongRow({
     >
       {song.thumbnail ? (
         <CoverImage
-          source={{ uri: song.thumbnail }}
+          source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
           style={styles.thumb}
           testID="song-row-thumb"
           fallback={slot}

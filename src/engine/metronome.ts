@@ -1,12 +1,13 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import { useEffect, useRef } from 'react';
 
 import { ensureAudioMode } from './audio-mode';
+import { createClickPair, type ClickPair } from './click-sounds';
+import type { Click } from './player-clock';
 import type { PlayerClock } from './use-player-clock';
 
 ensureAudioMode();
 
-export type Click = 'hi' | 'lo';
+export type { Click } from './player-clock';
 
 export type MetronomeInput = {
   enabled: boolean;
@@ -29,15 +30,6 @@ export function metronomeStep(
   return { lastClicked: input.beatIndex, click: input.beatInBar === 0 ? 'hi' : 'lo' };
 }
 
-function makeClick(source: number): AudioPlayer | null {
-  try {
-    // Keeps the session up between clicks so a finished click does not cut the recording.
-    return createAudioPlayer(source, { keepAudioSessionActive: true });
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A click due within this many ms is started on a timer at its beat: the clock ticks every 50 ms,
  * and waiting for the tick that finds the recording past the beat would sound it up to a tick late.
@@ -51,45 +43,25 @@ export function useMetronome(
   >,
   enabled: boolean,
 ): void {
-  const players = useRef<Record<Click, AudioPlayer | null>>({ hi: null, lo: null });
+  const clicks = useRef<ClickPair | null>(null);
   const lastClicked = useRef(-1);
 
   useEffect(() => {
-    const own = {
-      hi: makeClick(require('../../assets/audio/click-hi.wav')),
-      lo: makeClick(require('../../assets/audio/click-lo.wav')),
-    };
-    players.current = own;
+    const own = createClickPair();
+    clicks.current = own;
     return () => {
-      players.current = { hi: null, lo: null };
-      for (const p of [own.hi, own.lo]) {
-        try {
-          p?.release();
-        } catch {
-          // already gone
-        }
-      }
+      clicks.current = null;
+      own.release();
     };
   }, []);
 
   const { playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb } = clock;
   useEffect(() => {
-    const sound = (click: Click) => {
-      const player = players.current[click];
-      if (!player) return;
-      try {
-        const pending: unknown = player.seekTo(0);
-        if (pending instanceof Promise) pending.catch(() => {});
-        player.play();
-      } catch {
-        // a missing click is not worth a word
-      }
-    };
     // Clicks follow the recording's own position, not the highlight's lead.
     const step = (beatIndex: number, beatInBar: number) => {
       const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
       lastClicked.current = next.lastClicked;
-      if (next.click) sound(next.click);
+      if (next.click) clicks.current?.play(next.click);
     };
     step(heardBeat, heardBeatInBar);
     if (!enabled || !playing || msToNextHeardBeat === null) return;

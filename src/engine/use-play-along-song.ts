@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Platform } from 'react-native';
 
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { tempoChoiceOf } from '../rules/tempo-choice';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
@@ -13,6 +14,7 @@ import {
   TEMPO_OPTIONS,
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
+import { usePracticeChoices, type PracticeChoices } from './use-practice-choices';
 
 const NO_CHORDS: string[] = [];
 
@@ -39,7 +41,8 @@ export type PlayAlongSong = {
   stepTranspose: (delta: number) => void;
   metronome: boolean;
   toggleMetronome: () => void;
-  tempoChoice: number;
+  /** The tempo button shown as chosen; null while the tempo lies between them (speed trainer). */
+  tempoChoice: number | null;
   chooseTempo: (choice: number) => void;
   seekToBeat: (beat: number) => void;
   setVolume: (volume: number) => void;
@@ -49,6 +52,7 @@ export type PlayAlongSong = {
   toggleLoop: () => void;
   prevBar: () => void;
   nextBar: () => void;
+  practice: PracticeChoices;
 };
 
 /**
@@ -64,7 +68,7 @@ export function usePlayAlongSong(
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
   const [transpose, setTranspose] = useState(0);
-  const [tempoChoice, setTempoChoice] = useState(DEFAULT_TEMPO_CHOICE);
+  const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
   const unavailable = useRef(onUnavailable);
@@ -96,6 +100,15 @@ export function usePlayAlongSong(
 
   const clock = usePlayerClock(locked ? null : song);
   useMetronome(clock, metronome);
+  const practice = usePracticeChoices(locked ? undefined : song?.id, clock);
+
+  // The shown choice follows the clock's tempo when something else moves it (the speed trainer).
+  const shownTempo = useRef(clock.tempo);
+  useEffect(() => {
+    if (shownTempo.current === clock.tempo) return;
+    shownTempo.current = clock.tempo;
+    setTempoChoice(tempoChoiceOf(clock.tempo, TEMPO_OPTIONS));
+  }, [clock.tempo]);
 
   // Read by the cleanup below, which must push the progress reached when the song stops being shown.
   const progressRef = useRef(0);
@@ -171,6 +184,7 @@ export function usePlayAlongSong(
     toggleLoop,
     prevBar,
     nextBar,
+    practice,
   };
 }
 

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
 import type { Ctx } from '../context';
 import { escapeHtml } from '../../../common/text';
-import { langOf, noStore, page } from '../http';
+import { langOf, noStore, page, parseFormBody } from '../http';
 import { NAME_MAX } from '../../../common/limits';
+import { requestEvent } from '../events';
+import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../text-check';
 import { TEXTS, type Text } from '../texts';
 import {
   finishSignIn,
@@ -26,9 +28,7 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
     sub.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
-      (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
+      parseFormBody,
     );
 
     sub.get('/api/auth/dev-sign-in', async (req, reply) => {
@@ -66,11 +66,13 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
       const fail = (status: number, title: Text, message: Text) =>
         flowPage(ctx, req, reply, status, title, message, row.mobile);
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email) || email.length > 254) {
+      if (!isEmailAddress(email)) {
         return fail(400, TEXTS.localCheckAddressTitle, TEXTS.localInvalidEmail);
       }
-      const rawName = typeof body.name === 'string' ? body.name.trim() : '';
-      const name = (rawName || (email.split('@')[0] ?? '')).slice(0, NAME_MAX);
+      const checked = checkText(body.name, TEXT_RULES.name);
+      if (!checked.ok)
+        return fail(400, TEXTS.localCheckNameTitle, TEXTS.goBackAndRetry(checked.error));
+      const name = checked.text || nameFromEmail(email);
       // The state is used up only now, so a mistyped address can be corrected on the same page.
       if (!(await store.sessions.takeOAuthState(row.stateHash, 'dev', Date.now())))
         return fail(400, TEXTS.signInInterrupted, TEXTS.flowUsed);
@@ -81,7 +83,11 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
         createdAt: Date.now(),
         welcome: TEXTS.welcome.en,
       });
-      if ('refused' in result) return fail(409, TEXTS.signInRefused, TEXTS.localNotLocal);
+      if ('refused' in result) {
+        requestEvent('oauth.refused', req);
+        return fail(409, TEXTS.signInRefused, TEXTS.localNotLocal);
+      }
+      requestEvent('oauth.signed-in', req, result.id);
       return finishSignIn(ctx, reply, result.id, row.mobile);
     });
   });

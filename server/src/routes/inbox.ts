@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, type Ctx } from '../context';
-import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../../common/limits';
-import { HttpError, noStore, objectBody, optionalText, requiredText } from '../http';
-import { LABELS, TEXTS } from '../texts';
+import { HttpError, noStore, objectBody, storedText } from '../http';
+import { TEXTS } from '../texts';
 import type { SongRequest } from '../store/requests';
+import { TEXT_RULES } from '../text-check';
 
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;
@@ -45,13 +45,9 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/requests', async (req, reply) => {
     const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
-    const title = requiredText(body, 'title', {
-      label: LABELS.songTitle,
-      max: TITLE_MAX,
-      missing: TEXTS.songTitleRequired,
-    });
-    const artist = optionalText(body, 'artist', { label: LABELS.artist, max: ARTIST_MAX }) ?? '';
-    const note = optionalText(body, 'note', { label: LABELS.note, max: NOTE_MAX }) ?? '';
+    const title = storedText(body, 'title', TEXT_RULES.title);
+    const artist = storedText(body, 'artist', TEXT_RULES.artist);
+    const note = storedText(body, 'note', TEXT_RULES.note);
     const now = Date.now();
     const request = await store.requests.create(
       { userId: user.id, title, artist, note, createdAt: now },

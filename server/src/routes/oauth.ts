@@ -4,7 +4,8 @@ import { clientAddress, wantsAppLinks, type Ctx } from '../context';
 import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
-import { NAME_MAX } from '../../../common/limits';
+import { requestEvent } from '../events';
+import { isEmailAddress, outsideName } from '../text-check';
 import { TEXTS, type Text } from '../texts';
 import {
   finishSignIn,
@@ -80,8 +81,12 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
     if (!mode) throw new HttpError(503, TEXTS.googleNotSetUp);
     // Each start stores a pending flow, so starts are limited like password sign-ins.
-    if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+    if (
+      !(await ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+    ) {
+      requestEvent('login.limited', req, null, { throttle: true });
       throw new HttpError(429, TEXTS.tooManyAttempts);
+    }
     let doc: Discovery | null = null;
     if (mode === 'google') {
       try {
@@ -176,17 +181,22 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!email || !verified) {
       return fail(400, TEXTS.signInInterrupted, TEXTS.googleNoEmail);
     }
-    const name =
-      (typeof claims.name === 'string' && claims.name.trim()) || (email.split('@')[0] ?? '');
+    if (!isEmailAddress(email)) {
+      return fail(400, TEXTS.signInInterrupted, TEXTS.googleEmailUnusable);
+    }
     const result = await store.users.signInWithGoogle({
       sub: claims.sub,
       email,
-      name: name.slice(0, NAME_MAX),
+      name: outsideName(claims.name, email),
       createdAt: Date.now(),
       // A new account starts in English, and its welcome with it.
       welcome: TEXTS.welcome.en,
     });
-    if ('refused' in result) return fail(409, TEXTS.signInRefused, REFUSALS[result.refused]);
+    if ('refused' in result) {
+      requestEvent('oauth.refused', req);
+      return fail(409, TEXTS.signInRefused, REFUSALS[result.refused]);
+    }
+    requestEvent('oauth.signed-in', req, result.id);
     return finishSignIn(ctx, reply, result.id, row.mobile);
   });
 }

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
 import { GridRow } from './grid-row';
 
 /**
@@ -13,6 +14,7 @@ export const BarGrid = memo(function BarGrid({
   totalBars,
   bpb,
   beatIndex,
+  loopBars = null,
   transpose,
   onPressBeat,
 }: {
@@ -20,6 +22,8 @@ export const BarGrid = memo(function BarGrid({
   totalBars: number;
   bpb: number;
   beatIndex: number;
+  /** Bars marked as looped (bars chosen by the user), or null. */
+  loopBars?: LoopRange | null;
   transpose: number;
   onPressBeat: (beat: number) => void;
 }) {
@@ -32,6 +36,7 @@ export const BarGrid = memo(function BarGrid({
         bpb={bpb}
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
+        inLoop={loopBars !== null && loopBars[0] <= r && r < loopBars[1]}
         transpose={transpose}
         onPressBeat={onPressBeat}
       />,

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 
 import { chordName, parseChord } from '../../engine/chords';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
 import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
@@ -12,8 +13,9 @@ export type TimelineProps = {
   beatIndex: number;
   /** Beats per bar: each bar's first cell has a thicker outline. */
   bpb: number;
-  /** Marks the loop range, bars 5 to 8. */
+  /** Marks the loop range: bars 5 to 8, or `loopBars` when given. */
   loop: boolean;
+  loopBars?: LoopRange;
   /** Semitones by which the chord names are transposed. */
   transpose: number;
   onPressBeat: (beat: number) => void;
@@ -29,6 +31,7 @@ export const Timeline = memo(function Timeline({
   beatIndex,
   bpb,
   loop,
+  loopBars,
   transpose,
   onPressBeat,
   style,
@@ -44,7 +47,7 @@ export const Timeline = memo(function Timeline({
 
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => {
-      const state = timelineCellState(chords, index, beatIndex, bpb, loop);
+      const state = timelineCellState(chords, index, beatIndex, bpb, loop, loopBars);
       const named = state.change || state.current;
       return (
         <TimelineCell
@@ -55,7 +58,7 @@ export const Timeline = memo(function Timeline({
         />
       );
     },
-    [chords, beatIndex, bpb, loop, transpose, onPressBeat],
+    [chords, beatIndex, bpb, loop, loopBars, transpose, onPressBeat],
   );
 
   return (
