@@ -47,7 +47,7 @@ export type PlayAlongSong = {
   seekToBeat: (beat: number) => void;
   setVolume: (volume: number) => void;
   togglePlay: () => void;
-  /** Pauses the play-along if it runs. */
+  /** Pauses the play-along if it runs or counts in. */
   pause: () => void;
   toggleLoop: () => void;
   prevBar: () => void;
@@ -145,7 +145,9 @@ export function usePlayAlongSong(
   const setVolume = useCallback((v: number) => clockRef.current.setVolume(v), []);
   const togglePlay = useCallback(() => clockRef.current.toggle(), []);
   const pause = useCallback(() => {
-    if (clockRef.current.playing) clockRef.current.toggle();
+    const c = clockRef.current;
+    // A count-in under way would start the song unseen.
+    if (c.playing || c.countInBeat !== null) c.toggle();
   }, []);
   const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
   const prevBar = useCallback(() => {

@@ -177,10 +177,15 @@ test('the full player over a playing song pauses it, and coming back does not re
   expect(screen.getByTestId('song-screen')).toBeTruthy();
   expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
 
-  // A paused song is left paused.
+  // A paused song is left paused; a count-in under way is stopped.
   fireEvent.press(screen.getByTestId('song-expand'));
   await act(async () => {});
   expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+  await act(async () => router.back());
+  act(() => fakeClock.set({ countInBeat: 2 }));
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(2);
 });
 
 test('records a play once per shown record and pushes the progress when the song is left', async () => {
