@@ -8,14 +8,14 @@ import { ChordSheet } from './icons';
 import { Card, SectionTitle } from './kit';
 
 const ROWS: readonly { option: PianistOption; label: string; icon: ReactNode }[] = [
-  { option: 'spell', label: 'Spell for the key', icon: <Glyph>♭</Glyph> },
+  { option: 'spell', label: 'Spell for the key', icon: <Glyph size={17}>♭</Glyph> },
   { option: 'bass', label: 'Show bass notes', icon: <Glyph>/</Glyph> },
   { option: 'voicings', label: 'Voicings', icon: <ChordSheet size={13} color="#5A625B" /> },
   { option: 'numbers', label: 'Numbers', icon: <Glyph>1</Glyph> },
 ];
 
-function Glyph({ children }: { children: string }) {
-  return <Text style={styles.glyph}>{children}</Text>;
+function Glyph({ children, size = 13 }: { children: string; size?: number }) {
+  return <Text style={[styles.glyph, { fontSize: size }]}>{children}</Text>;
 }
 
 /** The profile's "Pianist view" card: four switches for how the play-along screens read. */
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.softBg,
   },
   rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
-  glyph: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
+  glyph: { fontFamily: F.x800, color: C.chipText },
   track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
   trackOn: { justifyContent: 'flex-end' },
   trackOff: { justifyContent: 'flex-start' },
