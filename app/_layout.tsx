@@ -17,6 +17,7 @@ import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
 import { LanguageProvider } from '../src/state/language';
 import { AuthProvider, useAuth } from '../src/state/session';
+import { PianistViewProvider } from '../src/state/pianist-view';
 import { C } from '../src/theme';
 
 // Before anything draws: keep the system splash up until the fonts and the first session check are done.
@@ -41,8 +42,10 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <LanguageProvider>
         <AuthProvider>
-          <Root />
-          <AlertHost />
+          <PianistViewProvider>
+            <Root />
+            <AlertHost />
+          </PianistViewProvider>
         </AuthProvider>
       </LanguageProvider>
     </SafeAreaProvider>
