@@ -11,11 +11,14 @@ import { SongControls } from '../../src/components/play-along/song-controls';
 import { SongProgress } from '../../src/components/play-along/song-progress';
 import { SongTransport } from '../../src/components/play-along/song-transport';
 import { Timeline } from '../../src/components/play-along/timeline';
-import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { nameChord } from '../../src/rules/chord-names';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C, F, SHADOW } from '../../src/theme';
+
+const NO_KEYS: readonly number[] = [];
 
 export default function SongScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -24,6 +27,7 @@ export default function SongScreen() {
   const insets = useSafeAreaInsets();
   const play = usePlayAlongSong(id, { recordPlays: true });
   const { song, chords, clock, transpose } = play;
+  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -34,13 +38,7 @@ export default function SongScreen() {
     if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const currentLabel = chords[clock.beatIndex] ?? '';
-  const current = parseChord(currentLabel);
-  const next = parseChord(nextChordLabel(chords, clock.beatIndex));
-  const lit = useMemo(
-    () => litKeys24(parseChord(currentLabel), transpose),
-    [currentLabel, transpose],
-  );
+  const board = keyboards[clock.beatIndex];
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -65,7 +63,7 @@ export default function SongScreen() {
     );
   }
 
-  const meta = `${song.artist} · Key ${keyLabel(song.key, transpose)} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
     <View testID="song-screen" style={s.root}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={pageStyle}>
@@ -78,7 +76,13 @@ export default function SongScreen() {
           onBack={goBack}
           onExpand={openPlayer}
         />
-        <NowCard now={chordName(current, transpose)} next={chordName(next, transpose)} lit={lit} />
+        <NowCard
+          now={nameChord(chords[clock.beatIndex], naming)}
+          next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
+          lit={board?.keys ?? NO_KEYS}
+          bass={board?.bass}
+          flats={naming.flats}
+        />
 
         <View style={s.sectionHead}>
           <Text style={s.sectionTitle}>Chord timeline</Text>
@@ -89,7 +93,7 @@ export default function SongScreen() {
           beatIndex={clock.beatIndex}
           bpb={clock.bpb}
           loop={clock.loop}
-          transpose={transpose}
+          naming={naming}
           onPressBeat={play.seekToBeat}
           style={s.timeline}
         />

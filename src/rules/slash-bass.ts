@@ -1,5 +1,6 @@
 // The bass note written after a slash (D/F#, G/B): what the left hand plays under the chord.
 import { NOTES, parseChord } from '../engine/chords';
+import { topChords } from '../engine/play-rules';
 import { FLAT_NOTES, mod12, wholeOffset } from './spelling';
 
 const EXTRA_FLATS: Readonly<Record<string, number>> = { Cb: 11, Fb: 4 };
@@ -49,26 +50,10 @@ export function chordIdentity(label: string, bass: boolean): string {
   return `${chord.root}|${quality}|${slashBass(label) ?? ''}`;
 }
 
-function isChordLabel(label: string | undefined): label is string {
-  return label !== undefined && label !== '' && label !== 'N';
-}
-
 /**
  * Up to four chords with the most beats, each given by the label of its first beat; ties keep
  * the order of first appearance. Without bass notes this is the plain count by label text.
  */
 export function topChordLabels(chords: readonly string[], bass: boolean): string[] {
-  const counts = new Map<string, { label: string; beats: number }>();
-  for (const label of chords) {
-    if (!isChordLabel(label)) continue;
-    const id = chordIdentity(label, bass);
-    const entry = counts.get(id);
-    if (entry) entry.beats += 1;
-    else counts.set(id, { label, beats: 1 });
-  }
-  // Map keeps first-appearance order and the sort is stable, so ties stay in song order.
-  return [...counts.values()]
-    .sort((a, b) => b.beats - a.beats)
-    .slice(0, 4)
-    .map((e) => e.label);
+  return topChords(chords, (label) => chordIdentity(label, bass));
 }

@@ -17,7 +17,7 @@ import {
   type PianistOption,
   type PianistView,
 } from '../rules/pianist-view';
-import { getItem, setItem } from '../services/storage';
+import { getItem, setItem } from './storage';
 
 export const PIANIST_VIEW_KEYS: Readonly<Record<PianistOption, string>> = {
   spell: 'tavo.pref.spelling',

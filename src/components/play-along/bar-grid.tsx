@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
+import type { ChordNaming } from '../../rules/chord-names';
 import { GridRow } from './grid-row';
 
 /**
@@ -13,14 +14,14 @@ export const BarGrid = memo(function BarGrid({
   totalBars,
   bpb,
   beatIndex,
-  transpose,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
   totalBars: number;
   bpb: number;
   beatIndex: number;
-  transpose: number;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const rows = [];
@@ -32,7 +33,7 @@ export const BarGrid = memo(function BarGrid({
         bpb={bpb}
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
-        transpose={transpose}
+        naming={naming}
         onPressBeat={onPressBeat}
       />,
     );

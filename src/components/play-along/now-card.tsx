@@ -5,15 +5,22 @@ import { C, F } from '../../theme';
 import { Card } from '../kit';
 import { BigPiano } from '../piano';
 
-/** The current and the next chord over the two-octave keyboard; redraws when the chord changes, not on every tick. */
+/**
+ * The current and the next chord over the two-octave keyboard, which may light a slash bass and
+ * name its keys with flats; redraws when the chord changes, not on every tick.
+ */
 export const NowCard = memo(function NowCard({
   now,
   next,
   lit,
+  bass = null,
+  flats = false,
 }: {
   now: string;
   next: string;
   lit: readonly number[];
+  bass?: number | null;
+  flats?: boolean;
 }) {
   return (
     <Card style={s.nowCard}>
@@ -31,7 +38,7 @@ export const NowCard = memo(function NowCard({
           </Text>
         </View>
       </View>
-      <BigPiano lit={lit} />
+      <BigPiano lit={lit} bass={bass} flats={flats} />
     </Card>
   );
 });
