@@ -1,7 +1,9 @@
-// The profile's pianist-view switches in the browser: off at first, remembered across a reload.
+// The profile's pianist-view switches in the browser: off at first, remembered across a reload,
+// and read by the song screen and the player.
 import assert from 'node:assert/strict';
 
-import { appTest } from './harness';
+import { appTest, textOf } from './harness';
+import { seededSongs } from './play-helpers';
 
 const XHR = { 'X-Requested-With': 'XMLHttpRequest' };
 const OPTIONS = [
@@ -49,3 +51,73 @@ appTest('the pianist view switches start off and stay as set after a reload', as
   const after = await Promise.all(OPTIONS.map(([option]) => checked(option)));
   assert.deepEqual(after, ['true', 'true', 'false', 'true']);
 });
+
+const BASS_VIOLET = 'rgb(156, 130, 247)';
+
+appTest(
+  'a flat-key song with every switch on: numbers, flats, the bass lit, voicings',
+  async (app) => {
+    const { page, baseUrl } = app;
+    const songs = await seededSongs(baseUrl);
+    const song = songs.find((s) => !s.accountOnly && s.key === 'Bb' && s.chords.includes('Bb/D'));
+    assert.ok(song, 'the seeded catalog has an open song in Bb with a Bb/D');
+    const slash = song.chords.indexOf('Bb/D');
+
+    await page.goto(baseUrl + '/');
+    await page.evaluate(
+      (keys) => keys.forEach((k) => localStorage.setItem(k, 'true')),
+      OPTIONS.map(([, key]) => key),
+    );
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('song-meta').waitFor();
+    assert.match(await textOf(page, 'song-meta'), /· Key Bb ·/);
+
+    await page.getByTestId(`beat-${slash}`).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="now-chord"]')?.textContent === '1/3',
+    );
+    // The bass D lit in its own colour in the lower octave, the chord (F Bb D) above it.
+    const fill = (key: number) =>
+      page
+        .getByTestId(`big-piano-key-${key}`)
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(await fill(2), BASS_VIOLET);
+    const lit = await page
+      .getByTestId('big-piano')
+      .evaluate((el) => [...el.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent));
+    assert.deepEqual(lit.slice().sort(), ['Bb', 'D', 'D', 'F']);
+    await page.waitForTimeout(400);
+    await app.screenshot('pianist-song-all-on');
+
+    await page.goto(`${baseUrl}/player/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('player-meta').waitFor();
+    assert.match(await textOf(page, 'player-meta'), /· Key Bb ·/);
+    await page.getByTestId(`grid-${slash}`).click();
+    await page.getByTestId('strip-current').filter({ hasText: '1/3' }).waitFor();
+    // Back to the top, where the strip and the chord cards are.
+    await page.mouse.move(196, 300);
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(400);
+    await app.screenshot('pianist-player-all-on');
+
+    // Letter names again once numbers are off: spelled with flats.
+    await page.evaluate(() => localStorage.setItem('tavo.pref.numbers', 'false'));
+    await page.reload();
+    await page.getByTestId(`grid-${slash}`).click();
+    await page.getByTestId('strip-current').filter({ hasText: 'Bb/D' }).waitFor();
+    await page.mouse.move(196, 300);
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(400);
+    await app.screenshot('pianist-player-letters');
+
+    // A bass on a black key: the F# of D/F#, in a sharp key.
+    const sharp = songs.find((s) => !s.accountOnly && s.chords.includes('D/F#'));
+    assert.ok(sharp, 'the seeded catalog has an open song with a D/F#');
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(sharp.id)}`);
+    await page.getByTestId(`beat-${sharp.chords.indexOf('D/F#')}`).click();
+    await page.getByTestId('now-chord').filter({ hasText: '/' }).waitFor();
+    assert.equal(await fill(6), BASS_VIOLET);
+    await page.waitForTimeout(400);
+    await app.screenshot('pianist-song-black-bass');
+  },
+);

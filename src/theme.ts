@@ -21,6 +21,7 @@ export const C = {
   hoverBg: '#EDECE5',
   whiteKeyBorder: '#DEDED6',
   blackKey: '#242A25',
+  bassKey: '#9C82F7',
   tickPast: '#D6D6CD',
   tickFuture: '#ECECE4',
   toggleOff: '#D7D6CF',

@@ -11,8 +11,8 @@ type BlackKeyFace = KeyFace & { left: number };
 const BIG_BLACK_PCT = 6.6;
 const MINI_BLACK_PCT = 14;
 
-/** The slash bass's own colour: lavender sits apart from the green of the chord's keys. */
-export const BASS_KEY_COLOR = C.lavender;
+/** The slash bass's own colour: a violet apart from the chord's green, clear on white and black keys. */
+export const BASS_KEY_COLOR = C.bassKey;
 
 function layout(
   octaves: number,
