@@ -62,6 +62,30 @@ appTest(
     const song = songs.find((s) => !s.accountOnly && s.key === 'Bb' && s.chords.includes('Bb/D'));
     assert.ok(song, 'the seeded catalog has an open song in Bb with a Bb/D');
     const slash = song.chords.indexOf('Bb/D');
+    // A tap on a beat made before the recording has loaded can be undone when it loads (the
+    // clock then takes the recording's position): tap again until the chord shows.
+    const seek = async (cell: string, shown: string, name: string) => {
+      for (let tries = 0; ; tries++) {
+        await page.getByTestId(cell).click();
+        const ok = await page
+          .getByTestId(shown)
+          .filter({ hasText: new RegExp(`^${name}$`) })
+          .waitFor({ timeout: 2000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (ok) return;
+        assert.ok(tries < 5, `${cell} never showed ${name} in ${shown}`);
+      }
+    };
+    // The player scrolled back to the top, where the strip and the chord cards are.
+    const shootPlayerTop = async (name: string) => {
+      await page.mouse.move(196, 300);
+      await page.mouse.wheel(0, -5000);
+      await page.waitForTimeout(400);
+      await app.screenshot(name);
+    };
 
     await page.goto(baseUrl + '/');
     await page.evaluate(
@@ -72,10 +96,7 @@ appTest(
     await page.getByTestId('song-meta').waitFor();
     assert.match(await textOf(page, 'song-meta'), /· Key Bb ·/);
 
-    await page.getByTestId(`beat-${slash}`).click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="now-chord"]')?.textContent === '1/3',
-    );
+    await seek(`beat-${slash}`, 'now-chord', '1/3');
     // The bass D lit in its own colour in the lower octave, the chord (F Bb D) above it.
     const fill = (key: number) =>
       page
@@ -92,30 +113,20 @@ appTest(
     await page.goto(`${baseUrl}/player/${encodeURIComponent(song.id)}`);
     await page.getByTestId('player-meta').waitFor();
     assert.match(await textOf(page, 'player-meta'), /· Key Bb ·/);
-    await page.getByTestId(`grid-${slash}`).click();
-    await page.getByTestId('strip-current').filter({ hasText: '1/3' }).waitFor();
-    // Back to the top, where the strip and the chord cards are.
-    await page.mouse.move(196, 300);
-    await page.mouse.wheel(0, -5000);
-    await page.waitForTimeout(400);
-    await app.screenshot('pianist-player-all-on');
+    await seek(`grid-${slash}`, 'strip-current', '1/3');
+    await shootPlayerTop('pianist-player-all-on');
 
     // Letter names again once numbers are off: spelled with flats.
     await page.evaluate(() => localStorage.setItem('tavo.pref.numbers', 'false'));
     await page.reload();
-    await page.getByTestId(`grid-${slash}`).click();
-    await page.getByTestId('strip-current').filter({ hasText: 'Bb/D' }).waitFor();
-    await page.mouse.move(196, 300);
-    await page.mouse.wheel(0, -5000);
-    await page.waitForTimeout(400);
-    await app.screenshot('pianist-player-letters');
+    await seek(`grid-${slash}`, 'strip-current', 'Bb/D');
+    await shootPlayerTop('pianist-player-letters');
 
     // A bass on a black key: the F# of D/F#, in a sharp key.
     const sharp = songs.find((s) => !s.accountOnly && s.chords.includes('D/F#'));
     assert.ok(sharp, 'the seeded catalog has an open song with a D/F#');
     await page.goto(`${baseUrl}/song/${encodeURIComponent(sharp.id)}`);
-    await page.getByTestId(`beat-${sharp.chords.indexOf('D/F#')}`).click();
-    await page.getByTestId('now-chord').filter({ hasText: '/' }).waitFor();
+    await seek(`beat-${sharp.chords.indexOf('D/F#')}`, 'now-chord', 'D/F#');
     assert.equal(await fill(6), BASS_VIOLET);
     await page.waitForTimeout(400);
     await app.screenshot('pianist-song-black-bass');
