@@ -18,6 +18,7 @@ import {
 import { listSongsByArtist } from '../../src/api/catalog';
 import { shareText } from '../../src/sharing/share-text';
 import type { Song } from '../../src/api/types';
+import { COVER_FEATURE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
 import { usePianistView } from '../../src/state/pianist-view';
 import { useLoad } from '../../src/state/use-load';
@@ -88,7 +89,7 @@ export default function ArtistScreen() {
         <View style={styles.hero} testID="artist-hero">
           {hero ? (
             <CoverImage
-              source={{ uri: hero }}
+              source={{ uri: coverUrl(hero, COVER_FEATURE) }}
               style={StyleSheet.absoluteFill}
               testID="artist-hero-picture"
             />

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
@@ -139,6 +140,12 @@ export async function buildApp(
   });
 
   await app.register(fastifyCookie);
+  // Answers of the API made per request are compressed as they go; the web export has its
+  // compressed copies made at build time, and recordings must stay seekable by byte ranges.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) route.compress = false;
+  });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

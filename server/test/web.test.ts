@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import sharp from 'sharp';
+import { Client, SHARED_MEDIA, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 const HASHED_PICTURE = 'piano.be04df61199d306046026ffddb0ac205.webp';
@@ -129,6 +130,31 @@ describe('recordings and covers', () => {
     assert.equal(res.headers.get('content-type'), 'image/png');
     const png = Buffer.from(await res.arrayBuffer());
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
+  });
+
+  test('each cover comes as WebP at the widths the app asks for, made when first asked', async () => {
+    const songs = (await new Client(server.url).get('/api/songs')).json as { thumbnail: string }[];
+    const cover = songs.find((s) => s.thumbnail)!.thumbnail;
+    const coverPath = new URL(cover).pathname;
+    for (const width of [84, 320, 720]) {
+      const variant = coverPath.replace(/\.png$/, `-${width}.webp`);
+      fs.rmSync(path.join(SHARED_MEDIA, variant.slice('/media/'.length)), { force: true });
+      const res = await fetch(server.url + variant);
+      assert.equal(res.status, 200, variant);
+      assert.equal(res.headers.get('content-type'), 'image/webp');
+      assert.match(res.headers.get('cache-control')!, /max-age=31536000.*immutable/);
+      const body = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(body).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['webp', width, width]);
+      if (width === 84) assert.ok(body.length < 4096, `${body.length} bytes`);
+    }
+    for (const missing of [
+      coverPath.replace(/\.png$/, '-100.webp'),
+      '/media/covers/no-such-song-000000000000-84.webp',
+      coverPath.replace(/\.png$/, '-84.png'),
+    ]) {
+      assert.equal((await fetch(server.url + missing)).status, 404, missing);
+    }
   });
 
   test('an account-only song’s detail gives its recording to an account', async () => {

@@ -62,6 +62,15 @@ describe('SongRow', () => {
     expect(screen.getByTestId('song-row-thumb').props.source).toEqual({ uri: SONG.thumbnail });
     expect(screen.queryByTestId('song-row-slot')).toBeNull();
     expect(screen.UNSAFE_getByType(Heart).props).toMatchObject({ filled: false });
+    // A cover of the service is asked for at the row's size.
+    screen.rerender(
+      <SongRow
+        song={{ ...SONG, thumbnail: 'https://svc.example/media/covers/ag-0123456789ab.png' }}
+      />,
+    );
+    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({
+      uri: 'https://svc.example/media/covers/ag-0123456789ab-84.webp',
+    });
     expect(
       StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-heart').props.style),
     ).toMatchObject({

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Song } from '../api/types';
+import { COVER_ROW, coverUrl } from '../rules/cover-url';
 import { keyText } from '../rules/browse';
 import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
@@ -74,7 +75,11 @@ export function SongRow({
       ]}
     >
       {song.thumbnail ? (
-        <CoverImage source={{ uri: song.thumbnail }} style={styles.thumb} testID="song-row-thumb" />
+        <CoverImage
+          source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
+          style={styles.thumb}
+          testID="song-row-thumb"
+        />
       ) : (
         <ImageSlot
           seed={song.id}

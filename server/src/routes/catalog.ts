@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
 import type { SongDetail, SongSummary } from '../store/songs';
@@ -41,9 +42,9 @@ function songId(req: FastifyRequest): string {
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
-  // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
-  let cachedList: Buffer | null = null;
-  const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
+  // Answers are kept as ready bytes, compressed once, until the catalog changes (a play changes the counts).
+  let cachedList: CompressedBody | null = null;
+  const cachedDetails = new Map<string, { body: CompressedBody; accountOnly: boolean }>();
   const invalidate = (id?: string) => {
     cachedList = null;
     if (id === undefined) cachedDetails.clear();
@@ -56,13 +57,15 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/api/songs', async (_req, reply) => {
+  app.get('/api/songs', async (req, reply) => {
     if (cachedList === null) {
       const songs = await store.songs.list();
-      cachedList = Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s))));
+      cachedList = new CompressedBody(
+        Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))),
+      );
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type(JSON_TYPE).send(cachedList);
+    return sendCompressed(req, reply.type(JSON_TYPE), cachedList);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
@@ -72,7 +75,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!detail) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
-      detail = { body: detailBytes(ctx, song), accountOnly: song.accountOnly };
+      detail = { body: new CompressedBody(detailBytes(ctx, song)), accountOnly: song.accountOnly };
       if (cachedDetails.size >= 5000) cachedDetails.clear();
       cachedDetails.set(id, detail);
     }
@@ -81,7 +84,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!song) throw new HttpError(404, 'Song not found.');
       return reply.code(402).send(locked(song));
     }
-    return reply.type(JSON_TYPE).send(detail.body);
+    return sendCompressed(req, reply.type(JSON_TYPE), detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {

@@ -3,11 +3,15 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { chooseEncoding } from '../compression';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
+/** The brotli and gzip copies the build writes beside each file that compresses well. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -39,6 +43,7 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
+  const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
 
   app.addHook('onRequest', async (req) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -46,6 +51,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     if (!urlPath.startsWith('/media/')) return;
     const file = mediaFile(mediaDir, urlPath);
     if (file && !fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
+    else if (!file) await ensureCoverVariant(urlPath);
   });
 
   await app.register(fastifyStatic, {
@@ -69,8 +75,14 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       index: ['index.html'],
       list: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
+        const rel = path
+          .relative(webRoot, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(PRECOMPRESSED, '');
+        res.setHeader('Vary', 'Accept-Encoding');
         if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
           res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
         else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
@@ -84,11 +96,19 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
   app.setNotFoundHandler(async (req, reply) => {
     if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
-        const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        const index = path.join(webRoot, 'index.html');
+        const html = await fs.promises
+          .readFile(index + suffix)
+          .then((body) => ({ body, suffix }))
+          .catch(async () => ({ body: await fs.promises.readFile(index), suffix: '' }));
+        if (html.suffix) reply.header('Content-Encoding', encoding);
         return reply
           .header('Cache-Control', 'no-cache')
+          .header('Vary', 'Accept-Encoding')
           .type('text/html; charset=utf-8')
-          .send(html);
+          .send(html.body);
       } catch {
         return reply
           .code(404)
