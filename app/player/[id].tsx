@@ -7,9 +7,12 @@ import { BarGrid } from '../../src/components/play-along/bar-grid';
 import { BarGridHeading } from '../../src/components/play-along/bar-grid-heading';
 import { ChordCards } from '../../src/components/play-along/chord-cards';
 import { ChordStrip } from '../../src/components/play-along/chord-strip';
+import { CountInNumber } from '../../src/components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { FollowingPage } from '../../src/components/play-along/following-page';
+import { LoopLine } from '../../src/components/play-along/loop-line';
 import { PlayAlongHeader } from '../../src/components/play-along/play-along-header';
+import { PracticeRow } from '../../src/components/play-along/practice-row';
 import { PlayerProgress } from '../../src/components/play-along/player-progress';
 import { PlayerTransport } from '../../src/components/play-along/player-transport';
 import { TransposePanel } from '../../src/components/play-along/transpose-panel';
@@ -33,7 +36,7 @@ export default function PlayerDetailScreen() {
   }, [router]);
   // A locked song, or none, sends the user back at once.
   const play = usePlayAlongSong(id, { onUnavailable: goBack });
-  const { song, chords, clock, transpose } = play;
+  const { song, chords, clock, transpose, practice } = play;
   const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
 
   const [panelOpen, setPanelOpen] = useState(false);
@@ -109,19 +112,36 @@ export default function PlayerDetailScreen() {
             totalBars={clock.totalBars}
             bpb={clock.bpb}
             beatIndex={clock.beatIndex}
+            loopBars={practice.gridBars}
             naming={naming}
-            onPressBeat={play.seekToBeat}
+            onPressBeat={practice.pressBeat}
           />
         </View>
       </FollowingPage>
+      <CountInNumber beat={clock.countInBeat} />
 
       <View style={[s.panel, { paddingBottom: insets.bottom + 12 }]}>
         {panelOpen ? (
           <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
         ) : null}
+        <LoopLine
+          idPrefix="player"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
+        <PracticeRow
+          idPrefix="player"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={null}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
         <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
         <PlayerTransport
-          playing={clock.playing}
+          playing={clock.playing || clock.countInBeat !== null}
           loop={clock.loop}
           metronome={play.metronome}
           panelOpen={panelOpen}
@@ -132,6 +152,8 @@ export default function PlayerDetailScreen() {
           onPanel={togglePanel}
           onSheet={backToSong}
           onLoop={play.toggleLoop}
+          onChooseLoop={practice.startChoosing}
+          loopName={practice.loopName}
         />
       </View>
     </View>

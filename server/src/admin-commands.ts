@@ -1,5 +1,7 @@
+import { securityEvent } from './events';
 import type { RequestStatus } from './store/requests';
 import type { Store } from './store/store';
+import { checkText, terminalText, TEXT_RULES } from './text-check';
 
 const USAGE = `Tavolune editors' command
 
@@ -7,10 +9,9 @@ const USAGE = `Tavolune editors' command
   npm run admin -- approve <id> [message]                     approve a request and tell its author
   npm run admin -- reject <id> [message]                      reject a request and tell its author
   npm run admin -- notify <text>                              post a notification to every account
+  npm run admin -- backup <file>                              a consistent copy of the database, while the service runs
 
 Uses the database at DATABASE_PATH (default data/tavolune.db).`;
-
-const TEXT_MAX = 500;
 
 function isListedStatus(status: string): status is RequestStatus | 'all' {
   return ['pending', 'approved', 'rejected', 'all'].includes(status);
@@ -38,8 +39,10 @@ export async function runAdmin(
       for (const r of rows) {
         const when = new Date(r.createdAt).toISOString().slice(0, 16).replace('T', ' ');
         const what = r.artist ? `${r.title} — ${r.artist}` : r.title;
+        const note = r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : '';
+        // What users typed reaches the editor's terminal only escaped.
         out(
-          `#${r.id}  ${r.status.padEnd(8)}  ${when}  ${r.email}  ${what}${r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : ''}`,
+          `#${r.id}  ${r.status.padEnd(8)}  ${when}  ${terminalText(`${r.email}  ${what}${note}`)}`,
         );
       }
       return 0;
@@ -60,29 +63,36 @@ export async function runAdmin(
       };
       if (!row) return missing();
       const status = command === 'approve' ? 'approved' : 'rejected';
-      const custom = rest.slice(1).join(' ').trim().slice(0, TEXT_MAX);
-      const text =
+      const custom = rest.slice(1).join(' ').trim();
+      const checked = checkText(
         custom ||
-        (status === 'approved'
-          ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
-          : `Your request "${row.title}" could not be added to the catalog this time.`);
-      if (!(await store.requests.decide(id, status, text, Date.now()))) return missing();
+          (status === 'approved'
+            ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
+            : `Your request "${row.title}" could not be added to the catalog this time.`),
+        { ...TEXT_RULES.notice, label: 'The message' },
+      );
+      if (!checked.ok) {
+        out(custom ? checked.error : `${checked.error} Give a message of your own.`);
+        return 2;
+      }
+      if (!(await store.requests.decide(id, status, checked.text, Date.now()))) return missing();
+      securityEvent('editor.request-decided', { account: row.userId });
       out(`Request #${id} ${status}; its author was notified.`);
       return 0;
     }
     case 'notify': {
-      const text = rest.join(' ').trim();
-      if (!text) {
-        out(
+      const checked = checkText(rest.join(' '), {
+        ...TEXT_RULES.notice,
+        label: 'The text',
+        missing:
           'Give the text to post, for example: npm run admin -- notify "New Christmas songs are in!"',
-        );
+      });
+      if (!checked.ok) {
+        out(checked.error);
         return 2;
       }
-      if (text.length > TEXT_MAX) {
-        out(`The text is too long (at most ${TEXT_MAX} characters).`);
-        return 2;
-      }
-      const changes = await store.inbox.notifyAll(text, Date.now());
+      const changes = await store.inbox.notifyAll(checked.text, Date.now());
+      securityEvent('editor.notified');
       out(`Posted to ${changes} account${changes === 1 ? '' : 's'}.`);
       return 0;
     }

@@ -1,14 +1,19 @@
 import { runAdmin } from './admin-commands';
+import { runBackupCommand } from './backup';
+import { runAnalyzeCommand } from './analysis/command';
 import { readConfig } from './config';
 import { openSqliteStore } from './store/sqlite';
 
 async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  // Needs no database: it only reads a recording (and a chart).
+  if (args[0] === 'analyze') return runAnalyzeCommand(args.slice(1));
   const config = readConfig();
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  if (args[0] === 'backup') return runBackupCommand(config.databasePath, args.slice(1), out);
   const store = openSqliteStore(config.databasePath);
   try {
-    return await runAdmin(store, process.argv.slice(2), (line) =>
-      process.stdout.write(`${line}\n`),
-    );
+    return await runAdmin(store, args, out);
   } finally {
     await store.close();
   }

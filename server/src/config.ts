@@ -22,6 +22,10 @@ export interface Limits {
   /** Song requests per account per day. */
   requestsPerDay: number;
   windowMs: number;
+  /** Password hashes one client address may have waiting or running at once. */
+  hashQueuePerAddress: number;
+  /** Password hashes waiting for a turn, all addresses together. */
+  hashQueueTotal: number;
 }
 
 export interface Config {
@@ -47,6 +51,14 @@ export interface Config {
   /** Songs generated into an empty database in addition to the demo catalog (performance work). */
   extraSongs: number;
   logRequests: boolean;
+  /** Time a client has to send a whole request, and its headers, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Open connections at once, overall and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Key that signs recording grants; empty: a random key kept in a file beside the database. */
+  mediaGrantKey: string;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -58,10 +70,21 @@ export const DEFAULT_LIMITS: Limits = {
   registerPerAddress: 30,
   requestsPerDay: 30,
   windowMs: 15 * 60 * 1000,
+  hashQueuePerAddress: 8,
+  hashQueueTotal: 64,
 };
 
 /** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  return value;
+}
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
@@ -138,6 +161,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     limits: { ...DEFAULT_LIMITS },
     extraSongs: Math.max(0, Math.floor(Number(env.EXTRA_SONGS ?? 0)) || 0),
     logRequests: !flag(env.QUIET),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT', 30, 1) * 1000,
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT', 10, 1) * 1000,
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 2),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
+    mediaGrantKey: env.MEDIA_GRANT_KEY?.trim() ?? '',
   };
 }
 

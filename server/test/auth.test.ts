@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { hashSecret } from '../src/security';
 import {
   Client,
+  confirmEmail,
   count,
+  formFields,
   mailsTo,
   signUp,
   startTestServer,
@@ -30,7 +32,7 @@ describe('sign-up', () => {
     const email = uniqueEmail();
     const res = await client.post('/api/auth/register', {
       email: `  ${email.toUpperCase()} `,
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: '  Ruth  ',
       lang: 'fr',
       mobile: true,
@@ -53,7 +55,7 @@ describe('sign-up', () => {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
-    assert.ok(!row.password_hash.includes('secret1'));
+    assert.ok(!row.password_hash.includes('secret-hymn1'));
     assert.ok(
       server.db
         .prepare('SELECT 1 FROM sessions WHERE id_hash = ?')
@@ -63,12 +65,13 @@ describe('sign-up', () => {
     const mail = await waitForMail(server.outbox, email, /Confirm/);
     const link = mail.links.find((l) => l.includes('/api/auth/verify'))!;
     assert.ok(link.startsWith(`${server.url}/api/auth/verify?token=`));
-    const visit = await fetch(link);
-    assert.equal(visit.status, 200);
-    assert.match(await visit.text(), /EMAIL CONFIRMED/);
+    const confirmed = await confirmEmail(link);
+    assert.equal(confirmed.status, 200);
+    assert.match(confirmed.text, /EMAIL CONFIRMED/);
     assert.equal((await client.get('/api/auth/me')).json.verified, true);
-    const again = await fetch(link);
+    const again = await confirmEmail(link);
     assert.equal(again.status, 400, 'a confirmation link works once');
+    assert.match(again.text, /EXPIRED/);
   });
 
   test('under an https address the session cookie is Secure', async () => {
@@ -76,7 +79,7 @@ describe('sign-up', () => {
     try {
       const res = await new Client(`http://127.0.0.1:${local.config.port}`).post(
         '/api/auth/register',
-        { email: uniqueEmail(), password: 'secret1', name: 'Ruth', lang: 'en', mobile: true },
+        { email: uniqueEmail(), password: 'secret-hymn1', name: 'Ruth', lang: 'en', mobile: true },
       );
       assert.equal(res.status, 201);
       const cookie = res.headers.getSetCookie().find((c) => c.startsWith('tavolune_session='))!;
@@ -112,15 +115,15 @@ describe('sign-up', () => {
         'Password must be at most 256 characters.',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', lang: 'de' },
+        { email: 'a@example.org', password: 'secret-hymn1', lang: 'de' },
         'Language must be "en" or "fr".',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', name: 'n'.repeat(81) },
+        { email: 'a@example.org', password: 'secret-hymn1', name: 'n'.repeat(81) },
         'Name must be at most 80 characters.',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', mobile: 'yes' },
+        { email: 'a@example.org', password: 'secret-hymn1', mobile: 'yes' },
         '"mobile" must be true or false.',
       ],
     ];
@@ -139,7 +142,7 @@ describe('sign-up', () => {
     const client = new Client(server.url);
     const res = await client.post('/api/auth/register', {
       email: 'ada.lind@example.org',
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: '   ',
       lang: 'en',
       mobile: true,
@@ -569,6 +572,62 @@ describe('password reset', () => {
   });
 });
 
+describe('the confirmation link', () => {
+  test('opening it (GET or HEAD, as mail scanners do) leaves it unspent; the page’s button spends it', async () => {
+    const client = new Client(server.url);
+    const { email, user } = await signUp(client);
+    const link = (await waitForMail(server.outbox, email, /Confirm/)).links.find((l) =>
+      l.includes('/api/auth/verify'),
+    )!;
+    const verified = () =>
+      count(server.db, 'SELECT COUNT(*) AS n FROM users WHERE id = ? AND verified = 1', user.id);
+    for (const method of ['HEAD', 'GET', 'GET', 'HEAD']) {
+      const res = await fetch(link, { method });
+      assert.equal(res.status, 200, method);
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+    }
+    const shown = await new Client(server.url).get(link);
+    assert.match(shown.text, /CONFIRM YOUR EMAIL/);
+    assert.match(shown.text, /<form method="post" action="\/api\/auth\/verify">/);
+    assert.equal(verified(), 0);
+    assert.equal((await client.get('/api/auth/me')).json.verified, false);
+
+    // The form post is guarded by the check value of its page's cookie, and refused from other sites.
+    const browser = new Client(server.url);
+    const fields = formFields((await browser.get(link)).text);
+    const post = (from: Client, form: Record<string, string>, site?: string) =>
+      from.request('POST', '/api/auth/verify', {
+        raw: new URLSearchParams(form).toString(),
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(site ? { 'Sec-Fetch-Site': site } : {}),
+        },
+        csrf: false,
+      });
+    const refused: [Client, Record<string, string>, string | undefined][] = [
+      [new Client(server.url), fields, 'same-origin'], // no cookie
+      [browser, { ...fields, check: 'x'.repeat(43) }, 'same-origin'],
+      [browser, { token: fields.token! }, 'same-origin'],
+      [browser, fields, 'cross-site'],
+      [browser, fields, 'same-site'],
+    ];
+    for (const [from, form, site] of refused) {
+      const res = await post(from, form, site);
+      assert.equal(res.status, 403, `${JSON.stringify(Object.keys(form))} ${site}`);
+      assert.match(res.text, /NOT CONFIRMED/);
+    }
+    assert.equal(verified(), 0);
+
+    const done = await post(browser, fields, 'same-origin');
+    assert.equal(done.status, 200);
+    assert.match(done.text, /EMAIL CONFIRMED/);
+    assert.equal((await client.get('/api/auth/me')).json.verified, true);
+    const spent = await fetch(link);
+    assert.equal(spent.status, 400);
+    assert.match(await spent.text(), /EXPIRED/);
+  });
+});
+
 describe('verification resend', () => {
   test('needs a session, mails a fresh link with the phone flag, and refuses once confirmed', async () => {
     assert.equal(
@@ -586,7 +645,10 @@ describe('verification resend', () => {
     assert.equal((await fetch(older)).status, 400, 'a new link replaces the older one');
     const page = await fetch(latest);
     assert.equal(page.status, 200);
-    assert.match(await page.text(), /href="tavolune:\/\/"/);
+    assert.match(await page.text(), /<input type="hidden" name="mobile" value="1">/);
+    const confirmed = await confirmEmail(latest);
+    assert.match(confirmed.text, /EMAIL CONFIRMED/);
+    assert.match(confirmed.text, /href="tavolune:\/\/"/, 'the phone flag goes through the form');
     const again = await client.post('/api/auth/resend', { mobile: true });
     assert.equal(again.status, 400);
     assert.equal(again.json.error, 'Your email address is already confirmed.');

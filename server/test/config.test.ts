@@ -23,3 +23,16 @@ test('settings are read into usable values', () => {
   for (const [env, field, expected] of cases)
     assert.deepEqual(readConfig(env, '/srv')[field], expected, JSON.stringify(env));
 });
+
+test('time-outs are given in seconds and connection caps as whole numbers', () => {
+  const config = readConfig({ REQUEST_TIMEOUT: '45', MAX_CONNECTIONS_PER_ADDRESS: '50' }, '/srv');
+  assert.equal(config.requestTimeoutMs, 45_000);
+  assert.equal(config.headersTimeoutMs, 10_000);
+  assert.equal(config.maxConnectionsPerAddress, 50);
+  for (const env of [
+    { REQUEST_TIMEOUT: '0' },
+    { MAX_CONNECTIONS: 'lots' },
+    { HEADERS_TIMEOUT: '2.5' },
+  ])
+    assert.throws(() => readConfig(env, '/srv'), /must be a whole number/, JSON.stringify(env));
+});

@@ -215,3 +215,27 @@ export function tokenOf(link: string): string {
   if (!token) throw new Error(`no token in ${link}`);
   return token;
 }
+
+/** The hidden fields of the first form on a page. */
+export function formFields(html: string): Record<string, string> {
+  const form = /<form[^>]*>([\s\S]*?)<\/form>/.exec(html)?.[1] ?? '';
+  const fields: Record<string, string> = {};
+  for (const m of form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields[m[1] as string] = m[2] as string;
+  return fields;
+}
+
+/** Opens a mailed confirmation link and presses its button, as a browser does. */
+export async function confirmEmail(link: string): Promise<Answer> {
+  const browser = new Client(new URL(link).origin);
+  const shown = await browser.get(link);
+  if (shown.status !== 200) return shown;
+  return browser.request('POST', '/api/auth/verify', {
+    raw: new URLSearchParams(formFields(shown.text)).toString(),
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Sec-Fetch-Site': 'same-origin',
+    },
+    csrf: false,
+  });
+}

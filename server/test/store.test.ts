@@ -112,11 +112,11 @@ describe('the store keeps multi-row steps whole', () => {
 
     assert.equal(
       await store.users.resetPassword('reset-1', 'new-hash', now + HOUR),
-      false,
+      null,
       'expired',
     );
-    assert.equal(await store.users.resetPassword('reset-1', 'new-hash', now), true);
-    assert.equal(await store.users.resetPassword('reset-1', 'newer', now), false, 'used up');
+    assert.equal(await store.users.resetPassword('reset-1', 'new-hash', now), user.id);
+    assert.equal(await store.users.resetPassword('reset-1', 'newer', now), null, 'used up');
     const after = await store.users.byId(user.id);
     assert.equal(after?.passwordHash, 'new-hash');
     assert.equal(after?.verified, true);

@@ -102,6 +102,17 @@ describe('BigPiano with a bass and flats', () => {
     expect(styleOf('big-piano-key-7').backgroundColor).toBe(C.acc);
   });
 
+  it('marks held keys on bass, lit and unlit keys alike, keeping their fill and name', () => {
+    render(<BigPiano lit={[9, 14, 18]} bass={6} held={[6, 9, 11]} />);
+    for (const k of [6, 9, 11]) expect(screen.getByTestId(`big-piano-held-${k}`)).toBeTruthy();
+    expect(screen.queryByTestId('big-piano-held-14')).toBeNull();
+    expect(styleOf('big-piano-key-6').backgroundColor).toBe(BASS_KEY_COLOR);
+    expect(labelOf('big-piano-key-6')).toBe('F#');
+    expect(styleOf('big-piano-key-9').backgroundColor).toBe(C.acc);
+    expect(styleOf('big-piano-key-11').backgroundColor).toBe(C.white);
+    expect(C.heldKey).not.toBe(BASS_KEY_COLOR);
+  });
+
   it('names lit keys with flats when asked', () => {
     render(<BigPiano lit={[10, 14, 17]} bass={3} flats />);
     expect(labelOf('big-piano-key-10')).toBe('Bb');

@@ -68,11 +68,20 @@ export type BigPianoProps = {
   bass?: number | null;
   /** Name the lit keys with flats (Bb) rather than sharps (A#). */
   flats?: boolean;
+  /** Keys 0–23 held on a MIDI keyboard. */
+  held?: readonly number[];
 };
 
-/** Two-octave keyboard that lights exact keys 0–23 and names each lit key. */
-export function BigPiano({ lit, bass = null, flats = false }: BigPianoProps) {
+const NO_KEYS: readonly number[] = [];
+
+/**
+ * Two-octave keyboard that lights exact keys 0–23 and names each lit key. Keys in `held` (those
+ * pressed on a MIDI keyboard) carry a round mark in a second colour above the name, so a key can
+ * read as lit, held or both.
+ */
+export function BigPiano({ lit, bass = null, flats = false, held = NO_KEYS }: BigPianoProps) {
   const { white, black } = bigPianoLayout(lit, bass);
+  const down = new Set(held);
   return (
     <View style={big.board} testID="big-piano" pointerEvents="none">
       {white.map((k) => (
@@ -81,6 +90,7 @@ export function BigPiano({ lit, bass = null, flats = false }: BigPianoProps) {
           testID={`big-piano-key-${k.key}`}
           style={[big.white, { backgroundColor: whiteFill(k) }]}
         >
+          {down.has(k.key) ? <HeldMark key24={k.key} style={big.whiteHeld} /> : null}
           {k.lit || k.bass ? <KeyLabel key24={k.key} flats={flats} style={big.whiteLabel} /> : null}
         </View>
       ))}
@@ -90,11 +100,16 @@ export function BigPiano({ lit, bass = null, flats = false }: BigPianoProps) {
           testID={`big-piano-key-${k.key}`}
           style={[big.black, { left: `${k.left}%` }, blackLook(k)]}
         >
+          {down.has(k.key) ? <HeldMark key24={k.key} style={big.blackHeld} /> : null}
           {k.lit || k.bass ? <KeyLabel key24={k.key} flats={flats} style={big.blackLabel} /> : null}
         </View>
       ))}
     </View>
   );
+}
+
+function HeldMark({ key24, style }: { key24: number; style: object }) {
+  return <View testID={`big-piano-held-${key24}`} style={[styles.held, style]} />;
 }
 
 export type MiniPianoProps = {
@@ -143,6 +158,17 @@ const styles = StyleSheet.create({
   blackLit: { backgroundColor: C.acc, borderWidth: 1, borderColor: C.deep },
   blackBass: { backgroundColor: BASS_KEY_COLOR, borderWidth: 1, borderColor: C.deep },
   blackUnlit: { backgroundColor: C.blackKey },
+  held: {
+    position: 'absolute',
+    left: '50%',
+    marginLeft: -6,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: C.heldKey,
+    borderWidth: 2,
+    borderColor: C.white,
+  },
   label: {
     position: 'absolute',
     left: 0,
@@ -173,6 +199,9 @@ const big = StyleSheet.create({
   },
   whiteLabel: { bottom: 8, fontSize: 11.2 },
   blackLabel: { bottom: 6, fontSize: 8.4 },
+  // Below the black keys on a white key; near the top of a black key, clear of its name.
+  whiteHeld: { top: 74 },
+  blackHeld: { top: 10 },
 });
 
 const mini = StyleSheet.create({

@@ -1,6 +1,7 @@
 // Rules of the song and player screens that need no drawing.
 import { LOOP_BARS } from '../../common/loop';
 import { fmtTime } from './chords';
+import type { LoopRange } from './player-clock';
 
 /** Transposition limits, in semitones. */
 export const TRANSPOSE_MIN = -6;
@@ -88,33 +89,43 @@ export type TimelineCellState = {
   inLoop: boolean;
 };
 
+/** `bars` are the bars marked while `loop` is on: bars 5 to 8 unless the user chose others. */
 export function timelineCellState(
   chords: readonly string[],
   i: number,
   beatIndex: number,
   bpb: number,
   loop: boolean,
+  bars: LoopRange = LOOP_BARS,
 ): TimelineCellState {
   return {
     current: i === beatIndex,
     past: i < beatIndex,
     barStart: i % bpb === 0,
     change: i === 0 || chords[i] !== chords[i - 1],
-    inLoop: loop && LOOP_BARS[0] * bpb <= i && i < LOOP_BARS[1] * bpb,
+    inLoop: loop && bars[0] * bpb <= i && i < bars[1] * bpb,
   };
 }
 
-export type GridCellState = { current: boolean; past: boolean; change: boolean };
+export type GridCellState = {
+  current: boolean;
+  past: boolean;
+  change: boolean;
+  /** In bars the user chose to loop; the fixed bars 5 to 8 are never marked on the grid. */
+  inLoop?: boolean;
+};
 
 export function gridCellState(
   chords: readonly string[],
   i: number,
   beatIndex: number,
+  inLoop = false,
 ): GridCellState {
   return {
     current: i === beatIndex,
     past: i < beatIndex,
     change: i === 0 || chords[i] !== chords[i - 1],
+    inLoop,
   };
 }
 

@@ -3,13 +3,16 @@ import { bassKey, chordIdentity, slashBass, topChordLabels } from './slash-bass'
 
 describe('slashBass', () => {
   test.each([
+    ['C/E', 4],
     ['D/F#', 6],
     ['G/B', 11],
+    ['Am/G', 7],
     ['Am7/G', 7],
     ['Eb/Bb', 10],
     ['C/Cb', 11],
     [' C / E ', 4],
     ['C(add9)/E', 4],
+    ['C', null],
     ['G', null],
     ['G(add9/B)', null],
     ['C/9', null],
@@ -17,6 +20,7 @@ describe('slashBass', () => {
     ['C/Em', null],
     ['C/', null],
     ['N', null],
+    ['N/E', null],
     ['x/E', null],
     [null, null],
   ] as const)('%s has bass %s', (label, pc) => {

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -8,6 +9,7 @@ import { getSong, recordPlay } from '../../../src/api/catalog';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { saveCountIn, saveLoopChoice } from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C } from '../../../src/theme';
@@ -327,5 +329,51 @@ describe('pianist view', () => {
     expect(text('trans-key')).toBe('Key F');
     expect(stripNames()).toEqual(['1', '5/7', '6m7', '4', '1']);
     expect([0, 2, 4].map(gridName)).toEqual(['1', '5/7', '6m7']);
+  });
+});
+
+describe('practice tools', () => {
+  const background = (id: string) =>
+    StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+  const marked = () =>
+    LABELS.flatMap((_, i) => (i < 10 && background(`grid-${i}`) === C.acc ? [i] : []));
+
+  beforeEach(() => AsyncStorage.clear());
+
+  test('the grid marks only bars the user chose; a long press and two taps choose them', async () => {
+    await open({ song: song(), locked: false });
+    act(() => fakeClock.set({ loop: true, loopRange: [0, 3] }));
+    expect(marked()).toEqual([]); // the fixed bars are never marked here
+    act(() => fakeClock.set({ loopChosen: true, loopRange: [1, 2] }));
+    expect(marked()).toEqual([4, 5, 6, 7]);
+    expect(text('player-loop-label')).toBe('Loop: bar 2');
+    act(() => fakeClock.set({ loop: false }));
+    expect(marked()).toEqual([]);
+
+    fireEvent(screen.getByTestId('player-loop'), 'longPress');
+    expect(text('player-loop-prompt')).toBe('Tap the first bar');
+    fireEvent.press(screen.getByTestId('grid-9'));
+    expect(marked()).toEqual([8, 9]);
+    fireEvent.press(screen.getByTestId('grid-1'));
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith([0, 3]);
+    expect(fakeClock.current.seekToBeat).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('player-loop-prompt')).toBeNull();
+  });
+
+  test('a choice saved on the other screen reaches this clock; so does the count-in', async () => {
+    await open({ song: song(), locked: false });
+    await act(() => saveLoopChoice('s2', [1, 3]));
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith([1, 3]);
+    await act(() => saveLoopChoice('other', [0, 1]));
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith([1, 3]);
+    await act(() => saveCountIn(true));
+    expect(fakeClock.current.setCountIn).toHaveBeenLastCalledWith(true);
+
+    fireEvent.press(screen.getByTestId('player-count-in'));
+    expect(fakeClock.current.setCountIn).toHaveBeenLastCalledWith(true);
+    act(() => fakeClock.set({ countInBeat: 3 }));
+    expect(text('count-in-beat')).toBe('3');
+    expect(screen.getByTestId('player-play').props.accessibilityLabel).toBe('Pause');
+    expect(screen.queryByTestId('player-speed-up')).toBeNull();
   });
 });

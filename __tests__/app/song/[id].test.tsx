@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
@@ -8,6 +9,14 @@ import { getSong, recordPlay } from '../../../src/api/catalog';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
+import {
+  loadBestScore,
+  loadCountIn,
+  loadLoopChoice,
+  saveCountIn,
+  saveLoopChoice,
+} from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C, F } from '../../../src/theme';
@@ -442,5 +451,220 @@ describe('pianist view', () => {
     expect([text('now-chord'), text('next-chord'), cellName(5)]).toEqual(['1', '5/7', '4maj7']);
     // The keyboard still shows the transposed notes.
     expect(pianoNames()).toEqual(['C', 'E', 'G']);
+  });
+});
+
+describe('practice tools', () => {
+  const bars = (n: number) => {
+    const chords = Array.from({ length: n * 4 }, (_, i) => ['C', 'G', 'Am', 'F'][(i >> 2) & 3]!);
+    return song({ fullChords: chords, beats: chords.map((_, i) => i / 2) });
+  };
+  const background = (id: string) =>
+    StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+  const selected = (id: string) => screen.getByTestId(id).props.accessibilityState.selected;
+  const checked = (id: string) => screen.getByTestId(id).props.accessibilityState.checked;
+  // Lets the device store finish what the screen started.
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+
+  beforeEach(async () => {
+    // Puts back the platform that the browser tests above replace.
+    jest.restoreAllMocks();
+    await AsyncStorage.clear();
+    fakeClock.set({ bpb: 4, totalBars: 6 });
+  });
+
+  test('a long press on the loop chooses its bars in two taps; kept for the song; reset', async () => {
+    await open({ song: bars(6), locked: false });
+    expect(screen.queryByTestId('song-loop-label')).toBeNull();
+    fireEvent(screen.getByTestId('song-loop'), 'longPress');
+    expect(text('song-loop-prompt')).toBe('Tap the first bar');
+    expect(fakeClock.current.setLoop).not.toHaveBeenCalled();
+
+    // Taps choose instead of seeking; the bar tapped first is marked until the second tap.
+    fireEvent.press(screen.getByTestId('beat-9'));
+    expect(text('song-loop-prompt')).toBe('Tap the last bar');
+    expect([background('beat-8'), background('beat-11'), background('beat-12')]).toEqual([
+      C.acc,
+      C.acc,
+      C.white,
+    ]);
+    fireEvent.press(screen.getByTestId('beat-5'));
+    expect(fakeClock.current.seekToBeat).not.toHaveBeenCalled();
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith([1, 3]);
+    expect(fakeClock.current.setLoop).toHaveBeenCalledWith(true);
+    expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
+    await settle();
+    expect(await loadLoopChoice('s1')).toEqual([1, 3]);
+
+    // The clock now loops the chosen bars: they are marked in place of bars 5 to 8.
+    act(() => fakeClock.set({ loop: true, loopChosen: true, loopRange: [1, 3] }));
+    expect(text('song-loop-label')).toBe('Loop: bars 2–3');
+    expect(screen.getByTestId('song-loop').props.accessibilityLabel).toBe('Loop bars 2 to 3');
+    expect(['beat-3', 'beat-4', 'beat-11', 'beat-12', 'beat-16'].map(background)).toEqual([
+      C.white,
+      C.acc,
+      C.acc,
+      C.white,
+      C.white,
+    ]);
+    fireEvent.press(screen.getByTestId('beat-3'));
+    expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(3);
+
+    fireEvent.press(screen.getByTestId('song-loop-reset'));
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith(null);
+    await settle();
+    expect(await loadLoopChoice('s1')).toBeNull();
+  });
+
+  test('"Set loop" can be cancelled; the stored loop and count-in reach the clock on opening', async () => {
+    await saveLoopChoice('s1', [2, 4]);
+    await saveCountIn(true);
+    await open({ song: bars(6), locked: false });
+    expect(fakeClock.current.setLoopRange).toHaveBeenCalledWith([2, 4]);
+    expect(fakeClock.current.setCountIn).toHaveBeenCalledWith(true);
+
+    fireEvent.press(screen.getByTestId('song-set-loop'));
+    expect(text('song-loop-prompt')).toBe('Tap the first bar');
+    fireEvent.press(screen.getByTestId('song-loop-cancel'));
+    expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
+    fireEvent.press(screen.getByTestId('beat-2'));
+    expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(2);
+  });
+
+  test('the count-in switch is kept; its beats show large and the button offers a pause', async () => {
+    await open({ song: bars(6), locked: false });
+    expect(checked('song-count-in')).toBe(false);
+    fireEvent.press(screen.getByTestId('song-count-in'));
+    expect(fakeClock.current.setCountIn).toHaveBeenCalledWith(true);
+    await settle();
+    expect(await loadCountIn()).toBe(true);
+
+    act(() => fakeClock.set({ countIn: true, countInBeat: 2 }));
+    expect(checked('song-count-in')).toBe(true);
+    expect(text('count-in-beat')).toBe('2');
+    expect(screen.getByTestId('song-play').props.accessibilityLabel).toBe('Pause');
+    act(() => fakeClock.set({ countInBeat: null }));
+    expect(screen.queryByTestId('count-in-beat')).toBeNull();
+    expect(screen.getByTestId('song-play').props.accessibilityLabel).toBe('Play');
+  });
+
+  test('"Speed up" comes with the loop; a tempo between the buttons shows as its value', async () => {
+    await open({ song: bars(6), locked: false });
+    expect(screen.queryByTestId('song-speed-up')).toBeNull();
+    act(() => fakeClock.set({ loop: true }));
+    fireEvent.press(screen.getByTestId('song-speed-up'));
+    expect(fakeClock.current.setSpeedUp).toHaveBeenCalledWith(true);
+
+    act(() => fakeClock.set({ speedUp: true, tempo: 0.85 }));
+    expect(['0.5', '0.75', '1', '1.25'].map((r) => selected(`tempo-${r}`))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(text('tempo-value')).toBe('0.85x');
+    act(() => fakeClock.set({ tempo: 1 }));
+    expect(selected('tempo-1')).toBe(true);
+    expect(screen.queryByTestId('tempo-value')).toBeNull();
+  });
+
+  describe('with a MIDI keyboard', () => {
+    type Listener = (e: { data: number[] }) => void;
+    let keys: Set<Listener>;
+    let onState: ((e: { port: unknown }) => void) | null;
+    const input = { id: 'k1', name: 'Stage Piano', type: 'input', state: 'connected' };
+    const g = globalThis as { navigator?: unknown };
+    const platformNavigator = g.navigator;
+    const send = (...data: number[]) => act(() => keys.forEach((l) => l({ data })));
+    const marks = () =>
+      within(screen.getByTestId('big-piano'))
+        .queryAllByTestId(/^big-piano-held-/)
+        .map((m) => Number(String(m.props.testID).slice(15)));
+
+    beforeEach(() => {
+      keys = new Set();
+      onState = null;
+      const requestMIDIAccess = () =>
+        Promise.resolve({
+          inputs: new Map([
+            [
+              'k1',
+              {
+                ...input,
+                addEventListener: (_: string, l: Listener) => keys.add(l),
+                removeEventListener: (_: string, l: Listener) => keys.delete(l),
+              },
+            ],
+          ]),
+          addEventListener: (_: string, l: typeof onState) => (onState = l),
+          removeEventListener: () => (onState = null),
+        });
+      g.navigator = { ...(platformNavigator ?? {}), requestMIDIAccess };
+    });
+    afterEach(() => {
+      disconnectKeyboard();
+      g.navigator = platformNavigator;
+    });
+
+    test('lists the input, marks the held keys, shows ✓ for the chord and counts the run', async () => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      const r = await open({ song: song(), locked: false });
+      fireEvent.press(screen.getByTestId('midi-connect'));
+      await act(async () => {});
+      expect(text('midi-input-k1')).toBe('Stage Piano');
+
+      send(0x90, 64, 90);
+      send(0x90, 67, 90);
+      expect(marks()).toEqual([4, 7]);
+      expect(screen.queryByTestId('now-played')).toBeNull(); // C without its root
+      send(0x90, 72, 90); // the root an octave up: an inversion
+      expect(marks()).toEqual([4, 7, 12]);
+      expect(screen.getByTestId('now-played')).toBeTruthy();
+
+      // Held on the first beat while playing: one of the song's four chord changes.
+      act(() => fakeClock.set({ playing: true, time: 0.05 }));
+      act(() => fakeClock.set({ ends: 1, playing: false }));
+      expect(text('score-line')).toBe('You played 1 of 4 chord changes on time');
+      await settle();
+      expect(await loadBestScore('s1')).toEqual({ played: 1, total: 4 });
+
+      // A second run, left before the end: the line comes as a dialog; the best stays.
+      send(0xb0, 123, 0);
+      expect(marks()).toEqual([]);
+      for (const n of [55, 59, 62]) send(0x90, n, 90);
+      act(() => fakeClock.set({ playing: true, beatIndex: 2, time: 1.1 }));
+      expect(screen.getByTestId('now-played')).toBeTruthy();
+      r.unmount();
+      expect(alert).toHaveBeenCalledWith(
+        'Chord changes',
+        'You played 1 of 4 chord changes on time',
+        undefined,
+      );
+      await settle();
+      expect(await loadBestScore('s1')).toEqual({ played: 1, total: 4 });
+    });
+
+    test('a keyboard unplugged mid-song drops its keys and says none is left', async () => {
+      await open({ song: song(), locked: false });
+      fireEvent.press(screen.getByTestId('midi-connect'));
+      await act(async () => {});
+      for (const n of [60, 64, 67]) send(0x90, n, 90);
+      act(() => fakeClock.set({ playing: true, time: 0.05 }));
+      expect(screen.getByTestId('now-played')).toBeTruthy();
+      act(() => onState?.({ port: { ...input, state: 'disconnected' } }));
+      expect(marks()).toEqual([]);
+      expect(screen.queryByTestId('now-played')).toBeNull();
+      expect(screen.getByTestId('midi-none')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('midi-disconnect'));
+      expect(screen.getByTestId('midi-connect')).toBeTruthy();
+    });
+  });
+
+  test('without MIDI on the device, no keyboard is offered', async () => {
+    await open({ song: song(), locked: false });
+    expect(screen.queryByTestId('midi-card')).toBeNull();
   });
 });

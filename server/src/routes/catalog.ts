@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
+import type { MediaGrants } from '../media-grant';
+import { PlaysWindow } from '../plays-window';
+import { addressKey } from '../security';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 function fullAddress(ctx: Ctx, path: string): string {
@@ -25,12 +28,13 @@ export function songRecord(ctx: Ctx, song: SongSummary) {
   };
 }
 
-/** Beats and chords are kept as JSON text already, and are spliced in without parsing. */
-function detailBytes(ctx: Ctx, song: SongDetail): Buffer {
+/**
+ * The detail answer up to the value of its `audioUrl`. Beats and chords are kept as JSON text already,
+ * and are spliced in without parsing.
+ */
+function detailHead(ctx: Ctx, song: SongDetail): string {
   const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
-  return Buffer.from(
-    `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":${JSON.stringify(song.audioUrl)}}`,
-  );
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
@@ -40,11 +44,21 @@ function songId(req: FastifyRequest): string {
   return id;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
+interface CachedDetail {
+  /** The whole answer, for a song anyone may play; null for an account-only song. */
+  body: CompressedBody | null;
+  accountOnly: boolean;
+  /** The answer up to its recording's address, which an account-only song grants per caller. */
+  head: string;
+  audioUrl: string;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
   const { store } = ctx;
+  const plays = new PlaysWindow();
   // Answers are kept as ready bytes, compressed once, until the catalog changes (a play changes the counts).
   let cachedList: CompressedBody | null = null;
-  const cachedDetails = new Map<string, { body: CompressedBody; accountOnly: boolean }>();
+  const cachedDetails = new Map<string, CachedDetail>();
   const invalidate = (id?: string) => {
     cachedList = null;
     if (id === undefined) cachedDetails.clear();
@@ -75,7 +89,15 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!detail) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
-      detail = { body: new CompressedBody(detailBytes(ctx, song)), accountOnly: song.accountOnly };
+      const head = detailHead(ctx, song);
+      detail = {
+        body: song.accountOnly
+          ? null
+          : new CompressedBody(Buffer.from(`${head}${JSON.stringify(song.audioUrl)}}`)),
+        accountOnly: song.accountOnly,
+        head,
+        audioUrl: song.audioUrl,
+      };
       if (cachedDetails.size >= 5000) cachedDetails.clear();
       cachedDetails.set(id, detail);
     }
@@ -84,16 +106,28 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!song) throw new HttpError(404, 'Song not found.');
       return reply.code(402).send(locked(song));
     }
+    if (detail.body === null) {
+      // The recording is granted to this caller for a few hours (media-grant.ts), so this answer is made
+      // per request and never kept.
+      const audio = detail.audioUrl.startsWith('/media/')
+        ? grants.sign(detail.audioUrl)
+        : detail.audioUrl;
+      return reply.type(JSON_TYPE).send(`${detail.head}${JSON.stringify(audio)}}`);
+    }
     return sendCompressed(req, reply.type(JSON_TYPE), detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {
     const song = await store.songs.find(songId(req));
     if (!song) throw new HttpError(404, 'Song not found.');
-    if (song.accountOnly && !(await currentSession(ctx, req)))
-      return reply.code(402).send(locked(song));
-    await store.songs.recordPlay(song.id);
-    invalidate(song.id);
+    const session = await currentSession(ctx, req);
+    if (song.accountOnly && !session) return reply.code(402).send(locked(song));
+    // One play per song per listener in a window, so that no client can push a song to the top.
+    const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
+    if (plays.take(song.id, listener)) {
+      await store.songs.recordPlay(song.id);
+      invalidate(song.id);
+    }
     return reply.code(204).send();
   });
 

@@ -54,4 +54,6 @@ export interface SongStore {
   mediaSources(limit?: number): Promise<MediaSource[]>;
   /** The song whose recording or cover has this path. */
   mediaSourceFor(urlPath: string): Promise<MediaSource | null>;
+  /** Whether this "/media/…" path is the recording of an account-only song. */
+  isAccountOnlyRecording(urlPath: string): Promise<boolean>;
 }

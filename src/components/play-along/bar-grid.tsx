@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
 import type { ChordNaming } from '../../rules/chord-names';
 import { GridRow } from './grid-row';
 
@@ -14,6 +15,7 @@ export const BarGrid = memo(function BarGrid({
   totalBars,
   bpb,
   beatIndex,
+  loopBars = null,
   naming,
   onPressBeat,
 }: {
@@ -21,6 +23,8 @@ export const BarGrid = memo(function BarGrid({
   totalBars: number;
   bpb: number;
   beatIndex: number;
+  /** Bars marked as looped (bars chosen by the user), or null. */
+  loopBars?: LoopRange | null;
   naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
@@ -33,6 +37,7 @@ export const BarGrid = memo(function BarGrid({
         bpb={bpb}
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
+        inLoop={loopBars !== null && loopBars[0] <= r && r < loopBars[1]}
         naming={naming}
         onPressBeat={onPressBeat}
       />,

@@ -14,6 +14,7 @@ export const GridRow = memo(function GridRow({
   bpb,
   chords,
   phase,
+  inLoop = false,
   naming,
   onPressBeat,
 }: {
@@ -21,6 +22,8 @@ export const GridRow = memo(function GridRow({
   bpb: number;
   chords: readonly string[];
   phase: number;
+  /** The bar is one the user chose to loop. */
+  inLoop?: boolean;
   naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
@@ -41,6 +44,7 @@ export const GridRow = memo(function GridRow({
         current={current}
         past={c < phase}
         change={change}
+        inLoop={inLoop}
         onPress={onPressBeat}
       />,
     );

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { TimelineCell } from './timeline-cell';
 
@@ -12,8 +13,9 @@ export type TimelineProps = {
   beatIndex: number;
   /** Beats per bar: each bar's first cell has a thicker outline. */
   bpb: number;
-  /** Marks the loop range, bars 5 to 8. */
+  /** Marks the loop range: bars 5 to 8, or `loopBars` when given. */
   loop: boolean;
+  loopBars?: LoopRange;
   /** How the cells name their chords (transposition and display choices). */
   naming: ChordNaming;
   onPressBeat: (beat: number) => void;
@@ -29,6 +31,7 @@ export const Timeline = memo(function Timeline({
   beatIndex,
   bpb,
   loop,
+  loopBars,
   naming,
   onPressBeat,
   style,
@@ -44,7 +47,7 @@ export const Timeline = memo(function Timeline({
 
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => {
-      const state = timelineCellState(chords, index, beatIndex, bpb, loop);
+      const state = timelineCellState(chords, index, beatIndex, bpb, loop, loopBars);
       const named = state.change || state.current;
       return (
         <TimelineCell
@@ -55,7 +58,7 @@ export const Timeline = memo(function Timeline({
         />
       );
     },
-    [chords, beatIndex, bpb, loop, naming, onPressBeat],
+    [chords, beatIndex, bpb, loop, loopBars, naming, onPressBeat],
   );
 
   return (

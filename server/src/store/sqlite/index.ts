@@ -31,7 +31,10 @@ export class SqliteStore implements Store {
   }
 }
 
-export function openSqliteStore(file: string, options: { readonly?: boolean } = {}): SqliteStore {
+export function openSqliteStore(
+  file: string,
+  options: { readonly?: boolean; check?: boolean } = {},
+): SqliteStore {
   const db = openDatabase(file, options);
   try {
     return new SqliteStore(db);
@@ -41,4 +44,4 @@ export function openSqliteStore(file: string, options: { readonly?: boolean } = 
   }
 }
 
-export { openDatabase, SCHEMA_VERSION, type DB } from './database';
+export { DamagedDatabase, openDatabase, SCHEMA_VERSION, type DB } from './database';

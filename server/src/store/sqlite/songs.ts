@@ -93,6 +93,7 @@ export class SqliteSongs implements SongStore {
   private readonly insert: Statement<[SongParams]>;
   private readonly media: Statement<[number], MediaRow>;
   private readonly mediaFor: Statement<[string, string], MediaRow>;
+  private readonly accountOnlyAudio: Statement<[string], { one: number }>;
 
   constructor(private readonly db: DB) {
     this.all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM songs ORDER BY position, id`);
@@ -107,6 +108,9 @@ export class SqliteSongs implements SongStore {
     this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`);
     this.mediaFor = db.prepare(
       `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? LIMIT 1`,
+    );
+    this.accountOnlyAudio = db.prepare(
+      'SELECT 1 AS one FROM songs WHERE audio_url = ? AND account_only = 1 LIMIT 1',
     );
   }
 
@@ -150,5 +154,9 @@ export class SqliteSongs implements SongStore {
   async mediaSourceFor(urlPath: string): Promise<MediaSource | null> {
     const row = this.mediaFor.get(urlPath, urlPath);
     return row ? toMediaSource(row) : null;
+  }
+
+  async isAccountOnlyRecording(urlPath: string): Promise<boolean> {
+    return this.accountOnlyAudio.get(urlPath) !== undefined;
   }
 }
