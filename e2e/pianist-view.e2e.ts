@@ -62,22 +62,12 @@ appTest(
     const song = songs.find((s) => !s.accountOnly && s.key === 'Bb' && s.chords.includes('Bb/D'));
     assert.ok(song, 'the seeded catalog has an open song in Bb with a Bb/D');
     const slash = song.chords.indexOf('Bb/D');
-    // A tap on a beat made before the recording has loaded can be undone when it loads (the
-    // clock then takes the recording's position): tap again until the chord shows.
     const seek = async (cell: string, shown: string, name: string) => {
-      for (let tries = 0; ; tries++) {
-        await page.getByTestId(cell).click();
-        const ok = await page
-          .getByTestId(shown)
-          .filter({ hasText: new RegExp(`^${name}$`) })
-          .waitFor({ timeout: 2000 })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (ok) return;
-        assert.ok(tries < 5, `${cell} never showed ${name} in ${shown}`);
-      }
+      await page.getByTestId(cell).click();
+      await page
+        .getByTestId(shown)
+        .filter({ hasText: new RegExp(`^${name}$`) })
+        .waitFor({ timeout: 5000 });
     };
     // The player scrolled back to the top, where the strip and the chord cards are.
     const shootPlayerTop = async (name: string) => {
