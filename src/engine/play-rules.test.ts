@@ -95,16 +95,6 @@ test('top chords count beats, keep song order on ties and keep four', () => {
   expect(topChords(['N', '', 'N'])).toEqual([]);
 });
 
-test('top chords count by the name the card shows', () => {
-  // G/B, G and G/D all read as G: one card of four beats; Gadd9 is a chord of its own, Xyz none.
-  expect(topChords(labels('C, G/B, G, G/D, Am, Am, G, C, Gadd9, Xyz'))).toEqual([
-    'G/B',
-    'C',
-    'Am',
-    'Gadd9',
-  ]);
-});
-
 describe('upcoming strip', () => {
   test('a chord coming back after "N" gets a cell again', () => {
     expect(upcomingStrip(labels('G, N, G, C'), 0)).toEqual([

@@ -1,6 +1,6 @@
 // Rules of the song and player screens that need no drawing.
 import { LOOP_BARS } from '../../common/loop';
-import { chordName, fmtTime, parseChord } from './chords';
+import { fmtTime } from './chords';
 import type { LoopRange } from './player-clock';
 
 /** Transposition limits, in semitones. */
@@ -36,30 +36,28 @@ export function nextChordLabel(chords: readonly string[], beatIndex: number): st
   return null;
 }
 
-/** The name a chord card shows for a label (before transposition); null for no chord. */
-export function cardName(label: string | null | undefined): string | null {
-  const chord = parseChord(label);
-  return chord ? chordName(chord) : null;
-}
-
 /**
- * Up to four chords, most beats first; ties keep the order of first appearance. Labels are counted
- * by the name their card shows ("G/B" and "G" are both G), each chord given by its first label.
+ * Up to four chords, most beats first, each given by the label of its first beat; ties keep the
+ * order of first appearance. Beats whose labels share an `identity` count as one chord; by default
+ * a chord is its label text.
  */
-export function topChords(chords: readonly string[]): string[] {
+export function topChords(
+  chords: readonly string[],
+  identity: (label: string) => string = (l) => l,
+): string[] {
   const counts = new Map<string, { label: string; beats: number }>();
-  for (const l of chords) {
-    const name = isChord(l) ? cardName(l) : null;
-    if (name === null) continue;
-    const seen = counts.get(name);
-    if (seen) seen.beats += 1;
-    else counts.set(name, { label: l, beats: 1 });
+  for (const label of chords) {
+    if (!isChord(label)) continue;
+    const id = identity(label);
+    const entry = counts.get(id);
+    if (entry) entry.beats += 1;
+    else counts.set(id, { label, beats: 1 });
   }
   // Map keeps insertion order and the sort is stable, so ties stay in song order.
   return [...counts.values()]
     .sort((a, b) => b.beats - a.beats)
     .slice(0, 4)
-    .map((c) => c.label);
+    .map((e) => e.label);
 }
 
 export type StripCell = { beat: number; label: string };

@@ -1,23 +1,29 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ChordNaming } from '../../rules/chord-names';
+import { chordIdentity } from '../../rules/slash-bass';
+import type { KeyboardChord } from '../../rules/voicings';
 import { C, F } from '../../theme';
 import { Tag } from '../kit';
-import { cardName } from '../../engine/play-rules';
 import { ChordCard } from './chord-card';
 
-/** The chords section: its heading, then a card for each of the song's most used chords, two per row. */
+/**
+ * The chords section: its heading, then a card for each of the song's most used chords, two per
+ * row. With `voicings`, each card shows the chord's voicing at its first beat, keyed by label.
+ */
 export const ChordCards = memo(function ChordCards({
   labels,
-  transpose,
+  naming,
   currentLabel,
+  voicings = null,
 }: {
   labels: readonly string[];
-  transpose: number;
+  naming: ChordNaming;
   currentLabel: string;
+  voicings?: ReadonlyMap<string, KeyboardChord> | null;
 }) {
-  // The current beat is on a card when both show the same chord ("G/B" on the card of G).
-  const current = cardName(currentLabel);
+  const current = chordIdentity(currentLabel, naming.bass);
   return (
     <>
       <View style={s.head}>
@@ -31,8 +37,9 @@ export const ChordCards = memo(function ChordCards({
           <ChordCard
             key={label}
             label={label}
-            transpose={transpose}
-            now={current !== null && cardName(label) === current}
+            naming={naming}
+            now={chordIdentity(label, naming.bass) === current}
+            voicing={voicings?.get(label) ?? null}
           />
         ))}
       </View>
