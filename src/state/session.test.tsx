@@ -6,6 +6,7 @@ import { clearApiCaches } from '../api/catalog';
 import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
 import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
 import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
+import { BEST_KEY, recordScore } from './practice-prefs';
 import type { User } from '../api/types';
 import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
 
@@ -384,11 +385,13 @@ describe('the recent list across accounts', () => {
     );
     await pushRecent(ada.id, 'played-by-ada', 0.5);
     await toggleFavorite(false, 'liked-signed-out');
+    await recordScore('played-by-ada', { played: 3, total: 4 });
     expect(await getRecent(ada.id)).toHaveLength(1);
+    expect(store[BEST_KEY]).toBeDefined();
 
     expect(await run(() => result.current.deleteAccount())).toBeUndefined();
     expect(result.current.user).toBeNull();
-    for (const key of [recentKey(ada.id), RECENT_KEY, FAVORITES_KEY])
+    for (const key of [recentKey(ada.id), RECENT_KEY, FAVORITES_KEY, BEST_KEY])
       expect(store[key]).toBeUndefined();
 
     const ben: User = { id: 8, name: 'Ben', email: 'ben@example.org', verified: true, lang: 'en' };

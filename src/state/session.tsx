@@ -9,6 +9,7 @@ import { clearApiCaches } from '../api/catalog';
 import { clearLocalFavorites } from '../api/favorites';
 import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
+import { clearBestScores } from './practice-prefs';
 import { clearRecent } from './recent';
 import { useLoad } from './use-load';
 
@@ -103,10 +104,11 @@ async function fetchCurrentUser(): Promise<User | null> {
   }
 }
 
-/** What a deleted account leaves on the phone: its recent list and the phone's own favourites. */
+/** What a deleted account leaves on the phone: its recent list, best scores and the phone's own favourites. */
 async function forgetOnPhone(user: User | null): Promise<void> {
   await Promise.all([
     clearRecent(user?.id ?? null).catch(() => undefined),
+    clearBestScores().catch(() => undefined),
     clearLocalFavorites().catch(() => undefined),
   ]);
 }
