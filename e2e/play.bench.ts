@@ -1,6 +1,7 @@
 // Benchmark of the two play-along screens in Chromium: the longest seeded song (600+ beats) and a
 // 1,000-beat song added to the database play on each screen, for at least 20 s and 100 beat
-// changes, while a trace records the main thread. Prints figures; never fails on them.
+// changes, while a trace records the main thread, then play on as long with the metronome on to
+// time its clicks against the recording's beats. Prints figures; never fails on them.
 //   npm run bench:play                      (builds the web export first)
 //   BASELINE=main npm run bench:play        (the same figures for that commit's export, side by side)
 //   BENCH_SECONDS=10 BENCH_BEATS=40 BENCH_ONLY=long npm run bench:play
@@ -42,6 +43,8 @@ type Probe = {
   changes: BeatChange[];
   /** Frames in which the pulse ring's drawing changed. */
   ringFrames: number;
+  /** Recording position minus the nearest beat's time when a click starts, in seconds. */
+  clicks: number[];
   longTasks: number[];
 };
 
@@ -70,6 +73,7 @@ function probeScript(cellNames: string[]) {
       aPaint: number;
     }[],
     ringFrames: 0,
+    clicks: [] as number[],
     longTasks: [] as number[],
     beats: null as number[] | null,
     selector: null as string | null,
@@ -86,9 +90,18 @@ function probeScript(cellNames: string[]) {
     },
   };
   w.__bench = b;
+  // The song's recording, told apart from the metronome's clicks by its address.
+  const recording = () => b.audios.find((a) => !a.paused && a.src.includes('/media/'));
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!b.audios.includes(this)) b.audios.push(this);
+    const song = recording();
+    if (b.beats && song && /click-(hi|lo)/.test(this.src)) {
+      const t = song.currentTime;
+      let nearest = Infinity;
+      for (const beat of b.beats) if (Math.abs(t - beat) < Math.abs(nearest)) nearest = t - beat;
+      b.clicks.push(nearest);
+    }
     return play.call(this);
   };
   try {
@@ -141,7 +154,7 @@ function probeScript(cellNames: string[]) {
       const k = Number(id.slice(id.lastIndexOf('-') + 1));
       if (!Number.isInteger(k) || k === b.lastBeat) return;
       b.lastBeat = k;
-      const audio = b.audios.find((a) => !a.paused);
+      const audio = recording();
       const beat = b.beats[k];
       if (!audio || beat === undefined) return;
       const change = {
@@ -323,6 +336,7 @@ type Result = {
   cellRenders: number[];
   changes: BeatChange[];
   ringFrames: number;
+  clicks: number[];
   longTasks: number[];
   errors: string[];
 };
@@ -333,6 +347,7 @@ async function measure(
   beats: number[],
   selector: string,
   playId: string,
+  metronomeId: string,
 ): Promise<Result> {
   await page.getByTestId(playId).click();
   await page.waitForFunction(
@@ -413,6 +428,18 @@ async function measure(
     () => (window as unknown as { __bench: Probe }).__bench.cellRenders,
   );
 
+  // A third run, as long as the main one, with the metronome on: where in the recording each
+  // click starts.
+  await page.evaluate(() => {
+    const b = (window as unknown as { __bench: Probe }).__bench;
+    Object.assign(b, { countCells: false, clicks: [] });
+  });
+  await page.getByTestId(metronomeId).click();
+  await page.waitForTimeout(seconds * 1000);
+  const clicks = await page.evaluate(
+    () => (window as unknown as { __bench: Probe }).__bench.clicks,
+  );
+
   const { perTick, busy, byKind } = scriptingPerTick(trace.traceEvents);
   return {
     beats: beats.length,
@@ -422,6 +449,7 @@ async function measure(
     busy,
     byKind: [...byKind.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4),
     cellRenders,
+    clicks,
     ...probe,
     errors: [...app.errors],
   };
@@ -496,6 +524,15 @@ function report(label: string, builds: Build[], results: Result[]) {
     ),
   );
   row('long tasks > 50 ms', results, (r) => String(r.longTasks.filter((d) => d > 50).length));
+  // The first click sounds at once for the beat under way when the metronome is switched on.
+  row('click offset (+ = late), median / p95', results, (r) => {
+    const late = r.clicks.slice(1).map((c) => c * 1000);
+    return `${ms(quantile(late, 0.5))} / ${ms(quantile(late, 0.95))}`;
+  });
+  row('  p5 / min / max, clicks', results, (r) => {
+    const late = r.clicks.slice(1).map((c) => c * 1000);
+    return `${ms(quantile(late, 0.05))} / ${ms(Math.min(...late))} / ${ms(Math.max(...late))}, ${late.length}`;
+  });
   for (const [i, r] of results.entries()) {
     const kinds = r.byKind.map(([k, v]) => `${k} ${(v / r.ticks).toFixed(2)}`).join(', ');
     console.log(`  scripting by source, ${builds[i]!.name}: ${kinds} (ms/tick)`);
@@ -549,13 +586,14 @@ async function run(
     });
     await app.page.goto(`${app.baseUrl}/${screen}/${encodeURIComponent(id)}`);
     const playId = `${screen}-play`;
+    const metronomeId = `${screen}-metronome`;
     await app.page.getByTestId(playId).waitFor({ timeout: 30_000 });
     const selector =
       screen === 'song'
         ? '[data-testid^="beat-"][aria-selected="true"]'
         : '[data-testid^="grid-"][aria-selected="true"]';
     const label = screen === 'song' ? `Song screen /song/${id}` : `Player screen /player/${id}`;
-    return { label, result: await measure(app, app.page, beats, selector, playId) };
+    return { label, result: await measure(app, app.page, beats, selector, playId, metronomeId) };
   } finally {
     await app.stop();
   }

@@ -142,6 +142,42 @@ appTest('transposition, tempo and loop act on the shown chords and the recording
   );
 });
 
+appTest(
+  'a beat tapped while the recording still loads stays, and play starts there',
+  async (app) => {
+    const song = await playable(app);
+    const page = app.page;
+    await watchAudio(page);
+    // The recording is held back until the tap is made.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/media\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const loaded = new Promise<void>((resolve) =>
+      page.on('console', (m) => {
+        if (/\[audio\] status loaded=true/.test(m.text())) resolve();
+      }),
+    );
+    await page.goto(`${app.baseUrl}/song/${encodeURIComponent(song.id)}`);
+    const cell = page.getByTestId('beat-4');
+    await cell.click();
+    assert.equal(await cell.getAttribute('aria-selected'), 'true');
+
+    release();
+    await loaded;
+    await page.waitForTimeout(500);
+    assert.equal(await cell.getAttribute('aria-selected'), 'true', 'the tap outlives the load');
+    await page.getByTestId('song-play').click();
+    const a = await waitForAudio(page, (x) => !x.paused, 'playing');
+    assert.ok(
+      a.time >= song.beats[4]! - 0.05 && a.time < song.beats[4]! + 1.5,
+      `the recording plays from beat 4 (${song.beats[4]} s), not ${a.time} s`,
+    );
+  },
+);
+
 appTest('leaving the song puts it first in the recent list with its progress', async (app) => {
   const song = await playable(app);
   const page = app.page;
@@ -245,6 +281,33 @@ appTest(
       `${Math.round(a3.volume * 100)}%`,
     );
     await app.screenshot('player-playing');
+  },
+);
+
+appTest(
+  'the full player opened over a playing song is the only recording that plays',
+  async (app) => {
+    const song = await playable(app);
+    const page = app.page;
+    await openAndPlay(app, song);
+    const playing = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __audios: HTMLMediaElement[] }).__audios.filter((a) => !a.paused)
+            .length,
+      );
+    await page.getByTestId('song-expand').click();
+    await page.waitForURL(new RegExp(`/player/${song.id}$`));
+    await page.getByTestId('player-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 1, 'player recording past 1 s');
+    await page.waitForTimeout(500);
+    assert.equal(await playing(), 1, 'one media element plays under the full player');
+
+    // Back on the song screen nothing plays until the user presses play again.
+    await page.getByTestId('player-chords').click();
+    await page.getByTestId('song-screen').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await playing(), 0, 'the song screen does not resume by itself');
   },
 );
 

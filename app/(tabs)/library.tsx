@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KebabH } from '../../src/components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../../src/components/kit';
-import { SongRow } from '../../src/components/song-row';
+import { SongRow, songMetaLine } from '../../src/components/song-row';
 import {
   LIBRARY_FILTERS,
   libraryShown,
@@ -37,14 +37,18 @@ import {
 import { listSongs } from '../../src/api/catalog';
 import { getFavoriteIds, toggleFavorite } from '../../src/api/favorites';
 import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { usePianistView } from '../../src/state/pianist-view';
+import { loadBestScores } from '../../src/state/practice-prefs';
 import { getRecent } from '../../src/state/recent';
 import { useAuth } from '../../src/state/session';
 import { useFirstRowsFirst } from '../../src/state/use-first-rows';
 import type { Song } from '../../src/api/types';
+import type { ChordScore } from '../../src/engine/chord-match';
 import { C, F } from '../../src/theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
 const NO_POPS: ReadonlySet<string> = new Set();
+const NO_SCORES: ReadonlyMap<string, ChordScore> = new Map();
 /** Rows drawn first; further ones follow in batches. */
 const FIRST_ROWS = 12;
 /** About the rows the list holds ready at the top: nine screen heights. */
@@ -60,8 +64,12 @@ export default function LibraryScreen() {
   const userId = user?.id ?? null;
 
   const [songs, setSongs] = useState<Song[]>([]);
+  // A load has succeeded, even one that found no songs.
+  const [loaded, setLoaded] = useState(false);
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(EMPTY_FAVORITES);
   const [recentIds, setRecentIds] = useState<string[]>([]);
+  // Best counts of chord changes played on a MIDI keyboard, kept on this device.
+  const [bests, setBests] = useState<ReadonlyMap<string, ChordScore>>(NO_SCORES);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>('All Songs');
   const [sort, setSort] = useState<LibrarySort>('plays');
@@ -75,14 +83,17 @@ export default function LibraryScreen() {
 
   // userId is a dependency: a change of account while in view drops this load and starts another.
   useFocusLoad(
-    () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent()]),
+    () =>
+      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent(userId)]),
     ([nextSongs, nextFavorites, nextRecent]) => {
       setSongs(nextSongs);
+      setLoaded(true);
       setFavorites(nextFavorites);
       setRecentIds(nextRecent.map((e) => e.songId));
     },
     [userId],
   );
+  useFocusLoad(loadBestScores, setBests, []);
 
   // The field, chips and sort label answer at once; the rows follow a moment later and can be
   // interrupted by the next keystroke or tap.
@@ -139,6 +150,7 @@ export default function LibraryScreen() {
       <LibraryRow
         song={item}
         isFav={favorites.has(item.id)}
+        best={bests.get(item.id)}
         popping={popping.has(item.id)}
         first={index === 0}
         last={index === shown.length - 1}
@@ -146,7 +158,7 @@ export default function LibraryScreen() {
         onToggle={toggle}
       />
     ),
-    [favorites, popping, shown.length, openSong, toggle],
+    [favorites, bests, popping, shown.length, openSong, toggle],
   );
 
   const header: HeaderState = {
@@ -159,11 +171,7 @@ export default function LibraryScreen() {
     sort,
     setSort,
     empty:
-      shown.length === 0
-        ? songs.length > 0
-          ? 'No songs here yet.'
-          : 'Connecting to the catalog…'
-        : null,
+      shown.length === 0 ? (loaded ? 'No songs here yet.' : 'Connecting to the catalog…') : null,
   };
   const contentStyle = useMemo(
     () => [styles.content, { paddingTop: insets.top + 6 }],
@@ -288,6 +296,7 @@ function LibraryCell({ item, style, children, ...props }: CellProps) {
 type LibraryRowProps = {
   song: Song;
   isFav: boolean;
+  best?: ChordScore;
   popping: boolean;
   first: boolean;
   last: boolean;
@@ -299,12 +308,14 @@ type LibraryRowProps = {
 const LibraryRow = memo(function LibraryRow({
   song,
   isFav,
+  best,
   popping,
   first,
   last,
   onOpen,
   onToggle,
 }: LibraryRowProps) {
+  const { spell } = usePianistView().view;
   // The end rows clip to the card's rounded corners (a pressed row's ground would show past them),
   // except while the heart's pop reaches past the row.
   const clip = (first || last) && !popping;
@@ -315,6 +326,8 @@ const LibraryRow = memo(function LibraryRow({
       <SongRow
         song={song}
         isFav={isFav}
+        // The best score leads, so a long meta line cuts the tempo rather than the score.
+        meta={best ? `Best ${best.played}/${best.total} · ${songMetaLine(song, spell)}` : undefined}
         last={last}
         onPress={() => onOpen(song.id)}
         onToggleFav={() => onToggle(song.id, isFav)}

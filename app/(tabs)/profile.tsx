@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import {
   SpeechBubble,
 } from '../../src/components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../../src/components/kit';
+import { PianistViewSection } from '../../src/components/pianist-view-section';
 import { updateLanguage } from '../../src/api/account';
 import { listSongs } from '../../src/api/catalog';
 import { getRecent } from '../../src/state/recent';
@@ -44,7 +45,7 @@ function accountLanguage(user: User | null, appLanguage: Language): Language {
 export default function ProfileScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { user, signOut, resendVerification } = useAuth();
+  const { user, signOut, resendVerification, refresh } = useAuth();
   const { language, setLanguage } = useLanguage();
 
   // Chosen again only when the account's record changes (a save on the account screen, say).
@@ -63,11 +64,19 @@ export default function ProfileScreen() {
     [user],
   );
 
+  // An address confirmed through the mail's link shows as confirmed on the next visit.
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
   // A failed read keeps the figures as they were.
+  const userId = user?.id ?? null;
   useFocusLoad(
-    () => Promise.all([getRecent(), listSongs()]),
+    () => Promise.all([getRecent(userId), listSongs()]),
     ([recent, songs]) => setFigures(practiceFigures(recent, songs)),
-    [],
+    [userId],
   );
 
   const chooseLanguage = (code: Language) => {
@@ -205,7 +214,7 @@ export default function ProfileScreen() {
           icon={<Download />}
           label="Export my data"
           trailing={<ChevronRight />}
-          onPress={() => void exportMyData()}
+          onPress={() => void exportMyData(userId)}
         />
         <Row
           testID="profile-requests"
@@ -224,6 +233,8 @@ export default function ProfileScreen() {
           onPress={() => void leave()}
         />
       </Card>
+
+      <PianistViewSection style={styles.pianist} />
     </ScrollView>
   );
 }
@@ -278,6 +289,7 @@ const styles = StyleSheet.create({
   email: { marginTop: 3, fontFamily: F.x400, fontSize: 14, color: C.sub },
   stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
   settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
+  pianist: { marginHorizontal: 20, marginTop: 22 },
   row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
   rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
   rowIcon: {

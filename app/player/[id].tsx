@@ -7,17 +7,21 @@ import { BarGrid } from '../../src/components/play-along/bar-grid';
 import { BarGridHeading } from '../../src/components/play-along/bar-grid-heading';
 import { ChordCards } from '../../src/components/play-along/chord-cards';
 import { ChordStrip } from '../../src/components/play-along/chord-strip';
+import { CountInNumber } from '../../src/components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { FollowingPage } from '../../src/components/play-along/following-page';
+import { LoopLine } from '../../src/components/play-along/loop-line';
 import { PlayAlongHeader } from '../../src/components/play-along/play-along-header';
+import { PracticeRow } from '../../src/components/play-along/practice-row';
 import { PlayerProgress } from '../../src/components/play-along/player-progress';
 import { PlayerTransport } from '../../src/components/play-along/player-transport';
 import { TransposePanel } from '../../src/components/play-along/transpose-panel';
 import { VolumeRow } from '../../src/components/play-along/volume-row';
-import { keyLabel } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
-import { topChords } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { topChordLabels } from '../../src/rules/slash-bass';
+import { firstKeyboardChords } from '../../src/rules/voicings';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C } from '../../src/theme';
 
 export default function PlayerDetailScreen() {
@@ -32,7 +36,8 @@ export default function PlayerDetailScreen() {
   }, [router]);
   // A locked song, or none, sends the user back at once.
   const play = usePlayAlongSong(id, { onUnavailable: goBack });
-  const { song, chords, clock, transpose } = play;
+  const { song, chords, clock, transpose, practice } = play;
+  const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
 
   const [panelOpen, setPanelOpen] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
@@ -48,7 +53,11 @@ export default function PlayerDetailScreen() {
     else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const top = useMemo(() => topChords(chords), [chords]);
+  const top = useMemo(() => topChordLabels(chords, view.bass), [chords, view.bass]);
+  const voicings = useMemo(
+    () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
+    [view.voicings, chords, keyboards],
+  );
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
     [insets.top],
@@ -60,7 +69,6 @@ export default function PlayerDetailScreen() {
     );
   }
 
-  const key = keyLabel(song.key, transpose);
   return (
     <View testID="player-screen" style={s.root}>
       <FollowingPage
@@ -84,7 +92,7 @@ export default function PlayerDetailScreen() {
         <ChordStrip
           chords={chords}
           beatIndex={clock.beatIndex}
-          transpose={transpose}
+          naming={naming}
           onPressBeat={play.seekToBeat}
         />
         <View ref={volumeBox}>
@@ -92,8 +100,9 @@ export default function PlayerDetailScreen() {
         </View>
         <ChordCards
           labels={top}
-          transpose={transpose}
+          naming={naming}
           currentLabel={chords[clock.beatIndex] ?? ''}
+          voicings={voicings}
         />
 
         <BarGridHeading autoScroll={autoScroll} onFlip={flipAutoScroll} />
@@ -103,19 +112,36 @@ export default function PlayerDetailScreen() {
             totalBars={clock.totalBars}
             bpb={clock.bpb}
             beatIndex={clock.beatIndex}
-            transpose={transpose}
-            onPressBeat={play.seekToBeat}
+            loopBars={practice.gridBars}
+            naming={naming}
+            onPressBeat={practice.pressBeat}
           />
         </View>
       </FollowingPage>
+      <CountInNumber beat={clock.countInBeat} />
 
       <View style={[s.panel, { paddingBottom: insets.bottom + 12 }]}>
         {panelOpen ? (
           <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
         ) : null}
+        <LoopLine
+          idPrefix="player"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
+        <PracticeRow
+          idPrefix="player"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={null}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
         <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
         <PlayerTransport
-          playing={clock.playing}
+          playing={clock.playing || clock.countInBeat !== null}
           loop={clock.loop}
           metronome={play.metronome}
           panelOpen={panelOpen}
@@ -126,6 +152,8 @@ export default function PlayerDetailScreen() {
           onPanel={togglePanel}
           onSheet={backToSong}
           onLoop={play.toggleLoop}
+          onChooseLoop={practice.startChoosing}
+          loopName={practice.loopName}
         />
       </View>
     </View>

@@ -3,19 +3,31 @@ import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showAlert } from '../../src/components/alert';
+import { CountInNumber } from '../../src/components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { LoginGate } from '../../src/components/play-along/login-gate';
+import { LoopLine } from '../../src/components/play-along/loop-line';
+import { MidiKeyboardCard } from '../../src/components/play-along/midi-keyboard-card';
 import { NowCard } from '../../src/components/play-along/now-card';
 import { PlayAlongHeader } from '../../src/components/play-along/play-along-header';
+import { PracticeRow } from '../../src/components/play-along/practice-row';
+import { ScoreLine } from '../../src/components/play-along/score-line';
 import { SongControls } from '../../src/components/play-along/song-controls';
 import { SongProgress } from '../../src/components/play-along/song-progress';
 import { SongTransport } from '../../src/components/play-along/song-transport';
 import { Timeline } from '../../src/components/play-along/timeline';
-import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
+import { useKeyboardPractice } from '../../src/engine/use-keyboard-practice';
+import { connectKeyboard, disconnectKeyboard } from '../../src/engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { useOnCovered } from '../../src/navigation/use-covered';
+import { nameChord } from '../../src/rules/chord-names';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C, F, SHADOW } from '../../src/theme';
+
+const NO_KEYS: readonly number[] = [];
 
 export default function SongScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -23,7 +35,11 @@ export default function SongScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const play = usePlayAlongSong(id, { recordPlays: true });
-  const { song, chords, clock, transpose } = play;
+  const { song, chords, clock, transpose, practice } = play;
+  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
+  const keys = useKeyboardPractice(play, showScore);
+  // Under another screen (the full player, say) the recording would play on unheard and unseen.
+  useOnCovered(play.pause);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -34,13 +50,7 @@ export default function SongScreen() {
     if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const currentLabel = chords[clock.beatIndex] ?? '';
-  const current = parseChord(currentLabel);
-  const next = parseChord(nextChordLabel(chords, clock.beatIndex));
-  const lit = useMemo(
-    () => litKeys24(parseChord(currentLabel), transpose),
-    [currentLabel, transpose],
-  );
+  const board = keyboards[clock.beatIndex];
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -65,7 +75,7 @@ export default function SongScreen() {
     );
   }
 
-  const meta = `${song.artist} · Key ${keyLabel(song.key, transpose)} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
     <View testID="song-screen" style={s.root}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={pageStyle}>
@@ -78,7 +88,16 @@ export default function SongScreen() {
           onBack={goBack}
           onExpand={openPlayer}
         />
-        <NowCard now={chordName(current, transpose)} next={chordName(next, transpose)} lit={lit} />
+        <NowCard
+          now={nameChord(chords[clock.beatIndex], naming)}
+          next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
+          lit={board?.keys ?? NO_KEYS}
+          bass={board?.bass}
+          flats={naming.flats}
+          held={keys.heldKeys}
+          played={keys.played}
+        />
+        <ScoreLine line={keys.line} />
 
         <View style={s.sectionHead}>
           <Text style={s.sectionTitle}>Chord timeline</Text>
@@ -88,9 +107,10 @@ export default function SongScreen() {
           chords={chords}
           beatIndex={clock.beatIndex}
           bpb={clock.bpb}
-          loop={clock.loop}
-          transpose={transpose}
-          onPressBeat={play.seekToBeat}
+          loop={practice.timelineBars !== null}
+          loopBars={practice.timelineBars ?? undefined}
+          naming={naming}
+          onPressBeat={practice.pressBeat}
           style={s.timeline}
         />
 
@@ -98,17 +118,43 @@ export default function SongScreen() {
           transpose={transpose}
           onTranspose={play.stepTranspose}
           tempoChoice={play.tempoChoice}
+          tempo={clock.tempo}
           onTempo={play.chooseTempo}
         />
+        <MidiKeyboardCard
+          available={keys.available}
+          state={keys.state}
+          onConnect={connectMidiKeyboard}
+          onDisconnect={disconnectKeyboard}
+        />
       </ScrollView>
+      <CountInNumber beat={clock.countInBeat} />
 
       <View style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}>
+        <LoopLine
+          idPrefix="song"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
+        <PracticeRow
+          idPrefix="song"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={clock.loop ? clock.speedUp : null}
+          onSpeedUp={practice.toggleSpeedUp}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
         <View style={s.pill}>
           <SongTransport
             loop={clock.loop}
-            playing={clock.playing}
+            playing={clock.playing || clock.countInBeat !== null}
             metronome={play.metronome}
+            loopName={practice.loopName}
             onLoop={play.toggleLoop}
+            onChooseLoop={practice.startChoosing}
             onPlay={play.togglePlay}
             onMetronome={play.toggleMetronome}
           />
@@ -117,6 +163,14 @@ export default function SongScreen() {
       </View>
     </View>
   );
+}
+
+function connectMidiKeyboard() {
+  void connectKeyboard();
+}
+
+function showScore(line: string) {
+  showAlert('Chord changes', line);
 }
 
 const s = StyleSheet.create({

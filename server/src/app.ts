@@ -1,24 +1,35 @@
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
-import { HttpError } from './http';
+import { errorBody, HttpError } from './http';
 import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
+import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
-import { RateLimiter } from './security';
-import { openSqliteStore, type DB } from './store/sqlite';
+import { guardConnections } from './connection-guard';
+import { securityHeaders } from './headers';
+import { createMediaGrants, loadMediaGrantKey } from './media-grant';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
+import { openStore, usesPostgres } from './store/open';
+import { TEXTS, type Text } from './texts';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
+const FORM_POSTS = new Set(['/api/auth/dev-sign-in', CONFIRM_PATH]);
 /** Only the first songs' media are made ahead; the others' when first asked for. */
 const PREPARE_MEDIA_UP_TO = 200;
 
@@ -38,8 +49,6 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   store: Store;
-  /** The SQLite database behind the store, for tests that look at rows directly. */
-  db: DB;
   config: Config;
   close(): Promise<void>;
 }
@@ -52,6 +61,8 @@ function log(
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   process.stderr.write(`${line}\n`);
 }
+
+const warnLog = (message: string, extra?: Record<string, unknown>) => log('warn', message, extra);
 
 const MAX_JSON_DEPTH = 32;
 
@@ -75,7 +86,7 @@ export async function buildApp(
   config: Config,
   options: { mailer?: Mailer; store?: Store } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const store = options.store ?? openSqliteStore(config.databasePath);
+  const store = options.store ?? (await openStore(config, 'service', warnLog));
   const mailer =
     options.mailer ??
     createMailer({
@@ -83,9 +94,18 @@ export async function buildApp(
       from: config.mailFrom || 'Tavolune <no-reply@tavolune.local>',
       outboxDir: config.outboxDir,
     });
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A client has this long to send a whole request (and its headers); checked every second or so, not
+    // only every 30 s as by default, so that a trickled body is closed close to its time.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     // Named proxies only, never `true`: that would believe the leftmost address, which the client writes.
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
@@ -101,22 +121,46 @@ export async function buildApp(
         const html = readIndexHtml(config.webRoot);
         if (html) {
           void (reply as FastifyReply)
+            .headers(headersOf())
             .header('Cache-Control', 'no-cache')
             .type('text/html; charset=utf-8')
             .send(html);
           return;
         }
       }
-      void (reply as FastifyReply).code(status).send({
-        error: status === 414 ? 'The address is too long.' : 'The address could not be read.',
-      });
+      void (reply as FastifyReply)
+        .code(status)
+        .header('Vary', 'Accept-Language')
+        .send(
+          errorBody(
+            req as FastifyRequest,
+            status === 414 ? TEXTS.addressTooLong : TEXTS.addressUnreadable,
+          ),
+        );
     },
   });
+  guardConnections(app.server, {
+    max: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    perAddressApplies: !config.trustProxy,
+  });
+  configureHashQueue({
+    perAddress: config.limits.hashQueuePerAddress,
+    total: config.limits.hashQueueTotal,
+  });
+  const grants = createMediaGrants(loadMediaGrantKey(config.mediaGrantKey, config.databasePath));
+  // PUBLIC_URL is known only once listening on a free port, so the headers follow it.
+  let headers = { for: '', value: {} as Record<string, string> };
+  const headersOf = () => {
+    const key = `${config.publicUrl} ${config.appLinkBase}`;
+    if (headers.for !== key) headers = { for: key, value: securityHeaders(config) };
+    return headers.value;
+  };
   const ctx: Ctx = {
     store,
     config,
     mailer,
-    limiter: new RateLimiter(config.limits.windowMs),
+    limiter: new RateLimiter(store.limits, config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
     log,
@@ -127,15 +171,14 @@ export async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text))
-      return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    if (tooDeep(text)) return done(new HttpError(400, TEXTS.bodyTooDeep), undefined);
     try {
       done(
         null,
         JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)),
       );
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      done(new HttpError(400, TEXTS.bodyNotJson), undefined);
     }
   });
 
@@ -148,18 +191,24 @@ export async function buildApp(
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // Reset and sign-in links carry tokens in the address; never pass them on.
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(headersOf());
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
-    if (m === 'POST' && req.url.split('?')[0] === '/api/auth/dev-sign-in') return; // form post, checked by its state
+    // HTML form posts, each guarded by a value kept both in its form and in a cookie.
+    if (m === 'POST' && FORM_POSTS.has(req.url.split('?')[0] ?? '')) return;
     if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
-      throw new HttpError(
-        403,
-        'This request must be sent by the Tavolune app (missing X-Requested-With header).',
-      );
+      throw new HttpError(403, TEXTS.notFromApp);
     }
+  });
+
+  // Password hashes run as work of their client: bounded per address, dropped when it hangs up.
+  app.addHook('preHandler', (req, reply, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return done();
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    runAsClientWork(addressKey(req.ip || 'unknown'), gone.signal, done);
   });
 
   if (config.logRequests) {
@@ -175,40 +224,38 @@ export async function buildApp(
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    // The texts follow the request's Accept-Language.
+    reply.header('Vary', 'Accept-Language');
+    const fail = (status: number, text: Text) => reply.code(status).send(errorBody(req, text));
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+      return fail(err.status, err.text);
+    }
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply
-        .code(413)
-        .send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
-    }
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
-      return reply
-        .code(415)
-        .send({ error: 'Send the request body as JSON (Content-Type: application/json).' });
-    }
-    if (status === 414) return reply.code(414).send({ error: 'The address is too long.' });
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ error: status === 404 ? 'Not found.' : 'The request could not be read.' });
-    }
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
+      return fail(413, TEXTS.bodyTooLarge(BODY_LIMIT / 1024));
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
+      return fail(415, TEXTS.sendJson);
+    if (status === 414) return fail(414, TEXTS.addressTooLong);
+    if (status >= 400 && status < 500)
+      return fail(status, status === 404 ? TEXTS.notFound : TEXTS.requestUnreadable);
     log('error', 'Unhandled error', {
       method: req.method,
       path: req.url.split('?')[0],
       reason: err.message,
       stack: err.stack,
     });
-    return reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' });
+    return fail(500, TEXTS.serverError);
   });
 
   registerAuthRoutes(app, ctx);
+  await registerConfirmEmailRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
   await registerDevSignInRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx);
+  registerCatalogRoutes(app, ctx, grants);
   registerInboxRoutes(app, ctx);
-  await registerWebRoutes(app, ctx);
+  await registerWebRoutes(app, ctx, grants);
   return { app, ctx };
 }
 
@@ -227,7 +274,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
     );
   }
-  const store = openSqliteStore(config.databasePath);
+  // A key file beside each instance's (unused) SQLite path would differ between machines.
+  if (usesPostgres(config) && !config.mediaGrantKey) {
+    throw new Error(
+      'MEDIA_GRANT_KEY must be set with DATABASE_URL: every instance signs and checks the recording grants with it',
+    );
+  }
+  // The whole file is read first, so that a damaged copy is refused here with how to restore it.
+  const store = await openStore(config, 'service', warnLog);
   try {
     const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
     if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
@@ -249,15 +303,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
   let stopMedia = () => {};
-  if ((prepare ?? 'background') === 'background' && config.databasePath !== ':memory:') {
-    stopMedia = prepareMediaInChild(config.databasePath, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
+  if (
+    (prepare ?? 'background') === 'background' &&
+    (usesPostgres(config) || config.databasePath !== ':memory:')
+  ) {
+    stopMedia = prepareMediaInChild(config, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
   }
   let closed = false;
   return {
     url: config.publicUrl,
     app,
     store,
-    db: store.db,
     config,
     async close() {
       if (closed) return;

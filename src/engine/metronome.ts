@@ -1,13 +1,13 @@
-import type { AudioPlayer } from 'expo-audio';
 import { useEffect, useRef } from 'react';
 
 import { ensureAudioMode } from './audio-mode';
-import { audioPackage, loadAudioPackage, type AudioPackage } from './audio-package';
+import { createClickPair, type ClickPair } from './click-sounds';
+import type { Click } from './player-clock';
 import type { PlayerClock } from './use-player-clock';
 
 ensureAudioMode();
 
-export type Click = 'hi' | 'lo';
+export type { Click } from './player-clock';
 
 export type MetronomeInput = {
   enabled: boolean;
@@ -30,64 +30,47 @@ export function metronomeStep(
   return { lastClicked: input.beatIndex, click: input.beatInBar === 0 ? 'hi' : 'lo' };
 }
 
-function makeClick(audio: AudioPackage, source: number): AudioPlayer | null {
-  try {
-    // Keeps the session up between clicks so a finished click does not cut the recording.
-    return audio.createAudioPlayer(source, { keepAudioSessionActive: true });
-  } catch {
-    return null;
-  }
-}
+/**
+ * A click due within this many ms is started on a timer at its beat: the clock ticks every 50 ms,
+ * and waiting for the tick that finds the recording past the beat would sound it up to a tick late.
+ */
+const SCHEDULE_WITHIN_MS = 60;
 
 export function useMetronome(
-  clock: Pick<PlayerClock, 'playing' | 'beatIndex' | 'beatInBar'>,
+  clock: Pick<
+    PlayerClock,
+    'playing' | 'heardBeat' | 'heardBeatInBar' | 'msToNextHeardBeat' | 'bpb'
+  >,
   enabled: boolean,
 ): void {
-  const players = useRef<Record<Click, AudioPlayer | null>>({ hi: null, lo: null });
+  const clicks = useRef<ClickPair | null>(null);
   const lastClicked = useRef(-1);
 
   useEffect(() => {
-    let gone = false;
-    let own: Record<Click, AudioPlayer | null> = { hi: null, lo: null };
-    const make = (audio: AudioPackage) => {
-      own = {
-        hi: makeClick(audio, require('../../assets/audio/click-hi.wav')),
-        lo: makeClick(audio, require('../../assets/audio/click-lo.wav')),
-      };
-      players.current = own;
-    };
-    const ready = audioPackage();
-    if (ready) make(ready);
-    else
-      void loadAudioPackage().then((audio) => {
-        if (!gone) make(audio);
-      });
+    const own = createClickPair();
+    clicks.current = own;
     return () => {
-      gone = true;
-      players.current = { hi: null, lo: null };
-      for (const p of [own.hi, own.lo]) {
-        try {
-          p?.release();
-        } catch {
-          // already gone
-        }
-      }
+      clicks.current = null;
+      own.release();
     };
   }, []);
 
-  const { playing, beatIndex, beatInBar } = clock;
+  const { playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb } = clock;
   useEffect(() => {
-    const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
-    lastClicked.current = next.lastClicked;
-    if (!next.click) return;
-    const player = players.current[next.click];
-    if (!player) return;
-    try {
-      const pending: unknown = player.seekTo(0);
-      if (pending instanceof Promise) pending.catch(() => {});
-      player.play();
-    } catch {
-      // a missing click is not worth a word
-    }
-  }, [enabled, playing, beatIndex, beatInBar]);
+    // Clicks follow the recording's own position, not the highlight's lead.
+    const step = (beatIndex: number, beatInBar: number) => {
+      const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
+      lastClicked.current = next.lastClicked;
+      if (next.click) clicks.current?.play(next.click);
+    };
+    step(heardBeat, heardBeatInBar);
+    if (!enabled || !playing || msToNextHeardBeat === null) return;
+    if (msToNextHeardBeat > SCHEDULE_WITHIN_MS) return;
+    // The recording reaches the next beat before the next tick: click exactly then. A redraw in the
+    // meantime (a seek, a pause) cancels it and decides again.
+    const beat = heardBeat + 1;
+    // Timers take whole milliseconds and would cut the fraction off: round up, never early.
+    const timer = setTimeout(() => step(beat, beat % bpb), Math.ceil(msToNextHeardBeat));
+    return () => clearTimeout(timer);
+  }, [enabled, playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb]);
 }

@@ -1,14 +1,19 @@
 // Rules of the browsing screens (home, explore, library, artist) that need no drawing.
 import { bpmText } from '../../common/text';
 import type { CategorySummary } from '../api/catalog';
+import { keyName } from './spelling';
 import type { RecentEntry } from '../state/recent';
 import type { Song } from '../api/types';
 
 const DASH = '—';
 
-/** The song's key as stored, or a dash when it is empty. */
-export function keyText(key: string | null | undefined): string {
-  return key ? key : DASH;
+/**
+ * The song's key as stored, or a dash when it is empty. Spelled for its signature, it is the
+ * key's name instead ("A#" reads "Bb", "E minor" reads "Em").
+ */
+export function keyText(key: string | null | undefined, spell = false): string {
+  if (!key) return DASH;
+  return spell ? keyName(key, 0, true) : key;
 }
 
 const plays = (s: Song): number => s.plays ?? 0;
@@ -234,16 +239,6 @@ export function firstParam(raw: string | string[] | null | undefined): string {
   return Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '');
 }
 
-/** A route parameter percent-decoded; text that is not valid percent-encoding is kept as given. */
-export function decodeParam(raw: string | string[] | null | undefined): string {
-  const value = firstParam(raw);
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export type ArtistFigures = {
   count: number;
   totalPlays: number;
@@ -252,13 +247,14 @@ export type ArtistFigures = {
   category: string;
 };
 
-export function artistFigures(songs: readonly Song[]): ArtistFigures {
+/** With `spell`, keys are tallied by their spelled names, so Bb and A# count as one key. */
+export function artistFigures(songs: readonly Song[], spell = false): ArtistFigures {
   // A Map keeps keys in the order they were first met, which settles ties.
   const tally = new Map<string, number>();
   let totalPlays = 0;
   for (const s of songs) {
     totalPlays += plays(s);
-    const k = s.key ?? '';
+    const k = s.key ? keyText(s.key, spell) : '';
     tally.set(k, (tally.get(k) ?? 0) + 1);
   }
   let topKey = '';
@@ -293,6 +289,26 @@ export function artistSubline(category: string, count: number): string {
   return `${category} · ${count} song${plural(count)} in catalog`;
 }
 
-export function artistRowMeta(song: Song): string {
-  return `Key ${keyText(song.key)} · ${bpmText(song.bpm)} BPM`;
+export function artistRowMeta(song: Song, spell = false): string {
+  return `Key ${keyText(song.key, spell)} · ${bpmText(song.bpm)} BPM`;
+}
+
+// ---------------------------------------------------------------- chip rows
+
+/** Where a thing lies along a row: its start and its width. */
+export type Span = { start: number; width: number };
+
+/**
+ * Where a sideways row must scroll for the chip to show whole, `edge` away from the row's side; null
+ * when it shows already. `view` is the row's scrolled offset and visible width.
+ */
+export function chipScrollTarget(
+  chip: Span,
+  view: { offset: number; width: number },
+  edge: number,
+): number | null {
+  const end = chip.start + chip.width;
+  if (chip.start - edge < view.offset) return Math.max(0, chip.start - edge);
+  if (end + edge > view.offset + view.width) return end + edge - view.width;
+  return null;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   appLink,
   clearSessionCookie,
@@ -17,28 +17,31 @@ import {
   emailField,
   HttpError,
   langField,
+  langOf,
+  NEW_PASSWORD_RULE,
   noStore,
   objectBody,
   optionalBoolean,
-  optionalText,
-  page,
   passwordField,
   requiredText,
+  storedText,
 } from '../http';
-import { NAME_MAX } from '../../../common/limits';
-import { escapeHtml } from '../../../common/text';
+import { requestEvent, type SecurityEventName } from '../events';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
+import { accountLang, LABELS, TEXTS } from '../texts';
 import type { Account } from '../store/users';
+import { nameFromEmail, TEXT_RULES } from '../text-check';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
 export const VERIFY_TTL = 24 * 60 * MINUTE;
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
+const TOO_MANY = TEXTS.tooManyAttempts;
 
-function nameFromEmail(email: string): string {
-  return (email.split('@')[0] ?? '').slice(0, NAME_MAX);
+/** A limit's refusal, logged once a minute per client however many a flood sends. */
+function limited(event: SecurityEventName, req: FastifyRequest, account?: number): HttpError {
+  requestEvent(event, req, account, { throttle: true });
+  return new HttpError(429, TOO_MANY);
 }
 
 async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promise<void> {
@@ -46,7 +49,7 @@ async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promi
   const url = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(token)}${mobile ? '&mobile=1' : ''}`;
   sendInBackground(
     ctx,
-    () => ctx.mailer.send(verificationMail(user.email, user.name, url)),
+    () => ctx.mailer.send(verificationMail(user.email, user.name, url, accountLang(user.lang))),
     'verification',
   );
 }
@@ -64,13 +67,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const email = emailField(body);
     const password = passwordField(body);
-    const name =
-      optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
+    const name = storedText(body, 'name', TEXT_RULES.name) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    const taken = () => new HttpError(409, 'An account with this email already exists.');
+    if (!(await limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)))
+      throw limited('limit.register', req);
+    const taken = () => new HttpError(409, TEXTS.emailTaken);
     if (await store.users.byEmail(email)) throw taken();
     const hash = await hashPassword(password, config.scryptCost);
     const user = await store.users.register({
@@ -79,9 +81,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       passwordHash: hash,
       lang,
       createdAt: Date.now(),
-      welcome: WELCOME,
+      welcome: TEXTS.welcome[accountLang(lang)],
     });
     if (!user) throw taken();
+    requestEvent('register', req, user.id);
     await sendVerification(ctx, user, mobile);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
@@ -91,26 +94,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/login', async (req, reply) => {
     const body = objectBody(req);
     const email = requiredText(body, 'email', {
-      label: 'Email',
+      label: LABELS.email,
       max: 254,
-      missing: 'Enter your email address.',
+      missing: TEXTS.enterEmailAddress,
     }).toLowerCase();
     const password = body.password;
     if (typeof password !== 'string' || password === '')
-      throw new HttpError(400, 'Enter your password.');
-    if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
+      throw new HttpError(400, TEXTS.enterYourPassword);
+    if (password.length > 1024) throw new HttpError(401, TEXTS.wrongCredentials);
     const accountKey = `login:account:${email}`;
-    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount))
-      throw new HttpError(429, TOO_MANY);
+    if (!(await limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)))
+      throw limited('login.limited', req);
+    // Counted before the hash and forgotten on success, so parallel guesses cannot all pass the check.
+    if (!(await limiter.take(accountKey, limits.loginFailuresPerAccount)))
+      throw limited('login.limited', req);
     const user = await store.users.byEmail(email);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
     if (!user || !user.passwordHash || !ok) {
-      limiter.take(accountKey, limits.loginFailuresPerAccount);
-      throw new HttpError(401, 'Incorrect email or password.');
+      requestEvent('login.failed', req, user?.id);
+      throw new HttpError(401, TEXTS.wrongCredentials);
     }
-    limiter.reset(accountKey);
+    await limiter.reset(accountKey);
+    requestEvent('login.succeeded', req, user.id);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
     return userRecord(user);
@@ -127,29 +132,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const lang = langField(body);
     let name: string | undefined;
-    if (body.name !== undefined && body.name !== null) {
-      name = requiredText(body, 'name', {
-        label: 'Name',
-        max: NAME_MAX,
-        missing: 'Name cannot be empty.',
-      });
-    }
+    if (body.name !== undefined && body.name !== null)
+      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: TEXTS.nameEmpty });
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
-      const password = passwordField(body, 'password', 'New password');
-      if (user.isLocal) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
+      const password = passwordField(body, 'password', NEW_PASSWORD_RULE);
+      if (user.isLocal) throw new HttpError(400, TEXTS.localNoPassword);
       if (user.passwordHash) {
         const current = body.currentPassword;
         if (typeof current !== 'string' || current === '')
-          throw new HttpError(400, 'Enter your current password.');
+          throw new HttpError(400, TEXTS.enterCurrentPassword);
         const key = `password:account:${user.id}`;
-        if (limiter.blocked(key, limits.loginFailuresPerAccount))
-          throw new HttpError(429, TOO_MANY);
+        if (!(await limiter.take(key, limits.loginFailuresPerAccount)))
+          throw limited('password.change-limited', req, user.id);
         if (!(await verifyPassword(current, user.passwordHash))) {
-          limiter.take(key, limits.loginFailuresPerAccount);
-          throw new HttpError(403, 'Current password is incorrect.');
+          requestEvent('password.change-failed', req, user.id);
+          throw new HttpError(403, TEXTS.currentPasswordWrong);
         }
-        limiter.reset(key);
+        await limiter.reset(key);
       }
       newHash = await hashPassword(password, config.scryptCost);
     }
@@ -161,7 +161,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? { password: { hash: newHash, keepSession: session.idHash } }
         : {}),
     });
-    if (!updated) throw new HttpError(401, 'You are not signed in.');
+    if (!updated) throw new HttpError(401, TEXTS.notSignedIn);
+    if (newHash !== undefined) requestEvent('password.changed', req, user.id);
     noStore(reply);
     return userRecord(updated);
   });
@@ -169,6 +170,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/auth/me', async (req, reply) => {
     const { user } = await requireSession(ctx, req);
     await store.users.remove(user.id);
+    requestEvent('account.deleted', req, user.id);
     clearSessionCookie(ctx, reply);
     return reply.code(204).send();
   });
@@ -178,40 +180,43 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(body);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     // Counted by address whether or not it has an account, so the answer gives nothing away.
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount))
-      throw new HttpError(429, TOO_MANY);
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
+      throw limited('limit.mail', req);
+    if (!(await limiter.take(`reset:email:${email}`, limits.mailPerAccount)))
+      throw limited('limit.mail', req);
     const user = await store.users.byEmail(email);
+    requestEvent('password.reset-requested', req, user?.id);
     if (user && !user.isLocal) {
       const token = await issueToken(ctx, 'reset', user.id, RESET_TTL);
       const url = appLink(ctx, mobile, 'auth/reset-password', token);
       sendInBackground(
         ctx,
-        () => ctx.mailer.send(resetMail(user.email, user.name, url)),
+        () => ctx.mailer.send(resetMail(user.email, user.name, url, accountLang(user.lang))),
         'password reset',
       );
     }
     noStore(reply);
     return {
       ok: true,
-      message: 'If an account exists for that email, we sent a secure reset link.',
+      message: TEXTS.resetSent[langOf(req)],
     };
   });
 
   app.post('/api/auth/reset', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
-      label: 'Token',
+      label: LABELS.token,
       max: 200,
-      missing: 'This reset link is missing its security token.',
+      missing: TEXTS.resetNoToken,
     });
     const password = passwordField(body);
-    const invalid = new HttpError(400, 'This reset link is invalid or has expired.');
+    const invalid = new HttpError(400, TEXTS.resetInvalid);
     const tokenHash = hashSecret(token);
     if (!(await store.sessions.tokenIsLive('reset', tokenHash, Date.now()))) throw invalid;
     const hash = await hashPassword(password, config.scryptCost);
-    if (!(await store.users.resetPassword(tokenHash, hash, Date.now()))) throw invalid;
+    const account = await store.users.resetPassword(tokenHash, hash, Date.now());
+    if (account === null) throw invalid;
+    requestEvent('password.reset', req, account);
     noStore(reply);
     return { ok: true };
   });
@@ -220,59 +225,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
-      throw new HttpError(429, TOO_MANY);
+    if (user.verified) throw new HttpError(400, TEXTS.alreadyConfirmed);
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
+      throw limited('limit.mail', req, user.id);
+    if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
+      throw limited('limit.mail', req, user.id);
     await sendVerification(ctx, user, mobile);
     noStore(reply);
     return { ok: true };
   });
 
-  app.get('/api/auth/verify', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const token = typeof query.token === 'string' ? query.token : '';
-    const mobile = query.mobile === '1';
-    const confirmed =
-      !!token &&
-      token.length <= 200 &&
-      (await store.users.verifyWithToken(hashSecret(token), Date.now()));
-    const open = mobile
-      ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/`
-      : `${ctx.config.publicUrl}/`;
-    noStore(reply);
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.type('text/html; charset=utf-8');
-    if (!confirmed) {
-      return reply
-        .code(400)
-        .send(
-          page(
-            'Link expired',
-            `<h1>THIS LINK HAS EXPIRED.</h1><p>The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
-          ),
-        );
-    }
-    return page(
-      'Email confirmed',
-      `<h1>EMAIL CONFIRMED.</h1><p>Thank you! Your address is confirmed. You can go back to Tavolune and keep playing.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
-    );
-  });
-
   app.post('/api/auth/mobile-exchange', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
-      label: 'Token',
+      label: LABELS.token,
       max: 200,
-      missing: 'The sign-in link is incomplete.',
+      missing: TEXTS.signInLinkIncomplete,
     });
     const user = await exchangeForSession(ctx, req, reply, token);
-    if (!user)
-      throw new HttpError(
-        400,
-        'This sign-in link is invalid or has expired. Please sign in again.',
-      );
+    if (!user) throw new HttpError(400, TEXTS.signInLinkInvalid);
     noStore(reply);
     return userRecord(user);
   });

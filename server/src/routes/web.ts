@@ -6,6 +6,10 @@ import type { Ctx } from '../context';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { chooseEncoding } from '../compression';
+import { securityEvent } from '../events';
+import { errorBody, langOf } from '../http';
+import { GRANT_PARAM, type MediaGrants } from '../media-grant';
+import { TEXTS } from '../texts';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
@@ -40,18 +44,46 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 }
 
 /** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
-export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function registerWebRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  grants: MediaGrants,
+): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
   const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
+  /** Raw answers carrying a recording of an account-only song: kept out of shared caches. */
+  const granted = new WeakSet<object>();
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = pathOf(req.url);
     if (!urlPath.startsWith('/media/')) return;
+    // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
+    // that name the same file otherwise and would slip past the check below.
     const file = mediaFile(mediaDir, urlPath);
-    if (file && !fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
-    else if (!file) await ensureCoverVariant(urlPath);
+    if (!file) {
+      // Sized covers have a spelling of their own, as strict; anything else is not served.
+      if (await ensureCoverVariant(urlPath)) return;
+      return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
+    }
+    if (
+      urlPath.startsWith('/media/audio/') &&
+      (await ctx.store.songs.isAccountOnlyRecording(urlPath))
+    ) {
+      const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
+      const check = grants.check(urlPath, grant);
+      if (check !== 'valid') {
+        securityEvent('media.refused', { client: req.ip }, { throttle: true });
+        return reply
+          .code(403)
+          .header('Cache-Control', 'private, no-store')
+          .header('Vary', 'Accept-Language')
+          .send(errorBody(req, check === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired));
+      }
+      granted.add(reply.raw);
+    }
+    if (!fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
   });
 
   await app.register(fastifyStatic, {
@@ -62,8 +94,13 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     index: false,
     list: false,
     cacheControl: false,
-    // File names carry a hash of their content, so a name never changes meaning.
-    setHeaders: (res) => res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`),
+    // File names carry a hash of their content, so a name never changes meaning. A granted recording may be
+    // kept by the one browser for less time than its grant lasts.
+    setHeaders: (res) =>
+      res.setHeader(
+        'Cache-Control',
+        granted.has(res) ? 'private, max-age=3600' : `public, max-age=${YEAR}, immutable`,
+      ),
   });
 
   const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
@@ -112,12 +149,11 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       } catch {
         return reply
           .code(404)
+          .header('Vary', 'Accept-Language')
           .type('text/plain; charset=utf-8')
-          .send(
-            'The Tavolune web app has not been built on this server. Build it, then restart the service.',
-          );
+          .send(TEXTS.webNotBuilt[langOf(req)]);
       }
     }
-    return reply.code(404).send({ error: 'Not found.' });
+    return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
   });
 }

@@ -35,6 +35,7 @@ export type CircleBtnProps = {
   on?: boolean;
   square?: boolean;
   onPress?: () => void;
+  onLongPress?: () => void;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   /** Buttons usually hold only an icon, so the caller names them. */
@@ -47,6 +48,7 @@ export function CircleBtn({
   on = false,
   square = false,
   onPress,
+  onLongPress,
   children,
   style,
   accessibilityLabel,
@@ -60,6 +62,7 @@ export function CircleBtn({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      onLongPress={onLongPress}
       onPressIn={press.onPressIn}
       onPressOut={press.onPressOut}
       style={[

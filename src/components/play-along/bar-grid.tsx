@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { View } from 'react-native';
 
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
+import type { ChordNaming } from '../../rules/chord-names';
 import { GridRow } from './grid-row';
 
 /**
@@ -13,14 +15,17 @@ export const BarGrid = memo(function BarGrid({
   totalBars,
   bpb,
   beatIndex,
-  transpose,
+  loopBars = null,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
   totalBars: number;
   bpb: number;
   beatIndex: number;
-  transpose: number;
+  /** Bars marked as looped (bars chosen by the user), or null. */
+  loopBars?: LoopRange | null;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const rows = [];
@@ -32,7 +37,8 @@ export const BarGrid = memo(function BarGrid({
         bpb={bpb}
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
-        transpose={transpose}
+        inLoop={loopBars !== null && loopBars[0] <= r && r < loopBars[1]}
+        naming={naming}
         onPressBeat={onPressBeat}
       />,
     );

@@ -2,6 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { ChordStrip } from './chord-strip';
+import type { ChordNaming } from '../../rules/chord-names';
+
+const NAMING: ChordNaming = { offset: 0, flats: false, bass: false, numbers: null };
 
 const mockMade: number[] = [];
 jest.mock('./strip-cell', () => {
@@ -41,7 +44,7 @@ const CHORDS = [
   'B',
 ];
 const draw = (beatIndex: number) => (
-  <ChordStrip chords={CHORDS} beatIndex={beatIndex} transpose={0} onPressBeat={() => {}} />
+  <ChordStrip chords={CHORDS} beatIndex={beatIndex} naming={NAMING} onPressBeat={() => {}} />
 );
 
 test('a beat change makes no strip cell again but the one that comes in at the end', () => {

@@ -1,19 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { upcomingStrip } from '../../engine/play-rules';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { StripCell } from './strip-cell';
 
 /** The current chord and up to seven following chord changes, in cells sharing one row. */
 export function ChordStrip({
   chords,
   beatIndex,
-  transpose,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
   beatIndex: number;
-  transpose: number;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   return (
@@ -25,7 +25,7 @@ export function ChordStrip({
           // but the one that comes in at the end.
           key={n === 0 ? runStart(chords, cell.beat) : cell.beat}
           beat={cell.beat}
-          name={chordName(parseChord(cell.label), transpose)}
+          name={nameChord(cell.label, naming)}
           current={n === 0}
           onPress={onPressBeat}
         />

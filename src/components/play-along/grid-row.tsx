@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { ROW_HEIGHT } from '../../engine/play-rules';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { GridCell } from './grid-cell';
 
 /**
@@ -14,14 +14,17 @@ export const GridRow = memo(function GridRow({
   bpb,
   chords,
   phase,
-  transpose,
+  inLoop = false,
+  naming,
   onPressBeat,
 }: {
   row: number;
   bpb: number;
   chords: readonly string[];
   phase: number;
-  transpose: number;
+  /** The bar is one the user chose to loop. */
+  inLoop?: boolean;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const cells = [];
@@ -37,10 +40,11 @@ export const GridRow = memo(function GridRow({
       <GridCell
         key={c}
         index={i}
-        name={change || current ? chordName(parseChord(chords[i]), transpose) : null}
+        name={change || current ? nameChord(chords[i], naming) : null}
         current={current}
         past={c < phase}
         change={change}
+        inLoop={inLoop}
         onPress={onPressBeat}
       />,
     );

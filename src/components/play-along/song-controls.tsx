@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
+import { tempoText } from '../../rules/tempo-choice';
 import { C, F } from '../../theme';
 import { Card, selectedProps } from '../kit';
 import { TransposeControls } from './transpose-controls';
@@ -11,11 +12,15 @@ export const SongControls = memo(function SongControls({
   transpose,
   onTranspose,
   tempoChoice,
+  tempo,
   onTempo,
 }: {
   transpose: number;
   onTranspose: (delta: number) => void;
-  tempoChoice: number;
+  /** The button shown as chosen; null while the tempo lies between them. */
+  tempoChoice: number | null;
+  /** The clock's tempo, shown as its value while it lies between the buttons. */
+  tempo: number;
   onTempo: (choice: number) => void;
 }) {
   return (
@@ -31,7 +36,14 @@ export const SongControls = memo(function SongControls({
       </View>
       <View style={{ flex: 1.35 }}>
         <Card style={s.controlCard}>
-          <Text style={s.controlTitle}>Tempo</Text>
+          <View style={s.tempoHead}>
+            <Text style={s.controlTitle}>Tempo</Text>
+            {tempoChoice === null ? (
+              <Text testID="tempo-value" style={s.tempoValue}>
+                {tempoText(tempo)}
+              </Text>
+            ) : null}
+          </View>
           <View style={s.tempoRow}>
             {TEMPO_OPTIONS.map((rate, i) => {
               const on = i === tempoChoice;
@@ -68,6 +80,8 @@ const s = StyleSheet.create({
   controlCard: { flex: 1, padding: 12 },
   controlTitle: { fontFamily: F.x700, color: C.ink, fontSize: 13, marginBottom: 10 },
   transRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tempoHead: { flexDirection: 'row', justifyContent: 'space-between' },
+  tempoValue: { fontFamily: F.x800, color: C.deep, fontSize: 13 },
   tempoRow: { flexDirection: 'row', gap: 5 },
   tempoBtn: {
     flex: 1,

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Timeline } from './timeline';
+import type { ChordNaming } from '../../rules/chord-names';
+
+const NAMING: ChordNaming = { offset: 0, flats: false, bass: false, numbers: null };
 
 const CHORDS = Array.from(
   { length: 1000 },
@@ -14,7 +17,7 @@ function draw(beatIndex: number) {
       beatIndex={beatIndex}
       bpb={4}
       loop={false}
-      transpose={0}
+      naming={NAMING}
       onPressBeat={() => {}}
     />
   );

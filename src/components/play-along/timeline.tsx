@@ -10,9 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
 import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-window';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
@@ -22,17 +23,18 @@ export type TimelineProps = {
   beatIndex: number;
   /** Beats per bar: each bar's first cell has a thicker outline. */
   bpb: number;
-  /** Marks the loop range, bars 5 to 8. */
+  /** Marks the loop range: bars 5 to 8, or `loopBars` when given. */
   loop: boolean;
-  /** Semitones by which the chord names are transposed. */
-  transpose: number;
+  loopBars?: LoopRange;
+  /** How the cells name their chords (transposition and display choices). */
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
   style?: StyleProp<ViewStyle>;
 };
 
 /**
  * A sideways row of one cell per beat. Redraws only when the beat, the loop, the bar length or
- * the transposition changes, not on every tick of a clock. Only the cells around the visible part
+ * the naming changes, not on every tick of a clock. Only the cells around the visible part
  * are built; cell positions are computed, and scrolling (the row's own following of the music
  * included) rebuilds the built range only once every few screen widths, not at every scroll event.
  */
@@ -41,7 +43,8 @@ export const Timeline = memo(function Timeline({
   beatIndex,
   bpb,
   loop,
-  transpose,
+  loopBars,
+  naming,
   onPressBeat,
   style,
 }: TimelineProps) {
@@ -89,16 +92,13 @@ export const Timeline = memo(function Timeline({
     [rebuild],
   );
 
-  // Named once per song and transposition, not at every beat change.
-  const names = useMemo(
-    () => chords.map((label) => chordName(parseChord(label), transpose)),
-    [chords, transpose],
-  );
+  // Named once per song and naming, not at every beat change.
+  const names = useMemo(() => chords.map((label) => nameChord(label, naming)), [chords, naming]);
   const first = Math.min(built.first, count);
   const last = Math.min(built.last, count);
   const cells = [];
   for (let i = first; i < last; i++) {
-    const state = timelineCellState(chords, i, beatIndex, bpb, loop);
+    const state = timelineCellState(chords, i, beatIndex, bpb, loop, loopBars);
     cells.push(
       <TimelineCell
         key={i}
