@@ -1,5 +1,6 @@
 import type { FavoriteStore } from './favorites';
 import type { InboxStore } from './inbox';
+import type { JobStore } from './jobs';
 import type { RequestStore } from './requests';
 import type { SessionStore } from './sessions';
 import type { SongStore } from './songs';
@@ -16,5 +17,6 @@ export interface Store {
   favorites: FavoriteStore;
   inbox: InboxStore;
   requests: RequestStore;
+  jobs: JobStore;
   close(): Promise<void>;
 }

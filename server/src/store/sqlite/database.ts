@@ -100,6 +100,46 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE users ADD COLUMN password_confirmed INTEGER NOT NULL DEFAULT 0;
   `,
+  // Editors prepare and publish songs in the studio.
+  `
+  ALTER TABLE users ADD COLUMN editor INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Songs made in the studio start as drafts, which only editors see, and come from an analysis job.
+  // The catalog's version tells a running service that another process (the editors' command) changed it.
+  `
+  ALTER TABLE songs ADD COLUMN status TEXT NOT NULL DEFAULT 'published'
+    CHECK (status IN ('draft', 'published'));
+  ALTER TABLE songs ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE songs ADD COLUMN chart TEXT NOT NULL DEFAULT '';
+  UPDATE songs SET updated_at = created_at;
+
+  CREATE TABLE song_peaks (
+    song_id TEXT PRIMARY KEY REFERENCES songs (id) ON DELETE CASCADE,
+    per_second INTEGER NOT NULL,
+    peaks TEXT NOT NULL
+  );
+
+  CREATE TABLE analysis_jobs (
+    id INTEGER PRIMARY KEY,
+    song_id TEXT NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+    state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'done', 'failed')),
+    stage TEXT NOT NULL,
+    progress REAL NOT NULL DEFAULT 0,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX analysis_jobs_by_song ON analysis_jobs (song_id, id);
+
+  ALTER TABLE song_requests ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
+  ALTER TABLE song_requests ADD COLUMN message TEXT;
+
+  CREATE TABLE catalog_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_state (id, version) VALUES (1, 0);
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */

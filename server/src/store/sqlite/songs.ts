@@ -1,5 +1,19 @@
 import type { Statement } from 'better-sqlite3';
-import type { MediaSource, NewSong, SongDetail, SongStore, SongSummary } from '../songs';
+import type {
+  AddedSong,
+  AnalysedData,
+  MediaSource,
+  NewSong,
+  Peaks,
+  RemovedSong,
+  SongChanges,
+  SongDetail,
+  SongStatus,
+  SongStore,
+  SongSummary,
+  StudioSongDetailRow,
+  StudioSongRow,
+} from '../songs';
 import type { DB } from './database';
 
 export interface SummaryRow {
@@ -21,6 +35,19 @@ interface DetailRow extends SummaryRow {
   beats: string;
   chords: string;
   audio_url: string;
+}
+
+interface StudioRow extends SummaryRow {
+  time_sig: string;
+  status: SongStatus;
+  updated_at: number;
+}
+
+interface StudioDetailRow extends StudioRow {
+  beats: string;
+  chords: string;
+  audio_url: string;
+  chart: string;
 }
 
 interface MediaRow {
@@ -53,6 +80,8 @@ export const SUMMARY_COLUMNS = [
 
 const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url`;
 const MEDIA_COLUMNS = 'id, time_sig, beats, chords, duration, audio_url, thumbnail, cover_art';
+const STUDIO_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.status, songs.updated_at`;
+const PUBLISHED = "status = 'published'";
 
 export function toSummary(row: SummaryRow): SongSummary {
   return {
@@ -83,7 +112,31 @@ function toMediaSource(row: MediaRow): MediaSource {
   };
 }
 
+function toStudioRow(row: StudioRow): StudioSongRow {
+  return {
+    ...toSummary(row),
+    timeSig: row.time_sig,
+    status: row.status,
+    updatedAt: row.updated_at,
+  };
+}
+
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };
+
+type AddedParams = Omit<AddedSong, 'accountOnly' | 'idBase'> & {
+  id: string;
+  position: number;
+  accountOnly: number;
+};
+
+type FieldParams = {
+  [K in keyof Required<SongChanges>]: (K extends 'accountOnly' ? number : string) | null;
+} & { id: string; now: number };
+
+interface AnalysedParams extends Omit<AnalysedData, 'peaks'> {
+  id: string;
+  now: number;
+}
 
 export class SqliteSongs implements SongStore {
   private readonly all: Statement<[], SummaryRow>;
@@ -93,25 +146,106 @@ export class SqliteSongs implements SongStore {
   private readonly insert: Statement<[SongParams]>;
   private readonly media: Statement<[number], MediaRow>;
   private readonly mediaFor: Statement<[string, string], MediaRow>;
-  private readonly accountOnlyAudio: Statement<[string], { one: number }>;
+  private readonly restrictedAudio: Statement<[string], { one: number }>;
+  private readonly version: Statement<[], { version: number }>;
+  private readonly bump: Statement<[]>;
+  private readonly studioAll: Statement<[], StudioRow>;
+  private readonly studioById: Statement<[string], StudioDetailRow>;
+  private readonly idTaken: Statement<[string], { one: number }>;
+  private readonly nextPosition: Statement<[], { next: number }>;
+  private readonly insertAdded: Statement<[AddedParams]>;
+  private readonly insertJob: Statement<[string, number, number]>;
+  private readonly approveRequest: Statement<[number, string, number]>;
+  private readonly requestAuthor: Statement<[number], { user_id: number }>;
+  private readonly notify: Statement<[number, string, number]>;
+  private readonly writeAnalysed: Statement<[AnalysedParams]>;
+  private readonly jobDone: Statement<[number, number]>;
+  private readonly writePeaks: Statement<[string, number, string]>;
+  private readonly readPeaks: Statement<[string], { per_second: number; peaks: string }>;
+  private readonly writeBeats: Statement<[string, string, number, string | null, number, string]>;
+  private readonly writeStatus: Statement<[SongStatus, number, string]>;
+  private readonly writeFields: Statement<[FieldParams]>;
+  private readonly moveToEnd: Statement<[string]>;
+  private readonly mediaOf: Statement<[string], { audio_url: string; thumbnail: string }>;
+  private readonly deleteSong: Statement<[string]>;
+  private readonly audioUsed: Statement<[string], { one: number }>;
+  private readonly coverUsed: Statement<[string], { one: number }>;
 
   constructor(private readonly db: DB) {
-    this.all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM songs ORDER BY position, id`);
-    this.byId = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = ?`);
+    this.all = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM songs WHERE ${PUBLISHED} ORDER BY position, id`,
+    );
+    this.byId = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = ? AND ${PUBLISHED}`);
     this.counted = db.prepare('SELECT COUNT(*) AS n FROM songs');
     this.played = db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?');
     this.insert = db.prepare(`
       INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at, duration,
-                         time_sig, beats, chords, audio_url, account_only, cover_art)
+                         time_sig, beats, chords, audio_url, account_only, cover_art, updated_at)
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, @plays, @createdAt, @duration,
-              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt)`);
+              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt, @createdAt)`);
     this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`);
     this.mediaFor = db.prepare(
       `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? LIMIT 1`,
     );
-    this.accountOnlyAudio = db.prepare(
-      'SELECT 1 AS one FROM songs WHERE audio_url = ? AND account_only = 1 LIMIT 1',
+    this.restrictedAudio = db.prepare(
+      `SELECT 1 AS one FROM songs WHERE audio_url = ? AND (account_only = 1 OR status = 'draft')
+         AND NOT EXISTS (SELECT 1 FROM songs AS open WHERE open.audio_url = songs.audio_url
+                           AND open.account_only = 0 AND open.status = 'published')
+       LIMIT 1`,
     );
+    this.version = db.prepare('SELECT version FROM catalog_state WHERE id = 1');
+    this.bump = db.prepare('UPDATE catalog_state SET version = version + 1 WHERE id = 1');
+    this.studioAll = db.prepare(`SELECT ${STUDIO_COLUMNS} FROM songs ORDER BY position, id`);
+    this.studioById = db.prepare(
+      `SELECT ${STUDIO_COLUMNS}, songs.beats, songs.chords, songs.audio_url, songs.chart
+       FROM songs WHERE id = ?`,
+    );
+    this.idTaken = db.prepare('SELECT 1 AS one FROM songs WHERE id = ?');
+    this.nextPosition = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM songs');
+    this.insertAdded = db.prepare(`
+      INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at, duration,
+                         time_sig, beats, chords, audio_url, account_only, cover_art, status, updated_at, chart)
+      VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, 0, @createdAt, @duration,
+              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, '', @status, @createdAt, @chart)`);
+    this.insertJob = db.prepare(
+      "INSERT INTO analysis_jobs (song_id, state, stage, progress, created_at, updated_at) VALUES (?, 'queued', 'waiting', 0, ?, ?)",
+    );
+    this.approveRequest = db.prepare(
+      "UPDATE song_requests SET status = 'approved', decided_at = ?, song_id = ?, message = NULL WHERE id = ?",
+    );
+    this.requestAuthor = db.prepare('SELECT user_id FROM song_requests WHERE id = ?');
+    this.notify = db.prepare(
+      'INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)',
+    );
+    this.writeAnalysed = db.prepare(`
+      UPDATE songs SET beats = @beatsJson, chords = @chordsJson, bpm = @bpm, time_sig = @timeSig,
+        key = CASE WHEN key = '' THEN @key ELSE key END, duration = @duration, audio_url = @audioUrl,
+        updated_at = @now
+      WHERE id = @id`);
+    this.jobDone = db.prepare(
+      "UPDATE analysis_jobs SET state = 'done', stage = 'done', progress = 1, error = NULL, updated_at = ? WHERE id = ?",
+    );
+    this.writePeaks = db.prepare(
+      'INSERT OR REPLACE INTO song_peaks (song_id, per_second, peaks) VALUES (?, ?, ?)',
+    );
+    this.readPeaks = db.prepare('SELECT per_second, peaks FROM song_peaks WHERE song_id = ?');
+    this.writeBeats = db.prepare(
+      'UPDATE songs SET beats = ?, chords = ?, bpm = ?, time_sig = COALESCE(?, time_sig), updated_at = ? WHERE id = ?',
+    );
+    this.writeFields = db.prepare(`
+      UPDATE songs SET title = COALESCE(@title, title), artist = COALESCE(@artist, artist),
+        category = COALESCE(@category, category), key = COALESCE(@key, key),
+        account_only = COALESCE(@accountOnly, account_only), time_sig = COALESCE(@timeSig, time_sig),
+        updated_at = @now
+      WHERE id = @id`);
+    this.writeStatus = db.prepare('UPDATE songs SET status = ?, updated_at = ? WHERE id = ?');
+    this.moveToEnd = db.prepare(
+      'UPDATE songs SET position = (SELECT COALESCE(MAX(position), -1) + 1 FROM songs) WHERE id = ?',
+    );
+    this.mediaOf = db.prepare('SELECT audio_url, thumbnail FROM songs WHERE id = ?');
+    this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
+    this.audioUsed = db.prepare('SELECT 1 AS one FROM songs WHERE audio_url = ? LIMIT 1');
+    this.coverUsed = db.prepare('SELECT 1 AS one FROM songs WHERE thumbnail = ? LIMIT 1');
   }
 
   async list(): Promise<SongSummary[]> {
@@ -142,6 +276,7 @@ export class SqliteSongs implements SongStore {
     return this.db.transaction(() => {
       if ((this.counted.get() as { n: number }).n > 0) return 0;
       for (const song of songs) this.insert.run({ ...song, accountOnly: song.accountOnly ? 1 : 0 });
+      this.bump.run();
       return songs.length;
     })();
   }
@@ -156,7 +291,149 @@ export class SqliteSongs implements SongStore {
     return row ? toMediaSource(row) : null;
   }
 
-  async isAccountOnlyRecording(urlPath: string): Promise<boolean> {
-    return this.accountOnlyAudio.get(urlPath) !== undefined;
+  async recordingNeedsGrant(urlPath: string): Promise<boolean> {
+    return this.restrictedAudio.get(urlPath) !== undefined;
+  }
+
+  async catalogVersion(): Promise<number> {
+    return this.version.get()?.version ?? 0;
+  }
+
+  async studioList(): Promise<StudioSongRow[]> {
+    return this.studioAll.all().map(toStudioRow);
+  }
+
+  async studioFind(id: string): Promise<StudioSongDetailRow | null> {
+    const row = this.studioById.get(id);
+    if (!row) return null;
+    return {
+      ...toStudioRow(row),
+      beatsJson: row.beats,
+      chordsJson: row.chords,
+      audioUrl: row.audio_url,
+      chart: row.chart,
+    };
+  }
+
+  /** Inserts at the end under a free id; runs inside the caller's transaction. */
+  private insertAtEnd(song: AddedSong): string {
+    let id = song.idBase;
+    for (let n = 2; this.idTaken.get(id); n++) id = `${song.idBase}-${n}`;
+    const { idBase: _base, ...fields } = song;
+    this.insertAdded.run({
+      ...fields,
+      id,
+      position: (this.nextPosition.get() as { next: number }).next,
+      accountOnly: song.accountOnly ? 1 : 0,
+    });
+    this.bump.run();
+    return id;
+  }
+
+  async add(song: AddedSong, approve?: { requestId: number; notice: string }): Promise<string> {
+    return this.db.transaction(() => {
+      const id = this.insertAtEnd(song);
+      if (approve) {
+        const request = this.requestAuthor.get(approve.requestId);
+        if (!request) throw new Error(`There is no request #${approve.requestId}.`);
+        this.approveRequest.run(song.createdAt, id, approve.requestId);
+        this.notify.run(request.user_id, approve.notice, song.createdAt);
+      }
+      return id;
+    })();
+  }
+
+  async addDraft(song: AddedSong): Promise<{ songId: string; jobId: number }> {
+    return this.db.transaction(() => {
+      const songId = this.insertAtEnd(song);
+      const { lastInsertRowid } = this.insertJob.run(songId, song.createdAt, song.createdAt);
+      return { songId, jobId: Number(lastInsertRowid) };
+    })();
+  }
+
+  async completeAnalysis(
+    id: string,
+    jobId: number,
+    data: AnalysedData,
+    now: number,
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const { peaks, ...fields } = data;
+      if (this.writeAnalysed.run({ ...fields, id, now }).changes === 0) return false;
+      if (peaks) this.writePeaks.run(id, peaks.perSecond, JSON.stringify(peaks.peaks));
+      this.jobDone.run(now, jobId);
+      this.bump.run();
+      return true;
+    })();
+  }
+
+  async saveAnalysis(
+    id: string,
+    data: { beatsJson: string; chordsJson: string; bpm: number; timeSig?: string },
+    now: number,
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const changed = this.writeBeats.run(
+        data.beatsJson,
+        data.chordsJson,
+        data.bpm,
+        data.timeSig ?? null,
+        now,
+        id,
+      ).changes;
+      if (changed > 0) this.bump.run();
+      return changed > 0;
+    })();
+  }
+
+  async update(id: string, changes: SongChanges, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const changed = this.writeFields.run({
+        id,
+        now,
+        title: changes.title ?? null,
+        artist: changes.artist ?? null,
+        category: changes.category ?? null,
+        key: changes.key ?? null,
+        accountOnly: changes.accountOnly === undefined ? null : Number(changes.accountOnly),
+        timeSig: changes.timeSig ?? null,
+      }).changes;
+      if (changed > 0) this.bump.run();
+      return changed > 0;
+    })();
+  }
+
+  async setStatus(id: string, status: SongStatus, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.studioById.get(id);
+      if (!row) return false;
+      if (row.status === status) return true;
+      this.writeStatus.run(status, now, id);
+      if (status === 'published') this.moveToEnd.run(id);
+      this.bump.run();
+      return true;
+    })();
+  }
+
+  async remove(id: string): Promise<RemovedSong | null> {
+    return this.db.transaction(() => {
+      const row = this.mediaOf.get(id);
+      if (!row) return null;
+      this.deleteSong.run(id);
+      this.bump.run();
+      return {
+        audioUrl: row.audio_url && !this.audioUsed.get(row.audio_url) ? row.audio_url : null,
+        thumbnail: row.thumbnail && !this.coverUsed.get(row.thumbnail) ? row.thumbnail : null,
+      };
+    })();
+  }
+
+  async peaks(id: string): Promise<Peaks | null> {
+    const row = this.readPeaks.get(id);
+    return row ? { perSecond: row.per_second, peaks: JSON.parse(row.peaks) as number[] } : null;
+  }
+
+  async savePeaks(id: string, peaks: Peaks): Promise<void> {
+    if (this.idTaken.get(id)) this.writePeaks.run(id, peaks.perSecond, JSON.stringify(peaks.peaks));
   }
 }
