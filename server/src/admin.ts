@@ -13,7 +13,7 @@ async function main(): Promise<number> {
   if (args[0] === 'backup') return runBackupCommand(config.databasePath, args.slice(1), out);
   const store = openSqliteStore(config.databasePath);
   try {
-    return await runAdmin(store, args, out);
+    return await runAdmin(store, args, out, { mediaDir: config.mediaDir });
   } finally {
     await store.close();
   }

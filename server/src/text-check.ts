@@ -1,4 +1,12 @@
-import { ARTIST_MAX, NAME_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
+import {
+  ARTIST_MAX,
+  CATEGORY_MAX,
+  CHART_MAX,
+  MESSAGE_MAX,
+  NAME_MAX,
+  NOTE_MAX,
+  TITLE_MAX,
+} from '../../common/limits';
 
 /**
  * The one check for every text the service stores (names, request fields, notification texts): trimmed,
@@ -46,6 +54,10 @@ export const TEXT_RULES = {
   artist: { label: 'Artist', max: ARTIST_MAX },
   note: { label: 'Note', max: NOTE_MAX, multiline: true },
   notice: { label: 'Notification', max: NOTICE_MAX },
+  songArtist: { label: 'Artist', max: ARTIST_MAX, missing: 'Artist is required.' },
+  category: { label: 'Category', max: CATEGORY_MAX },
+  chart: { label: 'Chart', max: CHART_MAX, multiline: true },
+  message: { label: 'Message', max: MESSAGE_MAX },
 } as const satisfies Record<string, TextRule>;
 
 /** The first `max` UTF-16 units of a text, without splitting a character made of two. */

@@ -53,7 +53,20 @@ interface CachedDetail {
   audioUrl: string;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
+/** How often the catalog's version is read for changes made by another process (the editors' command). */
+const VERSION_CHECK_MS = 1000;
+
+/** The catalog answers kept ready; every change of the catalog in this process must drop them. */
+export interface CatalogCache {
+  /** Drops the kept answers: the list, and one song's detail or all of them. */
+  invalidate(id?: string): void;
+}
+
+export function registerCatalogRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  grants: MediaGrants,
+): CatalogCache {
   const { store } = ctx;
   const plays = new PlaysWindow();
   // Answers are kept as ready bytes, compressed once, until the catalog changes (a play changes the counts).
@@ -64,6 +77,17 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     if (id === undefined) cachedDetails.clear();
     else cachedDetails.delete(id);
   };
+  let knownVersion: number | null = null;
+  let checkedAt = 0;
+  /** Drops the kept answers when another process changed the catalog; looked at once a second at most. */
+  const followOtherProcesses = async () => {
+    const now = Date.now();
+    if (now - checkedAt < VERSION_CHECK_MS) return;
+    checkedAt = now;
+    const version = await store.songs.catalogVersion();
+    if (knownVersion !== null && version !== knownVersion) invalidate();
+    knownVersion = version;
+  };
   const locked = (song: SongSummary) => ({
     song: songRecord(ctx, song),
     reason: 'login',
@@ -72,6 +96,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.get('/api/songs', async (req, reply) => {
+    await followOtherProcesses();
     if (cachedList === null) {
       const songs = await store.songs.list();
       cachedList = new CompressedBody(
@@ -85,6 +110,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   app.get('/api/songs/:id', async (req, reply) => {
     const id = songId(req);
     reply.header('Cache-Control', 'private, no-cache');
+    await followOtherProcesses();
     let detail = cachedDetails.get(id);
     if (!detail) {
       const song = await store.songs.find(id);
@@ -145,4 +171,6 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     reply.header('Cache-Control', 'no-store');
     return songs.map((s) => songRecord(ctx, s));
   });
+
+  return { invalidate };
 }

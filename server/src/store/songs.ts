@@ -99,6 +99,14 @@ export interface AnalysedData {
   peaks: Peaks | null;
 }
 
+export interface SavedAnalysis {
+  beatsJson: string;
+  chordsJson: string;
+  bpm: number;
+  timeSig?: string;
+  chart?: string;
+}
+
 export interface SongChanges {
   title?: string;
   artist?: string;
@@ -147,12 +155,11 @@ export interface SongStore {
   addDraft(song: AddedSong): Promise<{ songId: string; jobId: number }>;
   /** Writes what the job found over the song and marks the job done; false when the song is gone. */
   completeAnalysis(id: string, jobId: number, data: AnalysedData, now: number): Promise<boolean>;
-  /** Replaces the beats and chords (and the time signature, when given); false when there is no such song. */
-  saveAnalysis(
-    id: string,
-    data: { beatsJson: string; chordsJson: string; bpm: number; timeSig?: string },
-    now: number,
-  ): Promise<boolean>;
+  /**
+   * Replaces the beats and chords (and the time signature and chart, when given); false when there is no
+   * such song.
+   */
+  saveAnalysis(id: string, data: SavedAnalysis, now: number): Promise<boolean>;
   update(id: string, changes: SongChanges, now: number): Promise<boolean>;
   /** Publishing puts the song at the end of the catalog. */
   setStatus(id: string, status: SongStatus, now: number): Promise<boolean>;

@@ -6,6 +6,7 @@ import type {
   NewSong,
   Peaks,
   RemovedSong,
+  SavedAnalysis,
   SongChanges,
   SongDetail,
   SongStatus,
@@ -162,7 +163,9 @@ export class SqliteSongs implements SongStore {
   private readonly jobDone: Statement<[number, number]>;
   private readonly writePeaks: Statement<[string, number, string]>;
   private readonly readPeaks: Statement<[string], { per_second: number; peaks: string }>;
-  private readonly writeBeats: Statement<[string, string, number, string | null, number, string]>;
+  private readonly writeBeats: Statement<
+    [string, string, number, string | null, string | null, number, string]
+  >;
   private readonly writeStatus: Statement<[SongStatus, number, string]>;
   private readonly writeFields: Statement<[FieldParams]>;
   private readonly moveToEnd: Statement<[string]>;
@@ -230,7 +233,8 @@ export class SqliteSongs implements SongStore {
     );
     this.readPeaks = db.prepare('SELECT per_second, peaks FROM song_peaks WHERE song_id = ?');
     this.writeBeats = db.prepare(
-      'UPDATE songs SET beats = ?, chords = ?, bpm = ?, time_sig = COALESCE(?, time_sig), updated_at = ? WHERE id = ?',
+      `UPDATE songs SET beats = ?, chords = ?, bpm = ?, time_sig = COALESCE(?, time_sig), chart = COALESCE(?, chart),
+         updated_at = ? WHERE id = ?`,
     );
     this.writeFields = db.prepare(`
       UPDATE songs SET title = COALESCE(@title, title), artist = COALESCE(@artist, artist),
@@ -367,17 +371,14 @@ export class SqliteSongs implements SongStore {
     })();
   }
 
-  async saveAnalysis(
-    id: string,
-    data: { beatsJson: string; chordsJson: string; bpm: number; timeSig?: string },
-    now: number,
-  ): Promise<boolean> {
+  async saveAnalysis(id: string, data: SavedAnalysis, now: number): Promise<boolean> {
     return this.db.transaction(() => {
       const changed = this.writeBeats.run(
         data.beatsJson,
         data.chordsJson,
         data.bpm,
         data.timeSig ?? null,
+        data.chart ?? null,
         now,
         id,
       ).changes;

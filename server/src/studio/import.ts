@@ -1,0 +1,38 @@
+/** What the studio and the editors' command share about adding songs: notices and the media a song leaves. */
+import fs from 'node:fs';
+import { mediaFile } from '../catalog/seed';
+import { coverFiles, removeFiles } from '../media/cover-picture';
+import type { ServedCopy } from '../media/served-copy';
+import type { RemovedSong } from '../store/songs';
+
+/** The notification of an approved request: it names the song that answers it. */
+export function approvedNotice(
+  requestTitle: string,
+  song: { title: string; artist: string },
+): string {
+  const by = song.artist ? ` by ${song.artist}` : '';
+  if (song.title.toLowerCase() === requestTitle.toLowerCase())
+    return `Good news: "${song.title}"${by}, the song you asked for, is in the catalog now.`;
+  return `Good news: your request "${requestTitle}" is answered: "${song.title}"${by} is in the catalog now.`;
+}
+
+/** The notification of a rejected request, with the editor's reason when one is given. */
+export function rejectedNotice(requestTitle: string, message: string): string {
+  return message
+    ? `Your request "${requestTitle}" could not be added to the catalog: ${message}`
+    : `Your request "${requestTitle}" could not be added to the catalog this time.`;
+}
+
+/** Removes a served copy that the failed import made (never one another song already had). */
+export function dropServedCopy(served: ServedCopy | null): void {
+  if (served?.created) fs.rmSync(served.file, { force: true });
+}
+
+/** Removes the files of a removed song that no other song uses. */
+export function dropSongMedia(mediaDir: string, removed: RemovedSong): void {
+  const files: string[] = [];
+  const audio = removed.audioUrl && mediaFile(mediaDir, removed.audioUrl);
+  if (audio) files.push(audio);
+  if (removed.thumbnail) files.push(...coverFiles(mediaDir, removed.thumbnail));
+  removeFiles(files);
+}
