@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -11,11 +13,13 @@ import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
+import { registerStudioRoutes } from './routes/studio';
 import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { guardConnections } from './connection-guard';
+import { guardRequestDeadlines } from './request-deadline';
 import { securityHeaders } from './headers';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
@@ -92,11 +96,12 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    // A client has this long to send a whole request (and its headers); checked every second or so, not
-    // only every 30 s as by default, so that a trickled body is closed close to its time.
-    requestTimeout: config.requestTimeoutMs,
+    // A client has this long to send its headers; checked every second or so, not only every 30 s as by
+    // default. The time for the whole request is kept per request (request-deadline.ts), since an editor's
+    // upload needs more than any other request.
+    requestTimeout: 0,
     http: {
-      requestTimeout: config.requestTimeoutMs,
+      requestTimeout: 0,
       headersTimeout,
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
@@ -127,6 +132,7 @@ export async function buildApp(
       });
     },
   });
+  const deadlines = guardRequestDeadlines(app.server, config.requestTimeoutMs);
   guardConnections(app.server, {
     max: config.maxConnections,
     perAddress: config.maxConnectionsPerAddress,
@@ -221,9 +227,10 @@ export async function buildApp(
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
       return reply
         .code(413)
-        .send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
+        .send({ error: `The request body is too large (at most ${Math.round(limit / 1024)} KB).` });
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
       return reply
@@ -249,8 +256,9 @@ export async function buildApp(
   await registerConfirmEmailRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
   await registerDevSignInRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx, grants);
+  const catalog = registerCatalogRoutes(app, ctx, grants);
   registerInboxRoutes(app, ctx);
+  await registerStudioRoutes(app, ctx, { grants, catalog, deadlines });
   await registerWebRoutes(app, ctx, grants);
   return { app, ctx };
 }
@@ -264,6 +272,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...rest,
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  // Uploads wait beside the database they belong to, unless a folder is set for them.
+  if (!rest.uploadDir && !process.env.UPLOAD_DIR?.trim()) {
+    config.uploadDir =
+      config.databasePath === ':memory:'
+        ? path.join(os.tmpdir(), `tavolune-uploads-${process.pid}`)
+        : path.join(path.dirname(config.databasePath), 'uploads');
+  }
   if (config.devSignIn && !config.google && !devSignInHonoured(config)) {
     log(
       'warn',

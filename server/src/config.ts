@@ -59,6 +59,12 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** Key that signs recording grants; empty: a random key kept in a file beside the database. */
   mediaGrantKey: string;
+  /** Analyses of uploaded recordings that run at once, for the whole service; the others wait their turn. */
+  analysisConcurrency: number;
+  /** Where uploads are kept while they are checked and analysed. */
+  uploadDir: string;
+  /** Time an editor has to send a whole upload, in milliseconds. */
+  uploadTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -143,10 +149,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(scryptCost) || scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error('SCRYPT_COST must be a power of two');
   }
+  const databasePath = path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db');
   return {
     host,
     port,
-    databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
+    databasePath,
     publicUrl,
     appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
@@ -166,6 +173,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 2),
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
     mediaGrantKey: env.MEDIA_GRANT_KEY?.trim() ?? '',
+    analysisConcurrency: wholeNumber(env, 'ANALYSIS_CONCURRENCY', 2, 1),
+    uploadDir: env.UPLOAD_DIR?.trim()
+      ? path.resolve(cwd, env.UPLOAD_DIR.trim())
+      : path.join(path.dirname(databasePath), 'uploads'),
+    uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
   };
 }
 

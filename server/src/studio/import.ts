@@ -36,3 +36,8 @@ export function dropSongMedia(mediaDir: string, removed: RemovedSong): void {
   if (removed.thumbnail) files.push(...coverFiles(mediaDir, removed.thumbnail));
   removeFiles(files);
 }
+
+/** A message ending as a sentence does (the analysis's own messages have no final stop). */
+export function sentence(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
+}
