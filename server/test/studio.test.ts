@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { setSecurityEventSink } from '../src/events';
-import { tempDir } from './analysis-fixtures';
+import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, count, signUp, startTestServer, type TestServer } from './helpers';
 import {
   CHART,
@@ -501,6 +501,19 @@ describe('the analysis queue', () => {
     const listed = (await editor.get('/api/studio/songs')).json as StudioSong[];
     const fourth = listed.find((s) => s.id === uploads[3]!.song.id);
     assert.ok(fourth?.job && fourth.job.place >= 1 && fourth.job.place <= 2);
+    // Until its analysis is done, nothing may be saved over it or published.
+    const waiting = uploads[3]!.song.id;
+    const early = [
+      await editor.request('PUT', `/api/studio/songs/${waiting}/analysis`, {
+        body: { beats: [0.5], chords: ['G'] },
+      }),
+      await editor.post(`/api/studio/songs/${waiting}/publish`),
+    ];
+    assert.deepEqual(
+      early.map((r) => r.status),
+      [409, 409],
+    );
+    assert.match(early[1]!.json.error, /has not finished/);
     // Meanwhile the catalog answers.
     const started = Date.now();
     assert.equal((await fetch(`${server.url}/api/songs`)).status, 200);
@@ -508,5 +521,118 @@ describe('the analysis queue', () => {
     for (const u of uploads) assert.equal((await waitForJob(editor, u.job.id)).state, 'done');
     const after = (await editor.get('/api/studio/songs')).json as StudioSong[];
     assert.ok(after.filter((s) => s.title.startsWith('Queue')).every((s) => s.job === null));
+  });
+});
+
+describe('analyses that do not end well', () => {
+  test('a recording with no beat fails its job with the reason, and its draft cannot be published', async () => {
+    const silent = path.join(fixtures, 'silence.wav');
+    fs.writeFileSync(silent, wavBytes(new Float32Array(22050 * 6), 22050));
+    const { song, job } = await uploadSong('Silent Night Rehearsal', {
+      recording: { file: silent },
+    });
+    const ended = await waitForJob(editor, job.id);
+    assert.equal(ended.state, 'failed');
+    assert.match(ended.error ?? '', /No steady beat found/);
+    const listed = (await editor.get('/api/studio/songs')).json as StudioSong[];
+    assert.equal(listed.find((s) => s.id === song.id)?.job?.state, 'failed');
+    const publish = await editor.post(`/api/studio/songs/${song.id}/publish`);
+    assert.equal(publish.status, 409);
+    assert.match(publish.json.error, /failed: .*No steady beat found.* Upload the recording again/);
+    assert.equal((await editor.delete(`/api/studio/songs/${song.id}`)).status, 204);
+  });
+
+  test('the demo songs get their waveform on first asking', async () => {
+    const song = (await editor.get('/api/studio/songs/the-quiet-harbor')).json as StudioDetail;
+    const peaks = (await editor.get('/api/studio/songs/the-quiet-harbor/peaks')).json;
+    assert.ok(Math.abs(peaks.peaks.length - song.duration * 50) <= 60);
+    assert.equal(
+      count(server.db, "SELECT COUNT(*) AS n FROM song_peaks WHERE song_id = 'the-quiet-harbor'"),
+      1,
+    );
+  });
+
+  test('jobs a stopped service left unfinished are failed at the next start', async () => {
+    const dir = tempDir();
+    const databasePath = path.join(dir, 'restart.db');
+    try {
+      const first = await startTestServer({ databasePath, mediaDir: media });
+      const { jobId } = await first.store.songs.addDraft({
+        idBase: 'left-behind',
+        title: 'Left Behind',
+        artist: 'A',
+        key: '',
+        bpm: 0,
+        category: '',
+        thumbnail: '',
+        duration: 0,
+        timeSig: '4/4',
+        beatsJson: '[]',
+        chordsJson: '[]',
+        audioUrl: '',
+        accountOnly: false,
+        chart: '',
+        status: 'draft',
+        createdAt: Date.now(),
+      });
+      await first.close();
+      const second = await startTestServer({ databasePath, mediaDir: media });
+      try {
+        const job = await second.store.jobs.find(jobId);
+        assert.equal(job?.state, 'failed');
+        assert.match(job?.error ?? '', /stopped before the analysis finished/);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the time an upload may take', () => {
+  test("an editor's upload may arrive slower than any other request", async () => {
+    const slow = await startTestServer({
+      mediaDir: media,
+      requestTimeoutMs: 1000,
+      uploadTimeoutMs: 60_000,
+    });
+    try {
+      const writer = await signUpEditor(slow.url, slow.store);
+      const form = new FormData();
+      form.append('title', 'Slow Line');
+      form.append('artist', 'Rural Church');
+      form.append('recording', new Blob([fs.readFileSync(recording)]), 'slow.mp3');
+      const encoded = new Response(form);
+      const type = encoded.headers.get('content-type') ?? '';
+      const whole = new Uint8Array(await encoded.arrayBuffer());
+      let at = 0;
+      const started = Date.now();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (at >= whole.length) return controller.close();
+          await new Promise((r) => setTimeout(r, 200));
+          const step = Math.ceil(whole.length / 8);
+          controller.enqueue(whole.subarray(at, at + step));
+          at += step;
+        },
+      });
+      const res = await fetch(`${slow.url}/api/studio/songs`, {
+        method: 'POST',
+        body,
+        duplex: 'half',
+        headers: {
+          'Content-Type': type,
+          'X-Requested-With': 'XMLHttpRequest',
+          Cookie: [...writer.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        },
+      } as RequestInit);
+      assert.ok(Date.now() - started > 1500, 'the upload took longer than the request time-out');
+      assert.equal(res.status, 202, await res.clone().text());
+      const { job } = (await res.json()) as { job: { id: number } };
+      assert.equal((await waitForJob(writer, job.id)).state, 'done');
+    } finally {
+      await slow.stop();
+    }
   });
 });
