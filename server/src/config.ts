@@ -31,7 +31,14 @@ export interface Limits {
 export interface Config {
   host: string;
   port: number;
+  /** The SQLite file, used when `databaseUrl` is empty. */
   databasePath: string;
+  /** postgres://… selects PostgreSQL; empty keeps SQLite. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this; 0 for no limit. */
+  databaseStatementTimeoutMs: number;
   /** Origin the service is reached at, without a final slash. Empty until known (port 0). */
   publicUrl: string;
   /** Prefix of return links for the phone app, ending with "/" or "://". Empty means publicUrl + "/". */
@@ -61,7 +68,10 @@ export interface Config {
   mediaGrantKey: string;
   /** Analyses of uploaded recordings that run at once, for the whole service; the others wait their turn. */
   analysisConcurrency: number;
-  /** Where uploads are kept while they are checked and analysed. */
+  /**
+   * Where uploads are kept while they are checked and analysed; every instance must reach it (an
+   * upload received by one may be analysed by another).
+   */
   uploadDir: string;
   /** Time an editor has to send a whole upload, in milliseconds. */
   uploadTimeoutMs: number;
@@ -117,6 +127,17 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** DATABASE_URL: empty, or a PostgreSQL address. Errors never repeat it: it may hold a password. */
+function databaseUrl(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (text && !/^postgres(?:ql)?:\/\/./i.test(text)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)',
+    );
+  }
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const portText = env.PORT?.trim() || '8787';
@@ -149,16 +170,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(scryptCost) || scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error('SCRYPT_COST must be a power of two');
   }
-  const databasePath = path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db');
+  const mediaDir = path.resolve(cwd, env.MEDIA_DIR?.trim() || 'data/media');
   return {
     host,
     port,
-    databasePath,
+    databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0),
     publicUrl,
     appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
     outboxDir: path.resolve(cwd, env.OUTBOX_DIR?.trim() || 'data/outbox'),
-    mediaDir: path.resolve(cwd, env.MEDIA_DIR?.trim() || 'data/media'),
+    mediaDir,
     smtpUrl: env.SMTP_URL?.trim() ?? '',
     mailFrom: env.MAIL_FROM?.trim() ?? '',
     google,
@@ -176,7 +200,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     analysisConcurrency: wholeNumber(env, 'ANALYSIS_CONCURRENCY', 2, 1),
     uploadDir: env.UPLOAD_DIR?.trim()
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
-      : path.join(path.dirname(databasePath), 'uploads'),
+      : path.join(mediaDir, 'uploads'),
     uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
   };
 }

@@ -190,7 +190,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
       status: 'published' as const,
       createdAt: now,
     };
-    const id = await store.songs.add(
+    const id = await store.songs.append(
       song,
       request ? { requestId: request.id, notice: approvedNotice(request.title, song) } : undefined,
     );
@@ -306,7 +306,7 @@ async function removeSong(ctx: SongCommandContext, args: readonly string[]): Pro
   const [id, ...extra] = args;
   if (!id || extra.length > 0)
     throw new UsageError('Give the id of one song, as `songs` lists them.');
-  const removed = await ctx.store.songs.remove(id);
+  const removed = await ctx.store.songs.removeWithMedia(id);
   if (!removed) {
     ctx.out(`There is no song ${terminalText(id)}.`);
     return 1;

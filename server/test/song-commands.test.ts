@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { runAdmin } from '../src/admin-commands';
 import { tempDir } from './analysis-fixtures';
-import { Client, count, signUp, startTestServer, type TestServer } from './helpers';
+import { Client, signUp, startTestServer, type TestServer } from './helpers';
 import { CHART, filesUnder, makeRecording } from './studio-fixtures';
 
 let server: TestServer;
@@ -90,7 +90,12 @@ describe('add-song', () => {
       ],
       {
         cwd: root,
-        env: { ...process.env, DATABASE_PATH: server.config.databasePath, MEDIA_DIR: media },
+        env: {
+          ...process.env,
+          DATABASE_PATH: server.config.databasePath,
+          DATABASE_URL: server.config.databaseUrl,
+          MEDIA_DIR: media,
+        },
       },
     );
     assert.match(run.stdout, /Added "Harbour Light" as harbour-light: 32 beats, 4\/4/);
@@ -144,7 +149,7 @@ describe('add-song', () => {
     fs.writeFileSync(silent, Buffer.concat([header, Buffer.alloc(88200)]));
     const cover = path.join(fixtures, 'cover.png');
 
-    const rows = count(server.db, 'SELECT COUNT(*) AS n FROM songs');
+    const rows = await server.database.count('SELECT COUNT(*) AS n FROM songs');
     const files = filesUnder(media);
     const cases: [string[], number, RegExp][] = [
       [
@@ -172,7 +177,7 @@ describe('add-song', () => {
       assert.equal(result.code, code, result.out);
       assert.match(result.out, message);
     }
-    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM songs'), rows);
+    assert.equal(await server.database.count('SELECT COUNT(*) AS n FROM songs'), rows);
     assert.deepEqual(filesUnder(media), files);
   });
 });
@@ -226,7 +231,7 @@ describe('update-song, remove-song and songs', () => {
 
   test('songs lists every song with its id, stored text escaped; remove-song takes a song and its files', async () => {
     const now = Date.now();
-    const id = await server.store.songs.add({
+    const id = await server.store.songs.append({
       idBase: 'harbour-light',
       title: 'Harbour\u202ELight',
       artist: 'Spoofer',

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { setSecurityEventSink } from '../src/events';
 import { tempDir, wavBytes } from './analysis-fixtures';
-import { Client, count, signUp, startTestServer, type TestServer } from './helpers';
+import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
   CHART,
   filesUnder,
@@ -386,7 +386,10 @@ describe('a song from upload to the catalog', () => {
     assert.equal((await listener.get(`/api/songs/${draft.id}`)).status, 404);
     assert.equal((await listener.get('/api/favorites')).json.length, 0);
     assert.equal(
-      count(server.db, 'SELECT COUNT(*) AS n FROM favorites WHERE song_id = ?', draft.id),
+      await server.database.count(
+        'SELECT COUNT(*) AS n FROM favorites WHERE song_id = ?',
+        draft.id,
+      ),
       0,
     );
     const left = filesUnder(media);
@@ -423,7 +426,7 @@ describe('refused uploads', () => {
       ['unknown field', { ...fine, status: 'published' }, 400, /does not take/],
       ['two recordings', { ...fine, recording2: { file: recording } }, 400, /does not take/],
     ];
-    const rows = count(server.db, 'SELECT COUNT(*) AS n FROM songs');
+    const rows = await server.database.count('SELECT COUNT(*) AS n FROM songs');
     const mediaBefore = filesUnder(media);
     // Uploads of earlier tests may still be waiting for their analysis.
     const uploadsBefore = filesUnder(server.config.uploadDir);
@@ -434,7 +437,7 @@ describe('refused uploads', () => {
     }
     const json = await editor.post('/api/studio/songs', { title: 'x' });
     assert.equal(json.status, 415);
-    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM songs'), rows);
+    assert.equal(await server.database.count('SELECT COUNT(*) AS n FROM songs'), rows);
     assert.deepEqual(filesUnder(media), mediaBefore);
     const waiting = new Set(uploadsBefore);
     assert.deepEqual(
@@ -444,7 +447,7 @@ describe('refused uploads', () => {
   });
 
   test('a recording over 200 MB is refused while it arrives', async () => {
-    const rows = count(server.db, 'SELECT COUNT(*) AS n FROM songs');
+    const rows = await server.database.count('SELECT COUNT(*) AS n FROM songs');
     const boundary = 'tavolune-boundary';
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nHuge\r\n` +
@@ -479,7 +482,7 @@ describe('refused uploads', () => {
     if (res instanceof Error) throw res;
     assert.equal(res.status, 413);
     assert.match(((await res.json()) as { error: string }).error, /larger than 200 MB/);
-    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM songs'), rows);
+    assert.equal(await server.database.count('SELECT COUNT(*) AS n FROM songs'), rows);
     assert.ok(!filesUnder(server.config.uploadDir).some((f) => f.endsWith('huge.wav')));
   });
 });
@@ -547,44 +550,43 @@ describe('analyses that do not end well', () => {
     const peaks = (await editor.get('/api/studio/songs/the-quiet-harbor/peaks')).json;
     assert.ok(Math.abs(peaks.peaks.length - song.duration * 50) <= 60);
     assert.equal(
-      count(server.db, "SELECT COUNT(*) AS n FROM song_peaks WHERE song_id = 'the-quiet-harbor'"),
+      await server.database.count(
+        "SELECT COUNT(*) AS n FROM song_peaks WHERE song_id = 'the-quiet-harbor'",
+      ),
       1,
     );
   });
 
-  test('jobs a stopped service left unfinished are failed at the next start', async () => {
+  test('an analysis under way when the service stops is taken up at the next start', async () => {
     const dir = tempDir();
-    const databasePath = path.join(dir, 'restart.db');
+    const database = await freshDatabase(dir);
     try {
-      const first = await startTestServer({ databasePath, mediaDir: media });
-      const { jobId } = await first.store.songs.addDraft({
-        idBase: 'left-behind',
-        title: 'Left Behind',
-        artist: 'A',
-        key: '',
-        bpm: 0,
-        category: '',
-        thumbnail: '',
-        duration: 0,
-        timeSig: '4/4',
-        beatsJson: '[]',
-        chordsJson: '[]',
-        audioUrl: '',
-        accountOnly: false,
-        chart: '',
-        status: 'draft',
-        createdAt: Date.now(),
+      const first = await startTestServer({ database, mediaDir: media });
+      const writer = await signUpEditor(first.url, first.store);
+      const res = await postForm(writer, '/api/studio/songs', {
+        title: 'Interrupted',
+        artist: 'The Harbour Band',
+        chart: CHART,
+        recording: { file: recording },
       });
+      assert.equal(res.status, 202, res.text);
+      const { song, job } = res.json as { song: StudioSong; job: { id: number; state: string } };
+      assert.equal(job.state, 'running');
       await first.close();
-      const second = await startTestServer({ databasePath, mediaDir: media });
+      const second = await startTestServer({ database, mediaDir: media });
       try {
-        const job = await second.store.jobs.find(jobId);
-        assert.equal(job?.state, 'failed');
-        assert.match(job?.error ?? '', /stopped before the analysis finished/);
+        const again = new Client(second.url);
+        again.cookies = writer.cookies;
+        const ended = await waitForJob(again, job.id);
+        assert.equal(ended.state, 'done', ended.error ?? '');
+        const detail = (await again.get(`/api/studio/songs/${song.id}`)).json as StudioDetail;
+        assert.equal(detail.beats.length, 32);
+        assert.deepEqual(filesUnder(second.config.uploadDir), []);
       } finally {
         await second.stop();
       }
     } finally {
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -16,10 +16,16 @@ import {
 } from '../media/cover-picture';
 import { peaksOfFile } from '../media/peaks';
 import type { RequestDeadlines } from '../request-deadline';
-import type { JobRecord } from '../store/jobs';
 import type { StudioRequestRow } from '../store/requests';
 import type { Peaks, SongChanges, StudioSongDetailRow, StudioSongRow } from '../store/songs';
-import { AnalysisQueue, type StudioJob } from '../studio/analysis-queue';
+import {
+  ANALYSIS_ATTEMPTS,
+  ANALYSIS_KIND,
+  startAnalysisWorkers,
+  studioJob,
+  type AnalysisPayload,
+  type StudioJob,
+} from '../studio/analysis-worker';
 import { approvedNotice, dropSongMedia, rejectedNotice, sentence } from '../studio/import';
 import {
   bpmOfBeats,
@@ -31,7 +37,7 @@ import {
 } from '../studio/song-data';
 import { receiveUpload, type Upload } from '../studio/upload';
 import { TEXT_RULES } from '../text-check';
-import { fullAddress, type CatalogCache } from './catalog';
+import { fullAddress } from './catalog';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
 const ANALYSIS_BODY_LIMIT = 1024 * 1024;
@@ -65,7 +71,6 @@ function keyField(body: Body): string | undefined {
 
 export interface StudioDeps {
   grants: MediaGrants;
-  catalog: CatalogCache;
   deadlines: RequestDeadlines;
 }
 
@@ -75,19 +80,21 @@ export async function registerStudioRoutes(
   deps: StudioDeps,
 ): Promise<void> {
   const { store, config } = ctx;
-  const queue = new AnalysisQueue({
+  const workers = startAnalysisWorkers({
     store,
     mediaDir: config.mediaDir,
+    uploadDir: config.uploadDir,
     concurrency: config.analysisConcurrency,
     log: ctx.log,
   });
-  await queue.recover();
-  // Uploads left by a service that stopped belong to jobs that failed with it.
-  fs.rmSync(config.uploadDir, { recursive: true, force: true });
-  app.addHook('onClose', () => queue.stop());
+  app.addHook('onClose', () => workers.stop());
 
-  const jobView = (record: JobRecord | null): StudioJob | null =>
-    record ? queue.view(record) : null;
+  /** The song's analysis while it is queued, running or failed; null once it ended well (or never was). */
+  const jobOf = async (row: StudioSongRow): Promise<StudioJob | null> => {
+    const job = row.job;
+    if (!job || job.status === 'done') return null;
+    return studioJob(job, row.id, job.status === 'queued' ? await store.jobs.place(job.id) : 0);
+  };
 
   const songRecord = (row: StudioSongRow, job: StudioJob | null) => ({
     id: row.id,
@@ -106,11 +113,8 @@ export async function registerStudioRoutes(
     job: job && job.state !== 'done' ? job : null,
   });
 
-  /** Its latest job, shown until it ends well. */
-  const songJob = async (id: string) => jobView(await store.jobs.latestFor(id));
-
   const detailRecord = async (row: StudioSongDetailRow) => ({
-    ...songRecord(row, await songJob(row.id)),
+    ...songRecord(row, await jobOf(row)),
     beats: JSON.parse(row.beatsJson) as number[],
     chords: JSON.parse(row.chordsJson) as string[],
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
@@ -125,17 +129,14 @@ export async function registerStudioRoutes(
   };
 
   /** Refuses a change while the song's analysis is still to come: its result would overwrite the change. */
-  const requireAnalysed = async (row: StudioSongRow, doing: string) => {
-    const job = await songJob(row.id);
-    if (job?.state === 'queued' || job?.state === 'running')
+  const requireAnalysed = (row: StudioSongRow, doing: string) => {
+    const status = row.job?.status;
+    if (status === 'queued' || status === 'running')
       throw new HttpError(
         409,
         `The analysis of “${row.title}” has not finished; ${doing} once it has.`,
       );
-    return job;
   };
-
-  const changed = () => deps.catalog.invalidate();
 
   const requestRecord = (r: StudioRequestRow) => ({
     id: r.id,
@@ -158,9 +159,8 @@ export async function registerStudioRoutes(
 
     studio.get('/api/studio/songs', async (req) => {
       await requireEditor(ctx, req);
-      const [rows, jobs] = await Promise.all([store.songs.studioList(), store.jobs.unfinished()]);
-      const bySong = new Map(jobs.map((j) => [j.songId, queue.view(j)]));
-      return rows.map((row) => songRecord(row, bySong.get(row.id) ?? null));
+      const rows = await store.songs.studioList();
+      return Promise.all(rows.map(async (row) => songRecord(row, await jobOf(row))));
     });
 
     studio.post('/api/studio/songs', async (req, reply) => {
@@ -183,35 +183,38 @@ export async function registerStudioRoutes(
         if (!upload.recording) throw new HttpError(400, 'Choose the recording of the song.');
         const info = await probeAudio(upload.recording);
         if (upload.cover) cover = await writeCoverPicture(upload.cover, config.mediaDir);
-        const { songId, jobId } = await store.songs.addDraft({
-          idBase: songIdBase(title),
-          title,
-          artist,
-          key,
-          bpm: 0,
-          category,
-          thumbnail: cover?.urlPath ?? '',
-          duration: Math.round((info.declaredDuration ?? 0) * 1000) / 1000,
-          timeSig: '4/4',
-          beatsJson: '[]',
-          chordsJson: '[]',
-          audioUrl: '',
-          accountOnly: flag === 'true',
-          chart,
-          status: 'draft',
-          createdAt: Date.now(),
-        });
-        queue.enqueue({
-          jobId,
-          songId,
+        const payload: Omit<AnalysisPayload, 'songId'> = {
           file: upload.recording,
-          chart: chart || undefined,
           uploadDir: upload.dir,
-        });
+          ...(chart ? { chart } : {}),
+        };
+        const { songId } = await store.songs.addDraft(
+          {
+            idBase: songIdBase(title),
+            title,
+            artist,
+            key,
+            bpm: 0,
+            category,
+            thumbnail: cover?.urlPath ?? '',
+            duration: Math.round((info.declaredDuration ?? 0) * 1000) / 1000,
+            timeSig: '4/4',
+            beatsJson: '[]',
+            chordsJson: '[]',
+            audioUrl: '',
+            accountOnly: flag === 'true',
+            chart,
+            status: 'draft',
+            createdAt: Date.now(),
+          },
+          { kind: ANALYSIS_KIND, payload: { ...payload }, maxAttempts: ANALYSIS_ATTEMPTS },
+        );
+        // The upload belongs to its job now.
         upload = null;
+        await workers.wake();
         requestEvent('editor.song-added', req, user.id, { song: songId });
         const row = await findSong(songId);
-        const job = await songJob(songId);
+        const job = await jobOf(row);
         return reply.code(202).send({ song: songRecord(row, job), job });
       } catch (err) {
         if (cover) removeFiles(cover.created);
@@ -229,9 +232,11 @@ export async function registerStudioRoutes(
 
     studio.get('/api/studio/jobs/:id', async (req) => {
       await requireEditor(ctx, req);
-      const job = jobView(await store.jobs.find(pathNumber(req, 'Analysis')));
-      if (!job) throw new HttpError(404, 'Analysis not found.');
-      return job;
+      const job = await store.jobs.find(pathNumber(req, 'Analysis'));
+      if (!job || job.kind !== ANALYSIS_KIND) throw new HttpError(404, 'Analysis not found.');
+      const { songId } = JSON.parse(job.payload) as AnalysisPayload;
+      const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
+      return studioJob(job, songId, place);
     });
 
     studio.get('/api/studio/songs/:id', async (req) => {
@@ -243,7 +248,7 @@ export async function registerStudioRoutes(
     studio.get('/api/studio/songs/:id/peaks', async (req) => {
       await requireEditor(ctx, req);
       const row = await findSong(pathId(req));
-      await requireAnalysed(row, 'its waveform comes');
+      requireAnalysed(row, 'its waveform comes');
       let peaks = await store.songs.peaks(row.id);
       if (!peaks) {
         const file = row.audioUrl ? mediaFile(config.mediaDir, row.audioUrl) : null;
@@ -272,7 +277,7 @@ export async function registerStudioRoutes(
       async (req) => {
         const { user } = await requireEditor(ctx, req);
         const row = await findSong(pathId(req));
-        await requireAnalysed(row, 'save your changes');
+        requireAnalysed(row, 'save your changes');
         const body = objectBody(req);
         let checked: { beats: number[]; chords: string[] };
         try {
@@ -290,7 +295,6 @@ export async function registerStudioRoutes(
           },
           Date.now(),
         );
-        changed();
         requestEvent('editor.song-changed', req, user.id, { song: row.id });
         return detailRecord(await findSong(row.id));
       },
@@ -323,7 +327,6 @@ export async function registerStudioRoutes(
         changes.timeSig = sig;
       }
       await store.songs.update(row.id, changes, Date.now());
-      changed();
       requestEvent('editor.song-changed', req, user.id, { song: row.id });
       return detailRecord(await findSong(row.id));
     });
@@ -331,38 +334,43 @@ export async function registerStudioRoutes(
     studio.post('/api/studio/songs/:id/publish', async (req) => {
       const { user } = await requireEditor(ctx, req);
       const row = await findSong(pathId(req));
-      const job = await requireAnalysed(row, 'publish it');
-      if (job?.state === 'failed') {
+      requireAnalysed(row, 'publish it');
+      if (row.beatsJson === '[]' || !row.audioUrl) {
+        const failed =
+          row.job?.status === 'failed' ? ` Its analysis failed: ${row.job.error ?? ''}` : '';
         throw new HttpError(
           409,
-          `The analysis of “${row.title}” failed: ${job.error ?? 'it stopped.'} Upload the recording again.`,
+          `“${row.title}” has no recording and beats yet.${failed} Upload the recording again.`,
         );
       }
-      if (row.beatsJson === '[]' || !row.audioUrl)
-        throw new HttpError(409, `“${row.title}” has no recording and beats yet.`);
       await store.songs.setStatus(row.id, 'published', Date.now());
-      changed();
       requestEvent('editor.song-published', req, user.id, { song: row.id });
-      return songRecord(await findSong(row.id), null);
+      const published = await findSong(row.id);
+      return songRecord(published, await jobOf(published));
     });
 
     studio.post('/api/studio/songs/:id/unpublish', async (req) => {
       const { user } = await requireEditor(ctx, req);
       const row = await findSong(pathId(req));
       await store.songs.setStatus(row.id, 'draft', Date.now());
-      changed();
       requestEvent('editor.song-unpublished', req, user.id, { song: row.id });
-      return songRecord(await findSong(row.id), await songJob(row.id));
+      const draft = await findSong(row.id);
+      return songRecord(draft, await jobOf(draft));
     });
 
     studio.delete('/api/studio/songs/:id', async (req, reply) => {
       const { user } = await requireEditor(ctx, req);
       const id = pathId(req);
-      queue.cancelFor(id);
-      const removed = await store.songs.remove(id);
+      const row = await store.songs.studioFind(id);
+      const job = row?.job ? await store.jobs.find(row.job.id) : null;
+      const removed = await store.songs.removeWithMedia(id);
       if (!removed) throw new HttpError(404, 'Song not found.');
+      if (job) {
+        workers.cancel(job.id);
+        const { uploadDir } = JSON.parse(job.payload) as AnalysisPayload;
+        if (uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
+      }
       dropSongMedia(config.mediaDir, removed);
-      changed();
       requestEvent('editor.song-removed', req, user.id, { song: id });
       return reply.code(204).send();
     });

@@ -1,3 +1,5 @@
+import type { JobStatus } from './jobs';
+
 /** A song of the catalog as listed. */
 export interface SongSummary {
   id: string;
@@ -45,11 +47,22 @@ export interface MediaSource {
 /** Drafts are seen by editors only; published songs are the catalog. */
 export type SongStatus = 'draft' | 'published';
 
+/** A song's analysis job as the studio lists it. */
+export interface SongJob {
+  id: number;
+  status: JobStatus;
+  stage: string;
+  progress: number;
+  error: string | null;
+}
+
 /** A song as the editors' studio lists it, drafts included. */
 export interface StudioSongRow extends SongSummary {
   timeSig: string;
   status: SongStatus;
   updatedAt: number;
+  /** Its latest analysis, for a song made from an upload. */
+  job: SongJob | null;
 }
 
 export interface StudioSongDetailRow extends StudioSongRow {
@@ -96,7 +109,7 @@ export interface AnalysedData {
   key: string;
   duration: number;
   audioUrl: string;
-  peaks: Peaks | null;
+  peaks: Peaks;
 }
 
 export interface SavedAnalysis {
@@ -122,6 +135,10 @@ export interface RemovedSong {
   thumbnail: string | null;
 }
 
+/**
+ * The catalog. Every method that changes songs (a play count included) moves the catalog version in the
+ * same transaction, so each instance's cached answers know they are stale.
+ */
 export interface SongStore {
   /** The published catalog in the editors' order. */
   list(): Promise<SongSummary[]>;
@@ -131,6 +148,15 @@ export interface SongStore {
   recordPlay(id: string): Promise<void>;
   /** Adds the songs, all or none, if the catalog is still empty; returns how many were added. */
   seed(songs: readonly NewSong[]): Promise<number>;
+  /** Adds one song; false when a song has its id already. */
+  add(song: NewSong): Promise<boolean>;
+  /** Removes the song and the favourites of it; false when there was none. */
+  remove(id: string): Promise<boolean>;
+  /**
+   * A number that grows whenever the catalog changes, on any instance. Cheap enough to ask on every
+   * request: a reader that sees the same version may answer from what it built under it.
+   */
+  version(): Promise<number>;
   /** The first `limit` songs' media sources, in the editors' order; all of them without a limit. */
   mediaSources(limit?: number): Promise<MediaSource[]>;
   /** The song whose recording or cover has this path. */
@@ -140,31 +166,36 @@ export interface SongStore {
    * draft, and of no published song that anyone may play.
    */
   recordingNeedsGrant(urlPath: string): Promise<boolean>;
-  /** Changes with every change of the catalog (not with plays), seen by every process on the database. */
-  catalogVersion(): Promise<number>;
 
   /** Every song, drafts included, in the editors' order. */
   studioList(): Promise<StudioSongRow[]>;
   studioFind(id: string): Promise<StudioSongDetailRow | null>;
   /**
    * Adds a song at the end of the editors' order; its id is `idBase`, or `idBase-2`, `-3`… when taken. With
-   * `approve`, the request is approved with the song and its author notified, in the same step.
+   * `approve`, the request is approved with the song and its author notified, in the same step (which
+   * fails when there is no such request). Returns the id.
    */
-  add(song: AddedSong, approve?: { requestId: number; notice: string }): Promise<string>;
-  /** Adds a draft whose recording waits for its analysis, with its queued job; returns both ids. */
-  addDraft(song: AddedSong): Promise<{ songId: string; jobId: number }>;
-  /** Writes what the job found over the song and marks the job done; false when the song is gone. */
-  completeAnalysis(id: string, jobId: number, data: AnalysedData, now: number): Promise<boolean>;
+  append(song: AddedSong, approve?: { requestId: number; notice: string }): Promise<string>;
   /**
-   * Replaces the beats and chords (and the time signature and chart, when given); false when there is no
-   * such song.
+   * Adds a draft with the job of its analysis, in one step: the job (of `kind`) carries `payload` with the
+   * draft's `songId` added.
    */
+  addDraft(
+    song: AddedSong,
+    job: { kind: string; payload: Record<string, unknown>; maxAttempts: number },
+  ): Promise<{ songId: string; jobId: number }>;
+  /** Writes what the job found over its draft; false when the song is gone or has another job now. */
+  completeAnalysis(id: string, jobId: number, data: AnalysedData, now: number): Promise<boolean>;
+  /** Replaces the beats and chords (and the time signature and chart, when given); false without the song. */
   saveAnalysis(id: string, data: SavedAnalysis, now: number): Promise<boolean>;
   update(id: string, changes: SongChanges, now: number): Promise<boolean>;
-  /** Publishing puts the song at the end of the catalog. */
+  /** Publishing puts the song at the end of the catalog. False when there is no such song. */
   setStatus(id: string, status: SongStatus, now: number): Promise<boolean>;
-  /** Removes the song with its favourites, peaks and jobs; null when there is no such song. */
-  remove(id: string): Promise<RemovedSong | null>;
+  /**
+   * Removes the song with its favourites, peaks and analysis job (its worker then stops); null when there
+   * is no such song.
+   */
+  removeWithMedia(id: string): Promise<RemovedSong | null>;
   peaks(id: string): Promise<Peaks | null>;
   savePeaks(id: string, peaks: Peaks): Promise<void>;
 }

@@ -4,7 +4,10 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-/** Each entry moves the schema one version up; never edit an entry once released. */
+/**
+ * Each entry moves the schema one version up; never edit an entry once released. The PostgreSQL engine has
+ * the same steps in its dialect (`../postgres/database.ts`): add every step to both.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE songs (
@@ -100,17 +103,48 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE users ADD COLUMN password_confirmed INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_by_reset ON rate_limits (reset_at);
+
+  CREATE TABLE catalog_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_version (id, version) VALUES (1, 1);
+
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'running', 'done', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    max_attempts INTEGER NOT NULL,
+    worker TEXT,
+    lease_until INTEGER,
+    result TEXT,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX jobs_waiting ON jobs (kind, status, id);
+  `,
   // Editors prepare and publish songs in the studio.
   `
   ALTER TABLE users ADD COLUMN editor INTEGER NOT NULL DEFAULT 0;
   `,
-  // Songs made in the studio start as drafts, which only editors see, and come from an analysis job.
-  // The catalog's version tells a running service that another process (the editors' command) changed it.
+  // Songs made in the studio start as drafts, which only editors see, filled in by an analysis job that
+  // reports how far it has come. A decided request keeps the song that answers it and the editors' words.
   `
   ALTER TABLE songs ADD COLUMN status TEXT NOT NULL DEFAULT 'published'
     CHECK (status IN ('draft', 'published'));
   ALTER TABLE songs ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE songs ADD COLUMN chart TEXT NOT NULL DEFAULT '';
+  ALTER TABLE songs ADD COLUMN analysis_job INTEGER REFERENCES jobs (id) ON DELETE SET NULL;
   UPDATE songs SET updated_at = created_at;
 
   CREATE TABLE song_peaks (
@@ -119,26 +153,11 @@ const MIGRATIONS: readonly string[] = [
     peaks TEXT NOT NULL
   );
 
-  CREATE TABLE analysis_jobs (
-    id INTEGER PRIMARY KEY,
-    song_id TEXT NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
-    state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'done', 'failed')),
-    stage TEXT NOT NULL,
-    progress REAL NOT NULL DEFAULT 0,
-    error TEXT,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX analysis_jobs_by_song ON analysis_jobs (song_id, id);
+  ALTER TABLE jobs ADD COLUMN stage TEXT NOT NULL DEFAULT '';
+  ALTER TABLE jobs ADD COLUMN progress REAL NOT NULL DEFAULT 0;
 
   ALTER TABLE song_requests ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
   ALTER TABLE song_requests ADD COLUMN message TEXT;
-
-  CREATE TABLE catalog_state (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    version INTEGER NOT NULL
-  );
-  INSERT INTO catalog_state (id, version) VALUES (1, 0);
   `,
 ];
 

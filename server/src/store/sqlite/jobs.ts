@@ -1,77 +1,183 @@
 import type { Statement } from 'better-sqlite3';
-import type { JobChange, JobRecord, JobState, JobStore } from '../jobs';
+import {
+  DEFAULT_MAX_ATTEMPTS,
+  LEASE_LOST,
+  type Job,
+  type JobStatus,
+  type JobStore,
+  type NewJob,
+} from '../jobs';
 import type { DB } from './database';
 
-interface JobRow {
+export interface JobRow {
   id: number;
-  song_id: string;
-  state: JobState;
+  kind: string;
+  payload: string;
+  status: JobStatus;
+  attempts: number;
+  max_attempts: number;
+  worker: string | null;
+  lease_until: number | null;
+  result: string | null;
+  error: string | null;
   stage: string;
   progress: number;
-  error: string | null;
   created_at: number;
   updated_at: number;
 }
 
-function toJob(row: JobRow): JobRecord {
+type Params = Record<string, string | number>;
+
+export function toJob(row: JobRow): Job {
   return {
     id: row.id,
-    songId: row.song_id,
-    state: row.state,
+    kind: row.kind,
+    payload: row.payload,
+    status: row.status,
+    attempts: row.attempts,
+    maxAttempts: row.max_attempts,
+    worker: row.worker,
+    leaseUntil: row.lease_until,
+    result: row.result,
+    error: row.error,
     stage: row.stage,
     progress: row.progress,
-    error: row.error,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
 }
 
-const COLUMNS = 'id, song_id, state, stage, progress, error, created_at, updated_at';
-
+/** Writers to one SQLite file take turns, so a plain UPDATE of the first waiting job takes it atomically. */
 export class SqliteJobs implements JobStore {
+  private readonly insert: Statement<[Params], JobRow>;
+  private readonly abandon: Statement<[Params]>;
+  private readonly takeNext: Statement<[Params], JobRow>;
+  private readonly extend: Statement<[Params]>;
+  private readonly done: Statement<[Params]>;
+  private readonly failed: Statement<[Params]>;
+  private readonly released: Statement<[Params]>;
   private readonly byId: Statement<[number], JobRow>;
-  private readonly open: Statement<[], JobRow>;
-  private readonly latest: Statement<[string], JobRow>;
-  private readonly write: Statement<[JobState, string, number, string | null, number, number]>;
-  private readonly failAll: Statement<[string, number]>;
+  private readonly running: Statement<[Params], { n: number }>;
+  private readonly moved: Statement<[Params]>;
+  private readonly ahead: Statement<[number], { n: number | null }>;
 
-  constructor(db: DB) {
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM analysis_jobs WHERE id = ?`);
-    this.open = db.prepare(
-      `SELECT ${COLUMNS} FROM analysis_jobs AS j
-       WHERE j.state != 'done'
-         AND j.id = (SELECT MAX(id) FROM analysis_jobs WHERE song_id = j.song_id)`,
+  constructor(private readonly db: DB) {
+    this.insert = db.prepare(
+      `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
+       VALUES (@kind, @payload, 'queued', 0, @maxAttempts, @now, @now) RETURNING *`,
     );
-    this.latest = db.prepare(
-      `SELECT ${COLUMNS} FROM analysis_jobs WHERE song_id = ? ORDER BY id DESC LIMIT 1`,
+    this.abandon = db.prepare(
+      `UPDATE jobs SET status = 'failed', error = @error, worker = NULL, lease_until = NULL, updated_at = @now
+       WHERE kind = @kind AND status = 'running' AND lease_until <= @now AND attempts >= max_attempts`,
     );
-    this.write = db.prepare(
-      'UPDATE analysis_jobs SET state = ?, stage = ?, progress = ?, error = ?, updated_at = ? WHERE id = ?',
+    this.takeNext = db.prepare(
+      `UPDATE jobs SET status = 'running', attempts = attempts + 1, worker = @worker, lease_until = @leaseUntil, updated_at = @now
+       WHERE id = (SELECT id FROM jobs
+                   WHERE kind = @kind AND (status = 'queued' OR (status = 'running' AND lease_until <= @now))
+                   ORDER BY id LIMIT 1)
+       RETURNING *`,
     );
-    this.failAll = db.prepare(
-      "UPDATE analysis_jobs SET state = 'failed', error = ?, updated_at = ? WHERE state IN ('queued', 'running')",
+    this.extend = db.prepare(
+      `UPDATE jobs SET lease_until = @leaseUntil, updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.done = db.prepare(
+      `UPDATE jobs SET status = 'done', result = @result, error = NULL, worker = NULL, lease_until = NULL, updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.failed = db.prepare(
+      `UPDATE jobs SET status = CASE WHEN attempts >= max_attempts OR @final = 1 THEN 'failed' ELSE 'queued' END,
+         error = @error, worker = NULL, lease_until = NULL, updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.released = db.prepare(
+      `UPDATE jobs SET status = 'queued', attempts = attempts - 1, worker = NULL, lease_until = NULL,
+         updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.byId = db.prepare('SELECT * FROM jobs WHERE id = ?');
+    this.running = db.prepare(
+      `SELECT COUNT(*) AS n FROM jobs WHERE kind = @kind AND status = 'running' AND lease_until > @now`,
+    );
+    this.moved = db.prepare(
+      `UPDATE jobs SET stage = @stage, progress = @progress, updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.ahead = db.prepare(
+      `SELECT CASE WHEN j.status = 'queued'
+                   THEN (SELECT COUNT(*) FROM jobs o WHERE o.kind = j.kind AND o.status = 'queued' AND o.id <= j.id)
+              END AS n
+       FROM jobs j WHERE j.id = ?`,
     );
   }
 
-  async find(id: number): Promise<JobRecord | null> {
+  async add(job: NewJob): Promise<Job> {
+    const row = this.insert.get({
+      kind: job.kind,
+      payload: job.payload,
+      maxAttempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+      now: job.createdAt,
+    }) as JobRow;
+    return toJob(row);
+  }
+
+  async take(
+    kind: string,
+    worker: string,
+    now: number,
+    leaseMs: number,
+    maxRunning?: number,
+  ): Promise<Job | null> {
+    return this.db.transaction(() => {
+      this.abandon.run({ kind, now, error: LEASE_LOST });
+      if (
+        maxRunning !== undefined &&
+        (this.running.get({ kind, now }) as { n: number }).n >= maxRunning
+      )
+        return null;
+      const row = this.takeNext.get({ kind, now, leaseUntil: now + leaseMs, worker });
+      return row ? toJob(row) : null;
+    })();
+  }
+
+  async heartbeat(id: number, worker: string, now: number, leaseMs: number): Promise<boolean> {
+    return this.extend.run({ id, leaseUntil: now + leaseMs, worker, now }).changes > 0;
+  }
+
+  async finish(id: number, worker: string, result: string, now: number): Promise<boolean> {
+    return this.done.run({ id, worker, result, now }).changes > 0;
+  }
+
+  async fail(
+    id: number,
+    worker: string,
+    error: string,
+    now: number,
+    final = false,
+  ): Promise<boolean> {
+    return this.failed.run({ id, worker, error, now, final: final ? 1 : 0 }).changes > 0;
+  }
+
+  async progress(
+    id: number,
+    worker: string,
+    stage: string,
+    progress: number,
+    now: number,
+  ): Promise<boolean> {
+    return this.moved.run({ id, worker, stage, progress, now }).changes > 0;
+  }
+
+  async release(id: number, worker: string, now: number): Promise<boolean> {
+    return this.released.run({ id, worker, now }).changes > 0;
+  }
+
+  async find(id: number): Promise<Job | null> {
     const row = this.byId.get(id);
     return row ? toJob(row) : null;
   }
 
-  async unfinished(): Promise<JobRecord[]> {
-    return this.open.all().map(toJob);
-  }
-
-  async latestFor(songId: string): Promise<JobRecord | null> {
-    const row = this.latest.get(songId);
-    return row ? toJob(row) : null;
-  }
-
-  async update(id: number, change: JobChange, now: number): Promise<void> {
-    this.write.run(change.state, change.stage, change.progress, change.error ?? null, now, id);
-  }
-
-  async failUnfinished(error: string, now: number): Promise<number> {
-    return this.failAll.run(error, now).changes;
+  async place(id: number): Promise<number> {
+    return this.ahead.get(id)?.n ?? 0;
   }
 }

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { JobStatus } from '../jobs';
 import type {
   AddedSong,
   AnalysedData,
@@ -9,6 +10,7 @@ import type {
   SavedAnalysis,
   SongChanges,
   SongDetail,
+  SongJob,
   SongStatus,
   SongStore,
   SongSummary,
@@ -42,6 +44,11 @@ interface StudioRow extends SummaryRow {
   time_sig: string;
   status: SongStatus;
   updated_at: number;
+  job_id: number | null;
+  job_status: JobStatus | null;
+  job_stage: string | null;
+  job_progress: number | null;
+  job_error: string | null;
 }
 
 interface StudioDetailRow extends StudioRow {
@@ -81,8 +88,32 @@ export const SUMMARY_COLUMNS = [
 
 const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url`;
 const MEDIA_COLUMNS = 'id, time_sig, beats, chords, duration, audio_url, thumbnail, cover_art';
-const STUDIO_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.status, songs.updated_at`;
-const PUBLISHED = "status = 'published'";
+const PUBLISHED = "songs.status = 'published'";
+/** A song with its analysis job, for the studio. */
+const STUDIO_SELECT = `SELECT ${SUMMARY_COLUMNS}, songs.time_sig, songs.status, songs.updated_at,
+    jobs.id AS job_id, jobs.status AS job_status, jobs.stage AS job_stage, jobs.progress AS job_progress,
+    jobs.error AS job_error
+  FROM songs LEFT JOIN jobs ON jobs.id = songs.analysis_job`;
+
+export function toStudioRow(row: StudioRow): StudioSongRow {
+  const job: SongJob | null =
+    row.job_id === null
+      ? null
+      : {
+          id: row.job_id,
+          status: row.job_status as JobStatus,
+          stage: row.job_stage ?? '',
+          progress: row.job_progress ?? 0,
+          error: row.job_error,
+        };
+  return {
+    ...toSummary(row),
+    timeSig: row.time_sig,
+    status: row.status,
+    updatedAt: row.updated_at,
+    job,
+  };
+}
 
 export function toSummary(row: SummaryRow): SongSummary {
   return {
@@ -113,15 +144,6 @@ function toMediaSource(row: MediaRow): MediaSource {
   };
 }
 
-function toStudioRow(row: StudioRow): StudioSongRow {
-  return {
-    ...toSummary(row),
-    timeSig: row.time_sig,
-    status: row.status,
-    updatedAt: row.updated_at,
-  };
-}
-
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };
 
 type AddedParams = Omit<AddedSong, 'accountOnly' | 'idBase'> & {
@@ -134,10 +156,13 @@ type FieldParams = {
   [K in keyof Required<SongChanges>]: (K extends 'accountOnly' ? number : string) | null;
 } & { id: string; now: number };
 
-interface AnalysedParams extends Omit<AnalysedData, 'peaks'> {
-  id: string;
-  now: number;
-}
+type AnalysedParams = Omit<AnalysedData, 'peaks'> & { id: string; jobId: number; now: number };
+
+/**
+ * How long a version read stays good: changes of this store forget it at once; those of another process
+ * on the same file (a command, a second instance) show within this time.
+ */
+const VERSION_TRUST_MS = 500;
 
 export class SqliteSongs implements SongStore {
   private readonly all: Statement<[], SummaryRow>;
@@ -147,30 +172,35 @@ export class SqliteSongs implements SongStore {
   private readonly insert: Statement<[SongParams]>;
   private readonly media: Statement<[number], MediaRow>;
   private readonly mediaFor: Statement<[string, string], MediaRow>;
-  private readonly restrictedAudio: Statement<[string], { one: number }>;
-  private readonly version: Statement<[], { version: number }>;
+  private readonly deleteSong: Statement<[string]>;
+  private readonly currentVersion: Statement<[], { version: number }>;
   private readonly bump: Statement<[]>;
+  private known: { version: number; at: number } | null = null;
+  private readonly restrictedAudio: Statement<[string], { one: number }>;
   private readonly studioAll: Statement<[], StudioRow>;
   private readonly studioById: Statement<[string], StudioDetailRow>;
   private readonly idTaken: Statement<[string], { one: number }>;
   private readonly nextPosition: Statement<[], { next: number }>;
   private readonly insertAdded: Statement<[AddedParams]>;
-  private readonly insertJob: Statement<[string, number, number]>;
+  private readonly insertJob: Statement<[string, string, number, number, number]>;
+  private readonly linkJob: Statement<[number, string]>;
   private readonly approveRequest: Statement<[number, string, number]>;
   private readonly requestAuthor: Statement<[number], { user_id: number }>;
   private readonly notify: Statement<[number, string, number]>;
   private readonly writeAnalysed: Statement<[AnalysedParams]>;
-  private readonly jobDone: Statement<[number, number]>;
   private readonly writePeaks: Statement<[string, number, string]>;
   private readonly readPeaks: Statement<[string], { per_second: number; peaks: string }>;
   private readonly writeBeats: Statement<
     [string, string, number, string | null, string | null, number, string]
   >;
-  private readonly writeStatus: Statement<[SongStatus, number, string]>;
   private readonly writeFields: Statement<[FieldParams]>;
+  private readonly writeStatus: Statement<[SongStatus, number, string]>;
   private readonly moveToEnd: Statement<[string]>;
-  private readonly mediaOf: Statement<[string], { audio_url: string; thumbnail: string }>;
-  private readonly deleteSong: Statement<[string]>;
+  private readonly mediaOf: Statement<
+    [string],
+    { audio_url: string; thumbnail: string; analysis_job: number | null }
+  >;
+  private readonly deleteJob: Statement<[number]>;
   private readonly audioUsed: Statement<[string], { one: number }>;
   private readonly coverUsed: Statement<[string], { one: number }>;
 
@@ -186,22 +216,23 @@ export class SqliteSongs implements SongStore {
                          time_sig, beats, chords, audio_url, account_only, cover_art, updated_at)
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, @plays, @createdAt, @duration,
               @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt, @createdAt)`);
-    this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`);
+    this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position, id LIMIT ?`);
     this.mediaFor = db.prepare(
-      `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? LIMIT 1`,
+      `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? ORDER BY position, id LIMIT 1`,
     );
+    this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
+    this.currentVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1');
+    this.bump = db.prepare('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
     this.restrictedAudio = db.prepare(
       `SELECT 1 AS one FROM songs WHERE audio_url = ? AND (account_only = 1 OR status = 'draft')
          AND NOT EXISTS (SELECT 1 FROM songs AS open WHERE open.audio_url = songs.audio_url
                            AND open.account_only = 0 AND open.status = 'published')
        LIMIT 1`,
     );
-    this.version = db.prepare('SELECT version FROM catalog_state WHERE id = 1');
-    this.bump = db.prepare('UPDATE catalog_state SET version = version + 1 WHERE id = 1');
-    this.studioAll = db.prepare(`SELECT ${STUDIO_COLUMNS} FROM songs ORDER BY position, id`);
+    this.studioAll = db.prepare(`${STUDIO_SELECT} ORDER BY songs.position, songs.id`);
     this.studioById = db.prepare(
-      `SELECT ${STUDIO_COLUMNS}, songs.beats, songs.chords, songs.audio_url, songs.chart
-       FROM songs WHERE id = ?`,
+      `${STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
+       WHERE songs.id = ?`,
     );
     this.idTaken = db.prepare('SELECT 1 AS one FROM songs WHERE id = ?');
     this.nextPosition = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM songs');
@@ -211,8 +242,10 @@ export class SqliteSongs implements SongStore {
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, 0, @createdAt, @duration,
               @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, '', @status, @createdAt, @chart)`);
     this.insertJob = db.prepare(
-      "INSERT INTO analysis_jobs (song_id, state, stage, progress, created_at, updated_at) VALUES (?, 'queued', 'waiting', 0, ?, ?)",
+      `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
+       VALUES (?, ?, 'queued', 0, ?, ?, ?)`,
     );
+    this.linkJob = db.prepare('UPDATE songs SET analysis_job = ? WHERE id = ?');
     this.approveRequest = db.prepare(
       "UPDATE song_requests SET status = 'approved', decided_at = ?, song_id = ?, message = NULL WHERE id = ?",
     );
@@ -224,10 +257,7 @@ export class SqliteSongs implements SongStore {
       UPDATE songs SET beats = @beatsJson, chords = @chordsJson, bpm = @bpm, time_sig = @timeSig,
         key = CASE WHEN key = '' THEN @key ELSE key END, duration = @duration, audio_url = @audioUrl,
         updated_at = @now
-      WHERE id = @id`);
-    this.jobDone = db.prepare(
-      "UPDATE analysis_jobs SET state = 'done', stage = 'done', progress = 1, error = NULL, updated_at = ? WHERE id = ?",
-    );
+      WHERE id = @id AND analysis_job = @jobId`);
     this.writePeaks = db.prepare(
       'INSERT OR REPLACE INTO song_peaks (song_id, per_second, peaks) VALUES (?, ?, ?)',
     );
@@ -246,10 +276,20 @@ export class SqliteSongs implements SongStore {
     this.moveToEnd = db.prepare(
       'UPDATE songs SET position = (SELECT COALESCE(MAX(position), -1) + 1 FROM songs) WHERE id = ?',
     );
-    this.mediaOf = db.prepare('SELECT audio_url, thumbnail FROM songs WHERE id = ?');
-    this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
+    this.mediaOf = db.prepare('SELECT audio_url, thumbnail, analysis_job FROM songs WHERE id = ?');
+    this.deleteJob = db.prepare('DELETE FROM jobs WHERE id = ?');
     this.audioUsed = db.prepare('SELECT 1 AS one FROM songs WHERE audio_url = ? LIMIT 1');
     this.coverUsed = db.prepare('SELECT 1 AS one FROM songs WHERE thumbnail = ? LIMIT 1');
+  }
+
+  /** Moves the catalog version; call inside the transaction that changes songs. */
+  private changed(): void {
+    this.bump.run();
+    this.known = null;
+  }
+
+  private row(song: NewSong): SongParams {
+    return { ...song, accountOnly: song.accountOnly ? 1 : 0 };
   }
 
   async list(): Promise<SongSummary[]> {
@@ -273,16 +313,47 @@ export class SqliteSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    this.played.run(id);
+    this.db.transaction(() => {
+      if (this.played.run(id).changes > 0) this.changed();
+    })();
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
     return this.db.transaction(() => {
       if ((this.counted.get() as { n: number }).n > 0) return 0;
-      for (const song of songs) this.insert.run({ ...song, accountOnly: song.accountOnly ? 1 : 0 });
-      this.bump.run();
+      for (const song of songs) this.insert.run(this.row(song));
+      this.changed();
       return songs.length;
     })();
+  }
+
+  async add(song: NewSong): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        this.insert.run(this.row(song));
+        this.changed();
+      })();
+      return true;
+    } catch (err) {
+      if ((err as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+      throw err;
+    }
+  }
+
+  async remove(id: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.deleteSong.run(id).changes === 0) return false;
+      this.changed();
+      return true;
+    })();
+  }
+
+  async version(): Promise<number> {
+    const now = Date.now();
+    if (this.known && now - this.known.at < VERSION_TRUST_MS) return this.known.version;
+    const { version } = this.currentVersion.get() as { version: number };
+    this.known = { version, at: now };
+    return version;
   }
 
   async mediaSources(limit?: number): Promise<MediaSource[]> {
@@ -297,10 +368,6 @@ export class SqliteSongs implements SongStore {
 
   async recordingNeedsGrant(urlPath: string): Promise<boolean> {
     return this.restrictedAudio.get(urlPath) !== undefined;
-  }
-
-  async catalogVersion(): Promise<number> {
-    return this.version.get()?.version ?? 0;
   }
 
   async studioList(): Promise<StudioSongRow[]> {
@@ -330,11 +397,11 @@ export class SqliteSongs implements SongStore {
       position: (this.nextPosition.get() as { next: number }).next,
       accountOnly: song.accountOnly ? 1 : 0,
     });
-    this.bump.run();
+    this.changed();
     return id;
   }
 
-  async add(song: AddedSong, approve?: { requestId: number; notice: string }): Promise<string> {
+  async append(song: AddedSong, approve?: { requestId: number; notice: string }): Promise<string> {
     return this.db.transaction(() => {
       const id = this.insertAtEnd(song);
       if (approve) {
@@ -347,11 +414,23 @@ export class SqliteSongs implements SongStore {
     })();
   }
 
-  async addDraft(song: AddedSong): Promise<{ songId: string; jobId: number }> {
+  async addDraft(
+    song: AddedSong,
+    job: { kind: string; payload: Record<string, unknown>; maxAttempts: number },
+  ): Promise<{ songId: string; jobId: number }> {
     return this.db.transaction(() => {
       const songId = this.insertAtEnd(song);
-      const { lastInsertRowid } = this.insertJob.run(songId, song.createdAt, song.createdAt);
-      return { songId, jobId: Number(lastInsertRowid) };
+      const payload = JSON.stringify({ ...job.payload, songId });
+      const { lastInsertRowid } = this.insertJob.run(
+        job.kind,
+        payload,
+        job.maxAttempts,
+        song.createdAt,
+        song.createdAt,
+      );
+      const jobId = Number(lastInsertRowid);
+      this.linkJob.run(jobId, songId);
+      return { songId, jobId };
     })();
   }
 
@@ -363,10 +442,9 @@ export class SqliteSongs implements SongStore {
   ): Promise<boolean> {
     return this.db.transaction(() => {
       const { peaks, ...fields } = data;
-      if (this.writeAnalysed.run({ ...fields, id, now }).changes === 0) return false;
-      if (peaks) this.writePeaks.run(id, peaks.perSecond, JSON.stringify(peaks.peaks));
-      this.jobDone.run(now, jobId);
-      this.bump.run();
+      if (this.writeAnalysed.run({ ...fields, id, jobId, now }).changes === 0) return false;
+      this.writePeaks.run(id, peaks.perSecond, JSON.stringify(peaks.peaks));
+      this.changed();
       return true;
     })();
   }
@@ -382,7 +460,7 @@ export class SqliteSongs implements SongStore {
         now,
         id,
       ).changes;
-      if (changed > 0) this.bump.run();
+      if (changed > 0) this.changed();
       return changed > 0;
     })();
   }
@@ -399,7 +477,7 @@ export class SqliteSongs implements SongStore {
         accountOnly: changes.accountOnly === undefined ? null : Number(changes.accountOnly),
         timeSig: changes.timeSig ?? null,
       }).changes;
-      if (changed > 0) this.bump.run();
+      if (changed > 0) this.changed();
       return changed > 0;
     })();
   }
@@ -411,17 +489,18 @@ export class SqliteSongs implements SongStore {
       if (row.status === status) return true;
       this.writeStatus.run(status, now, id);
       if (status === 'published') this.moveToEnd.run(id);
-      this.bump.run();
+      this.changed();
       return true;
     })();
   }
 
-  async remove(id: string): Promise<RemovedSong | null> {
+  async removeWithMedia(id: string): Promise<RemovedSong | null> {
     return this.db.transaction(() => {
       const row = this.mediaOf.get(id);
       if (!row) return null;
       this.deleteSong.run(id);
-      this.bump.run();
+      if (row.analysis_job !== null) this.deleteJob.run(row.analysis_job);
+      this.changed();
       return {
         audioUrl: row.audio_url && !this.audioUsed.get(row.audio_url) ? row.audio_url : null,
         thumbnail: row.thumbnail && !this.coverUsed.get(row.thumbnail) ? row.thumbnail : null,
