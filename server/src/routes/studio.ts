@@ -214,7 +214,13 @@ export async function registerStudioRoutes(
         await workers.wake();
         requestEvent('editor.song-added', req, user.id, { song: songId });
         const row = await findSong(songId);
-        const job = await jobOf(row);
+        const job = row.job
+          ? studioJob(
+              row.job,
+              songId,
+              row.job.status === 'queued' ? await store.jobs.place(row.job.id) : 0,
+            )
+          : null;
         return reply.code(202).send({ song: songRecord(row, job), job });
       } catch (err) {
         if (cover) removeFiles(cover.created);

@@ -1,5 +1,6 @@
 /** The checks every editor's change of a song goes through, from the studio and the editors' command alike. */
 import { chordParts, noteClass } from '../../../common/chords';
+import { checkText, terminalText } from '../text-check';
 
 /** A refusal meant for the editor, naming what is wrong. */
 export class SongDataError extends Error {
@@ -15,17 +16,17 @@ export const MAX_BEATS = 20_000;
 const END_SLACK = 1;
 const LABEL_MAX = 24;
 
-/** How a text looks inside a message: cut short, on one line. */
+/** How a text looks inside a message: cut short, on one line, characters that are not allowed shown as codes. */
 function shown(value: unknown): string {
   const text = String(value).replace(/\s+/g, ' ');
-  return text.length > 30 ? `${text.slice(0, 29)}…` : text;
+  return terminalText(text.length > 30 ? `${text.slice(0, 29)}…` : text);
 }
 
 /** A chord label the app reads, or "N" for none; an empty label counts as none. */
 export function readableChord(label: string): string | null {
   const text = label.trim();
   if (text === '' || text === 'N') return 'N';
-  if (text.length > LABEL_MAX) return null;
+  if (!checkText(text, { label: 'Chord', max: LABEL_MAX }).ok) return null;
   const parts = chordParts(text);
   if (!parts) return null;
   if (parts.bass !== null && noteClass(parts.bass) === null) return null;
