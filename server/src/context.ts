@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { requestEvent } from './events';
 import { HttpError } from './http';
+import { TEXTS } from './texts';
 import type { Mailer } from './mail';
 import { hashPassword, hashSecret, newSecret, type RateLimiter } from './security';
 import type { TokenKind } from './store/sessions';
@@ -151,7 +152,7 @@ export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
 
 export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
   const session = await currentSession(ctx, req);
-  if (!session) throw new HttpError(401, 'You are not signed in.');
+  if (!session) throw new HttpError(401, TEXTS.notSignedIn);
   return session;
 }
 
@@ -160,7 +161,7 @@ export async function requireEditor(ctx: Ctx, req: FastifyRequest): Promise<Sess
   const session = await requireSession(ctx, req);
   if (!session.user.editor) {
     requestEvent('editor.refused', req, session.user.id, { throttle: true });
-    throw new HttpError(403, 'Only editors can use the studio.');
+    throw new HttpError(403, TEXTS.editorsOnly);
   }
   return session;
 }

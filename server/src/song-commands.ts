@@ -22,6 +22,7 @@ import {
   songIdBase,
 } from './studio/song-data';
 import { checkText, terminalText, TEXT_RULES, type TextRule } from './text-check';
+import { accountLang } from './texts';
 
 export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A [--chart CHART] [--category C] [--key K]
                            [--account-only] [--cover PICTURE] [--request ID]
@@ -74,7 +75,8 @@ function parseArgs(
 
 function text(value: string | undefined, rule: TextRule): string {
   const checked = checkText(value, rule);
-  if (!checked.ok) throw new UsageError(checked.error);
+  // The editors' command speaks English.
+  if (!checked.ok) throw new UsageError(checked.error.en);
   return checked.text;
 }
 
@@ -192,7 +194,16 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
     };
     const id = await store.songs.append(
       song,
-      request ? { requestId: request.id, notice: approvedNotice(request.title, song) } : undefined,
+      request
+        ? {
+            requestId: request.id,
+            notice: approvedNotice(
+              request.title,
+              song,
+              accountLang((await store.users.byId(request.userId))?.lang),
+            ),
+          }
+        : undefined,
     );
     await store.songs.savePeaks(id, peaks);
     securityEvent('editor.song-added', { song: id });

@@ -216,6 +216,11 @@ describe('a song from upload to the catalog', () => {
       assert.equal(res.status, 400, res.text);
       assert.match(res.json.error, message);
     }
+    const french = await editor.request('PUT', url, {
+      body: { beats, chords: chords.map((c, i) => (i === 11 ? 'Hx7' : c)) },
+      headers: { 'Accept-Language': 'fr' },
+    });
+    assert.equal(french.json.error, 'Temps 12 : « Hx7 » n’est pas un accord.');
     assert.deepEqual((await editor.get(`/api/studio/songs/${song.id}`)).json.chords, chords);
 
     // The editor corrects one chord and moves the beats 20 ms later.

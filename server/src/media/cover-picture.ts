@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { COVER_WIDTHS, coverVariantPath, scaleCover } from '../catalog/cover-variants';
+import { TEXTS, type Text } from '../texts';
 
 export const COVER_MAX_BYTES = 10 * 1024 * 1024;
 /** The cover kept as PNG, as large as the largest size the app shows, so its sized copies can be made again. */
@@ -11,10 +12,10 @@ const COVER_SIZE = 720;
 const MAX_PIXELS = 50_000_000;
 const NAME_HASH_LENGTH = 24;
 
-/** A picture refused for what it is; its message is meant for the editor. */
+/** A picture refused for what it is; its text is meant for the editor (its message is the English one). */
 export class CoverError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly text: Text) {
+    super(text.en);
     this.name = 'CoverError';
   }
 }
@@ -40,15 +41,14 @@ function writeNew(file: string, data: Buffer, created: string[]): void {
  */
 export async function writeCoverPicture(source: string, mediaDir: string): Promise<CoverFiles> {
   const size = fs.statSync(source).size;
-  if (size === 0) throw new CoverError('The cover picture is empty.');
-  if (size > COVER_MAX_BYTES)
-    throw new CoverError(`The cover picture is larger than ${COVER_MAX_BYTES / 1048576} MB.`);
+  if (size === 0) throw new CoverError(TEXTS.coverEmpty);
+  if (size > COVER_MAX_BYTES) throw new CoverError(TEXTS.coverTooLarge(COVER_MAX_BYTES / 1048576));
   let png: Buffer;
   try {
     const picture = sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
     const meta = await picture.metadata();
     if (!['png', 'jpeg', 'webp'].includes(meta.format ?? '')) {
-      throw new CoverError('The cover must be a PNG, JPEG or WebP picture.');
+      throw new CoverError(TEXTS.coverFormat);
     }
     png = await picture
       .rotate()
@@ -57,7 +57,7 @@ export async function writeCoverPicture(source: string, mediaDir: string): Promi
       .toBuffer();
   } catch (err) {
     if (err instanceof CoverError) throw err;
-    throw new CoverError('The cover picture cannot be read: it is damaged or not a picture.');
+    throw new CoverError(TEXTS.coverUnreadable);
   }
   const dir = path.join(mediaDir, 'covers');
   fs.mkdirSync(dir, { recursive: true });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChartError, parseChordPro } from '../analysis/chordpro';
@@ -37,6 +38,7 @@ import {
 } from '../studio/song-data';
 import { receiveUpload, type Upload } from '../studio/upload';
 import { TEXT_RULES } from '../text-check';
+import { accountLang, TEXTS, type Text } from '../texts';
 import { fullAddress } from './catalog';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
@@ -44,15 +46,14 @@ const ANALYSIS_BODY_LIMIT = 1024 * 1024;
 
 function pathId(req: FastifyRequest): string {
   const id = (req.params as { id?: string }).id ?? '';
-  if (id.length === 0 || id.length > 100) throw new HttpError(404, 'Song not found.');
+  if (id.length === 0 || id.length > 100) throw new HttpError(404, TEXTS.songNotFound);
   return id;
 }
 
-function pathNumber(req: FastifyRequest, what: string): number {
+function pathNumber(req: FastifyRequest, what: Text): number {
   const text = (req.params as { id?: string }).id ?? '';
   const n = Number(text);
-  if (!/^\d{1,12}$/.test(text) || !Number.isSafeInteger(n))
-    throw new HttpError(404, `${what} not found.`);
+  if (!/^\d{1,12}$/.test(text) || !Number.isSafeInteger(n)) throw new HttpError(404, what);
   return n;
 }
 
@@ -65,7 +66,7 @@ function keyField(body: Body): string | undefined {
   const value = body.key;
   if (value === undefined || value === null) return undefined;
   const key = typeof value === 'string' ? readKey(value) : null;
-  if (key === null) throw new HttpError(400, 'Key must be written like G, Bb or F#m.');
+  if (key === null) throw new HttpError(400, TEXTS.keyFormat);
   return key;
 }
 
@@ -124,18 +125,15 @@ export async function registerStudioRoutes(
 
   const findSong = async (id: string): Promise<StudioSongDetailRow> => {
     const row = await store.songs.studioFind(id);
-    if (!row) throw new HttpError(404, 'Song not found.');
+    if (!row) throw new HttpError(404, TEXTS.songNotFound);
     return row;
   };
 
   /** Refuses a change while the song's analysis is still to come: its result would overwrite the change. */
-  const requireAnalysed = (row: StudioSongRow, doing: string) => {
+  const requireAnalysed = (row: StudioSongRow) => {
     const status = row.job?.status;
     if (status === 'queued' || status === 'running')
-      throw new HttpError(
-        409,
-        `The analysis of “${row.title}” has not finished; ${doing} once it has.`,
-      );
+      throw new HttpError(409, TEXTS.analysisNotFinished(row.title));
   };
 
   const requestRecord = (r: StudioRequestRow) => ({
@@ -177,10 +175,10 @@ export async function registerStudioRoutes(
         const key = keyField(body) ?? '';
         const flag = body.accountOnly;
         if (flag !== undefined && flag !== 'true' && flag !== 'false')
-          throw new HttpError(400, 'accountOnly must be "true" or "false".');
+          throw new HttpError(400, TEXTS.mustBeBoolean('accountOnly'));
         const chart = storedText(body, 'chart', TEXT_RULES.chart);
         if (chart) parseChordPro(chart);
-        if (!upload.recording) throw new HttpError(400, 'Choose the recording of the song.');
+        if (!upload.recording) throw new HttpError(400, TEXTS.chooseRecording);
         const info = await probeAudio(upload.recording);
         if (upload.cover) cover = await writeCoverPicture(upload.cover, config.mediaDir);
         const payload: Omit<AnalysisPayload, 'songId'> = {
@@ -226,10 +224,16 @@ export async function registerStudioRoutes(
         if (cover) removeFiles(cover.created);
         // The rest of a refused upload is not worth reading.
         reply.header('Connection', 'close');
-        if (err instanceof AudioError)
-          throw new HttpError(err.code === 'too-large' ? 413 : 400, sentence(err.message));
-        if (err instanceof ChartError || err instanceof CoverError)
-          throw new HttpError(400, err.message);
+        if (err instanceof AudioError) {
+          const name = upload?.recording ? path.basename(upload.recording) : '';
+          throw new HttpError(
+            err.code === 'too-large' ? 413 : 400,
+            TEXTS.recordingRefused(err.code, name, sentence(err.message)),
+          );
+        }
+        if (err instanceof ChartError)
+          throw new HttpError(400, TEXTS.chartFault(err.line, err.detail));
+        if (err instanceof CoverError) throw new HttpError(400, err.text);
         throw err;
       } finally {
         if (upload) fs.rmSync(upload.dir, { recursive: true, force: true });
@@ -238,8 +242,8 @@ export async function registerStudioRoutes(
 
     studio.get('/api/studio/jobs/:id', async (req) => {
       await requireEditor(ctx, req);
-      const job = await store.jobs.find(pathNumber(req, 'Analysis'));
-      if (!job || job.kind !== ANALYSIS_KIND) throw new HttpError(404, 'Analysis not found.');
+      const job = await store.jobs.find(pathNumber(req, TEXTS.analysisNotFound));
+      if (!job || job.kind !== ANALYSIS_KIND) throw new HttpError(404, TEXTS.analysisNotFound);
       const { songId } = JSON.parse(job.payload) as AnalysisPayload;
       const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
       return studioJob(job, songId, place);
@@ -254,11 +258,11 @@ export async function registerStudioRoutes(
     studio.get('/api/studio/songs/:id/peaks', async (req) => {
       await requireEditor(ctx, req);
       const row = await findSong(pathId(req));
-      requireAnalysed(row, 'its waveform comes');
+      requireAnalysed(row);
       let peaks = await store.songs.peaks(row.id);
       if (!peaks) {
         const file = row.audioUrl ? mediaFile(config.mediaDir, row.audioUrl) : null;
-        if (!file) throw new HttpError(404, 'This song has no recording.');
+        if (!file) throw new HttpError(404, TEXTS.noRecording);
         // Songs that were never analysed here (the demo catalog) get theirs on first asking, once.
         let making = peaksMade.get(row.id);
         if (!making) {
@@ -283,13 +287,13 @@ export async function registerStudioRoutes(
       async (req) => {
         const { user } = await requireEditor(ctx, req);
         const row = await findSong(pathId(req));
-        requireAnalysed(row, 'save your changes');
+        requireAnalysed(row);
         const body = objectBody(req);
         let checked: { beats: number[]; chords: string[] };
         try {
           checked = checkBeatsAndChords(body.beats, body.chords, row.duration);
         } catch (err) {
-          if (err instanceof SongDataError) throw new HttpError(400, err.message);
+          if (err instanceof SongDataError) throw new HttpError(400, err.text);
           throw err;
         }
         await store.songs.saveAnalysis(
@@ -313,7 +317,7 @@ export async function registerStudioRoutes(
       const allowed = ['title', 'artist', 'category', 'key', 'accountOnly', 'timeSig'];
       const unknown = Object.keys(body).find((k) => !allowed.includes(k));
       if (unknown !== undefined)
-        throw new HttpError(400, `“${unknown.slice(0, 40)}” cannot be changed here.`);
+        throw new HttpError(400, TEXTS.fieldNotChangeable(unknown.slice(0, 40)));
       const changes: SongChanges = {};
       if (body.title !== undefined) changes.title = storedText(body, 'title', TEXT_RULES.title);
       if (body.artist !== undefined)
@@ -323,13 +327,12 @@ export async function registerStudioRoutes(
       changes.key = keyField(body);
       if (body.accountOnly !== undefined) {
         if (typeof body.accountOnly !== 'boolean')
-          throw new HttpError(400, 'accountOnly must be true or false.');
+          throw new HttpError(400, TEXTS.mustBeBoolean('accountOnly'));
         changes.accountOnly = body.accountOnly;
       }
       if (body.timeSig !== undefined) {
         const sig = typeof body.timeSig === 'string' ? readTimeSig(body.timeSig) : null;
-        if (!sig)
-          throw new HttpError(400, 'The time signature must be written like 4/4, 3/4 or 6/8.');
+        if (!sig) throw new HttpError(400, TEXTS.timeSigFormat);
         changes.timeSig = sig;
       }
       await store.songs.update(row.id, changes, Date.now());
@@ -340,14 +343,10 @@ export async function registerStudioRoutes(
     studio.post('/api/studio/songs/:id/publish', async (req) => {
       const { user } = await requireEditor(ctx, req);
       const row = await findSong(pathId(req));
-      requireAnalysed(row, 'publish it');
+      requireAnalysed(row);
       if (row.beatsJson === '[]' || !row.audioUrl) {
-        const failed =
-          row.job?.status === 'failed' ? ` Its analysis failed: ${row.job.error ?? ''}` : '';
-        throw new HttpError(
-          409,
-          `“${row.title}” has no recording and beats yet.${failed} Upload the recording again.`,
-        );
+        const failure = row.job?.status === 'failed' ? (row.job.error ?? '') : '';
+        throw new HttpError(409, TEXTS.noBeatsYet(row.title, failure));
       }
       await store.songs.setStatus(row.id, 'published', Date.now());
       requestEvent('editor.song-published', req, user.id, { song: row.id });
@@ -370,7 +369,7 @@ export async function registerStudioRoutes(
       const row = await store.songs.studioFind(id);
       const job = row?.job ? await store.jobs.find(row.job.id) : null;
       const removed = await store.songs.removeWithMedia(id);
-      if (!removed) throw new HttpError(404, 'Song not found.');
+      if (!removed) throw new HttpError(404, TEXTS.songNotFound);
       if (job) {
         workers.cancel(job.id);
         const { uploadDir } = JSON.parse(job.payload) as AnalysisPayload;
@@ -387,10 +386,10 @@ export async function registerStudioRoutes(
     });
 
     const findRequest = async (req: FastifyRequest) => {
-      const request = await store.requests.findForStudio(pathNumber(req, 'Request'));
-      if (!request) throw new HttpError(404, 'Request not found.');
+      const request = await store.requests.findForStudio(pathNumber(req, TEXTS.requestNotFound));
+      if (!request) throw new HttpError(404, TEXTS.requestNotFound);
       if (request.status !== 'pending')
-        throw new HttpError(409, `This request was already ${request.status}.`);
+        throw new HttpError(409, TEXTS.requestAlreadyDecided(request.status));
       return request;
     };
 
@@ -400,7 +399,7 @@ export async function registerStudioRoutes(
       request: StudioRequestRow,
       ok: boolean,
     ) => {
-      if (!ok) throw new HttpError(409, 'This request was decided meanwhile.');
+      if (!ok) throw new HttpError(409, TEXTS.requestDecidedMeanwhile);
       requestEvent('editor.request-decided', req, editor, { request: request.id });
       return requestRecord((await store.requests.findForStudio(request.id)) as StudioRequestRow);
     };
@@ -410,16 +409,16 @@ export async function registerStudioRoutes(
       const request = await findRequest(req);
       const body = objectBody(req);
       if (typeof body.songId !== 'string' || body.songId === '')
-        throw new HttpError(400, 'Choose the song that answers the request.');
+        throw new HttpError(400, TEXTS.chooseAnsweringSong);
       const song = await store.songs.studioFind(body.songId.slice(0, 100));
-      if (!song) throw new HttpError(404, 'Song not found.');
+      if (!song) throw new HttpError(404, TEXTS.songNotFound);
       if (song.status !== 'published')
-        throw new HttpError(409, `Publish “${song.title}” before approving a request with it.`);
+        throw new HttpError(409, TEXTS.publishBeforeApproving(song.title));
       const ok = await store.requests.answer(
         request.id,
         {
           status: 'approved',
-          notice: approvedNotice(request.title, song),
+          notice: approvedNotice(request.title, song, accountLang(request.authorLang)),
           songId: song.id,
           onlyPending: true,
         },
@@ -431,12 +430,12 @@ export async function registerStudioRoutes(
     studio.post('/api/studio/requests/:id/reject', async (req) => {
       const { user } = await requireEditor(ctx, req);
       const request = await findRequest(req);
-      const message = storedText(objectBody(req), 'message', TEXT_RULES.message);
+      const message = storedText(objectBody(req), 'message', TEXT_RULES.reply);
       const ok = await store.requests.answer(
         request.id,
         {
           status: 'rejected',
-          notice: rejectedNotice(request.title, message),
+          notice: rejectedNotice(request.title, message, accountLang(request.authorLang)),
           message: message || null,
           onlyPending: true,
         },

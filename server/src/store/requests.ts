@@ -18,6 +18,8 @@ export interface EditorsRequest extends SongRequest {
 /** A request as the studio lists it: its author's name and the editors' answer. */
 export interface StudioRequestRow extends SongRequest {
   authorName: string;
+  /** The language the author is notified in. */
+  authorLang: string;
   songId: string | null;
   message: string | null;
 }

@@ -4,23 +4,22 @@ import { mediaFile } from '../catalog/seed';
 import { coverFiles, removeFiles } from '../media/cover-picture';
 import type { ServedCopy } from '../media/served-copy';
 import type { RemovedSong } from '../store/songs';
+import { TEXTS, type Lang } from '../texts';
 
-/** The notification of an approved request: it names the song that answers it. */
+/** The notification of an approved request, in its author's language: it names the song that answers it. */
 export function approvedNotice(
   requestTitle: string,
   song: { title: string; artist: string },
+  lang: Lang,
 ): string {
-  const by = song.artist ? ` by ${song.artist}` : '';
-  if (song.title.toLowerCase() === requestTitle.toLowerCase())
-    return `Good news: "${song.title}"${by}, the song you asked for, is in the catalog now.`;
-  return `Good news: your request "${requestTitle}" is answered: "${song.title}"${by} is in the catalog now.`;
+  return TEXTS.requestAnswered(requestTitle, song.title, song.artist)[lang];
 }
 
 /** The notification of a rejected request, with the editor's reason when one is given. */
-export function rejectedNotice(requestTitle: string, message: string): string {
+export function rejectedNotice(requestTitle: string, message: string, lang: Lang): string {
   return message
-    ? `Your request "${requestTitle}" could not be added to the catalog: ${message}`
-    : `Your request "${requestTitle}" could not be added to the catalog this time.`;
+    ? TEXTS.requestRejectedBecause(requestTitle, message)[lang]
+    : TEXTS.requestRejected(requestTitle)[lang];
 }
 
 /** Removes a served copy that the failed import made (never one another song already had). */

@@ -1,11 +1,12 @@
 /** The checks every editor's change of a song goes through, from the studio and the editors' command alike. */
 import { chordParts, noteClass } from '../../../common/chords';
 import { checkText, terminalText } from '../text-check';
+import { LABELS, TEXTS, type Text } from '../texts';
 
-/** A refusal meant for the editor, naming what is wrong. */
+/** A refusal meant for the editor, naming what is wrong (in English as its message). */
 export class SongDataError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly text: Text) {
+    super(text.en);
     this.name = 'SongDataError';
   }
 }
@@ -26,7 +27,7 @@ function shown(value: unknown): string {
 export function readableChord(label: string): string | null {
   const text = label.trim();
   if (text === '' || text === 'N') return 'N';
-  if (!checkText(text, { label: 'Chord', max: LABEL_MAX }).ok) return null;
+  if (!checkText(text, { label: LABELS.chordLabel, max: LABEL_MAX }).ok) return null;
   const parts = chordParts(text);
   if (!parts) return null;
   if (parts.bass !== null && noteClass(parts.bass) === null) return null;
@@ -45,47 +46,38 @@ export function checkBeatsAndChords(
   chords: unknown,
   duration: number,
 ): { beats: number[]; chords: string[] } {
-  if (!Array.isArray(beats))
-    throw new SongDataError('Give the beats as a list of times in seconds.');
-  if (!Array.isArray(chords))
-    throw new SongDataError('Give the chords as a list of labels, one per beat.');
-  if (beats.length === 0) throw new SongDataError('Give at least one beat.');
-  if (beats.length > MAX_BEATS) throw new SongDataError(`A song has at most ${MAX_BEATS} beats.`);
+  if (!Array.isArray(beats)) throw new SongDataError(TEXTS.beatsNotList);
+  if (!Array.isArray(chords)) throw new SongDataError(TEXTS.chordsNotList);
+  if (beats.length === 0) throw new SongDataError(TEXTS.noBeats);
+  if (beats.length > MAX_BEATS) throw new SongDataError(TEXTS.tooManyBeats(MAX_BEATS));
   const times: number[] = [];
   for (let i = 0; i < beats.length; i++) {
     const t: unknown = beats[i];
     const n = i + 1;
     if (typeof t !== 'number' || !Number.isFinite(t))
-      throw new SongDataError(`Beat ${n}: “${shown(t)}” is not a time in seconds.`);
-    if (t < 0) throw new SongDataError(`Beat ${n} (${seconds(t)}) is before the recording starts.`);
+      throw new SongDataError(TEXTS.beatNotTime(n, shown(t)));
+    if (t < 0) throw new SongDataError(TEXTS.beatBeforeStart(n, seconds(t)));
     const before = times[i - 1];
     if (before !== undefined && t <= before) {
-      throw new SongDataError(
-        `Beat ${n} (${seconds(t)}) must come after beat ${n - 1} (${seconds(before)}).`,
-      );
+      throw new SongDataError(TEXTS.beatOutOfOrder(n, seconds(t), seconds(before)));
     }
     if (duration > 0 && t > duration + END_SLACK) {
-      throw new SongDataError(
-        `Beat ${n} (${seconds(t)}) is past the end of the recording (${seconds(duration)}).`,
-      );
+      throw new SongDataError(TEXTS.beatPastEnd(n, seconds(t), seconds(duration)));
     }
     times.push(t);
   }
   const labels: string[] = [];
   for (let i = 0; i < chords.length; i++) {
     const n = i + 1;
-    if (i >= times.length)
-      throw new SongDataError(`Chord ${n} has no beat: give one chord per beat (${times.length}).`);
+    if (i >= times.length) throw new SongDataError(TEXTS.chordWithoutBeat(n, times.length));
     const label: unknown = chords[i];
-    if (typeof label !== 'string') throw new SongDataError(`Beat ${n}: the chord must be text.`);
+    if (typeof label !== 'string') throw new SongDataError(TEXTS.chordNotText(n));
     const chord = readableChord(label);
-    if (chord === null) throw new SongDataError(`Beat ${n}: “${shown(label)}” is not a chord.`);
+    if (chord === null) throw new SongDataError(TEXTS.notAChord(n, shown(label)));
     labels.push(chord);
   }
   if (labels.length < times.length) {
-    throw new SongDataError(
-      `Beat ${labels.length + 1} has no chord: give one chord per beat (${times.length}).`,
-    );
+    throw new SongDataError(TEXTS.beatWithoutChord(labels.length + 1, times.length));
   }
   return { beats: times, chords: labels };
 }

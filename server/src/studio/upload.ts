@@ -11,6 +11,7 @@ import { CHART_MAX } from '../../../common/limits';
 import { MAX_BYTES } from '../analysis/decode';
 import { HttpError } from '../http';
 import { COVER_MAX_BYTES } from '../media/cover-picture';
+import { LABELS, TEXTS } from '../texts';
 
 /** The form's text fields. */
 export const UPLOAD_FIELDS = [
@@ -60,30 +61,24 @@ function capped(max: number, error: () => Error): Transform {
   });
 }
 
-const tooLargeRecording = () =>
-  new HttpError(413, `The recording is larger than ${MAX_BYTES / MB} MB.`);
-const tooLargeCover = () =>
-  new HttpError(413, `The cover picture is larger than ${COVER_MAX_BYTES / MB} MB.`);
+const tooLargeRecording = () => new HttpError(413, TEXTS.recordingTooLarge(MAX_BYTES / MB));
+const tooLargeCover = () => new HttpError(413, TEXTS.coverTooLarge(COVER_MAX_BYTES / MB));
 
 /** A refusal of the parser, in the editor's words. */
 function multipartError(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string }).code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLargeRecording();
-  if (code === 'FST_FILES_LIMIT')
-    return new HttpError(413, 'Send one recording and one cover at most.');
+  if (code === 'FST_FILES_LIMIT') return new HttpError(413, TEXTS.tooManyFiles);
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
-    return new HttpError(413, 'The form has more fields than a song has.');
-  if (code === 'FST_PROTO_VIOLATION')
-    return new HttpError(400, 'The form has a field that is not allowed.');
-  if (code === 'FST_MP_PREMATURE_CLOSE')
-    return new HttpError(400, 'The upload was cut off before its end.');
-  return new HttpError(400, 'The form could not be read: send it as multipart/form-data.');
+    return new HttpError(413, TEXTS.tooManyFields);
+  if (code === 'FST_PROTO_VIOLATION') return new HttpError(400, TEXTS.fieldNotAllowed);
+  if (code === 'FST_MP_PREMATURE_CLOSE') return new HttpError(400, TEXTS.uploadCut);
+  return new HttpError(400, TEXTS.formUnreadable);
 }
 
 export async function receiveUpload(req: FastifyRequest, uploadRoot: string): Promise<Upload> {
-  if (!req.isMultipart())
-    throw new HttpError(415, 'Send the song as multipart/form-data, with its recording.');
+  if (!req.isMultipart()) throw new HttpError(415, TEXTS.sendMultipart);
   fs.mkdirSync(uploadRoot, { recursive: true, mode: 0o700 });
   const dir = await fs.promises.mkdtemp(path.join(uploadRoot, 'upload-'));
   const upload: Upload = { dir, recording: null, cover: null, fields: {} };
@@ -107,9 +102,11 @@ export async function receiveUpload(req: FastifyRequest, uploadRoot: string): Pr
           part.file.resume();
           throw new HttpError(
             400,
-            which === 'recording' || which === 'cover'
-              ? `Send one ${which === 'cover' ? 'cover picture' : 'recording'}.`
-              : `The form has a file “${which.slice(0, 40)}” that a song does not take.`,
+            which === 'recording'
+              ? TEXTS.oneRecording
+              : which === 'cover'
+                ? TEXTS.oneCover
+                : TEXTS.unknownField(which.slice(0, 40)),
           );
         }
         const file =
@@ -125,18 +122,10 @@ export async function receiveUpload(req: FastifyRequest, uploadRoot: string): Pr
       } else {
         const name = part.fieldname;
         if (name === 'recording' || name === 'cover')
-          throw new HttpError(
-            400,
-            `Send the ${name === 'cover' ? 'cover picture' : 'recording'} as a file.`,
-          );
-        if (!isUploadField(name))
-          throw new HttpError(
-            400,
-            `The form has a field “${name.slice(0, 40)}” that a song does not take.`,
-          );
-        if (part.valueTruncated) throw new HttpError(413, 'The chart is too long.');
-        if (upload.fields[name] !== undefined)
-          throw new HttpError(400, `The form gives “${name}” twice.`);
+          throw new HttpError(400, name === 'cover' ? TEXTS.coverAsFile : TEXTS.recordingAsFile);
+        if (!isUploadField(name)) throw new HttpError(400, TEXTS.unknownField(name.slice(0, 40)));
+        if (part.valueTruncated) throw new HttpError(413, TEXTS.tooLong(LABELS.chart, CHART_MAX));
+        if (upload.fields[name] !== undefined) throw new HttpError(400, TEXTS.fieldTwice(name));
         upload.fields[name] = String(part.value);
       }
     }

@@ -37,6 +37,7 @@ const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
 
 interface StudioRow extends RequestRow {
   author_name: string;
+  author_lang: string;
   song_id: string | null;
   message: string | null;
 }
@@ -45,13 +46,14 @@ function toStudioRequest(row: StudioRow): StudioRequestRow {
   return {
     ...toRequest(row),
     authorName: row.author_name,
+    authorLang: row.author_lang,
     songId: row.song_id,
     message: row.message,
   };
 }
 
 const STUDIO_SELECT = `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, r.song_id,
-    r.message, u.name AS author_name
+    r.message, u.name AS author_name, u.lang AS author_lang
   FROM song_requests r JOIN users u ON u.id = r.user_id`;
 
 export class SqliteRequests implements RequestStore {
