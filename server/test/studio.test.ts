@@ -390,6 +390,10 @@ describe('a song from upload to the catalog', () => {
     assert.equal((await editor.delete(`/api/studio/songs/${shared.id}`)).status, 204);
     assert.deepEqual(filesUnder(media), before);
 
+    // A song taken out of the catalog leaves the favourites listed with it.
+    assert.equal((await listener.get('/api/favorites')).json.length, 1);
+    await editor.post(`/api/studio/songs/${draft.id}/unpublish`);
+    assert.equal((await listener.get('/api/favorites')).json.length, 0);
     assert.equal((await editor.delete(`/api/studio/songs/${draft.id}`)).status, 204);
     assert.equal((await editor.get(`/api/studio/songs/${draft.id}`)).status, 404);
     assert.equal((await listener.get(`/api/songs/${draft.id}`)).status, 404);

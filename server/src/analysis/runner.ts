@@ -54,11 +54,6 @@ export class AnalysisJob extends EventEmitter<AnalysisJobEvents> {
     this.done.catch(() => undefined);
   }
 
-  /** Whether the job has left the queue (its 'start' may have come before anyone listened). */
-  get started(): boolean {
-    return this.child !== null;
-  }
-
   /** Starts the child process (called by the queue). */
   run(): void {
     if (this.settled) return;
