@@ -6,21 +6,29 @@ const WIDE = 393;
 
 describe('cellWindow', () => {
   it('builds twenty cells before the width is known, fewer for a short row', () => {
-    expect(initialWindow(1000)).toEqual({ first: 0, last: 20 });
-    expect(initialWindow(8)).toEqual({ first: 0, last: 8 });
+    expect(initialWindow(1000)).toEqual({ first: 0, last: 20, fitted: false });
+    expect(initialWindow(8)).toEqual({ first: 0, last: 8, fitted: false });
     const start = initialWindow(1000);
     expect(cellWindow(start, 0, 0, PITCH, 1000)).toBe(start);
   });
 
   it('builds the visible cells and five screen widths on each side once the width is known', () => {
-    expect(cellWindow(initialWindow(1000), 0, WIDE, PITCH, 1000)).toEqual({ first: 0, last: 42 });
+    // Even where the first twenty would still do for a narrower row.
+    expect(cellWindow(initialWindow(1000), 0, 361, PITCH, 1000).last).toBe(36);
+    expect(cellWindow(initialWindow(1000), 0, WIDE, PITCH, 1000)).toEqual({
+      first: 0,
+      last: 42,
+      fitted: true,
+    });
     expect(cellWindow(initialWindow(1000), 100 * PITCH, WIDE, PITCH, 1000)).toEqual({
       first: 65,
       last: 142,
+      fitted: true,
     });
     expect(cellWindow(initialWindow(1000), 990 * PITCH, WIDE, PITCH, 1000)).toEqual({
       first: 955,
       last: 1000,
+      fitted: true,
     });
   });
 
@@ -41,8 +49,16 @@ describe('cellWindow', () => {
 
   it('rebuilds at once around a far seek, and when the row gets shorter', () => {
     const w = cellWindow(initialWindow(1000), 0, WIDE, PITCH, 1000);
-    expect(cellWindow(w, 500 * PITCH, WIDE, PITCH, 1000)).toEqual({ first: 465, last: 542 });
-    expect(cellWindow(w, 0, WIDE, PITCH, 30)).toEqual({ first: 0, last: 30 });
-    expect(cellWindow({ first: 0, last: 20 }, 0, 0, PITCH, 5)).toEqual({ first: 0, last: 5 });
+    expect(cellWindow(w, 500 * PITCH, WIDE, PITCH, 1000)).toEqual({
+      first: 465,
+      last: 542,
+      fitted: true,
+    });
+    expect(cellWindow(w, 0, WIDE, PITCH, 30)).toEqual({ first: 0, last: 30, fitted: true });
+    expect(cellWindow(initialWindow(20), 0, 0, PITCH, 5)).toEqual({
+      first: 0,
+      last: 5,
+      fitted: false,
+    });
   });
 });

@@ -1,7 +1,11 @@
 // Which cells of a long sideways row of equal cells are built, so that scrolling rebuilds rarely.
 
-/** Cells `first` … `last` − 1 are built. */
-export type CellWindow = { readonly first: number; readonly last: number };
+/** Cells `first` … `last` − 1 are built; `fitted` once they were chosen for the row's width. */
+export type CellWindow = {
+  readonly first: number;
+  readonly last: number;
+  readonly fitted: boolean;
+};
 
 /** Cells built before the row's width is known. */
 export const INITIAL_CELLS = 20;
@@ -11,14 +15,15 @@ const AROUND = 5;
 const MARGIN = 2;
 
 export function initialWindow(count: number): CellWindow {
-  return { first: 0, last: Math.min(count, INITIAL_CELLS) };
+  return { first: 0, last: Math.min(count, INITIAL_CELLS), fitted: false };
 }
 
 /**
  * The cells to build when the row is scrolled to `offset` and `viewport` wide, with cells `pitch`
- * apart. The previous window comes back unchanged (the same object) while the visible part stays
- * at least two screen widths inside it; otherwise the visible part and five screen widths on each
- * side are built: eleven screen widths in all, rebuilt once every three widths of scrolling.
+ * apart. Once the width is known the visible part and five screen widths on each side are built:
+ * eleven screen widths in all. That window comes back unchanged (the same object) while the
+ * visible part stays at least two screen widths inside it, so it is rebuilt once every three
+ * widths of scrolling.
  */
 export function cellWindow(
   prev: CellWindow,
@@ -30,7 +35,7 @@ export function cellWindow(
   if (!(viewport > 0) || !(pitch > 0)) {
     const first = Math.min(prev.first, Math.max(0, count - INITIAL_CELLS));
     const last = Math.min(count, Math.max(prev.last, first + INITIAL_CELLS));
-    return first === prev.first && last === prev.last ? prev : { first, last };
+    return first === prev.first && last === prev.last ? prev : { first, last, fitted: false };
   }
   const start = Math.max(0, offset);
   const visFirst = Math.min(count, Math.floor(start / pitch));
@@ -38,11 +43,16 @@ export function cellWindow(
   const perScreen = Math.ceil(viewport / pitch);
   const keep = MARGIN * perScreen;
   if (
+    prev.fitted &&
     prev.last <= count &&
     prev.first <= Math.max(0, visFirst - keep) &&
     prev.last >= Math.min(count, visLast + keep)
   )
     return prev;
   const around = AROUND * perScreen;
-  return { first: Math.max(0, visFirst - around), last: Math.min(count, visLast + around) };
+  return {
+    first: Math.max(0, visFirst - around),
+    last: Math.min(count, visLast + around),
+    fitted: true,
+  };
 }
