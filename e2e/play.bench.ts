@@ -455,7 +455,7 @@ async function measure(
   };
 }
 
-const COLUMN = 26;
+const COLUMN = 30;
 
 /** One figure per build, side by side. */
 function row(name: string, results: Result[], figure: (r: Result) => string) {
@@ -529,10 +529,11 @@ function report(label: string, builds: Build[], results: Result[]) {
     const late = r.clicks.slice(1).map((c) => c * 1000);
     return `${ms(quantile(late, 0.5))} / ${ms(quantile(late, 0.95))}`;
   });
-  row('  p5 / min / max, clicks', results, (r) => {
+  row('  p5 / min / max', results, (r) => {
     const late = r.clicks.slice(1).map((c) => c * 1000);
-    return `${ms(quantile(late, 0.05))} / ${ms(Math.min(...late))} / ${ms(Math.max(...late))}, ${late.length}`;
+    return `${ms(quantile(late, 0.05))} / ${ms(Math.min(...late))} / ${ms(Math.max(...late))}`;
   });
+  row('  clicks timed', results, (r) => String(Math.max(0, r.clicks.length - 1)));
   for (const [i, r] of results.entries()) {
     const kinds = r.byKind.map(([k, v]) => `${k} ${(v / r.ticks).toFixed(2)}`).join(', ');
     console.log(`  scripting by source, ${builds[i]!.name}: ${kinds} (ms/tick)`);

@@ -30,6 +30,9 @@ const built = () =>
     .filter((n, i, all) => all.findIndex((m) => m.props.testID === n.props.testID) === i)
     .map((n) => Number(String(n.props.testID).slice(5)));
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 test('builds the cells around the visible part of a long row, and follows the current beat', () => {
   render(draw(0));
   expect(built()).toEqual([...Array(20).keys()]);
@@ -44,7 +47,8 @@ test('builds the cells around the visible part of a long row, and follows the cu
   expect(around).not.toContain(0);
   expect(Math.min(...around)).toBeGreaterThan(550);
 
-  // The user's own swiping builds what comes into view.
+  // The user's own swiping, once the row has glided to the beat, builds what comes into view.
+  jest.advanceTimersByTime(400);
   fireEvent.scroll(row, {
     nativeEvent: {
       contentOffset: { x: 900 * 63, y: 0 },

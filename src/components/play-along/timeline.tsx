@@ -53,7 +53,7 @@ export const Timeline = memo(function Timeline({
   const count = chords.length;
   const [built, setBuilt] = useState<CellWindow>(() => initialWindow(count));
   // What the scroll handlers compare with; they set state only when the built range must move.
-  const scroll = useRef({ built, offset: 0, width: 0 });
+  const scroll = useRef({ built, offset: 0, width: 0, followingUntil: 0 });
   useLayoutEffect(() => {
     scroll.current.built = built;
   }, [built]);
@@ -74,6 +74,8 @@ export const Timeline = memo(function Timeline({
     lastScrolled.current = beatIndex;
     const offset = timelineOffset(beatIndex);
     rebuild(offset);
+    scroll.current.offset = offset;
+    scroll.current.followingUntil = Date.now() + FOLLOW_MS;
     row.current?.scrollTo({ x: offset, animated: true });
   }, [beatIndex, count, rebuild]);
 
@@ -86,6 +88,9 @@ export const Timeline = memo(function Timeline({
   );
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // While the row glides to the current beat it is where it was sent; reading the browser's
+      // scroll position then would lay the page out again at each scroll event.
+      if (Date.now() < scroll.current.followingUntil) return;
       scroll.current.offset = e.nativeEvent.contentOffset.x;
       rebuild(scroll.current.offset);
     },
@@ -127,6 +132,9 @@ export const Timeline = memo(function Timeline({
     </ScrollView>
   );
 });
+
+/** How long the row's own glide to the current beat takes at most, in ms. */
+const FOLLOW_MS = 300;
 
 const s = StyleSheet.create({
   timeline: { flexGrow: 0 },
