@@ -44,6 +44,7 @@ type Timing = { paint: number; results: number; settled: number };
 declare global {
   interface Window {
     __bench?: {
+      songs(ids: string[]): void;
       arm(kind: 'keydown' | 'click', expected: Expected | null): void;
       result(): Promise<Timing>;
       work(): number[];
@@ -59,11 +60,17 @@ declare global {
  */
 const PROBE = `(() => {
   const waiters = [];
-  // A row's heart, picture and play mark carry testIDs of the same form, inside the row.
-  const rowIds = (scope) =>
-    [...document.querySelectorAll(scope + ' [data-testid^="song-row-"]')]
-      .filter((e) => !e.parentElement.closest('[data-testid^="song-row-"]'))
-      .map((e) => e.getAttribute('data-testid').slice('song-row-'.length));
+  // The songs of the rows in order: a row's heart, picture and play mark carry testIDs of the
+  // same form, and a row may sit in a frame named after its song as well.
+  let songIds = new Set();
+  const rowIds = (scope) => {
+    const out = [];
+    for (const e of document.querySelectorAll(scope + ' [data-testid^="song-row-"]')) {
+      const id = e.getAttribute('data-testid').slice('song-row-'.length);
+      if (songIds.has(id) && out[out.length - 1] !== id) out.push(id);
+    }
+    return out;
+  };
   const shows = (x) => {
     if (x.present && !document.querySelector('[data-testid="' + x.present + '"]')) return false;
     if (x.text) {
@@ -123,6 +130,7 @@ const PROBE = `(() => {
   window.addEventListener('input', () => { work.push(performance.now() - inputStart); }, false);
   let pending = null;
   window.__bench = {
+    songs: (ids) => { songIds = new Set(ids); },
     work: () => work.splice(0),
     arm: (kind, expected) => {
       pending = new Promise((resolve) => waiters.push({ kind, expected, resolve }));
@@ -263,6 +271,10 @@ async function runBuild(build: Build): Promise<Samples> {
       .filter({ hasText: String(songs.length) })
       .waitFor();
     await page.evaluate(PROBE);
+    await page.evaluate(
+      (all) => window.__bench!.songs(all),
+      songs.map((s) => s.id),
+    );
     await typeInto('library', 'library-search', (q) => libraryExpected(songs, q, 'plays'));
     await page.getByTestId('library-search').fill('');
 
@@ -282,6 +294,10 @@ async function runBuild(build: Build): Promise<Samples> {
       .filter({ hasText: `${songs.length} songs` })
       .waitFor();
     await page.evaluate(PROBE);
+    await page.evaluate(
+      (all) => window.__bench!.songs(all),
+      songs.map((s) => s.id),
+    );
     await typeInto('explore', 'explore-search', (q) => exploreExpected(songs, q));
 
     // The peer: the same typing into a bare input laid over the same page, with no app work at all.
