@@ -173,7 +173,12 @@ async function oneRun(baseUrl: string, taps = false): Promise<Run> {
       // painted, then, back on the home screen, another one a few seconds after that paint.
       const open = async (n: number) => {
         await page.evaluate(OPEN_PROBE);
-        await page.getByTestId('home-list').locator('[data-testid^="song-row-"]').nth(n).click();
+        // The row's own button, not its heart (nor a frame around it).
+        await page
+          .getByTestId('home-list')
+          .locator('[role="button"][data-testid^="song-row-"]:not([data-testid$="-heart"])')
+          .nth(n)
+          .click();
         return (await page.evaluate(() => window.__open)) as number;
       };
       const openAtOnce = await open(0);
