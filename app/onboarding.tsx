@@ -10,6 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle, useScreenHeading } from '../src/a11y/screen-focus';
+import { headingProps } from '../src/a11y/web-aria';
 import { Play } from '../src/components/icons';
 import { CoverImage } from '../src/components/kit';
 import { LanguageSwitch } from '../src/components/language-switch';
@@ -45,10 +47,12 @@ export default function OnboardingScreen() {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const t = textsFor(ONBOARDING_TEXTS, language);
+  useDocumentTitle(t.pageTitle);
+  const heading = useScreenHeading();
 
   if (user) return <Redirect href="/(tabs)" />;
 
-  const t = textsFor(ONBOARDING_TEXTS, language);
   const width = size?.width ?? window.width;
   const height = size?.height ?? window.height;
   const photoArea = { width, height: height * PHOTO_SHARE };
@@ -61,7 +65,7 @@ export default function OnboardingScreen() {
   };
 
   return (
-    <View testID="onboarding" style={styles.screen} onLayout={onLayout}>
+    <View testID="onboarding" role="main" style={styles.screen} onLayout={onLayout}>
       <View style={[styles.photo, photoArea]} pointerEvents="none">
         <CoverImage source={STAGE} testID="onboarding-photo" style={[styles.photoImage, crop]} />
       </View>
@@ -75,7 +79,7 @@ export default function OnboardingScreen() {
         style={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 18 }]}
       >
         <View style={styles.topRow}>
-          <Text style={styles.logo} accessibilityRole="header" accessibilityLabel="Tavolune">
+          <Text style={styles.logo} accessibilityRole="image" accessibilityLabel="Tavolune">
             <Text style={{ color: C.white }}>TAVO</Text>
             <Text style={{ color: C.acc }}>LUNE</Text>
           </Text>
@@ -86,7 +90,12 @@ export default function OnboardingScreen() {
           <Text testID="onboarding-eyebrow" style={styles.eyebrow}>
             {t.eyebrow}
           </Text>
-          <Text testID="onboarding-headline" style={styles.headline}>
+          <Text
+            testID="onboarding-headline"
+            style={styles.headline}
+            {...headingProps(1)}
+            {...heading}
+          >
             {t.headline}
           </Text>
           <Text testID="onboarding-paragraph" style={styles.paragraph}>

@@ -10,6 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
+import { headingProps } from '../../src/a11y/web-aria';
+import { barReach } from '../../src/components/floating-tab-bar';
 import { Card, Chip, CoverImage, SearchBar } from '../../src/components/kit';
 import { SongRow } from '../../src/components/song-row';
 import {
@@ -41,6 +45,8 @@ export default function ExploreScreen() {
   const [songs, setSongs] = useState<Song[]>([]);
   const [category, setCategory] = useState(cat || ALL_CATEGORIES);
   const [query, setQuery] = useState('');
+  useDocumentTitle('Explore');
+  const heading = useScreenHeading();
 
   // Loaded once: a failure leaves the list empty.
   useLoad(() => listSongs({ limit: 1000 }), setSongs, []);
@@ -62,13 +68,14 @@ export default function ExploreScreen() {
   return (
     <ScrollView
       testID="explore-screen"
-      style={styles.screen}
+      role="main"
+      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
     >
       <Text style={styles.kicker}>THE ADMIN-CURATED CATALOG</Text>
-      <Text style={styles.headline} accessibilityRole="header">
+      <Text style={styles.headline} {...headingProps(1)} {...heading}>
         {'FIND THE SONG.\nPLAY THE CHORDS.'}
       </Text>
       <Text style={styles.lead}>
@@ -140,23 +147,32 @@ const Results = memo(function Results({
   return (
     <View testID="explore-results">
       <View style={styles.heading}>
-        <Text style={styles.headingText} testID="explore-heading" numberOfLines={1}>
+        <Text
+          style={styles.headingText}
+          testID="explore-heading"
+          numberOfLines={1}
+          {...headingProps(2)}
+        >
           {exploreHeading(category, query)}
         </Text>
-        <Text style={styles.count} testID="explore-count">
+        {/* Read out as the search narrows, without taking focus from the field. */}
+        <Text style={styles.count} testID="explore-count" role="status">
           {filtered.length} SONGS
         </Text>
       </View>
       <Card>
-        {rows.length === 0 ? (
-          <Text style={styles.empty} testID="explore-empty">
-            {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
-          </Text>
-        ) : (
-          rows.map((s, i) => (
-            <ResultRow key={s.id} song={s} last={i === rows.length - 1} onOpen={onOpen} />
-          ))
-        )}
+        <View role="status">
+          {rows.length === 0 ? (
+            <Text style={styles.empty} testID="explore-empty">
+              {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
+            </Text>
+          ) : null}
+        </View>
+        {rows.length === 0
+          ? null
+          : rows.map((s, i) => (
+              <ResultRow key={s.id} song={s} last={i === rows.length - 1} onOpen={onOpen} />
+            ))}
       </Card>
     </View>
   );
@@ -190,7 +206,9 @@ const Browse = memo(function Browse({
   return (
     <View testID="explore-browse">
       <View style={styles.heading}>
-        <Text style={styles.headingText}>BROWSE WORSHIP</Text>
+        <Text style={styles.headingText} {...headingProps(2)}>
+          BROWSE WORSHIP
+        </Text>
         <Text style={styles.allCategories}>ALL CATEGORIES</Text>
       </View>
       <View style={styles.worldRow}>
@@ -216,7 +234,9 @@ const Browse = memo(function Browse({
       </View>
 
       <View style={styles.heading}>
-        <Text style={styles.headingText}>EXPLORE BY CHURCH SOUND</Text>
+        <Text style={styles.headingText} {...headingProps(2)}>
+          EXPLORE BY CHURCH SOUND
+        </Text>
       </View>
       <ScrollView
         horizontal
@@ -246,7 +266,6 @@ export function World({ image, title, count, onPress, tall = false }: WorldProps
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={`explore-world-${title}`}
       style={[styles.world, tall ? styles.worldTall : styles.worldShort]}
     >
@@ -274,7 +293,6 @@ function SoundTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={category.name}
       testID={`explore-sound-${category.name}`}
       style={[styles.sound, { backgroundColor: ground }]}
     >

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { showAlert } from '../../src/components/alert';
 import {
@@ -9,7 +9,13 @@ import {
   AuthPrimaryButton,
   AuthSocials,
 } from '../../src/components/auth-kit';
-import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm,
+  authText,
+} from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
 import { LOG_IN_TEXTS, textsFor } from '../../src/texts/auth-texts';
 import { useEnterApp } from '../../src/navigation/account-navigation';
@@ -28,6 +34,7 @@ export default function LogInScreen() {
   const [busy, setBusy] = useState(false);
   // The flag in state redraws the button; the ref also stops a second press in the same frame.
   const running = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const submit = async () => {
     if (running.current) return;
@@ -50,14 +57,12 @@ export default function LogInScreen() {
   };
 
   return (
-    <AuthFormScreen variant="login" testID="log-in-screen">
+    <AuthFormScreen variant="login" title={t.pageTitle} testID="log-in-screen">
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
       <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
-      <Text style={authText.headline} accessibilityRole="header">
-        {t.headline}
-      </Text>
+      <AuthHeadline>{t.headline}</AuthHeadline>
       <Text style={authText.lead}>{t.lead}</Text>
 
       <View style={styles.fields}>
@@ -71,8 +76,13 @@ export default function LogInScreen() {
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"
+          // Enter moves on to the password, then sends the form; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <AuthField
+          ref={passwordField}
           testID="log-in-password"
           accessibilityLabel={t.passwordPlaceholder}
           placeholder={t.passwordPlaceholder}
@@ -82,6 +92,8 @@ export default function LogInScreen() {
           autoCapitalize="none"
           autoComplete="current-password"
           textContentType="password"
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { NAME_MAX, PASSWORD_MIN } from '../../common/limits';
 import { showAlert } from '../../src/components/alert';
@@ -13,6 +13,7 @@ import {
 import {
   AuthErrorLine,
   AuthFormScreen,
+  AuthHeadline,
   authForm as styles,
   authText,
 } from '../../src/components/auth-form';
@@ -34,6 +35,8 @@ export default function SignUpScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const submit = async () => {
     if (running.current) return;
@@ -57,14 +60,12 @@ export default function SignUpScreen() {
   };
 
   return (
-    <AuthFormScreen variant="signup" testID="sign-up-screen">
+    <AuthFormScreen variant="signup" title={t.pageTitle} testID="sign-up-screen">
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
       <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
-      <Text style={authText.headline} accessibilityRole="header">
-        {t.headline}
-      </Text>
+      <AuthHeadline>{t.headline}</AuthHeadline>
       <Text style={authText.lead}>{t.lead}</Text>
 
       <View style={styles.fields}>
@@ -77,8 +78,13 @@ export default function SignUpScreen() {
           maxLength={NAME_MAX}
           autoComplete="name"
           textContentType="name"
+          // Enter moves on to the next field, then sends the form; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => emailField.current?.focus()}
         />
         <AuthField
+          ref={emailField}
           testID="sign-up-email"
           accessibilityLabel={t.emailPlaceholder}
           placeholder={t.emailPlaceholder}
@@ -88,8 +94,12 @@ export default function SignUpScreen() {
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <AuthField
+          ref={passwordField}
           testID="sign-up-password"
           accessibilityLabel={t.passwordPlaceholder}
           placeholder={t.passwordPlaceholder}
@@ -99,6 +109,8 @@ export default function SignUpScreen() {
           autoCapitalize="none"
           autoComplete="new-password"
           textContentType="newPassword"
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>

@@ -3,6 +3,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePlayScreenAccess } from '../../src/a11y/play-announcements';
+import { AnnounceSwitch } from '../../src/components/play-along/announce-switch';
 import { BarGrid } from '../../src/components/play-along/bar-grid';
 import { BarGridHeading } from '../../src/components/play-along/bar-grid-heading';
 import { ChordCards } from '../../src/components/play-along/chord-cards';
@@ -14,7 +16,7 @@ import { PlayerProgress } from '../../src/components/play-along/player-progress'
 import { PlayerTransport } from '../../src/components/play-along/player-transport';
 import { TransposePanel } from '../../src/components/play-along/transpose-panel';
 import { VolumeRow } from '../../src/components/play-along/volume-row';
-import { keyLabel } from '../../src/engine/chords';
+import { chordName, keyLabel, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
 import { topChords } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
@@ -49,6 +51,16 @@ export default function PlayerDetailScreen() {
   }, [router, songId]);
 
   const top = useMemo(() => topChords(chords), [chords]);
+  const key = keyLabel(song?.key, transpose);
+  const access = usePlayScreenAccess({
+    beatIndex: clock.beatIndex,
+    shownChord: chordName(parseChord(chords[clock.beatIndex] ?? ''), transpose),
+    transpose,
+    keyText: key,
+    togglePlay: play.togglePlay,
+  });
+  // Keyboard focus stays clear of the panel fixed over the page's bottom.
+  const [panelHeight, setPanelHeight] = useState(0);
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
     [insets.top],
@@ -60,9 +72,37 @@ export default function PlayerDetailScreen() {
     );
   }
 
-  const key = keyLabel(song.key, transpose);
   return (
-    <View testID="player-screen" style={s.root}>
+    <View testID="player-screen" role="main" style={s.root}>
+      {/* First in the focus order, though drawn at the bottom; drawn bottom-up, so that the
+          transposition switch comes before the panel it opens. */}
+      <View
+        style={[s.panel, { paddingBottom: insets.bottom + 12 }]}
+        onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
+      >
+        <View>
+          <PlayerTransport
+            playing={clock.playing}
+            loop={clock.loop}
+            metronome={play.metronome}
+            panelOpen={panelOpen}
+            onMetronome={play.toggleMetronome}
+            onPrev={play.prevBar}
+            onPlay={play.togglePlay}
+            onNext={play.nextBar}
+            onPanel={togglePanel}
+            onSheet={backToSong}
+            onLoop={play.toggleLoop}
+          />
+        </View>
+        <View>
+          <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
+        </View>
+        {panelOpen ? (
+          <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
+        ) : null}
+      </View>
+
       <FollowingPage
         testID="player-page"
         bar={clock.bar}
@@ -71,6 +111,7 @@ export default function PlayerDetailScreen() {
         gridTop={gridTop}
         touchesIgnoredIn={volumeBox}
         onUserScroll={stopFollowing}
+        coveredBelow={panelHeight}
         contentContainerStyle={pageStyle}
       >
         <PlayAlongHeader
@@ -78,8 +119,14 @@ export default function PlayerDetailScreen() {
           direction="down"
           title={song.title}
           meta={`${song.artist} · Key ${key} · ${bpmText(song.bpm)} BPM`}
+          pageTitle={`${song.title} · Player`}
           spaceBelow={16}
           onBack={goBack}
+        />
+        <AnnounceSwitch
+          on={access.announceChords}
+          onFlip={access.toggleAnnounceChords}
+          testID="player-announce"
         />
         <ChordStrip
           chords={chords}
@@ -108,26 +155,6 @@ export default function PlayerDetailScreen() {
           />
         </View>
       </FollowingPage>
-
-      <View style={[s.panel, { paddingBottom: insets.bottom + 12 }]}>
-        {panelOpen ? (
-          <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
-        ) : null}
-        <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
-        <PlayerTransport
-          playing={clock.playing}
-          loop={clock.loop}
-          metronome={play.metronome}
-          panelOpen={panelOpen}
-          onMetronome={play.toggleMetronome}
-          onPrev={play.prevBar}
-          onPlay={play.togglePlay}
-          onNext={play.nextBar}
-          onPanel={togglePanel}
-          onSheet={backToSong}
-          onLoop={play.toggleLoop}
-        />
-      </View>
     </View>
   );
 }
@@ -142,5 +169,7 @@ const s = StyleSheet.create({
     backgroundColor: C.bg,
     paddingHorizontal: 18,
     paddingTop: 10,
+    zIndex: 1,
+    flexDirection: 'column-reverse',
   },
 });

@@ -1,8 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import { usePlayScreenAccess } from '../../src/a11y/play-announcements';
+import { AnnounceSwitch } from '../../src/components/play-along/announce-switch';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { LoginGate } from '../../src/components/play-along/login-gate';
 import { NowCard } from '../../src/components/play-along/now-card';
@@ -15,6 +18,7 @@ import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/cho
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { headingProps } from '../../src/a11y/web-aria';
 import { C, F, SHADOW } from '../../src/theme';
 
 export default function SongScreen() {
@@ -46,6 +50,16 @@ export default function SongScreen() {
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
     [insets.top],
   );
+  // Keyboard focus stays clear of the bar fixed over the page's bottom.
+  const [barHeight, setBarHeight] = useState(0);
+  const keyText = keyLabel(song?.key, transpose);
+  const access = usePlayScreenAccess({
+    beatIndex: clock.beatIndex,
+    shownChord: chordName(current, transpose),
+    transpose,
+    keyText,
+    togglePlay: play.togglePlay,
+  });
 
   if (!song) {
     return (
@@ -65,23 +79,52 @@ export default function SongScreen() {
     );
   }
 
-  const meta = `${song.artist} · Key ${keyLabel(song.key, transpose)} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
-    <View testID="song-screen" style={s.root}>
-      <ScrollView style={{ flex: 1 }} contentContainerStyle={pageStyle}>
+    <View testID="song-screen" role="main" style={s.root}>
+      {/* First in the focus order, though drawn at the bottom: Play is a Tab or two away. */}
+      <View
+        style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+      >
+        <View style={s.pill}>
+          <SongTransport
+            loop={clock.loop}
+            playing={clock.playing}
+            metronome={play.metronome}
+            onLoop={play.toggleLoop}
+            onPlay={play.togglePlay}
+            onMetronome={play.toggleMetronome}
+          />
+          <SongProgress progress={clock.progress} time={clock.time} duration={song.duration} />
+        </View>
+      </View>
+
+      <ScrollView
+        style={[{ flex: 1 }, scrollPaddingBottom(barHeight + 8)]}
+        contentContainerStyle={pageStyle}
+      >
         <PlayAlongHeader
           idPrefix="song"
           direction="left"
           title={song.title}
           meta={meta}
+          pageTitle={song.title}
           spaceBelow={14}
           onBack={goBack}
           onExpand={openPlayer}
         />
+        <AnnounceSwitch
+          on={access.announceChords}
+          onFlip={access.toggleAnnounceChords}
+          testID="song-announce"
+        />
         <NowCard now={chordName(current, transpose)} next={chordName(next, transpose)} lit={lit} />
 
         <View style={s.sectionHead}>
-          <Text style={s.sectionTitle}>Chord timeline</Text>
+          <Text style={s.sectionTitle} {...headingProps(2)}>
+            Chord timeline
+          </Text>
           <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
         </View>
         <Timeline
@@ -101,20 +144,6 @@ export default function SongScreen() {
           onTempo={play.chooseTempo}
         />
       </ScrollView>
-
-      <View style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}>
-        <View style={s.pill}>
-          <SongTransport
-            loop={clock.loop}
-            playing={clock.playing}
-            metronome={play.metronome}
-            onLoop={play.toggleLoop}
-            onPlay={play.togglePlay}
-            onMetronome={play.toggleMetronome}
-          />
-          <SongProgress progress={clock.progress} time={clock.time} duration={song.duration} />
-        </View>
-      </View>
     </View>
   );
 }
@@ -135,6 +164,7 @@ const s = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    zIndex: 1,
     backgroundColor: C.bg,
     paddingHorizontal: 14,
     paddingTop: 10,

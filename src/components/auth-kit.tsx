@@ -97,23 +97,18 @@ export function AuthSocials({
 }) {
   return (
     <View style={styles.socials}>
-      <SocialButton text="G   Google" label="Google" onPress={onGoogle} testID="auth-google" />
-      <SocialButton text="●   Apple" label="Apple" onPress={onApple} testID="auth-apple" />
+      <SocialButton text="G   Google" onPress={onGoogle} testID="auth-google" />
+      <SocialButton text="●   Apple" onPress={onApple} testID="auth-apple" />
     </View>
   );
 }
 
-function SocialButton(props: {
-  text: string;
-  label: string;
-  onPress?: () => void;
-  testID: string;
-}) {
+// Named by what it says, mark included, so that the name holds the words on the button.
+function SocialButton(props: { text: string; onPress?: () => void; testID: string }) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
       onPress={props.onPress}
       style={({ pressed }) => [styles.social, pressed && styles.socialPressed]}
     >

@@ -1,4 +1,11 @@
-export { CircleBtn, Chip, selectedProps, type CircleBtnProps, type ChipProps } from './kit/buttons';
+export {
+  CircleBtn,
+  Chip,
+  selectedProps,
+  toggleProps,
+  type CircleBtnProps,
+  type ChipProps,
+} from './kit/buttons';
 export { CoverImage, type CoverImageProps } from './kit/cover-image';
 export { FitText, fitScale, type FitTextProps } from './kit/fit-text';
 export { ImageSlot, slotGlyph, type ImageSlotProps } from './kit/image-slot';

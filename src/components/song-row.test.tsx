@@ -33,8 +33,12 @@ describe('SongRow', () => {
     render(<SongRow song={{ ...SONG, key: '', bpm: 0 }} />);
     expect(screen.getByText('Amazing Grace')).toBeTruthy();
     expect(screen.getByText('Hymnal · Key — · — BPM')).toBeTruthy();
-    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({ uri: SONG.thumbnail });
-    expect(screen.queryByTestId('song-row-slot')).toBeNull();
+    // The picture is decoration beside the row's button, hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('song-row-thumb', hidden).props.source).toEqual({
+      uri: SONG.thumbnail,
+    });
+    expect(screen.queryByTestId('song-row-slot', hidden)).toBeNull();
     expect(screen.UNSAFE_getByType(Heart).props).toMatchObject({ filled: false });
     expect(
       StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-heart').props.style),
@@ -57,14 +61,15 @@ describe('SongRow', () => {
     'falls back to the placeholder tile labelled with the title when the thumbnail is %s',
     (_name, thumbnail) => {
       render(<SongRow song={{ ...SONG, id: 'x-9', title: '123 Go', thumbnail }} />);
-      expect(screen.queryByTestId('song-row-thumb')).toBeNull();
-      const slot = screen.getByTestId('song-row-slot');
+      const hidden = { includeHiddenElements: true };
+      expect(screen.queryByTestId('song-row-thumb', hidden)).toBeNull();
+      const slot = screen.getByTestId('song-row-slot', hidden);
       expect(StyleSheet.flatten(slot.props.style)).toMatchObject({
         width: 42,
         height: 42,
         borderRadius: 10,
       });
-      expect(screen.getByText('G')).toBeTruthy();
+      expect(screen.getByText('G', hidden)).toBeTruthy();
     },
   );
 
@@ -93,7 +98,8 @@ describe('SongRow', () => {
 
   it('draws a divider unless last, and the pressed background only while pressed', () => {
     const { rerender } = render(<SongRow song={SONG} onPress={() => {}} />);
-    const row = () => StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace').props.style);
+    const row = () =>
+      StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-frame').props.style);
     expect(row()).toMatchObject({
       borderBottomWidth: 1,
       borderBottomColor: C.divider,

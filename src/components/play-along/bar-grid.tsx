@@ -1,12 +1,21 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
+import { useRovingFocus } from '../../a11y/roving-focus';
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
 import { GridRow } from './grid-row';
 
+/** The column of `index` when it lies in `row` of a grid `bpb` wide, else -1. */
+function columnIn(index: number | null, row: number, bpb: number): number {
+  if (index === null || Math.floor(index / bpb) !== row) return -1;
+  return index - row * bpb;
+}
+
 /**
  * The whole song as rows of bars, one cell per beat. Skipped on ticks within a beat; on a beat
- * change only the rows around the current beat redraw.
+ * change only the rows around the current beat redraw. For the keyboard it is a grid and one tab
+ * stop: the arrows move by a beat and by a bar, Home and End to the ends of the bar (with Ctrl, of
+ * the song), Enter or Space seeks.
  */
 export const BarGrid = memo(function BarGrid({
   chords,
@@ -23,6 +32,12 @@ export const BarGrid = memo(function BarGrid({
   transpose: number;
   onPressBeat: (beat: number) => void;
 }) {
+  const roving = useRovingFocus({
+    count: chords.length,
+    columns: bpb,
+    follow: beatIndex,
+    onActivate: onPressBeat,
+  });
   const rows = [];
   for (let r = 0; r < totalBars; r++) {
     rows.push(
@@ -33,9 +48,21 @@ export const BarGrid = memo(function BarGrid({
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
         transpose={transpose}
+        roves={roving.roves}
+        stopColumn={columnIn(roving.stop, r, bpb)}
+        focusColumn={columnIn(roving.request, r, bpb)}
         onPressBeat={onPressBeat}
       />,
     );
   }
-  return <View style={{ gap: ROW_GAP }}>{rows}</View>;
+  return (
+    <View
+      role={roving.roves ? 'grid' : undefined}
+      accessibilityLabel="Bar grid"
+      style={{ gap: ROW_GAP }}
+      {...roving.containerProps}
+    >
+      {rows}
+    </View>
+  );
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
+import { headingProps } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 import { Card, selectedProps } from '../kit';
 import { TransposeControls } from './transpose-controls';
@@ -23,7 +24,9 @@ export const SongControls = memo(function SongControls({
       {/* Bare wrappers share the row; a card's own border and padding would skew the 1 : 1.35 split. */}
       <View style={{ flex: 1 }}>
         <Card style={s.controlCard}>
-          <Text style={s.controlTitle}>Transpose</Text>
+          <Text style={s.controlTitle} {...headingProps(2)}>
+            Transpose
+          </Text>
           <View style={s.transRow}>
             <TransposeControls transpose={transpose} onStep={onTranspose} />
           </View>
@@ -31,7 +34,9 @@ export const SongControls = memo(function SongControls({
       </View>
       <View style={{ flex: 1.35 }}>
         <Card style={s.controlCard}>
-          <Text style={s.controlTitle}>Tempo</Text>
+          <Text style={s.controlTitle} {...headingProps(2)}>
+            Tempo
+          </Text>
           <View style={s.tempoRow}>
             {TEMPO_OPTIONS.map((rate, i) => {
               const on = i === tempoChoice;

@@ -27,6 +27,7 @@ export const SongTransport = memo(function SongTransport({
       <CircleBtn
         size={46}
         on={loop}
+        toggle
         onPress={onLoop}
         accessibilityLabel="Loop bars 5 to 8"
         testID="song-loop"
@@ -45,6 +46,7 @@ export const SongTransport = memo(function SongTransport({
       <CircleBtn
         size={46}
         on={metronome}
+        toggle
         onPress={onMetronome}
         accessibilityLabel="Metronome"
         testID="song-metronome"

@@ -1,8 +1,12 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { FlatList, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { focusStaysInView } from '../../a11y/focus-in-view';
+import { useReducedMotion } from '../../a11y/reduced-motion';
+import { useRovingFocus } from '../../a11y/roving-focus';
 import { chordName, parseChord } from '../../engine/chords';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
+import { beatLabel } from '../../engine/spoken-chord';
 import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
@@ -22,7 +26,9 @@ export type TimelineProps = {
 
 /**
  * A sideways list of one cell per beat. Redraws only when the beat, the loop, the bar length or
- * the transposition changes, not on every tick of a clock.
+ * the transposition changes, not on every tick of a clock. For the keyboard it is one tab stop
+ * (the current beat, or the cell last focused): the arrow keys, Home and End move between cells,
+ * Enter or Space seeks.
  */
 export const Timeline = memo(function Timeline({
   chords,
@@ -35,44 +41,65 @@ export const Timeline = memo(function Timeline({
 }: TimelineProps) {
   const list = useRef<FlatList<string>>(null);
   const lastScrolled = useRef(-1);
+  const reduced = useReducedMotion();
+
+  // A cell far off may not be drawn yet: bring it into view so it can take focus.
+  const showCell = useCallback((index: number) => {
+    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, []);
+  const roving = useRovingFocus({ count: chords.length, follow: beatIndex, onMove: showCell });
 
   useEffect(() => {
     if (beatIndex === lastScrolled.current || chords.length === 0) return;
+    const offset = timelineOffset(beatIndex);
+    // Following the music never moves the cell the keyboard is on out of sight.
+    if (!focusStaysInView(list.current, offset, 'x')) return;
     lastScrolled.current = beatIndex;
-    list.current?.scrollToOffset({ offset: timelineOffset(beatIndex), animated: true });
-  }, [beatIndex, chords.length]);
+    list.current?.scrollToOffset({ offset, animated: !reduced });
+  }, [beatIndex, chords.length, reduced]);
 
+  const { cell } = roving;
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => {
       const state = timelineCellState(chords, index, beatIndex, bpb, loop);
       const named = state.change || state.current;
+      const name = chordName(parseChord(item), transpose);
       return (
         <TimelineCell
           index={index}
-          name={named ? chordName(parseChord(item), transpose) : null}
+          name={named ? name : null}
+          label={beatLabel(index, name, named)}
           {...state}
+          {...cell(index)}
           onPress={onPressBeat}
         />
       );
     },
-    [chords, beatIndex, bpb, loop, transpose, onPressBeat],
+    [chords, beatIndex, bpb, loop, transpose, onPressBeat, cell],
   );
 
   return (
-    <FlatList
-      ref={list}
-      testID="timeline"
-      horizontal
-      data={chords as string[]}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={renderItem}
-      getItemLayout={itemLayout}
-      initialNumToRender={20}
-      windowSize={11}
-      showsHorizontalScrollIndicator={false}
-      style={[s.timeline, style]}
-    />
+    <View
+      role="toolbar"
+      accessibilityLabel="Chord timeline"
+      style={style}
+      {...roving.containerProps}
+    >
+      <FlatList
+        ref={list}
+        testID="timeline"
+        horizontal
+        data={chords as string[]}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={renderItem}
+        getItemLayout={itemLayout}
+        initialNumToRender={20}
+        windowSize={11}
+        showsHorizontalScrollIndicator={false}
+        style={s.timeline}
+      />
+    </View>
   );
 });
 

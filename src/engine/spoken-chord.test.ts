@@ -1,0 +1,35 @@
+import { chordName, parseChord } from './chords';
+import { beatLabel, spokenChord } from './spoken-chord';
+
+test.each([
+  ['Em7', 'E minor 7'],
+  ['C', 'C'],
+  ['C#m', 'C sharp minor'],
+  ['Bb', 'A sharp'],
+  ['Gmaj7', 'G major 7'],
+  ['F#m7b5', 'F sharp minor 7 flat 5'],
+  ['Bdim7', 'B diminished 7'],
+  ['Dsus4', 'D suspended 4'],
+  ['Aadd9', 'A add 9'],
+  ['E7', 'E 7'],
+  ['—', 'no chord'],
+  ['N', 'no chord'],
+  ['', 'no chord'],
+])('%p is read as %p', (shown, words) => {
+  expect(spokenChord(shown)).toBe(words);
+});
+
+test('reads what the screens show after a transposition', () => {
+  const shown = chordName(parseChord('Dm7'), 2);
+  expect(shown).toBe('Em7');
+  expect(spokenChord(shown)).toBe('E minor 7');
+});
+
+test.each([
+  [6, 'Em7', true, 'Beat 7, Em7 (E minor 7)'],
+  [7, 'Em7', false, 'Beat 8, E minor 7'],
+  [0, 'G', true, 'Beat 1, G'],
+  [4, '—', true, 'Beat 5, no chord'],
+])('beat %p showing %p (named %p) is %p', (beat, shown, named, label) => {
+  expect(beatLabel(beat, shown, named)).toBe(label);
+});
