@@ -377,7 +377,7 @@ async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 
         app.page,
         `Song screen /song/${id}`,
         beats,
-        '[data-testid^="beat-"][aria-selected="true"]',
+        '[data-testid^="beat-"][aria-current="true"]',
         'song-play',
       );
     } else {
@@ -387,7 +387,7 @@ async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 
         app.page,
         `Player screen /player/${id}`,
         beats,
-        '[data-testid^="grid-"][aria-selected="true"]',
+        '[data-testid^="grid-"][aria-current="true"]',
         'player-play',
       );
     }

@@ -118,7 +118,7 @@ appTest('transposition, tempo and loop act on the shown chords and the recording
   await page.waitForFunction(
     ([lo, hi]) => {
       const id = document
-        .querySelector('[data-testid^="beat-"][aria-selected="true"]')
+        .querySelector('[data-testid^="beat-"][aria-current="true"]')
         ?.getAttribute('data-testid');
       const k = Number(id?.slice(5));
       return k >= lo! && k < hi!;
