@@ -14,7 +14,7 @@ import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
 import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
 import { headingProps } from '../../src/a11y/web-aria';
 import { barReach } from '../../src/components/floating-tab-bar';
-import { Card, Chip, CoverImage, SearchBar } from '../../src/components/kit';
+import { Card, Chip, CoverImage, SearchBar, useNarrowScale } from '../../src/components/kit';
 import { SongRow } from '../../src/components/song-row';
 import {
   ALL_CATEGORIES,
@@ -203,6 +203,7 @@ const Browse = memo(function Browse({
   onQuery: (query: string) => void;
 }) {
   const praise = useMemo(() => praiseWorshipTile(songs, categories), [songs, categories]);
+  const narrow = useNarrowScale();
   return (
     <View testID="explore-browse">
       <View style={styles.heading}>
@@ -228,7 +229,9 @@ const Browse = memo(function Browse({
           />
           <View style={styles.fresh}>
             <Text style={styles.freshKicker}>NEW THIS WEEK</Text>
-            <Text style={styles.freshTitle}>{'FRESH\nARRANGEMENTS'}</Text>
+            <Text style={[styles.freshTitle, { fontSize: 19 * narrow, lineHeight: 19 * narrow }]}>
+              {'FRESH\nARRANGEMENTS'}
+            </Text>
           </View>
         </View>
       </View>
@@ -262,6 +265,7 @@ export type WorldProps = {
 };
 
 export function World({ image, title, count, onPress, tall = false }: WorldProps) {
+  const size = (tall ? 26 : 21) * useNarrowScale();
   return (
     <Pressable
       onPress={onPress}
@@ -271,7 +275,7 @@ export function World({ image, title, count, onPress, tall = false }: WorldProps
     >
       <CoverImage source={image} fadeDuration={180} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <Text style={[styles.worldTitle, { fontSize: tall ? 26 : 21, lineHeight: tall ? 26 : 21 }]}>
+      <Text style={[styles.worldTitle, { fontSize: size, lineHeight: size }]}>
         {title}
       </Text>
       <Text style={styles.worldCount}>{tileCount(count)} songs</Text>

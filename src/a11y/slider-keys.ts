@@ -9,24 +9,19 @@ const clamp = (v: number) => Math.min(1, Math.max(0, v));
 /** The level after `key` from `level` (0 … 1), or null when the key does not move a slider. */
 export function sliderKeyLevel(key: string, level: number): number | null {
   const from = Number.isFinite(level) ? clamp(level) : 0;
-  // Stepping from a level that lies between steps lands on a step, as a native range input does.
-  const steps = (step: number, dir: 1 | -1) => {
-    const n = from / step;
-    const near = Math.round(n);
-    const base = Math.abs(n - near) < 1e-9 ? near : dir > 0 ? Math.floor(n) : Math.ceil(n);
-    return clamp(Math.round((base + dir) * step * 1000) / 1000);
-  };
+  // Whole thousandths, so that 0.95 - 0.1 reads 85 %, not 84.99… %.
+  const by = (delta: number) => clamp(Math.round((from + delta) * 1000) / 1000);
   switch (key) {
     case 'ArrowRight':
     case 'ArrowUp':
-      return steps(SLIDER_STEP, 1);
+      return by(SLIDER_STEP);
     case 'ArrowLeft':
     case 'ArrowDown':
-      return steps(SLIDER_STEP, -1);
+      return by(-SLIDER_STEP);
     case 'PageUp':
-      return steps(SLIDER_PAGE, 1);
+      return by(SLIDER_PAGE);
     case 'PageDown':
-      return steps(SLIDER_PAGE, -1);
+      return by(-SLIDER_PAGE);
     case 'Home':
       return 0;
     case 'End':

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useDocumentTitle, useScreenHeading } from '../../a11y/screen-focus';
 import { headingProps } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 import { Expand } from '../icons';
-import { CircleBtn } from '../kit';
+import { CircleBtn, FitText } from '../kit';
 import { BackButton } from './back-button';
 
 /**
@@ -39,18 +39,19 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
     <View style={[s.header, { marginBottom: spaceBelow }]}>
       <BackButton direction={direction} testID={`${idPrefix}-back`} onPress={onBack} />
       <View style={s.headerText}>
-        <Text
+        {/* A narrow screen shrinks the lines a little before it cuts them. */}
+        <FitText
           testID={`${idPrefix}-title`}
           {...headingProps(1)}
           {...heading}
           style={s.title}
-          numberOfLines={1}
+          minimumFontScale={0.8}
         >
           {title}
-        </Text>
-        <Text testID={`${idPrefix}-meta`} style={s.meta} numberOfLines={1}>
+        </FitText>
+        <FitText testID={`${idPrefix}-meta`} style={s.meta} minimumFontScale={0.8}>
           {meta}
-        </Text>
+        </FitText>
       </View>
       {onExpand ? (
         <CircleBtn

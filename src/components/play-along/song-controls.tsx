@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
 import { headingProps } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
-import { Card, selectedProps } from '../kit';
+import { Card, FitText, selectedProps } from '../kit';
 import { TransposeControls } from './transpose-controls';
 
 /** The song screen's transposition and tempo cards; memoised, so the clock's ticks skip them. */
@@ -49,15 +49,16 @@ export const SongControls = memo(function SongControls({
                   onPress={() => onTempo(i)}
                   style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
                 >
-                  <Text
-                    numberOfLines={1}
+                  {/* Shrinks on a narrow screen rather than cutting the rate. */}
+                  <FitText
+                    minimumFontScale={0.7}
                     style={[
                       s.tempoText,
                       { fontFamily: on ? F.x700 : F.x500, color: on ? C.deep : C.chipText },
                     ]}
                   >
                     {tempoLabel(rate)}
-                  </Text>
+                  </FitText>
                 </Pressable>
               );
             })}
@@ -84,5 +85,5 @@ const s = StyleSheet.create({
   },
   tempoOn: { backgroundColor: C.acc, borderColor: C.acc },
   tempoOff: { backgroundColor: C.white, borderColor: C.border },
-  tempoText: { fontSize: 12 },
+  tempoText: { fontSize: 12, textAlign: 'center', alignSelf: 'stretch' },
 });
