@@ -275,9 +275,7 @@ export function World({ image, title, count, onPress, tall = false }: WorldProps
     >
       <CoverImage source={image} fadeDuration={180} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <Text style={[styles.worldTitle, { fontSize: size, lineHeight: size }]}>
-        {title}
-      </Text>
+      <Text style={[styles.worldTitle, { fontSize: size, lineHeight: size }]}>{title}</Text>
       <Text style={styles.worldCount}>{tileCount(count)} songs</Text>
     </Pressable>
   );
