@@ -203,7 +203,10 @@ const Browse = memo(function Browse({
   onQuery: (query: string) => void;
 }) {
   const praise = useMemo(() => praiseWorshipTile(songs, categories), [songs, categories]);
-  const narrow = useNarrowScale();
+  // The tile's longest word, ARRANGEMENTS, is 6 times its font size wide in this face: on a
+  // narrow screen the type shrinks to keep it whole.
+  const [freshWidth, setFreshWidth] = useState(0);
+  const freshSize = freshWidth > 0 ? Math.min(19, (freshWidth - 24) / 6.1) : 19;
   return (
     <View testID="explore-browse">
       <View style={styles.heading}>
@@ -227,9 +230,9 @@ const Browse = memo(function Browse({
             count={songs.length}
             onPress={() => onQuery('piano')}
           />
-          <View style={styles.fresh}>
+          <View style={styles.fresh} onLayout={(e) => setFreshWidth(e.nativeEvent.layout.width)}>
             <Text style={styles.freshKicker}>NEW THIS WEEK</Text>
-            <Text style={[styles.freshTitle, { fontSize: 19 * narrow, lineHeight: 19 * narrow }]}>
+            <Text style={[styles.freshTitle, { fontSize: freshSize, lineHeight: freshSize }]}>
               {'FRESH\nARRANGEMENTS'}
             </Text>
           </View>

@@ -77,6 +77,7 @@ export default function PlayerDetailScreen() {
       {/* First in the focus order, though drawn at the bottom; drawn bottom-up, so that the
           transposition switch comes before the panel it opens. */}
       <View
+        testID="player-panel"
         style={[s.panel, { paddingBottom: insets.bottom + 12 }]}
         onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
       >

@@ -84,6 +84,7 @@ export default function SongScreen() {
     <View testID="song-screen" role="main" style={s.root}>
       {/* First in the focus order, though drawn at the bottom: Play is a Tab or two away. */}
       <View
+        testID="song-bar"
         style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}
         onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
