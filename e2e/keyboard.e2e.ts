@@ -93,6 +93,7 @@ appTest(
     await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
     await page.getByTestId('song-screen').waitFor();
     const presses = await tabTo(page, 'song-play', 12);
+    console.log(`Tab presses from the song screen's top to Play: ${presses}`);
     assert.ok(presses <= 12, `Play after ${presses} Tab presses`);
     await page.keyboard.press('Enter');
     await waitForAudio(page, (a) => !a.paused && a.time > 0.3, 'playing after Enter');
@@ -299,4 +300,35 @@ appTest('the alert dialog keeps focus, cancels on Escape and gives focus back', 
   assert.equal(await page.locator('[inert]').count(), 0);
   // The account is still there.
   assert.equal((await page.request.get(`${baseUrl}/api/auth/me`)).status(), 200);
+});
+
+appTest('switches take Space, and Enter in the search field keeps the field', async (app) => {
+  const { page, baseUrl } = app;
+  await register(app);
+  const songs = await (await fetch(`${baseUrl}/api/songs`)).json();
+  const artist = (songs as { artist: string }[])[0]!.artist;
+  await page.goto(`${baseUrl}/artist/${encodeURIComponent(artist)}`);
+  await page.getByTestId('artist-songs').locator('[role="button"]').first().waitFor();
+  // The artist switch: named by what it says, checked when on.
+  const favorite = page.getByRole('switch', { name: 'Favorite' });
+  assert.equal(await favorite.getAttribute('aria-checked'), 'false');
+  await tabTo(page, 'artist-favorite');
+  await page.keyboard.press(' ');
+  assert.equal(await attr(page, 'artist-favorite', 'aria-checked'), 'true');
+  assert.equal(await page.getByRole('switch', { name: 'Favorited' }).count(), 1);
+
+  await page.goto(`${baseUrl}/profile`);
+  await page.getByTestId('profile-name').waitFor();
+  await tabTo(page, 'profile-notifications');
+  await page.keyboard.press(' ');
+  assert.equal(await attr(page, 'profile-notifications', 'aria-checked'), 'false');
+
+  await page.goto(`${baseUrl}/explore`);
+  await page.getByTestId('explore-browse').waitFor();
+  await tabTo(page, 'explore-search');
+  await page.keyboard.type('grace');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('explore-count').waitFor();
+  assert.equal(await focusedId(page), 'explore-search');
+  assert.equal(await page.getByTestId('explore-count').getAttribute('role'), 'status');
 });

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
+import { textLanguage } from '../../src/a11y/document-language';
 import { showAlert } from '../../src/components/alert';
 import {
   AuthDivider,
@@ -28,6 +29,8 @@ export default function LogInScreen() {
   const { signIn, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(LOG_IN_TEXTS, language);
+  // VoiceOver reads each text in the screen's language.
+  const lang = textLanguage(language);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -61,12 +64,17 @@ export default function LogInScreen() {
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
-      <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
-      <AuthHeadline>{t.headline}</AuthHeadline>
-      <Text style={authText.lead}>{t.lead}</Text>
+      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
+        {t.eyebrow}
+      </Text>
+      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
+      <Text {...lang} style={authText.lead}>
+        {t.lead}
+      </Text>
 
       <View style={styles.fields}>
         <AuthField
+          {...lang}
           testID="log-in-email"
           accessibilityLabel={t.emailPlaceholder}
           placeholder={t.emailPlaceholder}
@@ -82,6 +90,7 @@ export default function LogInScreen() {
           onSubmitEditing={() => passwordField.current?.focus()}
         />
         <AuthField
+          {...lang}
           ref={passwordField}
           testID="log-in-password"
           accessibilityLabel={t.passwordPlaceholder}
@@ -99,14 +108,19 @@ export default function LogInScreen() {
       </View>
 
       <View style={styles.options}>
-        <Text style={authText.muted}>{t.option}</Text>
+        <Text {...lang} style={authText.muted}>
+          {t.option}
+        </Text>
         <Pressable
+          {...lang}
           testID="log-in-forgot"
           accessibilityRole="link"
           onPress={() => router.push('/auth/forgot-password')}
           hitSlop={8}
         >
-          <Text style={authText.link}>{t.forgot}</Text>
+          <Text {...lang} style={authText.link}>
+            {t.forgot}
+          </Text>
         </Pressable>
       </View>
 
@@ -114,6 +128,7 @@ export default function LogInScreen() {
 
       <View style={styles.primary}>
         <AuthPrimaryButton
+          {...lang}
           testID="log-in-submit"
           label={t.button}
           busyLabel={t.busy}
@@ -130,17 +145,24 @@ export default function LogInScreen() {
       />
 
       <View style={styles.footer}>
-        <Text style={authText.muted}>{t.newHere}</Text>
+        <Text {...lang} style={authText.muted}>
+          {t.newHere}
+        </Text>
         <Pressable
+          {...lang}
           testID="log-in-create"
           accessibilityRole="link"
           onPress={() => router.replace('/auth/sign-up')}
           hitSlop={8}
         >
-          <Text style={[authText.link, styles.bold]}>{t.createAccount}</Text>
+          <Text {...lang} style={[authText.link, styles.bold]}>
+            {t.createAccount}
+          </Text>
         </Pressable>
       </View>
-      <Text style={styles.terms}>{t.terms}</Text>
+      <Text {...lang} style={styles.terms}>
+        {t.terms}
+      </Text>
     </AuthFormScreen>
   );
 }

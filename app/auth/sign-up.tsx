@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
+import { textLanguage } from '../../src/a11y/document-language';
 import { NAME_MAX, PASSWORD_MIN } from '../../common/limits';
 import { showAlert } from '../../src/components/alert';
 import {
@@ -29,6 +30,8 @@ export default function SignUpScreen() {
   const { signUp, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(SIGN_UP_TEXTS, language);
+  // VoiceOver reads each text in the screen's language.
+  const lang = textLanguage(language);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -64,12 +67,17 @@ export default function SignUpScreen() {
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
-      <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
-      <AuthHeadline>{t.headline}</AuthHeadline>
-      <Text style={authText.lead}>{t.lead}</Text>
+      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
+        {t.eyebrow}
+      </Text>
+      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
+      <Text {...lang} style={authText.lead}>
+        {t.lead}
+      </Text>
 
       <View style={styles.fields}>
         <AuthField
+          {...lang}
           testID="sign-up-name"
           accessibilityLabel={t.namePlaceholder}
           placeholder={t.namePlaceholder}
@@ -84,6 +92,7 @@ export default function SignUpScreen() {
           onSubmitEditing={() => emailField.current?.focus()}
         />
         <AuthField
+          {...lang}
           ref={emailField}
           testID="sign-up-email"
           accessibilityLabel={t.emailPlaceholder}
@@ -99,6 +108,7 @@ export default function SignUpScreen() {
           onSubmitEditing={() => passwordField.current?.focus()}
         />
         <AuthField
+          {...lang}
           ref={passwordField}
           testID="sign-up-password"
           accessibilityLabel={t.passwordPlaceholder}
@@ -116,13 +126,16 @@ export default function SignUpScreen() {
       </View>
 
       <View style={styles.options}>
-        <Text style={authText.muted}>{t.option}</Text>
+        <Text {...lang} style={authText.muted}>
+          {t.option}
+        </Text>
       </View>
 
       <AuthErrorLine message={error} />
 
       <View style={styles.primary}>
         <AuthPrimaryButton
+          {...lang}
           testID="sign-up-submit"
           label={t.button}
           busyLabel={t.busy}
@@ -139,18 +152,23 @@ export default function SignUpScreen() {
       />
 
       <Pressable
+        {...lang}
         testID="sign-up-log-in"
         accessibilityRole="link"
         accessibilityLabel={`${t.haveAccount}${t.logIn}`}
         onPress={() => router.replace('/auth/log-in')}
         style={styles.footer}
       >
-        <Text style={authText.muted}>
+        <Text {...lang} style={authText.muted}>
           {t.haveAccount}
-          <Text style={[authText.link, styles.bold]}>{t.logIn}</Text>
+          <Text {...lang} style={[authText.link, styles.bold]}>
+            {t.logIn}
+          </Text>
         </Text>
       </Pressable>
-      <Text style={styles.terms}>{t.terms}</Text>
+      <Text {...lang} style={styles.terms}>
+        {t.terms}
+      </Text>
     </AuthFormScreen>
   );
 }

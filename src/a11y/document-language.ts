@@ -21,3 +21,13 @@ export function useDocumentLanguage(language: Language | string): void {
     document.documentElement.lang = screenLanguage(pathname, language);
   }, [pathname, language]);
 }
+
+/**
+ * Where the phone lets a text say its language (VoiceOver on iOS), the props that say it; nothing
+ * elsewhere: the web has the page's `lang`, and Android reads in the phone's language.
+ */
+export function textLanguage(language: Language | string): { accessibilityLanguage?: string } {
+  return Platform.OS === 'ios'
+    ? { accessibilityLanguage: language === 'fr' ? 'fr-FR' : 'en-US' }
+    : {};
+}

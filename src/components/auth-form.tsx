@@ -40,10 +40,24 @@ export function AuthFormScreen({
 }
 
 /** The form's headline: the screen's heading, which takes keyboard focus after a change of screen. */
-export function AuthHeadline({ children, testID }: { children: ReactNode; testID?: string }) {
+export function AuthHeadline({
+  children,
+  testID,
+  accessibilityLanguage,
+}: {
+  children: ReactNode;
+  testID?: string;
+  accessibilityLanguage?: string;
+}) {
   const heading = useScreenHeading();
   return (
-    <Text testID={testID} style={authText.headline} {...headingProps(1)} {...heading}>
+    <Text
+      testID={testID}
+      style={authText.headline}
+      accessibilityLanguage={accessibilityLanguage}
+      {...headingProps(1)}
+      {...heading}
+    >
       {children}
     </Text>
   );

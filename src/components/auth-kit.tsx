@@ -52,6 +52,8 @@ export type AuthPrimaryButtonProps = {
   busyLabel: string;
   busy?: boolean;
   onPress?: () => void;
+  /** The language VoiceOver reads the label in. */
+  accessibilityLanguage?: string;
   testID?: string;
 };
 
@@ -60,6 +62,7 @@ export function AuthPrimaryButton({
   busyLabel,
   busy = false,
   onPress,
+  accessibilityLanguage,
   testID,
 }: AuthPrimaryButtonProps) {
   const text = busy ? busyLabel : `${label} →`;
@@ -68,6 +71,7 @@ export function AuthPrimaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={busy ? busyLabel : label}
+      accessibilityLanguage={accessibilityLanguage}
       aria-busy={busy}
       disabled={busy}
       onPress={busy ? undefined : onPress}

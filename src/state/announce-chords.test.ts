@@ -19,14 +19,16 @@ describe('the "Announce chords" choice', () => {
   test('is off until chosen, and a choice is kept on the device and shared by every screen', async () => {
     const store = freshStore();
     const { act, renderHook, useAnnounceChords, ANNOUNCE_CHORDS_KEY } = fresh();
-    const song = renderHook(() => useAnnounceChords());
-    const player = renderHook(() => useAnnounceChords());
+    // The song screen and the player over it, each with its own use of the choice.
+    const { result } = renderHook(() => ({
+      song: useAnnounceChords(),
+      player: useAnnounceChords(),
+    }));
     await act(async () => {});
-    expect(song.result.current.announceChords).toBe(false);
+    expect(result.current.song.announceChords).toBe(false);
 
-    act(() => song.result.current.toggleAnnounceChords());
-    expect(player.result.current.announceChords).toBe(true);
-    await act(async () => {});
+    await act(async () => result.current.song.toggleAnnounceChords());
+    expect(result.current.player.announceChords).toBe(true);
     expect(store.__INTERNAL_MOCK_STORAGE__[ANNOUNCE_CHORDS_KEY]).toBe('true');
   });
 
@@ -44,8 +46,7 @@ describe('the "Announce chords" choice', () => {
     store.__INTERNAL_MOCK_STORAGE__['tavo.pref.announceChords'] = 'false';
     const first = fresh();
     const { result } = first.renderHook(() => first.useAnnounceChords());
-    first.act(() => result.current.toggleAnnounceChords());
-    await first.act(async () => {});
+    await first.act(async () => result.current.toggleAnnounceChords());
     expect(result.current.announceChords).toBe(true);
 
     const failing = freshStore();
