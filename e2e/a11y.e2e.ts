@@ -95,6 +95,15 @@ async function audit(app: App, screens: Screen[], name: string) {
     const found = await axe(app.page);
     table.push(tableRow(screen.name, found));
     failures.push(...unexpected(screen.name, found));
+    // One level-1 heading per screen, which names it (a dialog is named by its own title).
+    const h1 = await app.page.evaluate(() =>
+      document.querySelector('[aria-modal="true"]')
+        ? 1
+        : [...document.querySelectorAll('h1')].filter(
+            (h) => h.getClientRects().length && !h.closest('[aria-hidden="true"], [inert]'),
+          ).length,
+    );
+    if (h1 !== 1) failures.push(`${screen.name}: ${h1} level-1 headings`);
     details[screen.name] = found;
   }
   console.log(table.join('\n'));

@@ -225,6 +225,19 @@ appTest(
     const target = song.beats[3 * bpb - 1]!;
     await waitForAudio(page, (a) => Math.abs(a.time - target) < 0.6, 'seeked by Space', 5000);
     assert.ok((await audioState(page))!.volume > 0.8);
+
+    // While the page follows the music, the cell with focus stays in sight: here the song's
+    // last, far below the bars that play.
+    await page.keyboard.press('Control+End');
+    const last = `grid-${song.chords.length - 1}`;
+    assert.equal(await focusedId(page), last);
+    await waitForAudio(page, (a) => a.time > target + 3, 'two bars on', 10_000);
+    const shown = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      const panel = document.querySelector('[data-testid="player-panel"]')!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= panel.top + 0.5;
+    });
+    assert.ok(shown, `${last} stays in view above the bottom panel`);
   },
   { timeout: 180_000 },
 );
@@ -244,6 +257,14 @@ appTest('the tab bar by keys: one stop, arrows move, Space and Enter open', asyn
   await at(page, '/library');
   await page.waitForFunction(() => document.activeElement?.textContent === 'My Library');
   assert.equal(await page.title(), 'Library · Tavolune');
+  // The tabs left behind stay drawn underneath, but Tab never reaches them.
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const hidden = await page.evaluate(
+      () => !!document.activeElement?.closest('[aria-hidden="true"], [inert]'),
+    );
+    assert.equal(hidden, false, `Tab ${i + 1} stays on what shows`);
+  }
 
   // Back in the bar, the open tab is its stop; End and Enter open the last tab.
   await tabTo(page, 'tab-library');

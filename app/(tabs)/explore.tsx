@@ -11,7 +11,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
-import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
 import { headingProps } from '../../src/a11y/web-aria';
 import { barReach } from '../../src/components/floating-tab-bar';
 import { Card, Chip, CoverImage, SearchBar, useNarrowScale } from '../../src/components/kit';
@@ -47,6 +51,7 @@ export default function ExploreScreen() {
   const [query, setQuery] = useState('');
   useDocumentTitle('Explore');
   const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
 
   // Loaded once: a failure leaves the list empty.
   useLoad(() => listSongs({ limit: 1000 }), setSongs, []);
@@ -67,6 +72,7 @@ export default function ExploreScreen() {
 
   return (
     <ScrollView
+      ref={inert}
       testID="explore-screen"
       role="main"
       style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}

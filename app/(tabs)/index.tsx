@@ -11,7 +11,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
-import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
 import { headingProps } from '../../src/a11y/web-aria';
 import { barReach } from '../../src/components/floating-tab-bar';
 import { Bell, Play, Search } from '../../src/components/icons';
@@ -63,6 +67,7 @@ export default function HomeScreen() {
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
   useDocumentTitle('Home');
   const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
 
   useFocusLoad(
     () => Promise.all([listSongs({ limit: 1000 }), getRecent()]),
@@ -83,6 +88,7 @@ export default function HomeScreen() {
 
   return (
     <ScrollView
+      ref={inert}
       testID="home-screen"
       role="main"
       style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}

@@ -22,7 +22,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
-import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
 import { headingProps } from '../../src/a11y/web-aria';
 import { barReach } from '../../src/components/floating-tab-bar';
 import { KebabH } from '../../src/components/icons';
@@ -69,6 +73,7 @@ export default function LibraryScreen() {
   const popTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   useDocumentTitle('Library');
   const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
   useEffect(() => {
     const timers = popTimers.current;
     return () => timers.forEach(clearTimeout);
@@ -171,6 +176,7 @@ export default function LibraryScreen() {
     <HeaderContext.Provider value={header}>
       <PopContext.Provider value={popping}>
         <FlatList
+          ref={inert}
           testID="library-list"
           role="main"
           style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}

@@ -4,7 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
-import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
 import { headingProps, spaceActivates } from '../../src/a11y/web-aria';
 import { showAlert } from '../../src/components/alert';
 import { barReach } from '../../src/components/floating-tab-bar';
@@ -59,6 +63,7 @@ export default function ProfileScreen() {
   const [figures, setFigures] = useState(NO_PRACTICE);
   useDocumentTitle('Profile');
   const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
 
   useLoad(
     () => getItem(NOTIFICATIONS_KEY),
@@ -107,6 +112,7 @@ export default function ProfileScreen() {
 
   return (
     <ScrollView
+      ref={inert}
       testID="profile-screen"
       role="main"
       style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}

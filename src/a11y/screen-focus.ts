@@ -105,3 +105,28 @@ export function useSpaceToPlay(toggle: () => void): void {
     return () => document.removeEventListener('keydown', onKey);
   }, [inView]);
 }
+
+type DomHolder = { getScrollableNode?: () => unknown } | null;
+
+/**
+ * A ref for a tab screen's root: while another tab is in view the screen stays drawn behind it
+ * (hidden from screen readers, keeping its scroll position), and this makes it inert as well, so
+ * that Tab never lands on a control nobody can see.
+ */
+export function useInertWhileHidden(): (node: unknown) => void {
+  const inView = useScreenInView();
+  const dom = useRef<HTMLElement | null>(null);
+  const apply = useCallback(() => {
+    if (dom.current) dom.current.inert = !inView;
+  }, [inView]);
+  useEffect(apply, [apply]);
+  return useCallback(
+    (node: unknown) => {
+      if (!IS_WEB || typeof HTMLElement === 'undefined') return;
+      const el = (node as DomHolder)?.getScrollableNode?.() ?? node;
+      dom.current = el instanceof HTMLElement ? el : null;
+      apply();
+    },
+    [apply],
+  );
+}
