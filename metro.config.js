@@ -6,5 +6,7 @@ const config = getDefaultConfig(__dirname);
 const ignored = ['data', 'dist', '.cache', 'server', 'e2e', '__tests__', 'src/test-utils'].map(
   (dir) => new RegExp(`^${path.join(__dirname, dir).replace(/[/\\]/g, '[/\\\\]')}[/\\\\].*`),
 );
+// The web build's fonts are WOFF2 files.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...ignored];
 module.exports = config;

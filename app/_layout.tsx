@@ -1,10 +1,3 @@
-import { BarlowCondensed_800ExtraBold } from '@expo-google-fonts/barlow-condensed/800ExtraBold';
-import { BarlowCondensed_900Black } from '@expo-google-fonts/barlow-condensed/900Black';
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -20,6 +13,8 @@ import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
 import { LanguageProvider, useLanguage } from '../src/state/language';
 import { AuthProvider, useAuth } from '../src/state/session';
+import { PianistViewProvider } from '../src/state/pianist-view';
+import { FONT_FACES } from '../src/font-faces';
 import { C } from '../src/theme';
 
 // Before anything draws: keep the system splash up until the fonts and the first session check are done.
@@ -29,24 +24,16 @@ try {
   // A platform that refuses to hold the splash simply shows the app sooner.
 }
 
-const FONT_FACES = {
-  PlusJakartaSans_400Regular,
-  PlusJakartaSans_500Medium,
-  PlusJakartaSans_600SemiBold,
-  PlusJakartaSans_700Bold,
-  PlusJakartaSans_800ExtraBold,
-  BarlowCondensed_800ExtraBold,
-  BarlowCondensed_900Black,
-};
-
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <LanguageProvider>
         <AuthProvider>
-          <Root />
-          <AlertHost />
-          <AnnouncerHost />
+          <PianistViewProvider>
+            <Root />
+            <AlertHost />
+            <AnnouncerHost />
+          </PianistViewProvider>
         </AuthProvider>
       </LanguageProvider>
     </SafeAreaProvider>

@@ -95,7 +95,10 @@ appTest(
     const confirm = await app.newPage();
     const res = await confirm.goto(link);
     assert.equal(res?.status(), 200);
-    assert.match(await confirm.locator('body').innerText(), /EMAIL CONFIRMED/);
+    // Opening the link confirms nothing; its button does.
+    assert.equal((await me(app)).verified, false);
+    await confirm.getByTestId('confirm-email-submit').click();
+    await confirm.getByText('EMAIL CONFIRMED.').waitFor();
     await confirm.close();
     assert.equal((await me(app)).verified, true);
 

@@ -5,6 +5,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { makeWebFonts } from './make-web-fonts.mjs';
+import { precompress } from './precompress.mjs';
+
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Environment for the Expo CLI: no telemetry, no version checks, no downloads. */
@@ -61,6 +64,9 @@ function sourceHash(apiUrl) {
     ...listFiles(join(ROOT, 'assets')),
     join(ROOT, 'app.json'),
     join(ROOT, 'package-lock.json'),
+    join(ROOT, 'scripts', 'lib.mjs'),
+    join(ROOT, 'scripts', 'precompress.mjs'),
+    join(ROOT, 'scripts', 'make-web-fonts.mjs'),
     ...['metro.config.js', 'babel.config.js'].map((f) => join(ROOT, f)).filter(existsSync),
   ].sort();
   for (const f of files) {
@@ -75,6 +81,7 @@ function sourceHash(apiUrl) {
  * web build call the service on the page's own origin.
  */
 export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
+  if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
   const hash = sourceHash(apiUrl);
   const stamp = join(outDir, '.build-hash');
   if (
@@ -111,6 +118,10 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
     },
   );
   if (code === 0) {
+    const { before, after } = await precompress(outDir);
+    console.log(
+      `Compressed ${(before / 1024).toFixed(0)} KB of text to ${(after / 1024).toFixed(0)} KB (brotli).`,
+    );
     writeFileSync(stamp, hash);
     console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }

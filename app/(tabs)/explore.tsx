@@ -35,6 +35,7 @@ import {
 } from '../../src/rules/browse';
 import { listSongs, summarizeCategories, type CategorySummary } from '../../src/api/catalog';
 import type { Song } from '../../src/api/types';
+import { COVER_TILE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
 import { useLoad } from '../../src/state/use-load';
 
@@ -310,7 +311,7 @@ function SoundTile({
       <View style={styles.soundPicture}>
         {category.thumbnail ? (
           <CoverImage
-            source={{ uri: category.thumbnail }}
+            source={{ uri: coverUrl(category.thumbnail, COVER_TILE) }}
             fadeDuration={180}
             style={StyleSheet.absoluteFill}
           />

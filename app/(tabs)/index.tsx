@@ -37,6 +37,7 @@ import { useFocusLoad } from '../../src/navigation/use-focus-load';
 import { getRecent, type RecentEntry } from '../../src/state/recent';
 import { useAuth } from '../../src/state/session';
 import type { Song } from '../../src/api/types';
+import { COVER_FEATURE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
 
 const IMG_REHEARSAL = require('../../assets/images/v8/worship-rehearsal-keyboardist.webp');
@@ -157,7 +158,11 @@ export default function HomeScreen() {
           style={styles.featured}
         >
           <CoverImage
-            source={featured.thumbnail ? { uri: featured.thumbnail } : IMG_REHEARSAL}
+            source={
+              featured.thumbnail
+                ? { uri: coverUrl(featured.thumbnail, COVER_FEATURE) }
+                : IMG_REHEARSAL
+            }
             fadeDuration={240}
             style={StyleSheet.absoluteFill}
           />

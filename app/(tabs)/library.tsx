@@ -31,7 +31,7 @@ import { headingProps } from '../../src/a11y/web-aria';
 import { barReach } from '../../src/components/floating-tab-bar';
 import { KebabH } from '../../src/components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../../src/components/kit';
-import { SongRow } from '../../src/components/song-row';
+import { SongRow, songMetaLine } from '../../src/components/song-row';
 import {
   LIBRARY_FILTERS,
   libraryShown,
@@ -45,13 +45,17 @@ import {
 import { listSongs } from '../../src/api/catalog';
 import { getFavoriteIds, toggleFavorite } from '../../src/api/favorites';
 import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { usePianistView } from '../../src/state/pianist-view';
+import { loadBestScores } from '../../src/state/practice-prefs';
 import { getRecent } from '../../src/state/recent';
 import { useAuth } from '../../src/state/session';
 import type { Song } from '../../src/api/types';
+import type { ChordScore } from '../../src/engine/chord-match';
 import { C, F } from '../../src/theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();
 const NO_POPS: ReadonlySet<string> = new Set();
+const NO_SCORES: ReadonlyMap<string, ChordScore> = new Map();
 /** How long a heart's pop may reach past its row, in ms (the animation runs 0.87 s). */
 const POP_MS = 1100;
 
@@ -65,6 +69,8 @@ export default function LibraryScreen() {
   const [songs, setSongs] = useState<Song[]>([]);
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(EMPTY_FAVORITES);
   const [recentIds, setRecentIds] = useState<string[]>([]);
+  // Best counts of chord changes played on a MIDI keyboard, kept on this device.
+  const [bests, setBests] = useState<ReadonlyMap<string, ChordScore>>(NO_SCORES);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>('All Songs');
   const [sort, setSort] = useState<LibrarySort>('plays');
@@ -89,6 +95,7 @@ export default function LibraryScreen() {
     },
     [userId],
   );
+  useFocusLoad(loadBestScores, setBests, []);
 
   // The field, chips and sort label answer at once; the rows follow a moment later and can be
   // interrupted by the next keystroke or tap.
@@ -138,6 +145,7 @@ export default function LibraryScreen() {
       <LibraryRow
         song={item}
         isFav={favorites.has(item.id)}
+        best={bests.get(item.id)}
         popping={popping.has(item.id)}
         first={index === 0}
         last={index === shown.length - 1}
@@ -145,7 +153,7 @@ export default function LibraryScreen() {
         onToggle={toggle}
       />
     ),
-    [favorites, popping, shown.length, openSong, toggle],
+    [favorites, bests, popping, shown.length, openSong, toggle],
   );
 
   const header: HeaderState = {
@@ -295,6 +303,7 @@ function LibraryCell({ item, style, children, ...props }: CellProps) {
 type LibraryRowProps = {
   song: Song;
   isFav: boolean;
+  best?: ChordScore;
   popping: boolean;
   first: boolean;
   last: boolean;
@@ -306,12 +315,14 @@ type LibraryRowProps = {
 const LibraryRow = memo(function LibraryRow({
   song,
   isFav,
+  best,
   popping,
   first,
   last,
   onOpen,
   onToggle,
 }: LibraryRowProps) {
+  const { spell } = usePianistView().view;
   // The end rows clip to the card's rounded corners (a pressed row's ground would show past them),
   // except while the heart's pop reaches past the row.
   const clip = (first || last) && !popping;
@@ -322,6 +333,8 @@ const LibraryRow = memo(function LibraryRow({
       <SongRow
         song={song}
         isFav={isFav}
+        // The best score leads, so a long meta line cuts the tempo rather than the score.
+        meta={best ? `Best ${best.played}/${best.total} · ${songMetaLine(song, spell)}` : undefined}
         last={last}
         onPress={() => onOpen(song.id)}
         onToggleFav={() => onToggle(song.id, isFav)}

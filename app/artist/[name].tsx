@@ -20,7 +20,9 @@ import {
 import { listSongsByArtist } from '../../src/api/catalog';
 import { shareText } from '../../src/sharing/share-text';
 import type { Song } from '../../src/api/types';
+import { COVER_FEATURE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
+import { usePianistView } from '../../src/state/pianist-view';
 import { useLoad } from '../../src/state/use-load';
 
 /** How long the "copied" note stays up after a share fell back to the clipboard, in ms. */
@@ -58,7 +60,8 @@ export default function ArtistScreen() {
     [],
   );
 
-  const figures = useMemo(() => artistFigures(songs), [songs]);
+  const { spell } = usePianistView().view;
+  const figures = useMemo(() => artistFigures(songs, spell), [songs, spell]);
   const hero = songs[0]?.thumbnail;
 
   const flipFavorite = () => setFavorite((on) => !on);
@@ -91,7 +94,7 @@ export default function ArtistScreen() {
         <View style={styles.hero} testID="artist-hero">
           {hero ? (
             <CoverImage
-              source={{ uri: hero }}
+              source={{ uri: coverUrl(hero, COVER_FEATURE) }}
               style={StyleSheet.absoluteFill}
               testID="artist-hero-picture"
             />
@@ -156,7 +159,7 @@ export default function ArtistScreen() {
             <SongRow
               key={s.id}
               song={s}
-              meta={artistRowMeta(s)}
+              meta={artistRowMeta(s, spell)}
               trailing="play"
               last={i === songs.length - 1}
               onPress={() => router.push(`/song/${s.id}`)}

@@ -9,17 +9,22 @@ import { BarGrid } from '../../src/components/play-along/bar-grid';
 import { BarGridHeading } from '../../src/components/play-along/bar-grid-heading';
 import { ChordCards } from '../../src/components/play-along/chord-cards';
 import { ChordStrip } from '../../src/components/play-along/chord-strip';
+import { CountInNumber } from '../../src/components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { FollowingPage } from '../../src/components/play-along/following-page';
+import { LoopLine } from '../../src/components/play-along/loop-line';
 import { PlayAlongHeader } from '../../src/components/play-along/play-along-header';
+import { PracticeRow } from '../../src/components/play-along/practice-row';
 import { PlayerProgress } from '../../src/components/play-along/player-progress';
 import { PlayerTransport } from '../../src/components/play-along/player-transport';
 import { TransposePanel } from '../../src/components/play-along/transpose-panel';
 import { VolumeRow } from '../../src/components/play-along/volume-row';
-import { chordName, keyLabel, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
-import { topChords } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { nameChord } from '../../src/rules/chord-names';
+import { topChordLabels } from '../../src/rules/slash-bass';
+import { firstKeyboardChords } from '../../src/rules/voicings';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C } from '../../src/theme';
 
 export default function PlayerDetailScreen() {
@@ -34,7 +39,8 @@ export default function PlayerDetailScreen() {
   }, [router]);
   // A locked song, or none, sends the user back at once.
   const play = usePlayAlongSong(id, { onUnavailable: goBack });
-  const { song, chords, clock, transpose } = play;
+  const { song, chords, clock, transpose, practice } = play;
+  const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
 
   const [panelOpen, setPanelOpen] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
@@ -50,21 +56,24 @@ export default function PlayerDetailScreen() {
     else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const top = useMemo(() => topChords(chords), [chords]);
-  const key = keyLabel(song?.key, transpose);
+  const top = useMemo(() => topChordLabels(chords, view.bass), [chords, view.bass]);
+  const voicings = useMemo(
+    () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
+    [view.voicings, chords, keyboards],
+  );
+  const pageStyle = useMemo(
+    () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
+    [insets.top],
+  );
   const access = usePlayScreenAccess({
     beatIndex: clock.beatIndex,
-    shownChord: chordName(parseChord(chords[clock.beatIndex] ?? ''), transpose),
+    shownChord: nameChord(chords[clock.beatIndex], naming),
     transpose,
     keyText: key,
     togglePlay: play.togglePlay,
   });
   // Keyboard focus stays clear of the panel fixed over the page's bottom.
   const [panelHeight, setPanelHeight] = useState(0);
-  const pageStyle = useMemo(
-    () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
-    [insets.top],
-  );
 
   if (!song) {
     return (
@@ -75,7 +84,7 @@ export default function PlayerDetailScreen() {
   return (
     <View testID="player-screen" role="main" style={s.root}>
       {/* First in the focus order, though drawn at the bottom; drawn bottom-up, so that the
-          transposition switch comes before the panel it opens. */}
+          transport comes first and the transposition switch before the panel it opens. */}
       <View
         testID="player-panel"
         style={[s.panel, { paddingBottom: insets.bottom + 12 }]}
@@ -83,7 +92,7 @@ export default function PlayerDetailScreen() {
       >
         <View>
           <PlayerTransport
-            playing={clock.playing}
+            playing={clock.playing || clock.countInBeat !== null}
             loop={clock.loop}
             metronome={play.metronome}
             panelOpen={panelOpen}
@@ -94,11 +103,28 @@ export default function PlayerDetailScreen() {
             onPanel={togglePanel}
             onSheet={backToSong}
             onLoop={play.toggleLoop}
+            onChooseLoop={practice.startChoosing}
+            loopName={practice.loopName}
           />
         </View>
         <View>
           <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
         </View>
+        <PracticeRow
+          idPrefix="player"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={null}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
+        <LoopLine
+          idPrefix="player"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
         {panelOpen ? (
           <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
         ) : null}
@@ -132,7 +158,7 @@ export default function PlayerDetailScreen() {
         <ChordStrip
           chords={chords}
           beatIndex={clock.beatIndex}
-          transpose={transpose}
+          naming={naming}
           onPressBeat={play.seekToBeat}
         />
         <View ref={volumeBox}>
@@ -140,8 +166,9 @@ export default function PlayerDetailScreen() {
         </View>
         <ChordCards
           labels={top}
-          transpose={transpose}
+          naming={naming}
           currentLabel={chords[clock.beatIndex] ?? ''}
+          voicings={voicings}
         />
 
         <BarGridHeading autoScroll={autoScroll} onFlip={flipAutoScroll} />
@@ -151,11 +178,13 @@ export default function PlayerDetailScreen() {
             totalBars={clock.totalBars}
             bpb={clock.bpb}
             beatIndex={clock.beatIndex}
-            transpose={transpose}
-            onPressBeat={play.seekToBeat}
+            loopBars={practice.gridBars}
+            naming={naming}
+            onPressBeat={practice.pressBeat}
           />
         </View>
       </FollowingPage>
+      <CountInNumber beat={clock.countInBeat} />
     </View>
   );
 }

@@ -5,21 +5,32 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
 import { usePlayScreenAccess } from '../../src/a11y/play-announcements';
+import { headingProps } from '../../src/a11y/web-aria';
+import { showAlert } from '../../src/components/alert';
 import { AnnounceSwitch } from '../../src/components/play-along/announce-switch';
+import { CountInNumber } from '../../src/components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { LoginGate } from '../../src/components/play-along/login-gate';
+import { LoopLine } from '../../src/components/play-along/loop-line';
+import { MidiKeyboardCard } from '../../src/components/play-along/midi-keyboard-card';
 import { NowCard } from '../../src/components/play-along/now-card';
 import { PlayAlongHeader } from '../../src/components/play-along/play-along-header';
+import { PracticeRow } from '../../src/components/play-along/practice-row';
+import { ScoreLine } from '../../src/components/play-along/score-line';
 import { SongControls } from '../../src/components/play-along/song-controls';
 import { SongProgress } from '../../src/components/play-along/song-progress';
 import { SongTransport } from '../../src/components/play-along/song-transport';
 import { Timeline } from '../../src/components/play-along/timeline';
-import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
+import { useKeyboardPractice } from '../../src/engine/use-keyboard-practice';
+import { connectKeyboard, disconnectKeyboard } from '../../src/engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
-import { headingProps } from '../../src/a11y/web-aria';
+import { nameChord } from '../../src/rules/chord-names';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C, F, SHADOW } from '../../src/theme';
+
+const NO_KEYS: readonly number[] = [];
 
 export default function SongScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -27,7 +38,9 @@ export default function SongScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const play = usePlayAlongSong(id, { recordPlays: true });
-  const { song, chords, clock, transpose } = play;
+  const { song, chords, clock, transpose, practice } = play;
+  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
+  const keys = useKeyboardPractice(play, showScore);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -38,13 +51,7 @@ export default function SongScreen() {
     if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const currentLabel = chords[clock.beatIndex] ?? '';
-  const current = parseChord(currentLabel);
-  const next = parseChord(nextChordLabel(chords, clock.beatIndex));
-  const lit = useMemo(
-    () => litKeys24(parseChord(currentLabel), transpose),
-    [currentLabel, transpose],
-  );
+  const board = keyboards[clock.beatIndex];
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -52,10 +59,9 @@ export default function SongScreen() {
   );
   // Keyboard focus stays clear of the bar fixed over the page's bottom.
   const [barHeight, setBarHeight] = useState(0);
-  const keyText = keyLabel(song?.key, transpose);
   const access = usePlayScreenAccess({
     beatIndex: clock.beatIndex,
-    shownChord: chordName(current, transpose),
+    shownChord: nameChord(chords[clock.beatIndex], naming),
     transpose,
     keyText,
     togglePlay: play.togglePlay,
@@ -82,7 +88,8 @@ export default function SongScreen() {
   const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
     <View testID="song-screen" role="main" style={s.root}>
-      {/* First in the focus order, though drawn at the bottom: Play is a Tab or two away. */}
+      {/* First in the focus order, though drawn at the bottom: Play is a Tab or two away. Drawn
+          bottom-up, so that the transport comes before the practice controls above it. */}
       <View
         testID="song-bar"
         style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}
@@ -91,14 +98,32 @@ export default function SongScreen() {
         <View style={s.pill}>
           <SongTransport
             loop={clock.loop}
-            playing={clock.playing}
+            playing={clock.playing || clock.countInBeat !== null}
             metronome={play.metronome}
+            loopName={practice.loopName}
             onLoop={play.toggleLoop}
+            onChooseLoop={practice.startChoosing}
             onPlay={play.togglePlay}
             onMetronome={play.toggleMetronome}
           />
           <SongProgress progress={clock.progress} time={clock.time} duration={song.duration} />
         </View>
+        <PracticeRow
+          idPrefix="song"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={clock.loop ? clock.speedUp : null}
+          onSpeedUp={practice.toggleSpeedUp}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
+        <LoopLine
+          idPrefix="song"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
       </View>
 
       <ScrollView
@@ -120,7 +145,16 @@ export default function SongScreen() {
           onFlip={access.toggleAnnounceChords}
           testID="song-announce"
         />
-        <NowCard now={chordName(current, transpose)} next={chordName(next, transpose)} lit={lit} />
+        <NowCard
+          now={nameChord(chords[clock.beatIndex], naming)}
+          next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
+          lit={board?.keys ?? NO_KEYS}
+          bass={board?.bass}
+          flats={naming.flats}
+          held={keys.heldKeys}
+          played={keys.played}
+        />
+        <ScoreLine line={keys.line} />
 
         <View style={s.sectionHead}>
           <Text style={s.sectionTitle} {...headingProps(2)}>
@@ -132,9 +166,10 @@ export default function SongScreen() {
           chords={chords}
           beatIndex={clock.beatIndex}
           bpb={clock.bpb}
-          loop={clock.loop}
-          transpose={transpose}
-          onPressBeat={play.seekToBeat}
+          loop={practice.timelineBars !== null}
+          loopBars={practice.timelineBars ?? undefined}
+          naming={naming}
+          onPressBeat={practice.pressBeat}
           style={s.timeline}
         />
 
@@ -142,11 +177,27 @@ export default function SongScreen() {
           transpose={transpose}
           onTranspose={play.stepTranspose}
           tempoChoice={play.tempoChoice}
+          tempo={clock.tempo}
           onTempo={play.chooseTempo}
         />
+        <MidiKeyboardCard
+          available={keys.available}
+          state={keys.state}
+          onConnect={connectMidiKeyboard}
+          onDisconnect={disconnectKeyboard}
+        />
       </ScrollView>
+      <CountInNumber beat={clock.countInBeat} />
     </View>
   );
+}
+
+function connectMidiKeyboard() {
+  void connectKeyboard();
+}
+
+function showScore(line: string) {
+  showAlert('Chord changes', line);
 }
 
 const s = StyleSheet.create({
@@ -165,10 +216,11 @@ const s = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 1,
     backgroundColor: C.bg,
     paddingHorizontal: 14,
     paddingTop: 10,
+    zIndex: 1,
+    flexDirection: 'column-reverse',
   },
   pill: {
     flexDirection: 'row',

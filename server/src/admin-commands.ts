@@ -1,5 +1,8 @@
+import { securityEvent } from './events';
+import { copySqliteToPostgres } from './store/postgres/copy-from-sqlite';
 import type { RequestStatus } from './store/requests';
 import type { Store } from './store/store';
+import { checkText, terminalText, TEXT_RULES } from './text-check';
 
 const USAGE = `Tavolune editors' command
 
@@ -7,10 +10,11 @@ const USAGE = `Tavolune editors' command
   npm run admin -- approve <id> [message]                     approve a request and tell its author
   npm run admin -- reject <id> [message]                      reject a request and tell its author
   npm run admin -- notify <text>                              post a notification to every account
+  npm run admin -- backup <file>                              a consistent copy of the database, while the service runs
+  npm run admin -- migrate-to-postgres <postgres://…>         copy the SQLite database into an empty
+                                                              PostgreSQL database, checking the counts
 
-Uses the database at DATABASE_PATH (default data/tavolune.db).`;
-
-const TEXT_MAX = 500;
+Uses the database DATABASE_URL names, else the SQLite file at DATABASE_PATH (default data/tavolune.db).`;
 
 function isListedStatus(status: string): status is RequestStatus | 'all' {
   return ['pending', 'approved', 'rejected', 'all'].includes(status);
@@ -38,8 +42,10 @@ export async function runAdmin(
       for (const r of rows) {
         const when = new Date(r.createdAt).toISOString().slice(0, 16).replace('T', ' ');
         const what = r.artist ? `${r.title} — ${r.artist}` : r.title;
+        const note = r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : '';
+        // What users typed reaches the editor's terminal only escaped.
         out(
-          `#${r.id}  ${r.status.padEnd(8)}  ${when}  ${r.email}  ${what}${r.note ? `  (${r.note.replace(/\s+/g, ' ')})` : ''}`,
+          `#${r.id}  ${r.status.padEnd(8)}  ${when}  ${terminalText(`${r.email}  ${what}${note}`)}`,
         );
       }
       return 0;
@@ -60,29 +66,36 @@ export async function runAdmin(
       };
       if (!row) return missing();
       const status = command === 'approve' ? 'approved' : 'rejected';
-      const custom = rest.slice(1).join(' ').trim().slice(0, TEXT_MAX);
-      const text =
+      const custom = rest.slice(1).join(' ').trim();
+      const checked = checkText(
         custom ||
-        (status === 'approved'
-          ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
-          : `Your request "${row.title}" could not be added to the catalog this time.`);
-      if (!(await store.requests.decide(id, status, text, Date.now()))) return missing();
+          (status === 'approved'
+            ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
+            : `Your request "${row.title}" could not be added to the catalog this time.`),
+        { ...TEXT_RULES.notice, label: 'The message' },
+      );
+      if (!checked.ok) {
+        out(custom ? checked.error : `${checked.error} Give a message of your own.`);
+        return 2;
+      }
+      if (!(await store.requests.decide(id, status, checked.text, Date.now()))) return missing();
+      securityEvent('editor.request-decided', { account: row.userId });
       out(`Request #${id} ${status}; its author was notified.`);
       return 0;
     }
     case 'notify': {
-      const text = rest.join(' ').trim();
-      if (!text) {
-        out(
+      const checked = checkText(rest.join(' '), {
+        ...TEXT_RULES.notice,
+        label: 'The text',
+        missing:
           'Give the text to post, for example: npm run admin -- notify "New Christmas songs are in!"',
-        );
+      });
+      if (!checked.ok) {
+        out(checked.error);
         return 2;
       }
-      if (text.length > TEXT_MAX) {
-        out(`The text is too long (at most ${TEXT_MAX} characters).`);
-        return 2;
-      }
-      const changes = await store.inbox.notifyAll(text, Date.now());
+      const changes = await store.inbox.notifyAll(checked.text, Date.now());
+      securityEvent('editor.notified');
       out(`Posted to ${changes} account${changes === 1 ? '' : 's'}.`);
       return 0;
     }
@@ -95,4 +108,52 @@ export async function runAdmin(
       out(`Unknown command "${command}".\n\n${USAGE}`);
       return 2;
   }
+}
+
+/** Where a PostgreSQL address points, without its password. */
+function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'the given address';
+  }
+}
+
+/**
+ * `migrate-to-postgres`: copies every table of the SQLite database into an empty PostgreSQL database and
+ * checks that each holds as many rows on both sides. Returns the process exit code.
+ */
+export async function migrateToPostgres(
+  sqlitePath: string,
+  url: string | undefined,
+  out: (line: string) => void,
+): Promise<number> {
+  if (!url || !/^postgres(?:ql)?:\/\/./i.test(url)) {
+    out(
+      'Give the PostgreSQL database to copy into, for example:\n  npm run admin -- migrate-to-postgres postgres://tavolune:secret@db.example.org:5432/tavolune',
+    );
+    return 2;
+  }
+  out(`Copying ${sqlitePath} into PostgreSQL at ${shownAddress(url)} (stop the service first)…`);
+  let counts;
+  try {
+    counts = await copySqliteToPostgres(sqlitePath, url);
+  } catch (err) {
+    out(`The copy failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+  const wrong = counts.filter((c) => c.sqlite !== c.postgres);
+  for (const c of counts) {
+    const mark = c.sqlite === c.postgres ? '' : `  MISMATCH: ${c.postgres} in PostgreSQL`;
+    out(`  ${c.table.padEnd(16)} ${String(c.sqlite).padStart(8)} rows${mark}`);
+  }
+  if (wrong.length > 0) {
+    out(`The counts of ${wrong.map((c) => c.table).join(', ')} differ: do not switch over.`);
+    return 1;
+  }
+  out(
+    `Every table copied and its rows counted on both sides. Start the service with DATABASE_URL set to this database.`,
+  );
+  return 0;
 }

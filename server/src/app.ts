@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
@@ -10,14 +11,19 @@ import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
+import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
-import { RateLimiter } from './security';
-import { openSqliteStore, type DB } from './store/sqlite';
+import { guardConnections } from './connection-guard';
+import { securityHeaders } from './headers';
+import { createMediaGrants, loadMediaGrantKey } from './media-grant';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
+import { openStore, usesPostgres } from './store/open';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
+const FORM_POSTS = new Set(['/api/auth/dev-sign-in', CONFIRM_PATH]);
 /** Only the first songs' media are made ahead; the others' when first asked for. */
 const PREPARE_MEDIA_UP_TO = 200;
 
@@ -37,8 +43,6 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   store: Store;
-  /** The SQLite database behind the store, for tests that look at rows directly. */
-  db: DB;
   config: Config;
   close(): Promise<void>;
 }
@@ -51,6 +55,8 @@ function log(
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   process.stderr.write(`${line}\n`);
 }
+
+const warnLog = (message: string, extra?: Record<string, unknown>) => log('warn', message, extra);
 
 const MAX_JSON_DEPTH = 32;
 
@@ -74,7 +80,7 @@ export async function buildApp(
   config: Config,
   options: { mailer?: Mailer; store?: Store } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const store = options.store ?? openSqliteStore(config.databasePath);
+  const store = options.store ?? (await openStore(config, 'service', warnLog));
   const mailer =
     options.mailer ??
     createMailer({
@@ -82,9 +88,18 @@ export async function buildApp(
       from: config.mailFrom || 'Tavolune <no-reply@tavolune.local>',
       outboxDir: config.outboxDir,
     });
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A client has this long to send a whole request (and its headers); checked every second or so, not
+    // only every 30 s as by default, so that a trickled body is closed close to its time.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     // Named proxies only, never `true`: that would believe the leftmost address, which the client writes.
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
@@ -100,6 +115,7 @@ export async function buildApp(
         const html = readIndexHtml(config.webRoot);
         if (html) {
           void (reply as FastifyReply)
+            .headers(headersOf())
             .header('Cache-Control', 'no-cache')
             .type('text/html; charset=utf-8')
             .send(html);
@@ -111,11 +127,28 @@ export async function buildApp(
       });
     },
   });
+  guardConnections(app.server, {
+    max: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    perAddressApplies: !config.trustProxy,
+  });
+  configureHashQueue({
+    perAddress: config.limits.hashQueuePerAddress,
+    total: config.limits.hashQueueTotal,
+  });
+  const grants = createMediaGrants(loadMediaGrantKey(config.mediaGrantKey, config.databasePath));
+  // PUBLIC_URL is known only once listening on a free port, so the headers follow it.
+  let headers = { for: '', value: {} as Record<string, string> };
+  const headersOf = () => {
+    const key = `${config.publicUrl} ${config.appLinkBase}`;
+    if (headers.for !== key) headers = { for: key, value: securityHeaders(config) };
+    return headers.value;
+  };
   const ctx: Ctx = {
     store,
     config,
     mailer,
-    limiter: new RateLimiter(config.limits.windowMs),
+    limiter: new RateLimiter(store.limits, config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
     log,
@@ -139,20 +172,35 @@ export async function buildApp(
   });
 
   await app.register(fastifyCookie);
+  // Answers of the API made per request are compressed as they go; the web export has its
+  // compressed copies made at build time, and recordings must stay seekable by byte ranges.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) route.compress = false;
+  });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // Reset and sign-in links carry tokens in the address; never pass them on.
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(headersOf());
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
-    if (m === 'POST' && req.url.split('?')[0] === '/api/auth/dev-sign-in') return; // form post, checked by its state
+    // HTML form posts, each guarded by a value kept both in its form and in a cookie.
+    if (m === 'POST' && FORM_POSTS.has(req.url.split('?')[0] ?? '')) return;
     if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
       throw new HttpError(
         403,
         'This request must be sent by the Tavolune app (missing X-Requested-With header).',
       );
     }
+  });
+
+  // Password hashes run as work of their client: bounded per address, dropped when it hangs up.
+  app.addHook('preHandler', (req, reply, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return done();
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    runAsClientWork(addressKey(req.ip || 'unknown'), gone.signal, done);
   });
 
   if (config.logRequests) {
@@ -168,7 +216,8 @@ export async function buildApp(
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError)
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -197,11 +246,12 @@ export async function buildApp(
   });
 
   registerAuthRoutes(app, ctx);
+  await registerConfirmEmailRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
   await registerDevSignInRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx);
+  registerCatalogRoutes(app, ctx, grants);
   registerInboxRoutes(app, ctx);
-  await registerWebRoutes(app, ctx);
+  await registerWebRoutes(app, ctx, grants);
   return { app, ctx };
 }
 
@@ -220,7 +270,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
     );
   }
-  const store = openSqliteStore(config.databasePath);
+  // A key file beside each instance's (unused) SQLite path would differ between machines.
+  if (usesPostgres(config) && !config.mediaGrantKey) {
+    throw new Error(
+      'MEDIA_GRANT_KEY must be set with DATABASE_URL: every instance signs and checks the recording grants with it',
+    );
+  }
+  // The whole file is read first, so that a damaged copy is refused here with how to restore it.
+  const store = await openStore(config, 'service', warnLog);
   try {
     const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
     if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
@@ -242,15 +299,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
   let stopMedia = () => {};
-  if ((prepare ?? 'background') === 'background' && config.databasePath !== ':memory:') {
-    stopMedia = prepareMediaInChild(config.databasePath, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
+  if (
+    (prepare ?? 'background') === 'background' &&
+    (usesPostgres(config) || config.databasePath !== ':memory:')
+  ) {
+    stopMedia = prepareMediaInChild(config, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
   }
   let closed = false;
   return {
     url: config.publicUrl,
     app,
     store,
-    db: store.db,
     config,
     async close() {
       if (closed) return;

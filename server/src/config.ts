@@ -22,12 +22,23 @@ export interface Limits {
   /** Song requests per account per day. */
   requestsPerDay: number;
   windowMs: number;
+  /** Password hashes one client address may have waiting or running at once. */
+  hashQueuePerAddress: number;
+  /** Password hashes waiting for a turn, all addresses together. */
+  hashQueueTotal: number;
 }
 
 export interface Config {
   host: string;
   port: number;
+  /** The SQLite file, used when `databaseUrl` is empty. */
   databasePath: string;
+  /** postgres://… selects PostgreSQL; empty keeps SQLite. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this; 0 for no limit. */
+  databaseStatementTimeoutMs: number;
   /** Origin the service is reached at, without a final slash. Empty until known (port 0). */
   publicUrl: string;
   /** Prefix of return links for the phone app, ending with "/" or "://". Empty means publicUrl + "/". */
@@ -47,6 +58,14 @@ export interface Config {
   /** Songs generated into an empty database in addition to the demo catalog (performance work). */
   extraSongs: number;
   logRequests: boolean;
+  /** Time a client has to send a whole request, and its headers, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Open connections at once, overall and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Key that signs recording grants; empty: a random key kept in a file beside the database. */
+  mediaGrantKey: string;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -58,10 +77,21 @@ export const DEFAULT_LIMITS: Limits = {
   registerPerAddress: 30,
   requestsPerDay: 30,
   windowMs: 15 * 60 * 1000,
+  hashQueuePerAddress: 8,
+  hashQueueTotal: 64,
 };
 
 /** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  return value;
+}
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
@@ -86,6 +116,17 @@ function linkBase(value: string | undefined): string {
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+/** DATABASE_URL: empty, or a PostgreSQL address. Errors never repeat it: it may hold a password. */
+function databaseUrl(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (text && !/^postgres(?:ql)?:\/\/./i.test(text)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)',
+    );
+  }
+  return text;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
@@ -124,6 +165,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host,
     port,
     databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0),
     publicUrl,
     appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
@@ -138,6 +182,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     limits: { ...DEFAULT_LIMITS },
     extraSongs: Math.max(0, Math.floor(Number(env.EXTRA_SONGS ?? 0)) || 0),
     logRequests: !flag(env.QUIET),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT', 30, 1) * 1000,
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT', 10, 1) * 1000,
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 2),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
+    mediaGrantKey: env.MEDIA_GRANT_KEY?.trim() ?? '',
   };
 }
 

@@ -1,12 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../common/limits';
 import { escapeHtml } from '../../common/text';
+import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
+import { checkText, isEmailAddress, type TextRule as StoredTextRule } from './text-check';
 
 /** A failure answered as `{ "error": message }` with the given status. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -21,6 +25,15 @@ export function objectBody(req: FastifyRequest): Body {
   if (typeof body !== 'object' || Array.isArray(body))
     throw new HttpError(400, 'The request body must be a JSON object.');
   return body as Body;
+}
+
+/** Reads an HTML form's body (application/x-www-form-urlencoded) into its fields; a repeated field keeps its last value. */
+export function parseFormBody(
+  _req: FastifyRequest,
+  body: string | Buffer,
+  done: (err: Error | null, body?: Body) => void,
+): void {
+  done(null, Object.fromEntries(new URLSearchParams(String(body))));
 }
 
 interface TextRule {
@@ -44,6 +57,13 @@ export function optionalText(body: Body, field: string, rule: TextRule): string 
   return text;
 }
 
+/** A text the service stores (a name, a request's field, a notification): the one check of text-check.ts. */
+export function storedText(body: Body, field: string, rule: StoredTextRule): string {
+  const result = checkText(body[field], rule);
+  if (!result.ok) throw new HttpError(400, result.error);
+  return result.text;
+}
+
 export function requiredText(
   body: Body,
   field: string,
@@ -61,15 +81,13 @@ export function optionalBoolean(body: Body, field: string): boolean | undefined 
   return value;
 }
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-
 export function emailField(body: Body): string {
   const email = requiredText(body, 'email', {
     label: 'Email',
     max: 254,
     missing: 'Enter your email address.',
   });
-  if (!EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email address.');
+  if (!isEmailAddress(email)) throw new HttpError(400, 'Enter a valid email address.');
   return email.toLowerCase();
 }
 
@@ -82,6 +100,7 @@ export function passwordField(body: Body, field = 'password', label = 'Password'
     throw new HttpError(400, `${label} must be at least ${PASSWORD_MIN} characters.`);
   if (value.length > PASSWORD_MAX)
     throw new HttpError(400, `${label} must be at most ${PASSWORD_MAX} characters.`);
+  if (isCommonPassword(value)) throw new HttpError(400, COMMON_PASSWORD);
   return value;
 }
 
@@ -107,7 +126,7 @@ main{max-width:360px;padding:28px;text-align:center}
 h1{font-size:28px;letter-spacing:.5px;margin:0 0 12px}
 p{color:#cfd6cf;line-height:1.5}
 .word{color:#C7E8A8;letter-spacing:1.4px;font-weight:700}
-a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
+a.button,button{display:inline-block;margin-top:14px;padding:13px 22px;border:0;border-radius:26px;background:#C7E8A8;color:#17382C;font-family:inherit;font-weight:700;font-size:15px;text-decoration:none;cursor:pointer}
 label{display:block;text-align:left;margin:14px 0 6px;font-size:13px;color:#cfd6cf}
 input{box-sizing:border-box;width:100%;padding:12px;border-radius:12px;border:1px solid #3d5c50;background:#0f271e;color:#fff;font-size:15px}
 .note{margin-top:18px;font-size:12px;color:#f3c98b}

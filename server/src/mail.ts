@@ -37,13 +37,14 @@ export function createMailer(options: {
   }
   return {
     async send(mail) {
-      await fs.promises.mkdir(options.outboxDir, { recursive: true });
+      // Mails hold live reset and sign-in links: the folder and its files are the owner's only.
+      await fs.promises.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
       const createdAt = Date.now();
       const name = `${createdAt}-${crypto.randomBytes(4).toString('hex')}`;
       const record = { from: options.from, ...mail, links: findLinks(mail.text), createdAt };
       const tmp = path.join(options.outboxDir, `.${name}.tmp`);
       // Written then renamed, so a reader of the folder never sees half a mail.
-      await fs.promises.writeFile(tmp, JSON.stringify(record, null, 2));
+      await fs.promises.writeFile(tmp, JSON.stringify(record, null, 2), { mode: 0o600 });
       await fs.promises.rename(tmp, path.join(options.outboxDir, `${name}.json`));
     },
     close() {},

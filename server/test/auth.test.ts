@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { hashSecret } from '../src/security';
 import {
   Client,
-  count,
+  confirmEmail,
+  formFields,
   mailsTo,
   signUp,
   startTestServer,
@@ -30,7 +31,7 @@ describe('sign-up', () => {
     const email = uniqueEmail();
     const res = await client.post('/api/auth/register', {
       email: `  ${email.toUpperCase()} `,
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: '  Ruth  ',
       lang: 'fr',
       mobile: true,
@@ -49,26 +50,31 @@ describe('sign-up', () => {
     assert.equal((await client.get('/api/auth/me')).json.email, email);
 
     // Only a hash of the session id and of the password is stored.
-    const row = server.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as {
+    const row = (await server.database.row(
+      'SELECT password_hash FROM users WHERE email = ?',
+      email,
+    )) as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
-    assert.ok(!row.password_hash.includes('secret1'));
+    assert.ok(!row.password_hash.includes('secret-hymn1'));
     assert.ok(
-      server.db
-        .prepare('SELECT 1 FROM sessions WHERE id_hash = ?')
-        .get(hashSecret(sessionCookie(client)!)),
+      await server.database.row(
+        'SELECT 1 FROM sessions WHERE id_hash = ?',
+        hashSecret(sessionCookie(client)!),
+      ),
     );
 
     const mail = await waitForMail(server.outbox, email, /Confirm/);
     const link = mail.links.find((l) => l.includes('/api/auth/verify'))!;
     assert.ok(link.startsWith(`${server.url}/api/auth/verify?token=`));
-    const visit = await fetch(link);
-    assert.equal(visit.status, 200);
-    assert.match(await visit.text(), /EMAIL CONFIRMED/);
+    const confirmed = await confirmEmail(link);
+    assert.equal(confirmed.status, 200);
+    assert.match(confirmed.text, /EMAIL CONFIRMED/);
     assert.equal((await client.get('/api/auth/me')).json.verified, true);
-    const again = await fetch(link);
+    const again = await confirmEmail(link);
     assert.equal(again.status, 400, 'a confirmation link works once');
+    assert.match(again.text, /EXPIRED/);
   });
 
   test('under an https address the session cookie is Secure', async () => {
@@ -76,7 +82,7 @@ describe('sign-up', () => {
     try {
       const res = await new Client(`http://127.0.0.1:${local.config.port}`).post(
         '/api/auth/register',
-        { email: uniqueEmail(), password: 'secret1', name: 'Ruth', lang: 'en', mobile: true },
+        { email: uniqueEmail(), password: 'secret-hymn1', name: 'Ruth', lang: 'en', mobile: true },
       );
       assert.equal(res.status, 201);
       const cookie = res.headers.getSetCookie().find((c) => c.startsWith('tavolune_session='))!;
@@ -112,15 +118,15 @@ describe('sign-up', () => {
         'Password must be at most 256 characters.',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', lang: 'de' },
+        { email: 'a@example.org', password: 'secret-hymn1', lang: 'de' },
         'Language must be "en" or "fr".',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', name: 'n'.repeat(81) },
+        { email: 'a@example.org', password: 'secret-hymn1', name: 'n'.repeat(81) },
         'Name must be at most 80 characters.',
       ],
       [
-        { email: 'a@example.org', password: 'secret1', mobile: 'yes' },
+        { email: 'a@example.org', password: 'secret-hymn1', mobile: 'yes' },
         '"mobile" must be true or false.',
       ],
     ];
@@ -130,7 +136,7 @@ describe('sign-up', () => {
       assert.equal(res.json.error, error);
     }
     assert.equal(
-      count(server.db, "SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
+      await server.database.count("SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
       0,
     );
   });
@@ -139,7 +145,7 @@ describe('sign-up', () => {
     const client = new Client(server.url);
     const res = await client.post('/api/auth/register', {
       email: 'ada.lind@example.org',
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: '   ',
       lang: 'en',
       mobile: true,
@@ -415,7 +421,10 @@ describe('account changes', () => {
     ]) {
       const column = table === 'users' ? 'id' : 'user_id';
       assert.equal(
-        count(server.db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, user.id),
+        await server.database.count(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+          user.id,
+        ),
         0,
         table,
       );
@@ -480,7 +489,7 @@ describe('password reset', () => {
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const token = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
     assert.ok(
-      !server.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(token),
+      !(await server.database.row('SELECT 1 FROM tokens WHERE hash = ?', token)),
       'only the hash is stored',
     );
 
@@ -516,9 +525,11 @@ describe('password reset', () => {
     const { email, user } = await signUp(new Client(server.url));
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const first = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
-    server.db
-      .prepare("UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'")
-      .run(Date.now() - 1, user.id);
+    await server.database.run(
+      "UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'",
+      Date.now() - 1,
+      user.id,
+    );
     assert.equal(
       (
         await new Client(server.url).post('/api/auth/reset', {
@@ -532,11 +543,10 @@ describe('password reset', () => {
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const mails = await waitForMails(server.outbox, email, /Reset/, 2);
     const second = tokenOf(mails.map((m) => m.links[0]!).find((l) => tokenOf(l) !== first)!);
-    const row = server.db
-      .prepare(
-        "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
-      )
-      .get(user.id) as { ttl: number };
+    const row = (await server.database.row(
+      "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
+      user.id,
+    )) as { ttl: number };
     assert.equal(row.ttl, 30 * 60_000);
     assert.equal(
       (
@@ -569,6 +579,62 @@ describe('password reset', () => {
   });
 });
 
+describe('the confirmation link', () => {
+  test('opening it (GET or HEAD, as mail scanners do) leaves it unspent; the page’s button spends it', async () => {
+    const client = new Client(server.url);
+    const { email, user } = await signUp(client);
+    const link = (await waitForMail(server.outbox, email, /Confirm/)).links.find((l) =>
+      l.includes('/api/auth/verify'),
+    )!;
+    const verified = () =>
+      server.database.count('SELECT COUNT(*) AS n FROM users WHERE id = ? AND verified', user.id);
+    for (const method of ['HEAD', 'GET', 'GET', 'HEAD']) {
+      const res = await fetch(link, { method });
+      assert.equal(res.status, 200, method);
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+    }
+    const shown = await new Client(server.url).get(link);
+    assert.match(shown.text, /CONFIRM YOUR EMAIL/);
+    assert.match(shown.text, /<form method="post" action="\/api\/auth\/verify">/);
+    assert.equal(await verified(), 0);
+    assert.equal((await client.get('/api/auth/me')).json.verified, false);
+
+    // The form post is guarded by the check value of its page's cookie, and refused from other sites.
+    const browser = new Client(server.url);
+    const fields = formFields((await browser.get(link)).text);
+    const post = (from: Client, form: Record<string, string>, site?: string) =>
+      from.request('POST', '/api/auth/verify', {
+        raw: new URLSearchParams(form).toString(),
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(site ? { 'Sec-Fetch-Site': site } : {}),
+        },
+        csrf: false,
+      });
+    const refused: [Client, Record<string, string>, string | undefined][] = [
+      [new Client(server.url), fields, 'same-origin'], // no cookie
+      [browser, { ...fields, check: 'x'.repeat(43) }, 'same-origin'],
+      [browser, { token: fields.token! }, 'same-origin'],
+      [browser, fields, 'cross-site'],
+      [browser, fields, 'same-site'],
+    ];
+    for (const [from, form, site] of refused) {
+      const res = await post(from, form, site);
+      assert.equal(res.status, 403, `${JSON.stringify(Object.keys(form))} ${site}`);
+      assert.match(res.text, /NOT CONFIRMED/);
+    }
+    assert.equal(await verified(), 0);
+
+    const done = await post(browser, fields, 'same-origin');
+    assert.equal(done.status, 200);
+    assert.match(done.text, /EMAIL CONFIRMED/);
+    assert.equal((await client.get('/api/auth/me')).json.verified, true);
+    const spent = await fetch(link);
+    assert.equal(spent.status, 400);
+    assert.match(await spent.text(), /EXPIRED/);
+  });
+});
+
 describe('verification resend', () => {
   test('needs a session, mails a fresh link with the phone flag, and refuses once confirmed', async () => {
     assert.equal(
@@ -586,7 +652,10 @@ describe('verification resend', () => {
     assert.equal((await fetch(older)).status, 400, 'a new link replaces the older one');
     const page = await fetch(latest);
     assert.equal(page.status, 200);
-    assert.match(await page.text(), /href="tavolune:\/\/"/);
+    assert.match(await page.text(), /<input type="hidden" name="mobile" value="1">/);
+    const confirmed = await confirmEmail(latest);
+    assert.match(confirmed.text, /EMAIL CONFIRMED/);
+    assert.match(confirmed.text, /href="tavolune:\/\/"/, 'the phone flag goes through the form');
     const again = await client.post('/api/auth/resend', { mobile: true });
     assert.equal(again.status, 400);
     assert.equal(again.json.error, 'Your email address is already confirmed.');

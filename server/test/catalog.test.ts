@@ -40,9 +40,9 @@ describe('the seeded catalog', () => {
     assert.equal(res.status, 200);
     const songs = res.json as Song[];
     assert.ok(songs.length >= 24);
-    const positions = server.db.prepare('SELECT id FROM songs ORDER BY position').all() as {
-      id: string;
-    }[];
+    const positions = await server.database.rows<{ id: string }>(
+      'SELECT id FROM songs ORDER BY position',
+    );
     assert.deepEqual(
       songs.map((s) => s.id),
       positions.map((p) => p.id),
@@ -84,7 +84,15 @@ describe('the seeded catalog', () => {
     assert.ok(all.some((d) => d.beats.length >= 600));
     assert.ok(
       all.some((d) => !d.audioUrl) &&
-        all.filter((d) => d.audioUrl).every((d) => /^\/media\/audio\/.+\.wav$/.test(d.audioUrl)),
+        // An account-only song's recording carries the grant that opens it.
+        all
+          .filter((d) => d.audioUrl)
+          .every((d) =>
+            (d.accountOnly
+              ? /^\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+$/
+              : /^\/media\/audio\/[^?]+\.mp3$/
+            ).test(d.audioUrl),
+          ),
     );
     const labels = new Set(all.flatMap((d) => d.chords));
     for (const l of ['N', 'Bbmaj7', 'F#m7', 'Gsus4', 'C(add9)']) assert.ok(labels.has(l), l);
@@ -233,7 +241,7 @@ describe('generated catalogs', () => {
       assert.ok(d.beats.length >= 48);
       const part = await fetch(big.url + d.audioUrl, { headers: { Range: 'bytes=0-43' } });
       assert.equal(part.status, 206);
-      assert.equal(Buffer.from(await part.arrayBuffer()).toString('ascii', 0, 4), 'RIFF');
+      assert.equal(Buffer.from(await part.arrayBuffer())[0], 0xff, 'an MP3 frame');
     } finally {
       await big.stop();
     }

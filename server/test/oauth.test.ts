@@ -4,11 +4,12 @@ import { OAuth2Server } from 'oauth2-mock-server';
 import { hashSecret } from '../src/security';
 import {
   Client,
-  count,
+  confirmEmail,
   signUp,
   startTestServer,
   tokenOf,
   uniqueEmail,
+  waitForMail,
   type TestServer,
 } from './helpers';
 
@@ -159,13 +160,16 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
       email_verified: true,
     });
     const token = tokenOf(done.headers.get('location')!);
-    const row = server.db
-      .prepare('SELECT created_at, expires_at FROM tokens WHERE hash = ?')
-      .get(hashSecret(token)) as { created_at: number; expires_at: number };
+    const row = (await server.database.row(
+      'SELECT created_at, expires_at FROM tokens WHERE hash = ?',
+      hashSecret(token),
+    )) as { created_at: number; expires_at: number };
     assert.equal(row.expires_at - row.created_at, 60_000);
-    server.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?')
-      .run(Date.now() - 1, hashSecret(token));
+    await server.database.run(
+      'UPDATE tokens SET expires_at = ? WHERE hash = ?',
+      Date.now() - 1,
+      hashSecret(token),
+    );
     assert.equal(
       (await new Client(server.url).post('/api/auth/mobile-exchange', { token })).status,
       400,
@@ -204,24 +208,105 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     }
   });
 
-  test('an unconfirmed password account with the same address loses its password when Google proves the address', async () => {
-    const squatter = new Client(server.url);
-    const { email, password } = await signUp(squatter);
-    const { done } = await browserSignIn(new Client(server.url), {
-      sub: 'g-owner',
-      email,
-      email_verified: true,
-    });
-    const owner = await new Client(server.url).post('/api/auth/mobile-exchange', {
-      token: tokenOf(done.headers.get('location')!),
-    });
-    assert.equal(owner.json.email, email);
-    assert.equal(owner.json.verified, true);
-    assert.equal((await squatter.get('/api/auth/me')).status, 401);
-    assert.equal(
-      (await new Client(server.url).post('/api/auth/login', { email, password })).status,
-      401,
-    );
+  test('Google proving an address drops a password its owner never confirmed, and keeps one confirmed by the button or a reset', async () => {
+    const googleSignIn = async (sub: string, email: string) => {
+      const { done } = await browserSignIn(new Client(server.url), {
+        sub,
+        email,
+        email_verified: true,
+      });
+      const owner = await new Client(server.url).post('/api/auth/mobile-exchange', {
+        token: tokenOf(done.headers.get('location')!),
+      });
+      assert.equal(owner.json.email, email);
+      assert.equal(owner.json.verified, true);
+    };
+    const confirmLink = async (email: string) =>
+      (await waitForMail(server.outbox, email, /Confirm/)).links.find((l) =>
+        l.includes('/api/auth/verify'),
+      )!;
+    // Each case prepares a password account and gives the password it then has.
+    const cases: [string, (email: string, holder: Client) => Promise<string>, boolean][] = [
+      ['never confirmed', async () => 'hallelujah', false],
+      [
+        'its link only opened, as a mail scanner does',
+        async (email) => {
+          const link = await confirmLink(email);
+          assert.equal((await fetch(link, { method: 'HEAD' })).status, 200);
+          assert.equal((await fetch(link)).status, 200);
+          return 'hallelujah';
+        },
+        false,
+      ],
+      [
+        'confirmed by the button',
+        async (email) => {
+          assert.equal((await confirmEmail(await confirmLink(email))).status, 200);
+          return 'hallelujah';
+        },
+        true,
+      ],
+      [
+        'set again through a reset link',
+        async (email, holder) => {
+          await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
+          const link = (await waitForMail(server.outbox, email, /reset/i)).links[0]!;
+          const password = 'psalm-reset-42';
+          const reset = await new Client(server.url).post('/api/auth/reset', {
+            token: tokenOf(link),
+            password,
+          });
+          assert.equal(reset.status, 200);
+          assert.equal((await holder.post('/api/auth/login', { email, password })).status, 200);
+          return password;
+        },
+        true,
+      ],
+    ];
+    for (const [label, prepare, kept] of cases) {
+      const holder = new Client(server.url);
+      const { email } = await signUp(holder);
+      const password = await prepare(email, holder);
+      await googleSignIn(`g-${label}`, email);
+      assert.equal((await holder.get('/api/auth/me')).status, kept ? 200 : 401, label);
+      assert.equal(
+        (await new Client(server.url).post('/api/auth/login', { email, password })).status,
+        kept ? 200 : 401,
+        label,
+      );
+    }
+  });
+
+  test('a name from Google passes the text check or gives way to the address; an address that is not one is refused', async () => {
+    const signIn = async (claims: Claims) => {
+      const { done } = await browserSignIn(new Client(server.url), claims);
+      const location = done.headers.get('location');
+      if (!location) return { status: done.status, text: done.text };
+      const user = await new Client(server.url).post('/api/auth/mobile-exchange', {
+        token: tokenOf(location),
+      });
+      return { status: user.status, name: user.json.name as string };
+    };
+    const names: [string | undefined, string][] = [
+      ['Ruth Ōkubo', 'Ruth Ōkubo'],
+      ['  Ruth  ', 'Ruth'],
+      ['Ru\u0000th', 'hymns'],
+      ['\u001b[31mRuth', 'hymns'],
+      ['Ruth\nAdmin', 'hymns'],
+      ['gnp.\u202eexe', 'hymns'],
+      [undefined, 'hymns'],
+      ['r'.repeat(120), 'r'.repeat(80)],
+    ];
+    for (const [i, [name, stored]] of names.entries()) {
+      const email = `hymns@${process.pid}-${i}.example.org`;
+      const result = await signIn({ sub: `g-name-${i}`, email, email_verified: true, name });
+      assert.equal(result.name, stored, JSON.stringify(name));
+    }
+    for (const email of ['not an email <x>', 'Ruth <ruth@example.org>', 'ru\u202eth@example.org']) {
+      const result = await signIn({ sub: `g-mail-${email}`, email, email_verified: true });
+      assert.equal(result.status, 400, email);
+      assert.match(result.text ?? '', /cannot be used here/);
+    }
   });
 
   test('unknown providers answer 404', async () => {
@@ -314,7 +399,7 @@ describe('the local stand-in sign-in page', () => {
       for (let i = 0; i < 3; i++)
         statuses.push((await new Client(dev.url).get('/api/auth/oauth/google?mobile=1')).status);
       assert.deepEqual(statuses, [302, 302, 429]);
-      assert.equal(count(dev.db, 'SELECT COUNT(*) AS n FROM oauth_states'), 2);
+      assert.equal(await dev.database.count('SELECT COUNT(*) AS n FROM oauth_states'), 2);
     } finally {
       await dev.stop();
     }

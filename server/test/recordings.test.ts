@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { decodeAudio } from '../src/analysis/decode';
 import { chordTones } from '../src/catalog/chords';
 import { expandBar } from '../src/catalog/build';
 import { decodeWav, synthesizeSong } from '../src/catalog/synth';
@@ -13,6 +17,19 @@ before(async () => {
   await signUp(client);
 });
 after(() => server.stop());
+
+/** The served recording's samples, decoded as the analysis decodes uploads. */
+async function fetchSamples(url: string): Promise<{ rate: number; samples: Float32Array }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-rec-'));
+  try {
+    const file = path.join(dir, 'song.mp3');
+    fs.writeFileSync(file, Buffer.from(await (await fetch(url)).arrayBuffer()));
+    const d = await decodeAudio(file, { sampleRate: 16000 });
+    return { rate: d.sampleRate, samples: d.samples };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 interface Detail {
   id: string;
@@ -84,10 +101,30 @@ describe('chord labels', () => {
 });
 
 describe('recordings follow their beats and chords', () => {
-  test('the served file is the synthesis of the stored beats and chords', async () => {
+  test('the served file is the synthesis of the stored beats and chords, not a sample early or late', async () => {
     const d = (await client.get('/api/songs/candle-in-the-snowfall')).json as Detail;
-    const served = Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer());
-    assert.ok(served.equals(synthesizeSong(d)));
+    const { samples: served } = await fetchSamples(server.url + d.audioUrl);
+    const made = decodeWav(synthesizeSong(d)).samples;
+    assert.ok(
+      Math.abs(served.length - made.length) < 0.02 * 16000,
+      `${served.length} vs ${made.length}`,
+    );
+    // Correlation at lag 0 and one sample either side: the encoding keeps the sound where it was.
+    const corr = (lag: number) => {
+      let xy = 0;
+      let xx = 0;
+      let yy = 0;
+      for (let i = 1000; i < made.length - 1000; i++) {
+        const x = made[i] as number;
+        const y = (served[i + lag] ?? 0) as number;
+        xy += x * y;
+        xx += x * x;
+        yy += y * y;
+      }
+      return xy / Math.sqrt(xx * yy);
+    };
+    assert.ok(corr(0) > 0.95, `correlation ${corr(0)}`);
+    assert.ok(corr(0) > corr(-1) && corr(0) > corr(1));
   });
 
   for (const id of [
@@ -98,9 +135,7 @@ describe('recordings follow their beats and chords', () => {
   ]) {
     test(`${id}: each chord change is struck on its beat, with the chord’s notes and not its neighbours`, async () => {
       const d = (await client.get(`/api/songs/${id}`)).json as Detail;
-      const { rate, samples } = decodeWav(
-        Buffer.from(await (await fetch(server.url + d.audioUrl)).arrayBuffer()),
-      );
+      const { rate, samples } = await fetchSamples(server.url + d.audioUrl);
       assert.ok(Math.abs(samples.length / rate - d.duration) < 0.01);
       const first = d.chords.findIndex((c) => c !== 'N');
       assert.ok(

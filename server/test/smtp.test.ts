@@ -58,7 +58,7 @@ test('with SMTP_URL set, mails go out through SMTP and none is written to the ou
     const email = uniqueEmail('smtp');
     await new Client(server.url).post('/api/auth/register', {
       email,
-      password: 'secret1',
+      password: 'secret-hymn1',
       name: 'S',
       lang: 'en',
       mobile: true,

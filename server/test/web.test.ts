@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import sharp from 'sharp';
+import { Client, SHARED_MEDIA, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 const HASHED_PICTURE = 'piano.be04df61199d306046026ffddb0ac205.webp';
@@ -64,7 +65,7 @@ describe('the web app', () => {
   test('API paths, media paths and non-page requests that match nothing answer a JSON 404', async () => {
     for (const [p, headers] of [
       ['/api/nothing', html],
-      ['/media/audio/nothing.wav', html],
+      ['/media/audio/nothing.mp3', html],
       ['/_expo/static/js/missing.js', { Accept: '*/*' }],
       ['/media/../data/tavolune.db', {}],
     ] as const) {
@@ -88,25 +89,23 @@ describe('the web app', () => {
 });
 
 describe('recordings and covers', () => {
-  test('a recording is served as WAV with range requests, so the player can seek', async () => {
+  test('a recording is served as MP3 with range requests, so the player can seek', async () => {
     const client = new Client(server.url);
     const song = (await client.get('/api/songs/the-quiet-harbor')).json as {
       audioUrl: string;
       duration: number;
     };
+    assert.match(song.audioUrl, /\.mp3$/);
     const full = await fetch(server.url + song.audioUrl);
     assert.equal(full.status, 200);
-    assert.equal(full.headers.get('content-type'), 'audio/wav');
+    assert.equal(full.headers.get('content-type'), 'audio/mpeg');
     assert.equal(full.headers.get('accept-ranges'), 'bytes');
     const size = Number(full.headers.get('content-length'));
     const bytes = Buffer.from(await full.arrayBuffer());
     assert.equal(bytes.length, size);
-    assert.equal(bytes.toString('ascii', 0, 4), 'RIFF');
-    const rate = bytes.readUInt32LE(24);
-    assert.ok(
-      Math.abs((size - 44) / 2 / rate - song.duration) < 0.01,
-      'the file is as long as the song says',
-    );
+    // An MPEG audio frame (sync word) starts the file; 48 kbit/s gives 6000 bytes a second.
+    assert.equal(bytes[0], 0xff);
+    assert.ok(Math.abs(size / 6000 - song.duration) < 0.5, 'the file is as long as the song says');
 
     const part = await fetch(server.url + song.audioUrl, { headers: { Range: 'bytes=1000-1999' } });
     assert.equal(part.status, 206);
@@ -131,6 +130,31 @@ describe('recordings and covers', () => {
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
   });
 
+  test('each cover comes as WebP at the widths the app asks for, made when first asked', async () => {
+    const songs = (await new Client(server.url).get('/api/songs')).json as { thumbnail: string }[];
+    const cover = songs.find((s) => s.thumbnail)!.thumbnail;
+    const coverPath = new URL(cover).pathname;
+    for (const width of [84, 320, 720]) {
+      const variant = coverPath.replace(/\.png$/, `-${width}.webp`);
+      fs.rmSync(path.join(SHARED_MEDIA, variant.slice('/media/'.length)), { force: true });
+      const res = await fetch(server.url + variant);
+      assert.equal(res.status, 200, variant);
+      assert.equal(res.headers.get('content-type'), 'image/webp');
+      assert.match(res.headers.get('cache-control')!, /max-age=31536000.*immutable/);
+      const body = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(body).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['webp', width, width]);
+      if (width === 84) assert.ok(body.length < 4096, `${body.length} bytes`);
+    }
+    for (const missing of [
+      coverPath.replace(/\.png$/, '-100.webp'),
+      '/media/covers/no-such-song-000000000000-84.webp',
+      coverPath.replace(/\.png$/, '-84.png'),
+    ]) {
+      assert.equal((await fetch(server.url + missing)).status, 404, missing);
+    }
+  });
+
   test('an account-only song’s detail gives its recording to an account', async () => {
     const member = new Client(server.url);
     await signUp(member);
@@ -138,5 +162,43 @@ describe('recordings and covers', () => {
       audioUrl: string;
     };
     assert.equal((await fetch(server.url + detail.audioUrl, { method: 'HEAD' })).status, 200);
+  });
+});
+
+describe('security headers', () => {
+  test('every answer forbids framing and inline script, and keeps resources on this origin', async () => {
+    for (const [p, headers] of [
+      ['/', html],
+      ['/artist/%E0%A4%A', html],
+      ['/api/songs', {}],
+      ['/api/nowhere', {}],
+      ['/media/covers/none.png', {}],
+    ] as const) {
+      const res = await fetch(server.url + p, { headers });
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /(^|; )script-src 'self'(;|$)/, p);
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /object-src 'none'/, p);
+      for (const kind of ['img', 'font', 'media', 'connect'])
+        assert.match(csp, new RegExp(`${kind}-src 'self'`), `${p} ${kind}`);
+      assert.doesNotMatch(csp, /\*|https?:\/\/(?!127\.0\.0\.1)/, p);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', p);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', p);
+      assert.equal(res.headers.get('strict-transport-security'), null, `${p}: plain http`);
+    }
+  });
+
+  test('Strict-Transport-Security when the service is reached over https', async () => {
+    const local = await startTestServer({ publicUrl: 'https://tavolune.example' });
+    try {
+      const res = await fetch(`http://127.0.0.1:${local.config.port}/api/songs`);
+      assert.equal(res.headers.get('strict-transport-security'), 'max-age=31536000');
+      assert.match(
+        res.headers.get('content-security-policy')!,
+        /img-src 'self' https:\/\/tavolune\.example /,
+      );
+    } finally {
+      await local.stop();
+    }
   });
 });

@@ -3,6 +3,8 @@ import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { HeartButton, MetronomeIcon, PulseRing } from '../components/indicators';
 import { Timeline } from '../components/play-along/timeline';
+import { chordNaming } from '../rules/chord-names';
+import { PLAIN_VIEW } from '../rules/pianist-view';
 
 // The platform's setting, as the app's one watch of it reads it and hears of its changes.
 let onChange: ((on: boolean) => void) | undefined;
@@ -57,7 +59,13 @@ describe('with the reduce-motion setting on', () => {
 
   test('the timeline jumps to the current beat instead of gliding', async () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
-    const props = { chords: CHORDS, bpb: 4, loop: false, transpose: 0, onPressBeat: () => {} };
+    const props = {
+      chords: CHORDS,
+      bpb: 4,
+      loop: false,
+      naming: chordNaming('C', 0, PLAIN_VIEW),
+      onPressBeat: () => {},
+    };
     const { rerender } = render(<Timeline {...props} beatIndex={0} />);
     await settle();
     rerender(<Timeline {...props} beatIndex={5} />);

@@ -146,8 +146,8 @@ describe('AuthSocials', () => {
 
 describe('AuthHero and AuthPanel', () => {
   const ART = {
-    login: require('../../assets/images/v7/auth-login-art.png'),
-    signup: require('../../assets/images/v7/auth-signup-art.png'),
+    login: require('../../assets/images/v7/auth-login-art.webp'),
+    signup: require('../../assets/images/v7/auth-signup-art.webp'),
   };
 
   test.each([

@@ -15,8 +15,8 @@ const PANEL = {
 } as const;
 
 const ART = {
-  login: require('../../assets/images/v7/auth-login-art.png'),
-  signup: require('../../assets/images/v7/auth-signup-art.png'),
+  login: require('../../assets/images/v7/auth-login-art.webp'),
+  signup: require('../../assets/images/v7/auth-signup-art.webp'),
 } as const;
 
 export function AuthHero({ variant }: { variant: AuthVariant }) {

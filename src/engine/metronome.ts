@@ -1,12 +1,13 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import { useEffect, useRef } from 'react';
 
 import { ensureAudioMode } from './audio-mode';
+import { createClickPair, type ClickPair } from './click-sounds';
+import type { Click } from './player-clock';
 import type { PlayerClock } from './use-player-clock';
 
 ensureAudioMode();
 
-export type Click = 'hi' | 'lo';
+export type { Click } from './player-clock';
 
 export type MetronomeInput = {
   enabled: boolean;
@@ -29,37 +30,19 @@ export function metronomeStep(
   return { lastClicked: input.beatIndex, click: input.beatInBar === 0 ? 'hi' : 'lo' };
 }
 
-function makeClick(source: number): AudioPlayer | null {
-  try {
-    // Keeps the session up between clicks so a finished click does not cut the recording.
-    return createAudioPlayer(source, { keepAudioSessionActive: true });
-  } catch {
-    return null;
-  }
-}
-
 export function useMetronome(
   clock: Pick<PlayerClock, 'playing' | 'beatIndex' | 'beatInBar'>,
   enabled: boolean,
 ): void {
-  const players = useRef<Record<Click, AudioPlayer | null>>({ hi: null, lo: null });
+  const clicks = useRef<ClickPair | null>(null);
   const lastClicked = useRef(-1);
 
   useEffect(() => {
-    const own = {
-      hi: makeClick(require('../../assets/audio/click-hi.wav')),
-      lo: makeClick(require('../../assets/audio/click-lo.wav')),
-    };
-    players.current = own;
+    const own = createClickPair();
+    clicks.current = own;
     return () => {
-      players.current = { hi: null, lo: null };
-      for (const p of [own.hi, own.lo]) {
-        try {
-          p?.release();
-        } catch {
-          // already gone
-        }
-      }
+      clicks.current = null;
+      own.release();
     };
   }, []);
 
@@ -67,15 +50,6 @@ export function useMetronome(
   useEffect(() => {
     const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
     lastClicked.current = next.lastClicked;
-    if (!next.click) return;
-    const player = players.current[next.click];
-    if (!player) return;
-    try {
-      const pending: unknown = player.seekTo(0);
-      if (pending instanceof Promise) pending.catch(() => {});
-      player.play();
-    } catch {
-      // a missing click is not worth a word
-    }
+    if (next.click) clicks.current?.play(next.click);
   }, [enabled, playing, beatIndex, beatInBar]);
 }

@@ -1,6 +1,7 @@
 // Rules of the song and player screens that need no drawing.
 import { LOOP_BARS } from '../../common/loop';
 import { fmtTime } from './chords';
+import type { LoopRange } from './player-clock';
 
 /** Transposition limits, in semitones. */
 export const TRANSPOSE_MIN = -6;
@@ -44,15 +45,28 @@ export function nextChordLabel(chords: readonly string[], beatIndex: number): st
   return null;
 }
 
-/** Up to four labels, most beats first; ties keep the order of first appearance. */
-export function topChords(chords: readonly string[]): string[] {
-  const counts = new Map<string, number>();
-  for (const l of chords) if (isChord(l)) counts.set(l, (counts.get(l) ?? 0) + 1);
+/**
+ * Up to four chords, most beats first, each given by the label of its first beat; ties keep the
+ * order of first appearance. Beats whose labels share an `identity` count as one chord; by default
+ * a chord is its label text.
+ */
+export function topChords(
+  chords: readonly string[],
+  identity: (label: string) => string = (l) => l,
+): string[] {
+  const counts = new Map<string, { label: string; beats: number }>();
+  for (const label of chords) {
+    if (!isChord(label)) continue;
+    const id = identity(label);
+    const entry = counts.get(id);
+    if (entry) entry.beats += 1;
+    else counts.set(id, { label, beats: 1 });
+  }
   // Map keeps insertion order and the sort is stable, so ties stay in song order.
-  return [...counts.entries()]
-    .sort((a, b) => b[1] - a[1])
+  return [...counts.values()]
+    .sort((a, b) => b.beats - a.beats)
     .slice(0, 4)
-    .map(([l]) => l);
+    .map((e) => e.label);
 }
 
 export type StripCell = { beat: number; label: string };
@@ -75,33 +89,43 @@ export type TimelineCellState = {
   inLoop: boolean;
 };
 
+/** `bars` are the bars marked while `loop` is on: bars 5 to 8 unless the user chose others. */
 export function timelineCellState(
   chords: readonly string[],
   i: number,
   beatIndex: number,
   bpb: number,
   loop: boolean,
+  bars: LoopRange = LOOP_BARS,
 ): TimelineCellState {
   return {
     current: i === beatIndex,
     past: i < beatIndex,
     barStart: i % bpb === 0,
     change: i === 0 || chords[i] !== chords[i - 1],
-    inLoop: loop && LOOP_BARS[0] * bpb <= i && i < LOOP_BARS[1] * bpb,
+    inLoop: loop && bars[0] * bpb <= i && i < bars[1] * bpb,
   };
 }
 
-export type GridCellState = { current: boolean; past: boolean; change: boolean };
+export type GridCellState = {
+  current: boolean;
+  past: boolean;
+  change: boolean;
+  /** In bars the user chose to loop; the fixed bars 5 to 8 are never marked on the grid. */
+  inLoop?: boolean;
+};
 
 export function gridCellState(
   chords: readonly string[],
   i: number,
   beatIndex: number,
+  inLoop = false,
 ): GridCellState {
   return {
     current: i === beatIndex,
     past: i < beatIndex,
     change: i === 0 || chords[i] !== chords[i - 1],
+    inLoop,
   };
 }
 

@@ -1,6 +1,8 @@
 import {
   beatAt,
+  beatSeconds,
   beatsPerBar,
+  countInDue,
   clockView,
   initialClockState,
   isReady,
@@ -277,6 +279,10 @@ describe('log lines', () => {
     expect(r.logs).toEqual([
       `[audio] song=abc "${'A'.repeat(30)}" audioUrl=http://127.0.0.1:8787/media/s1.mp3`,
     ]);
+    const granted = rig(
+      song({ id: 'g', title: 'Hi', audioUrl: 'http://h/media/audio/g.wav?grant=1700000000.mac#t' }),
+    );
+    expect(granted.logs).toEqual(['[audio] song=g "Hi" audioUrl=http://h/media/audio/g.wav']);
     const none = rig(song({ id: 'x', title: 'Hi', audioUrl: null }));
     expect(none.logs).toEqual(['[audio] song=x "Hi" audioUrl=(none)']);
     // the same id again writes nothing
@@ -401,6 +407,11 @@ describe('recording mode', () => {
     // the clock neither rewinds nor seeks the recording
     expect(r.recording.calls).toEqual([]);
     expect(last).toBeGreaterThan(1.9);
+    // one end, however often the finished player says so
+    r.report();
+    r.recording.position = 1.95;
+    r.report();
+    expect(r.view.ends).toBe(1);
   });
 
   test('a stall keeps the clock going from the last report, and the next report pulls it back', () => {
@@ -423,12 +434,36 @@ describe('recording mode', () => {
 
   test('when the recording gets ready while paused, the time takes its position', () => {
     const r = rig(song());
-    r.send({ type: 'seekToBeat', index: 20, now: r.now });
-    expect(r.view.beatIndex).toBe(20);
+    r.recording.position = 1.5;
     r.load();
     expect(isReady(r.state)).toBe(true);
-    expect(r.view.time).toBe(0);
+    expect(r.view.time).toBe(1.5);
     expect(r.recording.calls).toEqual([]);
+  });
+
+  test('a seek made while the recording loads wins: the player is sent there once ready', () => {
+    const recording = new FakeRecording();
+    recording.slowSeeks = true;
+    const r = rig(song(), recording);
+    r.send({ type: 'setTempo', rate: 0.75, now: r.now });
+    r.send({ type: 'seekToBeat', index: 20, now: r.now });
+    r.load(); // the fresh player reports 0
+    expect(isReady(r.state)).toBe(true);
+    expect(r.view.time).toBe(10.5);
+    expect(r.recording.calls).toEqual(['seek 10.50', 'rate 0.75']);
+    r.report(); // from before the seek landed
+    expect(r.view.time).toBe(10.5);
+    recording.land();
+    r.report();
+    r.toggle();
+    r.tick();
+    expect(r.view.time).toBeCloseTo(10.5 + 0.05 * 0.75 + 0.09, 9);
+
+    // Once ready, a later report moves the time as before: the seek counted once.
+    r.toggle();
+    recording.position = 3;
+    r.report();
+    expect(r.view.time).toBe(3);
   });
 
   test('join: a stream that gets ready mid-play starts at the clock time', () => {
@@ -474,9 +509,11 @@ describe('silent mode', () => {
     r.toggle();
     r.tick(201.95 / 0.05);
     expect(r.view.time).toBeCloseTo(201.95, 6);
+    expect(r.view.ends).toBe(0);
     r.tick();
     expect(r.view.time).toBe(0);
     expect(r.view.playing).toBe(true);
+    expect(r.view.ends).toBe(1);
     r.tick();
     expect(r.view.time).toBeCloseTo(0.05, 9);
   });
@@ -714,5 +751,239 @@ describe('operations', () => {
       now: r.now,
     });
     expect(isReady(r.state)).toBe(true);
+  });
+});
+
+describe('the loop the user chooses', () => {
+  const beats = beatsEvery(64); // 16 bars of 4; beat i at 0.5 + i / 2 s
+
+  /** Beats the silent clock visits over `ticks` ticks of looping. */
+  function visited(range: readonly [number, number] | null, ticks = 400): number[] {
+    const r = rig(song({ audioUrl: null, beats }));
+    r.send({ type: 'setLoopRange', range, now: r.now });
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.toggle();
+    const seen = new Set<number>();
+    for (let i = 0; i < ticks; i++) {
+      r.tick();
+      seen.add(r.view.beatIndex);
+    }
+    return [...seen].sort((a, b) => a - b);
+  }
+
+  test.each([
+    ['chosen bars replace the fixed pair', [8, 12], [8, 12], 32, 47],
+    ['a range past the end is cut to the song', [14, 20], [14, 16], 56, 62],
+    ['a range wholly past the end keeps the last bar', [20, 24], [15, 16], 60, 62],
+    ['one bar', [9, 10], [9, 10], 36, 39],
+    ['no choice: bars 5 to 8', null, [4, 8], 16, 31],
+  ] as const)('%s', (_, range, shown, first, last) => {
+    const r = rig(song({ beats }));
+    r.send({ type: 'setLoopRange', range, now: r.now });
+    expect(r.view.loopRange).toEqual(shown);
+    expect(r.view.loopChosen).toBe(range !== null);
+    const seen = visited(range);
+    expect(seen[0]).toBe(first);
+    expect(seen[seen.length - 1]).toBe(last);
+    expect(seen).toHaveLength(last - first + 1);
+  });
+
+  test('a choice made before the song arrives is cut to it once it does; reset goes back to 5 to 8', () => {
+    const r = rig(null);
+    r.send({ type: 'setLoopRange', range: [8, 12], now: r.now });
+    expect(r.view.loopRange).toEqual([0, 1]);
+    r.send({ type: 'song', song: song({ beats: beatsEvery(40) }), now: r.now });
+    expect(r.view.loopRange).toEqual([8, 10]);
+    expect(r.state.shape.loopEndTime).toBe(r.state.shape.beats[39]);
+    r.send({ type: 'setLoopRange', range: null, now: r.now });
+    expect(r.view).toMatchObject({ loopRange: [4, 8], loopChosen: false });
+    expect(r.state.shape.loopStartTime).toBe(r.state.shape.beats[16]);
+  });
+
+  test.each([[[3, 3]], [[-1, 2]], [[1.5, 3]], [[Number.NaN, 2]], [[2]]])(
+    'a range such as %p is ignored',
+    (range) => {
+      const r = rig(song({ beats }));
+      r.send({ type: 'setLoopRange', range: [8, 12], now: r.now });
+      r.send({ type: 'setLoopRange', range: range as unknown as [number, number], now: r.now });
+      expect(r.view.loopRange).toEqual([8, 12]);
+    },
+  );
+
+  test('recording: choosing other bars while looping sends the player there at once', () => {
+    const r = rig(song({ beats }));
+    r.load();
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.toggle();
+    r.report();
+    r.recording.calls = [];
+    r.send({ type: 'setLoopRange', range: [10, 11], now: r.now }); // beat 40 at 20.5 s
+    expect(r.recording.calls).toEqual(['seek 20.50']);
+    expect(r.view).toMatchObject({ beatIndex: 40, bar: 10 });
+  });
+});
+
+describe('count-in', () => {
+  /** Effects as short texts: clicks, player commands and the toggle log lines. */
+  function shown(effects: readonly PlayerEffect[]): string[] {
+    return effects.flatMap((e) => {
+      if (e.kind === 'click') return [`click ${e.click}`];
+      if (e.kind === 'log') return e.line.includes('toggle') ? [e.line] : [];
+      return e.kind === 'seek' ? [`seek ${e.to}`] : [e.kind];
+    });
+  }
+
+  test.each([
+    ['4/4', 1, 500, ['click hi', 'click lo', 'click lo', 'click lo']],
+    ['3/4', 0.5, 1000, ['click hi', 'click lo', 'click lo']],
+  ] as const)(
+    '%s at %px: one bar of clicks a beat apart, then play from where it was',
+    (sig, tempo, beatMs, clicks) => {
+      const r = rig(song({ beats, timeSig: sig }));
+      r.load();
+      r.send({ type: 'setTempo', rate: tempo, now: r.now });
+      r.send({ type: 'setCountIn', on: true, now: r.now });
+      r.send({ type: 'seekToBeat', index: 12, now: r.now }); // 6.5 s
+      r.effects.length = 0;
+      r.recording.calls = [];
+      const start = r.now;
+      r.toggle();
+      const counted: (number | null)[] = [r.view.countInBeat];
+      expect(countInDue(r.state)).toBe(start + beatMs);
+      // ticks a little early change nothing; each beat's moment gives its click
+      for (let k = 1; k <= clicks.length; k++) {
+        r.send({ type: 'tick', now: start + k * beatMs - 1 });
+        r.send({ type: 'tick', now: start + k * beatMs });
+        counted.push(r.view.countInBeat);
+      }
+      expect(shown(r.effects)).toEqual([
+        ...clicks,
+        '[audio] toggle -> PLAY (audioReady=true)',
+        'play',
+      ]);
+      expect(counted).toEqual([...clicks.map((_, i) => i + 1), null]);
+      expect(r.view).toMatchObject({ playing: true, beatIndex: 12, time: 6.5 });
+      expect(r.recording.calls).toEqual(['play']);
+      expect(countInDue(r.state)).toBeNull();
+    },
+  );
+
+  const beats = beatsEvery(64);
+
+  test('pause during the count-in cancels it; the next play counts in afresh', () => {
+    const r = rig(song({ beats, audioUrl: null }));
+    r.send({ type: 'setCountIn', on: true, now: r.now });
+    const start = r.now;
+    r.toggle();
+    r.send({ type: 'tick', now: start + 500 });
+    expect(r.view.countInBeat).toBe(2);
+    r.toggle();
+    expect(r.view).toMatchObject({ countInBeat: null, playing: false });
+    r.send({ type: 'tick', now: start + 5000 });
+    expect(r.view).toMatchObject({ playing: false, time: 0 });
+    expect(shown(r.effects)).toEqual(['click hi', 'click lo']);
+    r.send({ type: 'toggle', now: start + 6000, playerPlaying: false });
+    expect(r.view.countInBeat).toBe(1);
+    expect(shown(r.effects).slice(2)).toEqual(['click hi']);
+  });
+
+  test('a late timer gives the beat it reached; play started outside the clock ends the count', () => {
+    const r = rig(song({ beats }));
+    r.load();
+    r.send({ type: 'setCountIn', on: true, now: r.now });
+    const start = r.now;
+    r.toggle();
+    r.send({ type: 'tick', now: start + 1700 }); // beat 4 of 4 is due, 2 and 3 went by
+    expect(r.view.countInBeat).toBe(4);
+    expect(shown(r.effects)).toEqual(['click hi', 'click lo']);
+    r.recording.playing = true;
+    r.report();
+    expect(r.view).toMatchObject({ countInBeat: null, playing: true });
+  });
+
+  test('without the switch, play starts at once; pausing a playing clock is untouched', () => {
+    const r = rig(song({ beats }));
+    r.load();
+    r.toggle();
+    expect(shown(r.effects)).toEqual(['[audio] toggle -> PLAY (audioReady=true)', 'play']);
+    r.send({ type: 'setCountIn', on: true, now: r.now });
+    r.toggle();
+    expect(r.view.playing).toBe(false);
+    expect(shown(r.effects).slice(2)).toEqual([
+      '[audio] toggle -> PAUSE (audioReady=true)',
+      'pause',
+    ]);
+  });
+
+  test('the beat length comes from the beats around the time, else the bpm, else half a second', () => {
+    const swing = [0, 0.6, 1.2, 1.8, 2.4, 2.8, 3.2, 3.6, 4.0];
+    const shape = songShape(song({ beats: swing, timeSig: '4/4' }));
+    expect(beatSeconds(shape, 90, 0)).toBeCloseTo(0.6, 9);
+    expect(beatSeconds(shape, 90, 3.9)).toBeCloseTo(0.4, 9);
+    expect(beatSeconds(songShape(song({ beats: [1] })), 90, 0)).toBeCloseTo(60 / 90, 9);
+    expect(beatSeconds(songShape(song({ beats: [] })), null, 0)).toBe(0.5);
+  });
+});
+
+describe('speed trainer', () => {
+  const beats = beatsEvery(64);
+
+  /** The tempo after each of `passes` returns to the start of a one-bar loop (2 s a pass at 1x). */
+  function tempos(first: number, passes: number, recording: boolean) {
+    const r = rig(song({ beats, audioUrl: recording ? 'http://x/a.mp3' : null }));
+    if (recording) r.load();
+    r.send({ type: 'setLoopRange', range: [0, 1], now: r.now });
+    r.send({ type: 'setTempo', rate: first, now: r.now });
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.send({ type: 'setSpeedUp', on: true, now: r.now });
+    r.toggle();
+    const seen: number[] = [];
+    let last = r.view.time;
+    while (seen.length < passes) {
+      r.tick();
+      if (recording) r.report();
+      if (r.view.time < last) seen.push(r.view.tempo);
+      last = r.view.time;
+    }
+    return { r, seen };
+  }
+
+  test.each([false, true])('each return raises 0.05x up to 1x (recording %p)', (recording) => {
+    const { seen } = tempos(0.75, 7, recording);
+    expect(seen).toEqual([0.8, 0.85, 0.9, 0.95, 1, 1, 1]);
+  });
+
+  test('the player gets each new rate at the return; off keeps the tempo reached', () => {
+    const { r } = tempos(0.5, 2, true);
+    expect(r.recording.calls.filter((c) => !c.startsWith('seek'))).toEqual([
+      'rate 0.5',
+      'play',
+      'rate 0.55',
+      'rate 0.6',
+    ]);
+    r.send({ type: 'setSpeedUp', on: false, now: r.now });
+    r.tick(100); // more than two passes
+    expect(r.view).toMatchObject({ tempo: 0.6, speedUp: false });
+  });
+
+  test('a tempo above 1x stays; a loop held on the last beat never speeds up', () => {
+    expect(tempos(1.25, 2, false).seen).toEqual([1.25, 1.25]);
+    const r = rig(song({ beats: beatsEvery(17), audioUrl: null }));
+    r.send({ type: 'setTempo', rate: 0.5, now: r.now });
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.send({ type: 'setSpeedUp', on: true, now: r.now });
+    r.toggle();
+    r.tick(10);
+    expect(r.view).toMatchObject({ tempo: 0.5, beatIndex: 16 });
+  });
+
+  test('without the switch the loop keeps its tempo', () => {
+    const r = rig(song({ beats, audioUrl: null }));
+    r.send({ type: 'setLoopRange', range: [0, 1], now: r.now });
+    r.send({ type: 'setTempo', rate: 0.75, now: r.now });
+    r.send({ type: 'setLoop', on: true, now: r.now });
+    r.toggle();
+    r.tick(200);
+    expect(r.view.tempo).toBe(0.75);
   });
 });

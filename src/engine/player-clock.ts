@@ -12,7 +12,14 @@ export type ClockSong = {
   timeSig?: string | null;
   audioUrl?: string | null;
   duration?: number | null;
+  /** Beats per minute; only a fall-back for the count-in when the song has too few beats. */
+  bpm?: number | null;
 };
+
+/** A range of bars, counted from 0: the first bar and the bar after the last one. */
+export type LoopRange = readonly [number, number];
+
+export type Click = 'hi' | 'lo';
 
 /** One status report of the recording's player. Diagnostic fields may be missing. */
 export type PlayerReport = {
@@ -36,7 +43,9 @@ export type PlayerEffect =
   | { kind: 'pause' }
   | { kind: 'seek'; to: number; failure: 'join' | 'ignore' }
   | { kind: 'rate'; rate: number }
-  | { kind: 'volume'; value: number };
+  | { kind: 'volume'; value: number }
+  /** One click of the count-in, the high one on the first beat. */
+  | { kind: 'click'; click: Click };
 
 export type ClockEvent =
   | { type: 'song'; song: ClockSong | null | undefined; now: number }
@@ -48,7 +57,13 @@ export type ClockEvent =
   | { type: 'seekToBar'; bar: number; now: number }
   | { type: 'setTempo'; rate: number; now: number }
   | { type: 'setLoop'; on: boolean; now: number }
-  | { type: 'setVolume'; value: number; now: number };
+  | { type: 'setVolume'; value: number; now: number }
+  /** The bars to loop; null goes back to the fixed range. */
+  | { type: 'setLoopRange'; range: LoopRange | null; now: number }
+  /** Play from a pause counts one bar in first. */
+  | { type: 'setCountIn'; on: boolean; now: number }
+  /** Each return to the loop start speeds the tempo up a step. */
+  | { type: 'setSpeedUp'; on: boolean; now: number };
 
 /** Values that follow from the song alone. */
 export type SongShape = {
@@ -56,6 +71,8 @@ export type SongShape = {
   bpb: number;
   totalBars: number;
   hasRecording: boolean;
+  /** The bars looped, cut to the song when they were chosen. */
+  loopRange: LoopRange;
   loopStartTime: number;
   loopEndTime: number;
   songEnd: number;
@@ -69,6 +86,8 @@ export type ClockState = {
   time: number;
   tempo: number;
   loop: boolean;
+  /** Bars the user chose to loop, as chosen; null for the fixed range. */
+  loopChoice: LoopRange | null;
   volume: number;
   /** Last position the player reported (s) and the wall-clock moment it was taken (ms). */
   anchorPosition: number;
@@ -77,9 +96,23 @@ export type ClockState = {
   report: PlayerReport | null;
   /** The player was sent back to the loop start and has not reported from there yet. */
   loopSeekPending: boolean;
+  /**
+   * The user moved the time while the recording was still loading: when it becomes ready paused,
+   * the player goes to that time rather than the time going to the player's.
+   */
+  seekBeforeLoad: boolean;
+  countInOn: boolean;
+  /** The count-in under way: its first click (wall-clock ms), beat length (ms), clicks given. */
+  countIn: { startAt: number; beatMs: number; counted: number } | null;
+  speedUp: boolean;
+  /** How many times play has reached the song's end. */
+  ends: number;
 };
 
 export const TICK_MS = 50;
+/** The speed trainer's step, and the tempo it stops at. */
+export const SPEED_STEP = 0.05;
+export const SPEED_TOP = 1;
 /** The clock runs this far ahead of the extrapolated recording position (s). */
 export const LEAD_S = 0.09;
 
@@ -111,18 +144,44 @@ function positive(n: number | null | undefined): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function songShape(song: ClockSong | null | undefined): SongShape {
+/** A usable choice of bars: whole numbers, at least one bar, none before the first. */
+export function isLoopRange(range: unknown): range is LoopRange {
+  if (!Array.isArray(range) || range.length !== 2) return false;
+  const [start, end] = range as unknown[];
+  return (
+    typeof start === 'number' &&
+    typeof end === 'number' &&
+    Number.isInteger(start) &&
+    Number.isInteger(end) &&
+    start >= 0 &&
+    end > start
+  );
+}
+
+/** A chosen range cut to the bars the song has; a range wholly past the end keeps the last bar. */
+export function cutLoopRange(range: LoopRange, totalBars: number): LoopRange {
+  const start = Math.min(range[0], totalBars - 1);
+  return [start, Math.max(start + 1, Math.min(range[1], totalBars))];
+}
+
+export function songShape(
+  song: ClockSong | null | undefined,
+  loopChoice: LoopRange | null = null,
+): SongShape {
   const beats = Array.isArray(song?.beats) ? (song.beats as readonly number[]) : [];
   const n = beats.length;
   const bpb = beatsPerBar(song?.timeSig);
+  const totalBars = Math.max(1, Math.ceil(n / bpb));
   const last = n > 0 ? (beats[n - 1] as number) : null;
-  const startBeat = Math.min(LOOP_BARS[0] * bpb, n - 1);
-  const endBeat = Math.min(LOOP_BARS[1] * bpb, n - 1);
+  const loopRange: LoopRange = loopChoice ? cutLoopRange(loopChoice, totalBars) : LOOP_BARS;
+  const startBeat = Math.min(loopRange[0] * bpb, n - 1);
+  const endBeat = Math.min(loopRange[1] * bpb, n - 1);
   const duration = positive(song?.duration);
   return {
     beats,
     bpb,
-    totalBars: Math.max(1, Math.ceil(n / bpb)),
+    totalBars,
+    loopRange,
     hasRecording: typeof song?.audioUrl === 'string' && song.audioUrl !== '',
     loopStartTime: n > 0 ? (beats[startBeat] as number) : 0,
     loopEndTime: n > 0 ? (beats[endBeat] as number) : 0,
@@ -139,11 +198,17 @@ export function initialClockState(): ClockState {
     time: 0,
     tempo: 1,
     loop: false,
+    loopChoice: null,
     volume: 1,
     anchorPosition: 0,
     anchorAt: 0,
     report: null,
     loopSeekPending: false,
+    seekBeforeLoad: false,
+    countInOn: false,
+    countIn: null,
+    speedUp: false,
+    ends: 0,
   };
 }
 
@@ -176,8 +241,17 @@ export type ClockView = {
   progress: number;
   tempo: number;
   loop: boolean;
-  loopRange: readonly [number, number];
+  loopRange: LoopRange;
+  /** The loop runs over bars the user chose, not the fixed ones. */
+  loopChosen: boolean;
   volume: number;
+  /** The count-in switch. */
+  countIn: boolean;
+  /** The beat being counted in, 1 … `bpb`; null when no count-in runs. */
+  countInBeat: number | null;
+  speedUp: boolean;
+  /** Counts the times play reached the song's end: the recording finished, or the silent clock wrapped. */
+  ends: number;
 };
 
 export function clockView(state: ClockState): ClockView {
@@ -196,8 +270,13 @@ export function clockView(state: ClockState): ClockView {
     progress,
     tempo: state.tempo,
     loop: state.loop,
-    loopRange: LOOP_BARS,
+    loopRange: state.shape.loopRange,
+    loopChosen: state.loopChoice !== null,
     volume: state.volume,
+    countIn: state.countInOn,
+    countInBeat: state.countIn ? state.countIn.counted : null,
+    speedUp: state.speedUp,
+    ends: state.ends,
   };
 }
 
@@ -226,7 +305,11 @@ export function statusLine(r: PlayerReport): string {
 
 function songLine(song: ClockSong): string {
   const title = typeof song.title === 'string' ? song.title.slice(0, 30) : '';
-  const url = typeof song.audioUrl === 'string' && song.audioUrl !== '' ? song.audioUrl : '(none)';
+  // The query may hold the recording's grant, which no log should keep.
+  const url =
+    typeof song.audioUrl === 'string' && song.audioUrl !== ''
+      ? song.audioUrl.replace(/[?#].*$/, '')
+      : '(none)';
   return `[audio] song=${song.id} "${title}" audioUrl=${url}`;
 }
 
@@ -263,6 +346,54 @@ function clampBeat(shape: SongShape, index: number): number {
 }
 
 /**
+ * Seconds from one beat to the next around time `t`: the mean over about a bar of the song's own
+ * beats, else its bpm, else half a second.
+ */
+export function beatSeconds(shape: SongShape, bpm: number | null | undefined, t: number): number {
+  const { beats, bpb } = shape;
+  const n = beats.length;
+  if (n >= 2) {
+    const from = Math.max(0, Math.min(beatAt(beats, t), n - 1 - bpb));
+    const to = Math.min(n - 1, from + bpb);
+    const mean = ((beats[to] as number) - (beats[from] as number)) / (to - from);
+    if (Number.isFinite(mean) && mean > 0) return mean;
+  }
+  const perMinute = positive(bpm);
+  return perMinute > 0 ? 60 / perMinute : 0.5;
+}
+
+/** Wall-clock moment (ms) of the count-in's next click or of its end; null when none runs. */
+export function countInDue(state: ClockState): number | null {
+  const c = state.countIn;
+  if (!c) return null;
+  return c.startAt + Math.min(c.counted, state.shape.bpb) * c.beatMs;
+}
+
+/** The tempo after one more pass of the loop; a tempo at or above the top stays. */
+export function spedUp(tempo: number): number {
+  if (tempo >= SPEED_TOP) return tempo;
+  return Math.min(SPEED_TOP, Math.round((tempo + SPEED_STEP) * 100) / 100);
+}
+
+/** Play starts: with the recording ready, the player starts from the paused position. */
+function startPlay(
+  s: ClockState,
+  now: number,
+  playerPlaying: boolean,
+  effects: PlayerEffect[],
+): ClockState {
+  const ready = isReady(s);
+  effects.push({ kind: 'log', line: `[audio] toggle -> PLAY (audioReady=${ready})` });
+  let next: ClockState = { ...s, playing: true, countIn: null };
+  if (ready && !playerPlaying) {
+    // The last report may be minutes old: the paused position holds until now.
+    next = { ...next, anchorAt: now };
+    effects.push({ kind: 'play', failure: 'toggle' });
+  }
+  return next;
+}
+
+/**
  * Applies one event and the reactions it sets off, in their fixed order:
  * song log, status log, anchor refresh, join, then the recording loop.
  */
@@ -279,9 +410,11 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       s = {
         ...s,
         song,
-        shape: songShape(song),
+        shape: songShape(song, s.loopChoice),
         // A new recording means a new player: nothing is known of it yet.
         report: urlChanged ? null : s.report,
+        countIn: song?.id === prev.song?.id ? s.countIn : null,
+        seekBeforeLoad: song?.id === prev.song?.id ? s.seekBeforeLoad : false,
       };
       if (song && song.id !== prev.song?.id) log(songLine(song));
       break;
@@ -294,11 +427,18 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       if (isReady(s)) {
         const posChanged = num(before?.position) !== num(r.position) || before === null;
         const playChanged = before === null || before.playing !== r.playing;
-        if (!wasReady || posChanged || playChanged) {
+        if (!wasReady && s.seekBeforeLoad && !s.playing && !r.playing) {
+          // A fresh player reports where it starts (0): a seek made while it loaded wins.
+          s = { ...s, anchorPosition: s.time, anchorAt: event.now };
+          effects.push({ kind: 'seek', to: s.time, failure: 'ignore' });
+        } else if (!wasReady || posChanged || playChanged) {
           const position = num(r.position);
           let playing = s.playing;
           if (r.playing) playing = true;
-          else if (r.didJustFinish) playing = false;
+          else if (r.didJustFinish) {
+            if (s.playing) s = { ...s, ends: s.ends + 1 };
+            playing = false;
+          }
           if (s.loopSeekPending && !landedAtLoopStart(s.shape, position)) {
             // Stale position: keep the anchor the loop return set.
             s = { ...s, playing };
@@ -312,6 +452,8 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
             };
             if (!r.playing && !playing) s = { ...s, time: position };
           }
+          // Playback started outside the clock: there is nothing left to count in.
+          if (s.playing) s = { ...s, countIn: null };
         }
         if (!wasReady && s.playing && !r.playing) {
           log(`[audio] stream became ready mid-play — joining at ${s.time.toFixed(1)}`);
@@ -327,10 +469,25 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
           if (s.tempo !== 1) effects.push({ kind: 'rate', rate: s.tempo });
           if (s.volume !== 1) effects.push({ kind: 'volume', value: s.volume });
         }
+        s = { ...s, seekBeforeLoad: false };
       }
       break;
     }
     case 'tick': {
+      if (s.countIn) {
+        const { startAt, beatMs, counted } = s.countIn;
+        const bpb = s.shape.bpb;
+        if (event.now >= startAt + bpb * beatMs) {
+          s = startPlay(s, event.now, !!s.report?.playing, effects);
+        } else {
+          const beat = Math.floor((event.now - startAt) / beatMs);
+          if (beat >= counted) {
+            effects.push({ kind: 'click', click: 'lo' });
+            s = { ...s, countIn: { startAt, beatMs, counted: beat + 1 } };
+          }
+        }
+        break;
+      }
       if (!s.playing) break;
       if (isReady(s)) {
         const time = s.anchorPosition + ((event.now - s.anchorAt) / 1000) * s.tempo + LEAD_S;
@@ -339,26 +496,35 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
         const { beats, loopStartTime, loopEndTime, songEnd } = s.shape;
         let next = s.time + (TICK_MS / 1000) * s.tempo;
         if (s.loop && beats.length > 0 && (next >= loopEndTime || next < loopStartTime)) {
+          if (s.speedUp && next >= loopEndTime && loopStartTime < loopEndTime) {
+            s = { ...s, tempo: spedUp(s.tempo) };
+          }
           next = loopStartTime;
         }
-        s = { ...s, time: next >= songEnd ? 0 : next };
+        s = next >= songEnd ? { ...s, time: 0, ends: s.ends + 1 } : { ...s, time: next };
       }
       break;
     }
     case 'toggle': {
-      const playing = !s.playing;
-      const ready = isReady(s);
-      s = { ...s, playing };
-      log(`[audio] toggle -> ${playing ? 'PLAY' : 'PAUSE'} (audioReady=${ready})`);
-      if (ready) {
-        if (playing && !event.playerPlaying) {
-          // The last report may be minutes old: the paused position holds until now.
-          s = { ...s, anchorAt: event.now };
-          effects.push({ kind: 'play', failure: 'toggle' });
-        } else if (!playing && event.playerPlaying) {
-          effects.push({ kind: 'pause' });
-        }
+      if (s.countIn) {
+        // Pause during the count-in: nothing has started, so nothing else changes.
+        s = { ...s, countIn: null };
+        break;
       }
+      if (!s.playing && s.countInOn && s.song) {
+        const beatMs = (beatSeconds(s.shape, s.song.bpm, s.time) / s.tempo) * 1000;
+        s = { ...s, countIn: { startAt: event.now, beatMs, counted: 1 } };
+        effects.push({ kind: 'click', click: 'hi' });
+        break;
+      }
+      if (!s.playing) {
+        s = startPlay(s, event.now, event.playerPlaying, effects);
+        break;
+      }
+      const ready = isReady(s);
+      s = { ...s, playing: false };
+      log(`[audio] toggle -> PAUSE (audioReady=${ready})`);
+      if (ready && event.playerPlaying) effects.push({ kind: 'pause' });
       break;
     }
     case 'seekToBeat':
@@ -368,6 +534,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       const t = s.shape.beats[clampBeat(s.shape, index)] as number;
       s = { ...s, time: t, anchorPosition: t, anchorAt: event.now, loopSeekPending: false };
       if (isReady(s)) effects.push({ kind: 'seek', to: t, failure: 'ignore' });
+      else if (s.shape.hasRecording) s = { ...s, seekBeforeLoad: true };
       break;
     }
     case 'setTempo': {
@@ -379,6 +546,21 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
     case 'setLoop':
       s = { ...s, loop: !!event.on };
       if (!s.loop) s = { ...s, loopSeekPending: false };
+      break;
+    case 'setLoopRange': {
+      const choice = event.range;
+      if (choice !== null && !isLoopRange(choice)) break;
+      const kept = s.loopChoice;
+      if (choice === kept || (choice && kept && choice[0] === kept[0] && choice[1] === kept[1]))
+        break;
+      s = { ...s, loopChoice: choice, shape: songShape(s.song, choice), loopSeekPending: false };
+      break;
+    }
+    case 'setCountIn':
+      s = { ...s, countInOn: !!event.on };
+      break;
+    case 'setSpeedUp':
+      s = { ...s, speedUp: !!event.on };
       break;
     case 'setVolume': {
       if (typeof event.value !== 'number' || Number.isNaN(event.value)) break;
@@ -396,9 +578,19 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
   // gets there, so a time outside the loop is never shown (nor clicked).
   if (s.shape.hasRecording && s.loop && s.playing && s.shape.beats.length > 0) {
     const start = s.shape.loopStartTime;
-    const changed = s.time !== prev.time || s.loop !== prev.loop || s.playing !== prev.playing;
+    const changed =
+      s.time !== prev.time ||
+      s.loop !== prev.loop ||
+      s.playing !== prev.playing ||
+      s.loopChoice !== prev.loopChoice;
     if (changed && outsideLoop(s.shape, s.time)) {
       if (isReady(s)) {
+        // A pass played through to the loop end (not a seek or the loop switched on elsewhere).
+        const passed = event.type === 'tick' && s.time >= s.shape.loopEndTime;
+        if (passed && s.speedUp && start < s.shape.loopEndTime && spedUp(s.tempo) !== s.tempo) {
+          s = { ...s, tempo: spedUp(s.tempo) };
+          effects.push({ kind: 'rate', rate: s.tempo });
+        }
         s = {
           ...s,
           time: start,

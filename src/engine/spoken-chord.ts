@@ -1,5 +1,5 @@
 // Chord names as a screen reader should say them: "E minor 7", not "Em7" read letter by letter.
-import { parseChord, type Quality } from './chords';
+import { type Quality } from './chords';
 
 const QUALITY_WORDS: Readonly<Record<Quality, string>> = {
   '': '',
@@ -22,31 +22,36 @@ const QUALITY_WORDS: Readonly<Record<Quality, string>> = {
   '9': '9',
 };
 
-const ROOT_WORDS = [
-  'C',
-  'C sharp',
-  'D',
-  'D sharp',
-  'E',
-  'F',
-  'F sharp',
-  'G',
-  'G sharp',
-  'A',
-  'A sharp',
-  'B',
-] as const;
+const ACCIDENTALS: Readonly<Record<string, string>> = { '#': 'sharp', b: 'flat' };
+
+/** A note letter with its accidental ("F#", "Bb"), or a scale degree as numbers name it ("b7", "#4", "5"). */
+const ROOT = /^(?:([A-G])([#b]?)|([#b]?)([1-7]))/;
+
+function spokenRoot(m: RegExpExecArray): string {
+  if (m[1]) return m[2] ? `${m[1]} ${ACCIDENTALS[m[2]]}` : m[1];
+  return m[3] ? `${ACCIDENTALS[m[3]]} ${m[4]}` : (m[4] ?? '');
+}
+
+/** One chord or bass part: its root in words, then its quality in words (as written when unknown). */
+function spokenPart(text: string): string | null {
+  const m = ROOT.exec(text);
+  if (!m) return null;
+  const rest = text.slice(m[0].length);
+  const quality = (QUALITY_WORDS as Readonly<Record<string, string>>)[rest] ?? rest;
+  return quality ? `${spokenRoot(m)} ${quality}` : spokenRoot(m);
+}
 
 /**
- * A chord name as shown on screen ("C#m7", "Bb", "—") in words ("C sharp minor 7", "A sharp",
- * "no chord"). Flats are named by their sharp, as the screens show them.
+ * A chord name as shown on screen ("C#m7", "Bb", "D/F#", "b7", "—") in words ("C sharp minor 7",
+ * "B flat", "D over F sharp", "flat 7", "no chord").
  */
 export function spokenChord(name: string | null | undefined): string {
-  const chord = parseChord(typeof name === 'string' ? name : '');
-  if (!chord) return 'no chord';
-  const root = ROOT_WORDS[chord.root] ?? 'C';
-  const quality = QUALITY_WORDS[chord.quality] ?? '';
-  return quality ? `${root} ${quality}` : root;
+  const text = typeof name === 'string' ? name.trim() : '';
+  const [chord = '', bass] = text.split('/');
+  const main = spokenPart(chord);
+  if (!main) return 'no chord';
+  const under = bass === undefined ? null : spokenPart(bass);
+  return under ? `${main} over ${under}` : main;
 }
 
 /**
@@ -57,6 +62,6 @@ export function spokenChord(name: string | null | undefined): string {
 export function beatLabel(beat: number, shownName: string, named: boolean): string {
   const words = spokenChord(shownName);
   if (!named) return `Beat ${beat + 1}, ${words}`;
-  if (!parseChord(shownName) || words === shownName) return `Beat ${beat + 1}, ${words}`;
+  if (words === 'no chord' || words === shownName) return `Beat ${beat + 1}, ${words}`;
   return `Beat ${beat + 1}, ${shownName} (${words})`;
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Platform } from 'react-native';
 
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { tempoChoiceOf } from '../rules/tempo-choice';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
@@ -14,6 +15,7 @@ import {
   TEMPO_OPTIONS,
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
+import { usePracticeChoices, type PracticeChoices } from './use-practice-choices';
 
 export type PlayAlongOptions = {
   /**
@@ -38,7 +40,8 @@ export type PlayAlongSong = {
   stepTranspose: (delta: number) => void;
   metronome: boolean;
   toggleMetronome: () => void;
-  tempoChoice: number;
+  /** The tempo button shown as chosen; null while the tempo lies between them (speed trainer). */
+  tempoChoice: number | null;
   chooseTempo: (choice: number) => void;
   seekToBeat: (beat: number) => void;
   setVolume: (volume: number) => void;
@@ -46,6 +49,7 @@ export type PlayAlongSong = {
   toggleLoop: () => void;
   prevBar: () => void;
   nextBar: () => void;
+  practice: PracticeChoices;
 };
 
 /**
@@ -61,7 +65,7 @@ export function usePlayAlongSong(
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
   const [transpose, setTranspose] = useState(0);
-  const [tempoChoice, setTempoChoice] = useState(DEFAULT_TEMPO_CHOICE);
+  const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
   const unavailable = useRef(onUnavailable);
@@ -93,6 +97,15 @@ export function usePlayAlongSong(
 
   const clock = usePlayerClock(locked ? null : song);
   useMetronome(clock, metronome);
+  const practice = usePracticeChoices(locked ? undefined : song?.id, clock);
+
+  // The shown choice follows the clock's tempo when something else moves it (the speed trainer).
+  const shownTempo = useRef(clock.tempo);
+  useEffect(() => {
+    if (shownTempo.current === clock.tempo) return;
+    shownTempo.current = clock.tempo;
+    setTempoChoice(tempoChoiceOf(clock.tempo, TEMPO_OPTIONS));
+  }, [clock.tempo]);
 
   // Read by the cleanup below, which must push the progress reached when the song stops being shown.
   const progressRef = useRef(0);
@@ -159,6 +172,7 @@ export function usePlayAlongSong(
     toggleLoop,
     prevBar,
     nextBar,
+    practice,
   };
 }
 

@@ -160,3 +160,56 @@ test('failures of the player are logged or ignored, never thrown', async () => {
   expect(p2.calls).toEqual([['play']]);
   late.unmount();
 });
+
+test('count-in: its own clicks a beat apart, then the clock runs; a pause cancels it', () => {
+  const hook = mount({ ...songA, audioUrl: '' });
+  act(() => hook.result.current.setCountIn(true));
+  const [hi, lo] = audio.mockPlayers;
+  const heard = () => [
+    ...hi!.calls.filter((c) => c[0] === 'play').map(() => 'hi'),
+    ...lo!.calls.filter((c) => c[0] === 'play').map(() => 'lo'),
+  ];
+  act(() => hook.result.current.toggle());
+  expect(hook.result.current).toMatchObject({ countInBeat: 1, playing: false });
+  expect(heard()).toEqual(['hi']);
+  advance(499);
+  expect(hook.result.current.countInBeat).toBe(1);
+  advance(1);
+  expect(hook.result.current.countInBeat).toBe(2);
+  advance(1000);
+  expect(hook.result.current.countInBeat).toBe(4);
+  expect(heard()).toEqual(['hi', 'lo', 'lo', 'lo']);
+  advance(500);
+  expect(hook.result.current).toMatchObject({ countInBeat: null, playing: true, time: 0 });
+  advance(1000);
+  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+
+  act(() => hook.result.current.toggle()); // pause
+  act(() => hook.result.current.toggle()); // counts in again
+  act(() => hook.result.current.toggle()); // and cancels
+  advance(3000);
+  expect(hook.result.current).toMatchObject({ countInBeat: null, playing: false });
+  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(jest.getTimerCount()).toBe(0);
+
+  act(() => hook.result.current.setCountIn(false));
+  expect(hi!.released && lo!.released).toBe(true);
+  hook.unmount();
+});
+
+test('loop range, speed-up and count-in switches show in the clock record', () => {
+  const hook = mount(songA);
+  act(() => {
+    hook.result.current.setLoopRange([2, 3]);
+    hook.result.current.setSpeedUp(true);
+  });
+  expect(hook.result.current).toMatchObject({
+    loopRange: [2, 3],
+    loopChosen: true,
+    speedUp: true,
+    countIn: false,
+  });
+  act(() => hook.result.current.setLoopRange(null));
+  expect(hook.result.current).toMatchObject({ loopRange: [4, 8], loopChosen: false });
+  hook.unmount();
+});

@@ -3,8 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Platform } from 'react-native';
 
 import { ensureAudioMode } from './audio-mode';
+import { createClickPair, type ClickPair } from './click-sounds';
 import {
   clockView,
+  countInDue,
   initialClockState,
   step,
   tickerKey,
@@ -13,11 +15,12 @@ import {
   type ClockSong,
   type ClockState,
   type ClockView,
+  type LoopRange,
   type PlayerEffect,
   type PlayerReport,
 } from './player-clock';
 
-export { beatAt, type ClockSong } from './player-clock';
+export { beatAt, type ClockSong, type LoopRange } from './player-clock';
 
 /** The play-along clock of one screen: its position and its controls. */
 export type PlayerClock = ClockView & {
@@ -27,6 +30,10 @@ export type PlayerClock = ClockView & {
   setTempo: (rate: number) => void;
   setLoop: (on: boolean) => void;
   setVolume: (value: number) => void;
+  /** Loop these bars (cut to the song); null for bars 5 to 8. */
+  setLoopRange: (range: LoopRange | null) => void;
+  setCountIn: (on: boolean) => void;
+  setSpeedUp: (on: boolean) => void;
 };
 
 /** How often the recording's player reports its status (ms). */
@@ -65,14 +72,21 @@ function sameView(a: ClockView, b: ClockView): boolean {
     a.progress === b.progress &&
     a.tempo === b.tempo &&
     a.loop === b.loop &&
-    a.volume === b.volume
+    a.loopRange[0] === b.loopRange[0] &&
+    a.loopRange[1] === b.loopRange[1] &&
+    a.loopChosen === b.loopChosen &&
+    a.volume === b.volume &&
+    a.countIn === b.countIn &&
+    a.countInBeat === b.countInBeat &&
+    a.speedUp === b.speedUp &&
+    a.ends === b.ends
   );
 }
 
-type Snapshot = { view: ClockView; ticker: string | null };
+type Snapshot = { view: ClockView; ticker: string | null; countInDue: number | null };
 
 function snapshotOf(state: ClockState): Snapshot {
-  return { view: clockView(state), ticker: tickerKey(state) };
+  return { view: clockView(state), ticker: tickerKey(state), countInDue: countInDue(state) };
 }
 
 export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock {
@@ -83,11 +97,16 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
   const shownRef = useRef<Snapshot>(snapshot);
   const playerRef = useRef<AudioPlayer | null>(null);
   const aliveRef = useRef(true);
+  const clicksRef = useRef<ClickPair | null>(null);
 
   const runEffects = useCallback((effects: readonly PlayerEffect[]) => {
     for (const effect of effects) {
       if (effect.kind === 'log') {
         console.log(effect.line);
+        continue;
+      }
+      if (effect.kind === 'click') {
+        clicksRef.current?.play(effect.click);
         continue;
       }
       const player = playerRef.current;
@@ -139,7 +158,12 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       runEffects(out.effects);
       const next = snapshotOf(out.state);
       const prev = shownRef.current;
-      if (prev.ticker === next.ticker && sameView(prev.view, next.view)) return;
+      if (
+        prev.ticker === next.ticker &&
+        prev.countInDue === next.countInDue &&
+        sameView(prev.view, next.view)
+      )
+        return;
       shownRef.current = next;
       setSnapshot(next);
     },
@@ -191,6 +215,38 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
     return () => clearInterval(handle);
   }, [ticker, dispatch]);
 
+  // The count-in's clicks are timed to their own moments, not to the 50 ms ticker. Each timer
+  // sets the next itself (a timer that fires a hair early is set again for the same moment).
+  const due = snapshot.countInDue;
+  useEffect(() => {
+    if (due === null) return;
+    let handle: ReturnType<typeof setTimeout>;
+    const arm = (at: number) => {
+      handle = setTimeout(
+        () => {
+          dispatch({ type: 'tick', now: Date.now() });
+          const next = countInDue(stateRef.current);
+          if (next !== null) arm(next);
+        },
+        Math.max(0, at - Date.now()),
+      );
+    };
+    arm(due);
+    return () => clearTimeout(handle);
+  }, [due, dispatch]);
+
+  // The count-in's own clicks, loaded while the switch is on so the first one is not late.
+  const countInOn = snapshot.view.countIn;
+  useEffect(() => {
+    if (!countInOn) return;
+    const own = createClickPair();
+    clicksRef.current = own;
+    return () => {
+      if (clicksRef.current === own) clicksRef.current = null;
+      own.release();
+    };
+  }, [countInOn]);
+
   const controls = useMemo(
     () => ({
       toggle: () =>
@@ -204,6 +260,10 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       setTempo: (rate: number) => dispatch({ type: 'setTempo', rate, now: Date.now() }),
       setLoop: (on: boolean) => dispatch({ type: 'setLoop', on, now: Date.now() }),
       setVolume: (value: number) => dispatch({ type: 'setVolume', value, now: Date.now() }),
+      setLoopRange: (range: LoopRange | null) =>
+        dispatch({ type: 'setLoopRange', range, now: Date.now() }),
+      setCountIn: (on: boolean) => dispatch({ type: 'setCountIn', on, now: Date.now() }),
+      setSpeedUp: (on: boolean) => dispatch({ type: 'setSpeedUp', on, now: Date.now() }),
     }),
     [dispatch],
   );

@@ -16,17 +16,28 @@ export type FakeClock = {
   tempo: number;
   loop: boolean;
   loopRange: readonly [number, number];
+  loopChosen: boolean;
   volume: number;
+  countIn: boolean;
+  countInBeat: number | null;
+  speedUp: boolean;
+  ends: number;
   toggle: jest.Mock;
   seekToBar: jest.Mock;
   seekToBeat: jest.Mock;
   setTempo: jest.Mock;
   setLoop: jest.Mock;
   setVolume: jest.Mock;
+  setLoopRange: jest.Mock;
+  setCountIn: jest.Mock;
+  setSpeedUp: jest.Mock;
 };
 
 type Position = Partial<
-  Omit<FakeClock, 'toggle' | 'seekToBar' | 'seekToBeat' | 'setTempo' | 'setLoop' | 'setVolume'>
+  Omit<
+    FakeClock,
+    { [K in keyof FakeClock]: FakeClock[K] extends jest.Mock ? K : never }[keyof FakeClock]
+  >
 >;
 
 const listeners = new Set<() => void>();
@@ -45,13 +56,21 @@ function fresh(): FakeClock {
     tempo: 1,
     loop: false,
     loopRange: LOOP_BARS,
+    loopChosen: false,
     volume: 1,
+    countIn: false,
+    countInBeat: null,
+    speedUp: false,
+    ends: 0,
     toggle: jest.fn(),
     seekToBar: jest.fn(),
     seekToBeat: jest.fn(),
     setTempo: jest.fn(),
     setLoop: jest.fn(),
     setVolume: jest.fn(),
+    setLoopRange: jest.fn(),
+    setCountIn: jest.fn(),
+    setSpeedUp: jest.fn(),
   };
 }
 

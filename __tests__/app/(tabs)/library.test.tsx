@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
@@ -7,6 +8,9 @@ import { listSongs } from '../../../src/api/catalog';
 import { getFavoriteIds, toggleFavorite } from '../../../src/api/favorites';
 import { getRecent, type RecentEntry } from '../../../src/state/recent';
 import type { Song } from '../../../src/api/types';
+import { recordScore } from '../../../src/state/practice-prefs';
+import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
 jest.mock('../../../src/api/favorites', () => ({
@@ -206,6 +210,43 @@ describe('LibraryScreen', () => {
     await act(async () => {});
     expect(list).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('library-stat-songs')).toHaveTextContent('0Songs');
+  });
+
+  test('a best score kept on the device leads the row; one played since shows on return', async () => {
+    await AsyncStorage.clear();
+    await recordScore('zion', { played: 42, total: 50 });
+    await openLibrary();
+    const meta = (id: string) => screen.getByTestId(`song-row-${id}`).props.accessibilityLabel;
+    expect(meta('zion')).toBe('Zion, Best 42/50 · Band · Key — · — BPM');
+    expect(meta('bright')).toBe('Bright, Band · Key — · — BPM');
+
+    testRouter.push('/song/bright');
+    await recordScore('bright', { played: 7, total: 9 });
+    testRouter.back();
+    await act(async () => {});
+    expect(meta('bright')).toBe('Bright, Best 7/9 · Band · Key — · — BPM');
+  });
+
+  test('with the key spelled for its signature, a row with a best score spells it too', async () => {
+    await AsyncStorage.clear();
+    await storePianistView(['spell']);
+    await recordScore('zion', { played: 42, total: 50 });
+    list.mockResolvedValue(CATALOG.map((s) => ({ ...s, key: 'A#' })));
+    renderRouter(
+      {
+        _layout: () => (
+          <PianistViewProvider>
+            <Stack />
+          </PianistViewProvider>
+        ),
+        '(tabs)/library': LibraryScreen,
+      },
+      { initialUrl: '/library' },
+    );
+    await settlePianistView();
+    const meta = (id: string) => screen.getByTestId(`song-row-${id}`).props.accessibilityLabel;
+    expect(meta('zion')).toBe('Zion, Best 42/50 · Band · Key Bb · — BPM');
+    expect(meta('bright')).toBe('Bright, Band · Key Bb · — BPM');
   });
 
   test('a change of account while in view loads that account', async () => {

@@ -1,12 +1,24 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { getSong, recordPlay } from '../../../src/api/catalog';
+import { BASS_KEY_COLOR } from '../../../src/components/piano';
+import type { PianistOption } from '../../../src/rules/pianist-view';
+import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
+import {
+  loadBestScore,
+  loadCountIn,
+  loadLoopChoice,
+  saveCountIn,
+  saveLoopChoice,
+} from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
+import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C, F } from '../../../src/theme';
 
 type FakeClockModule = typeof import('../../../src/test-utils/fake-clock');
@@ -335,6 +347,329 @@ test('the timeline scrolls to the current beat on every beat change, also while 
   const calls = scrollTo.mock.calls.length;
   act(() => fakeClock.set({ time: 2.7 }));
   expect(scrollTo).toHaveBeenCalledTimes(calls);
+});
+
+describe('pianist view', () => {
+  // A flat-key song whose labels mix sharps and flats, with a slash chord.
+  const FLAT = ['Bb', 'Bb', 'F/A', 'F/A', 'Gm7', 'D#maj7', 'N', 'Eb', 'A#'];
+  const flatSong = () =>
+    song({ key: 'Bb', fullChords: FLAT, beats: FLAT.map((_, i) => i / 2), timeSig: '4/4' });
+
+  async function openWith(on: PianistOption[]) {
+    await storePianistView(on);
+    (getSong as jest.Mock).mockResolvedValue({ song: flatSong(), locked: false });
+    renderRouter(routes, { initialUrl: '/song/s1', wrapper: PianistViewProvider });
+    await settlePianistView();
+  }
+  const pianoNames = () =>
+    within(screen.getByTestId('big-piano'))
+      .queryAllByText(/./)
+      .map((t) => t.props.children);
+  const cellName = (i: number) =>
+    screen
+      .getByTestId(`beat-${i}`)
+      .props.accessibilityLabel.replace(/^Beat \d+, /, '')
+      .replace(/ \(.*\)$/, '');
+  const chordsAt = (beats: number[]) =>
+    beats.map((b) => {
+      act(() => fakeClock.set({ beatIndex: b }));
+      return [text('now-chord'), text('next-chord')];
+    });
+  const fill = (key: number) =>
+    StyleSheet.flatten(screen.getByTestId(`big-piano-key-${key}`).props.style).backgroundColor;
+
+  test('with every switch off the screen reads as it always has', async () => {
+    await openWith([]);
+    expect(text('song-meta')).toBe('Hill Choir · Key A# · 72 BPM · 4/4');
+    expect(chordsAt([0, 2, 5])).toEqual([
+      ['A#', 'F'],
+      ['F', 'Gm7'],
+      ['D#maj7', 'D#'],
+    ]);
+    expect([0, 2, 4, 5, 7, 8].map(cellName)).toEqual(['A#', 'F', 'Gm7', 'D#maj7', 'D#', 'A#']);
+    act(() => fakeClock.set({ beatIndex: 2 }));
+    expect(pianoNames()).toEqual(['F', 'A', 'C']);
+    expect(fill(9)).toBe(C.acc);
+  });
+
+  test('spelled for the key: flats in Bb, the key line too, and again after transposing', async () => {
+    await openWith(['spell']);
+    expect(text('song-meta')).toBe('Hill Choir · Key Bb · 72 BPM · 4/4');
+    expect(chordsAt([0, 5])).toEqual([
+      ['Bb', 'F'],
+      ['Ebmaj7', 'Eb'],
+    ]);
+    expect([0, 2, 4, 5, 7, 8].map(cellName)).toEqual(['Bb', 'F', 'Gm7', 'Ebmaj7', 'Eb', 'Bb']);
+    act(() => fakeClock.set({ beatIndex: 0 }));
+    expect(pianoNames()).toEqual(['D', 'F', 'Bb']);
+
+    // Up a semitone the key is B, a sharp key; down two it is Ab, a flat one.
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(text('song-meta')).toContain('Key B ·');
+    expect([text('now-chord'), cellName(5)]).toEqual(['B', 'Emaj7']);
+    fireEvent.press(screen.getByTestId('trans-down'));
+    fireEvent.press(screen.getByTestId('trans-down'));
+    fireEvent.press(screen.getByTestId('trans-down'));
+    expect(text('song-meta')).toContain('Key Ab ·');
+    expect([text('now-chord'), cellName(4), cellName(5)]).toEqual(['Ab', 'Fm7', 'Dbmaj7']);
+  });
+
+  test('bass notes: the slash bass is named and lit in its own colour below the chord', async () => {
+    await openWith(['bass']);
+    expect(chordsAt([0, 2])).toEqual([
+      ['A#', 'F/A'],
+      ['F/A', 'Gm7'],
+    ]);
+    expect(cellName(2)).toBe('F/A');
+    // The bass A in the lower octave, the chord resting above it: C, F, A.
+    expect(fill(9)).toBe(BASS_KEY_COLOR);
+    expect([12, 17, 21].map(fill)).toEqual([C.acc, C.acc, C.acc]);
+    expect(pianoNames()).toEqual(['A', 'C', 'F', 'A']);
+    // A chord without a bass lights as before.
+    act(() => fakeClock.set({ beatIndex: 4 }));
+    expect(pianoNames()).toEqual(['G', 'D', 'F', 'A#']);
+  });
+
+  test('voicings: each chord moves the hands least from the one before', async () => {
+    await openWith(['voicings']);
+    // Bb in root position near the middle, then F as A, C, F: one, two and no semitones away.
+    act(() => fakeClock.set({ beatIndex: 0 }));
+    expect(pianoNames()).toEqual(['D', 'F', 'A#']);
+    expect([10, 14, 17].map(fill)).toEqual([C.acc, C.acc, C.acc]);
+    act(() => fakeClock.set({ beatIndex: 2 }));
+    expect(pianoNames()).toEqual(['A', 'C', 'F']);
+    expect([9, 12, 17].map(fill)).toEqual([C.acc, C.acc, C.acc]);
+    // Names are untouched by voicings.
+    expect(text('now-chord')).toBe('F');
+  });
+
+  test('numbers: chords as degrees of the key, unchanged by transposing; the key line names the key', async () => {
+    await openWith(['numbers', 'bass']);
+    expect(text('song-meta')).toBe('Hill Choir · Key A# · 72 BPM · 4/4');
+    expect([0, 2, 4, 5, 7, 8].map(cellName)).toEqual(['1', '5/7', '6m7', '4maj7', '4', '1']);
+    expect(chordsAt([0])).toEqual([['1', '5/7']]);
+    fireEvent.press(screen.getByTestId('trans-up'));
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(text('song-meta')).toContain('Key C ·');
+    expect([text('now-chord'), text('next-chord'), cellName(5)]).toEqual(['1', '5/7', '4maj7']);
+    // The keyboard still shows the transposed notes.
+    expect(pianoNames()).toEqual(['C', 'E', 'G']);
+  });
+});
+
+describe('practice tools', () => {
+  const bars = (n: number) => {
+    const chords = Array.from({ length: n * 4 }, (_, i) => ['C', 'G', 'Am', 'F'][(i >> 2) & 3]!);
+    return song({ fullChords: chords, beats: chords.map((_, i) => i / 2) });
+  };
+  const background = (id: string) =>
+    StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+  const selected = (id: string) => screen.getByTestId(id).props.accessibilityState.selected;
+  const checked = (id: string) => screen.getByTestId(id).props.accessibilityState.checked;
+  // Lets the device store finish what the screen started.
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+
+  beforeEach(async () => {
+    // Puts back the platform that the browser tests above replace.
+    jest.restoreAllMocks();
+    await AsyncStorage.clear();
+    fakeClock.set({ bpb: 4, totalBars: 6 });
+  });
+
+  test('a long press on the loop chooses its bars in two taps; kept for the song; reset', async () => {
+    await open({ song: bars(6), locked: false });
+    expect(screen.queryByTestId('song-loop-label')).toBeNull();
+    fireEvent(screen.getByTestId('song-loop'), 'longPress');
+    expect(text('song-loop-prompt')).toBe('Tap the first bar');
+    expect(fakeClock.current.setLoop).not.toHaveBeenCalled();
+
+    // Taps choose instead of seeking; the bar tapped first is marked until the second tap.
+    fireEvent.press(screen.getByTestId('beat-9'));
+    expect(text('song-loop-prompt')).toBe('Tap the last bar');
+    expect([background('beat-8'), background('beat-11'), background('beat-12')]).toEqual([
+      C.acc,
+      C.acc,
+      C.white,
+    ]);
+    fireEvent.press(screen.getByTestId('beat-5'));
+    expect(fakeClock.current.seekToBeat).not.toHaveBeenCalled();
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith([1, 3]);
+    expect(fakeClock.current.setLoop).toHaveBeenCalledWith(true);
+    expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
+    await settle();
+    expect(await loadLoopChoice('s1')).toEqual([1, 3]);
+
+    // The clock now loops the chosen bars: they are marked in place of bars 5 to 8.
+    act(() => fakeClock.set({ loop: true, loopChosen: true, loopRange: [1, 3] }));
+    expect(text('song-loop-label')).toBe('Loop: bars 2–3');
+    expect(screen.getByTestId('song-loop').props.accessibilityLabel).toBe('Loop bars 2 to 3');
+    expect(['beat-3', 'beat-4', 'beat-11', 'beat-12', 'beat-16'].map(background)).toEqual([
+      C.white,
+      C.acc,
+      C.acc,
+      C.white,
+      C.white,
+    ]);
+    fireEvent.press(screen.getByTestId('beat-3'));
+    expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(3);
+
+    fireEvent.press(screen.getByTestId('song-loop-reset'));
+    expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith(null);
+    await settle();
+    expect(await loadLoopChoice('s1')).toBeNull();
+  });
+
+  test('"Set loop" can be cancelled; the stored loop and count-in reach the clock on opening', async () => {
+    await saveLoopChoice('s1', [2, 4]);
+    await saveCountIn(true);
+    await open({ song: bars(6), locked: false });
+    expect(fakeClock.current.setLoopRange).toHaveBeenCalledWith([2, 4]);
+    expect(fakeClock.current.setCountIn).toHaveBeenCalledWith(true);
+
+    fireEvent.press(screen.getByTestId('song-set-loop'));
+    expect(text('song-loop-prompt')).toBe('Tap the first bar');
+    fireEvent.press(screen.getByTestId('song-loop-cancel'));
+    expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
+    fireEvent.press(screen.getByTestId('beat-2'));
+    expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(2);
+  });
+
+  test('the count-in switch is kept; its beats show large and the button offers a pause', async () => {
+    await open({ song: bars(6), locked: false });
+    expect(checked('song-count-in')).toBe(false);
+    fireEvent.press(screen.getByTestId('song-count-in'));
+    expect(fakeClock.current.setCountIn).toHaveBeenCalledWith(true);
+    await settle();
+    expect(await loadCountIn()).toBe(true);
+
+    act(() => fakeClock.set({ countIn: true, countInBeat: 2 }));
+    expect(checked('song-count-in')).toBe(true);
+    expect(text('count-in-beat')).toBe('2');
+    expect(screen.getByTestId('song-play').props.accessibilityLabel).toBe('Pause');
+    act(() => fakeClock.set({ countInBeat: null }));
+    expect(screen.queryByTestId('count-in-beat')).toBeNull();
+    expect(screen.getByTestId('song-play').props.accessibilityLabel).toBe('Play');
+  });
+
+  test('"Speed up" comes with the loop; a tempo between the buttons shows as its value', async () => {
+    await open({ song: bars(6), locked: false });
+    expect(screen.queryByTestId('song-speed-up')).toBeNull();
+    act(() => fakeClock.set({ loop: true }));
+    fireEvent.press(screen.getByTestId('song-speed-up'));
+    expect(fakeClock.current.setSpeedUp).toHaveBeenCalledWith(true);
+
+    act(() => fakeClock.set({ speedUp: true, tempo: 0.85 }));
+    expect(['0.5', '0.75', '1', '1.25'].map((r) => selected(`tempo-${r}`))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(text('tempo-value')).toBe('0.85x');
+    act(() => fakeClock.set({ tempo: 1 }));
+    expect(selected('tempo-1')).toBe(true);
+    expect(screen.queryByTestId('tempo-value')).toBeNull();
+  });
+
+  describe('with a MIDI keyboard', () => {
+    type Listener = (e: { data: number[] }) => void;
+    let keys: Set<Listener>;
+    let onState: ((e: { port: unknown }) => void) | null;
+    const input = { id: 'k1', name: 'Stage Piano', type: 'input', state: 'connected' };
+    const g = globalThis as { navigator?: unknown };
+    const platformNavigator = g.navigator;
+    const send = (...data: number[]) => act(() => keys.forEach((l) => l({ data })));
+    const marks = () =>
+      within(screen.getByTestId('big-piano'))
+        .queryAllByTestId(/^big-piano-held-/)
+        .map((m) => Number(String(m.props.testID).slice(15)));
+
+    beforeEach(() => {
+      keys = new Set();
+      onState = null;
+      const requestMIDIAccess = () =>
+        Promise.resolve({
+          inputs: new Map([
+            [
+              'k1',
+              {
+                ...input,
+                addEventListener: (_: string, l: Listener) => keys.add(l),
+                removeEventListener: (_: string, l: Listener) => keys.delete(l),
+              },
+            ],
+          ]),
+          addEventListener: (_: string, l: typeof onState) => (onState = l),
+          removeEventListener: () => (onState = null),
+        });
+      g.navigator = { ...(platformNavigator ?? {}), requestMIDIAccess };
+    });
+    afterEach(() => {
+      disconnectKeyboard();
+      g.navigator = platformNavigator;
+    });
+
+    test('lists the input, marks the held keys, shows ✓ for the chord and counts the run', async () => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      const r = await open({ song: song(), locked: false });
+      fireEvent.press(screen.getByTestId('midi-connect'));
+      await act(async () => {});
+      expect(text('midi-input-k1')).toBe('Stage Piano');
+
+      send(0x90, 64, 90);
+      send(0x90, 67, 90);
+      expect(marks()).toEqual([4, 7]);
+      expect(screen.queryByTestId('now-played')).toBeNull(); // C without its root
+      send(0x90, 72, 90); // the root an octave up: an inversion
+      expect(marks()).toEqual([4, 7, 12]);
+      expect(screen.getByTestId('now-played')).toBeTruthy();
+
+      // Held on the first beat while playing: one of the song's four chord changes.
+      act(() => fakeClock.set({ playing: true, time: 0.05 }));
+      act(() => fakeClock.set({ ends: 1, playing: false }));
+      expect(text('score-line')).toBe('You played 1 of 4 chord changes on time');
+      await settle();
+      expect(await loadBestScore('s1')).toEqual({ played: 1, total: 4 });
+
+      // A second run, left before the end: the line comes as a dialog; the best stays.
+      send(0xb0, 123, 0);
+      expect(marks()).toEqual([]);
+      for (const n of [55, 59, 62]) send(0x90, n, 90);
+      act(() => fakeClock.set({ playing: true, beatIndex: 2, time: 1.1 }));
+      expect(screen.getByTestId('now-played')).toBeTruthy();
+      r.unmount();
+      expect(alert).toHaveBeenCalledWith(
+        'Chord changes',
+        'You played 1 of 4 chord changes on time',
+        undefined,
+      );
+      await settle();
+      expect(await loadBestScore('s1')).toEqual({ played: 1, total: 4 });
+    });
+
+    test('a keyboard unplugged mid-song drops its keys and says none is left', async () => {
+      await open({ song: song(), locked: false });
+      fireEvent.press(screen.getByTestId('midi-connect'));
+      await act(async () => {});
+      for (const n of [60, 64, 67]) send(0x90, n, 90);
+      act(() => fakeClock.set({ playing: true, time: 0.05 }));
+      expect(screen.getByTestId('now-played')).toBeTruthy();
+      act(() => onState?.({ port: { ...input, state: 'disconnected' } }));
+      expect(marks()).toEqual([]);
+      expect(screen.queryByTestId('now-played')).toBeNull();
+      expect(screen.getByTestId('midi-none')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('midi-disconnect'));
+      expect(screen.getByTestId('midi-connect')).toBeTruthy();
+    });
+  });
+
+  test('without MIDI on the device, no keyboard is offered', async () => {
+    await open({ song: song(), locked: false });
+    expect(screen.queryByTestId('midi-card')).toBeNull();
+  });
 });
 
 describe('Announce chords', () => {

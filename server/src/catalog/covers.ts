@@ -92,8 +92,13 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ]);
 }
 
-/** Original cover art: a diagonal gradient with a light motif over it. */
+/** Original cover art: a diagonal gradient with a light motif over it, as PNG. */
 export function renderCover(art: CoverArt, size = COVER_SIZE): Buffer {
+  return encodePng(size, size, coverPixels(art, size));
+}
+
+/** The cover's pixels, 3 bytes (RGB) each, row by row. */
+export function coverPixels(art: CoverArt, size: number): Uint8Array {
   const a = hex(art.from);
   const b = hex(art.to);
   const rgb = new Uint8Array(size * size * 3);
@@ -110,5 +115,5 @@ export function renderCover(art: CoverArt, size = COVER_SIZE): Buffer {
       }
     }
   }
-  return encodePng(size, size, rgb);
+  return rgb;
 }

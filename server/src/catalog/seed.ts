@@ -6,10 +6,10 @@ import { buildSong } from './build';
 import { renderCover } from './covers';
 import { DEMO_SONGS, type CoverArt, type SongDef } from './demo-songs';
 import { generateSongs } from './generate';
-import { SAMPLE_RATE, synthesizeSong } from './synth';
+import { recordSong, SAMPLE_RATE, synthesizeSong } from './synth';
 
-/** Bump when the synthesiser or the cover renderer changes, so cached files are made again. */
-const MEDIA_VERSION = 1;
+/** Bump when the synthesiser, the encoder or the cover renderer changes, so cached files are made again. */
+const MEDIA_VERSION = 2;
 const DAY = 86_400_000;
 
 function mediaHash(parts: unknown): string {
@@ -32,7 +32,7 @@ export async function seedCatalog(
     const built = buildSong(def);
     const audioUrl = def.noRecording
       ? ''
-      : `/media/audio/${def.id}-${mediaHash([built.beats, built.chords, def.timeSig, built.duration])}.wav`;
+      : `/media/audio/${def.id}-${mediaHash([built.beats, built.chords, def.timeSig, built.duration])}.mp3`;
     const thumbnail = def.cover ? `/media/covers/${def.id}-${mediaHash(def.cover)}.png` : '';
     return {
       id: def.id,
@@ -66,7 +66,7 @@ function writeAtomic(file: string, data: Buffer): void {
 
 /** The file under `mediaDir` that a "/media/…" path names, or null for any other path. */
 export function mediaFile(mediaDir: string, urlPath: string): string | null {
-  const m = /^\/media\/(audio|covers)\/([a-z0-9-]+\.(?:wav|png))$/.exec(urlPath);
+  const m = /^\/media\/(audio|covers)\/([a-z0-9-]+\.(?:mp3|m4a|wav|png))$/.exec(urlPath);
   return m ? path.join(mediaDir, m[1] as string, m[2] as string) : null;
 }
 
@@ -76,10 +76,9 @@ function renderRow(row: MediaSource, mediaDir: string, which: 'audio' | 'cover')
     if (!file || fs.existsSync(file)) return false;
     const beats = JSON.parse(row.beatsJson) as number[];
     const chords = JSON.parse(row.chordsJson) as string[];
-    writeAtomic(
-      file,
-      synthesizeSong({ beats, chords, timeSig: row.timeSig, duration: row.duration }),
-    );
+    const song = { beats, chords, timeSig: row.timeSig, duration: row.duration };
+    // Catalogs seeded before recordings were compressed still name WAV files.
+    writeAtomic(file, file.endsWith('.wav') ? synthesizeSong(song) : recordSong(song));
     return true;
   }
   const file = row.thumbnail && mediaFile(mediaDir, row.thumbnail);

@@ -1,3 +1,8 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { lastError, runFfmpegSync } from '../analysis/ffmpeg';
 import { chordTones } from './chords';
 import { beatsPerBar } from './build';
 
@@ -188,6 +193,65 @@ export function synthesizeSong(
 ): Buffer {
   const voices = planVoices(song.beats, song.chords, song.timeSig, song.duration);
   return encodeWav(renderSamples(voices, song.duration, rate), rate);
+}
+
+/**
+ * How the demo recordings are served: MP3 at 48 kbit/s, mono. At 44.1 kHz the encoder's start-up
+ * delay is 25 ms, so even a player that ignores the gapless header (which ffmpeg writes only to a
+ * seekable file, hence the temporary files) stays within 25 ms of the beats.
+ */
+const MP3_ARGS = [
+  '-ar',
+  '44100',
+  '-ac',
+  '1',
+  '-c:a',
+  'libmp3lame',
+  '-b:a',
+  '48k',
+  '-compression_level',
+  '7',
+  // No tags: the file is the sound alone.
+  '-map_metadata',
+  '-1',
+  '-id3v2_version',
+  '0',
+  '-write_id3v1',
+  '0',
+];
+
+/** Encodes WAV bytes to the served MP3. */
+export function encodeMp3(wav: Buffer): Buffer {
+  const base = path.join(
+    os.tmpdir(),
+    `tavolune-${process.pid}-${crypto.randomBytes(6).toString('hex')}`,
+  );
+  try {
+    fs.writeFileSync(`${base}.wav`, wav);
+    const r = runFfmpegSync([
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'wav',
+      '-i',
+      `file:${base}.wav`,
+      ...MP3_ARGS,
+      '-f',
+      'mp3',
+      `file:${base}.mp3`,
+    ]);
+    if (r.code !== 0) throw new Error(`Could not encode a recording: ${lastError(r.stderr)}`);
+    return fs.readFileSync(`${base}.mp3`);
+  } finally {
+    fs.rmSync(`${base}.wav`, { force: true });
+    fs.rmSync(`${base}.mp3`, { force: true });
+  }
+}
+
+/** The served recording of a song: its synthesis as MP3. */
+export function recordSong(song: Parameters<typeof synthesizeSong>[0]): Buffer {
+  return encodeMp3(synthesizeSong(song));
 }
 
 /** Reads the samples of a 16-bit mono PCM file made by `encodeWav`, as numbers from -1 to 1. */

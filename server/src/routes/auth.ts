@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   appLink,
   clearSessionCookie,
@@ -20,16 +20,15 @@ import {
   noStore,
   objectBody,
   optionalBoolean,
-  optionalText,
-  page,
   passwordField,
   requiredText,
+  storedText,
 } from '../http';
-import { NAME_MAX } from '../../../common/limits';
-import { escapeHtml } from '../../../common/text';
+import { requestEvent, type SecurityEventName } from '../events';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
 import type { Account } from '../store/users';
+import { nameFromEmail, TEXT_RULES } from '../text-check';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
@@ -37,8 +36,10 @@ export const VERIFY_TTL = 24 * 60 * MINUTE;
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
 
-function nameFromEmail(email: string): string {
-  return (email.split('@')[0] ?? '').slice(0, NAME_MAX);
+/** A limit's refusal, logged once a minute per client however many a flood sends. */
+function limited(event: SecurityEventName, req: FastifyRequest, account?: number): HttpError {
+  requestEvent(event, req, account, { throttle: true });
+  return new HttpError(429, TOO_MANY);
 }
 
 async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promise<void> {
@@ -64,12 +65,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const email = emailField(body);
     const password = passwordField(body);
-    const name =
-      optionalText(body, 'name', { label: 'Name', max: NAME_MAX }) || nameFromEmail(email);
+    const name = storedText(body, 'name', TEXT_RULES.name) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
-      throw new HttpError(429, TOO_MANY);
+    if (!(await limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)))
+      throw limited('limit.register', req);
     const taken = () => new HttpError(409, 'An account with this email already exists.');
     if (await store.users.byEmail(email)) throw taken();
     const hash = await hashPassword(password, config.scryptCost);
@@ -82,6 +82,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       welcome: WELCOME,
     });
     if (!user) throw taken();
+    requestEvent('register', req, user.id);
     await sendVerification(ctx, user, mobile);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
@@ -100,17 +101,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, 'Enter your password.');
     if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
     const accountKey = `login:account:${email}`;
-    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    if (limiter.blocked(accountKey, limits.loginFailuresPerAccount))
-      throw new HttpError(429, TOO_MANY);
+    if (!(await limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)))
+      throw limited('login.limited', req);
+    // Counted before the hash and forgotten on success, so parallel guesses cannot all pass the check.
+    if (!(await limiter.take(accountKey, limits.loginFailuresPerAccount)))
+      throw limited('login.limited', req);
     const user = await store.users.byEmail(email);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
     if (!user || !user.passwordHash || !ok) {
-      limiter.take(accountKey, limits.loginFailuresPerAccount);
+      requestEvent('login.failed', req, user?.id);
       throw new HttpError(401, 'Incorrect email or password.');
     }
-    limiter.reset(accountKey);
+    await limiter.reset(accountKey);
+    requestEvent('login.succeeded', req, user.id);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
     return userRecord(user);
@@ -127,13 +130,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const lang = langField(body);
     let name: string | undefined;
-    if (body.name !== undefined && body.name !== null) {
-      name = requiredText(body, 'name', {
-        label: 'Name',
-        max: NAME_MAX,
-        missing: 'Name cannot be empty.',
-      });
-    }
+    if (body.name !== undefined && body.name !== null)
+      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: 'Name cannot be empty.' });
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
       const password = passwordField(body, 'password', 'New password');
@@ -143,13 +141,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (typeof current !== 'string' || current === '')
           throw new HttpError(400, 'Enter your current password.');
         const key = `password:account:${user.id}`;
-        if (limiter.blocked(key, limits.loginFailuresPerAccount))
-          throw new HttpError(429, TOO_MANY);
+        if (!(await limiter.take(key, limits.loginFailuresPerAccount)))
+          throw limited('password.change-limited', req, user.id);
         if (!(await verifyPassword(current, user.passwordHash))) {
-          limiter.take(key, limits.loginFailuresPerAccount);
+          requestEvent('password.change-failed', req, user.id);
           throw new HttpError(403, 'Current password is incorrect.');
         }
-        limiter.reset(key);
+        await limiter.reset(key);
       }
       newHash = await hashPassword(password, config.scryptCost);
     }
@@ -162,6 +160,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         : {}),
     });
     if (!updated) throw new HttpError(401, 'You are not signed in.');
+    if (newHash !== undefined) requestEvent('password.changed', req, user.id);
     noStore(reply);
     return userRecord(updated);
   });
@@ -169,6 +168,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/auth/me', async (req, reply) => {
     const { user } = await requireSession(ctx, req);
     await store.users.remove(user.id);
+    requestEvent('account.deleted', req, user.id);
     clearSessionCookie(ctx, reply);
     return reply.code(204).send();
   });
@@ -178,11 +178,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(body);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     // Counted by address whether or not it has an account, so the answer gives nothing away.
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount))
-      throw new HttpError(429, TOO_MANY);
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
+      throw limited('limit.mail', req);
+    if (!(await limiter.take(`reset:email:${email}`, limits.mailPerAccount)))
+      throw limited('limit.mail', req);
     const user = await store.users.byEmail(email);
+    requestEvent('password.reset-requested', req, user?.id);
     if (user && !user.isLocal) {
       const token = await issueToken(ctx, 'reset', user.id, RESET_TTL);
       const url = appLink(ctx, mobile, 'auth/reset-password', token);
@@ -211,7 +212,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const tokenHash = hashSecret(token);
     if (!(await store.sessions.tokenIsLive('reset', tokenHash, Date.now()))) throw invalid;
     const hash = await hashPassword(password, config.scryptCost);
-    if (!(await store.users.resetPassword(tokenHash, hash, Date.now()))) throw invalid;
+    const account = await store.users.resetPassword(tokenHash, hash, Date.now());
+    if (account === null) throw invalid;
+    requestEvent('password.reset', req, account);
     noStore(reply);
     return { ok: true };
   });
@@ -221,43 +224,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
-      throw new HttpError(429, TOO_MANY);
-    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
-      throw new HttpError(429, TOO_MANY);
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
+      throw limited('limit.mail', req, user.id);
+    if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
+      throw limited('limit.mail', req, user.id);
     await sendVerification(ctx, user, mobile);
     noStore(reply);
     return { ok: true };
-  });
-
-  app.get('/api/auth/verify', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const token = typeof query.token === 'string' ? query.token : '';
-    const mobile = query.mobile === '1';
-    const confirmed =
-      !!token &&
-      token.length <= 200 &&
-      (await store.users.verifyWithToken(hashSecret(token), Date.now()));
-    const open = mobile
-      ? ctx.config.appLinkBase || `${ctx.config.publicUrl}/`
-      : `${ctx.config.publicUrl}/`;
-    noStore(reply);
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.type('text/html; charset=utf-8');
-    if (!confirmed) {
-      return reply
-        .code(400)
-        .send(
-          page(
-            'Link expired',
-            `<h1>THIS LINK HAS EXPIRED.</h1><p>The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
-          ),
-        );
-    }
-    return page(
-      'Email confirmed',
-      `<h1>EMAIL CONFIRMED.</h1><p>Thank you! Your address is confirmed. You can go back to Tavolune and keep playing.</p><a class="button" href="${escapeHtml(open)}">Open Tavolune</a>`,
-    );
   });
 
   app.post('/api/auth/mobile-exchange', async (req, reply) => {

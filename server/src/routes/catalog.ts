@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
 import { HttpError } from '../http';
+import type { MediaGrants } from '../media-grant';
+import { PlaysWindow } from '../plays-window';
+import { addressKey } from '../security';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 function fullAddress(ctx: Ctx, path: string): string {
@@ -24,12 +28,13 @@ export function songRecord(ctx: Ctx, song: SongSummary) {
   };
 }
 
-/** Beats and chords are kept as JSON text already, and are spliced in without parsing. */
-function detailBytes(ctx: Ctx, song: SongDetail): Buffer {
+/**
+ * The detail answer up to the value of its `audioUrl`. Beats and chords are kept as JSON text already,
+ * and are spliced in without parsing.
+ */
+function detailHead(ctx: Ctx, song: SongDetail): string {
   const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
-  return Buffer.from(
-    `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":${JSON.stringify(song.audioUrl)}}`,
-  );
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
@@ -39,15 +44,31 @@ function songId(req: FastifyRequest): string {
   return id;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
+interface CachedDetail {
+  /** The whole answer, for a song anyone may play; null for an account-only song. */
+  body: CompressedBody | null;
+  accountOnly: boolean;
+  /** The answer up to its recording's address, which an account-only song grants per caller. */
+  head: string;
+  audioUrl: string;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
   const { store } = ctx;
-  // Answers are kept as ready bytes until the catalog changes (a play changes the counts).
-  let cachedList: Buffer | null = null;
-  const cachedDetails = new Map<string, { body: Buffer; accountOnly: boolean }>();
-  const invalidate = (id?: string) => {
-    cachedList = null;
-    if (id === undefined) cachedDetails.clear();
-    else cachedDetails.delete(id);
+  const plays = new PlaysWindow(store.limits);
+  // Answers are kept as ready bytes, compressed once, each with the catalog version it was read under;
+  // any change of the catalog on any instance (a play count too) moves the version. The version is read
+  // before the songs, so an answer is never older than its version.
+  let cachedList: { version: number; body: CompressedBody } | null = null;
+  let detailsVersion = -1;
+  const cachedDetails = new Map<string, CachedDetail>();
+  /** The details cached under this version; none for a version older than one already seen. */
+  const detailsAt = (version: number) => {
+    if (version > detailsVersion) {
+      cachedDetails.clear();
+      detailsVersion = version;
+    }
+    return version === detailsVersion ? cachedDetails : null;
   };
   const locked = (song: SongSummary) => ({
     song: songRecord(ctx, song),
@@ -56,41 +77,65 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/api/songs', async (_req, reply) => {
-    if (cachedList === null) {
+  app.get('/api/songs', async (req, reply) => {
+    const version = await store.songs.version();
+    let body = cachedList?.version === version ? cachedList.body : null;
+    if (body === null) {
       const songs = await store.songs.list();
-      cachedList = Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s))));
+      body = new CompressedBody(Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))));
+      if (!cachedList || cachedList.version <= version) cachedList = { version, body };
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type(JSON_TYPE).send(cachedList);
+    return sendCompressed(req, reply.type(JSON_TYPE), body);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
     const id = songId(req);
     reply.header('Cache-Control', 'private, no-cache');
-    let detail = cachedDetails.get(id);
+    const version = await store.songs.version();
+    let detail = detailsAt(version)?.get(id);
     if (!detail) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
-      detail = { body: detailBytes(ctx, song), accountOnly: song.accountOnly };
-      if (cachedDetails.size >= 5000) cachedDetails.clear();
-      cachedDetails.set(id, detail);
+      const head = detailHead(ctx, song);
+      detail = {
+        body: song.accountOnly
+          ? null
+          : new CompressedBody(Buffer.from(`${head}${JSON.stringify(song.audioUrl)}}`)),
+        accountOnly: song.accountOnly,
+        head,
+        audioUrl: song.audioUrl,
+      };
+      // A newer version seen meanwhile has cleared the map; this answer then belongs to no entry.
+      if (version === detailsVersion) {
+        if (cachedDetails.size >= 5000) cachedDetails.clear();
+        cachedDetails.set(id, detail);
+      }
     }
     if (detail.accountOnly && !(await currentSession(ctx, req))) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
       return reply.code(402).send(locked(song));
     }
-    return reply.type(JSON_TYPE).send(detail.body);
+    if (detail.body === null) {
+      // The recording is granted to this caller for a few hours (media-grant.ts), so this answer is made
+      // per request and never kept.
+      const audio = detail.audioUrl.startsWith('/media/')
+        ? grants.sign(detail.audioUrl)
+        : detail.audioUrl;
+      return reply.type(JSON_TYPE).send(`${detail.head}${JSON.stringify(audio)}}`);
+    }
+    return sendCompressed(req, reply.type(JSON_TYPE), detail.body);
   });
 
   app.post('/api/songs/:id/play', async (req, reply) => {
     const song = await store.songs.find(songId(req));
     if (!song) throw new HttpError(404, 'Song not found.');
-    if (song.accountOnly && !(await currentSession(ctx, req)))
-      return reply.code(402).send(locked(song));
-    await store.songs.recordPlay(song.id);
-    invalidate(song.id);
+    const session = await currentSession(ctx, req);
+    if (song.accountOnly && !session) return reply.code(402).send(locked(song));
+    // One play per song per listener in a window, so that no client can push a song to the top.
+    const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
+    if (await plays.take(song.id, listener)) await store.songs.recordPlay(song.id);
     return reply.code(204).send();
   });
 

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
 import type { Ctx } from '../context';
 import { escapeHtml } from '../../../common/text';
-import { noStore, page } from '../http';
+import { noStore, page, parseFormBody } from '../http';
 import { NAME_MAX } from '../../../common/limits';
+import { requestEvent } from '../events';
+import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../text-check';
 import { WELCOME } from './auth';
 import {
   finishSignIn,
@@ -36,9 +38,7 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
     sub.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
-      (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
+      parseFormBody,
     );
 
     sub.get('/api/auth/dev-sign-in', async (req, reply) => {
@@ -73,15 +73,17 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
       const fail = (status: number, title: string, message: string) =>
         flowPage(ctx, reply, status, title, message, row.mobile);
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email) || email.length > 254) {
+      if (!isEmailAddress(email)) {
         return fail(
           400,
           'Check the address',
           'Enter a valid email address. Go back and try again.',
         );
       }
-      const rawName = typeof body.name === 'string' ? body.name.trim() : '';
-      const name = (rawName || (email.split('@')[0] ?? '')).slice(0, NAME_MAX);
+      const checked = checkText(body.name, TEXT_RULES.name);
+      if (!checked.ok)
+        return fail(400, 'Check the name', `${checked.error} Go back and try again.`);
+      const name = checked.text || nameFromEmail(email);
       // The state is used up only now, so a mistyped address can be corrected on the same page.
       if (!(await store.sessions.takeOAuthState(row.stateHash, 'dev', Date.now())))
         return fail(400, 'Sign-in interrupted', STATE_USED);
@@ -92,7 +94,11 @@ export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): P
         createdAt: Date.now(),
         welcome: WELCOME,
       });
-      if ('refused' in result) return fail(409, 'Sign-in refused', NOT_LOCAL);
+      if ('refused' in result) {
+        requestEvent('oauth.refused', req);
+        return fail(409, 'Sign-in refused', NOT_LOCAL);
+      }
+      requestEvent('oauth.signed-in', req, result.id);
       return finishSignIn(ctx, reply, result.id, row.mobile);
     });
   });

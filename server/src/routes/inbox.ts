@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, type Ctx } from '../context';
-import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../../common/limits';
-import { HttpError, noStore, objectBody, optionalText, requiredText } from '../http';
+import { HttpError, noStore, objectBody, storedText } from '../http';
 import type { SongRequest } from '../store/requests';
+import { TEXT_RULES } from '../text-check';
 
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;
@@ -44,13 +44,9 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/requests', async (req, reply) => {
     const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
-    const title = requiredText(body, 'title', {
-      label: 'Song title',
-      max: TITLE_MAX,
-      missing: 'Song title is required.',
-    });
-    const artist = optionalText(body, 'artist', { label: 'Artist', max: ARTIST_MAX }) ?? '';
-    const note = optionalText(body, 'note', { label: 'Note', max: NOTE_MAX }) ?? '';
+    const title = storedText(body, 'title', TEXT_RULES.title);
+    const artist = storedText(body, 'artist', TEXT_RULES.artist);
+    const note = storedText(body, 'note', TEXT_RULES.note);
     const now = Date.now();
     const request = await store.requests.create(
       { userId: user.id, title, artist, note, createdAt: now },

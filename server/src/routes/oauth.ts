@@ -4,7 +4,8 @@ import { clientAddress, wantsAppLinks, type Ctx } from '../context';
 import { HttpError, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
-import { NAME_MAX } from '../../../common/limits';
+import { requestEvent } from '../events';
+import { isEmailAddress, outsideName } from '../text-check';
 import { WELCOME } from './auth';
 import {
   finishSignIn,
@@ -80,8 +81,12 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
     if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
     // Each start stores a pending flow, so starts are limited like password sign-ins.
-    if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+    if (
+      !(await ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+    ) {
+      requestEvent('login.limited', req, null, { throttle: true });
       throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+    }
     let doc: Discovery | null = null;
     if (mode === 'google') {
       try {
@@ -194,16 +199,25 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         'Your Google account has no confirmed email address.',
       );
     }
-    const name =
-      (typeof claims.name === 'string' && claims.name.trim()) || (email.split('@')[0] ?? '');
+    if (!isEmailAddress(email)) {
+      return fail(
+        400,
+        'Sign-in interrupted',
+        'The email address of your Google account cannot be used here.',
+      );
+    }
     const result = await store.users.signInWithGoogle({
       sub: claims.sub,
       email,
-      name: name.slice(0, NAME_MAX),
+      name: outsideName(claims.name, email),
       createdAt: Date.now(),
       welcome: WELCOME,
     });
-    if ('refused' in result) return fail(409, 'Sign-in refused', REFUSALS[result.refused]);
+    if ('refused' in result) {
+      requestEvent('oauth.refused', req);
+      return fail(409, 'Sign-in refused', REFUSALS[result.refused]);
+    }
+    requestEvent('oauth.signed-in', req, result.id);
     return finishSignIn(ctx, reply, result.id, row.mobile);
   });
 }

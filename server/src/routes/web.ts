@@ -3,11 +3,17 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { chooseEncoding } from '../compression';
+import { securityEvent } from '../events';
+import { GRANT_PARAM, type MediaGrants } from '../media-grant';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
+/** The brotli and gzip copies the build writes beside each file that compresses well. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -36,16 +42,50 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 }
 
 /** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
-export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function registerWebRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  grants: MediaGrants,
+): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
+  const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
+  /** Raw answers carrying a recording of an account-only song: kept out of shared caches. */
+  const granted = new WeakSet<object>();
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = pathOf(req.url);
     if (!urlPath.startsWith('/media/')) return;
+    // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
+    // that name the same file otherwise and would slip past the check below.
     const file = mediaFile(mediaDir, urlPath);
-    if (file && !fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
+    if (!file) {
+      // Sized covers have a spelling of their own, as strict; anything else is not served.
+      if (await ensureCoverVariant(urlPath)) return;
+      return reply.code(404).send({ error: 'Not found.' });
+    }
+    if (
+      urlPath.startsWith('/media/audio/') &&
+      (await ctx.store.songs.isAccountOnlyRecording(urlPath))
+    ) {
+      const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
+      const check = grants.check(urlPath, grant);
+      if (check !== 'valid') {
+        securityEvent('media.refused', { client: req.ip }, { throttle: true });
+        return reply
+          .code(403)
+          .header('Cache-Control', 'private, no-store')
+          .send({
+            error:
+              check === 'missing'
+                ? 'Log in to play this song.'
+                : 'This recording link has expired. Open the song again.',
+          });
+      }
+      granted.add(reply.raw);
+    }
+    if (!fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
   });
 
   await app.register(fastifyStatic, {
@@ -56,8 +96,13 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
     index: false,
     list: false,
     cacheControl: false,
-    // File names carry a hash of their content, so a name never changes meaning.
-    setHeaders: (res) => res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`),
+    // File names carry a hash of their content, so a name never changes meaning. A granted recording may be
+    // kept by the one browser for less time than its grant lasts.
+    setHeaders: (res) =>
+      res.setHeader(
+        'Cache-Control',
+        granted.has(res) ? 'private, max-age=3600' : `public, max-age=${YEAR}, immutable`,
+      ),
   });
 
   const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
@@ -69,8 +114,14 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
       index: ['index.html'],
       list: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(webRoot, filePath).split(path.sep).join('/');
+        const rel = path
+          .relative(webRoot, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(PRECOMPRESSED, '');
+        res.setHeader('Vary', 'Accept-Encoding');
         if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
           res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
         else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
@@ -84,11 +135,19 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Ctx): Promise
   app.setNotFoundHandler(async (req, reply) => {
     if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
-        const html = await fs.promises.readFile(path.join(webRoot, 'index.html'));
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        const index = path.join(webRoot, 'index.html');
+        const html = await fs.promises
+          .readFile(index + suffix)
+          .then((body) => ({ body, suffix }))
+          .catch(async () => ({ body: await fs.promises.readFile(index), suffix: '' }));
+        if (html.suffix) reply.header('Content-Encoding', encoding);
         return reply
           .header('Cache-Control', 'no-cache')
+          .header('Vary', 'Accept-Encoding')
           .type('text/html; charset=utf-8')
-          .send(html);
+          .send(html.body);
       } catch {
         return reply
           .code(404)

@@ -60,21 +60,26 @@ export interface UserStore {
   register(account: NewPasswordAccount): Promise<Account | null>;
   /**
    * The account of a Google identity: the one already linked to it, else the one with its address (now
-   * linked and verified; if that address was never verified, its password and sessions are dropped,
-   * since whoever set them may not own it), else a new one with its welcome notification.
+   * linked and verified; if that address was never verified, or its password was never confirmed by the
+   * address's owner, its password and sessions are dropped, since whoever set them may not own it), else
+   * a new one with its welcome notification.
    */
   signInWithGoogle(identity: GoogleIdentity): Promise<GoogleSignIn>;
   /** The local account with this address, else a new one with its welcome notification. */
   signInLocal(identity: LocalIdentity): Promise<LocalSignIn>;
   /** Null when the account no longer exists. */
   update(id: number, changes: AccountChanges): Promise<Account | null>;
-  /** Uses up a verification token and marks its account verified; false for an unknown or expired token. */
-  verifyWithToken(tokenHash: string, now: number): Promise<boolean>;
+  /**
+   * Uses up a verification token and marks its account verified, its password confirmed by the address's
+   * owner. Returns the account's id; null for an unknown or expired token.
+   */
+  verifyWithToken(tokenHash: string, now: number): Promise<number | null>;
   /**
    * Uses up a reset token and sets its account's password; following the mailed link proves the address,
-   * so the account becomes verified. Every session and reset token of the account ends.
+   * so the account becomes verified and the password confirmed. Every session and reset token of the
+   * account ends. Returns the account's id; null for an unknown or expired token.
    */
-  resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<boolean>;
+  resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<number | null>;
   /** Removes the account with its sessions, tokens, favourites, notifications and requests. */
   remove(id: number): Promise<void>;
 }

@@ -48,6 +48,7 @@ export type CircleBtnProps = {
   on?: boolean;
   square?: boolean;
   onPress?: () => void;
+  onLongPress?: () => void;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   /** Buttons usually hold only an icon, so the caller names them. */
@@ -65,6 +66,7 @@ export function CircleBtn({
   on = false,
   square = false,
   onPress,
+  onLongPress,
   children,
   style,
   accessibilityLabel,
@@ -84,6 +86,7 @@ export function CircleBtn({
       {...webAria({ 'aria-controls': controls })}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      onLongPress={onLongPress}
       onPressIn={press.onPressIn}
       onPressOut={press.onPressOut}
       style={[

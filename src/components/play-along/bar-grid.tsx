@@ -3,6 +3,8 @@ import { View } from 'react-native';
 
 import { useRovingFocus } from '../../a11y/roving-focus';
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
+import type { ChordNaming } from '../../rules/chord-names';
 import { GridRow } from './grid-row';
 
 /** The column of `index` when it lies in `row` of a grid `bpb` wide, else -1. */
@@ -22,14 +24,17 @@ export const BarGrid = memo(function BarGrid({
   totalBars,
   bpb,
   beatIndex,
-  transpose,
+  loopBars = null,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
   totalBars: number;
   bpb: number;
   beatIndex: number;
-  transpose: number;
+  /** Bars marked as looped (bars chosen by the user), or null. */
+  loopBars?: LoopRange | null;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const roving = useRovingFocus({
@@ -47,7 +52,8 @@ export const BarGrid = memo(function BarGrid({
         bpb={bpb}
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
-        transpose={transpose}
+        inLoop={loopBars !== null && loopBars[0] <= r && r < loopBars[1]}
+        naming={naming}
         roves={roving.roves}
         stopColumn={columnIn(roving.stop, r, bpb)}
         focusColumn={columnIn(roving.request, r, bpb)}

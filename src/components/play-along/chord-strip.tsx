@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { upcomingStrip } from '../../engine/play-rules';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { StripCell } from './strip-cell';
 
 /** Side margins of the page around the strip, and the gap between cells. */
@@ -35,18 +35,18 @@ export function stripCellCount(width: number, names: readonly string[]): number 
 export function ChordStrip({
   chords,
   beatIndex,
-  transpose,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
   beatIndex: number;
-  transpose: number;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const { width } = useWindowDimensions();
   const all = upcomingStrip(chords, beatIndex).map((cell) => ({
     beat: cell.beat,
-    name: chordName(parseChord(cell.label), transpose),
+    name: nameChord(cell.label, naming),
   }));
   const cells = all.slice(
     0,

@@ -21,9 +21,9 @@ export type GridCellLook = {
 
 export function gridCellLook(s: GridCellState): GridCellLook {
   return {
-    background: s.current ? C.deep : C.white,
+    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
     borderWidth: 1,
-    borderColor: s.current ? C.deep : s.change ? C.border : C.divider,
+    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.change ? C.border : C.divider,
     opacity: s.past ? 0.55 : 1,
     named: s.change || s.current,
     font: s.change ? F.x700 : F.x500,
@@ -43,6 +43,7 @@ export const GridCell = memo(function GridCell({
   current,
   past,
   change,
+  inLoop = false,
   tabIndex,
   wantsFocus,
   onPress,
@@ -54,7 +55,7 @@ export const GridCell = memo(function GridCell({
   wantsFocus: boolean;
   onPress: (beat: number) => void;
 }) {
-  const look = gridCellLook({ current, past, change });
+  const look = gridCellLook({ current, past, change, inLoop });
   const ref = useTakeFocus<View>(wantsFocus);
   return (
     <Pressable

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { ROW_HEIGHT } from '../../engine/play-rules';
 import { gridCellRole } from '../../a11y/web-aria';
 import { beatLabel } from '../../engine/spoken-chord';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { GridCell } from './grid-cell';
 
 /**
@@ -18,7 +18,8 @@ export const GridRow = memo(function GridRow({
   bpb,
   chords,
   phase,
-  transpose,
+  inLoop = false,
+  naming,
   roves,
   stopColumn,
   focusColumn,
@@ -28,7 +29,9 @@ export const GridRow = memo(function GridRow({
   bpb: number;
   chords: readonly string[];
   phase: number;
-  transpose: number;
+  /** The bar is one the user chose to loop. */
+  inLoop?: boolean;
+  naming: ChordNaming;
   roves: boolean;
   stopColumn: number;
   focusColumn: number;
@@ -46,7 +49,7 @@ export const GridRow = memo(function GridRow({
     const change = i === 0 || chords[i] !== chords[i - 1];
     const current = c === phase;
     const named = change || current;
-    const name = chordName(parseChord(chords[i]), transpose);
+    const name = nameChord(chords[i], naming);
     cells.push(
       <GridCell
         key={c}
@@ -56,6 +59,7 @@ export const GridRow = memo(function GridRow({
         current={current}
         past={c < phase}
         change={change}
+        inLoop={inLoop}
         tabIndex={roves ? (c === stopColumn ? 0 : -1) : undefined}
         wantsFocus={c === focusColumn}
         onPress={onPressBeat}

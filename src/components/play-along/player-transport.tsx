@@ -20,6 +20,10 @@ export type PlayerTransportProps = {
   onPanel: () => void;
   onSheet: () => void;
   onLoop: () => void;
+  /** A long press on the loop button starts choosing its bars. */
+  onChooseLoop?: () => void;
+  /** What the loop button loops, for screen readers. */
+  loopName?: string;
 };
 
 /**
@@ -94,7 +98,8 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
           on={p.loop}
           toggle
           onPress={p.onLoop}
-          accessibilityLabel="Loop bars 5 to 8"
+          onLongPress={p.onChooseLoop}
+          accessibilityLabel={p.loopName ?? 'Loop bars 5 to 8'}
           testID="player-loop"
         >
           <Loop color={p.loop ? C.deep : C.iconInk} />

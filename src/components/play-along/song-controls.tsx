@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
 import { headingProps } from '../../a11y/web-aria';
+import { tempoText } from '../../rules/tempo-choice';
 import { C, F } from '../../theme';
 import { Card, FitText, selectedProps } from '../kit';
 import { TransposeControls } from './transpose-controls';
@@ -12,11 +13,15 @@ export const SongControls = memo(function SongControls({
   transpose,
   onTranspose,
   tempoChoice,
+  tempo,
   onTempo,
 }: {
   transpose: number;
   onTranspose: (delta: number) => void;
-  tempoChoice: number;
+  /** The button shown as chosen; null while the tempo lies between them. */
+  tempoChoice: number | null;
+  /** The clock's tempo, shown as its value while it lies between the buttons. */
+  tempo: number;
   onTempo: (choice: number) => void;
 }) {
   return (
@@ -34,9 +39,16 @@ export const SongControls = memo(function SongControls({
       </View>
       <View style={{ flex: 1.35 }}>
         <Card style={s.controlCard}>
-          <Text style={s.controlTitle} {...headingProps(2)}>
-            Tempo
-          </Text>
+          <View style={s.tempoHead}>
+            <Text style={s.controlTitle} {...headingProps(2)}>
+              Tempo
+            </Text>
+            {tempoChoice === null ? (
+              <Text testID="tempo-value" style={s.tempoValue}>
+                {tempoText(tempo)}
+              </Text>
+            ) : null}
+          </View>
           <View style={s.tempoRow}>
             {TEMPO_OPTIONS.map((rate, i) => {
               const on = i === tempoChoice;
@@ -74,6 +86,8 @@ const s = StyleSheet.create({
   controlCard: { flex: 1, padding: 12 },
   controlTitle: { fontFamily: F.x700, color: C.ink, fontSize: 13, marginBottom: 10 },
   transRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tempoHead: { flexDirection: 'row', justifyContent: 'space-between' },
+  tempoValue: { fontFamily: F.x800, color: C.deep, fontSize: 13 },
   tempoRow: { flexDirection: 'row', gap: 5 },
   tempoBtn: {
     flex: 1,

@@ -11,14 +11,20 @@ export const SongTransport = memo(function SongTransport({
   loop,
   playing,
   metronome,
+  loopName = 'Loop bars 5 to 8',
   onLoop,
+  onChooseLoop,
   onPlay,
   onMetronome,
 }: {
   loop: boolean;
   playing: boolean;
   metronome: boolean;
+  /** What the loop button loops, for screen readers. */
+  loopName?: string;
   onLoop: () => void;
+  /** A long press on the loop button starts choosing its bars. */
+  onChooseLoop?: () => void;
   onPlay: () => void;
   onMetronome: () => void;
 }) {
@@ -29,7 +35,8 @@ export const SongTransport = memo(function SongTransport({
         on={loop}
         toggle
         onPress={onLoop}
-        accessibilityLabel="Loop bars 5 to 8"
+        onLongPress={onChooseLoop}
+        accessibilityLabel={loopName}
         testID="song-loop"
       >
         <Loop size={13} color={loop ? C.deep : C.muted} />

@@ -4,9 +4,10 @@ import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { focusStaysInView } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { useRovingFocus } from '../../a11y/roving-focus';
-import { chordName, parseChord } from '../../engine/chords';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
+import type { LoopRange } from '../../engine/player-clock';
 import { beatLabel } from '../../engine/spoken-chord';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
@@ -16,26 +17,28 @@ export type TimelineProps = {
   beatIndex: number;
   /** Beats per bar: each bar's first cell has a thicker outline. */
   bpb: number;
-  /** Marks the loop range, bars 5 to 8. */
+  /** Marks the loop range: bars 5 to 8, or `loopBars` when given. */
   loop: boolean;
-  /** Semitones by which the chord names are transposed. */
-  transpose: number;
+  loopBars?: LoopRange;
+  /** How the cells name their chords (transposition and display choices). */
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
   style?: StyleProp<ViewStyle>;
 };
 
 /**
  * A sideways list of one cell per beat. Redraws only when the beat, the loop, the bar length or
- * the transposition changes, not on every tick of a clock. For the keyboard it is one tab stop
- * (the current beat, or the cell last focused): the arrow keys, Home and End move between cells,
- * Enter or Space seeks.
+ * the naming changes, not on every tick of a clock. For the keyboard it is one tab stop (the
+ * current beat, or the cell last focused): the arrow keys, Home and End move between cells, Enter
+ * or Space seeks.
  */
 export const Timeline = memo(function Timeline({
   chords,
   beatIndex,
   bpb,
   loop,
-  transpose,
+  loopBars,
+  naming,
   onPressBeat,
   style,
 }: TimelineProps) {
@@ -61,9 +64,9 @@ export const Timeline = memo(function Timeline({
   const { cell } = roving;
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => {
-      const state = timelineCellState(chords, index, beatIndex, bpb, loop);
+      const state = timelineCellState(chords, index, beatIndex, bpb, loop, loopBars);
       const named = state.change || state.current;
-      const name = chordName(parseChord(item), transpose);
+      const name = nameChord(item, naming);
       return (
         <TimelineCell
           index={index}
@@ -75,7 +78,7 @@ export const Timeline = memo(function Timeline({
         />
       );
     },
-    [chords, beatIndex, bpb, loop, transpose, onPressBeat, cell],
+    [chords, beatIndex, bpb, loop, loopBars, naming, onPressBeat, cell],
   );
 
   return (

@@ -4,7 +4,10 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-/** Each entry moves the schema one version up; never edit an entry once released. */
+/**
+ * Each entry moves the schema one version up; never edit an entry once released. The PostgreSQL engine has
+ * the same steps in its dialect (`../postgres/database.ts`): add every step to both.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE songs (
@@ -94,22 +97,121 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX song_requests_by_user ON song_requests (user_id, created_at);
   `,
+  // Whether the address's owner confirmed the account's password, by the confirmation page's button or a
+  // reset link. Links used to be spent by merely opening them (mail scanners do), so no account made
+  // before counts as confirmed.
+  `
+  ALTER TABLE users ADD COLUMN password_confirmed INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_by_reset ON rate_limits (reset_at);
+
+  CREATE TABLE catalog_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_version (id, version) VALUES (1, 1);
+
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'running', 'done', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    max_attempts INTEGER NOT NULL,
+    worker TEXT,
+    lease_until INTEGER,
+    result TEXT,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX jobs_waiting ON jobs (kind, status, id);
+  `,
 ];
 
+/** The database and its WAL hold every account: readable by the service's own user only. */
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
 /**
- * Opens the database file, creating and migrating it as needed. Read-only opens (a helper process beside
- * the service) expect a file the service has already migrated.
+ * Creates the file (and any missing folders) readable by its owner only before SQLite opens it; SQLite
+ * gives the WAL and shared-memory files the mode of the database. A file left readable by others (made by
+ * an older version) is narrowed, with its WAL.
  */
-export function openDatabase(file: string, options: { readonly?: boolean } = {}): DB {
+function prepareFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: FOLDER_MODE });
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, FILE_MODE);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/** How to get a damaged database back, printed with every refusal. */
+function restoreAdvice(file: string): string {
+  return (
+    `Stop the service, move ${file} and any ${path.basename(file)}-wal and -shm files beside it out of the way, ` +
+    `copy your latest backup (made with: npm run admin -- backup FILE) to ${file}, then start again. ` +
+    'See "Backups" in server/README.md.'
+  );
+}
+
+/**
+ * Opens the database in WAL mode, creating and migrating it as needed. With `check`, the whole file is read first (SQLite's
+ * quick_check): a damaged copy is refused with what is wrong and how to restore, instead of starting and
+ * failing on the first request that reaches a damaged page.
+ */
+export function openDatabase(
+  file: string,
+  options: { readonly?: boolean; check?: boolean } = {},
+): DB {
+  // A read-only open (a helper process beside the service) expects a file the service has migrated.
   if (options.readonly) return new Database(file, { readonly: true, fileMustExist: true });
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  if (file !== ':memory:') prepareFile(file);
+  let db: DB | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    if (options.check) {
+      const rows = db.pragma('quick_check(20)') as { quick_check: string }[];
+      const problems = rows
+        .flatMap((r) => r.quick_check.split('\n'))
+        .filter((text) => text !== 'ok' && !text.startsWith('***'));
+      if (problems.length > 0) throw new DamagedDatabase(file, problems);
+    }
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof DamagedDatabase) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB')
+      throw new DamagedDatabase(file, [(err as Error).message]);
+    throw err;
+  }
+}
+
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: string[],
+  ) {
+    const shown = problems.slice(0, 8);
+    if (problems.length > shown.length) shown.push('…');
+    super(`The database ${file} is damaged:\n  ${shown.join('\n  ')}\n${restoreAdvice(file)}`);
+  }
 }
 
 export function migrate(db: DB): void {

@@ -21,6 +21,7 @@ export interface UserRow {
   google_sub: string | null;
   is_local: number;
   verified: number;
+  password_confirmed: number;
   lang: string;
   created_at: number;
 }
@@ -80,11 +81,13 @@ export class SqliteUsers implements UserStore {
     this.setName = db.prepare('UPDATE users SET name = ? WHERE id = ?');
     this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
     this.setResetPassword = db.prepare(
-      'UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?',
+      'UPDATE users SET password_hash = ?, verified = 1, password_confirmed = 1 WHERE id = ?',
     );
     this.dropPassword = db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?');
     this.linkGoogle = db.prepare('UPDATE users SET google_sub = ?, verified = 1 WHERE id = ?');
-    this.setVerified = db.prepare('UPDATE users SET verified = 1 WHERE id = ?');
+    this.setVerified = db.prepare(
+      'UPDATE users SET verified = 1, password_confirmed = 1 WHERE id = ?',
+    );
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
   }
 
@@ -132,7 +135,8 @@ export class SqliteUsers implements UserStore {
       if (byEmail) {
         if (byEmail.is_local) return { refused: 'local-account' };
         if (byEmail.google_sub) return { refused: 'other-google-account' };
-        if (!byEmail.verified) {
+        // Whoever set a password the address's owner never confirmed may not own the address.
+        if (!byEmail.verified || (byEmail.password_hash !== null && !byEmail.password_confirmed)) {
           this.dropPassword.run(byEmail.id);
           this.sessions.endAll(byEmail.id);
         }
@@ -176,23 +180,26 @@ export class SqliteUsers implements UserStore {
     })();
   }
 
-  async verifyWithToken(tokenHash: string, now: number): Promise<boolean> {
+  async verifyWithToken(tokenHash: string, now: number): Promise<number | null> {
     return this.db.transaction(() => {
       const userId = this.sessions.consumeToken('verify', tokenHash, now);
-      if (userId === null) return false;
-      this.setVerified.run(userId);
-      return true;
+      if (userId !== null) this.setVerified.run(userId);
+      return userId;
     })();
   }
 
-  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
+  async resetPassword(
+    tokenHash: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<number | null> {
     return this.db.transaction(() => {
       const userId = this.sessions.consumeToken('reset', tokenHash, now);
-      if (userId === null) return false;
+      if (userId === null) return null;
       this.setResetPassword.run(passwordHash, userId);
       this.sessions.endAll(userId);
       this.sessions.dropTokens(userId, 'reset');
-      return true;
+      return userId;
     })();
   }
 

@@ -1,0 +1,142 @@
+// The web export as the browser gets it: compressed bundles, WOFF2 fonts cut down to the app's
+// characters, and nothing loaded at start that the first screen does not need.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { convert, detectFormat } from 'fontverter';
+
+import { CHARACTERS, FACES } from '../scripts/make-web-fonts.mjs';
+import { appTest } from './harness';
+
+const WEB_ROOT = process.env.WEB_ROOT ?? join(__dirname, '..', 'dist');
+const FONT_DIR = join(WEB_ROOT, 'assets', 'assets', 'fonts', 'web');
+const FRENCH = 'àâæçéèêëîïôœùûüÿÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸ«»’';
+
+/** The code points a TrueType font maps to a glyph, read from its cmap (formats 4 and 12). */
+function mappedCodePoints(sfnt: Buffer): Set<number> {
+  const numTables = sfnt.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < numTables; i++) {
+    const rec = 12 + i * 16;
+    if (sfnt.toString('ascii', rec, rec + 4) === 'cmap') cmap = sfnt.readUInt32BE(rec + 8);
+  }
+  assert.ok(cmap >= 0, 'the font has a cmap');
+  const out = new Set<number>();
+  const subtables = sfnt.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const platform = sfnt.readUInt16BE(cmap + 4 + i * 8);
+    if (platform !== 0 && platform !== 3) continue;
+    const at = cmap + sfnt.readUInt32BE(cmap + 4 + i * 8 + 4);
+    const format = sfnt.readUInt16BE(at);
+    if (format === 4) {
+      const segs = sfnt.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + segs * 2 + 2;
+      const deltas = starts + segs * 2;
+      const ranges = deltas + segs * 2;
+      for (let s = 0; s < segs; s++) {
+        const end = sfnt.readUInt16BE(ends + s * 2);
+        const start = sfnt.readUInt16BE(starts + s * 2);
+        const delta = sfnt.readUInt16BE(deltas + s * 2);
+        const range = sfnt.readUInt16BE(ranges + s * 2);
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          const glyph =
+            range === 0
+              ? (c + delta) & 0xffff
+              : sfnt.readUInt16BE(ranges + s * 2 + range + (c - start) * 2);
+          if (glyph !== 0) out.add(c);
+        }
+      }
+    } else if (format === 12) {
+      const groups = sfnt.readUInt32BE(at + 12);
+      for (let g = 0; g < groups; g++) {
+        const start = sfnt.readUInt32BE(at + 16 + g * 12);
+        const end = sfnt.readUInt32BE(at + 16 + g * 12 + 4);
+        for (let c = start; c <= end; c++) out.add(c);
+      }
+    }
+  }
+  return out;
+}
+
+test('each of the seven web faces is WOFF2 holding every wanted character its full face holds', async () => {
+  const files = readdirSync(FONT_DIR);
+  const require = createRequire(__filename);
+  for (const [key, pkg] of FACES) {
+    const name = files.find((f) => f.startsWith(`${key}.`) && f.endsWith('.woff2'));
+    assert.ok(name, `${key} is in the export`);
+    const woff2 = readFileSync(join(FONT_DIR, name));
+    assert.equal(detectFormat(woff2), 'woff2');
+    const ttf = readFileSync(require.resolve(`${pkg}/${key}.ttf`));
+    assert.ok(woff2.length < ttf.length / 4, `${key}: ${woff2.length} of ${ttf.length} bytes`);
+    const full = mappedCodePoints(ttf);
+    const cut = mappedCodePoints(await convert(woff2, 'sfnt'));
+    for (const ch of FRENCH) assert.ok(cut.has(ch.codePointAt(0)!), `${key} draws ${ch}`);
+    const lost = [...CHARACTERS].filter(
+      (ch) => full.has(ch.codePointAt(0)!) && !cut.has(ch.codePointAt(0)!),
+    );
+    assert.deepEqual(lost, [], `${key} keeps what the full face draws`);
+    // The cut is real: a letter outside the set is gone.
+    assert.ok(full.has(0x0142) ? !cut.has(0x0142) : true, `${key} leaves out ł`);
+  }
+});
+
+appTest(
+  'the first screen waits for the seven WOFF2 faces, no TTF, and gets compressed bundles',
+  async ({ baseUrl, page }) => {
+    const fonts: string[] = [];
+    const scripts: { url: string; encoding: string | undefined }[] = [];
+    page.on('requestfinished', async (req) => {
+      const url = req.url();
+      if (/\.(woff2?|ttf|otf)$/.test(url)) fonts.push(url);
+      if (url.endsWith('.js'))
+        scripts.push({ url, encoding: (await req.response())?.headers()['content-encoding'] });
+    });
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('onboarding').waitFor();
+    // Start-up shows no screen before every face has loaded.
+    assert.equal(fonts.length, 7, fonts.join('\n'));
+    assert.ok(
+      fonts.every((f) => f.endsWith('.woff2')),
+      fonts.join('\n'),
+    );
+    const families = await page.evaluate(() =>
+      [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))].sort(),
+    );
+    assert.deepEqual(families, FACES.map(([key]) => key).sort());
+    assert.ok(scripts.length > 0);
+    for (const s of scripts) assert.equal(s.encoding, 'br', s.url);
+  },
+);
+
+appTest(
+  'the animation player is fetched once, when the first animation shows',
+  async ({ baseUrl, page }) => {
+    const players: string[] = [];
+    page.on('request', (req) => {
+      if (/\/lottie[^/]*\.js$/.test(req.url())) players.push(req.url());
+    });
+    const reg = await page.request.post(`${baseUrl}/api/auth/register`, {
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      data: { email: `anim-${Date.now()}@example.com`, password: 'correct horse 42', name: 'Anim' },
+    });
+    assert.equal(reg.status(), 201);
+    await page.goto(baseUrl + '/');
+    await page.getByTestId('home-featured').waitFor();
+    await page.getByTestId('home-list').locator('[data-testid^="song-row-"]').first().waitFor();
+    assert.deepEqual(players, [], 'the home screen loads no animation player');
+
+    await page.goto(baseUrl + '/library');
+    const hearts = page.locator('[data-testid^="song-row-"][data-testid$="-heart"]');
+    await hearts.first().click();
+    // The pop is drawn by the player into its host as SVG.
+    await page.locator('[data-testid="heart-pop-player"] svg').waitFor();
+    await page.getByTestId('heart-pop').waitFor({ state: 'detached' });
+    await hearts.nth(1).click();
+    await page.locator('[data-testid="heart-pop-player"] svg').waitFor();
+    assert.equal(players.length, 1, players.join('\n'));
+  },
+);

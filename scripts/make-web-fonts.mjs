@@ -1,0 +1,73 @@
+// The web build's fonts: each face's TTF from its package, cut down to the characters the app
+// shows (Latin with French, and the marks it uses) and written as WOFF2 under assets/fonts/web.
+// The phone keeps the full TTF files. Run by the web build and by `npm run fonts`; a face whose
+// WOFF2 is already up to date is left as it is.
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import subsetFont from 'subset-font';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(import.meta.url);
+
+/** The seven faces under the keys the app registers them by. */
+export const FACES = [
+  ['PlusJakartaSans_400Regular', '@expo-google-fonts/plus-jakarta-sans/400Regular'],
+  ['PlusJakartaSans_500Medium', '@expo-google-fonts/plus-jakarta-sans/500Medium'],
+  ['PlusJakartaSans_600SemiBold', '@expo-google-fonts/plus-jakarta-sans/600SemiBold'],
+  ['PlusJakartaSans_700Bold', '@expo-google-fonts/plus-jakarta-sans/700Bold'],
+  ['PlusJakartaSans_800ExtraBold', '@expo-google-fonts/plus-jakarta-sans/800ExtraBold'],
+  ['BarlowCondensed_800ExtraBold', '@expo-google-fonts/barlow-condensed/800ExtraBold'],
+  ['BarlowCondensed_900Black', '@expo-google-fonts/barlow-condensed/900Black'],
+];
+
+function range(from, to) {
+  let s = '';
+  for (let c = from; c <= to; c++) s += String.fromCodePoint(c);
+  return s;
+}
+
+/**
+ * Printable ASCII and Latin-1 (all French letters but three, guillemets, ×, ·, no-break space),
+ * Œ œ Ÿ, typographic quotes and dashes, and the marks the screens draw in text (arrows, ✓, ♪,
+ * ♭ ♯, ●, □). Anything else, say a name typed in another script, falls back to the system font
+ * one character at a time.
+ */
+export const CHARACTERS =
+  range(0x20, 0x7e) +
+  range(0xa0, 0xff) +
+  'ŒœŸ' +
+  '\u2009\u202f' + // thin and narrow no-break spaces (French punctuation)
+  '–—‘’‚“”„•…‹›€−' +
+  '←→✓♪♭♯●□';
+
+export const OUT_DIR = join(ROOT, 'assets', 'fonts', 'web');
+
+export async function makeWebFonts({ quiet = false } = {}) {
+  mkdirSync(OUT_DIR, { recursive: true });
+  let written = 0;
+  for (const [key, pkg] of FACES) {
+    const ttf = readFileSync(require.resolve(`${pkg}/${key}.ttf`));
+    // Hinting matters only to old Windows renderers and is a third of the file.
+    const woff2 = await subsetFont(ttf, CHARACTERS, { targetFormat: 'woff2', noHinting: true });
+    const file = join(OUT_DIR, `${key}.woff2`);
+    if (existsSync(file) && readFileSync(file).equals(woff2)) continue;
+    writeFileSync(file, woff2);
+    written++;
+    if (!quiet) {
+      console.log(
+        `${key}.woff2  ${(ttf.length / 1024).toFixed(1)} KB TTF -> ${(woff2.length / 1024).toFixed(1)} KB`,
+      );
+    }
+  }
+  return written;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  // No top-level await: the browser tests load this module to read the character set.
+  makeWebFonts().then((n) =>
+    console.log(n ? `${n} web font(s) written.` : 'Web fonts are up to date.'),
+  );
+}

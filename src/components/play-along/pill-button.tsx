@@ -1,0 +1,53 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { C, F } from '../../theme';
+
+/** A small pill-shaped text button of the practice controls; `strong` fills it in `deep`. */
+export const PillButton = memo(function PillButton({
+  label,
+  onPress,
+  strong = false,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  strong?: boolean;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [
+        s.pill,
+        strong ? s.strong : s.plain,
+        { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+      ]}
+    >
+      <Text numberOfLines={1} style={[s.text, { color: strong ? C.white : C.chipText }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const s = StyleSheet.create({
+  pill: {
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  plain: { backgroundColor: C.white, borderColor: C.border },
+  strong: { backgroundColor: C.deep, borderColor: C.deep },
+  text: { fontFamily: F.x700, fontSize: 11.5 },
+});

@@ -1,0 +1,91 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { recordScore } from '../state/practice-prefs';
+import {
+  chordChanges,
+  observeHeld,
+  scoreLine,
+  scoreOf,
+  startScore,
+  type ChordChange,
+  type ScoreState,
+} from './chord-match';
+import type { PlayerClock } from './use-player-clock';
+
+export type ChordScoreInput = {
+  songId: string | undefined;
+  chords: readonly string[];
+  beats: readonly number[] | null | undefined;
+  clock: Pick<PlayerClock, 'time' | 'tempo' | 'playing' | 'countInBeat' | 'ends'>;
+  /** MIDI notes held now; none while no keyboard is connected. */
+  held: readonly number[];
+  transpose: number;
+  /** Told the end line when the song is left with a run under way. */
+  onLeave?: (line: string) => void;
+};
+
+const NO_BEATS: readonly number[] = [];
+
+/**
+ * Counts the chord changes played on time from a MIDI keyboard. A run starts with the first note
+ * held while the song plays; it ends at the song's end (the end line shows and the song's best
+ * score is kept) or when the song is left (the line goes to `onLeave`).
+ */
+export function useChordScore({
+  songId,
+  chords,
+  beats,
+  clock,
+  held,
+  transpose,
+  onLeave,
+}: ChordScoreInput): { line: string | null } {
+  const beatTimes = Array.isArray(beats) ? beats : NO_BEATS;
+  const changes = useMemo(() => chordChanges(chords, beatTimes), [chords, beatTimes]);
+  const score = useRef<ScoreState>(startScore(changes));
+  /** Whether anything was held while the song played since the run began. */
+  const tried = useRef(false);
+  // The end line, with the chords it was counted on: a new song shows none.
+  const [ended, setEnded] = useState<{ changes: readonly ChordChange[]; line: string } | null>(
+    null,
+  );
+  const leave = useRef(onLeave);
+  useLayoutEffect(() => {
+    leave.current = onLeave;
+  });
+
+  // A new song (or new chords) starts afresh; the run under way ends as if the song were left.
+  useEffect(() => {
+    score.current = startScore(changes);
+    tried.current = false;
+    return () => {
+      if (!tried.current || !songId) return;
+      const result = scoreOf(score.current);
+      tried.current = false;
+      void recordScore(songId, result);
+      leave.current?.(scoreLine(result));
+    };
+  }, [changes, songId]);
+
+  const { time, tempo, playing, countInBeat, ends } = clock;
+  // Runs before the observing below, so notes held as a silent clock wraps count for the new run.
+  const seenEnds = useRef(ends);
+  useEffect(() => {
+    if (ends === seenEnds.current) return;
+    seenEnds.current = ends;
+    if (!tried.current || !songId) return;
+    const result = scoreOf(score.current);
+    setEnded({ changes, line: scoreLine(result) });
+    void recordScore(songId, result);
+    score.current = startScore(changes);
+    tried.current = false;
+  }, [ends, songId, changes]);
+
+  useEffect(() => {
+    if (!playing || countInBeat !== null || held.length === 0) return;
+    tried.current = true;
+    score.current = observeHeld(score.current, { time, tempo, held, offset: transpose });
+  }, [time, tempo, playing, countInBeat, held, transpose]);
+
+  return { line: ended && ended.changes === changes ? ended.line : null };
+}
