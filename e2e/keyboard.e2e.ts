@@ -232,12 +232,20 @@ appTest(
     const last = `grid-${song.chords.length - 1}`;
     assert.equal(await focusedId(page), last);
     await waitForAudio(page, (a) => a.time > target + 3, 'two bars on', 10_000);
-    const shown = await page.evaluate(() => {
+    const place = await page.evaluate(() => {
       const r = document.activeElement!.getBoundingClientRect();
       const panel = document.querySelector('[data-testid="player-panel"]')!.getBoundingClientRect();
-      return r.top >= 0 && r.bottom <= panel.top + 0.5;
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        panelTop: panel.top,
+        id: document.activeElement!.getAttribute('data-testid'),
+      };
     });
-    assert.ok(shown, `${last} stays in view above the bottom panel`);
+    assert.ok(
+      place.top >= 0 && place.bottom <= place.panelTop + 0.5,
+      `${last} stays in view above the bottom panel: ${JSON.stringify(place)}`,
+    );
   },
   { timeout: 180_000 },
 );

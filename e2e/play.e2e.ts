@@ -163,12 +163,12 @@ appTest(
     await page.goto(`${app.baseUrl}/song/${encodeURIComponent(song.id)}`);
     const cell = page.getByTestId('beat-4');
     await cell.click();
-    assert.equal(await cell.getAttribute('aria-selected'), 'true');
+    assert.equal(await cell.getAttribute('aria-current'), 'true');
 
     release();
     await loaded;
     await page.waitForTimeout(500);
-    assert.equal(await cell.getAttribute('aria-selected'), 'true', 'the tap outlives the load');
+    assert.equal(await cell.getAttribute('aria-current'), 'true', 'the tap outlives the load');
     await page.getByTestId('song-play').click();
     const a = await waitForAudio(page, (x) => !x.paused, 'playing');
     assert.ok(

@@ -61,10 +61,6 @@ export default function PlayerDetailScreen() {
     () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
     [view.voicings, chords, keyboards],
   );
-  const pageStyle = useMemo(
-    () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
-    [insets.top],
-  );
   const access = usePlayScreenAccess({
     beatIndex: clock.beatIndex,
     shownChord: nameChord(chords[clock.beatIndex], naming),
@@ -72,8 +68,17 @@ export default function PlayerDetailScreen() {
     keyText: key,
     togglePlay: play.togglePlay,
   });
-  // Keyboard focus stays clear of the panel fixed over the page's bottom.
+  // Keyboard focus stays clear of the panel fixed over the page's bottom, and the page's end can
+  // always be scrolled above it, also when the open transposition panel makes it taller.
   const [panelHeight, setPanelHeight] = useState(0);
+  const pageStyle = useMemo(
+    () => ({
+      paddingTop: insets.top + 8,
+      paddingBottom: Math.max(300, panelHeight + 12),
+      paddingHorizontal: 16,
+    }),
+    [insets.top, panelHeight],
+  );
 
   if (!song) {
     return (

@@ -32,6 +32,19 @@ export function focusStaysInView(scroller: Scrollable, offset: number, axis: 'x'
   return start >= offset && end <= offset + box.clientWidth;
 }
 
+/**
+ * Brings the focused element inside `scroller` back into view when something over the scroller (a
+ * bar that grew) now hides it; does nothing otherwise, and off the web.
+ */
+export function revealFocus(scroller: Scrollable): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const box = domNode(scroller);
+  const focused = document.activeElement;
+  if (!box || !focused || focused === box || !box.contains(focused)) return;
+  const offset = box.scrollTop;
+  if (!focusStaysInView(scroller, offset, 'y')) focused.scrollIntoView({ block: 'nearest' });
+}
+
 /** A style that keeps focused elements clear of `px` at the scroller's bottom edge (web only). */
 export function scrollPaddingBottom(px: number): object | null {
   return Platform.OS === 'web' ? { scrollPaddingBottom: px } : null;

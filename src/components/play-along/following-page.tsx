@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { focusStaysInView, scrollPaddingBottom } from '../../a11y/focus-in-view';
+import { focusStaysInView, revealFocus, scrollPaddingBottom } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { gridOffset } from '../../engine/play-rules';
 
@@ -62,6 +62,10 @@ export function FollowingPage({
     lastBar.current = bar;
     page.current?.scrollTo({ y, animated: !reduced });
   }, [bar, playing, follow, gridTop, reduced]);
+
+  // The panel over the page grows and shrinks (the transposition panel, the practice lines): what
+  // the keyboard is on comes back out from under it.
+  useEffect(() => revealFocus(page.current), [coveredBelow]);
 
   const touchY = useRef<number | null>(null);
   // The browser reports a user's scrolling as wheel and touch moves, not as a drag start. A finger
