@@ -351,6 +351,19 @@ appTest('switches take Space, and Enter in the search field keeps the field', as
   await tabTo(page, 'profile-notifications');
   await page.keyboard.press(' ');
   assert.equal(await attr(page, 'profile-notifications', 'aria-checked'), 'false');
+  await tabTo(page, 'pianist-view-spell');
+  await page.keyboard.press(' ');
+  assert.equal(await attr(page, 'pianist-view-spell', 'aria-checked'), 'true');
+
+  const song = await playable(app);
+  await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
+  await page.getByTestId('song-screen').waitFor();
+  await tabTo(page, 'song-count-in');
+  await page.keyboard.press(' ');
+  assert.equal(await attr(page, 'song-count-in', 'aria-checked'), 'true');
+  await tabTo(page, 'song-announce');
+  await page.keyboard.press(' ');
+  assert.equal(await attr(page, 'song-announce', 'aria-checked'), 'true');
 
   await page.goto(`${baseUrl}/explore`);
   await page.getByTestId('explore-browse').waitFor();
