@@ -108,6 +108,23 @@ describe('SongRow', () => {
     },
   );
 
+  it('shows the placeholder tile when the cover cannot be loaded, and tries a new cover afresh', () => {
+    // The picture is decoration beside the row's button, hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    const { rerender } = render(<SongRow song={SONG} />);
+    fireEvent(screen.getByTestId('song-row-thumb', hidden), 'error');
+    expect(screen.queryByTestId('song-row-thumb', hidden)).toBeNull();
+    expect(screen.getByTestId('song-row-slot', hidden)).toBeTruthy();
+    expect(screen.getByText('A', hidden)).toBeTruthy();
+    // A redraw with the same broken address keeps the tile.
+    rerender(<SongRow song={{ ...SONG }} isFav />);
+    expect(screen.getByTestId('song-row-slot', hidden)).toBeTruthy();
+    rerender(<SongRow song={{ ...SONG, thumbnail: 'https://example.test/new.jpg' }} />);
+    expect(screen.getByTestId('song-row-thumb', hidden).props.source).toEqual({
+      uri: 'https://example.test/new.jpg',
+    });
+  });
+
   it('fills the heart for a favourite and shows a play mark instead for another trailing', () => {
     const { rerender } = render(<SongRow song={SONG} isFav />);
     expect(screen.UNSAFE_getByType(Heart).props.filled).toBe(true);
