@@ -254,9 +254,3 @@ async function songArtist(app: App, id: string): Promise<string> {
   const body = (await res.json()) as { artist?: string; song?: { artist?: string } };
   return body.artist ?? body.song?.artist ?? '';
 }
-
-/** One line per rule: "rule ×nodes". */
-export function summarize(findings: Finding[]): string {
-  if (findings.length === 0) return 'none';
-  return findings.map((f) => `${f.rule} ×${f.nodes.length}`).join(', ');
-}
