@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { chordName, parseChord } from '../src/engine/chords';
 import { spokenChord } from '../src/engine/spoken-chord';
-import { at, openSongPlaying, playable, post, register, settle } from './a11y-screens';
+import { at, openSongPlaying, playable, post, register, settle, songArtist } from './a11y-screens';
 import { appTest, type App } from './harness';
 import { seededSongs, waitForAudio, watchAudio } from './play-helpers';
 
@@ -103,7 +103,7 @@ appTest(
       '/notifications',
       '/requests',
       '/account',
-      `/artist/${encodeURIComponent((await fetchArtist(app, songs[0]!.id)) || 'x')}`,
+      `/artist/${encodeURIComponent((await songArtist(app, songs[0]!.id)) || 'x')}`,
       `/song/${encodeURIComponent(songs[0]!.id)}`,
       `/player/${encodeURIComponent(songs[0]!.id)}`,
     ]) {
@@ -133,14 +133,6 @@ appTest(
   },
   { timeout: 180_000 },
 );
-
-async function fetchArtist(app: App, id: string): Promise<string> {
-  const body = (await (await fetch(`${app.baseUrl}/api/songs/${id}`)).json()) as {
-    artist?: string;
-    song?: { artist?: string };
-  };
-  return body.artist ?? body.song?.artist ?? '';
-}
 
 /**
  * Walks the page with Tab `presses` times and lists the focused elements that one of `covers`

@@ -184,7 +184,7 @@ export const BROWSE_SCREENS: Screen[] = [
     name: 'artist',
     reach: async (app) => {
       const songs = await seededSongs(app.baseUrl);
-      const artist = songs[0]!.id && (await songArtist(app, songs[0]!.id));
+      const artist = await songArtist(app, songs[0]!.id);
       await app.page.goto(`${app.baseUrl}/artist/${encodeURIComponent(artist)}`);
       await app.page
         .getByTestId('artist-songs')
@@ -249,7 +249,8 @@ export const PLAY_SCREENS: Screen[] = [
   },
 ];
 
-async function songArtist(app: App, id: string): Promise<string> {
+/** The artist of the song `id`, as the service answers it. */
+export async function songArtist(app: App, id: string): Promise<string> {
   const res = await fetch(`${app.baseUrl}/api/songs/${encodeURIComponent(id)}`);
   const body = (await res.json()) as { artist?: string; song?: { artist?: string } };
   return body.artist ?? body.song?.artist ?? '';
