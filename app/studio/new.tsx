@@ -45,11 +45,9 @@ export default function NewSongScreen() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [uploaded, setUploaded] = useState<{ song: StudioSong; job: StudioJob } | null>(null);
-  const refs = {
-    title: useRef<TextInput>(null),
-    artist: useRef<TextInput>(null),
-    key: useRef<TextInput>(null),
-  };
+  const titleRef = useRef<TextInput>(null);
+  const artistRef = useRef<TextInput>(null);
+  const keyRef = useRef<TextInput>(null);
   const change = (patch: Partial<NewSongInputs>) => setValues((v) => ({ ...v, ...patch }));
 
   const job = uploaded?.job ?? null;
@@ -82,7 +80,8 @@ export default function NewSongScreen() {
     });
     if (problem) {
       setError({ field: problem.field, text: problem.error });
-      if (problem.field in refs) refs[problem.field as keyof typeof refs].current?.focus();
+      const bad = { title: titleRef, artist: artistRef, key: keyRef } as const;
+      if (problem.field in bad) bad[problem.field as keyof typeof bad].current?.focus();
       return;
     }
     running.current = true;
@@ -133,7 +132,9 @@ export default function NewSongScreen() {
         onAccountOnly={(accountOnly) => change({ accountOnly })}
         onChartFile={(picked) => void readChart(picked)}
         invalid={error?.field ?? null}
-        refs={refs}
+        titleRef={titleRef}
+        artistRef={artistRef}
+        keyRef={keyRef}
         wide={wide}
       />
       {error ? (

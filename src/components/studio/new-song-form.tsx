@@ -27,7 +27,7 @@ export type NewSongInputs = NewSongTexts & {
   accountOnly: boolean;
 };
 
-export type TextRefs = Record<'title' | 'artist' | 'key', RefObject<TextInput | null>>;
+type FieldRef = RefObject<TextInput | null>;
 
 /** The new-song form's fields: the recording and the song's details beside its chart. */
 export function NewSongForm({
@@ -38,7 +38,9 @@ export function NewSongForm({
   onAccountOnly,
   onChartFile,
   invalid,
-  refs,
+  titleRef,
+  artistRef,
+  keyRef,
   wide,
 }: {
   values: NewSongInputs;
@@ -49,7 +51,9 @@ export function NewSongForm({
   onChartFile: (picked: PickedUpload | null) => void;
   /** The field the form's message is about. */
   invalid: NewSongField | 'chart' | null;
-  refs: TextRefs;
+  titleRef: FieldRef;
+  artistRef: FieldRef;
+  keyRef: FieldRef;
   wide: boolean;
 }) {
   return (
@@ -66,7 +70,7 @@ export function NewSongForm({
           testID="studio-recording"
         />
         <StudioField
-          ref={refs.title}
+          ref={titleRef}
           label="Title"
           value={values.title}
           onChangeText={(t) => onText('title', t)}
@@ -75,7 +79,7 @@ export function NewSongForm({
           testID="studio-title"
         />
         <StudioField
-          ref={refs.artist}
+          ref={artistRef}
           label="Artist"
           value={values.artist}
           onChangeText={(t) => onText('artist', t)}
@@ -94,7 +98,7 @@ export function NewSongForm({
             testID="studio-category"
           />
           <StudioField
-            ref={refs.key}
+            ref={keyRef}
             label="Key"
             placeholder="G, F#m, Bb"
             value={values.key}
