@@ -49,17 +49,17 @@ export function BeatTools({
   const beatTime = analysis.beats[from] ?? 0;
   const single = from === to;
   const key = `${from}:${to}:${analysis.chords[from]}:${beatTime}`;
-  const [texts, setTexts] = useState({ key, chord: '', time: '', from: '', to: '' });
+  const fresh = () => ({
+    key,
+    chord: single ? (analysis.chords[from] ?? '') : '',
+    time: secondsText(beatTime),
+    from: String(from + 1),
+    to: String(to + 1),
+  });
+  const [texts, setTexts] = useState(fresh);
   const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
-  if (texts.key !== key) {
-    setTexts({
-      key,
-      chord: single ? (analysis.chords[from] ?? '') : '',
-      time: secondsText(beatTime),
-      from: String(from + 1),
-      to: String(to + 1),
-    });
-  }
+  // A new selection, or a change to it from elsewhere (undo), shows its own values.
+  if (texts.key !== key) setTexts(fresh());
   const type = (field: 'chord' | 'time' | 'from' | 'to') => (text: string) =>
     setTexts((t) => ({ ...t, [field]: text }));
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NOTE_MAX } from '../../../common/limits';
@@ -36,16 +36,19 @@ export function RequestCard({
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
   const id = `studio-request-${request.id}`;
   const pending = request.status === 'pending';
   const chosenSong = songs?.find((s) => s.id === chosen) ?? null;
   const decided = songs?.find((s) => s.id === request.songId) ?? null;
 
   const run = async (answer: () => Promise<string | null>) => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     const failure = await answer();
+    running.current = false;
     setBusy(false);
     if (failure) setError(failure);
     else setMode(null);
