@@ -135,6 +135,7 @@ export default function StudioSongScreen() {
     );
 
   const duration = song.duration ?? 0;
+  const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
   return page(
     <>
       <EditorBar
@@ -177,7 +178,7 @@ export default function StudioSongScreen() {
               onPressTime={pressTime}
             />
           </Card>
-          <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />
+          {wide ? shift : null}
         </View>
         <View style={[s.column, wide && s.side]}>
           <BeatTools
@@ -189,6 +190,7 @@ export default function StudioSongScreen() {
             onSelect={select}
             onEdit={editor.edit}
           />
+          {wide ? null : shift}
           <StudioButton
             kind="danger"
             small

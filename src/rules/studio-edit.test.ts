@@ -4,6 +4,7 @@ import {
   deleteBeats,
   insertBeat,
   moveBeat,
+  preciseTime,
   readChord,
   readSeconds,
   sameAnalysis,
@@ -59,6 +60,16 @@ test.each([
   ['--1', null],
 ])('readSeconds(%j) is %j', (text, seconds) => {
   expect(readSeconds(text)).toBe(seconds);
+});
+
+test.each([
+  [5.42, '0:05.42'],
+  [0, '0:00.00'],
+  [62.005, '1:02.01'],
+  [59.999, '1:00.00'],
+  [-1, '0:00.00'],
+])('preciseTime(%d) is %s', (t, text) => {
+  expect(preciseTime(t)).toBe(text);
 });
 
 describe('applyChord', () => {

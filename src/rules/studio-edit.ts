@@ -28,6 +28,14 @@ export function secondsText(t: number): string {
   return String(roundTime(t));
 }
 
+/** A moment of the recording to the hundredth: "0:05.42", "12:00.00". */
+export function preciseTime(t: number): string {
+  const cs = Math.max(0, Math.round(t * 100));
+  const minutes = Math.floor(cs / 6000);
+  const rest = cs - minutes * 6000;
+  return `${minutes}:${String(Math.floor(rest / 100)).padStart(2, '0')}.${String(rest % 100).padStart(2, '0')}`;
+}
+
 /** The latest a beat may lie; no limit when the length of the recording is not known. */
 function latest(duration: number | null | undefined): number {
   return typeof duration === 'number' && duration > 0 ? duration + END_SLACK : Infinity;

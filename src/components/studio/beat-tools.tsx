@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fmtTime } from '../../engine/chords';
 import {
   applyChord,
   deleteBeats,
   insertBeat,
   moveBeat,
+  preciseTime,
   readSeconds,
   secondsText,
   setBarStart,
@@ -114,7 +114,7 @@ export function BeatTools({
       </View>
       <Text
         style={s.sub}
-      >{`Bar ${Math.floor(from / bpb) + 1}, beat ${(from % bpb) + 1} · ${fmtTime(beatTime)} (${secondsText(beatTime)} s)`}</Text>
+      >{`Bar ${Math.floor(from / bpb) + 1}, beat ${(from % bpb) + 1} · ${preciseTime(beatTime)}`}</Text>
 
       <View style={s.row}>
         <StudioField

@@ -53,13 +53,7 @@ export function EditorBar({
           onPress={onRedo}
           testID="editor-redo"
         />
-        <Text
-          style={[s.state, dirty && s.dirty]}
-          testID="editor-state"
-          accessibilityLiveRegion="polite"
-        >
-          {state}
-        </Text>
+        <View style={s.flex} />
         <StudioButton
           small
           kind="primary"
@@ -79,6 +73,13 @@ export function EditorBar({
           testID="editor-publish"
         />
       </View>
+      <Text
+        style={[s.state, dirty && s.dirty]}
+        testID="editor-state"
+        accessibilityLiveRegion="polite"
+      >
+        {state}
+      </Text>
       {error ? (
         <Text
           style={s.error}
@@ -103,7 +104,8 @@ const s = StyleSheet.create({
     backgroundColor: C.paper,
   },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  state: { flex: 1, minWidth: 120, fontFamily: F.x500, fontSize: 12.6, color: C.sub },
+  flex: { flex: 1 },
+  state: { fontFamily: F.x500, fontSize: 12.6, color: C.sub, paddingHorizontal: 4 },
   dirty: { color: C.ink, fontFamily: F.x700 },
   error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
 });

@@ -47,27 +47,30 @@ export function ReviewTransport({
           </View>
         </View>
       </View>
-      <View style={s.row}>
-        <Chip
-          label="− 1 bar"
-          onPress={() => clock.seekToBar(Math.max(0, clock.bar - 1))}
-          testID="review-bar-back"
-        />
-        <Chip
-          label="+ 1 bar"
-          onPress={() => clock.seekToBar(clock.bar + 1)}
-          testID="review-bar-on"
-        />
-        <View style={s.flex} />
-        {RATES.map((rate) => (
+      <View style={s.groups}>
+        <View style={s.group}>
           <Chip
-            key={rate}
-            label={`${rate}x`}
-            active={clock.tempo === rate}
-            onPress={() => clock.setTempo(rate)}
-            testID={`review-rate-${rate}`}
+            label="− 1 bar"
+            onPress={() => clock.seekToBar(Math.max(0, clock.bar - 1))}
+            testID="review-bar-back"
           />
-        ))}
+          <Chip
+            label="+ 1 bar"
+            onPress={() => clock.seekToBar(clock.bar + 1)}
+            testID="review-bar-on"
+          />
+        </View>
+        <View style={s.group} accessibilityLabel="Playing speed">
+          {RATES.map((rate) => (
+            <Chip
+              key={rate}
+              label={`${rate}x`}
+              active={clock.tempo === rate}
+              onPress={() => clock.setTempo(rate)}
+              testID={`review-rate-${rate}`}
+            />
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -82,5 +85,6 @@ const s = StyleSheet.create({
   time: { fontFamily: F.x700, fontSize: 12.6, color: C.iconInk },
   bar: { fontFamily: F.x500, fontSize: 12.6, color: C.sub },
   total: { fontFamily: F.x400, fontSize: 12.6, color: C.sub },
-  flex: { flex: 1 },
+  groups: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
+  group: { flexDirection: 'row', gap: 6 },
 });

@@ -106,10 +106,11 @@ export const WaveformStrip = memo(function WaveformStrip({
                 key={i}
                 x1={x(t)}
                 x2={x(t)}
-                y1={bar ? 0 : TOP + waveHeight * 0.55}
+                y1={bar ? 0 : TOP + waveHeight * 0.35}
                 y2={HEIGHT}
-                stroke={bar ? C.deep : C.tickPast}
+                stroke={bar ? C.deep : C.muted}
                 strokeWidth={bar ? 1.5 : 1}
+                strokeDasharray={bar ? undefined : '3 2'}
               />
             );
           })}
