@@ -10,6 +10,7 @@ import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
 import { LanguageProvider } from '../src/state/language';
 import { AuthProvider, useAuth } from '../src/state/session';
+import { PianistViewProvider } from '../src/state/pianist-view';
 import { FONT_FACES } from '../src/font-faces';
 import { C } from '../src/theme';
 
@@ -25,8 +26,10 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <LanguageProvider>
         <AuthProvider>
-          <Root />
-          <AlertHost />
+          <PianistViewProvider>
+            <Root />
+            <AlertHost />
+          </PianistViewProvider>
         </AuthProvider>
       </LanguageProvider>
     </SafeAreaProvider>

@@ -142,6 +142,42 @@ appTest('transposition, tempo and loop act on the shown chords and the recording
   );
 });
 
+appTest(
+  'a beat tapped while the recording still loads stays, and play starts there',
+  async (app) => {
+    const song = await playable(app);
+    const page = app.page;
+    await watchAudio(page);
+    // The recording is held back until the tap is made.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/media\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const loaded = new Promise<void>((resolve) =>
+      page.on('console', (m) => {
+        if (/\[audio\] status loaded=true/.test(m.text())) resolve();
+      }),
+    );
+    await page.goto(`${app.baseUrl}/song/${encodeURIComponent(song.id)}`);
+    const cell = page.getByTestId('beat-4');
+    await cell.click();
+    assert.equal(await cell.getAttribute('aria-selected'), 'true');
+
+    release();
+    await loaded;
+    await page.waitForTimeout(500);
+    assert.equal(await cell.getAttribute('aria-selected'), 'true', 'the tap outlives the load');
+    await page.getByTestId('song-play').click();
+    const a = await waitForAudio(page, (x) => !x.paused, 'playing');
+    assert.ok(
+      a.time >= song.beats[4]! - 0.05 && a.time < song.beats[4]! + 1.5,
+      `the recording plays from beat 4 (${song.beats[4]} s), not ${a.time} s`,
+    );
+  },
+);
+
 appTest('leaving the song puts it first in the recent list with its progress', async (app) => {
   const song = await playable(app);
   const page = app.page;

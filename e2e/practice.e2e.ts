@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { chordChanges, chordHeld, scoreLine, slashBass } from '../src/engine/chord-match';
+import { chordChanges, chordHeld, scoreLine } from '../src/engine/chord-match';
 import { litPitchClasses, parseChord } from '../src/engine/chords';
+import { slashBass } from '../src/rules/slash-bass';
 import { appTest, type App } from './harness';
 import { seededSongs, watchAudio, type SongInfo } from './play-helpers';
 

@@ -21,6 +21,7 @@ export const C = {
   hoverBg: '#EDECE5',
   whiteKeyBorder: '#DEDED6',
   blackKey: '#242A25',
+  bassKey: '#9C82F7',
   /** Keys held on a MIDI keyboard: apart from the lit keys' green, on white and on black keys. */
   heldKey: '#5B43E0',
   tickPast: '#D6D6CD',

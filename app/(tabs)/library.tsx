@@ -37,6 +37,7 @@ import {
 import { listSongs } from '../../src/api/catalog';
 import { getFavoriteIds, toggleFavorite } from '../../src/api/favorites';
 import { useFocusLoad } from '../../src/navigation/use-focus-load';
+import { usePianistView } from '../../src/state/pianist-view';
 import { loadBestScores } from '../../src/state/practice-prefs';
 import { getRecent } from '../../src/state/recent';
 import { useAuth } from '../../src/state/session';
@@ -302,6 +303,7 @@ const LibraryRow = memo(function LibraryRow({
   onOpen,
   onToggle,
 }: LibraryRowProps) {
+  const { spell } = usePianistView().view;
   // The end rows clip to the card's rounded corners (a pressed row's ground would show past them),
   // except while the heart's pop reaches past the row.
   const clip = (first || last) && !popping;
@@ -313,7 +315,7 @@ const LibraryRow = memo(function LibraryRow({
         song={song}
         isFav={isFav}
         // The best score leads, so a long meta line cuts the tempo rather than the score.
-        meta={best ? `Best ${best.played}/${best.total} · ${songMetaLine(song)}` : undefined}
+        meta={best ? `Best ${best.played}/${best.total} · ${songMetaLine(song, spell)}` : undefined}
         last={last}
         onPress={() => onOpen(song.id)}
         onToggleFav={() => onToggle(song.id, isFav)}

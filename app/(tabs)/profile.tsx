@@ -14,6 +14,7 @@ import {
   SpeechBubble,
 } from '../../src/components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../../src/components/kit';
+import { PianistViewSection } from '../../src/components/pianist-view-section';
 import { updateLanguage } from '../../src/api/account';
 import { listSongs } from '../../src/api/catalog';
 import { getRecent } from '../../src/state/recent';
@@ -234,6 +235,8 @@ export default function ProfileScreen() {
           onPress={() => void leave()}
         />
       </Card>
+
+      <PianistViewSection style={styles.pianist} />
     </ScrollView>
   );
 }
@@ -288,6 +291,7 @@ const styles = StyleSheet.create({
   email: { marginTop: 3, fontFamily: F.x400, fontSize: 14, color: C.sub },
   stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
   settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
+  pianist: { marginHorizontal: 20, marginTop: 22 },
   row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
   rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
   rowIcon: {

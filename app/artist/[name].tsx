@@ -20,6 +20,7 @@ import { shareText } from '../../src/sharing/share-text';
 import type { Song } from '../../src/api/types';
 import { COVER_FEATURE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
+import { usePianistView } from '../../src/state/pianist-view';
 import { useLoad } from '../../src/state/use-load';
 
 /** How long the "copied" note stays up after a share fell back to the clipboard, in ms. */
@@ -56,7 +57,8 @@ export default function ArtistScreen() {
     [],
   );
 
-  const figures = useMemo(() => artistFigures(songs), [songs]);
+  const { spell } = usePianistView().view;
+  const figures = useMemo(() => artistFigures(songs, spell), [songs, spell]);
   const hero = songs[0]?.thumbnail;
 
   const share = () => {
@@ -155,7 +157,7 @@ export default function ArtistScreen() {
             <SongRow
               key={s.id}
               song={s}
-              meta={artistRowMeta(s)}
+              meta={artistRowMeta(s, spell)}
               trailing="play"
               last={i === songs.length - 1}
               onPress={() => router.push(`/song/${s.id}`)}

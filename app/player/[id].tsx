@@ -17,10 +17,11 @@ import { PlayerProgress } from '../../src/components/play-along/player-progress'
 import { PlayerTransport } from '../../src/components/play-along/player-transport';
 import { TransposePanel } from '../../src/components/play-along/transpose-panel';
 import { VolumeRow } from '../../src/components/play-along/volume-row';
-import { keyLabel } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
-import { topChords } from '../../src/engine/play-rules';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { topChordLabels } from '../../src/rules/slash-bass';
+import { firstKeyboardChords } from '../../src/rules/voicings';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C } from '../../src/theme';
 
 export default function PlayerDetailScreen() {
@@ -36,6 +37,7 @@ export default function PlayerDetailScreen() {
   // A locked song, or none, sends the user back at once.
   const play = usePlayAlongSong(id, { onUnavailable: goBack });
   const { song, chords, clock, transpose, practice } = play;
+  const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
 
   const [panelOpen, setPanelOpen] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
@@ -51,7 +53,11 @@ export default function PlayerDetailScreen() {
     else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const top = useMemo(() => topChords(chords), [chords]);
+  const top = useMemo(() => topChordLabels(chords, view.bass), [chords, view.bass]);
+  const voicings = useMemo(
+    () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
+    [view.voicings, chords, keyboards],
+  );
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
     [insets.top],
@@ -63,7 +69,6 @@ export default function PlayerDetailScreen() {
     );
   }
 
-  const key = keyLabel(song.key, transpose);
   return (
     <View testID="player-screen" style={s.root}>
       <FollowingPage
@@ -87,7 +92,7 @@ export default function PlayerDetailScreen() {
         <ChordStrip
           chords={chords}
           beatIndex={clock.beatIndex}
-          transpose={transpose}
+          naming={naming}
           onPressBeat={play.seekToBeat}
         />
         <View ref={volumeBox}>
@@ -95,8 +100,9 @@ export default function PlayerDetailScreen() {
         </View>
         <ChordCards
           labels={top}
-          transpose={transpose}
+          naming={naming}
           currentLabel={chords[clock.beatIndex] ?? ''}
+          voicings={voicings}
         />
 
         <BarGridHeading autoScroll={autoScroll} onFlip={flipAutoScroll} />
@@ -107,7 +113,7 @@ export default function PlayerDetailScreen() {
             bpb={clock.bpb}
             beatIndex={clock.beatIndex}
             loopBars={practice.gridBars}
-            transpose={transpose}
+            naming={naming}
             onPressBeat={practice.pressBeat}
           />
         </View>

@@ -17,13 +17,16 @@ import { SongControls } from '../../src/components/play-along/song-controls';
 import { SongProgress } from '../../src/components/play-along/song-progress';
 import { SongTransport } from '../../src/components/play-along/song-transport';
 import { Timeline } from '../../src/components/play-along/timeline';
-import { chordName, keyLabel, litKeys24, parseChord } from '../../src/engine/chords';
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
 import { useKeyboardPractice } from '../../src/engine/use-keyboard-practice';
 import { connectKeyboard, disconnectKeyboard } from '../../src/engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { nameChord } from '../../src/rules/chord-names';
+import { useChordView } from '../../src/state/use-chord-view';
 import { C, F, SHADOW } from '../../src/theme';
+
+const NO_KEYS: readonly number[] = [];
 
 export default function SongScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -32,6 +35,7 @@ export default function SongScreen() {
   const insets = useSafeAreaInsets();
   const play = usePlayAlongSong(id, { recordPlays: true });
   const { song, chords, clock, transpose, practice } = play;
+  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
 
   const goBack = useCallback(() => {
@@ -43,13 +47,7 @@ export default function SongScreen() {
     if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
   }, [router, songId]);
 
-  const currentLabel = chords[clock.beatIndex] ?? '';
-  const current = parseChord(currentLabel);
-  const next = parseChord(nextChordLabel(chords, clock.beatIndex));
-  const lit = useMemo(
-    () => litKeys24(parseChord(currentLabel), transpose),
-    [currentLabel, transpose],
-  );
+  const board = keyboards[clock.beatIndex];
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -74,7 +72,7 @@ export default function SongScreen() {
     );
   }
 
-  const meta = `${song.artist} · Key ${keyLabel(song.key, transpose)} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
     <View testID="song-screen" style={s.root}>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={pageStyle}>
@@ -88,9 +86,11 @@ export default function SongScreen() {
           onExpand={openPlayer}
         />
         <NowCard
-          now={chordName(current, transpose)}
-          next={chordName(next, transpose)}
-          lit={lit}
+          now={nameChord(chords[clock.beatIndex], naming)}
+          next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
+          lit={board?.keys ?? NO_KEYS}
+          bass={board?.bass}
+          flats={naming.flats}
           held={keys.heldKeys}
           played={keys.played}
         />
@@ -106,7 +106,7 @@ export default function SongScreen() {
           bpb={clock.bpb}
           loop={practice.timelineBars !== null}
           loopBars={practice.timelineBars ?? undefined}
-          transpose={transpose}
+          naming={naming}
           onPressBeat={practice.pressBeat}
           style={s.timeline}
         />

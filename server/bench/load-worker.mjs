@@ -1,24 +1,39 @@
-// One load-generating thread: `connections` keep-alive connections, each sending requests back to back.
+// One load-generating thread. Closed loop (no `rate`): `connections` keep-alive connections, each sending
+// requests back to back. Open loop (`rate` requests/s): requests leave on a fixed schedule whatever the
+// answers, and each latency counts from the moment its request was due, so a stall shows in full.
+// Requests go to `urls` in turn (a load balancer in front of several instances); request i of a
+// connection carries `cookies[i % cookies.length]` and goes to `paths[i % paths.length]`.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, durationMs, maxRequests } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const {
+  urls,
+  paths,
+  method = 'GET',
+  headers = {},
+  cookies = [],
+  connections,
+  durationMs,
+  maxRequests,
+  rate,
+} = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: rate ? 256 : connections });
 const latencies = [];
 let errors = 0;
-let bytes = 0;
-const until = performance.now() + durationMs;
+let sent = 0;
+const started = performance.now();
+const until = started + durationMs;
 
-function once() {
+function once(i, due) {
   return new Promise((resolve) => {
-    const t0 = performance.now();
-    const req = http.get(url, { agent }, (res) => {
-      res.on('data', (c) => {
-        bytes += c.length;
-      });
+    const url = new URL(paths[i % paths.length], urls[i % urls.length]);
+    const h = { ...headers };
+    if (cookies.length) h.Cookie = cookies[i % cookies.length];
+    const req = http.request(url, { method, agent, headers: h }, (res) => {
+      res.resume();
       res.on('end', () => {
-        if (res.statusCode !== 200) errors++;
-        latencies.push(performance.now() - t0);
+        if (res.statusCode < 200 || res.statusCode >= 300) errors++;
+        latencies.push(performance.now() - due);
         resolve();
       });
     });
@@ -26,15 +41,35 @@ function once() {
       errors++;
       resolve();
     });
+    req.end();
   });
 }
 
-async function loop() {
-  while (performance.now() < until && latencies.length + errors < maxRequests) await once();
+async function closedLoop(c) {
+  for (
+    let i = c;
+    performance.now() < until && latencies.length + errors < maxRequests;
+    i += connections
+  )
+    await once(i, performance.now());
 }
 
-const started = performance.now();
-await Promise.all(Array.from({ length: connections }, loop));
+async function openLoop() {
+  const interval = 1000 / rate;
+  const pending = [];
+  for (let i = 0; ; i++) {
+    const due = started + i * interval;
+    if (due >= until) break;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    pending.push(once(i, due));
+    sent++;
+  }
+  await Promise.all(pending);
+}
+
+if (rate) await openLoop();
+else await Promise.all(Array.from({ length: connections }, (_, c) => closedLoop(c)));
 const elapsed = performance.now() - started;
 agent.destroy();
-parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, bytes, elapsed });
+parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, elapsed, sent });

@@ -1,4 +1,5 @@
 import { securityEvent } from './events';
+import { copySqliteToPostgres } from './store/postgres/copy-from-sqlite';
 import type { RequestStatus } from './store/requests';
 import type { Store } from './store/store';
 import { checkText, terminalText, TEXT_RULES } from './text-check';
@@ -10,8 +11,10 @@ const USAGE = `Tavolune editors' command
   npm run admin -- reject <id> [message]                      reject a request and tell its author
   npm run admin -- notify <text>                              post a notification to every account
   npm run admin -- backup <file>                              a consistent copy of the database, while the service runs
+  npm run admin -- migrate-to-postgres <postgres://…>         copy the SQLite database into an empty
+                                                              PostgreSQL database, checking the counts
 
-Uses the database at DATABASE_PATH (default data/tavolune.db).`;
+Uses the database DATABASE_URL names, else the SQLite file at DATABASE_PATH (default data/tavolune.db).`;
 
 function isListedStatus(status: string): status is RequestStatus | 'all' {
   return ['pending', 'approved', 'rejected', 'all'].includes(status);
@@ -105,4 +108,52 @@ export async function runAdmin(
       out(`Unknown command "${command}".\n\n${USAGE}`);
       return 2;
   }
+}
+
+/** Where a PostgreSQL address points, without its password. */
+function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'the given address';
+  }
+}
+
+/**
+ * `migrate-to-postgres`: copies every table of the SQLite database into an empty PostgreSQL database and
+ * checks that each holds as many rows on both sides. Returns the process exit code.
+ */
+export async function migrateToPostgres(
+  sqlitePath: string,
+  url: string | undefined,
+  out: (line: string) => void,
+): Promise<number> {
+  if (!url || !/^postgres(?:ql)?:\/\/./i.test(url)) {
+    out(
+      'Give the PostgreSQL database to copy into, for example:\n  npm run admin -- migrate-to-postgres postgres://tavolune:secret@db.example.org:5432/tavolune',
+    );
+    return 2;
+  }
+  out(`Copying ${sqlitePath} into PostgreSQL at ${shownAddress(url)} (stop the service first)…`);
+  let counts;
+  try {
+    counts = await copySqliteToPostgres(sqlitePath, url);
+  } catch (err) {
+    out(`The copy failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+  const wrong = counts.filter((c) => c.sqlite !== c.postgres);
+  for (const c of counts) {
+    const mark = c.sqlite === c.postgres ? '' : `  MISMATCH: ${c.postgres} in PostgreSQL`;
+    out(`  ${c.table.padEnd(16)} ${String(c.sqlite).padStart(8)} rows${mark}`);
+  }
+  if (wrong.length > 0) {
+    out(`The counts of ${wrong.map((c) => c.table).join(', ')} differ: do not switch over.`);
+    return 1;
+  }
+  out(
+    `Every table copied and its rows counted on both sides. Start the service with DATABASE_URL set to this database.`,
+  );
+  return 0;
 }

@@ -19,7 +19,7 @@ import { guardConnections } from './connection-guard';
 import { securityHeaders } from './headers';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
-import { openSqliteStore, type DB } from './store/sqlite';
+import { openStore, usesPostgres } from './store/open';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -43,8 +43,6 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   store: Store;
-  /** The SQLite database behind the store, for tests that look at rows directly. */
-  db: DB;
   config: Config;
   close(): Promise<void>;
 }
@@ -57,6 +55,8 @@ function log(
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   process.stderr.write(`${line}\n`);
 }
+
+const warnLog = (message: string, extra?: Record<string, unknown>) => log('warn', message, extra);
 
 const MAX_JSON_DEPTH = 32;
 
@@ -80,7 +80,7 @@ export async function buildApp(
   config: Config,
   options: { mailer?: Mailer; store?: Store } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const store = options.store ?? openSqliteStore(config.databasePath);
+  const store = options.store ?? (await openStore(config, 'service', warnLog));
   const mailer =
     options.mailer ??
     createMailer({
@@ -148,7 +148,7 @@ export async function buildApp(
     store,
     config,
     mailer,
-    limiter: new RateLimiter(config.limits.windowMs),
+    limiter: new RateLimiter(store.limits, config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
     log,
@@ -270,8 +270,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'DEV_SIGN_IN is ignored: the service listens beyond loopback, sits behind a proxy or has an outside PUBLIC_URL.',
     );
   }
+  // A key file beside each instance's (unused) SQLite path would differ between machines.
+  if (usesPostgres(config) && !config.mediaGrantKey) {
+    throw new Error(
+      'MEDIA_GRANT_KEY must be set with DATABASE_URL: every instance signs and checks the recording grants with it',
+    );
+  }
   // The whole file is read first, so that a damaged copy is refused here with how to restore it.
-  const store = openSqliteStore(config.databasePath, { check: true });
+  const store = await openStore(config, 'service', warnLog);
   try {
     const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
     if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
@@ -293,15 +299,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
   let stopMedia = () => {};
-  if ((prepare ?? 'background') === 'background' && config.databasePath !== ':memory:') {
-    stopMedia = prepareMediaInChild(config.databasePath, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
+  if (
+    (prepare ?? 'background') === 'background' &&
+    (usesPostgres(config) || config.databasePath !== ':memory:')
+  ) {
+    stopMedia = prepareMediaInChild(config, config.mediaDir, PREPARE_MEDIA_UP_TO, log);
   }
   let closed = false;
   return {
     url: config.publicUrl,
     app,
     store,
-    db: store.db,
     config,
     async close() {
       if (closed) return;

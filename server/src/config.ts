@@ -31,7 +31,14 @@ export interface Limits {
 export interface Config {
   host: string;
   port: number;
+  /** The SQLite file, used when `databaseUrl` is empty. */
   databasePath: string;
+  /** postgres://… selects PostgreSQL; empty keeps SQLite. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement running longer than this; 0 for no limit. */
+  databaseStatementTimeoutMs: number;
   /** Origin the service is reached at, without a final slash. Empty until known (port 0). */
   publicUrl: string;
   /** Prefix of return links for the phone app, ending with "/" or "://". Empty means publicUrl + "/". */
@@ -111,6 +118,17 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** DATABASE_URL: empty, or a PostgreSQL address. Errors never repeat it: it may hold a password. */
+function databaseUrl(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (text && !/^postgres(?:ql)?:\/\/./i.test(text)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database)',
+    );
+  }
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const portText = env.PORT?.trim() || '8787';
@@ -147,6 +165,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host,
     port,
     databasePath: path.resolve(cwd, env.DATABASE_PATH?.trim() || 'data/tavolune.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0),
     publicUrl,
     appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { securityEvent } from './events';
 import { HttpError } from './http';
+import type { LimitStore } from './store/limits';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -252,32 +253,23 @@ export function pkceChallenge(verifier: string): string {
   return crypto.createHash('sha256').update(verifier).digest('base64url');
 }
 
-/** Fixed-window counters kept in memory; enough for one process. */
+/**
+ * Fixed-window limits on attempts, counted in the store so that every instance of the service counts into
+ * the same windows. Keys are stored hashed: the table is no log of addresses and accounts.
+ */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    private readonly counts: LimitStore,
+    private readonly windowMs: number,
+  ) {}
 
   /** Counts one hit for `key`; false once `limit` hits were already counted in the window. */
-  take(key: string, limit: number, now = Date.now()): boolean {
-    const entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-      this.sweep(now);
-      return true;
-    }
-    if (entry.count >= limit) return false;
-    entry.count++;
-    return true;
+  take(key: string, limit: number, now = Date.now()): Promise<boolean> {
+    return this.counts.take(hashSecret(key), limit, this.windowMs, now);
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(now: number): void {
-    if (this.hits.size < 10_000) return;
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+  reset(key: string): Promise<void> {
+    return this.counts.reset(hashSecret(key));
   }
 }
 

@@ -4,7 +4,6 @@ import { hashSecret } from '../src/security';
 import {
   Client,
   confirmEmail,
-  count,
   formFields,
   mailsTo,
   signUp,
@@ -51,15 +50,19 @@ describe('sign-up', () => {
     assert.equal((await client.get('/api/auth/me')).json.email, email);
 
     // Only a hash of the session id and of the password is stored.
-    const row = server.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as {
+    const row = (await server.database.row(
+      'SELECT password_hash FROM users WHERE email = ?',
+      email,
+    )) as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$/);
     assert.ok(!row.password_hash.includes('secret-hymn1'));
     assert.ok(
-      server.db
-        .prepare('SELECT 1 FROM sessions WHERE id_hash = ?')
-        .get(hashSecret(sessionCookie(client)!)),
+      await server.database.row(
+        'SELECT 1 FROM sessions WHERE id_hash = ?',
+        hashSecret(sessionCookie(client)!),
+      ),
     );
 
     const mail = await waitForMail(server.outbox, email, /Confirm/);
@@ -133,7 +136,7 @@ describe('sign-up', () => {
       assert.equal(res.json.error, error);
     }
     assert.equal(
-      count(server.db, "SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
+      await server.database.count("SELECT COUNT(*) AS n FROM users WHERE email = 'a@example.org'"),
       0,
     );
   });
@@ -418,7 +421,10 @@ describe('account changes', () => {
     ]) {
       const column = table === 'users' ? 'id' : 'user_id';
       assert.equal(
-        count(server.db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, user.id),
+        await server.database.count(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+          user.id,
+        ),
         0,
         table,
       );
@@ -483,7 +489,7 @@ describe('password reset', () => {
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const token = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
     assert.ok(
-      !server.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(token),
+      !(await server.database.row('SELECT 1 FROM tokens WHERE hash = ?', token)),
       'only the hash is stored',
     );
 
@@ -519,9 +525,11 @@ describe('password reset', () => {
     const { email, user } = await signUp(new Client(server.url));
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const first = tokenOf((await waitForMail(server.outbox, email, /Reset/)).links[0]!);
-    server.db
-      .prepare("UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'")
-      .run(Date.now() - 1, user.id);
+    await server.database.run(
+      "UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'reset'",
+      Date.now() - 1,
+      user.id,
+    );
     assert.equal(
       (
         await new Client(server.url).post('/api/auth/reset', {
@@ -535,11 +543,10 @@ describe('password reset', () => {
     await new Client(server.url).post('/api/auth/forgot', { email, mobile: true });
     const mails = await waitForMails(server.outbox, email, /Reset/, 2);
     const second = tokenOf(mails.map((m) => m.links[0]!).find((l) => tokenOf(l) !== first)!);
-    const row = server.db
-      .prepare(
-        "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
-      )
-      .get(user.id) as { ttl: number };
+    const row = (await server.database.row(
+      "SELECT expires_at - created_at AS ttl FROM tokens WHERE user_id = ? AND kind = 'reset'",
+      user.id,
+    )) as { ttl: number };
     assert.equal(row.ttl, 30 * 60_000);
     assert.equal(
       (
@@ -580,7 +587,7 @@ describe('the confirmation link', () => {
       l.includes('/api/auth/verify'),
     )!;
     const verified = () =>
-      count(server.db, 'SELECT COUNT(*) AS n FROM users WHERE id = ? AND verified = 1', user.id);
+      server.database.count('SELECT COUNT(*) AS n FROM users WHERE id = ? AND verified', user.id);
     for (const method of ['HEAD', 'GET', 'GET', 'HEAD']) {
       const res = await fetch(link, { method });
       assert.equal(res.status, 200, method);
@@ -589,7 +596,7 @@ describe('the confirmation link', () => {
     const shown = await new Client(server.url).get(link);
     assert.match(shown.text, /CONFIRM YOUR EMAIL/);
     assert.match(shown.text, /<form method="post" action="\/api\/auth\/verify">/);
-    assert.equal(verified(), 0);
+    assert.equal(await verified(), 0);
     assert.equal((await client.get('/api/auth/me')).json.verified, false);
 
     // The form post is guarded by the check value of its page's cookie, and refused from other sites.
@@ -616,7 +623,7 @@ describe('the confirmation link', () => {
       assert.equal(res.status, 403, `${JSON.stringify(Object.keys(form))} ${site}`);
       assert.match(res.text, /NOT CONFIRMED/);
     }
-    assert.equal(verified(), 0);
+    assert.equal(await verified(), 0);
 
     const done = await post(browser, fields, 'same-origin');
     assert.equal(done.status, 200);

@@ -40,9 +40,9 @@ describe('the seeded catalog', () => {
     assert.equal(res.status, 200);
     const songs = res.json as Song[];
     assert.ok(songs.length >= 24);
-    const positions = server.db.prepare('SELECT id FROM songs ORDER BY position').all() as {
-      id: string;
-    }[];
+    const positions = await server.database.rows<{ id: string }>(
+      'SELECT id FROM songs ORDER BY position',
+    );
     assert.deepEqual(
       songs.map((s) => s.id),
       positions.map((p) => p.id),

@@ -3,7 +3,13 @@ import { test } from 'node:test';
 import { readConfig } from '../src/config';
 
 test('settings are read into usable values', () => {
-  const cases: [Record<string, string>, 'appLinkBase' | 'trustProxy', unknown][] = [
+  type Field =
+    | 'appLinkBase'
+    | 'trustProxy'
+    | 'databaseUrl'
+    | 'databasePoolSize'
+    | 'databaseStatementTimeoutMs';
+  const cases: [Record<string, string>, Field, unknown][] = [
     [{}, 'appLinkBase', ''],
     [{ APP_LINK_BASE: 'tavolune://' }, 'appLinkBase', 'tavolune://'],
     // Return routes are appended to it, so a base written without its final slash gains one.
@@ -19,9 +25,33 @@ test('settings are read into usable values', () => {
     [{ TRUST_PROXY: '1' }, 'trustProxy', 'loopback'],
     [{ TRUST_PROXY: 'yes' }, 'trustProxy', 'loopback'],
     [{ TRUST_PROXY: '10.0.0.2, 172.16.0.0/12' }, 'trustProxy', '10.0.0.2, 172.16.0.0/12'],
+    [{}, 'databaseUrl', ''],
+    [{ DATABASE_URL: ' postgres://u:p@db:5432/t ' }, 'databaseUrl', 'postgres://u:p@db:5432/t'],
+    [{ DATABASE_URL: 'postgresql://db/t' }, 'databaseUrl', 'postgresql://db/t'],
+    [{}, 'databasePoolSize', 10],
+    [{ DATABASE_POOL_SIZE: '25' }, 'databasePoolSize', 25],
+    [{}, 'databaseStatementTimeoutMs', 10_000],
+    [{ DATABASE_STATEMENT_TIMEOUT: '0' }, 'databaseStatementTimeoutMs', 0],
   ];
   for (const [env, field, expected] of cases)
     assert.deepEqual(readConfig(env, '/srv')[field], expected, JSON.stringify(env));
+});
+
+test('database settings that cannot work stop the start, without repeating a password', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/t' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_URL: 'db.example.org' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number of at least 1/],
+    [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_STATEMENT_TIMEOUT: '-1' }, /DATABASE_STATEMENT_TIMEOUT/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => readConfig(env, '/srv'),
+      (err: Error) => message.test(err.message) && !err.message.includes('hunter2'),
+      JSON.stringify(env),
+    );
+  }
 });
 
 test('time-outs are given in seconds and connection caps as whole numbers', () => {

@@ -44,7 +44,10 @@ test('security events carry the event, the account id and the client, and a floo
       const client = new Client(server.url);
       const songs = (await client.get('/api/songs')).json as { id: string; accountOnly: boolean }[];
       const locked = songs.find((s) => s.accountOnly)!;
-      const file = server.db.prepare('SELECT audio_url FROM songs WHERE id = ?').get(locked.id) as {
+      const file = (await server.database.row(
+        'SELECT audio_url FROM songs WHERE id = ?',
+        locked.id,
+      )) as {
         audio_url: string;
       };
       assert.equal((await fetch(`${server.url}${file.audio_url}?grant=1.x`)).status, 403);

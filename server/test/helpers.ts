@@ -1,43 +1,191 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from '../src/app';
+import { connectionConfig } from '../src/store/postgres/database';
+import { openStore, type StoreSettings } from '../src/store/open';
+import type { Store } from '../src/store/store';
 
 /** Recordings are made on demand and shared by every test run, so only the first run pays for them. */
 export const SHARED_MEDIA = path.join(os.tmpdir(), 'tavolune-test-media');
 
+/**
+ * The engine the service tests run on: PostgreSQL when TEST_DATABASE_URL names a database (each test
+ * server then gets a schema of its own in it), else a SQLite file per test server.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() ?? '';
+export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** One empty database for tests, read and written with `?` placeholders on either engine. */
+export interface TestDatabase {
+  settings: StoreSettings;
+  rows<R = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<R[]>;
+  row<R = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<R | undefined>;
+  /** The `n` of a `SELECT COUNT(*) AS n …`. */
+  count(sql: string, ...args: unknown[]): Promise<number>;
+  run(sql: string, ...args: unknown[]): Promise<void>;
+  drop(): Promise<void>;
+}
+
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+let databases = 0;
+export const TEST_GRANT_KEY = 'a grant key shared by the test instances';
+
+/** A fresh database: a SQLite file in `dir`, or a new schema on the PostgreSQL of TEST_DATABASE_URL. */
+export async function freshDatabase(
+  dir: string,
+  engine: 'sqlite' | 'postgres' = ENGINE,
+): Promise<TestDatabase> {
+  const base = { databasePoolSize: 4, databaseStatementTimeoutMs: 10_000 };
+  databases++;
+  if (engine === 'sqlite') {
+    const settings = {
+      ...base,
+      databaseUrl: '',
+      databasePath: path.join(dir, `test-${databases}.db`),
+    };
+    let db: Database.Database | null = null;
+    const open = () => (db ??= new Database(settings.databasePath));
+    return {
+      settings,
+      async rows<R>(sql: string, ...args: unknown[]) {
+        return open()
+          .prepare(sql)
+          .all(...args) as R[];
+      },
+      async row<R>(sql: string, ...args: unknown[]) {
+        return open()
+          .prepare(sql)
+          .get(...args) as R | undefined;
+      },
+      async count(sql: string, ...args: unknown[]) {
+        return (
+          open()
+            .prepare(sql)
+            .get(...args) as { n: number }
+        ).n;
+      },
+      async run(sql: string, ...args: unknown[]) {
+        open()
+          .prepare(sql)
+          .run(...args);
+      },
+      async drop() {
+        db?.close();
+      },
+    };
+  }
+  const schema = `test_${process.pid}_${databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = `${TEST_DATABASE_URL}${TEST_DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const pool = new pg.Pool({
+    ...connectionConfig({ url, poolSize: 2, statementTimeoutMs: 10_000 }),
+    max: 2,
+  });
+  const rows = async <R>(sql: string, ...args: unknown[]) =>
+    (await pool.query(numbered(sql), args)).rows as R[];
+  return {
+    settings: { ...base, databaseUrl: url, databasePath: path.join(dir, 'unused.db') },
+    rows,
+    async row<R>(sql: string, ...args: unknown[]) {
+      return (await rows<R>(sql, ...args))[0];
+    },
+    async count(sql: string, ...args: unknown[]) {
+      return ((await rows<{ n: number }>(sql, ...args))[0] as { n: number }).n;
+    },
+    async run(sql: string, ...args: unknown[]) {
+      await pool.query(numbered(sql), args);
+    },
+    async drop() {
+      await pool.query(`DROP SCHEMA ${schema} CASCADE`);
+      await pool.end();
+    },
+  };
+}
+
+/** A store on a fresh database, for tests below HTTP; `done` closes it and drops the database. */
+export async function openTestStore(): Promise<{
+  store: Store;
+  database: TestDatabase;
+  done(): Promise<void>;
+}> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-store-'));
+  const database = await freshDatabase(dir);
+  const store = await openStore(database.settings, 'service');
+  return {
+    store,
+    database,
+    async done() {
+      await store.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestServer extends RunningServer {
   dir: string;
   outbox: string;
+  /** The database behind the server, for tests that look at rows directly. */
+  database: TestDatabase;
   stop(): Promise<void>;
 }
 
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+export interface TestServerOptions extends StartOptions {
+  /** A database to use (and leave) instead of a fresh one: two instances on one database, or a restart. */
+  database?: TestDatabase;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { database: given, ...rest } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-test-'));
   const outbox = path.join(dir, 'outbox');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    publicUrl: '',
-    databasePath: path.join(dir, 'test.db'),
-    outboxDir: outbox,
-    mediaDir: SHARED_MEDIA,
-    webRoot: path.join(dir, 'no-web'),
-    smtpUrl: '',
-    google: null,
-    devSignIn: false,
-    scryptCost: 2 ** 10,
-    logRequests: false,
-    prepareMedia: false,
-    appLinkBase: 'tavolune://',
-    ...options,
-  });
+  // A test that names a SQLite file is about that file: it runs on SQLite whatever the engine.
+  const database =
+    given ?? (await freshDatabase(dir, rest.databasePath !== undefined ? 'sqlite' : ENGINE));
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      publicUrl: '',
+      ...database.settings,
+      outboxDir: outbox,
+      mediaDir: SHARED_MEDIA,
+      webRoot: path.join(dir, 'no-web'),
+      smtpUrl: '',
+      google: null,
+      devSignIn: false,
+      scryptCost: 2 ** 10,
+      logRequests: false,
+      prepareMedia: false,
+      appLinkBase: 'tavolune://',
+      // Instances on PostgreSQL share a grant key by setting; on SQLite it is the file beside the database.
+      ...(database.settings.databaseUrl ? { mediaGrantKey: TEST_GRANT_KEY } : {}),
+      ...rest,
+    });
+  } catch (err) {
+    if (!given) await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     ...server,
     dir,
     outbox,
+    database,
     async stop() {
       await server.close();
+      if (!given) await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -190,14 +338,6 @@ export async function waitForMails(
       throw new Error(`only ${mails.length} of ${count} mails "${subject}" to ${to}`);
     await new Promise((r) => setTimeout(r, 25));
   }
-}
-
-export function count(
-  db: { prepare(sql: string): { get(...args: unknown[]): unknown } },
-  sql: string,
-  ...args: unknown[]
-): number {
-  return (db.prepare(sql).get(...args) as { n: number }).n;
 }
 
 export function mailsTo(outbox: string, to: string): OutboxMail[] {

@@ -130,7 +130,7 @@ describe('song requests', () => {
     assert.ok(feed.items.some((n) => n.text.includes('"Harvest Hymn" was approved')));
     assert.ok(feed.items.some((n) => n.text === 'Not this time.'));
 
-    const users = (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = await server.database.count('SELECT COUNT(*) AS n FROM users');
     lines.length = 0;
     assert.equal(await runAdmin(server.store, ['notify', 'New', 'Christmas', 'songs!'], out), 0);
     assert.equal(lines[0], `Posted to ${users} account${users === 1 ? '' : 's'}.`);
@@ -140,14 +140,18 @@ describe('song requests', () => {
     );
   });
 
-  test('the command runs from npm against the database file', async () => {
+  test('the command runs from npm against the service’s database', async () => {
     const root = path.resolve(__dirname, '../..');
     const { stdout } = await promisify(execFile)(
       'node',
       ['--import', 'tsx', 'server/src/admin.ts', 'requests', 'all'],
       {
         cwd: root,
-        env: { ...process.env, DATABASE_PATH: server.config.databasePath },
+        env: {
+          ...process.env,
+          DATABASE_PATH: server.config.databasePath,
+          DATABASE_URL: server.config.databaseUrl,
+        },
       },
     );
     assert.match(stdout, /Harvest Hymn/);

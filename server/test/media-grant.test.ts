@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createMediaGrants, KEY_FILE_NAME } from '../src/media-grant';
-import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { Client, ENGINE, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let member: Client;
@@ -35,6 +35,7 @@ async function songsOf(accountOnly: boolean): Promise<Detail[]> {
 const songOf = async (accountOnly: boolean) => (await songsOf(accountOnly))[0] as Detail;
 
 function signingKey(): Buffer {
+  if (server.config.mediaGrantKey) return Buffer.from(server.config.mediaGrantKey);
   const text = fs.readFileSync(path.join(server.dir, KEY_FILE_NAME), 'utf8').trim();
   return Buffer.from(text, 'base64url');
 }
@@ -113,15 +114,21 @@ describe('recordings of account-only songs', () => {
     assert.match(res.headers.get('cache-control') ?? '', /public, max-age=31536000, immutable/);
   });
 
-  test('the signing key is kept beside the database, readable by its owner only, and reused', async () => {
-    const file = path.join(server.dir, KEY_FILE_NAME);
-    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
-    const { audioUrl } = await songOf(true);
-    const again = await startTestServer({ databasePath: server.config.databasePath });
-    try {
-      assert.equal((await fetch(again.url + audioUrl, { method: 'HEAD' })).status, 200);
-    } finally {
-      await again.close();
-    }
-  });
+  test(
+    'the signing key is kept beside the database, readable by its owner only, and reused',
+    {
+      skip: ENGINE === 'postgres' && 'on PostgreSQL the key is a setting',
+    },
+    async () => {
+      const file = path.join(server.dir, KEY_FILE_NAME);
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const { audioUrl } = await songOf(true);
+      const again = await startTestServer({ databasePath: server.config.databasePath });
+      try {
+        assert.equal((await fetch(again.url + audioUrl, { method: 'HEAD' })).status, 200);
+      } finally {
+        await again.close();
+      }
+    },
+  );
 });

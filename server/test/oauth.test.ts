@@ -5,7 +5,6 @@ import { hashSecret } from '../src/security';
 import {
   Client,
   confirmEmail,
-  count,
   signUp,
   startTestServer,
   tokenOf,
@@ -161,13 +160,16 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
       email_verified: true,
     });
     const token = tokenOf(done.headers.get('location')!);
-    const row = server.db
-      .prepare('SELECT created_at, expires_at FROM tokens WHERE hash = ?')
-      .get(hashSecret(token)) as { created_at: number; expires_at: number };
+    const row = (await server.database.row(
+      'SELECT created_at, expires_at FROM tokens WHERE hash = ?',
+      hashSecret(token),
+    )) as { created_at: number; expires_at: number };
     assert.equal(row.expires_at - row.created_at, 60_000);
-    server.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?')
-      .run(Date.now() - 1, hashSecret(token));
+    await server.database.run(
+      'UPDATE tokens SET expires_at = ? WHERE hash = ?',
+      Date.now() - 1,
+      hashSecret(token),
+    );
     assert.equal(
       (await new Client(server.url).post('/api/auth/mobile-exchange', { token })).status,
       400,
@@ -397,7 +399,7 @@ describe('the local stand-in sign-in page', () => {
       for (let i = 0; i < 3; i++)
         statuses.push((await new Client(dev.url).get('/api/auth/oauth/google?mobile=1')).status);
       assert.deepEqual(statuses, [302, 302, 429]);
-      assert.equal(count(dev.db, 'SELECT COUNT(*) AS n FROM oauth_states'), 2);
+      assert.equal(await dev.database.count('SELECT COUNT(*) AS n FROM oauth_states'), 2);
     } finally {
       await dev.stop();
     }

@@ -84,11 +84,11 @@ describe('common passwords', () => {
 
     // An account that got such a password before still signs in with it.
     const older = uniqueEmail();
-    server.db
-      .prepare(
-        "INSERT INTO users (email, name, password_hash, lang, created_at) VALUES (?, 'Old', ?, 'en', 0)",
-      )
-      .run(older, await hashPassword('password1', 2 ** 10));
+    await server.database.run(
+      "INSERT INTO users (email, name, password_hash, lang, created_at) VALUES (?, 'Old', ?, 'en', 0)",
+      older,
+      await hashPassword('password1', 2 ** 10),
+    );
     const login = await new Client(server.url).post('/api/auth/login', {
       email: older,
       password: 'password1',

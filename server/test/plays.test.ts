@@ -49,13 +49,13 @@ test('a flood of plays counts once per listener, each still answered 204', async
   assert.equal(await playsOf(), start + 3);
 });
 
-test('the window reopens after ten minutes, per song and per listener', () => {
-  const window = new PlaysWindow();
+test('the window reopens after ten minutes, per song and per listener', async () => {
+  const window = new PlaysWindow(server.store.limits);
   const t = 1_000_000;
-  assert.equal(window.take('a', 'x', t), true);
-  assert.equal(window.take('a', 'x', t + PLAY_WINDOW_MS - 1), false);
-  assert.equal(window.take('b', 'x', t + 1), true);
-  assert.equal(window.take('a', 'y', t + 1), true);
-  assert.equal(window.take('a', 'x', t + PLAY_WINDOW_MS), true);
-  assert.equal(window.take('a', 'x', t + PLAY_WINDOW_MS + 1), false);
+  assert.equal(await window.take('a', 'x', t), true);
+  assert.equal(await window.take('a', 'x', t + PLAY_WINDOW_MS - 1), false);
+  assert.equal(await window.take('b', 'x', t + 1), true);
+  assert.equal(await window.take('a', 'y', t + 1), true);
+  assert.equal(await window.take('a', 'x', t + PLAY_WINDOW_MS), true);
+  assert.equal(await window.take('a', 'x', t + PLAY_WINDOW_MS + 1), false);
 });

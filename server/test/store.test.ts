@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openSqliteStore, type SqliteStore } from '../src/store/sqlite';
 import type { NewSong } from '../src/store/songs';
+import type { Store } from '../src/store/store';
+import { openStore } from '../src/store/open';
+import { ENGINE, openTestStore, type TestDatabase } from './helpers';
 
 // Steps that write several rows must leave nothing behind when one write fails; HTTP cannot make a
 // write fail half-way, so these break one on purpose (a NOT NULL column, a taken key).
@@ -12,19 +11,15 @@ import type { NewSong } from '../src/store/songs';
 const HOUR = 3_600_000;
 const forcedNull = null as unknown as string;
 
-describe('the store keeps multi-row steps whole', () => {
-  let dir: string;
-  let store: SqliteStore;
+describe(`the store keeps multi-row steps whole (${ENGINE})`, () => {
+  let store: Store;
+  let done: () => Promise<void>;
   const now = Date.now();
 
-  before(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-store-'));
-    store = openSqliteStore(path.join(dir, 'store.db'));
+  before(async () => {
+    ({ store, done } = await openTestStore());
   });
-  after(async () => {
-    await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => done());
 
   let n = 0;
   async function account() {
@@ -171,3 +166,167 @@ describe('the store keeps multi-row steps whole', () => {
     );
   });
 });
+
+describe(`shared counters and the catalog version (${ENGINE})`, () => {
+  let store: Store;
+  let database: TestDatabase;
+  let done: () => Promise<void>;
+  const now = Date.now();
+  const WINDOW = 60_000;
+
+  before(async () => {
+    ({ store, database, done } = await openTestStore());
+  });
+  after(() => done());
+
+  test('a limit counts up to its bound in a window, then refuses until the window ends or is reset', async () => {
+    const { limits } = store;
+    for (let i = 0; i < 3; i++) assert.equal(await limits.take('k', 3, WINDOW, now + i), true);
+    assert.equal(await limits.take('k', 3, WINDOW, now + 10), false);
+    assert.equal(await limits.take('k', 4, WINDOW, now + 11), true, 'a higher bound counts on');
+    assert.equal(await limits.take('other', 3, WINDOW, now + 10), true, 'keys count apart');
+    // The window opened at the first hit; the next one opens a new window counted from one.
+    assert.equal(await limits.take('k', 3, WINDOW, now + WINDOW), true);
+    assert.equal(await limits.take('k', 1, WINDOW, now + WINDOW + 1), false);
+    await limits.reset('k');
+    assert.equal(await limits.take('k', 1, WINDOW, now + WINDOW + 2), true);
+  });
+
+  test('hits arriving together, from two stores on one database, are counted exactly', async () => {
+    const second = await openStore(database.settings, 'service');
+    try {
+      const results = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          (i % 2 ? second : store).limits.take('burst', 10, WINDOW, now),
+        ),
+      );
+      assert.equal(results.filter(Boolean).length, 10);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('every change of the catalog moves its version, and another store sees it within two seconds', async () => {
+    const second = await openStore(database.settings, 'service');
+    try {
+      const seen = async (moved: number) => {
+        const until = Date.now() + 2000;
+        while ((await second.songs.version()) < moved) {
+          assert.ok(Date.now() < until, `version ${moved} not seen by the other store in 2 s`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      };
+      let v = await store.songs.version();
+      assert.equal(await second.songs.version(), v);
+      const steps: [string, () => Promise<unknown>, boolean][] = [
+        ['seed', () => store.songs.seed([song('v1', 0)]), true],
+        ['add', () => store.songs.add(song('v2', 1)), true],
+        ['add a taken id', () => store.songs.add(song('v2', 2)), false],
+        ['play', () => store.songs.recordPlay('v1'), true],
+        ['play an unknown song', () => store.songs.recordPlay('none'), false],
+        ['remove', () => store.songs.remove('v2'), true],
+        ['remove an unknown song', () => store.songs.remove('v2'), false],
+      ];
+      for (const [what, step, moves] of steps) {
+        await step();
+        const next = await store.songs.version();
+        assert.equal(next > v, moves, what);
+        if (moves) await seen(next);
+        v = next;
+      }
+      assert.deepEqual(
+        (await second.songs.list()).map((s) => [s.id, s.plays]),
+        [['v1', 1]],
+      );
+    } finally {
+      await second.close();
+    }
+  });
+
+  function song(id: string, position: number): NewSong {
+    return {
+      id,
+      position,
+      title: id,
+      artist: 'A',
+      key: 'C',
+      bpm: 90,
+      category: '',
+      thumbnail: '',
+      plays: 0,
+      createdAt: now,
+      duration: 10,
+      accountOnly: false,
+      timeSig: '4/4',
+      beatsJson: '[0,1]',
+      chordsJson: '["C","G"]',
+      audioUrl: '',
+      coverArt: '',
+    };
+  }
+});
+
+test(
+  'an instance whose change notices stop still sees catalog changes, and listens again',
+  { skip: ENGINE === 'sqlite' && 'PostgreSQL only' },
+  async () => {
+    const { store, database, done } = await openTestStore();
+    const other = await openStore(database.settings, 'service');
+    try {
+      const sees = async (version: number) => {
+        const until = Date.now() + 2000;
+        while ((await store.songs.version()) < version) {
+          assert.ok(Date.now() < until, `version ${version} not seen within 2 s`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      };
+      const schema = /search_path=(\w+)/.exec(
+        decodeURIComponent(database.settings.databaseUrl),
+      )?.[1];
+      const listeners = `FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE '%${schema}%'
+                         AND state = 'idle' AND pid <> pg_backend_pid()`;
+      await store.songs.version();
+      const cut = await database.rows(`SELECT pg_terminate_backend(pid) ${listeners}`);
+      assert.equal(cut.length, 2, 'both stores were listening');
+      await new Promise((r) => setTimeout(r, 100));
+      // A store that still believed it listened would keep this version for seconds.
+      await store.songs.version();
+      await other.songs.add(songAt('after-cut'));
+      await sees(await other.songs.version());
+
+      const until = Date.now() + 3000;
+      while ((await database.count(`SELECT COUNT(*) AS n ${listeners}`)) < 2) {
+        assert.ok(Date.now() < until, 'the stores did not listen again');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await store.songs.version();
+      await other.songs.add(songAt('after-return'));
+      await sees(await other.songs.version());
+    } finally {
+      await other.close();
+      await done();
+    }
+  },
+);
+
+function songAt(id: string): NewSong {
+  return {
+    id,
+    position: 0,
+    title: id,
+    artist: 'A',
+    key: '',
+    bpm: 80,
+    category: '',
+    thumbnail: '',
+    plays: 0,
+    createdAt: 0,
+    duration: 1,
+    accountOnly: false,
+    timeSig: '4/4',
+    beatsJson: '[]',
+    chordsJson: '[]',
+    audioUrl: '',
+    coverArt: '',
+  };
+}

@@ -203,9 +203,12 @@ describe('every path that stores text', () => {
   test('the editors’ list prints what was stored before the check, escaped', async () => {
     const client = await member();
     const { id } = (await client.post('/api/requests', { title: 'Placeholder' })).json;
-    server.db
-      .prepare('UPDATE song_requests SET title = ?, note = ? WHERE id = ?')
-      .run('\u001b[2JHymn\u202e3pm', 'line one\nline\u0085two', id);
+    await server.database.run(
+      'UPDATE song_requests SET title = ?, note = ? WHERE id = ?',
+      '\u001b[2JHymn\u202e3pm',
+      'line one\nline\u0085two',
+      id,
+    );
     const lines: string[] = [];
     assert.equal(await runAdmin(server.store, ['requests', 'all'], (l) => lines.push(l)), 0);
     const line = lines.find((l) => l.startsWith(`#${id} `))!;

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { C } from '../theme';
-import { BigPiano, MiniPiano } from './piano';
+import { BASS_KEY_COLOR, BigPiano, MiniPiano } from './piano';
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -81,6 +81,46 @@ describe('BigPiano', () => {
   });
 });
 
+describe('BigPiano with a bass and flats', () => {
+  it('lights the bass in its own colour and names it with the chord keys', () => {
+    render(<BigPiano lit={[9, 14, 18]} bass={6} />);
+    expect(styleOf('big-piano-key-6')).toMatchObject({
+      backgroundColor: BASS_KEY_COLOR,
+      borderWidth: 1,
+      borderColor: C.deep,
+    });
+    expect(labelOf('big-piano-key-6')).toBe('F#');
+    expect(styleOf('big-piano-key-9').backgroundColor).toBe(C.acc);
+    expect(styleOf('big-piano-key-18').backgroundColor).toBe(C.acc);
+    expect(BASS_KEY_COLOR).not.toBe(C.acc);
+  });
+
+  it('a bass on a white key, and on a key the chord also lights, shows as the bass', () => {
+    render(<BigPiano lit={[4, 7, 12]} bass={4} />);
+    expect(styleOf('big-piano-key-4').backgroundColor).toBe(BASS_KEY_COLOR);
+    expect(labelOf('big-piano-key-4')).toBe('E');
+    expect(styleOf('big-piano-key-7').backgroundColor).toBe(C.acc);
+  });
+
+  it('marks held keys on bass, lit and unlit keys alike, keeping their fill and name', () => {
+    render(<BigPiano lit={[9, 14, 18]} bass={6} held={[6, 9, 11]} />);
+    for (const k of [6, 9, 11]) expect(screen.getByTestId(`big-piano-held-${k}`)).toBeTruthy();
+    expect(screen.queryByTestId('big-piano-held-14')).toBeNull();
+    expect(styleOf('big-piano-key-6').backgroundColor).toBe(BASS_KEY_COLOR);
+    expect(labelOf('big-piano-key-6')).toBe('F#');
+    expect(styleOf('big-piano-key-9').backgroundColor).toBe(C.acc);
+    expect(styleOf('big-piano-key-11').backgroundColor).toBe(C.white);
+    expect(C.heldKey).not.toBe(BASS_KEY_COLOR);
+  });
+
+  it('names lit keys with flats when asked', () => {
+    render(<BigPiano lit={[10, 14, 17]} bass={3} flats />);
+    expect(labelOf('big-piano-key-10')).toBe('Bb');
+    expect(labelOf('big-piano-key-3')).toBe('Eb');
+    expect(labelOf('big-piano-key-14')).toBe('D');
+  });
+});
+
 describe('MiniPiano', () => {
   const EDGES: [number, number][] = [
     [1, 7.286],
@@ -115,5 +155,30 @@ describe('MiniPiano', () => {
     }
     expect(styleOf('mini-piano-key-3')).toMatchObject({ borderWidth: 1, borderColor: C.deep });
     expect(screen.queryAllByText(/.+/)).toHaveLength(0);
+  });
+});
+
+describe('MiniPiano with a voicing', () => {
+  it('spans two octaves and lights exactly the voicing keys', () => {
+    render(<MiniPiano litPcs={[]} keys={[7, 12, 16]} />);
+    for (let k = 0; k < 24; k++) {
+      const on = [7, 12, 16].includes(k);
+      const unlit = WHITE_KEYS.includes(k) ? C.white : C.blackKey;
+      expect(styleOf(`mini-piano-key-${k}`).backgroundColor).toBe(on ? C.acc : unlit);
+    }
+    expect(leftPct('mini-piano-key-1')).toBeCloseTo(3.843, 3);
+    expect(styleOf('mini-piano-key-22')).toMatchObject({ width: '6.6%', height: 27 });
+    expect(screen.queryAllByText(/.+/)).toHaveLength(0);
+  });
+
+  it('lights a bass in its own colour, on a voicing or on one octave', () => {
+    render(<MiniPiano litPcs={[]} keys={[9, 14, 18]} bass={6} />);
+    expect(styleOf('mini-piano-key-6').backgroundColor).toBe(BASS_KEY_COLOR);
+    expect(styleOf('mini-piano-key-18').backgroundColor).toBe(C.acc);
+    screen.unmount();
+    render(<MiniPiano litPcs={[7, 11, 2]} bass={11} />);
+    expect(styleOf('mini-piano-key-11').backgroundColor).toBe(BASS_KEY_COLOR);
+    expect(styleOf('mini-piano-key-7').backgroundColor).toBe(C.acc);
+    expect(screen.queryByTestId('mini-piano-key-12')).toBeNull();
   });
 });

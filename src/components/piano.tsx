@@ -1,56 +1,76 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BLACK_KEYS, NOTES, WHITE_PCS } from '../engine/chords';
+import { FLAT_NOTES } from '../rules/spelling';
 import { C, F } from '../theme';
 
-type KeyFace = { key: number; lit: boolean };
+type KeyFace = { key: number; lit: boolean; bass: boolean };
 type BlackKeyFace = KeyFace & { left: number };
 
-// One white key of the two-octave keyboard is 100 / 14 percent wide, of the one-octave one 100 / 7.
-const BIG_WHITE_PCT = 100 / 14;
-const MINI_WHITE_PCT = 100 / 7;
+// A white key is 100 / (7 × octaves) percent wide; black keys straddle the line after theirs.
 const BIG_BLACK_PCT = 6.6;
 const MINI_BLACK_PCT = 14;
 
-/** Keys of the two-octave keyboard, numbered octave × 12 + pitch class, with black-key left edges in percent. */
-export function bigPianoLayout(lit: readonly number[]): {
-  white: KeyFace[];
-  black: BlackKeyFace[];
-} {
+/** The slash bass's own colour: a violet apart from the chord's green, clear on white and black keys. */
+export const BASS_KEY_COLOR = C.bassKey;
+
+function layout(
+  octaves: number,
+  lit: readonly number[],
+  bass: number | null,
+): { white: KeyFace[]; black: BlackKeyFace[] } {
   const on = new Set(lit);
+  const whitePct = 100 / (octaves * 7);
+  const blackPct = octaves === 1 ? MINI_BLACK_PCT : BIG_BLACK_PCT;
+  const face = (key: number) => ({ key, lit: key !== bass && on.has(key), bass: key === bass });
   const white: KeyFace[] = [];
   const black: BlackKeyFace[] = [];
-  for (const octave of [0, 1]) {
-    for (const pc of WHITE_PCS) {
-      const key = octave * 12 + pc;
-      white.push({ key, lit: on.has(key) });
-    }
+  for (let octave = 0; octave < octaves; octave++) {
+    for (const pc of WHITE_PCS) white.push(face(octave * 12 + pc));
   }
-  for (const octave of [0, 1]) {
+  for (let octave = 0; octave < octaves; octave++) {
     for (const [position, pc] of BLACK_KEYS) {
-      const key = octave * 12 + pc;
-      const left = (octave * 7 + position + 1) * BIG_WHITE_PCT - BIG_BLACK_PCT / 2;
-      black.push({ key, lit: on.has(key), left });
+      const left = (octave * 7 + position + 1) * whitePct - blackPct / 2;
+      black.push({ ...face(octave * 12 + pc), left });
     }
   }
   return { white, black };
 }
 
-/** Keys of the one-octave keyboard by pitch class, with black-key left edges in percent. */
-export function miniPianoLayout(litPcs: readonly number[]): {
-  white: KeyFace[];
-  black: BlackKeyFace[];
-} {
-  const on = new Set(litPcs);
-  return {
-    white: WHITE_PCS.map((pc) => ({ key: pc, lit: on.has(pc) })),
-    black: BLACK_KEYS.map(([position, pc]) => ({
-      key: pc,
-      lit: on.has(pc),
-      left: (position + 1) * MINI_WHITE_PCT - MINI_BLACK_PCT / 2,
-    })),
-  };
+/** Keys of the two-octave keyboard, numbered octave × 12 + pitch class, with black-key left edges in percent. */
+export function bigPianoLayout(
+  lit: readonly number[],
+  bass: number | null = null,
+): { white: KeyFace[]; black: BlackKeyFace[] } {
+  return layout(2, lit, bass);
 }
+
+/** Keys of the one-octave keyboard by pitch class, with black-key left edges in percent. */
+export function miniPianoLayout(
+  litPcs: readonly number[],
+  bass: number | null = null,
+): { white: KeyFace[]; black: BlackKeyFace[] } {
+  return layout(1, litPcs, bass);
+}
+
+function whiteFill({ lit, bass }: KeyFace): string {
+  return bass ? BASS_KEY_COLOR : lit ? C.acc : C.white;
+}
+
+function blackLook({ lit, bass }: KeyFace) {
+  return bass ? styles.blackBass : lit ? styles.blackLit : styles.blackUnlit;
+}
+
+export type BigPianoProps = {
+  /** Keys 0–23 to light. */
+  lit: readonly number[];
+  /** A slash bass to light in its own colour; it takes the place of a chord key it falls on. */
+  bass?: number | null;
+  /** Name the lit keys with flats (Bb) rather than sharps (A#). */
+  flats?: boolean;
+  /** Keys 0–23 held on a MIDI keyboard. */
+  held?: readonly number[];
+};
 
 const NO_KEYS: readonly number[] = [];
 
@@ -59,35 +79,29 @@ const NO_KEYS: readonly number[] = [];
  * pressed on a MIDI keyboard) carry a round mark in a second colour above the name, so a key can
  * read as lit, held or both.
  */
-export function BigPiano({
-  lit,
-  held = NO_KEYS,
-}: {
-  lit: readonly number[];
-  held?: readonly number[];
-}) {
-  const { white, black } = bigPianoLayout(lit);
+export function BigPiano({ lit, bass = null, flats = false, held = NO_KEYS }: BigPianoProps) {
+  const { white, black } = bigPianoLayout(lit, bass);
   const down = new Set(held);
   return (
     <View style={big.board} testID="big-piano" pointerEvents="none">
-      {white.map(({ key, lit: on }) => (
+      {white.map((k) => (
         <View
-          key={key}
-          testID={`big-piano-key-${key}`}
-          style={[big.white, { backgroundColor: on ? C.acc : C.white }]}
+          key={k.key}
+          testID={`big-piano-key-${k.key}`}
+          style={[big.white, { backgroundColor: whiteFill(k) }]}
         >
-          {down.has(key) ? <HeldMark key24={key} style={big.whiteHeld} /> : null}
-          {on ? <KeyLabel key24={key} style={big.whiteLabel} /> : null}
+          {down.has(k.key) ? <HeldMark key24={k.key} style={big.whiteHeld} /> : null}
+          {k.lit || k.bass ? <KeyLabel key24={k.key} flats={flats} style={big.whiteLabel} /> : null}
         </View>
       ))}
-      {black.map(({ key, lit: on, left }) => (
+      {black.map((k) => (
         <View
-          key={key}
-          testID={`big-piano-key-${key}`}
-          style={[big.black, { left: `${left}%` }, on ? styles.blackLit : styles.blackUnlit]}
+          key={k.key}
+          testID={`big-piano-key-${k.key}`}
+          style={[big.black, { left: `${k.left}%` }, blackLook(k)]}
         >
-          {down.has(key) ? <HeldMark key24={key} style={big.blackHeld} /> : null}
-          {on ? <KeyLabel key24={key} style={big.blackLabel} /> : null}
+          {down.has(k.key) ? <HeldMark key24={k.key} style={big.blackHeld} /> : null}
+          {k.lit || k.bass ? <KeyLabel key24={k.key} flats={flats} style={big.blackLabel} /> : null}
         </View>
       ))}
     </View>
@@ -98,39 +112,51 @@ function HeldMark({ key24, style }: { key24: number; style: object }) {
   return <View testID={`big-piano-held-${key24}`} style={[styles.held, style]} />;
 }
 
-/** One-octave keyboard that lights pitch classes 0–11; no labels. */
-export function MiniPiano({ litPcs }: { litPcs: readonly number[] }) {
-  const { white, black } = miniPianoLayout(litPcs);
+export type MiniPianoProps = {
+  /** Pitch classes 0–11 to light on one octave. */
+  litPcs: readonly number[];
+  /** Exact keys 0–23 (a voicing) to light instead; the keyboard then spans two octaves. */
+  keys?: readonly number[];
+  /** A bass to light in its own colour: a pitch class on one octave, a key 0–23 on two. */
+  bass?: number | null;
+};
+
+/** Small keyboard without labels: one octave of pitch classes, or two octaves of exact keys. */
+export function MiniPiano({ litPcs, keys, bass = null }: MiniPianoProps) {
+  const octaves = keys ? 2 : 1;
+  const { white, black } = layout(octaves, keys ?? litPcs, bass);
+  const blackWidth = `${octaves === 1 ? MINI_BLACK_PCT : BIG_BLACK_PCT}%` as const;
   return (
     <View style={mini.board} testID="mini-piano" pointerEvents="none">
-      {white.map(({ key, lit: on }) => (
+      {white.map((k) => (
         <View
-          key={key}
-          testID={`mini-piano-key-${key}`}
-          style={[mini.white, { backgroundColor: on ? C.acc : C.white }]}
+          key={k.key}
+          testID={`mini-piano-key-${k.key}`}
+          style={[mini.white, { backgroundColor: whiteFill(k) }]}
         />
       ))}
-      {black.map(({ key, lit: on, left }) => (
+      {black.map((k) => (
         <View
-          key={key}
-          testID={`mini-piano-key-${key}`}
-          style={[mini.black, { left: `${left}%` }, on ? styles.blackLit : styles.blackUnlit]}
+          key={k.key}
+          testID={`mini-piano-key-${k.key}`}
+          style={[mini.black, { left: `${k.left}%`, width: blackWidth }, blackLook(k)]}
         />
       ))}
     </View>
   );
 }
 
-function KeyLabel({ key24, style }: { key24: number; style: object }) {
+function KeyLabel({ key24, flats, style }: { key24: number; flats: boolean; style: object }) {
   return (
     <Text style={[styles.label, style]} numberOfLines={1} allowFontScaling={false}>
-      {NOTES[key24 % 12]}
+      {(flats ? FLAT_NOTES : NOTES)[key24 % 12]}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
   blackLit: { backgroundColor: C.acc, borderWidth: 1, borderColor: C.deep },
+  blackBass: { backgroundColor: BASS_KEY_COLOR, borderWidth: 1, borderColor: C.deep },
   blackUnlit: { backgroundColor: C.blackKey },
   held: {
     position: 'absolute',
@@ -191,7 +217,6 @@ const mini = StyleSheet.create({
   black: {
     position: 'absolute',
     top: 0,
-    width: `${MINI_BLACK_PCT}%`,
     height: 27,
     borderBottomLeftRadius: 2,
     borderBottomRightRadius: 2,

@@ -2,6 +2,8 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { StyleSheet } from 'react-native';
 
 import type { Song } from '../api/types';
+import { PianistViewProvider } from '../state/pianist-view';
+import { settlePianistView, storePianistView } from '../test-utils/pianist-view';
 import { C } from '../theme';
 import { Heart, Play } from './icons';
 import { SongRow, songMetaLine } from './song-row';
@@ -26,6 +28,30 @@ describe('songMetaLine', () => {
   ] as const)('%s', (_name, song, line) => {
     expect(songMetaLine(song)).toBe(line);
   });
+});
+
+test.each([
+  ['Bb', 'Bb'],
+  ['A#', 'Bb'],
+  ['D#m', 'Ebm'],
+  ['G#m', 'G#m'],
+  ['Cm', 'Cm'],
+  ['F#', 'Gb'],
+  ['E minor', 'Em'],
+  ['', '—'],
+  ['N', 'N'],
+])('spelled for the key, a row reads key %p as %p', (key, shown) => {
+  expect(songMetaLine({ artist: 'A', key, bpm: 70 }, true)).toBe(`A · Key ${shown} · 70 BPM`);
+});
+
+test.each([
+  [false, 'Hymnal · Key A# · 72 BPM'],
+  [true, 'Hymnal · Key Bb · 72 BPM'],
+])('a row under the pianist view, spelling %p, reads %p', async (spell, line) => {
+  await storePianistView(spell ? ['spell'] : []);
+  render(<SongRow song={{ ...SONG, key: 'A#' }} />, { wrapper: PianistViewProvider });
+  await settlePianistView();
+  expect(screen.getByText(line)).toBeTruthy();
 });
 
 describe('SongRow', () => {

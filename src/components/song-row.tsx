@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 
 import type { Song } from '../api/types';
 import { COVER_ROW, coverUrl } from '../rules/cover-url';
+import { keyText } from '../rules/browse';
+import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
 import { Play } from './icons';
 import { HeartButton } from './indicators';
@@ -11,9 +13,12 @@ import { CoverImage, ImageSlot } from './kit';
 const THUMB = 42;
 const PRESSED_BG = '#FAFAF5';
 
-/** "{artist} · Key {key} · {bpm} BPM", with "—" for an empty key and for a tempo that rounds to 0 or is missing. */
-export function songMetaLine(song: Pick<Song, 'artist' | 'key' | 'bpm'>): string {
-  const key = song.key ? song.key : '—';
+/**
+ * "{artist} · Key {key} · {bpm} BPM", with "—" for an empty key and for a tempo that rounds to 0 or
+ * is missing; `spell` names the key for its signature.
+ */
+export function songMetaLine(song: Pick<Song, 'artist' | 'key' | 'bpm'>, spell = false): string {
+  const key = keyText(song.key, spell);
   const bpm = typeof song.bpm === 'number' && Number.isFinite(song.bpm) ? Math.round(song.bpm) : 0;
   return `${song.artist ?? ''} · Key ${key} · ${bpm === 0 ? '—' : bpm} BPM`;
 }
@@ -39,7 +44,8 @@ export function SongRow({
   last = false,
 }: SongRowProps) {
   const [pressed, setPressed] = useState(false);
-  const line = meta ?? songMetaLine(song);
+  const { view } = usePianistView();
+  const line = meta ?? songMetaLine(song, view.spell);
   const withHeart = trailing === 'heart';
 
   // Screen readers treat the row as one button, so the heart is offered as an action of the row too.

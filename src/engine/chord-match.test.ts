@@ -5,7 +5,6 @@ import {
   observeHeld,
   scoreLine,
   scoreOf,
-  slashBass,
   startScore,
 } from './chord-match';
 
@@ -34,18 +33,6 @@ describe('the chord is held', () => {
     ['C', [], 0, false, 'nothing held'],
   ])('%s with %p (offset %p): %p, %s', (label, held, offset, expected) => {
     expect(chordHeld(label, held, offset)).toBe(expected);
-  });
-
-  test.each([
-    ['C/E', 4],
-    ['D/F#', 6],
-    ['Am/G', 7],
-    ['Eb/Bb', 10],
-    ['C', null],
-    ['C/9', null],
-    ['N/E', null],
-  ])('bass of %s is %p', (label, bass) => {
-    expect(slashBass(label)).toBe(bass);
   });
 
   test('held keys on the two-octave keyboard, from the C below the lowest note', () => {

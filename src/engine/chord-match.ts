@@ -1,6 +1,7 @@
 // Whether the keys held on a MIDI keyboard play the chord, and the count of chord changes played
 // on time. Notes are MIDI note numbers (60 is middle C).
 import { litPitchClasses, parseChord } from './chords';
+import { slashBass } from '../rules/slash-bass';
 import { beatAt } from './player-clock';
 
 /** A chord change counts as played when held this long either side of its beat (ms). */
@@ -12,19 +13,6 @@ function mod12(n: number): number {
 
 function notesOf(held: readonly number[]): number[] {
   return held.filter((n) => Number.isInteger(n) && n >= 0 && n <= 127);
-}
-
-/** Pitch class of the bass written after "/" ("C/E" gives 4), or null when there is none. */
-export function slashBass(label: string | null | undefined): number | null {
-  if (typeof label !== 'string' || !parseChord(label)) return null;
-  const slash = label.indexOf('/');
-  if (slash < 0) return null;
-  const bass = label
-    .slice(slash + 1)
-    .replace(/\(.*\)\s*$/, '')
-    .trim();
-  if (!/^[A-G][#b]?$/.test(bass)) return null;
-  return parseChord(bass)?.root ?? null;
 }
 
 /**

@@ -45,15 +45,28 @@ export function nextChordLabel(chords: readonly string[], beatIndex: number): st
   return null;
 }
 
-/** Up to four labels, most beats first; ties keep the order of first appearance. */
-export function topChords(chords: readonly string[]): string[] {
-  const counts = new Map<string, number>();
-  for (const l of chords) if (isChord(l)) counts.set(l, (counts.get(l) ?? 0) + 1);
+/**
+ * Up to four chords, most beats first, each given by the label of its first beat; ties keep the
+ * order of first appearance. Beats whose labels share an `identity` count as one chord; by default
+ * a chord is its label text.
+ */
+export function topChords(
+  chords: readonly string[],
+  identity: (label: string) => string = (l) => l,
+): string[] {
+  const counts = new Map<string, { label: string; beats: number }>();
+  for (const label of chords) {
+    if (!isChord(label)) continue;
+    const id = identity(label);
+    const entry = counts.get(id);
+    if (entry) entry.beats += 1;
+    else counts.set(id, { label, beats: 1 });
+  }
   // Map keeps insertion order and the sort is stable, so ties stay in song order.
-  return [...counts.entries()]
-    .sort((a, b) => b[1] - a[1])
+  return [...counts.values()]
+    .sort((a, b) => b.beats - a.beats)
     .slice(0, 4)
-    .map(([l]) => l);
+    .map((e) => e.label);
 }
 
 export type StripCell = { beat: number; label: string };

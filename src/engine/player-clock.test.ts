@@ -434,12 +434,36 @@ describe('recording mode', () => {
 
   test('when the recording gets ready while paused, the time takes its position', () => {
     const r = rig(song());
-    r.send({ type: 'seekToBeat', index: 20, now: r.now });
-    expect(r.view.beatIndex).toBe(20);
+    r.recording.position = 1.5;
     r.load();
     expect(isReady(r.state)).toBe(true);
-    expect(r.view.time).toBe(0);
+    expect(r.view.time).toBe(1.5);
     expect(r.recording.calls).toEqual([]);
+  });
+
+  test('a seek made while the recording loads wins: the player is sent there once ready', () => {
+    const recording = new FakeRecording();
+    recording.slowSeeks = true;
+    const r = rig(song(), recording);
+    r.send({ type: 'setTempo', rate: 0.75, now: r.now });
+    r.send({ type: 'seekToBeat', index: 20, now: r.now });
+    r.load(); // the fresh player reports 0
+    expect(isReady(r.state)).toBe(true);
+    expect(r.view.time).toBe(10.5);
+    expect(r.recording.calls).toEqual(['seek 10.50', 'rate 0.75']);
+    r.report(); // from before the seek landed
+    expect(r.view.time).toBe(10.5);
+    recording.land();
+    r.report();
+    r.toggle();
+    r.tick();
+    expect(r.view.time).toBeCloseTo(10.5 + 0.05 * 0.75 + 0.09, 9);
+
+    // Once ready, a later report moves the time as before: the seek counted once.
+    r.toggle();
+    recording.position = 3;
+    r.report();
+    expect(r.view.time).toBe(3);
   });
 
   test('join: a stream that gets ready mid-play starts at the clock time', () => {

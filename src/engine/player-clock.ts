@@ -96,6 +96,11 @@ export type ClockState = {
   report: PlayerReport | null;
   /** The player was sent back to the loop start and has not reported from there yet. */
   loopSeekPending: boolean;
+  /**
+   * The user moved the time while the recording was still loading: when it becomes ready paused,
+   * the player goes to that time rather than the time going to the player's.
+   */
+  seekBeforeLoad: boolean;
   countInOn: boolean;
   /** The count-in under way: its first click (wall-clock ms), beat length (ms), clicks given. */
   countIn: { startAt: number; beatMs: number; counted: number } | null;
@@ -199,6 +204,7 @@ export function initialClockState(): ClockState {
     anchorAt: 0,
     report: null,
     loopSeekPending: false,
+    seekBeforeLoad: false,
     countInOn: false,
     countIn: null,
     speedUp: false,
@@ -408,6 +414,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
         // A new recording means a new player: nothing is known of it yet.
         report: urlChanged ? null : s.report,
         countIn: song?.id === prev.song?.id ? s.countIn : null,
+        seekBeforeLoad: song?.id === prev.song?.id ? s.seekBeforeLoad : false,
       };
       if (song && song.id !== prev.song?.id) log(songLine(song));
       break;
@@ -420,7 +427,11 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       if (isReady(s)) {
         const posChanged = num(before?.position) !== num(r.position) || before === null;
         const playChanged = before === null || before.playing !== r.playing;
-        if (!wasReady || posChanged || playChanged) {
+        if (!wasReady && s.seekBeforeLoad && !s.playing && !r.playing) {
+          // A fresh player reports where it starts (0): a seek made while it loaded wins.
+          s = { ...s, anchorPosition: s.time, anchorAt: event.now };
+          effects.push({ kind: 'seek', to: s.time, failure: 'ignore' });
+        } else if (!wasReady || posChanged || playChanged) {
           const position = num(r.position);
           let playing = s.playing;
           if (r.playing) playing = true;
@@ -458,6 +469,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
           if (s.tempo !== 1) effects.push({ kind: 'rate', rate: s.tempo });
           if (s.volume !== 1) effects.push({ kind: 'volume', value: s.volume });
         }
+        s = { ...s, seekBeforeLoad: false };
       }
       break;
     }
@@ -522,6 +534,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       const t = s.shape.beats[clampBeat(s.shape, index)] as number;
       s = { ...s, time: t, anchorPosition: t, anchorAt: event.now, loopSeekPending: false };
       if (isReady(s)) effects.push({ kind: 'seek', to: t, failure: 'ignore' });
+      else if (s.shape.hasRecording) s = { ...s, seekBeforeLoad: true };
       break;
     }
     case 'setTempo': {

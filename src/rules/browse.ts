@@ -1,14 +1,19 @@
 // Rules of the browsing screens (home, explore, library, artist) that need no drawing.
 import { bpmText } from '../../common/text';
 import type { CategorySummary } from '../api/catalog';
+import { keyName } from './spelling';
 import type { RecentEntry } from '../state/recent';
 import type { Song } from '../api/types';
 
 const DASH = '—';
 
-/** The song's key as stored, or a dash when it is empty. */
-export function keyText(key: string | null | undefined): string {
-  return key ? key : DASH;
+/**
+ * The song's key as stored, or a dash when it is empty. Spelled for its signature, it is the
+ * key's name instead ("A#" reads "Bb", "E minor" reads "Em").
+ */
+export function keyText(key: string | null | undefined, spell = false): string {
+  if (!key) return DASH;
+  return spell ? keyName(key, 0, true) : key;
 }
 
 const plays = (s: Song): number => s.plays ?? 0;
@@ -252,13 +257,14 @@ export type ArtistFigures = {
   category: string;
 };
 
-export function artistFigures(songs: readonly Song[]): ArtistFigures {
+/** With `spell`, keys are tallied by their spelled names, so Bb and A# count as one key. */
+export function artistFigures(songs: readonly Song[], spell = false): ArtistFigures {
   // A Map keeps keys in the order they were first met, which settles ties.
   const tally = new Map<string, number>();
   let totalPlays = 0;
   for (const s of songs) {
     totalPlays += plays(s);
-    const k = s.key ?? '';
+    const k = s.key ? keyText(s.key, spell) : '';
     tally.set(k, (tally.get(k) ?? 0) + 1);
   }
   let topKey = '';
@@ -293,6 +299,6 @@ export function artistSubline(category: string, count: number): string {
   return `${category} · ${count} song${plural(count)} in catalog`;
 }
 
-export function artistRowMeta(song: Song): string {
-  return `Key ${keyText(song.key)} · ${bpmText(song.bpm)} BPM`;
+export function artistRowMeta(song: Song, spell = false): string {
+  return `Key ${keyText(song.key, spell)} · ${bpmText(song.bpm)} BPM`;
 }

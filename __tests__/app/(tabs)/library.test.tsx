@@ -9,6 +9,8 @@ import { getFavoriteIds, toggleFavorite } from '../../../src/api/favorites';
 import { getRecent, type RecentEntry } from '../../../src/state/recent';
 import type { Song } from '../../../src/api/types';
 import { recordScore } from '../../../src/state/practice-prefs';
+import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
 jest.mock('../../../src/api/favorites', () => ({
@@ -223,6 +225,28 @@ describe('LibraryScreen', () => {
     testRouter.back();
     await act(async () => {});
     expect(meta('bright')).toBe('Bright, Best 7/9 · Band · Key — · — BPM');
+  });
+
+  test('with the key spelled for its signature, a row with a best score spells it too', async () => {
+    await AsyncStorage.clear();
+    await storePianistView(['spell']);
+    await recordScore('zion', { played: 42, total: 50 });
+    list.mockResolvedValue(CATALOG.map((s) => ({ ...s, key: 'A#' })));
+    renderRouter(
+      {
+        _layout: () => (
+          <PianistViewProvider>
+            <Stack />
+          </PianistViewProvider>
+        ),
+        '(tabs)/library': LibraryScreen,
+      },
+      { initialUrl: '/library' },
+    );
+    await settlePianistView();
+    const meta = (id: string) => screen.getByTestId(`song-row-${id}`).props.accessibilityLabel;
+    expect(meta('zion')).toBe('Zion, Best 42/50 · Band · Key Bb · — BPM');
+    expect(meta('bright')).toBe('Bright, Band · Key Bb · — BPM');
   });
 
   test('a change of account while in view loads that account', async () => {

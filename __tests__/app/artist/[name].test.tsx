@@ -4,6 +4,8 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import ArtistScreen from '../../../app/artist/[name]';
 import { listSongsByArtist } from '../../../src/api/catalog';
 import type { Song } from '../../../src/api/types';
+import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 
 jest.mock('../../../src/api/catalog', () => ({
   ...jest.requireActual('../../../src/api/catalog'),
@@ -53,6 +55,31 @@ describe('ArtistScreen', () => {
 
     fireEvent.press(screen.getByTestId('song-row-c'));
     expect(app.getPathname()).toBe('/song/c');
+  });
+
+  test.each([
+    ['as stored', false, 'Key G', ['Key A# · — BPM', 'Key Bb · — BPM', 'Key G · — BPM']],
+    ['spelled for the key', true, 'Key Bb', ['Key Bb · — BPM', 'Key Bb · — BPM', 'Key G · — BPM']],
+  ])('keys %s: the most common key and the rows', async (_, spell, top, rows) => {
+    await storePianistView(spell ? ['spell'] : []);
+    byArtist.mockResolvedValue([
+      song('a', { key: 'A#' }),
+      song('b', { key: 'Bb' }),
+      song('c', { key: 'G' }),
+      song('d', { key: 'G' }),
+      song('e', { key: '' }),
+    ]);
+    renderRouter(
+      { 'artist/[name]': ArtistScreen, 'song/[id]': () => null },
+      { initialUrl: '/artist/Grace%20Choir', wrapper: PianistViewProvider },
+    );
+    await settlePianistView();
+    // Spelled, A# and Bb are one key met twice, first: it wins the tie with G.
+    expect(screen.getByTestId('artist-key')).toHaveTextContent(top);
+    ['a', 'b', 'c'].forEach((id, i) =>
+      expect(screen.getByTestId(`song-row-${id}`)).toHaveTextContent(new RegExp(`${rows[i]}$`)),
+    );
+    expect(screen.getByTestId('song-row-e')).toHaveTextContent(/Key — · — BPM$/);
   });
 
   test('a malformed escape shows the name as given, and a failed load the empty state', async () => {

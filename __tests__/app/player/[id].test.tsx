@@ -6,8 +6,12 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import PlayerDetailScreen from '../../../app/player/[id]';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { getSong, recordPlay } from '../../../src/api/catalog';
+import { BASS_KEY_COLOR } from '../../../src/components/piano';
+import type { PianistOption } from '../../../src/rules/pianist-view';
+import { PianistViewProvider } from '../../../src/state/pianist-view';
 import { saveCountIn, saveLoopChoice } from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
+import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C } from '../../../src/theme';
 
 type FakeClockModule = typeof import('../../../src/test-utils/fake-clock');
@@ -213,6 +217,119 @@ test('the page follows the bar while playing, stops after a drag and catches up 
   expect(scrollTo).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByTestId('auto-scroll'));
   expect(scrollTo).toHaveBeenLastCalledWith({ y: 600 + 2 * 54 - 280, animated: true });
+});
+
+describe('pianist view', () => {
+  const EB = ['Eb', 'Eb', 'Bb/D', 'Bb/D', 'Cm7', 'Cm7', 'Cm7', 'Ab', 'D#'];
+
+  async function openWith(on: PianistOption[], over: object = { key: 'Eb', fullChords: EB }) {
+    await storePianistView(on);
+    (getSong as jest.Mock).mockResolvedValue({ song: song(over), locked: false });
+    renderRouter(routes, { initialUrl: '/player/s2', wrapper: PianistViewProvider });
+    await settlePianistView();
+  }
+  const cards = () =>
+    within(screen.getByTestId('top-chords'))
+      .getAllByTestId(/^chord-card-/)
+      .map((c) => [
+        c.props.testID.slice('chord-card-'.length),
+        within(c).getAllByText(/./)[0]!.props.children,
+      ]);
+  const gridName = (i: number) =>
+    screen.getByTestId(`grid-${i}`).props.accessibilityLabel.replace(/^Beat \d+ ?/, '');
+  const miniFill = (card: string, key: number) =>
+    StyleSheet.flatten(
+      within(screen.getByTestId(`chord-card-${card}`)).getByTestId(`mini-piano-key-${key}`).props
+        .style,
+    ).backgroundColor;
+  const openPanel = () => fireEvent.press(screen.getByTestId('trans-toggle'));
+
+  test('with every switch off: sharps, plain names, one octave of pitch classes', async () => {
+    await openWith([]);
+    expect(text('player-meta')).toBe('North Band · Key D# · — BPM');
+    expect(stripNames()).toEqual(['D#', 'A#', 'Cm7', 'G#', 'D#']);
+    expect(cards()).toEqual([
+      ['Cm7', 'Cm7'],
+      ['Eb', 'D#'],
+      ['Bb/D', 'A#'],
+      ['Ab', 'G#'],
+    ]);
+    expect([0, 2, 4, 7, 8].map(gridName)).toEqual(['D#', 'A#', 'Cm7', 'G#', 'D#']);
+    expect(miniFill('Bb/D', 2)).toBe(C.acc);
+    expect(
+      within(screen.getByTestId('chord-card-Bb/D')).queryByTestId('mini-piano-key-12'),
+    ).toBeNull();
+    openPanel();
+    expect(text('trans-key')).toBe('Key D#');
+  });
+
+  test('spelled for the key: strip, cards, grid and both key lines read flats', async () => {
+    await openWith(['spell']);
+    expect(text('player-meta')).toBe('North Band · Key Eb · — BPM');
+    expect(stripNames()).toEqual(['Eb', 'Bb', 'Cm7', 'Ab', 'Eb']);
+    expect(cards().map(([, name]) => name)).toEqual(['Cm7', 'Eb', 'Bb', 'Ab']);
+    expect([0, 2, 7, 8].map(gridName)).toEqual(['Eb', 'Bb', 'Ab', 'Eb']);
+    openPanel();
+    expect(text('trans-key')).toBe('Key Eb');
+    // Up two semitones the key is F, still a flat key.
+    fireEvent.press(screen.getByTestId('trans-up'));
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(text('trans-key')).toBe('Key F');
+    expect(stripNames()).toEqual(['F', 'C', 'Dm7', 'Bb', 'F']);
+  });
+
+  test('bass notes: slash chords named with their bass, the card lights it, G/B counts apart from G', async () => {
+    await openWith(['bass']);
+    expect(stripNames()).toEqual(['D#', 'A#/D', 'Cm7', 'G#', 'D#']);
+    expect(gridName(2)).toBe('A#/D');
+    expect(cards()[2]).toEqual(['Bb/D', 'A#/D']);
+    expect(miniFill('Bb/D', 2)).toBe(BASS_KEY_COLOR);
+    expect([5, 10].map((k) => miniFill('Bb/D', k))).toEqual([C.acc, C.acc]);
+    expect(miniFill('Eb', 2)).toBe(C.white);
+
+    // G, G(add9) are one chord named G; G/B is another.
+    const G = ['G', 'G(add9)', 'G/B', 'G/B', 'C', 'C', 'C', 'Em', 'D/F#'];
+    screen.unmount();
+    await openWith(['bass'], { key: 'G', fullChords: G });
+    expect(cards()).toEqual([
+      ['C', 'C'],
+      ['G', 'G'],
+      ['G/B', 'G/B'],
+      ['Em', 'Em'],
+    ]);
+    act(() => fakeClock.set({ beatIndex: 1 }));
+    expect(within(screen.getByTestId('chord-card-G')).getByText('NOW')).toBeTruthy();
+    expect(within(screen.getByTestId('chord-card-G/B')).queryByText('NOW')).toBeNull();
+  });
+
+  test('voicings: each card shows its chord as first voiced, on two octaves', async () => {
+    await openWith(['voicings']);
+    // Eb opens in root position (Eb G Bb); Bb/D follows as D F Bb, the nearest move.
+    expect([3, 7, 10].map((k) => miniFill('Eb', k))).toEqual([C.acc, C.acc, C.acc]);
+    expect([2, 5, 10].map((k) => miniFill('Bb/D', k))).toEqual([C.acc, C.acc, C.acc]);
+    expect(miniFill('Bb/D', 14)).toBe(C.white);
+    expect(cards()[2]).toEqual(['Bb/D', 'A#']);
+
+    // With the bass as well, the chord rests above its bass D.
+    screen.unmount();
+    await openWith(['voicings', 'bass']);
+    expect(miniFill('Bb/D', 2)).toBe(BASS_KEY_COLOR);
+    expect([5, 10, 14].map((k) => miniFill('Bb/D', k))).toEqual([C.acc, C.acc, C.acc]);
+  });
+
+  test('numbers: degrees of the key that stay put when transposed', async () => {
+    await openWith(['numbers', 'bass']);
+    expect(text('player-meta')).toBe('North Band · Key D# · — BPM');
+    expect(stripNames()).toEqual(['1', '5/7', '6m7', '4', '1']);
+    // Counted by chord, Eb and D# are one: three beats, ahead of Cm7 by first appearance.
+    expect(cards().map(([, name]) => name)).toEqual(['1', '6m7', '5/7', '4']);
+    openPanel();
+    fireEvent.press(screen.getByTestId('trans-up'));
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(text('trans-key')).toBe('Key F');
+    expect(stripNames()).toEqual(['1', '5/7', '6m7', '4', '1']);
+    expect([0, 2, 4].map(gridName)).toEqual(['1', '5/7', '6m7']);
+  });
 });
 
 describe('practice tools', () => {

@@ -6,6 +6,9 @@ import { Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import SongScreen from '../../../app/song/[id]';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { getSong, recordPlay } from '../../../src/api/catalog';
+import { BASS_KEY_COLOR } from '../../../src/components/piano';
+import type { PianistOption } from '../../../src/rules/pianist-view';
+import { PianistViewProvider } from '../../../src/state/pianist-view';
 import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
 import {
   loadBestScore,
@@ -15,6 +18,7 @@ import {
   saveLoopChoice,
 } from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
+import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C, F } from '../../../src/theme';
 
 type FakeClockModule = typeof import('../../../src/test-utils/fake-clock');
@@ -343,6 +347,111 @@ test('the timeline scrolls to the current beat on every beat change, also while 
   const calls = scrollTo.mock.calls.length;
   act(() => fakeClock.set({ time: 2.7 }));
   expect(scrollTo).toHaveBeenCalledTimes(calls);
+});
+
+describe('pianist view', () => {
+  // A flat-key song whose labels mix sharps and flats, with a slash chord.
+  const FLAT = ['Bb', 'Bb', 'F/A', 'F/A', 'Gm7', 'D#maj7', 'N', 'Eb', 'A#'];
+  const flatSong = () =>
+    song({ key: 'Bb', fullChords: FLAT, beats: FLAT.map((_, i) => i / 2), timeSig: '4/4' });
+
+  async function openWith(on: PianistOption[]) {
+    await storePianistView(on);
+    (getSong as jest.Mock).mockResolvedValue({ song: flatSong(), locked: false });
+    renderRouter(routes, { initialUrl: '/song/s1', wrapper: PianistViewProvider });
+    await settlePianistView();
+  }
+  const pianoNames = () =>
+    within(screen.getByTestId('big-piano'))
+      .queryAllByText(/./)
+      .map((t) => t.props.children);
+  const cellName = (i: number) =>
+    screen.getByTestId(`beat-${i}`).props.accessibilityLabel.replace(/^Beat \d+ ?/, '');
+  const chordsAt = (beats: number[]) =>
+    beats.map((b) => {
+      act(() => fakeClock.set({ beatIndex: b }));
+      return [text('now-chord'), text('next-chord')];
+    });
+  const fill = (key: number) =>
+    StyleSheet.flatten(screen.getByTestId(`big-piano-key-${key}`).props.style).backgroundColor;
+
+  test('with every switch off the screen reads as it always has', async () => {
+    await openWith([]);
+    expect(text('song-meta')).toBe('Hill Choir · Key A# · 72 BPM · 4/4');
+    expect(chordsAt([0, 2, 5])).toEqual([
+      ['A#', 'F'],
+      ['F', 'Gm7'],
+      ['D#maj7', 'D#'],
+    ]);
+    expect([0, 2, 4, 5, 7, 8].map(cellName)).toEqual(['A#', 'F', 'Gm7', 'D#maj7', 'D#', 'A#']);
+    act(() => fakeClock.set({ beatIndex: 2 }));
+    expect(pianoNames()).toEqual(['F', 'A', 'C']);
+    expect(fill(9)).toBe(C.acc);
+  });
+
+  test('spelled for the key: flats in Bb, the key line too, and again after transposing', async () => {
+    await openWith(['spell']);
+    expect(text('song-meta')).toBe('Hill Choir · Key Bb · 72 BPM · 4/4');
+    expect(chordsAt([0, 5])).toEqual([
+      ['Bb', 'F'],
+      ['Ebmaj7', 'Eb'],
+    ]);
+    expect([0, 2, 4, 5, 7, 8].map(cellName)).toEqual(['Bb', 'F', 'Gm7', 'Ebmaj7', 'Eb', 'Bb']);
+    act(() => fakeClock.set({ beatIndex: 0 }));
+    expect(pianoNames()).toEqual(['D', 'F', 'Bb']);
+
+    // Up a semitone the key is B, a sharp key; down two it is Ab, a flat one.
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(text('song-meta')).toContain('Key B ·');
+    expect([text('now-chord'), cellName(5)]).toEqual(['B', 'Emaj7']);
+    fireEvent.press(screen.getByTestId('trans-down'));
+    fireEvent.press(screen.getByTestId('trans-down'));
+    fireEvent.press(screen.getByTestId('trans-down'));
+    expect(text('song-meta')).toContain('Key Ab ·');
+    expect([text('now-chord'), cellName(4), cellName(5)]).toEqual(['Ab', 'Fm7', 'Dbmaj7']);
+  });
+
+  test('bass notes: the slash bass is named and lit in its own colour below the chord', async () => {
+    await openWith(['bass']);
+    expect(chordsAt([0, 2])).toEqual([
+      ['A#', 'F/A'],
+      ['F/A', 'Gm7'],
+    ]);
+    expect(cellName(2)).toBe('F/A');
+    // The bass A in the lower octave, the chord resting above it: C, F, A.
+    expect(fill(9)).toBe(BASS_KEY_COLOR);
+    expect([12, 17, 21].map(fill)).toEqual([C.acc, C.acc, C.acc]);
+    expect(pianoNames()).toEqual(['A', 'C', 'F', 'A']);
+    // A chord without a bass lights as before.
+    act(() => fakeClock.set({ beatIndex: 4 }));
+    expect(pianoNames()).toEqual(['G', 'D', 'F', 'A#']);
+  });
+
+  test('voicings: each chord moves the hands least from the one before', async () => {
+    await openWith(['voicings']);
+    // Bb in root position near the middle, then F as A, C, F: one, two and no semitones away.
+    act(() => fakeClock.set({ beatIndex: 0 }));
+    expect(pianoNames()).toEqual(['D', 'F', 'A#']);
+    expect([10, 14, 17].map(fill)).toEqual([C.acc, C.acc, C.acc]);
+    act(() => fakeClock.set({ beatIndex: 2 }));
+    expect(pianoNames()).toEqual(['A', 'C', 'F']);
+    expect([9, 12, 17].map(fill)).toEqual([C.acc, C.acc, C.acc]);
+    // Names are untouched by voicings.
+    expect(text('now-chord')).toBe('F');
+  });
+
+  test('numbers: chords as degrees of the key, unchanged by transposing; the key line names the key', async () => {
+    await openWith(['numbers', 'bass']);
+    expect(text('song-meta')).toBe('Hill Choir · Key A# · 72 BPM · 4/4');
+    expect([0, 2, 4, 5, 7, 8].map(cellName)).toEqual(['1', '5/7', '6m7', '4maj7', '4', '1']);
+    expect(chordsAt([0])).toEqual([['1', '5/7']]);
+    fireEvent.press(screen.getByTestId('trans-up'));
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(text('song-meta')).toContain('Key C ·');
+    expect([text('now-chord'), text('next-chord'), cellName(5)]).toEqual(['1', '5/7', '4maj7']);
+    // The keyboard still shows the transposed notes.
+    expect(pianoNames()).toEqual(['C', 'E', 'G']);
+  });
 });
 
 describe('practice tools', () => {

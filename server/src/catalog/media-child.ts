@@ -1,20 +1,31 @@
 // Makes the missing recordings and covers of a catalog in a process of its own, so the service keeps
-// answering at full speed meanwhile. Arguments: the database file and the media folder.
-import { openSqliteStore } from '../store/sqlite';
+// answering at full speed meanwhile. Arguments: the media folder and how many songs; the database is the
+// one DATABASE_URL or DATABASE_PATH names.
+import { readConfig } from '../config';
+import { openStore } from '../store/open';
 import { prepareCoverVariants } from './cover-variants';
 import { prepareMedia } from './seed';
 
-const [dbPath, mediaDir, limit] = process.argv.slice(2);
-if (!dbPath || !mediaDir) {
-  process.stderr.write('usage: media-child <database> <media folder> [song limit]\n');
+const [mediaDir, limit] = process.argv.slice(2);
+if (!mediaDir) {
+  process.stderr.write('usage: media-child <media folder> [song limit]\n');
   process.exit(2);
 }
-const started = Date.now();
-const store = openSqliteStore(dbPath, { readonly: true });
-const upTo = limit ? Number(limit) : Infinity;
-prepareMedia(store.songs, mediaDir, upTo)
-  .then(async ({ made }) => {
-    const sized = await prepareCoverVariants(store.songs, mediaDir, upTo);
+
+async function main(folder: string): Promise<void> {
+  const started = Date.now();
+  const store = await openStore(readConfig(), 'reader');
+  try {
+    const upTo = limit ? Number(limit) : Infinity;
+    const { made } = await prepareMedia(store.songs, folder, upTo);
+    const sized = await prepareCoverVariants(store.songs, folder, upTo);
     process.send?.({ made: made + sized, ms: Date.now() - started });
-  })
-  .finally(() => store.close());
+  } finally {
+    await store.close();
+  }
+}
+
+main(mediaDir).catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.exitCode = 1;
+});

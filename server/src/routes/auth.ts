@@ -68,7 +68,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = storedText(body, 'name', TEXT_RULES.name) || nameFromEmail(email);
     const lang = langField(body) ?? 'en';
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (!limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress))
+    if (!(await limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)))
       throw limited('limit.register', req);
     const taken = () => new HttpError(409, 'An account with this email already exists.');
     if (await store.users.byEmail(email)) throw taken();
@@ -101,10 +101,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, 'Enter your password.');
     if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
     const accountKey = `login:account:${email}`;
-    if (!limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress))
+    if (!(await limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)))
       throw limited('login.limited', req);
     // Counted before the hash and forgotten on success, so parallel guesses cannot all pass the check.
-    if (!limiter.take(accountKey, limits.loginFailuresPerAccount))
+    if (!(await limiter.take(accountKey, limits.loginFailuresPerAccount)))
       throw limited('login.limited', req);
     const user = await store.users.byEmail(email);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
@@ -112,7 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       requestEvent('login.failed', req, user?.id);
       throw new HttpError(401, 'Incorrect email or password.');
     }
-    limiter.reset(accountKey);
+    await limiter.reset(accountKey);
     requestEvent('login.succeeded', req, user.id);
     await startSession(ctx, req, reply, user.id);
     noStore(reply);
@@ -141,13 +141,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (typeof current !== 'string' || current === '')
           throw new HttpError(400, 'Enter your current password.');
         const key = `password:account:${user.id}`;
-        if (!limiter.take(key, limits.loginFailuresPerAccount))
+        if (!(await limiter.take(key, limits.loginFailuresPerAccount)))
           throw limited('password.change-limited', req, user.id);
         if (!(await verifyPassword(current, user.passwordHash))) {
           requestEvent('password.change-failed', req, user.id);
           throw new HttpError(403, 'Current password is incorrect.');
         }
-        limiter.reset(key);
+        await limiter.reset(key);
       }
       newHash = await hashPassword(password, config.scryptCost);
     }
@@ -178,9 +178,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(body);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     // Counted by address whether or not it has an account, so the answer gives nothing away.
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
       throw limited('limit.mail', req);
-    if (!limiter.take(`reset:email:${email}`, limits.mailPerAccount))
+    if (!(await limiter.take(`reset:email:${email}`, limits.mailPerAccount)))
       throw limited('limit.mail', req);
     const user = await store.users.byEmail(email);
     requestEvent('password.reset-requested', req, user?.id);
@@ -224,9 +224,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
-    if (!limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress))
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
       throw limited('limit.mail', req, user.id);
-    if (!limiter.take(`verify:account:${user.id}`, limits.mailPerAccount))
+    if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
       throw limited('limit.mail', req, user.id);
     await sendVerification(ctx, user, mobile);
     noStore(reply);

@@ -55,14 +55,20 @@ interface CachedDetail {
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
   const { store } = ctx;
-  const plays = new PlaysWindow();
-  // Answers are kept as ready bytes, compressed once, until the catalog changes (a play changes the counts).
-  let cachedList: CompressedBody | null = null;
+  const plays = new PlaysWindow(store.limits);
+  // Answers are kept as ready bytes, compressed once, each with the catalog version it was read under;
+  // any change of the catalog on any instance (a play count too) moves the version. The version is read
+  // before the songs, so an answer is never older than its version.
+  let cachedList: { version: number; body: CompressedBody } | null = null;
+  let detailsVersion = -1;
   const cachedDetails = new Map<string, CachedDetail>();
-  const invalidate = (id?: string) => {
-    cachedList = null;
-    if (id === undefined) cachedDetails.clear();
-    else cachedDetails.delete(id);
+  /** The details cached under this version; none for a version older than one already seen. */
+  const detailsAt = (version: number) => {
+    if (version > detailsVersion) {
+      cachedDetails.clear();
+      detailsVersion = version;
+    }
+    return version === detailsVersion ? cachedDetails : null;
   };
   const locked = (song: SongSummary) => ({
     song: songRecord(ctx, song),
@@ -72,20 +78,22 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.get('/api/songs', async (req, reply) => {
-    if (cachedList === null) {
+    const version = await store.songs.version();
+    let body = cachedList?.version === version ? cachedList.body : null;
+    if (body === null) {
       const songs = await store.songs.list();
-      cachedList = new CompressedBody(
-        Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))),
-      );
+      body = new CompressedBody(Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))));
+      if (!cachedList || cachedList.version <= version) cachedList = { version, body };
     }
     reply.header('Cache-Control', 'no-cache');
-    return sendCompressed(req, reply.type(JSON_TYPE), cachedList);
+    return sendCompressed(req, reply.type(JSON_TYPE), body);
   });
 
   app.get('/api/songs/:id', async (req, reply) => {
     const id = songId(req);
     reply.header('Cache-Control', 'private, no-cache');
-    let detail = cachedDetails.get(id);
+    const version = await store.songs.version();
+    let detail = detailsAt(version)?.get(id);
     if (!detail) {
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, 'Song not found.');
@@ -98,8 +106,11 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
         head,
         audioUrl: song.audioUrl,
       };
-      if (cachedDetails.size >= 5000) cachedDetails.clear();
-      cachedDetails.set(id, detail);
+      // A newer version seen meanwhile has cleared the map; this answer then belongs to no entry.
+      if (version === detailsVersion) {
+        if (cachedDetails.size >= 5000) cachedDetails.clear();
+        cachedDetails.set(id, detail);
+      }
     }
     if (detail.accountOnly && !(await currentSession(ctx, req))) {
       const song = await store.songs.find(id);
@@ -124,10 +135,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     if (song.accountOnly && !session) return reply.code(402).send(locked(song));
     // One play per song per listener in a window, so that no client can push a song to the top.
     const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
-    if (plays.take(song.id, listener)) {
-      await store.songs.recordPlay(song.id);
-      invalidate(song.id);
-    }
+    if (await plays.take(song.id, listener)) await store.songs.recordPlay(song.id);
     return reply.code(204).send();
   });
 

@@ -81,7 +81,9 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
     if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
     // Each start stores a pending flow, so starts are limited like password sign-ins.
-    if (!ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress)) {
+    if (
+      !(await ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
+    ) {
       requestEvent('login.limited', req, null, { throttle: true });
       throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
     }

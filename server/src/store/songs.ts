@@ -42,6 +42,10 @@ export interface MediaSource {
   coverArt: string;
 }
 
+/**
+ * The catalog. Every method that changes songs (a play count included) moves the catalog version in the
+ * same transaction, so each instance's cached answers know they are stale.
+ */
 export interface SongStore {
   /** The whole catalog in the editors' order. */
   list(): Promise<SongSummary[]>;
@@ -50,6 +54,15 @@ export interface SongStore {
   recordPlay(id: string): Promise<void>;
   /** Adds the songs, all or none, if the catalog is still empty; returns how many were added. */
   seed(songs: readonly NewSong[]): Promise<number>;
+  /** Adds one song; false when a song has its id already. */
+  add(song: NewSong): Promise<boolean>;
+  /** Removes the song and the favourites of it; false when there was none. */
+  remove(id: string): Promise<boolean>;
+  /**
+   * A number that grows whenever the catalog changes, on any instance. Cheap enough to ask on every
+   * request: a reader that sees the same version may answer from what it built under it.
+   */
+  version(): Promise<number>;
   /** The first `limit` songs' media sources, in the editors' order; all of them without a limit. */
   mediaSources(limit?: number): Promise<MediaSource[]>;
   /** The song whose recording or cover has this path. */

@@ -1,5 +1,7 @@
 import type { FavoriteStore } from './favorites';
 import type { InboxStore } from './inbox';
+import type { JobStore } from './jobs';
+import type { LimitStore } from './limits';
 import type { RequestStore } from './requests';
 import type { SessionStore } from './sessions';
 import type { SongStore } from './songs';
@@ -16,5 +18,7 @@ export interface Store {
   favorites: FavoriteStore;
   inbox: InboxStore;
   requests: RequestStore;
+  limits: LimitStore;
+  jobs: JobStore;
   close(): Promise<void>;
 }

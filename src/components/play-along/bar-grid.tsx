@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
 import type { LoopRange } from '../../engine/player-clock';
+import type { ChordNaming } from '../../rules/chord-names';
 import { GridRow } from './grid-row';
 
 /**
@@ -15,7 +16,7 @@ export const BarGrid = memo(function BarGrid({
   bpb,
   beatIndex,
   loopBars = null,
-  transpose,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
@@ -24,7 +25,7 @@ export const BarGrid = memo(function BarGrid({
   beatIndex: number;
   /** Bars marked as looped (bars chosen by the user), or null. */
   loopBars?: LoopRange | null;
-  transpose: number;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const rows = [];
@@ -37,7 +38,7 @@ export const BarGrid = memo(function BarGrid({
         chords={chords}
         phase={rowPhase(r, bpb, beatIndex)}
         inLoop={loopBars !== null && loopBars[0] <= r && r < loopBars[1]}
-        transpose={transpose}
+        naming={naming}
         onPressBeat={onPressBeat}
       />,
     );

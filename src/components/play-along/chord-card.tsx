@@ -1,34 +1,44 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { chordName, litPitchClasses, parseChord } from '../../engine/chords';
+import { litPitchClasses, parseChord } from '../../engine/chords';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
+import { bassKey } from '../../rules/slash-bass';
+import type { KeyboardChord } from '../../rules/voicings';
 import { C, F } from '../../theme';
 import { Tag } from '../kit';
 import { MiniPiano } from '../piano';
 
 const ChordPiano = memo(MiniPiano);
 
-/** A chord's name over a one-octave keyboard with its pitch classes lit; outlined while current. */
+/**
+ * A chord's name over a small keyboard, outlined while current. The keyboard lights the chord's
+ * pitch classes on one octave (and its slash bass when bass notes are shown), or, given a
+ * `voicing`, those exact keys on two octaves.
+ */
 export const ChordCard = memo(function ChordCard({
   label,
-  transpose,
+  naming,
   now,
+  voicing = null,
 }: {
   label: string;
-  transpose: number;
+  naming: ChordNaming;
   now: boolean;
+  voicing?: KeyboardChord | null;
 }) {
-  const chord = parseChord(label);
-  const pcs = useMemo(() => litPitchClasses(parseChord(label), transpose), [label, transpose]);
+  const { offset } = naming;
+  const pcs = useMemo(() => litPitchClasses(parseChord(label), offset), [label, offset]);
+  const bass = voicing ? voicing.bass : naming.bass ? bassKey(label, offset) : null;
   return (
     <View testID={`chord-card-${label}`} style={[s.card, now ? s.now : s.idle]}>
       <View style={s.head}>
         <Text style={s.name} numberOfLines={1}>
-          {chordName(chord, transpose)}
+          {nameChord(label, naming)}
         </Text>
         {now ? <Tag label="NOW" /> : null}
       </View>
-      <ChordPiano litPcs={pcs} />
+      <ChordPiano litPcs={pcs} keys={voicing?.keys} bass={bass} />
     </View>
   );
 });

@@ -1,20 +1,29 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ChordNaming } from '../../rules/chord-names';
+import { chordIdentity } from '../../rules/slash-bass';
+import type { KeyboardChord } from '../../rules/voicings';
 import { C, F } from '../../theme';
 import { Tag } from '../kit';
 import { ChordCard } from './chord-card';
 
-/** The chords section: its heading, then a card for each of the song's most used chords, two per row. */
+/**
+ * The chords section: its heading, then a card for each of the song's most used chords, two per
+ * row. With `voicings`, each card shows the chord's voicing at its first beat, keyed by label.
+ */
 export const ChordCards = memo(function ChordCards({
   labels,
-  transpose,
+  naming,
   currentLabel,
+  voicings = null,
 }: {
   labels: readonly string[];
-  transpose: number;
+  naming: ChordNaming;
   currentLabel: string;
+  voicings?: ReadonlyMap<string, KeyboardChord> | null;
 }) {
+  const current = chordIdentity(currentLabel, naming.bass);
   return (
     <>
       <View style={s.head}>
@@ -25,7 +34,13 @@ export const ChordCards = memo(function ChordCards({
       </View>
       <View testID="top-chords" style={s.cards}>
         {labels.map((label) => (
-          <ChordCard key={label} label={label} transpose={transpose} now={label === currentLabel} />
+          <ChordCard
+            key={label}
+            label={label}
+            naming={naming}
+            now={chordIdentity(label, naming.bass) === current}
+            voicing={voicings?.get(label) ?? null}
+          />
         ))}
       </View>
     </>

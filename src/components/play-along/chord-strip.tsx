@@ -1,19 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { upcomingStrip } from '../../engine/play-rules';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { StripCell } from './strip-cell';
 
 /** The current chord and up to seven following chord changes, in cells sharing one row. */
 export function ChordStrip({
   chords,
   beatIndex,
-  transpose,
+  naming,
   onPressBeat,
 }: {
   chords: readonly string[];
   beatIndex: number;
-  transpose: number;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   return (
@@ -22,7 +22,7 @@ export function ChordStrip({
         <StripCell
           key={cell.beat}
           beat={cell.beat}
-          name={chordName(parseChord(cell.label), transpose)}
+          name={nameChord(cell.label, naming)}
           current={n === 0}
           onPress={onPressBeat}
         />

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { ROW_HEIGHT } from '../../engine/play-rules';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { GridCell } from './grid-cell';
 
 /**
@@ -15,7 +15,7 @@ export const GridRow = memo(function GridRow({
   chords,
   phase,
   inLoop = false,
-  transpose,
+  naming,
   onPressBeat,
 }: {
   row: number;
@@ -24,7 +24,7 @@ export const GridRow = memo(function GridRow({
   phase: number;
   /** The bar is one the user chose to loop. */
   inLoop?: boolean;
-  transpose: number;
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
 }) {
   const cells = [];
@@ -40,7 +40,7 @@ export const GridRow = memo(function GridRow({
       <GridCell
         key={c}
         index={i}
-        name={change || current ? chordName(parseChord(chords[i]), transpose) : null}
+        name={change || current ? nameChord(chords[i], naming) : null}
         current={current}
         past={c < phase}
         change={change}

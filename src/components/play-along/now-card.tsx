@@ -8,20 +8,24 @@ import { BigPiano } from '../piano';
 const NO_KEYS: readonly number[] = [];
 
 /**
- * The current and the next chord over the two-octave keyboard; redraws when the chord or the keys
- * held on a MIDI keyboard change, not on every tick. "✓" follows the chord while the held keys
- * play it.
+ * The current and the next chord over the two-octave keyboard, which may light a slash bass and
+ * name its keys with flats; redraws when the chord or the keys held on a MIDI keyboard change, not
+ * on every tick. "✓" follows the chord while the held keys play it.
  */
 export const NowCard = memo(function NowCard({
   now,
   next,
   lit,
+  bass = null,
+  flats = false,
   held = NO_KEYS,
   played = false,
 }: {
   now: string;
   next: string;
   lit: readonly number[];
+  bass?: number | null;
+  flats?: boolean;
   /** Keys 0–23 held on a MIDI keyboard. */
   held?: readonly number[];
   played?: boolean;
@@ -54,7 +58,7 @@ export const NowCard = memo(function NowCard({
           </Text>
         </View>
       </View>
-      <BigPiano lit={lit} held={held} />
+      <BigPiano lit={lit} bass={bass} flats={flats} held={held} />
     </Card>
   );
 });

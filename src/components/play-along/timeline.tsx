@@ -1,9 +1,9 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { chordName, parseChord } from '../../engine/chords';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
 import type { LoopRange } from '../../engine/player-clock';
+import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
@@ -16,15 +16,15 @@ export type TimelineProps = {
   /** Marks the loop range: bars 5 to 8, or `loopBars` when given. */
   loop: boolean;
   loopBars?: LoopRange;
-  /** Semitones by which the chord names are transposed. */
-  transpose: number;
+  /** How the cells name their chords (transposition and display choices). */
+  naming: ChordNaming;
   onPressBeat: (beat: number) => void;
   style?: StyleProp<ViewStyle>;
 };
 
 /**
  * A sideways list of one cell per beat. Redraws only when the beat, the loop, the bar length or
- * the transposition changes, not on every tick of a clock.
+ * the naming changes, not on every tick of a clock.
  */
 export const Timeline = memo(function Timeline({
   chords,
@@ -32,7 +32,7 @@ export const Timeline = memo(function Timeline({
   bpb,
   loop,
   loopBars,
-  transpose,
+  naming,
   onPressBeat,
   style,
 }: TimelineProps) {
@@ -52,13 +52,13 @@ export const Timeline = memo(function Timeline({
       return (
         <TimelineCell
           index={index}
-          name={named ? chordName(parseChord(item), transpose) : null}
+          name={named ? nameChord(item, naming) : null}
           {...state}
           onPress={onPressBeat}
         />
       );
     },
-    [chords, beatIndex, bpb, loop, loopBars, transpose, onPressBeat],
+    [chords, beatIndex, bpb, loop, loopBars, naming, onPressBeat],
   );
 
   return (

@@ -4,7 +4,10 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-/** Each entry moves the schema one version up; never edit an entry once released. */
+/**
+ * Each entry moves the schema one version up; never edit an entry once released. The PostgreSQL engine has
+ * the same steps in its dialect (`../postgres/database.ts`): add every step to both.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE songs (
@@ -99,6 +102,36 @@ const MIGRATIONS: readonly string[] = [
   // before counts as confirmed.
   `
   ALTER TABLE users ADD COLUMN password_confirmed INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_by_reset ON rate_limits (reset_at);
+
+  CREATE TABLE catalog_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_version (id, version) VALUES (1, 1);
+
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'running', 'done', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    max_attempts INTEGER NOT NULL,
+    worker TEXT,
+    lease_until INTEGER,
+    result TEXT,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX jobs_waiting ON jobs (kind, status, id);
   `,
 ];
 

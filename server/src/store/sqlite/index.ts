@@ -2,6 +2,8 @@ import type { Store } from '../store';
 import { openDatabase, type DB } from './database';
 import { SqliteFavorites } from './favorites';
 import { SqliteInbox } from './inbox';
+import { SqliteJobs } from './jobs';
+import { SqliteLimits } from './limits';
 import { SqliteRequests } from './requests';
 import { SqliteSessions } from './sessions';
 import { SqliteSongs } from './songs';
@@ -15,6 +17,8 @@ export class SqliteStore implements Store {
   readonly favorites: SqliteFavorites;
   readonly inbox: SqliteInbox;
   readonly requests: SqliteRequests;
+  readonly limits: SqliteLimits;
+  readonly jobs: SqliteJobs;
 
   /** `db` is open and migrated; the store closes it. */
   constructor(readonly db: DB) {
@@ -24,6 +28,8 @@ export class SqliteStore implements Store {
     this.songs = new SqliteSongs(db);
     this.favorites = new SqliteFavorites(db);
     this.requests = new SqliteRequests(db, this.inbox);
+    this.limits = new SqliteLimits(db);
+    this.jobs = new SqliteJobs(db);
   }
 
   async close(): Promise<void> {

@@ -85,6 +85,12 @@ function toMediaSource(row: MediaRow): MediaSource {
 
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };
 
+/**
+ * How long a version read stays good: changes of this store forget it at once; those of another process
+ * on the same file (a command, a second instance) show within this time.
+ */
+const VERSION_TRUST_MS = 500;
+
 export class SqliteSongs implements SongStore {
   private readonly all: Statement<[], SummaryRow>;
   private readonly byId: Statement<[string], DetailRow>;
@@ -93,6 +99,10 @@ export class SqliteSongs implements SongStore {
   private readonly insert: Statement<[SongParams]>;
   private readonly media: Statement<[number], MediaRow>;
   private readonly mediaFor: Statement<[string, string], MediaRow>;
+  private readonly deleteSong: Statement<[string]>;
+  private readonly currentVersion: Statement<[], { version: number }>;
+  private readonly bump: Statement<[]>;
+  private known: { version: number; at: number } | null = null;
   private readonly accountOnlyAudio: Statement<[string], { one: number }>;
 
   constructor(private readonly db: DB) {
@@ -105,13 +115,26 @@ export class SqliteSongs implements SongStore {
                          time_sig, beats, chords, audio_url, account_only, cover_art)
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, @plays, @createdAt, @duration,
               @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt)`);
-    this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position LIMIT ?`);
+    this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position, id LIMIT ?`);
     this.mediaFor = db.prepare(
-      `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? LIMIT 1`,
+      `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? ORDER BY position, id LIMIT 1`,
     );
+    this.deleteSong = db.prepare('DELETE FROM songs WHERE id = ?');
+    this.currentVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1');
+    this.bump = db.prepare('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
     this.accountOnlyAudio = db.prepare(
       'SELECT 1 AS one FROM songs WHERE audio_url = ? AND account_only = 1 LIMIT 1',
     );
+  }
+
+  /** Moves the catalog version; call inside the transaction that changes songs. */
+  private changed(): void {
+    this.bump.run();
+    this.known = null;
+  }
+
+  private row(song: NewSong): SongParams {
+    return { ...song, accountOnly: song.accountOnly ? 1 : 0 };
   }
 
   async list(): Promise<SongSummary[]> {
@@ -135,15 +158,47 @@ export class SqliteSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    this.played.run(id);
+    this.db.transaction(() => {
+      if (this.played.run(id).changes > 0) this.changed();
+    })();
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
     return this.db.transaction(() => {
       if ((this.counted.get() as { n: number }).n > 0) return 0;
-      for (const song of songs) this.insert.run({ ...song, accountOnly: song.accountOnly ? 1 : 0 });
+      for (const song of songs) this.insert.run(this.row(song));
+      this.changed();
       return songs.length;
     })();
+  }
+
+  async add(song: NewSong): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        this.insert.run(this.row(song));
+        this.changed();
+      })();
+      return true;
+    } catch (err) {
+      if ((err as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+      throw err;
+    }
+  }
+
+  async remove(id: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.deleteSong.run(id).changes === 0) return false;
+      this.changed();
+      return true;
+    })();
+  }
+
+  async version(): Promise<number> {
+    const now = Date.now();
+    if (this.known && now - this.known.at < VERSION_TRUST_MS) return this.known.version;
+    const { version } = this.currentVersion.get() as { version: number };
+    this.known = { version, at: now };
+    return version;
   }
 
   async mediaSources(limit?: number): Promise<MediaSource[]> {

@@ -1,0 +1,43 @@
+import type { Config } from '../config';
+import { openPgStore, type Warn } from './postgres';
+import { openSqliteStore } from './sqlite';
+import type { Store } from './store';
+
+export type StoreSettings = Pick<
+  Config,
+  'databaseUrl' | 'databasePath' | 'databasePoolSize' | 'databaseStatementTimeoutMs'
+>;
+
+/**
+ * Who opens the store: the service migrates the schema and (on PostgreSQL) listens for catalog changes made
+ * by other instances; a command migrates; a reader beside the service (the media maker) only reads.
+ */
+export type StoreRole = 'service' | 'command' | 'reader';
+
+export function usesPostgres(settings: StoreSettings): boolean {
+  return settings.databaseUrl !== '';
+}
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export async function openStore(
+  settings: StoreSettings,
+  role: StoreRole,
+  warn?: Warn,
+): Promise<Store> {
+  if (!usesPostgres(settings)) {
+    // The service reads the whole file first, so that a damaged copy is refused with how to restore it.
+    return openSqliteStore(settings.databasePath, {
+      readonly: role === 'reader',
+      check: role === 'service',
+    });
+  }
+  return openPgStore({
+    url: settings.databaseUrl,
+    poolSize:
+      role === 'service' ? settings.databasePoolSize : Math.min(2, settings.databasePoolSize),
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    beside: role === 'reader',
+    listen: role === 'service',
+    ...(warn ? { warn } : {}),
+  });
+}

@@ -1,0 +1,74 @@
+import type pg from 'pg';
+import type { Store } from '../store';
+import { CatalogWatch } from './catalog-watch';
+import { checkSchema, migrate, openPool, type PoolSettings } from './database';
+import { PgFavorites } from './favorites';
+import { PgInbox } from './inbox';
+import { PgJobs } from './jobs';
+import { PgLimits } from './limits';
+import { PgRequests } from './requests';
+import { PgSessions } from './sessions';
+import { PgSongs } from './songs';
+import { PgUsers } from './users';
+
+export type Warn = (message: string, extra?: Record<string, unknown>) => void;
+
+/** The store on a PostgreSQL database, shared by every instance of the service. */
+export class PgStore implements Store {
+  readonly users: PgUsers;
+  readonly sessions: PgSessions;
+  readonly songs: PgSongs;
+  readonly favorites: PgFavorites;
+  readonly inbox: PgInbox;
+  readonly requests: PgRequests;
+  readonly limits: PgLimits;
+  readonly jobs: PgJobs;
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly watch: CatalogWatch,
+  ) {
+    this.inbox = new PgInbox(pool);
+    this.sessions = new PgSessions(pool);
+    this.users = new PgUsers(pool, this.sessions, this.inbox);
+    this.songs = new PgSongs(pool, watch);
+    this.favorites = new PgFavorites(pool);
+    this.requests = new PgRequests(pool, this.inbox);
+    this.limits = new PgLimits(pool);
+    this.jobs = new PgJobs(pool);
+  }
+
+  async close(): Promise<void> {
+    await this.watch.close();
+    await this.pool.end();
+  }
+}
+
+export interface PgStoreOptions extends PoolSettings {
+  /** A process beside the service (the media maker) does not migrate: it expects the schema the service made. */
+  beside?: boolean;
+  /** Keep the catalog version in memory, kept fresh by the database's change notices (the service does). */
+  listen?: boolean;
+  warn?: Warn;
+}
+
+export async function openPgStore(options: PgStoreOptions): Promise<PgStore> {
+  const warn: Warn = options.warn ?? (() => undefined);
+  const pool = openPool(options, (err) =>
+    warn('A database connection failed while idle', { reason: err.message }),
+  );
+  try {
+    if (options.beside) await checkSchema(pool);
+    else await migrate(pool);
+    const watch = new CatalogWatch(pool, options.listen ? options : null, (m, extra) =>
+      warn(m, extra),
+    );
+    await watch.start();
+    return new PgStore(pool, watch);
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw err;
+  }
+}
+
+export { SCHEMA_VERSION } from './database';

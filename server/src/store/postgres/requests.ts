@@ -1,0 +1,122 @@
+import type pg from 'pg';
+import type {
+  EditorsRequest,
+  NewRequest,
+  RequestStatus,
+  RequestStore,
+  SongRequest,
+} from '../requests';
+import { all, one, run, statement, transaction } from './database';
+import type { PgInbox } from './inbox';
+
+interface RequestRow {
+  id: number;
+  user_id: number;
+  title: string;
+  artist: string;
+  note: string;
+  status: RequestStatus;
+  created_at: number;
+}
+
+function toRequest(row: RequestRow): SongRequest {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    artist: row.artist,
+    note: row.note,
+    status: row.status,
+    createdAt: row.created_at,
+  };
+}
+
+const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
+
+const S = {
+  byUser: statement(
+    'requests.byUser',
+    `SELECT ${COLUMNS} FROM song_requests WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
+  ),
+  // The account's row is locked while its requests are counted, so instances filing together count in turn.
+  lockUser: statement('requests.lockUser', 'SELECT id FROM users WHERE id = $1 FOR UPDATE'),
+  countSince: statement(
+    'requests.countSince',
+    'SELECT COUNT(*) AS n FROM song_requests WHERE user_id = $1 AND created_at > $2',
+  ),
+  insert: statement(
+    'requests.insert',
+    `INSERT INTO song_requests (user_id, title, artist, note, status, created_at)
+     VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING ${COLUMNS}`,
+  ),
+  byId: statement('requests.byId', `SELECT ${COLUMNS} FROM song_requests WHERE id = $1`),
+  lockById: statement(
+    'requests.lockById',
+    `SELECT ${COLUMNS} FROM song_requests WHERE id = $1 FOR UPDATE`,
+  ),
+  listed: statement(
+    'requests.listed',
+    `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, u.email
+     FROM song_requests r JOIN users u ON u.id = r.user_id
+     WHERE $1::text = 'all' OR r.status = $1 ORDER BY r.created_at, r.id`,
+  ),
+  setStatus: statement(
+    'requests.setStatus',
+    'UPDATE song_requests SET status = $1, decided_at = $2 WHERE id = $3',
+  ),
+};
+
+export class PgRequests implements RequestStore {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly inbox: PgInbox,
+  ) {}
+
+  async mine(userId: number): Promise<SongRequest[]> {
+    return (await all<RequestRow>(this.pool, S.byUser, [userId])).map(toRequest);
+  }
+
+  async create(
+    request: NewRequest,
+    limit: { max: number; since: number },
+  ): Promise<SongRequest | null> {
+    return transaction(this.pool, async (c) => {
+      await one(c, S.lockUser, [request.userId]);
+      const filed = (await one<{ n: number }>(c, S.countSince, [request.userId, limit.since]))?.n;
+      if ((filed ?? 0) >= limit.max) return null;
+      const row = await one<RequestRow>(c, S.insert, [
+        request.userId,
+        request.title,
+        request.artist,
+        request.note,
+        request.createdAt,
+      ]);
+      return toRequest(row as RequestRow);
+    });
+  }
+
+  async forEditors(status: RequestStatus | 'all'): Promise<EditorsRequest[]> {
+    const rows = await all<RequestRow & { email: string }>(this.pool, S.listed, [status]);
+    return rows.map((r) => ({ ...toRequest(r), email: r.email }));
+  }
+
+  async find(id: number): Promise<SongRequest | null> {
+    const row = await one<RequestRow>(this.pool, S.byId, [id]);
+    return row ? toRequest(row) : null;
+  }
+
+  async decide(
+    id: number,
+    status: 'approved' | 'rejected',
+    message: string,
+    now: number,
+  ): Promise<boolean> {
+    return transaction(this.pool, async (c) => {
+      const row = await one<RequestRow>(c, S.lockById, [id]);
+      if (!row) return false;
+      await run(c, S.setStatus, [status, now, id]);
+      await this.inbox.add(c, row.user_id, message, now);
+      return true;
+    });
+  }
+}

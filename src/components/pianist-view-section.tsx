@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PianistOption } from '../rules/pianist-view';
+import { usePianistView } from '../state/pianist-view';
+import { C, F } from '../theme';
+import { ChordSheet } from './icons';
+import { Card, SectionTitle } from './kit';
+
+const ROWS: readonly { option: PianistOption; label: string; icon: ReactNode }[] = [
+  { option: 'spell', label: 'Spell for the key', icon: <Glyph size={17}>♭</Glyph> },
+  { option: 'bass', label: 'Show bass notes', icon: <Glyph>/</Glyph> },
+  { option: 'voicings', label: 'Voicings', icon: <ChordSheet size={13} color="#5A625B" /> },
+  { option: 'numbers', label: 'Numbers', icon: <Glyph>1</Glyph> },
+];
+
+function Glyph({ children, size = 13 }: { children: string; size?: number }) {
+  return <Text style={[styles.glyph, { fontSize: size }]}>{children}</Text>;
+}
+
+/** The profile's "Pianist view" card: four switches for how the play-along screens read. */
+export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) {
+  const { view, setOption } = usePianistView();
+  return (
+    <View style={style} testID="pianist-view">
+      <SectionTitle style={styles.title}>Pianist view</SectionTitle>
+      <Card style={styles.card}>
+        {ROWS.map(({ option, label, icon }, i) => {
+          const on = view[option];
+          return (
+            <View key={option} style={[styles.row, i < ROWS.length - 1 && styles.rowLine]}>
+              <View style={styles.rowIcon}>{icon}</View>
+              <Text style={styles.rowLabel} numberOfLines={1}>
+                {label}
+              </Text>
+              <Pressable
+                testID={`pianist-view-${option}`}
+                accessibilityRole="switch"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: on }}
+                aria-checked={on}
+                onPress={() => setOption(option, !on)}
+                hitSlop={8}
+                style={[
+                  styles.track,
+                  { backgroundColor: on ? C.deep : C.toggleOff },
+                  on ? styles.trackOn : styles.trackOff,
+                ]}
+              >
+                <View style={styles.knob} />
+              </Pressable>
+            </View>
+          );
+        })}
+      </Card>
+    </View>
+  );
+}
+
+// Rows and switch as in the profile's settings card.
+const styles = StyleSheet.create({
+  title: { marginBottom: 10, marginHorizontal: 4, fontSize: 16.1 },
+  card: { overflow: 'hidden' },
+  row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
+  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  rowIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.softBg,
+  },
+  rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
+  glyph: { fontFamily: F.x800, color: C.chipText },
+  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
+  trackOn: { justifyContent: 'flex-end' },
+  trackOff: { justifyContent: 'flex-start' },
+  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
+});
