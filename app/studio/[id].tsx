@@ -20,6 +20,7 @@ import { useUndoKeys } from '../../src/components/studio/use-undo-keys';
 import { WaveformStrip } from '../../src/components/studio/waveform-strip';
 import { beatAt, usePlayerClock } from '../../src/engine/use-player-clock';
 import { jobEnded } from '../../src/rules/studio-progress';
+import { chordNaming } from '../../src/rules/chord-names';
 import { nearestBeat } from '../../src/rules/studio-wave';
 import { usePolling } from '../../src/state/use-polling';
 import { useLoad } from '../../src/state/use-load';
@@ -28,6 +29,8 @@ import { C, F } from '../../src/theme';
 
 const POLL_MS = 1500;
 const NO_BEATS: readonly number[] = [];
+// Editors check the chords as written: spelled for the key, with their bass notes.
+const AS_WRITTEN = { spell: true, bass: true, voicings: false, numbers: false } as const;
 
 export default function StudioSongScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -71,6 +74,7 @@ export default function StudioSongScreen() {
     [song, analysis, job],
   );
   const clock = usePlayerClock(clockSong);
+  const naming = useMemo(() => chordNaming(song?.key, 0, AS_WRITTEN), [song?.key]);
   const beats = analysis?.beats ?? NO_BEATS;
   const n = beats.length;
   // The selection stays on beats that exist when beats go.
@@ -164,7 +168,7 @@ export default function StudioSongScreen() {
               beatIndex={clock.beatIndex}
               bpb={clock.bpb}
               loop={false}
-              transpose={0}
+              naming={naming}
               onPressBeat={pressBeat}
             />
             <WaveformStrip
