@@ -130,6 +130,21 @@ appTest(
         `Beat ${first + 1} Am`,
       );
 
+      // Undo and redo from the keyboard, outside a text field.
+      const cell = page.getByTestId(`beat-${first}`);
+      await page.getByTestId('editor-skip-beats').focus();
+      await page.keyboard.press('Enter');
+      assert.equal(
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid),
+        'beat-from',
+        'the skip button takes the keyboard past the timeline to the beat tools',
+      );
+      await page.getByTestId('beat-next').focus();
+      await page.keyboard.press('Control+z');
+      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1} Em`);
+      await page.keyboard.press('Control+Shift+z');
+      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1} Am`);
+
       await page.getByTestId('editor-publish').click();
       await page
         .getByTestId('screen-header-subtitle')

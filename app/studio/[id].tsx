@@ -1,24 +1,21 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { mediaUrl } from '../../src/api/client';
 import { getJob, getPeaks, type StudioPeaks } from '../../src/api/studio';
 import { showAlert } from '../../src/components/alert';
-import { Card } from '../../src/components/kit';
-import { Timeline } from '../../src/components/play-along/timeline';
 import { ScreenHeader } from '../../src/components/screen-header';
 import { AnalysisWait } from '../../src/components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../../src/components/studio/beat-tools';
+import { ReviewPlayer } from '../../src/components/studio/review-player';
 import { DraftNotice } from '../../src/components/studio/draft-notice';
 import { EditorBar } from '../../src/components/studio/editor-bar';
-import { ReviewTransport } from '../../src/components/studio/review-transport';
 import { ShiftTool } from '../../src/components/studio/shift-tool';
 import { StudioButton } from '../../src/components/studio/studio-button';
 import { StudioPage, useWide } from '../../src/components/studio/studio-page';
 import { useUndoKeys } from '../../src/components/studio/use-undo-keys';
-import { WaveformStrip } from '../../src/components/studio/waveform-strip';
-import { beatAt, usePlayerClock } from '../../src/engine/use-player-clock';
+import { usePlayerClock } from '../../src/engine/use-player-clock';
 import { jobEnded } from '../../src/rules/studio-progress';
 import { chordNaming } from '../../src/rules/chord-names';
 import { nearestBeat } from '../../src/rules/studio-wave';
@@ -43,6 +40,7 @@ export default function StudioSongScreen() {
   const [peaks, setPeaks] = useState<StudioPeaks | 'failed' | null>(null);
   const [selection, setSelection] = useState<Selection>({ from: 0, to: 0 });
   const [jobNow, setJobNow] = useState(job);
+  const toolsRef = useRef<TextInput>(null);
 
   useLoad(id && song && !job ? () => getPeaks(id).catch(() => 'failed' as const) : null, setPeaks, [
     id,
@@ -157,31 +155,18 @@ export default function StudioSongScreen() {
       {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}
       <View style={[s.columns, wide && s.wide]}>
         <View style={[s.column, wide && s.main]}>
-          <Card style={s.card}>
-            <ReviewTransport
-              clock={clock}
-              duration={duration}
-              onSeekTime={(t) => seekToBeat(beatAt(beats, t))}
-            />
-            <Timeline
-              chords={analysis.chords}
-              beatIndex={clock.beatIndex}
-              bpb={clock.bpb}
-              loop={false}
-              naming={naming}
-              onPressBeat={pressBeat}
-            />
-            <WaveformStrip
-              peaks={typeof peaks === 'object' ? peaks : null}
-              unavailable={peaks === 'failed'}
-              beats={beats}
-              bpb={clock.bpb}
-              time={clock.time}
-              duration={duration}
-              selection={sel}
-              onPressTime={pressTime}
-            />
-          </Card>
+          <ReviewPlayer
+            clock={clock}
+            duration={duration}
+            beats={beats}
+            chords={analysis.chords}
+            naming={naming}
+            peaks={peaks}
+            selection={sel}
+            onPressBeat={pressBeat}
+            onPressTime={pressTime}
+            onSkip={() => toolsRef.current?.focus()}
+          />
           {wide ? shift : null}
         </View>
         <View style={[s.column, wide && s.side]}>
@@ -193,6 +178,7 @@ export default function StudioSongScreen() {
             time={clock.time}
             onSelect={select}
             onEdit={editor.edit}
+            fromRef={toolsRef}
           />
           {wide ? null : shift}
           <StudioButton
@@ -215,7 +201,6 @@ const s = StyleSheet.create({
   column: { gap: 14 },
   main: { flex: 1.3, minWidth: 0 },
   side: { flex: 1, minWidth: 0 },
-  card: { padding: 14, gap: 14 },
   wait: { fontFamily: F.x400, fontSize: 14, color: C.sub },
   error: { fontFamily: F.x600, fontSize: 14, color: C.danger },
   delete: { alignSelf: 'flex-start' },

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   applyChord,
@@ -34,6 +34,7 @@ export function BeatTools({
   time,
   onSelect,
   onEdit,
+  fromRef,
 }: {
   analysis: Analysis;
   selection: Selection;
@@ -43,6 +44,8 @@ export function BeatTools({
   time: number;
   onSelect: (selection: Selection) => void;
   onEdit: (result: EditResult) => string | null;
+  /** The first field, for a way in that skips the beats before it. */
+  fromRef?: Ref<TextInput>;
 }) {
   const { from, to } = selection;
   const n = analysis.beats.length;
@@ -118,6 +121,7 @@ export function BeatTools({
 
       <View style={s.row}>
         <StudioField
+          ref={fromRef}
           label="From beat"
           value={texts.from}
           onChangeText={type('from')}
