@@ -16,7 +16,7 @@ import { StudioButton } from '../../src/components/studio/studio-button';
 import { StudioPage, useWide } from '../../src/components/studio/studio-page';
 import { StudioSongRow } from '../../src/components/studio/studio-song-row';
 import { useFocusLoad } from '../../src/navigation/use-focus-load';
-import { jobEnded, pendingCount, songChoices } from '../../src/rules/studio-progress';
+import { jobEnded, pendingCount, songMatches } from '../../src/rules/studio-progress';
 import { usePolling } from '../../src/state/use-polling';
 import { C, F } from '../../src/theme';
 
@@ -51,12 +51,7 @@ export default function StudioScreen() {
     [],
   );
 
-  const shown = useMemo(() => {
-    if (!songs) return [];
-    // Kept in the editors' order: only the filter applies here.
-    const found = new Set(songChoices(songs, query));
-    return songs.filter((s) => found.has(s));
-  }, [songs, query]);
+  const shown = useMemo(() => (songs ?? []).filter((s) => songMatches(s, query)), [songs, query]);
   const pending = loaded?.requests ? pendingCount(loaded.requests) : null;
   const open = (id: string) => router.push(`/studio/${encodeURIComponent(id)}`);
 

@@ -1,5 +1,12 @@
 import type { StudioJob } from '../api/studio';
-import { jobPercent, jobText, songChoices, songTags, stepStates } from './studio-progress';
+import {
+  approvalChoices,
+  jobPercent,
+  jobText,
+  songMatches,
+  songTags,
+  stepStates,
+} from './studio-progress';
 
 const job = (patch: Partial<StudioJob>): StudioJob => ({
   id: 1,
@@ -56,13 +63,15 @@ test('a song row names its status and whether it needs an account', () => {
   ]);
 });
 
-test('songs to approve a request with: matching title or artist, published first', () => {
+test('songs to approve a request with: published ones whose title or artist matches', () => {
   const songs = [
     { id: 'a', title: 'Oceans', artist: 'Hillside', status: 'draft' as const },
     { id: 'b', title: 'Way Maker', artist: 'Sinach', status: 'published' as const },
     { id: 'c', title: 'Ocean Deep', artist: 'X', status: 'published' as const },
   ];
-  expect(songChoices(songs, ' ocean').map((s) => s.id)).toEqual(['c', 'a']);
-  expect(songChoices(songs, 'SINACH').map((s) => s.id)).toEqual(['b']);
-  expect(songChoices(songs, '').map((s) => s.id)).toEqual(['b', 'c', 'a']);
+  expect(approvalChoices(songs, ' ocean').map((s) => s.id)).toEqual(['c']);
+  expect(approvalChoices(songs, 'SINACH').map((s) => s.id)).toEqual(['b']);
+  expect(approvalChoices(songs, '').map((s) => s.id)).toEqual(['b', 'c']);
+  expect(songMatches(songs[0]!, 'hill')).toBe(true);
+  expect(songMatches(songs[0]!, 'way')).toBe(false);
 });

@@ -78,17 +78,16 @@ export function songTags(song: Pick<StudioSong, 'status' | 'accountOnly'>): stri
 export const pendingCount = (requests: readonly Pick<StudioRequest, 'status'>[]) =>
   requests.filter((r) => r.status === 'pending').length;
 
-/** Songs whose title or artist contains the query, letter case aside; published ones first. */
-export function songChoices<T extends Pick<StudioSong, 'title' | 'artist' | 'status'>>(
+/** The song's title or artist contains the query, letter case and outer spaces aside. */
+export function songMatches(song: Pick<StudioSong, 'title' | 'artist'>, query: string): boolean {
+  const needle = query.trim().toLowerCase();
+  return !needle || `${song.title} ${song.artist}`.toLowerCase().includes(needle);
+}
+
+/** The songs a request may be approved with: published ones that match the query. */
+export function approvalChoices<T extends Pick<StudioSong, 'title' | 'artist' | 'status'>>(
   songs: readonly T[],
   query: string,
 ): T[] {
-  const needle = query.trim().toLowerCase();
-  const found = songs.filter(
-    (s) => !needle || `${s.title} ${s.artist}`.toLowerCase().includes(needle),
-  );
-  return [
-    ...found.filter((s) => s.status === 'published'),
-    ...found.filter((s) => s.status !== 'published'),
-  ];
+  return songs.filter((s) => s.status === 'published' && songMatches(s, query));
 }

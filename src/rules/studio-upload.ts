@@ -55,9 +55,9 @@ export function sizeText(bytes: number): string {
   return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }
 
-/** A song's key: a root letter, an optional sharp or flat and an optional minor mark. */
+/** A song's key: a root letter, an optional sharp or flat, and "m" or the words minor or major. */
 export function isKey(text: string): boolean {
-  return /^[A-G][#b]?m?$/.test(text);
+  return /^[A-G][#b]?(?:m|\s*[Mm]inor|\s*[Mm]ajor)?$/.test(text);
 }
 
 /** The first check the form fails, with its field; null when the song can be uploaded. */

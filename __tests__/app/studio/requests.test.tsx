@@ -62,49 +62,51 @@ test('lists each request with its note and status, and counts those waiting', as
   expect(screen.queryByTestId('studio-request-8-approve')).toBeNull();
 });
 
-test('approving needs a song chosen from the catalog, and sends it', async () => {
+test('approving needs a published song chosen from the catalog, and sends it', async () => {
   const net = service();
   await open();
   await press('studio-request-7-approve');
-  // The search starts from the requested title; published songs come first.
+  // The search starts from the requested title; a draft cannot answer a request.
   expect(screen.getByTestId('studio-request-7-search').props.value).toBe('Way Maker');
   expect(screen.queryByTestId('studio-request-7-song-oc')).toBeNull();
+  expect(screen.queryByTestId('studio-request-7-song-way2')).toBeNull();
   await press('studio-request-7-confirm-approve');
   expect(screen.getByTestId('studio-request-7-error')).toHaveTextContent(
     'Choose the song that answers this request.',
   );
-  await press('studio-request-7-song-way2');
-  expect(screen.getByTestId('studio-request-7-song-way2')).toBeChecked();
+  await press('studio-request-7-song-way');
+  expect(screen.getByTestId('studio-request-7-song-way')).toBeChecked();
   await press('studio-request-7-confirm-approve');
   const sent = net.calls.find((c) => c.path === '/api/studio/requests/7/approve');
-  expect(JSON.parse(sent?.body ?? '')).toEqual({ songId: 'way2' });
+  expect(JSON.parse(sent?.body ?? '')).toEqual({ songId: 'way' });
   expect(sent?.headers['X-Requested-With']).toBe('XMLHttpRequest');
   expect(screen.getByTestId('studio-request-7-status')).toHaveTextContent('APPROVED');
-  expect(screen.getByTestId('studio-request-7')).toHaveTextContent(
-    /Answered with “Way Maker \(live\)”/,
-  );
+  expect(screen.getByTestId('studio-request-7')).toHaveTextContent(/Answered with “Way Maker”\./);
   expect(screen.getByTestId('screen-header-subtitle')).toHaveTextContent('0 waiting');
 });
 
-test('rejecting needs a message; a refusal from the service is shown and the message kept', async () => {
-  const net = service(() => ({
-    status: 409,
-    body: { error: 'This request was already answered.' },
-  }));
+test('rejecting sends the message, trimmed, or none at all', async () => {
+  const net = service();
   await open();
   await press('studio-request-7-reject');
-  await press('studio-request-7-confirm-reject');
-  expect(screen.getByTestId('studio-request-7-error')).toHaveTextContent(
-    'Write a message for the listener who asked.',
-  );
-  expect(net.count('POST', '/api/studio/requests/7/reject')).toBe(0);
+  expect(screen.getByTestId('studio-request-7-message').props.maxLength).toBe(300);
   fireEvent.changeText(screen.getByTestId('studio-request-7-message'), ' Not licensed for us ');
   await press('studio-request-7-confirm-reject');
   expect(JSON.parse(net.calls.at(-1)?.body ?? '')).toEqual({ message: 'Not licensed for us' });
+  expect(screen.getByTestId('studio-request-7-status')).toHaveTextContent('REJECTED');
+  expect(screen.getByTestId('studio-request-7')).toHaveTextContent(/Rejected: Not licensed for us/);
+});
+
+test('a refusal from the service is shown and the message kept', async () => {
+  service(() => ({ status: 409, body: { error: 'This request was already answered.' } }));
+  await open();
+  await press('studio-request-7-reject');
+  fireEvent.changeText(screen.getByTestId('studio-request-7-message'), 'Sorry');
+  await press('studio-request-7-confirm-reject');
   expect(screen.getByTestId('studio-request-7-error')).toHaveTextContent(
     'This request was already answered.',
   );
-  expect(screen.getByTestId('studio-request-7-message').props.value).toBe(' Not licensed for us ');
+  expect(screen.getByTestId('studio-request-7-message').props.value).toBe('Sorry');
   expect(screen.getByTestId('studio-request-7-status')).toHaveTextContent('PENDING');
 });
 

@@ -103,7 +103,7 @@ export function NewSongForm({
             placeholder="G, F#m, Bb"
             value={values.key}
             onChangeText={(t) => onText('key', t)}
-            maxLength={4}
+            maxLength={12}
             autoCapitalize="none"
             autoCorrect={false}
             invalid={invalid === 'key'}

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NOTE_MAX } from '../../../common/limits';
 import type { StudioRequest, StudioSong } from '../../api/studio';
 import { timeAgo } from '../../rules/time-ago';
 import { C, F } from '../../theme';
@@ -12,6 +11,9 @@ import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
 
 type Mode = 'approve' | 'reject' | null;
+
+/** The longest message a rejection carries. */
+const MESSAGE_MAX = 300;
 
 /**
  * One song request: what was asked and by whom; while it waits, approving it with a song of the
@@ -58,11 +60,7 @@ export function RequestCard({
     if (!chosen) return setError('Choose the song that answers this request.');
     void run(() => onApprove(chosen));
   };
-  const reject = () => {
-    const text = message.trim();
-    if (!text) return setError('Write a message for the listener who asked.');
-    void run(() => onReject(text));
-  };
+  const reject = () => void run(() => onReject(message.trim()));
   const choose = (next: Mode) => {
     setMode(next);
     setError(null);
@@ -157,9 +155,10 @@ export function RequestCard({
           <StudioField
             label="Message to the listener"
             placeholder="Why the song will not be added"
+            hint="Optional: without one, the listener hears that the song could not be added this time."
             value={message}
             onChangeText={setMessage}
-            maxLength={NOTE_MAX}
+            maxLength={MESSAGE_MAX}
             multiline
             inputStyle={s.message}
             testID={`${id}-message`}

@@ -1,15 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StudioSong } from '../../api/studio';
-import { songChoices } from '../../rules/studio-progress';
+import { approvalChoices } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
 import { SearchBar } from '../kit';
-import { StatusTags } from './status-tags';
 
 /** How many matching songs the chooser offers at once. */
 const SHOWN = 6;
 
-/** A search over the studio's songs with one of them chosen, as a group of radio buttons. */
+/** A search over the published songs with one of them chosen, as a group of radio buttons. */
 export function SongChooser({
   songs,
   query,
@@ -25,7 +24,7 @@ export function SongChooser({
   onChoose: (songId: string) => void;
   testID: string;
 }) {
-  const found = songChoices(songs, query);
+  const found = approvalChoices(songs, query);
   return (
     <View style={s.box}>
       <SearchBar
@@ -42,7 +41,7 @@ export function SongChooser({
               key={song.id}
               testID={`${testID}-song-${song.id}`}
               accessibilityRole="radio"
-              accessibilityLabel={`${song.title} by ${song.artist}${song.status === 'draft' ? ', draft' : ''}`}
+              accessibilityLabel={`${song.title} by ${song.artist}`}
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => onChoose(song.id)}
@@ -57,11 +56,14 @@ export function SongChooser({
                   {song.artist}
                 </Text>
               </View>
-              {song.status === 'draft' ? <StatusTags tags={['DRAFT']} /> : null}
             </Pressable>
           );
         })}
-        {found.length === 0 ? <Text style={s.none}>No song matches.</Text> : null}
+        {found.length === 0 ? (
+          <Text style={s.none}>
+            No published song matches. A song just added can answer once it is published.
+          </Text>
+        ) : null}
         {found.length > SHOWN ? (
           <Text style={s.none}>{`${found.length - SHOWN} more: search to narrow the list.`}</Text>
         ) : null}
