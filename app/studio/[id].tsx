@@ -12,6 +12,7 @@ import { ReviewPlayer } from '../../src/components/studio/review-player';
 import { DraftNotice } from '../../src/components/studio/draft-notice';
 import { EditorBar } from '../../src/components/studio/editor-bar';
 import { ShiftTool } from '../../src/components/studio/shift-tool';
+import { SongDetails } from '../../src/components/studio/song-details';
 import { StudioButton } from '../../src/components/studio/studio-button';
 import { StudioPage, useWide } from '../../src/components/studio/studio-page';
 import { useUndoKeys } from '../../src/components/studio/use-undo-keys';
@@ -181,6 +182,7 @@ export default function StudioSongScreen() {
             fromRef={toolsRef}
           />
           {wide ? null : shift}
+          <SongDetails song={song} onSaved={editor.applySong} />
           <StudioButton
             kind="danger"
             small

@@ -56,6 +56,8 @@ export type StudioEditor = {
   remove(): Promise<boolean>;
   /** Reads the song again (once its analysis has ended, say). */
   reload(): void;
+  /** Takes the song's details as the service answered a change of them. */
+  applySong(song: StudioSongDetail): void;
 };
 
 const fromSong = (song: StudioSongDetail): Analysis => ({ beats: song.beats, chords: song.chords });
@@ -208,6 +210,12 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     }
   }, [id]);
 
+  const applySong = useCallback((next: StudioSongDetail) => {
+    // Kept changes now build on this version, so a later visit does not call it a save elsewhere.
+    if (baseUpdatedAt.current !== null) baseUpdatedAt.current = null;
+    setSong((s) => (s ? { ...s, ...next } : next));
+  }, []);
+
   const discard = useCallback(() => {
     if (!saved) return;
     setHistory((h) => (h ? record(h, saved) : h));
@@ -233,6 +241,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       setPublished,
       remove,
       reload: () => setGeneration((g) => g + 1),
+      applySong,
     }),
     [
       song,
@@ -248,6 +257,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       save,
       setPublished,
       remove,
+      applySong,
     ],
   );
 }

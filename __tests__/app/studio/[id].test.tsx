@@ -29,6 +29,8 @@ function service(detail = studioDetail()) {
       ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
     'PUT /api/studio/songs/s1/analysis': (call) => saveReply(call),
     'POST /api/studio/songs/s1/publish': () => ok(studioSong({ status: 'published' })),
+    'PATCH /api/studio/songs/s1': (call) =>
+      ok({ ...detail, ...(JSON.parse(call.body ?? '{}') as object), updatedAt: 300 }),
   });
 }
 
@@ -228,6 +230,24 @@ test('the tools move a beat, shift them all and start bar 1, each with its own r
     'Bar 1 now starts at the former beat 2; the beat before it and its chord (G) were removed.',
   );
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 1 of 7');
+});
+
+test('the song’s details are checked, and only what changed is sent; the time signature sets the bars', async () => {
+  const net = service();
+  await openEditor();
+  fireEvent.changeText(screen.getByTestId('details-time'), '5/5');
+  await press('details-save');
+  expect(screen.getByTestId('details-message')).toHaveTextContent(
+    '“5/5” is not a time signature. Write one like 4/4, 3/4 or 6/8.',
+  );
+  fireEvent.changeText(screen.getByTestId('details-time'), '3/4');
+  fireEvent.changeText(screen.getByTestId('details-key'), 'Em');
+  await press('details-save');
+  const patch = net.calls.find((c) => c.method === 'PATCH');
+  expect(JSON.parse(patch?.body ?? '')).toEqual({ key: 'Em', timeSig: '3/4' });
+  expect(screen.getByTestId('details-message')).toHaveTextContent('Details saved.');
+  for (let i = 0; i < 3; i++) await press('beat-next');
+  expect(screen.getByTestId('beat-tools')).toHaveTextContent(/Bar 2, beat 1/);
 });
 
 test('while the analysis runs the review waits, then opens when it ends', async () => {
