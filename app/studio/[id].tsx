@@ -9,6 +9,7 @@ import { ScreenHeader } from '../../src/components/screen-header';
 import { AnalysisWait } from '../../src/components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../../src/components/studio/beat-tools';
 import { ReviewPlayer } from '../../src/components/studio/review-player';
+import { ChartCard } from '../../src/components/studio/chart-card';
 import { DraftNotice } from '../../src/components/studio/draft-notice';
 import { EditorBar } from '../../src/components/studio/editor-bar';
 import { ShiftTool } from '../../src/components/studio/shift-tool';
@@ -182,6 +183,7 @@ export default function StudioSongScreen() {
             fromRef={toolsRef}
           />
           {wide ? null : shift}
+          {song.chart ? <ChartCard chart={song.chart} /> : null}
           <SongDetails song={song} onSaved={editor.applySong} />
           <StudioButton
             kind="danger"
