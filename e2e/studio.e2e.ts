@@ -130,8 +130,13 @@ appTest(
         `Beat ${first + 1} Am`,
       );
 
-      // Undo and redo from the keyboard, outside a text field.
+      // Unsaved, the change outlives a reload of the page.
+      await page.reload();
+      await page.getByTestId('draft-notice').waitFor();
       const cell = page.getByTestId(`beat-${first}`);
+      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1} Am`);
+
+      // Undo and redo from the keyboard, outside a text field.
       await page.getByTestId('editor-skip-beats').focus();
       await page.keyboard.press('Enter');
       assert.equal(
