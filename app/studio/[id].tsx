@@ -140,6 +140,7 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
+  const chart = song.chart ? <ChartCard chart={song.chart} /> : null;
   return page(
     <>
       <EditorBar
@@ -170,6 +171,7 @@ export default function StudioSongScreen() {
             onSkip={() => toolsRef.current?.focus()}
           />
           {wide ? shift : null}
+          {wide ? chart : null}
         </View>
         <View style={[s.column, wide && s.side]}>
           <BeatTools
@@ -183,7 +185,7 @@ export default function StudioSongScreen() {
             fromRef={toolsRef}
           />
           {wide ? null : shift}
-          {song.chart ? <ChartCard chart={song.chart} /> : null}
+          {wide ? null : chart}
           <SongDetails song={song} onSaved={editor.applySong} />
           <StudioButton
             kind="danger"
