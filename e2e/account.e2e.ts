@@ -119,6 +119,12 @@ appTest(
     await logInThroughForm(page, email, 'not the password');
     await page.getByText('Incorrect email or password.').waitFor();
     await app.screenshot('log-in-refused');
+    // In French the service answers in French.
+    await page.getByTestId('language-fr').filter({ visible: true }).click();
+    await page.getByTestId('log-in-submit').click();
+    await page.getByText('E-mail ou mot de passe incorrect.').waitFor();
+    await app.screenshot('log-in-refused-fr');
+    await page.getByTestId('language-en').filter({ visible: true }).click();
     await page.getByTestId('log-in-password').fill(PASSWORD);
     await page.getByTestId('log-in-submit').click();
     await at(page, '/');
@@ -306,8 +312,13 @@ appTest(
     await page.getByTestId('tab-profile').click();
     await at(page, '/profile');
 
+    // Each account keeps its own list.
+    const me = (await (await page.request.get(`${baseUrl}/api/auth/me`)).json()) as { id: number };
     const recent = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('tavo.recent'))) ?? '[]',
+      (await page.evaluate(
+        (id) => localStorage.getItem(`tavo.recent.${id}`),
+        encodeURIComponent(String(me.id)),
+      )) ?? '[]',
     ) as {
       songId: string;
       progress: number;

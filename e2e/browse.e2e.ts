@@ -59,7 +59,14 @@ appTest(
 
     const badge = page.getByTestId('home-featured-badge');
     await badge.filter({ hasText: /^CONTINUE · \d+%$/ }).waitFor();
-    const stored = await page.evaluate(() => localStorage.getItem('tavo.recent'));
+    // Each account keeps its own list.
+    const me = (await (await page.request.get(`${app.baseUrl}/api/auth/me`)).json()) as {
+      id: number;
+    };
+    const stored = await page.evaluate(
+      (id) => localStorage.getItem(`tavo.recent.${id}`),
+      encodeURIComponent(String(me.id)),
+    );
     const recent = JSON.parse(stored ?? '[]') as { songId: string; progress: number }[];
     assert.equal(recent[0]?.songId, first.id);
     const percent = Math.round(recent[0]!.progress * 100);

@@ -1,6 +1,7 @@
 // Benchmark of the two play-along screens in Chromium: the longest seeded song (600+ beats) and a
 // 1,000-beat song added to the database play for 20 s on each screen while a trace records the
-// main thread. Prints figures; never fails on them.
+// main thread, then plays on with the metronome on to time its clicks against the recording's beats.
+// Prints figures; never fails on them.
 //   npm run bench:play            (builds the web export first)
 //   BENCH_SECONDS=10 npm run bench:play
 import { createHash } from 'node:crypto';
@@ -26,6 +27,8 @@ type Probe = {
   countCells: boolean;
   cellRenders: number[];
   highlight: number[];
+  /** Recording position minus the nearest beat's time when a click starts, in seconds. */
+  clicks: number[];
   longTasks: number[];
 };
 
@@ -44,6 +47,7 @@ function probeScript(cellNames: string[]) {
     countCells: false,
     cellRenders: [] as number[],
     highlight: [] as number[],
+    clicks: [] as number[],
     longTasks: [] as number[],
     beats: null as number[] | null,
     selector: null as string | null,
@@ -51,9 +55,18 @@ function probeScript(cellNames: string[]) {
     audios: [] as HTMLMediaElement[],
   };
   w.__bench = b;
+  // The song's recording, told apart from the metronome's clicks by its address.
+  const recording = () => b.audios.find((a) => !a.paused && a.src.includes('/media/'));
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!b.audios.includes(this)) b.audios.push(this);
+    const song = recording();
+    if (b.beats && song && /click-(hi|lo)/.test(this.src)) {
+      const t = song.currentTime;
+      let nearest = Infinity;
+      for (const beat of b.beats) if (Math.abs(t - beat) < Math.abs(nearest)) nearest = t - beat;
+      b.clicks.push(nearest);
+    }
     return play.call(this);
   };
   try {
@@ -106,7 +119,7 @@ function probeScript(cellNames: string[]) {
       const k = Number(id.slice(id.lastIndexOf('-') + 1));
       if (!Number.isInteger(k) || k === b.lastBeat) return;
       b.lastBeat = k;
-      const audio = b.audios.find((a) => !a.paused);
+      const audio = recording();
       const beat = b.beats[k];
       if (audio && beat !== undefined) b.highlight.push(audio.currentTime - (beat - 0.09));
     },
@@ -270,6 +283,7 @@ async function measure(
   beats: number[],
   selector: string,
   playId: string,
+  metronomeId: string,
 ) {
   await page.getByTestId(playId).click();
   await page.waitForFunction(
@@ -287,7 +301,15 @@ async function measure(
           __bench: Probe & { beats: number[]; selector: string; lastBeat: number };
         }
       ).__bench;
-      Object.assign(b, { beats, selector, lastBeat: -1, commits: 0, highlight: [], longTasks: [] });
+      Object.assign(b, {
+        beats,
+        selector,
+        lastBeat: -1,
+        commits: 0,
+        highlight: [],
+        clicks: [],
+        longTasks: [],
+      });
     },
     { beats, selector },
   );
@@ -320,6 +342,17 @@ async function measure(
     () => (window as unknown as { __bench: Probe }).__bench.cellRenders,
   );
 
+  // A third run with the metronome on: where in the recording each click starts.
+  await page.evaluate(() => {
+    const b = (window as unknown as { __bench: Probe }).__bench;
+    Object.assign(b, { countCells: false, clicks: [] });
+  });
+  await page.getByTestId(metronomeId).click();
+  await page.waitForTimeout(SECONDS * 1000);
+  const clicks = await page.evaluate(
+    () => (window as unknown as { __bench: Probe }).__bench.clicks,
+  );
+
   const { perTick, busy, byKind } = scriptingPerTick(trace.traceEvents);
   const ticks = perTick.length;
   const err = probe.highlight.map((e) => Math.abs(e) * 1000);
@@ -343,6 +376,11 @@ async function measure(
   );
   console.log(
     `  highlight error |audio - (beat - ${LEAD_S})|   median ${ms(quantile(err, 0.5))}   p95 ${ms(quantile(err, 0.95))}  (${err.length} beat changes; signed median ${ms(quantile(probe.highlight, 0.5) * 1000)})`,
+  );
+  // The first click sounds at once for the beat under way when the metronome is switched on.
+  const late = clicks.slice(1).map((c) => c * 1000);
+  console.log(
+    `  click offset (audio - beat, + = late)   median ${ms(quantile(late, 0.5))}   p5 ${ms(quantile(late, 0.05))}   p95 ${ms(quantile(late, 0.95))}   min ${ms(Math.min(...late))}   max ${ms(Math.max(...late))}  (${late.length} clicks)`,
   );
 }
 
@@ -379,6 +417,7 @@ async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 
         beats,
         '[data-testid^="beat-"][aria-selected="true"]',
         'song-play',
+        'song-metronome',
       );
     } else {
       await app.page.getByTestId('player-play').waitFor({ timeout: 30_000 });
@@ -389,6 +428,7 @@ async function run(database: string, which: 'seeded' | 'long', screen: 'song' | 
         beats,
         '[data-testid^="grid-"][aria-selected="true"]',
         'player-play',
+        'player-metronome',
       );
     }
     if (app.errors.length) console.log(`  (errors in the page: ${app.errors.join(' | ')})`);

@@ -285,6 +285,33 @@ appTest(
 );
 
 appTest(
+  'the full player opened over a playing song is the only recording that plays',
+  async (app) => {
+    const song = await playable(app);
+    const page = app.page;
+    await openAndPlay(app, song);
+    const playing = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __audios: HTMLMediaElement[] }).__audios.filter((a) => !a.paused)
+            .length,
+      );
+    await page.getByTestId('song-expand').click();
+    await page.waitForURL(new RegExp(`/player/${song.id}$`));
+    await page.getByTestId('player-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 1, 'player recording past 1 s');
+    await page.waitForTimeout(500);
+    assert.equal(await playing(), 1, 'one media element plays under the full player');
+
+    // Back on the song screen nothing plays until the user presses play again.
+    await page.getByTestId('player-chords').click();
+    await page.getByTestId('song-screen').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await playing(), 0, 'the song screen does not resume by itself');
+  },
+);
+
+appTest(
   'broken song data and a missing recording leave both screens working in silent mode',
   async (app) => {
     const page = app.page;

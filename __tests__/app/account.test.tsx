@@ -25,6 +25,7 @@ const mockAuth = {
   resendVerification: jest.fn<Promise<string | undefined>, []>(),
   updateAccount: jest.fn<Promise<string | undefined>, [AccountChanges]>(),
   deleteAccount: jest.fn<Promise<string | undefined>, []>(),
+  refresh: jest.fn<Promise<void>, []>(),
 };
 jest.mock('../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
@@ -57,6 +58,7 @@ beforeEach(async () => {
   mockAuth.resendVerification.mockResolvedValue(undefined);
   mockAuth.updateAccount.mockResolvedValue(undefined);
   mockAuth.deleteAccount.mockResolvedValue(undefined);
+  mockAuth.refresh.mockResolvedValue(undefined);
   recentMock.mockResolvedValue([]);
   songsMock.mockResolvedValue([]);
   langMock.mockResolvedValue(undefined);

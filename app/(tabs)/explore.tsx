@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Card, Chip, CoverImage, SearchBar } from '../../src/components/kit';
+import { Card, CoverImage, SearchBar } from '../../src/components/kit';
+import { ChipRow } from '../../src/components/chip-row';
 import { SongRow } from '../../src/components/song-row';
 import {
   ALL_CATEGORIES,
@@ -29,7 +30,7 @@ import { listSongs, summarizeCategories, type CategorySummary } from '../../src/
 import type { Song } from '../../src/api/types';
 import { COVER_TILE, coverUrl } from '../../src/rules/cover-url';
 import { C, F } from '../../src/theme';
-import { useLoad } from '../../src/state/use-load';
+import { useLoadUntilLoaded } from '../../src/navigation/use-focus-load';
 
 const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
@@ -43,8 +44,8 @@ export default function ExploreScreen() {
   const [category, setCategory] = useState(cat || ALL_CATEGORIES);
   const [query, setQuery] = useState('');
 
-  // Loaded once: a failure leaves the list empty.
-  useLoad(() => listSongs({ limit: 1000 }), setSongs, []);
+  // Loaded once; after a failure, again whenever the tab comes back into view.
+  const loaded = useLoadUntilLoaded(() => listSongs({ limit: 1000 }), setSongs);
 
   // A new `cat` in the address selects it; chips and tiles may change the category afterwards.
   const [seenCat, setSeenCat] = useState(cat);
@@ -84,10 +85,24 @@ export default function ExploreScreen() {
         testID="explore-search"
       />
 
-      <ChipRow chips={chips} category={category} onSelect={setCategory} />
+      <ChipRow
+        chips={chips}
+        active={category}
+        onSelect={setCategory}
+        testIDPrefix="explore-chip-"
+        testID="explore-chips"
+        style={styles.bleed}
+        contentContainerStyle={styles.chips}
+      />
 
       {exploreMode(category, listQuery) === 'results' ? (
-        <Results songs={songs} category={category} query={listQuery} onOpen={openSong} />
+        <Results
+          songs={songs}
+          loaded={loaded}
+          category={category}
+          query={listQuery}
+          onOpen={openSong}
+        />
       ) : (
         <Browse songs={songs} categories={categories} onCategory={setCategory} onQuery={setQuery} />
       )}
@@ -95,43 +110,16 @@ export default function ExploreScreen() {
   );
 }
 
-const ChipRow = memo(function ChipRow({
-  chips,
-  category,
-  onSelect,
-}: {
-  chips: string[];
-  category: string;
-  onSelect: (label: string) => void;
-}) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      style={styles.bleed}
-      contentContainerStyle={styles.chips}
-    >
-      {chips.map((label) => (
-        <Chip
-          key={label}
-          label={label}
-          active={label === category}
-          onPress={() => onSelect(label)}
-          testID={`explore-chip-${label}`}
-        />
-      ))}
-    </ScrollView>
-  );
-});
-
 const Results = memo(function Results({
   songs,
+  loaded,
   category,
   query,
   onOpen,
 }: {
   songs: Song[];
+  /** A load has succeeded, even one that found no songs. */
+  loaded: boolean;
   category: string;
   query: string;
   onOpen: (id: string) => void;
@@ -151,7 +139,7 @@ const Results = memo(function Results({
       <Card>
         {rows.length === 0 ? (
           <Text style={styles.empty} testID="explore-empty">
-            {songs.length > 0 ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
+            {loaded ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
           </Text>
         ) : (
           rows.map((s, i) => (

@@ -55,17 +55,18 @@ export default function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
+  const userId = user?.id ?? null;
   const [songs, setSongs] = useState<Song[]>([]);
   const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
 
   useFocusLoad(
-    () => Promise.all([listSongs({ limit: 1000 }), getRecent()]),
+    () => Promise.all([listSongs({ limit: 1000 }), getRecent(userId)]),
     ([nextSongs, nextRecent]) => {
       setSongs(nextSongs);
       setRecent(nextRecent);
     },
-    [],
+    [userId],
   );
 
   const featured = useMemo(() => featuredSong(songs, recent), [songs, recent]);
@@ -150,6 +151,13 @@ export default function HomeScreen() {
             }
             fadeDuration={240}
             style={StyleSheet.absoluteFill}
+            fallback={
+              <CoverImage
+                source={IMG_REHEARSAL}
+                fadeDuration={240}
+                style={StyleSheet.absoluteFill}
+              />
+            }
           />
           <View style={[StyleSheet.absoluteFill, styles.veil44]} />
           <View style={styles.badge}>

@@ -59,6 +59,8 @@ export default function LibraryScreen() {
   const userId = user?.id ?? null;
 
   const [songs, setSongs] = useState<Song[]>([]);
+  // A load has succeeded, even one that found no songs.
+  const [loaded, setLoaded] = useState(false);
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(EMPTY_FAVORITES);
   const [recentIds, setRecentIds] = useState<string[]>([]);
   // Best counts of chord changes played on a MIDI keyboard, kept on this device.
@@ -76,9 +78,11 @@ export default function LibraryScreen() {
 
   // userId is a dependency: a change of account while in view drops this load and starts another.
   useFocusLoad(
-    () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent()]),
+    () =>
+      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent(userId)]),
     ([nextSongs, nextFavorites, nextRecent]) => {
       setSongs(nextSongs);
+      setLoaded(true);
       setFavorites(nextFavorites);
       setRecentIds(nextRecent.map((e) => e.songId));
     },
@@ -155,11 +159,7 @@ export default function LibraryScreen() {
     sort,
     setSort,
     empty:
-      shown.length === 0
-        ? songs.length > 0
-          ? 'No songs here yet.'
-          : 'Connecting to the catalog…'
-        : null,
+      shown.length === 0 ? (loaded ? 'No songs here yet.' : 'Connecting to the catalog…') : null,
   };
   const contentStyle = useMemo(
     () => [styles.content, { paddingTop: insets.top + 6 }],

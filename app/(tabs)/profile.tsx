@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,7 +46,7 @@ function accountLanguage(user: User | null, appLanguage: Language): Language {
 export default function ProfileScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { user, signOut, resendVerification } = useAuth();
+  const { user, signOut, resendVerification, refresh } = useAuth();
   const { language, setLanguage } = useLanguage();
 
   // Chosen again only when the account's record changes (a save on the account screen, say).
@@ -65,11 +65,19 @@ export default function ProfileScreen() {
     [user],
   );
 
+  // An address confirmed through the mail's link shows as confirmed on the next visit.
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
   // A failed read keeps the figures as they were.
+  const userId = user?.id ?? null;
   useFocusLoad(
-    () => Promise.all([getRecent(), listSongs()]),
+    () => Promise.all([getRecent(userId), listSongs()]),
     ([recent, songs]) => setFigures(practiceFigures(recent, songs)),
-    [],
+    [userId],
   );
 
   const chooseLanguage = (code: Language) => {
@@ -207,7 +215,7 @@ export default function ProfileScreen() {
           icon={<Download />}
           label="Export my data"
           trailing={<ChevronRight />}
-          onPress={() => void exportMyData()}
+          onPress={() => void exportMyData(userId)}
         />
         <Row
           testID="profile-requests"

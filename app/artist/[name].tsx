@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRoute, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import {
   artistRowMeta,
   artistShareMessage,
   artistSubline,
-  decodeParam,
+  firstParam,
   fmtPlays,
 } from '../../src/rules/browse';
 import { listSongsByArtist } from '../../src/api/catalog';
@@ -30,8 +30,10 @@ const NO_SONGS: Song[] = [];
 export default function ArtistScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ name?: string | string[] }>();
-  const artist = decodeParam(params.name);
+  // The route's own parameter, decoded once from the address. The search-params hooks decode it a
+  // second time, which would read "%41" in a name as "A".
+  const route = useRoute<{ key: string; name: string; params?: { name?: string | string[] } }>();
+  const artist = firstParam(route.params?.name);
   // Songs are kept with the artist they were asked for, so a change of artist shows none until its own arrive.
   const [loaded, setLoaded] = useState<{ artist: string; songs: Song[] }>({
     artist: '',
@@ -60,6 +62,8 @@ export default function ArtistScreen() {
   const { spell } = usePianistView().view;
   const figures = useMemo(() => artistFigures(songs, spell), [songs, spell]);
   const hero = songs[0]?.thumbnail;
+  // Also drawn when the picture cannot be loaded.
+  const heroSlot = <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />;
 
   const share = () => {
     void shareText(artistShareMessage(artist, figures.count)).then((outcome) => {
@@ -92,9 +96,10 @@ export default function ArtistScreen() {
               source={{ uri: coverUrl(hero, COVER_FEATURE) }}
               style={StyleSheet.absoluteFill}
               testID="artist-hero-picture"
+              fallback={heroSlot}
             />
           ) : (
-            <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />
+            heroSlot
           )}
         </View>
 

@@ -22,6 +22,7 @@ import { nextChordLabel } from '../../src/engine/play-rules';
 import { useKeyboardPractice } from '../../src/engine/use-keyboard-practice';
 import { connectKeyboard, disconnectKeyboard } from '../../src/engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { useOnCovered } from '../../src/navigation/use-covered';
 import { nameChord } from '../../src/rules/chord-names';
 import { useChordView } from '../../src/state/use-chord-view';
 import { C, F, SHADOW } from '../../src/theme';
@@ -37,6 +38,8 @@ export default function SongScreen() {
   const { song, chords, clock, transpose, practice } = play;
   const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
+  // Under another screen (the full player, say) the recording would play on unheard and unseen.
+  useOnCovered(play.pause);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();

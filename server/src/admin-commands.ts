@@ -3,6 +3,7 @@ import { copySqliteToPostgres } from './store/postgres/copy-from-sqlite';
 import type { RequestStatus } from './store/requests';
 import type { Store } from './store/store';
 import { checkText, terminalText, TEXT_RULES } from './text-check';
+import { accountLang, LABELS, TEXTS } from './texts';
 
 const USAGE = `Tavolune editors' command
 
@@ -67,15 +68,16 @@ export async function runAdmin(
       if (!row) return missing();
       const status = command === 'approve' ? 'approved' : 'rejected';
       const custom = rest.slice(1).join(' ').trim();
-      const checked = checkText(
-        custom ||
-          (status === 'approved'
-            ? `Good news: your request "${row.title}" was approved. Look for it in the catalog soon.`
-            : `Your request "${row.title}" could not be added to the catalog this time.`),
-        { ...TEXT_RULES.notice, label: 'The message' },
-      );
+      // The author is told in the account's own language, unless the editor wrote the message.
+      const lang = accountLang((await store.users.byId(row.userId))?.lang);
+      const decided = status === 'approved' ? TEXTS.requestApproved : TEXTS.requestRejected;
+      const checked = checkText(custom || decided(row.title)[lang], {
+        ...TEXT_RULES.notice,
+        label: LABELS.message,
+      });
+      // The editors' command speaks English.
       if (!checked.ok) {
-        out(custom ? checked.error : `${checked.error} Give a message of your own.`);
+        out(custom ? checked.error.en : `${checked.error.en} Give a message of your own.`);
         return 2;
       }
       if (!(await store.requests.decide(id, status, checked.text, Date.now()))) return missing();
@@ -84,14 +86,16 @@ export async function runAdmin(
       return 0;
     }
     case 'notify': {
-      const checked = checkText(rest.join(' '), {
-        ...TEXT_RULES.notice,
-        label: 'The text',
-        missing:
+      const given = rest.join(' ');
+      if (given.trim() === '') {
+        out(
           'Give the text to post, for example: npm run admin -- notify "New Christmas songs are in!"',
-      });
+        );
+        return 2;
+      }
+      const checked = checkText(given, { ...TEXT_RULES.notice, label: LABELS.text });
       if (!checked.ok) {
-        out(checked.error);
+        out(checked.error.en);
         return 2;
       }
       const changes = await store.inbox.notifyAll(checked.text, Date.now());

@@ -1,12 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
-import { HttpError } from './http';
+import { errorBody, HttpError } from './http';
 import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -20,6 +25,7 @@ import { securityHeaders } from './headers';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
 import { openStore, usesPostgres } from './store/open';
+import { TEXTS, type Text } from './texts';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -122,9 +128,15 @@ export async function buildApp(
           return;
         }
       }
-      void (reply as FastifyReply).code(status).send({
-        error: status === 414 ? 'The address is too long.' : 'The address could not be read.',
-      });
+      void (reply as FastifyReply)
+        .code(status)
+        .header('Vary', 'Accept-Language')
+        .send(
+          errorBody(
+            req as FastifyRequest,
+            status === 414 ? TEXTS.addressTooLong : TEXTS.addressUnreadable,
+          ),
+        );
     },
   });
   guardConnections(app.server, {
@@ -159,15 +171,14 @@ export async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text))
-      return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    if (tooDeep(text)) return done(new HttpError(400, TEXTS.bodyTooDeep), undefined);
     try {
       done(
         null,
         JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)),
       );
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      done(new HttpError(400, TEXTS.bodyNotJson), undefined);
     }
   });
 
@@ -186,10 +197,7 @@ export async function buildApp(
     // HTML form posts, each guarded by a value kept both in its form and in a cookie.
     if (m === 'POST' && FORM_POSTS.has(req.url.split('?')[0] ?? '')) return;
     if (req.headers['x-requested-with'] !== 'XMLHttpRequest') {
-      throw new HttpError(
-        403,
-        'This request must be sent by the Tavolune app (missing X-Requested-With header).',
-      );
+      throw new HttpError(403, TEXTS.notFromApp);
     }
   });
 
@@ -216,33 +224,29 @@ export async function buildApp(
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError)
-      return reply.code(err.status).headers(err.headers).send({ error: err.message });
+    // The texts follow the request's Accept-Language.
+    reply.header('Vary', 'Accept-Language');
+    const fail = (status: number, text: Text) => reply.code(status).send(errorBody(req, text));
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+      return fail(err.status, err.text);
+    }
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply
-        .code(413)
-        .send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
-    }
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
-      return reply
-        .code(415)
-        .send({ error: 'Send the request body as JSON (Content-Type: application/json).' });
-    }
-    if (status === 414) return reply.code(414).send({ error: 'The address is too long.' });
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ error: status === 404 ? 'Not found.' : 'The request could not be read.' });
-    }
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
+      return fail(413, TEXTS.bodyTooLarge(BODY_LIMIT / 1024));
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
+      return fail(415, TEXTS.sendJson);
+    if (status === 414) return fail(414, TEXTS.addressTooLong);
+    if (status >= 400 && status < 500)
+      return fail(status, status === 404 ? TEXTS.notFound : TEXTS.requestUnreadable);
     log('error', 'Unhandled error', {
       method: req.method,
       path: req.url.split('?')[0],
       reason: err.message,
       stack: err.stack,
     });
-    return reply.code(500).send({ error: 'Something went wrong on the server. Please try again.' });
+    return fail(500, TEXTS.serverError);
   });
 
   registerAuthRoutes(app, ctx);

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { TEXTS } from './texts';
 
 /** The 10,000 most common passwords (licence beside the file), read on first use. */
 const LIST_FILE = path.join(__dirname, '..', 'assets', 'common-passwords.txt');
 
-export const COMMON_PASSWORD =
-  'This password is one of the most common ones, so it is easy to guess. Choose another.';
+export const COMMON_PASSWORD = TEXTS.commonPassword;
 
 let list: ReadonlySet<string> | null = null;
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { HttpError } from './http';
+import { TEXTS } from './texts';
 import type { Mailer } from './mail';
 import { hashPassword, hashSecret, newSecret, type RateLimiter } from './security';
 import type { TokenKind } from './store/sessions';
@@ -147,7 +148,7 @@ export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
 
 export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
   const session = await currentSession(ctx, req);
-  if (!session) throw new HttpError(401, 'You are not signed in.');
+  if (!session) throw new HttpError(401, TEXTS.notSignedIn);
   return session;
 }
 

@@ -3,17 +3,29 @@ import { PASSWORD_MAX, PASSWORD_MIN } from '../../common/limits';
 import { escapeHtml } from '../../common/text';
 import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
 import { checkText, isEmailAddress, type TextRule as StoredTextRule } from './text-check';
+import { LABELS, requestLang, TEXTS, type Lang, type Text } from './texts';
 
-/** A failure answered as `{ "error": message }` with the given status. */
+/** A failure answered as `{ "error": text }` with the given status, in the request's language. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly text: Text,
     /** Headers the answer carries, such as Retry-After. */
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    super(message);
+    // The English text names the failure in logs.
+    super(text.en);
   }
+}
+
+/** The language the request asks its texts in. */
+export function langOf(req: FastifyRequest): Lang {
+  return requestLang(req.headers['accept-language']);
+}
+
+/** An error answer's body, in the request's language. */
+export function errorBody(req: FastifyRequest, text: Text): { error: string } {
+  return { error: text[langOf(req)] };
 }
 
 export type Body = Record<string, unknown>;
@@ -23,7 +35,7 @@ export function objectBody(req: FastifyRequest): Body {
   const body = req.body;
   if (body === undefined || body === null || body === '') return {};
   if (typeof body !== 'object' || Array.isArray(body))
-    throw new HttpError(400, 'The request body must be a JSON object.');
+    throw new HttpError(400, TEXTS.bodyNotObject);
   return body as Body;
 }
 
@@ -37,7 +49,7 @@ export function parseFormBody(
 }
 
 interface TextRule {
-  label: string;
+  label: Text;
   max: number;
   /** Whether white space at both ends is removed before checking. */
   trim?: boolean;
@@ -47,12 +59,11 @@ interface TextRule {
 export function optionalText(body: Body, field: string, rule: TextRule): string | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `${rule.label} must be text.`);
+  if (typeof value !== 'string') throw new HttpError(400, TEXTS.mustBeText(rule.label));
   const text = rule.trim === false ? value : value.trim();
-  if (text.length > rule.max)
-    throw new HttpError(400, `${rule.label} must be at most ${rule.max} characters.`);
+  if (text.length > rule.max) throw new HttpError(400, TEXTS.tooLong(rule.label, rule.max));
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) {
-    throw new HttpError(400, `${rule.label} contains characters that are not allowed.`);
+    throw new HttpError(400, TEXTS.badCharacters(rule.label));
   }
   return text;
 }
@@ -67,7 +78,7 @@ export function storedText(body: Body, field: string, rule: StoredTextRule): str
 export function requiredText(
   body: Body,
   field: string,
-  rule: TextRule & { missing: string },
+  rule: TextRule & { missing: Text },
 ): string {
   const text = optionalText(body, field, rule);
   if (!text) throw new HttpError(400, rule.missing);
@@ -77,29 +88,35 @@ export function requiredText(
 export function optionalBoolean(body: Body, field: string): boolean | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new HttpError(400, `"${field}" must be true or false.`);
+  if (typeof value !== 'boolean') throw new HttpError(400, TEXTS.mustBeBoolean(field));
   return value;
 }
 
 export function emailField(body: Body): string {
   const email = requiredText(body, 'email', {
-    label: 'Email',
+    label: LABELS.email,
     max: 254,
-    missing: 'Enter your email address.',
+    missing: TEXTS.enterEmailAddress,
   });
-  if (!isEmailAddress(email)) throw new HttpError(400, 'Enter a valid email address.');
+  if (!isEmailAddress(email)) throw new HttpError(400, TEXTS.invalidEmail);
   return email.toLowerCase();
 }
 
-export function passwordField(body: Body, field = 'password', label = 'Password'): string {
+const PASSWORD_RULE = { label: LABELS.password, missing: TEXTS.enterAPassword };
+export const NEW_PASSWORD_RULE = { label: LABELS.newPassword, missing: TEXTS.enterANewPassword };
+
+export function passwordField(
+  body: Body,
+  field = 'password',
+  rule: { label: Text; missing: Text } = PASSWORD_RULE,
+): string {
   const value = body[field];
-  if (value === undefined || value === null || value === '')
-    throw new HttpError(400, `Enter a ${label.toLowerCase()}.`);
-  if (typeof value !== 'string') throw new HttpError(400, `${label} must be text.`);
+  if (value === undefined || value === null || value === '') throw new HttpError(400, rule.missing);
+  if (typeof value !== 'string') throw new HttpError(400, TEXTS.mustBeText(rule.label));
   if ([...value].length < PASSWORD_MIN)
-    throw new HttpError(400, `${label} must be at least ${PASSWORD_MIN} characters.`);
+    throw new HttpError(400, TEXTS.tooShort(rule.label, PASSWORD_MIN));
   if (value.length > PASSWORD_MAX)
-    throw new HttpError(400, `${label} must be at most ${PASSWORD_MAX} characters.`);
+    throw new HttpError(400, TEXTS.tooLong(rule.label, PASSWORD_MAX));
   if (isCommonPassword(value)) throw new HttpError(400, COMMON_PASSWORD);
   return value;
 }
@@ -107,7 +124,7 @@ export function passwordField(body: Body, field = 'password', label = 'Password'
 export function langField(body: Body): 'en' | 'fr' | undefined {
   const value = body.lang;
   if (value === undefined || value === null) return undefined;
-  if (value !== 'en' && value !== 'fr') throw new HttpError(400, 'Language must be "en" or "fr".');
+  if (value !== 'en' && value !== 'fr') throw new HttpError(400, TEXTS.badLanguage);
   return value;
 }
 
@@ -116,9 +133,9 @@ export function noStore(reply: FastifyReply): void {
 }
 
 /** A small self-contained page for the few answers that a browser shows directly. */
-export function page(title: string, body: string): string {
+export function page(lang: Lang, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)} · Tavolune</title>
 <style>
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#17382C;color:#fff;font-family:system-ui,sans-serif}

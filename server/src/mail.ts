@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { escapeHtml } from '../../common/text';
+import { TEXTS, type Lang, type Text } from './texts';
 
 export interface Mail {
   to: string;
@@ -52,43 +53,51 @@ export function createMailer(options: {
 }
 
 function layout(
-  lines: string[],
-  link: { url: string; label: string },
-  after: string,
+  lang: Lang,
+  texts: readonly Text[],
+  link: { url: string; label: Text },
+  afterText: Text,
 ): { text: string; html: string } {
-  const text = [...lines, '', `${link.label}: ${link.url}`, '', after, '', '— Tavolune'].join('\n');
-  const html = `<!doctype html><html><body style="font-family:sans-serif;color:#17382C">
+  const lines = texts.map((t) => t[lang]);
+  const label = link.label[lang];
+  const after = afterText[lang];
+  const signature = TEXTS.mailSignature[lang];
+  // French sets a space before the colon.
+  const linkLine = `${label}${lang === 'fr' ? ' :' : ':'} ${link.url}`;
+  const text = [...lines, '', linkLine, '', after, '', signature].join('\n');
+  const html = `<!doctype html><html lang="${lang}"><body style="font-family:sans-serif;color:#17382C">
 ${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')}
-<p><a href="${escapeHtml(link.url)}" style="display:inline-block;padding:12px 20px;border-radius:24px;background:#17382C;color:#fff;text-decoration:none">${escapeHtml(link.label)}</a></p>
+<p><a href="${escapeHtml(link.url)}" style="display:inline-block;padding:12px 20px;border-radius:24px;background:#17382C;color:#fff;text-decoration:none">${escapeHtml(label)}</a></p>
 <p style="color:#7C837D;font-size:13px">${escapeHtml(after)}</p>
-<p style="color:#7C837D;font-size:13px">— Tavolune</p>
+<p style="color:#7C837D;font-size:13px">${escapeHtml(signature)}</p>
 </body></html>`;
   return { text, html };
 }
 
-export function verificationMail(to: string, name: string, url: string): Mail {
+/** The mail with the link that confirms the address, in the account's language. */
+export function verificationMail(to: string, name: string, url: string, lang: Lang): Mail {
   return {
     to,
-    subject: 'Confirm your Tavolune email address',
+    subject: TEXTS.verifySubject[lang],
     ...layout(
-      [
-        `Hi ${name || 'there'},`,
-        'Please confirm that this address belongs to your Tavolune account.',
-      ],
-      { url, label: 'Confirm my email' },
-      'The link works once and expires in 24 hours. If you did not create an account, you can ignore this mail.',
+      lang,
+      [TEXTS.mailGreeting(name), TEXTS.verifyLine],
+      { url, label: TEXTS.verifyButton },
+      TEXTS.verifyAfter,
     ),
   };
 }
 
-export function resetMail(to: string, name: string, url: string): Mail {
+/** The mail with the password-reset link, in the account's language. */
+export function resetMail(to: string, name: string, url: string, lang: Lang): Mail {
   return {
     to,
-    subject: 'Reset your Tavolune password',
+    subject: TEXTS.resetSubject[lang],
     ...layout(
-      [`Hi ${name || 'there'},`, 'Someone asked to reset the password of your Tavolune account.'],
-      { url, label: 'Choose a new password' },
-      'The link works once and expires in 30 minutes. If you did not ask for it, ignore this mail: your password stays as it is.',
+      lang,
+      [TEXTS.mailGreeting(name), TEXTS.resetLine],
+      { url, label: TEXTS.resetButton },
+      TEXTS.resetAfter,
     ),
   };
 }

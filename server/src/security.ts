@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { securityEvent } from './events';
 import { HttpError } from './http';
+import { TEXTS } from './texts';
 import type { LimitStore } from './store/limits';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -34,7 +35,7 @@ export function runAsClientWork(address: string, signal: AbortSignal, next: () =
   requestWork.run({ address, signal }, next);
 }
 
-const BUSY = 'The server is busy. Please try again in a moment.';
+const BUSY = TEXTS.serverBusy;
 
 interface Waiter {
   work: Work;
@@ -163,7 +164,7 @@ class HashQueue {
   }
 
   private gone(): HttpError {
-    return new HttpError(503, 'The request was abandoned by its client.');
+    return new HttpError(503, TEXTS.requestAbandoned);
   }
 }
 

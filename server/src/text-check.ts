@@ -1,4 +1,5 @@
 import { ARTIST_MAX, NAME_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
+import { LABELS, TEXTS, type Text } from './texts';
 
 /**
  * The one check for every text the service stores (names, request fields, notification texts): trimmed,
@@ -7,16 +8,16 @@ import { ARTIST_MAX, NAME_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
  */
 export interface TextRule {
   /** How the field is named in messages: "Name", "Song title". */
-  label: string;
+  label: Text;
   /** Most characters (UTF-16 units, as the app's inputs count them) after trimming. */
   max: number;
   /** Message when the text is absent or empty after trimming; without it an empty text is accepted. */
-  missing?: string;
+  missing?: Text;
   /** Whether line breaks and tabs are allowed (notes); "\r\n" and "\r" become "\n". */
   multiline?: boolean;
 }
 
-export type TextResult = { ok: true; text: string } | { ok: false; error: string };
+export type TextResult = { ok: true; text: string } | { ok: false; error: Text };
 
 const NOT_ALLOWED = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 const NOT_ALLOWED_MULTILINE =
@@ -25,14 +26,13 @@ const NOT_ALLOWED_MULTILINE =
 /** Checks one text field; absent (undefined or null) counts as empty. */
 export function checkText(value: unknown, rule: TextRule): TextResult {
   if (value !== undefined && value !== null && typeof value !== 'string')
-    return { ok: false, error: `${rule.label} must be text.` };
+    return { ok: false, error: TEXTS.mustBeText(rule.label) };
   let text = (value ?? '').trim();
   if (rule.multiline) text = text.replace(/\r\n?/g, '\n');
   if (text === '') return rule.missing ? { ok: false, error: rule.missing } : { ok: true, text };
-  if (text.length > rule.max)
-    return { ok: false, error: `${rule.label} must be at most ${rule.max} characters.` };
+  if (text.length > rule.max) return { ok: false, error: TEXTS.tooLong(rule.label, rule.max) };
   if ((rule.multiline ? NOT_ALLOWED_MULTILINE : NOT_ALLOWED).test(text))
-    return { ok: false, error: `${rule.label} contains characters that are not allowed.` };
+    return { ok: false, error: TEXTS.badCharacters(rule.label) };
   return { ok: true, text };
 }
 
@@ -41,11 +41,11 @@ export const NOTICE_MAX = 500;
 
 /** The rule of each stored field, the same on every path that stores it. */
 export const TEXT_RULES = {
-  name: { label: 'Name', max: NAME_MAX },
-  title: { label: 'Song title', max: TITLE_MAX, missing: 'Song title is required.' },
-  artist: { label: 'Artist', max: ARTIST_MAX },
-  note: { label: 'Note', max: NOTE_MAX, multiline: true },
-  notice: { label: 'Notification', max: NOTICE_MAX },
+  name: { label: LABELS.name, max: NAME_MAX },
+  title: { label: LABELS.songTitle, max: TITLE_MAX, missing: TEXTS.songTitleRequired },
+  artist: { label: LABELS.artist, max: ARTIST_MAX },
+  note: { label: LABELS.note, max: NOTE_MAX, multiline: true },
+  notice: { label: LABELS.notification, max: NOTICE_MAX },
 } as const satisfies Record<string, TextRule>;
 
 /** The first `max` UTF-16 units of a text, without splitting a character made of two. */

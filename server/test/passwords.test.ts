@@ -60,7 +60,7 @@ describe('common passwords', () => {
         mobile: true,
       });
       assert.equal(res.status, 400, weak);
-      assert.equal(res.json.error, COMMON_PASSWORD);
+      assert.equal(res.json.error, COMMON_PASSWORD.en);
     }
     const client = new Client(server.url);
     const { email, password } = await signUp(client, undefined, 'steady chorus 8');
@@ -69,14 +69,14 @@ describe('common passwords', () => {
       currentPassword: password,
     });
     assert.equal(change.status, 400);
-    assert.equal(change.json.error, COMMON_PASSWORD);
+    assert.equal(change.json.error, COMMON_PASSWORD.en);
 
     await client.post('/api/auth/forgot', { email, mobile: true });
     const mail = await waitForMail(server.outbox, email, /Reset/);
     const token = tokenOf(mail.links.find((l) => l.includes('reset-password'))!);
     const reset = await client.post('/api/auth/reset', { token, password: 'Trustno1' });
     assert.equal(reset.status, 400);
-    assert.equal(reset.json.error, COMMON_PASSWORD);
+    assert.equal(reset.json.error, COMMON_PASSWORD.en);
     assert.equal(
       (await client.post('/api/auth/reset', { token, password: 'organ loft 9' })).status,
       200,

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin-commands';
 import { checkText, isEmailAddress, terminalText, type TextRule } from '../src/text-check';
+import { LABELS, TEXTS } from '../src/texts';
 import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
 
-const NAME: TextRule = { label: 'Name', max: 80, missing: 'Name cannot be empty.' };
-const OPTIONAL: TextRule = { label: 'Artist', max: 200 };
-const NOTE: TextRule = { label: 'Note', max: 2000, multiline: true };
+const NAME: TextRule = { label: LABELS.name, max: 80, missing: TEXTS.nameEmpty };
+const OPTIONAL: TextRule = { label: LABELS.artist, max: 200 };
+const NOTE: TextRule = { label: LABELS.note, max: 2000, multiline: true };
 
 test('one check for every stored text', () => {
   const NOT_ALLOWED = 'contains characters that are not allowed';
@@ -46,7 +47,7 @@ test('one check for every stored text', () => {
       assert.deepEqual(result, { ok: true, text: expected }, label);
     } else {
       assert.equal(result.ok, false, label);
-      if (!result.ok) assert.match(result.error, new RegExp(expected), label);
+      if (!result.ok) assert.match(result.error.en, new RegExp(expected), label);
     }
   }
 });

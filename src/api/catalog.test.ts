@@ -139,6 +139,29 @@ describe('catalog read', () => {
     expect(net.count('GET', '/api/songs')).toBe(1);
   });
 
+  test.each([
+    ['an answer', 'answer'],
+    ['a stored copy', 'stored'],
+  ] as const)(
+    'entries of %s that are not songs are dropped; only songs are stored',
+    async (_, from) => {
+      const { catalog, store } = fresh();
+      const entries = [null, 5, {}, song('a'), { id: 'b', title: null, artist: 'A' }, song('c')];
+      if (from === 'stored')
+        store.__INTERNAL_MOCK_STORAGE__[catalog.CATALOG_KEY] = JSON.stringify(entries);
+      const answer = deferred<FakeReply>();
+      installFetch(() => answer.promise);
+      const read = catalog.listSongs();
+      await settle();
+      answer.resolve(ok(from === 'answer' ? entries : [null, song('d')]));
+      expect(await read).toEqual([song('a'), song('c')]);
+      await settle();
+      const kept = from === 'answer' ? [song('a'), song('c')] : [song('d')];
+      expect(await catalog.listSongs()).toEqual(kept);
+      expect(JSON.parse(store.__INTERNAL_MOCK_STORAGE__[catalog.CATALOG_KEY]!)).toEqual(kept);
+    },
+  );
+
   test('a failed store read counts as nothing stored', async () => {
     const { catalog, store } = fresh();
     store.getItem.mockRejectedValueOnce(new Error('disk'));
@@ -281,6 +304,7 @@ describe('getSong', () => {
       locked: false,
       song: {
         ...detail,
+        timeSig: null,
         fullChords: ['G', 'N'],
         audioUrl: 'http://localhost:8787/media/amazing.mp3',
       },
@@ -298,6 +322,20 @@ describe('getSong', () => {
     catalog.clearApiCaches();
     await catalog.getSong('amazing');
     expect(net.count('GET', '/api/songs/amazing')).toBe(3);
+  });
+
+  test('beats and labels are cleaned once, and a detail that is not a song fails', async () => {
+    const { catalog } = fresh();
+    installFetch((c) =>
+      ok(
+        c.path.endsWith('/broken')
+          ? { beats: [0], chords: ['C'] }
+          : { ...detail, beats: [1, null, 0], chords: ['G', 'X', 'C'], timeSig: 3 },
+      ),
+    );
+    const { song: cleaned } = await catalog.getSong('amazing');
+    expect(cleaned).toMatchObject({ beats: [0, 1], fullChords: ['C', 'G'], timeSig: null });
+    await expect(catalog.getSong('broken')).rejects.toThrow('Unexpected song answer');
   });
 
   test('a recording given as a full address is kept, and no recording gives null', async () => {

@@ -3,6 +3,7 @@
 import { isRecord } from '../../common/values';
 import { readStoredArray, setItem } from '../state/storage';
 import { ApiError, api, mediaUrl } from './client';
+import { readPlayAlong, readSong, readSongs } from './records';
 import type { Song, SongDetail } from './types';
 
 export const CATALOG_FRESH_MS = 60_000;
@@ -44,7 +45,8 @@ let cacheGeneration = 0;
 async function fetchCatalog(): Promise<Song[]> {
   const songs = await api<unknown>('/api/songs');
   if (!Array.isArray(songs)) throw new Error('Unexpected catalog answer');
-  const list = songs as Song[];
+  // Only the entries that are songs are kept, and only they are stored for the next start.
+  const list = readSongs(songs);
   catalog = { at: Date.now(), songs: list };
   setItem(CATALOG_KEY, JSON.stringify(list)).catch(() => undefined);
   return list;
@@ -81,7 +83,8 @@ async function getCatalog(): Promise<Song[]> {
   // A fetch may have filled memory while the store was read; that copy is newer than the stored one.
   if (catalog) return getCatalog();
   if (stored) {
-    const songs = stored as Song[];
+    // A copy stored before entries were checked may hold some that are not songs.
+    const songs = readSongs(stored);
     catalog = { at: 0, songs };
     refreshCatalogInBackground();
     return songs;
@@ -134,8 +137,9 @@ function lockedLookup(body: unknown): SongLookup {
   const answer = isRecord(body) ? body : {};
   const reason =
     typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : 'login';
-  const song: LookupSong | null = isRecord(answer.song)
-    ? { ...(answer.song as Song), beats: [], chords: [], fullChords: [], audioUrl: null }
+  const record = readSong(answer.song);
+  const song: LookupSong | null = record
+    ? { ...record, beats: [], chords: [], fullChords: [], audioUrl: null }
     : null;
   return { song, locked: true, lockReason: reason };
 }
@@ -157,15 +161,17 @@ export async function getSong(id: string): Promise<SongLookup> {
     if (error instanceof ApiError && error.status === 402) return lockedLookup(error.body);
     throw error;
   }
-  if (!isRecord(detail)) throw new Error('Unexpected song answer');
-  const d = detail as Partial<SongDetail> & Song;
-  const chords = Array.isArray(d.chords) ? d.chords : [];
+  const record = readSong(detail) as (Song & Partial<Record<keyof SongDetail, unknown>>) | null;
+  if (!record) throw new Error('Unexpected song answer');
+  // Cleaned once here, so every screen reads the same beats and labels.
+  const { beats, chords } = readPlayAlong(record.beats, record.chords);
   const song: LookupSong = {
-    ...d,
-    beats: Array.isArray(d.beats) ? d.beats : [],
+    ...record,
+    timeSig: typeof record.timeSig === 'string' ? record.timeSig : null,
+    beats,
     chords,
     fullChords: chords,
-    audioUrl: mediaUrl(d.audioUrl),
+    audioUrl: mediaUrl(typeof record.audioUrl === 'string' ? record.audioUrl : null),
   };
   const lookup: SongLookup = { song, locked: false };
   if (generation === cacheGeneration) songCache.set(id, { at: Date.now(), lookup });

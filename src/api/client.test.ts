@@ -64,7 +64,7 @@ describe('api', () => {
     expect(url).toBe('https://svc.example/api/auth/me');
     expect(init).toEqual({
       method: 'GET',
-      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      headers: { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'en' },
       credentials: 'include',
     });
   });
@@ -75,7 +75,7 @@ describe('api', () => {
     const init = fetchMock.mock.calls[0]![1]!;
     expect(init.method).toBe('POST');
     expect(init.body).toBeUndefined();
-    expect(init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
+    expect(init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'en' });
   });
 
   test('a body is sent as JSON with its content type', async () => {
@@ -84,6 +84,7 @@ describe('api', () => {
     const init = fetchMock.mock.calls[0]![1]!;
     expect(init.headers).toEqual({
       'X-Requested-With': 'XMLHttpRequest',
+      'Accept-Language': 'en',
       'Content-Type': 'application/json',
     });
     expect(init.body).toBe('{"email":"a@b.c","password":"pw"}');

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { isRecord } from '../../common/values';
+import type { Language } from './types';
 
 /** Where the phone build talks to when the build gives no service origin. */
 export const DEFAULT_NATIVE_API_URL = 'http://localhost:8787';
@@ -57,6 +58,14 @@ export class ApiError extends Error {
   }
 }
 
+// The app's current language, which the service writes its texts in; the language state keeps it.
+let requestLanguage: Language = 'en';
+
+/** Sets the language every later request asks the service's texts in. */
+export function setRequestLanguage(lang: Language): void {
+  requestLanguage = lang;
+}
+
 export type ApiOptions = {
   method?: string;
   /** Any JSON value; undefined means the request has no body. */
@@ -78,7 +87,10 @@ function readBody(text: string): unknown {
  * own error when no answer arrives. The type parameter is the caller's expectation, not a check.
  */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' };
+  const headers: Record<string, string> = {
+    'X-Requested-With': 'XMLHttpRequest',
+    'Accept-Language': requestLanguage,
+  };
   const init: RequestInit = {
     method: options.method ?? 'GET',
     headers,

@@ -1,6 +1,6 @@
 // The favourite songs: the account's on the service when signed in, else the phone's own set.
 import { isRecord } from '../../common/values';
-import { readStoredArray, serialised, setItem } from '../state/storage';
+import { readStoredArray, removeItem, serialised, setItem } from '../state/storage';
 import { songPath } from './catalog';
 import { api } from './client';
 
@@ -51,4 +51,9 @@ export async function toggleFavorite(signedIn: boolean, id: string): Promise<voi
     const next = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
     await setItem(FAVORITES_KEY, JSON.stringify([...new Set(next)]));
   });
+}
+
+/** Forgets the favourites kept on the phone. Raises the store's failure. */
+export async function clearLocalFavorites(): Promise<void> {
+  await serialised(FAVORITES_KEY, () => removeItem(FAVORITES_KEY));
 }

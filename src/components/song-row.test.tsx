@@ -103,6 +103,21 @@ describe('SongRow', () => {
     },
   );
 
+  it('shows the placeholder tile when the cover cannot be loaded, and tries a new cover afresh', () => {
+    const { rerender } = render(<SongRow song={SONG} />);
+    fireEvent(screen.getByTestId('song-row-thumb'), 'error');
+    expect(screen.queryByTestId('song-row-thumb')).toBeNull();
+    expect(screen.getByTestId('song-row-slot')).toBeTruthy();
+    expect(screen.getByText('A')).toBeTruthy();
+    // A redraw with the same broken address keeps the tile.
+    rerender(<SongRow song={{ ...SONG }} isFav />);
+    expect(screen.getByTestId('song-row-slot')).toBeTruthy();
+    rerender(<SongRow song={{ ...SONG, thumbnail: 'https://example.test/new.jpg' }} />);
+    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({
+      uri: 'https://example.test/new.jpg',
+    });
+  });
+
   it('fills the heart for a favourite and shows a play mark instead for another trailing', () => {
     const { rerender } = render(<SongRow song={SONG} isFav />);
     expect(screen.UNSAFE_getByType(Heart).props.filled).toBe(true);

@@ -47,6 +47,10 @@ export function SongRow({
   const { view } = usePianistView();
   const line = meta ?? songMetaLine(song, view.spell);
   const withHeart = trailing === 'heart';
+  // Also drawn when the cover cannot be loaded.
+  const slot = (
+    <ImageSlot seed={song.id} size={THUMB} radius={10} label={song.title} testID="song-row-slot" />
+  );
 
   // Screen readers treat the row as one button, so the heart is offered as an action of the row too.
   const favAction = {
@@ -79,15 +83,10 @@ export function SongRow({
           source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
           style={styles.thumb}
           testID="song-row-thumb"
+          fallback={slot}
         />
       ) : (
-        <ImageSlot
-          seed={song.id}
-          size={THUMB}
-          radius={10}
-          label={song.title}
-          testID="song-row-slot"
-        />
+        slot
       )}
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

@@ -149,10 +149,80 @@ describe('useMetronome', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('with a recording, each click starts when the recording reaches its beat', () => {
+    // Beats a little uneven, so that they fall at every phase of the 50 ms ticks.
+    const beats = Array.from({ length: 24 }, (_, i) => i * 0.47 + (i % 3) * 0.013);
+    const song: ClockSong = {
+      id: 'r',
+      title: 'Recorded',
+      beats,
+      timeSig: '4/4',
+      audioUrl: 'https://media.example/r.mp3',
+      duration: 12,
+    };
+    const hook = renderHook(() => {
+      const clock = usePlayerClock(song);
+      useMetronome(clock, true);
+      return clock;
+    });
+    const recording = audio.mockPlayers.find((p) => p.source === song.audioUrl)!;
+    const [hi, lo] = audio.mockPlayers.filter((p) => p !== recording);
+    act(() => recording.emitStatus({ isLoaded: true, duration: 12 }));
+
+    // The recording plays in step with the wall clock and reports every 100 ms, as the player does.
+    let startedAt = 0;
+    const position = () => (Date.now() - startedAt) / 1000;
+    const offsets: number[] = [];
+    const heard: string[] = [];
+    for (const [name, p] of [
+      ['hi', hi!],
+      ['lo', lo!],
+    ] as const) {
+      p.play = () => {
+        const t = position();
+        const nearest = beats.reduce((a, b) => (Math.abs(b - t) < Math.abs(a - t) ? b : a));
+        offsets.push((t - nearest) * 1000);
+        heard.push(name);
+      };
+    }
+    act(() => {
+      startedAt = Date.now();
+      hook.result.current.toggle();
+      recording.emitStatus({ playing: true, currentTime: 0 });
+    });
+    for (let ms = 0; ms < 5000; ms += 10) {
+      act(() => {
+        jest.advanceTimersByTime(10);
+        if ((ms + 10) % 100 === 0) recording.emitStatus({ currentTime: position() });
+      });
+    }
+    // Every beat of the first five seconds clicked once, none of them before its time.
+    const passed = beats.filter((b) => b <= position()).length;
+    expect(heard).toHaveLength(passed);
+    expect(heard.slice(0, 5)).toEqual(['hi', 'lo', 'lo', 'lo', 'hi']);
+    // Timers count whole milliseconds: a click may come up to 1 ms after its beat, never before.
+    for (const offset of offsets) {
+      expect(offset).toBeGreaterThan(-0.001);
+      expect(offset).toBeLessThan(1.001);
+    }
+    // The highlight keeps its lead over the recording.
+    expect(hook.result.current.time - position()).toBeGreaterThan(0.05);
+    hook.unmount();
+  });
+
   test('a click that fails is ignored', () => {
     const hook = renderHook(
       ({ beatIndex }: { beatIndex: number }) =>
-        useMetronome({ playing: true, beatIndex, beatInBar: 0 }, true),
+        useMetronome(
+          {
+            playing: true,
+            heardBeat: beatIndex,
+            heardBeatInBar: 0,
+            msToNextHeardBeat: null,
+            bpb: 4,
+          },
+          true,
+        ),
       { initialProps: { beatIndex: 0 } },
     );
     const hi = audio.mockPlayers[0]!;

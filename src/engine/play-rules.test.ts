@@ -3,7 +3,6 @@ import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
 import { bpmText } from '../../common/text';
 import {
-  cleanChords,
   clampTranspose,
   gridCellState,
   gridOffset,
@@ -32,12 +31,6 @@ describe('next chord', () => {
   ])('at beat %i it is %s', (beat, next) => {
     expect(nextChordLabel(song, beat)).toBe(next);
   });
-});
-
-test('service data that is not a list of texts becomes beats without chords', () => {
-  expect(cleanChords(['C', null, 7, 'G'])).toEqual(['C', '', '', 'G']);
-  expect(cleanChords(undefined)).toEqual([]);
-  expect(cleanChords('C G')).toEqual([]);
 });
 
 describe('timeline cells', () => {

@@ -22,15 +22,6 @@ export function clampTranspose(t: number): number {
   return Math.min(TRANSPOSE_MAX, Math.max(TRANSPOSE_MIN, t));
 }
 
-/**
- * The per-beat labels as the screens use them: anything that is not a text (a broken answer of the
- * service) counts as a beat without a chord, and a missing list as an empty one.
- */
-export function cleanChords(chords: unknown): string[] {
-  if (!Array.isArray(chords)) return [];
-  return chords.map((c) => (typeof c === 'string' ? c : ''));
-}
-
 function isChord(label: string | undefined): label is string {
   return label !== undefined && label !== '' && label !== 'N';
 }

@@ -84,6 +84,8 @@ export type ClockState = {
   shape: SongShape;
   playing: boolean;
   time: number;
+  /** How much of `time` is the lead: the lead after a recording tick, 0 when the time was set otherwise. */
+  lead: number;
   tempo: number;
   loop: boolean;
   /** Bars the user chose to loop, as chosen; null for the fixed range. */
@@ -196,6 +198,7 @@ export function initialClockState(): ClockState {
     shape: songShape(null),
     playing: false,
     time: 0,
+    lead: 0,
     tempo: 1,
     loop: false,
     loopChoice: null,
@@ -233,6 +236,14 @@ export function tickerKey(state: ClockState): string | null {
 export type ClockView = {
   playing: boolean;
   beatIndex: number;
+  /**
+   * The beat the recording itself has reached: the time without its lead. The highlight runs ahead
+   * so that it is drawn on time; a click must sound with the recording's beat.
+   */
+  heardBeat: number;
+  heardBeatInBar: number;
+  /** While the recording plays: ms until it reaches the beat after `heardBeat`; else null. */
+  msToNextHeardBeat: number | null;
   time: number;
   bar: number;
   beatInBar: number;
@@ -257,11 +268,21 @@ export type ClockView = {
 export function clockView(state: ClockState): ClockView {
   const { beats, bpb, totalBars, progressLength } = state.shape;
   const beatIndex = beats.length > 0 ? beatAt(beats, state.time) : 0;
+  const heard = state.time - state.lead;
+  const heardBeat = state.lead === 0 || beats.length === 0 ? beatIndex : beatAt(beats, heard);
+  const next = beats[heardBeat + 1];
+  const msToNextHeardBeat =
+    state.playing && isReady(state) && next !== undefined && next > heard
+      ? ((next - heard) / state.tempo) * 1000
+      : null;
   const progress =
     progressLength > 0 ? Math.min(1, Math.max(0, state.time / progressLength)) || 0 : 0;
   return {
     playing: state.playing,
     beatIndex,
+    heardBeat,
+    heardBeatInBar: heardBeat % bpb,
+    msToNextHeardBeat,
     time: state.time,
     bar: Math.floor(beatIndex / bpb),
     beatInBar: beatIndex % bpb,
@@ -450,7 +471,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
               playing,
               loopSeekPending: false,
             };
-            if (!r.playing && !playing) s = { ...s, time: position };
+            if (!r.playing && !playing) s = { ...s, time: position, lead: 0 };
           }
           // Playback started outside the clock: there is nothing left to count in.
           if (s.playing) s = { ...s, countIn: null };
@@ -491,7 +512,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       if (!s.playing) break;
       if (isReady(s)) {
         const time = s.anchorPosition + ((event.now - s.anchorAt) / 1000) * s.tempo + LEAD_S;
-        s = { ...s, time };
+        s = { ...s, time, lead: LEAD_S };
       } else if (s.song) {
         const { beats, loopStartTime, loopEndTime, songEnd } = s.shape;
         let next = s.time + (TICK_MS / 1000) * s.tempo;
@@ -501,7 +522,10 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
           }
           next = loopStartTime;
         }
-        s = next >= songEnd ? { ...s, time: 0, ends: s.ends + 1 } : { ...s, time: next };
+        s =
+          next >= songEnd
+            ? { ...s, time: 0, lead: 0, ends: s.ends + 1 }
+            : { ...s, time: next, lead: 0 };
       }
       break;
     }
@@ -532,7 +556,14 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
       if (s.shape.beats.length === 0) break;
       const index = event.type === 'seekToBar' ? event.bar * s.shape.bpb : event.index;
       const t = s.shape.beats[clampBeat(s.shape, index)] as number;
-      s = { ...s, time: t, anchorPosition: t, anchorAt: event.now, loopSeekPending: false };
+      s = {
+        ...s,
+        time: t,
+        lead: 0,
+        anchorPosition: t,
+        anchorAt: event.now,
+        loopSeekPending: false,
+      };
       if (isReady(s)) effects.push({ kind: 'seek', to: t, failure: 'ignore' });
       else if (s.shape.hasRecording) s = { ...s, seekBeforeLoad: true };
       break;
@@ -594,6 +625,7 @@ export function step(prev: ClockState, event: ClockEvent): StepResult {
         s = {
           ...s,
           time: start,
+          lead: 0,
           anchorPosition: start,
           anchorAt: event.now,
           loopSeekPending: true,

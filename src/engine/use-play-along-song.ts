@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
@@ -8,7 +8,6 @@ import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
 import {
   clampTranspose,
-  cleanChords,
   DEFAULT_TEMPO_CHOICE,
   nextBarTarget,
   prevBarTarget,
@@ -16,6 +15,8 @@ import {
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
 import { usePracticeChoices, type PracticeChoices } from './use-practice-choices';
+
+const NO_CHORDS: string[] = [];
 
 export type PlayAlongOptions = {
   /**
@@ -33,7 +34,7 @@ export type PlayAlongOptions = {
 export type PlayAlongSong = {
   song: LookupSong | null;
   locked: boolean;
-  /** One label per beat, cleaned of anything that is not a text. */
+  /** One label per beat, as the lookup cleaned them. */
   chords: string[];
   clock: PlayerClock;
   transpose: number;
@@ -46,6 +47,8 @@ export type PlayAlongSong = {
   seekToBeat: (beat: number) => void;
   setVolume: (volume: number) => void;
   togglePlay: () => void;
+  /** Pauses the play-along if it runs or counts in. */
+  pause: () => void;
   toggleLoop: () => void;
   prevBar: () => void;
   nextBar: () => void;
@@ -109,15 +112,20 @@ export function usePlayAlongSong(
 
   // Read by the cleanup below, which must push the progress reached when the song stops being shown.
   const progressRef = useRef(0);
+  const userRef = useRef(user);
   useLayoutEffect(() => {
     progressRef.current = clock.progress;
+    userRef.current = user;
   });
   useEffect(() => {
     if (!recordPlays || !song || locked) return;
     const songId = song.id;
+    // The play belongs to whoever was signed in when the song showed, even if the list is written
+    // after a sign-out.
+    const owner = userRef.current?.id ?? null;
     recordPlay(songId).catch(() => {});
     const push = () => {
-      pushRecent(songId, progressRef.current).catch(() => {});
+      pushRecent(owner, songId, progressRef.current).catch(() => {});
     };
     // A browser reload or a closed tab never unmounts the screen.
     const unwatch = watchPageHide(push);
@@ -127,7 +135,7 @@ export function usePlayAlongSong(
     };
   }, [recordPlays, song, locked]);
 
-  const chords = useMemo(() => cleanChords(song?.fullChords), [song]);
+  const chords = song?.fullChords ?? NO_CHORDS;
 
   const clockRef = useRef(clock);
   useLayoutEffect(() => {
@@ -136,6 +144,11 @@ export function usePlayAlongSong(
   const seekToBeat = useCallback((i: number) => clockRef.current.seekToBeat(i), []);
   const setVolume = useCallback((v: number) => clockRef.current.setVolume(v), []);
   const togglePlay = useCallback(() => clockRef.current.toggle(), []);
+  const pause = useCallback(() => {
+    const c = clockRef.current;
+    // A count-in under way would start the song unseen.
+    if (c.playing || c.countInBeat !== null) c.toggle();
+  }, []);
   const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
   const prevBar = useCallback(() => {
     const c = clockRef.current;
@@ -169,6 +182,7 @@ export function usePlayAlongSong(
     seekToBeat,
     setVolume,
     togglePlay,
+    pause,
     toggleLoop,
     prevBar,
     nextBar,

@@ -3,11 +3,11 @@ import type { RecentEntry } from '../state/recent';
 import type { Song } from '../api/types';
 import {
   artistFigures,
+  chipScrollTarget,
   artistRowMeta,
   artistShareMessage,
   artistSubline,
   continuePercent,
-  decodeParam,
   exploreChips,
   exploreFilter,
   exploreHeading,
@@ -285,17 +285,6 @@ describe('library', () => {
 });
 
 describe('artist', () => {
-  test.each([
-    ['Grace%20Choir', 'Grace Choir'],
-    ['Hillside%20%26%20Co', 'Hillside & Co'],
-    ['%E0%A4%A', '%E0%A4%A'],
-    ['100%', '100%'],
-    [undefined, ''],
-    [['First%20One', 'Second'], 'First One'],
-  ])('route parameter %p names %p', (raw, name) => {
-    expect(decodeParam(raw)).toBe(name);
-  });
-
   test('an artist without songs', () => {
     const f = artistFigures([]);
     expect(f).toEqual({ count: 0, totalPlays: 0, topKey: '—', category: 'Worship' });
@@ -350,5 +339,17 @@ describe('artist', () => {
     expect(artistRowMeta(song('a', { key: 'E', bpm: 71.5 }))).toBe('Key E · 72 BPM');
     expect(artistRowMeta(song('a', { key: '', bpm: 0 }))).toBe('Key — · — BPM');
     expect(bpmText(Number.NaN)).toBe('—');
+  });
+});
+
+describe('chip rows', () => {
+  test.each([
+    ['shown whole', { start: 100, width: 60 }, 0, null],
+    ['past the right edge', { start: 360, width: 80 }, 0, 360 + 80 + 16 - 393],
+    ['behind the left edge', { start: 40, width: 60 }, 100, 24],
+    ['the first chip, scrolled away', { start: 16, width: 40 }, 50, 0],
+    ['just fitting with its edge', { start: 300, width: 77 }, 0, null],
+  ])('a chip %s', (_, chip, offset, target) => {
+    expect(chipScrollTarget(chip, { offset, width: 393 }, 16)).toBe(target);
   });
 });

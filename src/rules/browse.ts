@@ -239,16 +239,6 @@ export function firstParam(raw: string | string[] | null | undefined): string {
   return Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '');
 }
 
-/** A route parameter percent-decoded; text that is not valid percent-encoding is kept as given. */
-export function decodeParam(raw: string | string[] | null | undefined): string {
-  const value = firstParam(raw);
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export type ArtistFigures = {
   count: number;
   totalPlays: number;
@@ -301,4 +291,24 @@ export function artistSubline(category: string, count: number): string {
 
 export function artistRowMeta(song: Song, spell = false): string {
   return `Key ${keyText(song.key, spell)} · ${bpmText(song.bpm)} BPM`;
+}
+
+// ---------------------------------------------------------------- chip rows
+
+/** Where a thing lies along a row: its start and its width. */
+export type Span = { start: number; width: number };
+
+/**
+ * Where a sideways row must scroll for the chip to show whole, `edge` away from the row's side; null
+ * when it shows already. `view` is the row's scrolled offset and visible width.
+ */
+export function chipScrollTarget(
+  chip: Span,
+  view: { offset: number; width: number },
+  edge: number,
+): number | null {
+  const end = chip.start + chip.width;
+  if (chip.start - edge < view.offset) return Math.max(0, chip.start - edge);
+  if (end + edge > view.offset + view.width) return end + edge - view.width;
+  return null;
 }

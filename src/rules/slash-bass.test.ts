@@ -39,10 +39,13 @@ describe('slashBass', () => {
 describe('top chords', () => {
   const SONG = ['G', 'G', 'G/B', 'G/B', 'C', 'G(add9)', 'D/F#', 'N', 'Em', 'Em', 'Em', 'Gmaj'];
 
-  test('without bass notes they count label texts exactly as before', () => {
-    expect(topChordLabels(SONG, false)).toEqual(topChords(SONG));
+  test('without bass notes labels named alike count as one chord', () => {
+    // G, G/B, G(add9) and Gmaj are all named G there: six beats; D/F# is named D.
+    expect(topChordLabels(SONG, false)).toEqual(['G', 'Em', 'C', 'D/F#']);
+    expect(chordIdentity('G/B', false)).toBe(chordIdentity('G', false));
     const part = ['G', 'G', 'C', 'D', 'G', 'C', 'N', 'Em', 'Em', 'Em', 'A'];
-    expect(topChordLabels(part, false)).toEqual(['G', 'Em', 'C', 'D']);
+    expect(topChordLabels(part, false)).toEqual(topChords(part));
+    expect(topChords(part)).toEqual(['G', 'Em', 'C', 'D']);
   });
 
   test('with bass notes G/B counts apart from G, and chords named alike count together', () => {
@@ -52,7 +55,7 @@ describe('top chords', () => {
     expect(chordIdentity('G(add9)', true)).toBe(chordIdentity('G', true));
     expect(chordIdentity('Gb/Bb', true)).toBe(chordIdentity('F#/A#', true));
     expect(chordIdentity('Cmin', true)).not.toBe(chordIdentity('Cm', true));
-    expect(chordIdentity('G(add9)', false)).toBe('G(add9)');
+    expect(chordIdentity('G(add9)', false)).toBe(chordIdentity('G', false));
   });
 
   test('empty and no-chord beats never count', () => {

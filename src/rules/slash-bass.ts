@@ -38,21 +38,20 @@ export function bassKey(label: string | null | undefined, offset: number): numbe
 }
 
 /**
- * What makes two labels one chord card. Without bass notes the label text itself, as the cards
- * have always counted; with them the chord as it is named (root, shown quality, bass), so G and
- * G(add9) share a card while G/B has its own.
+ * What makes two labels one chord card: the chord as its card names it (root, shown quality, and
+ * the bass when bass notes are shown). So G and G(add9) always share a card; G/B shares G's
+ * without bass notes, where both cards would read G, and has its own with them.
  */
 export function chordIdentity(label: string, bass: boolean): string {
-  if (!bass) return label;
   const chord = parseChord(label);
   if (!chord) return label;
   const quality = chord.quality === 'maj' ? '' : chord.quality;
-  return `${chord.root}|${quality}|${slashBass(label) ?? ''}`;
+  return bass ? `${chord.root}|${quality}|${slashBass(label) ?? ''}` : `${chord.root}|${quality}`;
 }
 
 /**
- * Up to four chords with the most beats, each given by the label of its first beat; ties keep
- * the order of first appearance. Without bass notes this is the plain count by label text.
+ * Up to four chords with the most beats, counted by the name their cards show, each given by the
+ * label of its first beat; ties keep the order of first appearance.
  */
 export function topChordLabels(chords: readonly string[], bass: boolean): string[] {
   return topChords(chords, (label) => chordIdentity(label, bass));

@@ -58,8 +58,9 @@ describe('exportMyData on the phone', () => {
 
   test('reads the account, the signed-in favourites and the history, and opens the share sheet', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
-    await expect(exportMyData()).resolves.toBe('shared');
+    await expect(exportMyData(7)).resolves.toBe('shared');
     expect(apiMock).toHaveBeenCalledWith('/api/auth/me');
+    expect(recentMock).toHaveBeenCalledWith(7);
     expect(favMock).toHaveBeenCalledWith(true);
     const [content] = share.mock.calls[0]!;
     expect(content).toMatchObject({ title: EXPORT_TITLE });
@@ -71,13 +72,13 @@ describe('exportMyData on the phone', () => {
   test('a failed read shares nothing and does not raise', async () => {
     apiMock.mockRejectedValue(new Error('Request failed (401)'));
     const share = jest.spyOn(Share, 'share');
-    await expect(exportMyData()).resolves.toBe('none');
+    await expect(exportMyData(7)).resolves.toBe('none');
     expect(share).not.toHaveBeenCalled();
   });
 
   test('a failing share sheet does not raise', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('gone'));
-    await expect(exportMyData()).resolves.toBe('none');
+    await expect(exportMyData(7)).resolves.toBe('none');
   });
 });
 

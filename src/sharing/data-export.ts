@@ -3,7 +3,7 @@ import { Platform, Share } from 'react-native';
 
 import { api } from '../api/client';
 import { getFavoriteIds } from '../api/favorites';
-import { getRecent, type RecentEntry } from '../state/recent';
+import { getRecent, type RecentEntry, type RecentOwner } from '../state/recent';
 
 export const EXPORT_TITLE = 'Tavolune data export';
 export const EXPORT_FILE_NAME = 'tavolune-data-export.json';
@@ -28,11 +28,11 @@ export function exportText(
 }
 
 /** Reads the account from the service and the favourites and history, and builds the export. Raises failures. */
-export async function buildExport(now?: Date): Promise<string> {
+export async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
   const [account, favorites, recent] = await Promise.all([
     api<unknown>('/api/auth/me'),
     getFavoriteIds(true),
-    getRecent(),
+    getRecent(owner),
   ]);
   return exportText(account, favorites, recent, now);
 }
@@ -87,11 +87,11 @@ export async function deliverExport(text: string): Promise<DeliveryOutcome> {
   }
 }
 
-/** The whole export: every failure ends it silently. */
-export async function exportMyData(): Promise<DeliveryOutcome> {
+/** The whole export of the account's data: every failure ends it silently. */
+export async function exportMyData(owner: RecentOwner): Promise<DeliveryOutcome> {
   let text: string;
   try {
-    text = await buildExport();
+    text = await buildExport(owner);
   } catch {
     return 'none';
   }

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { api } from '../api/client';
+import { installFetch } from '../test-utils/fake-fetch';
 import { LANGUAGE_KEY, LanguageProvider, useLanguage } from './language';
 
 type MockStore = typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
@@ -86,6 +88,22 @@ describe('setLanguage', () => {
     expect(result.current.language).toBe('en');
     expect(store.__INTERNAL_MOCK_STORAGE__[LANGUAGE_KEY]).toBe('en');
   });
+});
+
+test('every request asks the service for its texts in the app’s language', async () => {
+  const net = installFetch(() => ({ status: 204 }));
+  const asked = async () => {
+    await api('/api/auth/me');
+    return net.calls[net.calls.length - 1]!.headers['Accept-Language'];
+  };
+  store.__INTERNAL_MOCK_STORAGE__[LANGUAGE_KEY] = 'fr';
+  const { result } = renderHook(() => useLanguage(), { wrapper });
+  await settle();
+  expect(await asked()).toBe('fr');
+  act(() => result.current.setLanguage('en'));
+  expect(await asked()).toBe('en');
+  act(() => result.current.setLanguage('fr'));
+  expect(await asked()).toBe('fr');
 });
 
 test('outside the provider: English and a setLanguage that does nothing', () => {

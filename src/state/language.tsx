@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { setRequestLanguage } from '../api/client';
 import { getItem, setItem } from './storage';
 import { useLoad } from './use-load';
 import type { Language } from '../api/types';
@@ -35,7 +36,10 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   useLoad(
     () => getItem(LANGUAGE_KEY),
     (text) => {
-      if (!chosen.current) setLanguageState(storedLanguage(text));
+      if (chosen.current) return;
+      const stored = storedLanguage(text);
+      setRequestLanguage(stored);
+      setLanguageState(stored);
     },
     [],
   );
@@ -43,6 +47,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const setLanguage = useCallback((code: Language) => {
     const next: Language = code === 'fr' ? 'fr' : 'en';
     chosen.current = true;
+    // Set at once, so a request sent right after the choice already asks in the new language.
+    setRequestLanguage(next);
     setLanguageState(next);
     // Stored as plain text, not JSON; not waited for, and a failed write changes nothing.
     setItem(LANGUAGE_KEY, next).catch(() => undefined);

@@ -144,6 +144,11 @@ export function isBetterScore(kept: ChordScore | null, next: ChordScore): boolea
   return kept === null || kept.total !== next.total || next.played > kept.played;
 }
 
+/** Forgets every best score (a deleted account leaves none behind for the next one). */
+export function clearBestScores(): Promise<void> {
+  return removeItem(BEST_KEY);
+}
+
 /** Keeps a song's score if it is its best. A song without chord changes has no score. */
 export function recordScore(songId: string, score: ChordScore): Promise<void> {
   if (!isChordScore(score)) return Promise.resolve();

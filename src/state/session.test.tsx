@@ -5,7 +5,10 @@ import { Linking, Platform } from 'react-native';
 import { clearApiCaches } from '../api/catalog';
 import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
 import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
+import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
+import { BEST_KEY, recordScore } from './practice-prefs';
 import type { User } from '../api/types';
+import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
 
 jest.mock('../api/catalog', () => ({ clearApiCaches: jest.fn() }));
 const clearCaches = clearApiCaches as jest.Mock;
@@ -63,6 +66,11 @@ describe('first session check', () => {
     ['an empty answer', { status: 204 }, null],
     ['a portal page with status 200', { status: 200, text: '<html>Wi-Fi login</html>' }, null],
     ['a JSON array', ok([ada]), null],
+    [
+      'a record of the wrong shape',
+      ok({ id: 7, name: 42, email: ['x'], verified: 1 }),
+      { id: 7, name: '', email: '', verified: false, lang: null },
+    ],
   ])('answered with %s', async (_name, reply, user) => {
     const net = installFetch(() => reply);
     const { result } = renderHook(() => useAuth(), { wrapper });
@@ -115,7 +123,7 @@ describe('signIn', () => {
 });
 
 describe('signUp', () => {
-  test.each<[string, Parameters<AuthValue['signUp']>, unknown, object]>([
+  test.each<[string, Parameters<AuthValue['signUp']>, object, object]>([
     [
       'no language, unverified answer',
       ['n@e.w', 'pw', 'Nia'],
@@ -132,7 +140,7 @@ describe('signUp', () => {
   ])('%s', async (_name, args, answer, expected) => {
     const { net, result } = await signedInAs(offline(), () => ok(answer));
     expect(await run(() => result.current.signUp(...args))).toEqual(expected);
-    expect(result.current.user).toEqual(answer);
+    expect(result.current.user).toMatchObject(answer);
     expect(clearCaches).toHaveBeenCalledTimes(1);
     expect(JSON.parse(net.calls[1]!.body!)).toEqual({
       email: 'n@e.w',
@@ -246,7 +254,7 @@ describe('signOut and refresh', () => {
     });
   });
 
-  test('refresh takes the new record, signs out on failure or a non-object, never resets caches', async () => {
+  test('refresh takes the new record, signs out on a refusal or a non-object, keeps the user without an answer', async () => {
     let me: FakeReply = ok(ada);
     const { result } = await signedInAs(() => me);
     me = ok({ ...ada, name: 'Ada L.' });
@@ -258,7 +266,16 @@ describe('signOut and refresh', () => {
     me = ok(ada);
     await run(() => result.current.refresh());
     expect(result.current.user).toEqual(ada);
-    me = offline();
+    // The same account again keeps the record the screens already hold.
+    const held = result.current.user;
+    await run(() => result.current.refresh());
+    expect(result.current.user).toBe(held);
+    for (const reply of [offline(), { status: 503, body: { error: 'Down' } }]) {
+      me = reply;
+      await run(() => result.current.refresh());
+      expect(result.current.user).toBe(held);
+    }
+    me = { status: 401, body: { error: 'You are not signed in.' } };
     await run(() => result.current.refresh());
     expect(result.current).toMatchObject({ user: null, loading: false });
     expect(clearCaches).not.toHaveBeenCalled();
@@ -353,6 +370,43 @@ describe('account changes', () => {
     ]);
     expect(result.current.user).toBeNull();
     expect(clearCaches).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the recent list across accounts', () => {
+  test('a new account after a deletion starts with no history and no favourites; switching keeps lists apart', async () => {
+    const store = jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: Record<string, string> }>(
+      '@react-native-async-storage/async-storage',
+    ).__INTERNAL_MOCK_STORAGE__;
+    let me: User = ada;
+    const { result } = await signedInAs(
+      () => ok(me),
+      (c) => (c.path === '/api/auth/login' ? ok(me) : { status: 204 }),
+    );
+    await pushRecent(ada.id, 'played-by-ada', 0.5);
+    await toggleFavorite(false, 'liked-signed-out');
+    await recordScore('played-by-ada', { played: 3, total: 4 });
+    expect(await getRecent(ada.id)).toHaveLength(1);
+    expect(store[BEST_KEY]).toBeDefined();
+
+    expect(await run(() => result.current.deleteAccount())).toBeUndefined();
+    expect(result.current.user).toBeNull();
+    for (const key of [recentKey(ada.id), RECENT_KEY, FAVORITES_KEY, BEST_KEY])
+      expect(store[key]).toBeUndefined();
+
+    const ben: User = { id: 8, name: 'Ben', email: 'ben@example.org', verified: true, lang: 'en' };
+    me = ben;
+    expect(await run(() => result.current.signIn(ben.email, 'pw'))).toBeUndefined();
+    expect(await getRecent(ben.id)).toEqual([]);
+    expect(await getFavoriteIds(false)).toEqual(new Set());
+
+    // Ben plays; Cleo signs in on the same phone and sees none of it; Ben comes back to his own.
+    await pushRecent(ben.id, 'played-by-ben', 1);
+    const cleo: User = { ...ben, id: 9, name: 'Cleo' };
+    me = cleo;
+    await run(() => result.current.signIn(cleo.email, 'pw'));
+    expect(await getRecent(cleo.id)).toEqual([]);
+    expect((await getRecent(ben.id)).map((e) => e.songId)).toEqual(['played-by-ben']);
   });
 });
 

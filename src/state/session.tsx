@@ -3,10 +3,14 @@
 import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { failureText, isRecord } from '../../common/values';
-import { API_URL, api } from '../api/client';
+import { failureText } from '../../common/values';
+import { API_URL, ApiError, api } from '../api/client';
 import { clearApiCaches } from '../api/catalog';
+import { clearLocalFavorites } from '../api/favorites';
+import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
+import { clearBestScores } from './practice-prefs';
+import { clearRecent } from './recent';
 import { useLoad } from './use-load';
 
 export type SessionState = { user: User | null; loading: boolean };
@@ -22,8 +26,16 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
     case 'checked':
       return { user: action.user, loading: false };
     case 'user':
-      return state.user === action.user ? state : { ...state, user: action.user };
+      return sameUser(state.user, action.user) ? state : { ...state, user: action.user };
   }
+}
+
+/** Two records of the account that say the same thing: the screens need not redraw for the second. */
+function sameUser(a: User | null, b: User | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const keys = Object.keys(a) as (keyof User)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 export type SignUpResult = { error?: string; needsVerification?: boolean };
@@ -71,11 +83,6 @@ const DEFAULT_AUTH: AuthValue = {
 
 const AuthContext = createContext<AuthValue>(DEFAULT_AUTH);
 
-// Only a JSON object can be an account: a portal page or an empty answer with status 200 is not one.
-function asUser(value: unknown): User | null {
-  return isRecord(value) ? (value as User) : null;
-}
-
 export function signInAddress(provider: string): string {
   return `${API_URL}/api/auth/oauth/${encodeURIComponent(provider)}?mobile=1`;
 }
@@ -91,13 +98,36 @@ async function openSignInPage(url: string): Promise<void> {
 
 async function fetchCurrentUser(): Promise<User | null> {
   try {
-    return asUser(await api<unknown>('/api/auth/me'));
+    return readUser(await api<unknown>('/api/auth/me'));
   } catch {
     return null;
   }
 }
 
-function createOperations(dispatch: (action: SessionAction) => void): AuthOperations {
+/** What a deleted account leaves on the phone: its recent list, best scores and the phone's own favourites. */
+async function forgetOnPhone(user: User | null): Promise<void> {
+  await Promise.all([
+    clearRecent(user?.id ?? null).catch(() => undefined),
+    clearBestScores().catch(() => undefined),
+    clearLocalFavorites().catch(() => undefined),
+  ]);
+}
+
+type Operations = {
+  operations: AuthOperations;
+  /** Ends the first check of who is signed in. */
+  checked(user: User | null): void;
+};
+
+function createOperations(dispatchAction: (action: SessionAction) => void): Operations {
+  // The account signed in now, as the last action made it: deleting an account must know whose data
+  // to forget on the phone.
+  let signedIn: User | null = null;
+  const dispatch = (action: SessionAction) => {
+    signedIn = action.user;
+    dispatchAction(action);
+  };
+
   // Sends a request whose answer is the new account; caches are reset before the account changes.
   async function enter(
     path: string,
@@ -105,7 +135,7 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
     fallback: string,
   ): Promise<User | string> {
     try {
-      const user = asUser(await api<unknown>(path, { method: 'POST', body }));
+      const user = readUser(await api<unknown>(path, { method: 'POST', body }));
       if (!user) return fallback;
       clearApiCaches();
       dispatch({ type: 'user', user });
@@ -139,10 +169,19 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
   }
 
   async function refresh(): Promise<void> {
-    dispatch({ type: 'user', user: await fetchCurrentUser() });
+    let user: User | null;
+    try {
+      user = readUser(await api<unknown>('/api/auth/me'));
+    } catch (error) {
+      // The profile reads the account each time it comes into view: a moment without network, or
+      // a service failing, says nothing about the session and must not sign the user out.
+      if (!(error instanceof ApiError) || error.status >= 500) return;
+      user = null;
+    }
+    dispatch({ type: 'user', user });
   }
 
-  return {
+  const operations: AuthOperations = {
     async signIn(email, password) {
       const result = await enter('/api/auth/login', { email, password }, 'Sign in failed');
       return typeof result === 'string' ? result : undefined;
@@ -193,22 +232,25 @@ function createOperations(dispatch: (action: SessionAction) => void): AuthOperat
       return undefined;
     },
     async deleteAccount() {
+      const user = signedIn;
       try {
         await api('/api/auth/me', { method: 'DELETE' });
       } catch (error) {
         return failureText(error, 'Could not delete account');
       }
+      await forgetOnPhone(user);
       await signOut();
       return undefined;
     },
   };
+  return { operations, checked: (user) => dispatch({ type: 'checked', user }) };
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
-  const operations = useMemo(() => createOperations(dispatch), []);
+  const { operations, checked } = useMemo(() => createOperations(dispatch), []);
 
-  useLoad(fetchCurrentUser, (user) => dispatch({ type: 'checked', user }), []);
+  useLoad(fetchCurrentUser, checked, [checked]);
 
   const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -45,8 +45,3 @@ export function serialised<T>(key: string, task: () => Promise<T>): Promise<T> {
   });
   return run;
 }
-
-/** The last queued update of `key` while one runs (it never rejects), else undefined. */
-export function pendingUpdate(key: string): Promise<unknown> | undefined {
-  return updateQueues.get(key);
-}

@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { ScrollView } from 'react-native';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import ExploreScreen from '../../../app/(tabs)/explore';
@@ -104,6 +105,41 @@ describe('ExploreScreen', () => {
     }
   });
 
+  test('a category chosen off the chip row scrolls its chip into view', async () => {
+    await openExplore();
+    const layout = (id: string, x: number, width: number) =>
+      fireEvent(screen.getByTestId(id), 'layout', {
+        nativeEvent: { layout: { x, y: 0, width, height: 28 } },
+      });
+    // Chips as the row lays them out: the last one, Worship, lies past the 393-wide row.
+    layout('explore-chips', 0, 393);
+    const spans: [string, number, number][] = [
+      ['All', 16, 40],
+      ['Hymns', 64, 70],
+      ['Praise', 142, 70],
+      ['Contemporary Worship', 220, 180],
+      ['Worship', 408, 80],
+    ];
+    for (const [label, x, width] of spans) layout(`explore-chip-${label}`, x, width);
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+
+    fireEvent.press(screen.getByTestId('explore-world-PRAISE & WORSHIP'));
+    expect(isActive('Praise')).toBe(true);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('explore-chip-All'));
+    fireEvent.press(screen.getByTestId('explore-sound-Worship'));
+    expect(isActive('Worship')).toBe(true);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 408 + 80 + 16 - 393, animated: true });
+
+    fireEvent.scroll(screen.getByTestId('explore-chips'), {
+      nativeEvent: { contentOffset: { x: 111, y: 0 } },
+    });
+    fireEvent.press(screen.getByTestId('explore-chip-Hymns'));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 48, animated: true });
+  });
+
   test('a new category in the address selects it; an empty one changes nothing', async () => {
     await openExplore();
     await act(async () => testRouter.setParams({ cat: 'Praise' }));
@@ -131,11 +167,25 @@ describe('ExploreScreen', () => {
     expect(screen.getByTestId('explore-empty')).toHaveTextContent('Connecting to the catalog…');
   });
 
-  test('loads once, not on every return', async () => {
-    await openExplore();
+  test('an empty catalog, once loaded, reads as no match rather than connecting', async () => {
+    list.mockResolvedValue([]);
+    await openExplore('/explore?cat=Hymns');
+    expect(screen.getByTestId('explore-empty')).toHaveTextContent('No worship songs match yet.');
+  });
+
+  test('after a failed load it loads again on return, and after a success no more', async () => {
+    list.mockRejectedValueOnce(new Error('offline'));
+    await openExplore('/explore?cat=Hymns');
+    expect(screen.getByTestId('explore-empty')).toHaveTextContent('Connecting to the catalog…');
     testRouter.push('/song/hymn1');
     testRouter.back();
     await act(async () => {});
-    expect(list).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('explore-count')).toHaveTextContent('12 SONGS');
+
+    testRouter.push('/song/hymn1');
+    testRouter.back();
+    await act(async () => {});
+    expect(list).toHaveBeenCalledTimes(2);
   });
 });

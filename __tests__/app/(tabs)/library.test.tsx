@@ -139,6 +139,12 @@ describe('LibraryScreen', () => {
     expect(screen.getByTestId('library-empty')).toHaveTextContent('No songs here yet.');
   });
 
+  test('an empty catalog, once loaded, says there are no songs', async () => {
+    list.mockResolvedValue([]);
+    await openLibrary();
+    expect(screen.getByTestId('library-empty')).toHaveTextContent('No songs here yet.');
+  });
+
   test('a failed load keeps the empty state', async () => {
     list.mockRejectedValue(new Error('offline'));
     await openLibrary();

@@ -22,6 +22,7 @@ const mockAuth = {
   loading: false,
   signOut: jest.fn<Promise<void>, []>(),
   resendVerification: jest.fn<Promise<string | undefined>, []>(),
+  refresh: jest.fn<Promise<void>, []>(),
 };
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
@@ -52,6 +53,7 @@ beforeEach(async () => {
   mockAuth.user = ANN;
   mockAuth.signOut.mockResolvedValue(undefined);
   mockAuth.resendVerification.mockResolvedValue(undefined);
+  mockAuth.refresh.mockResolvedValue(undefined);
   recentMock.mockResolvedValue([]);
   songsMock.mockResolvedValue([]);
   langMock.mockResolvedValue(undefined);
@@ -162,13 +164,28 @@ describe('ProfileScreen', () => {
     expect(alert).toHaveBeenCalledTimes(2);
   });
 
+  test('the account is read again each time the profile comes into view', async () => {
+    mockAuth.user = { ...ANN, verified: false };
+    await openProfile();
+    expect(mockAuth.refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('profile-verify')).toBeTruthy();
+    // The address was confirmed through the mail's link meanwhile.
+    mockAuth.refresh.mockImplementation(async () => {
+      mockAuth.user = { ...ANN, verified: true };
+    });
+    act(() => router.push('/requests'));
+    await act(async () => router.back());
+    expect(mockAuth.refresh).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('profile-verify')).toBeNull();
+  });
+
   test('rows open the account and requests screens and run the export', async () => {
     const app = await openProfile();
     fireEvent.press(screen.getByTestId('profile-account'));
     expect(app.getPathname()).toBe('/account');
     act(() => router.back());
     fireEvent.press(screen.getByTestId('profile-export'));
-    expect(exportMock).toHaveBeenCalledTimes(1);
+    expect(exportMock).toHaveBeenCalledWith(ANN.id);
     fireEvent.press(screen.getByTestId('profile-requests'));
     expect(app.getPathname()).toBe('/requests');
   });

@@ -58,6 +58,18 @@ describe('ArtistScreen', () => {
   });
 
   test.each([
+    ['/artist/Grace%20Choir', 'Grace Choir'],
+    ['/artist/Band%20%2541', 'Band %41'],
+    ['/artist/Hillside%20%26%20Co', 'Hillside & Co'],
+    ['/artist/100%25', '100%'],
+  ])('%s names the artist %s, decoded once', async (path, name) => {
+    byArtist.mockResolvedValue([]);
+    await openArtist(path);
+    expect(byArtist).toHaveBeenCalledWith(name);
+    expect(screen.getByTestId('artist-name')).toHaveTextContent(name);
+  });
+
+  test.each([
     ['as stored', false, 'Key G', ['Key A# · — BPM', 'Key Bb · — BPM', 'Key G · — BPM']],
     ['spelled for the key', true, 'Key Bb', ['Key Bb · — BPM', 'Key Bb · — BPM', 'Key G · — BPM']],
   ])('keys %s: the most common key and the rows', async (_, spell, top, rows) => {

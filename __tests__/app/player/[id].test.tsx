@@ -96,6 +96,18 @@ test('header, strip, top chords and the NOW card follow the current beat', async
   expect(pushRecent).not.toHaveBeenCalled();
 });
 
+test('labels that show the same name make one card, which is NOW on each of them', async () => {
+  const labels = ['G/B', 'G', 'C', 'G', 'G/D', 'C'];
+  await open({ song: song({ fullChords: labels }), locked: false });
+  const cards = within(screen.getByTestId('top-chords')).getAllByTestId(/^chord-card-/);
+  expect(cards.map((c) => c.props.testID)).toEqual(['chord-card-G/B', 'chord-card-C']);
+  for (const beat of [0, 1, 3, 4]) {
+    act(() => fakeClock.set({ beatIndex: beat }));
+    expect(within(screen.getByTestId('chord-card-G/B')).getByText('NOW')).toBeTruthy();
+    expect(within(screen.getByTestId('chord-card-C')).queryByText('NOW')).toBeNull();
+  }
+});
+
 test('a song without chords shows the chords headings and no card', async () => {
   await open({ song: song({ fullChords: ['N', '', 'N'] }), locked: false });
   expect(screen.getByText('Chords')).toBeTruthy();
@@ -248,9 +260,10 @@ describe('pianist view', () => {
     await openWith([]);
     expect(text('player-meta')).toBe('North Band · Key D# · — BPM');
     expect(stripNames()).toEqual(['D#', 'A#', 'Cm7', 'G#', 'D#']);
+    // Eb and D# are one chord (three beats, first met), as are Bb/D and Bb without bass notes.
     expect(cards()).toEqual([
-      ['Cm7', 'Cm7'],
       ['Eb', 'D#'],
+      ['Cm7', 'Cm7'],
       ['Bb/D', 'A#'],
       ['Ab', 'G#'],
     ]);
@@ -267,7 +280,7 @@ describe('pianist view', () => {
     await openWith(['spell']);
     expect(text('player-meta')).toBe('North Band · Key Eb · — BPM');
     expect(stripNames()).toEqual(['Eb', 'Bb', 'Cm7', 'Ab', 'Eb']);
-    expect(cards().map(([, name]) => name)).toEqual(['Cm7', 'Eb', 'Bb', 'Ab']);
+    expect(cards().map(([, name]) => name)).toEqual(['Eb', 'Cm7', 'Bb', 'Ab']);
     expect([0, 2, 7, 8].map(gridName)).toEqual(['Eb', 'Bb', 'Ab', 'Eb']);
     openPanel();
     expect(text('trans-key')).toBe('Key Eb');

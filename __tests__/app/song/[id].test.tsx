@@ -169,6 +169,29 @@ test('tempo choices, loop, play and metronome reach the clock', async () => {
   expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(3);
 });
 
+test('the full player over a playing song pauses it, and coming back does not resume it', async () => {
+  await open({ song: song(), locked: false });
+  act(() => fakeClock.set({ playing: true }));
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(screen.getByText('Player screen')).toBeTruthy();
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+  act(() => fakeClock.set({ playing: false }));
+  await act(async () => router.back());
+  expect(screen.getByTestId('song-screen')).toBeTruthy();
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+
+  // A paused song is left paused; a count-in under way is stopped.
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(1);
+  await act(async () => router.back());
+  act(() => fakeClock.set({ countInBeat: 2 }));
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(fakeClock.current.toggle).toHaveBeenCalledTimes(2);
+});
+
 test('records a play once per shown record and pushes the progress when the song is left', async () => {
   const first = song();
   const r = await open({ song: first, locked: false });
@@ -186,12 +209,13 @@ test('records a play once per shown record and pushes the progress when the song
   (getSong as jest.Mock).mockResolvedValue({ song: song(), locked: false });
   setUser({ id: 'u2' });
   await act(async () => {});
-  expect(pushRecent).toHaveBeenCalledWith('s1', 0.25);
+  // Each play goes to the list of whoever was signed in when the song showed.
+  expect(pushRecent).toHaveBeenCalledWith(null, 's1', 0.25);
   expect(recordPlay).toHaveBeenCalledTimes(2);
 
   act(() => fakeClock.set({ progress: 0.6 }));
   r.unmount();
-  expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.6);
+  expect(pushRecent).toHaveBeenLastCalledWith('u2', 's1', 0.6);
   expect(pushRecent).toHaveBeenCalledTimes(2);
 });
 
@@ -273,18 +297,18 @@ describe('in the browser', () => {
     hide('visibilitychange', 'visible');
     expect(pushRecent).not.toHaveBeenCalled();
     hide('visibilitychange');
-    expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.3);
+    expect(pushRecent).toHaveBeenLastCalledWith(null, 's1', 0.3);
     act(() => fakeClock.set({ progress: 0.4 }));
     hide('pagehide');
-    expect(pushRecent).toHaveBeenLastCalledWith('s1', 0.4);
+    expect(pushRecent).toHaveBeenLastCalledWith(null, 's1', 0.4);
 
     // Leaving afterwards pushes the same song with its newer progress, and stops watching the page.
     act(() => fakeClock.set({ progress: 0.5 }));
     r.unmount();
     expect((pushRecent as jest.Mock).mock.calls).toEqual([
-      ['s1', 0.3],
-      ['s1', 0.4],
-      ['s1', 0.5],
+      [null, 's1', 0.3],
+      [null, 's1', 0.4],
+      [null, 's1', 0.5],
     ]);
     hide('pagehide');
     expect(pushRecent).toHaveBeenCalledTimes(3);

@@ -17,6 +17,8 @@ import {
   emailField,
   HttpError,
   langField,
+  langOf,
+  NEW_PASSWORD_RULE,
   noStore,
   objectBody,
   optionalBoolean,
@@ -27,14 +29,14 @@ import {
 import { requestEvent, type SecurityEventName } from '../events';
 import { resetMail, verificationMail } from '../mail';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
+import { accountLang, LABELS, TEXTS } from '../texts';
 import type { Account } from '../store/users';
 import { nameFromEmail, TEXT_RULES } from '../text-check';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
 export const VERIFY_TTL = 24 * 60 * MINUTE;
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-export const WELCOME = 'Welcome to Tavolune! Find a song, press play and follow the chords.';
+const TOO_MANY = TEXTS.tooManyAttempts;
 
 /** A limit's refusal, logged once a minute per client however many a flood sends. */
 function limited(event: SecurityEventName, req: FastifyRequest, account?: number): HttpError {
@@ -47,7 +49,7 @@ async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promi
   const url = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(token)}${mobile ? '&mobile=1' : ''}`;
   sendInBackground(
     ctx,
-    () => ctx.mailer.send(verificationMail(user.email, user.name, url)),
+    () => ctx.mailer.send(verificationMail(user.email, user.name, url, accountLang(user.lang))),
     'verification',
   );
 }
@@ -70,7 +72,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
     if (!(await limiter.take(`register:ip:${clientAddress(req)}`, limits.registerPerAddress)))
       throw limited('limit.register', req);
-    const taken = () => new HttpError(409, 'An account with this email already exists.');
+    const taken = () => new HttpError(409, TEXTS.emailTaken);
     if (await store.users.byEmail(email)) throw taken();
     const hash = await hashPassword(password, config.scryptCost);
     const user = await store.users.register({
@@ -79,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       passwordHash: hash,
       lang,
       createdAt: Date.now(),
-      welcome: WELCOME,
+      welcome: TEXTS.welcome[accountLang(lang)],
     });
     if (!user) throw taken();
     requestEvent('register', req, user.id);
@@ -92,14 +94,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/login', async (req, reply) => {
     const body = objectBody(req);
     const email = requiredText(body, 'email', {
-      label: 'Email',
+      label: LABELS.email,
       max: 254,
-      missing: 'Enter your email address.',
+      missing: TEXTS.enterEmailAddress,
     }).toLowerCase();
     const password = body.password;
     if (typeof password !== 'string' || password === '')
-      throw new HttpError(400, 'Enter your password.');
-    if (password.length > 1024) throw new HttpError(401, 'Incorrect email or password.');
+      throw new HttpError(400, TEXTS.enterYourPassword);
+    if (password.length > 1024) throw new HttpError(401, TEXTS.wrongCredentials);
     const accountKey = `login:account:${email}`;
     if (!(await limiter.take(`login:ip:${clientAddress(req)}`, limits.loginPerAddress)))
       throw limited('login.limited', req);
@@ -110,7 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ok = await verifyPassword(password, user?.passwordHash ?? (await ctx.dummyHash));
     if (!user || !user.passwordHash || !ok) {
       requestEvent('login.failed', req, user?.id);
-      throw new HttpError(401, 'Incorrect email or password.');
+      throw new HttpError(401, TEXTS.wrongCredentials);
     }
     await limiter.reset(accountKey);
     requestEvent('login.succeeded', req, user.id);
@@ -131,21 +133,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lang = langField(body);
     let name: string | undefined;
     if (body.name !== undefined && body.name !== null)
-      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: 'Name cannot be empty.' });
+      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: TEXTS.nameEmpty });
     let newHash: string | undefined;
     if (body.password !== undefined && body.password !== null && body.password !== '') {
-      const password = passwordField(body, 'password', 'New password');
-      if (user.isLocal) throw new HttpError(400, 'Local sign-in accounts cannot have a password.');
+      const password = passwordField(body, 'password', NEW_PASSWORD_RULE);
+      if (user.isLocal) throw new HttpError(400, TEXTS.localNoPassword);
       if (user.passwordHash) {
         const current = body.currentPassword;
         if (typeof current !== 'string' || current === '')
-          throw new HttpError(400, 'Enter your current password.');
+          throw new HttpError(400, TEXTS.enterCurrentPassword);
         const key = `password:account:${user.id}`;
         if (!(await limiter.take(key, limits.loginFailuresPerAccount)))
           throw limited('password.change-limited', req, user.id);
         if (!(await verifyPassword(current, user.passwordHash))) {
           requestEvent('password.change-failed', req, user.id);
-          throw new HttpError(403, 'Current password is incorrect.');
+          throw new HttpError(403, TEXTS.currentPasswordWrong);
         }
         await limiter.reset(key);
       }
@@ -159,7 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? { password: { hash: newHash, keepSession: session.idHash } }
         : {}),
     });
-    if (!updated) throw new HttpError(401, 'You are not signed in.');
+    if (!updated) throw new HttpError(401, TEXTS.notSignedIn);
     if (newHash !== undefined) requestEvent('password.changed', req, user.id);
     noStore(reply);
     return userRecord(updated);
@@ -189,26 +191,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const url = appLink(ctx, mobile, 'auth/reset-password', token);
       sendInBackground(
         ctx,
-        () => ctx.mailer.send(resetMail(user.email, user.name, url)),
+        () => ctx.mailer.send(resetMail(user.email, user.name, url, accountLang(user.lang))),
         'password reset',
       );
     }
     noStore(reply);
     return {
       ok: true,
-      message: 'If an account exists for that email, we sent a secure reset link.',
+      message: TEXTS.resetSent[langOf(req)],
     };
   });
 
   app.post('/api/auth/reset', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
-      label: 'Token',
+      label: LABELS.token,
       max: 200,
-      missing: 'This reset link is missing its security token.',
+      missing: TEXTS.resetNoToken,
     });
     const password = passwordField(body);
-    const invalid = new HttpError(400, 'This reset link is invalid or has expired.');
+    const invalid = new HttpError(400, TEXTS.resetInvalid);
     const tokenHash = hashSecret(token);
     if (!(await store.sessions.tokenIsLive('reset', tokenHash, Date.now()))) throw invalid;
     const hash = await hashPassword(password, config.scryptCost);
@@ -223,7 +225,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = await requireSession(ctx, req);
     const body = objectBody(req);
     const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (user.verified) throw new HttpError(400, 'Your email address is already confirmed.');
+    if (user.verified) throw new HttpError(400, TEXTS.alreadyConfirmed);
     if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
       throw limited('limit.mail', req, user.id);
     if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
@@ -236,16 +238,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/mobile-exchange', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
-      label: 'Token',
+      label: LABELS.token,
       max: 200,
-      missing: 'The sign-in link is incomplete.',
+      missing: TEXTS.signInLinkIncomplete,
     });
     const user = await exchangeForSession(ctx, req, reply, token);
-    if (!user)
-      throw new HttpError(
-        400,
-        'This sign-in link is invalid or has expired. Please sign in again.',
-      );
+    if (!user) throw new HttpError(400, TEXTS.signInLinkInvalid);
     noStore(reply);
     return userRecord(user);
   });

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompressedBody, sendCompressed } from '../compression';
 import { currentSession, requireSession, type Ctx } from '../context';
-import { HttpError } from '../http';
+import { errorBody, HttpError } from '../http';
 import type { MediaGrants } from '../media-grant';
 import { PlaysWindow } from '../plays-window';
 import { addressKey } from '../security';
+import { TEXTS } from '../texts';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 function fullAddress(ctx: Ctx, path: string): string {
@@ -40,7 +41,7 @@ function detailHead(ctx: Ctx, song: SongDetail): string {
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
 function songId(req: FastifyRequest): string {
   const id = (req.params as { id?: string }).id ?? '';
-  if (id.length === 0 || id.length > 100) throw new HttpError(404, 'Song not found.');
+  if (id.length === 0 || id.length > 100) throw new HttpError(404, TEXTS.songNotFound);
   return id;
 }
 
@@ -70,10 +71,10 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     }
     return version === detailsVersion ? cachedDetails : null;
   };
-  const locked = (song: SongSummary) => ({
+  const locked = (req: FastifyRequest, song: SongSummary) => ({
     song: songRecord(ctx, song),
     reason: 'login',
-    error: 'Log in to play this song.',
+    ...errorBody(req, TEXTS.logInToPlay),
   });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -96,7 +97,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     let detail = detailsAt(version)?.get(id);
     if (!detail) {
       const song = await store.songs.find(id);
-      if (!song) throw new HttpError(404, 'Song not found.');
+      if (!song) throw new HttpError(404, TEXTS.songNotFound);
       const head = detailHead(ctx, song);
       detail = {
         body: song.accountOnly
@@ -114,8 +115,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     }
     if (detail.accountOnly && !(await currentSession(ctx, req))) {
       const song = await store.songs.find(id);
-      if (!song) throw new HttpError(404, 'Song not found.');
-      return reply.code(402).send(locked(song));
+      if (!song) throw new HttpError(404, TEXTS.songNotFound);
+      return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
     }
     if (detail.body === null) {
       // The recording is granted to this caller for a few hours (media-grant.ts), so this answer is made
@@ -130,9 +131,10 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
 
   app.post('/api/songs/:id/play', async (req, reply) => {
     const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, 'Song not found.');
+    if (!song) throw new HttpError(404, TEXTS.songNotFound);
     const session = await currentSession(ctx, req);
-    if (song.accountOnly && !session) return reply.code(402).send(locked(song));
+    if (song.accountOnly && !session)
+      return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
     // One play per song per listener in a window, so that no client can push a song to the top.
     const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
     if (await plays.take(song.id, listener)) await store.songs.recordPlay(song.id);
@@ -142,7 +144,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   app.post('/api/songs/:id/favorite', async (req) => {
     const { user } = await requireSession(ctx, req);
     const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, 'Song not found.');
+    if (!song) throw new HttpError(404, TEXTS.songNotFound);
     const favorite = await store.favorites.toggle(user.id, song.id, Date.now());
     return { id: song.id, favorite };
   });

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../../common/text';
 import { cookieOptions, type Ctx } from '../context';
 import { requestEvent } from '../events';
-import { noStore, page, parseFormBody, type Body } from '../http';
+import { langOf, noStore, page, parseFormBody, type Body } from '../http';
 import { hashSecret, newSecret } from '../security';
+import { TEXTS, type Text } from '../texts';
 
 export const CONFIRM_PATH = '/api/auth/verify';
 /**
@@ -35,30 +36,47 @@ const tokenOf = (value: unknown) =>
 export async function registerConfirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { store, config } = ctx;
 
-  /** A page ending with the way back into the app, but for the form's page, whose button is its one way on. */
+  /**
+   * A page in the browser's language, ending with the way back into the app, but for the form's page,
+   * whose button is its one way on. `form` follows the page's text.
+   */
   function answer(
+    req: FastifyRequest,
     reply: FastifyReply,
     status: number,
-    title: string,
-    body: string,
+    texts: { title: Text; heading: Text; text: Text },
     mobile: boolean,
-    withBack = true,
+    form?: (lang: 'en' | 'fr') => string,
   ) {
+    const lang = langOf(req);
     const open = mobile ? config.appLinkBase || `${config.publicUrl}/` : `${config.publicUrl}/`;
-    const back = withBack ? `<a class="button" href="${escapeHtml(open)}">Open Tavolune</a>` : '';
+    const end = form
+      ? form(lang)
+      : `<a class="button" href="${escapeHtml(open)}">${escapeHtml(TEXTS.openTavolune[lang])}</a>`;
     noStore(reply);
     return reply
       .code(status)
+      .header('Vary', 'Accept-Language')
       .type('text/html; charset=utf-8')
-      .send(page(title, `${body}${back}`));
+      .send(
+        page(
+          lang,
+          texts.title[lang],
+          `<h1>${escapeHtml(texts.heading[lang])}</h1><p>${escapeHtml(texts.text[lang])}</p>${end}`,
+        ),
+      );
   }
 
-  const expired = (reply: FastifyReply, mobile: boolean) =>
+  const expired = (req: FastifyRequest, reply: FastifyReply, mobile: boolean) =>
     answer(
+      req,
       reply,
       400,
-      'Link expired',
-      '<h1>THIS LINK HAS EXPIRED.</h1><p>The confirmation link was already used or is too old. Open Tavolune and choose “Verify email” on your profile to get a new one.</p>',
+      {
+        title: TEXTS.linkExpiredTitle,
+        heading: TEXTS.linkExpiredHeading,
+        text: TEXTS.linkExpiredText,
+      },
       mobile,
     );
 
@@ -67,24 +85,27 @@ export async function registerConfirmEmailRoutes(app: FastifyInstance, ctx: Ctx)
     const token = tokenOf(query.token);
     const mobile = query.mobile === '1';
     if (!token || !(await store.sessions.tokenIsLive('verify', hashSecret(token), Date.now())))
-      return expired(reply, mobile);
+      return expired(req, reply, mobile);
     // Two tabs of the same link share one check value.
     const existing = req.cookies[CHECK_COOKIE] ?? '';
     const check = /^[A-Za-z0-9_-]{43}$/.test(existing) ? existing : newSecret();
     reply.setCookie(CHECK_COOKIE, check, { ...checkCookieOptions(ctx), maxAge: CHECK_MAX_AGE });
     return answer(
+      req,
       reply,
       200,
-      'Confirm your email',
-      `<h1>CONFIRM YOUR EMAIL.</h1><p>Press the button to confirm that this address is yours and that you signed up for Tavolune with it. If you did not sign up, close this page: nothing changes.</p>
-<form method="post" action="${CONFIRM_PATH}">
+      {
+        title: TEXTS.confirmTitle,
+        heading: TEXTS.confirmHeading,
+        text: TEXTS.confirmText,
+      },
+      mobile,
+      (lang) => `<form method="post" action="${CONFIRM_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <input type="hidden" name="check" value="${escapeHtml(check)}">
 ${mobile ? '<input type="hidden" name="mobile" value="1">' : ''}
-<button type="submit" data-testid="confirm-email-submit">Confirm my email</button>
+<button type="submit" data-testid="confirm-email-submit">${escapeHtml(TEXTS.confirmButton[lang])}</button>
 </form>`,
-      mobile,
-      false,
     );
   });
 
@@ -103,10 +124,14 @@ ${mobile ? '<input type="hidden" name="mobile" value="1">' : ''}
       const site = req.headers['sec-fetch-site'];
       if ((site !== undefined && site !== 'same-origin') || !cookie || !sameValue(cookie, check)) {
         return answer(
+          req,
           reply,
           403,
-          'Not confirmed',
-          '<h1>NOT CONFIRMED.</h1><p>This confirmation did not come from its own page. Open the link in your mail again and press the button there.</p>',
+          {
+            title: TEXTS.notConfirmedTitle,
+            heading: TEXTS.notConfirmedHeading,
+            text: TEXTS.notConfirmedText,
+          },
           mobile,
         );
       }
@@ -115,13 +140,17 @@ ${mobile ? '<input type="hidden" name="mobile" value="1">' : ''}
       const account = token
         ? await store.users.verifyWithToken(hashSecret(token), Date.now())
         : null;
-      if (account === null) return expired(reply, mobile);
+      if (account === null) return expired(req, reply, mobile);
       requestEvent('email.confirmed', req, account);
       return answer(
+        req,
         reply,
         200,
-        'Email confirmed',
-        '<h1>EMAIL CONFIRMED.</h1><p>Thank you! Your address is confirmed. You can go back to Tavolune and keep playing.</p>',
+        {
+          title: TEXTS.emailConfirmedTitle,
+          heading: TEXTS.emailConfirmedHeading,
+          text: TEXTS.emailConfirmedText,
+        },
         mobile,
       );
     });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, type Ctx } from '../context';
 import { HttpError, noStore, objectBody, storedText } from '../http';
+import { TEXTS } from '../texts';
 import type { SongRequest } from '../store/requests';
 import { TEXT_RULES } from '../text-check';
 
@@ -52,8 +53,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
       { userId: user.id, title, artist, note, createdAt: now },
       { max: ctx.config.limits.requestsPerDay, since: now - DAY },
     );
-    if (!request)
-      throw new HttpError(429, 'You have sent many requests today. Please try again tomorrow.');
+    if (!request) throw new HttpError(429, TEXTS.tooManyRequests);
     return reply.code(201).send(requestRecord(request));
   });
 }

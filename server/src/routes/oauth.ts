@@ -6,7 +6,7 @@ import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
 import { requestEvent } from '../events';
 import { isEmailAddress, outsideName } from '../text-check';
-import { WELCOME } from './auth';
+import { TEXTS, type Text } from '../texts';
 import {
   finishSignIn,
   flowPage,
@@ -19,8 +19,8 @@ import {
 const FETCH_TIMEOUT = 10_000;
 
 const REFUSALS = {
-  'local-account': 'This address belongs to a local test account and cannot be used with Google.',
-  'other-google-account': 'This address is already linked to another Google account.',
+  'local-account': TEXTS.googleLocalAccount,
+  'other-google-account': TEXTS.googleOtherAccount,
 } as const;
 
 interface Discovery {
@@ -76,16 +76,16 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/auth/oauth/:provider', async (req, reply) => {
     const { provider } = req.params as { provider: string };
-    if (provider !== 'google') throw new HttpError(404, 'Unknown sign-in provider.');
+    if (provider !== 'google') throw new HttpError(404, TEXTS.unknownProvider);
     const mobile = wantsAppLinks(ctx, req, (req.query as Record<string, unknown>).mobile === '1');
     const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
-    if (!mode) throw new HttpError(503, 'Google sign-in is not set up on this server.');
+    if (!mode) throw new HttpError(503, TEXTS.googleNotSetUp);
     // Each start stores a pending flow, so starts are limited like password sign-ins.
     if (
       !(await ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))
     ) {
       requestEvent('login.limited', req, null, { throttle: true });
-      throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+      throw new HttpError(429, TEXTS.tooManyAttempts);
     }
     let doc: Discovery | null = null;
     if (mode === 'google') {
@@ -93,10 +93,7 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         doc = await getDiscovery();
       } catch (err) {
         ctx.log('error', 'OpenID discovery failed', { reason: (err as Error).message });
-        throw new HttpError(
-          502,
-          'Google sign-in is unavailable right now. Please try again later.',
-        );
+        throw new HttpError(502, TEXTS.googleUnavailable);
       }
     }
     const state = newSecret();
@@ -138,21 +135,14 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query as Record<string, unknown>;
     const google = config.google;
     if (!google)
-      return flowPage(
-        ctx,
-        reply,
-        503,
-        'Sign-in unavailable',
-        'Google sign-in is not set up on this server.',
-      );
+      return flowPage(ctx, req, reply, 503, TEXTS.signInUnavailable, TEXTS.googleNotSetUp);
     const row = await readState(ctx, req, reply, q.state, 'google', true);
     if (!row) return reply;
-    const fail = (status: number, title: string, message: string) =>
-      flowPage(ctx, reply, status, title, message, row.mobile);
-    if (typeof q.error === 'string')
-      return fail(400, 'Sign-in cancelled', 'Google sign-in was cancelled. You can try again.');
+    const fail = (status: number, title: Text, message: Text) =>
+      flowPage(ctx, req, reply, status, title, message, row.mobile);
+    if (typeof q.error === 'string') return fail(400, TEXTS.signInCancelled, TEXTS.googleCancelled);
     if (typeof q.code !== 'string' || !q.code)
-      return fail(400, 'Sign-in interrupted', 'Google did not send a sign-in code.');
+      return fail(400, TEXTS.signInInterrupted, TEXTS.googleNoCode);
     let claims: IdClaims;
     try {
       const doc = await getDiscovery();
@@ -184,38 +174,27 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
     } catch (err) {
       ctx.log('warn', 'Google sign-in failed', { reason: (err as Error).message });
-      return fail(
-        502,
-        'Sign-in interrupted',
-        'We could not confirm your Google account. Please try again.',
-      );
+      return fail(502, TEXTS.signInInterrupted, TEXTS.googleNotConfirmed);
     }
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
     if (!email || !verified) {
-      return fail(
-        400,
-        'Sign-in interrupted',
-        'Your Google account has no confirmed email address.',
-      );
+      return fail(400, TEXTS.signInInterrupted, TEXTS.googleNoEmail);
     }
     if (!isEmailAddress(email)) {
-      return fail(
-        400,
-        'Sign-in interrupted',
-        'The email address of your Google account cannot be used here.',
-      );
+      return fail(400, TEXTS.signInInterrupted, TEXTS.googleEmailUnusable);
     }
     const result = await store.users.signInWithGoogle({
       sub: claims.sub,
       email,
       name: outsideName(claims.name, email),
       createdAt: Date.now(),
-      welcome: WELCOME,
+      // A new account starts in English, and its welcome with it.
+      welcome: TEXTS.welcome.en,
     });
     if ('refused' in result) {
       requestEvent('oauth.refused', req);
-      return fail(409, 'Sign-in refused', REFUSALS[result.refused]);
+      return fail(409, TEXTS.signInRefused, REFUSALS[result.refused]);
     }
     requestEvent('oauth.signed-in', req, result.id);
     return finishSignIn(ctx, reply, result.id, row.mobile);

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { appLink, cookieOptions, issueToken, type Ctx } from '../context';
 import { escapeHtml } from '../../../common/text';
-import { noStore, page } from '../http';
+import { langOf, noStore, page } from '../http';
 import { hashSecret } from '../security';
+import { TEXTS, type Text } from '../texts';
 import type { OAuthState } from '../store/sessions';
 
 // The steps that Google sign-in and the local stand-in page share: the flow's state, kept in a cookie
@@ -13,31 +14,36 @@ export const STATE_COOKIE = 'tavolune_oauth';
 export const STATE_TTL = 10 * 60_000;
 export const EXCHANGE_TTL = 60_000;
 
-export const STATE_USED = 'This sign-in has expired or was already used. Please start again.';
-
 export function stateCookieOptions(ctx: Ctx) {
   return { ...cookieOptions(ctx), path: '/api/auth/' };
 }
 
-/** `mobile` says where "Back to log in" leads; unknown before the flow's state is read. */
+/**
+ * A page saying why a browser sign-in stopped, in the browser's language. `mobile` says where "Back
+ * to log in" leads; unknown before the flow's state is read.
+ */
 export function flowPage(
   ctx: Ctx,
+  req: FastifyRequest,
   reply: FastifyReply,
   status: number,
-  title: string,
-  message: string,
+  title: Text,
+  message: Text,
   mobile = true,
 ) {
   const web = `${ctx.config.publicUrl}/`;
   const back = `${mobile ? ctx.config.appLinkBase || web : web}auth/log-in`;
+  const lang = langOf(req);
   noStore(reply);
   return reply
     .code(status)
+    .header('Vary', 'Accept-Language')
     .type('text/html; charset=utf-8')
     .send(
       page(
-        title,
-        `<h1>${escapeHtml(title.toUpperCase())}</h1><p>${escapeHtml(message)}</p><a class="button" href="${escapeHtml(back)}">Back to log in</a>`,
+        lang,
+        title[lang],
+        `<h1>${escapeHtml(title[lang].toUpperCase())}</h1><p>${escapeHtml(message[lang])}</p><a class="button" href="${escapeHtml(back)}">${escapeHtml(TEXTS.backToLogIn[lang])}</a>`,
       ),
     );
 }
@@ -54,26 +60,24 @@ export async function readState(
   provider: string,
   consume: boolean,
 ): Promise<OAuthState | null> {
-  const interrupted = (message: string) => {
-    void flowPage(ctx, reply, 400, 'Sign-in interrupted', message);
+  const interrupted = (message: Text) => {
+    void flowPage(ctx, req, reply, 400, TEXTS.signInInterrupted, message);
     return null;
   };
   const cookie = req.cookies[STATE_COOKIE] ?? '';
   if (typeof state !== 'string' || !state || state.length > 200)
-    return interrupted('The sign-in request is incomplete.');
+    return interrupted(TEXTS.flowIncomplete);
   const a = Buffer.from(hashSecret(state));
   const b = Buffer.from(hashSecret(cookie));
   if (!cookie || !crypto.timingSafeEqual(a, b)) {
-    return interrupted(
-      'This sign-in was started in another browser or has already finished. Please start again.',
-    );
+    return interrupted(TEXTS.flowOtherBrowser);
   }
   const sessions = ctx.store.sessions;
   const now = Date.now();
   const row = consume
     ? await sessions.takeOAuthState(hashSecret(state), provider, now)
     : await sessions.findOAuthState(hashSecret(state), provider, now);
-  if (!row) return interrupted(STATE_USED);
+  if (!row) return interrupted(TEXTS.flowUsed);
   if (consume) reply.clearCookie(STATE_COOKIE, stateCookieOptions(ctx));
   return row;
 }

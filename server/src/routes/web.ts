@@ -7,7 +7,9 @@ import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { chooseEncoding } from '../compression';
 import { securityEvent } from '../events';
+import { errorBody, langOf } from '../http';
 import { GRANT_PARAM, type MediaGrants } from '../media-grant';
+import { TEXTS } from '../texts';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
@@ -63,7 +65,7 @@ export async function registerWebRoutes(
     if (!file) {
       // Sized covers have a spelling of their own, as strict; anything else is not served.
       if (await ensureCoverVariant(urlPath)) return;
-      return reply.code(404).send({ error: 'Not found.' });
+      return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
     }
     if (
       urlPath.startsWith('/media/audio/') &&
@@ -76,12 +78,8 @@ export async function registerWebRoutes(
         return reply
           .code(403)
           .header('Cache-Control', 'private, no-store')
-          .send({
-            error:
-              check === 'missing'
-                ? 'Log in to play this song.'
-                : 'This recording link has expired. Open the song again.',
-          });
+          .header('Vary', 'Accept-Language')
+          .send(errorBody(req, check === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired));
       }
       granted.add(reply.raw);
     }
@@ -151,12 +149,11 @@ export async function registerWebRoutes(
       } catch {
         return reply
           .code(404)
+          .header('Vary', 'Accept-Language')
           .type('text/plain; charset=utf-8')
-          .send(
-            'The Tavolune web app has not been built on this server. Build it, then restart the service.',
-          );
+          .send(TEXTS.webNotBuilt[langOf(req)]);
       }
     }
-    return reply.code(404).send({ error: 'Not found.' });
+    return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
   });
 }
