@@ -7,7 +7,7 @@ import { ok } from '../../../src/test-utils/fake-fetch';
 import { renderStack } from '../../../src/test-utils/render-stack';
 import { installStudio, renderStudio, studioSong } from '../../../src/test-utils/studio-fixtures';
 
-const mockAuth = { user: null as User | null, loading: false };
+const mockAuth = { user: null as User | null, loading: false, refresh: async () => undefined };
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
 const ANN: User = { id: 1, name: 'Ann', email: 'ann@example.com', verified: true };
