@@ -107,8 +107,14 @@ export default function StudioRequestsScreen() {
 
 const s = StyleSheet.create({
   grid: { gap: 12 },
-  gridWide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
-  cell: { width: '49%', flexGrow: 1 },
+  gridWide: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    columnGap: 0,
+  },
+  cell: { width: '49.2%' },
   empty: { fontFamily: F.x400, fontSize: 14, color: C.sub, textAlign: 'center', marginTop: 24 },
   failed: { alignItems: 'center', gap: 10, marginTop: 24 },
   error: { fontFamily: F.x600, fontSize: 14, color: C.danger, textAlign: 'center' },
