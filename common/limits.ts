@@ -8,3 +8,9 @@ export const NAME_MAX = 80;
 export const TITLE_MAX = 200;
 export const ARTIST_MAX = 200;
 export const NOTE_MAX = 2000;
+/** Longest category name of a song. */
+export const CATEGORY_MAX = 60;
+/** Longest chord chart (ChordPro text) an editor gives with a song. */
+export const CHART_MAX = 100_000;
+/** Longest message an editor sends with a decided request. */
+export const MESSAGE_MAX = 300;

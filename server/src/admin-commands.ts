@@ -1,8 +1,9 @@
 import { securityEvent } from './events';
+import { isSongCommand, runSongCommand, SONG_USAGE } from './song-commands';
 import { copySqliteToPostgres } from './store/postgres/copy-from-sqlite';
 import type { RequestStatus } from './store/requests';
 import type { Store } from './store/store';
-import { checkText, terminalText, TEXT_RULES } from './text-check';
+import { checkText, isEmailAddress, terminalText, TEXT_RULES } from './text-check';
 import { accountLang, LABELS, TEXTS } from './texts';
 
 const USAGE = `Tavolune editors' command
@@ -14,8 +15,14 @@ const USAGE = `Tavolune editors' command
   npm run admin -- backup <file>                              a consistent copy of the database, while the service runs
   npm run admin -- migrate-to-postgres <postgres://…>         copy the SQLite database into an empty
                                                               PostgreSQL database, checking the counts
+  npm run admin -- analyze FILE [--chart CHART] [--json]      the beats, bars, chords and key of a recording
+${SONG_USAGE}
+  npm run admin -- editor add <email>                         let an account use the editors' studio
+  npm run admin -- editor remove <email>                      take that right away again
+  npm run admin -- editors                                    the accounts that are editors
 
-Uses the database DATABASE_URL names, else the SQLite file at DATABASE_PATH (default data/tavolune.db).`;
+Uses the database DATABASE_URL names, else the SQLite file at DATABASE_PATH (default data/tavolune.db),
+and the media at MEDIA_DIR (default data/media).`;
 
 function isListedStatus(status: string): status is RequestStatus | 'all' {
   return ['pending', 'approved', 'rejected', 'all'].includes(status);
@@ -26,9 +33,46 @@ export async function runAdmin(
   store: Store,
   args: readonly string[],
   out: (line: string) => void,
+  options: { mediaDir?: string } = {},
 ): Promise<number> {
   const [command, ...rest] = args;
+  if (isSongCommand(command)) {
+    if (!options.mediaDir) throw new Error('The song commands need the media folder');
+    return runSongCommand({ store, mediaDir: options.mediaDir, out }, command, rest);
+  }
   switch (command) {
+    case 'editor': {
+      const [action, email, ...extra] = rest;
+      if ((action !== 'add' && action !== 'remove') || !email || extra.length > 0) {
+        out('Use: npm run admin -- editor add <email>, or editor remove <email>');
+        return 2;
+      }
+      if (!isEmailAddress(email.trim())) {
+        out(`"${terminalText(email)}" is not an e-mail address.`);
+        return 2;
+      }
+      const account = await store.users.setEditor(email.trim(), action === 'add');
+      if (!account) {
+        out(`There is no account with the address ${terminalText(email.trim())}.`);
+        return 1;
+      }
+      securityEvent(action === 'add' ? 'editor.granted' : 'editor.revoked', {
+        account: account.id,
+      });
+      out(
+        action === 'add'
+          ? `${terminalText(account.email)} is an editor now; the studio opens at their next page load.`
+          : `${terminalText(account.email)} is no longer an editor.`,
+      );
+      return 0;
+    }
+    case 'editors': {
+      const editors = await store.users.editors();
+      if (editors.length === 0)
+        out('No editors yet. Add one with: npm run admin -- editor add <email>');
+      for (const e of editors) out(`${terminalText(e.email)}  ${terminalText(e.name)}`);
+      return 0;
+    }
     case 'requests': {
       const status = rest[0] ?? 'pending';
       if (!isListedStatus(status)) {

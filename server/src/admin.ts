@@ -28,7 +28,7 @@ async function main(): Promise<number> {
   }
   const store = await openStore(config, 'command');
   try {
-    return await runAdmin(store, args, out);
+    return await runAdmin(store, args, out, { mediaDir: config.mediaDir });
   } finally {
     await store.close();
   }

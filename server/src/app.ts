@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, {
@@ -16,11 +17,13 @@ import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
+import { registerStudioRoutes } from './routes/studio';
 import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { guardConnections } from './connection-guard';
+import { guardRequestDeadlines } from './request-deadline';
 import { securityHeaders } from './headers';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
@@ -98,11 +101,12 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    // A client has this long to send a whole request (and its headers); checked every second or so, not
-    // only every 30 s as by default, so that a trickled body is closed close to its time.
-    requestTimeout: config.requestTimeoutMs,
+    // A client has this long to send its headers; checked every second or so, not only every 30 s as by
+    // default. The time for the whole request is kept per request (request-deadline.ts), since an editor's
+    // upload needs more than any other request.
+    requestTimeout: 0,
     http: {
-      requestTimeout: config.requestTimeoutMs,
+      requestTimeout: 0,
       headersTimeout,
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
@@ -139,6 +143,7 @@ export async function buildApp(
         );
     },
   });
+  const deadlines = guardRequestDeadlines(app.server, config.requestTimeoutMs);
   guardConnections(app.server, {
     max: config.maxConnections,
     perAddress: config.maxConnectionsPerAddress,
@@ -234,7 +239,10 @@ export async function buildApp(
     const code = (err as FastifyError).code;
     const status = (err as FastifyError).statusCode ?? 500;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
-      return fail(413, TEXTS.bodyTooLarge(BODY_LIMIT / 1024));
+      return fail(
+        413,
+        TEXTS.bodyTooLarge(Math.round((req.routeOptions.bodyLimit ?? BODY_LIMIT) / 1024)),
+      );
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
       return fail(415, TEXTS.sendJson);
     if (status === 414) return fail(414, TEXTS.addressTooLong);
@@ -255,6 +263,7 @@ export async function buildApp(
   await registerDevSignInRoutes(app, ctx);
   registerCatalogRoutes(app, ctx, grants);
   registerInboxRoutes(app, ctx);
+  await registerStudioRoutes(app, ctx, { grants, deadlines });
   await registerWebRoutes(app, ctx, grants);
   return { app, ctx };
 }
@@ -268,6 +277,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...rest,
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  // Uploads wait in the media folder given (every instance reaches it), unless a folder is set for them.
+  if (!rest.uploadDir && !process.env.UPLOAD_DIR?.trim())
+    config.uploadDir = path.join(config.mediaDir, 'uploads');
   if (config.devSignIn && !config.google && !devSignInHonoured(config)) {
     log(
       'warn',

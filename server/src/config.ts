@@ -66,6 +66,15 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** Key that signs recording grants; empty: a random key kept in a file beside the database. */
   mediaGrantKey: string;
+  /** Analyses of uploaded recordings that run at once, for the whole service; the others wait their turn. */
+  analysisConcurrency: number;
+  /**
+   * Where uploads are kept while they are checked and analysed; every instance must reach it (an
+   * upload received by one may be analysed by another).
+   */
+  uploadDir: string;
+  /** Time an editor has to send a whole upload, in milliseconds. */
+  uploadTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -161,6 +170,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(scryptCost) || scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error('SCRYPT_COST must be a power of two');
   }
+  const mediaDir = path.resolve(cwd, env.MEDIA_DIR?.trim() || 'data/media');
   return {
     host,
     port,
@@ -172,7 +182,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appLinkBase: linkBase(env.APP_LINK_BASE),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
     outboxDir: path.resolve(cwd, env.OUTBOX_DIR?.trim() || 'data/outbox'),
-    mediaDir: path.resolve(cwd, env.MEDIA_DIR?.trim() || 'data/media'),
+    mediaDir,
     smtpUrl: env.SMTP_URL?.trim() ?? '',
     mailFrom: env.MAIL_FROM?.trim() ?? '',
     google,
@@ -187,6 +197,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 2),
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
     mediaGrantKey: env.MEDIA_GRANT_KEY?.trim() ?? '',
+    analysisConcurrency: wholeNumber(env, 'ANALYSIS_CONCURRENCY', 2, 1),
+    uploadDir: env.UPLOAD_DIR?.trim()
+      ? path.resolve(cwd, env.UPLOAD_DIR.trim())
+      : path.join(mediaDir, 'uploads'),
+    uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
+import { requestEvent } from './events';
 import { HttpError } from './http';
 import { TEXTS } from './texts';
 import type { Mailer } from './mail';
@@ -19,6 +20,8 @@ export interface UserRecord {
   email: string;
   verified: boolean;
   lang: string;
+  /** Present, and true, for editors only. */
+  editor?: true;
 }
 
 export function userRecord(account: Account): UserRecord {
@@ -28,6 +31,7 @@ export function userRecord(account: Account): UserRecord {
     email: account.email,
     verified: account.verified,
     lang: account.lang,
+    ...(account.editor ? { editor: true as const } : {}),
   };
 }
 
@@ -149,6 +153,16 @@ export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
 export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
   const session = await currentSession(ctx, req);
   if (!session) throw new HttpError(401, TEXTS.notSignedIn);
+  return session;
+}
+
+/** The session of an editor: 401 without a session, 403 for an account that is not an editor. */
+export async function requireEditor(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+  const session = await requireSession(ctx, req);
+  if (!session.user.editor) {
+    requestEvent('editor.refused', req, session.user.id, { throttle: true });
+    throw new HttpError(403, TEXTS.editorsOnly);
+  }
   return session;
 }
 

@@ -1,6 +1,6 @@
 /**
  * Security events: one JSON line each on stderr, beside the request log, with the event's name, the account's
- * id and the client's address. Never an e-mail address, a password, a token or a cookie: the fields below are
+ * id, the client's address and, for editors' actions, the song or request concerned. Never an e-mail address, a password, a token or a cookie: the fields below are
  * all a line can hold.
  */
 export type SecurityEventName =
@@ -25,13 +25,25 @@ export type SecurityEventName =
   | 'media.refused'
   | 'editor.request-decided'
   | 'editor.notified'
-  | 'editor.backup';
+  | 'editor.backup'
+  | 'editor.granted'
+  | 'editor.revoked'
+  | 'editor.refused'
+  | 'editor.song-added'
+  | 'editor.song-changed'
+  | 'editor.song-published'
+  | 'editor.song-unpublished'
+  | 'editor.song-removed';
 
 export interface SecurityEventFields {
   /** The account concerned, when one is known. */
   account?: number | null;
   /** The client's address (the proxy-aware one a request reports). */
   client?: string | null;
+  /** The song concerned (an id: letters, digits and dashes). */
+  song?: string | null;
+  /** The request concerned. */
+  request?: number | null;
 }
 
 type Sink = (line: string) => void;
@@ -81,6 +93,8 @@ export function securityEvent(
   };
   if (typeof fields.account === 'number') line.account = fields.account;
   if (fields.client) line.client = fields.client;
+  if (fields.song) line.song = fields.song;
+  if (typeof fields.request === 'number') line.request = fields.request;
   if (suppressed > 0) line.suppressed = suppressed;
   sink(JSON.stringify(line));
 }
@@ -90,7 +104,12 @@ export function requestEvent(
   event: SecurityEventName,
   req: { ip: string },
   account?: number | null,
-  options: { throttle?: boolean } = {},
+  options: { throttle?: boolean; song?: string; request?: number } = {},
 ): void {
-  securityEvent(event, { account: account ?? null, client: req.ip || 'unknown' }, options);
+  const { song, request, ...rest } = options;
+  securityEvent(
+    event,
+    { account: account ?? null, client: req.ip || 'unknown', song, request },
+    rest,
+  );
 }

@@ -5,6 +5,14 @@ import type { Job, JobStore } from './store/jobs';
 /** Does the job and returns its result as JSON text; stops early when `signal` aborts (the job was lost). */
 export type JobHandler = (job: Job, signal: AbortSignal) => Promise<string>;
 
+/** A failure another attempt would only repeat (the job's input is at fault): the job fails at once. */
+export class FinalJobError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FinalJobError';
+  }
+}
+
 export interface JobRunnerOptions {
   kind: string;
   handle: JobHandler;
@@ -14,6 +22,8 @@ export interface JobRunnerOptions {
   leaseMs?: number;
   /** How long to wait before asking again when no job waits. */
   pollMs?: number;
+  /** Take no job while this many of its kind run, on every instance together. */
+  maxRunning?: number;
   log?: (
     level: 'info' | 'warn' | 'error',
     message: string,
@@ -23,8 +33,11 @@ export interface JobRunnerOptions {
 
 export interface JobRunner {
   readonly worker: string;
-  /** Asks for a job now instead of at the next poll (a job was just added). */
-  wake(): void;
+  /**
+   * Asks for a job now instead of at the next poll (a job was just added); resolves once that asking is
+   * over (at once when the worker is busy with a job).
+   */
+  wake(): Promise<void>;
   /** Stops taking jobs; a job under way is aborted and given back to the queue. */
   stop(): Promise<void>;
 }
@@ -44,6 +57,8 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
   let stopped = false;
   let wakeUp: (() => void) | null = null;
   let current: AbortController | null = null;
+  /** Callers of `wake` waiting for the next take to be over. */
+  const asked: (() => void)[] = [];
 
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -78,7 +93,7 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
       const reason = err instanceof Error ? err.message : String(err);
       if (stopped) await jobs.release(job.id, worker, Date.now());
       else if (!controller.signal.aborted) {
-        await jobs.fail(job.id, worker, reason, Date.now());
+        await jobs.fail(job.id, worker, reason, Date.now(), err instanceof FinalJobError);
         log('warn', 'A job failed', { job: job.id, kind: job.kind, reason });
       }
     } finally {
@@ -91,10 +106,11 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
     while (!stopped) {
       let job: Job | null = null;
       try {
-        job = await jobs.take(options.kind, worker, Date.now(), leaseMs);
+        job = await jobs.take(options.kind, worker, Date.now(), leaseMs, options.maxRunning);
       } catch (err) {
         log('warn', 'Could not take a job', { reason: String(err) });
       }
+      for (const answer of asked.splice(0)) answer();
       if (job) {
         try {
           await runOne(job);
@@ -108,13 +124,17 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
   return {
     worker,
     wake() {
-      wakeUp?.();
+      if (!wakeUp) return Promise.resolve();
+      const over = new Promise<void>((resolve) => asked.push(resolve));
+      wakeUp();
+      return over;
     },
     async stop() {
       stopped = true;
       wakeUp?.();
       current?.abort(new Error('The service is stopping.'));
       await loop;
+      for (const answer of asked.splice(0)) answer();
     },
   };
 }

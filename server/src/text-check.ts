@@ -1,4 +1,12 @@
-import { ARTIST_MAX, NAME_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
+import {
+  ARTIST_MAX,
+  CATEGORY_MAX,
+  CHART_MAX,
+  MESSAGE_MAX,
+  NAME_MAX,
+  NOTE_MAX,
+  TITLE_MAX,
+} from '../../common/limits';
 import { LABELS, TEXTS, type Text } from './texts';
 
 /**
@@ -46,6 +54,10 @@ export const TEXT_RULES = {
   artist: { label: LABELS.artist, max: ARTIST_MAX },
   note: { label: LABELS.note, max: NOTE_MAX, multiline: true },
   notice: { label: LABELS.notification, max: NOTICE_MAX },
+  songArtist: { label: LABELS.artist, max: ARTIST_MAX, missing: TEXTS.artistRequired },
+  category: { label: LABELS.category, max: CATEGORY_MAX },
+  chart: { label: LABELS.chart, max: CHART_MAX, multiline: true },
+  reply: { label: LABELS.message, max: MESSAGE_MAX },
 } as const satisfies Record<string, TextRule>;
 
 /** The first `max` UTF-16 units of a text, without splitting a character made of two. */

@@ -44,6 +44,9 @@ export const LABELS = {
   // The editors' command names what it was given.
   message: { en: 'The message', fr: 'Le message' },
   text: { en: 'The text', fr: 'Le texte' },
+  category: { en: 'Category', fr: 'La catégorie' },
+  chart: { en: 'Chart', fr: 'La grille d’accords' },
+  chordLabel: { en: 'Chord', fr: 'L’accord' },
 } as const satisfies Record<string, Text>;
 
 export const TEXTS = {
@@ -210,6 +213,195 @@ export const TEXTS = {
   requestRejected: (title: string): Text => ({
     en: `Your request "${title}" could not be added to the catalog this time.`,
     fr: `Votre demande « ${title} » n’a pas pu être ajoutée au catalogue cette fois-ci.`,
+  }),
+
+  // The editors' studio
+  editorsOnly: {
+    en: 'Only editors can use the studio.',
+    fr: 'Seuls les éditeurs ont accès au studio.',
+  },
+  artistRequired: { en: 'Artist is required.', fr: 'L’artiste est obligatoire.' },
+  analysisNotFound: { en: 'Analysis not found.', fr: 'Analyse introuvable.' },
+  requestNotFound: { en: 'Request not found.', fr: 'Demande introuvable.' },
+  keyFormat: {
+    en: 'Key must be written like G, Bb or F#m.',
+    fr: 'La tonalité s’écrit comme G, Bb ou F#m.',
+  },
+  timeSigFormat: {
+    en: 'The time signature must be written like 4/4, 3/4 or 6/8.',
+    fr: 'La mesure s’écrit comme 4/4, 3/4 ou 6/8.',
+  },
+  fieldNotChangeable: (field: string): Text => ({
+    en: `“${field}” cannot be changed here.`,
+    fr: `« ${field} » ne peut pas être modifié ici.`,
+  }),
+  chooseRecording: {
+    en: 'Choose the recording of the song.',
+    fr: 'Choisissez l’enregistrement du chant.',
+  },
+  sendMultipart: {
+    en: 'Send the song as multipart/form-data, with its recording.',
+    fr: 'Envoyez le chant en multipart/form-data, avec son enregistrement.',
+  },
+  formUnreadable: {
+    en: 'The form could not be read: send it as multipart/form-data.',
+    fr: 'Le formulaire est illisible : envoyez-le en multipart/form-data.',
+  },
+  uploadCut: {
+    en: 'The upload was cut off before its end.',
+    fr: 'L’envoi a été interrompu avant la fin.',
+  },
+  tooManyFiles: {
+    en: 'Send one recording and one cover at most.',
+    fr: 'Envoyez un enregistrement et une pochette au plus.',
+  },
+  tooManyFields: {
+    en: 'The form has more fields than a song has.',
+    fr: 'Le formulaire a plus de champs qu’un chant n’en a.',
+  },
+  fieldNotAllowed: {
+    en: 'The form has a field that is not allowed.',
+    fr: 'Le formulaire contient un champ interdit.',
+  },
+  unknownField: (field: string): Text => ({
+    en: `The form has a field “${field}” that a song does not take.`,
+    fr: `Le formulaire contient un champ « ${field} » qu’un chant ne prend pas.`,
+  }),
+  fieldTwice: (field: string): Text => ({
+    en: `The form gives “${field}” twice.`,
+    fr: `Le formulaire donne « ${field} » deux fois.`,
+  }),
+  oneRecording: { en: 'Send one recording.', fr: 'Envoyez un seul enregistrement.' },
+  oneCover: { en: 'Send one cover picture.', fr: 'Envoyez une seule image de pochette.' },
+  recordingAsFile: {
+    en: 'Send the recording as a file.',
+    fr: 'Envoyez l’enregistrement sous forme de fichier.',
+  },
+  coverAsFile: {
+    en: 'Send the cover picture as a file.',
+    fr: 'Envoyez l’image de pochette sous forme de fichier.',
+  },
+  recordingTooLarge: (mb: number): Text => ({
+    en: `The recording is larger than ${mb} MB.`,
+    fr: `L’enregistrement dépasse ${mb} Mo.`,
+  }),
+  coverTooLarge: (mb: number): Text => ({
+    en: `The cover picture is larger than ${mb} MB.`,
+    fr: `L’image de pochette dépasse ${mb} Mo.`,
+  }),
+  coverEmpty: { en: 'The cover picture is empty.', fr: 'L’image de pochette est vide.' },
+  coverFormat: {
+    en: 'The cover must be a PNG, JPEG or WebP picture.',
+    fr: 'La pochette doit être une image PNG, JPEG ou WebP.',
+  },
+  coverUnreadable: {
+    en: 'The cover picture cannot be read: it is damaged or not a picture.',
+    fr: 'L’image de pochette est illisible : elle est abîmée ou ce n’est pas une image.',
+  },
+  // What is wrong with a recording, by the decoder's code; the English text is the decoder's own.
+  recordingRefused: (code: string, name: string, en: string): Text => ({
+    en,
+    fr:
+      code === 'empty'
+        ? `${name} est vide.`
+        : code === 'too-large'
+          ? `${name} est trop volumineux.`
+          : code === 'too-long'
+            ? `${name} dure trop longtemps.`
+            : code === 'truncated'
+              ? `${name} est tronqué : le fichier s’arrête avant la fin du son.`
+              : code === 'not-audio'
+                ? `${name} n’est pas un fichier audio lisible (MP3, M4A/AAC, OGG Vorbis ou Opus, FLAC ou WAV).`
+                : `${name} ne peut pas être lu : le fichier est abîmé ou ce n’est pas de l’audio.`,
+  }),
+  // The fault is described by the chart reader, in English.
+  chartFault: (line: number, detail: string): Text => ({
+    en: line > 0 ? `Chart line ${line}: ${detail}` : `Chart: ${detail}`,
+    fr: line > 0 ? `Grille d’accords, ligne ${line} : ${detail}` : `Grille d’accords : ${detail}`,
+  }),
+  analysisNotFinished: (title: string): Text => ({
+    en: `The analysis of “${title}” has not finished. Try again once it has.`,
+    fr: `L’analyse de « ${title} » n’est pas terminée. Réessayez quand elle le sera.`,
+  }),
+  // The analysis's reason, when it failed, is kept in English.
+  noBeatsYet: (title: string, failure: string): Text => ({
+    en: `“${title}” has no recording and beats yet.${failure ? ` Its analysis failed: ${failure}` : ''} Upload the recording again.`,
+    fr: `« ${title} » n’a pas encore d’enregistrement ni de temps.${failure ? ` Son analyse a échoué : ${failure}` : ''} Envoyez de nouveau l’enregistrement.`,
+  }),
+  noRecording: {
+    en: 'This song has no recording.',
+    fr: 'Ce chant n’a pas d’enregistrement.',
+  },
+  chooseAnsweringSong: {
+    en: 'Choose the song that answers the request.',
+    fr: 'Choisissez le chant qui répond à la demande.',
+  },
+  publishBeforeApproving: (title: string): Text => ({
+    en: `Publish “${title}” before approving a request with it.`,
+    fr: `Publiez « ${title} » avant d’accepter une demande avec ce chant.`,
+  }),
+  requestAlreadyDecided: (status: 'approved' | 'rejected'): Text => ({
+    en: `This request was already ${status}.`,
+    fr: `Cette demande a déjà été ${status === 'approved' ? 'acceptée' : 'refusée'}.`,
+  }),
+  requestDecidedMeanwhile: {
+    en: 'This request was decided meanwhile.',
+    fr: 'Cette demande a été traitée entre-temps.',
+  },
+  requestAnswered: (requestTitle: string, title: string, artist: string): Text => ({
+    en: `Good news: your request "${requestTitle}" is answered: "${title}"${artist ? ` by ${artist}` : ''} is in the catalog now.`,
+    fr: `Bonne nouvelle : votre demande « ${requestTitle} » a sa réponse : « ${title} »${artist ? ` de ${artist}` : ''} est maintenant dans le catalogue.`,
+  }),
+  requestRejectedBecause: (title: string, message: string): Text => ({
+    en: `Your request "${title}" could not be added to the catalog: ${message}`,
+    fr: `Votre demande « ${title} » n’a pas pu être ajoutée au catalogue : ${message}`,
+  }),
+
+  // Beats and chords an editor saves; beats and chords are counted from 1
+  beatsNotList: {
+    en: 'Give the beats as a list of times in seconds.',
+    fr: 'Donnez les temps sous forme d’une liste d’instants en secondes.',
+  },
+  chordsNotList: {
+    en: 'Give the chords as a list of labels, one per beat.',
+    fr: 'Donnez les accords sous forme d’une liste, un par temps.',
+  },
+  noBeats: { en: 'Give at least one beat.', fr: 'Donnez au moins un temps.' },
+  tooManyBeats: (max: number): Text => ({
+    en: `A song has at most ${max} beats.`,
+    fr: `Un chant a au plus ${max} temps.`,
+  }),
+  beatNotTime: (n: number, given: string): Text => ({
+    en: `Beat ${n}: “${given}” is not a time in seconds.`,
+    fr: `Temps ${n} : « ${given} » n’est pas un instant en secondes.`,
+  }),
+  beatBeforeStart: (n: number, at: string): Text => ({
+    en: `Beat ${n} (${at}) is before the recording starts.`,
+    fr: `Le temps ${n} (${at}) tombe avant le début de l’enregistrement.`,
+  }),
+  beatOutOfOrder: (n: number, at: string, before: string): Text => ({
+    en: `Beat ${n} (${at}) must come after beat ${n - 1} (${before}).`,
+    fr: `Le temps ${n} (${at}) doit venir après le temps ${n - 1} (${before}).`,
+  }),
+  beatPastEnd: (n: number, at: string, end: string): Text => ({
+    en: `Beat ${n} (${at}) is past the end of the recording (${end}).`,
+    fr: `Le temps ${n} (${at}) tombe après la fin de l’enregistrement (${end}).`,
+  }),
+  chordWithoutBeat: (n: number, beats: number): Text => ({
+    en: `Chord ${n} has no beat: give one chord per beat (${beats}).`,
+    fr: `L’accord ${n} n’a pas de temps : donnez un accord par temps (${beats}).`,
+  }),
+  beatWithoutChord: (n: number, beats: number): Text => ({
+    en: `Beat ${n} has no chord: give one chord per beat (${beats}).`,
+    fr: `Le temps ${n} n’a pas d’accord : donnez un accord par temps (${beats}).`,
+  }),
+  chordNotText: (n: number): Text => ({
+    en: `Beat ${n}: the chord must be text.`,
+    fr: `Temps ${n} : l’accord doit être du texte.`,
+  }),
+  notAChord: (n: number, label: string): Text => ({
+    en: `Beat ${n}: “${label}” is not a chord.`,
+    fr: `Temps ${n} : « ${label} » n’est pas un accord.`,
   }),
 
   // The confirmation page the mail's link opens

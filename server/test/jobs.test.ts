@@ -115,6 +115,41 @@ describe(`the job queue (${ENGINE})`, () => {
     assert.deepEqual([again?.id, again?.attempts], [released.id, 1]);
   });
 
+  test('with a cap, two stores together run no more than it; places count the waiting; a final failure is not retried', async () => {
+    const k = kind();
+    const second = await openStore(database.settings, 'service');
+    try {
+      const jobs: Job[] = [];
+      for (let i = 0; i < 5; i++)
+        jobs.push(await store.jobs.add({ kind: k, payload: '{}', maxAttempts: 3, createdAt: now }));
+      const ids = jobs.map((j) => j.id);
+      const taken = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 ? second : store).jobs.take(k, `w${i}`, now, LEASE, 2),
+        ),
+      );
+      const running = taken.filter((j): j is Job => j !== null).sort((x, y) => x.id - y.id);
+      assert.equal(running.length, 2, 'the cap holds across stores');
+      assert.deepEqual(await Promise.all(ids.map((id) => store.jobs.place(id))), [0, 0, 1, 2, 3]);
+      const [a, b] = running as [Job, Job];
+      assert.equal(await store.jobs.progress(a.id, a.worker ?? '', 'chords', 0.5, now + 1), true);
+      assert.equal(await store.jobs.progress(a.id, 'someone else', 'beats', 0.1, now + 1), false);
+      assert.deepEqual(
+        [(await store.jobs.find(a.id))?.stage, (await store.jobs.find(a.id))?.progress],
+        ['chords', 0.5],
+      );
+      // A lapsed lease frees its room for the next taker.
+      assert.equal((await store.jobs.take(k, 'late', now + LEASE, LEASE, 2))?.id, a.id);
+      assert.equal(await store.jobs.fail(b.id, b.worker ?? '', 'not audio', now + 2, true), true);
+      const failed = await store.jobs.find(b.id);
+      assert.deepEqual([failed?.status, failed?.attempts], ['failed', 1]);
+      assert.equal((await store.jobs.take(k, 'next', now + LEASE + 1, LEASE, 2))?.id, ids[2]);
+      assert.equal(await store.jobs.place(ids[3] as number), 1);
+    } finally {
+      await second.close();
+    }
+  });
+
   test('a runner does each job, retries a failing one, and gives back the one under way when stopped', async () => {
     const k = kind();
     const log: string[] = [];

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import { AnalysisError, analyzeFile, type AnalysisStage, type SongAnalysis } from './analyze';
+import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError } from './decode';
+import type { JobStage } from './job';
 
 export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--json]
 
@@ -9,33 +10,34 @@ export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--j
   --chart CHART   a ChordPro chord chart: its chords are placed on the recording's beats
   --json          print {"beats", "chords", "bpm", "timeSig", "key", "duration"} instead of a sheet`;
 
-interface Streams {
+export interface Streams {
   out: (text: string) => void;
   err: (text: string) => void;
   /** Whether `err` is a terminal (a live progress bar) or a log (one line per stage). */
   errIsTty: boolean;
 }
 
-const defaultStreams = (): Streams => ({
+export const defaultStreams = (): Streams => ({
   out: (t) => process.stdout.write(t),
   err: (t) => process.stderr.write(t),
   errIsTty: Boolean(process.stderr.isTTY),
 });
 
-const STAGE_NAMES: Record<AnalysisStage, string> = {
+const STAGE_NAMES: Record<JobStage, string> = {
   decoding: 'Decoding',
   beats: 'Beats',
   chords: 'Chords',
   alignment: 'Alignment',
+  media: 'Media',
 };
 
 /** A progress bar on stderr: redrawn in place on a terminal, one line per stage otherwise. */
-function progressBar(streams: Pick<Streams, 'err' | 'errIsTty'>) {
-  let stage: AnalysisStage | null = null;
+export function progressBar(streams: Pick<Streams, 'err' | 'errIsTty'>) {
+  let stage: JobStage | null = null;
   let drawn = -1;
   const WIDTH = 28;
   return {
-    update(next: AnalysisStage, fraction: number) {
+    update(next: JobStage, fraction: number) {
       const pct = Math.round(Math.max(0, Math.min(1, fraction)) * 100);
       if (!streams.errIsTty) {
         if (next !== stage) streams.err(`${STAGE_NAMES[next]}…\n`);

@@ -169,6 +169,70 @@ function parseInputInfo(stderr: string, container: Container): AudioInfo | null 
   return { container, codec: audio[1] as string, declaredDuration, hasVideo };
 }
 
+/** The checks made before ffmpeg sees a file: it exists, is not empty or too large, and is a container we read. */
+function checkFile(
+  file: string,
+  maxBytes: number,
+): { name: string; size: number; container: Container } {
+  const name = path.basename(file);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    throw new AudioError('missing', `${name}: no such file`);
+  }
+  if (!stat.isFile()) throw new AudioError('missing', `${name} is not a file`);
+  if (stat.size === 0) throw new AudioError('empty', `${name} is empty`);
+  if (stat.size > maxBytes) {
+    throw new AudioError(
+      'too-large',
+      `${name} is ${(stat.size / 1048576).toFixed(0)} MB; the limit is ${(maxBytes / 1048576).toFixed(0)} MB`,
+    );
+  }
+  const container = sniffContainer(file);
+  if (!container) {
+    throw new AudioError('not-audio', `${name} is not an audio file we can read (use ${ACCEPTED})`);
+  }
+  if (container === 'wav' && wavIsCut(file, stat.size)) {
+    throw new AudioError('truncated', `${name} is cut short: the file ends before its sound does`);
+  }
+  return { name, size: stat.size, container };
+}
+
+function tooLong(name: string, maxSeconds: number): AudioError {
+  const limit = maxSeconds % 60 === 0 ? `${maxSeconds / 60} minutes` : `${maxSeconds} seconds`;
+  return new AudioError('too-long', `${name} is longer than ${limit}`);
+}
+
+/**
+ * What a file is, read from its headers only (a fraction of a second), with the refusals of `decodeAudio`
+ * that need no decoding: missing, empty, too large, not audio, a WAV cut short, longer than it may be.
+ */
+export async function probeAudio(
+  file: string,
+  options: Pick<DecodeOptions, 'maxBytes' | 'maxSeconds' | 'signal'> = {},
+): Promise<AudioInfo> {
+  const maxSeconds = options.maxSeconds ?? MAX_SECONDS;
+  const { name, container } = checkFile(file, options.maxBytes ?? MAX_BYTES);
+  // Without an output ffmpeg stops once it has read the input's headers.
+  const result = await runFfmpeg(
+    ['-protocol_whitelist', 'file', '-f', container, '-i', `file:${path.resolve(file)}`],
+    { signal: options.signal },
+  );
+  const info = parseInputInfo(result.stderr, container);
+  if (!info) {
+    if (/Stream #0/.test(result.stderr))
+      throw new AudioError('not-audio', `${name} holds no sound`);
+    throw new AudioError(
+      'unreadable',
+      `${name} cannot be read as audio: the file is damaged or cut short`,
+    );
+  }
+  if (info.declaredDuration !== null && info.declaredDuration > maxSeconds + 1)
+    throw tooLong(name, maxSeconds);
+  return info;
+}
+
 export interface DecodedAudio extends AudioInfo {
   /** Mono samples at `sampleRate`, from -1 to 1. */
   samples: Float32Array;
@@ -194,30 +258,8 @@ export async function decodeAudio(
   options: DecodeOptions = {},
 ): Promise<DecodedAudio> {
   const rate = options.sampleRate ?? ANALYSIS_RATE;
-  const maxBytes = options.maxBytes ?? MAX_BYTES;
   const maxSeconds = options.maxSeconds ?? MAX_SECONDS;
-  const name = path.basename(file);
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    throw new AudioError('missing', `${name}: no such file`);
-  }
-  if (!stat.isFile()) throw new AudioError('missing', `${name} is not a file`);
-  if (stat.size === 0) throw new AudioError('empty', `${name} is empty`);
-  if (stat.size > maxBytes) {
-    throw new AudioError(
-      'too-large',
-      `${name} is ${(stat.size / 1048576).toFixed(0)} MB; the limit is ${(maxBytes / 1048576).toFixed(0)} MB`,
-    );
-  }
-  const container = sniffContainer(file);
-  if (!container) {
-    throw new AudioError('not-audio', `${name} is not an audio file we can read (use ${ACCEPTED})`);
-  }
-  if (container === 'wav' && wavIsCut(file, stat.size)) {
-    throw new AudioError('truncated', `${name} is cut short: the file ends before its sound does`);
-  }
+  const { name, size, container } = checkFile(file, options.maxBytes ?? MAX_BYTES);
   const bytesPerSecond = rate * 4;
   const limitBytes = Math.ceil((maxSeconds + 1) * bytesPerSecond);
   let declared: number | null = null;
@@ -264,10 +306,8 @@ export async function decodeAudio(
   declared = info?.declaredDuration ?? declared;
   // A length guessed from the bit rate (raw AAC, some MP3) says nothing about a cut.
   const guessed = /Estimating duration from bitrate/i.test(result.stderr);
-  if (result.capped || (declared !== null && declared > maxSeconds + 1)) {
-    const limit = maxSeconds % 60 === 0 ? `${maxSeconds / 60} minutes` : `${maxSeconds} seconds`;
-    throw new AudioError('too-long', `${name} is longer than ${limit}`);
-  }
+  if (result.capped || (declared !== null && declared > maxSeconds + 1))
+    throw tooLong(name, maxSeconds);
   if (!info) {
     if (/Invalid data found|moov atom not found|could not find codec/i.test(result.stderr)) {
       throw new AudioError(
@@ -310,5 +350,5 @@ export async function decodeAudio(
     );
   }
   options.onProgress?.(1);
-  return { ...info, samples, sampleRate: rate, duration, bytes: stat.size };
+  return { ...info, samples, sampleRate: rate, duration, bytes: size };
 }

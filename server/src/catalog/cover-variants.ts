@@ -42,6 +42,14 @@ export async function renderCoverVariant(art: CoverArt, width: CoverWidth): Prom
     .toBuffer();
 }
 
+/** A sized copy of a cover picture kept as PNG. */
+export function scaleCover(png: string | Buffer, width: CoverWidth): Promise<Buffer> {
+  return sharp(png)
+    .resize(width, width, { kernel: 'lanczos3' })
+    .webp({ quality: 82, effort: 5 })
+    .toBuffer();
+}
+
 function writeAtomic(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
@@ -59,7 +67,14 @@ export function coverVariantMaker(songs: SongStore, mediaDir: string) {
     const file = path.join(mediaDir, urlPath.slice('/media/'.length));
     if (fs.existsSync(file)) return true;
     const source = await songs.mediaSourceFor(variant.cover);
-    if (!source?.coverArt || source.thumbnail !== variant.cover) return false;
+    if (!source || source.thumbnail !== variant.cover) return false;
+    if (!source.coverArt) {
+      // An editor's picture: its sized copies come from the PNG kept at the largest size.
+      const png = path.join(mediaDir, variant.cover.slice('/media/'.length));
+      if (!fs.existsSync(png)) return false;
+      writeAtomic(file, await scaleCover(png, variant.width));
+      return true;
+    }
     writeAtomic(
       file,
       await renderCoverVariant(JSON.parse(source.coverArt) as CoverArt, variant.width),

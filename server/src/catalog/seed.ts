@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isImportedRecording } from '../media/served-copy';
 import type { MediaSource, NewSong, SongStore } from '../store/songs';
 import { buildSong } from './build';
 import { renderCover } from './covers';
@@ -73,7 +74,7 @@ export function mediaFile(mediaDir: string, urlPath: string): string | null {
 function renderRow(row: MediaSource, mediaDir: string, which: 'audio' | 'cover'): boolean {
   if (which === 'audio') {
     const file = row.audioUrl && mediaFile(mediaDir, row.audioUrl);
-    if (!file || fs.existsSync(file)) return false;
+    if (!file || isImportedRecording(row.audioUrl) || fs.existsSync(file)) return false;
     const beats = JSON.parse(row.beatsJson) as number[];
     const chords = JSON.parse(row.chordsJson) as string[];
     const song = { beats, chords, timeSig: row.timeSig, duration: row.duration };

@@ -21,6 +21,14 @@ export interface ServedCopy {
 /** Hex digits of the content hash in file names: 96 bits, plenty against collisions in one catalog. */
 const NAME_HASH_LENGTH = 24;
 
+/**
+ * Whether a recording's address names a copy of an editor's upload (its content hash alone) rather than
+ * one the service synthesises from the song ("{song id}-{hash}"): an upload cannot be made again.
+ */
+export function isImportedRecording(urlPath: string): boolean {
+  return /^\/media\/audio\/[0-9a-f]{24}\.(?:mp3|m4a)$/.test(urlPath);
+}
+
 /** What every browser and phone plays as it is: MP3, and AAC in an MP4 file. */
 function servedAs(info: AudioInfo): 'keep-mp3' | 'keep-m4a' | 'remux-m4a' | 'encode' {
   if (info.hasVideo) return info.codec === 'aac' ? 'remux-m4a' : 'encode';

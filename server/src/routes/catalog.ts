@@ -8,7 +8,8 @@ import { addressKey } from '../security';
 import { TEXTS } from '../texts';
 import type { SongDetail, SongSummary } from '../store/songs';
 
-function fullAddress(ctx: Ctx, path: string): string {
+/** A path of this service as a full address; full addresses and empty texts stay as they are. */
+export function fullAddress(ctx: Ctx, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
   return `${ctx.config.publicUrl}${path}`;
 }

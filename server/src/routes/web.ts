@@ -52,7 +52,7 @@ export async function registerWebRoutes(
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
   const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
-  /** Raw answers carrying a recording of an account-only song: kept out of shared caches. */
+  /** Raw answers carrying a granted recording (an account-only song's, a draft's): kept out of shared caches. */
   const granted = new WeakSet<object>();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -69,7 +69,7 @@ export async function registerWebRoutes(
     }
     if (
       urlPath.startsWith('/media/audio/') &&
-      (await ctx.store.songs.isAccountOnlyRecording(urlPath))
+      (await ctx.store.songs.recordingNeedsGrant(urlPath))
     ) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);

@@ -12,6 +12,8 @@ export interface Account {
   verified: boolean;
   lang: string;
   createdAt: number;
+  /** May use the editors' studio. */
+  editor: boolean;
 }
 
 export interface NewPasswordAccount {
@@ -80,6 +82,10 @@ export interface UserStore {
    * account ends. Returns the account's id; null for an unknown or expired token.
    */
   resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<number | null>;
+  /** Makes the account with this address an editor, or no longer one; null when there is no such account. */
+  setEditor(email: string, editor: boolean): Promise<Account | null>;
+  /** The editors, by address. */
+  editors(): Promise<Account[]>;
   /** Removes the account with its sessions, tokens, favourites, notifications and requests. */
   remove(id: number): Promise<void>;
 }

@@ -248,6 +248,31 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX jobs_waiting ON jobs (kind, status, id);
   `,
+  // Editors prepare and publish songs in the studio.
+  `
+  ALTER TABLE users ADD COLUMN editor BOOLEAN NOT NULL DEFAULT FALSE;
+  `,
+  // Studio drafts with their analysis job and its progress; the answer of a decided request.
+  `
+  ALTER TABLE songs ADD COLUMN status TEXT NOT NULL DEFAULT 'published'
+    CHECK (status IN ('draft', 'published'));
+  ALTER TABLE songs ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE songs ADD COLUMN chart TEXT NOT NULL DEFAULT '';
+  ALTER TABLE songs ADD COLUMN analysis_job BIGINT REFERENCES jobs (id) ON DELETE SET NULL;
+  UPDATE songs SET updated_at = created_at;
+
+  CREATE TABLE song_peaks (
+    song_id TEXT COLLATE "C" PRIMARY KEY REFERENCES songs (id) ON DELETE CASCADE,
+    per_second INTEGER NOT NULL,
+    peaks TEXT NOT NULL
+  );
+
+  ALTER TABLE jobs ADD COLUMN stage TEXT NOT NULL DEFAULT '';
+  ALTER TABLE jobs ADD COLUMN progress DOUBLE PRECISION NOT NULL DEFAULT 0;
+
+  ALTER TABLE song_requests ADD COLUMN song_id TEXT COLLATE "C" REFERENCES songs (id) ON DELETE SET NULL;
+  ALTER TABLE song_requests ADD COLUMN message TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

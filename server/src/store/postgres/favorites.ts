@@ -21,7 +21,8 @@ const S = {
     'favorites.ofUser',
     `SELECT ${SUMMARY_COLUMNS} FROM favorites
      JOIN songs ON songs.id = favorites.song_id
-     WHERE favorites.user_id = $1 ORDER BY favorites.created_at DESC, favorites.seq DESC`,
+     WHERE favorites.user_id = $1 AND songs.status = 'published'
+     ORDER BY favorites.created_at DESC, favorites.seq DESC`,
   ),
 };
 

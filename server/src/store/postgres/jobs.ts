@@ -6,7 +6,8 @@ import {
   type JobStore,
   type NewJob,
 } from '../jobs';
-import { one, run, statement, type Sql } from './database';
+import { one, run, statement, transaction } from './database';
+import type pg from 'pg';
 
 interface JobRow {
   id: number;
@@ -19,6 +20,8 @@ interface JobRow {
   lease_until: number | null;
   result: string | null;
   error: string | null;
+  stage: string;
+  progress: number;
   created_at: number;
   updated_at: number;
 }
@@ -35,6 +38,8 @@ function toJob(row: JobRow): Job {
     leaseUntil: row.lease_until,
     result: row.result,
     error: row.error,
+    stage: row.stage,
+    progress: row.progress,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -73,9 +78,27 @@ const S = {
   ),
   failed: statement(
     'jobs.failed',
-    `UPDATE jobs SET status = CASE WHEN attempts >= max_attempts THEN 'failed' ELSE 'queued' END,
+    `UPDATE jobs SET status = CASE WHEN attempts >= max_attempts OR $5 THEN 'failed' ELSE 'queued' END,
        error = $3, worker = NULL, lease_until = NULL, updated_at = $4
      WHERE id = $1 AND worker = $2 AND status = 'running'`,
+  ),
+  // Takers of one kind with a limit go one at a time, so that two never both see room for one more.
+  kindLock: statement('jobs.kindLock', 'SELECT pg_advisory_xact_lock($1, hashtext($2))'),
+  running: statement(
+    'jobs.running',
+    `SELECT COUNT(*)::int AS n FROM jobs WHERE kind = $1 AND status = 'running' AND lease_until > $2`,
+  ),
+  moved: statement(
+    'jobs.moved',
+    `UPDATE jobs SET stage = $3, progress = $4, updated_at = $5
+     WHERE id = $1 AND worker = $2 AND status = 'running'`,
+  ),
+  place: statement(
+    'jobs.place',
+    `SELECT CASE WHEN j.status = 'queued'
+                 THEN (SELECT COUNT(*)::int FROM jobs o WHERE o.kind = j.kind AND o.status = 'queued' AND o.id <= j.id)
+            END AS n
+     FROM jobs j WHERE j.id = $1`,
   ),
   released: statement(
     'jobs.released',
@@ -86,11 +109,14 @@ const S = {
   byId: statement('jobs.byId', 'SELECT * FROM jobs WHERE id = $1'),
 };
 
+/** The namespace of the take locks (the other key is the kind). */
+const TAKE_LOCK = 7_310_023;
+
 export class PgJobs implements JobStore {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly pool: pg.Pool) {}
 
   async add(job: NewJob): Promise<Job> {
-    const row = await one<JobRow>(this.sql, S.insert, [
+    const row = await one<JobRow>(this.pool, S.insert, [
       job.kind,
       job.payload,
       job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
@@ -99,30 +125,66 @@ export class PgJobs implements JobStore {
     return toJob(row as JobRow);
   }
 
-  async take(kind: string, worker: string, now: number, leaseMs: number): Promise<Job | null> {
-    await run(this.sql, S.abandon, [kind, now, LEASE_LOST]);
-    const row = await one<JobRow>(this.sql, S.take, [kind, now, now + leaseMs, worker]);
-    return row ? toJob(row) : null;
+  async take(
+    kind: string,
+    worker: string,
+    now: number,
+    leaseMs: number,
+    maxRunning?: number,
+  ): Promise<Job | null> {
+    if (maxRunning === undefined) {
+      await run(this.pool, S.abandon, [kind, now, LEASE_LOST]);
+      const row = await one<JobRow>(this.pool, S.take, [kind, now, now + leaseMs, worker]);
+      return row ? toJob(row) : null;
+    }
+    return transaction(this.pool, async (c) => {
+      await one(c, S.kindLock, [TAKE_LOCK, kind]);
+      await run(c, S.abandon, [kind, now, LEASE_LOST]);
+      const running = (await one<{ n: number }>(c, S.running, [kind, now]))?.n ?? 0;
+      if (running >= maxRunning) return null;
+      const row = await one<JobRow>(c, S.take, [kind, now, now + leaseMs, worker]);
+      return row ? toJob(row) : null;
+    });
+  }
+
+  async progress(
+    id: number,
+    worker: string,
+    stage: string,
+    progress: number,
+    now: number,
+  ): Promise<boolean> {
+    return (await run(this.pool, S.moved, [id, worker, stage, progress, now])) > 0;
+  }
+
+  async place(id: number): Promise<number> {
+    return (await one<{ n: number | null }>(this.pool, S.place, [id]))?.n ?? 0;
   }
 
   async heartbeat(id: number, worker: string, now: number, leaseMs: number): Promise<boolean> {
-    return (await run(this.sql, S.extend, [id, now + leaseMs, worker, now])) > 0;
+    return (await run(this.pool, S.extend, [id, now + leaseMs, worker, now])) > 0;
   }
 
   async finish(id: number, worker: string, result: string, now: number): Promise<boolean> {
-    return (await run(this.sql, S.done, [id, worker, result, now])) > 0;
+    return (await run(this.pool, S.done, [id, worker, result, now])) > 0;
   }
 
-  async fail(id: number, worker: string, error: string, now: number): Promise<boolean> {
-    return (await run(this.sql, S.failed, [id, worker, error, now])) > 0;
+  async fail(
+    id: number,
+    worker: string,
+    error: string,
+    now: number,
+    final = false,
+  ): Promise<boolean> {
+    return (await run(this.pool, S.failed, [id, worker, error, now, final])) > 0;
   }
 
   async release(id: number, worker: string, now: number): Promise<boolean> {
-    return (await run(this.sql, S.released, [id, worker, now])) > 0;
+    return (await run(this.pool, S.released, [id, worker, now])) > 0;
   }
 
   async find(id: number): Promise<Job | null> {
-    const row = await one<JobRow>(this.sql, S.byId, [id]);
+    const row = await one<JobRow>(this.pool, S.byId, [id]);
     return row ? toJob(row) : null;
   }
 }

@@ -1,10 +1,12 @@
 import type pg from 'pg';
 import type {
+  Decision,
   EditorsRequest,
   NewRequest,
   RequestStatus,
   RequestStore,
   SongRequest,
+  StudioRequestRow,
 } from '../requests';
 import { all, one, run, statement, transaction } from './database';
 import type { PgInbox } from './inbox';
@@ -32,6 +34,27 @@ function toRequest(row: RequestRow): SongRequest {
 }
 
 const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
+
+interface StudioRow extends RequestRow {
+  author_name: string;
+  author_lang: string;
+  song_id: string | null;
+  message: string | null;
+}
+
+function toStudioRequest(row: StudioRow): StudioRequestRow {
+  return {
+    ...toRequest(row),
+    authorName: row.author_name,
+    authorLang: row.author_lang,
+    songId: row.song_id,
+    message: row.message,
+  };
+}
+
+const STUDIO_SELECT = `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, r.song_id,
+    r.message, u.name AS author_name, u.lang AS author_lang
+  FROM song_requests r JOIN users u ON u.id = r.user_id`;
 
 const S = {
   byUser: statement(
@@ -63,6 +86,15 @@ const S = {
   setStatus: statement(
     'requests.setStatus',
     'UPDATE song_requests SET status = $1, decided_at = $2 WHERE id = $3',
+  ),
+  studioAll: statement(
+    'requests.studioAll',
+    `${STUDIO_SELECT} ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
+  ),
+  studioOne: statement('requests.studioOne', `${STUDIO_SELECT} WHERE r.id = $1`),
+  setAnswer: statement(
+    'requests.setAnswer',
+    'UPDATE song_requests SET status = $1, decided_at = $2, song_id = $3, message = $4 WHERE id = $5',
   ),
 };
 
@@ -116,6 +148,31 @@ export class PgRequests implements RequestStore {
       if (!row) return false;
       await run(c, S.setStatus, [status, now, id]);
       await this.inbox.add(c, row.user_id, message, now);
+      return true;
+    });
+  }
+
+  async forStudio(): Promise<StudioRequestRow[]> {
+    return (await all<StudioRow>(this.pool, S.studioAll)).map(toStudioRequest);
+  }
+
+  async findForStudio(id: number): Promise<StudioRequestRow | null> {
+    const row = await one<StudioRow>(this.pool, S.studioOne, [id]);
+    return row ? toStudioRequest(row) : null;
+  }
+
+  async answer(id: number, decision: Decision, now: number): Promise<boolean> {
+    return transaction(this.pool, async (c) => {
+      const row = await one<RequestRow>(c, S.lockById, [id]);
+      if (!row || (decision.onlyPending && row.status !== 'pending')) return false;
+      await run(c, S.setAnswer, [
+        decision.status,
+        now,
+        decision.songId ?? null,
+        decision.message ?? null,
+        id,
+      ]);
+      await this.inbox.add(c, row.user_id, decision.notice, now);
       return true;
     });
   }

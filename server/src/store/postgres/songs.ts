@@ -1,4 +1,21 @@
-import type { MediaSource, NewSong, SongDetail, SongStore, SongSummary } from '../songs';
+import type { JobStatus } from '../jobs';
+import type {
+  AddedSong,
+  AnalysedData,
+  MediaSource,
+  NewSong,
+  Peaks,
+  RemovedSong,
+  SavedAnalysis,
+  SongChanges,
+  SongDetail,
+  SongJob,
+  SongStatus,
+  SongStore,
+  SongSummary,
+  StudioSongDetailRow,
+  StudioSongRow,
+} from '../songs';
 import type { CatalogWatch } from './catalog-watch';
 import type pg from 'pg';
 import { all, one, run, statement, transaction } from './database';
@@ -22,6 +39,24 @@ interface DetailRow extends SummaryRow {
   beats: string;
   chords: string;
   audio_url: string;
+}
+
+interface StudioRow extends SummaryRow {
+  time_sig: string;
+  status: SongStatus;
+  updated_at: number;
+  job_id: number | null;
+  job_status: JobStatus | null;
+  job_stage: string | null;
+  job_progress: number | null;
+  job_error: string | null;
+}
+
+interface StudioDetailRow extends StudioRow {
+  beats: string;
+  chords: string;
+  audio_url: string;
+  chart: string;
 }
 
 interface MediaRow {
@@ -57,6 +92,33 @@ const MEDIA_COLUMNS = 'id, time_sig, beats, chords, duration, audio_url, thumbna
 const BUMP = 'UPDATE catalog_version SET version = version + 1 WHERE id = 1';
 /** Serialises seeding, so instances starting together on an empty database seed it once. */
 const SEED_LOCK = 7_310_022;
+/** Serialises songs added at the end, so two never take one id or one place. */
+const APPEND_LOCK = 7_310_024;
+const PUBLISHED = "songs.status = 'published'";
+const STUDIO_SELECT = `SELECT ${SUMMARY_COLUMNS}, songs.time_sig, songs.status, songs.updated_at,
+    jobs.id AS job_id, jobs.status AS job_status, jobs.stage AS job_stage, jobs.progress AS job_progress,
+    jobs.error AS job_error
+  FROM songs LEFT JOIN jobs ON jobs.id = songs.analysis_job`;
+
+function toStudioRow(row: StudioRow): StudioSongRow {
+  const job: SongJob | null =
+    row.job_id === null
+      ? null
+      : {
+          id: row.job_id,
+          status: row.job_status as JobStatus,
+          stage: row.job_stage ?? '',
+          progress: row.job_progress ?? 0,
+          error: row.job_error,
+        };
+  return {
+    ...toSummary(row),
+    timeSig: row.time_sig,
+    status: row.status,
+    updatedAt: row.updated_at,
+    job,
+  };
+}
 
 export function toSummary(row: SummaryRow): SongSummary {
   return {
@@ -107,6 +169,10 @@ function songRow(song: NewSong) {
     audio_url: song.audioUrl,
     account_only: song.accountOnly,
     cover_art: song.coverArt,
+    status: 'published',
+    updated_at: song.createdAt,
+    chart: '',
+    analysis_job: null,
   };
 }
 
@@ -114,8 +180,14 @@ const INSERT_ROWS =
   'INSERT INTO songs SELECT * FROM json_populate_recordset(NULL::songs, $1::json)';
 
 const S = {
-  all: statement('songs.all', `SELECT ${SUMMARY_COLUMNS} FROM songs ORDER BY position, id`),
-  byId: statement('songs.byId', `SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = $1`),
+  all: statement(
+    'songs.all',
+    `SELECT ${SUMMARY_COLUMNS} FROM songs WHERE ${PUBLISHED} ORDER BY position, id`,
+  ),
+  byId: statement(
+    'songs.byId',
+    `SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = $1 AND ${PUBLISHED}`,
+  ),
   counted: statement('songs.count', 'SELECT COUNT(*) AS n FROM songs'),
   // Each changing statement moves the catalog version in the same statement.
   played: statement(
@@ -144,9 +216,99 @@ const S = {
     `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = $1 OR thumbnail = $1 ORDER BY position, id LIMIT 1`,
   ),
   seedLock: statement('songs.seedLock', 'SELECT pg_advisory_xact_lock($1)'),
-  accountOnlyAudio: statement(
-    'songs.accountOnlyAudio',
-    'SELECT 1 AS one FROM songs WHERE audio_url = $1 AND account_only LIMIT 1',
+  restrictedAudio: statement(
+    'songs.restrictedAudio',
+    `SELECT 1 AS one FROM songs WHERE audio_url = $1 AND (account_only OR status = 'draft')
+       AND NOT EXISTS (SELECT 1 FROM songs AS open WHERE open.audio_url = songs.audio_url
+                         AND NOT open.account_only AND open.status = 'published')
+     LIMIT 1`,
+  ),
+  studioAll: statement('songs.studioAll', `${STUDIO_SELECT} ORDER BY songs.position, songs.id`),
+  studioById: statement(
+    'songs.studioById',
+    `${STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
+     WHERE songs.id = $1`,
+  ),
+  appendLock: statement('songs.appendLock', 'SELECT pg_advisory_xact_lock($1)'),
+  idTaken: statement('songs.idTaken', 'SELECT 1 AS one FROM songs WHERE id = $1'),
+  insertAdded: statement(
+    'songs.insertAdded',
+    `INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at, duration,
+                        time_sig, beats, chords, audio_url, account_only, cover_art, status, updated_at, chart)
+     VALUES ($1, (SELECT COALESCE(MAX(position), -1) + 1 FROM songs), $2, $3, $4, $5, $6, $7, 0, $8, $9,
+             $10, $11, $12, $13, $14, '', $15, $8, $16)`,
+  ),
+  insertJob: statement(
+    'songs.insertJob',
+    `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
+     VALUES ($1, $2, 'queued', 0, $3, $4, $4) RETURNING id`,
+  ),
+  linkJob: statement('songs.linkJob', 'UPDATE songs SET analysis_job = $1 WHERE id = $2'),
+  lockRequest: statement(
+    'songs.lockRequest',
+    'SELECT user_id FROM song_requests WHERE id = $1 FOR UPDATE',
+  ),
+  approveRequest: statement(
+    'songs.approveRequest',
+    `UPDATE song_requests SET status = 'approved', decided_at = $1, song_id = $2, message = NULL WHERE id = $3`,
+  ),
+  notify: statement(
+    'songs.notify',
+    'INSERT INTO notifications (user_id, text, read, created_at) VALUES ($1, $2, FALSE, $3)',
+  ),
+  writeAnalysed: statement(
+    'songs.writeAnalysed',
+    `UPDATE songs SET beats = $3, chords = $4, bpm = $5, time_sig = $6,
+       key = CASE WHEN key = '' THEN $7 ELSE key END, duration = $8, audio_url = $9, updated_at = $10
+     WHERE id = $1 AND analysis_job = $2`,
+  ),
+  writePeaks: statement(
+    'songs.writePeaks',
+    `INSERT INTO song_peaks (song_id, per_second, peaks) VALUES ($1, $2, $3)
+     ON CONFLICT (song_id) DO UPDATE SET per_second = EXCLUDED.per_second, peaks = EXCLUDED.peaks`,
+  ),
+  savePeaks: statement(
+    'songs.savePeaks',
+    `INSERT INTO song_peaks (song_id, per_second, peaks) SELECT id, $2, $3 FROM songs WHERE id = $1
+     ON CONFLICT (song_id) DO UPDATE SET per_second = EXCLUDED.per_second, peaks = EXCLUDED.peaks`,
+  ),
+  readPeaks: statement(
+    'songs.readPeaks',
+    'SELECT per_second, peaks FROM song_peaks WHERE song_id = $1',
+  ),
+  writeBeats: statement(
+    'songs.writeBeats',
+    `UPDATE songs SET beats = $2, chords = $3, bpm = $4, time_sig = COALESCE($5, time_sig),
+       chart = COALESCE($6, chart), updated_at = $7
+     WHERE id = $1`,
+  ),
+  writeFields: statement(
+    'songs.writeFields',
+    `UPDATE songs SET title = COALESCE($2, title), artist = COALESCE($3, artist),
+       category = COALESCE($4, category), key = COALESCE($5, key),
+       account_only = COALESCE($6, account_only), time_sig = COALESCE($7, time_sig), updated_at = $8
+     WHERE id = $1`,
+  ),
+  lockSong: statement('songs.lockSong', 'SELECT status FROM songs WHERE id = $1 FOR UPDATE'),
+  writeStatus: statement(
+    'songs.writeStatus',
+    `UPDATE songs SET status = $2, updated_at = $3,
+       position = CASE WHEN $2 = 'published' THEN (SELECT COALESCE(MAX(position), -1) + 1 FROM songs)
+                       ELSE position END
+     WHERE id = $1`,
+  ),
+  deleteSong: statement(
+    'songs.deleteSong',
+    'DELETE FROM songs WHERE id = $1 RETURNING audio_url, thumbnail, analysis_job',
+  ),
+  deleteJob: statement('songs.deleteJob', 'DELETE FROM jobs WHERE id = $1'),
+  audioUsed: statement(
+    'songs.audioUsed',
+    'SELECT 1 AS one FROM songs WHERE audio_url = $1 LIMIT 1',
+  ),
+  coverUsed: statement(
+    'songs.coverUsed',
+    'SELECT 1 AS one FROM songs WHERE thumbnail = $1 LIMIT 1',
   ),
 };
 
@@ -221,8 +383,198 @@ export class PgSongs implements SongStore {
     return row ? toMediaSource(row) : null;
   }
 
-  async isAccountOnlyRecording(urlPath: string): Promise<boolean> {
+  async recordingNeedsGrant(urlPath: string): Promise<boolean> {
     if (urlPath.includes('\0')) return false;
-    return (await one(this.pool, S.accountOnlyAudio, [urlPath])) !== null;
+    return (await one(this.pool, S.restrictedAudio, [urlPath])) !== null;
+  }
+
+  async studioList(): Promise<StudioSongRow[]> {
+    return (await all<StudioRow>(this.pool, S.studioAll)).map(toStudioRow);
+  }
+
+  async studioFind(id: string): Promise<StudioSongDetailRow | null> {
+    if (id.includes('\0')) return null;
+    const row = await one<StudioDetailRow>(this.pool, S.studioById, [id]);
+    if (!row) return null;
+    return {
+      ...toStudioRow(row),
+      beatsJson: row.beats,
+      chordsJson: row.chords,
+      audioUrl: row.audio_url,
+      chart: row.chart,
+    };
+  }
+
+  /** Inserts at the end under a free id, inside the caller's transaction. */
+  private async insertAtEnd(c: pg.PoolClient, song: AddedSong): Promise<string> {
+    await one(c, S.appendLock, [APPEND_LOCK]);
+    let id = song.idBase;
+    for (let n = 2; await one(c, S.idTaken, [id]); n++) id = `${song.idBase}-${n}`;
+    await run(c, S.insertAdded, [
+      id,
+      song.title,
+      song.artist,
+      song.key,
+      song.bpm,
+      song.category,
+      song.thumbnail,
+      song.createdAt,
+      song.duration,
+      song.timeSig,
+      song.beatsJson,
+      song.chordsJson,
+      song.audioUrl,
+      song.accountOnly,
+      song.status,
+      song.chart,
+    ]);
+    await run(c, S.bump);
+    return id;
+  }
+
+  /** Runs a change in a transaction and tells the catalog watch once it is committed. */
+  private async changing<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const result = await transaction(this.pool, fn);
+    this.watch.changed();
+    return result;
+  }
+
+  async append(song: AddedSong, approve?: { requestId: number; notice: string }): Promise<string> {
+    return this.changing(async (c) => {
+      const id = await this.insertAtEnd(c, song);
+      if (approve) {
+        const request = await one<{ user_id: number }>(c, S.lockRequest, [approve.requestId]);
+        if (!request) throw new Error(`There is no request #${approve.requestId}.`);
+        await run(c, S.approveRequest, [song.createdAt, id, approve.requestId]);
+        await run(c, S.notify, [request.user_id, approve.notice, song.createdAt]);
+      }
+      return id;
+    });
+  }
+
+  async addDraft(
+    song: AddedSong,
+    job: { kind: string; payload: Record<string, unknown>; maxAttempts: number },
+  ): Promise<{ songId: string; jobId: number }> {
+    return this.changing(async (c) => {
+      const songId = await this.insertAtEnd(c, song);
+      const payload = JSON.stringify({ ...job.payload, songId });
+      const row = await one<{ id: number }>(c, S.insertJob, [
+        job.kind,
+        payload,
+        job.maxAttempts,
+        song.createdAt,
+      ]);
+      const jobId = (row as { id: number }).id;
+      await run(c, S.linkJob, [jobId, songId]);
+      return { songId, jobId };
+    });
+  }
+
+  async completeAnalysis(
+    id: string,
+    jobId: number,
+    data: AnalysedData,
+    now: number,
+  ): Promise<boolean> {
+    const saved = await transaction(this.pool, async (c) => {
+      const changed = await run(c, S.writeAnalysed, [
+        id,
+        jobId,
+        data.beatsJson,
+        data.chordsJson,
+        data.bpm,
+        data.timeSig,
+        data.key,
+        data.duration,
+        data.audioUrl,
+        now,
+      ]);
+      if (changed === 0) return false;
+      await run(c, S.writePeaks, [id, data.peaks.perSecond, JSON.stringify(data.peaks.peaks)]);
+      await run(c, S.bump);
+      return true;
+    });
+    if (saved) this.watch.changed();
+    return saved;
+  }
+
+  async saveAnalysis(id: string, data: SavedAnalysis, now: number): Promise<boolean> {
+    const saved = await transaction(this.pool, async (c) => {
+      const changed = await run(c, S.writeBeats, [
+        id,
+        data.beatsJson,
+        data.chordsJson,
+        data.bpm,
+        data.timeSig ?? null,
+        data.chart ?? null,
+        now,
+      ]);
+      if (changed > 0) await run(c, S.bump);
+      return changed > 0;
+    });
+    if (saved) this.watch.changed();
+    return saved;
+  }
+
+  async update(id: string, changes: SongChanges, now: number): Promise<boolean> {
+    const saved = await transaction(this.pool, async (c) => {
+      const changed = await run(c, S.writeFields, [
+        id,
+        changes.title ?? null,
+        changes.artist ?? null,
+        changes.category ?? null,
+        changes.key ?? null,
+        changes.accountOnly ?? null,
+        changes.timeSig ?? null,
+        now,
+      ]);
+      if (changed > 0) await run(c, S.bump);
+      return changed > 0;
+    });
+    if (saved) this.watch.changed();
+    return saved;
+  }
+
+  async setStatus(id: string, status: SongStatus, now: number): Promise<boolean> {
+    return this.changing(async (c) => {
+      await one(c, S.appendLock, [APPEND_LOCK]);
+      const row = await one<{ status: SongStatus }>(c, S.lockSong, [id]);
+      if (!row) return false;
+      if (row.status === status) return true;
+      await run(c, S.writeStatus, [id, status, now]);
+      await run(c, S.bump);
+      return true;
+    });
+  }
+
+  async removeWithMedia(id: string): Promise<RemovedSong | null> {
+    if (id.includes('\0')) return null;
+    return this.changing(async (c) => {
+      const row = await one<{ audio_url: string; thumbnail: string; analysis_job: number | null }>(
+        c,
+        S.deleteSong,
+        [id],
+      );
+      if (!row) return null;
+      if (row.analysis_job !== null) await run(c, S.deleteJob, [row.analysis_job]);
+      await run(c, S.bump);
+      const audioUsed = row.audio_url ? await one(c, S.audioUsed, [row.audio_url]) : null;
+      const coverUsed = row.thumbnail ? await one(c, S.coverUsed, [row.thumbnail]) : null;
+      return {
+        audioUrl: row.audio_url && !audioUsed ? row.audio_url : null,
+        thumbnail: row.thumbnail && !coverUsed ? row.thumbnail : null,
+      };
+    });
+  }
+
+  async peaks(id: string): Promise<Peaks | null> {
+    if (id.includes('\0')) return null;
+    const row = await one<{ per_second: number; peaks: string }>(this.pool, S.readPeaks, [id]);
+    return row ? { perSecond: row.per_second, peaks: JSON.parse(row.peaks) as number[] } : null;
+  }
+
+  async savePeaks(id: string, peaks: Peaks): Promise<void> {
+    await run(this.pool, S.savePeaks, [id, peaks.perSecond, JSON.stringify(peaks.peaks)]);
   }
 }

@@ -9,7 +9,7 @@ import type {
   NewPasswordAccount,
   UserStore,
 } from '../users';
-import { isUniqueViolation, one, run, statement, transaction } from './database';
+import { all, isUniqueViolation, one, run, statement, transaction } from './database';
 import type { PgInbox } from './inbox';
 import type { PgSessions } from './sessions';
 
@@ -24,6 +24,7 @@ export interface UserRow {
   password_confirmed: boolean;
   lang: string;
   created_at: number;
+  editor: boolean;
 }
 
 export function toAccount(row: UserRow): Account {
@@ -37,6 +38,7 @@ export function toAccount(row: UserRow): Account {
     verified: row.verified,
     lang: row.lang,
     createdAt: row.created_at,
+    editor: row.editor,
   };
 }
 
@@ -76,6 +78,11 @@ const S = {
     'UPDATE users SET verified = TRUE, password_confirmed = TRUE WHERE id = $1',
   ),
   deleteUser: statement('users.delete', 'DELETE FROM users WHERE id = $1'),
+  setEditor: statement(
+    'users.setEditor',
+    'UPDATE users SET editor = $1 WHERE lower(email) = lower($2) RETURNING *',
+  ),
+  editors: statement('users.editors', 'SELECT * FROM users WHERE editor ORDER BY email'),
 };
 
 /**
@@ -210,6 +217,15 @@ export class PgUsers implements UserStore {
       await this.sessions.dropTokens(c, userId, 'reset');
       return userId;
     });
+  }
+
+  async setEditor(email: string, editor: boolean): Promise<Account | null> {
+    const row = await one<UserRow>(this.pool, S.setEditor, [editor, email]);
+    return row ? toAccount(row) : null;
+  }
+
+  async editors(): Promise<Account[]> {
+    return (await all<UserRow>(this.pool, S.editors)).map(toAccount);
   }
 
   async remove(id: number): Promise<void> {

@@ -133,6 +133,32 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX jobs_waiting ON jobs (kind, status, id);
   `,
+  // Editors prepare and publish songs in the studio.
+  `
+  ALTER TABLE users ADD COLUMN editor INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Songs made in the studio start as drafts, which only editors see, filled in by an analysis job that
+  // reports how far it has come. A decided request keeps the song that answers it and the editors' words.
+  `
+  ALTER TABLE songs ADD COLUMN status TEXT NOT NULL DEFAULT 'published'
+    CHECK (status IN ('draft', 'published'));
+  ALTER TABLE songs ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE songs ADD COLUMN chart TEXT NOT NULL DEFAULT '';
+  ALTER TABLE songs ADD COLUMN analysis_job INTEGER REFERENCES jobs (id) ON DELETE SET NULL;
+  UPDATE songs SET updated_at = created_at;
+
+  CREATE TABLE song_peaks (
+    song_id TEXT PRIMARY KEY REFERENCES songs (id) ON DELETE CASCADE,
+    per_second INTEGER NOT NULL,
+    peaks TEXT NOT NULL
+  );
+
+  ALTER TABLE jobs ADD COLUMN stage TEXT NOT NULL DEFAULT '';
+  ALTER TABLE jobs ADD COLUMN progress REAL NOT NULL DEFAULT 0;
+
+  ALTER TABLE song_requests ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
+  ALTER TABLE song_requests ADD COLUMN message TEXT;
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */

@@ -17,7 +17,7 @@ export class SqliteFavorites implements FavoriteStore {
     this.ofUser = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM favorites
        JOIN songs ON songs.id = favorites.song_id
-       WHERE favorites.user_id = ? ORDER BY favorites.created_at DESC, favorites.rowid DESC`,
+       WHERE favorites.user_id = ? AND songs.status = 'published' ORDER BY favorites.created_at DESC, favorites.rowid DESC`,
     );
   }
 

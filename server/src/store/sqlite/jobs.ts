@@ -20,6 +20,8 @@ export interface JobRow {
   lease_until: number | null;
   result: string | null;
   error: string | null;
+  stage: string;
+  progress: number;
   created_at: number;
   updated_at: number;
 }
@@ -38,6 +40,8 @@ export function toJob(row: JobRow): Job {
     leaseUntil: row.lease_until,
     result: row.result,
     error: row.error,
+    stage: row.stage,
+    progress: row.progress,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -53,6 +57,9 @@ export class SqliteJobs implements JobStore {
   private readonly failed: Statement<[Params]>;
   private readonly released: Statement<[Params]>;
   private readonly byId: Statement<[number], JobRow>;
+  private readonly running: Statement<[Params], { n: number }>;
+  private readonly moved: Statement<[Params]>;
+  private readonly ahead: Statement<[number], { n: number | null }>;
 
   constructor(private readonly db: DB) {
     this.insert = db.prepare(
@@ -79,7 +86,7 @@ export class SqliteJobs implements JobStore {
        WHERE id = @id AND worker = @worker AND status = 'running'`,
     );
     this.failed = db.prepare(
-      `UPDATE jobs SET status = CASE WHEN attempts >= max_attempts THEN 'failed' ELSE 'queued' END,
+      `UPDATE jobs SET status = CASE WHEN attempts >= max_attempts OR @final = 1 THEN 'failed' ELSE 'queued' END,
          error = @error, worker = NULL, lease_until = NULL, updated_at = @now
        WHERE id = @id AND worker = @worker AND status = 'running'`,
     );
@@ -89,6 +96,19 @@ export class SqliteJobs implements JobStore {
        WHERE id = @id AND worker = @worker AND status = 'running'`,
     );
     this.byId = db.prepare('SELECT * FROM jobs WHERE id = ?');
+    this.running = db.prepare(
+      `SELECT COUNT(*) AS n FROM jobs WHERE kind = @kind AND status = 'running' AND lease_until > @now`,
+    );
+    this.moved = db.prepare(
+      `UPDATE jobs SET stage = @stage, progress = @progress, updated_at = @now
+       WHERE id = @id AND worker = @worker AND status = 'running'`,
+    );
+    this.ahead = db.prepare(
+      `SELECT CASE WHEN j.status = 'queued'
+                   THEN (SELECT COUNT(*) FROM jobs o WHERE o.kind = j.kind AND o.status = 'queued' AND o.id <= j.id)
+              END AS n
+       FROM jobs j WHERE j.id = ?`,
+    );
   }
 
   async add(job: NewJob): Promise<Job> {
@@ -101,9 +121,20 @@ export class SqliteJobs implements JobStore {
     return toJob(row);
   }
 
-  async take(kind: string, worker: string, now: number, leaseMs: number): Promise<Job | null> {
+  async take(
+    kind: string,
+    worker: string,
+    now: number,
+    leaseMs: number,
+    maxRunning?: number,
+  ): Promise<Job | null> {
     return this.db.transaction(() => {
       this.abandon.run({ kind, now, error: LEASE_LOST });
+      if (
+        maxRunning !== undefined &&
+        (this.running.get({ kind, now }) as { n: number }).n >= maxRunning
+      )
+        return null;
       const row = this.takeNext.get({ kind, now, leaseUntil: now + leaseMs, worker });
       return row ? toJob(row) : null;
     })();
@@ -117,8 +148,24 @@ export class SqliteJobs implements JobStore {
     return this.done.run({ id, worker, result, now }).changes > 0;
   }
 
-  async fail(id: number, worker: string, error: string, now: number): Promise<boolean> {
-    return this.failed.run({ id, worker, error, now }).changes > 0;
+  async fail(
+    id: number,
+    worker: string,
+    error: string,
+    now: number,
+    final = false,
+  ): Promise<boolean> {
+    return this.failed.run({ id, worker, error, now, final: final ? 1 : 0 }).changes > 0;
+  }
+
+  async progress(
+    id: number,
+    worker: string,
+    stage: string,
+    progress: number,
+    now: number,
+  ): Promise<boolean> {
+    return this.moved.run({ id, worker, stage, progress, now }).changes > 0;
   }
 
   async release(id: number, worker: string, now: number): Promise<boolean> {
@@ -128,5 +175,9 @@ export class SqliteJobs implements JobStore {
   async find(id: number): Promise<Job | null> {
     const row = this.byId.get(id);
     return row ? toJob(row) : null;
+  }
+
+  async place(id: number): Promise<number> {
+    return this.ahead.get(id)?.n ?? 0;
   }
 }

@@ -1,10 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type {
+  Decision,
   EditorsRequest,
   NewRequest,
   RequestStatus,
   RequestStore,
   SongRequest,
+  StudioRequestRow,
 } from '../requests';
 import type { DB } from './database';
 import type { SqliteInbox } from './inbox';
@@ -33,6 +35,27 @@ function toRequest(row: RequestRow): SongRequest {
 
 const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
 
+interface StudioRow extends RequestRow {
+  author_name: string;
+  author_lang: string;
+  song_id: string | null;
+  message: string | null;
+}
+
+function toStudioRequest(row: StudioRow): StudioRequestRow {
+  return {
+    ...toRequest(row),
+    authorName: row.author_name,
+    authorLang: row.author_lang,
+    songId: row.song_id,
+    message: row.message,
+  };
+}
+
+const STUDIO_SELECT = `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, r.song_id,
+    r.message, u.name AS author_name, u.lang AS author_lang
+  FROM song_requests r JOIN users u ON u.id = r.user_id`;
+
 export class SqliteRequests implements RequestStore {
   private readonly byUser: Statement<[number], RequestRow>;
   private readonly countSince: Statement<[number, number], { n: number }>;
@@ -40,6 +63,11 @@ export class SqliteRequests implements RequestStore {
   private readonly byId: Statement<[number | bigint], RequestRow>;
   private readonly listed: Statement<[string, string], RequestRow & { email: string }>;
   private readonly setStatus: Statement<[RequestStatus, number, number]>;
+  private readonly studioAll: Statement<[], StudioRow>;
+  private readonly studioOne: Statement<[number], StudioRow>;
+  private readonly setAnswer: Statement<
+    [RequestStatus, number, string | null, string | null, number]
+  >;
 
   constructor(
     private readonly db: DB,
@@ -61,6 +89,13 @@ export class SqliteRequests implements RequestStore {
        WHERE ? = 'all' OR r.status = ? ORDER BY r.created_at, r.id`,
     );
     this.setStatus = db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?');
+    this.studioAll = db.prepare(
+      `${STUDIO_SELECT} ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
+    );
+    this.studioOne = db.prepare(`${STUDIO_SELECT} WHERE r.id = ?`);
+    this.setAnswer = db.prepare(
+      'UPDATE song_requests SET status = ?, decided_at = ?, song_id = ?, message = ? WHERE id = ?',
+    );
   }
 
   async mine(userId: number): Promise<SongRequest[]> {
@@ -105,6 +140,31 @@ export class SqliteRequests implements RequestStore {
       if (!row) return false;
       this.setStatus.run(status, now, id);
       this.inbox.add(row.user_id, message, now);
+      return true;
+    })();
+  }
+
+  async forStudio(): Promise<StudioRequestRow[]> {
+    return this.studioAll.all().map(toStudioRequest);
+  }
+
+  async findForStudio(id: number): Promise<StudioRequestRow | null> {
+    const row = this.studioOne.get(id);
+    return row ? toStudioRequest(row) : null;
+  }
+
+  async answer(id: number, decision: Decision, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.byId.get(id);
+      if (!row || (decision.onlyPending && row.status !== 'pending')) return false;
+      this.setAnswer.run(
+        decision.status,
+        now,
+        decision.songId ?? null,
+        decision.message ?? null,
+        id,
+      );
+      this.inbox.add(row.user_id, decision.notice, now);
       return true;
     })();
   }

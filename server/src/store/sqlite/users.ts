@@ -24,6 +24,7 @@ export interface UserRow {
   password_confirmed: number;
   lang: string;
   created_at: number;
+  editor: number;
 }
 
 export function toAccount(row: UserRow): Account {
@@ -37,6 +38,7 @@ export function toAccount(row: UserRow): Account {
     verified: row.verified === 1,
     lang: row.lang,
     createdAt: row.created_at,
+    editor: row.editor === 1,
   };
 }
 
@@ -59,6 +61,8 @@ export class SqliteUsers implements UserStore {
   private readonly linkGoogle: Statement<[string, number]>;
   private readonly setVerified: Statement<[number]>;
   private readonly deleteUser: Statement<[number]>;
+  private readonly setEditorFlag: Statement<[number, string]>;
+  private readonly editorRows: Statement<[], UserRow>;
 
   constructor(
     private readonly db: DB,
@@ -89,6 +93,8 @@ export class SqliteUsers implements UserStore {
       'UPDATE users SET verified = 1, password_confirmed = 1 WHERE id = ?',
     );
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+    this.setEditorFlag = db.prepare('UPDATE users SET editor = ? WHERE email = ?');
+    this.editorRows = db.prepare('SELECT * FROM users WHERE editor = 1 ORDER BY email');
   }
 
   /** Greets a new account; returns its id. */
@@ -201,6 +207,18 @@ export class SqliteUsers implements UserStore {
       this.sessions.dropTokens(userId, 'reset');
       return userId;
     })();
+  }
+
+  async setEditor(email: string, editor: boolean): Promise<Account | null> {
+    return this.db.transaction(() => {
+      if (this.setEditorFlag.run(editor ? 1 : 0, email).changes === 0) return null;
+      const row = this.byEmailRow.get(email);
+      return row ? toAccount(row) : null;
+    })();
+  }
+
+  async editors(): Promise<Account[]> {
+    return this.editorRows.all().map(toAccount);
   }
 
   async remove(id: number): Promise<void> {

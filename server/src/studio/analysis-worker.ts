@@ -1,0 +1,243 @@
+/**
+ * The studio's analyses, as jobs of the shared queue: whichever instance has a free worker takes the next
+ * upload and analyses it in a child process (the service keeps answering), at most a few at a time for
+ * the whole service. The job row says how far each has come, so every instance can show it.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { AnalysisError } from '../analysis/analyze';
+import { ChartError } from '../analysis/chordpro';
+import { AudioError } from '../analysis/decode';
+import type { AnalysisOutcome, JobStage } from '../analysis/job';
+import { AnalysisCancelled, AnalysisRunner, type AnalysisJob } from '../analysis/runner';
+import { FinalJobError, startJobRunner, type JobRunner } from '../job-runner';
+import { peaksOfFile } from '../media/peaks';
+import type { Job, JobStatus } from '../store/jobs';
+import type { SongJob } from '../store/songs';
+import type { Store } from '../store/store';
+import { dropServedCopy, sentence } from './import';
+
+export const ANALYSIS_KIND = 'analysis';
+/** A second attempt after a crash (or a worker that stopped); the recording's own faults fail at once. */
+export const ANALYSIS_ATTEMPTS = 2;
+
+/** What an analysis job carries: the upload, its folder and the draft it fills in. */
+export interface AnalysisPayload {
+  songId: string;
+  file: string;
+  chart?: string;
+  uploadDir: string;
+}
+
+export type StudioStage = 'waiting' | JobStage | 'done';
+
+/** A job as the studio shows it. */
+export interface StudioJob {
+  id: number;
+  songId: string;
+  state: JobStatus;
+  stage: StudioStage;
+  /** 0–1 over the whole job. */
+  progress: number;
+  /** 1-based place in the queue while waiting, else 0. */
+  place: number;
+  error: string | null;
+}
+
+/** Each stage's share of a job's time (alignment only with a chart; media includes the waveform). */
+const STAGES: readonly [JobStage, number][] = [
+  ['decoding', 0.1],
+  ['beats', 0.3],
+  ['chords', 0.4],
+  ['alignment', 0.1],
+  ['media', 0.1],
+];
+
+function overall(stage: JobStage, fraction: number): number {
+  let start = 0;
+  for (const [name, share] of STAGES) {
+    if (name === stage) return start + share * Math.max(0, Math.min(1, fraction));
+    start += share;
+  }
+  return start;
+}
+
+const STAGE_NAMES = new Set<string>(STAGES.map(([name]) => name));
+
+/** The studio's view of a job row (its place asked for separately, for a queued job only). */
+export function studioJob(job: SongJob, songId: string, place: number): StudioJob {
+  const stage: StudioStage =
+    job.status === 'queued'
+      ? 'waiting'
+      : job.status === 'done'
+        ? 'done'
+        : STAGE_NAMES.has(job.stage)
+          ? (job.stage as JobStage)
+          : 'decoding';
+  return {
+    id: job.id,
+    songId,
+    state: job.status,
+    stage,
+    progress:
+      job.status === 'done'
+        ? 1
+        : job.status === 'queued'
+          ? 0
+          : Math.round(job.progress * 1000) / 1000,
+    place: job.status === 'queued' ? place : 0,
+    error: job.status === 'failed' ? job.error : null,
+  };
+}
+
+const FAILED =
+  'The analysis stopped unexpectedly. Try again, or upload the recording in another format.';
+const GONE = 'The upload is no longer there. Upload the recording again.';
+/** Progress is written when the stage changes, and otherwise this often at most. */
+const PROGRESS_EVERY_MS = 400;
+/** Uploads older than this belong to no job that can still run. */
+const STALE_UPLOAD_MS = 24 * 3_600_000;
+
+export interface AnalysisWorkers {
+  /** A job was just queued: free workers ask for it now; resolves once they have asked. */
+  wake(): Promise<void>;
+  /** Stops the job's analysis at once if it runs here (elsewhere it stops at its worker's next heartbeat). */
+  cancel(jobId: number): void;
+  /** Stops the workers; analyses under way go back to the queue, for this or another instance. */
+  stop(): Promise<void>;
+}
+
+export interface AnalysisWorkerOptions {
+  store: Store;
+  mediaDir: string;
+  uploadDir: string;
+  concurrency: number;
+  log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
+}
+
+/** Removes upload folders that no job can need any more (a job that failed for good leaves its upload). */
+function sweepUploads(dir: string, now: number): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const full = path.join(dir, name);
+    try {
+      if (now - fs.statSync(full).mtimeMs > STALE_UPLOAD_MS)
+        fs.rmSync(full, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile by the job it belongs to.
+    }
+  }
+}
+
+export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWorkers {
+  const { store, log } = options;
+  sweepUploads(options.uploadDir, Date.now());
+  const children = new AnalysisRunner(options.concurrency);
+  const runningHere = new Map<number, AnalysisJob>();
+
+  async function handle(job: Job, signal: AbortSignal): Promise<string> {
+    const payload = JSON.parse(job.payload) as AnalysisPayload;
+    const worker = job.worker ?? '';
+    const dropUpload = () => fs.rmSync(payload.uploadDir, { recursive: true, force: true });
+    let written = { stage: '', at: 0 };
+    const report = (stage: JobStage, progress: number) => {
+      const now = Date.now();
+      if (stage === written.stage && now - written.at < PROGRESS_EVERY_MS) return;
+      written = { stage, at: now };
+      store.jobs
+        .progress(job.id, worker, stage, progress, now)
+        .catch((err: unknown) =>
+          log('warn', 'Could not record how far an analysis has come', { reason: String(err) }),
+        );
+    };
+    if (!fs.existsSync(payload.file)) throw new FinalJobError(GONE);
+
+    const run = children.start({
+      file: payload.file,
+      chart: payload.chart,
+      mediaDir: options.mediaDir,
+    });
+    runningHere.set(job.id, run);
+    const cancel = () => run.cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    if (signal.aborted) run.cancel();
+    report('decoding', 0);
+    run.on('progress', (p) => report(p.stage, overall(p.stage, p.fraction)));
+    let outcome: AnalysisOutcome;
+    try {
+      outcome = await run.done;
+    } catch (err) {
+      // Stopped because the service stops or the job went elsewhere: the upload stays for the next try.
+      if (err instanceof AnalysisCancelled || signal.aborted) throw err;
+      if (err instanceof AudioError || err instanceof ChartError || err instanceof AnalysisError) {
+        dropUpload();
+        throw new FinalJobError(sentence(err.message));
+      }
+      log('error', 'An analysis failed', {
+        song: payload.songId,
+        reason: err instanceof Error ? err.message : String(err),
+      });
+      if (job.attempts >= job.maxAttempts) dropUpload();
+      throw new Error(FAILED);
+    } finally {
+      signal.removeEventListener('abort', cancel);
+      runningHere.delete(job.id);
+    }
+
+    const { served, analysis } = outcome;
+    try {
+      if (!served) throw new Error('The analysis wrote no served copy');
+      report('media', overall('media', 0.9));
+      const peaks = await peaksOfFile(served.file);
+      const saved = await store.songs.completeAnalysis(
+        payload.songId,
+        job.id,
+        {
+          beatsJson: JSON.stringify(analysis.beats),
+          chordsJson: JSON.stringify(analysis.chords),
+          bpm: analysis.bpm,
+          timeSig: analysis.timeSig,
+          key: analysis.key,
+          duration: analysis.duration,
+          audioUrl: served.urlPath,
+          peaks: { perSecond: peaks.perSecond, peaks: peaks.peaks },
+        },
+        Date.now(),
+      );
+      // The draft was removed while its job ran.
+      if (!saved) dropServedCopy(served);
+      dropUpload();
+      return JSON.stringify({ songId: payload.songId, saved });
+    } catch (err) {
+      dropServedCopy(served);
+      throw err;
+    }
+  }
+
+  const workers: JobRunner[] = Array.from({ length: options.concurrency }, () =>
+    startJobRunner(store.jobs, {
+      kind: ANALYSIS_KIND,
+      handle,
+      maxRunning: options.concurrency,
+      log,
+    }),
+  );
+
+  return {
+    async wake() {
+      await Promise.all(workers.map((w) => w.wake()));
+    },
+    cancel(jobId) {
+      runningHere.get(jobId)?.cancel();
+    },
+    async stop() {
+      await Promise.all(workers.map((w) => w.stop()));
+      children.stopAll();
+    },
+  };
+}

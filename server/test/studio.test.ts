@@ -1,0 +1,653 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { setSecurityEventSink } from '../src/events';
+import { tempDir, wavBytes } from './analysis-fixtures';
+import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
+import {
+  CHART,
+  filesUnder,
+  makeRecording,
+  postForm,
+  type Part,
+  signUpEditor,
+  waitForJob,
+} from './studio-fixtures';
+
+let server: TestServer;
+let media: string;
+let fixtures: string;
+let recording: string;
+let editor: Client;
+
+before(async () => {
+  media = tempDir();
+  fixtures = tempDir();
+  recording = makeRecording(fixtures).file;
+  server = await startTestServer({ mediaDir: media });
+  editor = await signUpEditor(server.url, server.store);
+});
+after(async () => {
+  await server.stop();
+  fs.rmSync(media, { recursive: true, force: true });
+  fs.rmSync(fixtures, { recursive: true, force: true });
+});
+
+interface StudioSong {
+  id: string;
+  title: string;
+  status: string;
+  bpm: number;
+  duration: number;
+  job: { id: number; state: string; place: number } | null;
+}
+interface StudioDetail extends StudioSong {
+  beats: number[];
+  chords: string[];
+  audioUrl: string;
+  chart: string | null;
+}
+
+async function uploadSong(title: string, extra: Record<string, Part> = {}) {
+  const res = await postForm(editor, '/api/studio/songs', {
+    title,
+    artist: 'The Harbour Band',
+    category: 'Praise',
+    chart: CHART,
+    recording: { file: recording },
+    ...extra,
+  });
+  assert.equal(res.status, 202, res.text);
+  return res.json as { song: StudioSong; job: { id: number; state: string; place: number } };
+}
+
+describe('who may use the studio', () => {
+  test('every studio endpoint refuses visitors (401) and accounts that are not editors (403)', async () => {
+    const endpoints: [string, string, unknown?][] = [
+      ['GET', '/api/studio/songs'],
+      ['POST', '/api/studio/songs', { title: 'x' }],
+      ['GET', '/api/studio/jobs/1'],
+      ['GET', '/api/studio/songs/the-quiet-harbor'],
+      ['GET', '/api/studio/songs/the-quiet-harbor/peaks'],
+      ['PUT', '/api/studio/songs/the-quiet-harbor/analysis', { beats: [0], chords: ['C'] }],
+      ['PATCH', '/api/studio/songs/the-quiet-harbor', { title: 'Mine now' }],
+      ['POST', '/api/studio/songs/the-quiet-harbor/publish'],
+      ['POST', '/api/studio/songs/the-quiet-harbor/unpublish'],
+      ['DELETE', '/api/studio/songs/the-quiet-harbor'],
+      ['GET', '/api/studio/requests'],
+      ['POST', '/api/studio/requests/1/approve', { songId: 'the-quiet-harbor' }],
+      ['POST', '/api/studio/requests/1/reject', { message: 'No' }],
+    ];
+    const visitor = new Client(server.url);
+    const listener = new Client(server.url);
+    await signUp(listener);
+    const lines: string[] = [];
+    const previous = setSecurityEventSink((line) => lines.push(line));
+    try {
+      for (const [method, url, body] of endpoints) {
+        const v = await visitor.request(method, url, { body });
+        assert.equal(v.status, 401, `${method} ${url}: ${v.text}`);
+        assert.equal(typeof v.json.error, 'string');
+        const l = await listener.request(method, url, { body });
+        assert.equal(l.status, 403, `${method} ${url}: ${l.text}`);
+        assert.equal(l.json.error, 'Only editors can use the studio.');
+      }
+    } finally {
+      setSecurityEventSink(previous);
+    }
+    assert.ok(lines.some((l) => JSON.parse(l).event === 'editor.refused'));
+    // The song nobody could change is as it was.
+    assert.equal((await visitor.get('/api/songs/the-quiet-harbor')).json.title, 'The Quiet Harbor');
+    // An editor too follows the rule of every state-changing request.
+    const noHeader = await editor.request('DELETE', '/api/studio/songs/the-quiet-harbor', {
+      csrf: false,
+    });
+    assert.equal(noHeader.status, 403);
+    assert.equal((await visitor.get('/api/songs/the-quiet-harbor')).status, 200);
+  });
+
+  test('the session says editor for editors only, and the right can be taken away', async () => {
+    const me = (await editor.get('/api/auth/me')).json;
+    assert.equal(me.editor, true);
+    const other = new Client(server.url);
+    const { email } = await signUp(other);
+    assert.equal('editor' in (await other.get('/api/auth/me')).json, false);
+    const { runAdmin } = await import('../src/admin-commands');
+    const out: string[] = [];
+    assert.equal(await runAdmin(server.store, ['editor', 'add', email], (l) => out.push(l)), 0);
+    assert.equal((await other.get('/api/studio/songs')).status, 200);
+    assert.equal(await runAdmin(server.store, ['editors'], (l) => out.push(l)), 0);
+    assert.ok(out.some((l) => l.startsWith(email)));
+    assert.equal(await runAdmin(server.store, ['editor', 'remove', email], (l) => out.push(l)), 0);
+    assert.equal((await other.get('/api/studio/songs')).status, 403);
+    assert.equal(
+      await runAdmin(server.store, ['editor', 'add', 'nobody@example.org'], () => {}),
+      1,
+    );
+  });
+});
+
+describe('a song from upload to the catalog', () => {
+  let song: StudioDetail;
+
+  test('an upload with a chart becomes a draft that the analysis fills in, one chord per beat', async () => {
+    const { song: draft, job } = await uploadSong('Harbour Light');
+    assert.equal(draft.id, 'harbour-light');
+    assert.equal(draft.status, 'draft');
+    assert.equal(draft.job?.id, job.id);
+    assert.ok(['queued', 'running'].includes(job.state));
+    const ended = await waitForJob(editor, job.id);
+    assert.deepEqual(
+      [ended.state, ended.stage, ended.progress, ended.error],
+      ['done', 'done', 1, null],
+    );
+
+    song = (await editor.get(`/api/studio/songs/${draft.id}`)).json as StudioDetail;
+    assert.equal(song.job, null);
+    assert.equal(song.chart, CHART.trim());
+    assert.equal(song.beats.length, song.chords.length);
+    assert.equal(song.beats.length, 32);
+    assert.deepEqual(
+      [...new Set(song.chords)].sort(),
+      ['C', 'D', 'Em', 'G'],
+      'the chart decides the labels',
+    );
+    assert.ok(Math.abs(song.bpm - 100) <= 1, `bpm ${song.bpm}`);
+    assert.ok(song.duration > 20 && song.duration < 24);
+
+    const peaks = (await editor.get(`/api/studio/songs/${draft.id}/peaks`)).json;
+    assert.equal(peaks.perSecond, 50);
+    assert.ok(Math.abs(peaks.peaks.length - song.duration * 50) <= 60, `${peaks.peaks.length}`);
+    assert.ok(peaks.peaks.every((p: number) => p >= 0 && p <= 1));
+    assert.equal(Math.max(...peaks.peaks), 1);
+
+    // The editor's browser plays the draft's recording with its grant; without it, nobody does.
+    const granted = await fetch(server.url + song.audioUrl, { headers: { Range: 'bytes=0-99' } });
+    assert.equal(granted.status, 206);
+    assert.equal((await granted.arrayBuffer()).byteLength, 100);
+    assert.equal((await fetch(server.url + song.audioUrl.split('?')[0])).status, 403);
+  });
+
+  test('a draft is invisible to the catalog endpoints', async () => {
+    const listener = new Client(server.url);
+    await signUp(listener);
+    assert.ok(
+      !(await listener.get('/api/songs')).json.some((s: { id: string }) => s.id === song.id),
+    );
+    assert.equal((await listener.get(`/api/songs/${song.id}`)).status, 404);
+    assert.equal((await listener.post(`/api/songs/${song.id}/play`)).status, 404);
+    assert.equal((await listener.post(`/api/songs/${song.id}/favorite`)).status, 404);
+    const studio = (await editor.get('/api/studio/songs')).json as StudioSong[];
+    assert.equal(studio.find((s) => s.id === song.id)?.status, 'draft');
+  });
+
+  test('saving beats and chords checks them and names the first bad beat', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const swapped = [...beats];
+    [swapped[4], swapped[5]] = [swapped[5] as number, swapped[4] as number];
+    const refusals: [unknown, RegExp][] = [
+      [
+        { beats, chords: chords.map((c, i) => (i === 11 ? 'Hx7' : c)) },
+        /^Beat 12: “Hx7” is not a chord\.$/,
+      ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 2 ? 'D/Q' : c)) },
+        /^Beat 3: “D\/Q” is not a chord/,
+      ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 6 ? 'G\u202Em' : c)) },
+        /^Beat 7: “G\\u\{202E\}m” is not a chord/,
+      ],
+      [{ beats: swapped, chords }, /^Beat 6 .* must come after beat 5/],
+      [{ beats: [...beats.slice(0, -1), 'late'], chords }, /^Beat 32: “late” is not a time/],
+      [
+        { beats: [...beats, song.duration + 5], chords: [...chords, 'G'] },
+        /^Beat 33 .* past the end/,
+      ],
+      [{ beats, chords: chords.slice(0, -2) }, /^Beat 31 has no chord/],
+      [{ beats: [], chords: [] }, /at least one beat/],
+      [{ beats: 'soon', chords }, /list of times/],
+    ];
+    for (const [body, message] of refusals) {
+      const res = await editor.request('PUT', url, { body });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const french = await editor.request('PUT', url, {
+      body: { beats, chords: chords.map((c, i) => (i === 11 ? 'Hx7' : c)) },
+      headers: { 'Accept-Language': 'fr' },
+    });
+    assert.equal(french.json.error, 'Temps 12 : « Hx7 » n’est pas un accord.');
+    assert.deepEqual((await editor.get(`/api/studio/songs/${song.id}`)).json.chords, chords);
+
+    // The editor corrects one chord and moves the beats 20 ms later.
+    const corrected = chords.map((c, i) => (i === 9 ? 'Bm7' : c === 'N' ? '' : c));
+    const moved = beats.map((b) => Math.round((b + 0.02) * 1000) / 1000);
+    const saved = await editor.request('PUT', url, { body: { beats: moved, chords: corrected } });
+    assert.equal(saved.status, 200, saved.text);
+    assert.equal(saved.json.chords[9], 'Bm7');
+    assert.ok(
+      saved.json.chords.every((c: string) => c !== ''),
+      'an empty label is stored as N',
+    );
+    assert.deepEqual(saved.json.beats, moved);
+    assert.ok(Math.abs(saved.json.bpm - 100) <= 1);
+    song = saved.json as StudioDetail;
+  });
+
+  test('publishing puts the song at the end of the catalog, corrected; unpublishing takes it out', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const previous = setSecurityEventSink((line) => lines.push(JSON.parse(line)));
+    let published;
+    try {
+      published = await editor.post(`/api/studio/songs/${song.id}/publish`);
+    } finally {
+      setSecurityEventSink(previous);
+    }
+    assert.equal(published.status, 200, published.text);
+    assert.equal(published.json.status, 'published');
+    assert.ok(lines.some((l) => l.event === 'editor.song-published' && l.song === song.id));
+
+    const visitor = new Client(server.url);
+    const catalog = (await visitor.get('/api/songs')).json as { id: string }[];
+    assert.equal(catalog.at(-1)?.id, song.id);
+    const detail = (await visitor.get(`/api/songs/${song.id}`)).json;
+    assert.equal(detail.chords[9], 'Bm7');
+    assert.equal(detail.chords.length, detail.beats.length);
+    // A published song anyone may play needs no grant.
+    const audio = await fetch(server.url + detail.audioUrl, { headers: { Range: 'bytes=0-9' } });
+    assert.equal(audio.status, 206);
+
+    assert.equal(
+      (await editor.post(`/api/studio/songs/${song.id}/unpublish`)).json.status,
+      'draft',
+    );
+    assert.equal((await visitor.get(`/api/songs/${song.id}`)).status, 404);
+    assert.ok(
+      !(await visitor.get('/api/songs')).json.some((s: { id: string }) => s.id === song.id),
+    );
+    assert.equal((await editor.post(`/api/studio/songs/${song.id}/publish`)).status, 200);
+  });
+
+  test('fields change with the text checks of every stored text', async () => {
+    const url = `/api/studio/songs/${song.id}`;
+    const refusals: [unknown, RegExp][] = [
+      [{ title: '' }, /title is required/],
+      [{ title: 'Bad\u202Etitle' }, /not allowed/],
+      [{ key: 'H' }, /Key must be/],
+      [{ timeSig: '4/5' }, /time signature/],
+      [{ accountOnly: 'yes' }, /true or false/],
+      [{ status: 'published' }, /cannot be changed/],
+    ];
+    for (const [body, message] of refusals) {
+      const res = await editor.patch(url, body);
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const res = await editor.patch(url, {
+      title: '  Harbour Light (Live) ',
+      key: 'A minor',
+      accountOnly: true,
+    });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(
+      [res.json.title, res.json.key, res.json.accountOnly],
+      ['Harbour Light (Live)', 'Am', true],
+    );
+    const visitor = new Client(server.url);
+    assert.equal(
+      (await visitor.get(`/api/songs/${song.id}`)).status,
+      402,
+      'the catalog follows at once',
+    );
+    await editor.patch(url, { accountOnly: false });
+  });
+
+  test('approving a request notifies its author with the song, rejecting with the message', async () => {
+    const listener = new Client(server.url);
+    await signUp(listener);
+    const asked = (
+      await listener.post('/api/requests', { title: 'Harbor Light', artist: 'Harbour Band' })
+    ).json;
+    const other = (await listener.post('/api/requests', { title: 'Unknown Tune' })).json;
+    const queue = (await editor.get('/api/studio/requests')).json as {
+      id: number;
+      status: string;
+    }[];
+    const firstDecided = queue.findIndex((r) => r.status !== 'pending');
+    assert.ok(
+      queue.slice(0, firstDecided < 0 ? queue.length : firstDecided).some((r) => r.id === asked.id),
+    );
+
+    const draft = (await uploadSong('Draft Only')).song;
+    const early = await editor.post(`/api/studio/requests/${asked.id}/approve`, {
+      songId: draft.id,
+    });
+    assert.equal(early.status, 409, 'a draft answers no request');
+
+    const approved = await editor.post(`/api/studio/requests/${asked.id}/approve`, {
+      songId: song.id,
+    });
+    assert.equal(approved.status, 200, approved.text);
+    assert.deepEqual(
+      [approved.json.status, approved.json.songId, approved.json.author.name],
+      ['approved', song.id, 'Test Player'],
+    );
+    const again = await editor.post(`/api/studio/requests/${asked.id}/approve`, {
+      songId: song.id,
+    });
+    assert.equal(again.status, 409);
+    const rejected = await editor.post(`/api/studio/requests/${other.id}/reject`, {
+      message: 'We could not find a recording we may use.',
+    });
+    assert.equal(rejected.json.message, 'We could not find a recording we may use.');
+
+    const feed = (await listener.get('/api/notifications')).json.items.map(
+      (n: { text: string }) => n.text,
+    );
+    assert.ok(
+      feed.some((t: string) => t.includes('"Harbour Light (Live)"') && t.includes('Harbor Light')),
+      feed.join('\n'),
+    );
+    assert.ok(
+      feed.some(
+        (t: string) => t.includes('"Unknown Tune"') && t.includes('could not find a recording'),
+      ),
+    );
+    const mine = (await listener.get('/api/requests')).json as { id: number; status: string }[];
+    assert.deepEqual(mine.map((r) => r.status).sort(), ['approved', 'rejected']);
+  });
+
+  test('deleting a song removes its row, favourites and the files only it used', async () => {
+    const picture = path.join(fixtures, 'cover.jpg');
+    await sharp({ create: { width: 600, height: 400, channels: 3, background: '#2a6' } })
+      .jpeg()
+      .toFile(picture);
+    const own = makeRecording(fixtures, 'vespers.mp3', ['Am', 'F', 'C', 'G']).file;
+    const { song: draft, job } = await uploadSong('Vespers', {
+      recording: { file: own },
+      cover: { file: picture },
+    });
+    assert.equal((await waitForJob(editor, job.id)).state, 'done');
+    assert.equal((await editor.post(`/api/studio/songs/${draft.id}/publish`)).status, 200);
+    const listener = new Client(server.url);
+    await signUp(listener);
+    assert.equal((await listener.post(`/api/songs/${draft.id}/favorite`)).json.favorite, true);
+    const detail = (await listener.get(`/api/songs/${draft.id}`)).json;
+    const cover = await fetch(`${detail.thumbnail.replace(/\.png$/, '')}-84.webp`);
+    assert.equal(cover.status, 200);
+    assert.equal(cover.headers.get('content-type'), 'image/webp');
+    const before = filesUnder(media);
+    assert.equal(before.filter((f) => f.startsWith('covers/')).length, 4, before.join(' '));
+
+    // A draft sharing the first song's recording goes without taking that recording with it.
+    const shared = (await editor.get('/api/studio/songs')).json.find(
+      (s: StudioSong) => s.title === 'Draft Only',
+    ) as StudioSong;
+    assert.equal((await editor.delete(`/api/studio/songs/${shared.id}`)).status, 204);
+    assert.deepEqual(filesUnder(media), before);
+
+    // A song taken out of the catalog leaves the favourites listed with it.
+    assert.equal((await listener.get('/api/favorites')).json.length, 1);
+    await editor.post(`/api/studio/songs/${draft.id}/unpublish`);
+    assert.equal((await listener.get('/api/favorites')).json.length, 0);
+    assert.equal((await editor.delete(`/api/studio/songs/${draft.id}`)).status, 204);
+    assert.equal((await editor.get(`/api/studio/songs/${draft.id}`)).status, 404);
+    assert.equal((await listener.get(`/api/songs/${draft.id}`)).status, 404);
+    assert.equal((await listener.get('/api/favorites')).json.length, 0);
+    assert.equal(
+      await server.database.count(
+        'SELECT COUNT(*) AS n FROM favorites WHERE song_id = ?',
+        draft.id,
+      ),
+      0,
+    );
+    const left = filesUnder(media);
+    assert.equal(left.filter((f) => f.startsWith('covers/')).length, 0);
+    assert.equal(left.length, before.length - 5, 'its recording and its four cover files');
+    assert.equal((await editor.delete(`/api/studio/songs/${draft.id}`)).status, 404);
+  });
+});
+
+describe('refused uploads', () => {
+  test('a bad upload is refused with its reason and leaves nothing behind', async () => {
+    const text = path.join(fixtures, 'notes.mp3');
+    fs.writeFileSync(text, 'These are the words of the song, not its sound.\n'.repeat(50));
+    const empty = path.join(fixtures, 'empty.wav');
+    fs.writeFileSync(empty, '');
+    const bigCover = path.join(fixtures, 'big.png');
+    fs.writeFileSync(bigCover, Buffer.alloc(10 * 1024 * 1024 + 1));
+    const fine = { title: 'Refused', artist: 'Nobody', recording: { file: recording } };
+    const cases: [string, Record<string, unknown>, number, RegExp][] = [
+      ['not audio', { ...fine, recording: { file: text } }, 400, /notes\.mp3 is not an audio file/],
+      ['empty', { ...fine, recording: { file: empty } }, 400, /empty/],
+      ['no recording', { title: 'Refused', artist: 'Nobody' }, 400, /Choose the recording/],
+      ['no title', { ...fine, title: ' ' }, 400, /title is required/],
+      ['no artist', { ...fine, artist: '' }, 400, /Artist is required/],
+      ['bad key', { ...fine, key: 'Q' }, 400, /Key must be/],
+      ['bad chart', { ...fine, chart: '{title: X}\n| [G] | [Zq] |' }, 400, /^Chart line 2/],
+      [
+        'cover not a picture',
+        { ...fine, cover: { file: text } },
+        400,
+        /cover picture cannot be read/,
+      ],
+      ['cover too large', { ...fine, cover: { file: bigCover } }, 413, /larger than 10 MB/],
+      ['unknown field', { ...fine, status: 'published' }, 400, /does not take/],
+      ['two recordings', { ...fine, recording2: { file: recording } }, 400, /does not take/],
+    ];
+    const rows = await server.database.count('SELECT COUNT(*) AS n FROM songs');
+    const mediaBefore = filesUnder(media);
+    // Uploads of earlier tests may still be waiting for their analysis.
+    const uploadsBefore = filesUnder(server.config.uploadDir);
+    for (const [name, parts, status, message] of cases) {
+      const res = await postForm(editor, '/api/studio/songs', parts as Record<string, never>);
+      assert.equal(res.status, status, `${name}: ${res.text}`);
+      assert.match(res.json.error, message, name);
+    }
+    const json = await editor.post('/api/studio/songs', { title: 'x' });
+    assert.equal(json.status, 415);
+    assert.equal(await server.database.count('SELECT COUNT(*) AS n FROM songs'), rows);
+    assert.deepEqual(filesUnder(media), mediaBefore);
+    const waiting = new Set(uploadsBefore);
+    assert.deepEqual(
+      filesUnder(server.config.uploadDir).filter((f) => !waiting.has(f)),
+      [],
+    );
+  });
+
+  test('a recording over 200 MB is refused while it arrives', async () => {
+    const rows = await server.database.count('SELECT COUNT(*) AS n FROM songs');
+    const boundary = 'tavolune-boundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nHuge\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="artist"\r\n\r\nBand\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="recording"; filename="huge.wav"\r\n` +
+        'Content-Type: audio/wav\r\n\r\n',
+    );
+    const chunk = Buffer.alloc(1024 * 1024);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === 0) controller.enqueue(head);
+        if (sent >= 202) {
+          controller.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`));
+          controller.close();
+          return;
+        }
+        sent++;
+        controller.enqueue(chunk);
+      },
+    });
+    const res = await fetch(`${server.url}/api/studio/songs`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'X-Requested-With': 'XMLHttpRequest',
+        Cookie: [...editor.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
+    } as RequestInit).catch((err: unknown) => err as Error);
+    if (res instanceof Error) throw res;
+    assert.equal(res.status, 413);
+    assert.match(((await res.json()) as { error: string }).error, /larger than 200 MB/);
+    assert.equal(await server.database.count('SELECT COUNT(*) AS n FROM songs'), rows);
+    assert.ok(!filesUnder(server.config.uploadDir).some((f) => f.endsWith('huge.wav')));
+  });
+});
+
+describe('the analysis queue', () => {
+  test('at most two analyses run at once; the others wait with their place shown', async () => {
+    const uploads: Awaited<ReturnType<typeof uploadSong>>[] = [];
+    for (const title of ['Queue One', 'Queue Two', 'Queue Three', 'Queue Four'])
+      uploads.push(await uploadSong(title));
+    assert.deepEqual(
+      uploads.map((u) => [u.job.state, u.job.place]),
+      [
+        ['running', 0],
+        ['running', 0],
+        ['queued', 1],
+        ['queued', 2],
+      ],
+    );
+    const listed = (await editor.get('/api/studio/songs')).json as StudioSong[];
+    const fourth = listed.find((s) => s.id === uploads[3]!.song.id);
+    assert.ok(fourth?.job && fourth.job.place >= 1 && fourth.job.place <= 2);
+    // Until its analysis is done, nothing may be saved over it or published.
+    const waiting = uploads[3]!.song.id;
+    const early = [
+      await editor.request('PUT', `/api/studio/songs/${waiting}/analysis`, {
+        body: { beats: [0.5], chords: ['G'] },
+      }),
+      await editor.post(`/api/studio/songs/${waiting}/publish`),
+    ];
+    assert.deepEqual(
+      early.map((r) => r.status),
+      [409, 409],
+    );
+    assert.match(early[1]!.json.error, /has not finished/);
+    // Meanwhile the catalog answers.
+    const started = Date.now();
+    assert.equal((await fetch(`${server.url}/api/songs`)).status, 200);
+    assert.ok(Date.now() - started < 1000);
+    for (const u of uploads) assert.equal((await waitForJob(editor, u.job.id)).state, 'done');
+    const after = (await editor.get('/api/studio/songs')).json as StudioSong[];
+    assert.ok(after.filter((s) => s.title.startsWith('Queue')).every((s) => s.job === null));
+  });
+});
+
+describe('analyses that do not end well', () => {
+  test('a recording with no beat fails its job with the reason, and its draft cannot be published', async () => {
+    const silent = path.join(fixtures, 'silence.wav');
+    fs.writeFileSync(silent, wavBytes(new Float32Array(22050 * 6), 22050));
+    const { song, job } = await uploadSong('Silent Night Rehearsal', {
+      recording: { file: silent },
+    });
+    const ended = await waitForJob(editor, job.id);
+    assert.equal(ended.state, 'failed');
+    assert.match(ended.error ?? '', /No steady beat found/);
+    const listed = (await editor.get('/api/studio/songs')).json as StudioSong[];
+    assert.equal(listed.find((s) => s.id === song.id)?.job?.state, 'failed');
+    const publish = await editor.post(`/api/studio/songs/${song.id}/publish`);
+    assert.equal(publish.status, 409);
+    assert.match(publish.json.error, /failed: .*No steady beat found.* Upload the recording again/);
+    assert.equal((await editor.delete(`/api/studio/songs/${song.id}`)).status, 204);
+  });
+
+  test('the demo songs get their waveform on first asking', async () => {
+    const song = (await editor.get('/api/studio/songs/the-quiet-harbor')).json as StudioDetail;
+    const peaks = (await editor.get('/api/studio/songs/the-quiet-harbor/peaks')).json;
+    assert.ok(Math.abs(peaks.peaks.length - song.duration * 50) <= 60);
+    assert.equal(
+      await server.database.count(
+        "SELECT COUNT(*) AS n FROM song_peaks WHERE song_id = 'the-quiet-harbor'",
+      ),
+      1,
+    );
+  });
+
+  test('an analysis under way when the service stops is taken up at the next start', async () => {
+    const dir = tempDir();
+    const database = await freshDatabase(dir);
+    try {
+      const first = await startTestServer({ database, mediaDir: media });
+      const writer = await signUpEditor(first.url, first.store);
+      const res = await postForm(writer, '/api/studio/songs', {
+        title: 'Interrupted',
+        artist: 'The Harbour Band',
+        chart: CHART,
+        recording: { file: recording },
+      });
+      assert.equal(res.status, 202, res.text);
+      const { song, job } = res.json as { song: StudioSong; job: { id: number; state: string } };
+      assert.equal(job.state, 'running');
+      await first.close();
+      const second = await startTestServer({ database, mediaDir: media });
+      try {
+        const again = new Client(second.url);
+        again.cookies = writer.cookies;
+        const ended = await waitForJob(again, job.id);
+        assert.equal(ended.state, 'done', ended.error ?? '');
+        const detail = (await again.get(`/api/studio/songs/${song.id}`)).json as StudioDetail;
+        assert.equal(detail.beats.length, 32);
+        assert.deepEqual(filesUnder(second.config.uploadDir), []);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the time an upload may take', () => {
+  test("an editor's upload may arrive slower than any other request", async () => {
+    const slow = await startTestServer({
+      mediaDir: media,
+      requestTimeoutMs: 1000,
+      uploadTimeoutMs: 60_000,
+    });
+    try {
+      const writer = await signUpEditor(slow.url, slow.store);
+      const form = new FormData();
+      form.append('title', 'Slow Line');
+      form.append('artist', 'Rural Church');
+      form.append('recording', new Blob([fs.readFileSync(recording)]), 'slow.mp3');
+      const encoded = new Response(form);
+      const type = encoded.headers.get('content-type') ?? '';
+      const whole = new Uint8Array(await encoded.arrayBuffer());
+      let at = 0;
+      const started = Date.now();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (at >= whole.length) return controller.close();
+          await new Promise((r) => setTimeout(r, 200));
+          const step = Math.ceil(whole.length / 8);
+          controller.enqueue(whole.subarray(at, at + step));
+          at += step;
+        },
+      });
+      const res = await fetch(`${slow.url}/api/studio/songs`, {
+        method: 'POST',
+        body,
+        duplex: 'half',
+        headers: {
+          'Content-Type': type,
+          'X-Requested-With': 'XMLHttpRequest',
+          Cookie: [...writer.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        },
+      } as RequestInit);
+      assert.ok(Date.now() - started > 1500, 'the upload took longer than the request time-out');
+      assert.equal(res.status, 202, await res.clone().text());
+      const { job } = (await res.json()) as { job: { id: number } };
+      assert.equal((await waitForJob(writer, job.id)).state, 'done');
+    } finally {
+      await slow.stop();
+    }
+  });
+});
