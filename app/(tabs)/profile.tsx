@@ -17,6 +17,7 @@ import {
   ChevronRight,
   Download,
   Globe,
+  MusicNote,
   SignOut,
   SpeechBubble,
 } from '../../src/components/icons';
@@ -237,6 +238,15 @@ export default function ProfileScreen() {
           trailing={<ChevronRight />}
           onPress={() => router.push('/requests')}
         />
+        {user?.editor === true ? (
+          <Row
+            testID="profile-studio"
+            icon={<MusicNote size={13} color="#5A625B" />}
+            label="Editor studio"
+            trailing={<ChevronRight />}
+            onPress={() => router.push('/studio')}
+          />
+        ) : null}
         <Row
           testID="profile-sign-out"
           icon={<SignOut />}
