@@ -127,14 +127,14 @@ appTest(
       await page.getByText('Unsaved changes, kept on this device').waitFor();
       assert.equal(
         await page.getByTestId(`beat-${first}`).getAttribute('aria-label'),
-        `Beat ${first + 1} Am`,
+        `Beat ${first + 1}, Am (A minor)`,
       );
 
       // Unsaved, the change outlives a reload of the page.
       await page.reload();
       await page.getByTestId('draft-notice').waitFor();
       const cell = page.getByTestId(`beat-${first}`);
-      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1} Am`);
+      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1}, Am (A minor)`);
 
       // Undo and redo from the keyboard, outside a text field.
       await page.getByTestId('editor-skip-beats').focus();
@@ -146,9 +146,9 @@ appTest(
       );
       await page.getByTestId('beat-next').focus();
       await page.keyboard.press('Control+z');
-      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1} Em`);
+      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1}, Em (E minor)`);
       await page.keyboard.press('Control+Shift+z');
-      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1} Am`);
+      assert.equal(await cell.getAttribute('aria-label'), `Beat ${first + 1}, Am (A minor)`);
 
       await page.getByTestId('editor-publish').click();
       await page

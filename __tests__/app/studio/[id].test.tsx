@@ -77,8 +77,8 @@ test('an unreadable chord is refused with a clear message; a readable one lands 
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beats 2–3 of 8');
   await setChord('Em');
   expect(screen.queryByTestId('beat-tools-message')).toBeNull();
-  expect(chordOf(1)).toBe('Beat 2 Em');
-  expect(chordOf(3)).toBe('Beat 4 G');
+  expect(chordOf(1)).toBe('Beat 2, Em (E minor)');
+  expect(chordOf(3)).toBe('Beat 4, G');
   expect(screen.getByTestId('editor-state')).toHaveTextContent(
     'Unsaved changes, kept on this device',
   );
@@ -93,14 +93,14 @@ test('undo and redo step through the edits', async () => {
 
   await press('editor-undo');
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
-  expect(chordOf(0)).toBe('Beat 1 Am');
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
   await press('editor-undo');
-  expect(chordOf(0)).toBe('Beat 1 G');
+  expect(chordOf(0)).toBe('Beat 1, G');
   expect(screen.getByTestId('editor-undo')).toBeDisabled();
   expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
 
   await press('editor-redo');
-  expect(chordOf(0)).toBe('Beat 1 Am');
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
   await press('editor-redo');
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 9$/);
   expect(screen.getByTestId('editor-redo')).toBeDisabled();
@@ -115,7 +115,7 @@ test('a failed save keeps the changes, on screen and on the device, and says so'
   expect(screen.getByTestId('editor-error')).toHaveTextContent(
     'Not saved: The database is busy. Your changes are kept on this device.',
   );
-  expect(chordOf(0)).toBe('Beat 1 Am');
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
   expect(screen.getByTestId('editor-state')).toHaveTextContent(/Unsaved changes/);
   const kept = JSON.parse((await AsyncStorage.getItem(DRAFT_KEY)) ?? 'null') as {
     chords: string[];
@@ -150,14 +150,14 @@ test('unsaved changes survive leaving and opening the song again, and can be dis
   expect(screen.getByTestId('draft-notice')).toHaveTextContent(
     /Unsaved changes from just now were kept on this device/,
   );
-  expect(chordOf(1)).toBe('Beat 2 Bm');
+  expect(chordOf(1)).toBe('Beat 2, Bm (B minor)');
   expect(screen.getByTestId('beat-chord').props.value).toBe('G');
   expect(screen.getByTestId('editor-state')).toHaveTextContent(/Unsaved changes/);
 
   await press('draft-discard');
   expect(screen.queryByTestId('draft-notice')).toBeNull();
-  // Beat 2 holds beat 1's chord again, so the timeline draws it as a dot.
-  expect(chordOf(1)).toBe('Beat 2');
+  // Beat 2 holds beat 1's chord again, so the timeline draws it as a dot, named in words alone.
+  expect(chordOf(1)).toBe('Beat 2, G');
   expect(screen.getByTestId('beat-chord').props.value).toBe('G');
   expect(await AsyncStorage.getItem(DRAFT_KEY)).toBeNull();
 });
@@ -177,7 +177,7 @@ test('changes kept from before a save elsewhere say that saving replaces that ve
   expect(screen.getByTestId('draft-notice')).toHaveTextContent(
     /saved elsewhere since; saving replaces that version/,
   );
-  expect(chordOf(0)).toBe('Beat 1 C');
+  expect(chordOf(0)).toBe('Beat 1, C');
 });
 
 test('publishing saves unsaved changes first', async () => {
