@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle, useScreenHeading } from '../src/a11y/screen-focus';
+import { headingProps } from '../src/a11y/web-aria';
 import { MusicNote } from '../src/components/icons';
 import { C, F, SHADOW } from '../src/theme';
 
@@ -9,12 +11,17 @@ import { C, F, SHADOW } from '../src/theme';
 export default function NotFoundScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  useDocumentTitle('Page not found');
+  const heading = useScreenHeading();
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+    <View
+      role="main"
+      style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+    >
       <View style={styles.badge}>
         <MusicNote size={26} color={C.deep} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)} {...heading}>
         PAGE NOT FOUND.
       </Text>
       <Text style={styles.text}>

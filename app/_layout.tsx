@@ -6,9 +6,12 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AnnouncerHost } from '../src/a11y/announcer';
+import { useDocumentLanguage } from '../src/a11y/document-language';
+import { useReducedMotion } from '../src/a11y/reduced-motion';
 import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
-import { LanguageProvider } from '../src/state/language';
+import { LanguageProvider, useLanguage } from '../src/state/language';
 import { AuthProvider, useAuth } from '../src/state/session';
 import { PianistViewProvider } from '../src/state/pianist-view';
 import { FONT_FACES } from '../src/font-faces';
@@ -29,6 +32,7 @@ export default function RootLayout() {
           <PianistViewProvider>
             <Root />
             <AlertHost />
+            <AnnouncerHost />
           </PianistViewProvider>
         </AuthProvider>
       </LanguageProvider>
@@ -43,6 +47,12 @@ function Root() {
   const { loading } = useAuth();
   const ready = fontsReady && !loading;
   const hidden = useRef(false);
+  const { language } = useLanguage();
+  useDocumentLanguage(language);
+  // Screens change in place when the platform asks for less motion.
+  const reduced = useReducedMotion();
+  const slide = reduced ? 'none' : 'slide_from_right';
+  const fade = reduced ? 'none' : 'fade';
 
   useEffect(() => {
     if (!ready || hidden.current) return;
@@ -70,11 +80,11 @@ function Root() {
         screenOptions={{
           headerShown: false,
           contentStyle: { backgroundColor: C.bg },
-          animation: 'slide_from_right',
+          animation: slide,
         }}
       >
         <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
+        <Stack.Screen name="onboarding" options={{ animation: fade }} />
         <Stack.Screen name="song/[id]" />
         <Stack.Screen name="player/[id]" />
         <Stack.Screen name="artist/[name]" />
@@ -82,7 +92,7 @@ function Root() {
         <Stack.Screen name="auth/sign-up" />
         <Stack.Screen name="auth/forgot-password" />
         <Stack.Screen name="auth/reset-password" />
-        <Stack.Screen name="auth/callback" options={{ animation: 'fade' }} />
+        <Stack.Screen name="auth/callback" options={{ animation: fade }} />
         <Stack.Screen name="notifications" />
         <Stack.Screen name="requests" />
         <Stack.Screen name="account" />

@@ -1,5 +1,5 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -12,6 +12,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NAME_MAX, PASSWORD_MIN } from '../common/limits';
+import { useDocumentTitle, useScreenHeading } from '../src/a11y/screen-focus';
+import { headingProps } from '../src/a11y/web-aria';
 import { showAlert } from '../src/components/alert';
 import { leaveApp } from '../src/navigation/account-navigation';
 import { useAuth } from '../src/state/session';
@@ -43,6 +45,10 @@ function AccountForm() {
   const [success, setSuccess] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const currentField = useRef<TextInput>(null);
+  const nextField = useRef<TextInput>(null);
+  useDocumentTitle('Account');
+  const heading = useScreenHeading();
 
   const save = async () => {
     if (running.current) return;
@@ -91,6 +97,7 @@ function AccountForm() {
   return (
     <ScrollView
       testID="account-screen"
+      role="main"
       style={styles.screen}
       contentContainerStyle={{
         paddingTop: insets.top + 8,
@@ -109,7 +116,7 @@ function AccountForm() {
         >
           <Text style={styles.backSign}>‹</Text>
         </Pressable>
-        <Text style={styles.barTitle} accessibilityRole="header">
+        <Text style={styles.barTitle} {...headingProps(1)} {...heading}>
           Account
         </Text>
         <View style={styles.barSpace} />
@@ -126,6 +133,10 @@ function AccountForm() {
         onChangeText={setName}
         maxLength={NAME_MAX}
         placeholder="Your name"
+        // Enter moves on to the next field, then saves; focus stays in the form.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => currentField.current?.focus()}
       />
       <Label text="Email" />
       <Field
@@ -136,10 +147,13 @@ function AccountForm() {
       />
 
       <View style={styles.divider} />
-      <Text style={styles.heading}>Change password</Text>
+      <Text style={styles.heading} {...headingProps(2)}>
+        Change password
+      </Text>
       <Text style={styles.hint}>Leave these blank if you only want to change your name.</Text>
       <Label text="Current password" />
       <Field
+        ref={currentField}
         testID="account-current-password"
         accessibilityLabel="Current password"
         value={current}
@@ -148,9 +162,13 @@ function AccountForm() {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="current-password"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => nextField.current?.focus()}
       />
       <Label text="New password" />
       <Field
+        ref={nextField}
         testID="account-new-password"
         accessibilityLabel="New password"
         value={next}
@@ -159,23 +177,26 @@ function AccountForm() {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => void save()}
       />
 
-      {error ? (
-        <Text
-          testID="account-error"
-          style={styles.error}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          {error}
-        </Text>
-      ) : null}
-      {success ? (
-        <Text testID="account-success" style={styles.success} accessibilityLiveRegion="polite">
-          {success}
-        </Text>
-      ) : null}
+      {/* In the page before any message, so that screen readers read each one out. */}
+      <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {error ? (
+          <Text testID="account-error" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+      <View role="status">
+        {success ? (
+          <Text testID="account-success" style={styles.success}>
+            {success}
+          </Text>
+        ) : null}
+      </View>
 
       <Pressable
         testID="account-save"
@@ -203,11 +224,12 @@ function Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
 
-function Field(props: TextInputProps) {
+function Field({ ref, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
   const editable = props.editable !== false;
   return (
     <TextInput
       {...props}
+      ref={ref}
       placeholderTextColor="#90958F"
       style={[styles.field, { opacity: editable ? 1 : 0.65 }]}
     />

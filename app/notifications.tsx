@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle } from '../src/a11y/screen-focus';
 import { Bell } from '../src/components/icons';
 import { Card } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
@@ -22,6 +23,7 @@ export default function NotificationsScreen() {
 
 function NotificationsFeed() {
   const insets = useSafeAreaInsets();
+  useDocumentTitle('Notifications');
   // null until the first answer: nothing is drawn below the header meanwhile.
   const [loaded, setLoaded] = useState<{ items: Notification[]; at: number } | null>(null);
 
@@ -40,6 +42,7 @@ function NotificationsFeed() {
   return (
     <ScrollView
       testID="notifications-screen"
+      role="main"
       style={styles.screen}
       contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 40 }}
     >

@@ -10,6 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { textLanguage } from '../src/a11y/document-language';
+import { useDocumentTitle, useScreenHeading } from '../src/a11y/screen-focus';
+import { headingProps } from '../src/a11y/web-aria';
 import { Play } from '../src/components/icons';
 import { CoverImage } from '../src/components/kit';
 import { LanguageSwitch } from '../src/components/language-switch';
@@ -45,10 +48,14 @@ export default function OnboardingScreen() {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const t = textsFor(ONBOARDING_TEXTS, language);
+  // VoiceOver reads each text in the screen's language.
+  const lang = textLanguage(language);
+  useDocumentTitle(t.pageTitle);
+  const heading = useScreenHeading();
 
   if (user) return <Redirect href="/(tabs)" />;
 
-  const t = textsFor(ONBOARDING_TEXTS, language);
   const width = size?.width ?? window.width;
   const height = size?.height ?? window.height;
   const photoArea = { width, height: height * PHOTO_SHARE };
@@ -61,7 +68,7 @@ export default function OnboardingScreen() {
   };
 
   return (
-    <View testID="onboarding" style={styles.screen} onLayout={onLayout}>
+    <View testID="onboarding" role="main" style={styles.screen} onLayout={onLayout}>
       <View style={[styles.photo, photoArea]} pointerEvents="none">
         <CoverImage source={STAGE} testID="onboarding-photo" style={[styles.photoImage, crop]} />
       </View>
@@ -75,21 +82,36 @@ export default function OnboardingScreen() {
         style={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 18 }]}
       >
         <View style={styles.topRow}>
-          <Text style={styles.logo} accessibilityRole="header" accessibilityLabel="Tavolune">
-            <Text style={{ color: C.white }}>TAVO</Text>
-            <Text style={{ color: C.acc }}>LUNE</Text>
+          <Text
+            {...lang}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="Tavolune"
+          >
+            <Text {...lang} style={{ color: C.white }}>
+              TAVO
+            </Text>
+            <Text {...lang} style={{ color: C.acc }}>
+              LUNE
+            </Text>
           </Text>
           <LanguageSwitch dark />
         </View>
 
         <View style={styles.main}>
-          <Text testID="onboarding-eyebrow" style={styles.eyebrow}>
+          <Text {...lang} testID="onboarding-eyebrow" style={styles.eyebrow}>
             {t.eyebrow}
           </Text>
-          <Text testID="onboarding-headline" style={styles.headline}>
+          <Text
+            {...lang}
+            testID="onboarding-headline"
+            style={styles.headline}
+            {...headingProps(1)}
+            {...heading}
+          >
             {t.headline}
           </Text>
-          <Text testID="onboarding-paragraph" style={styles.paragraph}>
+          <Text {...lang} testID="onboarding-paragraph" style={styles.paragraph}>
             {t.paragraph}
           </Text>
 
@@ -100,10 +122,14 @@ export default function OnboardingScreen() {
                 testID={`onboarding-step-${i + 1}`}
                 style={[styles.tile, { backgroundColor: TILE_COLORS[i] }]}
               >
-                <Text style={[styles.tileWord, { fontSize: t.stepWordSize }]} numberOfLines={1}>
+                <Text
+                  {...lang}
+                  style={[styles.tileWord, { fontSize: t.stepWordSize }]}
+                  numberOfLines={1}
+                >
                   {step.word}
                 </Text>
-                <Text style={styles.tileSub} numberOfLines={2}>
+                <Text {...lang} style={styles.tileSub} numberOfLines={2}>
                   {step.sub}
                 </Text>
               </View>
@@ -111,6 +137,7 @@ export default function OnboardingScreen() {
           </View>
 
           <Pressable
+            {...lang}
             testID="onboarding-start"
             accessibilityRole="button"
             accessibilityLabel={t.start}
@@ -118,19 +145,26 @@ export default function OnboardingScreen() {
             style={({ pressed }) => [styles.primary, pressed && { opacity: 0.9 }]}
           >
             <Play size={16} color={C.deep} />
-            <Text style={styles.primaryLabel}>{t.start}</Text>
+            <Text {...lang} style={styles.primaryLabel}>
+              {t.start}
+            </Text>
           </Pressable>
 
           <Pressable
+            {...lang}
             testID="onboarding-log-in"
             accessibilityRole="link"
             accessibilityLabel={`${t.haveAccount}${t.logIn}`}
             onPress={() => router.push('/auth/log-in')}
             style={styles.linkLine}
           >
-            <Text style={styles.linkText}>
-              <Text style={styles.linkMuted}>{t.haveAccount}</Text>
-              <Text style={styles.linkBold}>{t.logIn}</Text>
+            <Text {...lang} style={styles.linkText}>
+              <Text {...lang} style={styles.linkMuted}>
+                {t.haveAccount}
+              </Text>
+              <Text {...lang} style={styles.linkBold}>
+                {t.logIn}
+              </Text>
             </Text>
           </Pressable>
         </View>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../common/limits';
 import { failureText } from '../common/values';
+import { useDocumentTitle } from '../src/a11y/screen-focus';
 import { Card, SectionTitle } from '../src/components/kit';
 import { ScreenHeader } from '../src/components/screen-header';
 import { createRequest, listRequests } from '../src/api/inbox';
@@ -48,6 +49,9 @@ function RequestForm() {
   const running = useRef(false);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const artistField = useRef<TextInput>(null);
+  const noteField = useRef<TextInput>(null);
+  useDocumentTitle('Request a Song');
 
   const load = useCallback(() => {
     listRequests().then(
@@ -103,6 +107,7 @@ function RequestForm() {
   return (
     <ScrollView
       testID="requests-screen"
+      role="main"
       style={styles.screen}
       contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 40 }}
       keyboardShouldPersistTaps="handled"
@@ -122,8 +127,13 @@ function RequestForm() {
           onChangeText={setTitle}
           maxLength={TITLE_MAX}
           style={styles.input}
+          // Enter moves on to the next field; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => artistField.current?.focus()}
         />
         <TextInput
+          ref={artistField}
           testID="request-artist"
           accessibilityLabel="Artist"
           placeholder="Artist"
@@ -132,8 +142,12 @@ function RequestForm() {
           onChangeText={setArtist}
           maxLength={ARTIST_MAX}
           style={styles.input}
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => noteField.current?.focus()}
         />
         <TextInput
+          ref={noteField}
           testID="request-note"
           accessibilityLabel="Anything else"
           placeholder="Anything else? (YouTube link, key, ...)"
@@ -145,16 +159,14 @@ function RequestForm() {
           textAlignVertical="top"
           style={[styles.input, styles.note]}
         />
-        {error ? (
-          <Text
-            testID="request-error"
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {error}
-          </Text>
-        ) : null}
+        {/* In the page before any message, so that screen readers read each one out. */}
+        <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error ? (
+            <Text testID="request-error" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+        </View>
         <Pressable
           testID="request-send"
           accessibilityRole="button"

@@ -334,7 +334,7 @@ appTest(
 
     await page.getByTestId('profile-language-fr').click();
     assert.equal(
-      await page.getByTestId('profile-language-fr').getAttribute('aria-selected'),
+      await page.getByTestId('profile-language-fr').getAttribute('aria-pressed'),
       'true',
     );
     assert.equal(await page.evaluate(() => localStorage.getItem('tavo.lang')), 'fr');

@@ -139,7 +139,7 @@ appTest('the address /(tabs)/explore?cat=Hymns selects Hymns', async (app) => {
     .filter({ hasText: `${hymns.length} SONGS` })
     .waitFor();
   assert.equal(await textOf(page, 'explore-heading'), 'HYMNS');
-  assert.equal(await page.getByTestId('explore-chip-Hymns').getAttribute('aria-selected'), 'true');
+  assert.equal(await page.getByTestId('explore-chip-Hymns').getAttribute('aria-pressed'), 'true');
 });
 
 appTest(

@@ -90,7 +90,7 @@ export async function waitForAudio(
 /** Index of the highlighted cell among the elements whose testID starts with `prefix`. */
 export async function currentCell(page: Page, prefix: string): Promise<number> {
   return page.evaluate((p) => {
-    const el = document.querySelector(`[data-testid^="${p}"][aria-selected="true"]`);
+    const el = document.querySelector(`[data-testid^="${p}"][aria-current="true"]`);
     const id = el?.getAttribute('data-testid') ?? '';
     return id ? Number(id.slice(p.length)) : -1;
   }, prefix);

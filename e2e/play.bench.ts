@@ -589,10 +589,11 @@ async function run(
     const playId = `${screen}-play`;
     const metronomeId = `${screen}-metronome`;
     await app.page.getByTestId(playId).waitFor({ timeout: 30_000 });
-    const selector =
-      screen === 'song'
-        ? '[data-testid^="beat-"][aria-selected="true"]'
-        : '[data-testid^="grid-"][aria-selected="true"]';
+    // The current cell, marked as current (older builds marked it as selected).
+    const prefix = screen === 'song' ? 'beat-' : 'grid-';
+    const selector = ['current', 'selected']
+      .map((state) => `[data-testid^="${prefix}"][aria-${state}="true"]`)
+      .join(', ');
     const label = screen === 'song' ? `Song screen /song/${id}` : `Player screen /player/${id}`;
     return { label, result: await measure(app, app.page, beats, selector, playId, metronomeId) };
   } finally {

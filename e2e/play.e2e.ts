@@ -118,7 +118,7 @@ appTest('transposition, tempo and loop act on the shown chords and the recording
   await page.waitForFunction(
     ([lo, hi]) => {
       const id = document
-        .querySelector('[data-testid^="beat-"][aria-selected="true"]')
+        .querySelector('[data-testid^="beat-"][aria-current="true"]')
         ?.getAttribute('data-testid');
       const k = Number(id?.slice(5));
       return k >= lo! && k < hi!;
@@ -163,12 +163,12 @@ appTest(
     await page.goto(`${app.baseUrl}/song/${encodeURIComponent(song.id)}`);
     const cell = page.getByTestId('beat-4');
     await cell.click();
-    assert.equal(await cell.getAttribute('aria-selected'), 'true');
+    assert.equal(await cell.getAttribute('aria-current'), 'true');
 
     release();
     await loaded;
     await page.waitForTimeout(500);
-    assert.equal(await cell.getAttribute('aria-selected'), 'true', 'the tap outlives the load');
+    assert.equal(await cell.getAttribute('aria-current'), 'true', 'the tap outlives the load');
     await page.getByTestId('song-play').click();
     const a = await waitForAudio(page, (x) => !x.paused, 'playing');
     assert.ok(

@@ -165,7 +165,7 @@ appTest(
     await seekOnTimeline(page, from);
     await page.waitForFunction(
       (b) =>
-        document.querySelector(`[data-testid="beat-${b}"]`)?.getAttribute('aria-selected') ===
+        document.querySelector(`[data-testid="beat-${b}"]`)?.getAttribute('aria-current') ===
         'true',
       from,
     );
@@ -321,7 +321,7 @@ appTest('the speed trainer raises the tempo on each pass of a one-bar loop', asy
   const tempo = page.getByTestId('tempo-value');
   await tempo.filter({ hasText: '0.8x' }).waitFor({ timeout: 10_000 });
   assert.equal(
-    await page.locator('[data-testid^="tempo-"][aria-selected="true"]').count(),
+    await page.locator('[data-testid^="tempo-"][aria-pressed="true"]').count(),
     0,
     'no tempo button is chosen between them',
   );

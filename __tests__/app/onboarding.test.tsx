@@ -76,6 +76,18 @@ describe('OnboardingScreen', () => {
     expect([1, 2, 3].map(tileColor)).toEqual(before);
   });
 
+  test("VoiceOver reads the texts in the screen's language", async () => {
+    open('/onboarding');
+    await act(async () => {});
+    const spoken = () =>
+      ['onboarding-headline', 'onboarding-paragraph', 'onboarding-start'].map(
+        (id) => screen.getByTestId(id).props.accessibilityLanguage,
+      );
+    expect(spoken()).toEqual(['en-US', 'en-US', 'en-US']);
+    fireEvent.press(screen.getByTestId('language-fr'));
+    expect(spoken()).toEqual(['fr-FR', 'fr-FR', 'fr-FR']);
+  });
+
   test('the button opens sign-up and the link line log-in, each on top of onboarding', async () => {
     const app = open('/onboarding');
     await act(async () => {});

@@ -10,8 +10,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Card, CoverImage, SearchBar } from '../../src/components/kit';
+import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
+import { headingProps } from '../../src/a11y/web-aria';
 import { ChipRow } from '../../src/components/chip-row';
+import { barReach } from '../../src/components/floating-tab-bar';
+import { Card, CoverImage, SearchBar, useNarrowScale } from '../../src/components/kit';
 import { SongRow } from '../../src/components/song-row';
 import {
   ALL_CATEGORIES,
@@ -47,6 +55,9 @@ export default function ExploreScreen() {
   const [songs, setSongs] = useState<Song[]>([]);
   const [category, setCategory] = useState(cat || ALL_CATEGORIES);
   const [query, setQuery] = useState('');
+  useDocumentTitle('Explore');
+  const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
 
   // Loaded once; after a failure, again whenever the tab comes back into view.
   const loaded = useLoadUntilLoaded(() => listSongs({ limit: 1000 }), setSongs);
@@ -67,14 +78,16 @@ export default function ExploreScreen() {
 
   return (
     <ScrollView
+      ref={inert}
       testID="explore-screen"
-      style={styles.screen}
+      role="main"
+      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
     >
       <Text style={styles.kicker}>THE ADMIN-CURATED CATALOG</Text>
-      <Text style={styles.headline} accessibilityRole="header">
+      <Text style={styles.headline} {...headingProps(1)} {...heading}>
         {'FIND THE SONG.\nPLAY THE CHORDS.'}
       </Text>
       <Text style={styles.lead}>
@@ -139,23 +152,32 @@ const Results = memo(function Results({
   return (
     <View testID="explore-results">
       <View style={styles.heading}>
-        <Text style={styles.headingText} testID="explore-heading" numberOfLines={1}>
+        <Text
+          style={styles.headingText}
+          testID="explore-heading"
+          numberOfLines={1}
+          {...headingProps(2)}
+        >
           {exploreHeading(category, query)}
         </Text>
-        <Text style={styles.count} testID="explore-count">
+        {/* Read out as the search narrows, without taking focus from the field. */}
+        <Text style={styles.count} testID="explore-count" role="status">
           {filtered.length} SONGS
         </Text>
       </View>
       <Card>
-        {rows.length === 0 ? (
-          <Text style={styles.empty} testID="explore-empty">
-            {loaded ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
-          </Text>
-        ) : (
-          drawn.map((s, i) => (
-            <ResultRow key={s.id} song={s} last={i === rows.length - 1} onOpen={onOpen} />
-          ))
-        )}
+        <View role="status">
+          {rows.length === 0 ? (
+            <Text style={styles.empty} testID="explore-empty">
+              {loaded ? 'No worship songs match yet.' : 'Connecting to the catalog…'}
+            </Text>
+          ) : null}
+        </View>
+        {rows.length === 0
+          ? null
+          : drawn.map((s, i) => (
+              <ResultRow key={s.id} song={s} last={i === rows.length - 1} onOpen={onOpen} />
+            ))}
       </Card>
     </View>
   );
@@ -186,10 +208,16 @@ const Browse = memo(function Browse({
   onQuery: (query: string) => void;
 }) {
   const praise = useMemo(() => praiseWorshipTile(songs, categories), [songs, categories]);
+  // The tile's longest word, ARRANGEMENTS, is 6 times its font size wide in this face: on a
+  // narrow screen the type shrinks to keep it whole.
+  const [freshWidth, setFreshWidth] = useState(0);
+  const freshSize = freshWidth > 0 ? Math.min(19, (freshWidth - 24) / 6.1) : 19;
   return (
     <View testID="explore-browse">
       <View style={styles.heading}>
-        <Text style={styles.headingText}>BROWSE WORSHIP</Text>
+        <Text style={styles.headingText} {...headingProps(2)}>
+          BROWSE WORSHIP
+        </Text>
         <Text style={styles.allCategories}>ALL CATEGORIES</Text>
       </View>
       <View style={styles.worldRow}>
@@ -207,15 +235,19 @@ const Browse = memo(function Browse({
             count={songs.length}
             onPress={() => onQuery('piano')}
           />
-          <View style={styles.fresh}>
+          <View style={styles.fresh} onLayout={(e) => setFreshWidth(e.nativeEvent.layout.width)}>
             <Text style={styles.freshKicker}>NEW THIS WEEK</Text>
-            <Text style={styles.freshTitle}>{'FRESH\nARRANGEMENTS'}</Text>
+            <Text style={[styles.freshTitle, { fontSize: freshSize, lineHeight: freshSize }]}>
+              {'FRESH\nARRANGEMENTS'}
+            </Text>
           </View>
         </View>
       </View>
 
       <View style={styles.heading}>
-        <Text style={styles.headingText}>EXPLORE BY CHURCH SOUND</Text>
+        <Text style={styles.headingText} {...headingProps(2)}>
+          EXPLORE BY CHURCH SOUND
+        </Text>
       </View>
       <ScrollView
         horizontal
@@ -241,19 +273,17 @@ export type WorldProps = {
 };
 
 export function World({ image, title, count, onPress, tall = false }: WorldProps) {
+  const size = (tall ? 26 : 21) * useNarrowScale();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={`explore-world-${title}`}
       style={[styles.world, tall ? styles.worldTall : styles.worldShort]}
     >
       <CoverImage source={image} fadeDuration={180} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <Text style={[styles.worldTitle, { fontSize: tall ? 26 : 21, lineHeight: tall ? 26 : 21 }]}>
-        {title}
-      </Text>
+      <Text style={[styles.worldTitle, { fontSize: size, lineHeight: size }]}>{title}</Text>
       <Text style={styles.worldCount}>{tileCount(count)} songs</Text>
     </Pressable>
   );
@@ -273,7 +303,6 @@ function SoundTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={category.name}
       testID={`explore-sound-${category.name}`}
       style={[styles.sound, { backgroundColor: ground }]}
     >

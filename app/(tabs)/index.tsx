@@ -10,6 +10,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
+import { headingProps } from '../../src/a11y/web-aria';
+import { barReach } from '../../src/components/floating-tab-bar';
 import { Bell, Play, Search } from '../../src/components/icons';
 import { Card, Chip, CircleBtn, CoverImage } from '../../src/components/kit';
 import { SongRow } from '../../src/components/song-row';
@@ -59,6 +67,9 @@ export default function HomeScreen() {
   const [songs, setSongs] = useState<Song[]>([]);
   const [recent, setRecent] = useState<RecentEntry[]>([]);
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
+  useDocumentTitle('Home');
+  const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
 
   useFocusLoad(
     () => Promise.all([listSongs({ limit: 1000 }), getRecent(userId)]),
@@ -79,13 +90,15 @@ export default function HomeScreen() {
 
   return (
     <ScrollView
+      ref={inert}
       testID="home-screen"
-      style={styles.screen}
+      role="main"
+      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 6 }]}
       showsVerticalScrollIndicator={false}
     >
       <View style={styles.headerRow}>
-        <Text style={styles.logo} accessibilityRole="header">
+        <Text style={styles.logo}>
           TAVO<Text style={styles.logoAcc}>LUNE</Text>
         </Text>
         <View style={styles.headerBtns}>
@@ -112,7 +125,9 @@ export default function HomeScreen() {
         <Text style={styles.hello} testID="home-greeting">
           GOOD MORNING, {greetingName(user?.name)}
         </Text>
-        <Text style={styles.headline}>{'WHAT WILL YOU\nLEAD TODAY?'}</Text>
+        <Text style={styles.headline} {...headingProps(1)} {...heading}>
+          {'WHAT WILL YOU\nLEAD TODAY?'}
+        </Text>
         <Text style={styles.lead}>
           Search the worship catalog, learn the piano chords, and walk into rehearsal prepared.
         </Text>
@@ -138,8 +153,8 @@ export default function HomeScreen() {
       {featured ? (
         <Pressable
           testID="home-featured"
+          // Named by what it shows: the badge, the title and the meta line.
           accessibilityRole="button"
-          accessibilityLabel={`Play ${featured.title}`}
           onPress={() => openSong(featured.id)}
           style={styles.featured}
         >
@@ -188,7 +203,9 @@ export default function HomeScreen() {
       ) : null}
 
       <View style={styles.heading}>
-        <Text style={styles.headingText}>WORSHIP STARTERS</Text>
+        <Text style={styles.headingText} {...headingProps(2)}>
+          WORSHIP STARTERS
+        </Text>
         <Pressable onPress={openExplore} accessibilityRole="link" testID="home-view-all">
           <Text style={styles.viewAll}>VIEW ALL</Text>
         </Pressable>
@@ -212,8 +229,10 @@ export default function HomeScreen() {
       </ScrollView>
 
       <View style={styles.heading}>
-        <Text style={styles.headingText}>BROWSE THE CATALOG</Text>
-        <Text style={styles.count} testID="home-count">
+        <Text style={styles.headingText} {...headingProps(2)}>
+          BROWSE THE CATALOG
+        </Text>
+        <Text style={styles.count} testID="home-count" role="status">
           {shown.length} SONGS
         </Text>
       </View>
@@ -249,7 +268,6 @@ export function Feature({ image, label, title, meta, onPress }: FeatureProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${title}`}
       testID={`home-feature-${label}`}
       style={styles.feature}
     >

@@ -21,6 +21,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
+import { headingProps } from '../../src/a11y/web-aria';
+import { barReach } from '../../src/components/floating-tab-bar';
 import { KebabH } from '../../src/components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../../src/components/kit';
 import { SongRow, songMetaLine } from '../../src/components/song-row';
@@ -76,6 +84,9 @@ export default function LibraryScreen() {
   // Songs whose heart pop is showing: their rows draw above their neighbours and do not clip it.
   const [popping, setPopping] = useState<ReadonlySet<string>>(NO_POPS);
   const popTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useDocumentTitle('Library');
+  const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
   useEffect(() => {
     const timers = popTimers.current;
     return () => timers.forEach(clearTimeout);
@@ -162,6 +173,7 @@ export default function LibraryScreen() {
   );
 
   const header: HeaderState = {
+    heading,
     songCount: songs.length,
     practiced: practicedText(recentIds.length),
     query,
@@ -184,8 +196,10 @@ export default function LibraryScreen() {
     <HeaderContext.Provider value={header}>
       <PopContext.Provider value={popping}>
         <FlatList
+          ref={inert}
           testID="library-list"
-          style={styles.screen}
+          role="main"
+          style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
           contentContainerStyle={contentStyle}
           data={rows}
           keyExtractor={keyOf}
@@ -206,6 +220,8 @@ export default function LibraryScreen() {
 }
 
 type HeaderState = {
+  /** Props of the screen's heading. */
+  heading: ReturnType<typeof useScreenHeading>;
   songCount: number;
   practiced: string;
   query: string;
@@ -225,7 +241,7 @@ function LibraryHeader() {
   return (
     <View>
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)} {...h.heading}>
           My Library
         </Text>
         <CircleBtn
@@ -266,11 +282,14 @@ function LibraryHeader() {
           </Text>
         </View>
       </View>
-      {h.empty !== null ? (
-        <Text style={styles.empty} testID="library-empty">
-          {h.empty}
-        </Text>
-      ) : null}
+      {/* Read out when a search or a filter leaves nothing, without taking focus. */}
+      <View role="status">
+        {h.empty !== null ? (
+          <Text style={styles.empty} testID="library-empty">
+            {h.empty}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }

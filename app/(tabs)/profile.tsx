@@ -3,12 +3,21 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import {
+  useDocumentTitle,
+  useInertWhileHidden,
+  useScreenHeading,
+} from '../../src/a11y/screen-focus';
+import { headingProps, spaceActivates } from '../../src/a11y/web-aria';
 import { showAlert } from '../../src/components/alert';
+import { barReach } from '../../src/components/floating-tab-bar';
 import {
   Bell,
   ChevronRight,
   Download,
   Globe,
+  MusicNote,
   SignOut,
   SpeechBubble,
 } from '../../src/components/icons';
@@ -54,6 +63,9 @@ export default function ProfileScreen() {
 
   const [notifications, setNotifications] = useState(true);
   const [figures, setFigures] = useState(NO_PRACTICE);
+  useDocumentTitle('Profile');
+  const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
 
   useLoad(
     () => getItem(NOTIFICATIONS_KEY),
@@ -110,12 +122,14 @@ export default function ProfileScreen() {
 
   return (
     <ScrollView
+      ref={inert}
       testID="profile-screen"
-      style={styles.screen}
+      role="main"
+      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
       contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 120 }}
       showsVerticalScrollIndicator={false}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)} {...heading}>
         Profile
       </Text>
 
@@ -198,6 +212,7 @@ export default function ProfileScreen() {
               accessibilityState={{ checked: notifications }}
               aria-checked={notifications}
               onPress={flipNotifications}
+              {...spaceActivates(flipNotifications)}
               hitSlop={8}
               style={[
                 styles.track,
@@ -223,6 +238,15 @@ export default function ProfileScreen() {
           trailing={<ChevronRight />}
           onPress={() => router.push('/requests')}
         />
+        {user?.editor === true ? (
+          <Row
+            testID="profile-studio"
+            icon={<MusicNote size={13} color="#5A625B" />}
+            label="Editor studio"
+            trailing={<ChevronRight />}
+            onPress={() => router.push('/studio')}
+          />
+        ) : null}
         <Row
           testID="profile-sign-out"
           icon={<SignOut />}
@@ -268,16 +292,50 @@ function Row(props: {
       </View>
     );
   }
+  return <PressRow {...props} onPress={props.onPress} />;
+}
+
+/**
+ * A row that is one button. Its icon lies beside the button, under it: a letter drawn as an icon
+ * ("A") is then no part of the button's text, whose name is the row's label.
+ */
+function PressRow(props: Parameters<typeof Row>[0] & { onPress: () => void }) {
+  const [pressed, setPressed] = useState(false);
   return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [style, pressed && { backgroundColor: C.hoverBg }]}
+    <View
+      style={[
+        styles.row,
+        styles.pressRow,
+        !props.last && styles.rowLine,
+        pressed && { backgroundColor: C.hoverBg },
+      ]}
     >
-      {content}
-    </Pressable>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        style={[
+          styles.rowIcon,
+          styles.rowIconBeside,
+          { backgroundColor: props.iconFill ?? C.softBg },
+        ]}
+      >
+        {props.icon}
+      </View>
+      <Pressable
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={styles.rowButton}
+      >
+        <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
+          {props.label}
+        </Text>
+        {props.trailing}
+      </Pressable>
+    </View>
   );
 }
 
@@ -292,6 +350,18 @@ const styles = StyleSheet.create({
   pianist: { marginHorizontal: 20, marginTop: 22 },
   row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
   rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  pressRow: { paddingHorizontal: 0 },
+  rowIconBeside: { position: 'absolute', left: 12 },
+  // From the row's left edge (over the icon) to its right edge.
+  rowButton: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 12 + 30 + 10,
+    paddingRight: 12,
+  },
   rowIcon: {
     width: 30,
     height: 30,

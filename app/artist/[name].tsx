@@ -3,6 +3,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle } from '../../src/a11y/screen-focus';
+import { headingProps, spaceActivates } from '../../src/a11y/web-aria';
 import { Heart, KebabH, Key } from '../../src/components/icons';
 import { Card, CircleBtn, CoverImage, ImageSlot, SectionTitle } from '../../src/components/kit';
 import { ScreenHeader } from '../../src/components/screen-header';
@@ -43,6 +45,7 @@ export default function ArtistScreen() {
   const [favorite, setFavorite] = useState(false);
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useDocumentTitle(artist || 'Artist');
 
   // An answer for an artist the screen has moved on from is dropped; after a failure the songs of
   // an earlier artist stay held but are not shown.
@@ -65,6 +68,8 @@ export default function ArtistScreen() {
   // Also drawn when the picture cannot be loaded.
   const heroSlot = <ImageSlot seed={artist} label={artist} width="100%" height={250} radius={22} />;
 
+  const flipFavorite = () => setFavorite((on) => !on);
+
   const share = () => {
     void shareText(artistShareMessage(artist, figures.count)).then((outcome) => {
       if (outcome !== 'copied') return;
@@ -75,7 +80,7 @@ export default function ArtistScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <ScrollView
         testID="artist-screen"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 6 }]}
@@ -105,23 +110,20 @@ export default function ArtistScreen() {
 
         <View style={styles.nameRow}>
           <View style={styles.nameBlock}>
-            <Text
-              style={styles.name}
-              numberOfLines={1}
-              testID="artist-name"
-              accessibilityRole="header"
-            >
+            <Text style={styles.name} numberOfLines={1} testID="artist-name" {...headingProps(2)}>
               {artist}
             </Text>
             <Text style={styles.subline} numberOfLines={2} testID="artist-subline">
               {artistSubline(figures.category, figures.count)}
             </Text>
           </View>
+          {/* Named by what it says; whether it is on is its checked state. */}
           <Pressable
-            onPress={() => setFavorite((on) => !on)}
+            onPress={flipFavorite}
+            {...spaceActivates(flipFavorite)}
             accessibilityRole="switch"
             accessibilityState={{ checked: favorite }}
-            accessibilityLabel="Favorite artist"
+            aria-checked={favorite}
             testID="artist-favorite"
             style={({ pressed }) => [
               styles.favorite,
@@ -171,13 +173,16 @@ export default function ArtistScreen() {
         </Card>
       </ScrollView>
 
-      {copied ? (
-        <View style={[styles.note, { bottom: insets.bottom + 24 }]} pointerEvents="none">
-          <Text style={styles.noteText} testID="artist-copied" accessibilityLiveRegion="polite">
-            Copied to clipboard
-          </Text>
-        </View>
-      ) : null}
+      {/* In the page before the note comes, so that screen readers read the note out. */}
+      <View role="status" pointerEvents="none">
+        {copied ? (
+          <View style={[styles.note, { bottom: insets.bottom + 24 }]}>
+            <Text style={styles.noteText} testID="artist-copied">
+              Copied to clipboard
+            </Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }

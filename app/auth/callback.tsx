@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle, useScreenHeading } from '../../src/a11y/screen-focus';
+import { headingProps } from '../../src/a11y/web-aria';
 import { useBackToLogIn, useEnterApp } from '../../src/navigation/account-navigation';
 import { firstParam } from '../../src/rules/browse';
 import { useAuth } from '../../src/state/session';
@@ -46,13 +48,16 @@ export default function AuthCallbackScreen() {
     [token, exchangeMobileToken, enterApp],
   );
 
+  useDocumentTitle('Signing in');
+  const heading = useScreenHeading();
   return (
     <View
       testID="auth-callback"
+      role="main"
       style={[styles.screen, { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 28 }]}
     >
       <Text style={styles.word}>TAVOLUNE</Text>
-      <Text testID="callback-headline" style={styles.headline} accessibilityRole="header">
+      <Text testID="callback-headline" style={styles.headline} {...headingProps(1)} {...heading}>
         {failure ? 'SIGN IN\nINTERRUPTED.' : 'FINISHING\nSIGN IN…'}
       </Text>
       {failure ? (

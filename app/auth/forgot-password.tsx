@@ -1,7 +1,13 @@
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm,
+  authText,
+} from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
 import { useBackToLogIn } from '../../src/navigation/account-navigation';
 import { useAuth } from '../../src/state/session';
@@ -30,11 +36,11 @@ export default function ForgotPasswordScreen() {
   };
 
   return (
-    <AuthFormScreen variant="login" testID="forgot-password-screen">
+    <AuthFormScreen variant="login" title="Forgot password" testID="forgot-password-screen">
       <Text style={authText.eyebrow}>ACCOUNT RECOVERY</Text>
-      <Text testID="forgot-headline" style={authText.headline} accessibilityRole="header">
+      <AuthHeadline testID="forgot-headline">
         {sent ? 'CHECK YOUR\nINBOX.' : 'RESET YOUR\nPASSWORD.'}
-      </Text>
+      </AuthHeadline>
       <Text testID="forgot-lead" style={authText.lead} accessibilityLiveRegion="polite">
         {sent
           ? 'If an account exists for that email, we sent a secure reset link.'
@@ -54,6 +60,9 @@ export default function ForgotPasswordScreen() {
               autoCapitalize="none"
               autoComplete="email"
               textContentType="emailAddress"
+              // Enter sends the form; focus stays in the field.
+              submitBehavior="submit"
+              blurOnSubmit={false}
               onSubmitEditing={() => void submit()}
             />
           </View>

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
+import { textLanguage } from '../../src/a11y/document-language';
 import { showAlert } from '../../src/components/alert';
 import {
   AuthDivider,
@@ -9,7 +10,13 @@ import {
   AuthPrimaryButton,
   AuthSocials,
 } from '../../src/components/auth-kit';
-import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm,
+  authText,
+} from '../../src/components/auth-form';
 import { LanguageSwitch } from '../../src/components/language-switch';
 import { LOG_IN_TEXTS, textsFor } from '../../src/texts/auth-texts';
 import { useEnterApp } from '../../src/navigation/account-navigation';
@@ -22,12 +29,15 @@ export default function LogInScreen() {
   const { signIn, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(LOG_IN_TEXTS, language);
+  // VoiceOver reads each text in the screen's language.
+  const lang = textLanguage(language);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // The flag in state redraws the button; the ref also stops a second press in the same frame.
   const running = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const submit = async () => {
     if (running.current) return;
@@ -50,18 +60,21 @@ export default function LogInScreen() {
   };
 
   return (
-    <AuthFormScreen variant="login" testID="log-in-screen">
+    <AuthFormScreen variant="login" title={t.pageTitle} testID="log-in-screen">
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
-      <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
-      <Text style={authText.headline} accessibilityRole="header">
-        {t.headline}
+      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
+        {t.eyebrow}
       </Text>
-      <Text style={authText.lead}>{t.lead}</Text>
+      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
+      <Text {...lang} style={authText.lead}>
+        {t.lead}
+      </Text>
 
       <View style={styles.fields}>
         <AuthField
+          {...lang}
           testID="log-in-email"
           accessibilityLabel={t.emailPlaceholder}
           placeholder={t.emailPlaceholder}
@@ -71,8 +84,14 @@ export default function LogInScreen() {
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"
+          // Enter moves on to the password, then sends the form; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <AuthField
+          {...lang}
+          ref={passwordField}
           testID="log-in-password"
           accessibilityLabel={t.passwordPlaceholder}
           placeholder={t.passwordPlaceholder}
@@ -82,19 +101,26 @@ export default function LogInScreen() {
           autoCapitalize="none"
           autoComplete="current-password"
           textContentType="password"
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>
 
       <View style={styles.options}>
-        <Text style={authText.muted}>{t.option}</Text>
+        <Text {...lang} style={authText.muted}>
+          {t.option}
+        </Text>
         <Pressable
+          {...lang}
           testID="log-in-forgot"
           accessibilityRole="link"
           onPress={() => router.push('/auth/forgot-password')}
           hitSlop={8}
         >
-          <Text style={authText.link}>{t.forgot}</Text>
+          <Text {...lang} style={authText.link}>
+            {t.forgot}
+          </Text>
         </Pressable>
       </View>
 
@@ -102,6 +128,7 @@ export default function LogInScreen() {
 
       <View style={styles.primary}>
         <AuthPrimaryButton
+          {...lang}
           testID="log-in-submit"
           label={t.button}
           busyLabel={t.busy}
@@ -118,17 +145,24 @@ export default function LogInScreen() {
       />
 
       <View style={styles.footer}>
-        <Text style={authText.muted}>{t.newHere}</Text>
+        <Text {...lang} style={authText.muted}>
+          {t.newHere}
+        </Text>
         <Pressable
+          {...lang}
           testID="log-in-create"
           accessibilityRole="link"
           onPress={() => router.replace('/auth/sign-up')}
           hitSlop={8}
         >
-          <Text style={[authText.link, styles.bold]}>{t.createAccount}</Text>
+          <Text {...lang} style={[authText.link, styles.bold]}>
+            {t.createAccount}
+          </Text>
         </Pressable>
       </View>
-      <Text style={styles.terms}>{t.terms}</Text>
+      <Text {...lang} style={styles.terms}>
+        {t.terms}
+      </Text>
     </AuthFormScreen>
   );
 }

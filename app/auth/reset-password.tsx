@@ -1,9 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { PASSWORD_MIN } from '../../common/limits';
-import { AuthErrorLine, AuthFormScreen, authForm, authText } from '../../src/components/auth-form';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm,
+  authText,
+} from '../../src/components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../src/components/auth-kit';
 import { firstParam } from '../../src/rules/browse';
 import { useBackToLogIn } from '../../src/navigation/account-navigation';
@@ -20,6 +26,7 @@ export default function ResetPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const running = useRef(false);
+  const confirmField = useRef<TextInput>(null);
 
   const submit = async () => {
     if (running.current) return;
@@ -39,11 +46,11 @@ export default function ResetPasswordScreen() {
   };
 
   return (
-    <AuthFormScreen variant="signup" testID="reset-password-screen">
+    <AuthFormScreen variant="signup" title="Reset password" testID="reset-password-screen">
       <Text style={authText.eyebrow}>SECURE YOUR ACCOUNT</Text>
-      <Text testID="reset-headline" style={authText.headline} accessibilityRole="header">
+      <AuthHeadline testID="reset-headline">
         {done ? 'YOU ARE\nALL SET.' : 'CHOOSE A NEW\nPASSWORD.'}
-      </Text>
+      </AuthHeadline>
       <Text testID="reset-lead" style={authText.lead} accessibilityLiveRegion="polite">
         {done
           ? 'Your password was changed. Log in and keep playing.'
@@ -63,8 +70,13 @@ export default function ResetPasswordScreen() {
               autoCapitalize="none"
               autoComplete="new-password"
               textContentType="newPassword"
+              // Enter moves on to the confirmation, then sends the form; focus stays in the form.
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => confirmField.current?.focus()}
             />
             <AuthField
+              ref={confirmField}
               testID="reset-confirm"
               accessibilityLabel="Confirm password"
               placeholder="Confirm password"
@@ -74,6 +86,8 @@ export default function ResetPasswordScreen() {
               autoCapitalize="none"
               autoComplete="new-password"
               textContentType="newPassword"
+              submitBehavior="submit"
+              blurOnSubmit={false}
               onSubmitEditing={() => void submit()}
             />
           </View>

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
+import { textLanguage } from '../../src/a11y/document-language';
 import { NAME_MAX, PASSWORD_MIN } from '../../common/limits';
 import { showAlert } from '../../src/components/alert';
 import {
@@ -13,6 +14,7 @@ import {
 import {
   AuthErrorLine,
   AuthFormScreen,
+  AuthHeadline,
   authForm as styles,
   authText,
 } from '../../src/components/auth-form';
@@ -28,12 +30,16 @@ export default function SignUpScreen() {
   const { signUp, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(SIGN_UP_TEXTS, language);
+  // VoiceOver reads each text in the screen's language.
+  const lang = textLanguage(language);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const submit = async () => {
     if (running.current) return;
@@ -57,18 +63,21 @@ export default function SignUpScreen() {
   };
 
   return (
-    <AuthFormScreen variant="signup" testID="sign-up-screen">
+    <AuthFormScreen variant="signup" title={t.pageTitle} testID="sign-up-screen">
       <View style={styles.switch}>
         <LanguageSwitch dark />
       </View>
-      <Text style={[authText.eyebrow, styles.besideSwitch]}>{t.eyebrow}</Text>
-      <Text style={authText.headline} accessibilityRole="header">
-        {t.headline}
+      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
+        {t.eyebrow}
       </Text>
-      <Text style={authText.lead}>{t.lead}</Text>
+      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
+      <Text {...lang} style={authText.lead}>
+        {t.lead}
+      </Text>
 
       <View style={styles.fields}>
         <AuthField
+          {...lang}
           testID="sign-up-name"
           accessibilityLabel={t.namePlaceholder}
           placeholder={t.namePlaceholder}
@@ -77,8 +86,14 @@ export default function SignUpScreen() {
           maxLength={NAME_MAX}
           autoComplete="name"
           textContentType="name"
+          // Enter moves on to the next field, then sends the form; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => emailField.current?.focus()}
         />
         <AuthField
+          {...lang}
+          ref={emailField}
           testID="sign-up-email"
           accessibilityLabel={t.emailPlaceholder}
           placeholder={t.emailPlaceholder}
@@ -88,8 +103,13 @@ export default function SignUpScreen() {
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <AuthField
+          {...lang}
+          ref={passwordField}
           testID="sign-up-password"
           accessibilityLabel={t.passwordPlaceholder}
           placeholder={t.passwordPlaceholder}
@@ -99,18 +119,23 @@ export default function SignUpScreen() {
           autoCapitalize="none"
           autoComplete="new-password"
           textContentType="newPassword"
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>
 
       <View style={styles.options}>
-        <Text style={authText.muted}>{t.option}</Text>
+        <Text {...lang} style={authText.muted}>
+          {t.option}
+        </Text>
       </View>
 
       <AuthErrorLine message={error} />
 
       <View style={styles.primary}>
         <AuthPrimaryButton
+          {...lang}
           testID="sign-up-submit"
           label={t.button}
           busyLabel={t.busy}
@@ -127,18 +152,23 @@ export default function SignUpScreen() {
       />
 
       <Pressable
+        {...lang}
         testID="sign-up-log-in"
         accessibilityRole="link"
         accessibilityLabel={`${t.haveAccount}${t.logIn}`}
         onPress={() => router.replace('/auth/log-in')}
         style={styles.footer}
       >
-        <Text style={authText.muted}>
+        <Text {...lang} style={authText.muted}>
           {t.haveAccount}
-          <Text style={[authText.link, styles.bold]}>{t.logIn}</Text>
+          <Text {...lang} style={[authText.link, styles.bold]}>
+            {t.logIn}
+          </Text>
         </Text>
       </Pressable>
-      <Text style={styles.terms}>{t.terms}</Text>
+      <Text {...lang} style={styles.terms}>
+        {t.terms}
+      </Text>
     </AuthFormScreen>
   );
 }

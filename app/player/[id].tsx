@@ -3,6 +3,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePlayScreenAccess } from '../../src/a11y/play-announcements';
+import { AnnounceSwitch } from '../../src/components/play-along/announce-switch';
 import { BarGrid } from '../../src/components/play-along/bar-grid';
 import { BarGridHeading } from '../../src/components/play-along/bar-grid-heading';
 import { ChordCards } from '../../src/components/play-along/chord-cards';
@@ -19,6 +21,7 @@ import { TransposePanel } from '../../src/components/play-along/transpose-panel'
 import { VolumeRow } from '../../src/components/play-along/volume-row';
 import { bpmText } from '../../common/text';
 import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
+import { nameChord } from '../../src/rules/chord-names';
 import { topChordLabels } from '../../src/rules/slash-bass';
 import { firstKeyboardChords } from '../../src/rules/voicings';
 import { useChordView } from '../../src/state/use-chord-view';
@@ -58,9 +61,23 @@ export default function PlayerDetailScreen() {
     () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
     [view.voicings, chords, keyboards],
   );
+  const access = usePlayScreenAccess({
+    beatIndex: clock.beatIndex,
+    shownChord: nameChord(chords[clock.beatIndex], naming),
+    transpose,
+    keyText: key,
+    togglePlay: play.togglePlay,
+  });
+  // Keyboard focus stays clear of the panel fixed over the page's bottom, and the page's end can
+  // always be scrolled above it, also when the open transposition panel makes it taller.
+  const [panelHeight, setPanelHeight] = useState(0);
   const pageStyle = useMemo(
-    () => ({ paddingTop: insets.top + 8, paddingBottom: 300, paddingHorizontal: 16 }),
-    [insets.top],
+    () => ({
+      paddingTop: insets.top + 8,
+      paddingBottom: Math.max(300, panelHeight + 12),
+      paddingHorizontal: 16,
+    }),
+    [insets.top, panelHeight],
   );
 
   if (!song) {
@@ -70,7 +87,54 @@ export default function PlayerDetailScreen() {
   }
 
   return (
-    <View testID="player-screen" style={s.root}>
+    <View testID="player-screen" role="main" style={s.root}>
+      {/* First in the focus order, though drawn at the bottom; drawn bottom-up, so that the
+          transport comes first and the transposition switch before the panel it opens. */}
+      <View
+        testID="player-panel"
+        style={[s.panel, { paddingBottom: insets.bottom + 12 }]}
+        onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
+      >
+        <View>
+          <PlayerTransport
+            playing={clock.playing || clock.countInBeat !== null}
+            loop={clock.loop}
+            metronome={play.metronome}
+            panelOpen={panelOpen}
+            onMetronome={play.toggleMetronome}
+            onPrev={play.prevBar}
+            onPlay={play.togglePlay}
+            onNext={play.nextBar}
+            onPanel={togglePanel}
+            onSheet={backToSong}
+            onLoop={play.toggleLoop}
+            onChooseLoop={practice.startChoosing}
+            loopName={practice.loopName}
+          />
+        </View>
+        <View>
+          <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
+        </View>
+        <PracticeRow
+          idPrefix="player"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={null}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
+        <LoopLine
+          idPrefix="player"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
+        {panelOpen ? (
+          <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
+        ) : null}
+      </View>
+
       <FollowingPage
         testID="player-page"
         bar={clock.bar}
@@ -79,6 +143,7 @@ export default function PlayerDetailScreen() {
         gridTop={gridTop}
         touchesIgnoredIn={volumeBox}
         onUserScroll={stopFollowing}
+        coveredBelow={panelHeight}
         contentContainerStyle={pageStyle}
       >
         <PlayAlongHeader
@@ -86,8 +151,14 @@ export default function PlayerDetailScreen() {
           direction="down"
           title={song.title}
           meta={`${song.artist} · Key ${key} · ${bpmText(song.bpm)} BPM`}
+          pageTitle={`${song.title} · Player`}
           spaceBelow={16}
           onBack={goBack}
+        />
+        <AnnounceSwitch
+          on={access.announceChords}
+          onFlip={access.toggleAnnounceChords}
+          testID="player-announce"
         />
         <ChordStrip
           chords={chords}
@@ -119,43 +190,6 @@ export default function PlayerDetailScreen() {
         </View>
       </FollowingPage>
       <CountInNumber beat={clock.countInBeat} />
-
-      <View style={[s.panel, { paddingBottom: insets.bottom + 12 }]}>
-        {panelOpen ? (
-          <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
-        ) : null}
-        <LoopLine
-          idPrefix="player"
-          prompt={practice.prompt}
-          label={practice.label}
-          onCancel={practice.cancelChoosing}
-          onReset={practice.resetLoop}
-        />
-        <PracticeRow
-          idPrefix="player"
-          countIn={clock.countIn}
-          onCountIn={practice.toggleCountIn}
-          speedUp={null}
-          choosing={practice.choosing}
-          onSetLoop={practice.startChoosing}
-        />
-        <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
-        <PlayerTransport
-          playing={clock.playing || clock.countInBeat !== null}
-          loop={clock.loop}
-          metronome={play.metronome}
-          panelOpen={panelOpen}
-          onMetronome={play.toggleMetronome}
-          onPrev={play.prevBar}
-          onPlay={play.togglePlay}
-          onNext={play.nextBar}
-          onPanel={togglePanel}
-          onSheet={backToSong}
-          onLoop={play.toggleLoop}
-          onChooseLoop={practice.startChoosing}
-          loopName={practice.loopName}
-        />
-      </View>
     </View>
   );
 }
@@ -170,5 +204,7 @@ const s = StyleSheet.create({
     backgroundColor: C.bg,
     paddingHorizontal: 18,
     paddingTop: 10,
+    zIndex: 1,
+    flexDirection: 'column-reverse',
   },
 });

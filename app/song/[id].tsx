@@ -1,21 +1,22 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { revealFocus, scrollPaddingBottom } from '../../src/a11y/focus-in-view';
+import { usePlayScreenAccess } from '../../src/a11y/play-announcements';
+import { headingProps } from '../../src/a11y/web-aria';
 import { showAlert } from '../../src/components/alert';
+import { AnnounceSwitch } from '../../src/components/play-along/announce-switch';
 import { CountInNumber } from '../../src/components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../../src/components/play-along/empty-play-along';
 import { LoginGate } from '../../src/components/play-along/login-gate';
-import { LoopLine } from '../../src/components/play-along/loop-line';
 import { MidiKeyboardCard } from '../../src/components/play-along/midi-keyboard-card';
 import { NowCard } from '../../src/components/play-along/now-card';
 import { PlayAlongHeader } from '../../src/components/play-along/play-along-header';
-import { PracticeRow } from '../../src/components/play-along/practice-row';
 import { ScoreLine } from '../../src/components/play-along/score-line';
 import { SongControls } from '../../src/components/play-along/song-controls';
-import { SongProgress } from '../../src/components/play-along/song-progress';
-import { SongTransport } from '../../src/components/play-along/song-transport';
+import { SongBar } from '../../src/components/play-along/song-bar';
 import { Timeline } from '../../src/components/play-along/timeline';
 import { bpmText } from '../../common/text';
 import { nextChordLabel } from '../../src/engine/play-rules';
@@ -25,7 +26,7 @@ import { usePlayAlongSong } from '../../src/engine/use-play-along-song';
 import { useOnCovered } from '../../src/navigation/use-covered';
 import { nameChord } from '../../src/rules/chord-names';
 import { useChordView } from '../../src/state/use-chord-view';
-import { C, F, SHADOW } from '../../src/theme';
+import { C, F } from '../../src/theme';
 
 const NO_KEYS: readonly number[] = [];
 
@@ -56,6 +57,17 @@ export default function SongScreen() {
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
     [insets.top],
   );
+  // Keyboard focus stays clear of the bar fixed over the page's bottom, also when the bar grows.
+  const [barHeight, setBarHeight] = useState(0);
+  const page = useRef<ScrollView>(null);
+  useEffect(() => revealFocus(page.current), [barHeight]);
+  const access = usePlayScreenAccess({
+    beatIndex: clock.beatIndex,
+    shownChord: nameChord(chords[clock.beatIndex], naming),
+    transpose,
+    keyText,
+    togglePlay: play.togglePlay,
+  });
 
   if (!song) {
     return (
@@ -77,16 +89,34 @@ export default function SongScreen() {
 
   const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
-    <View testID="song-screen" style={s.root}>
-      <ScrollView style={{ flex: 1 }} contentContainerStyle={pageStyle}>
+    <View testID="song-screen" role="main" style={s.root}>
+      {/* First in the focus order, though drawn at the bottom. */}
+      <SongBar
+        play={play}
+        duration={song.duration}
+        bottomInset={insets.bottom}
+        onHeight={setBarHeight}
+      />
+
+      <ScrollView
+        ref={page}
+        style={[{ flex: 1 }, scrollPaddingBottom(barHeight + 8)]}
+        contentContainerStyle={pageStyle}
+      >
         <PlayAlongHeader
           idPrefix="song"
           direction="left"
           title={song.title}
           meta={meta}
+          pageTitle={song.title}
           spaceBelow={14}
           onBack={goBack}
           onExpand={openPlayer}
+        />
+        <AnnounceSwitch
+          on={access.announceChords}
+          onFlip={access.toggleAnnounceChords}
+          testID="song-announce"
         />
         <NowCard
           now={nameChord(chords[clock.beatIndex], naming)}
@@ -100,7 +130,9 @@ export default function SongScreen() {
         <ScoreLine line={keys.line} />
 
         <View style={s.sectionHead}>
-          <Text style={s.sectionTitle}>Chord timeline</Text>
+          <Text style={s.sectionTitle} {...headingProps(2)}>
+            Chord timeline
+          </Text>
           <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
         </View>
         <Timeline
@@ -129,38 +161,6 @@ export default function SongScreen() {
         />
       </ScrollView>
       <CountInNumber beat={clock.countInBeat} />
-
-      <View style={[s.bottom, { paddingBottom: insets.bottom + 12 }]}>
-        <LoopLine
-          idPrefix="song"
-          prompt={practice.prompt}
-          label={practice.label}
-          onCancel={practice.cancelChoosing}
-          onReset={practice.resetLoop}
-        />
-        <PracticeRow
-          idPrefix="song"
-          countIn={clock.countIn}
-          onCountIn={practice.toggleCountIn}
-          speedUp={clock.loop ? clock.speedUp : null}
-          onSpeedUp={practice.toggleSpeedUp}
-          choosing={practice.choosing}
-          onSetLoop={practice.startChoosing}
-        />
-        <View style={s.pill}>
-          <SongTransport
-            loop={clock.loop}
-            playing={clock.playing || clock.countInBeat !== null}
-            metronome={play.metronome}
-            loopName={practice.loopName}
-            onLoop={play.toggleLoop}
-            onChooseLoop={practice.startChoosing}
-            onPlay={play.togglePlay}
-            onMetronome={play.toggleMetronome}
-          />
-          <SongProgress progress={clock.progress} time={clock.time} duration={song.duration} />
-        </View>
-      </View>
     </View>
   );
 }
@@ -184,25 +184,4 @@ const s = StyleSheet.create({
   sectionTitle: { fontFamily: F.x700, color: C.ink, fontSize: 15.5 },
   sectionHint: { fontFamily: F.x400, color: C.sub, fontSize: 11.5 },
   timeline: { marginBottom: 18 },
-  bottom: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: C.bg,
-    paddingHorizontal: 14,
-    paddingTop: 10,
-  },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: C.white,
-    borderWidth: 1,
-    borderColor: C.borderPill,
-    borderRadius: 24,
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-    ...SHADOW.pill,
-  },
 });

@@ -178,8 +178,16 @@ describe('the password-hash queue', () => {
     assert.ok(answers.every((a) => a?.status === 503 || a?.status === 401));
 
     const hashed = hashQueueState().hashed;
-    const gone = Array.from({ length: 4 }, (_, i) =>
+    // Two first, so that the two sent next are the ones waiting (the account limit's own look-up
+    // makes the order in which requests reach the queue uncertain).
+    const gone = Array.from({ length: 2 }, (_, i) =>
       loginFrom(port(), '127.0.0.7', `gone${i}@example.org`),
+    );
+    await until(() => hashQueueState().running === 2, 'two hashes run');
+    gone.push(
+      ...Array.from({ length: 2 }, (_, i) =>
+        loginFrom(port(), '127.0.0.7', `gone${i + 2}@example.org`),
+      ),
     );
     await until(() => hashQueueState().queued === 2, 'two wait behind the two running');
     gone[2]!.abort();

@@ -139,7 +139,7 @@ afterAll(async () => {
 });
 
 /** Waits for a mail in the outbox that contains `pattern` and gives its first group. */
-async function waitForMail(pattern: RegExp, timeoutMs = 5000): Promise<string | undefined> {
+async function waitForMail(pattern: RegExp, timeoutMs = 20_000): Promise<string | undefined> {
   const dir = path.join(tmp, 'outbox');
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {

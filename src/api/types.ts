@@ -51,6 +51,8 @@ export type User = {
   email: string;
   verified: boolean;
   lang?: Language | null;
+  /** True for the service's editors only; they may open the studio. */
+  editor?: boolean | null;
 };
 
 export type Notification = {

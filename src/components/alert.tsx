@@ -1,6 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogFocus } from '../a11y/dialog-focus';
+import { webAria } from '../a11y/web-aria';
 import { C, F, SHADOW } from '../theme';
 
 export interface AlertButton {
@@ -53,26 +55,52 @@ function dismiss(id: number, button?: AlertButton) {
 
 export function AlertHost() {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const card = useRef<View>(null);
+  // The least harmful choice takes focus first: the cancelling button when there is one.
+  const cancelButton = useRef<View>(null);
 
   const current = shown[0];
+  const cancel = current?.buttons.find((b) => b.style === 'cancel');
+  useDialogFocus({
+    open: current !== undefined,
+    box: card,
+    initial: cancelButton,
+    onEscape: current && cancel ? () => dismiss(current.id, cancel) : undefined,
+    dialogKey: current?.id,
+  });
+
   if (!current) return null;
   // Side by side only when two short labels fit; otherwise one button per line.
   const stacked =
     current.buttons.length > 2 || current.buttons.some((b) => (b.text ?? 'OK').length > 12);
-  const cancel = current.buttons.find((b) => b.style === 'cancel');
+  const titleId = `alert-title-${current.id}`;
+  const messageId = `alert-message-${current.id}`;
   return (
     <View style={styles.backdrop} testID="alert">
+      {/* A tap beside the card cancels; keyboards have Escape, so it is no stop of theirs. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Dismiss"
+        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
+        tabIndex={-1}
         onPress={() => cancel && dismiss(current.id, cancel)}
       />
-      <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-        <Text style={styles.title} testID="alert-title">
+      <View
+        ref={card}
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        {...webAria({ 'aria-describedby': current.message ? messageId : undefined })}
+        accessibilityViewIsModal
+        testID="alert-dialog"
+      >
+        <Text style={styles.title} testID="alert-title" nativeID={titleId}>
           {current.title}
         </Text>
         {current.message ? (
-          <Text style={styles.message} testID="alert-message">
+          <Text style={styles.message} testID="alert-message" nativeID={messageId}>
             {current.message}
           </Text>
         ) : null}
@@ -80,6 +108,7 @@ export function AlertHost() {
           {current.buttons.map((b, i) => (
             <Pressable
               key={i}
+              ref={b === cancel ? cancelButton : undefined}
               testID={`alert-button-${i}`}
               accessibilityRole="button"
               accessibilityLabel={b.text ?? 'OK'}

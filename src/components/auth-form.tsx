@@ -1,7 +1,9 @@
 // The frame and text styles shared by the four dark account forms (log in, sign up, forgot and reset password).
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
+import { headingProps } from '../a11y/web-aria';
 import { C, F } from '../theme';
 import { AUTH_BG, AuthHero, AuthPanel, type AuthVariant } from './auth-kit';
 
@@ -10,16 +12,21 @@ const MIN_CONTENT_HEIGHT = 852;
 
 export function AuthFormScreen({
   variant,
+  title,
   children,
   testID,
 }: {
   variant: AuthVariant;
+  /** The browser page's title. */
+  title: string;
   children?: ReactNode;
   testID?: string;
 }) {
+  useDocumentTitle(title);
   return (
     <ScrollView
       testID={testID}
+      role="main"
       style={styles.scroll}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}
@@ -32,7 +39,34 @@ export function AuthFormScreen({
   );
 }
 
-/** The form's one error line; screen readers announce each new message. */
+/** The form's headline: the screen's heading, which takes keyboard focus after a change of screen. */
+export function AuthHeadline({
+  children,
+  testID,
+  accessibilityLanguage,
+}: {
+  children: ReactNode;
+  testID?: string;
+  accessibilityLanguage?: string;
+}) {
+  const heading = useScreenHeading();
+  return (
+    <Text
+      testID={testID}
+      style={authText.headline}
+      accessibilityLanguage={accessibilityLanguage}
+      {...headingProps(1)}
+      {...heading}
+    >
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * The form's one error line. Its live region is on the screen before any message, so that screen
+ * readers announce each message as it arrives.
+ */
 export function AuthErrorLine({
   message,
   testID = 'auth-error',
@@ -40,16 +74,14 @@ export function AuthErrorLine({
   message: string | null;
   testID?: string;
 }) {
-  if (!message) return null;
   return (
-    <Text
-      testID={testID}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      style={authText.error}
-    >
-      {message}
-    </Text>
+    <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {message ? (
+        <Text testID={testID} style={authText.error}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 

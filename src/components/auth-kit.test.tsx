@@ -130,10 +130,11 @@ describe('AuthSocials', () => {
     render(<AuthSocials onGoogle={onGoogle} onApple={onApple} />);
     expect(screen.getByText('G   Google')).toBeTruthy();
     expect(screen.getByText('●   Apple')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Google' }));
+    // Each is named by the words on it, mark included.
+    fireEvent.press(screen.getByRole('button', { name: 'G   Google' }));
     expect(onGoogle).toHaveBeenCalledTimes(1);
     expect(onApple).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Apple' }));
+    fireEvent.press(screen.getByRole('button', { name: '●   Apple' }));
     expect(onApple).toHaveBeenCalledTimes(1);
     expect(flat(screen.getByTestId('auth-google'))).toMatchObject({
       flex: 1,

@@ -52,6 +52,8 @@ export type AuthPrimaryButtonProps = {
   busyLabel: string;
   busy?: boolean;
   onPress?: () => void;
+  /** The language VoiceOver reads the label in. */
+  accessibilityLanguage?: string;
   testID?: string;
 };
 
@@ -60,6 +62,7 @@ export function AuthPrimaryButton({
   busyLabel,
   busy = false,
   onPress,
+  accessibilityLanguage,
   testID,
 }: AuthPrimaryButtonProps) {
   const text = busy ? busyLabel : `${label} →`;
@@ -68,6 +71,7 @@ export function AuthPrimaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={busy ? busyLabel : label}
+      accessibilityLanguage={accessibilityLanguage}
       aria-busy={busy}
       disabled={busy}
       onPress={busy ? undefined : onPress}
@@ -97,23 +101,18 @@ export function AuthSocials({
 }) {
   return (
     <View style={styles.socials}>
-      <SocialButton text="G   Google" label="Google" onPress={onGoogle} testID="auth-google" />
-      <SocialButton text="●   Apple" label="Apple" onPress={onApple} testID="auth-apple" />
+      <SocialButton text="G   Google" onPress={onGoogle} testID="auth-google" />
+      <SocialButton text="●   Apple" onPress={onApple} testID="auth-apple" />
     </View>
   );
 }
 
-function SocialButton(props: {
-  text: string;
-  label: string;
-  onPress?: () => void;
-  testID: string;
-}) {
+// Named by what it says, mark included, so that the name holds the words on the button.
+function SocialButton(props: { text: string; onPress?: () => void; testID: string }) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
       onPress={props.onPress}
       style={({ pressed }) => [styles.social, pressed && styles.socialPressed]}
     >

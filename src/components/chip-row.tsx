@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '../a11y/reduced-motion';
 import { chipScrollTarget, type Span } from '../rules/browse';
 import { Chip } from './kit';
 
@@ -34,13 +35,14 @@ export const ChipRow = memo(function ChipRow({
   const view = useRef({ offset: 0, width: 0 });
   // Bumped when the active chip is laid out, so a chip chosen before it was measured is still shown.
   const [measured, setMeasured] = useState(0);
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     const span = spans.current.get(active);
     if (!span || view.current.width === 0) return;
     const x = chipScrollTarget(span, view.current, EDGE);
-    if (x !== null) scroller.current?.scrollTo({ x, animated: true });
-  }, [active, measured]);
+    if (x !== null) scroller.current?.scrollTo({ x, animated: !reduced });
+  }, [active, measured, reduced]);
 
   return (
     <ScrollView

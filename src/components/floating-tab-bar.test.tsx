@@ -60,6 +60,10 @@ describe('FloatingTabBar', () => {
       position: 'absolute',
       bottom: 14,
     });
-    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style).width).toBe(348);
+    // 348 wide, narrower on a screen too small for it.
+    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style)).toMatchObject({
+      width: '100%',
+      maxWidth: 348,
+    });
   });
 });

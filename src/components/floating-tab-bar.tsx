@@ -1,5 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { roveMark, useRovingFocus, useTakeFocus } from '../a11y/roving-focus';
+import { spaceActivates } from '../a11y/web-aria';
 import { C, F, SHADOW } from '../theme';
 import { Bookmark, Home, Person, Play, Search } from './icons';
 
@@ -10,6 +12,11 @@ const TAB_KEYS: readonly TabKey[] = ['index', 'library', 'explore', 'profile'];
 
 export const BAR_WIDTH = 348;
 export const BAR_MIN_BOTTOM = 14;
+/** Height of the bar itself, and how far the centre button stands out above it. */
+const BAR_HEIGHT = 70;
+const CENTRE_LIFT = 24;
+/** Room the bar keeps from each side of a narrow screen. */
+const SIDE_ROOM = 8;
 
 /** The tab lit in the bar for the current route segments; anything unknown lights home. */
 export function activeTab(segments: readonly string[]): TabKey {
@@ -20,6 +27,11 @@ export function activeTab(segments: readonly string[]): TabKey {
 /** Distance of the bar's bottom edge above the screen's bottom edge. */
 export function barBottom(bottomInset: number): number {
   return Math.max(Number.isFinite(bottomInset) ? bottomInset : 0, BAR_MIN_BOTTOM);
+}
+
+/** How much of the screen's bottom the bar covers, centre button included. */
+export function barReach(bottomInset: number): number {
+  return barBottom(bottomInset) + BAR_HEIGHT + CENTRE_LIFT;
 }
 
 /** Where a press on a bar item navigates; the centre button leads to explore. */
@@ -48,6 +60,15 @@ export function FloatingTabBar({
   onPress: (key: BarKey) => void;
   bottomInset: number;
 }) {
+  const tabs = ITEMS.filter((item) => item.key !== 'play');
+  // One tab stop for the four tabs; the arrow keys move between them, Space or Enter opens one.
+  const roving = useRovingFocus({
+    count: tabs.length,
+    follow: Math.max(
+      0,
+      tabs.findIndex((t) => t.key === active),
+    ),
+  });
   return (
     // The full-width wrapper lets touches beside the bar through to the screen.
     <View
@@ -55,42 +76,78 @@ export function FloatingTabBar({
       pointerEvents="box-none"
       style={[s.wrap, { bottom: barBottom(bottomInset) }]}
     >
-      <View testID="tab-bar" style={s.bar}>
-        {ITEMS.map(({ key, label, Icon }) => {
-          if (key === 'play') {
-            return (
-              <Pressable
-                key={key}
-                testID="tab-play"
-                accessibilityRole="button"
-                accessibilityLabel="Find a worship song to play"
-                onPress={() => onPress(key)}
-                style={s.centre}
-              >
-                <Play size={16} color={C.deep} />
-                <Text style={s.centreLabel}>Play</Text>
-              </Pressable>
-            );
-          }
-          const on = key === active;
-          const color = on ? C.ink : C.tabInactive;
-          return (
-            <Pressable
+      <View testID="tab-bar" role="navigation" accessibilityLabel="Main" style={s.bar}>
+        <View role="tablist" style={s.tabs} {...roving.containerProps}>
+          {tabs.map(({ key, label, Icon }, i) => (
+            <BarTab
               key={key}
-              testID={`tab-${key}`}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              aria-selected={on}
+              index={i}
+              label={label}
+              Icon={Icon}
+              on={key === active}
+              {...roving.cell(i)}
               onPress={() => onPress(key)}
-              style={({ pressed }) => [s.tab, pressed && { backgroundColor: C.hoverBg }]}
-            >
-              <Icon size={17} color={color} />
-              <Text style={[s.label, { color, fontFamily: on ? F.x700 : F.x500 }]}>{label}</Text>
-            </Pressable>
-          );
-        })}
+              testID={`tab-${key}`}
+            />
+          ))}
+        </View>
+        {/* Outside the tab list (a list of tabs holds tabs only), drawn in the middle of the row. */}
+        <Pressable
+          testID="tab-play"
+          accessibilityRole="button"
+          accessibilityLabel="Find a worship song to play"
+          onPress={() => onPress('play')}
+          style={s.centre}
+        >
+          <Play size={16} color={C.deep} />
+          <Text style={s.centreLabel}>Play</Text>
+        </Pressable>
       </View>
     </View>
+  );
+}
+
+function BarTab({
+  index,
+  label,
+  Icon,
+  on,
+  tabIndex,
+  wantsFocus,
+  onPress,
+  testID,
+}: {
+  index: number;
+  label: string;
+  Icon: IconComp;
+  on: boolean;
+  tabIndex?: 0 | -1;
+  wantsFocus: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const ref = useTakeFocus<View>(wantsFocus);
+  const color = on ? C.ink : C.tabInactive;
+  return (
+    <>
+      {/* The centre button's place in the row, so the tabs keep their spacing around it. */}
+      {index === 2 ? <View style={s.centreSpace} /> : null}
+      <Pressable
+        ref={ref}
+        testID={testID}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        aria-selected={on}
+        tabIndex={tabIndex}
+        {...roveMark(index)}
+        {...spaceActivates(onPress)}
+        onPress={onPress}
+        style={({ pressed }) => [s.tab, pressed && { backgroundColor: C.hoverBg }]}
+      >
+        <Icon size={17} color={color} />
+        <Text style={[s.label, { color, fontFamily: on ? F.x700 : F.x500 }]}>{label}</Text>
+      </Pressable>
+    </>
   );
 }
 
@@ -106,12 +163,17 @@ const ACC_GLOW =
       };
 
 const s = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  bar: {
-    width: BAR_WIDTH,
-    flexDirection: 'row',
+  wrap: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
     alignItems: 'center',
-    justifyContent: 'space-between',
+    paddingHorizontal: SIDE_ROOM,
+  },
+  // Narrows with a screen too small for it.
+  bar: {
+    width: '100%',
+    maxWidth: BAR_WIDTH,
     backgroundColor: C.paper,
     borderWidth: 1,
     borderColor: C.borderPill,
@@ -120,9 +182,15 @@ const s = StyleSheet.create({
     paddingVertical: 7,
     ...SHADOW.tabBar,
   },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tab: { width: 54, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  centreSpace: { width: 54, height: 54 },
   label: { fontSize: 9, marginTop: 4 },
   centre: {
+    position: 'absolute',
+    top: 7,
+    left: '50%',
+    marginLeft: -27,
     width: 54,
     height: 54,
     borderRadius: 18,

@@ -11,6 +11,7 @@ import {
 import heartPop from '../../assets/animations/heart-pop.json';
 import metronomeSwing from '../../assets/animations/metronome-swing.json';
 import pulseRing from '../../assets/animations/pulse-ring.json';
+import { useReducedMotion } from '../a11y/reduced-motion';
 import { C } from '../theme';
 import { Heart, Metronome } from './icons';
 import { LoopingAnimation } from './looping-animation';
@@ -24,6 +25,9 @@ const METRONOME_SWING = metronomeSwing as LottieSource;
 const POP_SCALE = 3.2;
 const HEART_SCALE = 0.72;
 const TOUCH_REACH = 8;
+/** Where the looping animations stand while the platform asks for less motion: the rings spread, the pendulum upright. */
+const PULSE_STILL = 0.15;
+const SWING_STILL = 0.25;
 
 export type HeartButtonProps = {
   fav: boolean;
@@ -45,9 +49,11 @@ export function HeartButton({
 }: HeartButtonProps) {
   // Wall-clock moment of the tap that started the showing pop; 0 when none shows.
   const [burst, setBurst] = useState(0);
+  const reduced = useReducedMotion();
 
   const press = () => {
-    if (!fav) {
+    // With less motion asked for, the heart fills without its pop.
+    if (!fav && !reduced) {
       // Strictly newer than the last stamp, so two taps in one millisecond still restart the pop.
       setBurst((prev) => Math.max(Date.now(), prev + 1));
     }
@@ -101,6 +107,7 @@ export type PulseRingProps = {
 
 /** Looping pulse behind the play button while a song plays. */
 export function PulseRing({ visible, size, style }: PulseRingProps) {
+  const reduced = useReducedMotion();
   if (!visible) return null;
   return (
     <View
@@ -111,6 +118,7 @@ export function PulseRing({ visible, size, style }: PulseRingProps) {
       <LoopingAnimation
         source={PULSE_RING}
         size={size}
+        stillAt={reduced ? PULSE_STILL : undefined}
         style={styles.fill}
         testID="pulse-ring-player"
       />
@@ -125,6 +133,7 @@ export type MetronomeIconProps = {
 
 /** The metronome pictogram; swings while the metronome is on. */
 export function MetronomeIcon({ active, size = 22 }: MetronomeIconProps) {
+  const reduced = useReducedMotion();
   if (!active) return <Metronome color={C.iconInk} />;
   const side = size * 1.6;
   return (
@@ -132,6 +141,7 @@ export function MetronomeIcon({ active, size = 22 }: MetronomeIconProps) {
       <LottiePlayer
         source={METRONOME_SWING}
         loop
+        stillAt={reduced ? SWING_STILL : undefined}
         style={styles.fill}
         testID="metronome-swing-player"
       />

@@ -54,9 +54,11 @@ describe('ImageSlot', () => {
     expect(a.backgroundColor).toBe(slotTone('song-17'));
     expect(flat(screen.getByTestId('b')).backgroundColor).toBe(a.backgroundColor);
     expect(flat(screen.getByTestId('c')).backgroundColor).toBe(SLOT_TONES[4]);
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('B')).toBeTruthy();
-    expect(screen.getByText('P')).toBeTruthy();
+    // The letter is decoration, hidden from screen readers.
+    for (const letter of ['A', 'B', 'P']) {
+      expect(screen.queryByText(letter)).toBeNull();
+      expect(screen.getByText(letter, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 
   test.each([
@@ -73,7 +75,7 @@ describe('ImageSlot', () => {
     expect(tile.height).toBe(height);
     expect(tile.borderRadius).toBe(10);
     expect(tile.overflow).toBe('hidden');
-    const letter = flat(screen.getByText('S'));
+    const letter = flat(screen.getByText('S', { includeHiddenElements: true }));
     expect(letter.fontSize).toBeCloseTo(glyph, 6);
     expect(letter.fontFamily).toBe(F.x800);
     expect(letter.color).toBe('rgba(23,56,44,0.45)');

@@ -72,10 +72,19 @@ function drawingOf(source: object): Drawing | null {
  * opacity, which its compositor runs with no script or repainting per frame; anything else goes
  * to the Lottie player.
  */
-export function LoopingAnimation({ source, size, style, testID }: LoopingAnimationProps) {
+export function LoopingAnimation({ source, size, stillAt, style, testID }: LoopingAnimationProps) {
   const drawing = drawingOf(source);
-  if (!drawing) return <LottiePlayer source={source} loop style={style} testID={testID} />;
-  const { width, height } = drawing.animation;
+  if (!drawing)
+    return <LottiePlayer source={source} loop stillAt={stillAt} style={style} testID={testID} />;
+  const { width, height, duration } = drawing.animation;
+  // Standing still (less motion asked for): every layer held at that point of its loop.
+  const hold =
+    stillAt === undefined
+      ? null
+      : animated({
+          animationPlayState: 'paused',
+          animationDelay: `-${Math.round(Math.min(1, Math.max(0, stillAt)) * duration)}ms`,
+        });
   // Scaled to fit the square and centred in it, as the player draws.
   const fit = Math.min(size / width, size / height);
   return (
@@ -92,8 +101,8 @@ export function LoopingAnimation({ source, size, style, testID }: LoopingAnimati
       >
         {drawing.layers.map((l, n) => (
           <View key={n} style={l.box}>
-            <View style={l.scale}>
-              <View style={l.fade} />
+            <View style={[l.scale, hold]}>
+              <View style={[l.fade, hold]} />
             </View>
           </View>
         ))}

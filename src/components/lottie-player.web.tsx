@@ -24,7 +24,14 @@ function loadPlayer(): Promise<LottieWeb> {
 }
 
 /** Plays a Lottie animation from its first frame as soon as it is shown. */
-export function LottiePlayer({ source, loop, onFinish, style, testID }: LottiePlayerProps) {
+export function LottiePlayer({
+  source,
+  loop,
+  onFinish,
+  stillAt,
+  style,
+  testID,
+}: LottiePlayerProps) {
   const host = useRef<View>(null);
   const finish = useRef(onFinish);
   useEffect(() => {
@@ -34,24 +41,33 @@ export function LottiePlayer({ source, loop, onFinish, style, testID }: LottiePl
   useEffect(() => {
     let anim: AnimationItem | null = null;
     let gone = false;
+    const still = stillAt !== undefined;
     loadPlayer().then(
       (lottie) => {
         // On the web a View's ref is its DOM element.
         const container = host.current as unknown as HTMLElement | null;
         if (gone || !container) return;
-        anim = lottie.loadAnimation({
+        const shown = lottie.loadAnimation({
           container,
           renderer: 'svg',
           loop,
-          autoplay: true,
+          autoplay: !still,
           // The player writes into the data it is given; each play gets its own copy.
           animationData: JSON.parse(JSON.stringify(source)),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        anim = shown;
         // Drawn at the animation's own frame rate (30 a second), not at every display frame in between.
-        anim.setSubframe(false);
-        anim.addEventListener('complete', () => finish.current?.());
-        anim.addEventListener('data_failed', () => finish.current?.());
+        shown.setSubframe(false);
+        shown.addEventListener('complete', () => finish.current?.());
+        shown.addEventListener('data_failed', () => finish.current?.());
+        // Standing still (less motion asked for): one frame, held.
+        const hold = () => {
+          if (still)
+            shown.goToAndStop(Math.round(stillAt * Math.max(0, shown.totalFrames - 1)), true);
+        };
+        hold();
+        shown.addEventListener('DOMLoaded', hold);
       },
       // Without the player a one-shot animation ends at once, so its caller can take it away.
       () => {
@@ -62,7 +78,7 @@ export function LottiePlayer({ source, loop, onFinish, style, testID }: LottiePl
       gone = true;
       anim?.destroy();
     };
-  }, [source, loop]);
+  }, [source, loop, stillAt]);
 
   return <View ref={host} style={style} testID={testID} pointerEvents="none" />;
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spaceActivates } from '../a11y/web-aria';
 import type { PianistOption } from '../rules/pianist-view';
 import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
@@ -40,6 +41,7 @@ export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) 
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
                 onPress={() => setOption(option, !on)}
+                {...spaceActivates(() => setOption(option, !on))}
                 hitSlop={8}
                 style={[
                   styles.track,

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { useScreenHeading } from '../a11y/screen-focus';
+import { headingProps } from '../a11y/web-aria';
 import { C, F } from '../theme';
 import { ChevronLeft } from './icons';
 import { CircleBtn } from './kit';
@@ -16,7 +18,9 @@ export type ScreenHeaderProps = {
   onBack?: () => void;
 };
 
+/** The title is the screen's heading, which takes keyboard focus after a change of screen. */
 export function ScreenHeader({ title, subtitle, left, right, onBack }: ScreenHeaderProps) {
+  const heading = useScreenHeading();
   return (
     <View testID="screen-header" style={styles.row}>
       {left !== undefined ? left : <BackButton onBack={onBack} />}
@@ -24,7 +28,8 @@ export function ScreenHeader({ title, subtitle, left, right, onBack }: ScreenHea
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
+          {...headingProps(1)}
+          {...heading}
           style={styles.title}
         >
           {title}

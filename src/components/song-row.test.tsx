@@ -59,8 +59,12 @@ describe('SongRow', () => {
     render(<SongRow song={{ ...SONG, key: '', bpm: 0 }} />);
     expect(screen.getByText('Amazing Grace')).toBeTruthy();
     expect(screen.getByText('Hymnal · Key — · — BPM')).toBeTruthy();
-    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({ uri: SONG.thumbnail });
-    expect(screen.queryByTestId('song-row-slot')).toBeNull();
+    // The picture is decoration beside the row's button, hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('song-row-thumb', hidden).props.source).toEqual({
+      uri: SONG.thumbnail,
+    });
+    expect(screen.queryByTestId('song-row-slot', hidden)).toBeNull();
     expect(screen.UNSAFE_getByType(Heart).props).toMatchObject({ filled: false });
     // A cover of the service is asked for at the row's size.
     screen.rerender(
@@ -68,7 +72,7 @@ describe('SongRow', () => {
         song={{ ...SONG, thumbnail: 'https://svc.example/media/covers/ag-0123456789ab.png' }}
       />,
     );
-    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({
+    expect(screen.getByTestId('song-row-thumb', hidden).props.source).toEqual({
       uri: 'https://svc.example/media/covers/ag-0123456789ab-84.webp',
     });
     expect(
@@ -92,28 +96,31 @@ describe('SongRow', () => {
     'falls back to the placeholder tile labelled with the title when the thumbnail is %s',
     (_name, thumbnail) => {
       render(<SongRow song={{ ...SONG, id: 'x-9', title: '123 Go', thumbnail }} />);
-      expect(screen.queryByTestId('song-row-thumb')).toBeNull();
-      const slot = screen.getByTestId('song-row-slot');
+      const hidden = { includeHiddenElements: true };
+      expect(screen.queryByTestId('song-row-thumb', hidden)).toBeNull();
+      const slot = screen.getByTestId('song-row-slot', hidden);
       expect(StyleSheet.flatten(slot.props.style)).toMatchObject({
         width: 42,
         height: 42,
         borderRadius: 10,
       });
-      expect(screen.getByText('G')).toBeTruthy();
+      expect(screen.getByText('G', hidden)).toBeTruthy();
     },
   );
 
   it('shows the placeholder tile when the cover cannot be loaded, and tries a new cover afresh', () => {
+    // The picture is decoration beside the row's button, hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
     const { rerender } = render(<SongRow song={SONG} />);
-    fireEvent(screen.getByTestId('song-row-thumb'), 'error');
-    expect(screen.queryByTestId('song-row-thumb')).toBeNull();
-    expect(screen.getByTestId('song-row-slot')).toBeTruthy();
-    expect(screen.getByText('A')).toBeTruthy();
+    fireEvent(screen.getByTestId('song-row-thumb', hidden), 'error');
+    expect(screen.queryByTestId('song-row-thumb', hidden)).toBeNull();
+    expect(screen.getByTestId('song-row-slot', hidden)).toBeTruthy();
+    expect(screen.getByText('A', hidden)).toBeTruthy();
     // A redraw with the same broken address keeps the tile.
     rerender(<SongRow song={{ ...SONG }} isFav />);
-    expect(screen.getByTestId('song-row-slot')).toBeTruthy();
+    expect(screen.getByTestId('song-row-slot', hidden)).toBeTruthy();
     rerender(<SongRow song={{ ...SONG, thumbnail: 'https://example.test/new.jpg' }} />);
-    expect(screen.getByTestId('song-row-thumb').props.source).toEqual({
+    expect(screen.getByTestId('song-row-thumb', hidden).props.source).toEqual({
       uri: 'https://example.test/new.jpg',
     });
   });
@@ -143,7 +150,8 @@ describe('SongRow', () => {
 
   it('draws a divider unless last, and the pressed background only while pressed', () => {
     const { rerender } = render(<SongRow song={SONG} onPress={() => {}} />);
-    const row = () => StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace').props.style);
+    const row = () =>
+      StyleSheet.flatten(screen.getByTestId('song-row-amazing-grace-frame').props.style);
     expect(row()).toMatchObject({
       borderBottomWidth: 1,
       borderBottomColor: C.divider,

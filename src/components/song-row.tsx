@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 
 import type { Song } from '../api/types';
 import { COVER_ROW, coverUrl } from '../rules/cover-url';
@@ -62,66 +69,92 @@ export function SongRow({
     else if (e.nativeEvent.actionName === 'activate') onPress?.();
   };
 
+  // The picture lies beside the row's button, under its left end: a placeholder's letter is then
+  // no part of the button's text, which names it: the title and the meta line, as shown. The heart
+  // is a button of its own next to it, never one inside the other.
   return (
-    <Pressable
-      onPress={onPress}
-      onPressIn={() => setPressed(true)}
-      onPressOut={() => setPressed(false)}
-      testID={`song-row-${song.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${song.title}, ${line}`}
-      accessibilityActions={withHeart ? [{ name: 'activate' }, favAction] : undefined}
-      onAccessibilityAction={withHeart ? onAccessibilityAction : undefined}
+    <View
+      testID={`song-row-${song.id}-frame`}
       style={[
         styles.row,
         { backgroundColor: pressed ? PRESSED_BG : 'transparent' },
         last ? null : styles.divider,
       ]}
     >
-      {song.thumbnail ? (
-        <CoverImage
-          source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
-          style={styles.thumb}
-          testID="song-row-thumb"
-          fallback={slot}
-        />
-      ) : (
-        slot
-      )}
-      <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {song.title}
-        </Text>
-        <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
-          {line}
-        </Text>
+      <View style={styles.thumbPlace} pointerEvents="none" aria-hidden>
+        {song.thumbnail ? (
+          <CoverImage
+            source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
+            style={styles.thumb}
+            testID="song-row-thumb"
+            fallback={slot}
+          />
+        ) : (
+          slot
+        )}
       </View>
-      {withHeart ? (
-        <HeartButton
-          fav={isFav}
-          size={24}
-          onPress={onToggleFav}
-          testID={`song-row-${song.id}-heart`}
-        />
-      ) : (
-        <View testID="song-row-play">
-          <Play size={14} color={C.deep} />
+      <Pressable
+        onPress={onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        testID={`song-row-${song.id}`}
+        accessibilityRole="button"
+        // The browser names the button by its text; the phone's readers pause between the lines.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${song.title}, ${line}`}
+        accessibilityActions={withHeart ? [{ name: 'activate' }, favAction] : undefined}
+        onAccessibilityAction={withHeart ? onAccessibilityAction : undefined}
+        style={[styles.main, withHeart ? null : styles.mainToEnd]}
+      >
+        <View style={styles.middle}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {song.title}
+          </Text>
+          <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+            {line}
+          </Text>
         </View>
-      )}
-    </Pressable>
+        {withHeart ? null : (
+          <View testID="song-row-play">
+            <Play size={14} color={C.deep} />
+          </View>
+        )}
+      </Pressable>
+      {withHeart ? (
+        <View style={styles.heartPlace}>
+          <HeartButton
+            fav={isFav}
+            size={24}
+            onPress={onToggleFav}
+            testID={`song-row-${song.id}-heart`}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
+const SIDE = 14;
+const GAP = 12;
+
 const styles = StyleSheet.create({
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center' },
+  divider: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  thumbPlace: { position: 'absolute', left: SIDE, top: 0, bottom: 0, justifyContent: 'center' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 10 },
+  // From the row's left edge (over the picture) to the heart: the whole row opens the song.
+  main: {
+    flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
+    gap: GAP,
+    paddingLeft: SIDE + THUMB + GAP,
+    paddingRight: GAP,
     paddingVertical: 10,
+    minHeight: THUMB + 20,
   },
-  divider: { borderBottomWidth: 1, borderBottomColor: C.divider },
-  thumb: { width: THUMB, height: THUMB, borderRadius: 10 },
+  mainToEnd: { paddingRight: SIDE },
+  heartPlace: { paddingRight: SIDE },
   middle: { flex: 1, minWidth: 0 },
   title: { fontFamily: F.x700, fontSize: 14.7, color: C.ink },
   meta: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },

@@ -55,5 +55,8 @@ export function sessionModule() {
 }
 
 export function languageModule() {
-  return { LanguageProvider: Passthrough };
+  return {
+    LanguageProvider: Passthrough,
+    useLanguage: () => ({ language: 'en', setLanguage: () => undefined }),
+  };
 }

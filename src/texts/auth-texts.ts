@@ -2,6 +2,8 @@
 import type { Language } from '../api/types';
 
 export type OnboardingTexts = {
+  /** The browser page's title. */
+  pageTitle: string;
   eyebrow: string;
   headline: string;
   paragraph: string;
@@ -17,6 +19,7 @@ export type StepText = { word: string; sub: string };
 
 export const ONBOARDING_TEXTS: Record<Language, OnboardingTexts> = {
   en: {
+    pageTitle: 'Welcome',
     eyebrow: 'WORSHIP PIANO · MADE CLEAR',
     headline: 'FROM LISTENING\nTO LEADING.',
     paragraph:
@@ -32,6 +35,7 @@ export const ONBOARDING_TEXTS: Record<Language, OnboardingTexts> = {
     logIn: 'Log in',
   },
   fr: {
+    pageTitle: 'Bienvenue',
     eyebrow: 'PIANO DE LOUANGE · SIMPLIFIÉ',
     headline: 'APPRENEZ.\nJOUEZ. DIRIGEZ.',
     paragraph:
@@ -50,6 +54,8 @@ export const ONBOARDING_TEXTS: Record<Language, OnboardingTexts> = {
 
 /** Texts shared by the log-in and sign-up forms. */
 type FormTexts = {
+  /** The browser page's title. */
+  pageTitle: string;
   eyebrow: string;
   headline: string;
   lead: string;
@@ -86,6 +92,7 @@ const TERMS_FR = 'En continuant, vous acceptez les conditions et la politique de
 
 export const LOG_IN_TEXTS: Record<Language, LogInTexts> = {
   en: {
+    pageTitle: 'Log in',
     eyebrow: 'WELCOME BACK',
     headline: 'PICK UP\nWHERE YOU LEFT.',
     lead: 'Your songs, progress, and piano learning room are waiting.',
@@ -106,6 +113,7 @@ export const LOG_IN_TEXTS: Record<Language, LogInTexts> = {
     appleText: 'Apple sign in is not configured for this release. Use Google or email for now.',
   },
   fr: {
+    pageTitle: 'Connexion',
     eyebrow: 'BON RETOUR',
     headline: 'REPRENEZ VOTRE\nAPPRENTISSAGE.',
     lead: 'Vos chants, vos progrès et votre espace piano vous attendent.',
@@ -130,6 +138,7 @@ export const LOG_IN_TEXTS: Record<Language, LogInTexts> = {
 
 export const SIGN_UP_TEXTS: Record<Language, SignUpTexts> = {
   en: {
+    pageTitle: 'Sign up',
     eyebrow: 'YOUR FIRST CHORD STARTS HERE',
     headline: 'LEARN WORSHIP\nPIANO.',
     lead: 'Learn the chords behind worship songs and serve your church with confidence.',
@@ -149,6 +158,7 @@ export const SIGN_UP_TEXTS: Record<Language, SignUpTexts> = {
     appleText: 'Apple sign up is not configured for this release. Use Google or email for now.',
   },
   fr: {
+    pageTitle: 'Inscription',
     eyebrow: 'VOTRE PREMIER ACCORD COMMENCE ICI',
     headline: 'APPRENEZ LE\nPIANO.',
     lead: 'Apprenez les accords des chants de louange et servez votre église.',

@@ -248,7 +248,10 @@ describe('pianist view', () => {
         within(c).getAllByText(/./)[0]!.props.children,
       ]);
   const gridName = (i: number) =>
-    screen.getByTestId(`grid-${i}`).props.accessibilityLabel.replace(/^Beat \d+ ?/, '');
+    screen
+      .getByTestId(`grid-${i}`)
+      .props.accessibilityLabel.replace(/^Beat \d+, /, '')
+      .replace(/ \(.*\)$/, '');
   const miniFill = (card: string, key: number) =>
     StyleSheet.flatten(
       within(screen.getByTestId(`chord-card-${card}`)).getByTestId(`mini-piano-key-${key}`).props

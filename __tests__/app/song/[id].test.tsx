@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
@@ -390,7 +390,10 @@ describe('pianist view', () => {
       .queryAllByText(/./)
       .map((t) => t.props.children);
   const cellName = (i: number) =>
-    screen.getByTestId(`beat-${i}`).props.accessibilityLabel.replace(/^Beat \d+ ?/, '');
+    screen
+      .getByTestId(`beat-${i}`)
+      .props.accessibilityLabel.replace(/^Beat \d+, /, '')
+      .replace(/ \(.*\)$/, '');
   const chordsAt = (beats: number[]) =>
     beats.map((b) => {
       act(() => fakeClock.set({ beatIndex: b }));
@@ -690,5 +693,46 @@ describe('practice tools', () => {
   test('without MIDI on the device, no keyboard is offered', async () => {
     await open({ song: song(), locked: false });
     expect(screen.queryByTestId('midi-card')).toBeNull();
+  });
+});
+
+describe('Announce chords', () => {
+  const announced = () =>
+    (AccessibilityInfo.announceForAccessibility as jest.Mock).mock.calls.map((c) => c[0]);
+
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('off by default: no chord is read out', async () => {
+    await open({ song: song(), locked: false });
+    const toggle = screen.getByRole('switch', { name: 'Announce chords' });
+    expect(toggle.props.accessibilityState).toMatchObject({ checked: false });
+    for (const beatIndex of [1, 2, 3, 4, 5, 6]) act(() => fakeClock.set({ beatIndex }));
+    expect(announced()).toEqual([]);
+  });
+
+  test('on: each new chord once, in words; remembered on the device; off again: silence', async () => {
+    const labels = ['C', 'C', 'Em7', 'Em7', 'N', 'Em7', 'F#m'];
+    await open({ song: song({ fullChords: labels, chords: labels }), locked: false });
+    fireEvent.press(screen.getByRole('switch', { name: 'Announce chords' }));
+    expect(screen.getByTestId('song-announce').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(await AsyncStorage.getItem('tavo.pref.announceChords')).toBe('true');
+
+    for (const beatIndex of [1, 2, 3, 4, 5, 6]) act(() => fakeClock.set({ beatIndex }));
+    expect(announced()).toEqual(['E minor 7', 'no chord', 'E minor 7', 'F sharp minor']);
+
+    // A transposition renames the chord without a new one starting: it is read as the transposition.
+    fireEvent.press(screen.getByTestId('trans-up'));
+    expect(announced().at(-1)).toBe('Transpose +1, key of B');
+
+    fireEvent.press(screen.getByRole('switch', { name: 'Announce chords' }));
+    const count = announced().length;
+    for (const beatIndex of [0, 2, 4]) act(() => fakeClock.set({ beatIndex }));
+    expect(announced()).toHaveLength(count);
+    expect(await AsyncStorage.getItem('tavo.pref.announceChords')).toBe('false');
   });
 });

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { webAria } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 
 /** Pressed flag kept by hand so the look is the same on every platform (and visible to tests). */
@@ -21,13 +22,25 @@ export function usePressed() {
 }
 
 /**
- * The selected state of one option among several. Browsers ignore aria-selected on a button, so the
- * web build marks the option pressed as well, which is what screen readers there announce.
+ * The selected state of one option among several. On the web a button cannot be selected, only
+ * pressed, which is what screen readers there announce; the phone's readers say "selected".
  */
-export function selectedProps(on: boolean): { 'aria-selected': boolean; 'aria-pressed'?: boolean } {
+export function selectedProps(on: boolean): {
+  'aria-selected'?: boolean;
+  'aria-pressed'?: boolean;
+} {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { 'aria-selected': on };
+}
+
+/** The on/off state of a button that switches something on and off (loop, metronome). */
+export function toggleProps(on: boolean): {
+  accessibilityRole: 'button' | 'togglebutton';
+  accessibilityState?: { checked: boolean };
+  'aria-pressed'?: boolean;
+} {
   return Platform.OS === 'web'
-    ? { 'aria-selected': on, 'aria-pressed': on }
-    : { 'aria-selected': on };
+    ? { accessibilityRole: 'button', 'aria-pressed': on }
+    : { accessibilityRole: 'togglebutton', accessibilityState: { checked: on } };
 }
 
 export type CircleBtnProps = {
@@ -40,6 +53,11 @@ export type CircleBtnProps = {
   style?: StyleProp<ViewStyle>;
   /** Buttons usually hold only an icon, so the caller names them. */
   accessibilityLabel?: string;
+  /** The button switches something on and off, and `on` is its state. */
+  toggle?: boolean;
+  /** The button shows and hides a panel: whether it shows, and the panel's id. */
+  expanded?: boolean;
+  controls?: string;
   testID?: string;
 };
 
@@ -52,6 +70,9 @@ export function CircleBtn({
   children,
   style,
   accessibilityLabel,
+  toggle = false,
+  expanded,
+  controls,
   testID,
 }: CircleBtnProps) {
   const press = usePressed();
@@ -60,6 +81,9 @@ export function CircleBtn({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      {...(toggle ? toggleProps(on) : null)}
+      {...(expanded !== undefined ? { 'aria-expanded': expanded } : null)}
+      {...webAria({ 'aria-controls': controls })}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       onLongPress={onLongPress}

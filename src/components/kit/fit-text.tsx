@@ -14,6 +14,8 @@ export function fitScale(need: number, have: number, min: number): number {
 export type FitTextProps = Omit<TextProps, 'numberOfLines' | 'adjustsFontSizeToFit'> & {
   /** The smallest scale of the style's font size the text may shrink to. */
   minimumFontScale?: number;
+  /** Receives the drawn text (a heading that takes focus, say). */
+  ref?: (node: unknown) => void;
 };
 
 const DEFAULT_FONT_SIZE = 14;
@@ -44,9 +46,17 @@ function WebFitTextAt({
   style,
   children,
   onLayout,
+  ref: outerRef,
   ...rest
 }: FitTextProps & { base: number }) {
-  const ref = useRef<Text>(null);
+  const ref = useRef<Text | null>(null);
+  const setRef = useCallback(
+    (node: Text | null) => {
+      ref.current = node;
+      outerRef?.(node);
+    },
+    [outerRef],
+  );
   const [size, setSize] = useState(base);
   const min = base * minimumFontScale;
 
@@ -74,7 +84,7 @@ function WebFitTextAt({
   return (
     <Text
       {...rest}
-      ref={ref}
+      ref={setRef}
       numberOfLines={1}
       onLayout={(e) => {
         check();

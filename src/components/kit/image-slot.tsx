@@ -48,7 +48,8 @@ export function ImageSlot({
         style,
       ]}
     >
-      <Text style={[styles.glyph, { fontSize: Math.min(0.4 * h, 26) }]}>
+      {/* A picture's stand-in: its letter is decoration, not text to read out. */}
+      <Text aria-hidden style={[styles.glyph, { fontSize: Math.min(0.4 * h, 26) }]}>
         {slotGlyph(seed, label)}
       </Text>
     </View>

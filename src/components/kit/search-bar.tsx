@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -20,8 +21,9 @@ export type SearchBarProps = {
 };
 
 export function SearchBar({ placeholder, value, onChangeText, style, testID }: SearchBarProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.bar, style]}>
+    <View style={[styles.bar, style, focused && FOCUS_RING]}>
       <Search />
       <TextInput
         testID={testID}
@@ -33,13 +35,28 @@ export function SearchBar({ placeholder, value, onChangeText, style, testID }: S
         accessibilityLabel={placeholder}
         autoCorrect={false}
         autoCapitalize="none"
+        // The list filters as one types; Enter has nothing to send and keeps the field.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
     </View>
   );
 }
 
-// The pill is the field's frame; the browser's own focus ring inside it would look like a second box.
-// Chromium draws an `auto` outline whatever its width, so the style itself must go.
+// The pill is the field's frame, so the pill shows where keyboard focus is. The browser's own focus
+// ring inside it would look like a second box; Chromium draws an `auto` outline whatever its width,
+// so the style itself must go.
+const FOCUS_RING: ViewStyle | null =
+  Platform.OS === 'web'
+    ? ({
+        outlineStyle: 'solid',
+        outlineWidth: 2,
+        outlineColor: C.deep,
+        outlineOffset: 2,
+      } as ViewStyle)
+    : null;
 const WEB_INPUT: TextStyle | null =
   Platform.OS === 'web'
     ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle)

@@ -8,6 +8,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { percentText, sliderKeyLevel } from '../../a11y/slider-keys';
+import { keyOf } from '../../a11y/web-aria';
 import { C } from '../../theme';
 
 /** The level under a finger at screen position `pageX`, for a track starting at `left` and `width` wide. */
@@ -32,8 +34,6 @@ type Measurable = {
 };
 
 const THUMB = 16;
-// Step used by screen readers' increment and decrement gestures.
-const A11Y_STEP = 0.05;
 
 export function InteractiveSlider({
   value,
@@ -95,18 +95,29 @@ export function InteractiveSlider({
     report(lastX.current);
   };
 
+  // Screen readers' swipe up and down on the phone.
   const onAction = (e: AccessibilityActionEvent) => {
-    const step =
+    const key =
       e.nativeEvent.actionName === 'increment'
-        ? A11Y_STEP
+        ? 'ArrowUp'
         : e.nativeEvent.actionName === 'decrement'
-          ? -A11Y_STEP
-          : 0;
-    if (step !== 0) onChangeRef.current(Math.min(1, Math.max(0, value + step)));
+          ? 'ArrowDown'
+          : '';
+    const next = sliderKeyLevel(key, value);
+    if (next !== null) onChangeRef.current(next);
+  };
+
+  // The browser's keys: arrows by a step, Page Up and Page Down by two, Home and End to the ends.
+  const onKeyDown = (e: { key?: string; preventDefault?: () => void }) => {
+    const next = sliderKeyLevel(keyOf(e), value);
+    if (next === null) return;
+    e.preventDefault?.();
+    onChangeRef.current(next);
   };
 
   const shown = Math.min(100, Math.max(0, Math.round(value * 100)));
   const percent = `${shown}%` as const;
+  const valueText = percentText(value);
   return (
     <View
       ref={ref}
@@ -119,11 +130,17 @@ export function InteractiveSlider({
       onResponderGrant={onGrant}
       onResponderMove={onMove}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: 100, now: shown }}
+      accessibilityValue={{ min: 0, max: 100, now: shown, text: valueText }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={shown}
+      aria-valuetext={valueText}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
+      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
     >
       <View pointerEvents="none" style={styles.track}>
         <View

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 import { Lock } from '../icons';
 
@@ -65,7 +66,7 @@ export function SectionTitle({
   testID?: string;
 }) {
   return (
-    <Text testID={testID} accessibilityRole="header" style={[styles.section, style]}>
+    <Text testID={testID} {...headingProps(2)} style={[styles.section, style]}>
       {children}
     </Text>
   );

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { headingProps, spaceActivates } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 
 /** "Chord timeline" and the auto-scroll switch of the player's bar grid. */
@@ -13,12 +14,15 @@ export const BarGridHeading = memo(function BarGridHeading({
 }) {
   return (
     <View style={s.head}>
-      <Text style={s.title}>Chord timeline</Text>
+      <Text style={s.title} {...headingProps(2)}>
+        Chord timeline
+      </Text>
       <Pressable
         testID="auto-scroll"
         accessibilityRole="switch"
         aria-checked={autoScroll}
         onPress={onFlip}
+        {...spaceActivates(onFlip)}
         style={[s.pill, autoScroll ? s.on : s.off]}
       >
         <Text style={[s.text, { color: autoScroll ? C.deep : C.chipText }]}>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import type { ChordNaming } from '../../rules/chord-names';
 import { chordIdentity } from '../../rules/slash-bass';
 import type { KeyboardChord } from '../../rules/voicings';
@@ -27,7 +28,9 @@ export const ChordCards = memo(function ChordCards({
   return (
     <>
       <View style={s.head}>
-        <Text style={s.title}>Chords</Text>
+        <Text style={s.title} {...headingProps(2)}>
+          Chords
+        </Text>
         <Tag label="PIANO VOICINGS" />
         <View style={{ flex: 1 }} />
         <Text style={s.caption}>ROOT + INVERSIONS</Text>

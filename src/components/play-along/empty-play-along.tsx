@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useDocumentTitle } from '../../a11y/screen-focus';
 import { C } from '../../theme';
 import { BackButton } from './back-button';
 
@@ -15,8 +16,9 @@ export function EmptyPlayAlong({
   topInset: number;
   onBack: () => void;
 }) {
+  useDocumentTitle(idPrefix === 'player' ? 'Player' : 'Song');
   return (
-    <View testID={`${idPrefix}-empty`} style={[s.root, { paddingTop: topInset + 8 }]}>
+    <View testID={`${idPrefix}-empty`} role="main" style={[s.root, { paddingTop: topInset + 8 }]}>
       <BackButton direction={direction} testID={`${idPrefix}-back`} onPress={onBack} />
     </View>
   );

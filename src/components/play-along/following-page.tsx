@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { focusStaysInView, revealFocus, scrollPaddingBottom } from '../../a11y/focus-in-view';
+import { useReducedMotion } from '../../a11y/reduced-motion';
 import { gridOffset } from '../../engine/play-rules';
 
 /** Vertical finger travel (px) that counts as scrolling the page rather than a tap. */
@@ -25,6 +27,7 @@ export function FollowingPage({
   gridTop,
   touchesIgnoredIn,
   onUserScroll,
+  coveredBelow,
   contentContainerStyle,
   testID,
   children,
@@ -37,12 +40,15 @@ export function FollowingPage({
   /** A view whose touches are never page scrolls (the volume slider). */
   touchesIgnoredIn: RefObject<View | null>;
   onUserScroll: () => void;
+  /** Height of what is fixed over the page's bottom, which keyboard focus keeps clear of. */
+  coveredBelow: number;
   contentContainerStyle: StyleProp<ViewStyle>;
   testID: string;
   children: ReactNode;
 }) {
   const page = useRef<ScrollView>(null);
   const lastBar = useRef(-1);
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     if (!follow) {
@@ -50,9 +56,16 @@ export function FollowingPage({
       return;
     }
     if (!playing || bar === lastBar.current) return;
+    const y = gridOffset(gridTop.current, bar);
+    // Following the music never moves what the keyboard is on out of sight.
+    if (!focusStaysInView(page.current, y, 'y')) return;
     lastBar.current = bar;
-    page.current?.scrollTo({ y: gridOffset(gridTop.current, bar), animated: true });
-  }, [bar, playing, follow, gridTop]);
+    page.current?.scrollTo({ y, animated: !reduced });
+  }, [bar, playing, follow, gridTop, reduced]);
+
+  // The panel over the page grows and shrinks (the transposition panel, the practice lines): what
+  // the keyboard is on comes back out from under it.
+  useEffect(() => revealFocus(page.current), [coveredBelow]);
 
   const touchY = useRef<number | null>(null);
   // The browser reports a user's scrolling as wheel and touch moves, not as a drag start. A finger
@@ -80,7 +93,7 @@ export function FollowingPage({
     <ScrollView
       ref={page}
       testID={testID}
-      style={{ flex: 1 }}
+      style={[{ flex: 1 }, scrollPaddingBottom(coveredBelow + 8)]}
       contentContainerStyle={contentContainerStyle}
       onScrollBeginDrag={onUserScroll}
       scrollEventThrottle={100}

@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { roveMark, useTakeFocus } from '../../a11y/roving-focus';
+import { currentProps, gridCellRole } from '../../a11y/web-aria';
 import { ROW_HEIGHT, type GridCellState } from '../../engine/play-rules';
 import { C, F } from '../../theme';
-import { FitText, selectedProps } from '../kit';
+import { FitText } from '../kit';
 
 export type GridCellLook = {
   background: string;
@@ -30,27 +32,41 @@ export function gridCellLook(s: GridCellState): GridCellLook {
   };
 }
 
-/** One beat of the bar grid: its chord name where the chord changes or the beat is current, else a dot. */
+/**
+ * One beat of the bar grid: its chord name where the chord changes or the beat is current, else a
+ * dot. A cell of a grid on the web (Space is the grid's to answer), a button on the phone.
+ */
 export const GridCell = memo(function GridCell({
   index,
   name,
+  label,
   current,
   past,
   change,
   inLoop = false,
+  tabIndex,
+  wantsFocus,
   onPress,
 }: GridCellState & {
   index: number;
   name: string | null;
+  label: string;
+  tabIndex?: 0 | -1;
+  wantsFocus: boolean;
   onPress: (beat: number) => void;
 }) {
   const look = gridCellLook({ current, past, change, inLoop });
+  const ref = useTakeFocus<View>(wantsFocus);
   return (
     <Pressable
+      ref={ref}
       testID={`grid-${index}`}
       accessibilityRole="button"
-      {...selectedProps(current)}
-      accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
+      {...(tabIndex === undefined ? null : gridCellRole())}
+      {...currentProps(current)}
+      accessibilityLabel={label}
+      tabIndex={tabIndex}
+      {...roveMark(index)}
       onPress={() => onPress(index)}
       style={[
         s.cell,

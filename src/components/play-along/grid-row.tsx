@@ -2,12 +2,16 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ROW_HEIGHT } from '../../engine/play-rules';
+import { gridCellRole } from '../../a11y/web-aria';
+import { beatLabel } from '../../engine/spoken-chord';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { GridCell } from './grid-cell';
 
 /**
  * One bar of the grid. `phase` is where the current beat stands relative to the row (`rowPhase`),
- * so a row redraws only when the current beat enters, moves within or leaves it.
+ * so a row redraws only when the current beat enters, moves within or leaves it; likewise
+ * `stopColumn` and `focusColumn` (-1 when not in this row) for the keyboard's tab stop and the cell
+ * that should take focus. `roves` is false where the grid is no single tab stop (the phone).
  */
 export const GridRow = memo(function GridRow({
   row,
@@ -16,6 +20,9 @@ export const GridRow = memo(function GridRow({
   phase,
   inLoop = false,
   naming,
+  roves,
+  stopColumn,
+  focusColumn,
   onPressBeat,
 }: {
   row: number;
@@ -25,32 +32,42 @@ export const GridRow = memo(function GridRow({
   /** The bar is one the user chose to loop. */
   inLoop?: boolean;
   naming: ChordNaming;
+  roves: boolean;
+  stopColumn: number;
+  focusColumn: number;
   onPressBeat: (beat: number) => void;
 }) {
   const cells = [];
   for (let c = 0; c < bpb; c++) {
     const i = row * bpb + c;
     if (i >= chords.length) {
-      cells.push(<View key={c} testID="grid-empty" style={s.gap} />);
+      cells.push(
+        <View key={c} testID="grid-empty" {...(roves ? gridCellRole() : null)} style={s.gap} />,
+      );
       continue;
     }
     const change = i === 0 || chords[i] !== chords[i - 1];
     const current = c === phase;
+    const named = change || current;
+    const name = nameChord(chords[i], naming);
     cells.push(
       <GridCell
         key={c}
         index={i}
-        name={change || current ? nameChord(chords[i], naming) : null}
+        name={named ? name : null}
+        label={beatLabel(i, name, named)}
         current={current}
         past={c < phase}
         change={change}
         inLoop={inLoop}
+        tabIndex={roves ? (c === stopColumn ? 0 : -1) : undefined}
+        wantsFocus={c === focusColumn}
         onPress={onPressBeat}
       />,
     );
   }
   return (
-    <View testID={`grid-row-${row}`} style={[s.row, boundary]}>
+    <View testID={`grid-row-${row}`} role={roves ? 'row' : undefined} style={[s.row, boundary]}>
       {cells}
     </View>
   );

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDocumentTitle, useScreenHeading } from '../../a11y/screen-focus';
+import { headingProps } from '../../a11y/web-aria';
 import { C, F, SHADOW } from '../../theme';
 import { CoverImage, LockBadge } from '../kit';
 import { BackButton } from './back-button';
@@ -18,8 +20,10 @@ export function LoginGate({
   onBack: () => void;
   onLogIn: () => void;
 }) {
+  useDocumentTitle(title);
+  const heading = useScreenHeading();
   return (
-    <View testID="song-gate" style={[s.root, { paddingTop: topInset + 8 }]}>
+    <View testID="song-gate" role="main" style={[s.root, { paddingTop: topInset + 8 }]}>
       <View style={s.top}>
         <BackButton direction="left" testID="song-back" onPress={onBack} />
       </View>
@@ -28,7 +32,9 @@ export function LoginGate({
           <CoverImage testID="gate-cover" source={{ uri: thumbnail }} style={s.cover} />
         ) : null}
         <LockBadge size={44} />
-        <Text style={s.title}>{title}</Text>
+        <Text style={s.title} {...headingProps(1)} {...heading}>
+          {title}
+        </Text>
         <Text style={s.text}>This song is locked. Log in to your account to play it.</Text>
         <Pressable
           testID="gate-login"

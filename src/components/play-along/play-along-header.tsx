@@ -1,14 +1,17 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useDocumentTitle, useScreenHeading } from '../../a11y/screen-focus';
+import { headingProps } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 import { Expand } from '../icons';
-import { CircleBtn } from '../kit';
+import { CircleBtn, FitText } from '../kit';
 import { BackButton } from './back-button';
 
 /**
  * Back control, the song's title over its meta line, and on the right the expand control when
  * `onExpand` is given, else a space as wide as the back control so that the title stays centred.
+ * The title is the screen's heading; `pageTitle` names the browser's page.
  * Test ids are `{idPrefix}-back`, `-title`, `-meta` and `-expand`.
  */
 export const PlayAlongHeader = memo(function PlayAlongHeader({
@@ -16,6 +19,7 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
   direction,
   title,
   meta,
+  pageTitle,
   spaceBelow,
   onBack,
   onExpand,
@@ -24,20 +28,30 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
   direction: 'left' | 'down';
   title: string;
   meta: string;
+  pageTitle: string;
   spaceBelow: number;
   onBack: () => void;
   onExpand?: () => void;
 }) {
+  useDocumentTitle(pageTitle);
+  const heading = useScreenHeading();
   return (
     <View style={[s.header, { marginBottom: spaceBelow }]}>
       <BackButton direction={direction} testID={`${idPrefix}-back`} onPress={onBack} />
       <View style={s.headerText}>
-        <Text testID={`${idPrefix}-title`} style={s.title} numberOfLines={1}>
+        {/* A narrow screen shrinks the lines a little before it cuts them. */}
+        <FitText
+          testID={`${idPrefix}-title`}
+          {...headingProps(1)}
+          {...heading}
+          style={s.title}
+          minimumFontScale={0.8}
+        >
           {title}
-        </Text>
-        <Text testID={`${idPrefix}-meta`} style={s.meta} numberOfLines={1}>
+        </FitText>
+        <FitText testID={`${idPrefix}-meta`} style={s.meta} minimumFontScale={0.8}>
           {meta}
-        </Text>
+        </FitText>
       </View>
       {onExpand ? (
         <CircleBtn

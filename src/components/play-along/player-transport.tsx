@@ -6,6 +6,7 @@ import { ChordSheet, Loop, NextTrack, PrevTrack } from '../icons';
 import { MetronomeIcon } from '../indicators';
 import { CircleBtn } from '../kit';
 import { PlayButton } from './play-button';
+import { TRANSPOSE_PANEL_ID } from './transpose-panel';
 
 export type PlayerTransportProps = {
   playing: boolean;
@@ -36,6 +37,7 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
         <CircleBtn
           size={56}
           on={p.metronome}
+          toggle
           onPress={p.onMetronome}
           accessibilityLabel="Metronome"
           testID="player-metronome"
@@ -72,6 +74,8 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
         <CircleBtn
           size={56}
           on={p.panelOpen}
+          expanded={p.panelOpen}
+          controls={TRANSPOSE_PANEL_ID}
           onPress={p.onPanel}
           accessibilityLabel="Transpose"
           testID="trans-toggle"
@@ -92,6 +96,7 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
         <CircleBtn
           size={56}
           on={p.loop}
+          toggle
           onPress={p.onLoop}
           onLongPress={p.onChooseLoop}
           accessibilityLabel={p.loopName ?? 'Loop bars 5 to 8'}

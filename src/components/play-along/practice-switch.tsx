@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceActivates } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 
 /** A practice option as a pill switch: its name and a knob, green while on. */
@@ -22,6 +23,7 @@ export const PracticeSwitch = memo(function PracticeSwitch({
       accessibilityLabel={label}
       aria-checked={on}
       onPress={onPress}
+      {...spaceActivates(onPress)}
       hitSlop={6}
       style={[s.pill, on ? s.on : s.off]}
     >

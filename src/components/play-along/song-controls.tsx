@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
+import { headingProps } from '../../a11y/web-aria';
 import { tempoText } from '../../rules/tempo-choice';
 import { C, F } from '../../theme';
-import { Card, selectedProps } from '../kit';
+import { Card, FitText, selectedProps } from '../kit';
 import { TransposeControls } from './transpose-controls';
 
 /** The song screen's transposition and tempo cards; memoised, so the clock's ticks skip them. */
@@ -28,7 +29,9 @@ export const SongControls = memo(function SongControls({
       {/* Bare wrappers share the row; a card's own border and padding would skew the 1 : 1.35 split. */}
       <View style={{ flex: 1 }}>
         <Card style={s.controlCard}>
-          <Text style={s.controlTitle}>Transpose</Text>
+          <Text style={s.controlTitle} {...headingProps(2)}>
+            Transpose
+          </Text>
           <View style={s.transRow}>
             <TransposeControls transpose={transpose} onStep={onTranspose} />
           </View>
@@ -37,7 +40,9 @@ export const SongControls = memo(function SongControls({
       <View style={{ flex: 1.35 }}>
         <Card style={s.controlCard}>
           <View style={s.tempoHead}>
-            <Text style={s.controlTitle}>Tempo</Text>
+            <Text style={s.controlTitle} {...headingProps(2)}>
+              Tempo
+            </Text>
             {tempoChoice === null ? (
               <Text testID="tempo-value" style={s.tempoValue}>
                 {tempoText(tempo)}
@@ -56,15 +61,16 @@ export const SongControls = memo(function SongControls({
                   onPress={() => onTempo(i)}
                   style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
                 >
-                  <Text
-                    numberOfLines={1}
+                  {/* Shrinks on a narrow screen rather than cutting the rate. */}
+                  <FitText
+                    minimumFontScale={0.7}
                     style={[
                       s.tempoText,
                       { fontFamily: on ? F.x700 : F.x500, color: on ? C.deep : C.chipText },
                     ]}
                   >
                     {tempoLabel(rate)}
-                  </Text>
+                  </FitText>
                 </Pressable>
               );
             })}
@@ -93,5 +99,5 @@ const s = StyleSheet.create({
   },
   tempoOn: { backgroundColor: C.acc, borderColor: C.acc },
   tempoOff: { backgroundColor: C.white, borderColor: C.border },
-  tempoText: { fontSize: 12 },
+  tempoText: { fontSize: 12, textAlign: 'center', alignSelf: 'stretch' },
 });

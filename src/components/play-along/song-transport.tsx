@@ -33,6 +33,7 @@ export const SongTransport = memo(function SongTransport({
       <CircleBtn
         size={46}
         on={loop}
+        toggle
         onPress={onLoop}
         onLongPress={onChooseLoop}
         accessibilityLabel={loopName}
@@ -52,6 +53,7 @@ export const SongTransport = memo(function SongTransport({
       <CircleBtn
         size={46}
         on={metronome}
+        toggle
         onPress={onMetronome}
         accessibilityLabel="Metronome"
         testID="song-metronome"

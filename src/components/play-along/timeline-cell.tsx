@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { roveMark, useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
+import { currentProps } from '../../a11y/web-aria';
 import { CELL_GAP, CELL_WIDTH, type TimelineCellState } from '../../engine/play-rules';
 import { C, F } from '../../theme';
-import { FitText, selectedProps } from '../kit';
+import { FitText } from '../kit';
 
 export type TimelineCellLook = {
   background: string;
@@ -33,26 +35,36 @@ export function timelineCellLook(s: TimelineCellState): TimelineCellLook {
   };
 }
 
-type CellProps = TimelineCellState & {
-  index: number;
-  name: string | null;
-  onPress: (beat: number) => void;
-};
+type CellProps = TimelineCellState &
+  RovingCell & {
+    index: number;
+    name: string | null;
+    /** What a screen reader says for the cell. */
+    label: string;
+    onPress: (beat: number) => void;
+  };
 
 /** One beat of the timeline: its chord name where the chord changes or the beat is current, else a dot. */
 export const TimelineCell = memo(function TimelineCell({
   index,
   name,
+  label,
   onPress,
+  tabIndex,
+  wantsFocus,
   ...state
 }: CellProps) {
   const look = timelineCellLook(state);
+  const ref = useTakeFocus<View>(wantsFocus);
   return (
     <Pressable
+      ref={ref}
       testID={`beat-${index}`}
       accessibilityRole="button"
-      {...selectedProps(state.current)}
-      accessibilityLabel={`Beat ${index + 1}${name ? ` ${name}` : ''}`}
+      {...currentProps(state.current)}
+      accessibilityLabel={label}
+      tabIndex={tabIndex}
+      {...roveMark(index)}
       onPress={() => onPress(index)}
       style={[
         s.cell,

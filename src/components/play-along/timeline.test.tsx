@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Timeline } from './timeline';
 import type { ChordNaming } from '../../rules/chord-names';
@@ -59,5 +59,6 @@ test('builds the cells around the visible part of a long row, and follows the cu
   expect(built()).toContain(905);
   // The current cell keeps its name even where the chord does not change.
   screen.rerender(draw(901));
-  expect(screen.getByTestId('beat-901')).toHaveProp('accessibilityLabel', 'Beat 902 G');
+  expect(within(screen.getByTestId('beat-901')).getByText('G')).toBeTruthy();
+  expect(within(screen.getByTestId('beat-902')).queryByText('G')).toBeNull();
 });

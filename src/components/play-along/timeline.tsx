@@ -10,8 +10,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { focusStaysInView } from '../../a11y/focus-in-view';
+import { useReducedMotion } from '../../a11y/reduced-motion';
+import { useRovingFocus } from '../../a11y/roving-focus';
 import { CELL_PITCH, timelineCellState, timelineOffset } from '../../engine/play-rules';
 import type { LoopRange } from '../../engine/player-clock';
+import { beatLabel } from '../../engine/spoken-chord';
 import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-window';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { TimelineCell } from './timeline-cell';
@@ -37,6 +41,8 @@ export type TimelineProps = {
  * the naming changes, not on every tick of a clock. Only the cells around the visible part
  * are built; cell positions are computed, and scrolling (the row's own following of the music
  * included) rebuilds the built range only once every few screen widths, not at every scroll event.
+ * For the keyboard it is one tab stop (the current beat, or the cell last focused): the arrow
+ * keys, Home and End move between cells, Enter or Space seeks.
  */
 export const Timeline = memo(function Timeline({
   chords,
@@ -50,6 +56,7 @@ export const Timeline = memo(function Timeline({
 }: TimelineProps) {
   const row = useRef<ScrollView>(null);
   const lastScrolled = useRef(-1);
+  const reduced = useReducedMotion();
   const count = chords.length;
   const [built, setBuilt] = useState<CellWindow>(() => initialWindow(count));
   // What the scroll handlers compare with; they set state only when the built range must move.
@@ -69,15 +76,30 @@ export const Timeline = memo(function Timeline({
     [count],
   );
 
+  // A cell far off may not be built yet: bring it into view so it can take focus.
+  const showCell = useCallback(
+    (index: number) => {
+      const s = scroll.current;
+      const offset = Math.max(0, index * CELL_PITCH - (s.width - CELL_PITCH) / 2);
+      rebuild(offset);
+      s.offset = offset;
+      row.current?.scrollTo({ x: offset, animated: false });
+    },
+    [rebuild],
+  );
+  const roving = useRovingFocus({ count, follow: beatIndex, onMove: showCell });
+
   useEffect(() => {
     if (beatIndex === lastScrolled.current || count === 0) return;
-    lastScrolled.current = beatIndex;
     const offset = timelineOffset(beatIndex);
+    // Following the music never moves the cell the keyboard is on out of sight.
+    if (!focusStaysInView(row.current, offset, 'x')) return;
+    lastScrolled.current = beatIndex;
     rebuild(offset);
     scroll.current.offset = offset;
     scroll.current.followingUntil = Date.now() + FOLLOW_MS;
-    row.current?.scrollTo({ x: offset, animated: true });
-  }, [beatIndex, count, rebuild]);
+    row.current?.scrollTo({ x: offset, animated: !reduced });
+  }, [beatIndex, count, rebuild, reduced]);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -99,37 +121,49 @@ export const Timeline = memo(function Timeline({
 
   // Named once per song and naming, not at every beat change.
   const names = useMemo(() => chords.map((label) => nameChord(label, naming)), [chords, naming]);
+  const { cell } = roving;
   const first = Math.min(built.first, count);
   const last = Math.min(built.last, count);
   const cells = [];
   for (let i = first; i < last; i++) {
     const state = timelineCellState(chords, i, beatIndex, bpb, loop, loopBars);
+    const named = state.change || state.current;
+    const name = names[i] ?? '—';
     cells.push(
       <TimelineCell
         key={i}
         index={i}
-        name={state.change || state.current ? (names[i] ?? null) : null}
+        name={named ? name : null}
+        label={beatLabel(i, name, named)}
         {...state}
+        {...cell(i)}
         onPress={onPressBeat}
       />,
     );
   }
 
   return (
-    <ScrollView
-      ref={row}
-      testID="timeline"
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
-      style={[s.timeline, style]}
-      contentContainerStyle={{ width: count * CELL_PITCH }}
+    <View
+      role="toolbar"
+      accessibilityLabel="Chord timeline"
+      style={style}
+      {...roving.containerProps}
     >
-      <View style={{ width: first * CELL_PITCH }} />
-      {cells}
-    </ScrollView>
+      <ScrollView
+        ref={row}
+        testID="timeline"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        style={s.timeline}
+        contentContainerStyle={{ width: count * CELL_PITCH }}
+      >
+        <View style={{ width: first * CELL_PITCH }} />
+        {cells}
+      </ScrollView>
+    </View>
   );
 });
 

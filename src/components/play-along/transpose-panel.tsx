@@ -4,6 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { C, F, SHADOW } from '../../theme';
 import { TransposeControls } from './transpose-controls';
 
+/** The element id of the panel, which its switch names as what it shows and hides. */
+export const TRANSPOSE_PANEL_ID = 'transpose-panel';
+
 /** The player's pop-over card: the transposition stepper and the key it gives. */
 export const TransposePanel = memo(function TransposePanel({
   transpose,
@@ -15,8 +18,16 @@ export const TransposePanel = memo(function TransposePanel({
   onStep: (delta: number) => void;
 }) {
   return (
-    <View testID="trans-panel" style={s.panel}>
-      <Text style={s.title}>Transpose</Text>
+    <View
+      testID="trans-panel"
+      nativeID={TRANSPOSE_PANEL_ID}
+      role="group"
+      aria-labelledby={`${TRANSPOSE_PANEL_ID}-title`}
+      style={s.panel}
+    >
+      <Text nativeID={`${TRANSPOSE_PANEL_ID}-title`} style={s.title}>
+        Transpose
+      </Text>
       <TransposeControls transpose={transpose} onStep={onStep} />
       <View style={s.keyBox}>
         <Text testID="trans-key" style={s.keyText}>{`Key ${keyText}`}</Text>

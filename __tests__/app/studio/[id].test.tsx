@@ -1,0 +1,274 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import type { User } from '../../../src/api/types';
+import type { FakeCall, FakeReply } from '../../../src/test-utils/fake-fetch';
+import { ok } from '../../../src/test-utils/fake-fetch';
+import {
+  installStudio,
+  renderStudio,
+  studioDetail,
+  studioJob,
+  studioSong,
+} from '../../../src/test-utils/studio-fixtures';
+
+const mockAuth = {
+  user: { id: 1, name: 'Ann', email: 'a@x', verified: true, editor: true } as User,
+  loading: false,
+};
+jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
+
+const DRAFT_KEY = 'tavo.studio.draft.v1.s1';
+
+let saveReply: (call: FakeCall) => FakeReply;
+
+function service(detail = studioDetail()) {
+  return installStudio({
+    'GET /api/studio/songs/s1': () => ok(detail),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'PUT /api/studio/songs/s1/analysis': (call) => saveReply(call),
+    'POST /api/studio/songs/s1/publish': () => ok(studioSong({ status: 'published' })),
+    'PATCH /api/studio/songs/s1': (call) =>
+      ok({ ...detail, ...(JSON.parse(call.body ?? '{}') as object), updatedAt: 300 }),
+  });
+}
+
+async function openEditor() {
+  const app = renderStudio('/studio/s1');
+  await act(async () => {});
+  await act(async () => {});
+  return app;
+}
+
+const press = async (id: string) => {
+  fireEvent.press(screen.getByTestId(id));
+  await act(async () => {});
+};
+const chordOf = (beat: number) =>
+  screen.getByTestId(`beat-${beat}`).props.accessibilityLabel as string;
+
+async function setChord(text: string) {
+  fireEvent.changeText(screen.getByTestId('beat-chord'), text);
+  await press('beat-apply');
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  saveReply = (call) =>
+    ok({ ...studioDetail(), ...(JSON.parse(call.body ?? '{}') as object), updatedAt: 200 });
+});
+
+test('an unreadable chord is refused with a clear message; a readable one lands on the selected beats', async () => {
+  service();
+  await openEditor();
+  expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
+
+  await setChord('Hx7');
+  expect(screen.getByTestId('beat-tools-message')).toHaveTextContent(
+    '“Hx7” is not a chord. Write chords like G, Em7, D/F# or Bbsus4, or N for none.',
+  );
+  expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
+
+  // Beats 2 to 3 take Em.
+  await press('beat-next');
+  await press('beat-extend');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beats 2–3 of 8');
+  await setChord('Em');
+  expect(screen.queryByTestId('beat-tools-message')).toBeNull();
+  expect(chordOf(1)).toBe('Beat 2, Em (E minor)');
+  expect(chordOf(3)).toBe('Beat 4, G');
+  expect(screen.getByTestId('editor-state')).toHaveTextContent(
+    'Unsaved changes, kept on this device',
+  );
+});
+
+test('undo and redo step through the edits', async () => {
+  service();
+  await openEditor();
+  await setChord('Am');
+  await press('beat-insert');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 2 of 9');
+
+  await press('editor-undo');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
+  await press('editor-undo');
+  expect(chordOf(0)).toBe('Beat 1, G');
+  expect(screen.getByTestId('editor-undo')).toBeDisabled();
+  expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
+
+  await press('editor-redo');
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
+  await press('editor-redo');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 9$/);
+  expect(screen.getByTestId('editor-redo')).toBeDisabled();
+});
+
+test('a failed save keeps the changes, on screen and on the device, and says so', async () => {
+  service();
+  await openEditor();
+  await setChord('Am');
+  saveReply = () => ({ status: 500, body: { error: 'The database is busy' } });
+  await press('editor-save');
+  expect(screen.getByTestId('editor-error')).toHaveTextContent(
+    'Not saved: The database is busy. Your changes are kept on this device.',
+  );
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
+  expect(screen.getByTestId('editor-state')).toHaveTextContent(/Unsaved changes/);
+  const kept = JSON.parse((await AsyncStorage.getItem(DRAFT_KEY)) ?? 'null') as {
+    chords: string[];
+  };
+  expect(kept.chords[0]).toBe('Am');
+
+  // The next save goes through: the service gets every beat and chord, and the device lets go.
+  let sent: { beats: number[]; chords: string[] } | null = null;
+  saveReply = (call) => {
+    sent = JSON.parse(call.body ?? '{}') as { beats: number[]; chords: string[] };
+    return ok({ ...studioDetail(), ...sent, updatedAt: 200 });
+  };
+  await press('editor-save');
+  expect(sent).toEqual({
+    beats: studioDetail().beats,
+    chords: ['Am', 'G', 'G', 'G', 'D', 'D', 'D', 'D'],
+  });
+  expect(screen.queryByTestId('editor-error')).toBeNull();
+  expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
+  expect(await AsyncStorage.getItem(DRAFT_KEY)).toBeNull();
+});
+
+test('unsaved changes survive leaving and opening the song again, and can be discarded', async () => {
+  service();
+  const first = await openEditor();
+  await press('beat-next');
+  await setChord('Bm');
+  first.unmount();
+
+  service();
+  await openEditor();
+  expect(screen.getByTestId('draft-notice')).toHaveTextContent(
+    /Unsaved changes from just now were kept on this device/,
+  );
+  expect(chordOf(1)).toBe('Beat 2, Bm (B minor)');
+  expect(screen.getByTestId('beat-chord').props.value).toBe('G');
+  expect(screen.getByTestId('editor-state')).toHaveTextContent(/Unsaved changes/);
+
+  await press('draft-discard');
+  expect(screen.queryByTestId('draft-notice')).toBeNull();
+  // Beat 2 holds beat 1's chord again, so the timeline draws it as a dot, named in words alone.
+  expect(chordOf(1)).toBe('Beat 2, G');
+  expect(screen.getByTestId('beat-chord').props.value).toBe('G');
+  expect(await AsyncStorage.getItem(DRAFT_KEY)).toBeNull();
+});
+
+test('changes kept from before a save elsewhere say that saving replaces that version', async () => {
+  await AsyncStorage.setItem(
+    DRAFT_KEY,
+    JSON.stringify({
+      beats: studioDetail().beats,
+      chords: ['C', 'G', 'G', 'G', 'D', 'D', 'D', 'D'],
+      baseUpdatedAt: 50,
+      at: Date.now(),
+    }),
+  );
+  service();
+  await openEditor();
+  expect(screen.getByTestId('draft-notice')).toHaveTextContent(
+    /saved elsewhere since; saving replaces that version/,
+  );
+  expect(chordOf(0)).toBe('Beat 1, C');
+});
+
+test('publishing saves unsaved changes first', async () => {
+  const net = service();
+  await openEditor();
+  await setChord('Em');
+  expect(screen.getByTestId('editor-publish')).toHaveTextContent('Save and publish');
+  await press('editor-publish');
+  const order = net.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
+  expect(order).toEqual(['PUT /api/studio/songs/s1/analysis', 'POST /api/studio/songs/s1/publish']);
+  expect(screen.getByTestId('editor-publish')).toHaveTextContent('Unpublish');
+});
+
+test('a save the service would refuse is stopped first, naming the beat', async () => {
+  const net = service(studioDetail({ chords: ['G', 'G', 'G', 'G', 'D', 'D', 'D', 'Xq'] }));
+  await openEditor();
+  await setChord('A');
+  await press('editor-save');
+  expect(screen.getByTestId('editor-error')).toHaveTextContent(
+    'Not saved: Beat 8: “Xq” is not a chord.',
+  );
+  expect(net.count('PUT', '/api/studio/songs/s1/analysis')).toBe(0);
+});
+
+test('the tools move a beat, shift them all and start bar 1, each with its own refusal', async () => {
+  service();
+  await openEditor();
+  await press('beat-next');
+  fireEvent.changeText(screen.getByTestId('beat-time'), '0.4');
+  await press('beat-move');
+  expect(screen.getByTestId('beat-tools-message')).toHaveTextContent(
+    'Beat 2 must stay after beat 1 (0.5 s).',
+  );
+  fireEvent.changeText(screen.getByTestId('beat-time'), '0.9');
+  await press('beat-move');
+  expect(screen.getByTestId('beat-time').props.value).toBe('0.9');
+
+  fireEvent.changeText(screen.getByTestId('shift-offset'), '-1');
+  await press('shift-apply');
+  expect(screen.getByTestId('shift-error')).toHaveTextContent(
+    'That shift would put beat 1 before the start of the recording.',
+  );
+  fireEvent.changeText(screen.getByTestId('shift-offset'), '0.25');
+  await press('shift-apply');
+  expect(screen.queryByTestId('shift-error')).toBeNull();
+  expect(screen.getByTestId('beat-time').props.value).toBe('1.15');
+
+  await press('beat-bar-start');
+  expect(screen.getByTestId('beat-tools-message')).toHaveTextContent(
+    'Bar 1 now starts at the former beat 2; the beat before it and its chord (G) were removed.',
+  );
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 1 of 7');
+});
+
+test('the song’s details are checked, and only what changed is sent; the time signature sets the bars', async () => {
+  const net = service();
+  await openEditor();
+  fireEvent.changeText(screen.getByTestId('details-time'), '5/5');
+  await press('details-save');
+  expect(screen.getByTestId('details-message')).toHaveTextContent(
+    '“5/5” is not a time signature. Write one like 4/4, 3/4 or 6/8.',
+  );
+  fireEvent.changeText(screen.getByTestId('details-time'), '3/4');
+  fireEvent.changeText(screen.getByTestId('details-key'), 'Em');
+  await press('details-save');
+  const patch = net.calls.find((c) => c.method === 'PATCH');
+  expect(JSON.parse(patch?.body ?? '')).toEqual({ key: 'Em', timeSig: '3/4' });
+  expect(screen.getByTestId('details-message')).toHaveTextContent('Details saved.');
+  for (let i = 0; i < 3; i++) await press('beat-next');
+  expect(screen.getByTestId('beat-tools')).toHaveTextContent(/Bar 2, beat 1/);
+});
+
+test('while the analysis runs the review waits, then opens when it ends', async () => {
+  jest.useFakeTimers();
+  let done = false;
+  installStudio({
+    'GET /api/studio/songs/s1': () =>
+      ok(done ? studioDetail() : studioDetail({ beats: [], chords: [], job: studioJob() })),
+    'GET /api/studio/jobs/j1': () => {
+      done = true;
+      return ok(studioJob({ state: 'done', stage: 'done', progress: 1 }));
+    },
+    'GET /api/studio/songs/s1/peaks': () => ok({ duration: 10, perSecond: 10, peaks: [] }),
+  });
+  await openEditor();
+  expect(screen.getByTestId('job-progress-text')).toHaveTextContent('Finding the beats');
+  expect(screen.queryByTestId('beat-tools')).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(1500);
+  });
+  await act(async () => {});
+  expect(screen.getByTestId('beat-tools')).toBeTruthy();
+  jest.useRealTimers();
+});

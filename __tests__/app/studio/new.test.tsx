@@ -1,0 +1,193 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import type { User } from '../../../src/api/types';
+import type { PickedUpload } from '../../../src/components/studio/file-field';
+import { ok } from '../../../src/test-utils/fake-fetch';
+import {
+  installStudio,
+  renderStudio,
+  studioJob,
+  studioSong,
+} from '../../../src/test-utils/studio-fixtures';
+
+const mockAuth = {
+  user: { id: 1, name: 'Ann', email: 'a@x', verified: true, editor: true } as User,
+  loading: false,
+};
+jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
+
+// The phone build cannot choose files; this stand-in hands the form the file a test picks.
+const mockPicks: Record<string, PickedUpload> = {};
+jest.mock('../../../src/components/studio/file-field', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    FileField: (p: {
+      testID: string;
+      chosen: { name: string } | null;
+      onPick: (f: unknown) => void;
+    }) =>
+      createElement(
+        Pressable,
+        { testID: p.testID, onPress: () => p.onPick(mockPicks[p.testID] ?? null) },
+        createElement(Text, null, p.chosen?.name ?? 'No file chosen'),
+      ),
+  };
+});
+
+const MB = 1024 * 1024;
+const file = (name: string, size: number, type: string): PickedUpload => ({
+  info: { name, size, type },
+  file: { uri: `file:///tmp/${name}`, name, type },
+});
+
+beforeEach(() => {
+  for (const k of Object.keys(mockPicks)) delete mockPicks[k];
+  jest.useRealTimers();
+});
+
+async function openForm() {
+  const net = installStudio({
+    'POST /api/studio/songs': () => ({
+      status: 202,
+      body: {
+        song: studioSong({ title: 'Oceans' }),
+        job: studioJob({ state: 'queued', stage: 'waiting', place: 2, progress: 0 }),
+      },
+    }),
+  });
+  const app = renderStudio('/studio/new');
+  await act(async () => {});
+  return { net, app };
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const pick = (id: string, picked: PickedUpload) => {
+  mockPicks[id] = picked;
+  fireEvent.press(screen.getByTestId(id));
+};
+const upload = async () => {
+  fireEvent.press(screen.getByTestId('studio-upload'));
+  await act(async () => {});
+};
+
+test('bad input is refused, one clear message at a time, and nothing is sent', async () => {
+  const { net } = await openForm();
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(
+    'Choose the recording to upload.',
+  );
+
+  pick('studio-recording', file('notes.txt', 200, 'text/plain'));
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(
+    /“notes.txt” is not a recording the studio reads/,
+  );
+
+  pick('studio-recording', file('live.wav', 300 * MB, 'audio/wav'));
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(
+    '“live.wav” is 300 MB; a recording may be at most 200 MB.',
+  );
+
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent('Give the song a title.');
+  expect(screen.getByTestId('studio-title').props['aria-invalid']).toBe(true);
+
+  type('studio-title', 'Oceans');
+  type('studio-artist', 'Hillside');
+  type('studio-key', 'H');
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(/“H” is not a key/);
+
+  type('studio-key', 'D');
+  pick('studio-cover', file('cover.gif', 1000, 'image/gif'));
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(
+    '“cover.gif” is not a PNG, JPEG or WebP picture.',
+  );
+  expect(net.calls).toEqual([]);
+});
+
+test('a checked song is uploaded, then its analysis is followed to the end', async () => {
+  jest.useFakeTimers();
+  let round = 0;
+  const net = installStudio({
+    'POST /api/studio/songs': () => ({
+      status: 202,
+      body: {
+        song: studioSong({ title: 'Oceans' }),
+        job: studioJob({ state: 'queued', stage: 'waiting', place: 2, progress: 0 }),
+      },
+    }),
+    'GET /api/studio/jobs/j1': () => {
+      round++;
+      if (round === 1) return ok(studioJob({ stage: 'chords', progress: 0.5 }));
+      return ok(studioJob({ state: 'done', stage: 'done', progress: 1 }));
+    },
+  });
+  const app = renderStudio('/studio/new');
+  await act(async () => {});
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-title', '  Oceans ');
+  type('studio-artist', 'Hillside');
+  type('studio-chart', '[G]Oceans [D]deep');
+  await upload();
+
+  const post = net.calls.find((c) => c.method === 'POST');
+  expect(post?.path).toBe('/api/studio/songs');
+  expect(post?.headers['X-Requested-With']).toBe('XMLHttpRequest');
+  expect(screen.getByTestId('job-progress-text')).toHaveTextContent(
+    'Waiting in the queue (place 2)',
+  );
+
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(screen.getByTestId('job-progress-text')).toHaveTextContent('Reading the chords');
+  expect(screen.getByTestId('job-progress-step-Beats')).toHaveProp(
+    'accessibilityLabel',
+    'Beats: done',
+  );
+  expect(screen.getByTestId('job-progress-step-Chords')).toHaveProp(
+    'accessibilityLabel',
+    'Chords: current',
+  );
+
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(screen.getByTestId('job-progress-text')).toHaveTextContent('Analysis done');
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+  expect(net.count('GET', '/api/studio/jobs/j1')).toBe(2);
+
+  fireEvent.press(screen.getByTestId('studio-open-editor'));
+  await act(async () => {});
+  expect(app.getPathname()).toBe('/studio/s1');
+});
+
+test('a refused upload shows the service’s reason and keeps the form', async () => {
+  installStudio({
+    'POST /api/studio/songs': () => ({ status: 400, body: { error: 'The chart has no chords.' } }),
+  });
+  renderStudio('/studio/new');
+  await act(async () => {});
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-title', 'Oceans');
+  type('studio-artist', 'Hillside');
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent('The chart has no chords.');
+  expect(screen.getByTestId('studio-title').props.value).toBe('Oceans');
+  expect(screen.getByTestId('studio-recording')).toHaveTextContent('oceans.mp3');
+});
+
+test('a request’s title and artist fill the form', async () => {
+  installStudio({});
+  renderStudio('/studio/new?title=Way%20Maker&artist=Sinach');
+  await act(async () => {});
+  expect(screen.getByTestId('studio-title').props.value).toBe('Way Maker');
+  expect(screen.getByTestId('studio-artist').props.value).toBe('Sinach');
+});

@@ -1,0 +1,86 @@
+// What the play screens say to a screen reader on their own: the chord that starts, on request, and
+// the transposition after each change.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import { transLabel } from '../engine/chords';
+import { spokenChord } from '../engine/spoken-chord';
+import { useAnnounceChords } from '../state/announce-chords';
+import { announce } from './announcer';
+import { useSpaceToPlay } from './screen-focus';
+
+/**
+ * While `enabled`, names each new current chord once, in words, when the current beat changes to
+ * a beat whose chord differs from the one last named. A chord that only changes name (by a
+ * transposition) is not read again; the transposition says it.
+ */
+export function useChordAnnouncements(enabled: boolean, beatIndex: number, shownChord: string) {
+  const last = useRef<string | null>(null);
+  const chord = useRef(shownChord);
+  useLayoutEffect(() => {
+    chord.current = shownChord;
+  });
+  const wasEnabled = useRef(false);
+
+  useEffect(() => {
+    if (!enabled) {
+      wasEnabled.current = false;
+      return;
+    }
+    const words = spokenChord(chord.current);
+    if (!wasEnabled.current) {
+      // Turning it on (or opening the screen with it on) reads nothing at once; the next change is read.
+      wasEnabled.current = true;
+      last.current = words;
+      return;
+    }
+    if (words === last.current) return;
+    last.current = words;
+    announce(words);
+  }, [enabled, beatIndex]);
+}
+
+/** The text read after a transposition: "Transpose +2, key of C". */
+export function transpositionText(transpose: number, keyText: string): string {
+  return `Transpose ${transLabel(transpose)}, key of ${spokenChord(keyText)}`;
+}
+
+/** Reads the transposition and the key it gives after each change (not when the screen opens). */
+export function useTranspositionAnnouncement(transpose: number, keyText: string) {
+  const first = useRef(true);
+  const key = useRef(keyText);
+  useLayoutEffect(() => {
+    key.current = keyText;
+  });
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    announce(transpositionText(transpose, key.current));
+  }, [transpose]);
+}
+
+/**
+ * Everything a play screen offers screen-reader and keyboard users beyond its controls: the
+ * "Announce chords" choice and the chord announcements it turns on, the transposition read after
+ * each change, and Space for play and pause.
+ */
+export function usePlayScreenAccess({
+  beatIndex,
+  shownChord,
+  transpose,
+  keyText,
+  togglePlay,
+}: {
+  beatIndex: number;
+  shownChord: string;
+  transpose: number;
+  keyText: string;
+  togglePlay: () => void;
+}) {
+  const { announceChords, toggleAnnounceChords } = useAnnounceChords();
+  useChordAnnouncements(announceChords, beatIndex, shownChord);
+  useTranspositionAnnouncement(transpose, keyText);
+  useSpaceToPlay(togglePlay);
+  return { announceChords, toggleAnnounceChords };
+}

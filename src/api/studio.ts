@@ -1,0 +1,239 @@
+// The editors' studio on the service: every song including drafts, uploads and their analysis, the
+// review of beats and chords, publishing, and the queue of song requests. Every call raises
+// ApiError for a refusal and the transport's error when no answer arrives.
+import { isRecord } from '../../common/values';
+import { API_URL, ApiError, api } from './client';
+import type { Id } from './types';
+
+export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
+export type StudioStage =
+  | 'waiting'
+  | 'decoding'
+  | 'beats'
+  | 'chords'
+  | 'alignment'
+  | 'media'
+  | 'done';
+
+/** One analysis of an uploaded recording. */
+export type StudioJob = {
+  id: Id;
+  songId: string;
+  state: StudioJobState;
+  stage: StudioStage;
+  /** 0 … 1 over the whole job. */
+  progress: number;
+  /** 1-based place in the queue while queued, 0 otherwise. */
+  place: number;
+  error: string | null;
+};
+
+export type StudioSongStatus = 'draft' | 'published';
+
+/** A song as editors see it, drafts included. */
+export type StudioSong = {
+  id: string;
+  title: string;
+  artist: string;
+  category?: string | null;
+  key?: string | null;
+  bpm?: number | null;
+  timeSig?: string | null;
+  duration?: number | null;
+  thumbnail?: string | null;
+  accountOnly: boolean;
+  status: StudioSongStatus;
+  createdAt?: number | null;
+  updatedAt?: number | null;
+  /** The latest analysis while it is queued, running or failed; null once done. */
+  job: StudioJob | null;
+};
+
+export type StudioSongDetail = StudioSong & {
+  beats: number[];
+  chords: string[];
+  /** Playable by the editor's browser, drafts included. */
+  audioUrl: string;
+  chart: string | null;
+};
+
+export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
+
+/** What the review editor saves: one chord per beat. */
+export type StudioAnalysis = { beats: number[]; chords: string[] };
+
+export type StudioSongChanges = Partial<{
+  title: string;
+  artist: string;
+  category: string;
+  key: string;
+  accountOnly: boolean;
+  timeSig: string;
+}>;
+
+export type StudioRequestStatus = 'pending' | 'approved' | 'rejected';
+
+export type StudioRequest = {
+  id: Id;
+  title: string;
+  artist: string;
+  note: string;
+  status: StudioRequestStatus;
+  createdAt: number;
+  author: { id: Id; name: string };
+  songId: string | null;
+  message: string | null;
+};
+
+/**
+ * A file to upload: a browser File (or Blob), or on the phone a file address with its name and type,
+ * which React Native's FormData sends as the file's content.
+ */
+export type UploadFile = Blob | { uri: string; name: string; type: string };
+
+export type NewSong = {
+  recording: UploadFile;
+  title: string;
+  artist: string;
+  category: string;
+  key: string;
+  accountOnly: boolean;
+  /** ChordPro text; empty sends none. */
+  chart: string;
+  cover: UploadFile | null;
+};
+
+const path = (id: string) => `/api/studio/songs/${encodeURIComponent(id)}`;
+
+function expectArray<T>(value: unknown, what: string): T[] {
+  if (!Array.isArray(value)) throw new Error(`Unexpected ${what} answer`);
+  return value as T[];
+}
+
+function expectRecord<T>(value: unknown, what: string): T {
+  if (!isRecord(value)) throw new Error(`Unexpected ${what} answer`);
+  return value as T;
+}
+
+export async function listStudioSongs(): Promise<StudioSong[]> {
+  return expectArray<StudioSong>(await api('/api/studio/songs'), 'songs');
+}
+
+export async function getStudioSong(id: string): Promise<StudioSongDetail> {
+  const song = expectRecord<StudioSongDetail>(await api(path(id)), 'song');
+  return { ...song, beats: song.beats ?? [], chords: song.chords ?? [] };
+}
+
+export async function getPeaks(id: string): Promise<StudioPeaks> {
+  return expectRecord<StudioPeaks>(await api(`${path(id)}/peaks`), 'peaks');
+}
+
+export async function getJob(jobId: Id): Promise<StudioJob> {
+  return expectRecord<StudioJob>(
+    await api(`/api/studio/jobs/${encodeURIComponent(String(jobId))}`),
+    'job',
+  );
+}
+
+export async function saveAnalysis(
+  id: string,
+  analysis: StudioAnalysis,
+): Promise<StudioSongDetail> {
+  return expectRecord<StudioSongDetail>(
+    await api(`${path(id)}/analysis`, { method: 'PUT', body: analysis }),
+    'song',
+  );
+}
+
+export async function updateStudioSong(
+  id: string,
+  changes: StudioSongChanges,
+): Promise<StudioSongDetail> {
+  return expectRecord<StudioSongDetail>(
+    await api(path(id), { method: 'PATCH', body: changes }),
+    'song',
+  );
+}
+
+export async function publishSong(id: string, publish: boolean): Promise<StudioSong> {
+  return expectRecord<StudioSong>(
+    await api(`${path(id)}/${publish ? 'publish' : 'unpublish'}`, { method: 'POST' }),
+    'song',
+  );
+}
+
+export async function deleteStudioSong(id: string): Promise<void> {
+  await api(path(id), { method: 'DELETE' });
+}
+
+export async function listStudioRequests(): Promise<StudioRequest[]> {
+  return expectArray<StudioRequest>(await api('/api/studio/requests'), 'requests');
+}
+
+export async function approveRequest(id: Id, songId: string): Promise<StudioRequest> {
+  return expectRecord<StudioRequest>(
+    await api(`/api/studio/requests/${encodeURIComponent(String(id))}/approve`, {
+      method: 'POST',
+      body: { songId },
+    }),
+    'request',
+  );
+}
+
+export async function rejectRequest(id: Id, message: string): Promise<StudioRequest> {
+  return expectRecord<StudioRequest>(
+    await api(`/api/studio/requests/${encodeURIComponent(String(id))}/reject`, {
+      method: 'POST',
+      body: { message },
+    }),
+    'request',
+  );
+}
+
+function readBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Uploads a recording with the song's fields. The song exists as a draft at once and its analysis
+ * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
+ * same header every state-changing request carries.
+ */
+export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job: StudioJob }> {
+  const form = new FormData();
+  form.append('title', song.title);
+  form.append('artist', song.artist);
+  form.append('category', song.category);
+  form.append('key', song.key);
+  form.append('accountOnly', song.accountOnly ? 'true' : 'false');
+  if (song.chart.trim() !== '') form.append('chart', song.chart);
+  // Files go last: a multipart reader sees the fields before it streams the files.
+  appendFile(form, 'recording', song.recording);
+  if (song.cover) appendFile(form, 'cover', song.cover);
+  const res = await fetch(`${API_URL}/api/studio/songs`, {
+    method: 'POST',
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    credentials: 'include',
+    body: form,
+  });
+  const value = readBody(await res.text());
+  if (res.status < 200 || res.status > 299) throw new ApiError(res.status, value);
+  const answer = expectRecord<{ song: StudioSong; job: StudioJob }>(value, 'upload');
+  if (!isRecord(answer.song) || !isRecord(answer.job)) throw new Error('Unexpected upload answer');
+  return answer;
+}
+
+function appendFile(form: FormData, field: string, file: UploadFile) {
+  if (typeof Blob !== 'undefined' && file instanceof Blob) {
+    const name = 'name' in file && typeof file.name === 'string' ? file.name : field;
+    form.append(field, file, name);
+  } else {
+    // React Native's FormData reads a { uri, name, type } part as the file at that address.
+    form.append(field, file as unknown as Blob);
+  }
+}

@@ -1,0 +1,111 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { StudioSongStatus } from '../../api/studio';
+import { C, F } from '../../theme';
+import { StudioButton } from './studio-button';
+
+/** Undo and redo, whether the changes are saved, saving, and publishing. */
+export function EditorBar({
+  status,
+  dirty,
+  saving,
+  canUndo,
+  canRedo,
+  error,
+  onUndo,
+  onRedo,
+  onSave,
+  onPublish,
+}: {
+  status: StudioSongStatus;
+  dirty: boolean;
+  saving: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
+  error: string | null;
+  onUndo: () => void;
+  onRedo: () => void;
+  onSave: () => void;
+  onPublish: (published: boolean) => void;
+}) {
+  const published = status === 'published';
+  const state = saving
+    ? 'Saving…'
+    : dirty
+      ? 'Unsaved changes, kept on this device'
+      : 'All changes saved';
+  return (
+    <View style={s.bar} testID="editor-bar">
+      <View style={s.row}>
+        <StudioButton
+          small
+          label="Undo"
+          accessibilityLabel="Undo (Ctrl+Z)"
+          disabled={!canUndo}
+          onPress={onUndo}
+          testID="editor-undo"
+        />
+        <StudioButton
+          small
+          label="Redo"
+          accessibilityLabel="Redo (Ctrl+Shift+Z)"
+          disabled={!canRedo}
+          onPress={onRedo}
+          testID="editor-redo"
+        />
+        <View style={s.flex} />
+        <StudioButton
+          small
+          kind="primary"
+          label="Save"
+          busy={saving}
+          busyLabel="Saving…"
+          disabled={!dirty}
+          onPress={onSave}
+          testID="editor-save"
+        />
+        <StudioButton
+          small
+          kind={published ? 'plain' : 'accent'}
+          label={published ? 'Unpublish' : dirty ? 'Save and publish' : 'Publish'}
+          disabled={saving}
+          onPress={() => onPublish(!published)}
+          testID="editor-publish"
+        />
+      </View>
+      <Text
+        style={[s.state, dirty && s.dirty]}
+        testID="editor-state"
+        accessibilityLiveRegion="polite"
+      >
+        {state}
+      </Text>
+      {error ? (
+        <Text
+          style={s.error}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+          testID="editor-error"
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  bar: {
+    gap: 8,
+    padding: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: C.borderPill,
+    backgroundColor: C.paper,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  flex: { flex: 1 },
+  state: { fontFamily: F.x500, fontSize: 12.6, color: C.sub, paddingHorizontal: 4 },
+  dirty: { color: C.ink, fontFamily: F.x700 },
+  error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
+});

@@ -1,0 +1,76 @@
+import { StyleSheet } from 'react-native';
+
+import type { StudioPeaks } from '../../api/studio';
+import { beatAt, type PlayerClock } from '../../engine/use-player-clock';
+import type { ChordNaming } from '../../rules/chord-names';
+import { Card } from '../kit';
+import { Timeline } from '../play-along/timeline';
+import type { Selection } from './beat-tools';
+import { ReviewTransport } from './review-transport';
+import { SkipButton } from './skip-button';
+import { WaveformStrip } from './waveform-strip';
+
+/**
+ * The recording under review: its transport, the play-along timeline following it (a tap picks and
+ * plays from a beat) and the waveform strip with the beats.
+ */
+export function ReviewPlayer({
+  clock,
+  duration,
+  beats,
+  chords,
+  naming,
+  peaks,
+  selection,
+  onPressBeat,
+  onPressTime,
+  onSkip,
+}: {
+  clock: PlayerClock;
+  duration: number;
+  beats: readonly number[];
+  chords: readonly string[];
+  naming: ChordNaming;
+  /** 'failed' when the service could not give them. */
+  peaks: StudioPeaks | 'failed' | null;
+  selection: Selection;
+  onPressBeat: (beat: number) => void;
+  onPressTime: (t: number) => void;
+  /** Takes the keyboard past the timeline's many beats. */
+  onSkip: () => void;
+}) {
+  return (
+    <Card style={s.card}>
+      <ReviewTransport
+        clock={clock}
+        duration={duration}
+        onSeekTime={(t) => clock.seekToBeat(beatAt(beats, t))}
+      />
+      <SkipButton
+        label="Skip the beats, to the beat tools"
+        onPress={onSkip}
+        testID="editor-skip-beats"
+      />
+      <Timeline
+        chords={chords}
+        beatIndex={clock.beatIndex}
+        bpb={clock.bpb}
+        loop={false}
+        naming={naming}
+        onPressBeat={onPressBeat}
+      />
+      <WaveformStrip
+        peaks={typeof peaks === 'object' ? peaks : null}
+        unavailable={peaks === 'failed'}
+        beats={beats}
+        bpb={clock.bpb}
+        time={clock.time}
+        duration={duration}
+        selection={selection}
+        onPressTime={onPressTime}
+      />
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({ card: { padding: 14, gap: 14 } });

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { readSeconds, shiftBeats, type Analysis, type EditResult } from '../../rules/studio-edit';
+import { C, F } from '../../theme';
+import { Card } from '../kit';
+import { StudioButton } from './studio-button';
+import { StudioField } from './studio-field';
+
+/** Moves every beat at once, for beats that all land a little early or late. */
+export function ShiftTool({
+  analysis,
+  duration,
+  onEdit,
+}: {
+  analysis: Analysis;
+  duration: number;
+  onEdit: (result: EditResult) => string | null;
+}) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const shift = () => {
+    const offset = readSeconds(text);
+    const failure =
+      offset === null
+        ? 'Give a shift in seconds, such as 0.05 or -0.1.'
+        : onEdit(shiftBeats(analysis, offset, duration));
+    setError(failure);
+    if (!failure) setText('');
+  };
+  return (
+    <Card style={s.card}>
+      <Text style={s.heading} accessibilityRole="header">
+        All beats
+      </Text>
+      <View style={s.row}>
+        <StudioField
+          label="Shift by (s; negative is earlier)"
+          placeholder="-0.05"
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={shift}
+          keyboardType="numbers-and-punctuation"
+          style={s.flex}
+          testID="shift-offset"
+        />
+        <StudioButton
+          small
+          label="Shift all beats"
+          onPress={shift}
+          testID="shift-apply"
+          style={s.low}
+        />
+      </View>
+      {error ? (
+        <Text style={s.error} accessibilityRole="alert" testID="shift-error">
+          {error}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 14, gap: 10 },
+  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
+  row: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  flex: { flex: 1, minWidth: 160 },
+  low: { marginBottom: 5 },
+  error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
+});

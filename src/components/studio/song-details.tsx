@@ -1,0 +1,177 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ARTIST_MAX, TITLE_MAX } from '../../../common/limits';
+import { failureText } from '../../../common/values';
+import { updateStudioSong, type StudioSongChanges, type StudioSongDetail } from '../../api/studio';
+import { isKey } from '../../rules/studio-upload';
+import { C, F } from '../../theme';
+import { Card } from '../kit';
+import { StudioButton } from './studio-button';
+import { StudioField } from './studio-field';
+import { SwitchRow } from './switch-row';
+
+const TIME_SIG = /^([1-9]|1[0-9])\/(2|4|8|16)$/;
+
+type Texts = { title: string; artist: string; category: string; key: string; timeSig: string };
+
+function textsOf(song: StudioSongDetail): Texts {
+  return {
+    title: song.title,
+    artist: song.artist,
+    category: song.category ?? '',
+    key: song.key ?? '',
+    timeSig: song.timeSig || '4/4',
+  };
+}
+
+/** What the form would change, or the first reason it cannot. */
+function changesOf(
+  song: StudioSongDetail,
+  t: Texts,
+  accountOnly: boolean,
+): StudioSongChanges | string {
+  const title = t.title.trim();
+  const artist = t.artist.trim();
+  const key = t.key.trim();
+  const timeSig = t.timeSig.trim();
+  if (!title) return 'Give the song a title.';
+  if (!artist) return 'Name the artist.';
+  if (key && !isKey(key)) return `“${key}” is not a key. Write a key like G, F#m or Bb.`;
+  if (!TIME_SIG.test(timeSig))
+    return `“${timeSig}” is not a time signature. Write one like 4/4, 3/4 or 6/8.`;
+  const old = textsOf(song);
+  const changes: StudioSongChanges = {};
+  if (title !== old.title) changes.title = title;
+  if (artist !== old.artist) changes.artist = artist;
+  if (t.category.trim() !== old.category) changes.category = t.category.trim();
+  if (key !== old.key) changes.key = key;
+  if (timeSig !== old.timeSig) changes.timeSig = timeSig;
+  if (accountOnly !== song.accountOnly) changes.accountOnly = accountOnly;
+  return changes;
+}
+
+/** The song's own details, saved apart from its beats: the time signature sets the bars. */
+export function SongDetails({
+  song,
+  onSaved,
+}: {
+  song: StudioSongDetail;
+  onSaved: (song: StudioSongDetail) => void;
+}) {
+  const [texts, setTexts] = useState(() => textsOf(song));
+  const [accountOnly, setAccountOnly] = useState(song.accountOnly);
+  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const type = (field: keyof Texts) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
+
+  const save = async () => {
+    if (running.current) return;
+    const changes = changesOf(song, texts, accountOnly);
+    if (typeof changes === 'string') return setMessage({ error: true, text: changes });
+    if (Object.keys(changes).length === 0)
+      return setMessage({ error: false, text: 'Nothing to save.' });
+    running.current = true;
+    setBusy(true);
+    try {
+      const saved = await updateStudioSong(song.id, changes);
+      onSaved(saved);
+      setTexts(textsOf(saved));
+      setAccountOnly(saved.accountOnly);
+      setMessage({ error: false, text: 'Details saved.' });
+    } catch (e) {
+      setMessage({ error: true, text: `Not saved: ${failureText(e, 'no answer')}` });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card style={s.card} testID="song-details">
+      <Text style={s.heading} accessibilityRole="header">
+        Song details
+      </Text>
+      <StudioField
+        label="Title"
+        value={texts.title}
+        onChangeText={type('title')}
+        maxLength={TITLE_MAX}
+        testID="details-title"
+      />
+      <StudioField
+        label="Artist"
+        value={texts.artist}
+        onChangeText={type('artist')}
+        maxLength={ARTIST_MAX}
+        testID="details-artist"
+      />
+      <View style={s.row}>
+        <StudioField
+          label="Category"
+          placeholder="Worship"
+          value={texts.category}
+          onChangeText={type('category')}
+          maxLength={TITLE_MAX}
+          style={s.flex}
+          testID="details-category"
+        />
+        <StudioField
+          label="Key"
+          value={texts.key}
+          onChangeText={type('key')}
+          maxLength={12}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={s.flex}
+          testID="details-key"
+        />
+        <StudioField
+          label="Time"
+          value={texts.timeSig}
+          onChangeText={type('timeSig')}
+          maxLength={5}
+          style={s.flex}
+          testID="details-time"
+        />
+      </View>
+      <SwitchRow
+        label="Account only"
+        value={accountOnly}
+        onChange={setAccountOnly}
+        testID="details-account-only"
+      />
+      <StudioButton
+        small
+        kind="primary"
+        label="Save details"
+        busy={busy}
+        busyLabel="Saving…"
+        onPress={() => void save()}
+        style={s.save}
+        testID="details-save"
+      />
+      {message ? (
+        <Text
+          style={[s.message, message.error && s.error]}
+          accessibilityRole={message.error ? 'alert' : undefined}
+          accessibilityLiveRegion="polite"
+          testID="details-message"
+        >
+          {message.text}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 14, gap: 12 },
+  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  flex: { flex: 1, minWidth: 80 },
+  save: { alignSelf: 'flex-start' },
+  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
+  error: { color: C.danger },
+});

@@ -1,0 +1,78 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { C, F, SHADOW } from '../../theme';
+
+export type StudioButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** `primary` in `deep`, `accent` in `acc`, `plain` outlined, `danger` outlined in `danger`. */
+  kind?: 'primary' | 'accent' | 'plain' | 'danger';
+  /** Shown in place of the label while busy; the button ignores presses meanwhile. */
+  busyLabel?: string;
+  busy?: boolean;
+  disabled?: boolean;
+  small?: boolean;
+  /** Read by screen readers when the label alone does not say enough. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+const LOOK = {
+  primary: { fill: C.deep, border: C.deep, text: C.white },
+  accent: { fill: C.acc, border: C.acc, text: C.deep },
+  plain: { fill: C.white, border: C.border, text: C.ink },
+  danger: { fill: C.white, border: C.danger, text: C.danger },
+} as const;
+
+/** The studio's text button: a pill, full height for the main actions, small for the tools. */
+export function StudioButton({
+  label,
+  onPress,
+  kind = 'plain',
+  busyLabel,
+  busy = false,
+  disabled = false,
+  small = false,
+  accessibilityLabel,
+  style,
+  testID,
+}: StudioButtonProps) {
+  const look = LOOK[kind];
+  const off = disabled || busy;
+  const shown = busy && busyLabel ? busyLabel : label;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? shown}
+      accessibilityState={{ disabled: off, busy }}
+      aria-disabled={off}
+      disabled={off}
+      onPress={onPress}
+      style={({ pressed }) => [
+        s.button,
+        small ? s.small : s.large,
+        kind === 'primary' && !small && SHADOW.cta,
+        {
+          backgroundColor: look.fill,
+          borderColor: look.border,
+          opacity: off ? 0.5 : pressed ? 0.85 : 1,
+        },
+        style,
+      ]}
+    >
+      <Text numberOfLines={1} style={[s.label, small && s.smallLabel, { color: look.text }]}>
+        {shown}
+      </Text>
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  button: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  large: { height: 46, borderRadius: 23, paddingHorizontal: 20 },
+  small: { height: 34, borderRadius: 17, paddingHorizontal: 13 },
+  label: { fontFamily: F.x700, fontSize: 14 },
+  smallLabel: { fontSize: 12.6 },
+});

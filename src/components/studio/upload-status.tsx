@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { StudioJob, StudioSong } from '../../api/studio';
+import { jobEnded } from '../../rules/studio-progress';
+import { C, F } from '../../theme';
+import { Card } from '../kit';
+import { JobProgress } from './job-progress';
+import { StudioButton } from './studio-button';
+
+/** An uploaded song while its analysis runs, and the way on once it has ended. */
+export function UploadStatus({
+  song,
+  job,
+  onOpen,
+  onBack,
+}: {
+  song: StudioSong;
+  job: StudioJob;
+  onOpen: () => void;
+  onBack: () => void;
+}) {
+  const done = job.state === 'done';
+  return (
+    <Card style={s.card} testID="studio-upload-status">
+      <Text style={s.heading} accessibilityRole="header">
+        {song.title}
+      </Text>
+      <Text style={s.sub}>{song.artist}</Text>
+      <JobProgress job={job} />
+      {jobEnded(job) ? null : (
+        <Text style={s.sub}>
+          You may leave this page: the analysis goes on, and the studio list shows it.
+        </Text>
+      )}
+      <View style={s.actions}>
+        <StudioButton
+          kind={done ? 'primary' : 'plain'}
+          label={done ? 'Open the review editor' : 'Open the song'}
+          onPress={onOpen}
+          testID="studio-open-editor"
+        />
+        <StudioButton label="Back to the studio" onPress={onBack} testID="studio-back-to-list" />
+      </View>
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 16, gap: 14 },
+  heading: { fontFamily: F.x800, fontSize: 19.6, color: C.ink },
+  sub: { fontFamily: F.x400, fontSize: 13.3, color: C.sub },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+});

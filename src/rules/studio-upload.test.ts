@@ -1,0 +1,93 @@
+import { checkNewSong, sizeText, type NewSongFields } from './studio-upload';
+
+const MB = 1024 * 1024;
+const good: NewSongFields = {
+  recording: { name: 'Oceans.mp3', size: 4 * MB, type: 'audio/mpeg' },
+  title: 'Oceans',
+  artist: 'Hillside',
+  category: '',
+  key: 'D',
+  cover: null,
+  chart: '',
+};
+
+test('a complete form passes', () => {
+  expect(checkNewSong(good)).toBeNull();
+  // The type alone is enough when the name has no known ending (a phone's picker, say).
+  expect(
+    checkNewSong({ ...good, recording: { name: 'take', size: MB, type: 'audio/x-m4a' } }),
+  ).toBeNull();
+  expect(
+    checkNewSong({ ...good, key: '', cover: { name: 'c.WEBP', size: MB, type: '' } }),
+  ).toBeNull();
+});
+
+test.each<[string, Partial<NewSongFields>, string, string]>([
+  ['no recording', { recording: null }, 'recording', 'Choose the recording to upload.'],
+  [
+    'a text file',
+    { recording: { name: 'notes.txt', size: 10, type: 'text/plain' } },
+    'recording',
+    '“notes.txt” is not a recording the studio reads. Choose an MP3, M4A/AAC, OGG (Vorbis or Opus), FLAC or WAV file.',
+  ],
+  [
+    'an empty file',
+    { recording: { name: 'a.wav', size: 0, type: '' } },
+    'recording',
+    '“a.wav” is empty.',
+  ],
+  [
+    'a recording over 200 MB',
+    { recording: { name: 'live.wav', size: 250 * MB, type: 'audio/wav' } },
+    'recording',
+    '“live.wav” is 250 MB; a recording may be at most 200 MB.',
+  ],
+  ['a blank title', { title: '   ' }, 'title', 'Give the song a title.'],
+  [
+    'a title too long',
+    { title: 'x'.repeat(201) },
+    'title',
+    'A title may be at most 200 characters.',
+  ],
+  ['no artist', { artist: '' }, 'artist', 'Name the artist.'],
+  [
+    'a key that is no key',
+    { key: 'H' },
+    'key',
+    '“H” is not a key. Write a key like G, F#m or Bb, or leave it empty.',
+  ],
+  [
+    'a chord for a key',
+    { key: 'G7' },
+    'key',
+    '“G7” is not a key. Write a key like G, F#m or Bb, or leave it empty.',
+  ],
+  [
+    'a cover that is no picture',
+    { cover: { name: 'c.gif', size: 10, type: 'image/gif' } },
+    'cover',
+    '“c.gif” is not a PNG, JPEG or WebP picture.',
+  ],
+  [
+    'a cover over 10 MB',
+    { cover: { name: 'c.png', size: 12.5 * MB, type: 'image/png' } },
+    'cover',
+    '“c.png” is 13 MB; a cover may be at most 10 MB.',
+  ],
+])('%s', (_, change, field, error) => {
+  expect(checkNewSong({ ...good, ...change })).toEqual({ field, error });
+});
+
+test('the first failing check wins', () => {
+  expect(checkNewSong({ ...good, recording: null, title: '' })?.field).toBe('recording');
+  expect(checkNewSong({ ...good, title: '', artist: '' })?.field).toBe('title');
+});
+
+test.each([
+  [500, '1 KB'],
+  [820 * 1024, '820 KB'],
+  [1.25 * MB, '1.3 MB'],
+  [12.4 * MB, '12 MB'],
+])('sizeText(%d) is %s', (bytes, text) => {
+  expect(sizeText(bytes)).toBe(text);
+});

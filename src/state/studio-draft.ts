@@ -1,0 +1,50 @@
+// The review editor's unsaved changes, kept on the device until the service has them, one entry per
+// song, so a reload or a lost connection loses nothing.
+import { isRecord } from '../../common/values';
+import { getItem, removeItem, serialised, setItem } from './storage';
+
+export type StudioDraft = {
+  beats: number[];
+  chords: string[];
+  /** The song's `updatedAt` when the changes began: a later one means it was saved elsewhere since. */
+  baseUpdatedAt: number | null;
+  /** When the changes were last kept (ms since the epoch). */
+  at: number;
+};
+
+export const draftKey = (songId: string) => `tavo.studio.draft.v1.${songId}`;
+
+function asDraft(value: unknown): StudioDraft | null {
+  if (!isRecord(value)) return null;
+  const { beats, chords, baseUpdatedAt, at } = value;
+  if (!Array.isArray(beats) || !beats.every((b) => typeof b === 'number')) return null;
+  if (!Array.isArray(chords) || !chords.every((c) => typeof c === 'string')) return null;
+  if (beats.length !== chords.length) return null;
+  return {
+    beats: beats as number[],
+    chords: chords as string[],
+    baseUpdatedAt: typeof baseUpdatedAt === 'number' ? baseUpdatedAt : null,
+    at: typeof at === 'number' ? at : 0,
+  };
+}
+
+/** The kept changes of a song, or null when there are none (or they cannot be read). */
+export async function readDraft(songId: string): Promise<StudioDraft | null> {
+  try {
+    const text = await getItem(draftKey(songId));
+    return text === null ? null : asDraft(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the changes; writes of one song land in the order they were asked for. Raises the store's failure. */
+export function writeDraft(songId: string, draft: StudioDraft): Promise<void> {
+  const key = draftKey(songId);
+  return serialised(key, () => setItem(key, JSON.stringify(draft)));
+}
+
+export function clearDraft(songId: string): Promise<void> {
+  const key = draftKey(songId);
+  return serialised(key, () => removeItem(key));
+}

@@ -1,0 +1,263 @@
+// The review editor's state: the song as the service holds it, the beats and chords being edited with
+// their undo history, the copy kept on the device until saved, and saving and publishing.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { failureText } from '../../common/values';
+import {
+  deleteStudioSong,
+  getStudioSong,
+  publishSong,
+  saveAnalysis,
+  type StudioSongDetail,
+} from '../api/studio';
+import { checkAnalysis, sameAnalysis, type Analysis, type EditResult } from '../rules/studio-edit';
+import {
+  canRedo,
+  canUndo,
+  historyOf,
+  record,
+  redo,
+  undo,
+  type History,
+} from '../rules/studio-history';
+import { clearDraft, readDraft, writeDraft } from './studio-draft';
+import { useLoad } from './use-load';
+
+/** Unsaved changes found on the device when the song opened. */
+export type RestoredDraft = {
+  at: number;
+  /** The song was saved elsewhere after these changes began. */
+  stale: boolean;
+};
+
+export type StudioEditor = {
+  song: StudioSongDetail | null;
+  /** Why the song could not be opened; null while loading or once open. */
+  loadError: string | null;
+  analysis: Analysis | null;
+  /** The beats and chords differ from what the service holds. */
+  dirty: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
+  restored: RestoredDraft | null;
+  saving: boolean;
+  /** The last save or publish failure, to show until the next attempt. */
+  saveError: string | null;
+  /** Applies a tool's result; a refusal is returned as its message. */
+  edit(result: EditResult): string | null;
+  undo(): void;
+  redo(): void;
+  /** Drops the changes kept on the device and goes back to the saved version. */
+  discard(): void;
+  /** Saves the changes; true when the service has them. */
+  save(): Promise<boolean>;
+  /** Saves what is unsaved first. */
+  setPublished(published: boolean): Promise<boolean>;
+  remove(): Promise<boolean>;
+  /** Reads the song again (once its analysis has ended, say). */
+  reload(): void;
+  /** Takes the song's details as the service answered a change of them. */
+  applySong(song: StudioSongDetail): void;
+};
+
+const fromSong = (song: StudioSongDetail): Analysis => ({ beats: song.beats, chords: song.chords });
+
+export function useStudioEditor(id: string | undefined): StudioEditor {
+  const [song, setSong] = useState<StudioSongDetail | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [history, setHistory] = useState<History<Analysis> | null>(null);
+  const [saved, setSaved] = useState<Analysis | null>(null);
+  const [restored, setRestored] = useState<RestoredDraft | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [generation, setGeneration] = useState(0);
+  const busy = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useLoad(
+    id
+      ? () =>
+          Promise.all([
+            getStudioSong(id).catch((e: unknown) => failureText(e, 'Could not open the song')),
+            readDraft(id),
+          ])
+      : null,
+    ([answer, draft]) => {
+      if (typeof answer === 'string') {
+        setLoadError(answer);
+        return;
+      }
+      const server = fromSong(answer);
+      setSong(answer);
+      setSaved(server);
+      setLoadError(null);
+      if (draft && !sameAnalysis(draft, server)) {
+        // Undo goes back to what the service holds.
+        setHistory(record(historyOf(server), { beats: draft.beats, chords: draft.chords }));
+        setRestored({
+          at: draft.at,
+          stale: draft.baseUpdatedAt !== null && draft.baseUpdatedAt !== (answer.updatedAt ?? null),
+        });
+      } else {
+        setHistory(historyOf(server));
+      }
+    },
+    [id, generation],
+  );
+
+  const present = history?.present ?? null;
+  const dirty = !!present && !!saved && !sameAnalysis(present, saved);
+
+  // The device keeps whatever is unsaved; once nothing is, it keeps nothing.
+  const baseUpdatedAt = useRef<number | null>(null);
+  useEffect(() => {
+    if (!id || !present || !saved) return;
+    if (!dirty) {
+      baseUpdatedAt.current = null;
+      clearDraft(id).catch(() => undefined);
+      return;
+    }
+    baseUpdatedAt.current ??= song?.updatedAt ?? null;
+    writeDraft(id, {
+      beats: [...present.beats],
+      chords: [...present.chords],
+      baseUpdatedAt: baseUpdatedAt.current,
+      at: Date.now(),
+    }).catch(() => undefined);
+  }, [id, present, saved, dirty, song?.updatedAt]);
+
+  const edit = useCallback((result: EditResult) => {
+    if (!result.ok) return result.error;
+    setHistory((h) => (h ? record(h, result.value) : h));
+    return null;
+  }, []);
+
+  const save = useCallback(async (): Promise<boolean> => {
+    if (!id || !present || busy.current) return false;
+    const problem = checkAnalysis(present, song?.duration);
+    if (problem) {
+      setSaveError(`Not saved: ${problem}`);
+      return false;
+    }
+    busy.current = true;
+    setSaving(true);
+    setSaveError(null);
+    const sent = present;
+    try {
+      const answer = await saveAnalysis(id, { beats: [...sent.beats], chords: [...sent.chords] });
+      if (!alive.current) return true;
+      setSong(answer);
+      // What was sent is what the service holds; edits made meanwhile stay unsaved.
+      setSaved(sent);
+      setRestored(null);
+      return true;
+    } catch (e) {
+      if (alive.current)
+        setSaveError(
+          `Not saved: ${failureText(e, 'the service did not answer')}. Your changes are kept on this device.`,
+        );
+      return false;
+    } finally {
+      busy.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [id, present, song?.duration]);
+
+  const setPublished = useCallback(
+    async (published: boolean): Promise<boolean> => {
+      if (!id) return false;
+      if (published && dirty && !(await save())) return false;
+      if (busy.current) return false;
+      busy.current = true;
+      setSaving(true);
+      setSaveError(null);
+      try {
+        const answer = await publishSong(id, published);
+        if (alive.current) setSong((s) => (s ? { ...s, ...answer } : s));
+        return true;
+      } catch (e) {
+        const what = published ? 'publish' : 'unpublish';
+        if (alive.current) setSaveError(`Could not ${what}: ${failureText(e, 'no answer')}`);
+        return false;
+      } finally {
+        busy.current = false;
+        if (alive.current) setSaving(false);
+      }
+    },
+    [id, dirty, save],
+  );
+
+  const remove = useCallback(async (): Promise<boolean> => {
+    if (!id || busy.current) return false;
+    busy.current = true;
+    setSaving(true);
+    try {
+      await deleteStudioSong(id);
+      await clearDraft(id).catch(() => undefined);
+      return true;
+    } catch (e) {
+      if (alive.current) setSaveError(`Could not delete: ${failureText(e, 'no answer')}`);
+      return false;
+    } finally {
+      busy.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [id]);
+
+  const applySong = useCallback((next: StudioSongDetail) => {
+    // Kept changes now build on this version, so a later visit does not call it a save elsewhere.
+    if (baseUpdatedAt.current !== null) baseUpdatedAt.current = null;
+    setSong((s) => (s ? { ...s, ...next } : next));
+  }, []);
+
+  const discard = useCallback(() => {
+    if (!saved) return;
+    setHistory((h) => (h ? record(h, saved) : h));
+    setRestored(null);
+  }, [saved]);
+
+  return useMemo(
+    () => ({
+      song,
+      loadError,
+      analysis: present,
+      dirty,
+      canUndo: !!history && canUndo(history),
+      canRedo: !!history && canRedo(history),
+      restored,
+      saving,
+      saveError,
+      edit,
+      undo: () => setHistory((h) => (h ? undo(h) : h)),
+      redo: () => setHistory((h) => (h ? redo(h) : h)),
+      discard,
+      save,
+      setPublished,
+      remove,
+      reload: () => setGeneration((g) => g + 1),
+      applySong,
+    }),
+    [
+      song,
+      loadError,
+      present,
+      dirty,
+      history,
+      restored,
+      saving,
+      saveError,
+      edit,
+      discard,
+      save,
+      setPublished,
+      remove,
+      applySong,
+    ],
+  );
+}
