@@ -192,10 +192,21 @@ appTest(
   },
 );
 
-/** The drawing of a Lottie animation now and a moment later. */
+/**
+ * The drawing of an animation now and a moment later: its elements, and how each is placed and
+ * faded (an animation the browser plays from CSS moves without changing the elements).
+ */
 async function twoFrames(page: Page, testId: string): Promise<[string, string]> {
   const frame = () =>
-    page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.innerHTML ?? '', testId);
+    page.evaluate((id) => {
+      const host = document.querySelector(`[data-testid="${id}"]`);
+      if (!host) return '';
+      const looks = [...host.querySelectorAll('*')].map((el) => {
+        const style = getComputedStyle(el);
+        return `${style.transform} ${style.opacity}`;
+      });
+      return `${host.innerHTML} ${looks.join()}`;
+    }, testId);
   const first = await frame();
   await page.waitForTimeout(400);
   return [first, await frame()];
@@ -215,7 +226,7 @@ appTest(
     await page.waitForTimeout(200);
     for (const id of ['pulse-ring-player', 'metronome-swing-player']) {
       const [a, b] = await twoFrames(page, id);
-      assert.ok(a.includes('<svg'), `${id} is drawn`);
+      assert.ok(/<(svg|div)/.test(a), `${id} is drawn`);
       assert.equal(a, b, `${id} stands still`);
     }
 
