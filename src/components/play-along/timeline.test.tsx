@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Timeline } from './timeline';
 import type { ChordNaming } from '../../rules/chord-names';
@@ -61,4 +61,22 @@ test('builds the cells around the visible part of a long row, and follows the cu
   screen.rerender(draw(901));
   expect(within(screen.getByTestId('beat-901')).getByText('G')).toBeTruthy();
   expect(within(screen.getByTestId('beat-902')).queryByText('G')).toBeNull();
+});
+
+test('a swipe while the row glides to the beat is read once the glide is over', () => {
+  render(draw(0));
+  const row = screen.getByTestId('timeline');
+  fireEvent(row, 'layout', { nativeEvent: { layout: { width: 393, height: 64, x: 0, y: 0 } } });
+  // The row has just been sent to beat 0; the player swipes far ahead at once.
+  fireEvent.scroll(row, {
+    nativeEvent: {
+      contentOffset: { x: 700 * 63, y: 0 },
+      layoutMeasurement: { width: 393, height: 64 },
+      contentSize: { width: 63000, height: 64 },
+    },
+  });
+  expect(built()).not.toContain(702);
+  act(() => jest.advanceTimersByTime(400));
+  expect(built()).toContain(702);
+  expect(built()).not.toContain(0);
 });

@@ -60,7 +60,14 @@ export const Timeline = memo(function Timeline({
   const count = chords.length;
   const [built, setBuilt] = useState<CellWindow>(() => initialWindow(count));
   // What the scroll handlers compare with; they set state only when the built range must move.
-  const scroll = useRef({ built, offset: 0, width: 0, followingUntil: 0 });
+  const scroll = useRef<ScrollState>({
+    built,
+    offset: 0,
+    width: 0,
+    followingUntil: 0,
+    pending: null,
+    timer: null,
+  });
   useLayoutEffect(() => {
     scroll.current.built = built;
   }, [built]);
@@ -110,14 +117,43 @@ export const Timeline = memo(function Timeline({
   );
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const s = scroll.current;
       // While the row glides to the current beat it is where it was sent; reading the browser's
-      // scroll position then would lay the page out again at each scroll event.
-      if (Date.now() < scroll.current.followingUntil) return;
-      scroll.current.offset = e.nativeEvent.contentOffset.x;
-      rebuild(scroll.current.offset);
+      // scroll position then would lay the page out again at each scroll event. A scroll of the
+      // player's own in that time is read once the glide is over, so its cells are built.
+      if (Date.now() < s.followingUntil) {
+        s.pending = e.nativeEvent;
+        if (s.timer === null) {
+          const settle = () => {
+            const wait = s.followingUntil - Date.now();
+            if (wait > 0) {
+              s.timer = setTimeout(settle, wait);
+              return;
+            }
+            s.timer = null;
+            const last = s.pending;
+            s.pending = null;
+            if (!last) return;
+            s.offset = last.contentOffset.x;
+            rebuild(s.offset);
+          };
+          s.timer = setTimeout(settle, s.followingUntil - Date.now());
+        }
+        return;
+      }
+      s.pending = null;
+      s.offset = e.nativeEvent.contentOffset.x;
+      rebuild(s.offset);
     },
     [rebuild],
   );
+  useEffect(() => {
+    const s = scroll.current;
+    return () => {
+      if (s.timer !== null) clearTimeout(s.timer);
+      s.timer = null;
+    };
+  }, []);
 
   // Named once per song and naming, not at every beat change.
   const names = useMemo(() => chords.map((label) => nameChord(label, naming)), [chords, naming]);
@@ -166,6 +202,17 @@ export const Timeline = memo(function Timeline({
     </View>
   );
 });
+
+type ScrollState = {
+  built: CellWindow;
+  offset: number;
+  width: number;
+  /** Until when (ms since the epoch) the row is gliding to the current beat. */
+  followingUntil: number;
+  /** The last scroll event seen during a glide; its position is read once the glide is over. */
+  pending: NativeScrollEvent | null;
+  timer: ReturnType<typeof setTimeout> | null;
+};
 
 /** How long the row's own glide to the current beat takes at most, in ms. */
 const FOLLOW_MS = 300;
