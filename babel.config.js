@@ -1,0 +1,8 @@
+/** The app's own Babel set-up; tests also turn `import()` into `require()`, as Jest runs CommonJS. */
+module.exports = function babelConfig(api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
+  };
+};

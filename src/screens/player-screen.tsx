@@ -1,0 +1,210 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePlayScreenAccess } from '../a11y/play-announcements';
+import { AnnounceSwitch } from '../components/play-along/announce-switch';
+import { BarGrid } from '../components/play-along/bar-grid';
+import { BarGridHeading } from '../components/play-along/bar-grid-heading';
+import { ChordCards } from '../components/play-along/chord-cards';
+import { ChordStrip } from '../components/play-along/chord-strip';
+import { CountInNumber } from '../components/play-along/count-in-number';
+import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
+import { FollowingPage } from '../components/play-along/following-page';
+import { LoopLine } from '../components/play-along/loop-line';
+import { PlayAlongHeader } from '../components/play-along/play-along-header';
+import { PracticeRow } from '../components/play-along/practice-row';
+import { PlayerProgress } from '../components/play-along/player-progress';
+import { PlayerTransport } from '../components/play-along/player-transport';
+import { TransposePanel } from '../components/play-along/transpose-panel';
+import { VolumeRow } from '../components/play-along/volume-row';
+import { bpmText } from '../../common/text';
+import { usePlayAlongSong } from '../engine/use-play-along-song';
+import { nameChord } from '../rules/chord-names';
+import { topChordLabels } from '../rules/slash-bass';
+import { firstKeyboardChords } from '../rules/voicings';
+import { useChordView } from '../state/use-chord-view';
+import { C } from '../theme';
+
+export default function PlayerDetailScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+  // A locked song, or none, sends the user back at once.
+  const play = usePlayAlongSong(id, { onUnavailable: goBack });
+  const { song, chords, clock, transpose, practice } = play;
+  const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
+
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [autoScroll, setAutoScroll] = useState(true);
+  const gridTop = useRef(0);
+  const volumeBox = useRef<View>(null);
+
+  const flipAutoScroll = useCallback(() => setAutoScroll((a) => !a), []);
+  const stopFollowing = useCallback(() => setAutoScroll(false), []);
+  const togglePanel = useCallback(() => setPanelOpen((o) => !o), []);
+  const songId = song?.id;
+  const backToSong = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
+  }, [router, songId]);
+
+  const top = useMemo(() => topChordLabels(chords, view.bass), [chords, view.bass]);
+  const voicings = useMemo(
+    () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
+    [view.voicings, chords, keyboards],
+  );
+  const access = usePlayScreenAccess({
+    beatIndex: clock.beatIndex,
+    shownChord: nameChord(chords[clock.beatIndex], naming),
+    transpose,
+    keyText: key,
+    togglePlay: play.togglePlay,
+  });
+  // Keyboard focus stays clear of the panel fixed over the page's bottom, and the page's end can
+  // always be scrolled above it, also when the open transposition panel makes it taller.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const pageStyle = useMemo(
+    () => ({
+      paddingTop: insets.top + 8,
+      paddingBottom: Math.max(300, panelHeight + 12),
+      paddingHorizontal: 16,
+    }),
+    [insets.top, panelHeight],
+  );
+
+  if (!song) {
+    return (
+      <EmptyPlayAlong idPrefix="player" direction="down" topInset={insets.top} onBack={goBack} />
+    );
+  }
+
+  return (
+    <View testID="player-screen" role="main" style={s.root}>
+      {/* First in the focus order, though drawn at the bottom; drawn bottom-up, so that the
+          transport comes first and the transposition switch before the panel it opens. */}
+      <View
+        testID="player-panel"
+        style={[s.panel, { paddingBottom: insets.bottom + 12 }]}
+        onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
+      >
+        <View>
+          <PlayerTransport
+            playing={clock.playing || clock.countInBeat !== null}
+            loop={clock.loop}
+            metronome={play.metronome}
+            panelOpen={panelOpen}
+            onMetronome={play.toggleMetronome}
+            onPrev={play.prevBar}
+            onPlay={play.togglePlay}
+            onNext={play.nextBar}
+            onPanel={togglePanel}
+            onSheet={backToSong}
+            onLoop={play.toggleLoop}
+            onChooseLoop={practice.startChoosing}
+            loopName={practice.loopName}
+          />
+        </View>
+        <View>
+          <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
+        </View>
+        <PracticeRow
+          idPrefix="player"
+          countIn={clock.countIn}
+          onCountIn={practice.toggleCountIn}
+          speedUp={null}
+          choosing={practice.choosing}
+          onSetLoop={practice.startChoosing}
+        />
+        <LoopLine
+          idPrefix="player"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={practice.cancelChoosing}
+          onReset={practice.resetLoop}
+        />
+        {panelOpen ? (
+          <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
+        ) : null}
+      </View>
+
+      <FollowingPage
+        testID="player-page"
+        bar={clock.bar}
+        playing={clock.playing}
+        follow={autoScroll}
+        gridTop={gridTop}
+        touchesIgnoredIn={volumeBox}
+        onUserScroll={stopFollowing}
+        coveredBelow={panelHeight}
+        contentContainerStyle={pageStyle}
+      >
+        <PlayAlongHeader
+          idPrefix="player"
+          direction="down"
+          title={song.title}
+          meta={`${song.artist} · Key ${key} · ${bpmText(song.bpm)} BPM`}
+          pageTitle={`${song.title} · Player`}
+          spaceBelow={16}
+          onBack={goBack}
+        />
+        <AnnounceSwitch
+          on={access.announceChords}
+          onFlip={access.toggleAnnounceChords}
+          testID="player-announce"
+        />
+        <ChordStrip
+          chords={chords}
+          beatIndex={clock.beatIndex}
+          naming={naming}
+          onPressBeat={play.seekToBeat}
+        />
+        <View ref={volumeBox}>
+          <VolumeRow volume={clock.volume} onChange={play.setVolume} />
+        </View>
+        <ChordCards
+          labels={top}
+          naming={naming}
+          currentLabel={chords[clock.beatIndex] ?? ''}
+          voicings={voicings}
+        />
+
+        <BarGridHeading autoScroll={autoScroll} onFlip={flipAutoScroll} />
+        <View testID="bar-grid" onLayout={(e) => (gridTop.current = e.nativeEvent.layout.y)}>
+          <BarGrid
+            chords={chords}
+            totalBars={clock.totalBars}
+            bpb={clock.bpb}
+            beatIndex={clock.beatIndex}
+            loopBars={practice.gridBars}
+            naming={naming}
+            onPressBeat={practice.pressBeat}
+          />
+        </View>
+      </FollowingPage>
+      <CountInNumber beat={clock.countInBeat} />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  root: { flex: 1, backgroundColor: C.bg },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: C.bg,
+    paddingHorizontal: 18,
+    paddingTop: 10,
+    zIndex: 1,
+    flexDirection: 'column-reverse',
+  },
+});

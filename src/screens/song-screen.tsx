@@ -1,0 +1,187 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { revealFocus, scrollPaddingBottom } from '../a11y/focus-in-view';
+import { usePlayScreenAccess } from '../a11y/play-announcements';
+import { headingProps } from '../a11y/web-aria';
+import { showAlert } from '../components/alert';
+import { AnnounceSwitch } from '../components/play-along/announce-switch';
+import { CountInNumber } from '../components/play-along/count-in-number';
+import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
+import { LoginGate } from '../components/play-along/login-gate';
+import { MidiKeyboardCard } from '../components/play-along/midi-keyboard-card';
+import { NowCard } from '../components/play-along/now-card';
+import { PlayAlongHeader } from '../components/play-along/play-along-header';
+import { ScoreLine } from '../components/play-along/score-line';
+import { SongControls } from '../components/play-along/song-controls';
+import { SongBar } from '../components/play-along/song-bar';
+import { Timeline } from '../components/play-along/timeline';
+import { bpmText } from '../../common/text';
+import { nextChordLabel } from '../engine/play-rules';
+import { useKeyboardPractice } from '../engine/use-keyboard-practice';
+import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard';
+import { usePlayAlongSong } from '../engine/use-play-along-song';
+import { useOnCovered } from '../navigation/use-covered';
+import { nameChord } from '../rules/chord-names';
+import { useChordView } from '../state/use-chord-view';
+import { C, F } from '../theme';
+
+const NO_KEYS: readonly number[] = [];
+
+export default function SongScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const play = usePlayAlongSong(id, { recordPlays: true });
+  const { song, chords, clock, transpose, practice } = play;
+  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
+  const keys = useKeyboardPractice(play, showScore);
+  // Under another screen (the full player, say) the recording would play on unheard and unseen.
+  useOnCovered(play.pause);
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+  const songId = song?.id;
+  const openPlayer = useCallback(() => {
+    if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
+  }, [router, songId]);
+
+  const board = keyboards[clock.beatIndex];
+
+  const pageStyle = useMemo(
+    () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
+    [insets.top],
+  );
+  // Keyboard focus stays clear of the bar fixed over the page's bottom, also when the bar grows.
+  const [barHeight, setBarHeight] = useState(0);
+  const page = useRef<ScrollView>(null);
+  useEffect(() => revealFocus(page.current), [barHeight]);
+  const access = usePlayScreenAccess({
+    beatIndex: clock.beatIndex,
+    shownChord: nameChord(chords[clock.beatIndex], naming),
+    transpose,
+    keyText,
+    togglePlay: play.togglePlay,
+  });
+
+  if (!song) {
+    return (
+      <EmptyPlayAlong idPrefix="song" direction="left" topInset={insets.top} onBack={goBack} />
+    );
+  }
+
+  if (play.locked) {
+    return (
+      <LoginGate
+        title={song.title}
+        thumbnail={song.thumbnail}
+        topInset={insets.top}
+        onBack={goBack}
+        onLogIn={() => router.push('/auth/log-in')}
+      />
+    );
+  }
+
+  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  return (
+    <View testID="song-screen" role="main" style={s.root}>
+      {/* First in the focus order, though drawn at the bottom. */}
+      <SongBar
+        play={play}
+        duration={song.duration}
+        bottomInset={insets.bottom}
+        onHeight={setBarHeight}
+      />
+
+      <ScrollView
+        ref={page}
+        style={[{ flex: 1 }, scrollPaddingBottom(barHeight + 8)]}
+        contentContainerStyle={pageStyle}
+      >
+        <PlayAlongHeader
+          idPrefix="song"
+          direction="left"
+          title={song.title}
+          meta={meta}
+          pageTitle={song.title}
+          spaceBelow={14}
+          onBack={goBack}
+          onExpand={openPlayer}
+        />
+        <AnnounceSwitch
+          on={access.announceChords}
+          onFlip={access.toggleAnnounceChords}
+          testID="song-announce"
+        />
+        <NowCard
+          now={nameChord(chords[clock.beatIndex], naming)}
+          next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
+          lit={board?.keys ?? NO_KEYS}
+          bass={board?.bass}
+          flats={naming.flats}
+          held={keys.heldKeys}
+          played={keys.played}
+        />
+        <ScoreLine line={keys.line} />
+
+        <View style={s.sectionHead}>
+          <Text style={s.sectionTitle} {...headingProps(2)}>
+            Chord timeline
+          </Text>
+          <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
+        </View>
+        <Timeline
+          chords={chords}
+          beatIndex={clock.beatIndex}
+          bpb={clock.bpb}
+          loop={practice.timelineBars !== null}
+          loopBars={practice.timelineBars ?? undefined}
+          naming={naming}
+          onPressBeat={practice.pressBeat}
+          style={s.timeline}
+        />
+
+        <SongControls
+          transpose={transpose}
+          onTranspose={play.stepTranspose}
+          tempoChoice={play.tempoChoice}
+          tempo={clock.tempo}
+          onTempo={play.chooseTempo}
+        />
+        <MidiKeyboardCard
+          available={keys.available}
+          state={keys.state}
+          onConnect={connectMidiKeyboard}
+          onDisconnect={disconnectKeyboard}
+        />
+      </ScrollView>
+      <CountInNumber beat={clock.countInBeat} />
+    </View>
+  );
+}
+
+function connectMidiKeyboard() {
+  void connectKeyboard();
+}
+
+function showScore(line: string) {
+  showAlert('Chord changes', line);
+}
+
+const s = StyleSheet.create({
+  root: { flex: 1, backgroundColor: C.bg },
+  sectionHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    marginBottom: 10,
+  },
+  sectionTitle: { fontFamily: F.x700, color: C.ink, fontSize: 15.5 },
+  sectionHint: { fontFamily: F.x400, color: C.sub, fontSize: 11.5 },
+  timeline: { marginBottom: 18 },
+});

@@ -1,0 +1,213 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { mediaUrl } from '../api/client';
+import { getJob, getPeaks, type StudioPeaks } from '../api/studio';
+import { showAlert } from '../components/alert';
+import { ScreenHeader } from '../components/screen-header';
+import { AnalysisWait } from '../components/studio/analysis-wait';
+import { BeatTools, type Selection } from '../components/studio/beat-tools';
+import { ReviewPlayer } from '../components/studio/review-player';
+import { ChartCard } from '../components/studio/chart-card';
+import { DraftNotice } from '../components/studio/draft-notice';
+import { EditorBar } from '../components/studio/editor-bar';
+import { ShiftTool } from '../components/studio/shift-tool';
+import { SongDetails } from '../components/studio/song-details';
+import { StudioButton } from '../components/studio/studio-button';
+import { StudioPage, useWide } from '../components/studio/studio-page';
+import { useUndoKeys } from '../components/studio/use-undo-keys';
+import { usePlayerClock } from '../engine/use-player-clock';
+import { jobEnded } from '../rules/studio-progress';
+import { chordNaming } from '../rules/chord-names';
+import { nearestBeat } from '../rules/studio-wave';
+import { usePolling } from '../state/use-polling';
+import { useLoad } from '../state/use-load';
+import { useStudioEditor } from '../state/use-studio-editor';
+import { C, F } from '../theme';
+
+const POLL_MS = 1500;
+const NO_BEATS: readonly number[] = [];
+// Editors check the chords as written: spelled for the key, with their bass notes.
+const AS_WRITTEN = { spell: true, bass: true, voicings: false, numbers: false } as const;
+
+export default function StudioSongScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const router = useRouter();
+  const wide = useWide();
+  const editor = useStudioEditor(id);
+  const { song, analysis } = editor;
+  const job = song?.job && song.job.state !== 'done' ? song.job : null;
+  const [peaks, setPeaks] = useState<StudioPeaks | 'failed' | null>(null);
+  const [selection, setSelection] = useState<Selection>({ from: 0, to: 0 });
+  const [jobNow, setJobNow] = useState(job);
+  const toolsRef = useRef<TextInput>(null);
+
+  useLoad(id && song && !job ? () => getPeaks(id).catch(() => 'failed' as const) : null, setPeaks, [
+    id,
+    !!song,
+    !!job,
+  ]);
+  usePolling(
+    job && !jobEnded(job) ? () => getJob(job.id) : null,
+    (next) => {
+      setJobNow(next);
+      if (jobEnded(next)) editor.reload();
+    },
+    POLL_MS,
+    [job?.id],
+  );
+
+  const clockSong = useMemo(
+    () =>
+      song && analysis && !job
+        ? {
+            id: song.id,
+            title: song.title,
+            beats: analysis.beats,
+            timeSig: song.timeSig,
+            audioUrl: mediaUrl(song.audioUrl),
+            duration: song.duration,
+          }
+        : null,
+    [song, analysis, job],
+  );
+  const clock = usePlayerClock(clockSong);
+  const naming = useMemo(() => chordNaming(song?.key, 0, AS_WRITTEN), [song?.key]);
+  const beats = analysis?.beats ?? NO_BEATS;
+  const n = beats.length;
+  // The selection stays on beats that exist when beats go.
+  const last = Math.max(0, n - 1);
+  const sel = { from: Math.min(selection.from, last), to: Math.min(selection.to, last) };
+
+  const { playing, seekToBeat } = clock;
+  const select = useCallback(
+    (next: Selection) => {
+      setSelection(next);
+      if (!playing) seekToBeat(next.from);
+    },
+    [playing, seekToBeat],
+  );
+  const pressBeat = useCallback((i: number) => select({ from: i, to: i }), [select]);
+  const pressTime = useCallback(
+    (t: number) => {
+      const i = nearestBeat(beats, t);
+      if (i >= 0) select({ from: i, to: i });
+    },
+    [beats, select],
+  );
+  useUndoKeys(editor.undo, editor.redo);
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/studio'));
+  const confirmDelete = () =>
+    showAlert(`Delete “${song?.title}”?`, 'The song, its recording and its beats go for good.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => void editor.remove().then((ok) => ok && router.replace('/studio')),
+      },
+    ]);
+
+  const status = song?.status === 'published' ? 'Published' : 'Draft';
+  const header = (
+    <ScreenHeader
+      title={song?.title ?? 'Song'}
+      subtitle={
+        song ? `${song.artist} · ${status}${song.accountOnly ? ' · Account only' : ''}` : ''
+      }
+      onBack={goBack}
+    />
+  );
+  const page = (body: ReactNode) => (
+    <StudioPage header={header} maxWidth={1240} testID="studio-editor-screen">
+      {body}
+    </StudioPage>
+  );
+
+  if (editor.loadError)
+    return page(
+      <Text style={s.error} accessibilityRole="alert">
+        {editor.loadError}
+      </Text>,
+    );
+  if (!song || !analysis) return page(<Text style={s.wait}>Opening the song…</Text>);
+  if (job)
+    return page(
+      <AnalysisWait job={jobNow && jobNow.id === job.id ? jobNow : job} onDelete={confirmDelete} />,
+    );
+
+  const duration = song.duration ?? 0;
+  const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
+  const chart = song.chart ? <ChartCard chart={song.chart} /> : null;
+  return page(
+    <>
+      <EditorBar
+        status={song.status}
+        dirty={editor.dirty}
+        saving={editor.saving}
+        canUndo={editor.canUndo}
+        canRedo={editor.canRedo}
+        error={editor.saveError}
+        onUndo={editor.undo}
+        onRedo={editor.redo}
+        onSave={() => void editor.save()}
+        onPublish={(on) => void editor.setPublished(on)}
+      />
+      {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}
+      <View style={[s.columns, wide && s.wide]}>
+        <View style={[s.column, wide && s.main]}>
+          <ReviewPlayer
+            clock={clock}
+            duration={duration}
+            beats={beats}
+            chords={analysis.chords}
+            naming={naming}
+            peaks={peaks}
+            selection={sel}
+            onPressBeat={pressBeat}
+            onPressTime={pressTime}
+            onSkip={() => toolsRef.current?.focus()}
+          />
+          {wide ? shift : null}
+          {wide ? chart : null}
+        </View>
+        <View style={[s.column, wide && s.side]}>
+          <BeatTools
+            analysis={analysis}
+            selection={sel}
+            bpb={clock.bpb}
+            duration={duration}
+            time={clock.time}
+            onSelect={select}
+            onEdit={editor.edit}
+            fromRef={toolsRef}
+          />
+          {wide ? null : shift}
+          {wide ? null : chart}
+          <SongDetails song={song} onSaved={editor.applySong} />
+          <StudioButton
+            kind="danger"
+            small
+            label="Delete song"
+            onPress={confirmDelete}
+            style={s.delete}
+            testID="editor-delete"
+          />
+        </View>
+      </View>
+    </>,
+  );
+}
+
+const s = StyleSheet.create({
+  columns: { gap: 14 },
+  wide: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { gap: 14 },
+  main: { flex: 1.3, minWidth: 0 },
+  side: { flex: 1, minWidth: 0 },
+  wait: { fontFamily: F.x400, fontSize: 14, color: C.sub },
+  error: { fontFamily: F.x600, fontSize: 14, color: C.danger },
+  delete: { alignSelf: 'flex-start' },
+});

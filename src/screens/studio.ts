@@ -1,0 +1,5 @@
+// The editors' studio screens, fetched together in the browser: the code they share comes with them.
+export { default as StudioScreen } from './studio-screen';
+export { default as StudioNewScreen } from './studio-new-screen';
+export { default as StudioSongScreen } from './studio-song-screen';
+export { default as StudioRequestsScreen } from './studio-requests-screen';
