@@ -96,6 +96,24 @@ test('the audio package is a bundle of its own, apart from the first screens', (
   assert.ok(!holders[0]!.startsWith('entry-'), holders[0]);
 });
 
+test('the play-along and studio screens are bundles of their own, which the page does not load at start', () => {
+  const dir = join(WEB_ROOT, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const holding = (text: string) =>
+    bundles.filter((f) => readFileSync(join(dir, f), 'utf8').includes(text));
+  // The two play screens' and the studio list's test ids.
+  const playAlong = holding('"song-screen"');
+  assert.deepEqual(holding('"player-screen"'), playAlong);
+  const studio = holding('"studio-screen"');
+  assert.equal(playAlong.length, 1, playAlong.join(', '));
+  assert.match(playAlong[0]!, /^play-along-/);
+  assert.equal(studio.length, 1, studio.join(', '));
+  assert.match(studio[0]!, /^studio-/);
+  // Nor are they named in the page: the app fetches them itself.
+  const page = readFileSync(join(WEB_ROOT, 'index.html'), 'utf8');
+  assert.ok(!page.includes(playAlong[0]!) && !page.includes(studio[0]!), page);
+});
+
 appTest(
   'the first screen waits for the seven WOFF2 faces, no TTF, and gets compressed bundles',
   async ({ baseUrl, page }) => {
