@@ -1,7 +1,7 @@
 import type { FavoriteStore } from '../favorites';
 import type { SongSummary } from '../songs';
 import { all, one, statement, type Sql } from './database';
-import { SUMMARY_COLUMNS, toSummary, type SummaryRow } from './songs';
+import { SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
 
 const S = {
   // One statement: remove the favourite, or add it when there was none. A toggle racing another one that

@@ -1,49 +1,7 @@
-import {
-  DEFAULT_MAX_ATTEMPTS,
-  LEASE_LOST,
-  type Job,
-  type JobStatus,
-  type JobStore,
-  type NewJob,
-} from '../jobs';
+import { DEFAULT_MAX_ATTEMPTS, LEASE_LOST, type Job, type JobStore, type NewJob } from '../jobs';
+import { toJob, type JobRow } from '../rows';
 import { one, run, statement, transaction } from './database';
 import type pg from 'pg';
-
-interface JobRow {
-  id: number;
-  kind: string;
-  payload: string;
-  status: JobStatus;
-  attempts: number;
-  max_attempts: number;
-  worker: string | null;
-  lease_until: number | null;
-  result: string | null;
-  error: string | null;
-  stage: string;
-  progress: number;
-  created_at: number;
-  updated_at: number;
-}
-
-function toJob(row: JobRow): Job {
-  return {
-    id: row.id,
-    kind: row.kind,
-    payload: row.payload,
-    status: row.status,
-    attempts: row.attempts,
-    maxAttempts: row.max_attempts,
-    worker: row.worker,
-    leaseUntil: row.lease_until,
-    result: row.result,
-    error: row.error,
-    stage: row.stage,
-    progress: row.progress,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
 
 const S = {
   insert: statement(

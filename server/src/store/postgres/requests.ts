@@ -8,58 +8,21 @@ import type {
   SongRequest,
   StudioRequestRow,
 } from '../requests';
+import {
+  REQUEST_COLUMNS,
+  REQUEST_STUDIO_SELECT,
+  toRequest,
+  toStudioRequest,
+  type RequestRow,
+  type RequestStudioRow,
+} from '../rows';
 import { all, one, run, statement, transaction } from './database';
 import type { PgInbox } from './inbox';
-
-interface RequestRow {
-  id: number;
-  user_id: number;
-  title: string;
-  artist: string;
-  note: string;
-  status: RequestStatus;
-  created_at: number;
-}
-
-function toRequest(row: RequestRow): SongRequest {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title,
-    artist: row.artist,
-    note: row.note,
-    status: row.status,
-    createdAt: row.created_at,
-  };
-}
-
-const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
-
-interface StudioRow extends RequestRow {
-  author_name: string;
-  author_lang: string;
-  song_id: string | null;
-  message: string | null;
-}
-
-function toStudioRequest(row: StudioRow): StudioRequestRow {
-  return {
-    ...toRequest(row),
-    authorName: row.author_name,
-    authorLang: row.author_lang,
-    songId: row.song_id,
-    message: row.message,
-  };
-}
-
-const STUDIO_SELECT = `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, r.song_id,
-    r.message, u.name AS author_name, u.lang AS author_lang
-  FROM song_requests r JOIN users u ON u.id = r.user_id`;
 
 const S = {
   byUser: statement(
     'requests.byUser',
-    `SELECT ${COLUMNS} FROM song_requests WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
+    `SELECT ${REQUEST_COLUMNS} FROM song_requests WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
   ),
   // The account's row is locked while its requests are counted, so instances filing together count in turn.
   lockUser: statement('requests.lockUser', 'SELECT id FROM users WHERE id = $1 FOR UPDATE'),
@@ -70,12 +33,12 @@ const S = {
   insert: statement(
     'requests.insert',
     `INSERT INTO song_requests (user_id, title, artist, note, status, created_at)
-     VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING ${COLUMNS}`,
+     VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING ${REQUEST_COLUMNS}`,
   ),
-  byId: statement('requests.byId', `SELECT ${COLUMNS} FROM song_requests WHERE id = $1`),
+  byId: statement('requests.byId', `SELECT ${REQUEST_COLUMNS} FROM song_requests WHERE id = $1`),
   lockById: statement(
     'requests.lockById',
-    `SELECT ${COLUMNS} FROM song_requests WHERE id = $1 FOR UPDATE`,
+    `SELECT ${REQUEST_COLUMNS} FROM song_requests WHERE id = $1 FOR UPDATE`,
   ),
   listed: statement(
     'requests.listed',
@@ -89,9 +52,9 @@ const S = {
   ),
   studioAll: statement(
     'requests.studioAll',
-    `${STUDIO_SELECT} ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
+    `${REQUEST_STUDIO_SELECT} ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
   ),
-  studioOne: statement('requests.studioOne', `${STUDIO_SELECT} WHERE r.id = $1`),
+  studioOne: statement('requests.studioOne', `${REQUEST_STUDIO_SELECT} WHERE r.id = $1`),
   setAnswer: statement(
     'requests.setAnswer',
     'UPDATE song_requests SET status = $1, decided_at = $2, song_id = $3, message = $4 WHERE id = $5',
@@ -153,11 +116,11 @@ export class PgRequests implements RequestStore {
   }
 
   async forStudio(): Promise<StudioRequestRow[]> {
-    return (await all<StudioRow>(this.pool, S.studioAll)).map(toStudioRequest);
+    return (await all<RequestStudioRow>(this.pool, S.studioAll)).map(toStudioRequest);
   }
 
   async findForStudio(id: number): Promise<StudioRequestRow | null> {
-    const row = await one<StudioRow>(this.pool, S.studioOne, [id]);
+    const row = await one<RequestStudioRow>(this.pool, S.studioOne, [id]);
     return row ? toStudioRequest(row) : null;
   }
 

@@ -2,27 +2,7 @@ import type { NewSession, NewToken, OAuthState, SessionStore, TokenKind } from '
 import type { Account } from '../users';
 import type pg from 'pg';
 import { one, run, statement, transaction, type Sql } from './database';
-import { toAccount, type UserRow } from './users';
-
-interface StateRow {
-  state_hash: string;
-  provider: string;
-  verifier: string;
-  nonce: string;
-  mobile: boolean;
-  expires_at: number;
-}
-
-function toState(row: StateRow): OAuthState {
-  return {
-    stateHash: row.state_hash,
-    provider: row.provider,
-    verifier: row.verifier,
-    nonce: row.nonce,
-    mobile: row.mobile,
-    expiresAt: row.expires_at,
-  };
-}
+import { toAccount, toState, type StateRow, type UserRow } from '../rows';
 
 const S = {
   insertSession: statement(

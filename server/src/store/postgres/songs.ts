@@ -1,4 +1,3 @@
-import type { JobStatus } from '../jobs';
 import type {
   AddedSong,
   AnalysedData,
@@ -9,145 +8,36 @@ import type {
   SavedAnalysis,
   SongChanges,
   SongDetail,
-  SongJob,
   SongStatus,
   SongStore,
   SongSummary,
   StudioSongDetailRow,
   StudioSongRow,
 } from '../songs';
+import {
+  DETAIL_COLUMNS,
+  MEDIA_COLUMNS,
+  PUBLISHED,
+  SONG_STUDIO_SELECT,
+  SUMMARY_COLUMNS,
+  toMediaSource,
+  toStudioRow,
+  toSummary,
+  type SongDetailRow,
+  type SongMediaRow,
+  type SongStudioDetailRow,
+  type SongStudioRow,
+  type SummaryRow,
+} from '../rows';
 import type { CatalogWatch } from './catalog-watch';
 import type pg from 'pg';
 import { all, one, run, statement, transaction } from './database';
 
-export interface SummaryRow {
-  id: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  thumbnail: string;
-  plays: number;
-  created_at: number;
-  duration: number;
-  account_only: boolean;
-}
-
-interface DetailRow extends SummaryRow {
-  time_sig: string;
-  beats: string;
-  chords: string;
-  audio_url: string;
-}
-
-interface StudioRow extends SummaryRow {
-  time_sig: string;
-  status: SongStatus;
-  updated_at: number;
-  job_id: number | null;
-  job_status: JobStatus | null;
-  job_stage: string | null;
-  job_progress: number | null;
-  job_error: string | null;
-}
-
-interface StudioDetailRow extends StudioRow {
-  beats: string;
-  chords: string;
-  audio_url: string;
-  chart: string;
-}
-
-interface MediaRow {
-  id: string;
-  time_sig: string;
-  beats: string;
-  chords: string;
-  duration: number;
-  audio_url: string;
-  thumbnail: string;
-  cover_art: string;
-}
-
-/** The listed columns, named for a query that joins songs with another table. */
-export const SUMMARY_COLUMNS = [
-  'id',
-  'title',
-  'artist',
-  'key',
-  'bpm',
-  'category',
-  'thumbnail',
-  'plays',
-  'created_at',
-  'duration',
-  'account_only',
-]
-  .map((c) => `songs.${c}`)
-  .join(', ');
-
-const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url`;
-const MEDIA_COLUMNS = 'id, time_sig, beats, chords, duration, audio_url, thumbnail, cover_art';
 const BUMP = 'UPDATE catalog_version SET version = version + 1 WHERE id = 1';
 /** Serialises seeding, so instances starting together on an empty database seed it once. */
 const SEED_LOCK = 7_310_022;
 /** Serialises songs added at the end, so two never take one id or one place. */
 const APPEND_LOCK = 7_310_024;
-const PUBLISHED = "songs.status = 'published'";
-const STUDIO_SELECT = `SELECT ${SUMMARY_COLUMNS}, songs.time_sig, songs.status, songs.updated_at,
-    jobs.id AS job_id, jobs.status AS job_status, jobs.stage AS job_stage, jobs.progress AS job_progress,
-    jobs.error AS job_error
-  FROM songs LEFT JOIN jobs ON jobs.id = songs.analysis_job`;
-
-function toStudioRow(row: StudioRow): StudioSongRow {
-  const job: SongJob | null =
-    row.job_id === null
-      ? null
-      : {
-          id: row.job_id,
-          status: row.job_status as JobStatus,
-          stage: row.job_stage ?? '',
-          progress: row.job_progress ?? 0,
-          error: row.job_error,
-        };
-  return {
-    ...toSummary(row),
-    timeSig: row.time_sig,
-    status: row.status,
-    updatedAt: row.updated_at,
-    job,
-  };
-}
-
-export function toSummary(row: SummaryRow): SongSummary {
-  return {
-    id: row.id,
-    title: row.title,
-    artist: row.artist,
-    key: row.key,
-    bpm: row.bpm,
-    category: row.category,
-    thumbnail: row.thumbnail,
-    plays: row.plays,
-    createdAt: row.created_at,
-    duration: row.duration,
-    accountOnly: row.account_only,
-  };
-}
-
-function toMediaSource(row: MediaRow): MediaSource {
-  return {
-    id: row.id,
-    timeSig: row.time_sig,
-    beatsJson: row.beats,
-    chordsJson: row.chords,
-    duration: row.duration,
-    audioUrl: row.audio_url,
-    thumbnail: row.thumbnail,
-    coverArt: row.cover_art,
-  };
-}
 
 /** A song as the row `json_populate_recordset` reads. */
 function songRow(song: NewSong) {
@@ -223,10 +113,13 @@ const S = {
                          AND NOT open.account_only AND open.status = 'published')
      LIMIT 1`,
   ),
-  studioAll: statement('songs.studioAll', `${STUDIO_SELECT} ORDER BY songs.position, songs.id`),
+  studioAll: statement(
+    'songs.studioAll',
+    `${SONG_STUDIO_SELECT} ORDER BY songs.position, songs.id`,
+  ),
   studioById: statement(
     'songs.studioById',
-    `${STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
+    `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
      WHERE songs.id = $1`,
   ),
   appendLock: statement('songs.appendLock', 'SELECT pg_advisory_xact_lock($1)'),
@@ -325,7 +218,7 @@ export class PgSongs implements SongStore {
   async find(id: string): Promise<SongDetail | null> {
     // PostgreSQL texts cannot hold NUL, so no song has such an id (SQLite simply finds none).
     if (id.includes('\0')) return null;
-    const row = await one<DetailRow>(this.pool, S.byId, [id]);
+    const row = await one<SongDetailRow>(this.pool, S.byId, [id]);
     if (!row) return null;
     return {
       ...toSummary(row),
@@ -374,12 +267,12 @@ export class PgSongs implements SongStore {
 
   async mediaSources(limit?: number): Promise<MediaSource[]> {
     // LIMIT NULL is no limit.
-    return (await all<MediaRow>(this.pool, S.media, [limit ?? null])).map(toMediaSource);
+    return (await all<SongMediaRow>(this.pool, S.media, [limit ?? null])).map(toMediaSource);
   }
 
   async mediaSourceFor(urlPath: string): Promise<MediaSource | null> {
     if (urlPath.includes('\0')) return null;
-    const row = await one<MediaRow>(this.pool, S.mediaFor, [urlPath]);
+    const row = await one<SongMediaRow>(this.pool, S.mediaFor, [urlPath]);
     return row ? toMediaSource(row) : null;
   }
 
@@ -389,12 +282,12 @@ export class PgSongs implements SongStore {
   }
 
   async studioList(): Promise<StudioSongRow[]> {
-    return (await all<StudioRow>(this.pool, S.studioAll)).map(toStudioRow);
+    return (await all<SongStudioRow>(this.pool, S.studioAll)).map(toStudioRow);
   }
 
   async studioFind(id: string): Promise<StudioSongDetailRow | null> {
     if (id.includes('\0')) return null;
-    const row = await one<StudioDetailRow>(this.pool, S.studioById, [id]);
+    const row = await one<SongStudioDetailRow>(this.pool, S.studioById, [id]);
     if (!row) return null;
     return {
       ...toStudioRow(row),

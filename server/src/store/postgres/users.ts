@@ -9,38 +9,10 @@ import type {
   NewPasswordAccount,
   UserStore,
 } from '../users';
+import { toAccount, type UserRow } from '../rows';
 import { all, isUniqueViolation, one, run, statement, transaction } from './database';
 import type { PgInbox } from './inbox';
 import type { PgSessions } from './sessions';
-
-export interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  is_local: boolean;
-  verified: boolean;
-  password_confirmed: boolean;
-  lang: string;
-  created_at: number;
-  editor: boolean;
-}
-
-export function toAccount(row: UserRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    name: row.name,
-    passwordHash: row.password_hash,
-    googleSub: row.google_sub,
-    isLocal: row.is_local,
-    verified: row.verified,
-    lang: row.lang,
-    createdAt: row.created_at,
-    editor: row.editor,
-  };
-}
 
 const S = {
   byEmail: statement('users.byEmail', 'SELECT * FROM users WHERE lower(email) = lower($1)'),

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FavoriteStore } from '../favorites';
 import type { SongSummary } from '../songs';
 import type { DB } from './database';
-import { SUMMARY_COLUMNS, toSummary, type SummaryRow } from './songs';
+import { SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
 
 export class SqliteFavorites implements FavoriteStore {
   private readonly remove: Statement<[number, string]>;

@@ -8,53 +8,16 @@ import type {
   SongRequest,
   StudioRequestRow,
 } from '../requests';
+import {
+  REQUEST_COLUMNS,
+  REQUEST_STUDIO_SELECT,
+  toRequest,
+  toStudioRequest,
+  type RequestRow,
+  type RequestStudioRow,
+} from '../rows';
 import type { DB } from './database';
 import type { SqliteInbox } from './inbox';
-
-interface RequestRow {
-  id: number;
-  user_id: number;
-  title: string;
-  artist: string;
-  note: string;
-  status: RequestStatus;
-  created_at: number;
-}
-
-function toRequest(row: RequestRow): SongRequest {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title,
-    artist: row.artist,
-    note: row.note,
-    status: row.status,
-    createdAt: row.created_at,
-  };
-}
-
-const COLUMNS = 'id, user_id, title, artist, note, status, created_at';
-
-interface StudioRow extends RequestRow {
-  author_name: string;
-  author_lang: string;
-  song_id: string | null;
-  message: string | null;
-}
-
-function toStudioRequest(row: StudioRow): StudioRequestRow {
-  return {
-    ...toRequest(row),
-    authorName: row.author_name,
-    authorLang: row.author_lang,
-    songId: row.song_id,
-    message: row.message,
-  };
-}
-
-const STUDIO_SELECT = `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, r.song_id,
-    r.message, u.name AS author_name, u.lang AS author_lang
-  FROM song_requests r JOIN users u ON u.id = r.user_id`;
 
 export class SqliteRequests implements RequestStore {
   private readonly byUser: Statement<[number], RequestRow>;
@@ -63,8 +26,8 @@ export class SqliteRequests implements RequestStore {
   private readonly byId: Statement<[number | bigint], RequestRow>;
   private readonly listed: Statement<[string, string], RequestRow & { email: string }>;
   private readonly setStatus: Statement<[RequestStatus, number, number]>;
-  private readonly studioAll: Statement<[], StudioRow>;
-  private readonly studioOne: Statement<[number], StudioRow>;
+  private readonly studioAll: Statement<[], RequestStudioRow>;
+  private readonly studioOne: Statement<[number], RequestStudioRow>;
   private readonly setAnswer: Statement<
     [RequestStatus, number, string | null, string | null, number]
   >;
@@ -74,7 +37,7 @@ export class SqliteRequests implements RequestStore {
     private readonly inbox: SqliteInbox,
   ) {
     this.byUser = db.prepare(
-      `SELECT ${COLUMNS} FROM song_requests WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      `SELECT ${REQUEST_COLUMNS} FROM song_requests WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
     );
     this.countSince = db.prepare(
       'SELECT COUNT(*) AS n FROM song_requests WHERE user_id = ? AND created_at > ?',
@@ -82,7 +45,7 @@ export class SqliteRequests implements RequestStore {
     this.insert = db.prepare(
       "INSERT INTO song_requests (user_id, title, artist, note, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
     );
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM song_requests WHERE id = ?`);
+    this.byId = db.prepare(`SELECT ${REQUEST_COLUMNS} FROM song_requests WHERE id = ?`);
     this.listed = db.prepare(
       `SELECT r.id, r.user_id, r.title, r.artist, r.note, r.status, r.created_at, u.email
        FROM song_requests r JOIN users u ON u.id = r.user_id
@@ -90,9 +53,9 @@ export class SqliteRequests implements RequestStore {
     );
     this.setStatus = db.prepare('UPDATE song_requests SET status = ?, decided_at = ? WHERE id = ?');
     this.studioAll = db.prepare(
-      `${STUDIO_SELECT} ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
+      `${REQUEST_STUDIO_SELECT} ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
     );
-    this.studioOne = db.prepare(`${STUDIO_SELECT} WHERE r.id = ?`);
+    this.studioOne = db.prepare(`${REQUEST_STUDIO_SELECT} WHERE r.id = ?`);
     this.setAnswer = db.prepare(
       'UPDATE song_requests SET status = ?, decided_at = ?, song_id = ?, message = ? WHERE id = ?',
     );

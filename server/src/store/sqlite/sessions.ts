@@ -2,27 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { NewSession, NewToken, OAuthState, SessionStore, TokenKind } from '../sessions';
 import type { Account } from '../users';
 import type { DB } from './database';
-import { toAccount, type UserRow } from './users';
-
-interface StateRow {
-  state_hash: string;
-  provider: string;
-  verifier: string;
-  nonce: string;
-  mobile: number;
-  expires_at: number;
-}
-
-function toState(row: StateRow): OAuthState {
-  return {
-    stateHash: row.state_hash,
-    provider: row.provider,
-    verifier: row.verifier,
-    nonce: row.nonce,
-    mobile: row.mobile === 1,
-    expiresAt: row.expires_at,
-  };
-}
+import { toAccount, toState, type StateRow, type UserRow } from '../rows';
 
 export class SqliteSessions implements SessionStore {
   private readonly insertSession: Statement<[string, number, number, number]>;

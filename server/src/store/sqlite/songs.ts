@@ -1,5 +1,4 @@
 import type { Statement } from 'better-sqlite3';
-import type { JobStatus } from '../jobs';
 import type {
   AddedSong,
   AnalysedData,
@@ -10,139 +9,28 @@ import type {
   SavedAnalysis,
   SongChanges,
   SongDetail,
-  SongJob,
   SongStatus,
   SongStore,
   SongSummary,
   StudioSongDetailRow,
   StudioSongRow,
 } from '../songs';
+import {
+  DETAIL_COLUMNS,
+  MEDIA_COLUMNS,
+  PUBLISHED,
+  SONG_STUDIO_SELECT,
+  SUMMARY_COLUMNS,
+  toMediaSource,
+  toStudioRow,
+  toSummary,
+  type SongDetailRow,
+  type SongMediaRow,
+  type SongStudioDetailRow,
+  type SongStudioRow,
+  type SummaryRow,
+} from '../rows';
 import type { DB } from './database';
-
-export interface SummaryRow {
-  id: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  thumbnail: string;
-  plays: number;
-  created_at: number;
-  duration: number;
-  account_only: number;
-}
-
-interface DetailRow extends SummaryRow {
-  time_sig: string;
-  beats: string;
-  chords: string;
-  audio_url: string;
-}
-
-interface StudioRow extends SummaryRow {
-  time_sig: string;
-  status: SongStatus;
-  updated_at: number;
-  job_id: number | null;
-  job_status: JobStatus | null;
-  job_stage: string | null;
-  job_progress: number | null;
-  job_error: string | null;
-}
-
-interface StudioDetailRow extends StudioRow {
-  beats: string;
-  chords: string;
-  audio_url: string;
-  chart: string;
-}
-
-interface MediaRow {
-  id: string;
-  time_sig: string;
-  beats: string;
-  chords: string;
-  duration: number;
-  audio_url: string;
-  thumbnail: string;
-  cover_art: string;
-}
-
-/** The listed columns, named for a query that joins songs with another table. */
-export const SUMMARY_COLUMNS = [
-  'id',
-  'title',
-  'artist',
-  'key',
-  'bpm',
-  'category',
-  'thumbnail',
-  'plays',
-  'created_at',
-  'duration',
-  'account_only',
-]
-  .map((c) => `songs.${c}`)
-  .join(', ');
-
-const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url`;
-const MEDIA_COLUMNS = 'id, time_sig, beats, chords, duration, audio_url, thumbnail, cover_art';
-const PUBLISHED = "songs.status = 'published'";
-/** A song with its analysis job, for the studio. */
-const STUDIO_SELECT = `SELECT ${SUMMARY_COLUMNS}, songs.time_sig, songs.status, songs.updated_at,
-    jobs.id AS job_id, jobs.status AS job_status, jobs.stage AS job_stage, jobs.progress AS job_progress,
-    jobs.error AS job_error
-  FROM songs LEFT JOIN jobs ON jobs.id = songs.analysis_job`;
-
-export function toStudioRow(row: StudioRow): StudioSongRow {
-  const job: SongJob | null =
-    row.job_id === null
-      ? null
-      : {
-          id: row.job_id,
-          status: row.job_status as JobStatus,
-          stage: row.job_stage ?? '',
-          progress: row.job_progress ?? 0,
-          error: row.job_error,
-        };
-  return {
-    ...toSummary(row),
-    timeSig: row.time_sig,
-    status: row.status,
-    updatedAt: row.updated_at,
-    job,
-  };
-}
-
-export function toSummary(row: SummaryRow): SongSummary {
-  return {
-    id: row.id,
-    title: row.title,
-    artist: row.artist,
-    key: row.key,
-    bpm: row.bpm,
-    category: row.category,
-    thumbnail: row.thumbnail,
-    plays: row.plays,
-    createdAt: row.created_at,
-    duration: row.duration,
-    accountOnly: row.account_only === 1,
-  };
-}
-
-function toMediaSource(row: MediaRow): MediaSource {
-  return {
-    id: row.id,
-    timeSig: row.time_sig,
-    beatsJson: row.beats,
-    chordsJson: row.chords,
-    duration: row.duration,
-    audioUrl: row.audio_url,
-    thumbnail: row.thumbnail,
-    coverArt: row.cover_art,
-  };
-}
 
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };
 
@@ -166,19 +54,19 @@ const VERSION_TRUST_MS = 500;
 
 export class SqliteSongs implements SongStore {
   private readonly all: Statement<[], SummaryRow>;
-  private readonly byId: Statement<[string], DetailRow>;
+  private readonly byId: Statement<[string], SongDetailRow>;
   private readonly counted: Statement<[], { n: number }>;
   private readonly played: Statement<[string]>;
   private readonly insert: Statement<[SongParams]>;
-  private readonly media: Statement<[number], MediaRow>;
-  private readonly mediaFor: Statement<[string, string], MediaRow>;
+  private readonly media: Statement<[number], SongMediaRow>;
+  private readonly mediaFor: Statement<[string, string], SongMediaRow>;
   private readonly deleteSong: Statement<[string]>;
   private readonly currentVersion: Statement<[], { version: number }>;
   private readonly bump: Statement<[]>;
   private known: { version: number; at: number } | null = null;
   private readonly restrictedAudio: Statement<[string], { one: number }>;
-  private readonly studioAll: Statement<[], StudioRow>;
-  private readonly studioById: Statement<[string], StudioDetailRow>;
+  private readonly studioAll: Statement<[], SongStudioRow>;
+  private readonly studioById: Statement<[string], SongStudioDetailRow>;
   private readonly idTaken: Statement<[string], { one: number }>;
   private readonly nextPosition: Statement<[], { next: number }>;
   private readonly insertAdded: Statement<[AddedParams]>;
@@ -229,9 +117,9 @@ export class SqliteSongs implements SongStore {
                            AND open.account_only = 0 AND open.status = 'published')
        LIMIT 1`,
     );
-    this.studioAll = db.prepare(`${STUDIO_SELECT} ORDER BY songs.position, songs.id`);
+    this.studioAll = db.prepare(`${SONG_STUDIO_SELECT} ORDER BY songs.position, songs.id`);
     this.studioById = db.prepare(
-      `${STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
+      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
        WHERE songs.id = ?`,
     );
     this.idTaken = db.prepare('SELECT 1 AS one FROM songs WHERE id = ?');

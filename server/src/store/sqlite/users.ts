@@ -9,38 +9,10 @@ import type {
   NewPasswordAccount,
   UserStore,
 } from '../users';
+import { toAccount, type UserRow } from '../rows';
 import type { DB } from './database';
 import type { SqliteInbox } from './inbox';
 import type { SqliteSessions } from './sessions';
-
-export interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  is_local: number;
-  verified: number;
-  password_confirmed: number;
-  lang: string;
-  created_at: number;
-  editor: number;
-}
-
-export function toAccount(row: UserRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    name: row.name,
-    passwordHash: row.password_hash,
-    googleSub: row.google_sub,
-    isLocal: row.is_local === 1,
-    verified: row.verified === 1,
-    lang: row.lang,
-    createdAt: row.created_at,
-    editor: row.editor === 1,
-  };
-}
 
 function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
