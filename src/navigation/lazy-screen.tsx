@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { afterStart, retrying } from '../state/fetch-apart';
 import { C } from '../theme';
 
 /** A route's screen: it takes no props. */
@@ -13,17 +14,6 @@ type Entry = {
 };
 
 const entries: Entry[] = [];
-
-/** Wait before fetching a screen's code again after a failed fetch, in ms. */
-const RETRY_MS = 2000;
-/** In the browser the screens' code is fetched this long after the page has loaded. */
-const PRELOAD_AFTER_MS = 1500;
-
-function retrying<T>(load: () => Promise<T>): Promise<T> {
-  return load().catch(
-    () => new Promise<T>((resolve) => setTimeout(() => resolve(retrying(load)), RETRY_MS)),
-  );
-}
 
 /**
  * A screen whose code the browser fetches apart from the first screens': a little after start-up,
@@ -73,9 +63,7 @@ function schedulePreload(): void {
   if (scheduled || typeof window === 'undefined' || typeof document === 'undefined') return;
   scheduled = true;
   const now = () => void preloadScreens();
-  const later = () => setTimeout(now, PRELOAD_AFTER_MS);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  afterStart(now);
   // A tap or key press may open one of them: fetching starts before its click is handled.
   window.addEventListener('pointerdown', now, { once: true, capture: true });
   window.addEventListener('keydown', now, { once: true, capture: true });
