@@ -80,7 +80,7 @@ before(async () => {
   };
   const sizes = await precompress(web);
   assert.ok(sizes.after < sizes.before / 4, JSON.stringify(sizes));
-  server = await startTestServer({ webRoot: web });
+  server = await startTestServer({ webRoot: web, playsRefreshMs: 0 });
 });
 after(async () => {
   await server.stop();
