@@ -25,6 +25,7 @@ import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { guardConnections } from './connection-guard';
 import { guardRequestDeadlines } from './request-deadline';
+import { isAmbiguousPath, originForm } from './request-target';
 import { securityHeaders } from './headers';
 import { startWarnings, watchRequestsForSetupMistakes } from './setup-warnings';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
@@ -123,6 +124,7 @@ export async function buildApp(
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
     frameworkErrors: (err, req, reply) => {
       const status = (err as FastifyError).statusCode ?? 400;
       // An app address the router cannot decode (an artist name with a broken escape, say) still
@@ -207,6 +209,7 @@ export async function buildApp(
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headersOf());
+    if (isAmbiguousPath(req.url)) throw new HttpError(400, TEXTS.addressUnreadable);
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
     // HTML form posts, each guarded by a value kept both in its form and in a cookie.
