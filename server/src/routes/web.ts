@@ -9,6 +9,7 @@ import { chooseEncoding } from '../compression';
 import { securityEvent } from '../events';
 import { errorBody, langOf } from '../http';
 import { GRANT_PARAM, type MediaGrants } from '../media-grant';
+import { decodedPath, pathOf } from '../request-target';
 import { TEXTS } from '../texts';
 
 const YEAR = 31_536_000;
@@ -16,11 +17,6 @@ const YEAR = 31_536_000;
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The brotli and gzip copies the build writes beside each file that compresses well. */
 const PRECOMPRESSED = /\.(?:br|gz)$/;
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q >= 0 ? url.slice(0, q) : url;
-}
 
 /** A browser asking for a page of the app (not the API, not media). */
 export function isPageRequest(method: string, url: string, accept: string | undefined): boolean {
@@ -58,7 +54,8 @@ export async function registerWebRoutes(
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = pathOf(req.url);
-    if (!urlPath.startsWith('/media/')) return;
+    // The router reads escapes ("/%6Dedia/…" is served as "/media/…"), so the check must too.
+    if (!urlPath.startsWith('/media/') && !decodedPath(req.url)?.startsWith('/media/')) return;
     // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
     // that name the same file otherwise and would slip past the check below.
     const file = mediaFile(mediaDir, urlPath);
@@ -127,7 +124,10 @@ export async function registerWebRoutes(
       },
     });
   } else {
-    ctx.log('warn', `No web app found at ${webRoot}; only the API and media are served.`);
+    ctx.log(
+      'warn',
+      `No web app found at ${webRoot}; only the API and media are served. Build it with: npm run build:web`,
+    );
   }
 
   app.setNotFoundHandler(async (req, reply) => {
