@@ -172,7 +172,10 @@ export async function registerWebRoutes(
       },
     });
   } else {
-    ctx.log('warn', `No web app found at ${webRoot}; only the API and media are served.`);
+    ctx.log(
+      'warn',
+      `No web app found at ${webRoot}; only the API and media are served. Build it with: npm run build:web`,
+    );
   }
 
   app.setNotFoundHandler(async (req, reply) => {

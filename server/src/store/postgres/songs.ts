@@ -28,6 +28,7 @@ import {
   type SongStudioDetailRow,
   type SongStudioRow,
   type SummaryRow,
+  songJson,
 } from '../rows';
 import type { CatalogWatch } from './catalog-watch';
 import type pg from 'pg';
@@ -219,8 +220,7 @@ export class PgSongs implements SongStore {
     return {
       ...toSummary(row),
       timeSig: row.time_sig,
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
     };
   }
@@ -287,8 +287,7 @@ export class PgSongs implements SongStore {
     if (!row) return null;
     return {
       ...toStudioRow(row),
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       chart: row.chart,
     };
