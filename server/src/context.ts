@@ -44,6 +44,8 @@ export interface Ctx {
   dummyHash: Promise<string>;
   /** Mails sent in the background; awaited on close. */
   pending: Set<Promise<unknown>>;
+  /** Background loops the health check asks after (the job workers), each saying whether it still turns. */
+  loops: Map<string, () => boolean>;
   log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
 }
 
