@@ -14,3 +14,7 @@ export const CATEGORY_MAX = 60;
 export const CHART_MAX = 100_000;
 /** Longest message an editor sends with a decided request. */
 export const MESSAGE_MAX = 300;
+/** Most bars (and lyric chords) a chord chart may hold once its repeats are written out. */
+export const CHART_BARS_MAX = 2000;
+/** Longest chord label a chart, a correction or a command may give. */
+export const CHORD_MAX = 24;
