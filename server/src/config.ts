@@ -75,6 +75,11 @@ export interface Config {
   uploadDir: string;
   /** Time an editor has to send a whole upload, in milliseconds. */
   uploadTimeoutMs: number;
+  /**
+   * How old the play counts in the catalog's cached answers may grow, in milliseconds: a play does not
+   * make the catalog change, so answers are rebuilt for it at most this often.
+   */
+  playsRefreshMs: number;
 }
 
 /**
@@ -223,6 +228,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(mediaDir, 'uploads'),
     uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
+    playsRefreshMs: wholeNumber(env, 'PLAYS_REFRESH', 30, 0) * 1000,
   };
 }
 
