@@ -236,7 +236,24 @@ describe('favourites', () => {
     assert.equal((await visitor.get('/api/favorites')).status, 401);
     const member = new Client(server.url);
     await signUp(member);
-    assert.equal((await member.post('/api/songs/nothing-here/favorite')).status, 404);
+    // Published songs only: a draft is no song to a listener.
+    await server.database.run("UPDATE songs SET status = 'draft' WHERE id = ?", 'old-stone-chapel');
+    try {
+      for (const id of ['nothing-here', 'old-stone-chapel', 'the-quiet-harbor%00'])
+        assert.equal((await member.post(`/api/songs/${id}/favorite`)).status, 404, id);
+    } finally {
+      await server.database.run(
+        "UPDATE songs SET status = 'published' WHERE id = ?",
+        'old-stone-chapel',
+      );
+    }
+    assert.deepEqual((await member.get('/api/favorites')).json, []);
+    // A session that has ended toggles nothing, whatever the song.
+    const ended = new Client(server.url);
+    ended.cookies = new Map(member.cookies);
+    assert.equal((await member.post('/api/auth/logout')).status < 300, true);
+    for (const id of ['the-quiet-harbor', 'nothing-here'])
+      assert.equal((await ended.post(`/api/songs/${id}/favorite`)).status, 401, id);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompressedBody, sendCompressed } from '../compression';
-import { currentSession, requireSession, type Ctx } from '../context';
+import { currentSession, requireSession, sessionHash, type Ctx } from '../context';
 import { errorBody, HttpError } from '../http';
 import type { MediaGrants } from '../media-grant';
 import { PlaysWindow } from '../plays-window';
@@ -175,11 +175,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   });
 
   app.post('/api/songs/:id/favorite', async (req) => {
-    const { user } = await requireSession(ctx, req);
-    const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, TEXTS.songNotFound);
-    const favorite = await store.favorites.toggle(user.id, song.id, Date.now());
-    return { id: song.id, favorite };
+    const id = songId(req);
+    const session = sessionHash(req);
+    // The session, the song and the change in one step of the store (one round trip on PostgreSQL).
+    const toggled = session ? await store.favorites.toggle(session, id, Date.now()) : 'no session';
+    if (toggled === 'no session') throw new HttpError(401, TEXTS.notSignedIn);
+    if (toggled === 'no song') throw new HttpError(404, TEXTS.songNotFound);
+    return { id, favorite: toggled === 'added' };
   });
 
   app.get('/api/favorites', async (req, reply) => {
