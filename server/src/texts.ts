@@ -95,8 +95,8 @@ export const TEXTS = {
     fr: 'Un problème est survenu sur le serveur. Veuillez réessayer.',
   },
   webNotBuilt: {
-    en: 'The Tavolune web app has not been built on this server. Build it, then restart the service.',
-    fr: 'L’application web Tavolune n’a pas été construite sur ce serveur. Construisez-la, puis redémarrez le service.',
+    en: 'The Tavolune web app has not been built on this server. Build it with “npm run build:web” in the Tavolune folder, then restart the service.',
+    fr: 'L’application web Tavolune n’a pas été construite sur ce serveur. Construisez-la avec « npm run build:web » dans le dossier de Tavolune, puis redémarrez le service.',
   },
 
   // Checks of the fields

@@ -1,6 +1,7 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
+import { UPLOAD_BODY_MB } from '../../common/limits';
 import { isRecord } from '../../common/values';
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
@@ -199,6 +200,8 @@ function readBody(text: string): unknown {
   }
 }
 
+export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a file this large: its upload limit must be at least ${UPLOAD_BODY_MB} MB`;
+
 /**
  * Uploads a recording with the song's fields. The song exists as a draft at once and its analysis
  * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
@@ -222,6 +225,9 @@ export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job
     body: form,
   });
   const value = readBody(await res.text());
+  // The service answers its own 413 in JSON; a page instead comes from a proxy in front of it.
+  if (res.status === 413 && !(isRecord(value) && typeof value.error === 'string'))
+    throw new ApiError(413, { error: PROXY_REFUSED_SIZE });
   if (res.status < 200 || res.status > 299) throw new ApiError(res.status, value);
   const answer = expectRecord<{ song: StudioSong; job: StudioJob }>(value, 'upload');
   if (!isRecord(answer.song) || !isRecord(answer.job)) throw new Error('Unexpected upload answer');

@@ -1,6 +1,7 @@
 // The review editor's tools: each takes the beats and chords as they stand and gives the changed
 // copy, or the reason it cannot. Beats are numbered from 1 in every message, as the editor shows them.
-import { chordParts } from '../../common/chords';
+import { strictChordParts } from '../../common/chords';
+import { CHORD_MAX } from '../../common/limits';
 
 export type Analysis = { readonly beats: readonly number[]; readonly chords: readonly string[] };
 
@@ -51,7 +52,9 @@ export function readChord(
   const label = text.trim();
   if (label === '' || label.toUpperCase() === 'N' || label.toUpperCase() === 'NC')
     return { ok: true, label: NO_CHORD };
-  if (!chordParts(label))
+  if (label.length > CHORD_MAX)
+    return { ok: false, error: `A chord is at most ${CHORD_MAX} characters.` };
+  if (!strictChordParts(label))
     return {
       ok: false,
       error: `“${label}” is not a chord. Write chords like G, Em7, D/F# or Bbsus4, or N for none.`,
@@ -210,7 +213,7 @@ export function checkAnalysis(a: Analysis, duration?: number | null): string | n
     if (t > end) return `${beatName(i)} is after the end of the recording.`;
     if (i > 0 && !(t > (beats[i - 1] as number))) return `${beatName(i)} is not after beat ${i}.`;
     const label = chords[i] as string;
-    if (label !== NO_CHORD && !chordParts(label))
+    if (label !== NO_CHORD && !strictChordParts(label))
       return `${beatName(i)}: “${label}” is not a chord.`;
   }
   return null;

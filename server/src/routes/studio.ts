@@ -89,6 +89,7 @@ export async function registerStudioRoutes(
     log: ctx.log,
   });
   app.addHook('onClose', () => workers.stop());
+  ctx.loops.set('analysis', () => workers.alive());
 
   /** The song's analysis while it is queued, running or failed; null once it ended well (or never was). */
   const jobOf = async (row: StudioSongRow): Promise<StudioJob | null> => {

@@ -11,6 +11,7 @@ import { AudioError } from '../analysis/decode';
 import type { AnalysisOutcome, JobStage } from '../analysis/job';
 import { AnalysisCancelled, AnalysisRunner, type AnalysisJob } from '../analysis/runner';
 import { FinalJobError, startJobRunner, type JobRunner } from '../job-runner';
+import { throttledLog } from '../log-throttle';
 import { peaksOfFile } from '../media/peaks';
 import type { Job, JobStatus } from '../store/jobs';
 import type { SongJob } from '../store/songs';
@@ -105,6 +106,8 @@ export interface AnalysisWorkers {
   cancel(jobId: number): void;
   /** Stops the workers; analyses under way go back to the queue, for this or another instance. */
   stop(): Promise<void>;
+  /** Whether every worker is running a job or asked for one lately. */
+  alive(): boolean;
 }
 
 export interface AnalysisWorkerOptions {
@@ -219,12 +222,14 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
     }
   }
 
+  // One throttle for all the workers: during a database outage each of them fails every poll.
+  const runnerLog = throttledLog(log);
   const workers: JobRunner[] = Array.from({ length: options.concurrency }, () =>
     startJobRunner(store.jobs, {
       kind: ANALYSIS_KIND,
       handle,
       maxRunning: options.concurrency,
-      log,
+      log: runnerLog,
     }),
   );
 
@@ -234,6 +239,9 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
     },
     cancel(jobId) {
       runningHere.get(jobId)?.cancel();
+    },
+    alive() {
+      return workers.every((w) => w.alive());
     },
     async stop() {
       await Promise.all(workers.map((w) => w.stop()));

@@ -1,5 +1,6 @@
 /** The checks every editor's change of a song goes through, from the studio and the editors' command alike. */
-import { chordParts, noteClass } from '../../../common/chords';
+import { strictChordParts } from '../../../common/chords';
+import { CHORD_MAX } from '../../../common/limits';
 import { checkText, terminalText } from '../text-check';
 import { LABELS, TEXTS, type Text } from '../texts';
 
@@ -15,7 +16,6 @@ export class SongDataError extends Error {
 export const MAX_BEATS = 20_000;
 /** A beat may sit a little past the recording's end (its last bar filled out). */
 const END_SLACK = 1;
-const LABEL_MAX = 24;
 
 /** How a text looks inside a message: cut short, on one line, characters that are not allowed shown as codes. */
 function shown(value: unknown): string {
@@ -27,11 +27,8 @@ function shown(value: unknown): string {
 export function readableChord(label: string): string | null {
   const text = label.trim();
   if (text === '' || text === 'N') return 'N';
-  if (!checkText(text, { label: LABELS.chordLabel, max: LABEL_MAX }).ok) return null;
-  const parts = chordParts(text);
-  if (!parts) return null;
-  if (parts.bass !== null && noteClass(parts.bass) === null) return null;
-  return text;
+  if (!checkText(text, { label: LABELS.chordLabel, max: CHORD_MAX }).ok) return null;
+  return strictChordParts(text) ? text : null;
 }
 
 const seconds = (t: number) => `${Math.round(t * 1000) / 1000} s`;
