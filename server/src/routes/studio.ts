@@ -31,6 +31,9 @@ import { approvedNotice, dropSongMedia, rejectedNotice, sentence } from '../stud
 import {
   bpmOfBeats,
   checkBeatsAndChords,
+  chartFields,
+  checkSongChart,
+  keptSongChart,
   readKey,
   readTimeSig,
   SongDataError,
@@ -121,6 +124,7 @@ export async function registerStudioRoutes(
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
     audioUrl: row.audioUrl.startsWith('/media/') ? deps.grants.sign(row.audioUrl) : row.audioUrl,
     chart: row.chart || null,
+    ...chartFields(row.songChartJson),
   });
 
   const findSong = async (id: string): Promise<StudioSongDetailRow> => {
@@ -202,6 +206,7 @@ export async function registerStudioRoutes(
             audioUrl: '',
             accountOnly: flag === 'true',
             chart,
+            songChartJson: '',
             status: 'draft',
             createdAt: Date.now(),
           },
@@ -290,8 +295,13 @@ export async function registerStudioRoutes(
         requireAnalysed(row);
         const body = objectBody(req);
         let checked: { beats: number[]; chords: string[] };
+        let sheet: string;
         try {
           checked = checkBeatsAndChords(body.beats, body.chords, row.duration);
+          sheet =
+            body.sections !== undefined || body.lines !== undefined
+              ? checkSongChart(body.sections, body.lines, checked.beats.length)
+              : keptSongChart(row.songChartJson, checked.beats.length);
         } catch (err) {
           if (err instanceof SongDataError) throw new HttpError(400, err.text);
           throw err;
@@ -302,6 +312,7 @@ export async function registerStudioRoutes(
             beatsJson: JSON.stringify(checked.beats),
             chordsJson: JSON.stringify(checked.chords),
             bpm: bpmOfBeats(checked.beats),
+            songChartJson: sheet,
           },
           Date.now(),
         );
