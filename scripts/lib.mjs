@@ -5,9 +5,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { makeWebFonts } from './make-web-fonts.mjs';
-import { precompress } from './precompress.mjs';
-
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Environment for the Expo CLI: no telemetry, no version checks, no downloads. */
@@ -81,6 +78,10 @@ function sourceHash(apiUrl) {
  * web build call the service on the page's own origin.
  */
 export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}) {
+  // Loaded here, not at the top: on a fresh clone these scripts import this file before `npm ci`
+  // has installed the font tools.
+  const { makeWebFonts } = await import('./make-web-fonts.mjs');
+  const { precompress } = await import('./precompress.mjs');
   if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
   const hash = sourceHash(apiUrl);
   const stamp = join(outDir, '.build-hash');

@@ -15,6 +15,7 @@ import { createDummyHash, type Ctx } from './context';
 import { errorBody, HttpError } from './http';
 import { createMailer, type Mailer } from './mail';
 import { registerAuthRoutes } from './routes/auth';
+import { HEALTH_PATH, registerHealthRoutes } from './routes/health';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerInboxRoutes } from './routes/inbox';
 import { registerStudioRoutes } from './routes/studio';
@@ -24,10 +25,13 @@ import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { guardConnections } from './connection-guard';
 import { guardRequestDeadlines } from './request-deadline';
+import { isAmbiguousPath, originForm } from './request-target';
 import { securityHeaders } from './headers';
+import { startWarnings, watchRequestsForSetupMistakes } from './setup-warnings';
 import { createMediaGrants, loadMediaGrantKey } from './media-grant';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
 import { openStore, usesPostgres } from './store/open';
+import type { MigrationReport } from './store/sqlite';
 import { TEXTS, type Text } from './texts';
 import type { Store } from './store/store';
 
@@ -46,6 +50,8 @@ export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
   prepareMedia?: boolean | 'background';
   /** Replaces the mailer, for tests. */
   mailer?: Mailer;
+  /** Where the service's log lines go; stderr by default. */
+  log?: Log;
 }
 
 export interface RunningServer {
@@ -56,16 +62,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function log(
-  level: 'info' | 'warn' | 'error',
-  message: string,
-  extra?: Record<string, unknown>,
-): void {
+export type Log = Ctx['log'];
+
+const stderrLog: Log = (level, message, extra) => {
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   process.stderr.write(`${line}\n`);
-}
+};
 
-const warnLog = (message: string, extra?: Record<string, unknown>) => log('warn', message, extra);
+const warnOf = (log: Log) => (message: string, extra?: Record<string, unknown>) =>
+  log('warn', message, extra);
+const migratedOf =
+  (log: Log): MigrationReport =>
+  (step) =>
+    log('info', 'schema migrated', step);
 
 const MAX_JSON_DEPTH = 32;
 
@@ -87,9 +96,10 @@ function tooDeep(text: string): boolean {
 
 export async function buildApp(
   config: Config,
-  options: { mailer?: Mailer; store?: Store } = {},
+  options: { mailer?: Mailer; store?: Store; log?: Log } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const store = options.store ?? (await openStore(config, 'service', warnLog));
+  const log = options.log ?? stderrLog;
+  const store = options.store ?? (await openStore(config, 'service', warnOf(log), migratedOf(log)));
   const mailer =
     options.mailer ??
     createMailer({
@@ -114,6 +124,7 @@ export async function buildApp(
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
     frameworkErrors: (err, req, reply) => {
       const status = (err as FastifyError).statusCode ?? 400;
       // An app address the router cannot decode (an artist name with a broken escape, say) still
@@ -168,6 +179,7 @@ export async function buildApp(
     limiter: new RateLimiter(store.limits, config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
+    loops: new Map(),
     log,
   };
 
@@ -197,6 +209,7 @@ export async function buildApp(
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headersOf());
+    if (isAmbiguousPath(req.url)) throw new HttpError(400, TEXTS.addressUnreadable);
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
     // HTML form posts, each guarded by a value kept both in its form and in a cookie.
@@ -205,6 +218,8 @@ export async function buildApp(
       throw new HttpError(403, TEXTS.notFromApp);
     }
   });
+
+  watchRequestsForSetupMistakes(app, config, warnOf(log), (url) => url === HEALTH_PATH);
 
   // Password hashes run as work of their client: bounded per address, dropped when it hangs up.
   app.addHook('preHandler', (req, reply, done) => {
@@ -218,6 +233,8 @@ export async function buildApp(
 
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
+      // A monitor polls the health check every few seconds: only its failures are worth a line.
+      if (reply.statusCode === 200 && req.url === HEALTH_PATH) return;
       // The path only: query strings may hold tokens.
       log('info', 'request', {
         method: req.method,
@@ -257,6 +274,7 @@ export async function buildApp(
     return fail(500, TEXTS.serverError);
   });
 
+  registerHealthRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   await registerConfirmEmailRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
@@ -270,7 +288,7 @@ export async function buildApp(
 
 /** Opens (and if empty, seeds) the database, listens, and returns the address with a way to stop. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { limits, prepareMedia: prepare, mailer, ...rest } = options;
+  const { limits, prepareMedia: prepare, mailer, log = stderrLog, ...rest } = options;
   const base = readConfig({ ...process.env, PORT: String(rest.port ?? process.env.PORT ?? 8787) });
   const config: Config = {
     ...base,
@@ -293,7 +311,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   // The whole file is read first, so that a damaged copy is refused here with how to restore it.
-  const store = await openStore(config, 'service', warnLog);
+  const store = await openStore(config, 'service', warnOf(log), migratedOf(log));
   try {
     const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
     if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
@@ -306,7 +324,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await store.close();
     throw err;
   }
-  const { app, ctx } = await buildApp(config, { store, ...(mailer ? { mailer } : {}) });
+  const { app, ctx } = await buildApp(config, { store, log, ...(mailer ? { mailer } : {}) });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   config.port = address.port;
@@ -314,6 +332,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
+  for (const warning of startWarnings(config)) log('warn', warning);
   let stopMedia = () => {};
   if (
     (prepare ?? 'background') === 'background' &&

@@ -75,20 +75,46 @@ export interface Config {
   uploadDir: string;
   /** Time an editor has to send a whole upload, in milliseconds. */
   uploadTimeoutMs: number;
+  /**
+   * How old the play counts in the catalog's cached answers may grow, in milliseconds: a play does not
+   * make the catalog change, so answers are rebuilt for it at most this often.
+   */
+  playsRefreshMs: number;
 }
 
+/**
+ * A congregation often shares one address (the building's Wi-Fi): the per-address limits let 200 players
+ * sign up, confirm and sign in within one window, with room for typos. Per-account limits stop guessing.
+ */
 export const DEFAULT_LIMITS: Limits = {
-  // A church's players often share one address (the building's network), so per-address limits stay generous.
-  loginPerAddress: 100,
+  loginPerAddress: 600,
   loginFailuresPerAccount: 8,
-  mailPerAddress: 20,
+  mailPerAddress: 300,
   mailPerAccount: 4,
-  registerPerAddress: 30,
+  registerPerAddress: 300,
   requestsPerDay: 30,
   windowMs: 15 * 60 * 1000,
-  hashQueuePerAddress: 8,
+  hashQueuePerAddress: 48,
   hashQueueTotal: 64,
 };
+
+/** The settings of the per-address limits, with the field each one sets. */
+export const LIMIT_SETTINGS = [
+  ['LIMIT_SIGN_IN_PER_ADDRESS', 'loginPerAddress'],
+  ['LIMIT_SIGN_UP_PER_ADDRESS', 'registerPerAddress'],
+  ['LIMIT_MAIL_PER_ADDRESS', 'mailPerAddress'],
+  ['LIMIT_HASHES_PER_ADDRESS', 'hashQueuePerAddress'],
+  ['LIMIT_HASHES_WAITING', 'hashQueueTotal'],
+] as const satisfies readonly (readonly [string, keyof Limits])[];
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, field] of LIMIT_SETTINGS)
+    limits[field] = wholeNumber(env, name, limits[field], 1);
+  const windowMinutes = wholeNumber(env, 'LIMIT_WINDOW_MINUTES', limits.windowMs / 60_000, 1);
+  limits.windowMs = windowMinutes * 60_000;
+  return limits;
+}
 
 /** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
@@ -189,7 +215,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     devSignIn: flag(env.DEV_SIGN_IN),
     trustProxy: proxyTrust(env.TRUST_PROXY),
     scryptCost,
-    limits: { ...DEFAULT_LIMITS },
+    limits: readLimits(env),
     extraSongs: Math.max(0, Math.floor(Number(env.EXTRA_SONGS ?? 0)) || 0),
     logRequests: !flag(env.QUIET),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT', 30, 1) * 1000,
@@ -202,6 +228,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(mediaDir, 'uploads'),
     uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
+    playsRefreshMs: wholeNumber(env, 'PLAYS_REFRESH', 30, 0) * 1000,
   };
 }
 

@@ -40,6 +40,8 @@ export interface JobRunner {
   wake(): Promise<void>;
   /** Stops taking jobs; a job under way is aborted and given back to the queue. */
   stop(): Promise<void>;
+  /** Whether the worker is running a job, or asked for one lately (it has not stopped or hung). */
+  alive(now?: number): boolean;
 }
 
 export const DEFAULT_LEASE_MS = 30_000;
@@ -55,6 +57,7 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
   const pollMs = options.pollMs ?? 1000;
   const log = options.log ?? (() => undefined);
   let stopped = false;
+  let lastTurn = Date.now();
   let wakeUp: (() => void) | null = null;
   let current: AbortController | null = null;
   /** Callers of `wake` waiting for the next take to be over. */
@@ -104,6 +107,7 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
 
   const loop = (async () => {
     while (!stopped) {
+      lastTurn = Date.now();
       let job: Job | null = null;
       try {
         job = await jobs.take(options.kind, worker, Date.now(), leaseMs, options.maxRunning);
@@ -128,6 +132,9 @@ export function startJobRunner(jobs: JobStore, options: JobRunnerOptions): JobRu
       const over = new Promise<void>((resolve) => asked.push(resolve));
       wakeUp();
       return over;
+    },
+    alive(now = Date.now()) {
+      return !stopped && (current !== null || now - lastTurn < Math.max(3 * pollMs, 10_000));
     },
     async stop() {
       stopped = true;

@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import { openPgStore, type Warn } from './postgres';
-import { openSqliteStore } from './sqlite';
+import { openSqliteStore, type MigrationReport } from './sqlite';
 import type { Store } from './store';
 
 export type StoreSettings = Pick<
@@ -23,12 +23,14 @@ export async function openStore(
   settings: StoreSettings,
   role: StoreRole,
   warn?: Warn,
+  migrated?: MigrationReport,
 ): Promise<Store> {
   if (!usesPostgres(settings)) {
     // The service reads the whole file first, so that a damaged copy is refused with how to restore it.
     return openSqliteStore(settings.databasePath, {
       readonly: role === 'reader',
       check: role === 'service',
+      ...(migrated ? { migrated } : {}),
     });
   }
   return openPgStore({
@@ -39,5 +41,6 @@ export async function openStore(
     beside: role === 'reader',
     listen: role === 'service',
     ...(warn ? { warn } : {}),
+    ...(migrated ? { migrated } : {}),
   });
 }

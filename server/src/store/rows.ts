@@ -130,6 +130,39 @@ export function toSummary(row: SummaryRow): SongSummary {
   };
 }
 
+/** A stored field that does not hold what its column must: the row is refused, never passed on. */
+export class BadRowError extends Error {
+  constructor(table: string, id: string, column: string) {
+    super(`The stored row ${table} ${JSON.stringify(id)} has an unreadable ${column}`);
+    this.name = 'BadRowError';
+  }
+}
+
+function jsonArray(text: string, item: (v: unknown) => boolean): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every(item);
+  } catch {
+    return false;
+  }
+}
+
+const isTime = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isLabel = (v: unknown) => typeof v === 'string';
+
+/**
+ * A song's beats and chords as answers splice them in unparsed: a JSON array of times and one of texts.
+ * A damaged row (edited by hand, say) throws rather than reaching a client as broken JSON.
+ */
+export function songJson(row: { id: string; beats: string; chords: string }): {
+  beatsJson: string;
+  chordsJson: string;
+} {
+  if (!jsonArray(row.beats, isTime)) throw new BadRowError('song', row.id, 'beats');
+  if (!jsonArray(row.chords, isLabel)) throw new BadRowError('song', row.id, 'chords');
+  return { beatsJson: row.beats, chordsJson: row.chords };
+}
+
 export function toMediaSource(row: SongMediaRow): MediaSource {
   return {
     id: row.id,

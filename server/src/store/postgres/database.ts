@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { MigrationReport } from '../sqlite/database';
 
 /** A pool, or one of its connections inside a transaction. */
 export type Sql = pg.Pool | pg.PoolClient;
@@ -298,8 +299,10 @@ function newerSchema(version: number): Error {
 }
 
 /** Moves the schema to this service's version, one step per transaction; refuses a newer schema. */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, migrated?: MigrationReport): Promise<void> {
   for (;;) {
+    const started = performance.now();
+    let from = -1;
     const done = await transaction(pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       const version = await currentVersion(c);
@@ -312,9 +315,11 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       }
       await c.query(MIGRATIONS[version] as string);
       await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+      from = version;
       return false;
     });
     if (done) return;
+    migrated?.({ from, to: from + 1, ms: Math.round(performance.now() - started) });
   }
 }
 

@@ -28,6 +28,7 @@ import {
   type SongStudioDetailRow,
   type SongStudioRow,
   type SummaryRow,
+  songJson,
 } from '../rows';
 import type { CatalogWatch } from './catalog-watch';
 import type pg from 'pg';
@@ -80,12 +81,8 @@ const S = {
     `SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = $1 AND ${PUBLISHED}`,
   ),
   counted: statement('songs.count', 'SELECT COUNT(*) AS n FROM songs'),
-  // Each changing statement moves the catalog version in the same statement.
-  played: statement(
-    'songs.played',
-    `WITH played AS (UPDATE songs SET plays = plays + 1 WHERE id = $1 RETURNING 1)
-     ${BUMP} AND EXISTS (SELECT 1 FROM played)`,
-  ),
+  // Each changing statement moves the catalog version in the same statement; a play is no change of it.
+  played: statement('songs.played', 'UPDATE songs SET plays = plays + 1 WHERE id = $1'),
   insert: statement(
     'songs.insert',
     `WITH added AS (${INSERT_ROWS} ON CONFLICT (id) DO NOTHING RETURNING 1)
@@ -226,8 +223,7 @@ export class PgSongs implements SongStore {
     return {
       ...toSummary(row),
       timeSig: row.time_sig,
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       songChartJson: row.song_chart,
     };
@@ -238,7 +234,7 @@ export class PgSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    if ((await run(this.pool, S.played, [id])) > 0) this.watch.changed();
+    await run(this.pool, S.played, [id]);
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
@@ -295,8 +291,7 @@ export class PgSongs implements SongStore {
     if (!row) return null;
     return {
       ...toStudioRow(row),
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       chart: row.chart,
       songChartJson: row.song_chart,

@@ -1,5 +1,5 @@
 import type { Store } from '../store';
-import { openDatabase, type DB } from './database';
+import { openDatabase, type DB, type MigrationReport } from './database';
 import { SqliteFavorites } from './favorites';
 import { SqliteInbox } from './inbox';
 import { SqliteJobs } from './jobs';
@@ -32,6 +32,10 @@ export class SqliteStore implements Store {
     this.jobs = new SqliteJobs(db);
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }
@@ -39,7 +43,7 @@ export class SqliteStore implements Store {
 
 export function openSqliteStore(
   file: string,
-  options: { readonly?: boolean; check?: boolean } = {},
+  options: { readonly?: boolean; check?: boolean; migrated?: MigrationReport } = {},
 ): SqliteStore {
   const db = openDatabase(file, options);
   try {
@@ -50,4 +54,10 @@ export function openSqliteStore(
   }
 }
 
-export { DamagedDatabase, openDatabase, SCHEMA_VERSION, type DB } from './database';
+export {
+  DamagedDatabase,
+  openDatabase,
+  SCHEMA_VERSION,
+  type DB,
+  type MigrationReport,
+} from './database';

@@ -29,6 +29,7 @@ import {
   type SongStudioDetailRow,
   type SongStudioRow,
   type SummaryRow,
+  songJson,
 } from '../rows';
 import type { DB } from './database';
 
@@ -192,8 +193,7 @@ export class SqliteSongs implements SongStore {
     return {
       ...toSummary(row),
       timeSig: row.time_sig,
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       songChartJson: row.song_chart,
     };
@@ -204,9 +204,7 @@ export class SqliteSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    this.db.transaction(() => {
-      if (this.played.run(id).changes > 0) this.changed();
-    })();
+    this.played.run(id);
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
@@ -270,8 +268,7 @@ export class SqliteSongs implements SongStore {
     if (!row) return null;
     return {
       ...toStudioRow(row),
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       chart: row.chart,
       songChartJson: row.song_chart,
