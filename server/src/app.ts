@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
+import { applyMediaModes } from './media/file-mode';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
@@ -295,6 +296,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...rest,
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  applyMediaModes(config.mediaDir, config.mediaFileMode);
   // Uploads wait in the media folder given (every instance reaches it), unless a folder is set for them.
   if (!rest.uploadDir && !process.env.UPLOAD_DIR?.trim())
     config.uploadDir = path.join(config.mediaDir, 'uploads');
