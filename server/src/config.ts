@@ -84,6 +84,11 @@ export interface Config {
   uploadQueuePerEditorBytes: number;
   /** Free space an upload must leave on the upload folder's disk. */
   uploadMinFreeBytes: number;
+  /**
+   * How old the play counts in the catalog's cached answers may grow, in milliseconds: a play does not
+   * make the catalog change, so answers are rebuilt for it at most this often.
+   */
+  playsRefreshMs: number;
 }
 
 /**
@@ -237,6 +242,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadQueueBytes: wholeNumber(env, 'UPLOAD_QUEUE_MB', 1000, 1) * MB,
     uploadQueuePerEditorBytes: wholeNumber(env, 'UPLOAD_QUEUE_PER_EDITOR_MB', 400, 1) * MB,
     uploadMinFreeBytes: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 1024, 0) * MB,
+    playsRefreshMs: wholeNumber(env, 'PLAYS_REFRESH', 30, 0) * 1000,
   };
 }
 

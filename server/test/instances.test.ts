@@ -24,6 +24,8 @@ function instanceEnv(first: TestServer, extra: Record<string, string> = {}) {
     WEB_ROOT: path.join(first.dir, 'no-web'),
     SCRYPT_COST: '1024',
     QUIET: '1',
+    // Play counts reach the cached answers at least this often (seconds).
+    PLAYS_REFRESH: '1',
     ...extra,
   };
 }

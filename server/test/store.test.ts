@@ -206,7 +206,7 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
     }
   });
 
-  test('every change of the catalog moves its version, and another store sees it within two seconds', async () => {
+  test('every change of the catalog but a play moves its version, and another store sees it within two seconds', async () => {
     const second = await openStore(database.settings, 'service');
     try {
       const seen = async (moved: number) => {
@@ -222,7 +222,8 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
         ['seed', () => store.songs.seed([song('v1', 0)]), true],
         ['add', () => store.songs.add(song('v2', 1)), true],
         ['add a taken id', () => store.songs.add(song('v2', 2)), false],
-        ['play', () => store.songs.recordPlay('v1'), true],
+        // Plays reach cached answers on a schedule of their own.
+        ['play', () => store.songs.recordPlay('v1'), false],
         ['play an unknown song', () => store.songs.recordPlay('none'), false],
         ['remove', () => store.songs.remove('v2'), true],
         ['remove an unknown song', () => store.songs.remove('v2'), false],

@@ -136,8 +136,9 @@ export interface RemovedSong {
 }
 
 /**
- * The catalog. Every method that changes songs (a play count included) moves the catalog version in the
- * same transaction, so each instance's cached answers know they are stale.
+ * The catalog. Every method that changes songs moves the catalog version in the same transaction, so each
+ * instance's cached answers know they are stale. A play count is not such a change: answers pick counts up
+ * on their own schedule.
  */
 export interface SongStore {
   /** The published catalog in the editors' order. */
@@ -145,6 +146,7 @@ export interface SongStore {
   /** A published song. */
   find(id: string): Promise<SongDetail | null>;
   count(): Promise<number>;
+  /** Counts a play; the catalog version stays. */
   recordPlay(id: string): Promise<void>;
   /** Adds the songs, all or none, if the catalog is still empty; returns how many were added. */
   seed(songs: readonly NewSong[]): Promise<number>;

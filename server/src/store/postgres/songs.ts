@@ -80,12 +80,8 @@ const S = {
     `SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = $1 AND ${PUBLISHED}`,
   ),
   counted: statement('songs.count', 'SELECT COUNT(*) AS n FROM songs'),
-  // Each changing statement moves the catalog version in the same statement.
-  played: statement(
-    'songs.played',
-    `WITH played AS (UPDATE songs SET plays = plays + 1 WHERE id = $1 RETURNING 1)
-     ${BUMP} AND EXISTS (SELECT 1 FROM played)`,
-  ),
+  // Each changing statement moves the catalog version in the same statement; a play is no change of it.
+  played: statement('songs.played', 'UPDATE songs SET plays = plays + 1 WHERE id = $1'),
   insert: statement(
     'songs.insert',
     `WITH added AS (${INSERT_ROWS} ON CONFLICT (id) DO NOTHING RETURNING 1)
@@ -234,7 +230,7 @@ export class PgSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    if ((await run(this.pool, S.played, [id])) > 0) this.watch.changed();
+    await run(this.pool, S.played, [id]);
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {

@@ -201,9 +201,7 @@ export class SqliteSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    this.db.transaction(() => {
-      if (this.played.run(id).changes > 0) this.changed();
-    })();
+    this.played.run(id);
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
