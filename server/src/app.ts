@@ -11,9 +11,9 @@ import Fastify, {
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
-import { createDummyHash, type Ctx } from './context';
-import { errorBody, HttpError } from './http';
-import { createMailer, type Mailer } from './mail';
+import { createDummyHash, type Ctx } from './auth/sessions';
+import { errorBody, HttpError } from './http/body-fields';
+import { createMailer, type Mailer } from './texts/mail';
 import { registerAuthRoutes } from './routes/auth';
 import { HEALTH_PATH, registerHealthRoutes } from './routes/health';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -23,16 +23,16 @@ import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
-import { guardConnections } from './connection-guard';
-import { guardRequestDeadlines } from './request-deadline';
-import { isAmbiguousPath, originForm } from './request-target';
-import { securityHeaders } from './headers';
-import { startWarnings, watchRequestsForSetupMistakes } from './setup-warnings';
-import { createMediaGrants, loadMediaGrantKey } from './media-grant';
-import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
+import { guardConnections } from './http/connection-guard';
+import { guardRequestDeadlines } from './http/request-deadline';
+import { isAmbiguousPath, originForm } from './http/request-target';
+import { securityHeaders } from './http/security-headers';
+import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
+import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
 import { openStore, usesPostgres } from './store/open';
 import type { MigrationReport } from './store/sqlite';
-import { TEXTS, type Text } from './texts';
+import { TEXTS, type Text } from './texts/texts';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;

@@ -1,8 +1,8 @@
 /** The checks every editor's change of a song goes through, from the studio and the editors' command alike. */
 import { strictChordParts } from '../../../common/chords';
 import { CHORD_MAX } from '../../../common/limits';
-import { checkText, terminalText } from '../text-check';
-import { LABELS, TEXTS, type Text } from '../texts';
+import { checkText, terminalText } from '../texts/text-check';
+import { LABELS, TEXTS, type Text } from '../texts/texts';
 
 /** A refusal meant for the editor, naming what is wrong (in English as its message). */
 export class SongDataError extends Error {
