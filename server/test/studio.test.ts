@@ -74,6 +74,7 @@ describe('who may use the studio', () => {
       ['PUT', '/api/studio/songs/the-quiet-harbor/analysis', { beats: [0], chords: ['C'] }],
       ['PATCH', '/api/studio/songs/the-quiet-harbor', { title: 'Mine now' }],
       ['POST', '/api/studio/songs/the-quiet-harbor/publish'],
+      ['POST', '/api/studio/songs/the-quiet-harbor/analyse-again', { from: 1 }],
       ['POST', '/api/studio/songs/the-quiet-harbor/unpublish'],
       ['DELETE', '/api/studio/songs/the-quiet-harbor'],
       ['GET', '/api/studio/requests'],
@@ -236,6 +237,58 @@ describe('a song from upload to the catalog', () => {
     assert.deepEqual(saved.json.beats, moved);
     assert.ok(Math.abs(saved.json.bpm - 100) <= 1);
     song = saved.json as StudioDetail;
+  });
+
+  test('analysing again from a moment with a tempo gives the beats after it; the song stays as it was', async () => {
+    const url = `/api/studio/songs/${song.id}/analyse-again`;
+    const refusals: [unknown, RegExp][] = [
+      [{}, /moment to analyse again from/],
+      [{ from: -1 }, /moment to analyse again from/],
+      [{ from: song.duration + 1 }, /between 0 and/],
+      [{ from: 5, bpm: 900 }, /between 30 and 300/],
+      [{ from: 5, timeSig: '4/5' }, /time signature/],
+    ];
+    for (const [body, message] of refusals) {
+      const res = await editor.request('POST', url, { body });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const from = song.beats[12] as number;
+    const started = await editor.request('POST', url, {
+      body: { from, bpm: 100, timeSig: '4/4' },
+    });
+    assert.equal(started.status, 202, started.text);
+    assert.equal(started.json.result, null);
+    const ended = (await waitForJob(editor, started.json.id)) as unknown as {
+      state: string;
+      result: { from: number; beats: number[]; chords: string[]; keepChords: boolean };
+    };
+    assert.equal(ended.state, 'done');
+    const { result } = ended;
+    assert.equal(result.from, from);
+    assert.equal(result.keepChords, true, 'the song has a chart');
+    const after = result.beats.filter((t) => t >= from - 0.02);
+    assert.ok(after.length >= 16, `beats after ${from}: ${after.length}`);
+    // The recording keeps 100 BPM throughout: the fresh beats land where the first analysis put them.
+    for (const t of after.slice(0, 12)) {
+      const near = Math.min(...song.beats.map((b) => Math.abs(b - t)));
+      assert.ok(near < 0.05, `a fresh beat at ${t} is ${near} s from the nearest old one`);
+    }
+    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail;
+    assert.deepEqual(detail.beats, song.beats);
+    assert.ok(Array.isArray((detail as unknown as { doubts: unknown }).doubts));
+  });
+
+  test('the time signature is saved with the beats', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const bad = await editor.request('PUT', url, { body: { beats, chords, timeSig: '7/7' } });
+    assert.equal(bad.status, 400);
+    const res = await editor.request('PUT', url, { body: { beats, chords, timeSig: '3/4' } });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.timeSig, '3/4');
+    const back = await editor.request('PUT', url, { body: { beats, chords, timeSig: '4/4' } });
+    assert.equal(back.json.timeSig, '4/4');
   });
 
   test('publishing puts the song at the end of the catalog, corrected; unpublishing takes it out', async () => {

@@ -28,11 +28,21 @@ export interface SongAnalysis {
   key: string;
   /** Length of the recording in seconds. */
   duration: number;
+  /** How sure the analysis is of each bar's beats, 0–1, bar by bar from the first beat (when it says). */
+  barConfidence?: number[];
+}
+
+/** What an editor knows better than the recording: the tempo (in the app's beats) or the metre. */
+export interface AnalysisHint {
+  bpm?: number;
+  timeSig?: string;
 }
 
 export interface AnalyzeOptions {
   /** The chord chart: it decides the labels, the recording decides where they fall. */
   chart?: Chart;
+  /** Overrides what the chart says of the tempo and the metre. */
+  hint?: AnalysisHint;
   onProgress?: (progress: AnalysisProgress) => void;
 }
 
@@ -94,12 +104,12 @@ export function analyzeSamples(
   progress({ stage: 'beats', fraction: 0 });
   const onset = onsetEnvelope(samples, sampleRate);
   progress({ stage: 'beats', fraction: 0.4 });
-  const time = readTime(chart?.time);
+  const time = readTime(options.hint?.timeSig ?? chart?.time);
+  const givenBpm = options.hint?.bpm ?? chart?.tempo;
   const compound = time !== null && time.unit === 8 && time.beats % 3 === 0;
   // In compound time the pulse is tracked at the dotted quarter, then split into the eighths the
   // app counts. A chart may give its tempo for either; an eighth note is faster than 110.
-  const chartBpm =
-    chart?.tempo !== undefined && compound && chart.tempo >= 110 ? chart.tempo / 3 : chart?.tempo;
+  const chartBpm = givenBpm !== undefined && compound && givenBpm >= 110 ? givenBpm / 3 : givenBpm;
   const tempo = estimateTempo(onset.strength, onset.rate, {
     // A chart's tempo settles the octave, and then the repetition over a bar may count too.
     preferBpm: chartBpm ?? 120,
@@ -221,10 +231,13 @@ export interface FileAnalysis {
   audio: AudioInfo & { duration: number; bytes: number };
 }
 
-/** Decodes a recording and analyses it. */
+/**
+ * Decodes a recording and analyses it; with `from`, only what follows that moment (s), the chart's
+ * chords left out (they belong to the whole song) and its tempo and metre kept as hints.
+ */
 export async function analyzeFile(
   file: string,
-  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> = {},
+  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> & { from?: number } = {},
 ): Promise<FileAnalysis> {
   const progress = options.onProgress ?? (() => undefined);
   progress({ stage: 'decoding', fraction: 0 });
@@ -232,7 +245,26 @@ export async function analyzeFile(
     signal: options.signal,
     onProgress: (fraction) => progress({ stage: 'decoding', fraction }),
   });
-  const analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  const from = Math.max(0, options.from ?? 0);
+  let analysis: SongAnalysis;
+  if (from > 0) {
+    const skip = Math.min(decoded.samples.length, Math.round(from * decoded.sampleRate));
+    const hint: AnalysisHint = {
+      bpm: options.hint?.bpm ?? options.chart?.tempo,
+      timeSig: options.hint?.timeSig ?? options.chart?.time,
+    };
+    const part = analyzeSamples(decoded.samples.subarray(skip), decoded.sampleRate, {
+      hint,
+      onProgress: options.onProgress,
+    });
+    analysis = {
+      ...part,
+      beats: part.beats.map((t) => round3(t + from)),
+      duration: round3(decoded.samples.length / decoded.sampleRate),
+    };
+  } else {
+    analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  }
   const { samples: _samples, sampleRate: _rate, ...audio } = decoded;
   return { analysis, audio };
 }

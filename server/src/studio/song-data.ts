@@ -4,6 +4,8 @@ import { CHORD_MAX } from '../../../common/limits';
 import { checkText, terminalText } from '../texts/text-check';
 import { LABELS, TEXTS, type Text } from '../texts/texts';
 
+export { readTimeSig } from '../../../common/beat-fixes';
+
 /** A refusal meant for the editor, naming what is wrong (in English as its message). */
 export class SongDataError extends Error {
   constructor(readonly text: Text) {
@@ -96,16 +98,6 @@ export function readKey(text: string): string | null {
   if (!m) return null;
   const minor = m[3] === 'm' || m[3] === 'min' || m[3] === 'minor';
   return `${m[1]}${m[2]}${minor ? 'm' : ''}`;
-}
-
-/** A time signature such as "4/4", "3/4" or "6/8"; null when it is not one. */
-export function readTimeSig(text: string): string | null {
-  const m = /^\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/.exec(text);
-  if (!m) return null;
-  const beats = Number(m[1]);
-  const unit = Number(m[2]);
-  if (beats < 1 || beats > 16 || ![2, 4, 8, 16].includes(unit)) return null;
-  return `${beats}/${unit}`;
 }
 
 /** The id a new song's title suggests: lower-case words joined by dashes ("song" when none is left). */

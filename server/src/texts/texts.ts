@@ -231,6 +231,14 @@ export const TEXTS = {
     en: 'The time signature must be written like 4/4, 3/4 or 6/8.',
     fr: 'La mesure s’écrit comme 4/4, 3/4 ou 6/8.',
   },
+  againFrom: (duration: number): Text => ({
+    en: `Give the moment to analyse again from, in seconds between 0 and ${Math.floor(duration)}.`,
+    fr: `Indiquez le moment d’où analyser de nouveau, en secondes entre 0 et ${Math.floor(duration)}.`,
+  }),
+  againBpm: {
+    en: 'The tempo must be a number of beats per minute between 30 and 300.',
+    fr: 'Le tempo doit être un nombre de temps par minute entre 30 et 300.',
+  },
   fieldNotChangeable: (field: string): Text => ({
     en: `“${field}” cannot be changed here.`,
     fr: `« ${field} » ne peut pas être modifié ici.`,
