@@ -158,6 +158,7 @@ describe(`two instances on one database (${ENGINE})`, () => {
       chordsJson: '["D","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     };
     assert.equal(await a.store.songs.add(song), true);
     await within(2000, 'the added song on the other instance', async () =>

@@ -48,6 +48,8 @@ interface StudioDetail extends StudioSong {
   chords: string[];
   audioUrl: string;
   chart: string | null;
+  sections?: { name: string; beat: number }[];
+  lines?: { parts: { beat?: number; text: string }[] }[];
 }
 
 async function uploadSong(title: string, extra: Record<string, Part> = {}) {
@@ -157,6 +159,22 @@ describe('a song from upload to the catalog', () => {
     );
     assert.ok(Math.abs(song.bpm - 100) <= 1, `bpm ${song.bpm}`);
     assert.ok(song.duration > 20 && song.duration < 24);
+    // Two bar lines of four bars, each bar on its first beat; the chart names no section.
+    assert.deepEqual(song.sections, []);
+    assert.deepEqual(
+      song.lines?.map((l) =>
+        l.parts.map((p) => (p.beat === undefined ? '?' : song.chords[p.beat])),
+      ),
+      [
+        ['G', 'D', 'Em', 'C'],
+        ['G', 'D', 'C', 'G'],
+      ],
+    );
+    const starts = song.lines?.flatMap((l) => l.parts.map((p) => p.beat ?? -1)) ?? [];
+    assert.ok(
+      starts.every((b, i) => i === 0 || b - (starts[i - 1] as number) === 4),
+      `${starts}`,
+    );
 
     const peaks = (await editor.get(`/api/studio/songs/${draft.id}/peaks`)).json;
     assert.equal(peaks.perSecond, 50);
@@ -237,6 +255,55 @@ describe('a song from upload to the catalog', () => {
     assert.deepEqual(saved.json.beats, moved);
     assert.ok(Math.abs(saved.json.bpm - 100) <= 1);
     song = saved.json as StudioDetail;
+    assert.equal(song.lines?.length, 2, 'beats saved without a chart keep the one the song has');
+  });
+
+  test('sections and lines are checked against the beats and saved with them', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const line = (...at: number[]) => ({ parts: at.map((beat) => ({ beat, text: 'la ' })) });
+    const refusals: [unknown, unknown, RegExp][] = [
+      [[{ name: 'Verse', beat: 40 }], [], /^Section 1 starts on beat 40, .* 0 to 31\.$/],
+      [
+        [
+          { name: 'Verse', beat: 0 },
+          { name: 'Chorus', beat: 0 },
+        ],
+        [],
+        /^Section 2 must start after/,
+      ],
+      [[{ name: '', beat: 0 }], [], /^Section 1 needs a name/],
+      [[], [line(0, 4), line(2)], /^Line 2: its chords must not come before/],
+      [[], [line(0, 32)], /^Line 1 has a chord on beat 32/],
+      [[], [{ parts: [{ beat: 1.5, text: 'x' }] }], /^Line 1: each part/],
+      [[], [{ parts: [{ text: 'two\nlines' }] }], /^Line 1: each part/],
+      [[], 'none', /“lines” must be a list/],
+    ];
+    for (const [sections, lines, message] of refusals) {
+      const res = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const sections = [
+      { name: 'Verse', beat: 0 },
+      { name: 'Chorus', beat: 16 },
+    ];
+    const lines = [
+      { parts: [{ text: 'Oh ' }, { beat: 0, text: 'harbour ' }, { beat: 8, text: 'light' }] },
+      line(16, 24),
+    ];
+    const saved = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual([saved.json.sections, saved.json.lines], [sections, lines]);
+    // Fewer beats than the chart needs: the chart no longer fits and goes.
+    const cut = await editor.request('PUT', url, {
+      body: { beats: beats.slice(0, 20), chords: chords.slice(0, 20) },
+    });
+    assert.equal(cut.status, 200, cut.text);
+    assert.equal(cut.json.lines, undefined);
+    const back = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+    assert.equal(back.status, 200, back.text);
+    song = back.json as StudioDetail;
   });
 
   test('analysing again from a moment with a tempo gives the beats after it; the song stays as it was', async () => {
@@ -310,6 +377,7 @@ describe('a song from upload to the catalog', () => {
     const detail = (await visitor.get(`/api/songs/${song.id}`)).json;
     assert.equal(detail.chords[9], 'Bm7');
     assert.equal(detail.chords.length, detail.beats.length);
+    assert.deepEqual([detail.sections, detail.lines], [song.sections, song.lines]);
     // A published song anyone may play needs no grant.
     const audio = await fetch(server.url + detail.audioUrl, { headers: { Range: 'bytes=0-9' } });
     assert.equal(audio.status, 206);

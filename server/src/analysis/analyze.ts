@@ -1,4 +1,6 @@
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 import { alignChart } from './align';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import type { Chart } from './chordpro';
@@ -28,6 +30,9 @@ export interface SongAnalysis {
   key: string;
   /** Length of the recording in seconds. */
   duration: number;
+  /** From a chart only: its sections and lines on the beats above. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
   /** How sure the analysis is of each bar's beats, 0–1, bar by bar from the first beat (when it says). */
   barConfidence?: number[];
 }
@@ -156,6 +161,7 @@ export function analyzeSamples(
   progress({ stage: 'chords', fraction: 1 });
 
   let labels = chords.map((c) => chordLabel(c, key));
+  let placed: { entries: number[]; labels: string[] } | null = null;
   if (chart) {
     progress({ stage: 'alignment', fraction: 0 });
     const aligned = alignChart(chart, features, {
@@ -164,11 +170,17 @@ export function analyzeSamples(
       recognised: labels,
     });
     labels = aligned.labels;
+    placed = { entries: aligned.entries, labels };
     meter = { ...meter, phase: aligned.phase };
     progress({ stage: 'alignment', fraction: 1 });
   }
-  ({ times, labels } = completeBars(times, labels, meter, duration));
+  let shift: number;
+  ({ times, labels, shift } = completeBars(times, labels, meter, duration));
   const beatsOut = times.map(round3);
+  const sheet =
+    chart && placed
+      ? shiftChart(chartOfAlignment(chart, placed.entries, placed.labels), shift, beatsOut.length)
+      : null;
   const first = beatsOut[0] as number;
   const last = beatsOut[beatsOut.length - 1] as number;
   return {
@@ -178,6 +190,7 @@ export function analyzeSamples(
     timeSig: time ? `${time.beats}/${time.unit}` : heardCompound ? '6/8' : `${meter.beatsPerBar}/4`,
     key: keyName(key),
     duration: round3(duration),
+    ...(sheet ? { sections: sheet.sections, lines: sheet.lines } : {}),
   };
 }
 
@@ -191,10 +204,11 @@ function completeBars(
   labels: string[],
   meter: Meter,
   duration: number,
-): { times: number[]; labels: string[] } {
+): { times: number[]; labels: string[]; shift: number } {
   const m = meter.beatsPerBar;
   let t = [...times];
   let l = [...labels];
+  let shift = 0;
   const p = ((meter.phase % m) + m) % m;
   if (p > 0) {
     const step = (t[1] as number) - (t[0] as number);
@@ -206,9 +220,11 @@ function completeBars(
       );
       t = [...before, ...t];
       l = [...Array<string>(missing).fill('N'), ...l];
+      shift = missing;
     } else {
       t = t.slice(p);
       l = l.slice(p);
+      shift = -p;
     }
   }
   const rest = t.length % m;
@@ -223,7 +239,7 @@ function completeBars(
       l.push(lastLabel);
     }
   }
-  return { times: t, labels: l };
+  return { times: t, labels: l, shift };
 }
 
 export interface FileAnalysis {

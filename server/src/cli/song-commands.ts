@@ -21,9 +21,12 @@ import { approvedNotice, dropServedCopy, dropSongMedia } from '../studio/import'
 import {
   bpmOfBeats,
   checkBeatsAndChords,
+  checkSongChart,
+  keptSongChart,
   readKey,
   readTimeSig,
   SongDataError,
+  songChartJson,
   songIdBase,
 } from '../studio/song-data';
 import { checkText, terminalText, TEXT_RULES, type TextRule } from '../texts/text-check';
@@ -194,6 +197,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
       audioUrl: served.urlPath,
       accountOnly: parsed.flags.has('account-only'),
       chart,
+      songChartJson: songChartJson(analysis),
       status: 'published' as const,
       createdAt: now,
     };
@@ -256,6 +260,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
   let chords: string[];
   let timeSig: string | undefined;
   let chart: string | undefined;
+  let sheet: string;
   if (dataPath) {
     let data: unknown;
     try {
@@ -268,6 +273,10 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     const record = data as Record<string, unknown>;
     try {
       ({ beats, chords } = checkBeatsAndChords(record.beats, record.chords, song.duration));
+      sheet =
+        record.sections !== undefined || record.lines !== undefined
+          ? checkSongChart(record.sections, record.lines, beats.length)
+          : keptSongChart(song.songChartJson, beats.length);
     } catch (err) {
       if (err instanceof SongDataError) throw new UsageError(`${dataPath}: ${err.message}`);
       throw err;
@@ -288,6 +297,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     try {
       const { analysis } = await analyse(ctx, { file, chart });
       ({ beats, chords, timeSig } = analysis);
+      sheet = songChartJson(analysis);
     } catch (err) {
       if (err instanceof AudioError || err instanceof AnalysisError) {
         out(`Nothing was changed: ${err.message}`);
@@ -304,6 +314,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
       bpm: bpmOfBeats(beats),
       timeSig,
       chart,
+      songChartJson: sheet,
     },
     Date.now(),
   );

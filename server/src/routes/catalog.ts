@@ -36,7 +36,9 @@ export function songRecord(ctx: Ctx, song: SongSummary) {
  */
 function detailHead(ctx: Ctx, song: SongDetail): string {
   const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
-  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
+  // A song without a chart has neither field.
+  const chart = song.songChartJson ? `,${song.songChartJson.slice(1, -1)}` : '';
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson}${chart},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */

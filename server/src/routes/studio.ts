@@ -35,6 +35,9 @@ import { approvedNotice, dropSongMedia, rejectedNotice, sentence } from '../stud
 import {
   bpmOfBeats,
   checkBeatsAndChords,
+  chartFields,
+  checkSongChart,
+  keptSongChart,
   readKey,
   readTimeSig,
   SongDataError,
@@ -136,6 +139,7 @@ export async function registerStudioRoutes(
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
     audioUrl: row.audioUrl.startsWith('/media/') ? deps.grants.sign(row.audioUrl) : row.audioUrl,
     chart: row.chart || null,
+    ...chartFields(row.songChartJson),
   });
 
   const findSong = async (id: string): Promise<StudioSongDetailRow> => {
@@ -217,6 +221,7 @@ export async function registerStudioRoutes(
             audioUrl: '',
             accountOnly: flag === 'true',
             chart,
+            songChartJson: '',
             status: 'draft',
             createdAt: Date.now(),
           },
@@ -346,8 +351,13 @@ export async function registerStudioRoutes(
         requireAnalysed(row);
         const body = objectBody(req);
         let checked: { beats: number[]; chords: string[] };
+        let sheet: string;
         try {
           checked = checkBeatsAndChords(body.beats, body.chords, row.duration);
+          sheet =
+            body.sections !== undefined || body.lines !== undefined
+              ? checkSongChart(body.sections, body.lines, checked.beats.length)
+              : keptSongChart(row.songChartJson, checked.beats.length);
         } catch (err) {
           if (err instanceof SongDataError) throw new HttpError(400, err.text);
           throw err;
@@ -364,6 +374,7 @@ export async function registerStudioRoutes(
             beatsJson: JSON.stringify(checked.beats),
             chordsJson: JSON.stringify(checked.chords),
             bpm: bpmOfBeats(checked.beats),
+            songChartJson: sheet,
             ...(timeSig ? { timeSig } : {}),
           },
           Date.now(),

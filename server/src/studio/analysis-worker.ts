@@ -19,6 +19,7 @@ import type { Job, JobStatus } from '../store/jobs';
 import type { SongJob } from '../store/songs';
 import type { Store } from '../store/store';
 import { dropServedCopy, sentence } from './import';
+import { songChartJson } from './song-data';
 
 export const ANALYSIS_KIND = 'analysis';
 /** A second attempt after a crash (or a worker that stopped); the recording's own faults fail at once. */
@@ -291,6 +292,7 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
           key: analysis.key,
           duration: analysis.duration,
           audioUrl: served.urlPath,
+          songChartJson: songChartJson(analysis),
           peaks: { perSecond: peaks.perSecond, peaks: peaks.peaks },
         },
         Date.now(),

@@ -411,6 +411,38 @@ export const TEXTS = {
     en: `Beat ${n}: “${label}” is not a chord.`,
     fr: `Temps ${n} : « ${label} » n’est pas un accord.`,
   }),
+  chartNotList: (field: string): Text => ({
+    en: `“${field}” must be a list.`,
+    fr: `« ${field} » doit être une liste.`,
+  }),
+  chartTooMany: (field: string, max: number): Text => ({
+    en: `“${field}” holds at most ${max} entries.`,
+    fr: `« ${field} » contient au plus ${max} éléments.`,
+  }),
+  badSection: (n: number, max: number): Text => ({
+    en: `Section ${n} needs a name (up to ${max} characters) and the beat where it starts.`,
+    fr: `La section ${n} doit avoir un nom (${max} caractères au plus) et le temps où elle commence.`,
+  }),
+  badLinePart: (line: number): Text => ({
+    en: `Line ${line}: each part needs its words as text (one line, up to 300 characters) and, for a chord, a beat number.`,
+    fr: `Ligne ${line} : chaque partie doit avoir ses paroles en texte (une ligne, 300 caractères au plus) et, pour un accord, un numéro de temps.`,
+  }),
+  sectionBeatOutOfRange: (n: number, beat: number, beats: number): Text => ({
+    en: `Section ${n} starts on beat ${beat}, but the song's beats are numbered 0 to ${beats - 1}.`,
+    fr: `La section ${n} commence au temps ${beat}, mais les temps du chant vont de 0 à ${beats - 1}.`,
+  }),
+  lineBeatOutOfRange: (n: number, beat: number, beats: number): Text => ({
+    en: `Line ${n} has a chord on beat ${beat}, but the song's beats are numbered 0 to ${beats - 1}.`,
+    fr: `La ligne ${n} a un accord au temps ${beat}, mais les temps du chant vont de 0 à ${beats - 1}.`,
+  }),
+  sectionOutOfOrder: (n: number): Text => ({
+    en: `Section ${n} must start after the section before it.`,
+    fr: `La section ${n} doit commencer après la section qui la précède.`,
+  }),
+  lineOutOfOrder: (n: number): Text => ({
+    en: `Line ${n}: its chords must not come before those of the lines above.`,
+    fr: `Ligne ${n} : ses accords ne peuvent venir avant ceux des lignes précédentes.`,
+  }),
 
   // The confirmation page the mail's link opens
   openTavolune: { en: 'Open Tavolune', fr: 'Ouvrir Tavolune' },

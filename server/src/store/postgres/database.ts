@@ -274,6 +274,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE song_requests ADD COLUMN song_id TEXT COLLATE "C" REFERENCES songs (id) ON DELETE SET NULL;
   ALTER TABLE song_requests ADD COLUMN message TEXT;
   `,
+  // A song's sections and lyric lines from its chart, as JSON; empty for a song without one.
+  `
+  ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
