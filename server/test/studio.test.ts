@@ -187,6 +187,21 @@ describe('a song from upload to the catalog', () => {
     assert.equal(granted.status, 206);
     assert.equal((await granted.arrayBuffer()).byteLength, 100);
     assert.equal((await fetch(server.url + song.audioUrl.split('?')[0])).status, 403);
+
+    // Wherever the media folder lies, other local users read nothing in it.
+    const modes = (fs.readdirSync(media, { recursive: true }) as string[]).map((f) => {
+      const st = fs.statSync(path.join(media, f));
+      return `${f} ${st.isDirectory() ? 'folder' : 'file'} ${(st.mode & 0o777).toString(8)}`;
+    });
+    assert.ok(
+      modes.some((m) => m.startsWith('audio/') && m.endsWith(' file 600')),
+      modes.join(),
+    );
+    assert.deepEqual(
+      modes.filter((m) => !/ (file 600|folder 700)$/.test(m)),
+      [],
+    );
+    assert.equal(fs.statSync(media).mode & 0o777, 0o700);
   });
 
   test('a draft is invisible to the catalog endpoints', async () => {
