@@ -36,7 +36,7 @@ export async function register(page: Page, app: App, email: string, name: string
 export function makeEditor(app: App, email: string) {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin.ts'), 'editor', 'add', email],
+    ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli', 'admin.ts'), 'editor', 'add', email],
     {
       cwd: ROOT,
       env: { ...process.env, DATABASE_PATH: databaseOf(app) },

@@ -1,18 +1,23 @@
 // The editors' song commands: add a song from a recording, correct its beats and chords, remove it, list
 // the catalog. A failed import leaves nothing behind: no row, no file it made.
 import fs from 'node:fs';
-import { AnalysisError } from './analysis/analyze';
-import { ChartError, parseChordPro } from './analysis/chordpro';
-import { defaultStreams, progressBar, type Streams } from './analysis/command';
-import { AudioError } from './analysis/decode';
-import { runJob, type AnalysisOutcome } from './analysis/job';
-import { ensureMediaFile, mediaFile } from './catalog/seed';
-import { securityEvent } from './events';
-import { CoverError, removeFiles, writeCoverPicture, type CoverFiles } from './media/cover-picture';
-import { peaksOfFile } from './media/peaks';
-import { removeIncoming } from './media/served-copy';
-import type { Store } from './store/store';
-import { approvedNotice, dropServedCopy, dropSongMedia } from './studio/import';
+import { AnalysisError } from '../analysis/analyze';
+import { ChartError, parseChordPro } from '../analysis/chordpro';
+import { defaultStreams, progressBar, type Streams } from '../analysis/command';
+import { AudioError } from '../analysis/decode';
+import { runJob, type AnalysisOutcome } from '../analysis/job';
+import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { securityEvent } from '../log/security-events';
+import {
+  CoverError,
+  removeFiles,
+  writeCoverPicture,
+  type CoverFiles,
+} from '../media/cover-picture';
+import { peaksOfFile } from '../media/peaks';
+import { removeIncoming } from '../media/served-copy';
+import type { Store } from '../store/store';
+import { approvedNotice, dropServedCopy, dropSongMedia } from '../studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
@@ -23,9 +28,9 @@ import {
   SongDataError,
   songChartJson,
   songIdBase,
-} from './studio/song-data';
-import { checkText, terminalText, TEXT_RULES, type TextRule } from './text-check';
-import { accountLang } from './texts';
+} from '../studio/song-data';
+import { checkText, terminalText, TEXT_RULES, type TextRule } from '../texts/text-check';
+import { accountLang } from '../texts/texts';
 
 export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A [--chart CHART] [--category C] [--key K]
                            [--account-only] [--cover PICTURE] [--request ID]
