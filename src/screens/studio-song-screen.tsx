@@ -17,7 +17,7 @@ import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
 import { useUndoKeys } from '../components/studio/use-undo-keys';
-import { usePlayerClock } from '../engine/use-player-clock';
+import { useClockPosition, usePlayerClock } from '../engine/use-player-clock';
 import { jobEnded } from '../rules/studio-progress';
 import { chordNaming } from '../rules/chord-names';
 import { nearestBeat } from '../rules/studio-wave';
@@ -74,6 +74,7 @@ export default function StudioSongScreen() {
     [song, analysis, job],
   );
   const clock = usePlayerClock(clockSong);
+  const { time } = useClockPosition(clock.position);
   const naming = useMemo(() => chordNaming(song?.key, 0, AS_WRITTEN), [song?.key]);
   const beats = analysis?.beats ?? NO_BEATS;
   const n = beats.length;
@@ -179,7 +180,7 @@ export default function StudioSongScreen() {
             selection={sel}
             bpb={clock.bpb}
             duration={duration}
-            time={clock.time}
+            time={time}
             onSelect={select}
             onEdit={editor.edit}
             fromRef={toolsRef}
