@@ -43,7 +43,7 @@ async function register(page: Page, app: App, email: string, name: string) {
 function makeEditor(app: App, email: string) {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'admin.ts'), 'editor', 'add', email],
+    ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli', 'admin.ts'), 'editor', 'add', email],
     {
       cwd: ROOT,
       env: { ...process.env, DATABASE_PATH: join(dirname(app.outbox.dir), 'tavolune.db') },
