@@ -48,6 +48,8 @@ export interface AnalyzeOptions {
   chart?: Chart;
   /** Overrides what the chart says of the tempo and the metre. */
   hint?: AnalysisHint;
+  /** Beats to keep as they are (a new chart over beats an editor checked): only the chords are placed. */
+  beats?: readonly number[];
   onProgress?: (progress: AnalysisProgress) => void;
 }
 
@@ -130,6 +132,7 @@ export function analyzeSamples(
   const heardCompound =
     time === null && tempo.bpm < 100 && split.third > 0.1 && split.third > split.half + 0.1;
   if ((compound && tempo.bpm < 110) || heardCompound) times = subdivide(times, 3);
+  if (options.beats) times = [...options.beats];
   if (times.length < 4) {
     throw new AnalysisError('No steady beat found: the recording seems silent or has no pulse');
   }
@@ -174,8 +177,8 @@ export function analyzeSamples(
     meter = { ...meter, phase: aligned.phase };
     progress({ stage: 'alignment', fraction: 1 });
   }
-  let shift: number;
-  ({ times, labels, shift } = completeBars(times, labels, meter, duration));
+  let shift = 0;
+  if (!options.beats) ({ times, labels, shift } = completeBars(times, labels, meter, duration));
   const beatsOut = times.map(round3);
   const sheet =
     chart && placed

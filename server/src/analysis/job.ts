@@ -24,6 +24,8 @@ export interface AnalysisRequest {
   /** Analyse only what follows this moment (s). */
   from?: number;
   hint?: AnalysisHint;
+  /** Beats to keep: only the chart's chords are placed on them. */
+  beats?: number[];
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -90,6 +92,7 @@ export async function runJob(
     onProgress,
     ...(request.from !== undefined ? { from: request.from } : {}),
     ...(request.hint ? { hint: request.hint } : {}),
+    ...(request.beats ? { beats: request.beats } : {}),
   });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {

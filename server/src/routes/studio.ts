@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ChartError, parseChordPro } from '../analysis/chordpro';
+import { ChartError, parseChordPro, type Chart } from '../analysis/chordpro';
 import { AudioError, probeAudio } from '../analysis/decode';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { requireEditor, type Ctx } from '../auth/sessions';
@@ -43,6 +43,7 @@ import {
   SongDataError,
   songIdBase,
 } from '../studio/song-data';
+import { onlyChordsDiffer } from '../studio/chart-change';
 import { receiveUpload, type Upload } from '../studio/upload';
 import { TEXT_RULES } from '../texts/text-check';
 import { accountLang, TEXTS, type Text } from '../texts/texts';
@@ -75,6 +76,18 @@ function keyField(body: Body): string | undefined {
   const key = typeof value === 'string' ? readKey(value) : null;
   if (key === null) throw new HttpError(400, TEXTS.keyFormat);
   return key;
+}
+
+/** The body's chart, read; a fault in it is refused naming its line. Empty gives no chart. */
+function chartField(body: Body): { text: string; chart: Chart | null } {
+  const text = storedText(body, 'chart', TEXT_RULES.chart);
+  if (!text) return { text, chart: null };
+  try {
+    return { text, chart: parseChordPro(text) };
+  } catch (err) {
+    if (err instanceof ChartError) throw new HttpError(400, TEXTS.chartFault(err.line, err.detail));
+    throw err;
+  }
 }
 
 export interface StudioDeps {
@@ -310,6 +323,63 @@ export async function registerStudioRoutes(
       return reply.code(202).send({ ...studioJob(job, row.id, place), result: null });
     });
 
+    studio.post('/api/studio/chart-check', async (req) => {
+      await requireEditor(ctx, req);
+      const { chart } = chartField(objectBody(req));
+      return {
+        title: chart?.title ?? null,
+        artist: chart?.artist ?? null,
+        key: chart?.key ?? null,
+        tempo: chart?.tempo ?? null,
+        time: chart?.time ?? null,
+        entries: chart?.entries.length ?? 0,
+      };
+    });
+
+    studio.post(
+      '/api/studio/songs/:id/chart',
+      { bodyLimit: ANALYSIS_BODY_LIMIT },
+      async (req, reply) => {
+        await requireEditor(ctx, req);
+        const row = await findSong(pathId(req));
+        requireAnalysed(row);
+        if (!row.audioUrl || row.beatsJson === '[]')
+          throw new HttpError(409, TEXTS.noBeatsYet(row.title, ''));
+        const body = objectBody(req);
+        const { text, chart } = chartField(body);
+        let old: Chart | null = null;
+        try {
+          old = row.chart ? parseChordPro(row.chart) : null;
+        } catch {
+          // A chart stored before today's reading rules: the new one is analysed afresh.
+        }
+        const payload: AgainPayload = { again: true, songId: row.id, from: 0, chart: text };
+        if (chart && old && onlyChordsDiffer(old, chart)) {
+          // The editor's beats as they stand, unsaved changes included; else the saved ones.
+          const given = body.beats === undefined ? JSON.parse(row.beatsJson) : body.beats;
+          try {
+            payload.beats = checkBeatsAndChords(
+              given,
+              (given as unknown[]).map(() => 'N'),
+              row.duration,
+            ).beats;
+          } catch (err) {
+            if (err instanceof SongDataError) throw new HttpError(400, err.text);
+            throw err;
+          }
+        }
+        const job = await store.jobs.add({
+          kind: ANALYSIS_KIND,
+          payload: JSON.stringify(payload),
+          maxAttempts: ANALYSIS_ATTEMPTS,
+          createdAt: Date.now(),
+        });
+        await workers.wake();
+        const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
+        return reply.code(202).send({ ...studioJob(job, row.id, place), result: null });
+      },
+    );
+
     studio.get('/api/studio/songs/:id', async (req) => {
       await requireEditor(ctx, req);
       return detailRecord(await findSong(pathId(req)));
@@ -362,6 +432,7 @@ export async function registerStudioRoutes(
           if (err instanceof SongDataError) throw new HttpError(400, err.text);
           throw err;
         }
+        const chart = body.chart === undefined ? undefined : chartField(body).text;
         let timeSig: string | undefined;
         if (body.timeSig !== undefined) {
           const sig = typeof body.timeSig === 'string' ? readTimeSig(body.timeSig) : null;
@@ -376,6 +447,7 @@ export async function registerStudioRoutes(
             bpm: bpmOfBeats(checked.beats),
             songChartJson: sheet,
             ...(timeSig ? { timeSig } : {}),
+            ...(chart !== undefined ? { chart } : {}),
           },
           Date.now(),
         );

@@ -43,6 +43,9 @@ export interface AgainPayload {
   from: number;
   bpm?: number;
   timeSig?: string;
+  /** A new chart for the whole song (from 0): its chords placed, on `beats` when given. */
+  chart?: string;
+  beats?: number[];
 }
 
 /** What a finished analysis-again job found from `from` on. */
@@ -53,6 +56,10 @@ export interface AgainResult {
   chords: string[];
   /** The song has a chart: its chords stand, only the beats are new. */
   keepChords: boolean;
+  /** The new chart the chords were placed from, and whether the beats were kept as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+  timeSig: string;
 }
 
 /** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
@@ -242,10 +249,16 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       ...(payload.bpm !== undefined ? { bpm: payload.bpm } : {}),
       ...(payload.timeSig !== undefined ? { timeSig: payload.timeSig } : {}),
     };
+    const newChart = payload.chart !== undefined;
+    const chart = newChart ? payload.chart : song.chart;
+    const request: AnalysisRequest = newChart
+      ? { file, ...(chart ? { chart } : {}), ...(payload.beats ? { beats: payload.beats } : {}) }
+      : { file, from: payload.from, hint, ...(chart ? { chart } : {}) };
+    if (newChart && payload.beats) request.hint = { timeSig: song.timeSig };
     const { analysis } = await runChild(
       job,
       signal,
-      { file, from: payload.from, hint, ...(song.chart ? { chart: song.chart } : {}) },
+      request,
       reporter(job),
       () => undefined,
       payload.songId,
@@ -255,7 +268,9 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       from: payload.from,
       beats: analysis.beats,
       chords: analysis.chords,
-      keepChords: song.chart !== '',
+      keepChords: !newChart && song.chart !== '',
+      timeSig: analysis.timeSig,
+      ...(newChart ? { chart: payload.chart, keptBeats: !!payload.beats } : {}),
     };
     return JSON.stringify(result);
   }
