@@ -1,4 +1,3 @@
-import { alignChart } from './align';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import type { Chart } from './chordpro';
@@ -7,6 +6,7 @@ import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
+import { keyWithChart, placeChart, type ChartPlace, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
@@ -28,11 +28,19 @@ export interface SongAnalysis {
   key: string;
   /** Length of the recording in seconds. */
   duration: number;
+  /** What the editor should check: the chart's fit, the parts it covers. */
+  warnings: string[];
+  /** Where each chord of each chart line sounds (with a chart). */
+  chartPlaces?: ChartPlace[];
+  /** Semitones up at which the chart fits the recording, when it fits there and was not moved. */
+  chartShift?: number;
 }
 
 export interface AnalyzeOptions {
   /** The chord chart: it decides the labels, the recording decides where they fall. */
   chart?: Chart;
+  /** Moves the chart's chords: by a number of semitones, or to the recording's key ("auto"). */
+  chartShift?: ChartShift;
   onProgress?: (progress: AnalysisProgress) => void;
 }
 
@@ -146,18 +154,33 @@ export function analyzeSamples(
   progress({ stage: 'chords', fraction: 1 });
 
   let labels = chords.map((c) => chordLabel(c, key));
+  let keyText = keyName(key);
+  const warnings: string[] = [...(chart?.warnings ?? []).map((w) => w.message)];
+  let places: ChartPlace[] | undefined;
+  let chartShift: number | undefined;
   if (chart) {
     progress({ stage: 'alignment', fraction: 0 });
-    const aligned = alignChart(chart, features, {
+    const placed = placeChart(chart, features, {
       beatsPerBar: meter.beatsPerBar,
       evidence,
       recognised: labels,
+      shift: options.chartShift,
+      times,
     });
-    labels = aligned.labels;
-    meter = { ...meter, phase: aligned.phase };
+    labels = placed.labels;
+    meter = { ...meter, phase: placed.phase };
+    keyText = keyWithChart(placed.chart, labels);
+    warnings.push(...placed.warnings);
+    places = placed.places;
+    chartShift = placed.suggestedShift ?? undefined;
     progress({ stage: 'alignment', fraction: 1 });
   }
-  ({ times, labels } = completeBars(times, labels, meter, duration));
+  let front: number;
+  ({ times, labels, front } = completeBars(times, labels, meter, duration));
+  // Beats added before the first (or dropped) move every chart place by as many.
+  places = places
+    ?.map((p) => ({ ...p, beat: p.beat + front }))
+    .filter((p) => p.beat >= 0 && p.beat < times.length);
   const beatsOut = times.map(round3);
   const first = beatsOut[0] as number;
   const last = beatsOut[beatsOut.length - 1] as number;
@@ -166,8 +189,11 @@ export function analyzeSamples(
     chords: labels,
     bpm: Math.round((60 * (beatsOut.length - 1)) / Math.max(1e-6, last - first)),
     timeSig: time ? `${time.beats}/${time.unit}` : heardCompound ? '6/8' : `${meter.beatsPerBar}/4`,
-    key: keyName(key),
+    key: keyText,
     duration: round3(duration),
+    warnings,
+    ...(places ? { chartPlaces: places } : {}),
+    ...(chartShift !== undefined ? { chartShift } : {}),
   };
 }
 
@@ -181,8 +207,9 @@ function completeBars(
   labels: string[],
   meter: Meter,
   duration: number,
-): { times: number[]; labels: string[] } {
+): { times: number[]; labels: string[]; front: number } {
   const m = meter.beatsPerBar;
+  let front = 0;
   let t = [...times];
   let l = [...labels];
   const p = ((meter.phase % m) + m) % m;
@@ -196,9 +223,11 @@ function completeBars(
       );
       t = [...before, ...t];
       l = [...Array<string>(missing).fill('N'), ...l];
+      front = missing;
     } else {
       t = t.slice(p);
       l = l.slice(p);
+      front = -p;
     }
   }
   const rest = t.length % m;
@@ -213,7 +242,7 @@ function completeBars(
       l.push(lastLabel);
     }
   }
-  return { times: t, labels: l };
+  return { times: t, labels: l, front };
 }
 
 export interface FileAnalysis {

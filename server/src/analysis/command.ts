@@ -1,14 +1,36 @@
 import fs from 'node:fs';
 import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
+import type { ChartShift } from './place-chart';
 import { AudioError } from './decode';
 import type { JobStage } from './job';
 
-export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--json]
+export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--chart-shift auto|N] [--json]
 
   Finds the beats, bars, chords and key of a recording (MP3, M4A/AAC, OGG, FLAC or WAV).
-  --chart CHART   a ChordPro chord chart: its chords are placed on the recording's beats
-  --json          print {"beats", "chords", "bpm", "timeSig", "key", "duration"} instead of a sheet`;
+  --chart CHART          a ChordPro chord chart: its chords are placed on the recording's beats
+  --chart-shift auto|N   move the chart's chords N semitones up (-11 to 11), or with auto to the
+                         recording's key when they fit only there
+  --json                 print {"beats", "chords", "bpm", "timeSig", "key", "duration", "warnings"}
+                         instead of a sheet`;
+
+/** Reads the value of --chart-shift; null when it is not one. */
+export function readChartShift(text: string | undefined): ChartShift | null {
+  if (text === 'auto') return 'auto';
+  if (text === undefined || !/^[+-]?\d{1,2}$/.test(text)) return null;
+  const n = Number(text);
+  return Math.abs(n) <= 11 ? n : null;
+}
+
+/** The warnings of an analysis, one a line, for the editor to check. */
+export function formatWarnings(a: Pick<SongAnalysis, 'warnings' | 'chartShift'>): string {
+  const lines = a.warnings.map((w) => `Warning: ${w}\n`);
+  if (a.chartShift !== undefined)
+    lines.push(
+      `  To move the chart to the recording's key, run again with --chart-shift auto (or ${a.chartShift}).\n`,
+    );
+  return lines.join('');
+}
 
 export interface Streams {
   out: (text: string) => void;
@@ -110,10 +132,20 @@ export async function runAnalyzeCommand(
   let file: string | undefined;
   let chartPath: string | undefined;
   let json = false;
+  let chartShift: ChartShift | undefined;
   for (let i = 0; i < args.length; i++) {
     const a = args[i] as string;
     if (a === '--json') json = true;
-    else if (a === '--chart') {
+    else if (a === '--chart-shift') {
+      const shift = readChartShift(args[++i]);
+      if (shift === null) {
+        streams.err(
+          `--chart-shift needs auto or a number of semitones from -11 to 11\n\n${ANALYZE_USAGE}\n`,
+        );
+        return 2;
+      }
+      chartShift = shift;
+    } else if (a === '--chart') {
       chartPath = args[++i];
       if (!chartPath) {
         streams.err(`--chart needs a file\n\n${ANALYZE_USAGE}\n`);
@@ -153,14 +185,20 @@ export async function runAnalyzeCommand(
   }
   const bar = progressBar(streams);
   try {
+    if (chartShift !== undefined && !chart) {
+      streams.err(`--chart-shift moves a chart: give one with --chart\n\n${ANALYZE_USAGE}\n`);
+      return 2;
+    }
     const { analysis } = await analyzeFile(file, {
       chart,
+      chartShift,
       onProgress: (p) => bar.update(p.stage, p.fraction),
     });
     bar.done();
+    streams.err(formatWarnings(analysis));
     if (json) {
-      const { beats, chords, bpm, timeSig, key, duration } = analysis;
-      streams.out(`${JSON.stringify({ beats, chords, bpm, timeSig, key, duration })}\n`);
+      const { beats, chords, bpm, timeSig, key, duration, warnings } = analysis;
+      streams.out(`${JSON.stringify({ beats, chords, bpm, timeSig, key, duration, warnings })}\n`);
     } else {
       streams.out(formatSheet(analysis, chart));
     }
@@ -169,6 +207,10 @@ export async function runAnalyzeCommand(
     bar.done();
     if (err instanceof AudioError || err instanceof AnalysisError) {
       streams.err(`${err.message}\n`);
+      return 1;
+    }
+    if (err instanceof ChartError) {
+      streams.err(`${chartPath}: ${err.message}\n`);
       return 1;
     }
     throw err;

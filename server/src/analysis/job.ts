@@ -7,6 +7,7 @@ import { AnalysisError, analyzeFile, type AnalysisStage, type SongAnalysis } fro
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
 import { writeServedCopy, type ServedCopy } from '../media/served-copy';
+import type { ChartShift } from './place-chart';
 
 export interface AnalysisRequest {
   /** Path of the recording. */
@@ -15,6 +16,8 @@ export interface AnalysisRequest {
   chart?: string;
   /** When given, the served copy of the recording is written under this media folder. */
   mediaDir?: string;
+  /** Moves the chart's chords (see `AnalyzeOptions.chartShift`). */
+  chartShift?: ChartShift;
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -30,6 +33,7 @@ export interface ChartInfo {
   title?: string;
   artist?: string;
   key?: string;
+  capo?: number;
   tempo?: number;
   time?: string;
 }
@@ -76,7 +80,11 @@ export async function runJob(
 ): Promise<AnalysisOutcome> {
   // The chart is read first: a fault in it is reported before minutes of work.
   const chart: Chart | undefined = request.chart ? parseChordPro(request.chart) : undefined;
-  const { analysis, audio } = await analyzeFile(request.file, { chart, onProgress });
+  const { analysis, audio } = await analyzeFile(request.file, {
+    chart,
+    chartShift: request.chartShift,
+    onProgress,
+  });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {
     onProgress({ stage: 'media', fraction: 0 });
@@ -88,6 +96,7 @@ export async function runJob(
         title: chart.title,
         artist: chart.artist,
         key: chart.key,
+        capo: chart.capo,
         tempo: chart.tempo,
         time: chart.time,
       }
