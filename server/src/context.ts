@@ -144,10 +144,15 @@ export interface Session {
   idHash: string;
 }
 
-export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Session | null> {
+/** The hash of the request's session secret, by which the store knows the session; null without one. */
+export function sessionHash(req: FastifyRequest): string | null {
   const secret = req.cookies[SESSION_COOKIE];
-  if (!secret || secret.length > 128) return null;
-  const idHash = hashSecret(secret);
+  return !secret || secret.length > 128 ? null : hashSecret(secret);
+}
+
+export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Session | null> {
+  const idHash = sessionHash(req);
+  if (!idHash) return null;
   const user = await ctx.store.sessions.account(idHash, Date.now());
   return user ? { user, idHash } : null;
 }

@@ -23,9 +23,12 @@ import { approvedNotice, dropServedCopy, dropSongMedia } from './studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
+  checkSongChart,
+  keptSongChart,
   readKey,
   readTimeSig,
   SongDataError,
+  songChartJson,
   songIdBase,
 } from './studio/song-data';
 import { checkText, terminalText, TEXT_RULES, type TextRule } from './text-check';
@@ -212,6 +215,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
       audioUrl: served.urlPath,
       accountOnly: parsed.flags.has('account-only'),
       chart,
+      songChartJson: songChartJson(analysis),
       status: 'published' as const,
       createdAt: now,
     };
@@ -274,6 +278,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
   let chords: string[];
   let timeSig: string | undefined;
   let chart: string | undefined;
+  let sheet: string;
   if (dataPath) {
     let data: unknown;
     try {
@@ -286,6 +291,10 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     const record = data as Record<string, unknown>;
     try {
       ({ beats, chords } = checkBeatsAndChords(record.beats, record.chords, song.duration));
+      sheet =
+        record.sections !== undefined || record.lines !== undefined
+          ? checkSongChart(record.sections, record.lines, beats.length)
+          : keptSongChart(song.songChartJson, beats.length);
     } catch (err) {
       if (err instanceof SongDataError) throw new UsageError(`${dataPath}: ${err.message}`);
       throw err;
@@ -307,6 +316,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
       const chartShift = chartShiftOption(parsed, chart);
       const { analysis } = await analyse(ctx, { file, chart, chartShift });
       ({ beats, chords, timeSig } = analysis);
+      sheet = songChartJson(analysis);
     } catch (err) {
       if (err instanceof AudioError || err instanceof AnalysisError || err instanceof ChartError) {
         out(`Nothing was changed: ${err.message}`);
@@ -323,6 +333,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
       bpm: bpmOfBeats(beats),
       timeSig,
       chart,
+      songChartJson: sheet,
     },
     Date.now(),
   );

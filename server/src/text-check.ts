@@ -11,8 +11,9 @@ import { LABELS, TEXTS, type Text } from './texts';
 
 /**
  * The one check for every text the service stores (names, request fields, notification texts): trimmed,
- * within its limit, and free of control characters (C0, DEL, C1), line and paragraph separators and the
- * bidirectional embeddings, overrides and isolates that make a text show other than it reads.
+ * within its limit, and free of control characters (C0, DEL, C1), line and paragraph separators, the
+ * bidirectional embeddings, overrides and isolates that make a text show other than it reads, and the
+ * invisible format characters that make look-alike names, except where a script or an emoji needs them.
  */
 export interface TextRule {
   /** How the field is named in messages: "Name", "Song title". */
@@ -31,6 +32,23 @@ const NOT_ALLOWED = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-
 const NOT_ALLOWED_MULTILINE =
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
+/** Scripts whose words need a zero-width joiner or non-joiner to be written right. */
+const JOINING = String.raw`\p{sc=Arabic}\p{sc=Syriac}\p{sc=Nko}\p{sc=Mongolian}\p{sc=Devanagari}\p{sc=Bengali}\p{sc=Gurmukhi}\p{sc=Gujarati}\p{sc=Oriya}\p{sc=Tamil}\p{sc=Telugu}\p{sc=Kannada}\p{sc=Malayalam}\p{sc=Sinhala}\p{sc=Tibetan}\p{sc=Myanmar}\p{sc=Khmer}`;
+/** The invisible characters a text may hold where they have a meaning, each removed before the check. */
+const NEEDED_FORMAT = [
+  new RegExp(`(?<=[${JOINING}])[\u200c\u200d](?=[${JOINING}])`, 'gu'),
+  // Emoji joined into one picture (👩‍🎤) and the flags of subdivisions, spelled with tag characters.
+  /(?<=[\p{Extended_Pictographic}\u{fe0f}\u{1f3fb}-\u{1f3ff}])\u200d(?=\p{Extended_Pictographic})/gu,
+  /(?<=\u{1f3f4})[\u{e0020}-\u{e007e}]+\u{e007f}/gu,
+];
+const FORMAT = /\p{Cf}/u;
+
+/** Whether a text holds an invisible format character (zero-width space, word joiner, marks, …) that it does not need. */
+function hasStrayFormat(text: string): boolean {
+  if (!FORMAT.test(text)) return false;
+  return FORMAT.test(NEEDED_FORMAT.reduce((rest, needed) => rest.replace(needed, ''), text));
+}
+
 /** Checks one text field; absent (undefined or null) counts as empty. */
 export function checkText(value: unknown, rule: TextRule): TextResult {
   if (value !== undefined && value !== null && typeof value !== 'string')
@@ -39,7 +57,7 @@ export function checkText(value: unknown, rule: TextRule): TextResult {
   if (rule.multiline) text = text.replace(/\r\n?/g, '\n');
   if (text === '') return rule.missing ? { ok: false, error: rule.missing } : { ok: true, text };
   if (text.length > rule.max) return { ok: false, error: TEXTS.tooLong(rule.label, rule.max) };
-  if ((rule.multiline ? NOT_ALLOWED_MULTILINE : NOT_ALLOWED).test(text))
+  if ((rule.multiline ? NOT_ALLOWED_MULTILINE : NOT_ALLOWED).test(text) || hasStrayFormat(text))
     return { ok: false, error: TEXTS.badCharacters(rule.label) };
   return { ok: true, text };
 }
@@ -85,7 +103,7 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{
 
 /** Whether a text (already trimmed) is a plain e-mail address, at most 254 characters, with no display name. */
 export function isEmailAddress(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text) && !NOT_ALLOWED.test(text);
+  return text.length <= 254 && EMAIL.test(text) && !NOT_ALLOWED.test(text) && !FORMAT.test(text);
 }
 
 /**

@@ -1,13 +1,29 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { analyzeSamples } from '../src/analysis/analyze';
-import {
-  ChartError,
-  parseChordPro,
-  type ChartEntry,
-  type ChartLine,
-} from '../src/analysis/chordpro';
+import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
 import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
+
+/** The true beat nearest a found beat, so that places read the same whatever beats the analysis found. */
+function trueBeat(truth: readonly number[], found: readonly number[], beat: number): number {
+  const t = found[beat] as number;
+  let best = 0;
+  truth.forEach((b, i) => {
+    if (Math.abs(b - t) < Math.abs((truth[best] as number) - t)) best = i;
+  });
+  return best;
+}
+
+/** Sections as "name@beat" and lines as "beat:words|beat:words", beats counted on the true beats. */
+function sung(truth: readonly number[], a: ReturnType<typeof analyzeSamples>) {
+  const at = (b: number) => trueBeat(truth, a.beats, b);
+  return {
+    sections: (a.sections ?? []).map((s) => `${s.name}@${at(s.beat)}`),
+    lines: (a.lines ?? []).map((l) =>
+      l.parts.map((p) => (p.beat === undefined ? p.text : `${at(p.beat)}:${p.text}`)).join('|'),
+    ),
+  };
+}
 
 /**
  * Entries written short: a bar as its chords joined by spaces (with ":beats" when the bar writes
@@ -107,41 +123,18 @@ describe('chart reader', () => {
   });
 });
 
-describe('chart lines', () => {
-  test('each line keeps its section, words and chord places; a capo raises every chord', () => {
+describe('chart words', () => {
+  test('lyric lines keep their words and chord places; a capo raises every chord', () => {
     const chart = parseChordPro(
-      '{key: G}\n{capo: 4}\n{comment: Verse}\n[G]Amazing [D/F#]grace\n| Em7 . . C |\nChorus\n[G]Sing',
+      '{key: G}\n{capo: 4}\n[G]Amazing [D/F#]grace\n| Em7 . . C |\nG        C\nHow sweet the sound',
     );
     assert.equal(chart.key, 'B');
     assert.equal(chart.capo, 4);
-    assert.deepEqual(short(chart.entries), ['~B', '~F#/A#', 'G#m7:3 E:1', '~B']);
-    assert.deepEqual(chart.lines, [
-      {
-        line: 4,
-        section: 'Verse',
-        text: 'Amazing grace',
-        chords: [
-          { at: 0, chord: 'B' },
-          { at: 8, chord: 'F#/A#' },
-        ],
-      },
-      {
-        line: 5,
-        section: 'Verse',
-        text: '| Em7 . . C |',
-        chords: [
-          { at: 2, chord: 'G#m7' },
-          { at: 10, chord: 'E' },
-        ],
-      },
-      { line: 7, section: 'Chorus', text: 'Sing', chords: [{ at: 0, chord: 'B' }] },
-    ]);
-    // Every entry points at its line and chord.
-    for (const e of chart.entries) {
-      const l: ChartLine | undefined = chart.lines.find((x) => x.line === e.line);
-      const first = e.kind === 'bar' ? e.chords[0] : e.chord;
-      assert.equal(l?.chords[e.slot]?.chord, first);
-    }
+    assert.deepEqual(short(chart.entries), ['~B', '~F#/A#', 'G#m7:3 E:1', '~B', '~E']);
+    // Chords written above the words fall where their columns stand.
+    assert.deepEqual(chart.lyrics, { 3: 'Amazing grace', 5: 'How sweet the sound' });
+    const at = chart.entries.flatMap((e) => (e.kind === 'chord' ? [`${e.line}:${e.at}`] : []));
+    assert.deepEqual(at, ['3:0', '3:8', '5:0', '5:9']);
   });
 });
 
@@ -166,6 +159,39 @@ describe('chart alignment', () => {
     );
     assert.deepEqual(wrong, []);
     assert.equal(a.chords.slice(0, 4).join(' '), 'N N N N');
+    // The chorus is written once, repeated by {chorus}, and played once more than written.
+    const bars = (first: number) => [0, 1, 2, 3].map((k) => `${first + 4 * k}:`).join('|');
+    assert.deepEqual(sung(track.beats, a), {
+      sections: ['Verse@4', 'Chorus@20', 'Chorus@36', 'Verse@52', 'Chorus@68'],
+      lines: [bars(4), bars(20), bars(36), bars(52), bars(68)],
+    });
+  });
+
+  test('a lyric chorus written once and sung twice gives its lines twice, at their beats', () => {
+    const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C', 'G', 'D', 'Am', 'D'] });
+    const chart = parseChordPro(
+      '{start_of_chorus}\n[G]Sing it [D]out\n{end_of_chorus}\n' +
+        '{start_of_verse: Verse 1}\nOh [Em]low and [C]slow\n{end_of_verse}\n{chorus}\n' +
+        '{comment: Tag}\n[Am]Ever[D]more',
+    );
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+    assert.deepEqual(sung(track.beats, a), {
+      sections: ['Chorus@0', 'Verse 1@8', 'Chorus@16', 'Tag@24'],
+      lines: [
+        '0:Sing it |4:out',
+        'Oh |8:low and |12:slow',
+        '16:Sing it |20:out',
+        '24:Ever|28:more',
+      ],
+    });
+  });
+
+  test('a song analysed without a chart has no sections or lines', () => {
+    const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C'] });
+    const a = analyzeSamples(track.samples, track.rate, {});
+    assert.equal(a.sections, undefined);
+    assert.equal(a.lines, undefined);
   });
 
   test('an intro the chart writes but the recording leaves out is skipped', () => {
@@ -257,24 +283,21 @@ describe('chart forms on a recording', () => {
     assert.deepEqual(byTwo.chords, moved.chords);
   });
 
-  test('a chorus written once and sung twice maps each of its chords to both places', () => {
+  test('a chorus written once with "Chorus x2" is sung twice, each line at its own beats', () => {
     const song = makeTrack({ bpm: 100, bars: ['G', 'D', 'C', 'G', 'G', 'D', 'C', 'G', 'Em', 'C'] });
     const chart = parseChordPro(
       '{comment: Chorus x2}\n[G]Sing [D]out, [C]sing it [G]loud\n{comment: Bridge}\n[Em]Rise [C]up',
     );
     const a = analyzeSamples(song.samples, song.rate, { chart });
     assert.deepEqual(labelsAtTrueBeats(song.beats, a), song.chords);
-    const places = (a.chartPlaces ?? []).map((p) => `${p.line}:${p.slot}@${p.beat}`);
-    // The chart's first beat lands on the recording's first beat, four beats a bar.
-    const first = a.beats.indexOf(
-      a.beats.find((t) => t >= (song.beats[0] as number) - 0.1) as number,
-    );
-    assert.deepEqual(
-      places,
-      [0, 4, 8, 12, 16, 20, 24, 28, 32, 36].map(
-        (beat, k) => `${k < 8 ? 2 : 4}:${k < 8 ? k % 4 : k - 8}@${beat + first}`,
-      ),
-    );
+    assert.deepEqual(sung(song.beats, a), {
+      sections: ['Chorus@0', 'Chorus@16', 'Bridge@32'],
+      lines: [
+        '0:Sing |4:out, |8:sing it |12:loud',
+        '16:Sing |20:out, |24:sing it |28:loud',
+        '32:Rise |36:up',
+      ],
+    });
   });
 
   test('a chart that covers only part of the recording is flagged with its line', () => {

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { CHART_MAX, UPLOAD_BODY_MB } from '../../common/limits';
+import { MAX_BYTES } from '../src/analysis/decode';
 import type { Log } from '../src/app';
+import { COVER_MAX_BYTES } from '../src/media/cover-picture';
 import { startJobRunner } from '../src/job-runner';
 import { throttledLog } from '../src/log-throttle';
 import { SCHEMA_VERSION } from '../src/store/sqlite';
@@ -181,6 +184,11 @@ describe('set-up mistakes', () => {
       await server.stop();
     }
   });
+});
+
+test('the upload size a proxy is told to allow covers the largest upload the service takes', () => {
+  const largest = MAX_BYTES + COVER_MAX_BYTES + CHART_MAX * 4 + 64 * 1024;
+  assert.ok(largest <= UPLOAD_BODY_MB * 1024 * 1024, `${largest} bytes`);
 });
 
 test('each schema step taken at start is logged with its versions and time', async () => {

@@ -24,6 +24,8 @@ function instanceEnv(first: TestServer, extra: Record<string, string> = {}) {
     WEB_ROOT: path.join(first.dir, 'no-web'),
     SCRYPT_COST: '1024',
     QUIET: '1',
+    // Play counts reach the cached answers at least this often (seconds).
+    PLAYS_REFRESH: '1',
     ...extra,
   };
 }
@@ -156,6 +158,7 @@ describe(`two instances on one database (${ENGINE})`, () => {
       chordsJson: '["D","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     };
     assert.equal(await a.store.songs.add(song), true);
     await within(2000, 'the added song on the other instance', async () =>

@@ -6,7 +6,8 @@ import { Client, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer();
+  // Answers rebuilt on every request, so each count shows at once.
+  server = await startTestServer({ playsRefreshMs: 0 });
 });
 after(() => server.stop());
 

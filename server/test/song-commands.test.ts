@@ -246,6 +246,7 @@ describe('update-song, remove-song and songs', () => {
       audioUrl: '',
       accountOnly: false,
       chart: '',
+      songChartJson: '',
       status: 'draft',
       createdAt: now,
     });

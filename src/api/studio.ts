@@ -1,6 +1,7 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
+import { UPLOAD_BODY_MB } from '../../common/limits';
 import { isRecord } from '../../common/values';
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
@@ -55,12 +56,33 @@ export type StudioSongDetail = StudioSong & {
   /** Playable by the editor's browser, drafts included. */
   audioUrl: string;
   chart: string | null;
+  /** Passages the analysis was not sure of, in seconds of the recording. */
+  doubts?: StudioDoubt[];
 };
+
+export type StudioDoubt = {
+  start: number;
+  end: number;
+  firstBar: number;
+  lastBar: number;
+  confidence: number;
+};
+
+/** What an analysis from a moment on found, once its job is done. */
+export type AgainResult = {
+  from: number;
+  beats: number[];
+  chords: string[];
+  /** The song's chart holds its chords: only the beats are new. */
+  keepChords: boolean;
+};
+
+export type AgainJob = StudioJob & { result: AgainResult | null };
 
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
-/** What the review editor saves: one chord per beat. */
-export type StudioAnalysis = { beats: number[]; chords: string[] };
+/** What the review editor saves: one chord per beat, and the bars they fall in. */
+export type StudioAnalysis = { beats: number[]; chords: string[]; timeSig?: string };
 
 export type StudioSongChanges = Partial<{
   title: string;
@@ -135,6 +157,21 @@ export async function getJob(jobId: Id): Promise<StudioJob> {
   );
 }
 
+/** Starts analysing the recording again from `from` seconds, with the editor's tempo or metre. */
+export async function analyseAgain(
+  id: string,
+  hint: { from: number; bpm?: number; timeSig?: string },
+): Promise<AgainJob> {
+  return expectRecord<AgainJob>(
+    await api(`${path(id)}/analyse-again`, { method: 'POST', body: hint }),
+    'job',
+  );
+}
+
+export async function getAgainJob(jobId: Id): Promise<AgainJob> {
+  return (await getJob(jobId)) as AgainJob;
+}
+
 export async function saveAnalysis(
   id: string,
   analysis: StudioAnalysis,
@@ -199,6 +236,8 @@ function readBody(text: string): unknown {
   }
 }
 
+export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a file this large: its upload limit must be at least ${UPLOAD_BODY_MB} MB`;
+
 /**
  * Uploads a recording with the song's fields. The song exists as a draft at once and its analysis
  * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
@@ -222,6 +261,9 @@ export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job
     body: form,
   });
   const value = readBody(await res.text());
+  // The service answers its own 413 in JSON; a page instead comes from a proxy in front of it.
+  if (res.status === 413 && !(isRecord(value) && typeof value.error === 'string'))
+    throw new ApiError(413, { error: PROXY_REFUSED_SIZE });
   if (res.status < 200 || res.status > 299) throw new ApiError(res.status, value);
   const answer = expectRecord<{ song: StudioSong; job: StudioJob }>(value, 'upload');
   if (!isRecord(answer.song) || !isRecord(answer.job)) throw new Error('Unexpected upload answer');

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Platform } from 'react-native';
 
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { ApiError } from '../api/client';
 import { tempoChoiceOf } from '../rules/tempo-choice';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
@@ -34,6 +35,10 @@ export type PlayAlongOptions = {
 export type PlayAlongSong = {
   song: LookupSong | null;
   locked: boolean;
+  /** Why the last lookup failed (the service's message where it gave one); null once one succeeds. */
+  loadError: string | null;
+  /** Asks for the song again. */
+  retry: () => void;
   /** One label per beat, as the lookup cleaned them. */
   chords: string[];
   clock: PlayerClock;
@@ -67,6 +72,9 @@ export function usePlayAlongSong(
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const [transpose, setTranspose] = useState(0);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
@@ -82,6 +90,7 @@ export function usePlayAlongSong(
     getSong(id).then(
       (lookup) => {
         if (!live) return;
+        setLoadError(null);
         const leave = unavailable.current;
         if (!leave) {
           setSong(lookup.song);
@@ -89,14 +98,16 @@ export function usePlayAlongSong(
         } else if (lookup.locked || !lookup.song) leave();
         else setSong(lookup.song);
       },
-      () => {
-        // A failed lookup keeps what the screen shows.
+      (error: unknown) => {
+        // A failed lookup keeps what the screen shows; the message is for a screen with nothing yet.
+        if (live)
+          setLoadError(error instanceof ApiError ? error.message : 'Could not load the song.');
       },
     );
     return () => {
       live = false;
     };
-  }, [id, user]);
+  }, [id, user, attempt]);
 
   const clock = usePlayerClock(locked ? null : song);
   useMetronome(clock, metronome);
@@ -171,6 +182,8 @@ export function usePlayAlongSong(
   return {
     song,
     locked,
+    loadError,
+    retry,
     chords,
     clock,
     transpose,

@@ -71,7 +71,14 @@ export default function SongScreen() {
 
   if (!song) {
     return (
-      <EmptyPlayAlong idPrefix="song" direction="left" topInset={insets.top} onBack={goBack} />
+      <EmptyPlayAlong
+        idPrefix="song"
+        direction="left"
+        topInset={insets.top}
+        onBack={goBack}
+        error={play.loadError}
+        onRetry={play.retry}
+      />
     );
   }
 

@@ -25,24 +25,15 @@ export interface AlignOptions {
   recognised: readonly string[];
 }
 
-/** A chord of the chart where the recording plays it: entry, chord within the entry, first beat. */
-export interface ChordOccurrence {
-  entry: number;
-  chord: number;
-  beat: number;
-}
-
 export interface Alignment {
   labels: string[];
-  /** Every chord of the chart each time the recording plays it, in order (a chorus sung twice twice). */
-  occurrences: ChordOccurrence[];
   /** Position (mod beats per bar) of the beats that start the chart's bars. */
   phase: number;
-  /** Per beat, whether the chart's chords hold it (else the recording's own). */
-  inChart: boolean[];
   /** Index of the first and last beat the chart covers. */
   first: number;
   last: number;
+  /** Per beat, the chart entry it was placed in; −1 outside the chart. */
+  entries: number[];
 }
 
 interface State {
@@ -52,13 +43,8 @@ interface State {
   barStart: boolean;
   sectionStart: boolean;
   sectionEnd: boolean;
-  /** Index of the chart entry the state belongs to, and of the chord within it. */
+  /** Index of the chart entry the state belongs to. */
   entry: number;
-  chord: number;
-  /** The chord's first beat within its bar (a lyric chord has only one state). */
-  first: boolean;
-  /** Lyric chords written again where this one sounds, folded into it (they share its beat). */
-  merged: number[];
 }
 
 /**
@@ -98,7 +84,7 @@ function chartStates(chart: Chart, beatsPerBar: number): State[] {
   chart.entries.forEach((e, i) => {
     const first = states.length;
     if (e.kind === 'bar') {
-      splitBar(e.chords.length, beatsPerBar, e.beats).forEach((c, k, all) =>
+      splitBar(e.chords.length, beatsPerBar, e.beats).forEach((c, k) =>
         states.push({
           label: e.chords[c] as string,
           fixed: true,
@@ -106,18 +92,12 @@ function chartStates(chart: Chart, beatsPerBar: number): State[] {
           sectionStart: false,
           sectionEnd: false,
           entry: i,
-          chord: c,
-          first: k === 0 || all[k - 1] !== c,
-          merged: [],
         }),
       );
     } else {
       const prev = states[states.length - 1];
       // A chord written again where it already sounds adds nothing.
-      if (prev && !prev.fixed && prev.label === e.chord && !starts.has(i)) {
-        prev.merged.push(i);
-        return;
-      }
+      if (prev && !prev.fixed && prev.label === e.chord && !starts.has(i)) return;
       states.push({
         label: e.chord,
         fixed: false,
@@ -125,9 +105,6 @@ function chartStates(chart: Chart, beatsPerBar: number): State[] {
         sectionStart: false,
         sectionEnd: false,
         entry: i,
-        chord: 0,
-        first: true,
-        merged: [],
       });
     }
     if (starts.has(i) || i === 0) (states[first] as State).sectionStart = true;
@@ -316,29 +293,25 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
     else if (code === FROM_NONE) s = PRE;
   }
   const labels: string[] = [];
-  const inChart: boolean[] = [];
-  const occurrences: ChordOccurrence[] = [];
+  const entries: number[] = [];
   const phaseVotes = new Array<number>(M).fill(0);
   let first = -1;
   let last = -1;
   for (let i = 0; i < n; i++) {
     const k = path[i] as number;
-    inChart.push(k < K);
     if (k < K) {
       const st = states[k] as State;
       labels.push(st.label);
+      entries.push(st.entry);
       if (first < 0) first = i;
       last = i;
       if (st.barStart) phaseVotes[i % M] = (phaseVotes[i % M] as number) + 1;
-      if (st.first && (i === 0 || path[i - 1] !== k)) {
-        occurrences.push({ entry: st.entry, chord: st.chord, beat: i });
-        for (const e of st.merged) occurrences.push({ entry: e, chord: 0, beat: i });
-      }
     } else {
       labels.push(options.recognised[i] ?? 'N');
+      entries.push(-1);
     }
   }
   let phase = detectedPhase;
   if (phaseVotes.some((v) => v > 0)) phase = phaseVotes.indexOf(Math.max(...phaseVotes));
-  return { labels, inChart, occurrences, phase, first, last };
+  return { labels, phase, first, last, entries };
 }

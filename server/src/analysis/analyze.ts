@@ -1,3 +1,5 @@
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import type { Chart } from './chordpro';
@@ -6,7 +8,7 @@ import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
-import { keyWithChart, placeChart, type ChartPlace, type ChartShift } from './place-chart';
+import { keyWithChart, placeChart, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
@@ -28,17 +30,28 @@ export interface SongAnalysis {
   key: string;
   /** Length of the recording in seconds. */
   duration: number;
+  /** From a chart only: its sections and lines on the beats above. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
   /** What the editor should check: the chart's fit, the parts it covers. */
   warnings: string[];
-  /** Where each chord of each chart line sounds (with a chart). */
-  chartPlaces?: ChartPlace[];
-  /** Semitones up at which the chart fits the recording, when it fits there and was not moved. */
+  /** Semitones up at which the chart fits the recording, when it fits only there and was not moved. */
   chartShift?: number;
+  /** How sure the analysis is of each bar's beats, 0–1, bar by bar from the first beat (when it says). */
+  barConfidence?: number[];
+}
+
+/** What an editor knows better than the recording: the tempo (in the app's beats) or the metre. */
+export interface AnalysisHint {
+  bpm?: number;
+  timeSig?: string;
 }
 
 export interface AnalyzeOptions {
   /** The chord chart: it decides the labels, the recording decides where they fall. */
   chart?: Chart;
+  /** Overrides what the chart says of the tempo and the metre. */
+  hint?: AnalysisHint;
   /** Moves the chart's chords: by a number of semitones, or to the recording's key ("auto"). */
   chartShift?: ChartShift;
   onProgress?: (progress: AnalysisProgress) => void;
@@ -102,12 +115,12 @@ export function analyzeSamples(
   progress({ stage: 'beats', fraction: 0 });
   const onset = onsetEnvelope(samples, sampleRate);
   progress({ stage: 'beats', fraction: 0.4 });
-  const time = readTime(chart?.time);
+  const time = readTime(options.hint?.timeSig ?? chart?.time);
+  const givenBpm = options.hint?.bpm ?? chart?.tempo;
   const compound = time !== null && time.unit === 8 && time.beats % 3 === 0;
   // In compound time the pulse is tracked at the dotted quarter, then split into the eighths the
   // app counts. A chart may give its tempo for either; an eighth note is faster than 110.
-  const chartBpm =
-    chart?.tempo !== undefined && compound && chart.tempo >= 110 ? chart.tempo / 3 : chart?.tempo;
+  const chartBpm = givenBpm !== undefined && compound && givenBpm >= 110 ? givenBpm / 3 : givenBpm;
   const tempo = estimateTempo(onset.strength, onset.rate, {
     // A chart's tempo settles the octave, and then the repetition over a bar may count too.
     preferBpm: chartBpm ?? 120,
@@ -154,34 +167,38 @@ export function analyzeSamples(
   progress({ stage: 'chords', fraction: 1 });
 
   let labels = chords.map((c) => chordLabel(c, key));
+  let placed: { chart: Chart; entries: number[]; labels: string[] } | null = null;
   let keyText = keyName(key);
-  const warnings: string[] = [...(chart?.warnings ?? []).map((w) => w.message)];
-  let places: ChartPlace[] | undefined;
+  const warnings: string[] = (chart?.warnings ?? []).map((w) => w.message);
   let chartShift: number | undefined;
   if (chart) {
     progress({ stage: 'alignment', fraction: 0 });
-    const placed = placeChart(chart, features, {
+    const aligned = placeChart(chart, features, {
       beatsPerBar: meter.beatsPerBar,
       evidence,
       recognised: labels,
       shift: options.chartShift,
       times,
     });
-    labels = placed.labels;
-    meter = { ...meter, phase: placed.phase };
-    keyText = keyWithChart(placed.chart, labels);
-    warnings.push(...placed.warnings);
-    places = placed.places;
-    chartShift = placed.suggestedShift ?? undefined;
+    labels = aligned.labels;
+    placed = { chart: aligned.chart, entries: aligned.entries, labels };
+    meter = { ...meter, phase: aligned.phase };
+    // The key of the chords the song holds: the chart's (moved with it), else its chords'.
+    keyText = keyWithChart(aligned.chart, labels);
+    warnings.push(...aligned.warnings);
+    chartShift = aligned.suggestedShift ?? undefined;
     progress({ stage: 'alignment', fraction: 1 });
   }
-  let front: number;
-  ({ times, labels, front } = completeBars(times, labels, meter, duration));
-  // Beats added before the first (or dropped) move every chart place by as many.
-  places = places
-    ?.map((p) => ({ ...p, beat: p.beat + front }))
-    .filter((p) => p.beat >= 0 && p.beat < times.length);
+  let shift: number;
+  ({ times, labels, shift } = completeBars(times, labels, meter, duration));
   const beatsOut = times.map(round3);
+  const sheet = placed
+    ? shiftChart(
+        chartOfAlignment(placed.chart, placed.entries, placed.labels),
+        shift,
+        beatsOut.length,
+      )
+    : null;
   const first = beatsOut[0] as number;
   const last = beatsOut[beatsOut.length - 1] as number;
   return {
@@ -192,8 +209,8 @@ export function analyzeSamples(
     key: keyText,
     duration: round3(duration),
     warnings,
-    ...(places ? { chartPlaces: places } : {}),
     ...(chartShift !== undefined ? { chartShift } : {}),
+    ...(sheet ? { sections: sheet.sections, lines: sheet.lines } : {}),
   };
 }
 
@@ -207,11 +224,11 @@ function completeBars(
   labels: string[],
   meter: Meter,
   duration: number,
-): { times: number[]; labels: string[]; front: number } {
+): { times: number[]; labels: string[]; shift: number } {
   const m = meter.beatsPerBar;
-  let front = 0;
   let t = [...times];
   let l = [...labels];
+  let shift = 0;
   const p = ((meter.phase % m) + m) % m;
   if (p > 0) {
     const step = (t[1] as number) - (t[0] as number);
@@ -223,11 +240,11 @@ function completeBars(
       );
       t = [...before, ...t];
       l = [...Array<string>(missing).fill('N'), ...l];
-      front = missing;
+      shift = missing;
     } else {
       t = t.slice(p);
       l = l.slice(p);
-      front = -p;
+      shift = -p;
     }
   }
   const rest = t.length % m;
@@ -242,7 +259,7 @@ function completeBars(
       l.push(lastLabel);
     }
   }
-  return { times: t, labels: l, front };
+  return { times: t, labels: l, shift };
 }
 
 export interface FileAnalysis {
@@ -250,10 +267,13 @@ export interface FileAnalysis {
   audio: AudioInfo & { duration: number; bytes: number };
 }
 
-/** Decodes a recording and analyses it. */
+/**
+ * Decodes a recording and analyses it; with `from`, only what follows that moment (s), the chart's
+ * chords left out (they belong to the whole song) and its tempo and metre kept as hints.
+ */
 export async function analyzeFile(
   file: string,
-  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> = {},
+  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> & { from?: number } = {},
 ): Promise<FileAnalysis> {
   const progress = options.onProgress ?? (() => undefined);
   progress({ stage: 'decoding', fraction: 0 });
@@ -261,7 +281,26 @@ export async function analyzeFile(
     signal: options.signal,
     onProgress: (fraction) => progress({ stage: 'decoding', fraction }),
   });
-  const analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  const from = Math.max(0, options.from ?? 0);
+  let analysis: SongAnalysis;
+  if (from > 0) {
+    const skip = Math.min(decoded.samples.length, Math.round(from * decoded.sampleRate));
+    const hint: AnalysisHint = {
+      bpm: options.hint?.bpm ?? options.chart?.tempo,
+      timeSig: options.hint?.timeSig ?? options.chart?.time,
+    };
+    const part = analyzeSamples(decoded.samples.subarray(skip), decoded.sampleRate, {
+      hint,
+      onProgress: options.onProgress,
+    });
+    analysis = {
+      ...part,
+      beats: part.beats.map((t) => round3(t + from)),
+      duration: round3(decoded.samples.length / decoded.sampleRate),
+    };
+  } else {
+    analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  }
   const { samples: _samples, sampleRate: _rate, ...audio } = decoded;
   return { analysis, audio };
 }

@@ -18,8 +18,6 @@ export interface ChartBar {
   beats?: number[];
   /** 1-based line of the chart. */
   line: number;
-  /** Index of the bar's first chord among its line's chords (`ChartLine.chords`). */
-  slot: number;
 }
 
 /** A chord from a lyric line: where it falls and for how long is left to the recording. */
@@ -27,7 +25,8 @@ export interface ChartChord {
   kind: 'chord';
   chord: string;
   line: number;
-  slot: number;
+  /** Where in the line's sung text (`Chart.lyrics`) the chord falls. */
+  at: number;
 }
 
 export type ChartEntry = ChartBar | ChartChord;
@@ -37,17 +36,6 @@ export interface ChartSection {
   /** Entries `start` … `end − 1`. */
   start: number;
   end: number;
-}
-
-/** A line of the chart as written once, whatever its repeats: its words and where its chords fall. */
-export interface ChartLine {
-  line: number;
-  /** Name of the section the line belongs to, if any. */
-  section: string | null;
-  /** The line without its bracketed chords (a bar line as written). */
-  text: string;
-  /** Each chord with its place in `text` (a character offset), as it sounds. */
-  chords: { at: number; chord: string }[];
 }
 
 /** Something the editor should check; the chart is still read. */
@@ -70,7 +58,8 @@ export interface Chart {
   shift?: number;
   entries: ChartEntry[];
   sections: ChartSection[];
-  lines: ChartLine[];
+  /** The sung text of each lyric line, its chords taken out, by line number. */
+  lyrics: Record<number, string>;
   warnings: ChartWarning[];
 }
 
@@ -145,7 +134,7 @@ const SECTION_HEADER =
   /^\[?\s*((?:intro|verse|pre-?chorus|chorus|refrain|bridge|tag|outro|interlude|instrumental|ending|turnaround|vamp|coda)(?:\s*\d{1,2})?(?:\s*\(?\s*(?:[x×]\s*\d{1,2}|\d{1,2}\s*[x×])\s*\)?)?)\s*\]?\s*:?$/i;
 
 /** A bar's content before it becomes an entry: chords with the beats each holds. */
-type Item = { chord: string; at: number } | { hold: true } | { again: true };
+type Item = { chord: string } | { hold: true } | { again: true };
 
 interface OpenSection {
   kind: string;
@@ -155,7 +144,7 @@ interface OpenSection {
 }
 
 class ChartBuilder {
-  readonly chart: Chart = { entries: [], sections: [], lines: [], warnings: [] };
+  readonly chart: Chart = { entries: [], sections: [], lyrics: {}, warnings: [] };
   open: OpenSection | null = null;
   /** A section started by a comment or a header line, closed by the next one. */
   loose: { name: string; start: number; times: number; line: number } | null = null;
@@ -164,12 +153,11 @@ class ChartBuilder {
   repeatFrom: number | null = null;
   /** 1-based number of the first line that holds only words, for the message of a chart without chords. */
   firstWords = 0;
+  /** The last line of chord names alone, whose words may follow on the next line. */
+  chordLine: { line: number } | null = null;
+  lastBodyLine = 0;
 
   constructor(private readonly lineCount: number) {}
-
-  get sectionName(): string | null {
-    return this.open?.name ?? this.loose?.name ?? null;
-  }
 
   add(entry: ChartEntry): void {
     if (this.chart.entries.length >= CHART_BARS_MAX) {
@@ -395,33 +383,20 @@ function unbracket(text: string, line: number): { rest: string; chords: string[]
   return { rest, chords };
 }
 
-/** Builds the line's record, each mark replaced by a space at the chord's place. */
-function lineRecord(
-  b: ChartBuilder,
-  rest: string,
-  marked: string[],
-  bare: { at: number; chord: string }[],
-  line: number,
-): ChartLine {
-  const chords: { at: number; chord: string }[] = [];
+/** A lyric line's sung text, and where each bracketed chord falls in it. */
+function sungText(rest: string): { text: string; at: number[] } {
   let text = '';
-  let k = 0;
+  const at: number[] = [];
   for (const ch of rest) {
-    if (ch === MARK) chords.push({ at: text.length, chord: marked[k++] as string });
+    if (ch === MARK) at.push(text.length);
     else text += ch;
   }
-  // Bare chords were found in `rest` with its marks; a line holds one kind or the other.
-  for (const c of bare) chords.push(c);
-  chords.sort((x, y) => x.at - y.at);
-  const record: ChartLine = { line, section: b.sectionName, text: text.trimEnd(), chords };
-  b.chart.lines.push(record);
-  return record;
+  return { text, at };
 }
 
 /** The chords of a bar segment, with the beats held by "." and "/", and "%" for the bar before. */
 function segmentItems(
   segment: string,
-  offset: number,
   marks: { next: () => string },
   words: boolean,
   line: number,
@@ -430,7 +405,7 @@ function segmentItems(
   for (const m of segment.matchAll(/\S+/g)) {
     const tok = m[0];
     if (tok.includes(MARK)) {
-      for (const ch of tok) if (ch === MARK) items.push({ chord: marks.next(), at: -1 });
+      for (const ch of tok) if (ch === MARK) items.push({ chord: marks.next() });
       continue;
     }
     if (tok === '.' || tok === '/') items.push({ hold: true });
@@ -438,7 +413,7 @@ function segmentItems(
     else if (!words) {
       const label = readChord(tok);
       if (label === null) throw notAChord(line, tok, false);
-      items.push({ chord: label, at: offset + (m.index ?? 0) });
+      items.push({ chord: label });
     }
   }
   return items;
@@ -458,16 +433,11 @@ function readBarLine(b: ChartBuilder, text: string, line: number, grid: boolean)
   }
   let markIndex = 0;
   const marks = { next: () => marked[markIndex++] as string };
-  const bare: { at: number; chord: string }[] = [];
   const lineStart = b.chart.entries.length;
 
   const flush = (from: number, to: number, edge: boolean) => {
-    const items = segmentItems(body.slice(from, to), from, marks, words, line);
-    for (const it of items)
-      if ('chord' in it && it.at >= 0) bare.push({ at: it.at, chord: it.chord });
-    pushBar(items, edge);
+    pushBar(segmentItems(body.slice(from, to), marks, words, line), edge);
   };
-  let slotBase = 0;
   const pushBar = (items: Item[], edge: boolean) => {
     const chords: string[] = [];
     const beats: number[] = [];
@@ -487,18 +457,15 @@ function readBarLine(b: ChartBuilder, text: string, line: number, grid: boolean)
         beats.push(1);
       }
     }
-    const written = items.filter((it) => 'chord' in it).length;
-    const slot = slotBase;
-    slotBase += written;
     if (chords.length > 0) {
-      b.add({ kind: 'bar', chords, ...(held ? { beats } : {}), line, slot });
+      b.add({ kind: 'bar', chords, ...(held ? { beats } : {}), line });
     } else if (!edge) {
       // "%" repeats the bar before; an empty bar holds the chord that sounds.
       const prev = b.chart.entries[b.chart.entries.length - 1];
       const bar: ChartBar =
         again && prev?.kind === 'bar'
-          ? { ...prev, line, slot }
-          : { kind: 'bar', chords: [b.lastChord()], line, slot };
+          ? { ...prev, line }
+          : { kind: 'bar', chords: [b.lastChord()], line };
       b.add(bar);
     }
   };
@@ -535,7 +502,6 @@ function readBarLine(b: ChartBuilder, text: string, line: number, grid: boolean)
   }
   flush(segStart, body.length, true);
   if (b.chart.entries.length === lineStart) throw new ChartError(line, 'a bar line holds no bars');
-  lineRecord(b, rest, marked, bare, line);
   b.repeat(lineStart, b.chart.entries.length, times);
 }
 
@@ -558,22 +524,30 @@ function readBodyLine(b: ChartBuilder, text: string, line: number): void {
     const tokens = [...text.matchAll(/\S+/g)];
     const chords = tokens.map((m) => readChord(m[0]));
     if (chords.every((c) => c !== null)) {
-      const record = lineRecord(
-        b,
-        '',
-        [],
-        tokens.map((m, k) => ({ at: m.index ?? 0, chord: chords[k] as string })),
-        line,
+      tokens.forEach((m, k) =>
+        b.add({ kind: 'chord', chord: chords[k] as string, line, at: m.index ?? 0 }),
       );
-      record.text = '';
-      record.chords.forEach((c, slot) => b.add({ kind: 'chord', chord: c.chord, line, slot }));
+      b.chordLine = { line };
       return;
     }
   }
   const { rest, chords } = unbracket(text, line);
-  const record = lineRecord(b, rest, chords, [], line);
-  if (chords.length === 0 && b.firstWords === 0) b.firstWords = line;
-  record.chords.forEach((c, slot) => b.add({ kind: 'chord', chord: c.chord, line, slot }));
+  const sung = sungText(rest);
+  const above = b.chordLine;
+  b.chordLine = null;
+  if (chords.length === 0 && above && above.line === b.lastBodyLine) {
+    // The words under a line of chords: the chords fall where their columns stand.
+    b.chart.lyrics[above.line] = sung.text;
+    for (const e of b.chart.entries)
+      if (e.kind === 'chord' && e.line === above.line) e.at = Math.min(e.at, sung.text.length);
+    return;
+  }
+  if (chords.length === 0) {
+    if (b.firstWords === 0) b.firstWords = line;
+    return;
+  }
+  b.chart.lyrics[line] = sung.text;
+  chords.forEach((chord, k) => b.add({ kind: 'chord', chord, line, at: sung.at[k] as number }));
 }
 
 export function parseChordPro(text: string): Chart {
@@ -583,8 +557,13 @@ export function parseChordPro(text: string): Chart {
     const line = index + 1;
     const t = raw.trim();
     if (t === '' || t.startsWith('#')) return;
-    if (t.startsWith('{')) readDirective(b, t, line);
-    else readBodyLine(b, t, line);
+    if (t.startsWith('{')) {
+      b.chordLine = null;
+      readDirective(b, t, line);
+    } else {
+      readBodyLine(b, t, line);
+      b.lastBodyLine = line;
+    }
   });
   return b.finish();
 }
@@ -622,12 +601,11 @@ function moveChart(chart: Chart, semitones: number): void {
     if (e.kind === 'bar') e.chords = e.chords.map(move);
     else e.chord = move(e.chord);
   }
-  for (const l of chart.lines) for (const c of l.chords) c.chord = move(c.chord);
   if (written) chart.key = keyName(to);
 }
 
 /** A copy of the chart with its chords moved by a number of semitones (to the recording's key). */
-export function shiftChart(chart: Chart, semitones: number): Chart {
+export function transposeChart(chart: Chart, semitones: number): Chart {
   const copy: Chart = structuredClone(chart);
   const n = ((Math.round(semitones) % 12) + 12) % 12;
   if (n === 0) return copy;

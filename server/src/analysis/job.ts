@@ -3,7 +3,13 @@
  * Shared by the child process that runs jobs off the service's thread and by callers that run
  * them in process.
  */
-import { AnalysisError, analyzeFile, type AnalysisStage, type SongAnalysis } from './analyze';
+import {
+  AnalysisError,
+  analyzeFile,
+  type AnalysisHint,
+  type AnalysisStage,
+  type SongAnalysis,
+} from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
 import { writeServedCopy, type ServedCopy } from '../media/served-copy';
@@ -18,6 +24,9 @@ export interface AnalysisRequest {
   mediaDir?: string;
   /** Moves the chart's chords (see `AnalyzeOptions.chartShift`). */
   chartShift?: ChartShift;
+  /** Analyse only what follows this moment (s). */
+  from?: number;
+  hint?: AnalysisHint;
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -82,8 +91,10 @@ export async function runJob(
   const chart: Chart | undefined = request.chart ? parseChordPro(request.chart) : undefined;
   const { analysis, audio } = await analyzeFile(request.file, {
     chart,
-    chartShift: request.chartShift,
     onProgress,
+    ...(request.chartShift !== undefined ? { chartShift: request.chartShift } : {}),
+    ...(request.from !== undefined ? { from: request.from } : {}),
+    ...(request.hint ? { hint: request.hint } : {}),
   });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {

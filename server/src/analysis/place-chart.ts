@@ -6,7 +6,7 @@
  */
 import { strictChordParts, transposeLabel } from '../../../common/chords';
 import { alignChart, type AlignOptions } from './align';
-import { shiftChart, type Chart } from './chordpro';
+import { transposeChart, type Chart } from './chordpro';
 import {
   chordScore,
   keyOfChords,
@@ -21,22 +21,13 @@ import { keyName, parseKey, type Key } from './key';
 /** `auto`: move the chart to the recording's key when it fits there only; a number: by that much. */
 export type ChartShift = 'auto' | number;
 
-/** A chord of a chart line where the recording plays it (a line sung twice has two). */
-export interface ChartPlace {
-  /** 1-based line of the chart. */
-  line: number;
-  /** Index of the chord among the line's chords. */
-  slot: number;
-  /** Index of the beat it starts on. */
-  beat: number;
-}
-
 export interface PlacedChart {
   labels: string[];
   phase: number;
   /** The chart as placed (moved when a shift was applied). */
   chart: Chart;
-  places: ChartPlace[];
+  /** Per beat, the chart entry it was placed in; −1 outside the chart. */
+  entries: number[];
   warnings: string[];
   /** Semitones up at which the chart fits the recording better, when it does and was not moved. */
   suggestedShift: number | null;
@@ -112,9 +103,9 @@ export function placeChart(
   const best = betterShift(shiftFits(written, f));
   let chart = written;
   let suggestedShift: number | null = null;
-  if (typeof options.shift === 'number') chart = shiftChart(written, options.shift);
+  if (typeof options.shift === 'number') chart = transposeChart(written, options.shift);
   else if (best !== null && options.shift === 'auto') {
-    chart = shiftChart(written, best);
+    chart = transposeChart(written, best);
     warnings.push(
       `The chart's chords fit the recording ${semitones(best)} higher; they were moved to the recording's key.`,
     );
@@ -127,10 +118,6 @@ export function placeChart(
   }
 
   const aligned = alignChart(chart, f, options);
-  const places: ChartPlace[] = aligned.occurrences.map((o) => {
-    const e = chart.entries[o.entry];
-    return { line: e?.line ?? 0, slot: (e?.slot ?? 0) + o.chord, beat: o.beat };
-  });
 
   // How much of the music the chart's chords hold, against the beats where music sounds.
   const t = options.times;
@@ -139,7 +126,7 @@ export function placeChart(
   for (let i = 0; i < t.length; i++) {
     if ((f.harmonic[i] ?? 0) <= 0.2) continue;
     music++;
-    if (aligned.inChart[i]) mine++;
+    if ((aligned.entries[i] as number) >= 0) mine++;
   }
   if (music > 0 && mine < 0.6 * music) {
     const lines = chart.entries.map((e) => e.line);
@@ -150,7 +137,7 @@ export function placeChart(
     );
   }
   // Sections the recording never plays (an intro it leaves out, or a chart of another version).
-  const played = new Set(aligned.occurrences.map((o) => o.entry));
+  const played = new Set(aligned.entries);
   for (const s of chart.sections) {
     let any = false;
     for (let i = s.start; i < s.end && !any; i++) any = played.has(i);
@@ -159,7 +146,14 @@ export function placeChart(
       warnings.push(`Chart line ${line} (${s.name}): this part was not found in the recording.`);
     }
   }
-  return { labels: aligned.labels, phase: aligned.phase, chart, places, warnings, suggestedShift };
+  return {
+    labels: aligned.labels,
+    phase: aligned.phase,
+    chart,
+    entries: aligned.entries,
+    warnings,
+    suggestedShift,
+  };
 }
 
 /** The key a song with a chart holds: the chart's when it names one, else the key of its chords. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
 import { clientAddress, wantsAppLinks, type Ctx } from '../context';
-import { HttpError, noStore } from '../http';
+import { HttpError, langOf, noStore } from '../http';
 import { hashSecret, newSecret, pkceChallenge } from '../security';
 import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
 import { requestEvent } from '../events';
@@ -74,12 +74,28 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const redirectUri = () => `${config.publicUrl}/api/auth/oauth/google/callback`;
 
+  const googleMode = () => (config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null);
+
+  // Asked before the app leaves for the browser, so that a service without a Google client can say so
+  // where the button was pressed.
+  app.get('/api/auth/providers', async (req, reply) => {
+    noStore(reply);
+    reply.header('Vary', 'Accept-Language');
+    return {
+      google: googleMode()
+        ? { available: true }
+        : { available: false, message: TEXTS.googleNotSetUp[langOf(req)] },
+    };
+  });
+
   app.get('/api/auth/oauth/:provider', async (req, reply) => {
     const { provider } = req.params as { provider: string };
     if (provider !== 'google') throw new HttpError(404, TEXTS.unknownProvider);
     const mobile = wantsAppLinks(ctx, req, (req.query as Record<string, unknown>).mobile === '1');
-    const mode = config.google ? 'google' : devSignInHonoured(config) ? 'dev' : null;
-    if (!mode) throw new HttpError(503, TEXTS.googleNotSetUp);
+    const mode = googleMode();
+    // The browser shows this page: it says why in the player's language and leads back to the app.
+    if (!mode)
+      return flowPage(ctx, req, reply, 503, TEXTS.signInUnavailable, TEXTS.googleNotSetUp, mobile);
     // Each start stores a pending flow, so starts are limited like password sign-ins.
     if (
       !(await ctx.limiter.take(`oauth:ip:${clientAddress(req)}`, config.limits.loginPerAddress))

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { COPY_SUFFIX, CompressedCopies } from '../compressed-copies';
 import { chooseEncoding } from '../compression';
 import { securityEvent } from '../events';
 import { errorBody, langOf } from '../http';
@@ -17,6 +18,30 @@ const YEAR = 31_536_000;
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The brotli and gzip copies the build writes beside each file that compresses well. */
 const PRECOMPRESSED = /\.(?:br|gz)$/;
+
+/** Types of the files the service may hold a compressed copy of in memory. */
+const TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/** How long browsers may keep a file of the web export, by its path there. */
+function webCacheControl(rel: string): string {
+  if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
+    return `public, max-age=${YEAR}, immutable`;
+  if (rel.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 /** A browser asking for a page of the app (not the API, not media). */
 export function isPageRequest(method: string, url: string, accept: string | undefined): boolean {
@@ -102,6 +127,32 @@ export async function registerWebRoutes(
 
   const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
   if (hasWeb) {
+    const copies = new CompressedCopies(path.resolve(webRoot));
+    const index = path.resolve(webRoot, 'index.html');
+    // An export made without compressed copies gets them here, before the static files are looked up.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const urlPath = decodedPath(req.url);
+      if (!urlPath || urlPath === '/api' || urlPath.startsWith('/api/')) return;
+      if (urlPath.startsWith('/media/')) return;
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (!encoding) return;
+      let file = copies.fileFor(urlPath);
+      // Any other address of the app is answered with its page.
+      if ((!file || !fs.existsSync(file)) && isPageRequest(req.method, req.url, req.headers.accept))
+        file = index;
+      if (!file) return;
+      const copy = await copies.ensure(file, encoding);
+      if (!copy) return;
+      const rel = path.relative(webRoot, file).split(path.sep).join('/');
+      return reply
+        .header('Content-Encoding', encoding)
+        .header('Vary', 'Accept-Encoding')
+        .header('Cache-Control', webCacheControl(rel))
+        .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .send(copy);
+    });
+
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
@@ -117,10 +168,7 @@ export async function registerWebRoutes(
           .join('/')
           .replace(PRECOMPRESSED, '');
         res.setHeader('Vary', 'Accept-Encoding');
-        if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
-          res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
-        else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else res.setHeader('Cache-Control', 'public, max-age=3600');
+        res.setHeader('Cache-Control', webCacheControl(rel));
       },
     });
   } else {
@@ -134,7 +182,7 @@ export async function registerWebRoutes(
     if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
         const encoding = chooseEncoding(req.headers['accept-encoding']);
-        const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        const suffix = encoding ? COPY_SUFFIX[encoding] : '';
         const index = path.join(webRoot, 'index.html');
         const html = await fs.promises
           .readFile(index + suffix)
