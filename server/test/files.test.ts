@@ -141,7 +141,7 @@ function runAdmin(
 ): Promise<{ code: number | null; out: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.resolve(__dirname, '../src/admin.ts'), ...args],
+    ['--import', 'tsx', path.resolve(__dirname, '../src/cli/admin.ts'), ...args],
     { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

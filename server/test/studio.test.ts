@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { setSecurityEventSink } from '../src/events';
+import { setSecurityEventSink } from '../src/log/security-events';
 import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
@@ -117,7 +117,7 @@ describe('who may use the studio', () => {
     const other = new Client(server.url);
     const { email } = await signUp(other);
     assert.equal('editor' in (await other.get('/api/auth/me')).json, false);
-    const { runAdmin } = await import('../src/admin-commands');
+    const { runAdmin } = await import('../src/cli/admin-commands');
     const out: string[] = [];
     assert.equal(await runAdmin(server.store, ['editor', 'add', email], (l) => out.push(l)), 0);
     assert.equal((await other.get('/api/studio/songs')).status, 200);

@@ -7,7 +7,7 @@
  */
 import { strictChordParts, transposeLabel } from '../../../common/chords';
 import { CHART_BARS_MAX, CHORD_MAX } from '../../../common/limits';
-import { terminalText } from '../text-check';
+import { terminalText } from '../texts/text-check';
 import { keyName, parseKey, type Key } from './key';
 
 /** One bar: its chords share its beats, earlier chords taking the spare ones, unless `beats` says. */

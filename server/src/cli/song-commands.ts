@@ -1,25 +1,30 @@
 // The editors' song commands: add a song from a recording, correct its beats and chords, remove it, list
 // the catalog. A failed import leaves nothing behind: no row, no file it made.
 import fs from 'node:fs';
-import { AnalysisError } from './analysis/analyze';
-import { ChartError, parseChordPro } from './analysis/chordpro';
+import { AnalysisError } from '../analysis/analyze';
+import { ChartError, parseChordPro } from '../analysis/chordpro';
 import {
   defaultStreams,
   formatWarnings,
   progressBar,
   readChartShift,
   type Streams,
-} from './analysis/command';
-import { AudioError } from './analysis/decode';
-import { runJob, type AnalysisOutcome, type AnalysisRequest } from './analysis/job';
-import type { ChartShift } from './analysis/place-chart';
-import { ensureMediaFile, mediaFile } from './catalog/seed';
-import { securityEvent } from './events';
-import { CoverError, removeFiles, writeCoverPicture, type CoverFiles } from './media/cover-picture';
-import { peaksOfFile } from './media/peaks';
-import { removeIncoming } from './media/served-copy';
-import type { Store } from './store/store';
-import { approvedNotice, dropServedCopy, dropSongMedia } from './studio/import';
+} from '../analysis/command';
+import { AudioError } from '../analysis/decode';
+import { runJob, type AnalysisOutcome, type AnalysisRequest } from '../analysis/job';
+import type { ChartShift } from '../analysis/place-chart';
+import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { securityEvent } from '../log/security-events';
+import {
+  CoverError,
+  removeFiles,
+  writeCoverPicture,
+  type CoverFiles,
+} from '../media/cover-picture';
+import { peaksOfFile } from '../media/peaks';
+import { removeIncoming } from '../media/served-copy';
+import type { Store } from '../store/store';
+import { approvedNotice, dropServedCopy, dropSongMedia } from '../studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
@@ -30,9 +35,9 @@ import {
   SongDataError,
   songChartJson,
   songIdBase,
-} from './studio/song-data';
-import { checkText, terminalText, TEXT_RULES, type TextRule } from './text-check';
-import { accountLang } from './texts';
+} from '../studio/song-data';
+import { checkText, terminalText, TEXT_RULES, type TextRule } from '../texts/text-check';
+import { accountLang } from '../texts/texts';
 
 export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A [--chart CHART] [--chart-shift auto|N]
                            [--category C] [--key K] [--account-only] [--cover PICTURE] [--request ID]
