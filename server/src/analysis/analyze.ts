@@ -1,4 +1,6 @@
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 import { alignChart } from './align';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import type { Chart } from './chordpro';
@@ -28,11 +30,24 @@ export interface SongAnalysis {
   key: string;
   /** Length of the recording in seconds. */
   duration: number;
+  /** From a chart only: its sections and lines on the beats above. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
+  /** How sure the analysis is of each bar's beats, 0–1, bar by bar from the first beat (when it says). */
+  barConfidence?: number[];
+}
+
+/** What an editor knows better than the recording: the tempo (in the app's beats) or the metre. */
+export interface AnalysisHint {
+  bpm?: number;
+  timeSig?: string;
 }
 
 export interface AnalyzeOptions {
   /** The chord chart: it decides the labels, the recording decides where they fall. */
   chart?: Chart;
+  /** Overrides what the chart says of the tempo and the metre. */
+  hint?: AnalysisHint;
   onProgress?: (progress: AnalysisProgress) => void;
 }
 
@@ -94,12 +109,12 @@ export function analyzeSamples(
   progress({ stage: 'beats', fraction: 0 });
   const onset = onsetEnvelope(samples, sampleRate);
   progress({ stage: 'beats', fraction: 0.4 });
-  const time = readTime(chart?.time);
+  const time = readTime(options.hint?.timeSig ?? chart?.time);
+  const givenBpm = options.hint?.bpm ?? chart?.tempo;
   const compound = time !== null && time.unit === 8 && time.beats % 3 === 0;
   // In compound time the pulse is tracked at the dotted quarter, then split into the eighths the
   // app counts. A chart may give its tempo for either; an eighth note is faster than 110.
-  const chartBpm =
-    chart?.tempo !== undefined && compound && chart.tempo >= 110 ? chart.tempo / 3 : chart?.tempo;
+  const chartBpm = givenBpm !== undefined && compound && givenBpm >= 110 ? givenBpm / 3 : givenBpm;
   const tempo = estimateTempo(onset.strength, onset.rate, {
     // A chart's tempo settles the octave, and then the repetition over a bar may count too.
     preferBpm: chartBpm ?? 120,
@@ -146,6 +161,7 @@ export function analyzeSamples(
   progress({ stage: 'chords', fraction: 1 });
 
   let labels = chords.map((c) => chordLabel(c, key));
+  let placed: { entries: number[]; labels: string[] } | null = null;
   if (chart) {
     progress({ stage: 'alignment', fraction: 0 });
     const aligned = alignChart(chart, features, {
@@ -154,11 +170,17 @@ export function analyzeSamples(
       recognised: labels,
     });
     labels = aligned.labels;
+    placed = { entries: aligned.entries, labels };
     meter = { ...meter, phase: aligned.phase };
     progress({ stage: 'alignment', fraction: 1 });
   }
-  ({ times, labels } = completeBars(times, labels, meter, duration));
+  let shift: number;
+  ({ times, labels, shift } = completeBars(times, labels, meter, duration));
   const beatsOut = times.map(round3);
+  const sheet =
+    chart && placed
+      ? shiftChart(chartOfAlignment(chart, placed.entries, placed.labels), shift, beatsOut.length)
+      : null;
   const first = beatsOut[0] as number;
   const last = beatsOut[beatsOut.length - 1] as number;
   return {
@@ -168,6 +190,7 @@ export function analyzeSamples(
     timeSig: time ? `${time.beats}/${time.unit}` : heardCompound ? '6/8' : `${meter.beatsPerBar}/4`,
     key: keyName(key),
     duration: round3(duration),
+    ...(sheet ? { sections: sheet.sections, lines: sheet.lines } : {}),
   };
 }
 
@@ -181,10 +204,11 @@ function completeBars(
   labels: string[],
   meter: Meter,
   duration: number,
-): { times: number[]; labels: string[] } {
+): { times: number[]; labels: string[]; shift: number } {
   const m = meter.beatsPerBar;
   let t = [...times];
   let l = [...labels];
+  let shift = 0;
   const p = ((meter.phase % m) + m) % m;
   if (p > 0) {
     const step = (t[1] as number) - (t[0] as number);
@@ -196,9 +220,11 @@ function completeBars(
       );
       t = [...before, ...t];
       l = [...Array<string>(missing).fill('N'), ...l];
+      shift = missing;
     } else {
       t = t.slice(p);
       l = l.slice(p);
+      shift = -p;
     }
   }
   const rest = t.length % m;
@@ -213,7 +239,7 @@ function completeBars(
       l.push(lastLabel);
     }
   }
-  return { times: t, labels: l };
+  return { times: t, labels: l, shift };
 }
 
 export interface FileAnalysis {
@@ -221,10 +247,13 @@ export interface FileAnalysis {
   audio: AudioInfo & { duration: number; bytes: number };
 }
 
-/** Decodes a recording and analyses it. */
+/**
+ * Decodes a recording and analyses it; with `from`, only what follows that moment (s), the chart's
+ * chords left out (they belong to the whole song) and its tempo and metre kept as hints.
+ */
 export async function analyzeFile(
   file: string,
-  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> = {},
+  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> & { from?: number } = {},
 ): Promise<FileAnalysis> {
   const progress = options.onProgress ?? (() => undefined);
   progress({ stage: 'decoding', fraction: 0 });
@@ -232,7 +261,26 @@ export async function analyzeFile(
     signal: options.signal,
     onProgress: (fraction) => progress({ stage: 'decoding', fraction }),
   });
-  const analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  const from = Math.max(0, options.from ?? 0);
+  let analysis: SongAnalysis;
+  if (from > 0) {
+    const skip = Math.min(decoded.samples.length, Math.round(from * decoded.sampleRate));
+    const hint: AnalysisHint = {
+      bpm: options.hint?.bpm ?? options.chart?.tempo,
+      timeSig: options.hint?.timeSig ?? options.chart?.time,
+    };
+    const part = analyzeSamples(decoded.samples.subarray(skip), decoded.sampleRate, {
+      hint,
+      onProgress: options.onProgress,
+    });
+    analysis = {
+      ...part,
+      beats: part.beats.map((t) => round3(t + from)),
+      duration: round3(decoded.samples.length / decoded.sampleRate),
+    };
+  } else {
+    analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  }
   const { samples: _samples, sampleRate: _rate, ...audio } = decoded;
   return { analysis, audio };
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompressedBody, sendCompressed } from '../compression';
-import { currentSession, requireSession, type Ctx } from '../context';
-import { errorBody, HttpError } from '../http';
-import type { MediaGrants } from '../media-grant';
-import { PlaysWindow } from '../plays-window';
-import { addressKey } from '../security';
-import { TEXTS } from '../texts';
+import { CompressedBody, sendCompressed } from '../http/compression';
+import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { errorBody, HttpError } from '../http/body-fields';
+import type { MediaGrants } from '../auth/media-grants';
+import { PlaysWindow } from '../catalog/plays-window';
+import { addressKey } from '../auth/passwords';
+import { TEXTS } from '../texts/texts';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 /** A path of this service as a full address; full addresses and empty texts stay as they are. */
@@ -36,7 +36,9 @@ export function songRecord(ctx: Ctx, song: SongSummary) {
  */
 function detailHead(ctx: Ctx, song: SongDetail): string {
   const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
-  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
+  // A song without a chart has neither field.
+  const chart = song.songChartJson ? `,${song.songChartJson.slice(1, -1)}` : '';
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson}${chart},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
@@ -175,11 +177,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   });
 
   app.post('/api/songs/:id/favorite', async (req) => {
-    const { user } = await requireSession(ctx, req);
-    const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, TEXTS.songNotFound);
-    const favorite = await store.favorites.toggle(user.id, song.id, Date.now());
-    return { id: song.id, favorite };
+    const id = songId(req);
+    const session = sessionHash(req);
+    // The session, the song and the change in one step of the store (one round trip on PostgreSQL).
+    const toggled = session ? await store.favorites.toggle(session, id, Date.now()) : 'no session';
+    if (toggled === 'no session') throw new HttpError(401, TEXTS.notSignedIn);
+    if (toggled === 'no song') throw new HttpError(404, TEXTS.songNotFound);
+    return { id, favorite: toggled === 'added' };
   });
 
   app.get('/api/favorites', async (req, reply) => {

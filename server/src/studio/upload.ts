@@ -9,9 +9,9 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { CHART_MAX } from '../../../common/limits';
 import { MAX_BYTES } from '../analysis/decode';
-import { HttpError } from '../http';
+import { HttpError } from '../http/body-fields';
 import { COVER_MAX_BYTES } from '../media/cover-picture';
-import { LABELS, TEXTS } from '../texts';
+import { LABELS, TEXTS } from '../texts/texts';
 
 /** The form's text fields. */
 export const UPLOAD_FIELDS = [

@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config';
-import { requestEvent } from './events';
-import { HttpError } from './http';
-import { TEXTS } from './texts';
-import type { Mailer } from './mail';
-import { hashPassword, hashSecret, newSecret, type RateLimiter } from './security';
-import type { TokenKind } from './store/sessions';
-import type { Store } from './store/store';
-import type { Account } from './store/users';
+import type { Config } from '../config';
+import { requestEvent } from '../log/security-events';
+import { HttpError } from '../http/body-fields';
+import { TEXTS } from '../texts/texts';
+import type { Mailer } from '../texts/mail';
+import { hashPassword, hashSecret, newSecret, type RateLimiter } from './passwords';
+import type { TokenKind } from '../store/sessions';
+import type { Store } from '../store/store';
+import type { Account } from '../store/users';
 
 export const SESSION_COOKIE = 'tavolune_session';
 export const SESSION_DAYS = 30;
@@ -144,10 +144,15 @@ export interface Session {
   idHash: string;
 }
 
-export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Session | null> {
+/** The hash of the request's session secret, by which the store knows the session; null without one. */
+export function sessionHash(req: FastifyRequest): string | null {
   const secret = req.cookies[SESSION_COOKIE];
-  if (!secret || secret.length > 128) return null;
-  const idHash = hashSecret(secret);
+  return !secret || secret.length > 128 ? null : hashSecret(secret);
+}
+
+export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Session | null> {
+  const idHash = sessionHash(req);
+  if (!idHash) return null;
   const user = await ctx.store.sessions.account(idHash, Date.now());
   return user ? { user, idHash } : null;
 }
