@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { setSecurityEventSink } from '../src/events';
+import { setSecurityEventSink } from '../src/log/security-events';
 import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
@@ -117,7 +117,7 @@ describe('who may use the studio', () => {
     const other = new Client(server.url);
     const { email } = await signUp(other);
     assert.equal('editor' in (await other.get('/api/auth/me')).json, false);
-    const { runAdmin } = await import('../src/admin-commands');
+    const { runAdmin } = await import('../src/cli/admin-commands');
     const out: string[] = [];
     assert.equal(await runAdmin(server.store, ['editor', 'add', email], (l) => out.push(l)), 0);
     assert.equal((await other.get('/api/studio/songs')).status, 200);
@@ -187,6 +187,21 @@ describe('a song from upload to the catalog', () => {
     assert.equal(granted.status, 206);
     assert.equal((await granted.arrayBuffer()).byteLength, 100);
     assert.equal((await fetch(server.url + song.audioUrl.split('?')[0])).status, 403);
+
+    // Wherever the media folder lies, other local users read nothing in it.
+    const modes = (fs.readdirSync(media, { recursive: true }) as string[]).map((f) => {
+      const st = fs.statSync(path.join(media, f));
+      return `${f} ${st.isDirectory() ? 'folder' : 'file'} ${(st.mode & 0o777).toString(8)}`;
+    });
+    assert.ok(
+      modes.some((m) => m.startsWith('audio/') && m.endsWith(' file 600')),
+      modes.join(),
+    );
+    assert.deepEqual(
+      modes.filter((m) => !/ (file 600|folder 700)$/.test(m)),
+      [],
+    );
+    assert.equal(fs.statSync(media).mode & 0o777, 0o700);
   });
 
   test('a draft is invisible to the catalog endpoints', async () => {

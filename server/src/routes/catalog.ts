@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompressedBody, sendCompressed } from '../compression';
-import { currentSession, requireSession, sessionHash, type Ctx } from '../context';
-import { errorBody, HttpError } from '../http';
-import type { MediaGrants } from '../media-grant';
-import { PlaysWindow } from '../plays-window';
-import { addressKey } from '../security';
-import { TEXTS } from '../texts';
+import { CompressedBody, sendCompressed } from '../http/compression';
+import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { errorBody, HttpError } from '../http/body-fields';
+import type { MediaGrants } from '../auth/media-grants';
+import { PlaysWindow } from '../catalog/plays-window';
+import { addressKey } from '../auth/passwords';
+import { TEXTS } from '../texts/texts';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 /** A path of this service as a full address; full addresses and empty texts stay as they are. */

@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChartError, parseChordPro } from '../analysis/chordpro';
 import { AudioError, probeAudio } from '../analysis/decode';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { requireEditor, type Ctx } from '../context';
-import { requestEvent } from '../events';
-import { HttpError, noStore, objectBody, storedText, type Body } from '../http';
-import type { MediaGrants } from '../media-grant';
+import { requireEditor, type Ctx } from '../auth/sessions';
+import { requestEvent } from '../log/security-events';
+import { HttpError, noStore, objectBody, storedText, type Body } from '../http/body-fields';
+import type { MediaGrants } from '../auth/media-grants';
 import {
   CoverError,
   removeFiles,
@@ -16,7 +16,7 @@ import {
   type CoverFiles,
 } from '../media/cover-picture';
 import { peaksOfFile } from '../media/peaks';
-import type { RequestDeadlines } from '../request-deadline';
+import type { RequestDeadlines } from '../http/request-deadline';
 import type { StudioRequestRow } from '../store/requests';
 import type { Peaks, SongChanges, StudioSongDetailRow, StudioSongRow } from '../store/songs';
 import {
@@ -44,8 +44,8 @@ import {
   songIdBase,
 } from '../studio/song-data';
 import { receiveUpload, type Upload } from '../studio/upload';
-import { TEXT_RULES } from '../text-check';
-import { accountLang, TEXTS, type Text } from '../texts';
+import { TEXT_RULES } from '../texts/text-check';
+import { accountLang, TEXTS, type Text } from '../texts/texts';
 import { fullAddress } from './catalog';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
@@ -186,7 +186,14 @@ export async function registerStudioRoutes(
       let upload: Upload | null = null;
       let cover: CoverFiles | null = null;
       try {
-        upload = await receiveUpload(req, config.uploadDir);
+        upload = await receiveUpload(req, config.uploadDir, {
+          id: user.id,
+          quota: {
+            totalBytes: config.uploadQueueBytes,
+            perEditorBytes: config.uploadQueuePerEditorBytes,
+            minFreeBytes: config.uploadMinFreeBytes,
+          },
+        });
         const body = formBody(upload);
         const title = storedText(body, 'title', TEXT_RULES.title);
         const artist = storedText(body, 'artist', TEXT_RULES.songArtist);

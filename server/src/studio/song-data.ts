@@ -8,8 +8,8 @@ import {
   type ChartFault,
   type SongChart,
 } from '../../../common/song-chart';
-import { checkText, terminalText } from '../text-check';
-import { LABELS, TEXTS, type Text } from '../texts';
+import { checkText, terminalText } from '../texts/text-check';
+import { LABELS, TEXTS, type Text } from '../texts/texts';
 
 export { readTimeSig } from '../../../common/beat-fixes';
 
