@@ -48,4 +48,3 @@ export function usePlayView(): { playView: PlayView; choosePlayView: (next: Play
   }, []);
   return { playView: value, choosePlayView };
 }
-
