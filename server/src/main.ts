@@ -1,3 +1,4 @@
+import { ffmpegDescription } from './analysis/ffmpeg';
 import { startServer } from './app';
 import { readConfig } from './config';
 import { staleWebExport } from './web-build';
@@ -12,6 +13,13 @@ async function main(): Promise<void> {
   if (stale) throw new Error(stale);
   const server = await startServer(config);
   process.stdout.write(`Tavolune is running at ${server.url}\n`);
+  try {
+    const ffmpeg = ffmpegDescription();
+    process.stderr.write(`Decoding with ${ffmpeg.path} (${ffmpeg.version})\n`);
+    if (ffmpeg.warning) process.stderr.write(`Warning: ${ffmpeg.warning}\n`);
+  } catch (err) {
+    process.stderr.write(`Warning: ${err instanceof Error ? err.message : String(err)}\n`);
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -55,6 +55,7 @@ test('the service started from the command line prints one line, serves, and sto
       await new Promise((r) => setTimeout(r, 100));
     }
     assert.match(stderr, /"media ready","made":\d+/);
+    assert.match(stderr, /^Decoding with \S*ffmpeg \(ffmpeg version /m);
     const audio = fs.readdirSync(path.join(dir, 'media', 'audio'));
     const db = new Database(path.join(dir, 'db', 'tavolune.db'), { readonly: true });
     const recorded = db.prepare("SELECT COUNT(*) AS n FROM songs WHERE audio_url != ''").get() as {
