@@ -106,6 +106,7 @@ export async function registerStudioRoutes(
     mediaDir: config.mediaDir,
     uploadDir: config.uploadDir,
     concurrency: config.analysisConcurrency,
+    limits: { memoryMb: config.analysisMemoryMb, timeMs: config.analysisTimeMs },
     log: ctx.log,
   });
   app.addHook('onClose', () => workers.stop());
@@ -199,7 +200,14 @@ export async function registerStudioRoutes(
       let upload: Upload | null = null;
       let cover: CoverFiles | null = null;
       try {
-        upload = await receiveUpload(req, config.uploadDir);
+        upload = await receiveUpload(req, config.uploadDir, {
+          id: user.id,
+          quota: {
+            totalBytes: config.uploadQueueBytes,
+            perEditorBytes: config.uploadQueuePerEditorBytes,
+            minFreeBytes: config.uploadMinFreeBytes,
+          },
+        });
         const body = formBody(upload);
         const title = storedText(body, 'title', TEXT_RULES.title);
         const artist = storedText(body, 'artist', TEXT_RULES.songArtist);
