@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
+import { AnalysisError, analyzeFile, doubtfulPassages, type SongAnalysis } from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError } from './decode';
 import type { JobStage } from './job';
@@ -99,7 +99,18 @@ function formatSheet(a: SongAnalysis, chart?: Chart): string {
     const row = cells.slice(b, b + 4).map((c) => c.padEnd(width));
     lines.push(`${String(b + 1).padStart(4)}  ${clock(start).padStart(8)}  | ${row.join(' | ')} |`);
   }
-  return [...header, ...lines, ''].join('\n');
+  const doubtful = doubtfulPassages(a).map(
+    (p) =>
+      `  bars ${p.fromBar + 1}${p.toBar > p.fromBar ? `–${p.toBar + 1}` : ''} (${clock(p.start)}–${clock(p.end)})`,
+  );
+  const check = doubtful.length
+    ? [
+        '',
+        `Check ${doubtful.length === 1 ? 'this passage' : `these ${doubtful.length} passages`}:`,
+        ...doubtful,
+      ]
+    : [];
+  return [...header, ...lines, ...check, ''].join('\n');
 }
 
 /** `analyze FILE [--chart CHART] [--json]`; returns the exit code. */
@@ -159,8 +170,10 @@ export async function runAnalyzeCommand(
     });
     bar.done();
     if (json) {
-      const { beats, chords, bpm, timeSig, key, duration } = analysis;
-      streams.out(`${JSON.stringify({ beats, chords, bpm, timeSig, key, duration })}\n`);
+      const { beats, chords, bpm, timeSig, key, duration, barConfidence } = analysis;
+      streams.out(
+        `${JSON.stringify({ beats, chords, bpm, timeSig, key, duration, barConfidence, doubtful: doubtfulPassages(analysis) })}\n`,
+      );
     } else {
       streams.out(formatSheet(analysis, chart));
     }
