@@ -9,11 +9,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
+import { applyMediaModes } from './media/file-mode';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
-import { createDummyHash, type Ctx } from './context';
-import { errorBody, HttpError } from './http';
-import { createMailer, type Mailer } from './mail';
+import { createDummyHash, type Ctx } from './auth/sessions';
+import { errorBody, HttpError } from './http/body-fields';
+import { createMailer, type Mailer } from './texts/mail';
 import { registerAuthRoutes } from './routes/auth';
 import { HEALTH_PATH, registerHealthRoutes } from './routes/health';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -23,16 +24,16 @@ import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email
 import { registerDevSignInRoutes } from './routes/dev-sign-in';
 import { registerOAuthRoutes } from './routes/oauth';
 import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
-import { guardConnections } from './connection-guard';
-import { guardRequestDeadlines } from './request-deadline';
-import { isAmbiguousPath, originForm } from './request-target';
-import { securityHeaders } from './headers';
-import { startWarnings, watchRequestsForSetupMistakes } from './setup-warnings';
-import { createMediaGrants, loadMediaGrantKey } from './media-grant';
-import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
-import { openStore, usesPostgres } from './store/open';
+import { guardConnections } from './http/connection-guard';
+import { guardRequestDeadlines } from './http/request-deadline';
+import { isAmbiguousPath, originForm } from './http/request-target';
+import { securityHeaders } from './http/security-headers';
+import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
+import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
+import { isStoreUnavailable, openStore, usesPostgres } from './store/open';
 import type { MigrationReport } from './store/sqlite';
-import { TEXTS, type Text } from './texts';
+import { TEXTS, type Text } from './texts/texts';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -263,6 +264,11 @@ export async function buildApp(
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
       return fail(415, TEXTS.sendJson);
     if (status === 414) return fail(414, TEXTS.addressTooLong);
+    if (isStoreUnavailable(err)) {
+      log('warn', 'Database unavailable', { path: req.url.split('?')[0], reason: err.message });
+      reply.header('Retry-After', '2');
+      return fail(503, TEXTS.serverBusy);
+    }
     if (status >= 400 && status < 500)
       return fail(status, status === 404 ? TEXTS.notFound : TEXTS.requestUnreadable);
     log('error', 'Unhandled error', {
@@ -295,6 +301,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...rest,
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  applyMediaModes(config.mediaDir, config.mediaFileMode);
   // Uploads wait in the media folder given (every instance reaches it), unless a folder is set for them.
   if (!rest.uploadDir && !process.env.UPLOAD_DIR?.trim())
     config.uploadDir = path.join(config.mediaDir, 'uploads');

@@ -75,6 +75,15 @@ export interface Config {
   uploadDir: string;
   /** Time an editor has to send a whole upload, in milliseconds. */
   uploadTimeoutMs: number;
+  /** Mode of media files (recordings, covers, uploads); folders get the same with search rights. */
+  mediaFileMode: number;
+  /** Longest wait for a free database connection before a request is answered 503 (PostgreSQL). */
+  databasePoolWaitMs: number;
+  /** Bytes of uploads waiting for their analysis at most, in all and per editor. */
+  uploadQueueBytes: number;
+  uploadQueuePerEditorBytes: number;
+  /** Free space an upload must leave on the upload folder's disk. */
+  uploadMinFreeBytes: number;
   /**
    * How old the play counts in the catalog's cached answers may grow, in milliseconds: a play does not
    * make the catalog change, so answers are rebuilt for it at most this often.
@@ -228,8 +237,30 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(mediaDir, 'uploads'),
     uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
+    mediaFileMode: fileMode(env.MEDIA_FILE_MODE),
+    databasePoolWaitMs: wholeNumber(env, 'DATABASE_POOL_WAIT_MS', 2000, 1),
+    uploadQueueBytes: wholeNumber(env, 'UPLOAD_QUEUE_MB', 1000, 1) * MB,
+    uploadQueuePerEditorBytes: wholeNumber(env, 'UPLOAD_QUEUE_PER_EDITOR_MB', 400, 1) * MB,
+    uploadMinFreeBytes: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 1024, 0) * MB,
     playsRefreshMs: wholeNumber(env, 'PLAYS_REFRESH', 30, 0) * 1000,
   };
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * MEDIA_FILE_MODE: octal, such as 0640 for a folder shared with a service group. The owner keeps reading
+ * and writing; no execute bits, which folders get from the read bits.
+ */
+function fileMode(text: string | undefined): number {
+  const given = text?.trim();
+  if (!given) return 0o600;
+  const mode = /^0?[0-7]{3}$/.test(given) ? parseInt(given, 8) : NaN;
+  if (Number.isNaN(mode) || (mode & 0o600) !== 0o600 || (mode & 0o111) !== 0)
+    throw new Error(
+      `MEDIA_FILE_MODE must be an octal mode with read and write for the owner and no execute bits, such as 0600 or 0640, got "${given}"`,
+    );
+  return mode;
 }
 
 /** The first outside IPv4 address of this machine: what a phone on the same network can reach. */

@@ -204,11 +204,11 @@ describe('analyze command', () => {
       'timeSig',
       'key',
       'duration',
-      'barConfidence',
-      'doubtful',
+      'doubts',
     ]);
+    // Every beat of this recording is struck clearly: nothing to check.
+    assert.deepEqual(parsed.doubts, []);
     assert.equal((parsed.beats as number[]).length, (parsed.chords as string[]).length);
-    assert.equal((parsed.barConfidence as number[]).length, 8);
     assert.equal(parsed.key, 'C');
     assert.match(err, /Decoding…\nBeats…\nChords…\n/);
 

@@ -4,6 +4,27 @@ import { analyzeSamples } from '../src/analysis/analyze';
 import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
 import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 
+/** The true beat nearest a found beat, so that places read the same whatever beats the analysis found. */
+function trueBeat(truth: readonly number[], found: readonly number[], beat: number): number {
+  const t = found[beat] as number;
+  let best = 0;
+  truth.forEach((b, i) => {
+    if (Math.abs(b - t) < Math.abs((truth[best] as number) - t)) best = i;
+  });
+  return best;
+}
+
+/** Sections as "name@beat" and lines as "beat:words|beat:words", beats counted on the true beats. */
+function sung(truth: readonly number[], a: ReturnType<typeof analyzeSamples>) {
+  const at = (b: number) => trueBeat(truth, a.beats, b);
+  return {
+    sections: (a.sections ?? []).map((s) => `${s.name}@${at(s.beat)}`),
+    lines: (a.lines ?? []).map((l) =>
+      l.parts.map((p) => (p.beat === undefined ? p.text : `${at(p.beat)}:${p.text}`)).join('|'),
+    ),
+  };
+}
+
 /** Entries written short: a bar as its chords joined by spaces, a lyric chord as "~chord". */
 const short = (entries: readonly ChartEntry[]) =>
   entries.map((e) => (e.kind === 'bar' ? e.chords.join(' ') : `~${e.chord}`));
@@ -89,6 +110,39 @@ describe('chart alignment', () => {
     );
     assert.deepEqual(wrong, []);
     assert.equal(a.chords.slice(0, 4).join(' '), 'N N N N');
+    // The chorus is written once, repeated by {chorus}, and played once more than written.
+    const bars = (first: number) => [0, 1, 2, 3].map((k) => `${first + 4 * k}:`).join('|');
+    assert.deepEqual(sung(track.beats, a), {
+      sections: ['Verse@4', 'Chorus@20', 'Chorus@36', 'Verse@52', 'Chorus@68'],
+      lines: [bars(4), bars(20), bars(36), bars(52), bars(68)],
+    });
+  });
+
+  test('a lyric chorus written once and sung twice gives its lines twice, at their beats', () => {
+    const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C', 'G', 'D', 'Am', 'D'] });
+    const chart = parseChordPro(
+      '{start_of_chorus}\n[G]Sing it [D]out\n{end_of_chorus}\n' +
+        '{start_of_verse: Verse 1}\nOh [Em]low and [C]slow\n{end_of_verse}\n{chorus}\n' +
+        '{comment: Tag}\n[Am]Ever[D]more',
+    );
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+    assert.deepEqual(sung(track.beats, a), {
+      sections: ['Chorus@0', 'Verse 1@8', 'Chorus@16', 'Tag@24'],
+      lines: [
+        '0:Sing it |4:out',
+        'Oh |8:low and |12:slow',
+        '16:Sing it |20:out',
+        '24:Ever|28:more',
+      ],
+    });
+  });
+
+  test('a song analysed without a chart has no sections or lines', () => {
+    const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C'] });
+    const a = analyzeSamples(track.samples, track.rate, {});
+    assert.equal(a.sections, undefined);
+    assert.equal(a.lines, undefined);
   });
 
   test('an intro the chart writes but the recording leaves out is skipped', () => {

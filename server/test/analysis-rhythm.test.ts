@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { analyzeSamples, doubtfulPassages } from '../src/analysis/analyze';
+import { doubtfulPassages } from '../../common/beat-fixes';
+import { analyzeSamples } from '../src/analysis/analyze';
 import { parseChordPro } from '../src/analysis/chordpro';
 import { beatF, makeTrack } from './analysis-fixtures';
 
@@ -62,46 +63,13 @@ describe('beats only in the music', () => {
   });
 });
 
-describe('confidence and analysing again from a bar', () => {
-  const track = makeTrack({ bpm: 90, bars: [...VERSE, ...VERSE, ...VERSE] });
-  const whole = analyzeSamples(track.samples, track.rate);
-
-  test('one confidence per bar, high where every beat is struck', () => {
-    assert.equal(whole.barConfidence.length, Math.ceil(whole.beats.length / 4));
-    assert.ok(whole.barConfidence.every((c) => c >= 0 && c <= 1));
-    assert.deepEqual(doubtfulPassages(whole), []);
-  });
-
-  test('doubtful passages are runs of low bars, with their times', () => {
-    const low = {
-      ...whole,
-      barConfidence: whole.barConfidence.map((c, i) => (i >= 3 && i <= 5 ? 0.2 : c)),
-    };
-    assert.deepEqual(doubtfulPassages(low), [
-      { fromBar: 3, toBar: 5, start: whole.beats[12], end: whole.beats[24] },
-    ]);
-  });
-
-  test('bars before the given time stay as they were; the rest follows the hint', () => {
-    // A wrong first result: every other beat, half tempo.
-    const wrong = {
-      ...whole,
-      beats: whole.beats.filter((_, i) => i % 2 === 0),
-      chords: whole.chords.filter((_, i) => i % 2 === 0),
-      barConfidence: whole.barConfidence.slice(0, Math.ceil(whole.beats.length / 8)),
-    };
-    const from = wrong.beats[8]! + 0.3;
-    const again = analyzeSamples(track.samples, track.rate, {
-      from: { time: from, previous: wrong },
-      hint: { bpm: 90 },
-    });
-    assert.deepEqual(again.beats.slice(0, 8), wrong.beats.slice(0, 8));
-    assert.deepEqual(again.chords.slice(0, 8), wrong.chords.slice(0, 8));
-    const after = track.beats.filter((b) => b >= wrong.beats[8]! - 0.05);
-    assert.ok(
-      beatF(after, again.beats.slice(8)) >= 0.95,
-      `F ${beatF(after, again.beats.slice(8))}`,
-    );
-    assert.equal(again.barConfidence.length, Math.ceil(again.beats.length / 4));
+describe('confidence', () => {
+  test('one confidence per bar; where every beat is struck clearly, no bar is in doubt', () => {
+    const track = makeTrack({ bpm: 90, bars: [...VERSE, ...VERSE, ...VERSE] });
+    const a = analyzeSamples(track.samples, track.rate);
+    const conf = a.barConfidence ?? [];
+    assert.equal(conf.length, Math.ceil(a.beats.length / 4));
+    assert.ok(conf.every((c) => c >= 0 && c <= 1));
+    assert.deepEqual(doubtfulPassages(a.beats, conf, 4), []);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashSecret } from '../src/security';
+import { hashSecret } from '../src/auth/passwords';
 import {
   Client,
   confirmEmail,

@@ -26,6 +26,8 @@ interface Detail extends Song {
   beats: number[];
   chords: string[];
   audioUrl: string;
+  sections?: { name: string; beat: number }[];
+  lines?: { parts: { beat?: number; text: string }[] }[];
 }
 
 async function details(client: Client, songs: Song[]): Promise<Detail[]> {
@@ -117,6 +119,57 @@ describe('the seeded catalog', () => {
       if (Math.max(...gaps) - Math.min(...gaps) > 0.03) drifting++;
     }
     assert.equal(drifting, 1);
+  });
+
+  test('every song has its sections and lines on its own beats, and some have words', async () => {
+    const client = new Client(server.url);
+    await signUp(client);
+    const all = await details(client, (await client.get('/api/songs')).json as Song[]);
+    for (const d of all) {
+      const { readSongChart } = await import('../../common/song-chart');
+      assert.ok('chart' in readSongChart(d.sections, d.lines, d.beats.length), d.id);
+      assert.ok((d.sections?.length ?? 0) >= 2, d.id);
+    }
+    const mercy = all.find((d) => d.id === 'morning-mercy-rising') as Detail;
+    assert.deepEqual(
+      mercy.sections?.map((s) => s.name),
+      ['Intro', 'Verse', 'Chorus', 'Bridge', 'Chorus'],
+    );
+    // The intro has chords only; the chorus sings the same words both times, from its first beat.
+    const text = (l: { parts: { text: string }[] }) => l.parts.map((p) => p.text).join('');
+    const choruses = mercy.sections?.filter((s) => s.name === 'Chorus').map((s) => s.beat) ?? [];
+    const firstLines = choruses.map((beat) => mercy.lines?.find((l) => l.parts[0]?.beat === beat));
+    assert.deepEqual(
+      firstLines.map((l) => l && text(l)),
+      ['Morning mercy rising', 'Morning mercy rising'],
+    );
+    assert.equal(text(mercy.lines?.[0] as { parts: { text: string }[] }), '');
+    assert.ok(all.filter((d) => d.lines?.some((l) => text(l).trim() !== '')).length >= 4);
+  });
+
+  test('a song added without a chart answers without sections or lines', async () => {
+    const id = await server.store.songs.append({
+      idBase: 'plain-song',
+      title: 'Plain Song',
+      artist: 'Nobody',
+      key: 'C',
+      bpm: 60,
+      category: '',
+      thumbnail: '',
+      duration: 10,
+      timeSig: '4/4',
+      beatsJson: '[0,1,2,3]',
+      chordsJson: '["C","C","G","G"]',
+      audioUrl: '',
+      accountOnly: false,
+      chart: '',
+      songChartJson: '',
+      status: 'published',
+      createdAt: Date.now(),
+    });
+    const detail = (await new Client(server.url).get(`/api/songs/${id}`)).json as Detail;
+    assert.deepEqual(detail.chords, ['C', 'C', 'G', 'G']);
+    assert.equal('sections' in detail || 'lines' in detail, false);
   });
 });
 

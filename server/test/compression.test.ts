@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { chooseEncoding } from '../src/compression';
+import { chooseEncoding } from '../src/http/compression';
 import { Client, startTestServer, type TestServer } from './helpers';
 
 interface Raw {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startJobRunner } from '../src/job-runner';
+import { startJobRunner } from '../src/studio/job-runner';
 import type { NewSong } from '../src/store/songs';
 import { Client, ENGINE, SHARED_MEDIA, signUp, startTestServer, type TestServer } from './helpers';
 
@@ -158,6 +158,7 @@ describe(`two instances on one database (${ENGINE})`, () => {
       chordsJson: '["D","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     };
     assert.equal(await a.store.songs.add(song), true);
     await within(2000, 'the added song on the other instance', async () =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startJobRunner } from '../src/job-runner';
+import { startJobRunner } from '../src/studio/job-runner';
 import { openStore } from '../src/store/open';
 import { LEASE_LOST, type Job } from '../src/store/jobs';
 import type { Store } from '../src/store/store';

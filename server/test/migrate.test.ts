@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { migrateToPostgres, runAdmin } from '../src/admin-commands';
+import { migrateToPostgres, runAdmin } from '../src/cli/admin-commands';
 import { Client, ENGINE, freshDatabase, signUp, startTestServer, TEST_GRANT_KEY } from './helpers';
 
 test(
@@ -57,7 +57,7 @@ test(
         [
           '--import',
           'tsx',
-          'server/src/admin.ts',
+          'server/src/cli/admin.ts',
           'migrate-to-postgres',
           target.settings.databaseUrl,
         ],

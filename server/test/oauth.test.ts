@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
-import { hashSecret } from '../src/security';
+import { hashSecret } from '../src/auth/passwords';
 import {
   Client,
   confirmEmail,

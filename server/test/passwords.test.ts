@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { COMMON_PASSWORD, isCommonPassword } from '../src/common-passwords';
-import { hashPassword } from '../src/security';
+import { COMMON_PASSWORD, isCommonPassword } from '../src/auth/common-passwords';
+import { hashPassword } from '../src/auth/passwords';
 import {
   Client,
   signUp,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
-import { PLAY_WINDOW_MS, PlaysWindow } from '../src/plays-window';
+import { PLAY_WINDOW_MS, PlaysWindow } from '../src/catalog/plays-window';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -155,6 +155,7 @@ describe(`the store keeps multi-row steps whole (${ENGINE})`, () => {
       chordsJson: '["C","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     });
     await assert.rejects(store.songs.seed([song('a', 0), song('b', 1), song('a', 2)]));
     assert.equal(await store.songs.count(), 0);
@@ -263,6 +264,7 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
       chordsJson: '["C","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     };
   }
 });
@@ -329,5 +331,6 @@ function songAt(id: string): NewSong {
     chordsJson: '[]',
     audioUrl: '',
     coverArt: '',
+    songChartJson: '',
   };
 }

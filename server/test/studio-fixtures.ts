@@ -1,7 +1,7 @@
 /** A small band recording with its chart, an editor's session and the studio's multipart upload. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { runAdmin } from '../src/admin-commands';
+import { runAdmin } from '../src/cli/admin-commands';
 import type { Store } from '../src/store/store';
 import { convert, makeTrack, wavBytes } from './analysis-fixtures';
 import { Client, signUp, type Answer } from './helpers';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { setSecurityEventSink } from '../src/events';
+import { setSecurityEventSink } from '../src/log/security-events';
 import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
@@ -48,6 +48,8 @@ interface StudioDetail extends StudioSong {
   chords: string[];
   audioUrl: string;
   chart: string | null;
+  sections?: { name: string; beat: number }[];
+  lines?: { parts: { beat?: number; text: string }[] }[];
 }
 
 async function uploadSong(title: string, extra: Record<string, Part> = {}) {
@@ -74,6 +76,7 @@ describe('who may use the studio', () => {
       ['PUT', '/api/studio/songs/the-quiet-harbor/analysis', { beats: [0], chords: ['C'] }],
       ['PATCH', '/api/studio/songs/the-quiet-harbor', { title: 'Mine now' }],
       ['POST', '/api/studio/songs/the-quiet-harbor/publish'],
+      ['POST', '/api/studio/songs/the-quiet-harbor/analyse-again', { from: 1 }],
       ['POST', '/api/studio/songs/the-quiet-harbor/unpublish'],
       ['DELETE', '/api/studio/songs/the-quiet-harbor'],
       ['GET', '/api/studio/requests'],
@@ -114,7 +117,7 @@ describe('who may use the studio', () => {
     const other = new Client(server.url);
     const { email } = await signUp(other);
     assert.equal('editor' in (await other.get('/api/auth/me')).json, false);
-    const { runAdmin } = await import('../src/admin-commands');
+    const { runAdmin } = await import('../src/cli/admin-commands');
     const out: string[] = [];
     assert.equal(await runAdmin(server.store, ['editor', 'add', email], (l) => out.push(l)), 0);
     assert.equal((await other.get('/api/studio/songs')).status, 200);
@@ -156,6 +159,22 @@ describe('a song from upload to the catalog', () => {
     );
     assert.ok(Math.abs(song.bpm - 100) <= 1, `bpm ${song.bpm}`);
     assert.ok(song.duration > 20 && song.duration < 24);
+    // Two bar lines of four bars, each bar on its first beat; the chart names no section.
+    assert.deepEqual(song.sections, []);
+    assert.deepEqual(
+      song.lines?.map((l) =>
+        l.parts.map((p) => (p.beat === undefined ? '?' : song.chords[p.beat])),
+      ),
+      [
+        ['G', 'D', 'Em', 'C'],
+        ['G', 'D', 'C', 'G'],
+      ],
+    );
+    const starts = song.lines?.flatMap((l) => l.parts.map((p) => p.beat ?? -1)) ?? [];
+    assert.ok(
+      starts.every((b, i) => i === 0 || b - (starts[i - 1] as number) === 4),
+      `${starts}`,
+    );
 
     const peaks = (await editor.get(`/api/studio/songs/${draft.id}/peaks`)).json;
     assert.equal(peaks.perSecond, 50);
@@ -168,6 +187,21 @@ describe('a song from upload to the catalog', () => {
     assert.equal(granted.status, 206);
     assert.equal((await granted.arrayBuffer()).byteLength, 100);
     assert.equal((await fetch(server.url + song.audioUrl.split('?')[0])).status, 403);
+
+    // Wherever the media folder lies, other local users read nothing in it.
+    const modes = (fs.readdirSync(media, { recursive: true }) as string[]).map((f) => {
+      const st = fs.statSync(path.join(media, f));
+      return `${f} ${st.isDirectory() ? 'folder' : 'file'} ${(st.mode & 0o777).toString(8)}`;
+    });
+    assert.ok(
+      modes.some((m) => m.startsWith('audio/') && m.endsWith(' file 600')),
+      modes.join(),
+    );
+    assert.deepEqual(
+      modes.filter((m) => !/ (file 600|folder 700)$/.test(m)),
+      [],
+    );
+    assert.equal(fs.statSync(media).mode & 0o777, 0o700);
   });
 
   test('a draft is invisible to the catalog endpoints', async () => {
@@ -236,6 +270,107 @@ describe('a song from upload to the catalog', () => {
     assert.deepEqual(saved.json.beats, moved);
     assert.ok(Math.abs(saved.json.bpm - 100) <= 1);
     song = saved.json as StudioDetail;
+    assert.equal(song.lines?.length, 2, 'beats saved without a chart keep the one the song has');
+  });
+
+  test('sections and lines are checked against the beats and saved with them', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const line = (...at: number[]) => ({ parts: at.map((beat) => ({ beat, text: 'la ' })) });
+    const refusals: [unknown, unknown, RegExp][] = [
+      [[{ name: 'Verse', beat: 40 }], [], /^Section 1 starts on beat 40, .* 0 to 31\.$/],
+      [
+        [
+          { name: 'Verse', beat: 0 },
+          { name: 'Chorus', beat: 0 },
+        ],
+        [],
+        /^Section 2 must start after/,
+      ],
+      [[{ name: '', beat: 0 }], [], /^Section 1 needs a name/],
+      [[], [line(0, 4), line(2)], /^Line 2: its chords must not come before/],
+      [[], [line(0, 32)], /^Line 1 has a chord on beat 32/],
+      [[], [{ parts: [{ beat: 1.5, text: 'x' }] }], /^Line 1: each part/],
+      [[], [{ parts: [{ text: 'two\nlines' }] }], /^Line 1: each part/],
+      [[], 'none', /“lines” must be a list/],
+    ];
+    for (const [sections, lines, message] of refusals) {
+      const res = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const sections = [
+      { name: 'Verse', beat: 0 },
+      { name: 'Chorus', beat: 16 },
+    ];
+    const lines = [
+      { parts: [{ text: 'Oh ' }, { beat: 0, text: 'harbour ' }, { beat: 8, text: 'light' }] },
+      line(16, 24),
+    ];
+    const saved = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual([saved.json.sections, saved.json.lines], [sections, lines]);
+    // Fewer beats than the chart needs: the chart no longer fits and goes.
+    const cut = await editor.request('PUT', url, {
+      body: { beats: beats.slice(0, 20), chords: chords.slice(0, 20) },
+    });
+    assert.equal(cut.status, 200, cut.text);
+    assert.equal(cut.json.lines, undefined);
+    const back = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+    assert.equal(back.status, 200, back.text);
+    song = back.json as StudioDetail;
+  });
+
+  test('analysing again from a moment with a tempo gives the beats after it; the song stays as it was', async () => {
+    const url = `/api/studio/songs/${song.id}/analyse-again`;
+    const refusals: [unknown, RegExp][] = [
+      [{}, /moment to analyse again from/],
+      [{ from: -1 }, /moment to analyse again from/],
+      [{ from: song.duration + 1 }, /between 0 and/],
+      [{ from: 5, bpm: 900 }, /between 30 and 300/],
+      [{ from: 5, timeSig: '4/5' }, /time signature/],
+    ];
+    for (const [body, message] of refusals) {
+      const res = await editor.request('POST', url, { body });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const from = song.beats[12] as number;
+    const started = await editor.request('POST', url, {
+      body: { from, bpm: 100, timeSig: '4/4' },
+    });
+    assert.equal(started.status, 202, started.text);
+    assert.equal(started.json.result, null);
+    const ended = (await waitForJob(editor, started.json.id)) as unknown as {
+      state: string;
+      result: { from: number; beats: number[]; chords: string[]; keepChords: boolean };
+    };
+    assert.equal(ended.state, 'done');
+    const { result } = ended;
+    assert.equal(result.from, from);
+    assert.equal(result.keepChords, true, 'the song has a chart');
+    const after = result.beats.filter((t) => t >= from - 0.02);
+    assert.ok(after.length >= 16, `beats after ${from}: ${after.length}`);
+    // The recording keeps 100 BPM throughout: the fresh beats land where the first analysis put them.
+    for (const t of after.slice(0, 12)) {
+      const near = Math.min(...song.beats.map((b) => Math.abs(b - t)));
+      assert.ok(near < 0.05, `a fresh beat at ${t} is ${near} s from the nearest old one`);
+    }
+    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail;
+    assert.deepEqual(detail.beats, song.beats);
+    assert.ok(Array.isArray((detail as unknown as { doubts: unknown }).doubts));
+  });
+
+  test('the time signature is saved with the beats', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const bad = await editor.request('PUT', url, { body: { beats, chords, timeSig: '7/7' } });
+    assert.equal(bad.status, 400);
+    const res = await editor.request('PUT', url, { body: { beats, chords, timeSig: '3/4' } });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.timeSig, '3/4');
+    const back = await editor.request('PUT', url, { body: { beats, chords, timeSig: '4/4' } });
+    assert.equal(back.json.timeSig, '4/4');
   });
 
   test('publishing puts the song at the end of the catalog, corrected; unpublishing takes it out', async () => {
@@ -257,6 +392,7 @@ describe('a song from upload to the catalog', () => {
     const detail = (await visitor.get(`/api/songs/${song.id}`)).json;
     assert.equal(detail.chords[9], 'Bm7');
     assert.equal(detail.chords.length, detail.beats.length);
+    assert.deepEqual([detail.sections, detail.lines], [song.sections, song.lines]);
     // A published song anyone may play needs no grant.
     const audio = await fetch(server.url + detail.audioUrl, { headers: { Range: 'bytes=0-9' } });
     assert.equal(audio.status, 206);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../src/admin-commands';
-import { checkText, isEmailAddress, terminalText, type TextRule } from '../src/text-check';
-import { LABELS, TEXTS } from '../src/texts';
+import { runAdmin } from '../src/cli/admin-commands';
+import { checkText, isEmailAddress, terminalText, type TextRule } from '../src/texts/text-check';
+import { LABELS, TEXTS } from '../src/texts/texts';
 import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
 
 const NAME: TextRule = { label: LABELS.name, max: 80, missing: TEXTS.nameEmpty };

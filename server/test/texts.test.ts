@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LABELS, requestLang, TEXTS, type Text } from '../src/texts';
+import { LABELS, requestLang, TEXTS, type Text } from '../src/texts/texts';
 import {
   Client,
   signUp,

@@ -56,12 +56,33 @@ export type StudioSongDetail = StudioSong & {
   /** Playable by the editor's browser, drafts included. */
   audioUrl: string;
   chart: string | null;
+  /** Passages the analysis was not sure of, in seconds of the recording. */
+  doubts?: StudioDoubt[];
 };
+
+export type StudioDoubt = {
+  start: number;
+  end: number;
+  firstBar: number;
+  lastBar: number;
+  confidence: number;
+};
+
+/** What an analysis from a moment on found, once its job is done. */
+export type AgainResult = {
+  from: number;
+  beats: number[];
+  chords: string[];
+  /** The song's chart holds its chords: only the beats are new. */
+  keepChords: boolean;
+};
+
+export type AgainJob = StudioJob & { result: AgainResult | null };
 
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
-/** What the review editor saves: one chord per beat. */
-export type StudioAnalysis = { beats: number[]; chords: string[] };
+/** What the review editor saves: one chord per beat, and the bars they fall in. */
+export type StudioAnalysis = { beats: number[]; chords: string[]; timeSig?: string };
 
 export type StudioSongChanges = Partial<{
   title: string;
@@ -134,6 +155,21 @@ export async function getJob(jobId: Id): Promise<StudioJob> {
     await api(`/api/studio/jobs/${encodeURIComponent(String(jobId))}`),
     'job',
   );
+}
+
+/** Starts analysing the recording again from `from` seconds, with the editor's tempo or metre. */
+export async function analyseAgain(
+  id: string,
+  hint: { from: number; bpm?: number; timeSig?: string },
+): Promise<AgainJob> {
+  return expectRecord<AgainJob>(
+    await api(`${path(id)}/analyse-again`, { method: 'POST', body: hint }),
+    'job',
+  );
+}
+
+export async function getAgainJob(jobId: Id): Promise<AgainJob> {
+  return (await getJob(jobId)) as AgainJob;
 }
 
 export async function saveAnalysis(

@@ -6,6 +6,7 @@ import { getItem, removeItem, serialised, setItem } from './storage';
 export type StudioDraft = {
   beats: number[];
   chords: string[];
+  timeSig?: string;
   /** The song's `updatedAt` when the changes began: a later one means it was saved elsewhere since. */
   baseUpdatedAt: number | null;
   /** When the changes were last kept (ms since the epoch). */
@@ -16,13 +17,14 @@ export const draftKey = (songId: string) => `tavo.studio.draft.v1.${songId}`;
 
 function asDraft(value: unknown): StudioDraft | null {
   if (!isRecord(value)) return null;
-  const { beats, chords, baseUpdatedAt, at } = value;
+  const { beats, chords, timeSig, baseUpdatedAt, at } = value;
   if (!Array.isArray(beats) || !beats.every((b) => typeof b === 'number')) return null;
   if (!Array.isArray(chords) || !chords.every((c) => typeof c === 'string')) return null;
   if (beats.length !== chords.length) return null;
   return {
     beats: beats as number[],
     chords: chords as string[],
+    ...(typeof timeSig === 'string' ? { timeSig } : {}),
     baseUpdatedAt: typeof baseUpdatedAt === 'number' ? baseUpdatedAt : null,
     at: typeof at === 'number' ? at : 0,
   };

@@ -60,7 +60,11 @@ export type StudioEditor = {
   applySong(song: StudioSongDetail): void;
 };
 
-const fromSong = (song: StudioSongDetail): Analysis => ({ beats: song.beats, chords: song.chords });
+const fromSong = (song: StudioSongDetail): Analysis => ({
+  beats: song.beats,
+  chords: song.chords,
+  timeSig: song.timeSig || '4/4',
+});
 
 export function useStudioEditor(id: string | undefined): StudioEditor {
   const [song, setSong] = useState<StudioSongDetail | null>(null);
@@ -97,9 +101,15 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       setSong(answer);
       setSaved(server);
       setLoadError(null);
-      if (draft && !sameAnalysis(draft, server)) {
+      if (draft && !sameAnalysis({ ...draft, timeSig: draft.timeSig ?? server.timeSig }, server)) {
         // Undo goes back to what the service holds.
-        setHistory(record(historyOf(server), { beats: draft.beats, chords: draft.chords }));
+        setHistory(
+          record(historyOf(server), {
+            beats: draft.beats,
+            chords: draft.chords,
+            timeSig: draft.timeSig ?? server.timeSig,
+          }),
+        );
         setRestored({
           at: draft.at,
           stale: draft.baseUpdatedAt !== null && draft.baseUpdatedAt !== (answer.updatedAt ?? null),
@@ -127,6 +137,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     writeDraft(id, {
       beats: [...present.beats],
       chords: [...present.chords],
+      ...(present.timeSig ? { timeSig: present.timeSig } : {}),
       baseUpdatedAt: baseUpdatedAt.current,
       at: Date.now(),
     }).catch(() => undefined);
@@ -134,7 +145,17 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
 
   const edit = useCallback((result: EditResult) => {
     if (!result.ok) return result.error;
-    setHistory((h) => (h ? record(h, result.value) : h));
+    // A tool that leaves the bars alone keeps the time signature as it stands.
+    setHistory((h) =>
+      h
+        ? record(
+            h,
+            result.value.timeSig === undefined
+              ? { ...result.value, timeSig: h.present.timeSig }
+              : result.value,
+          )
+        : h,
+    );
     return null;
   }, []);
 
@@ -150,7 +171,11 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     setSaveError(null);
     const sent = present;
     try {
-      const answer = await saveAnalysis(id, { beats: [...sent.beats], chords: [...sent.chords] });
+      const answer = await saveAnalysis(id, {
+        beats: [...sent.beats],
+        chords: [...sent.chords],
+        ...(sent.timeSig ? { timeSig: sent.timeSig } : {}),
+      });
       if (!alive.current) return true;
       setSong(answer);
       // What was sent is what the service holds; edits made meanwhile stay unsaved.

@@ -32,6 +32,8 @@ export interface Alignment {
   /** Index of the first and last beat the chart covers. */
   first: number;
   last: number;
+  /** Per beat, the chart entry it was placed in; −1 outside the chart. */
+  entries: number[];
 }
 
 interface State {
@@ -244,6 +246,7 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
     if (s < 0) s = PRE;
   }
   const labels: string[] = [];
+  const entries: number[] = [];
   const phaseVotes = new Array<number>(M).fill(0);
   let first = -1;
   let last = -1;
@@ -252,14 +255,16 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
     if (k < K) {
       const st = states[k] as State;
       labels.push(st.label);
+      entries.push(st.entry);
       if (first < 0) first = i;
       last = i;
       if (st.barStart) phaseVotes[i % M] = (phaseVotes[i % M] as number) + 1;
     } else {
       labels.push(options.recognised[i] ?? 'N');
+      entries.push(-1);
     }
   }
   let phase = detectedPhase;
   if (phaseVotes.some((v) => v > 0)) phase = phaseVotes.indexOf(Math.max(...phaseVotes));
-  return { labels, phase, first, last };
+  return { labels, phase, first, last, entries };
 }

@@ -1,4 +1,6 @@
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 import { alignChart } from './align';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import type { Chart } from './chordpro';
@@ -28,11 +30,14 @@ export interface SongAnalysis {
   key: string;
   /** Length of the recording in seconds. */
   duration: number;
+  /** From a chart only: its sections and lines on the beats above. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
   /**
-   * Per bar (beats 0…m−1, m…2m−1, …, the last bar possibly short): how sure the analysis is of
-   * its beats and bar start, 0–1. Runs of low values are the passages worth checking.
+   * How sure the analysis is of each bar's beats and bar start, 0–1, bar by bar from the first
+   * beat (the last bar possibly short). Runs of low values are the passages worth checking.
    */
-  barConfidence: number[];
+  barConfidence?: number[];
 }
 
 /** What an editor knows better than the recording: the tempo (BPM, counted beats) or the metre. */
@@ -44,11 +49,7 @@ export interface AnalysisHint {
 export interface AnalyzeOptions {
   /** The chord chart: it decides the labels, the recording decides where they fall. */
   chart?: Chart;
-  /**
-   * Analyse again from a time (s) on: the bars of `previous` before the bar holding `time` stay as
-   * they are, and only the rest is analysed anew (with `hint`, if given).
-   */
-  from?: { time: number; previous: SongAnalysis };
+  /** Overrides what the chart says of the tempo and the metre. */
   hint?: AnalysisHint;
   /** Stage parameters in place of the defaults. */
   params?: PartialParams;
@@ -83,7 +84,7 @@ export class AnalysisError extends Error {
  *   than `run` beats is not trusted.
  * confidence: per bar, from the onset at each beat (against the typical one), the steadiness of
  *   the beat against its neighbours (`steadyTolerance` of the period gives 0) and the sounding
- *   harmony; bars below `doubtful` are listed for checking.
+ *   harmony.
  */
 export interface AnalysisParams {
   tempo: {
@@ -103,7 +104,7 @@ export interface AnalysisParams {
     chartEighthAbove: number;
   };
   span: { seconds: number; minPulse: number; share: number; run: number };
-  confidence: { steadyTolerance: number; doubtful: number };
+  confidence: { steadyTolerance: number };
 }
 
 export type PartialParams = { [K in keyof AnalysisParams]?: Partial<AnalysisParams[K]> };
@@ -120,7 +121,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
   level: { halveFrom: 96, bar: 0.5, twoBars: 0.3, minBpm: 48 },
   compound: { maxBpm: 100, third: 0.08, margin: 0.1, twelveShare: 0.3, chartEighthAbove: 110 },
   span: { seconds: 4, minPulse: 0.15, share: 0.45, run: 8 },
-  confidence: { steadyTolerance: 0.12, doubtful: 0.5 },
+  confidence: { steadyTolerance: 0.12 },
 };
 
 function withParams(p: PartialParams | undefined): AnalysisParams {
@@ -261,13 +262,6 @@ function musicSpan(
   const behind = pulseSalience(clipped, rate, times, p.seconds, false);
   const n = times.length;
   const typical = median(ahead);
-  console.error(
-    typical.toFixed(2),
-    times
-      .slice(0, 12)
-      .map((t, i) => `${t.toFixed(2)}:${ahead[i]!.toFixed(2)}`)
-      .join(' '),
-  );
   const clear = (v: number) => v >= Math.max(p.minPulse, p.share * typical);
   let first = 0;
   while (first < n - 1 && !clear(ahead[first] as number)) first++;
@@ -323,97 +317,11 @@ function barConfidence(
   return out;
 }
 
-/** A passage of bars (0-based, `toBar` included) whose beats or bar start are in doubt. */
-export interface DoubtfulPassage {
-  fromBar: number;
-  toBar: number;
-  start: number;
-  end: number;
-}
-
-/** Runs of bars whose confidence is below `threshold`, first to last. */
-export function doubtfulPassages(
-  a: Pick<SongAnalysis, 'beats' | 'timeSig' | 'barConfidence' | 'duration'>,
-  threshold = DEFAULT_PARAMS.confidence.doubtful,
-): DoubtfulPassage[] {
-  const perBar = Number.parseInt(a.timeSig, 10) || 4;
-  const out: DoubtfulPassage[] = [];
-  a.barConfidence.forEach((c, bar) => {
-    if (c >= threshold) return;
-    const last = out[out.length - 1];
-    const end = a.beats[(bar + 1) * perBar] ?? a.duration;
-    if (last && last.toBar === bar - 1) {
-      last.toBar = bar;
-      last.end = end;
-    } else out.push({ fromBar: bar, toBar: bar, start: a.beats[bar * perBar] ?? 0, end });
-  });
-  return out;
-}
-
 /** Analyses mono samples: beats, bars, chords and key, with a chart when one is given. */
 export function analyzeSamples(
   samples: Float32Array,
   sampleRate: number,
   options: AnalyzeOptions = {},
-): SongAnalysis {
-  const from = options.from;
-  if (!from) return analyseWhole(samples, sampleRate, options);
-  // The bars before the one holding `from.time` stay; the rest is analysed anew, its first bar
-  // starting at that bar's first beat. One time signature holds for the song, so the kept beats
-  // are whole bars of the new one too.
-  const prev = from.previous;
-  const oldPerBar = Number.parseInt(prev.timeSig, 10) || 4;
-  let bar = 0;
-  while (
-    (bar + 1) * oldPerBar < prev.beats.length &&
-    (prev.beats[(bar + 1) * oldPerBar] as number) <= from.time
-  )
-    bar++;
-  const cutTime = prev.beats[bar * oldPerBar] ?? 0;
-  const offset = Math.max(0, Math.round((cutTime - 0.1) * sampleRate));
-  const rest = analyseWhole(samples.subarray(offset), sampleRate, options);
-  const perBar = Number.parseInt(rest.timeSig, 10) || 4;
-  const keep = Math.floor((bar * oldPerBar) / perBar) * perBar;
-  const joinAt = keep > 0 ? (prev.beats[keep] as number) : 0;
-  const shift = offset / sampleRate;
-  const moved = rest.beats.map((t) => round3(t + shift));
-  const period = median(moved.slice(1).map((t, i) => t - (moved[i] as number))) || 0.5;
-  const start = Math.max(
-    0,
-    moved.findIndex((t) => t >= joinAt - 0.4 * period),
-  );
-  const beats = [...prev.beats.slice(0, keep), ...moved.slice(start)];
-  const chords = [...prev.chords.slice(0, keep), ...rest.chords.slice(start)];
-  const first = beats[0] ?? 0;
-  const last = beats[beats.length - 1] ?? 0;
-  const partial: SongAnalysis = {
-    beats,
-    chords,
-    bpm: Math.round((60 * (beats.length - 1)) / Math.max(1e-6, last - first)),
-    timeSig: rest.timeSig,
-    key: prev.key,
-    duration: round3(samples.length / sampleRate),
-    barConfidence: [],
-  };
-  // Confidence of the new bars from the new analysis, shifted onto the joined grid.
-  const restBars = rest.barConfidence;
-  const keptBars = prev.barConfidence.slice(0, keep / perBar);
-  const newBars = Math.ceil((beats.length - keep) / perBar);
-  const startBar = Math.floor(start / perBar);
-  partial.barConfidence = [
-    ...keptBars,
-    ...Array.from(
-      { length: newBars },
-      (_, b) => restBars[startBar + b] ?? restBars[restBars.length - 1] ?? 0,
-    ),
-  ];
-  return partial;
-}
-
-function analyseWhole(
-  samples: Float32Array,
-  sampleRate: number,
-  options: AnalyzeOptions,
 ): SongAnalysis {
   const params = withParams(options.params);
   const progress = options.onProgress ?? (() => undefined);
@@ -518,6 +426,7 @@ function analyseWhole(
   progress({ stage: 'chords', fraction: 1 });
 
   let labels = chords.map((c) => chordLabel(c, key));
+  let placed: { entries: number[]; labels: string[] } | null = null;
   if (chart) {
     progress({ stage: 'alignment', fraction: 0 });
     const aligned = alignChart(chart, features, {
@@ -526,11 +435,20 @@ function analyseWhole(
       recognised: labels,
     });
     labels = aligned.labels;
+    placed = { entries: aligned.entries, labels };
     meter = { ...meter, phase: aligned.phase };
     progress({ stage: 'alignment', fraction: 1 });
   }
   const done = completeBars(times, labels, meter, duration);
   const beatsOut = done.times.map(round3);
+  const sheet =
+    chart && placed
+      ? shiftChart(
+          chartOfAlignment(chart, placed.entries, placed.labels),
+          done.shift,
+          beatsOut.length,
+        )
+      : null;
   const first = beatsOut[0] as number;
   const last = beatsOut[beatsOut.length - 1] as number;
   const finalFeatures = featuresAt(done.times);
@@ -552,6 +470,7 @@ function analyseWhole(
       meter.beatsPerBar,
       params.confidence,
     ),
+    ...(sheet ? { sections: sheet.sections, lines: sheet.lines } : {}),
   };
 }
 
@@ -565,10 +484,11 @@ function completeBars(
   labels: string[],
   meter: Meter,
   duration: number,
-): { times: number[]; labels: string[] } {
+): { times: number[]; labels: string[]; shift: number } {
   const m = meter.beatsPerBar;
   let t = [...times];
   let l = [...labels];
+  let shift = 0;
   const p = ((meter.phase % m) + m) % m;
   if (p > 0) {
     const step = (t[1] as number) - (t[0] as number);
@@ -580,9 +500,11 @@ function completeBars(
       );
       t = [...before, ...t];
       l = [...Array<string>(missing).fill('N'), ...l];
+      shift = missing;
     } else {
       t = t.slice(p);
       l = l.slice(p);
+      shift = -p;
     }
   }
   const rest = t.length % m;
@@ -597,7 +519,7 @@ function completeBars(
       l.push(lastLabel);
     }
   }
-  return { times: t, labels: l };
+  return { times: t, labels: l, shift };
 }
 
 export interface FileAnalysis {
@@ -605,10 +527,13 @@ export interface FileAnalysis {
   audio: AudioInfo & { duration: number; bytes: number };
 }
 
-/** Decodes a recording and analyses it. */
+/**
+ * Decodes a recording and analyses it; with `from`, only what follows that moment (s), the chart's
+ * chords left out (they belong to the whole song) and its tempo and metre kept as hints.
+ */
 export async function analyzeFile(
   file: string,
-  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> = {},
+  options: AnalyzeOptions & Pick<DecodeOptions, 'signal'> & { from?: number } = {},
 ): Promise<FileAnalysis> {
   const progress = options.onProgress ?? (() => undefined);
   progress({ stage: 'decoding', fraction: 0 });
@@ -616,7 +541,26 @@ export async function analyzeFile(
     signal: options.signal,
     onProgress: (fraction) => progress({ stage: 'decoding', fraction }),
   });
-  const analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  const from = Math.max(0, options.from ?? 0);
+  let analysis: SongAnalysis;
+  if (from > 0) {
+    const skip = Math.min(decoded.samples.length, Math.round(from * decoded.sampleRate));
+    const hint: AnalysisHint = {
+      bpm: options.hint?.bpm ?? options.chart?.tempo,
+      timeSig: options.hint?.timeSig ?? options.chart?.time,
+    };
+    const part = analyzeSamples(decoded.samples.subarray(skip), decoded.sampleRate, {
+      hint,
+      onProgress: options.onProgress,
+    });
+    analysis = {
+      ...part,
+      beats: part.beats.map((t) => round3(t + from)),
+      duration: round3(decoded.samples.length / decoded.sampleRate),
+    };
+  } else {
+    analysis = analyzeSamples(decoded.samples, decoded.sampleRate, options);
+  }
   const { samples: _samples, sampleRate: _rate, ...audio } = decoded;
   return { analysis, audio };
 }

@@ -17,6 +17,8 @@ export interface ChartChord {
   kind: 'chord';
   chord: string;
   line: number;
+  /** Where in the line's sung text (`Chart.lyrics`) the chord falls. */
+  at: number;
 }
 
 export type ChartEntry = ChartBar | ChartChord;
@@ -36,6 +38,8 @@ export interface Chart {
   time?: string;
   entries: ChartEntry[];
   sections: ChartSection[];
+  /** The sung text of each lyric line, its chords taken out, by line number. */
+  lyrics: Record<number, string>;
 }
 
 export class ChartError extends Error {
@@ -85,7 +89,7 @@ function capitalise(s: string): string {
 }
 
 export function parseChordPro(text: string): Chart {
-  const chart: Chart = { entries: [], sections: [] };
+  const chart: Chart = { entries: [], sections: [], lyrics: {} };
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
   let open: { kind: string; name: string; start: number; line: number } | null = null;
   let lastChorus: ChartEntry[] | null = null;
@@ -214,8 +218,9 @@ export function parseChordPro(text: string): Chart {
     if (current?.kind === 'tab') return;
     const grid = current?.kind === 'grid';
     // Chords in brackets; an opening bracket must close on the same line.
-    const chords: { at: number; label: string }[] = [];
+    const chords: { at: number; sung: number; label: string }[] = [];
     let rest = '';
+    let sung = '';
     let i = 0;
     while (i < line.length) {
       const ch = line[i] as string;
@@ -231,7 +236,7 @@ export function parseChordPro(text: string): Chart {
               `"[${inner}]" is not a chord (write chords like G, Em7, D/F#, Bbsus4 or N)`,
             );
           }
-          chords.push({ at: rest.length, label });
+          chords.push({ at: rest.length, sung: sung.length, label });
         }
         rest += ' ';
         i = close + 1;
@@ -239,11 +244,14 @@ export function parseChordPro(text: string): Chart {
       }
       if (ch === ']') throw new ChartError(lineNo, '"]" without "["');
       rest += ch;
+      sung += ch;
       i++;
     }
     if (!rest.includes('|')) {
       if (grid) throw new ChartError(lineNo, 'a grid line needs bar lines "|"');
-      for (const c of chords) chart.entries.push({ kind: 'chord', chord: c.label, line: lineNo });
+      for (const c of chords)
+        chart.entries.push({ kind: 'chord', chord: c.label, line: lineNo, at: c.sung });
+      chart.lyrics[lineNo] = sung;
       return;
     }
     // A bar line. Trailing "x2" repeats the whole line.

@@ -3,7 +3,13 @@
  * Shared by the child process that runs jobs off the service's thread and by callers that run
  * them in process.
  */
-import { AnalysisError, analyzeFile, type AnalysisStage, type SongAnalysis } from './analyze';
+import {
+  AnalysisError,
+  analyzeFile,
+  type AnalysisHint,
+  type AnalysisStage,
+  type SongAnalysis,
+} from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
 import { writeServedCopy, type ServedCopy } from '../media/served-copy';
@@ -15,6 +21,9 @@ export interface AnalysisRequest {
   chart?: string;
   /** When given, the served copy of the recording is written under this media folder. */
   mediaDir?: string;
+  /** Analyse only what follows this moment (s). */
+  from?: number;
+  hint?: AnalysisHint;
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -76,7 +85,12 @@ export async function runJob(
 ): Promise<AnalysisOutcome> {
   // The chart is read first: a fault in it is reported before minutes of work.
   const chart: Chart | undefined = request.chart ? parseChordPro(request.chart) : undefined;
-  const { analysis, audio } = await analyzeFile(request.file, { chart, onProgress });
+  const { analysis, audio } = await analyzeFile(request.file, {
+    chart,
+    onProgress,
+    ...(request.from !== undefined ? { from: request.from } : {}),
+    ...(request.hint ? { hint: request.hint } : {}),
+  });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {
     onProgress({ stage: 'media', fraction: 0 });

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isImportedRecording } from '../media/served-copy';
 import type { MediaSource, NewSong, SongStore } from '../store/songs';
+import { songChartJson } from '../studio/song-data';
 import { buildSong } from './build';
+import { demoChart } from './demo-chart';
 import { renderCover } from './covers';
 import { DEMO_SONGS, type CoverArt, type SongDef } from './demo-songs';
 import { generateSongs } from './generate';
@@ -53,6 +55,7 @@ export async function seedCatalog(
       audioUrl,
       accountOnly: !!def.accountOnly,
       coverArt: def.cover ? JSON.stringify(def.cover) : '',
+      songChartJson: songChartJson(demoChart(def)),
     };
   });
   return songs.seed(rows);

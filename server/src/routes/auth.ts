@@ -12,7 +12,7 @@ import {
   userRecord,
   wantsAppLinks,
   type Ctx,
-} from '../context';
+} from '../auth/sessions';
 import {
   emailField,
   HttpError,
@@ -25,13 +25,13 @@ import {
   passwordField,
   requiredText,
   storedText,
-} from '../http';
-import { requestEvent, type SecurityEventName } from '../events';
-import { resetMail, verificationMail } from '../mail';
-import { hashPassword, hashSecret, verifyPassword } from '../security';
-import { accountLang, LABELS, TEXTS } from '../texts';
+} from '../http/body-fields';
+import { requestEvent, type SecurityEventName } from '../log/security-events';
+import { resetMail, verificationMail } from '../texts/mail';
+import { hashPassword, hashSecret, verifyPassword } from '../auth/passwords';
+import { accountLang, LABELS, TEXTS } from '../texts/texts';
 import type { Account } from '../store/users';
-import { nameFromEmail, TEXT_RULES } from '../text-check';
+import { nameFromEmail, TEXT_RULES } from '../texts/text-check';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompressedBody, sendCompressed } from '../compression';
-import { currentSession, requireSession, sessionHash, type Ctx } from '../context';
-import { errorBody, HttpError } from '../http';
-import type { MediaGrants } from '../media-grant';
-import { PlaysWindow } from '../plays-window';
-import { addressKey } from '../security';
-import { TEXTS } from '../texts';
+import { CompressedBody, sendCompressed } from '../http/compression';
+import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { errorBody, HttpError } from '../http/body-fields';
+import type { MediaGrants } from '../auth/media-grants';
+import { PlaysWindow } from '../catalog/plays-window';
+import { addressKey } from '../auth/passwords';
+import { TEXTS } from '../texts/texts';
 import type { SongDetail, SongSummary } from '../store/songs';
 
 /** A path of this service as a full address; full addresses and empty texts stay as they are. */
@@ -36,7 +36,9 @@ export function songRecord(ctx: Ctx, song: SongSummary) {
  */
 function detailHead(ctx: Ctx, song: SongDetail): string {
   const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
-  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
+  // A song without a chart has neither field.
+  const chart = song.songChartJson ? `,${song.songChartJson.slice(1, -1)}` : '';
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson}${chart},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */

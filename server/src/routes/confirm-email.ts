@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../../common/text';
-import { cookieOptions, type Ctx } from '../context';
-import { requestEvent } from '../events';
-import { langOf, noStore, page, parseFormBody, type Body } from '../http';
-import { hashSecret, newSecret } from '../security';
-import { TEXTS, type Text } from '../texts';
+import { cookieOptions, type Ctx } from '../auth/sessions';
+import { requestEvent } from '../log/security-events';
+import { langOf, noStore, page, parseFormBody, type Body } from '../http/body-fields';
+import { hashSecret, newSecret } from '../auth/passwords';
+import { TEXTS, type Text } from '../texts/texts';
 
 export const CONFIRM_PATH = '/api/auth/verify';
 /**

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
-import type { Ctx } from '../context';
+import type { Ctx } from '../auth/sessions';
 import { escapeHtml } from '../../../common/text';
-import { langOf, noStore, page, parseFormBody } from '../http';
+import { langOf, noStore, page, parseFormBody } from '../http/body-fields';
 import { NAME_MAX } from '../../../common/limits';
-import { requestEvent } from '../events';
-import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../text-check';
-import { TEXTS, type Text } from '../texts';
+import { requestEvent } from '../log/security-events';
+import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../texts/text-check';
+import { TEXTS, type Text } from '../texts/texts';
 import {
   finishSignIn,
   flowPage,

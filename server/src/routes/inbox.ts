@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession, type Ctx } from '../context';
-import { HttpError, noStore, objectBody, storedText } from '../http';
-import { TEXTS } from '../texts';
+import { requireSession, type Ctx } from '../auth/sessions';
+import { HttpError, noStore, objectBody, storedText } from '../http/body-fields';
+import { TEXTS } from '../texts/texts';
 import type { SongRequest } from '../store/requests';
-import { TEXT_RULES } from '../text-check';
+import { TEXT_RULES } from '../texts/text-check';
 
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;

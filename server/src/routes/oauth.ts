@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { devSignInHonoured } from '../config';
-import { clientAddress, wantsAppLinks, type Ctx } from '../context';
-import { HttpError, langOf, noStore } from '../http';
-import { hashSecret, newSecret, pkceChallenge } from '../security';
-import { verifyIdToken, type IdClaims, type Jwk } from '../oidc';
-import { requestEvent } from '../events';
-import { isEmailAddress, outsideName } from '../text-check';
-import { TEXTS, type Text } from '../texts';
+import { clientAddress, wantsAppLinks, type Ctx } from '../auth/sessions';
+import { HttpError, langOf, noStore } from '../http/body-fields';
+import { hashSecret, newSecret, pkceChallenge } from '../auth/passwords';
+import { verifyIdToken, type IdClaims, type Jwk } from '../auth/oidc';
+import { requestEvent } from '../log/security-events';
+import { isEmailAddress, outsideName } from '../texts/text-check';
+import { TEXTS, type Text } from '../texts/texts';
 import {
   finishSignIn,
   flowPage,

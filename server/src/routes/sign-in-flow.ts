@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { appLink, cookieOptions, issueToken, type Ctx } from '../context';
+import { appLink, cookieOptions, issueToken, type Ctx } from '../auth/sessions';
 import { escapeHtml } from '../../../common/text';
-import { langOf, noStore, page } from '../http';
-import { hashSecret } from '../security';
-import { TEXTS, type Text } from '../texts';
+import { langOf, noStore, page } from '../http/body-fields';
+import { hashSecret } from '../auth/passwords';
+import { TEXTS, type Text } from '../texts/texts';
 import type { OAuthState } from '../store/sessions';
 
 // The steps that Google sign-in and the local stand-in page share: the flow's state, kept in a cookie

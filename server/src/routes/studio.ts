@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChartError, parseChordPro } from '../analysis/chordpro';
 import { AudioError, probeAudio } from '../analysis/decode';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { requireEditor, type Ctx } from '../context';
-import { requestEvent } from '../events';
-import { HttpError, noStore, objectBody, storedText, type Body } from '../http';
-import type { MediaGrants } from '../media-grant';
+import { requireEditor, type Ctx } from '../auth/sessions';
+import { requestEvent } from '../log/security-events';
+import { HttpError, noStore, objectBody, storedText, type Body } from '../http/body-fields';
+import type { MediaGrants } from '../auth/media-grants';
 import {
   CoverError,
   removeFiles,
@@ -16,29 +16,36 @@ import {
   type CoverFiles,
 } from '../media/cover-picture';
 import { peaksOfFile } from '../media/peaks';
-import type { RequestDeadlines } from '../request-deadline';
+import type { RequestDeadlines } from '../http/request-deadline';
 import type { StudioRequestRow } from '../store/requests';
 import type { Peaks, SongChanges, StudioSongDetailRow, StudioSongRow } from '../store/songs';
 import {
   ANALYSIS_ATTEMPTS,
   ANALYSIS_KIND,
+  isAgain,
   startAnalysisWorkers,
   studioJob,
+  type AgainPayload,
+  type AgainResult,
   type AnalysisPayload,
+  type Doubt,
   type StudioJob,
 } from '../studio/analysis-worker';
 import { approvedNotice, dropSongMedia, rejectedNotice, sentence } from '../studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
+  chartFields,
+  checkSongChart,
+  keptSongChart,
   readKey,
   readTimeSig,
   SongDataError,
   songIdBase,
 } from '../studio/song-data';
 import { receiveUpload, type Upload } from '../studio/upload';
-import { TEXT_RULES } from '../text-check';
-import { accountLang, TEXTS, type Text } from '../texts';
+import { TEXT_RULES } from '../texts/text-check';
+import { accountLang, TEXTS, type Text } from '../texts/texts';
 import { fullAddress } from './catalog';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
@@ -115,13 +122,24 @@ export async function registerStudioRoutes(
     job: job && job.state !== 'done' ? job : null,
   });
 
+  /** The passages its analysis doubted, in seconds (the beats may have changed since). */
+  const doubtsOf = async (row: StudioSongRow): Promise<Doubt[]> => {
+    if (row.job?.status !== 'done') return [];
+    const result = (await store.jobs.find(row.job.id))?.result;
+    if (!result) return [];
+    const { doubts } = JSON.parse(result) as { doubts?: Doubt[] };
+    return Array.isArray(doubts) ? doubts : [];
+  };
+
   const detailRecord = async (row: StudioSongDetailRow) => ({
     ...songRecord(row, await jobOf(row)),
+    doubts: await doubtsOf(row),
     beats: JSON.parse(row.beatsJson) as number[],
     chords: JSON.parse(row.chordsJson) as string[],
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
     audioUrl: row.audioUrl.startsWith('/media/') ? deps.grants.sign(row.audioUrl) : row.audioUrl,
     chart: row.chart || null,
+    ...chartFields(row.songChartJson),
   });
 
   const findSong = async (id: string): Promise<StudioSongDetailRow> => {
@@ -168,7 +186,14 @@ export async function registerStudioRoutes(
       let upload: Upload | null = null;
       let cover: CoverFiles | null = null;
       try {
-        upload = await receiveUpload(req, config.uploadDir);
+        upload = await receiveUpload(req, config.uploadDir, {
+          id: user.id,
+          quota: {
+            totalBytes: config.uploadQueueBytes,
+            perEditorBytes: config.uploadQueuePerEditorBytes,
+            minFreeBytes: config.uploadMinFreeBytes,
+          },
+        });
         const body = formBody(upload);
         const title = storedText(body, 'title', TEXT_RULES.title);
         const artist = storedText(body, 'artist', TEXT_RULES.songArtist);
@@ -203,6 +228,7 @@ export async function registerStudioRoutes(
             audioUrl: '',
             accountOnly: flag === 'true',
             chart,
+            songChartJson: '',
             status: 'draft',
             createdAt: Date.now(),
           },
@@ -245,9 +271,50 @@ export async function registerStudioRoutes(
       await requireEditor(ctx, req);
       const job = await store.jobs.find(pathNumber(req, TEXTS.analysisNotFound));
       if (!job || job.kind !== ANALYSIS_KIND) throw new HttpError(404, TEXTS.analysisNotFound);
-      const { songId } = JSON.parse(job.payload) as AnalysisPayload;
+      const payload = JSON.parse(job.payload) as AnalysisPayload | AgainPayload;
       const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
-      return studioJob(job, songId, place);
+      const record = studioJob(job, payload.songId, place);
+      if (!isAgain(payload)) return record;
+      const found =
+        job.status === 'done' && job.result ? (JSON.parse(job.result) as AgainResult) : null;
+      return { ...record, result: found };
+    });
+
+    studio.post('/api/studio/songs/:id/analyse-again', async (req, reply) => {
+      await requireEditor(ctx, req);
+      const row = await findSong(pathId(req));
+      requireAnalysed(row);
+      if (!row.audioUrl || row.beatsJson === '[]')
+        throw new HttpError(409, TEXTS.noBeatsYet(row.title, ''));
+      const body = objectBody(req);
+      const from = body.from;
+      if (typeof from !== 'number' || !Number.isFinite(from) || from < 0 || from >= row.duration)
+        throw new HttpError(400, TEXTS.againFrom(row.duration));
+      const payload: AgainPayload = {
+        again: true,
+        songId: row.id,
+        from: Math.round(from * 1000) / 1000,
+      };
+      if (body.bpm !== undefined && body.bpm !== null) {
+        const bpm = body.bpm;
+        if (typeof bpm !== 'number' || !Number.isFinite(bpm) || bpm < 30 || bpm > 300)
+          throw new HttpError(400, TEXTS.againBpm);
+        payload.bpm = Math.round(bpm * 10) / 10;
+      }
+      if (body.timeSig !== undefined && body.timeSig !== null) {
+        const sig = typeof body.timeSig === 'string' ? readTimeSig(body.timeSig) : null;
+        if (!sig) throw new HttpError(400, TEXTS.timeSigFormat);
+        payload.timeSig = sig;
+      }
+      const job = await store.jobs.add({
+        kind: ANALYSIS_KIND,
+        payload: JSON.stringify(payload),
+        maxAttempts: ANALYSIS_ATTEMPTS,
+        createdAt: Date.now(),
+      });
+      await workers.wake();
+      const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
+      return reply.code(202).send({ ...studioJob(job, row.id, place), result: null });
     });
 
     studio.get('/api/studio/songs/:id', async (req) => {
@@ -291,11 +358,22 @@ export async function registerStudioRoutes(
         requireAnalysed(row);
         const body = objectBody(req);
         let checked: { beats: number[]; chords: string[] };
+        let sheet: string;
         try {
           checked = checkBeatsAndChords(body.beats, body.chords, row.duration);
+          sheet =
+            body.sections !== undefined || body.lines !== undefined
+              ? checkSongChart(body.sections, body.lines, checked.beats.length)
+              : keptSongChart(row.songChartJson, checked.beats.length);
         } catch (err) {
           if (err instanceof SongDataError) throw new HttpError(400, err.text);
           throw err;
+        }
+        let timeSig: string | undefined;
+        if (body.timeSig !== undefined) {
+          const sig = typeof body.timeSig === 'string' ? readTimeSig(body.timeSig) : null;
+          if (!sig) throw new HttpError(400, TEXTS.timeSigFormat);
+          timeSig = sig;
         }
         await store.songs.saveAnalysis(
           row.id,
@@ -303,6 +381,8 @@ export async function registerStudioRoutes(
             beatsJson: JSON.stringify(checked.beats),
             chordsJson: JSON.stringify(checked.chords),
             bpm: bpmOfBeats(checked.beats),
+            songChartJson: sheet,
+            ...(timeSig ? { timeSig } : {}),
           },
           Date.now(),
         );

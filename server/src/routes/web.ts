@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../auth/sessions';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { COPY_SUFFIX, CompressedCopies } from '../compressed-copies';
-import { chooseEncoding } from '../compression';
-import { securityEvent } from '../events';
-import { errorBody, langOf } from '../http';
-import { GRANT_PARAM, type MediaGrants } from '../media-grant';
-import { decodedPath, pathOf } from '../request-target';
-import { TEXTS } from '../texts';
+import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
+import { chooseEncoding } from '../http/compression';
+import { securityEvent } from '../log/security-events';
+import { errorBody, langOf } from '../http/body-fields';
+import { GRANT_PARAM, type MediaGrants } from '../auth/media-grants';
+import { decodedPath, pathOf } from '../http/request-target';
+import { TEXTS } from '../texts/texts';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */

@@ -1,12 +1,14 @@
 import type { Config } from '../config';
 import { openPgStore, type Warn } from './postgres';
+import { isPgUnavailable } from './postgres/database';
 import { openSqliteStore, type MigrationReport } from './sqlite';
 import type { Store } from './store';
 
 export type StoreSettings = Pick<
   Config,
   'databaseUrl' | 'databasePath' | 'databasePoolSize' | 'databaseStatementTimeoutMs'
->;
+> &
+  Partial<Pick<Config, 'databasePoolWaitMs'>>;
 
 /**
  * Who opens the store: the service migrates the schema and (on PostgreSQL) listens for catalog changes made
@@ -16,6 +18,15 @@ export type StoreRole = 'service' | 'command' | 'reader';
 
 export function usesPostgres(settings: StoreSettings): boolean {
   return settings.databaseUrl !== '';
+}
+
+/**
+ * An error of either engine that says the database cannot answer for a moment (no free connection in
+ * time, a statement cancelled, a busy file, a restart): answered 503, to be asked again.
+ */
+export function isStoreUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || isPgUnavailable(err);
 }
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -38,6 +49,7 @@ export async function openStore(
     poolSize:
       role === 'service' ? settings.databasePoolSize : Math.min(2, settings.databasePoolSize),
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    ...(settings.databasePoolWaitMs ? { poolWaitMs: settings.databasePoolWaitMs } : {}),
     beside: role === 'reader',
     listen: role === 'service',
     ...(warn ? { warn } : {}),

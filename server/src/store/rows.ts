@@ -34,6 +34,7 @@ export interface SongDetailRow extends SummaryRow {
   beats: string;
   chords: string;
   audio_url: string;
+  song_chart: string;
 }
 
 export interface SongStudioRow extends SummaryRow {
@@ -52,6 +53,7 @@ export interface SongStudioDetailRow extends SongStudioRow {
   chords: string;
   audio_url: string;
   chart: string;
+  song_chart: string;
 }
 
 export interface SongMediaRow {
@@ -82,7 +84,7 @@ export const SUMMARY_COLUMNS = [
   .map((c) => `songs.${c}`)
   .join(', ');
 
-export const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url`;
+export const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url, songs.song_chart`;
 export const MEDIA_COLUMNS =
   'id, time_sig, beats, chords, duration, audio_url, thumbnail, cover_art';
 export const PUBLISHED = "songs.status = 'published'";

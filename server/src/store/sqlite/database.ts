@@ -159,6 +159,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE song_requests ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
   ALTER TABLE song_requests ADD COLUMN message TEXT;
   `,
+  // A song's sections and lyric lines from its chart, as JSON; empty for a song without one.
+  `
+  ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */

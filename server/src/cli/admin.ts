@@ -1,8 +1,8 @@
 import { migrateToPostgres, runAdmin } from './admin-commands';
 import { runBackupCommand } from './backup';
-import { runAnalyzeCommand } from './analysis/command';
-import { readConfig } from './config';
-import { openStore, usesPostgres } from './store/open';
+import { runAnalyzeCommand } from '../analysis/command';
+import { readConfig } from '../config';
+import { openStore, usesPostgres } from '../store/open';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);

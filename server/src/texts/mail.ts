@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import { escapeHtml } from '../../common/text';
+import { escapeHtml } from '../../../common/text';
 import { TEXTS, type Lang, type Text } from './texts';
 
 export interface Mail {

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../../common/limits';
-import { escapeHtml } from '../../common/text';
-import { COMMON_PASSWORD, isCommonPassword } from './common-passwords';
-import { checkText, isEmailAddress, type TextRule as StoredTextRule } from './text-check';
-import { LABELS, requestLang, TEXTS, type Lang, type Text } from './texts';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../../common/limits';
+import { escapeHtml } from '../../../common/text';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords';
+import { checkText, isEmailAddress, type TextRule as StoredTextRule } from '../texts/text-check';
+import { LABELS, requestLang, TEXTS, type Lang, type Text } from '../texts/texts';
 
 /** A failure answered as `{ "error": text }` with the given status, in the request's language. */
 export class HttpError extends Error {

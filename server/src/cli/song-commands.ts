@@ -1,28 +1,36 @@
 // The editors' song commands: add a song from a recording, correct its beats and chords, remove it, list
 // the catalog. A failed import leaves nothing behind: no row, no file it made.
 import fs from 'node:fs';
-import { AnalysisError } from './analysis/analyze';
-import { ChartError, parseChordPro } from './analysis/chordpro';
-import { defaultStreams, progressBar, type Streams } from './analysis/command';
-import { AudioError } from './analysis/decode';
-import { runJob, type AnalysisOutcome } from './analysis/job';
-import { ensureMediaFile, mediaFile } from './catalog/seed';
-import { securityEvent } from './events';
-import { CoverError, removeFiles, writeCoverPicture, type CoverFiles } from './media/cover-picture';
-import { peaksOfFile } from './media/peaks';
-import { removeIncoming } from './media/served-copy';
-import type { Store } from './store/store';
-import { approvedNotice, dropServedCopy, dropSongMedia } from './studio/import';
+import { AnalysisError } from '../analysis/analyze';
+import { ChartError, parseChordPro } from '../analysis/chordpro';
+import { defaultStreams, progressBar, type Streams } from '../analysis/command';
+import { AudioError } from '../analysis/decode';
+import { runJob, type AnalysisOutcome } from '../analysis/job';
+import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { securityEvent } from '../log/security-events';
+import {
+  CoverError,
+  removeFiles,
+  writeCoverPicture,
+  type CoverFiles,
+} from '../media/cover-picture';
+import { peaksOfFile } from '../media/peaks';
+import { removeIncoming } from '../media/served-copy';
+import type { Store } from '../store/store';
+import { approvedNotice, dropServedCopy, dropSongMedia } from '../studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
+  checkSongChart,
+  keptSongChart,
   readKey,
   readTimeSig,
   SongDataError,
+  songChartJson,
   songIdBase,
-} from './studio/song-data';
-import { checkText, terminalText, TEXT_RULES, type TextRule } from './text-check';
-import { accountLang } from './texts';
+} from '../studio/song-data';
+import { checkText, terminalText, TEXT_RULES, type TextRule } from '../texts/text-check';
+import { accountLang } from '../texts/texts';
 
 export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A [--chart CHART] [--category C] [--key K]
                            [--account-only] [--cover PICTURE] [--request ID]
@@ -189,6 +197,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
       audioUrl: served.urlPath,
       accountOnly: parsed.flags.has('account-only'),
       chart,
+      songChartJson: songChartJson(analysis),
       status: 'published' as const,
       createdAt: now,
     };
@@ -251,6 +260,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
   let chords: string[];
   let timeSig: string | undefined;
   let chart: string | undefined;
+  let sheet: string;
   if (dataPath) {
     let data: unknown;
     try {
@@ -263,6 +273,10 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     const record = data as Record<string, unknown>;
     try {
       ({ beats, chords } = checkBeatsAndChords(record.beats, record.chords, song.duration));
+      sheet =
+        record.sections !== undefined || record.lines !== undefined
+          ? checkSongChart(record.sections, record.lines, beats.length)
+          : keptSongChart(song.songChartJson, beats.length);
     } catch (err) {
       if (err instanceof SongDataError) throw new UsageError(`${dataPath}: ${err.message}`);
       throw err;
@@ -283,6 +297,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     try {
       const { analysis } = await analyse(ctx, { file, chart });
       ({ beats, chords, timeSig } = analysis);
+      sheet = songChartJson(analysis);
     } catch (err) {
       if (err instanceof AudioError || err instanceof AnalysisError) {
         out(`Nothing was changed: ${err.message}`);
@@ -299,6 +314,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
       bpm: bpmOfBeats(beats),
       timeSig,
       chart,
+      songChartJson: sheet,
     },
     Date.now(),
   );

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { securityEvent } from './events';
-import { backupDatabase } from './store/sqlite/backup';
+import { securityEvent } from '../log/security-events';
+import { backupDatabase } from '../store/sqlite/backup';
 
 export const BACKUP_USAGE =
   'Give the file to write, for example: npm run admin -- backup backups/tavolune-2026-01-04.db';

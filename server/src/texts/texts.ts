@@ -231,6 +231,14 @@ export const TEXTS = {
     en: 'The time signature must be written like 4/4, 3/4 or 6/8.',
     fr: 'La mesure s’écrit comme 4/4, 3/4 ou 6/8.',
   },
+  againFrom: (duration: number): Text => ({
+    en: `Give the moment to analyse again from, in seconds between 0 and ${Math.floor(duration)}.`,
+    fr: `Indiquez le moment d’où analyser de nouveau, en secondes entre 0 et ${Math.floor(duration)}.`,
+  }),
+  againBpm: {
+    en: 'The tempo must be a number of beats per minute between 30 and 300.',
+    fr: 'Le tempo doit être un nombre de temps par minute entre 30 et 300.',
+  },
   fieldNotChangeable: (field: string): Text => ({
     en: `“${field}” cannot be changed here.`,
     fr: `« ${field} » ne peut pas être modifié ici.`,
@@ -280,6 +288,18 @@ export const TEXTS = {
   coverAsFile: {
     en: 'Send the cover picture as a file.',
     fr: 'Envoyez l’image de pochette sous forme de fichier.',
+  },
+  uploadsQueueFull: {
+    en: 'Too many uploads are waiting for their analysis. Please try again once some are done.',
+    fr: 'Trop d’envois attendent leur analyse. Veuillez réessayer quand certains seront terminés.',
+  },
+  uploadsQueueFullForEditor: (mb: number): Text => ({
+    en: `Your uploads waiting for their analysis would pass ${mb} MB. Please try again once some are done.`,
+    fr: `Vos envois en attente d’analyse dépasseraient ${mb} Mo. Veuillez réessayer quand certains seront terminés.`,
+  }),
+  uploadsNoSpace: {
+    en: 'The server is short of disk space for this upload. Please try again later or tell its administrator.',
+    fr: 'Le serveur manque d’espace disque pour cet envoi. Veuillez réessayer plus tard ou prévenir son administrateur.',
   },
   recordingTooLarge: (mb: number): Text => ({
     en: `The recording is larger than ${mb} MB.`,
@@ -402,6 +422,38 @@ export const TEXTS = {
   notAChord: (n: number, label: string): Text => ({
     en: `Beat ${n}: “${label}” is not a chord.`,
     fr: `Temps ${n} : « ${label} » n’est pas un accord.`,
+  }),
+  chartNotList: (field: string): Text => ({
+    en: `“${field}” must be a list.`,
+    fr: `« ${field} » doit être une liste.`,
+  }),
+  chartTooMany: (field: string, max: number): Text => ({
+    en: `“${field}” holds at most ${max} entries.`,
+    fr: `« ${field} » contient au plus ${max} éléments.`,
+  }),
+  badSection: (n: number, max: number): Text => ({
+    en: `Section ${n} needs a name (up to ${max} characters) and the beat where it starts.`,
+    fr: `La section ${n} doit avoir un nom (${max} caractères au plus) et le temps où elle commence.`,
+  }),
+  badLinePart: (line: number): Text => ({
+    en: `Line ${line}: each part needs its words as text (one line, up to 300 characters) and, for a chord, a beat number.`,
+    fr: `Ligne ${line} : chaque partie doit avoir ses paroles en texte (une ligne, 300 caractères au plus) et, pour un accord, un numéro de temps.`,
+  }),
+  sectionBeatOutOfRange: (n: number, beat: number, beats: number): Text => ({
+    en: `Section ${n} starts on beat ${beat}, but the song's beats are numbered 0 to ${beats - 1}.`,
+    fr: `La section ${n} commence au temps ${beat}, mais les temps du chant vont de 0 à ${beats - 1}.`,
+  }),
+  lineBeatOutOfRange: (n: number, beat: number, beats: number): Text => ({
+    en: `Line ${n} has a chord on beat ${beat}, but the song's beats are numbered 0 to ${beats - 1}.`,
+    fr: `La ligne ${n} a un accord au temps ${beat}, mais les temps du chant vont de 0 à ${beats - 1}.`,
+  }),
+  sectionOutOfOrder: (n: number): Text => ({
+    en: `Section ${n} must start after the section before it.`,
+    fr: `La section ${n} doit commencer après la section qui la précède.`,
+  }),
+  lineOutOfOrder: (n: number): Text => ({
+    en: `Line ${n}: its chords must not come before those of the lines above.`,
+    fr: `Ligne ${n} : ses accords ne peuvent venir avant ceux des lignes précédentes.`,
   }),
 
   // The confirmation page the mail's link opens

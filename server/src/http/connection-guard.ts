@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { securityEvent } from './events';
-import { addressKey } from './security';
+import { securityEvent } from '../log/security-events';
+import { addressKey } from '../auth/passwords';
 
 export interface ConnectionLimits {
   max: number;

@@ -1,4 +1,4 @@
-import type { Config } from './config';
+import type { Config } from '../config';
 
 /** Where the origin of an address sits in a policy: "https://x.org", or "tavolune:" for an app scheme. */
 function sourceOf(address: string): string | null {

@@ -1,10 +1,10 @@
-import { securityEvent } from './events';
+import { securityEvent } from '../log/security-events';
 import { isSongCommand, runSongCommand, SONG_USAGE } from './song-commands';
-import { copySqliteToPostgres } from './store/postgres/copy-from-sqlite';
-import type { RequestStatus } from './store/requests';
-import type { Store } from './store/store';
-import { checkText, isEmailAddress, terminalText, TEXT_RULES } from './text-check';
-import { accountLang, LABELS, TEXTS } from './texts';
+import { copySqliteToPostgres } from '../store/postgres/copy-from-sqlite';
+import type { RequestStatus } from '../store/requests';
+import type { Store } from '../store/store';
+import { checkText, isEmailAddress, terminalText, TEXT_RULES } from '../texts/text-check';
+import { accountLang, LABELS, TEXTS } from '../texts/texts';
 
 const USAGE = `Tavolune editors' command
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isLoopbackHost, type Config } from './config';
+import { isLoopbackHost, type Config } from '../config';
 
 type Warn = (message: string, extra?: Record<string, unknown>) => void;
 

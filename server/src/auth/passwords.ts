@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { securityEvent } from './events';
-import { HttpError } from './http';
-import { TEXTS } from './texts';
-import type { LimitStore } from './store/limits';
+import { securityEvent } from '../log/security-events';
+import { HttpError } from '../http/body-fields';
+import { TEXTS } from '../texts/texts';
+import type { LimitStore } from '../store/limits';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
-import type { Job, JobStore } from './store/jobs';
+import type { Job, JobStore } from '../store/jobs';
 
 /** Does the job and returns its result as JSON text; stops early when `signal` aborts (the job was lost). */
 export type JobHandler = (job: Job, signal: AbortSignal) => Promise<string>;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { TEXTS } from './texts';
+import { TEXTS } from '../texts/texts';
 
 /** The 10,000 most common passwords (licence beside the file), read on first use. */
-const LIST_FILE = path.join(__dirname, '..', 'assets', 'common-passwords.txt');
+const LIST_FILE = path.join(__dirname, '..', '..', 'assets', 'common-passwords.txt');
 
 export const COMMON_PASSWORD = TEXTS.commonPassword;
 

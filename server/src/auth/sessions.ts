@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config';
-import { requestEvent } from './events';
-import { HttpError } from './http';
-import { TEXTS } from './texts';
-import type { Mailer } from './mail';
-import { hashPassword, hashSecret, newSecret, type RateLimiter } from './security';
-import type { TokenKind } from './store/sessions';
-import type { Store } from './store/store';
-import type { Account } from './store/users';
+import type { Config } from '../config';
+import { requestEvent } from '../log/security-events';
+import { HttpError } from '../http/body-fields';
+import { TEXTS } from '../texts/texts';
+import type { Mailer } from '../texts/mail';
+import { hashPassword, hashSecret, newSecret, type RateLimiter } from './passwords';
+import type { TokenKind } from '../store/sessions';
+import type { Store } from '../store/store';
+import type { Account } from '../store/users';
 
 export const SESSION_COOKIE = 'tavolune_session';
 export const SESSION_DAYS = 30;

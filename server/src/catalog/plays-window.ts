@@ -1,5 +1,5 @@
-import { hashSecret } from './security';
-import type { LimitStore } from './store/limits';
+import { hashSecret } from '../auth/passwords';
+import type { LimitStore } from '../store/limits';
 
 /** How long a counted play keeps the same listener from counting the same song again. */
 export const PLAY_WINDOW_MS = 10 * 60_000;

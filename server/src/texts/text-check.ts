@@ -6,7 +6,7 @@ import {
   NAME_MAX,
   NOTE_MAX,
   TITLE_MAX,
-} from '../../common/limits';
+} from '../../../common/limits';
 import { LABELS, TEXTS, type Text } from './texts';
 
 /**
