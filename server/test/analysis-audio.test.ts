@@ -204,6 +204,7 @@ describe('analyze command', () => {
       'timeSig',
       'key',
       'duration',
+      'warnings',
       'doubts',
     ]);
     // Every beat of this recording is struck clearly: nothing to check.
