@@ -93,6 +93,7 @@ export async function registerStudioRoutes(
     mediaDir: config.mediaDir,
     uploadDir: config.uploadDir,
     concurrency: config.analysisConcurrency,
+    limits: { memoryMb: config.analysisMemoryMb, timeMs: config.analysisTimeMs },
     log: ctx.log,
   });
   app.addHook('onClose', () => workers.stop());
