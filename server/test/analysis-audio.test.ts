@@ -197,7 +197,15 @@ describe('analyze command', () => {
     };
     assert.equal(await runAnalyzeCommand([file, '--json'], streams), 0);
     const parsed = JSON.parse(out) as Record<string, unknown>;
-    assert.deepEqual(Object.keys(parsed), ['beats', 'chords', 'bpm', 'timeSig', 'key', 'duration']);
+    assert.deepEqual(Object.keys(parsed), [
+      'beats',
+      'chords',
+      'bpm',
+      'timeSig',
+      'key',
+      'duration',
+      'warnings',
+    ]);
     assert.equal((parsed.beats as number[]).length, (parsed.chords as string[]).length);
     assert.equal(parsed.key, 'C');
     assert.match(err, /Decoding…\nBeats…\nChords…\n/);

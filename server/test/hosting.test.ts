@@ -11,6 +11,8 @@ import { startJobRunner } from '../src/studio/job-runner';
 import { throttledLog } from '../src/log/throttle';
 import { SCHEMA_VERSION } from '../src/store/sqlite';
 import type { JobStore } from '../src/store/jobs';
+import { staleWebExport } from '../src/web-build';
+import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
 import { Client, freshDatabase, startTestServer, uniqueEmail } from './helpers';
 
 interface Line {
@@ -258,5 +260,33 @@ test('a congregation of 200 behind one address signs up and signs in with the de
     assert.deepEqual(guesses, [401, 401, 401, 401, 401, 401, 401, 401, 429, 429]);
   } finally {
     await server.stop();
+  }
+});
+
+test('a web export is served only while it was built from the sources beside the service', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-sources-'));
+  const web = path.join(root, 'dist');
+  try {
+    for (const dir of ['app', 'src', 'dist']) fs.mkdirSync(path.join(root, dir));
+    fs.writeFileSync(path.join(root, 'app', 'index.tsx'), 'export default 1;');
+    fs.writeFileSync(path.join(root, 'src', 'theme.ts'), 'export const C = {};');
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    const stamp = (hash: string) => fs.writeFileSync(path.join(web, BUILD_STAMP), hash);
+
+    assert.equal(staleWebExport(web, root), null, 'no stamp: nothing can tell');
+    stamp(webSourceHash(root, ''));
+    assert.equal(staleWebExport(web, root, ['']), null);
+    // A test file is no part of the export.
+    fs.writeFileSync(path.join(root, 'src', 'theme.test.ts'), 'test');
+    assert.equal(staleWebExport(web, root, ['']), null);
+
+    fs.writeFileSync(path.join(root, 'src', 'theme.ts'), 'export const C = { acc: 1 };');
+    assert.match(staleWebExport(web, root, ['']) ?? '', /older sources[\s\S]*npm run build:web/);
+    // Built again, for a phone's API origin this time.
+    stamp(webSourceHash(root, 'https://tavolune.church.example'));
+    assert.equal(staleWebExport(web, root, ['', 'https://tavolune.church.example']), null);
+    assert.notEqual(staleWebExport(web, root, ['']), null);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
   }
 });

@@ -72,6 +72,7 @@ describe('the language of a request', () => {
       beatWithoutChord: [31, 32],
       chordNotText: [4],
       notAChord: [12, 'Hx7'],
+      uploadsQueueFullForEditor: [400],
     };
     const texts: [string, Text][] = Object.entries(LABELS);
     for (const [name, entry] of Object.entries(TEXTS)) {

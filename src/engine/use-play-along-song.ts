@@ -122,10 +122,10 @@ export function usePlayAlongSong(
   }, [clock.tempo]);
 
   // Read by the cleanup below, which must push the progress reached when the song stops being shown.
-  const progressRef = useRef(0);
+  const positionRef = useRef(clock.position);
   const userRef = useRef(user);
   useLayoutEffect(() => {
-    progressRef.current = clock.progress;
+    positionRef.current = clock.position;
     userRef.current = user;
   });
   useEffect(() => {
@@ -136,7 +136,7 @@ export function usePlayAlongSong(
     const owner = userRef.current?.id ?? null;
     recordPlay(songId).catch(() => {});
     const push = () => {
-      pushRecent(owner, songId, progressRef.current).catch(() => {});
+      pushRecent(owner, songId, positionRef.current.get().progress).catch(() => {});
     };
     // A browser reload or a closed tab never unmounts the screen.
     const unwatch = watchPageHide(push);

@@ -113,7 +113,7 @@ export default function PlayerDetailScreen() {
           />
         </View>
         <View>
-          <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
+          <PlayerProgress position={clock.position} duration={song.duration} />
         </View>
         <PracticeRow
           idPrefix="player"

@@ -19,7 +19,7 @@ import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
 import { useUndoKeys } from '../components/studio/use-undo-keys';
-import { usePlayerClock } from '../engine/use-player-clock';
+import { useClockPosition, usePlayerClock } from '../engine/use-player-clock';
 import { jobEnded } from '../rules/studio-progress';
 import { chordNaming } from '../rules/chord-names';
 import { nearestBeat } from '../rules/studio-wave';
@@ -77,6 +77,7 @@ export default function StudioSongScreen() {
     [song, analysis, job],
   );
   const clock = usePlayerClock(clockSong);
+  const { time } = useClockPosition(clock.position);
   const doubts = song?.doubts ?? NO_DOUBTS;
   const naming = useMemo(() => chordNaming(song?.key, 0, AS_WRITTEN), [song?.key]);
   const beats = analysis?.beats ?? NO_BEATS;
@@ -184,7 +185,7 @@ export default function StudioSongScreen() {
             selection={sel}
             bpb={clock.bpb}
             duration={duration}
-            time={clock.time}
+            time={time}
             onSelect={select}
             onEdit={editor.edit}
             fromRef={toolsRef}

@@ -1,5 +1,4 @@
 import type { ChartLine, ChartSection } from '../../../common/song-chart';
-import { alignChart } from './align';
 import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
@@ -9,6 +8,7 @@ import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
+import { keyWithChart, placeChart, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
@@ -33,6 +33,10 @@ export interface SongAnalysis {
   /** From a chart only: its sections and lines on the beats above. */
   sections?: ChartSection[];
   lines?: ChartLine[];
+  /** What the editor should check: the chart's fit, the parts it covers. */
+  warnings: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there and was not moved. */
+  chartShift?: number;
   /** How sure the analysis is of each bar's beats, 0–1, bar by bar from the first beat (when it says). */
   barConfidence?: number[];
 }
@@ -48,6 +52,8 @@ export interface AnalyzeOptions {
   chart?: Chart;
   /** Overrides what the chart says of the tempo and the metre. */
   hint?: AnalysisHint;
+  /** Moves the chart's chords: by a number of semitones, or to the recording's key ("auto"). */
+  chartShift?: ChartShift;
   onProgress?: (progress: AnalysisProgress) => void;
 }
 
@@ -161,26 +167,38 @@ export function analyzeSamples(
   progress({ stage: 'chords', fraction: 1 });
 
   let labels = chords.map((c) => chordLabel(c, key));
-  let placed: { entries: number[]; labels: string[] } | null = null;
+  let placed: { chart: Chart; entries: number[]; labels: string[] } | null = null;
+  let keyText = keyName(key);
+  const warnings: string[] = (chart?.warnings ?? []).map((w) => w.message);
+  let chartShift: number | undefined;
   if (chart) {
     progress({ stage: 'alignment', fraction: 0 });
-    const aligned = alignChart(chart, features, {
+    const aligned = placeChart(chart, features, {
       beatsPerBar: meter.beatsPerBar,
       evidence,
       recognised: labels,
+      shift: options.chartShift,
+      times,
     });
     labels = aligned.labels;
-    placed = { entries: aligned.entries, labels };
+    placed = { chart: aligned.chart, entries: aligned.entries, labels };
     meter = { ...meter, phase: aligned.phase };
+    // The key of the chords the song holds: the chart's (moved with it), else its chords'.
+    keyText = keyWithChart(aligned.chart, labels);
+    warnings.push(...aligned.warnings);
+    chartShift = aligned.suggestedShift ?? undefined;
     progress({ stage: 'alignment', fraction: 1 });
   }
   let shift: number;
   ({ times, labels, shift } = completeBars(times, labels, meter, duration));
   const beatsOut = times.map(round3);
-  const sheet =
-    chart && placed
-      ? shiftChart(chartOfAlignment(chart, placed.entries, placed.labels), shift, beatsOut.length)
-      : null;
+  const sheet = placed
+    ? shiftChart(
+        chartOfAlignment(placed.chart, placed.entries, placed.labels),
+        shift,
+        beatsOut.length,
+      )
+    : null;
   const first = beatsOut[0] as number;
   const last = beatsOut[beatsOut.length - 1] as number;
   return {
@@ -188,8 +206,10 @@ export function analyzeSamples(
     chords: labels,
     bpm: Math.round((60 * (beatsOut.length - 1)) / Math.max(1e-6, last - first)),
     timeSig: time ? `${time.beats}/${time.unit}` : heardCompound ? '6/8' : `${meter.beatsPerBar}/4`,
-    key: keyName(key),
+    key: keyText,
     duration: round3(duration),
+    warnings,
+    ...(chartShift !== undefined ? { chartShift } : {}),
     ...(sheet ? { sections: sheet.sections, lines: sheet.lines } : {}),
   };
 }

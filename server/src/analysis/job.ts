@@ -13,6 +13,7 @@ import {
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
 import { writeServedCopy, type ServedCopy } from '../media/served-copy';
+import type { ChartShift } from './place-chart';
 
 export interface AnalysisRequest {
   /** Path of the recording. */
@@ -21,6 +22,8 @@ export interface AnalysisRequest {
   chart?: string;
   /** When given, the served copy of the recording is written under this media folder. */
   mediaDir?: string;
+  /** Moves the chart's chords (see `AnalyzeOptions.chartShift`). */
+  chartShift?: ChartShift;
   /** Analyse only what follows this moment (s). */
   from?: number;
   hint?: AnalysisHint;
@@ -39,6 +42,7 @@ export interface ChartInfo {
   title?: string;
   artist?: string;
   key?: string;
+  capo?: number;
   tempo?: number;
   time?: string;
 }
@@ -88,6 +92,7 @@ export async function runJob(
   const { analysis, audio } = await analyzeFile(request.file, {
     chart,
     onProgress,
+    ...(request.chartShift !== undefined ? { chartShift: request.chartShift } : {}),
     ...(request.from !== undefined ? { from: request.from } : {}),
     ...(request.hint ? { hint: request.hint } : {}),
   });
@@ -102,6 +107,7 @@ export async function runJob(
         title: chart.title,
         artist: chart.artist,
         key: chart.key,
+        capo: chart.capo,
         tempo: chart.tempo,
         time: chart.time,
       }

@@ -289,6 +289,18 @@ export const TEXTS = {
     en: 'Send the cover picture as a file.',
     fr: 'Envoyez l’image de pochette sous forme de fichier.',
   },
+  uploadsQueueFull: {
+    en: 'Too many uploads are waiting for their analysis. Please try again once some are done.',
+    fr: 'Trop d’envois attendent leur analyse. Veuillez réessayer quand certains seront terminés.',
+  },
+  uploadsQueueFullForEditor: (mb: number): Text => ({
+    en: `Your uploads waiting for their analysis would pass ${mb} MB. Please try again once some are done.`,
+    fr: `Vos envois en attente d’analyse dépasseraient ${mb} Mo. Veuillez réessayer quand certains seront terminés.`,
+  }),
+  uploadsNoSpace: {
+    en: 'The server is short of disk space for this upload. Please try again later or tell its administrator.',
+    fr: 'Le serveur manque d’espace disque pour cet envoi. Veuillez réessayer plus tard ou prévenir son administrateur.',
+  },
   recordingTooLarge: (mb: number): Text => ({
     en: `The recording is larger than ${mb} MB.`,
     fr: `L’enregistrement dépasse ${mb} Mo.`,

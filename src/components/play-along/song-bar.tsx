@@ -42,7 +42,7 @@ export function SongBar({
           onPlay={play.togglePlay}
           onMetronome={play.toggleMetronome}
         />
-        <SongProgress progress={clock.progress} time={clock.time} duration={duration} />
+        <SongProgress position={clock.position} duration={duration} />
       </View>
       <PracticeRow
         idPrefix="song"
