@@ -72,7 +72,14 @@ export async function studioSongRoutes(
     let upload: Upload | null = null;
     let cover: CoverFiles | null = null;
     try {
-      upload = await receiveUpload(req, config.uploadDir);
+      upload = await receiveUpload(req, config.uploadDir, {
+        id: user.id,
+        quota: {
+          totalBytes: config.uploadQueueBytes,
+          perEditorBytes: config.uploadQueuePerEditorBytes,
+          minFreeBytes: config.uploadMinFreeBytes,
+        },
+      });
       const body = formBody(upload);
       const title = storedText(body, 'title', TEXT_RULES.title);
       const artist = storedText(body, 'artist', TEXT_RULES.songArtist);
