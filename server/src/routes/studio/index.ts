@@ -18,6 +18,7 @@ export async function studioRoutes(app: FastifyInstance, options: RouteOptions):
     mediaDir: config.mediaDir,
     uploadDir: config.uploadDir,
     concurrency: config.analysisConcurrency,
+    limits: { memoryMb: config.analysisMemoryMb, timeMs: config.analysisTimeMs },
     log: ctx.log,
   });
   app.addHook('onClose', () => workers.stop());
