@@ -132,9 +132,28 @@ export async function registerStudioRoutes(
     return Array.isArray(doubts) ? doubts : [];
   };
 
+  /** What its import asks the editor to check in the chart, and the shift it offers. */
+  const importNotesOf = async (
+    row: StudioSongRow,
+  ): Promise<{ warnings: string[]; chartShift: number | null }> => {
+    const none = { warnings: [], chartShift: null };
+    if (row.job?.status !== 'done') return none;
+    const result = (await store.jobs.find(row.job.id))?.result;
+    if (!result) return none;
+    const { warnings, chartShift } = JSON.parse(result) as {
+      warnings?: unknown;
+      chartShift?: unknown;
+    };
+    return {
+      warnings: Array.isArray(warnings) ? warnings.filter((w) => typeof w === 'string') : [],
+      chartShift: typeof chartShift === 'number' ? chartShift : null,
+    };
+  };
+
   const detailRecord = async (row: StudioSongDetailRow) => ({
     ...songRecord(row, await jobOf(row)),
     doubts: await doubtsOf(row),
+    ...(await importNotesOf(row)),
     beats: JSON.parse(row.beatsJson) as number[],
     chords: JSON.parse(row.chordsJson) as string[],
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
@@ -306,6 +325,18 @@ export async function registerStudioRoutes(
         const sig = typeof body.timeSig === 'string' ? readTimeSig(body.timeSig) : null;
         if (!sig) throw new HttpError(400, TEXTS.timeSigFormat);
         payload.timeSig = sig;
+      }
+      if (body.chartShift !== undefined && body.chartShift !== null) {
+        const shift = body.chartShift;
+        if (
+          typeof shift !== 'number' ||
+          !Number.isInteger(shift) ||
+          Math.abs(shift) > 11 ||
+          !row.chart ||
+          payload.from !== 0
+        )
+          throw new HttpError(400, TEXTS.againShift);
+        payload.chartShift = shift;
       }
       const job = await store.jobs.add({
         kind: ANALYSIS_KIND,

@@ -50,6 +50,8 @@ export interface AgainPayload {
   from: number;
   bpm?: number;
   timeSig?: string;
+  /** The chart's chords moved by this many semitones (to the recording's key); from the start only. */
+  chartShift?: number;
 }
 
 /** What a finished analysis-again job found from `from` on. */
@@ -60,6 +62,8 @@ export interface AgainResult {
   chords: string[];
   /** The song has a chart: its chords stand, only the beats are new. */
   keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
 }
 
 /** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
@@ -259,7 +263,13 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
     const { analysis } = await runChild(
       job,
       signal,
-      { file, from: payload.from, hint, ...(song.chart ? { chart: song.chart } : {}) },
+      {
+        file,
+        from: payload.from,
+        hint,
+        ...(song.chart ? { chart: song.chart } : {}),
+        ...(payload.chartShift !== undefined ? { chartShift: payload.chartShift } : {}),
+      },
       reporter(job),
       () => undefined,
       payload.songId,
@@ -269,7 +279,9 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       from: payload.from,
       beats: analysis.beats,
       chords: analysis.chords,
-      keepChords: song.chart !== '',
+      // Moved chords are new chords.
+      keepChords: song.chart !== '' && payload.chartShift === undefined,
+      ...(payload.chartShift !== undefined ? { key: analysis.key } : {}),
     };
     return JSON.stringify(result);
   }
@@ -326,7 +338,13 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
         lastBar: p.lastBar,
         confidence: p.confidence,
       }));
-      return JSON.stringify({ songId: payload.songId, saved, doubts });
+      return JSON.stringify({
+        songId: payload.songId,
+        saved,
+        doubts,
+        warnings: analysis.warnings,
+        chartShift: analysis.chartShift ?? null,
+      });
     } catch (err) {
       dropServedCopy(served);
       throw err;
