@@ -146,7 +146,7 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
-  const chart = song.chart ? <ChartCard chart={song.chart} /> : null;
+  const chart = <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />;
   return page(
     <>
       <EditorBar

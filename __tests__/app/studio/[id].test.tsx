@@ -427,3 +427,56 @@ test('the import warnings are listed, and "Use the recording\'s key" places the 
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
   jest.useRealTimers();
 });
+
+test('a corrected chart is placed on the beats as they are, as one change saved with the chart', async () => {
+  jest.useFakeTimers();
+  const calls: { path: string; body: string }[] = [];
+  const chart = '| [G] | [D] |';
+  const done = {
+    ...studioJob({ id: 'j3', state: 'done', stage: 'done', progress: 1 }),
+    result: {
+      from: 0,
+      beats: studioDetail().beats,
+      chords: ['G', 'G', 'G', 'G', 'Bm', 'Bm', 'Bm', 'Bm'],
+      keepChords: false,
+      timeSig: '4/4',
+      chart: '| [G] | [Bm] |',
+      keptBeats: true,
+    },
+  };
+  installStudio({
+    'GET /api/studio/songs/s1': () => ok(studioDetail({ chart, duration: 10 })),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'POST /api/studio/songs/s1/chart': (call) => {
+      calls.push({ path: call.path, body: call.body ?? '' });
+      return { status: 202, body: { ...studioJob({ id: 'j3', state: 'queued' }), result: null } };
+    },
+    'GET /api/studio/jobs/j3': () => ok(done),
+    'PUT /api/studio/songs/s1/analysis': (call) => {
+      calls.push({ path: call.path, body: call.body ?? '' });
+      return ok({ ...studioDetail(), ...(JSON.parse(call.body ?? '{}') as object) });
+    },
+  });
+  await openEditor();
+  await press('chart-start-edit');
+  fireEvent.changeText(screen.getByTestId('chart-edit'), '| [G] | [Bm] |');
+  await press('chart-place');
+  expect(JSON.parse(calls[0]?.body ?? '')).toEqual({
+    chart: '| [G] | [Bm] |',
+    beats: studioDetail().beats,
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await act(async () => {});
+  expect(screen.getByTestId('chart-message')).toHaveTextContent(
+    'The new chart’s chords are on the beats as they were.',
+  );
+  expect(chordOf(4)).toBe('Beat 5, Bm (B minor)');
+  await press('editor-save');
+  expect(JSON.parse(calls[1]?.body ?? '')).toMatchObject({ chart: '| [G] | [Bm] |' });
+  await press('editor-undo');
+  expect(chordOf(4)).toBe('Beat 5, D');
+  jest.useRealTimers();
+});

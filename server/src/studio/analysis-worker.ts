@@ -52,6 +52,9 @@ export interface AgainPayload {
   timeSig?: string;
   /** The chart's chords moved by this many semitones (to the recording's key); from the start only. */
   chartShift?: number;
+  /** A new chart for the whole song (from 0): its chords placed, on `beats` when given. */
+  chart?: string;
+  beats?: number[];
 }
 
 /** What a finished analysis-again job found from `from` on. */
@@ -64,6 +67,10 @@ export interface AgainResult {
   keepChords: boolean;
   /** With a chart shift: the key of the moved chords. */
   key?: string;
+  /** The new chart the chords were placed from, and whether the beats were kept as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+  timeSig: string;
 }
 
 /** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
@@ -260,16 +267,18 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       ...(payload.bpm !== undefined ? { bpm: payload.bpm } : {}),
       ...(payload.timeSig !== undefined ? { timeSig: payload.timeSig } : {}),
     };
+    const newChart = payload.chart !== undefined;
+    const chart = newChart ? payload.chart : song.chart;
+    const request: AnalysisRequest = newChart
+      ? { file, ...(chart ? { chart } : {}), ...(payload.beats ? { beats: payload.beats } : {}) }
+      : { file, from: payload.from, hint, ...(chart ? { chart } : {}) };
+    if (newChart && payload.beats) request.hint = { timeSig: song.timeSig };
+    const shifted = payload.chartShift !== undefined;
+    if (shifted) request.chartShift = payload.chartShift;
     const { analysis } = await runChild(
       job,
       signal,
-      {
-        file,
-        from: payload.from,
-        hint,
-        ...(song.chart ? { chart: song.chart } : {}),
-        ...(payload.chartShift !== undefined ? { chartShift: payload.chartShift } : {}),
-      },
+      request,
       reporter(job),
       () => undefined,
       payload.songId,
@@ -280,8 +289,10 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       beats: analysis.beats,
       chords: analysis.chords,
       // Moved chords are new chords.
-      keepChords: song.chart !== '' && payload.chartShift === undefined,
-      ...(payload.chartShift !== undefined ? { key: analysis.key } : {}),
+      keepChords: !newChart && !shifted && song.chart !== '',
+      timeSig: analysis.timeSig,
+      ...(newChart ? { chart: payload.chart, keptBeats: !!payload.beats } : {}),
+      ...(shifted ? { key: analysis.key } : {}),
     };
     return JSON.stringify(result);
   }

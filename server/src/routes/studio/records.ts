@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../../http/body-fields';
+import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
+import { HttpError, storedText, type Body } from '../../http/body-fields';
+import { TEXT_RULES } from '../../texts/text-check';
 import type { MediaGrants } from '../../auth/media-grants';
 import type { StudioSongDetailRow, StudioSongRow } from '../../store/songs';
 import {
@@ -31,6 +33,18 @@ export function pathNumber(req: FastifyRequest, what: Text): number {
   const n = Number(text);
   if (!/^\d{1,12}$/.test(text) || !Number.isSafeInteger(n)) throw new HttpError(404, what);
   return n;
+}
+
+/** The body's chart, read; a fault in it is refused naming its line. Empty gives no chart. */
+export function chartField(body: Body): { text: string; chart: Chart | null } {
+  const text = storedText(body, 'chart', TEXT_RULES.chart);
+  if (!text) return { text, chart: null };
+  try {
+    return { text, chart: parseChordPro(text) };
+  } catch (err) {
+    if (err instanceof ChartError) throw new HttpError(400, TEXTS.chartFault(err.line, err.detail));
+    throw err;
+  }
 }
 
 export type StudioRecords = ReturnType<typeof studioRecords>;
