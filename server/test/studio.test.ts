@@ -338,6 +338,8 @@ describe('a song from upload to the catalog', () => {
       [{ from: song.duration + 1 }, /between 0 and/],
       [{ from: 5, bpm: 900 }, /between 30 and 300/],
       [{ from: 5, timeSig: '4/5' }, /time signature/],
+      [{ from: 5, chartShift: 2 }, /chart shift .* from the start/],
+      [{ from: 0, chartShift: 1.5 }, /whole number of semitones/],
     ];
     for (const [body, message] of refusals) {
       const res = await editor.request('POST', url, { body });
@@ -365,9 +367,29 @@ describe('a song from upload to the catalog', () => {
       const near = Math.min(...song.beats.map((b) => Math.abs(b - t)));
       assert.ok(near < 0.05, `a fresh beat at ${t} is ${near} s from the nearest old one`);
     }
-    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail;
+    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail & {
+      warnings: unknown;
+      chartShift: unknown;
+    };
     assert.deepEqual(detail.beats, song.beats);
     assert.ok(Array.isArray((detail as unknown as { doubts: unknown }).doubts));
+    // The chart fits where it is written: nothing to move.
+    assert.deepEqual([detail.warnings, detail.chartShift], [[], null]);
+
+    // Moved two semitones up, the chart's chords are new chords in a new key.
+    const moving = await editor.request('POST', url, { body: { from: 0, chartShift: 2 } });
+    assert.equal(moving.status, 202, moving.text);
+    const moved = (await waitForJob(editor, moving.json.id)) as unknown as {
+      result: { from: number; chords: string[]; keepChords: boolean; key: string };
+    };
+    assert.equal(moved.result.key, 'A');
+    assert.equal(moved.result.keepChords, false);
+    assert.deepEqual([...new Set(moved.result.chords.filter((c) => c !== 'N'))].sort(), [
+      'A',
+      'D',
+      'E',
+      'F#m',
+    ]);
   });
 
   test('a chart is checked on its own, and a new one placed on the song, keeping the beats when only chords change', async () => {

@@ -60,6 +60,10 @@ export type StudioSongDetail = StudioSong & {
   chart: string | null;
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts?: StudioDoubt[];
+  /** What the import asks the editor to check in the chart. */
+  warnings?: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there. */
+  chartShift?: number | null;
 };
 
 export type StudioDoubt = {
@@ -77,6 +81,8 @@ export type AgainResult = {
   chords: string[];
   /** The song's chart holds its chords: only the beats are new. */
   keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
   timeSig: string;
   /** For a new chart: the chart, and whether its chords went on the beats as they were. */
   chart?: string;
@@ -181,7 +187,7 @@ export async function getJob(jobId: Id): Promise<StudioJob> {
 /** Starts analysing the recording again from `from` seconds, with the editor's tempo or metre. */
 export async function analyseAgain(
   id: string,
-  hint: { from: number; bpm?: number; timeSig?: string },
+  hint: { from: number; bpm?: number; timeSig?: string; chartShift?: number },
 ): Promise<AgainJob> {
   return expectRecord<AgainJob>(
     await api(`${path(id)}/analyse-again`, { method: 'POST', body: hint }),

@@ -64,6 +64,18 @@ export async function studioJobRoutes(
       if (!sig) throw new HttpError(400, TEXTS.timeSigFormat);
       payload.timeSig = sig;
     }
+    if (body.chartShift !== undefined && body.chartShift !== null) {
+      const shift = body.chartShift;
+      if (
+        typeof shift !== 'number' ||
+        !Number.isInteger(shift) ||
+        Math.abs(shift) > 11 ||
+        !row.chart ||
+        payload.from !== 0
+      )
+        throw new HttpError(400, TEXTS.againShift);
+      payload.chartShift = shift;
+    }
     const job = await store.jobs.add({
       kind: ANALYSIS_KIND,
       payload: JSON.stringify(payload),

@@ -86,9 +86,28 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
     return Array.isArray(doubts) ? doubts : [];
   };
 
+  /** What its import asks the editor to check in the chart, and the shift it offers. */
+  const importNotesOf = async (
+    row: StudioSongRow,
+  ): Promise<{ warnings: string[]; chartShift: number | null }> => {
+    const none = { warnings: [], chartShift: null };
+    if (row.job?.status !== 'done') return none;
+    const result = (await store.jobs.find(row.job.id))?.result;
+    if (!result) return none;
+    const { warnings, chartShift } = JSON.parse(result) as {
+      warnings?: unknown;
+      chartShift?: unknown;
+    };
+    return {
+      warnings: Array.isArray(warnings) ? warnings.filter((w) => typeof w === 'string') : [],
+      chartShift: typeof chartShift === 'number' ? chartShift : null,
+    };
+  };
+
   const detailRecord = async (row: StudioSongDetailRow) => ({
     ...songRecord(row, await jobOf(row)),
     doubts: await doubtsOf(row),
+    ...(await importNotesOf(row)),
     beats: JSON.parse(row.beatsJson) as number[],
     chords: JSON.parse(row.chordsJson) as string[],
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
