@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChartError, parseChordPro } from '../analysis/chordpro';
 import { AudioError, probeAudio } from '../analysis/decode';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { requireEditor, type Ctx } from '../auth/sessions';
+import { requireEditor, type Ctx, type Session } from '../auth/sessions';
 import { requestEvent } from '../log/security-events';
 import { HttpError, noStore, objectBody, storedText, type Body } from '../http/body-fields';
 import type { MediaGrants } from '../auth/media-grants';
@@ -131,13 +131,15 @@ export async function registerStudioRoutes(
     return Array.isArray(doubts) ? doubts : [];
   };
 
-  const detailRecord = async (row: StudioSongDetailRow) => ({
+  const detailRecord = async (row: StudioSongDetailRow, session: Session) => ({
     ...songRecord(row, await jobOf(row)),
     doubts: await doubtsOf(row),
     beats: JSON.parse(row.beatsJson) as number[],
     chords: JSON.parse(row.chordsJson) as string[],
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
-    audioUrl: row.audioUrl.startsWith('/media/') ? deps.grants.sign(row.audioUrl) : row.audioUrl,
+    audioUrl: row.audioUrl.startsWith('/media/')
+      ? deps.grants.sign(row.audioUrl, session.idHash)
+      : row.audioUrl,
     chart: row.chart || null,
     ...chartFields(row.songChartJson),
   });
@@ -318,8 +320,8 @@ export async function registerStudioRoutes(
     });
 
     studio.get('/api/studio/songs/:id', async (req) => {
-      await requireEditor(ctx, req);
-      return detailRecord(await findSong(pathId(req)));
+      const session = await requireEditor(ctx, req);
+      return detailRecord(await findSong(pathId(req)), session);
     });
 
     const peaksMade = new Map<string, Promise<Peaks>>();
@@ -353,7 +355,8 @@ export async function registerStudioRoutes(
       '/api/studio/songs/:id/analysis',
       { bodyLimit: ANALYSIS_BODY_LIMIT },
       async (req) => {
-        const { user } = await requireEditor(ctx, req);
+        const session = await requireEditor(ctx, req);
+        const { user } = session;
         const row = await findSong(pathId(req));
         requireAnalysed(row);
         const body = objectBody(req);
@@ -387,12 +390,13 @@ export async function registerStudioRoutes(
           Date.now(),
         );
         requestEvent('editor.song-changed', req, user.id, { song: row.id });
-        return detailRecord(await findSong(row.id));
+        return detailRecord(await findSong(row.id), session);
       },
     );
 
     studio.patch('/api/studio/songs/:id', async (req) => {
-      const { user } = await requireEditor(ctx, req);
+      const session = await requireEditor(ctx, req);
+      const { user } = session;
       const row = await findSong(pathId(req));
       const body = objectBody(req);
       const allowed = ['title', 'artist', 'category', 'key', 'accountOnly', 'timeSig'];
@@ -418,7 +422,7 @@ export async function registerStudioRoutes(
       }
       await store.songs.update(row.id, changes, Date.now());
       requestEvent('editor.song-changed', req, user.id, { song: row.id });
-      return detailRecord(await findSong(row.id));
+      return detailRecord(await findSong(row.id), session);
     });
 
     studio.post('/api/studio/songs/:id/publish', async (req) => {
