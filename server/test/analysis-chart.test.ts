@@ -300,6 +300,16 @@ describe('chart forms on a recording', () => {
     });
   });
 
+  test('a chart far longer than the recording is refused before it is placed', () => {
+    const chart = parseChordPro('| E | B | C#m | A |\n'.repeat(100));
+    assert.throws(
+      () => analyzeSamples(track.samples, track.rate, { chart }),
+      (e: unknown) =>
+        e instanceof ChartError &&
+        /400 bars and chords, more than the recording's \d+ beats/.test(e.message),
+    );
+  });
+
   test('a chart that covers only part of the recording is flagged with its line', () => {
     const chart = parseChordPro('| E | E . . B |');
     const a = analyzeSamples(track.samples, track.rate, { chart });

@@ -21,12 +21,19 @@ let media: string;
 let fixtures: string;
 let recording: string;
 let editor: Client;
+/** Every route the service registers, as `METHOD /path`. */
+const routes: string[] = [];
 
 before(async () => {
   media = tempDir();
   fixtures = tempDir();
   recording = makeRecording(fixtures).file;
-  server = await startTestServer({ mediaDir: media });
+  server = await startTestServer({
+    mediaDir: media,
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
+    },
+  });
   editor = await signUpEditor(server.url, server.store);
 });
 after(async () => {
@@ -66,23 +73,24 @@ async function uploadSong(title: string, extra: Record<string, Part> = {}) {
 }
 
 describe('who may use the studio', () => {
-  test('every studio endpoint refuses visitors (401) and accounts that are not editors (403)', async () => {
-    const endpoints: [string, string, unknown?][] = [
-      ['GET', '/api/studio/songs'],
-      ['POST', '/api/studio/songs', { title: 'x' }],
-      ['GET', '/api/studio/jobs/1'],
-      ['GET', '/api/studio/songs/the-quiet-harbor'],
-      ['GET', '/api/studio/songs/the-quiet-harbor/peaks'],
-      ['PUT', '/api/studio/songs/the-quiet-harbor/analysis', { beats: [0], chords: ['C'] }],
-      ['PATCH', '/api/studio/songs/the-quiet-harbor', { title: 'Mine now' }],
-      ['POST', '/api/studio/songs/the-quiet-harbor/publish'],
-      ['POST', '/api/studio/songs/the-quiet-harbor/analyse-again', { from: 1 }],
-      ['POST', '/api/studio/songs/the-quiet-harbor/unpublish'],
-      ['DELETE', '/api/studio/songs/the-quiet-harbor'],
-      ['GET', '/api/studio/requests'],
-      ['POST', '/api/studio/requests/1/approve', { songId: 'the-quiet-harbor' }],
-      ['POST', '/api/studio/requests/1/reject', { message: 'No' }],
-    ];
+  test('every studio route Fastify registers refuses visitors (401) and accounts that are not editors (403)', async () => {
+    const studio = routes.filter((r) => r.split(' ')[1]!.startsWith('/api/studio/'));
+    // A few known ones, so that an empty or cut list cannot pass.
+    for (const known of [
+      'GET /api/studio/songs',
+      'POST /api/studio/songs',
+      'GET /api/studio/jobs/:id',
+      'PUT /api/studio/songs/:id/analysis',
+      'DELETE /api/studio/songs/:id',
+      'POST /api/studio/requests/:id/reject',
+    ])
+      assert.ok(studio.includes(known), `${known} in ${studio.join(', ')}`);
+    const endpoints = studio.map((r) => {
+      const [method, pattern] = r.split(' ') as [string, string];
+      const id = pattern.startsWith('/api/studio/songs/') ? 'the-quiet-harbor' : '1';
+      const body = method === 'GET' || method === 'HEAD' ? undefined : {};
+      return [method, pattern.replace(':id', id), body] as const;
+    });
     const visitor = new Client(server.url);
     const listener = new Client(server.url);
     await signUp(listener);
@@ -92,9 +100,10 @@ describe('who may use the studio', () => {
       for (const [method, url, body] of endpoints) {
         const v = await visitor.request(method, url, { body });
         assert.equal(v.status, 401, `${method} ${url}: ${v.text}`);
-        assert.equal(typeof v.json.error, 'string');
         const l = await listener.request(method, url, { body });
         assert.equal(l.status, 403, `${method} ${url}: ${l.text}`);
+        if (method === 'HEAD') continue;
+        assert.equal(typeof v.json.error, 'string');
         assert.equal(l.json.error, 'Only editors can use the studio.');
       }
     } finally {

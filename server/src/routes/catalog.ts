@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompressedBody, sendCompressed } from '../http/compression';
+import type { RouteOptions } from './options';
 import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
 import { errorBody, HttpError } from '../http/body-fields';
-import type { MediaGrants } from '../auth/media-grants';
 import { PlaysWindow } from '../catalog/plays-window';
 import { addressKey } from '../auth/passwords';
 import { TEXTS } from '../texts/texts';
@@ -59,7 +59,10 @@ interface CachedDetail {
   at: number;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
+export async function catalogRoutes(
+  app: FastifyInstance,
+  { ctx, grants }: RouteOptions,
+): Promise<void> {
   const { store } = ctx;
   const plays = new PlaysWindow(store.limits);
   const refreshMs = ctx.config.playsRefreshMs;

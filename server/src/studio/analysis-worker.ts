@@ -10,7 +10,14 @@ import { AnalysisError } from '../analysis/analyze';
 import { ChartError } from '../analysis/chordpro';
 import { AudioError } from '../analysis/decode';
 import type { AnalysisOutcome, AnalysisRequest, JobStage } from '../analysis/job';
-import { AnalysisCancelled, AnalysisRunner, type AnalysisJob } from '../analysis/runner';
+import {
+  AnalysisCancelled,
+  AnalysisLimitError,
+  AnalysisRunner,
+  DEFAULT_LIMITS,
+  type AnalysisJob,
+  type AnalysisLimits,
+} from '../analysis/runner';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
 import { throttledLog } from '../log/throttle';
@@ -152,6 +159,8 @@ export interface AnalysisWorkerOptions {
   mediaDir: string;
   uploadDir: string;
   concurrency: number;
+  /** Memory and time each analysis may take. */
+  limits?: AnalysisLimits;
   log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
 }
 
@@ -177,7 +186,7 @@ function sweepUploads(dir: string, now: number): void {
 export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWorkers {
   const { store, log } = options;
   sweepUploads(options.uploadDir, Date.now());
-  const children = new AnalysisRunner(options.concurrency);
+  const children = new AnalysisRunner(options.concurrency, options.limits ?? DEFAULT_LIMITS);
   const runningHere = new Map<number, AnalysisJob>();
 
   /** Runs the job's analysis in a child, reporting its progress; the outcome, or the failure to record. */
@@ -201,7 +210,12 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
     } catch (err) {
       // Stopped because the service stops or the job went elsewhere: the upload stays for the next try.
       if (err instanceof AnalysisCancelled || signal.aborted) throw err;
-      if (err instanceof AudioError || err instanceof ChartError || err instanceof AnalysisError) {
+      if (
+        err instanceof AudioError ||
+        err instanceof ChartError ||
+        err instanceof AnalysisError ||
+        err instanceof AnalysisLimitError
+      ) {
         onFinalFailure();
         throw new FinalJobError(sentence(err.message));
       }

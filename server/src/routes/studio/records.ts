@@ -1,0 +1,102 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../../http/body-fields';
+import type { MediaGrants } from '../../auth/media-grants';
+import type { StudioSongDetailRow, StudioSongRow } from '../../store/songs';
+import {
+  studioJob,
+  type AnalysisWorkers,
+  type Doubt,
+  type StudioJob,
+} from '../../studio/analysis-worker';
+import { chartFields } from '../../studio/song-data';
+import { TEXTS, type Text } from '../../texts/texts';
+import { fullAddress } from '../catalog';
+import type { RouteOptions } from '../options';
+import type { Ctx, Session } from '../../auth/sessions';
+
+/** What the studio's route plugins are registered with. */
+export interface StudioOptions extends RouteOptions {
+  workers: AnalysisWorkers;
+  records: StudioRecords;
+}
+
+export function pathId(req: FastifyRequest): string {
+  const id = (req.params as { id?: string }).id ?? '';
+  if (id.length === 0 || id.length > 100) throw new HttpError(404, TEXTS.songNotFound);
+  return id;
+}
+
+export function pathNumber(req: FastifyRequest, what: Text): number {
+  const text = (req.params as { id?: string }).id ?? '';
+  const n = Number(text);
+  if (!/^\d{1,12}$/.test(text) || !Number.isSafeInteger(n)) throw new HttpError(404, what);
+  return n;
+}
+
+export type StudioRecords = ReturnType<typeof studioRecords>;
+
+/** The studio's records of songs, read from the store with their analyses' state. */
+export function studioRecords(ctx: Ctx, grants: MediaGrants) {
+  const { store } = ctx;
+
+  /** The song's analysis while it is queued, running or failed; null once it ended well (or never was). */
+  const jobOf = async (row: StudioSongRow): Promise<StudioJob | null> => {
+    const job = row.job;
+    if (!job || job.status === 'done') return null;
+    return studioJob(job, row.id, job.status === 'queued' ? await store.jobs.place(job.id) : 0);
+  };
+
+  const songRecord = (row: StudioSongRow, job: StudioJob | null) => ({
+    id: row.id,
+    title: row.title,
+    artist: row.artist,
+    category: row.category,
+    key: row.key,
+    bpm: row.bpm,
+    timeSig: row.timeSig,
+    duration: row.duration,
+    thumbnail: fullAddress(ctx, row.thumbnail),
+    accountOnly: row.accountOnly,
+    status: row.status,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+    job: job && job.state !== 'done' ? job : null,
+  });
+
+  /** The passages its analysis doubted, in seconds (the beats may have changed since). */
+  const doubtsOf = async (row: StudioSongRow): Promise<Doubt[]> => {
+    if (row.job?.status !== 'done') return [];
+    const result = (await store.jobs.find(row.job.id))?.result;
+    if (!result) return [];
+    const { doubts } = JSON.parse(result) as { doubts?: Doubt[] };
+    return Array.isArray(doubts) ? doubts : [];
+  };
+
+  const detailRecord = async (row: StudioSongDetailRow, session: Session) => ({
+    ...songRecord(row, await jobOf(row)),
+    doubts: await doubtsOf(row),
+    beats: JSON.parse(row.beatsJson) as number[],
+    chords: JSON.parse(row.chordsJson) as string[],
+    // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
+    audioUrl: row.audioUrl.startsWith('/media/')
+      ? grants.sign(row.audioUrl, session.idHash)
+      : row.audioUrl,
+    chart: row.chart || null,
+    ...chartFields(row.songChartJson),
+  });
+
+  const findSong = async (id: string): Promise<StudioSongDetailRow> => {
+    const row = await store.songs.studioFind(id);
+    if (!row) throw new HttpError(404, TEXTS.songNotFound);
+    return row;
+  };
+
+  /** Refuses a change while the song's analysis is still to come: its result would overwrite the change. */
+  const requireAnalysed = (row: StudioSongRow) => {
+    const status = row.job?.status;
+    if (status === 'queued' || status === 'running')
+      throw new HttpError(409, TEXTS.analysisNotFinished(row.title));
+  };
+
+  return { jobOf, songRecord, detailRecord, findSong, requireAnalysed };
+}
