@@ -14,6 +14,7 @@ import { ensureAudioMode } from './audio-mode';
 import { audioPackage, loadAudioPackage, type AudioPackage } from './audio-package';
 import { createClickPair, type ClickPair } from './click-sounds';
 import {
+  beatAt,
   clockView,
   countInDue,
   initialClockState,
@@ -132,22 +133,35 @@ function snapshotOf(view: ClockView, state: ClockState): Snapshot {
 }
 
 /**
- * Ms until the clock's next beat moment while the recording plays: the highlight's next beat (the
- * lead included) or the recording's own next beat, whichever comes first; null when none is due.
+ * A beat committed to the screen shows there about this much later (ms): the commit's own work, then
+ * the wait for the next frame (half of one, on average). The highlight is committed this much sooner,
+ * so that it is seen when its lead says.
  */
-export function msToNextBeatMoment(state: ClockState, view: ClockView): number | null {
-  if (view.msToNextHeardBeat === null) return null;
-  const next = state.shape.beats[view.beatIndex + 1];
-  const toHighlight =
-    next !== undefined && next > state.time ? ((next - state.time) / state.tempo) * 1000 : Infinity;
-  return Math.min(toHighlight, view.msToNextHeardBeat);
+export const DRAW_AHEAD_MS = 12;
+
+/** The view as drawn: while the recording plays, the highlight's beat is the one due `DRAW_AHEAD_MS` on. */
+export function drawnView(state: ClockState, view: ClockView): ClockView {
+  if (view.msToNextHeardBeat === null) return view;
+  const beatIndex = beatAt(state.shape.beats, state.time + (DRAW_AHEAD_MS / 1000) * state.tempo);
+  if (beatIndex === view.beatIndex) return view;
+  const { bpb } = state.shape;
+  return { ...view, beatIndex, bar: Math.floor(beatIndex / bpb), beatInBar: beatIndex % bpb };
 }
 
-/** The position of a clock that never moves, for a clock read outside its hook. */
-export const STILL_POSITION: PositionSource = {
-  get: () => STILL,
-  subscribe: () => () => {},
-};
+/**
+ * Ms until the clock's next beat moment while the recording plays: the drawn highlight's next beat
+ * or the recording's own next beat, whichever comes first; null when none is due.
+ */
+export function msToNextBeatMoment(state: ClockState, drawn: ClockView): number | null {
+  if (drawn.msToNextHeardBeat === null) return null;
+  const next = state.shape.beats[drawn.beatIndex + 1];
+  const toHighlight =
+    next !== undefined
+      ? Math.max(0, ((next - state.time) / state.tempo) * 1000 - DRAW_AHEAD_MS)
+      : Infinity;
+  return Math.min(toHighlight, drawn.msToNextHeardBeat);
+}
+
 const STILL: ClockPosition = { time: 0, progress: 0 };
 
 /** The clock's position, re-rendering only the component that calls it, on every tick. */
@@ -250,7 +264,7 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       const state = out.state;
       stateRef.current = state;
       runEffects(out.effects);
-      const view = clockView(state);
+      const view = drawnView(state, clockView(state));
       position.set(view.time, view.progress);
       const heard = view.playing ? { beat: view.heardBeat, inBar: view.heardBeatInBar } : null;
       const changed = heard !== null && heard.beat !== heardRef.current?.beat;
