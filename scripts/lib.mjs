@@ -5,7 +5,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Environment for the Expo CLI: no telemetry, no version checks, no downloads. */
