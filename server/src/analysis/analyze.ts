@@ -55,6 +55,8 @@ export interface AnalyzeOptions {
   chart?: Chart;
   /** Overrides what the chart says of the tempo and the metre. */
   hint?: AnalysisHint;
+  /** Beats to keep as they are (a new chart over beats an editor checked): only the chords are placed. */
+  beats?: readonly number[];
   /** Moves the chart's chords: by a number of semitones, or to the recording's key ("auto"). */
   chartShift?: ChartShift;
   /** Stage parameters in place of the defaults. */
@@ -367,6 +369,7 @@ export function analyzeSamples(
     split.third > split.half + cp.margin;
   if ((compound && tempo.bpm < params.compound.chartEighthAbove) || heardCompound)
     times = subdivide(times, 3);
+  if (options.beats) times = [...options.beats];
   if (times.length < 4) {
     throw new AnalysisError('No steady beat found: the recording seems silent or has no pulse');
   }
@@ -454,7 +457,10 @@ export function analyzeSamples(
     chartShift = aligned.suggestedShift ?? undefined;
     progress({ stage: 'alignment', fraction: 1 });
   }
-  const done = completeBars(times, labels, meter, duration);
+  // Kept beats stay as the editor had them.
+  const done = options.beats
+    ? { times, labels, shift: 0 }
+    : completeBars(times, labels, meter, duration);
   const beatsOut = done.times.map(round3);
   const sheet = placed
     ? shiftChart(
