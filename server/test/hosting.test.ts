@@ -3,17 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { Client, freshDatabase, startTestServer, uniqueEmail } from './helpers';
 import { CHART_MAX, UPLOAD_BODY_MB } from '../../common/limits';
+import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
 import { MAX_BYTES } from '../src/analysis/decode';
 import type { Log } from '../src/app';
-import { COVER_MAX_BYTES } from '../src/media/cover-picture';
-import { startJobRunner } from '../src/studio/job-runner';
 import { throttledLog } from '../src/log/throttle';
-import { SCHEMA_VERSION } from '../src/store/sqlite';
+import { COVER_MAX_BYTES } from '../src/media/cover-picture';
 import type { JobStore } from '../src/store/jobs';
+import { SCHEMA_VERSION } from '../src/store/sqlite';
+import { startJobRunner } from '../src/studio/job-runner';
 import { staleWebExport } from '../src/web-build';
-import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
-import { Client, freshDatabase, startTestServer, uniqueEmail } from './helpers';
 
 interface Line {
   level: string;

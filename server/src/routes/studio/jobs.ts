@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pathId, pathNumber, type StudioOptions } from './records';
 import { HttpError, objectBody } from '../../http/body-fields';
 import {
   ANALYSIS_ATTEMPTS,
@@ -11,7 +12,6 @@ import {
 } from '../../studio/analysis-worker';
 import { readTimeSig } from '../../studio/song-data';
 import { TEXTS } from '../../texts/texts';
-import { pathId, pathNumber, type StudioOptions } from './records';
 
 /** The analyses: one's state and result, and a song's beats found again from a given point. */
 export async function studioJobRoutes(

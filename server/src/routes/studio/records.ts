@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../../http/body-fields';
 import type { MediaGrants } from '../../auth/media-grants';
+import type { Ctx } from '../../auth/sessions';
+import { HttpError } from '../../http/body-fields';
 import type { StudioSongDetailRow, StudioSongRow } from '../../store/songs';
 import {
   studioJob,
@@ -12,7 +13,6 @@ import { chartFields } from '../../studio/song-data';
 import { TEXTS, type Text } from '../../texts/texts';
 import { fullAddress } from '../catalog';
 import type { RouteOptions } from '../options';
-import type { Ctx } from '../../auth/sessions';
 
 /** What the studio's route plugins are registered with. */
 export interface StudioOptions extends RouteOptions {

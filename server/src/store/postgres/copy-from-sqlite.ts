@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type pg from 'pg';
-import { openDatabase, type DB } from '../sqlite/database';
-import { transaction } from './database';
 import { openPgStore } from '.';
+import { transaction } from './database';
+import { openDatabase, type DB } from '../sqlite/database';
 
 export interface TableCount {
   table: string;
