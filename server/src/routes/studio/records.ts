@@ -1,4 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
+import { HttpError, storedText, type Body } from '../../http/body-fields';
+import { TEXT_RULES } from '../../texts/text-check';
 import type { MediaGrants } from '../../auth/media-grants';
 import type { Ctx } from '../../auth/sessions';
 import { HttpError } from '../../http/body-fields';
@@ -31,6 +34,18 @@ export function pathNumber(req: FastifyRequest, what: Text): number {
   const n = Number(text);
   if (!/^\d{1,12}$/.test(text) || !Number.isSafeInteger(n)) throw new HttpError(404, what);
   return n;
+}
+
+/** The body's chart, read; a fault in it is refused naming its line. Empty gives no chart. */
+export function chartField(body: Body): { text: string; chart: Chart | null } {
+  const text = storedText(body, 'chart', TEXT_RULES.chart);
+  if (!text) return { text, chart: null };
+  try {
+    return { text, chart: parseChordPro(text) };
+  } catch (err) {
+    if (err instanceof ChartError) throw new HttpError(400, TEXTS.chartFault(err.line, err.detail));
+    throw err;
+  }
 }
 
 export type StudioRecords = ReturnType<typeof studioRecords>;
@@ -72,9 +87,28 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
     return Array.isArray(doubts) ? doubts : [];
   };
 
+  /** What its import asks the editor to check in the chart, and the shift it offers. */
+  const importNotesOf = async (
+    row: StudioSongRow,
+  ): Promise<{ warnings: string[]; chartShift: number | null }> => {
+    const none = { warnings: [], chartShift: null };
+    if (row.job?.status !== 'done') return none;
+    const result = (await store.jobs.find(row.job.id))?.result;
+    if (!result) return none;
+    const { warnings, chartShift } = JSON.parse(result) as {
+      warnings?: unknown;
+      chartShift?: unknown;
+    };
+    return {
+      warnings: Array.isArray(warnings) ? warnings.filter((w) => typeof w === 'string') : [],
+      chartShift: typeof chartShift === 'number' ? chartShift : null,
+    };
+  };
+
   const detailRecord = async (row: StudioSongDetailRow) => ({
     ...songRecord(row, await jobOf(row)),
     doubts: await doubtsOf(row),
+    ...(await importNotesOf(row)),
     beats: JSON.parse(row.beatsJson) as number[],
     chords: JSON.parse(row.chordsJson) as string[],
     // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.

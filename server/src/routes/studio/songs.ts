@@ -36,9 +36,11 @@ import {
 import { receiveUpload, type Upload } from '../../studio/upload';
 import { TEXT_RULES } from '../../texts/text-check';
 import { TEXTS } from '../../texts/texts';
+import { chartField, pathId, type StudioOptions } from './records';
+import { sessionOf } from '../../auth/sessions';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
-const ANALYSIS_BODY_LIMIT = 1024 * 1024;
+export const ANALYSIS_BODY_LIMIT = 1024 * 1024;
 
 /** A field of the form as the checks of JSON bodies read it. */
 function formBody(upload: Upload): Body {
@@ -200,6 +202,7 @@ export async function studioSongRoutes(
       if (err instanceof SongDataError) throw new HttpError(400, err.text);
       throw err;
     }
+    const chart = body.chart === undefined ? undefined : chartField(body).text;
     let timeSig: string | undefined;
     if (body.timeSig !== undefined) {
       const sig = typeof body.timeSig === 'string' ? readTimeSig(body.timeSig) : null;
@@ -214,6 +217,7 @@ export async function studioSongRoutes(
         bpm: bpmOfBeats(checked.beats),
         songChartJson: sheet,
         ...(timeSig ? { timeSig } : {}),
+        ...(chart !== undefined ? { chart } : {}),
       },
       Date.now(),
     );
