@@ -14,6 +14,7 @@ import { DraftNotice } from '../components/studio/draft-notice';
 import { EditorBar } from '../components/studio/editor-bar';
 import { FixTools } from '../components/studio/fix-tools';
 import { ImportNotes } from '../components/studio/import-notes';
+import { ReviewPlayer } from '../components/studio/review-player';
 import { ShiftTool } from '../components/studio/shift-tool';
 import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';

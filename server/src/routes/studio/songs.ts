@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { pathId, type StudioOptions } from './records';
+import { chartField, pathId, type StudioOptions } from './records';
 import { ChartError, parseChordPro } from '../../analysis/chordpro';
 import { AudioError, probeAudio } from '../../analysis/decode';
 import { sessionOf } from '../../auth/sessions';
@@ -36,8 +36,6 @@ import {
 import { receiveUpload, type Upload } from '../../studio/upload';
 import { TEXT_RULES } from '../../texts/text-check';
 import { TEXTS } from '../../texts/texts';
-import { chartField, pathId, type StudioOptions } from './records';
-import { sessionOf } from '../../auth/sessions';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
 export const ANALYSIS_BODY_LIMIT = 1024 * 1024;

@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import type pg from 'pg';
-import { openDatabase, type DB } from '../sqlite/database';
-import { serviceUsing } from '../sqlite';
-import { transaction } from './database';
 import { openPgStore } from '.';
+import { serviceUsing } from '../sqlite';
 import { transaction } from './database';
 import { openDatabase, type DB } from '../sqlite/database';
 
