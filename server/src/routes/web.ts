@@ -92,13 +92,18 @@ async function web(app: FastifyInstance, { ctx, grants }: RouteOptions): Promise
     ) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
-      if (check !== 'valid') {
+      // A grant holds while the session that asked for it lives: signing out or deleting the account ends it.
+      const live =
+        check.state === 'valid' && (await ctx.store.sessions.account(check.session, Date.now()));
+      if (!live) {
         securityEvent('media.refused', { client: req.ip }, { throttle: true });
         return reply
           .code(403)
           .header('Cache-Control', 'private, no-store')
           .header('Vary', 'Accept-Language')
-          .send(errorBody(req, check === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired));
+          .send(
+            errorBody(req, check.state === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired),
+          );
       }
       granted.add(reply.raw);
     }

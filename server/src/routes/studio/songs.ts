@@ -154,7 +154,7 @@ export async function studioSongRoutes(
   });
 
   app.get('/api/studio/songs/:id', async (req) => {
-    return detailRecord(await findSong(pathId(req)));
+    return detailRecord(await findSong(pathId(req)), sessionOf(req));
   });
 
   const peaksMade = new Map<string, Promise<Peaks>>();
@@ -220,7 +220,7 @@ export async function studioSongRoutes(
       Date.now(),
     );
     requestEvent('editor.song-changed', req, user.id, { song: row.id });
-    return detailRecord(await findSong(row.id));
+    return detailRecord(await findSong(row.id), sessionOf(req));
   });
 
   app.patch('/api/studio/songs/:id', async (req) => {
@@ -250,7 +250,7 @@ export async function studioSongRoutes(
     }
     await store.songs.update(row.id, changes, Date.now());
     requestEvent('editor.song-changed', req, user.id, { song: row.id });
-    return detailRecord(await findSong(row.id));
+    return detailRecord(await findSong(row.id), sessionOf(req));
   });
 
   app.post('/api/studio/songs/:id/publish', async (req) => {
