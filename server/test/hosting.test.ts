@@ -301,6 +301,10 @@ test('server/README.md shows the deploy files as they are, and every limit setti
       `${name} differs from its copy in the README`,
     );
   for (const [setting] of LIMIT_SETTINGS) assert.match(readme, new RegExp(`\\| \`${setting}\``));
+  // The unit starts the service by its file: it must be where the unit says.
+  const unit = fs.readFileSync(path.join(deploy, 'tavolune.service'), 'utf8');
+  const start = /^ExecStart=.* (\S+\.ts)$/m.exec(unit)?.[1] ?? '';
+  assert.ok(fs.existsSync(path.resolve(__dirname, '../..', start)), `ExecStart names ${start}`);
 });
 
 test('the per-address limits are read from their settings, and bad values stop the start', () => {
