@@ -14,3 +14,12 @@ export const CATEGORY_MAX = 60;
 export const CHART_MAX = 100_000;
 /** Longest message an editor sends with a decided request. */
 export const MESSAGE_MAX = 300;
+/**
+ * Size a reverse proxy in front of the service must let an upload's body reach, in MB: the longest recording
+ * (200 MB), a cover (10 MB), the chart and the form's own bytes.
+ */
+export const UPLOAD_BODY_MB = 215;
+/** Most bars (and lyric chords) a chord chart may hold once its repeats are written out. */
+export const CHART_BARS_MAX = 2000;
+/** Longest chord label a chart, a correction or a command may give. */
+export const CHORD_MAX = 24;

@@ -1,24 +1,35 @@
 /**
- * Accuracy and speed of song analysis on band recordings with known beats and chords. Each song is
- * arranged for piano, bass, pad and drums with human timing, rendered with fluidsynth and a General
- * MIDI soundfont, encoded to MP3 (cached in .cache/bench-analysis), then analysed from the audio
- * alone and with its chart. Prints figures; never fails on them.
+ * Accuracy and speed of song analysis on recordings with known beats and chords, rendered with
+ * fluidsynth and cached in .cache/bench-analysis. Prints figures; never fails on them.
  *
- *   npm run bench:analysis            (BENCH_ONLY=id-prefix to run some songs)
+ * The church set: eighteen worship songs (ballads, drum-less songs, 6/8 and 12/8, tempo and key
+ * changes, talk and applause) on two other soundfonts, with reverb, compression and MP3 at
+ * 96-128 kbit/s, each analysed from the audio alone and with five charts (plain and bracketed bar
+ * lines, lyrics, capo, transposed). The band set: piano, bass, pad and drums on FluidR3, with its
+ * own chart. Then the demo catalog's recordings.
  *
- * Needs Debian's fluidsynth and fluid-soundfont-gm (SOUNDFONT to use another .sf2).
+ *   npm run bench:analysis
+ *   BENCH_SET=church|band|demo   one set only
+ *   BENCH_QUICK=1                one church song per group, no band set or demo catalog
+ *   BENCH_ONLY=id-prefix         some songs only
+ *   BENCH_JOBS=3                 analyses at once (church set)
+ *
+ * Needs Debian's fluidsynth, sox, fluid-soundfont-gm, musescore-general-soundfont-small and
+ * timgm6mb-soundfont; espeak-ng for the spoken welcome (else a noise burst stands in).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { analyzeFile, type SongAnalysis } from '../src/analysis/analyze';
-import { buildSong } from '../src/catalog/build';
-import { DEMO_SONGS } from '../src/catalog/demo-songs';
-import { recordSong } from '../src/catalog/synth';
-import { parseChordPro } from '../src/analysis/chordpro';
+import { churchBench } from './analysis/church-bench';
+import { missingTools } from './analysis/church-render';
 import { beatFMeasure, exactAccuracy, majMinAccuracy } from './analysis/metrics';
 import { CACHE_DIR, renderSong, SOUNDFONT, type Rendered } from './analysis/render';
 import { BENCH_SONGS } from './analysis/songs';
+import { analyzeFile, type SongAnalysis } from '../src/analysis/analyze';
+import { parseChordPro } from '../src/analysis/chordpro';
+import { buildSong } from '../src/catalog/build';
+import { DEMO_SONGS } from '../src/catalog/demo-songs';
+import { recordSong } from '../src/catalog/synth';
 
 interface Row {
   id: string;
@@ -57,6 +68,30 @@ const pct = (x: number) => (100 * x).toFixed(1).padStart(6);
 const num = (x: number) => x.toFixed(2).padStart(6);
 
 async function main(): Promise<void> {
+  const set = process.env.BENCH_SET ?? (process.env.BENCH_QUICK ? 'church' : 'all');
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  if (set === 'all' || set === 'church') {
+    const missing = missingTools();
+    if (missing.length) {
+      process.stderr.write(`Church set needs: ${missing.join(', ')}\n`);
+      process.exitCode = 1;
+      return;
+    }
+    await churchBench({
+      quick: Boolean(process.env.BENCH_QUICK),
+      only: process.env.BENCH_ONLY,
+      jobs: Number(process.env.BENCH_JOBS ?? 3),
+      out,
+    });
+  }
+  if (set === 'all' || set === 'band') await bandSet();
+  if (set === 'all' || set === 'demo') await demoCatalog();
+}
+
+async function bandSet(): Promise<void> {
+  process.stdout.write(
+    '\nBand set (FluidR3, piano, bass, pad and drums; audio alone and with its chart)\n',
+  );
   if (!fs.existsSync(SOUNDFONT)) {
     process.stderr.write(
       `No soundfont at ${SOUNDFONT}: install fluid-soundfont-gm or set SOUNDFONT.\n`,
@@ -101,7 +136,6 @@ async function main(): Promise<void> {
   process.stdout.write(
     `${'mean'.padEnd(16)} ${minutes.toFixed(1).padStart(5)} | ${pct(mean('beatF'))} ${pct(mean('majMin'))} ${pct(mean('exact'))} ${num(mean('secondsPerMinute'))} |             ${pct(mean('beatFChart'))} ${pct(mean('majMinChart'))} ${pct(mean('exactChart'))} ${num(mean('secondsPerMinuteChart'))} |\n`,
   );
-  await demoCatalog();
   process.stdout.write(
     '\nGoals: beat F ≥ 95 %; major/minor from the audio alone ≥ 85 %; exact with the chart ≥ 97 %; ≤ 6 s per minute of audio.\n' +
       'beatF: beats within ±70 ms of a true beat (F-measure). majmin: time share with the right root and third (sevenths fold to\n' +

@@ -62,7 +62,8 @@ async function openLoop() {
     if (due >= until) break;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    pending.push(once(i, due));
+    // A timer may fire a little early: a request sent before it was due counts from when it left.
+    pending.push(once(i, Math.min(due, performance.now())));
     sent++;
   }
   await Promise.all(pending);

@@ -10,10 +10,13 @@
  *   npm run bench:service   (starts a throwaway PostgreSQL cluster when Debian's postgresql is installed)
  *   BENCH_SONGS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_THREADS, BENCH_CONNECTIONS, BENCH_RATE,
  *   BENCH_DATABASE_URL (an empty PostgreSQL database of your own instead of the throwaway cluster)
+ * Then the catalog under a stream of plays (plays-case.ts): BASELINE=<commit> runs that commit's service
+ * beside this one; BENCH_ONLY=plays runs that case alone.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { playsCase } from './plays-case';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -150,6 +153,11 @@ async function accounts(url: string, setupName: string): Promise<string[][]> {
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY !== 'plays') await endpoints();
+  await playsCase(PG_URL);
+}
+
+async function endpoints(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const lite = await start('service-child.ts', true);

@@ -7,31 +7,37 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRouteHookHandler,
 } from 'fastify';
+import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
+import { createDummyHash, type Ctx } from './auth/sessions';
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
-import { createDummyHash, type Ctx } from './context';
-import { errorBody, HttpError } from './http';
-import { createMailer, type Mailer } from './mail';
-import { registerAuthRoutes } from './routes/auth';
-import { registerCatalogRoutes } from './routes/catalog';
-import { registerInboxRoutes } from './routes/inbox';
-import { registerStudioRoutes } from './routes/studio';
-import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
-import { registerDevSignInRoutes } from './routes/dev-sign-in';
-import { registerOAuthRoutes } from './routes/oauth';
-import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
-import { guardConnections } from './connection-guard';
-import { guardRequestDeadlines } from './request-deadline';
-import { securityHeaders } from './headers';
-import { createMediaGrants, loadMediaGrantKey } from './media-grant';
-import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './security';
+import { errorBody, HttpError } from './http/body-fields';
+import { guardConnections } from './http/connection-guard';
+import { errorHandler } from './http/error-handler';
+import { BODY_LIMIT, readJsonBodies } from './http/json-body';
+import { guardRequestDeadlines } from './http/request-deadline';
+import { isAmbiguousPath, originForm } from './http/request-target';
+import { securityHeaders } from './http/security-headers';
+import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
+import { applyMediaModes } from './media/file-mode';
+import { authRoutes } from './routes/auth';
+import { CONFIRM_PATH } from './routes/auth/confirm-email';
+import { catalogRoutes } from './routes/catalog';
+import { HEALTH_PATH, healthRoutes } from './routes/health';
+import { inboxRoutes } from './routes/inbox';
+import type { RouteOptions } from './routes/options';
+import { studioRoutes } from './routes/studio';
+import { isPageRequest, readIndexHtml, webRoutes } from './routes/web';
 import { openStore, usesPostgres } from './store/open';
-import { TEXTS, type Text } from './texts';
+import type { MigrationReport } from './store/sqlite';
 import type { Store } from './store/store';
+import { createMailer, type Mailer } from './texts/mail';
+import { TEXTS } from './texts/texts';
 
-export const BODY_LIMIT = 64 * 1024;
 const FORM_POSTS = new Set(['/api/auth/dev-sign-in', CONFIRM_PATH]);
 /** Only the first songs' media are made ahead; the others' when first asked for. */
 const PREPARE_MEDIA_UP_TO = 200;
@@ -46,6 +52,10 @@ export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
   prepareMedia?: boolean | 'background';
   /** Replaces the mailer, for tests. */
   mailer?: Mailer;
+  /** Where the service's log lines go; stderr by default. */
+  log?: Log;
+  /** Sees each route as it is registered. */
+  onRoute?: onRouteHookHandler;
 }
 
 export interface RunningServer {
@@ -56,40 +66,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function log(
-  level: 'info' | 'warn' | 'error',
-  message: string,
-  extra?: Record<string, unknown>,
-): void {
+export type Log = Ctx['log'];
+
+const stderrLog: Log = (level, message, extra) => {
   const line = JSON.stringify({ time: new Date().toISOString(), level, message, ...extra });
   process.stderr.write(`${line}\n`);
-}
+};
 
-const warnLog = (message: string, extra?: Record<string, unknown>) => log('warn', message, extra);
-
-const MAX_JSON_DEPTH = 32;
-
-function tooDeep(text: string): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '{' || c === '[') {
-      if (++depth > MAX_JSON_DEPTH) return true;
-    } else if (c === '}' || c === ']') depth--;
-  }
-  return false;
-}
+const warnOf = (log: Log) => (message: string, extra?: Record<string, unknown>) =>
+  log('warn', message, extra);
+const migratedOf =
+  (log: Log): MigrationReport =>
+  (step) =>
+    log('info', 'schema migrated', step);
 
 export async function buildApp(
   config: Config,
-  options: { mailer?: Mailer; store?: Store } = {},
+  options: { mailer?: Mailer; store?: Store; log?: Log; onRoute?: onRouteHookHandler } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const store = options.store ?? (await openStore(config, 'service', warnLog));
+  const log = options.log ?? stderrLog;
+  const store = options.store ?? (await openStore(config, 'service', warnOf(log), migratedOf(log)));
   const mailer =
     options.mailer ??
     createMailer({
@@ -114,6 +110,7 @@ export async function buildApp(
     trustProxy: config.trustProxy || false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
     frameworkErrors: (err, req, reply) => {
       const status = (err as FastifyError).statusCode ?? 400;
       // An app address the router cannot decode (an artist name with a broken escape, say) still
@@ -168,24 +165,11 @@ export async function buildApp(
     limiter: new RateLimiter(store.limits, config.limits.windowMs),
     dummyHash: createDummyHash(config.scryptCost),
     pending: new Set(),
+    loops: new Map(),
     log,
   };
 
-  // JSON bodies: __proto__ keys are refused by the parser, deep nesting is refused before parsing.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text)) return done(new HttpError(400, TEXTS.bodyTooDeep), undefined);
-    try {
-      done(
-        null,
-        JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)),
-      );
-    } catch {
-      done(new HttpError(400, TEXTS.bodyNotJson), undefined);
-    }
-  });
+  readJsonBodies(app);
 
   await app.register(fastifyCookie);
   // Answers of the API made per request are compressed as they go; the web export has its
@@ -197,6 +181,7 @@ export async function buildApp(
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headersOf());
+    if (isAmbiguousPath(req.url)) throw new HttpError(400, TEXTS.addressUnreadable);
     const m = req.method;
     if (m === 'GET' || m === 'HEAD' || m === 'OPTIONS') return;
     // HTML form posts, each guarded by a value kept both in its form and in a cookie.
@@ -205,6 +190,8 @@ export async function buildApp(
       throw new HttpError(403, TEXTS.notFromApp);
     }
   });
+
+  watchRequestsForSetupMistakes(app, config, warnOf(log), (url) => url === HEALTH_PATH);
 
   // Password hashes run as work of their client: bounded per address, dropped when it hangs up.
   app.addHook('preHandler', (req, reply, done) => {
@@ -218,6 +205,8 @@ export async function buildApp(
 
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
+      // A monitor polls the health check every few seconds: only its failures are worth a line.
+      if (reply.statusCode === 200 && req.url === HEALTH_PATH) return;
       // The path only: query strings may hold tokens.
       log('info', 'request', {
         method: req.method,
@@ -228,55 +217,29 @@ export async function buildApp(
     });
   }
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    // The texts follow the request's Accept-Language.
-    reply.header('Vary', 'Accept-Language');
-    const fail = (status: number, text: Text) => reply.code(status).send(errorBody(req, text));
-    if (err instanceof HttpError) {
-      reply.headers(err.headers);
-      return fail(err.status, err.text);
-    }
-    const code = (err as FastifyError).code;
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
-      return fail(
-        413,
-        TEXTS.bodyTooLarge(Math.round((req.routeOptions.bodyLimit ?? BODY_LIMIT) / 1024)),
-      );
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
-      return fail(415, TEXTS.sendJson);
-    if (status === 414) return fail(414, TEXTS.addressTooLong);
-    if (status >= 400 && status < 500)
-      return fail(status, status === 404 ? TEXTS.notFound : TEXTS.requestUnreadable);
-    log('error', 'Unhandled error', {
-      method: req.method,
-      path: req.url.split('?')[0],
-      reason: err.message,
-      stack: err.stack,
-    });
-    return fail(500, TEXTS.serverError);
-  });
+  app.setErrorHandler(errorHandler(log));
 
-  registerAuthRoutes(app, ctx);
-  await registerConfirmEmailRoutes(app, ctx);
-  registerOAuthRoutes(app, ctx);
-  await registerDevSignInRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx, grants);
-  registerInboxRoutes(app, ctx);
-  await registerStudioRoutes(app, ctx, { grants, deadlines });
-  await registerWebRoutes(app, ctx, grants);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const routes: RouteOptions = { ctx, grants, deadlines };
+  await app.register(healthRoutes, routes);
+  await app.register(authRoutes, routes);
+  await app.register(catalogRoutes, routes);
+  await app.register(inboxRoutes, routes);
+  await app.register(studioRoutes, routes);
+  await app.register(webRoutes, routes);
   return { app, ctx };
 }
 
 /** Opens (and if empty, seeds) the database, listens, and returns the address with a way to stop. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { limits, prepareMedia: prepare, mailer, ...rest } = options;
+  const { limits, prepareMedia: prepare, mailer, log = stderrLog, onRoute, ...rest } = options;
   const base = readConfig({ ...process.env, PORT: String(rest.port ?? process.env.PORT ?? 8787) });
   const config: Config = {
     ...base,
     ...rest,
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  applyMediaModes(config.mediaDir, config.mediaFileMode);
   // Uploads wait in the media folder given (every instance reaches it), unless a folder is set for them.
   if (!rest.uploadDir && !process.env.UPLOAD_DIR?.trim())
     config.uploadDir = path.join(config.mediaDir, 'uploads');
@@ -293,7 +256,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   // The whole file is read first, so that a damaged copy is refused here with how to restore it.
-  const store = await openStore(config, 'service', warnLog);
+  const store = await openStore(config, 'service', warnOf(log), migratedOf(log));
   try {
     const added = await seedCatalog(store.songs, { extraSongs: config.extraSongs });
     if (added > 0) log('info', 'catalog seeded', { songs: await store.songs.count(), added });
@@ -306,7 +269,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await store.close();
     throw err;
   }
-  const { app, ctx } = await buildApp(config, { store, ...(mailer ? { mailer } : {}) });
+  const { app, ctx } = await buildApp(config, {
+    store,
+    log,
+    ...(mailer ? { mailer } : {}),
+    ...(onRoute ? { onRoute } : {}),
+  });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   config.port = address.port;
@@ -314,6 +282,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   }
+  for (const warning of startWarnings(config)) log('warn', warning);
   let stopMedia = () => {};
   if (
     (prepare ?? 'background') === 'background' &&

@@ -68,6 +68,9 @@ export interface Config {
   mediaGrantKey: string;
   /** Analyses of uploaded recordings that run at once, for the whole service; the others wait their turn. */
   analysisConcurrency: number;
+  /** Memory (MB) and time (ms) one analysis may take before its job fails. */
+  analysisMemoryMb: number;
+  analysisTimeMs: number;
   /**
    * Where uploads are kept while they are checked and analysed; every instance must reach it (an
    * upload received by one may be analysed by another).
@@ -75,20 +78,55 @@ export interface Config {
   uploadDir: string;
   /** Time an editor has to send a whole upload, in milliseconds. */
   uploadTimeoutMs: number;
+  /** Mode of media files (recordings, covers, uploads); folders get the same with search rights. */
+  mediaFileMode: number;
+  /** Longest wait for a free database connection before a request is answered 503 (PostgreSQL). */
+  databasePoolWaitMs: number;
+  /** Bytes of uploads waiting for their analysis at most, in all and per editor. */
+  uploadQueueBytes: number;
+  uploadQueuePerEditorBytes: number;
+  /** Free space an upload must leave on the upload folder's disk. */
+  uploadMinFreeBytes: number;
+  /**
+   * How old the play counts in the catalog's cached answers may grow, in milliseconds: a play does not
+   * make the catalog change, so answers are rebuilt for it at most this often.
+   */
+  playsRefreshMs: number;
 }
 
+/**
+ * A congregation often shares one address (the building's Wi-Fi): the per-address limits let 200 players
+ * sign up, confirm and sign in within one window, with room for typos. Per-account limits stop guessing.
+ */
 export const DEFAULT_LIMITS: Limits = {
-  // A church's players often share one address (the building's network), so per-address limits stay generous.
-  loginPerAddress: 100,
+  loginPerAddress: 600,
   loginFailuresPerAccount: 8,
-  mailPerAddress: 20,
+  mailPerAddress: 300,
   mailPerAccount: 4,
-  registerPerAddress: 30,
+  registerPerAddress: 300,
   requestsPerDay: 30,
   windowMs: 15 * 60 * 1000,
-  hashQueuePerAddress: 8,
+  hashQueuePerAddress: 48,
   hashQueueTotal: 64,
 };
+
+/** The settings of the per-address limits, with the field each one sets. */
+export const LIMIT_SETTINGS = [
+  ['LIMIT_SIGN_IN_PER_ADDRESS', 'loginPerAddress'],
+  ['LIMIT_SIGN_UP_PER_ADDRESS', 'registerPerAddress'],
+  ['LIMIT_MAIL_PER_ADDRESS', 'mailPerAddress'],
+  ['LIMIT_HASHES_PER_ADDRESS', 'hashQueuePerAddress'],
+  ['LIMIT_HASHES_WAITING', 'hashQueueTotal'],
+] as const satisfies readonly (readonly [string, keyof Limits])[];
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, field] of LIMIT_SETTINGS)
+    limits[field] = wholeNumber(env, name, limits[field], 1);
+  const windowMinutes = wholeNumber(env, 'LIMIT_WINDOW_MINUTES', limits.windowMs / 60_000, 1);
+  limits.windowMs = windowMinutes * 60_000;
+  return limits;
+}
 
 /** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1. */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
@@ -189,7 +227,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     devSignIn: flag(env.DEV_SIGN_IN),
     trustProxy: proxyTrust(env.TRUST_PROXY),
     scryptCost,
-    limits: { ...DEFAULT_LIMITS },
+    limits: readLimits(env),
     extraSongs: Math.max(0, Math.floor(Number(env.EXTRA_SONGS ?? 0)) || 0),
     logRequests: !flag(env.QUIET),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT', 30, 1) * 1000,
@@ -198,11 +236,36 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
     mediaGrantKey: env.MEDIA_GRANT_KEY?.trim() ?? '',
     analysisConcurrency: wholeNumber(env, 'ANALYSIS_CONCURRENCY', 2, 1),
+    analysisMemoryMb: wholeNumber(env, 'ANALYSIS_MEMORY_MB', 1024, 64),
+    analysisTimeMs: wholeNumber(env, 'ANALYSIS_TIME_LIMIT', 600, 10) * 1000,
     uploadDir: env.UPLOAD_DIR?.trim()
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(mediaDir, 'uploads'),
     uploadTimeoutMs: wholeNumber(env, 'UPLOAD_TIMEOUT', 1800, 1) * 1000,
+    mediaFileMode: fileMode(env.MEDIA_FILE_MODE),
+    databasePoolWaitMs: wholeNumber(env, 'DATABASE_POOL_WAIT_MS', 2000, 1),
+    uploadQueueBytes: wholeNumber(env, 'UPLOAD_QUEUE_MB', 1000, 1) * MB,
+    uploadQueuePerEditorBytes: wholeNumber(env, 'UPLOAD_QUEUE_PER_EDITOR_MB', 400, 1) * MB,
+    uploadMinFreeBytes: wholeNumber(env, 'UPLOAD_MIN_FREE_MB', 1024, 0) * MB,
+    playsRefreshMs: wholeNumber(env, 'PLAYS_REFRESH', 30, 0) * 1000,
   };
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * MEDIA_FILE_MODE: octal, such as 0640 for a folder shared with a service group. The owner keeps reading
+ * and writing; no execute bits, which folders get from the read bits.
+ */
+function fileMode(text: string | undefined): number {
+  const given = text?.trim();
+  if (!given) return 0o600;
+  const mode = /^0?[0-7]{3}$/.test(given) ? parseInt(given, 8) : NaN;
+  if (Number.isNaN(mode) || (mode & 0o600) !== 0o600 || (mode & 0o111) !== 0)
+    throw new Error(
+      `MEDIA_FILE_MODE must be an octal mode with read and write for the owner and no execute bits, such as 0600 or 0640, got "${given}"`,
+    );
+  return mode;
 }
 
 /** The first outside IPv4 address of this machine: what a phone on the same network can reach. */

@@ -26,6 +26,8 @@ interface Detail extends Song {
   beats: number[];
   chords: string[];
   audioUrl: string;
+  sections?: { name: string; beat: number }[];
+  lines?: { parts: { beat?: number; text: string }[] }[];
 }
 
 async function details(client: Client, songs: Song[]): Promise<Detail[]> {
@@ -89,7 +91,7 @@ describe('the seeded catalog', () => {
           .filter((d) => d.audioUrl)
           .every((d) =>
             (d.accountOnly
-              ? /^\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+$/
+              ? /^\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+\.[\w-]+$/
               : /^\/media\/audio\/[^?]+\.mp3$/
             ).test(d.audioUrl),
           ),
@@ -117,6 +119,57 @@ describe('the seeded catalog', () => {
       if (Math.max(...gaps) - Math.min(...gaps) > 0.03) drifting++;
     }
     assert.equal(drifting, 1);
+  });
+
+  test('every song has its sections and lines on its own beats, and some have words', async () => {
+    const client = new Client(server.url);
+    await signUp(client);
+    const all = await details(client, (await client.get('/api/songs')).json as Song[]);
+    for (const d of all) {
+      const { readSongChart } = await import('../../common/song-chart');
+      assert.ok('chart' in readSongChart(d.sections, d.lines, d.beats.length), d.id);
+      assert.ok((d.sections?.length ?? 0) >= 2, d.id);
+    }
+    const mercy = all.find((d) => d.id === 'morning-mercy-rising') as Detail;
+    assert.deepEqual(
+      mercy.sections?.map((s) => s.name),
+      ['Intro', 'Verse', 'Chorus', 'Bridge', 'Chorus'],
+    );
+    // The intro has chords only; the chorus sings the same words both times, from its first beat.
+    const text = (l: { parts: { text: string }[] }) => l.parts.map((p) => p.text).join('');
+    const choruses = mercy.sections?.filter((s) => s.name === 'Chorus').map((s) => s.beat) ?? [];
+    const firstLines = choruses.map((beat) => mercy.lines?.find((l) => l.parts[0]?.beat === beat));
+    assert.deepEqual(
+      firstLines.map((l) => l && text(l)),
+      ['Morning mercy rising', 'Morning mercy rising'],
+    );
+    assert.equal(text(mercy.lines?.[0] as { parts: { text: string }[] }), '');
+    assert.ok(all.filter((d) => d.lines?.some((l) => text(l).trim() !== '')).length >= 4);
+  });
+
+  test('a song added without a chart answers without sections or lines', async () => {
+    const id = await server.store.songs.append({
+      idBase: 'plain-song',
+      title: 'Plain Song',
+      artist: 'Nobody',
+      key: 'C',
+      bpm: 60,
+      category: '',
+      thumbnail: '',
+      duration: 10,
+      timeSig: '4/4',
+      beatsJson: '[0,1,2,3]',
+      chordsJson: '["C","C","G","G"]',
+      audioUrl: '',
+      accountOnly: false,
+      chart: '',
+      songChartJson: '',
+      status: 'published',
+      createdAt: Date.now(),
+    });
+    const detail = (await new Client(server.url).get(`/api/songs/${id}`)).json as Detail;
+    assert.deepEqual(detail.chords, ['C', 'C', 'G', 'G']);
+    assert.equal('sections' in detail || 'lines' in detail, false);
   });
 });
 
@@ -170,21 +223,36 @@ describe('song detail and the lock answer', () => {
     assert.ok(((await client.get('/api/songs')).json as Song[]).length >= 24);
   });
 
-  test('a play is counted and shows in the next catalog answer', async () => {
+  test('a play moves neither the catalog version nor its cached answers; they take it up once they are old', async () => {
     const client = new Client(server.url);
-    const before = ((await client.get('/api/songs')).json as Song[]).find(
-      (s) => s.id === 'morning-mercy-rising',
-    )!;
-    assert.equal((await client.get('/api/songs/morning-mercy-rising')).json.plays, before.plays);
-    assert.equal((await client.post('/api/songs/morning-mercy-rising/play')).status, 204);
-    const afterPlay = ((await client.get('/api/songs')).json as Song[]).find(
-      (s) => s.id === 'morning-mercy-rising',
-    )!;
-    assert.equal(afterPlay.plays, before.plays + 1);
-    assert.equal(
-      (await client.get('/api/songs/morning-mercy-rising')).json.plays,
-      before.plays + 1,
-    );
+    const id = 'morning-mercy-rising';
+    const list = await client.get('/api/songs');
+    const detail = await client.get(`/api/songs/${id}`);
+    const version = await server.store.songs.version();
+    assert.equal((await client.post(`/api/songs/${id}/play`)).status, 204);
+    assert.equal(await server.store.songs.version(), version);
+    const counted = (await server.store.songs.list()).find((s) => s.id === id)!;
+    assert.equal(counted.plays, detail.json.plays + 1);
+    // The very same answers: nothing was read or built again for the play.
+    assert.equal((await client.get('/api/songs')).text, list.text);
+    assert.equal((await client.get(`/api/songs/${id}`)).text, detail.text);
+
+    const quick = await startTestServer({ database: server.database, playsRefreshMs: 300 });
+    try {
+      const other = new Client(quick.url);
+      // Another song: this address has just played the first within its window.
+      const next = 'endless-hallelujah';
+      const listed = async () =>
+        ((await other.get('/api/songs')).json as Song[]).find((s) => s.id === next)!.plays;
+      const shown = await listed();
+      assert.equal((await other.post(`/api/songs/${next}/play`)).status, 204);
+      const started = Date.now();
+      while ((await listed()) === shown) assert.ok(Date.now() - started < 5000, 'never shown');
+      assert.equal(await listed(), shown + 1);
+      assert.equal((await other.get(`/api/songs/${next}`)).json.plays, shown + 1);
+    } finally {
+      await quick.stop();
+    }
   });
 });
 
@@ -221,7 +289,24 @@ describe('favourites', () => {
     assert.equal((await visitor.get('/api/favorites')).status, 401);
     const member = new Client(server.url);
     await signUp(member);
-    assert.equal((await member.post('/api/songs/nothing-here/favorite')).status, 404);
+    // Published songs only: a draft is no song to a listener.
+    await server.database.run("UPDATE songs SET status = 'draft' WHERE id = ?", 'old-stone-chapel');
+    try {
+      for (const id of ['nothing-here', 'old-stone-chapel', 'the-quiet-harbor%00'])
+        assert.equal((await member.post(`/api/songs/${id}/favorite`)).status, 404, id);
+    } finally {
+      await server.database.run(
+        "UPDATE songs SET status = 'published' WHERE id = ?",
+        'old-stone-chapel',
+      );
+    }
+    assert.deepEqual((await member.get('/api/favorites')).json, []);
+    // A session that has ended toggles nothing, whatever the song.
+    const ended = new Client(server.url);
+    ended.cookies = new Map(member.cookies);
+    assert.equal((await member.post('/api/auth/logout')).status < 300, true);
+    for (const id of ['the-quiet-harbor', 'nothing-here'])
+      assert.equal((await ended.post(`/api/songs/${id}/favorite`)).status, 401, id);
   });
 });
 

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { after, before, describe, test } from 'node:test';
-import { chooseEncoding } from '../src/compression';
 import { Client, startTestServer, type TestServer } from './helpers';
+import { chooseEncoding } from '../src/http/compression';
 
 interface Raw {
   status: number;
@@ -80,7 +80,7 @@ before(async () => {
   };
   const sizes = await precompress(web);
   assert.ok(sizes.after < sizes.before / 4, JSON.stringify(sizes));
-  server = await startTestServer({ webRoot: web });
+  server = await startTestServer({ webRoot: web, playsRefreshMs: 0 });
 });
 after(async () => {
   await server.stop();
@@ -215,5 +215,64 @@ describe('the API, compressed', () => {
     assert.equal(favs.status, 200);
     assert.equal(favs.headers['content-encoding'], 'gzip');
     assert.equal((JSON.parse(decoded(favs)) as unknown[]).length, 12);
+  });
+});
+
+describe('a web export made without compressed copies', () => {
+  let bare: TestServer;
+  let dir: string;
+  const js = '_expo/static/js/web/entry-0a1b2c3d.js';
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavolune-bare-web-'));
+    fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(dir, js), BUNDLE);
+    fs.writeFileSync(path.join(dir, 'small.json'), '{"a":1}');
+    bare = await startTestServer({ webRoot: dir });
+  });
+  after(async () => {
+    await bare.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is served compressed all the same, each copy made once and kept beside its file', async () => {
+    for (const [accept, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      // Requests arriving together while the copy is made all get it.
+      const first = await Promise.all(
+        Array.from({ length: 6 }, () => rawGet(`${bare.url}/${js}`, { 'Accept-Encoding': accept })),
+      );
+      for (const res of first) {
+        assert.equal(res.headers['content-encoding'], accept);
+        assert.match(res.headers['content-type'] ?? '', /javascript/);
+        assert.match(res.headers['cache-control'] ?? '', /immutable/);
+        assert.equal(decoded(res), BUNDLE);
+        assert.ok(res.body.length < BUNDLE.length / 4);
+      }
+      const copy = path.join(dir, js + suffix);
+      const made = fs.statSync(copy);
+      for (const p of ['/', '/library']) {
+        const page = await rawGet(bare.url + p, { 'Accept-Encoding': accept, Accept: 'text/html' });
+        assert.equal(page.headers['content-encoding'], accept, p);
+        assert.equal(page.headers['cache-control'], 'no-cache', p);
+        assert.equal(decoded(page), INDEX, p);
+      }
+      assert.ok(fs.existsSync(path.join(dir, `index.html${suffix}`)));
+      const again = await rawGet(`${bare.url}/${js}`, { 'Accept-Encoding': accept });
+      assert.equal(decoded(again), BUNDLE);
+      assert.equal(fs.statSync(copy).mtimeMs, made.mtimeMs, 'the copy was not made again');
+    }
+    const plain = await rawGet(`${bare.url}/${js}`, { 'Accept-Encoding': 'identity' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), BUNDLE);
+    const small = await rawGet(`${bare.url}/small.json`, { 'Accept-Encoding': 'br' });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.ok(!fs.existsSync(path.join(dir, 'small.json.br')));
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => f.includes('partial')),
+      [],
+    );
   });
 });

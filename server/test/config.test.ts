@@ -66,3 +66,16 @@ test('time-outs are given in seconds and connection caps as whole numbers', () =
   ])
     assert.throws(() => readConfig(env, '/srv'), /must be a whole number/, JSON.stringify(env));
 });
+
+test('media file modes, pool wait and upload quotas', () => {
+  const plain = readConfig({}, '/srv');
+  assert.equal(plain.mediaFileMode, 0o600);
+  assert.equal(plain.databasePoolWaitMs, 2000);
+  assert.equal(plain.uploadQueueBytes, 1000 * 1024 * 1024);
+  assert.equal(plain.uploadQueuePerEditorBytes, 400 * 1024 * 1024);
+  assert.equal(plain.uploadMinFreeBytes, 1024 * 1024 * 1024);
+  assert.equal(readConfig({ MEDIA_FILE_MODE: '0640' }, '/srv').mediaFileMode, 0o640);
+  assert.equal(readConfig({ MEDIA_FILE_MODE: '660' }, '/srv').mediaFileMode, 0o660);
+  for (const mode of ['0400', '0755', '0644x', 'rw-r-----', '01600'])
+    assert.throws(() => readConfig({ MEDIA_FILE_MODE: mode }, '/srv'), /MEDIA_FILE_MODE/, mode);
+});

@@ -4,11 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Client, ENGINE, freshDatabase, signUp, startTestServer } from './helpers';
 import { seedCatalog } from '../src/catalog/seed';
 import { openStore } from '../src/store/open';
 import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres';
 import { openDatabase, SCHEMA_VERSION } from '../src/store/sqlite';
-import { Client, ENGINE, freshDatabase, signUp, startTestServer } from './helpers';
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('the condition was not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 const HERE = ENGINE === 'sqlite' ? 'on SQLite' : 'on PostgreSQL';
 
@@ -107,5 +116,51 @@ test(
   { skip: ENGINE === 'sqlite' && 'PostgreSQL only' },
   async () => {
     await assert.rejects(startTestServer({ mediaGrantKey: '' }), /MEDIA_GRANT_KEY must be set/);
+  },
+);
+
+test(
+  'a locked table makes requests wait at most the pool wait, then 503 with Retry-After; others go on',
+  { skip: ENGINE === 'sqlite' && 'PostgreSQL only' },
+  async () => {
+    const server = await startTestServer({
+      databasePoolSize: 2,
+      databasePoolWaitMs: 300,
+      databaseStatementTimeoutMs: 30_000,
+    });
+    const locker = new pg.Client({ connectionString: server.database.settings.databaseUrl });
+    await locker.connect();
+    // Let go in any case, so that a service that waits for ever fails the test rather than hanging it.
+    const release = setTimeout(() => void locker.query('ROLLBACK').catch(() => {}), 8000);
+    try {
+      const member = new Client(server.url);
+      await signUp(member);
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE favorites IN ACCESS EXCLUSIVE MODE');
+      // Two writers wait on the lock and hold both connections of the pool.
+      const song = 'the-quiet-harbor';
+      const stuck = [1, 2].map(() => member.post(`/api/songs/${song}/favorite`));
+      await waitFor(async () => {
+        const r = await server.database.rows<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'`,
+        );
+        return (r[0]?.n ?? 0) >= 2;
+      });
+      const me = await member.get('/api/auth/me');
+      assert.equal(me.status, 503, me.text);
+      assert.equal(me.headers.get('retry-after'), '2');
+      assert.match(me.json.error, /busy/);
+      await locker.query('ROLLBACK');
+      // Once the lock is gone, the writers finish and the pool serves again.
+      assert.deepEqual(
+        (await Promise.all(stuck)).map((r) => r.status),
+        [200, 200],
+      );
+      assert.equal((await member.get('/api/auth/me')).status, 200);
+    } finally {
+      clearTimeout(release);
+      await locker.end();
+      await server.stop();
+    }
   },
 );

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { DamagedDatabase, openDatabase } from '../src/store/sqlite';
 import { Client, signUp, startTestServer, waitForMail } from './helpers';
+import { DamagedDatabase, openDatabase } from '../src/store/sqlite';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -65,6 +65,35 @@ function damagedCopy(): string {
   return file;
 }
 
+test('media already in the folder are brought to the mode set, for a folder shared with a group', async () => {
+  const mediaDir = tempDir();
+  const old = path.join(mediaDir, 'audio', 'old-0123456789ab.mp3');
+  fs.mkdirSync(path.dirname(old), { recursive: true, mode: 0o755 });
+  fs.writeFileSync(old, 'x', { mode: 0o644 });
+  fs.chmodSync(mediaDir, 0o755);
+  for (const [mediaFileMode, file, folder] of [
+    [0o640, 0o640, 0o750],
+    [0o600, 0o600, 0o700],
+  ]) {
+    const server = await startTestServer({ mediaDir, mediaFileMode });
+    try {
+      assert.equal(modeOf(old), file);
+      assert.equal(modeOf(path.dirname(old)), folder);
+      assert.equal(modeOf(mediaDir), folder);
+      // A cover made on demand gets the same mode.
+      const cover = (
+        (await (await fetch(`${server.url}/api/songs`)).json()) as { thumbnail: string }[]
+      )[0]!.thumbnail;
+      const local = new URL(cover).pathname;
+      assert.equal((await fetch(server.url + local)).status, 200);
+      assert.equal(modeOf(path.join(mediaDir, local.replace('/media/', ''))), file);
+    } finally {
+      await server.stop();
+    }
+    fs.rmSync(path.join(mediaDir, 'covers'), { recursive: true, force: true });
+  }
+});
+
 describe('a damaged database', () => {
   test('is refused at start with what is wrong and how to restore from a backup', async () => {
     const file = damagedCopy();
@@ -112,7 +141,7 @@ function runAdmin(
 ): Promise<{ code: number | null; out: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.resolve(__dirname, '../src/admin.ts'), ...args],
+    ['--import', 'tsx', path.resolve(__dirname, '../src/cli/admin.ts'), ...args],
     { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

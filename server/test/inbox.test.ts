@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/admin-commands';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { runAdmin } from '../src/cli/admin-commands';
 
 let server: TestServer;
 before(async () => {
@@ -144,7 +144,7 @@ describe('song requests', () => {
     const root = path.resolve(__dirname, '../..');
     const { stdout } = await promisify(execFile)(
       'node',
-      ['--import', 'tsx', 'server/src/admin.ts', 'requests', 'all'],
+      ['--import', 'tsx', 'server/src/cli/admin.ts', 'requests', 'all'],
       {
         cwd: root,
         env: {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startJobRunner } from '../src/job-runner';
-import type { NewSong } from '../src/store/songs';
 import { Client, ENGINE, SHARED_MEDIA, signUp, startTestServer, type TestServer } from './helpers';
+import type { NewSong } from '../src/store/songs';
+import { startJobRunner } from '../src/studio/job-runner';
 
 // Two instances of the service on one database, as behind a load balancer: the first in this process,
 // the second a process of its own started like `npm run server`, so nothing is shared but the database.
@@ -24,6 +24,8 @@ function instanceEnv(first: TestServer, extra: Record<string, string> = {}) {
     WEB_ROOT: path.join(first.dir, 'no-web'),
     SCRYPT_COST: '1024',
     QUIET: '1',
+    // Play counts reach the cached answers at least this often (seconds).
+    PLAYS_REFRESH: '1',
     ...extra,
   };
 }
@@ -156,6 +158,7 @@ describe(`two instances on one database (${ENGINE})`, () => {
       chordsJson: '["D","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     };
     assert.equal(await a.store.songs.add(song), true);
     await within(2000, 'the added song on the other instance', async () =>

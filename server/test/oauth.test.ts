@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
-import { hashSecret } from '../src/security';
 import {
   Client,
   confirmEmail,
@@ -12,6 +11,7 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
+import { hashSecret } from '../src/auth/passwords';
 
 interface Claims {
   sub?: string;
@@ -313,16 +313,48 @@ describe('Google sign-in (OpenID Connect code flow with PKCE)', () => {
     const res = await new Client(server.url).get('/api/auth/oauth/apple?mobile=1');
     assert.equal(res.status, 404);
     assert.equal(res.json.error, 'Unknown sign-in provider.');
+    const providers = await new Client(server.url).get('/api/auth/providers');
+    assert.deepEqual(providers.json, { google: { available: true } });
   });
 });
 
 describe('the local stand-in sign-in page', () => {
-  test('without Google settings and without DEV_SIGN_IN the endpoint answers a clear error', async () => {
+  test('without Google settings and without DEV_SIGN_IN the browser gets a readable page in its language, leading back to the app', async () => {
     const plain = await startTestServer();
     try {
-      const res = await new Client(plain.url).get('/api/auth/oauth/google?mobile=1');
-      assert.equal(res.status, 503);
-      assert.equal(res.json.error, 'Google sign-in is not set up on this server.');
+      for (const [lang, title, message, back] of [
+        [
+          'en',
+          'Sign-in unavailable',
+          'Google sign-in is not set up on this server.',
+          'Back to log in',
+        ],
+        [
+          'fr-FR,fr;q=0.9',
+          'Connexion indisponible',
+          'La connexion Google n’est pas configurée sur ce serveur.',
+          'Retour à la connexion',
+        ],
+      ]) {
+        const headers = { 'Accept-Language': lang!, Accept: 'text/html' };
+        const res = await new Client(plain.url).request('GET', '/api/auth/oauth/google?mobile=1', {
+          headers,
+          csrf: false,
+        });
+        assert.equal(res.status, 503);
+        assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+        assert.match(res.text, new RegExp(`<html lang="${lang!.slice(0, 2)}"`));
+        for (const text of [title!.toUpperCase(), message!, back!])
+          assert.ok(res.text.includes(text), text);
+        assert.match(res.text, /href="tavolune:\/\/auth\/log-in"/);
+        assert.doesNotMatch(res.text, /\{"error"/);
+
+        // The app asks first, and tells the player without leaving.
+        const providers = await new Client(plain.url).request('GET', '/api/auth/providers', {
+          headers: { 'Accept-Language': lang! },
+        });
+        assert.deepEqual(providers.json, { google: { available: false, message } });
+      }
       assert.equal((await new Client(plain.url).get('/api/auth/dev-sign-in?state=x')).status, 404);
     } finally {
       await plain.stop();

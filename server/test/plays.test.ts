@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
-import { PLAY_WINDOW_MS, PlaysWindow } from '../src/plays-window';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { PLAY_WINDOW_MS, PlaysWindow } from '../src/catalog/plays-window';
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer();
+  // Answers rebuilt on every request, so each count shows at once.
+  server = await startTestServer({ playsRefreshMs: 0 });
 });
 after(() => server.stop());
 

@@ -139,3 +139,44 @@ describe('bad input is answered cleanly', () => {
     assert.equal((await fetch(`${server.url}/api/songs`)).status, 200);
   });
 });
+
+describe('a damaged stored row', () => {
+  test('a song whose beats or chords are not what they must be is logged and answered 500 as JSON', async () => {
+    const songs = (await (await fetch(`${server.url}/api/songs`)).json()) as {
+      id: string;
+      accountOnly: boolean;
+    }[];
+    const free = songs.filter((s) => !s.accountOnly);
+    const cases: [string, string][] = [
+      ['beats', '[0.5, 1.0'],
+      ['beats', '{"0": 1}'],
+      ['beats', '[0.5, "1"]'],
+      ['chords', 'C G Am F'],
+      ['chords', '["C", 7]'],
+    ];
+    const lines: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    }) as typeof process.stderr.write;
+    try {
+      for (const [i, [column, value]] of cases.entries()) {
+        const id = free[i]!.id;
+        await server.database.run(`UPDATE songs SET ${column} = ? WHERE id = ?`, value, id);
+        const res = await fetch(`${server.url}/api/songs/${id}`);
+        assert.equal(res.status, 500, `${column} ${value}`);
+        const body = (await res.json()) as { error: string };
+        assert.match(body.error, /Something went wrong/);
+        assert.ok(
+          lines.some((l) => l.includes(id) && l.includes(column)),
+          `no log line names ${id} ${column}`,
+        );
+      }
+    } finally {
+      process.stderr.write = write;
+    }
+    // The other songs still answer.
+    assert.equal((await fetch(`${server.url}/api/songs/${free[cases.length]!.id}`)).status, 200);
+  });
+});

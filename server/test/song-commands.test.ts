@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { runAdmin } from '../src/admin-commands';
 import { tempDir } from './analysis-fixtures';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 import { CHART, filesUnder, makeRecording } from './studio-fixtures';
+import { runAdmin } from '../src/cli/admin-commands';
 
 let server: TestServer;
 let media: string;
@@ -72,7 +72,7 @@ describe('add-song', () => {
       [
         '--import',
         'tsx',
-        'server/src/admin.ts',
+        'server/src/cli/admin.ts',
         'add-song',
         recording,
         '--title',
@@ -246,6 +246,7 @@ describe('update-song, remove-song and songs', () => {
       audioUrl: '',
       accountOnly: false,
       chart: '',
+      songChartJson: '',
       status: 'draft',
       createdAt: now,
     });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ENGINE, openTestStore, type TestDatabase } from './helpers';
+import { openStore } from '../src/store/open';
 import type { NewSong } from '../src/store/songs';
 import type { Store } from '../src/store/store';
-import { openStore } from '../src/store/open';
-import { ENGINE, openTestStore, type TestDatabase } from './helpers';
 
 // Steps that write several rows must leave nothing behind when one write fails; HTTP cannot make a
 // write fail half-way, so these break one on purpose (a NOT NULL column, a taken key).
@@ -155,6 +155,7 @@ describe(`the store keeps multi-row steps whole (${ENGINE})`, () => {
       chordsJson: '["C","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     });
     await assert.rejects(store.songs.seed([song('a', 0), song('b', 1), song('a', 2)]));
     assert.equal(await store.songs.count(), 0);
@@ -206,7 +207,7 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
     }
   });
 
-  test('every change of the catalog moves its version, and another store sees it within two seconds', async () => {
+  test('every change of the catalog but a play moves its version, and another store sees it within two seconds', async () => {
     const second = await openStore(database.settings, 'service');
     try {
       const seen = async (moved: number) => {
@@ -222,7 +223,8 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
         ['seed', () => store.songs.seed([song('v1', 0)]), true],
         ['add', () => store.songs.add(song('v2', 1)), true],
         ['add a taken id', () => store.songs.add(song('v2', 2)), false],
-        ['play', () => store.songs.recordPlay('v1'), true],
+        // Plays reach cached answers on a schedule of their own.
+        ['play', () => store.songs.recordPlay('v1'), false],
         ['play an unknown song', () => store.songs.recordPlay('none'), false],
         ['remove', () => store.songs.remove('v2'), true],
         ['remove an unknown song', () => store.songs.remove('v2'), false],
@@ -262,6 +264,7 @@ describe(`shared counters and the catalog version (${ENGINE})`, () => {
       chordsJson: '["C","G"]',
       audioUrl: '',
       coverArt: '',
+      songChartJson: '',
     };
   }
 });
@@ -328,5 +331,6 @@ function songAt(id: string): NewSong {
     chordsJson: '[]',
     audioUrl: '',
     coverArt: '',
+    songChartJson: '',
   };
 }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { setSecurityEventSink } from '../src/events';
 import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
@@ -15,18 +14,26 @@ import {
   signUpEditor,
   waitForJob,
 } from './studio-fixtures';
+import { setSecurityEventSink } from '../src/log/security-events';
 
 let server: TestServer;
 let media: string;
 let fixtures: string;
 let recording: string;
 let editor: Client;
+/** Every route the service registers, as `METHOD /path`. */
+const routes: string[] = [];
 
 before(async () => {
   media = tempDir();
   fixtures = tempDir();
   recording = makeRecording(fixtures).file;
-  server = await startTestServer({ mediaDir: media });
+  server = await startTestServer({
+    mediaDir: media,
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
+    },
+  });
   editor = await signUpEditor(server.url, server.store);
 });
 after(async () => {
@@ -48,6 +55,8 @@ interface StudioDetail extends StudioSong {
   chords: string[];
   audioUrl: string;
   chart: string | null;
+  sections?: { name: string; beat: number }[];
+  lines?: { parts: { beat?: number; text: string }[] }[];
 }
 
 async function uploadSong(title: string, extra: Record<string, Part> = {}) {
@@ -64,22 +73,24 @@ async function uploadSong(title: string, extra: Record<string, Part> = {}) {
 }
 
 describe('who may use the studio', () => {
-  test('every studio endpoint refuses visitors (401) and accounts that are not editors (403)', async () => {
-    const endpoints: [string, string, unknown?][] = [
-      ['GET', '/api/studio/songs'],
-      ['POST', '/api/studio/songs', { title: 'x' }],
-      ['GET', '/api/studio/jobs/1'],
-      ['GET', '/api/studio/songs/the-quiet-harbor'],
-      ['GET', '/api/studio/songs/the-quiet-harbor/peaks'],
-      ['PUT', '/api/studio/songs/the-quiet-harbor/analysis', { beats: [0], chords: ['C'] }],
-      ['PATCH', '/api/studio/songs/the-quiet-harbor', { title: 'Mine now' }],
-      ['POST', '/api/studio/songs/the-quiet-harbor/publish'],
-      ['POST', '/api/studio/songs/the-quiet-harbor/unpublish'],
-      ['DELETE', '/api/studio/songs/the-quiet-harbor'],
-      ['GET', '/api/studio/requests'],
-      ['POST', '/api/studio/requests/1/approve', { songId: 'the-quiet-harbor' }],
-      ['POST', '/api/studio/requests/1/reject', { message: 'No' }],
-    ];
+  test('every studio route Fastify registers refuses visitors (401) and accounts that are not editors (403)', async () => {
+    const studio = routes.filter((r) => r.split(' ')[1]!.startsWith('/api/studio/'));
+    // A few known ones, so that an empty or cut list cannot pass.
+    for (const known of [
+      'GET /api/studio/songs',
+      'POST /api/studio/songs',
+      'GET /api/studio/jobs/:id',
+      'PUT /api/studio/songs/:id/analysis',
+      'DELETE /api/studio/songs/:id',
+      'POST /api/studio/requests/:id/reject',
+    ])
+      assert.ok(studio.includes(known), `${known} in ${studio.join(', ')}`);
+    const endpoints = studio.map((r) => {
+      const [method, pattern] = r.split(' ') as [string, string];
+      const id = pattern.startsWith('/api/studio/songs/') ? 'the-quiet-harbor' : '1';
+      const body = method === 'GET' || method === 'HEAD' ? undefined : {};
+      return [method, pattern.replace(':id', id), body] as const;
+    });
     const visitor = new Client(server.url);
     const listener = new Client(server.url);
     await signUp(listener);
@@ -89,9 +100,10 @@ describe('who may use the studio', () => {
       for (const [method, url, body] of endpoints) {
         const v = await visitor.request(method, url, { body });
         assert.equal(v.status, 401, `${method} ${url}: ${v.text}`);
-        assert.equal(typeof v.json.error, 'string');
         const l = await listener.request(method, url, { body });
         assert.equal(l.status, 403, `${method} ${url}: ${l.text}`);
+        if (method === 'HEAD') continue;
+        assert.equal(typeof v.json.error, 'string');
         assert.equal(l.json.error, 'Only editors can use the studio.');
       }
     } finally {
@@ -114,7 +126,7 @@ describe('who may use the studio', () => {
     const other = new Client(server.url);
     const { email } = await signUp(other);
     assert.equal('editor' in (await other.get('/api/auth/me')).json, false);
-    const { runAdmin } = await import('../src/admin-commands');
+    const { runAdmin } = await import('../src/cli/admin-commands');
     const out: string[] = [];
     assert.equal(await runAdmin(server.store, ['editor', 'add', email], (l) => out.push(l)), 0);
     assert.equal((await other.get('/api/studio/songs')).status, 200);
@@ -156,6 +168,22 @@ describe('a song from upload to the catalog', () => {
     );
     assert.ok(Math.abs(song.bpm - 100) <= 1, `bpm ${song.bpm}`);
     assert.ok(song.duration > 20 && song.duration < 24);
+    // Two bar lines of four bars, each bar on its first beat; the chart names no section.
+    assert.deepEqual(song.sections, []);
+    assert.deepEqual(
+      song.lines?.map((l) =>
+        l.parts.map((p) => (p.beat === undefined ? '?' : song.chords[p.beat])),
+      ),
+      [
+        ['G', 'D', 'Em', 'C'],
+        ['G', 'D', 'C', 'G'],
+      ],
+    );
+    const starts = song.lines?.flatMap((l) => l.parts.map((p) => p.beat ?? -1)) ?? [];
+    assert.ok(
+      starts.every((b, i) => i === 0 || b - (starts[i - 1] as number) === 4),
+      `${starts}`,
+    );
 
     const peaks = (await editor.get(`/api/studio/songs/${draft.id}/peaks`)).json;
     assert.equal(peaks.perSecond, 50);
@@ -168,6 +196,21 @@ describe('a song from upload to the catalog', () => {
     assert.equal(granted.status, 206);
     assert.equal((await granted.arrayBuffer()).byteLength, 100);
     assert.equal((await fetch(server.url + song.audioUrl.split('?')[0])).status, 403);
+
+    // Wherever the media folder lies, other local users read nothing in it.
+    const modes = (fs.readdirSync(media, { recursive: true }) as string[]).map((f) => {
+      const st = fs.statSync(path.join(media, f));
+      return `${f} ${st.isDirectory() ? 'folder' : 'file'} ${(st.mode & 0o777).toString(8)}`;
+    });
+    assert.ok(
+      modes.some((m) => m.startsWith('audio/') && m.endsWith(' file 600')),
+      modes.join(),
+    );
+    assert.deepEqual(
+      modes.filter((m) => !/ (file 600|folder 700)$/.test(m)),
+      [],
+    );
+    assert.equal(fs.statSync(media).mode & 0o777, 0o700);
   });
 
   test('a draft is invisible to the catalog endpoints', async () => {
@@ -236,6 +279,188 @@ describe('a song from upload to the catalog', () => {
     assert.deepEqual(saved.json.beats, moved);
     assert.ok(Math.abs(saved.json.bpm - 100) <= 1);
     song = saved.json as StudioDetail;
+    assert.equal(song.lines?.length, 2, 'beats saved without a chart keep the one the song has');
+  });
+
+  test('sections and lines are checked against the beats and saved with them', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const line = (...at: number[]) => ({ parts: at.map((beat) => ({ beat, text: 'la ' })) });
+    const refusals: [unknown, unknown, RegExp][] = [
+      [[{ name: 'Verse', beat: 40 }], [], /^Section 1 starts on beat 40, .* 0 to 31\.$/],
+      [
+        [
+          { name: 'Verse', beat: 0 },
+          { name: 'Chorus', beat: 0 },
+        ],
+        [],
+        /^Section 2 must start after/,
+      ],
+      [[{ name: '', beat: 0 }], [], /^Section 1 needs a name/],
+      [[], [line(0, 4), line(2)], /^Line 2: its chords must not come before/],
+      [[], [line(0, 32)], /^Line 1 has a chord on beat 32/],
+      [[], [{ parts: [{ beat: 1.5, text: 'x' }] }], /^Line 1: each part/],
+      [[], [{ parts: [{ text: 'two\nlines' }] }], /^Line 1: each part/],
+      [[], 'none', /“lines” must be a list/],
+    ];
+    for (const [sections, lines, message] of refusals) {
+      const res = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const sections = [
+      { name: 'Verse', beat: 0 },
+      { name: 'Chorus', beat: 16 },
+    ];
+    const lines = [
+      { parts: [{ text: 'Oh ' }, { beat: 0, text: 'harbour ' }, { beat: 8, text: 'light' }] },
+      line(16, 24),
+    ];
+    const saved = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual([saved.json.sections, saved.json.lines], [sections, lines]);
+    // Fewer beats than the chart needs: the chart no longer fits and goes.
+    const cut = await editor.request('PUT', url, {
+      body: { beats: beats.slice(0, 20), chords: chords.slice(0, 20) },
+    });
+    assert.equal(cut.status, 200, cut.text);
+    assert.equal(cut.json.lines, undefined);
+    const back = await editor.request('PUT', url, { body: { beats, chords, sections, lines } });
+    assert.equal(back.status, 200, back.text);
+    song = back.json as StudioDetail;
+  });
+
+  test('analysing again from a moment with a tempo gives the beats after it; the song stays as it was', async () => {
+    const url = `/api/studio/songs/${song.id}/analyse-again`;
+    const refusals: [unknown, RegExp][] = [
+      [{}, /moment to analyse again from/],
+      [{ from: -1 }, /moment to analyse again from/],
+      [{ from: song.duration + 1 }, /between 0 and/],
+      [{ from: 5, bpm: 900 }, /between 30 and 300/],
+      [{ from: 5, timeSig: '4/5' }, /time signature/],
+      [{ from: 5, chartShift: 2 }, /chart shift .* from the start/],
+      [{ from: 0, chartShift: 1.5 }, /whole number of semitones/],
+    ];
+    for (const [body, message] of refusals) {
+      const res = await editor.request('POST', url, { body });
+      assert.equal(res.status, 400, res.text);
+      assert.match(res.json.error, message);
+    }
+    const from = song.beats[12] as number;
+    const started = await editor.request('POST', url, {
+      body: { from, bpm: 100, timeSig: '4/4' },
+    });
+    assert.equal(started.status, 202, started.text);
+    assert.equal(started.json.result, null);
+    const ended = (await waitForJob(editor, started.json.id)) as unknown as {
+      state: string;
+      result: { from: number; beats: number[]; chords: string[]; keepChords: boolean };
+    };
+    assert.equal(ended.state, 'done');
+    const { result } = ended;
+    assert.equal(result.from, from);
+    assert.equal(result.keepChords, true, 'the song has a chart');
+    const after = result.beats.filter((t) => t >= from - 0.02);
+    assert.ok(after.length >= 16, `beats after ${from}: ${after.length}`);
+    // The recording keeps 100 BPM throughout: the fresh beats land where the first analysis put them.
+    for (const t of after.slice(0, 12)) {
+      const near = Math.min(...song.beats.map((b) => Math.abs(b - t)));
+      assert.ok(near < 0.05, `a fresh beat at ${t} is ${near} s from the nearest old one`);
+    }
+    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail & {
+      warnings: unknown;
+      chartShift: unknown;
+    };
+    assert.deepEqual(detail.beats, song.beats);
+    assert.ok(Array.isArray((detail as unknown as { doubts: unknown }).doubts));
+    // The chart fits where it is written: nothing to move.
+    assert.deepEqual([detail.warnings, detail.chartShift], [[], null]);
+
+    // Moved two semitones up, the chart's chords are new chords in a new key.
+    const moving = await editor.request('POST', url, { body: { from: 0, chartShift: 2 } });
+    assert.equal(moving.status, 202, moving.text);
+    const moved = (await waitForJob(editor, moving.json.id)) as unknown as {
+      result: { from: number; chords: string[]; keepChords: boolean; key: string };
+    };
+    assert.equal(moved.result.key, 'A');
+    assert.equal(moved.result.keepChords, false);
+    assert.deepEqual([...new Set(moved.result.chords.filter((c) => c !== 'N'))].sort(), [
+      'A',
+      'D',
+      'E',
+      'F#m',
+    ]);
+  });
+
+  test('a chart is checked on its own, and a new one placed on the song, keeping the beats when only chords change', async () => {
+    const checked = await editor.request('POST', '/api/studio/chart-check', {
+      body: { chart: CHART },
+    });
+    assert.equal(checked.status, 200, checked.text);
+    assert.deepEqual(
+      [checked.json.title, checked.json.key, checked.json.time, checked.json.entries],
+      ['Harbour Light', 'G', '4/4', 8],
+    );
+    const faulty = await editor.request('POST', '/api/studio/chart-check', {
+      body: { chart: '{title: X}\n| [G] |: [D] |\n' },
+    });
+    assert.equal(faulty.status, 400);
+    assert.match(faulty.json.error, /line 2/i);
+
+    type Again = {
+      state: string;
+      result: { beats: number[]; chords: string[]; chart: string; keptBeats: boolean };
+    };
+    const place = async (chart: string, beats?: number[]) => {
+      const res = await editor.request('POST', `/api/studio/songs/${song.id}/chart`, {
+        body: { chart, ...(beats ? { beats } : {}) },
+      });
+      assert.equal(res.status, 202, res.text);
+      const ended = (await waitForJob(editor, res.json.id)) as unknown as Again;
+      assert.equal(ended.state, 'done');
+      return ended.result;
+    };
+    // Bar 3 becomes Am: same bars, so the editor's beats (moved 10 ms) stay exactly.
+    const moved = song.beats.map((b) => Math.round((b + 0.01) * 1000) / 1000);
+    const chords = await place(CHART.replace('[Em]', '[Am]'), moved);
+    assert.equal(chords.keptBeats, true);
+    assert.deepEqual(chords.beats, moved);
+    assert.ok(
+      chords.chords.includes('Am') && !chords.chords.includes('Em'),
+      chords.chords.join(' '),
+    );
+    assert.equal(chords.chart, CHART.replace('[Em]', '[Am]').trim());
+
+    // Two bars more: the song is analysed afresh with it.
+    const longer = await place(`${CHART}| [G] | [G] |\n`);
+    assert.equal(longer.keptBeats, false);
+
+    // Saved with the beats, the chart is the song's.
+    const saved = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: chords.beats, chords: chords.chords, chart: chords.chart },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    assert.equal(saved.json.chart, chords.chart);
+    const bad = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: chords.beats, chords: chords.chords, chart: '| [G] |: x' },
+    });
+    assert.equal(bad.status, 400);
+    const back = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: song.beats, chords: song.chords, chart: CHART },
+    });
+    assert.equal(back.status, 200, back.text);
+  });
+
+  test('the time signature is saved with the beats', async () => {
+    const url = `/api/studio/songs/${song.id}/analysis`;
+    const { beats, chords } = song;
+    const bad = await editor.request('PUT', url, { body: { beats, chords, timeSig: '7/7' } });
+    assert.equal(bad.status, 400);
+    const res = await editor.request('PUT', url, { body: { beats, chords, timeSig: '3/4' } });
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.json.timeSig, '3/4');
+    const back = await editor.request('PUT', url, { body: { beats, chords, timeSig: '4/4' } });
+    assert.equal(back.json.timeSig, '4/4');
   });
 
   test('publishing puts the song at the end of the catalog, corrected; unpublishing takes it out', async () => {
@@ -257,6 +482,7 @@ describe('a song from upload to the catalog', () => {
     const detail = (await visitor.get(`/api/songs/${song.id}`)).json;
     assert.equal(detail.chords[9], 'Bm7');
     assert.equal(detail.chords.length, detail.beats.length);
+    assert.deepEqual([detail.sections, detail.lines], [song.sections, song.lines]);
     // A published song anyone may play needs no grant.
     const audio = await fetch(server.url + detail.audioUrl, { headers: { Range: 'bytes=0-9' } });
     assert.equal(audio.status, 206);

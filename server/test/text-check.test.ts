@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../src/admin-commands';
-import { checkText, isEmailAddress, terminalText, type TextRule } from '../src/text-check';
-import { LABELS, TEXTS } from '../src/texts';
 import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
+import { runAdmin } from '../src/cli/admin-commands';
+import { checkText, isEmailAddress, terminalText, type TextRule } from '../src/texts/text-check';
+import { LABELS, TEXTS } from '../src/texts/texts';
 
 const NAME: TextRule = { label: LABELS.name, max: 80, missing: TEXTS.nameEmpty };
 const OPTIONAL: TextRule = { label: LABELS.artist, max: 200 };
@@ -14,7 +14,23 @@ test('one check for every stored text', () => {
   const cases: [unknown, TextRule, string | RegExp][] = [
     ['Ruth', NAME, 'Ruth'],
     ['  Ruth Ōkubo 🎹  ', NAME, 'Ruth Ōkubo 🎹'],
-    ['عربي\u200f', NAME, 'عربي\u200f'], // a right-to-left mark is ordinary text
+    ['Ru\u200bth', NAME, NOT_ALLOWED], // zero-width space
+    ['Ru\ufeffth', NAME, NOT_ALLOWED], // zero-width no-break space
+    ['Ruth\u2060', NAME, NOT_ALLOWED], // word joiner
+    ['Ru\u00adth', NAME, NOT_ALLOWED], // soft hyphen
+    ['عربي\u200f', NAME, NOT_ALLOWED], // right-to-left mark
+    ['Ruth\u200d', NAME, NOT_ALLOWED], // a joiner with nothing to join
+    ['R\u200cuth', NAME, NOT_ALLOWED], // a non-joiner in a script that has no use for it
+    ['\u0645\u200c\u06cc', NAME, '\u0645\u200c\u06cc'], // Persian: the non-joiner inside a word
+    ['\u0915\u094d\u200d\u0937', NAME, '\u0915\u094d\u200d\u0937'], // Devanagari: the joiner after a virama
+    ['\u0915\u200d', NAME, NOT_ALLOWED], // at the end of the word
+    ['Ruth 👩\u200d🎤', NAME, 'Ruth 👩\u200d🎤'], // one emoji made of two
+    [
+      '🏴\u{e0067}\u{e0062}\u{e0077}\u{e006c}\u{e0073}\u{e007f}',
+      NAME,
+      '🏴\u{e0067}\u{e0062}\u{e0077}\u{e006c}\u{e0073}\u{e007f}',
+    ],
+    ['Ruth\u{e0041}', NAME, NOT_ALLOWED], // a tag character on its own
     ['n'.repeat(80), NAME, 'n'.repeat(80)],
     ['n'.repeat(81), NAME, /at most 80 characters/],
     ['   ', NAME, /cannot be empty/],
@@ -62,6 +78,7 @@ test('e-mail addresses are plain addresses only', () => {
     ['ruth@@example.org', false],
     ['ru\u202eth@example.org', false],
     ['ru\u0085th@example.org', false],
+    ['ru\u200bth@example.org', false],
     [`${'r'.repeat(250)}@example.org`, false],
   ];
   for (const [text, ok] of cases) assert.equal(isEmailAddress(text), ok, text);

@@ -80,7 +80,7 @@ describe('the web app', () => {
     try {
       const page = await fetch(`${bare.url}/auth/callback?token=x`, { headers: html });
       assert.equal(page.status, 404);
-      assert.match(await page.text(), /has not been built/);
+      assert.match(await page.text(), /has not been built.*npm run build:web/);
       assert.equal((await fetch(`${bare.url}/api/songs`)).status, 200);
     } finally {
       await bare.stop();

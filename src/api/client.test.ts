@@ -1,4 +1,5 @@
 import { resolveApiUrl } from './client';
+import { installFetch, ok, type FakeReply } from '../test-utils/fake-fetch';
 
 type FakeAnswer = { status: number; text: string };
 
@@ -128,6 +129,53 @@ describe('api', () => {
       throw failure;
     }) as unknown as typeof fetch;
     await expect(base.api('/x')).rejects.toBe(failure);
+  });
+});
+
+describe('a busy service', () => {
+  const base = loadApiWith('https://svc.example');
+  const busy = (status: number, retryAfter?: string): FakeReply => ({
+    status,
+    body: { error: 'The server is busy. Try again in a moment.' },
+    ...(retryAfter === undefined ? {} : { headers: { 'Retry-After': retryAfter } }),
+  });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('is asked again once its Retry-After has passed, and the later answer is given', async () => {
+    const replies = [busy(503, '2'), busy(429, '1'), ok({ id: 7 })];
+    const net = installFetch(() => replies.shift()!);
+    let settled = false;
+    const result = base
+      .api('/api/auth/login', { method: 'POST', body: { email: 'a@b.c' } })
+      .finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(net.calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(net.calls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(result).resolves.toEqual({ id: 7 });
+    expect(settled).toBe(true);
+    // The same request each time.
+    expect(new Set(net.calls.map((c) => `${c.method} ${c.path} ${c.body}`)).size).toBe(1);
+  });
+
+  test.each([
+    ['still busy after two retries', busy(503, '1'), 3],
+    ['busy without Retry-After', busy(503), 1],
+    ['a limit without Retry-After', busy(429), 1],
+    ['a Retry-After too long to wait out', busy(503, '120'), 1],
+    ['a Retry-After given as a date', busy(503, 'Wed, 21 Oct 2026 07:28:00 GMT'), 1],
+    ['another failure with Retry-After', busy(500, '1'), 1],
+  ])('%s: the service text is raised', async (_name, reply, requests) => {
+    const net = installFetch(() => reply);
+    const result = base.api('/api/songs').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const error = await result;
+    expect(error).toBeInstanceOf(base.ApiError);
+    expect((error as Error).message).toBe('The server is busy. Try again in a moment.');
+    expect(net.calls).toHaveLength(requests);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { isRecord } from '../../common/values';
 import type { Language } from './types';
+import { isRecord } from '../../common/values';
 
 /** Where the phone build talks to when the build gives no service origin. */
 export const DEFAULT_NATIVE_API_URL = 'http://localhost:8787';
@@ -83,8 +83,9 @@ function readBody(text: string): unknown {
 
 /**
  * Sends one request to the service and gives the answer: parsed JSON, the raw text of a body that is
- * not JSON, or undefined for an empty body. Raises ApiError for a failure status, and the transport's
- * own error when no answer arrives. The type parameter is the caller's expectation, not a check.
+ * not JSON, or undefined for an empty body. A busy service that says when to come back is asked again,
+ * at most twice. Raises ApiError for a failure status, and the transport's own error when no answer
+ * arrives. The type parameter is the caller's expectation, not a check.
  */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const headers: Record<string, string> = {
@@ -101,10 +102,31 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
-  const res = await fetch(`${API_URL}${path}`, init);
-  const value = readBody(await res.text());
-  if (res.status < 200 || res.status > 299) throw new ApiError(res.status, value);
-  return value as T;
+  for (let retries = 0; ; retries++) {
+    const res = await fetch(`${API_URL}${path}`, init);
+    const value = readBody(await res.text());
+    if (res.status >= 200 && res.status <= 299) return value as T;
+    const wait = retries < RETRIES ? retryWaitMs(res) : null;
+    if (wait === null) throw new ApiError(res.status, value);
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
+/** Times a request refused as busy (503) or too frequent (429) is sent again by itself. */
+const RETRIES = 2;
+/** Longest Retry-After, in seconds, the client waits out by itself; past it the user hears of it. */
+const RETRY_WAIT_MAX_S = 10;
+
+/**
+ * How long to wait before sending again, when the service asked for it: a 503 or 429 with Retry-After in
+ * seconds, within the bound. Null means the answer stands.
+ */
+function retryWaitMs(res: Response): number | null {
+  if (res.status !== 503 && res.status !== 429) return null;
+  const value = res.headers?.get('Retry-After')?.trim() ?? '';
+  if (!/^\d+$/.test(value)) return null;
+  const seconds = Number(value);
+  return seconds <= RETRY_WAIT_MAX_S ? seconds * 1000 : null;
 }
 
 /** Full address of a media path of the service; null for an empty or absent path. */

@@ -1,9 +1,12 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
-import { isRecord } from '../../common/values';
+import { Platform } from 'react-native';
+
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
+import { UPLOAD_BODY_MB } from '../../common/limits';
+import { isRecord } from '../../common/values';
 
 export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
 export type StudioStage =
@@ -55,12 +58,58 @@ export type StudioSongDetail = StudioSong & {
   /** Playable by the editor's browser, drafts included. */
   audioUrl: string;
   chart: string | null;
+  /** Passages the analysis was not sure of, in seconds of the recording. */
+  doubts?: StudioDoubt[];
+  /** What the import asks the editor to check in the chart. */
+  warnings?: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there. */
+  chartShift?: number | null;
 };
+
+export type StudioDoubt = {
+  start: number;
+  end: number;
+  firstBar: number;
+  lastBar: number;
+  confidence: number;
+};
+
+/** What an analysis from a moment on found, once its job is done. */
+export type AgainResult = {
+  from: number;
+  beats: number[];
+  chords: string[];
+  /** The song's chart holds its chords: only the beats are new. */
+  keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
+  timeSig: string;
+  /** For a new chart: the chart, and whether its chords went on the beats as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+};
+
+/** What a chart says of its song, once read. */
+export type ChartInfo = {
+  title: string | null;
+  artist: string | null;
+  key: string | null;
+  tempo: number | null;
+  time: string | null;
+  entries: number;
+};
+
+export type AgainJob = StudioJob & { result: AgainResult | null };
 
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
-/** What the review editor saves: one chord per beat. */
-export type StudioAnalysis = { beats: number[]; chords: string[] };
+/** What the review editor saves: one chord per beat, the bars they fall in, and the chart. */
+export type StudioAnalysis = {
+  beats: number[];
+  chords: string[];
+  timeSig?: string;
+  chart?: string;
+};
 
 export type StudioSongChanges = Partial<{
   title: string;
@@ -135,6 +184,37 @@ export async function getJob(jobId: Id): Promise<StudioJob> {
   );
 }
 
+/** Starts analysing the recording again from `from` seconds, with the editor's tempo or metre. */
+export async function analyseAgain(
+  id: string,
+  hint: { from: number; bpm?: number; timeSig?: string; chartShift?: number },
+): Promise<AgainJob> {
+  return expectRecord<AgainJob>(
+    await api(`${path(id)}/analyse-again`, { method: 'POST', body: hint }),
+    'job',
+  );
+}
+
+/** Reads a chart as the service would, refusing it with the line at fault. */
+export async function checkChart(chart: string): Promise<ChartInfo> {
+  return expectRecord<ChartInfo>(
+    await api('/api/studio/chart-check', { method: 'POST', body: { chart } }),
+    'chart',
+  );
+}
+
+/** Places a new chart's chords on the song: on `beats` when only chords changed, else afresh. */
+export async function placeChart(id: string, chart: string, beats: number[]): Promise<AgainJob> {
+  return expectRecord<AgainJob>(
+    await api(`${path(id)}/chart`, { method: 'POST', body: { chart, beats } }),
+    'job',
+  );
+}
+
+export async function getAgainJob(jobId: Id): Promise<AgainJob> {
+  return (await getJob(jobId)) as AgainJob;
+}
+
 export async function saveAnalysis(
   id: string,
   analysis: StudioAnalysis,
@@ -199,12 +279,53 @@ function readBody(text: string): unknown {
   }
 }
 
+export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a file this large: its upload limit must be at least ${UPLOAD_BODY_MB} MB`;
+
 /**
  * Uploads a recording with the song's fields. The song exists as a draft at once and its analysis
  * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
  * same header every state-changing request carries.
  */
-export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job: StudioJob }> {
+/** Bytes of an upload sent so far, of all there are to send. */
+export type UploadProgress = { sent: number; total: number };
+
+type Sent = { status: number; text: string };
+
+async function sendByFetch(url: string, form: FormData): Promise<Sent> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    credentials: 'include',
+    body: form,
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** The browser's fetch says nothing of bytes sent; its XMLHttpRequest does. */
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  onProgress: (p: UploadProgress) => void,
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('X-Requested-With', 'XMLHttpRequest');
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress({ sent: e.loaded, total: e.total });
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new TypeError('The upload was stopped'));
+    xhr.send(form);
+  });
+}
+
+export async function uploadSong(
+  song: NewSong,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<{ song: StudioSong; job: StudioJob }> {
   const form = new FormData();
   form.append('title', song.title);
   form.append('artist', song.artist);
@@ -215,13 +336,15 @@ export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job
   // Files go last: a multipart reader sees the fields before it streams the files.
   appendFile(form, 'recording', song.recording);
   if (song.cover) appendFile(form, 'cover', song.cover);
-  const res = await fetch(`${API_URL}/api/studio/songs`, {
-    method: 'POST',
-    headers: { 'X-Requested-With': 'XMLHttpRequest' },
-    credentials: 'include',
-    body: form,
-  });
-  const value = readBody(await res.text());
+  const url = `${API_URL}/api/studio/songs`;
+  const res =
+    onProgress && Platform.OS === 'web' && typeof XMLHttpRequest === 'function'
+      ? await sendWithProgress(url, form, onProgress)
+      : await sendByFetch(url, form);
+  const value = readBody(res.text);
+  // The service answers its own 413 in JSON; a page instead comes from a proxy in front of it.
+  if (res.status === 413 && !(isRecord(value) && typeof value.error === 'string'))
+    throw new ApiError(413, { error: PROXY_REFUSED_SIZE });
   if (res.status < 200 || res.status > 299) throw new ApiError(res.status, value);
   const answer = expectRecord<{ song: StudioSong; job: StudioJob }>(value, 'upload');
   if (!isRecord(answer.song) || !isRecord(answer.job)) throw new Error('Unexpected upload answer');

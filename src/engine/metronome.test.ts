@@ -206,32 +206,28 @@ describe('useMetronome', () => {
       expect(offset).toBeLessThan(1.001);
     }
     // The highlight keeps its lead over the recording.
-    expect(hook.result.current.time - position()).toBeGreaterThan(0.05);
+    expect(hook.result.current.position.get().time - position()).toBeGreaterThan(0.05);
     hook.unmount();
   });
 
   test('a click that fails is ignored', () => {
-    const hook = renderHook(
-      ({ beatIndex }: { beatIndex: number }) =>
-        useMetronome(
-          {
-            playing: true,
-            heardBeat: beatIndex,
-            heardBeatInBar: 0,
-            msToNextHeardBeat: null,
-            bpb: 4,
-          },
-          true,
-        ),
-      { initialProps: { beatIndex: 0 } },
-    );
+    let heard: ((beat: number, inBar: number) => void) | null = null;
+    const onHeardBeat = (listener: (beat: number, inBar: number) => void) => {
+      heard = listener;
+      listener(0, 0);
+      return () => {
+        heard = null;
+      };
+    };
+    const hook = renderHook(() => useMetronome({ playing: true, onHeardBeat }, true));
     const hi = audio.mockPlayers[0]!;
     expect(hi.calls).toEqual([['seekTo', 0], ['play']]);
     hi.play = () => {
       throw new Error('no sound');
     };
-    expect(() => hook.rerender({ beatIndex: 4 })).not.toThrow();
+    expect(() => heard!(4, 0)).not.toThrow();
     expect(hi.calls).toEqual([['seekTo', 0], ['play'], ['seekTo', 0]]);
     hook.unmount();
+    expect(heard).toBeNull();
   });
 });

@@ -30,17 +30,8 @@ export function metronomeStep(
   return { lastClicked: input.beatIndex, click: input.beatInBar === 0 ? 'hi' : 'lo' };
 }
 
-/**
- * A click due within this many ms is started on a timer at its beat: the clock ticks every 50 ms,
- * and waiting for the tick that finds the recording past the beat would sound it up to a tick late.
- */
-const SCHEDULE_WITHIN_MS = 60;
-
 export function useMetronome(
-  clock: Pick<
-    PlayerClock,
-    'playing' | 'heardBeat' | 'heardBeatInBar' | 'msToNextHeardBeat' | 'bpb'
-  >,
+  clock: Pick<PlayerClock, 'playing' | 'onHeardBeat'>,
   enabled: boolean,
 ): void {
   const clicks = useRef<ClickPair | null>(null);
@@ -55,22 +46,16 @@ export function useMetronome(
     };
   }, []);
 
-  const { playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb } = clock;
+  const { playing, onHeardBeat } = clock;
   useEffect(() => {
-    // Clicks follow the recording's own position, not the highlight's lead.
-    const step = (beatIndex: number, beatInBar: number) => {
+    if (!enabled || !playing) return;
+    // Clicks follow the recording's own position, not the highlight's lead: the clock calls this at
+    // once with the beat under way (switched on mid-beat, it clicks then), and from its timer at the
+    // moment the recording reaches each next beat or a seek lands.
+    return onHeardBeat((beatIndex, beatInBar) => {
       const next = metronomeStep(lastClicked.current, { enabled, playing, beatIndex, beatInBar });
       lastClicked.current = next.lastClicked;
       if (next.click) clicks.current?.play(next.click);
-    };
-    step(heardBeat, heardBeatInBar);
-    if (!enabled || !playing || msToNextHeardBeat === null) return;
-    if (msToNextHeardBeat > SCHEDULE_WITHIN_MS) return;
-    // The recording reaches the next beat before the next tick: click exactly then. A redraw in the
-    // meantime (a seek, a pause) cancels it and decides again.
-    const beat = heardBeat + 1;
-    // Timers take whole milliseconds and would cut the fraction off: round up, never early.
-    const timer = setTimeout(() => step(beat, beat % bpb), Math.ceil(msToNextHeardBeat));
-    return () => clearTimeout(timer);
-  }, [enabled, playing, heardBeat, heardBeatInBar, msToNextHeardBeat, bpb]);
+    });
+  }, [enabled, playing, onHeardBeat]);
 }

@@ -20,6 +20,13 @@ const QUALITY_WORDS: Readonly<Record<Quality, string>> = {
   m6: 'minor 6',
   add9: 'add 9',
   '9': '9',
+  '5': '5',
+  '7sus4': '7 suspended 4',
+  maj9: 'major 9',
+  m9: 'minor 9',
+  'm(maj7)': 'minor major 7',
+  'm(add9)': 'minor add 9',
+  '6/9': '6 add 9',
 };
 
 const ACCIDENTALS: Readonly<Record<string, string>> = { '#': 'sharp', b: 'flat' };

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { recordScore } from '../state/practice-prefs';
 import {
   chordChanges,
   observeHeld,
@@ -11,12 +10,13 @@ import {
   type ScoreState,
 } from './chord-match';
 import type { PlayerClock } from './use-player-clock';
+import { recordScore } from '../state/practice-prefs';
 
 export type ChordScoreInput = {
   songId: string | undefined;
   chords: readonly string[];
   beats: readonly number[] | null | undefined;
-  clock: Pick<PlayerClock, 'time' | 'tempo' | 'playing' | 'countInBeat' | 'ends'>;
+  clock: Pick<PlayerClock, 'position' | 'tempo' | 'playing' | 'countInBeat' | 'ends'>;
   /** MIDI notes held now; none while no keyboard is connected. */
   held: readonly number[];
   transpose: number;
@@ -67,7 +67,7 @@ export function useChordScore({
     };
   }, [changes, songId]);
 
-  const { time, tempo, playing, countInBeat, ends } = clock;
+  const { position, tempo, playing, countInBeat, ends } = clock;
   // Runs before the observing below, so notes held as a silent clock wraps count for the new run.
   const seenEnds = useRef(ends);
   useEffect(() => {
@@ -81,11 +81,17 @@ export function useChordScore({
     tried.current = false;
   }, [ends, songId, changes]);
 
+  // Every new position is observed as it comes, without a render of its own.
   useEffect(() => {
     if (!playing || countInBeat !== null || held.length === 0) return;
-    tried.current = true;
-    score.current = observeHeld(score.current, { time, tempo, held, offset: transpose });
-  }, [time, tempo, playing, countInBeat, held, transpose]);
+    const observe = () => {
+      tried.current = true;
+      const { time } = position.get();
+      score.current = observeHeld(score.current, { time, tempo, held, offset: transpose });
+    };
+    observe();
+    return position.subscribe(observe);
+  }, [position, tempo, playing, countInBeat, held, transpose]);
 
   return { line: ended && ended.changes === changes ? ended.line : null };
 }

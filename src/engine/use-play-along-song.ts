@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { getSong, recordPlay, type LookupSong } from '../api/catalog';
-import { tempoChoiceOf } from '../rules/tempo-choice';
-import { pushRecent } from '../state/recent';
-import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
 import {
   clampTranspose,
@@ -15,6 +11,11 @@ import {
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
 import { usePracticeChoices, type PracticeChoices } from './use-practice-choices';
+import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { ApiError } from '../api/client';
+import { tempoChoiceOf } from '../rules/tempo-choice';
+import { pushRecent } from '../state/recent';
+import { useAuth } from '../state/session';
 
 const NO_CHORDS: string[] = [];
 
@@ -34,6 +35,10 @@ export type PlayAlongOptions = {
 export type PlayAlongSong = {
   song: LookupSong | null;
   locked: boolean;
+  /** Why the last lookup failed (the service's message where it gave one); null once one succeeds. */
+  loadError: string | null;
+  /** Asks for the song again. */
+  retry: () => void;
   /** One label per beat, as the lookup cleaned them. */
   chords: string[];
   clock: PlayerClock;
@@ -67,6 +72,9 @@ export function usePlayAlongSong(
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const [transpose, setTranspose] = useState(0);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
@@ -82,6 +90,7 @@ export function usePlayAlongSong(
     getSong(id).then(
       (lookup) => {
         if (!live) return;
+        setLoadError(null);
         const leave = unavailable.current;
         if (!leave) {
           setSong(lookup.song);
@@ -89,14 +98,16 @@ export function usePlayAlongSong(
         } else if (lookup.locked || !lookup.song) leave();
         else setSong(lookup.song);
       },
-      () => {
-        // A failed lookup keeps what the screen shows.
+      (error: unknown) => {
+        // A failed lookup keeps what the screen shows; the message is for a screen with nothing yet.
+        if (live)
+          setLoadError(error instanceof ApiError ? error.message : 'Could not load the song.');
       },
     );
     return () => {
       live = false;
     };
-  }, [id, user]);
+  }, [id, user, attempt]);
 
   const clock = usePlayerClock(locked ? null : song);
   useMetronome(clock, metronome);
@@ -111,10 +122,10 @@ export function usePlayAlongSong(
   }, [clock.tempo]);
 
   // Read by the cleanup below, which must push the progress reached when the song stops being shown.
-  const progressRef = useRef(0);
+  const positionRef = useRef(clock.position);
   const userRef = useRef(user);
   useLayoutEffect(() => {
-    progressRef.current = clock.progress;
+    positionRef.current = clock.position;
     userRef.current = user;
   });
   useEffect(() => {
@@ -125,7 +136,7 @@ export function usePlayAlongSong(
     const owner = userRef.current?.id ?? null;
     recordPlay(songId).catch(() => {});
     const push = () => {
-      pushRecent(owner, songId, progressRef.current).catch(() => {});
+      pushRecent(owner, songId, positionRef.current.get().progress).catch(() => {});
     };
     // A browser reload or a closed tab never unmounts the screen.
     const unwatch = watchPageHide(push);
@@ -171,6 +182,8 @@ export function usePlayAlongSong(
   return {
     song,
     locked,
+    loadError,
+    retry,
     chords,
     clock,
     transpose,

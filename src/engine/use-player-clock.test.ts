@@ -65,7 +65,7 @@ test('follows the recording and releases everything when the screen leaves', () 
   act(() => player.emitStatus({ playing: true, currentTime: 0 }));
   advance(500);
   // extrapolated from the report, with the 90 ms lead
-  expect(hook.result.current.time).toBeCloseTo(0.59, 6);
+  expect(hook.result.current.position.get().time).toBeCloseTo(0.59, 6);
   expect(hook.result.current).toMatchObject({ playing: true, beatIndex: 0, bpb: 4, totalBars: 16 });
 
   act(() => player.emitStatus({ currentTime: 2.0 }));
@@ -91,16 +91,64 @@ test('follows the recording and releases everything when the screen leaves', () 
   expect(jest.getTimerCount()).toBe(0);
 });
 
+test('with a recording, the highlight moves when the recording is its lead before the beat, and the record changes only then', () => {
+  let renders = 0;
+  const hook = renderHook(() => {
+    renders++;
+    return usePlayerClock(songA);
+  });
+  const player = audio.mockPlayers[0]!;
+  act(() => player.emitStatus({ isLoaded: true, duration: 40 }));
+  let startedAt = 0;
+  const position = () => (Date.now() - startedAt) / 1000;
+  act(() => {
+    startedAt = Date.now();
+    hook.result.current.toggle();
+    player.emitStatus({ playing: true, currentTime: 0 });
+  });
+  const ticks: number[] = [];
+  const unsubscribe = hook.result.current.position.subscribe(() =>
+    ticks.push(hook.result.current.position.get().time),
+  );
+  const rendersAtStart = renders;
+  const changes: { beat: number; at: number }[] = [];
+  let shown = hook.result.current.beatIndex;
+  for (let ms = 1; ms <= 4000; ms++) {
+    act(() => {
+      jest.advanceTimersByTime(1);
+      if (ms % 100 === 0) player.emitStatus({ currentTime: position() });
+    });
+    if (hook.result.current.beatIndex !== shown) {
+      shown = hook.result.current.beatIndex;
+      changes.push({ beat: shown, at: position() });
+    }
+  }
+  // Beats 1 … 7 (at 1.0 … 4.0 s less the 90 ms lead), each on its moment to the millisecond.
+  expect(changes.map((c) => c.beat)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  for (const { beat, at } of changes) {
+    const due = beats[beat]! - 0.09;
+    expect(at).toBeGreaterThanOrEqual(due - 1e-9);
+    expect(at).toBeLessThanOrEqual(due + 0.001 + 1e-9);
+  }
+  // One render per beat; the position alone moves on every tick.
+  expect(renders - rendersAtStart).toBe(changes.length);
+  expect(ticks.length).toBeGreaterThanOrEqual(4000 / 50);
+  expect(ticks.every((t, i) => i === 0 || t >= ticks[i - 1]!)).toBe(true);
+  unsubscribe();
+  hook.unmount();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 test('without a recording the clock counts by itself and no player plays', () => {
   const hook = mount({ ...songA, audioUrl: '' });
   expect(audio.mockPlayers).toHaveLength(0);
   act(() => hook.result.current.toggle());
   advance(1000);
-  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(hook.result.current.position.get().time).toBeCloseTo(1.0, 9);
   expect(hook.result.current.beatIndex).toBe(1);
   act(() => hook.result.current.toggle());
   advance(1000);
-  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(hook.result.current.position.get().time).toBeCloseTo(1.0, 9);
   expect(logs).toContain('[audio] toggle -> PAUSE (audioReady=false)');
   hook.unmount();
   expect(jest.getTimerCount()).toBe(0);
@@ -180,16 +228,17 @@ test('count-in: its own clicks a beat apart, then the clock runs; a pause cancel
   expect(hook.result.current.countInBeat).toBe(4);
   expect(heard()).toEqual(['hi', 'lo', 'lo', 'lo']);
   advance(500);
-  expect(hook.result.current).toMatchObject({ countInBeat: null, playing: true, time: 0 });
+  expect(hook.result.current).toMatchObject({ countInBeat: null, playing: true });
+  expect(hook.result.current.position.get().time).toBe(0);
   advance(1000);
-  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(hook.result.current.position.get().time).toBeCloseTo(1.0, 9);
 
   act(() => hook.result.current.toggle()); // pause
   act(() => hook.result.current.toggle()); // counts in again
   act(() => hook.result.current.toggle()); // and cancels
   advance(3000);
   expect(hook.result.current).toMatchObject({ countInBeat: null, playing: false });
-  expect(hook.result.current.time).toBeCloseTo(1.0, 9);
+  expect(hook.result.current.position.get().time).toBeCloseTo(1.0, 9);
   expect(jest.getTimerCount()).toBe(0);
 
   act(() => hook.result.current.setCountIn(false));

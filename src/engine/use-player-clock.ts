@@ -1,5 +1,13 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform } from 'react-native';
 
 import { ensureAudioMode } from './audio-mode';
@@ -23,8 +31,35 @@ import {
 
 export { beatAt, type ClockSong, type LoopRange } from './player-clock';
 
-/** The play-along clock of one screen: its position and its controls. */
-export type PlayerClock = ClockView & {
+/** Where the play-along is between beats: changes on every tick, so it is read apart (`useClockPosition`). */
+export type ClockPosition = { time: number; progress: number };
+
+/** The position as a store: `get` is the latest, `subscribe` hears every change of it. */
+export type PositionSource = {
+  get: () => ClockPosition;
+  subscribe: (listener: () => void) => () => void;
+};
+
+/** The recording has reached this beat (a beat change, a seek), heard as it is reached. */
+export type HeardBeatListener = (beat: number, beatInBar: number) => void;
+
+/**
+ * What a screen draws from: everything but the position, so that it changes only at a beat (or a
+ * control), never between beats.
+ */
+export type BeatView = Omit<
+  ClockView,
+  'time' | 'progress' | 'msToNextHeardBeat' | 'heardBeat' | 'heardBeatInBar'
+>;
+
+/** The play-along clock of one screen: its beat, its position, its controls. */
+export type PlayerClock = BeatView & {
+  position: PositionSource;
+  /**
+   * Hears the recording reach each beat while it plays, called from the timer set for that moment
+   * (not from a render), and at once with the beat under way; returns the unsubscribe.
+   */
+  onHeardBeat: (listener: HeardBeatListener) => () => void;
   toggle: () => void;
   seekToBar: (bar: number) => void;
   seekToBeat: (index: number) => void;
@@ -63,14 +98,12 @@ function toReport(status: AudioStatus, player: AudioPlayer): PlayerReport {
   };
 }
 
-function sameView(a: ClockView, b: ClockView): boolean {
+function sameView(a: BeatView, b: BeatView): boolean {
   return (
     a.playing === b.playing &&
-    a.time === b.time &&
     a.beatIndex === b.beatIndex &&
     a.bpb === b.bpb &&
     a.totalBars === b.totalBars &&
-    a.progress === b.progress &&
     a.tempo === b.tempo &&
     a.loop === b.loop &&
     a.loopRange[0] === b.loopRange[0] &&
@@ -84,22 +117,81 @@ function sameView(a: ClockView, b: ClockView): boolean {
   );
 }
 
-type Snapshot = { view: ClockView; ticker: string | null; countInDue: number | null };
+type Snapshot = { view: BeatView; ticker: string | null; countInDue: number | null };
 
-function snapshotOf(state: ClockState): Snapshot {
-  return { view: clockView(state), ticker: tickerKey(state), countInDue: countInDue(state) };
+function snapshotOf(view: ClockView, state: ClockState): Snapshot {
+  const {
+    time: _time,
+    progress: _progress,
+    msToNextHeardBeat: _next,
+    heardBeat: _heard,
+    heardBeatInBar: _heardInBar,
+    ...beat
+  } = view;
+  return { view: beat, ticker: tickerKey(state), countInDue: countInDue(state) };
+}
+
+/**
+ * Ms until the clock's next beat moment while the recording plays: the highlight's next beat (the
+ * lead included) or the recording's own next beat, whichever comes first; null when none is due.
+ */
+export function msToNextBeatMoment(state: ClockState, view: ClockView): number | null {
+  if (view.msToNextHeardBeat === null) return null;
+  const next = state.shape.beats[view.beatIndex + 1];
+  const toHighlight =
+    next !== undefined && next > state.time ? ((next - state.time) / state.tempo) * 1000 : Infinity;
+  return Math.min(toHighlight, view.msToNextHeardBeat);
+}
+
+/** The position of a clock that never moves, for a clock read outside its hook. */
+export const STILL_POSITION: PositionSource = {
+  get: () => STILL,
+  subscribe: () => () => {},
+};
+const STILL: ClockPosition = { time: 0, progress: 0 };
+
+/** The clock's position, re-rendering only the component that calls it, on every tick. */
+export function useClockPosition(source: PositionSource): ClockPosition {
+  return useSyncExternalStore(source.subscribe, source.get, source.get);
 }
 
 export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock {
   const stateRef = useRef<ClockState>(initialClockState());
-  const [snapshot, setSnapshot] = useState<Snapshot>(() => snapshotOf(initialClockState()));
-  // The last snapshot handed to React: status reports that change nothing shown must not even
-  // queue an update, or React re-renders the screen to find out (an empty commit per report).
+  const [snapshot, setSnapshot] = useState<Snapshot>(() =>
+    snapshotOf(clockView(initialClockState()), initialClockState()),
+  );
+  // The last snapshot handed to React: status reports and ticks that change nothing it holds must
+  // not even queue an update, or React re-renders the screen to find out (an empty commit per tick).
   const shownRef = useRef<Snapshot>(snapshot);
   const playerRef = useRef<AudioPlayer | null>(null);
   const aliveRef = useRef(true);
   const clicksRef = useRef<ClickPair | null>(null);
-
+  const beatTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** What the beat timer runs: a tick of `dispatch` (set below, once it exists). */
+  const beatTickRef = useRef<() => void>(() => {});
+  /** The recording's beat as last heard, while it plays; null when paused. */
+  const heardRef = useRef<{ beat: number; inBar: number } | null>(null);
+  const heardListeners = useRef(new Set<HeardBeatListener>());
+  const [position] = useState(() => {
+    let current: ClockPosition = STILL;
+    const listeners = new Set<() => void>();
+    return {
+      source: {
+        get: () => current,
+        subscribe: (listener: () => void) => {
+          listeners.add(listener);
+          return () => {
+            listeners.delete(listener);
+          };
+        },
+      } satisfies PositionSource,
+      set(time: number, progress: number) {
+        if (current.time === time && current.progress === progress) return;
+        current = { time, progress };
+        listeners.forEach((l) => l());
+      },
+    };
+  });
   const runEffects = useCallback((effects: readonly PlayerEffect[]) => {
     for (const effect of effects) {
       if (effect.kind === 'log') {
@@ -155,9 +247,34 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
     (event: ClockEvent) => {
       if (!aliveRef.current) return;
       const out = step(stateRef.current, event);
-      stateRef.current = out.state;
+      const state = out.state;
+      stateRef.current = state;
       runEffects(out.effects);
-      const next = snapshotOf(out.state);
+      const view = clockView(state);
+      position.set(view.time, view.progress);
+      const heard = view.playing ? { beat: view.heardBeat, inBar: view.heardBeatInBar } : null;
+      const changed = heard !== null && heard.beat !== heardRef.current?.beat;
+      heardRef.current = heard;
+      if (changed) heardListeners.current.forEach((l) => l(heard.beat, heard.inBar));
+      /*
+       * The beat moments (the highlight's, the lead ahead, and the recording's own, for the clicks)
+       * fall between the 50 ms ticks: one timer is set for the next of them, and its tick draws the
+       * new beat and sounds its click then, not up to a tick late. Each dispatch sets it afresh from
+       * the latest reading; a timer that fires a hair early finds no change and is set again.
+       */
+      if (beatTimerRef.current !== null) clearTimeout(beatTimerRef.current);
+      beatTimerRef.current = null;
+      const wait = msToNextBeatMoment(state, view);
+      if (wait !== null && wait <= 2 * TICK_MS)
+        beatTimerRef.current = setTimeout(
+          () => {
+            beatTimerRef.current = null;
+            beatTickRef.current();
+          },
+          // Timers take whole milliseconds: round up, never early.
+          Math.ceil(wait),
+        );
+      const next = snapshotOf(view, state);
       const prev = shownRef.current;
       if (
         prev.ticker === next.ticker &&
@@ -168,7 +285,19 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       shownRef.current = next;
       setSnapshot(next);
     },
-    [runEffects],
+    [runEffects, position],
+  );
+
+  useLayoutEffect(() => {
+    beatTickRef.current = () => dispatch({ type: 'tick', now: Date.now() });
+  }, [dispatch]);
+
+  useEffect(
+    () => () => {
+      if (beatTimerRef.current !== null) clearTimeout(beatTimerRef.current);
+      beatTimerRef.current = null;
+    },
+    [],
   );
 
   useEffect(() => {
@@ -280,8 +409,17 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
         dispatch({ type: 'setLoopRange', range, now: Date.now() }),
       setCountIn: (on: boolean) => dispatch({ type: 'setCountIn', on, now: Date.now() }),
       setSpeedUp: (on: boolean) => dispatch({ type: 'setSpeedUp', on, now: Date.now() }),
+      position: position.source,
+      onHeardBeat: (listener: HeardBeatListener) => {
+        heardListeners.current.add(listener);
+        const heard = heardRef.current;
+        if (heard) listener(heard.beat, heard.inBar);
+        return () => {
+          heardListeners.current.delete(listener);
+        };
+      },
     }),
-    [dispatch],
+    [dispatch, position],
   );
 
   return useMemo(() => ({ ...snapshot.view, ...controls }), [snapshot.view, controls]);

@@ -1,6 +1,6 @@
-import { chordName, parseChord } from '../engine/chords';
 import { chordNaming, nameChord } from './chord-names';
 import { PLAIN_VIEW, type PianistView } from './pianist-view';
+import { chordName, parseChord } from '../engine/chords';
 
 const view = (on: Partial<PianistView>): PianistView => ({ ...PLAIN_VIEW, ...on });
 
@@ -63,7 +63,7 @@ describe('nameChord', () => {
     ['G', 0, 'G/B', 'G/B'],
     ['G', 0, 'Am7/G', 'Am7/G'],
     ['G', 2, 'D/F#', 'E/G#'],
-    ['C', 0, 'C(add9)/E', 'C/E'],
+    ['C', 0, 'C(add9)/E', 'Cadd9/E'],
     ['C', 0, 'G(add9/B)', 'G'],
     ['C', 0, 'C/9', 'C'],
     ['C', 0, 'C/E#', 'C'],

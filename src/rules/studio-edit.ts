@@ -1,8 +1,23 @@
 // The review editor's tools: each takes the beats and chords as they stand and gives the changed
 // copy, or the reason it cannot. Beats are numbered from 1 in every message, as the editor shows them.
-import { chordParts } from '../../common/chords';
+import {
+  beatsPerBar,
+  doubleTempo as doubleBeats,
+  halfTempo as halveBeats,
+  readTimeSig,
+  startBarOne,
+} from '../../common/beat-fixes';
+import { strictChordParts } from '../../common/chords';
+import { CHORD_MAX } from '../../common/limits';
 
-export type Analysis = { readonly beats: readonly number[]; readonly chords: readonly string[] };
+export type Analysis = {
+  readonly beats: readonly number[];
+  readonly chords: readonly string[];
+  /** The bars the beats fall in, when the editor has a say in it. */
+  readonly timeSig?: string;
+  /** The ChordPro chart the chords were placed from ("" for none), when the editor has it. */
+  readonly chart?: string;
+};
 
 export type EditResult =
   | { ok: true; value: Analysis; note?: string }
@@ -51,7 +66,9 @@ export function readChord(
   const label = text.trim();
   if (label === '' || label.toUpperCase() === 'N' || label.toUpperCase() === 'NC')
     return { ok: true, label: NO_CHORD };
-  if (!chordParts(label))
+  if (label.length > CHORD_MAX)
+    return { ok: false, error: `A chord is at most ${CHORD_MAX} characters.` };
+  if (!strictChordParts(label))
     return {
       ok: false,
       error: `“${label}” is not a chord. Write chords like G, Em7, D/F# or Bbsus4, or N for none.`,
@@ -130,26 +147,30 @@ export function moveBeat(
   return done(beats, a.chords);
 }
 
-/**
- * Makes beat `index` the first beat of bar 1: bars are counted from the first beat, so the beats
- * before it go, and the note says which chords went with them.
- */
-export function setBarStart(a: Analysis, index: number): EditResult {
-  const range = inRange(a, index, index);
-  if (range) return fail(range);
-  if (index === 0) return fail('Beat 1 already starts bar 1.');
-  const dropped = [...new Set(a.chords.slice(0, index).filter((c) => c !== NO_CHORD && c !== ''))];
-  const one = index === 1;
-  const what = one ? 'the beat before it' : `the ${index} beats before it`;
-  const chords = dropped.length
-    ? ` and ${one ? 'its chord' : 'their chords'} (${dropped.join(', ')})`
-    : '';
-  const verb = one && !chords ? 'was' : 'were';
-  return done(
-    a.beats.slice(index),
-    a.chords.slice(index),
-    `Bar 1 now starts at the former beat ${index + 1}; ${what}${chords} ${verb} removed.`,
-  );
+/** Makes beat `index` the first beat of bar 1, dropping the beats before it. */
+export const setBarStart: (a: Analysis, index: number) => EditResult = startBarOne;
+/** Every other beat of `from` … `to` goes. */
+export const halfTempo: (a: Analysis, from: number, to: number) => EditResult = halveBeats;
+/** A beat goes halfway after each of `from` … `to`. */
+export const doubleTempo: (
+  a: Analysis,
+  from: number,
+  to: number,
+  duration?: number | null,
+) => EditResult = doubleBeats;
+
+/** Groups the beats in bars of another time signature; the beats and chords stay. */
+export function changeTimeSig(a: Analysis, text: string): EditResult {
+  const sig = readTimeSig(text);
+  if (!sig)
+    return fail(`“${text.trim()}” is not a time signature. Write one like 4/4, 3/4 or 6/8.`);
+  if (sig === a.timeSig) return fail(`The song is in ${sig} already.`);
+  const bars = Math.ceil(a.beats.length / beatsPerBar(sig));
+  return {
+    ok: true,
+    value: { beats: a.beats, chords: a.chords, timeSig: sig },
+    note: `Now in ${sig}: ${bars} bars.`,
+  };
 }
 
 /**
@@ -210,7 +231,7 @@ export function checkAnalysis(a: Analysis, duration?: number | null): string | n
     if (t > end) return `${beatName(i)} is after the end of the recording.`;
     if (i > 0 && !(t > (beats[i - 1] as number))) return `${beatName(i)} is not after beat ${i}.`;
     const label = chords[i] as string;
-    if (label !== NO_CHORD && !chordParts(label))
+    if (label !== NO_CHORD && !strictChordParts(label))
       return `${beatName(i)}: “${label}” is not a chord.`;
   }
   return null;
@@ -218,6 +239,7 @@ export function checkAnalysis(a: Analysis, duration?: number | null): string | n
 
 export function sameAnalysis(a: Analysis, b: Analysis): boolean {
   if (a === b) return true;
+  if ((a.timeSig ?? '') !== (b.timeSig ?? '') || (a.chart ?? '') !== (b.chart ?? '')) return false;
   if (a.beats.length !== b.beats.length || a.chords.length !== b.chords.length) return false;
   for (let i = 0; i < a.beats.length; i++) if (a.beats[i] !== b.beats[i]) return false;
   for (let i = 0; i < a.chords.length; i++) if (a.chords[i] !== b.chords[i]) return false;

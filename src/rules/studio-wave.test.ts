@@ -1,4 +1,4 @@
-import { nearestBeat, wavePath, waveWindow } from './studio-wave';
+import { beatsOfSpan, nearestBeat, wavePath, waveWindow } from './studio-wave';
 
 test.each([
   [0, 60, 6, 0],
@@ -35,4 +35,14 @@ test.each([
 
 test('no beats, no nearest beat', () => {
   expect(nearestBeat([], 1)).toBe(-1);
+});
+
+test.each([
+  [1, 2, { from: 0, to: 1 }],
+  // A beat a hair before the start still belongs; one at the end does not.
+  [1.495, 2.5, { from: 1, to: 2 }],
+  [2.6, 9, { from: 4, to: 4 }],
+  [3.1, 4, null],
+])('beats starting in %d–%d s', (start, end, span) => {
+  expect(beatsOfSpan([1, 1.5, 2, 2.5, 3], start, end)).toEqual(span);
 });

@@ -57,3 +57,24 @@ export function nearestBeat(beats: readonly number[], t: number): number {
   if (low > 0 && t - (beats[low - 1] as number) <= (beats[low] as number) - t) return low - 1;
   return low;
 }
+
+/**
+ * The beats that start inside `start` … `end` seconds (a beat a hundredth early still counts); null
+ * when none does.
+ */
+export function beatsOfSpan(
+  beats: readonly number[],
+  start: number,
+  end: number,
+): { from: number; to: number } | null {
+  let from = -1;
+  let to = -1;
+  for (let i = 0; i < beats.length; i++) {
+    const t = beats[i] as number;
+    if (t < start - 0.01) continue;
+    if (t >= end - 0.01) break;
+    if (from < 0) from = i;
+    to = i;
+  }
+  return from < 0 ? null : { from, to };
+}

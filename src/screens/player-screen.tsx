@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bpmText } from '../../common/text';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
 import { BarGrid } from '../components/play-along/bar-grid';
@@ -14,12 +15,11 @@ import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
 import { FollowingPage } from '../components/play-along/following-page';
 import { LoopLine } from '../components/play-along/loop-line';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
-import { PracticeRow } from '../components/play-along/practice-row';
 import { PlayerProgress } from '../components/play-along/player-progress';
 import { PlayerTransport } from '../components/play-along/player-transport';
+import { PracticeRow } from '../components/play-along/practice-row';
 import { TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
-import { bpmText } from '../../common/text';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { nameChord } from '../rules/chord-names';
 import { topChordLabels } from '../rules/slash-bass';
@@ -113,7 +113,7 @@ export default function PlayerDetailScreen() {
           />
         </View>
         <View>
-          <PlayerProgress progress={clock.progress} time={clock.time} duration={song.duration} />
+          <PlayerProgress position={clock.position} duration={song.duration} />
         </View>
         <PracticeRow
           idPrefix="player"

@@ -3,31 +3,35 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { mediaUrl } from '../api/client';
-import { getJob, getPeaks, type StudioPeaks } from '../api/studio';
+import { getJob, getPeaks, type StudioDoubt, type StudioPeaks } from '../api/studio';
 import { showAlert } from '../components/alert';
 import { ScreenHeader } from '../components/screen-header';
 import { AnalysisWait } from '../components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../components/studio/beat-tools';
-import { ReviewPlayer } from '../components/studio/review-player';
 import { ChartCard } from '../components/studio/chart-card';
+import { DoubtList } from '../components/studio/doubt-list';
 import { DraftNotice } from '../components/studio/draft-notice';
 import { EditorBar } from '../components/studio/editor-bar';
+import { FixTools } from '../components/studio/fix-tools';
+import { ImportNotes } from '../components/studio/import-notes';
+import { ReviewPlayer } from '../components/studio/review-player';
 import { ShiftTool } from '../components/studio/shift-tool';
 import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
 import { useUndoKeys } from '../components/studio/use-undo-keys';
-import { usePlayerClock } from '../engine/use-player-clock';
-import { jobEnded } from '../rules/studio-progress';
+import { useClockPosition, usePlayerClock } from '../engine/use-player-clock';
 import { chordNaming } from '../rules/chord-names';
+import { jobEnded } from '../rules/studio-progress';
 import { nearestBeat } from '../rules/studio-wave';
-import { usePolling } from '../state/use-polling';
 import { useLoad } from '../state/use-load';
+import { usePolling } from '../state/use-polling';
 import { useStudioEditor } from '../state/use-studio-editor';
 import { C, F } from '../theme';
 
 const POLL_MS = 1500;
 const NO_BEATS: readonly number[] = [];
+const NO_DOUBTS: readonly StudioDoubt[] = [];
 // Editors check the chords as written: spelled for the key, with their bass notes.
 const AS_WRITTEN = { spell: true, bass: true, voicings: false, numbers: false } as const;
 
@@ -66,7 +70,7 @@ export default function StudioSongScreen() {
             id: song.id,
             title: song.title,
             beats: analysis.beats,
-            timeSig: song.timeSig,
+            timeSig: analysis.timeSig ?? song.timeSig,
             audioUrl: mediaUrl(song.audioUrl),
             duration: song.duration,
           }
@@ -74,6 +78,8 @@ export default function StudioSongScreen() {
     [song, analysis, job],
   );
   const clock = usePlayerClock(clockSong);
+  const { time } = useClockPosition(clock.position);
+  const doubts = song?.doubts ?? NO_DOUBTS;
   const naming = useMemo(() => chordNaming(song?.key, 0, AS_WRITTEN), [song?.key]);
   const beats = analysis?.beats ?? NO_BEATS;
   const n = beats.length;
@@ -140,7 +146,7 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
-  const chart = song.chart ? <ChartCard chart={song.chart} /> : null;
+  const chart = <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />;
   return page(
     <>
       <EditorBar
@@ -156,6 +162,13 @@ export default function StudioSongScreen() {
         onPublish={(on) => void editor.setPublished(on)}
       />
       {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}
+      <ImportNotes
+        song={song}
+        analysis={analysis}
+        onEdit={editor.edit}
+        onSongSaved={editor.applySong}
+      />
+      <DoubtList doubts={doubts} beats={beats} onChoose={select} />
       <View style={[s.columns, wide && s.wide]}>
         <View style={[s.column, wide && s.main]}>
           <ReviewPlayer
@@ -179,10 +192,18 @@ export default function StudioSongScreen() {
             selection={sel}
             bpb={clock.bpb}
             duration={duration}
-            time={clock.time}
+            time={time}
             onSelect={select}
             onEdit={editor.edit}
             fromRef={toolsRef}
+          />
+          <FixTools
+            songId={song.id}
+            analysis={analysis}
+            selection={sel}
+            duration={duration}
+            onEdit={editor.edit}
+            onSelect={select}
           />
           {wide ? null : shift}
           {wide ? null : chart}

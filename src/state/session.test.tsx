@@ -2,13 +2,13 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { clearApiCaches } from '../api/catalog';
-import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
-import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
-import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
 import { BEST_KEY, recordScore } from './practice-prefs';
-import type { User } from '../api/types';
 import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
+import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
+import { clearApiCaches } from '../api/catalog';
+import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
+import type { User } from '../api/types';
+import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
 
 jest.mock('../api/catalog', () => ({ clearApiCaches: jest.fn() }));
 const clearCaches = clearApiCaches as jest.Mock;
@@ -288,7 +288,8 @@ describe('startOAuth', () => {
     const { net, result } = await signedInAs(offline());
     expect(await run(() => result.current.startOAuth('google'))).toBeUndefined();
     expect(open).toHaveBeenCalledWith('http://localhost:8787/api/auth/oauth/google?mobile=1');
-    expect(net.calls).toHaveLength(1);
+    // The first check, then the question whether Google is set up, unanswered here.
+    expect(net.calls.map((c) => c.path)).toEqual(['/api/auth/me', '/api/auth/providers']);
 
     // The platform's own message when it gives one, else the fall-back text.
     open.mockRejectedValueOnce(new Error('No app can open http URLs'));
@@ -296,6 +297,34 @@ describe('startOAuth', () => {
     open.mockRejectedValueOnce(new Error());
     expect(await run(() => result.current.startOAuth('google'))).toBe('Could not open sign in');
     open.mockRestore();
+  });
+
+  test.each([
+    [
+      'says it is not set up: its text is the message and the app stays',
+      ok({ google: { available: false, message: 'La connexion Google n’est pas configurée.' } }),
+      'La connexion Google n’est pas configurée.',
+      0,
+    ],
+    [
+      'says so without a text',
+      ok({ google: { available: false } }),
+      'This sign-in is not set up on this server.',
+      0,
+    ],
+    ['says it is set up', ok({ google: { available: true } }), undefined, 1],
+    ['does not know the question', { status: 404, body: { error: 'Not found.' } }, undefined, 1],
+  ])('when the service %s', async (_name, reply, message, opened) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { result } = await signedInAs(offline(), (c) =>
+      c.path === '/api/auth/providers' ? reply : offline(),
+    );
+    try {
+      expect(await run(() => result.current.startOAuth('google'))).toBe(message);
+      expect(open).toHaveBeenCalledTimes(opened);
+    } finally {
+      open.mockRestore();
+    }
   });
 
   test('the web build goes to the address in the same tab', async () => {

@@ -3,15 +3,15 @@
 import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { failureText } from '../../common/values';
-import { API_URL, ApiError, api } from '../api/client';
-import { clearApiCaches } from '../api/catalog';
-import { clearLocalFavorites } from '../api/favorites';
-import { readUser } from '../api/records';
-import type { Language, User } from '../api/types';
 import { clearBestScores } from './practice-prefs';
 import { clearRecent } from './recent';
 import { useLoad } from './use-load';
+import { failureText, isRecord } from '../../common/values';
+import { clearApiCaches } from '../api/catalog';
+import { API_URL, ApiError, api } from '../api/client';
+import { clearLocalFavorites } from '../api/favorites';
+import { readUser } from '../api/records';
+import type { Language, User } from '../api/types';
 
 export type SessionState = { user: User | null; loading: boolean };
 
@@ -94,6 +94,24 @@ async function openSignInPage(url: string): Promise<void> {
     return;
   }
   await Linking.openURL(url);
+}
+
+/**
+ * The service's own text when it says the browser sign-in with `provider` is not set up there; null when it
+ * is, or when the service cannot say (an older one, or none reached): its page then tells the player.
+ */
+async function providerRefusal(provider: string): Promise<string | null> {
+  let answer: unknown;
+  try {
+    answer = await api<unknown>('/api/auth/providers');
+  } catch {
+    return null;
+  }
+  const entry = isRecord(answer) ? answer[provider] : undefined;
+  if (!isRecord(entry) || entry.available !== false) return null;
+  return typeof entry.message === 'string' && entry.message !== ''
+    ? entry.message
+    : 'This sign-in is not set up on this server.';
 }
 
 async function fetchCurrentUser(): Promise<User | null> {
@@ -202,6 +220,8 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
       return send('/api/auth/reset', { token, password }, 'Could not reset your password');
     },
     async startOAuth(provider) {
+      const refusal = await providerRefusal(provider);
+      if (refusal !== null) return refusal;
       try {
         await openSignInPage(signInAddress(provider));
         return undefined;

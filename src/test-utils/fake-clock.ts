@@ -31,16 +31,32 @@ export type FakeClock = {
   setLoopRange: jest.Mock;
   setCountIn: jest.Mock;
   setSpeedUp: jest.Mock;
+  /** Reads `time` and `progress` above, as the real clock's position store does. */
+  position: {
+    get: () => { time: number; progress: number };
+    subscribe: typeof fakeClock.subscribe;
+  };
+  onHeardBeat: jest.Mock;
 };
 
 type Position = Partial<
   Omit<
     FakeClock,
-    { [K in keyof FakeClock]: FakeClock[K] extends jest.Mock ? K : never }[keyof FakeClock]
+    | { [K in keyof FakeClock]: FakeClock[K] extends jest.Mock ? K : never }[keyof FakeClock]
+    | 'position'
   >
 >;
 
 const listeners = new Set<() => void>();
+let shownPosition = { time: 0, progress: 0 };
+const position = {
+  get() {
+    if (shownPosition.time !== state.time || shownPosition.progress !== state.progress)
+      shownPosition = { time: state.time, progress: state.progress };
+    return shownPosition;
+  },
+  subscribe: (l: () => void) => fakeClock.subscribe(l),
+};
 let state: FakeClock = fresh();
 
 function fresh(): FakeClock {
@@ -71,6 +87,8 @@ function fresh(): FakeClock {
     setLoopRange: jest.fn(),
     setCountIn: jest.fn(),
     setSpeedUp: jest.fn(),
+    position,
+    onHeardBeat: jest.fn(() => () => {}),
   };
 }
 
@@ -111,6 +129,9 @@ export function fakeClockModule() {
     usePlayerClock: function usePlayerClock(song: Song) {
       fakeClock.songs.push(song);
       return useSyncExternalStore(fakeClock.subscribe, () => fakeClock.current);
+    },
+    useClockPosition: function useClockPosition(source: FakeClock['position']) {
+      return useSyncExternalStore(source.subscribe, source.get);
     },
   };
 }

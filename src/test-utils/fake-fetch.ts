@@ -1,6 +1,8 @@
 // A scripted stand-in for fetch, shared by the tests of the service client and its callers.
 
-export type FakeReply = { status: number; body?: unknown; text?: string } | Error;
+export type FakeReply =
+  | { status: number; body?: unknown; text?: string; headers?: Record<string, string> }
+  | Error;
 export type FakeCall = {
   method: string;
   path: string;
@@ -30,7 +32,14 @@ export function installFetch(route: FakeRoute): FakeFetch {
     const reply = await route(call);
     if (reply instanceof Error) throw reply;
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    return { status: reply.status, text: async () => text };
+    const headers = new Map(
+      Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v] as const),
+    );
+    return {
+      status: reply.status,
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+      text: async () => text,
+    };
   };
   global.fetch = fake as unknown as typeof fetch;
   return {

@@ -1,15 +1,15 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AccessibilityInfo, Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
-import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { getSong, recordPlay } from '../../../src/api/catalog';
+import { ApiError } from '../../../src/api/client';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
+import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
-import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
 import {
   loadBestScore,
   loadCountIn,
@@ -18,6 +18,7 @@ import {
   saveLoopChoice,
 } from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
+import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C, F } from '../../../src/theme';
 
@@ -235,14 +236,8 @@ test('a locked song shows the gate and loads no recording; log in leads to the l
   expect(r.getPathname()).toBe('/auth/log-in');
 });
 
-test.each([
-  [
-    'a locked answer without a song',
-    () => Promise.resolve({ song: null, locked: true, lockReason: 'login' }),
-  ],
-  ['a failed lookup', () => Promise.reject(new Error('offline'))],
-])('%s leaves the screen empty but for the back control', async (_, answer) => {
-  (getSong as jest.Mock).mockImplementation(answer);
+test('a locked answer without a song leaves the screen empty but for the back control', async () => {
+  (getSong as jest.Mock).mockResolvedValue({ song: null, locked: true, lockReason: 'login' });
   const r = renderRouter(routes, { initialUrl: '/song/s1' });
   await act(async () => {});
   const empty = screen.getByTestId('song-empty');
@@ -258,6 +253,28 @@ test.each([
   fireEvent.press(screen.getByTestId('song-back'));
   expect(r.getPathname()).toBe('/');
   expect(screen.getByText('Home screen')).toBeTruthy();
+});
+
+test.each([
+  [
+    'the service’s message',
+    new ApiError(500, { error: 'Something went wrong on the server. Please try again.' }),
+    'Something went wrong on the server. Please try again.',
+  ],
+  ['the status without one', new ApiError(503, 'busy'), 'Request failed (503)'],
+  ['a fall-back when no answer came', new Error('offline'), 'Could not load the song.'],
+])('a failed lookup shows %s and asks again on “Try again”', async (_, error, message) => {
+  (getSong as jest.Mock).mockRejectedValueOnce(error);
+  renderRouter(routes, { initialUrl: '/song/s1' });
+  await act(async () => {});
+  expect(screen.getByTestId('song-load-error')).toHaveTextContent(message);
+  expect(recordPlay).not.toHaveBeenCalled();
+
+  (getSong as jest.Mock).mockResolvedValueOnce({ song: song(), locked: false });
+  await act(async () => fireEvent.press(screen.getByTestId('song-retry')));
+  expect(getSong).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('song-screen')).toBeTruthy();
+  expect(screen.queryByTestId('song-load-error')).toBeNull();
 });
 
 test('the back control of an empty screen returns to the screen beneath', async () => {

@@ -132,6 +132,7 @@ test('a failed save keeps the changes, on screen and on the device, and says so'
   expect(sent).toEqual({
     beats: studioDetail().beats,
     chords: ['Am', 'G', 'G', 'G', 'D', 'D', 'D', 'D'],
+    timeSig: '4/4',
   });
   expect(screen.queryByTestId('editor-error')).toBeNull();
   expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
@@ -225,29 +226,41 @@ test('the tools move a beat, shift them all and start bar 1, each with its own r
   expect(screen.queryByTestId('shift-error')).toBeNull();
   expect(screen.getByTestId('beat-time').props.value).toBe('1.15');
 
-  await press('beat-bar-start');
-  expect(screen.getByTestId('beat-tools-message')).toHaveTextContent(
+  await press('fix-bar-one');
+  expect(screen.getByTestId('fix-message')).toHaveTextContent(
     'Bar 1 now starts at the former beat 2; the beat before it and its chord (G) were removed.',
   );
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 1 of 7');
 });
 
-test('the song’s details are checked, and only what changed is sent; the time signature sets the bars', async () => {
+test('the song’s details are checked, and only what changed is sent', async () => {
   const net = service();
   await openEditor();
-  fireEvent.changeText(screen.getByTestId('details-time'), '5/5');
+  fireEvent.changeText(screen.getByTestId('details-key'), 'H');
   await press('details-save');
   expect(screen.getByTestId('details-message')).toHaveTextContent(
-    '“5/5” is not a time signature. Write one like 4/4, 3/4 or 6/8.',
+    '“H” is not a key. Write a key like G, F#m or Bb.',
   );
-  fireEvent.changeText(screen.getByTestId('details-time'), '3/4');
   fireEvent.changeText(screen.getByTestId('details-key'), 'Em');
   await press('details-save');
   const patch = net.calls.find((c) => c.method === 'PATCH');
-  expect(JSON.parse(patch?.body ?? '')).toEqual({ key: 'Em', timeSig: '3/4' });
+  expect(JSON.parse(patch?.body ?? '')).toEqual({ key: 'Em' });
   expect(screen.getByTestId('details-message')).toHaveTextContent('Details saved.');
+});
+
+test('the time signature regroups the bars as one change, saved with the beats', async () => {
+  const net = service();
+  await openEditor();
+  await press('fix-time-3/4');
+  expect(screen.getByTestId('fix-message')).toHaveTextContent('Now in 3/4: 3 bars.');
   for (let i = 0; i < 3; i++) await press('beat-next');
   expect(screen.getByTestId('beat-tools')).toHaveTextContent(/Bar 2, beat 1/);
+  await press('editor-undo');
+  expect(screen.getByTestId('beat-tools')).toHaveTextContent(/Bar 1, beat 4/);
+  await press('editor-redo');
+  await press('editor-save');
+  const put = net.calls.find((c) => c.method === 'PUT');
+  expect(JSON.parse(put?.body ?? '')).toMatchObject({ timeSig: '3/4' });
 });
 
 test('while the analysis runs the review waits, then opens when it ends', async () => {
@@ -270,5 +283,200 @@ test('while the analysis runs the review waits, then opens when it ends', async 
   });
   await act(async () => {});
   expect(screen.getByTestId('beat-tools')).toBeTruthy();
+  jest.useRealTimers();
+});
+
+test('the doubtful passages come first; one press selects a passage, and Half tempo fixes it as one change', async () => {
+  // Beats 5–8 at double speed: bar 2 was doubted.
+  const detail = studioDetail({
+    beats: [0.5, 1, 1.5, 2, 2.25, 2.5, 2.75, 3, 3.5, 4],
+    chords: ['G', 'G', 'G', 'G', 'D', 'D', 'D', 'D', 'C', 'C'],
+    doubts: [{ start: 2, end: 3, firstBar: 2, lastBar: 2, confidence: 0.3 }],
+    duration: 10,
+  });
+  service(detail);
+  await openEditor();
+  expect(screen.getByTestId('doubt-heading')).toHaveTextContent('Check this passage');
+  expect(screen.getByTestId('doubt-0')).toHaveTextContent('Bar 2 · 0:02.00–0:03.00');
+  await press('doubt-0');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beats 4–7 of 10');
+
+  await press('fix-half');
+  expect(screen.getByTestId('fix-message')).toHaveTextContent(
+    'Half tempo: beats 4–7 are now 2 beats.',
+  );
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 4 of 8');
+  expect(chordOf(4)).toBe('Beat 5, D');
+  expect(screen.getByTestId('beat-time').props.value).toBe('2');
+  await press('beat-next');
+  expect(screen.getByTestId('beat-time').props.value).toBe('2.5');
+
+  await press('editor-undo');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 10$/);
+});
+
+test('analysing again from a beat replaces only what follows it, as one change', async () => {
+  jest.useFakeTimers();
+  const calls: string[] = [];
+  let polls = 0;
+  service();
+  installStudio({
+    'GET /api/studio/songs/s1': () => ok(studioDetail({ duration: 10 })),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'POST /api/studio/songs/s1/analyse-again': (call) => {
+      calls.push(call.body ?? '');
+      return { status: 202, body: { ...studioJob({ id: 'j2', state: 'queued' }), result: null } };
+    },
+    'GET /api/studio/jobs/j2': () =>
+      ok(
+        polls++ === 0
+          ? { ...studioJob({ id: 'j2' }), result: null }
+          : {
+              ...studioJob({ id: 'j2', state: 'done', stage: 'done', progress: 1 }),
+              result: {
+                from: 2.5,
+                beats: [2.5, 3.25, 4],
+                chords: ['Em', 'Em', 'C'],
+                keepChords: false,
+              },
+            },
+      ),
+  });
+  await openEditor();
+  for (let i = 0; i < 4; i++) await press('beat-next');
+  fireEvent.changeText(screen.getByTestId('fix-again-bpm'), '80');
+  await press('fix-again');
+  expect(JSON.parse(calls[0] ?? '')).toEqual({ from: 2.5, timeSig: '4/4', bpm: 80 });
+  for (let i = 0; i < 2; i++)
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  await act(async () => {});
+  expect(screen.getByTestId('fix-message')).toHaveTextContent(
+    'Beats from 0:02.50 on analysed again: 3 beats from beat 5.',
+  );
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 7$/);
+  expect(chordOf(3)).toBe('Beat 4, G');
+  expect(chordOf(4)).toBe('Beat 5, Em (E minor)');
+  await press('editor-undo');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  jest.useRealTimers();
+});
+
+test('the import warnings are listed, and "Use the recording\'s key" places the chords again there', async () => {
+  jest.useFakeTimers();
+  const calls: string[] = [];
+  const patches: string[] = [];
+  let polls = 0;
+  const detail = studioDetail({
+    duration: 10,
+    key: 'D',
+    chart: '| D | A | Bm | G |',
+    warnings: ['Chart line 3 (Bridge): this part was not found in the recording.'],
+    chartShift: 2,
+  });
+  installStudio({
+    'GET /api/studio/songs/s1': () => ok(detail),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'PATCH /api/studio/songs/s1': (call) => {
+      patches.push(call.body ?? '');
+      return ok({ ...detail, ...(JSON.parse(call.body ?? '{}') as object), updatedAt: 300 });
+    },
+    'POST /api/studio/songs/s1/analyse-again': (call) => {
+      calls.push(call.body ?? '');
+      return { status: 202, body: { ...studioJob({ id: 'j3', state: 'queued' }), result: null } };
+    },
+    'GET /api/studio/jobs/j3': () =>
+      ok(
+        polls++ === 0
+          ? { ...studioJob({ id: 'j3' }), result: null }
+          : {
+              ...studioJob({ id: 'j3', state: 'done', stage: 'done', progress: 1 }),
+              result: {
+                from: 0,
+                beats: [0.5, 1, 1.5, 2],
+                chords: ['E', 'B', 'C#m', 'A'],
+                keepChords: false,
+                key: 'E',
+              },
+            },
+      ),
+  });
+  await openEditor();
+  expect(screen.getByTestId('import-notes')).toHaveTextContent(
+    /Chart line 3 \(Bridge\): this part was not found in the recording\./,
+  );
+  expect(screen.getByTestId('import-notes')).toHaveTextContent(
+    /The chart fits the recording 2 semitones higher\./,
+  );
+  await press('use-recording-key');
+  expect(JSON.parse(calls[0] ?? '')).toEqual({ from: 0, chartShift: 2 });
+  for (let i = 0; i < 2; i++)
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  await act(async () => {});
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 4$/);
+  expect(chordOf(0)).toBe('Beat 1, E');
+  expect(chordOf(2)).toMatch(/^Beat 3, C#m/);
+  expect(patches.map((p) => JSON.parse(p) as unknown)).toEqual([{ key: 'E' }]);
+  expect(screen.queryByTestId('use-recording-key')).toBeNull();
+  await press('editor-undo');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  jest.useRealTimers();
+});
+
+test('a corrected chart is placed on the beats as they are, as one change saved with the chart', async () => {
+  jest.useFakeTimers();
+  const calls: { path: string; body: string }[] = [];
+  const chart = '| [G] | [D] |';
+  const done = {
+    ...studioJob({ id: 'j3', state: 'done', stage: 'done', progress: 1 }),
+    result: {
+      from: 0,
+      beats: studioDetail().beats,
+      chords: ['G', 'G', 'G', 'G', 'Bm', 'Bm', 'Bm', 'Bm'],
+      keepChords: false,
+      timeSig: '4/4',
+      chart: '| [G] | [Bm] |',
+      keptBeats: true,
+    },
+  };
+  installStudio({
+    'GET /api/studio/songs/s1': () => ok(studioDetail({ chart, duration: 10 })),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'POST /api/studio/songs/s1/chart': (call) => {
+      calls.push({ path: call.path, body: call.body ?? '' });
+      return { status: 202, body: { ...studioJob({ id: 'j3', state: 'queued' }), result: null } };
+    },
+    'GET /api/studio/jobs/j3': () => ok(done),
+    'PUT /api/studio/songs/s1/analysis': (call) => {
+      calls.push({ path: call.path, body: call.body ?? '' });
+      return ok({ ...studioDetail(), ...(JSON.parse(call.body ?? '{}') as object) });
+    },
+  });
+  await openEditor();
+  await press('chart-start-edit');
+  fireEvent.changeText(screen.getByTestId('chart-edit'), '| [G] | [Bm] |');
+  await press('chart-place');
+  expect(JSON.parse(calls[0]?.body ?? '')).toEqual({
+    chart: '| [G] | [Bm] |',
+    beats: studioDetail().beats,
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await act(async () => {});
+  expect(screen.getByTestId('chart-message')).toHaveTextContent(
+    'The new chart’s chords are on the beats as they were.',
+  );
+  expect(chordOf(4)).toBe('Beat 5, Bm (B minor)');
+  await press('editor-save');
+  expect(JSON.parse(calls[1]?.body ?? '')).toMatchObject({ chart: '| [G] | [Bm] |' });
+  await press('editor-undo');
+  expect(chordOf(4)).toBe('Beat 5, D');
   jest.useRealTimers();
 });

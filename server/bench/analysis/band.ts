@@ -2,8 +2,8 @@
  * Arranges a song for a small band (piano, bass, pad, drums) with human timing, and gives the truth
  * to score the analysis against: every beat's time and chord, and a ChordPro chart of the song.
  */
-import { chordTones } from '../../src/catalog/chords';
 import type { MidiNote, MidiProgram } from './midi';
+import { chordTones } from '../../src/catalog/chords';
 
 export type Style = 'pop' | 'ballad' | 'waltz' | 'rock' | 'six-eight';
 
@@ -56,7 +56,7 @@ export interface Arrangement {
 }
 
 /** Deterministic random numbers (mulberry32). */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -67,7 +67,7 @@ function rng(seed: number): () => number {
   };
 }
 
-function gauss(rand: () => number): number {
+export function gauss(rand: () => number): number {
   const u = Math.max(1e-9, rand());
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand());
 }
@@ -91,7 +91,7 @@ function perBar(timeSig: string): number {
 }
 
 /** Splits a bar's beats among its chords, earlier chords taking the spare beats. */
-function splitBar(bar: string, beats: number): string[] {
+export function splitBar(bar: string, beats: number): string[] {
   const labels = bar.trim().split(/\s+/).filter(Boolean);
   const base = Math.floor(beats / labels.length);
   const extra = beats % labels.length;
@@ -103,7 +103,7 @@ function splitBar(bar: string, beats: number): string[] {
 }
 
 /** Chord tones voiced closely between F3 and E5, the root lowest where it fits. */
-function voice(label: string, low: number): number[] {
+export function voice(label: string, low: number): number[] {
   const t = chordTones(label);
   if (!t) return [];
   const notes = t.intervals.map((iv) => {
@@ -115,14 +115,14 @@ function voice(label: string, low: number): number[] {
   return [...new Set(notes)].sort((a, b) => a - b);
 }
 
-function bassNote(label: string): number | null {
+export function bassNote(label: string): number | null {
   const t = chordTones(label);
   if (!t) return null;
   // E1 (28) up to D#2 (39): the range a bass guitar's open strings give.
   return 28 + ((t.bass - 4 + 12) % 12);
 }
 
-function fifthAbove(label: string): number | null {
+export function fifthAbove(label: string): number | null {
   const t = chordTones(label);
   const b = bassNote(label);
   if (!t || b === null) return null;
@@ -435,7 +435,7 @@ function bassSegment(
   }
 }
 
-const WORDS =
+export const WORDS =
   'lorem ipsum dolor sit amet morning light we sing your grace holy river deep and wide lift our hands the ' +
   'mountains bow all the earth will shine again your name forever we will stand in the quiet of your love';
 

@@ -22,6 +22,13 @@ export interface MidiProgram {
   reverb?: number;
 }
 
+/** A pitch bend: -1 … 1 of the bend range (two semitones by default in General MIDI). */
+export interface MidiBend {
+  channel: number;
+  time: number;
+  value: number;
+}
+
 const TICKS_PER_BEAT = 480;
 const TICKS_PER_SECOND = 960;
 
@@ -46,6 +53,7 @@ export function writeMidi(
   programs: readonly MidiProgram[],
   notes: readonly MidiNote[],
   end: number,
+  bends: readonly MidiBend[] = [],
 ): Buffer {
   const events: Event[] = [];
   // 500000 µs per beat = 120 beats per minute.
@@ -62,6 +70,10 @@ export function writeMidi(
     const vel = Math.max(1, Math.min(127, Math.round(n.velocity)));
     events.push({ tick: on, order: 2, bytes: [0x90 | n.channel, n.key, vel] });
     events.push({ tick: off, order: 1, bytes: [0x80 | n.channel, n.key, 0] });
+  }
+  for (const b of bends) {
+    const v = Math.max(0, Math.min(16383, Math.round(8192 + b.value * 8191)));
+    events.push({ tick: tick(b.time), order: 0, bytes: [0xe0 | b.channel, v & 0x7f, v >> 7] });
   }
   events.sort((a, b) => a.tick - b.tick || a.order - b.order);
   const last = Math.max(tick(end), events.length ? (events[events.length - 1] as Event).tick : 0);

@@ -32,11 +32,23 @@ export class AudioError extends Error {
 
 const ACCEPTED = 'MP3, M4A/AAC, OGG (Vorbis or Opus), FLAC or WAV';
 
-function readAt(fd: number, offset: number, length: number): Buffer {
+async function readAt(
+  file: fs.promises.FileHandle,
+  offset: number,
+  length: number,
+): Promise<Buffer> {
   const buf = Buffer.alloc(length);
-  const n = fs.readSync(fd, buf, 0, length, offset);
-  return buf.subarray(0, n);
+  const { bytesRead } = await file.read(buf, 0, length, offset);
+  return buf.subarray(0, bytesRead);
 }
+
+/**
+ * What the checks may read of a file before ffmpeg sees it: the tags before the sound are skipped by their
+ * declared sizes, a few of them at most, and a WAV's chunks are walked up to a bound. A file built to make
+ * the checks walk on (two million empty tags) is refused after these, in a few small reads.
+ */
+const MAX_TAGS = 8;
+const MAX_WAV_CHUNKS = 64;
 
 const MPEG_BITRATES: Record<string, readonly number[]> = {
   // kbit/s by index, layer III
@@ -80,29 +92,31 @@ function adtsFrameLength(b: Buffer, i: number): number {
  * Tells the container from the first bytes. ffmpeg is then told which demuxer to use, so a file
  * can never pick one of its playlist or network formats by itself.
  */
-function sniffContainer(file: string): Container | null {
-  const fd = fs.openSync(file, 'r');
+async function sniffContainer(file: string): Promise<Container | null> {
+  const fd = await fs.promises.open(file, 'r');
   try {
-    let head = readAt(fd, 0, 16);
+    let head = await readAt(fd, 0, 16);
     if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE')
       return 'wav';
     if (head.toString('latin1', 0, 4) === 'RF64') return 'wav';
     if (head.toString('latin1', 0, 4) === 'OggS') return 'ogg';
     if (head.toString('latin1', 4, 8) === 'ftyp') return 'mov';
     let offset = 0;
+    let tags = 0;
     // An ID3v2 tag (often holding cover art) may sit before MP3, AAC or FLAC data.
     while (head.toString('latin1', 0, 3) === 'ID3' && head.length >= 10) {
+      if (++tags > MAX_TAGS) return null;
       const size =
         (((head[6] as number) & 0x7f) << 21) |
         (((head[7] as number) & 0x7f) << 14) |
         (((head[8] as number) & 0x7f) << 7) |
         ((head[9] as number) & 0x7f);
       offset += 10 + size + ((head[5] as number) & 0x10 ? 10 : 0);
-      head = readAt(fd, offset, 16);
+      head = await readAt(fd, offset, 16);
     }
     if (head.toString('latin1', 0, 4) === 'fLaC') return 'flac';
     // MPEG audio may follow some padding: look for three frames in a row.
-    const window = readAt(fd, offset, 64 * 1024);
+    const window = await readAt(fd, offset, 64 * 1024);
     const chain = (start: number, length: (i: number) => number): boolean => {
       let i = start;
       for (let n = 0; n < 3; n++) {
@@ -124,17 +138,17 @@ function sniffContainer(file: string): Container | null {
     }
     return null;
   } finally {
-    fs.closeSync(fd);
+    await fd.close();
   }
 }
 
-/** A WAV whose data chunk claims more bytes than the file holds was cut short. */
-function wavIsCut(file: string, size: number): boolean {
-  const fd = fs.openSync(file, 'r');
+/** A WAV whose data chunk claims more bytes than the file holds (or is not found soon enough) was cut short. */
+async function wavIsCut(file: string, size: number): Promise<boolean> {
+  const fd = await fs.promises.open(file, 'r');
   try {
     let pos = 12;
-    while (pos + 8 <= size) {
-      const h = readAt(fd, pos, 8);
+    for (let chunks = 0; pos + 8 <= size && chunks < MAX_WAV_CHUNKS; chunks++) {
+      const h = await readAt(fd, pos, 8);
       if (h.length < 8) return true;
       const id = h.toString('latin1', 0, 4);
       const len = h.readUInt32LE(4);
@@ -143,7 +157,7 @@ function wavIsCut(file: string, size: number): boolean {
     }
     return true;
   } finally {
-    fs.closeSync(fd);
+    await fd.close();
   }
 }
 
@@ -170,14 +184,14 @@ function parseInputInfo(stderr: string, container: Container): AudioInfo | null 
 }
 
 /** The checks made before ffmpeg sees a file: it exists, is not empty or too large, and is a container we read. */
-function checkFile(
+async function checkFile(
   file: string,
   maxBytes: number,
-): { name: string; size: number; container: Container } {
+): Promise<{ name: string; size: number; container: Container }> {
   const name = path.basename(file);
   let stat: fs.Stats;
   try {
-    stat = fs.statSync(file);
+    stat = await fs.promises.stat(file);
   } catch {
     throw new AudioError('missing', `${name}: no such file`);
   }
@@ -189,11 +203,11 @@ function checkFile(
       `${name} is ${(stat.size / 1048576).toFixed(0)} MB; the limit is ${(maxBytes / 1048576).toFixed(0)} MB`,
     );
   }
-  const container = sniffContainer(file);
+  const container = await sniffContainer(file);
   if (!container) {
     throw new AudioError('not-audio', `${name} is not an audio file we can read (use ${ACCEPTED})`);
   }
-  if (container === 'wav' && wavIsCut(file, stat.size)) {
+  if (container === 'wav' && (await wavIsCut(file, stat.size))) {
     throw new AudioError('truncated', `${name} is cut short: the file ends before its sound does`);
   }
   return { name, size: stat.size, container };
@@ -213,7 +227,7 @@ export async function probeAudio(
   options: Pick<DecodeOptions, 'maxBytes' | 'maxSeconds' | 'signal'> = {},
 ): Promise<AudioInfo> {
   const maxSeconds = options.maxSeconds ?? MAX_SECONDS;
-  const { name, container } = checkFile(file, options.maxBytes ?? MAX_BYTES);
+  const { name, container } = await checkFile(file, options.maxBytes ?? MAX_BYTES);
   // Without an output ffmpeg stops once it has read the input's headers.
   const result = await runFfmpeg(
     ['-protocol_whitelist', 'file', '-f', container, '-i', `file:${path.resolve(file)}`],
@@ -259,7 +273,7 @@ export async function decodeAudio(
 ): Promise<DecodedAudio> {
   const rate = options.sampleRate ?? ANALYSIS_RATE;
   const maxSeconds = options.maxSeconds ?? MAX_SECONDS;
-  const { name, size, container } = checkFile(file, options.maxBytes ?? MAX_BYTES);
+  const { name, size, container } = await checkFile(file, options.maxBytes ?? MAX_BYTES);
   const bytesPerSecond = rate * 4;
   const limitBytes = Math.ceil((maxSeconds + 1) * bytesPerSecond);
   let declared: number | null = null;

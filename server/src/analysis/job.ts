@@ -3,9 +3,16 @@
  * Shared by the child process that runs jobs off the service's thread and by callers that run
  * them in process.
  */
-import { AnalysisError, analyzeFile, type AnalysisStage, type SongAnalysis } from './analyze';
+import {
+  AnalysisError,
+  analyzeFile,
+  type AnalysisHint,
+  type AnalysisStage,
+  type SongAnalysis,
+} from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
+import type { ChartShift } from './place-chart';
 import { writeServedCopy, type ServedCopy } from '../media/served-copy';
 
 export interface AnalysisRequest {
@@ -15,6 +22,13 @@ export interface AnalysisRequest {
   chart?: string;
   /** When given, the served copy of the recording is written under this media folder. */
   mediaDir?: string;
+  /** Moves the chart's chords (see `AnalyzeOptions.chartShift`). */
+  chartShift?: ChartShift;
+  /** Analyse only what follows this moment (s). */
+  from?: number;
+  hint?: AnalysisHint;
+  /** Beats to keep: only the chart's chords are placed on them. */
+  beats?: number[];
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -30,6 +44,7 @@ export interface ChartInfo {
   title?: string;
   artist?: string;
   key?: string;
+  capo?: number;
   tempo?: number;
   time?: string;
 }
@@ -76,7 +91,14 @@ export async function runJob(
 ): Promise<AnalysisOutcome> {
   // The chart is read first: a fault in it is reported before minutes of work.
   const chart: Chart | undefined = request.chart ? parseChordPro(request.chart) : undefined;
-  const { analysis, audio } = await analyzeFile(request.file, { chart, onProgress });
+  const { analysis, audio } = await analyzeFile(request.file, {
+    chart,
+    onProgress,
+    ...(request.chartShift !== undefined ? { chartShift: request.chartShift } : {}),
+    ...(request.from !== undefined ? { from: request.from } : {}),
+    ...(request.hint ? { hint: request.hint } : {}),
+    ...(request.beats ? { beats: request.beats } : {}),
+  });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {
     onProgress({ stage: 'media', fraction: 0 });
@@ -88,6 +110,7 @@ export async function runJob(
         title: chart.title,
         artist: chart.artist,
         key: chart.key,
+        capo: chart.capo,
         tempo: chart.tempo,
         time: chart.time,
       }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { COVER_WIDTHS, coverVariantPath, scaleCover } from '../catalog/cover-variants';
-import { TEXTS, type Text } from '../texts';
+import { TEXTS, type Text } from '../texts/texts';
 
 export const COVER_MAX_BYTES = 10 * 1024 * 1024;
 /** The cover kept as PNG, as large as the largest size the app shows, so its sized copies can be made again. */

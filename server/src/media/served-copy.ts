@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaFileMode } from './file-mode';
 import type { AudioInfo } from '../analysis/decode';
 import { lastError, runFfmpeg } from '../analysis/ffmpeg';
 
@@ -88,6 +89,7 @@ export async function writeServedCopy(
   try {
     if (how === 'keep-mp3' || how === 'keep-m4a') {
       fs.copyFileSync(source, tmp);
+      fs.chmodSync(tmp, mediaFileMode());
     } else {
       const codec =
         how === 'remux-m4a'

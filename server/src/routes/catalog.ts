@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompressedBody, sendCompressed } from '../compression';
-import { currentSession, requireSession, type Ctx } from '../context';
-import { errorBody, HttpError } from '../http';
-import type { MediaGrants } from '../media-grant';
-import { PlaysWindow } from '../plays-window';
-import { addressKey } from '../security';
-import { TEXTS } from '../texts';
+import type { RouteOptions } from './options';
+import { addressKey } from '../auth/passwords';
+import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { PlaysWindow } from '../catalog/plays-window';
+import { errorBody, HttpError } from '../http/body-fields';
+import { CompressedBody, sendCompressed } from '../http/compression';
 import type { SongDetail, SongSummary } from '../store/songs';
+import { TEXTS } from '../texts/texts';
 
 /** A path of this service as a full address; full addresses and empty texts stay as they are. */
 export function fullAddress(ctx: Ctx, path: string): string {
@@ -36,7 +36,9 @@ export function songRecord(ctx: Ctx, song: SongSummary) {
  */
 function detailHead(ctx: Ctx, song: SongDetail): string {
   const record = JSON.stringify(songRecord(ctx, song)).slice(0, -1);
-  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson},"audioUrl":`;
+  // A song without a chart has neither field.
+  const chart = song.songChartJson ? `,${song.songChartJson.slice(1, -1)}` : '';
+  return `${record},"timeSig":${JSON.stringify(song.timeSig)},"beats":${song.beatsJson},"chords":${song.chordsJson}${chart},"audioUrl":`;
 }
 
 /** The song id of a path; ids are short texts of letters, digits and a few marks. */
@@ -53,15 +55,24 @@ interface CachedDetail {
   /** The answer up to its recording's address, which an account-only song grants per caller. */
   head: string;
   audioUrl: string;
+  /** When its song was read: its play count is this old. */
+  at: number;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
+export async function catalogRoutes(
+  app: FastifyInstance,
+  { ctx, grants }: RouteOptions,
+): Promise<void> {
   const { store } = ctx;
   const plays = new PlaysWindow(store.limits);
+  const refreshMs = ctx.config.playsRefreshMs;
   // Answers are kept as ready bytes, compressed once, each with the catalog version it was read under;
-  // any change of the catalog on any instance (a play count too) moves the version. The version is read
-  // before the songs, so an answer is never older than its version.
-  let cachedList: { version: number; body: CompressedBody } | null = null;
+  // any change of the catalog on any instance moves the version. The version is read before the songs, so
+  // an answer is never older than its version. Plays do not move it: an answer is rebuilt for them only
+  // once it is `refreshMs` old, so a stream of plays costs one rebuild per period, whatever their rate.
+  let cachedList: { version: number; at: number; body: CompressedBody } | null = null;
+  /** The list being read, so that requests arriving meanwhile wait for it instead of each reading it. */
+  let building: { version: number; body: Promise<CompressedBody> } | null = null;
   let detailsVersion = -1;
   const cachedDetails = new Map<string, CachedDetail>();
   /** The details cached under this version; none for a version older than one already seen. */
@@ -72,6 +83,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     }
     return version === detailsVersion ? cachedDetails : null;
   };
+  const fresh = (at: number) => Date.now() - at < refreshMs;
   const locked = (req: FastifyRequest, song: SongSummary) => ({
     song: songRecord(ctx, song),
     reason: 'login',
@@ -79,13 +91,35 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   });
   const JSON_TYPE = 'application/json; charset=utf-8';
 
+  const buildList = async (version: number): Promise<CompressedBody> => {
+    const at = Date.now();
+    const songs = await store.songs.list();
+    const body = new CompressedBody(
+      Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))),
+    );
+    if (
+      !cachedList ||
+      cachedList.version < version ||
+      (cachedList.version === version && cachedList.at <= at)
+    )
+      cachedList = { version, at, body };
+    return body;
+  };
+
   app.get('/api/songs', async (req, reply) => {
     const version = await store.songs.version();
-    let body = cachedList?.version === version ? cachedList.body : null;
+    let body = cachedList?.version === version && fresh(cachedList.at) ? cachedList.body : null;
     if (body === null) {
-      const songs = await store.songs.list();
-      body = new CompressedBody(Buffer.from(JSON.stringify(songs.map((s) => songRecord(ctx, s)))));
-      if (!cachedList || cachedList.version <= version) cachedList = { version, body };
+      if (building?.version !== version) {
+        const pending = {
+          version,
+          body: buildList(version).finally(() => {
+            if (building === pending) building = null;
+          }),
+        };
+        building = pending;
+      }
+      body = await building.body;
     }
     reply.header('Cache-Control', 'no-cache');
     return sendCompressed(req, reply.type(JSON_TYPE), body);
@@ -96,7 +130,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
     reply.header('Cache-Control', 'private, no-cache');
     const version = await store.songs.version();
     let detail = detailsAt(version)?.get(id);
+    if (detail && !fresh(detail.at)) detail = undefined;
     if (!detail) {
+      const at = Date.now();
       const song = await store.songs.find(id);
       if (!song) throw new HttpError(404, TEXTS.songNotFound);
       const head = detailHead(ctx, song);
@@ -107,6 +143,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
         accountOnly: song.accountOnly,
         head,
         audioUrl: song.audioUrl,
+        at,
       };
       // A newer version seen meanwhile has cleared the map; this answer then belongs to no entry.
       if (version === detailsVersion) {
@@ -114,16 +151,17 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
         cachedDetails.set(id, detail);
       }
     }
-    if (detail.accountOnly && !(await currentSession(ctx, req))) {
-      const song = await store.songs.find(id);
-      if (!song) throw new HttpError(404, TEXTS.songNotFound);
-      return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
-    }
     if (detail.body === null) {
-      // The recording is granted to this caller for a few hours (media-grant.ts), so this answer is made
-      // per request and never kept.
+      const session = await currentSession(ctx, req);
+      if (!session) {
+        const song = await store.songs.find(id);
+        if (!song) throw new HttpError(404, TEXTS.songNotFound);
+        return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
+      }
+      // The recording is granted to this caller's session (media-grants.ts), so this answer is made per
+      // request and never kept.
       const audio = detail.audioUrl.startsWith('/media/')
-        ? grants.sign(detail.audioUrl)
+        ? grants.sign(detail.audioUrl, session.idHash)
         : detail.audioUrl;
       return reply.type(JSON_TYPE).send(`${detail.head}${JSON.stringify(audio)}}`);
     }
@@ -143,11 +181,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
   });
 
   app.post('/api/songs/:id/favorite', async (req) => {
-    const { user } = await requireSession(ctx, req);
-    const song = await store.songs.find(songId(req));
-    if (!song) throw new HttpError(404, TEXTS.songNotFound);
-    const favorite = await store.favorites.toggle(user.id, song.id, Date.now());
-    return { id: song.id, favorite };
+    const id = songId(req);
+    const session = sessionHash(req);
+    // The session, the song and the change in one step of the store (one round trip on PostgreSQL).
+    const toggled = session ? await store.favorites.toggle(session, id, Date.now()) : 'no session';
+    if (toggled === 'no session') throw new HttpError(401, TEXTS.notSignedIn);
+    if (toggled === 'no song') throw new HttpError(404, TEXTS.songNotFound);
+    return { id, favorite: toggled === 'added' };
   });
 
   app.get('/api/favorites', async (req, reply) => {

@@ -2,14 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import fastifyPlugin from 'fastify-plugin';
+import type { RouteOptions } from './options';
+import { GRANT_PARAM } from '../auth/media-grants';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { chooseEncoding } from '../compression';
-import { securityEvent } from '../events';
-import { errorBody, langOf } from '../http';
-import { GRANT_PARAM, type MediaGrants } from '../media-grant';
-import { TEXTS } from '../texts';
+import { errorBody, langOf } from '../http/body-fields';
+import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
+import { chooseEncoding } from '../http/compression';
+import { decodedPath, pathOf } from '../http/request-target';
+import { securityEvent } from '../log/security-events';
+import { TEXTS } from '../texts/texts';
 
 const YEAR = 31_536_000;
 /** Pictures, sounds and fonts of the web export carry their content hash: "piano.be04…f0.webp". */
@@ -17,9 +20,28 @@ const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The brotli and gzip copies the build writes beside each file that compresses well. */
 const PRECOMPRESSED = /\.(?:br|gz)$/;
 
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q >= 0 ? url.slice(0, q) : url;
+/** Types of the files the service may hold a compressed copy of in memory. */
+const TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/** How long browsers may keep a file of the web export, by its path there. */
+function webCacheControl(rel: string): string {
+  if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
+    return `public, max-age=${YEAR}, immutable`;
+  if (rel.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
 }
 
 /** A browser asking for a page of the app (not the API, not media). */
@@ -44,11 +66,7 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 }
 
 /** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
-export async function registerWebRoutes(
-  app: FastifyInstance,
-  ctx: Ctx,
-  grants: MediaGrants,
-): Promise<void> {
+async function web(app: FastifyInstance, { ctx, grants }: RouteOptions): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
   const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
@@ -58,7 +76,8 @@ export async function registerWebRoutes(
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = pathOf(req.url);
-    if (!urlPath.startsWith('/media/')) return;
+    // The router reads escapes ("/%6Dedia/…" is served as "/media/…"), so the check must too.
+    if (!urlPath.startsWith('/media/') && !decodedPath(req.url)?.startsWith('/media/')) return;
     // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
     // that name the same file otherwise and would slip past the check below.
     const file = mediaFile(mediaDir, urlPath);
@@ -73,13 +92,18 @@ export async function registerWebRoutes(
     ) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
-      if (check !== 'valid') {
+      // A grant holds while the session that asked for it lives: signing out or deleting the account ends it.
+      const live =
+        check.state === 'valid' && (await ctx.store.sessions.account(check.session, Date.now()));
+      if (!live) {
         securityEvent('media.refused', { client: req.ip }, { throttle: true });
         return reply
           .code(403)
           .header('Cache-Control', 'private, no-store')
           .header('Vary', 'Accept-Language')
-          .send(errorBody(req, check === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired));
+          .send(
+            errorBody(req, check.state === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired),
+          );
       }
       granted.add(reply.raw);
     }
@@ -105,6 +129,32 @@ export async function registerWebRoutes(
 
   const hasWeb = fs.existsSync(path.join(webRoot, 'index.html'));
   if (hasWeb) {
+    const copies = new CompressedCopies(path.resolve(webRoot));
+    const index = path.resolve(webRoot, 'index.html');
+    // An export made without compressed copies gets them here, before the static files are looked up.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const urlPath = decodedPath(req.url);
+      if (!urlPath || urlPath === '/api' || urlPath.startsWith('/api/')) return;
+      if (urlPath.startsWith('/media/')) return;
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (!encoding) return;
+      let file = copies.fileFor(urlPath);
+      // Any other address of the app is answered with its page.
+      if ((!file || !fs.existsSync(file)) && isPageRequest(req.method, req.url, req.headers.accept))
+        file = index;
+      if (!file) return;
+      const copy = await copies.ensure(file, encoding);
+      if (!copy) return;
+      const rel = path.relative(webRoot, file).split(path.sep).join('/');
+      return reply
+        .header('Content-Encoding', encoding)
+        .header('Vary', 'Accept-Encoding')
+        .header('Cache-Control', webCacheControl(rel))
+        .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .send(copy);
+    });
+
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
@@ -120,21 +170,21 @@ export async function registerWebRoutes(
           .join('/')
           .replace(PRECOMPRESSED, '');
         res.setHeader('Vary', 'Accept-Encoding');
-        if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
-          res.setHeader('Cache-Control', `public, max-age=${YEAR}, immutable`);
-        else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else res.setHeader('Cache-Control', 'public, max-age=3600');
+        res.setHeader('Cache-Control', webCacheControl(rel));
       },
     });
   } else {
-    ctx.log('warn', `No web app found at ${webRoot}; only the API and media are served.`);
+    ctx.log(
+      'warn',
+      `No web app found at ${webRoot}; only the API and media are served. Build it with: npm run build:web`,
+    );
   }
 
   app.setNotFoundHandler(async (req, reply) => {
     if (isPageRequest(req.method, req.url, req.headers.accept)) {
       try {
         const encoding = chooseEncoding(req.headers['accept-encoding']);
-        const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        const suffix = encoding ? COPY_SUFFIX[encoding] : '';
         const index = path.join(webRoot, 'index.html');
         const html = await fs.promises
           .readFile(index + suffix)
@@ -157,3 +207,6 @@ export async function registerWebRoutes(
     return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
   });
 }
+
+/** Not encapsulated: its hooks and page fallback serve the whole service. */
+export const webRoutes = fastifyPlugin(web, { name: 'web' });

@@ -1,8 +1,14 @@
 import type { SongSummary } from './songs';
 
+/** What a toggle did; it does nothing without a live session or without the song. */
+export type Toggled = 'added' | 'removed' | 'no session' | 'no song';
+
 export interface FavoriteStore {
-  /** Adds the song to the account's favourites, or removes it; true when it is a favourite now. */
-  toggle(userId: number, songId: string, now: number): Promise<boolean>;
+  /**
+   * Adds the published song to the favourites of the account signed in with the session (by the hash of
+   * its secret), or removes it: in one step, the session and the song checked with it.
+   */
+  toggle(sessionHash: string, songId: string, now: number): Promise<Toggled>;
   /** The account's favourite songs, the latest added first. */
   list(userId: number): Promise<SongSummary[]>;
 }

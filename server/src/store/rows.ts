@@ -34,6 +34,7 @@ export interface SongDetailRow extends SummaryRow {
   beats: string;
   chords: string;
   audio_url: string;
+  song_chart: string;
 }
 
 export interface SongStudioRow extends SummaryRow {
@@ -52,6 +53,7 @@ export interface SongStudioDetailRow extends SongStudioRow {
   chords: string;
   audio_url: string;
   chart: string;
+  song_chart: string;
 }
 
 export interface SongMediaRow {
@@ -82,7 +84,7 @@ export const SUMMARY_COLUMNS = [
   .map((c) => `songs.${c}`)
   .join(', ');
 
-export const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url`;
+export const DETAIL_COLUMNS = `${SUMMARY_COLUMNS}, songs.time_sig, songs.beats, songs.chords, songs.audio_url, songs.song_chart`;
 export const MEDIA_COLUMNS =
   'id, time_sig, beats, chords, duration, audio_url, thumbnail, cover_art';
 export const PUBLISHED = "songs.status = 'published'";
@@ -126,6 +128,39 @@ export function toSummary(row: SummaryRow): SongSummary {
     duration: row.duration,
     accountOnly: flag(row.account_only),
   };
+}
+
+/** A stored field that does not hold what its column must: the row is refused, never passed on. */
+export class BadRowError extends Error {
+  constructor(table: string, id: string, column: string) {
+    super(`The stored row ${table} ${JSON.stringify(id)} has an unreadable ${column}`);
+    this.name = 'BadRowError';
+  }
+}
+
+function jsonArray(text: string, item: (v: unknown) => boolean): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every(item);
+  } catch {
+    return false;
+  }
+}
+
+const isTime = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isLabel = (v: unknown) => typeof v === 'string';
+
+/**
+ * A song's beats and chords as answers splice them in unparsed: a JSON array of times and one of texts.
+ * A damaged row (edited by hand, say) throws rather than reaching a client as broken JSON.
+ */
+export function songJson(row: { id: string; beats: string; chords: string }): {
+  beatsJson: string;
+  chordsJson: string;
+} {
+  if (!jsonArray(row.beats, isTime)) throw new BadRowError('song', row.id, 'beats');
+  if (!jsonArray(row.chords, isLabel)) throw new BadRowError('song', row.id, 'chords');
+  return { beatsJson: row.beats, chordsJson: row.chords };
 }
 
 export function toMediaSource(row: SongMediaRow): MediaSource {

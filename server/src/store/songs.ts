@@ -23,6 +23,8 @@ export interface SongDetail extends SongSummary {
   /** One chord label per beat, as JSON text. */
   chordsJson: string;
   audioUrl: string;
+  /** The sections and lines of the song's chart as JSON text (`SongChart`); empty without a chart. */
+  songChartJson: string;
 }
 
 export interface NewSong extends SongDetail {
@@ -71,6 +73,7 @@ export interface StudioSongDetailRow extends StudioSongRow {
   audioUrl: string;
   /** The ChordPro chart the song was made from; empty when none was given. */
   chart: string;
+  songChartJson: string;
 }
 
 /** A song an editor adds; it goes to the end of the editors' order under an id made from `idBase`. */
@@ -89,6 +92,7 @@ export interface AddedSong {
   audioUrl: string;
   accountOnly: boolean;
   chart: string;
+  songChartJson: string;
   status: SongStatus;
   createdAt: number;
 }
@@ -109,6 +113,7 @@ export interface AnalysedData {
   key: string;
   duration: number;
   audioUrl: string;
+  songChartJson: string;
   peaks: Peaks;
 }
 
@@ -118,6 +123,8 @@ export interface SavedAnalysis {
   bpm: number;
   timeSig?: string;
   chart?: string;
+  /** Kept as it is when absent. */
+  songChartJson?: string;
 }
 
 export interface SongChanges {
@@ -136,8 +143,9 @@ export interface RemovedSong {
 }
 
 /**
- * The catalog. Every method that changes songs (a play count included) moves the catalog version in the
- * same transaction, so each instance's cached answers know they are stale.
+ * The catalog. Every method that changes songs moves the catalog version in the same transaction, so each
+ * instance's cached answers know they are stale. A play count is not such a change: answers pick counts up
+ * on their own schedule.
  */
 export interface SongStore {
   /** The published catalog in the editors' order. */
@@ -145,6 +153,7 @@ export interface SongStore {
   /** A published song. */
   find(id: string): Promise<SongDetail | null>;
   count(): Promise<number>;
+  /** Counts a play; the catalog version stays. */
   recordPlay(id: string): Promise<void>;
   /** Adds the songs, all or none, if the catalog is still empty; returns how many were added. */
   seed(songs: readonly NewSong[]): Promise<number>;

@@ -20,5 +20,7 @@ export interface Store {
   requests: RequestStore;
   limits: LimitStore;
   jobs: JobStore;
+  /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

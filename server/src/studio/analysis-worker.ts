@@ -5,17 +5,28 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { dropServedCopy, sentence } from './import';
+import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
+import { songChartJson } from './song-data';
+import { beatsPerBar, doubtfulPassages } from '../../../common/beat-fixes';
 import { AnalysisError } from '../analysis/analyze';
 import { ChartError } from '../analysis/chordpro';
 import { AudioError } from '../analysis/decode';
-import type { AnalysisOutcome, JobStage } from '../analysis/job';
-import { AnalysisCancelled, AnalysisRunner, type AnalysisJob } from '../analysis/runner';
-import { FinalJobError, startJobRunner, type JobRunner } from '../job-runner';
+import type { AnalysisOutcome, AnalysisRequest, JobStage } from '../analysis/job';
+import {
+  AnalysisCancelled,
+  AnalysisLimitError,
+  AnalysisRunner,
+  DEFAULT_LIMITS,
+  type AnalysisJob,
+  type AnalysisLimits,
+} from '../analysis/runner';
+import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { throttledLog } from '../log/throttle';
 import { peaksOfFile } from '../media/peaks';
 import type { Job, JobStatus } from '../store/jobs';
 import type { SongJob } from '../store/songs';
 import type { Store } from '../store/store';
-import { dropServedCopy, sentence } from './import';
 
 export const ANALYSIS_KIND = 'analysis';
 /** A second attempt after a crash (or a worker that stopped); the recording's own faults fail at once. */
@@ -28,6 +39,51 @@ export interface AnalysisPayload {
   chart?: string;
   uploadDir: string;
 }
+
+/**
+ * A song's recording analysed again from a moment, with the editor's tempo or metre: the beats found
+ * are the job's result, for the editor to take as one change (the song itself is left alone).
+ */
+export interface AgainPayload {
+  again: true;
+  songId: string;
+  from: number;
+  bpm?: number;
+  timeSig?: string;
+  /** The chart's chords moved by this many semitones (to the recording's key); from the start only. */
+  chartShift?: number;
+  /** A new chart for the whole song (from 0): its chords placed, on `beats` when given. */
+  chart?: string;
+  beats?: number[];
+}
+
+/** What a finished analysis-again job found from `from` on. */
+export interface AgainResult {
+  songId: string;
+  from: number;
+  beats: number[];
+  chords: string[];
+  /** The song has a chart: its chords stand, only the beats are new. */
+  keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
+  /** The new chart the chords were placed from, and whether the beats were kept as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+  timeSig: string;
+}
+
+/** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
+export interface Doubt {
+  start: number;
+  end: number;
+  firstBar: number;
+  lastBar: number;
+  confidence: number;
+}
+
+export const isAgain = (p: AnalysisPayload | AgainPayload): p is AgainPayload =>
+  'again' in p && p.again === true;
 
 export type StudioStage = 'waiting' | JobStage | 'done';
 
@@ -105,6 +161,8 @@ export interface AnalysisWorkers {
   cancel(jobId: number): void;
   /** Stops the workers; analyses under way go back to the queue, for this or another instance. */
   stop(): Promise<void>;
+  /** Whether every worker is running a job or asked for one lately. */
+  alive(): boolean;
 }
 
 export interface AnalysisWorkerOptions {
@@ -112,6 +170,8 @@ export interface AnalysisWorkerOptions {
   mediaDir: string;
   uploadDir: string;
   concurrency: number;
+  /** Memory and time each analysis may take. */
+  limits?: AnalysisLimits;
   log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
 }
 
@@ -137,15 +197,55 @@ function sweepUploads(dir: string, now: number): void {
 export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWorkers {
   const { store, log } = options;
   sweepUploads(options.uploadDir, Date.now());
-  const children = new AnalysisRunner(options.concurrency);
+  const children = new AnalysisRunner(options.concurrency, options.limits ?? DEFAULT_LIMITS);
   const runningHere = new Map<number, AnalysisJob>();
 
-  async function handle(job: Job, signal: AbortSignal): Promise<string> {
-    const payload = JSON.parse(job.payload) as AnalysisPayload;
+  /** Runs the job's analysis in a child, reporting its progress; the outcome, or the failure to record. */
+  async function runChild(
+    job: Job,
+    signal: AbortSignal,
+    request: AnalysisRequest,
+    report: (stage: JobStage, progress: number) => void,
+    onFinalFailure: () => void,
+    songId: string,
+  ): Promise<AnalysisOutcome> {
+    const run = children.start(request);
+    runningHere.set(job.id, run);
+    const cancel = () => run.cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    if (signal.aborted) run.cancel();
+    report('decoding', 0);
+    run.on('progress', (p) => report(p.stage, overall(p.stage, p.fraction)));
+    try {
+      return await run.done;
+    } catch (err) {
+      // Stopped because the service stops or the job went elsewhere: the upload stays for the next try.
+      if (err instanceof AnalysisCancelled || signal.aborted) throw err;
+      if (
+        err instanceof AudioError ||
+        err instanceof ChartError ||
+        err instanceof AnalysisError ||
+        err instanceof AnalysisLimitError
+      ) {
+        onFinalFailure();
+        throw new FinalJobError(sentence(err.message));
+      }
+      log('error', 'An analysis failed', {
+        song: songId,
+        reason: err instanceof Error ? err.message : String(err),
+      });
+      if (job.attempts >= job.maxAttempts) onFinalFailure();
+      throw new Error(FAILED);
+    } finally {
+      signal.removeEventListener('abort', cancel);
+      runningHere.delete(job.id);
+    }
+  }
+
+  const reporter = (job: Job) => {
     const worker = job.worker ?? '';
-    const dropUpload = () => fs.rmSync(payload.uploadDir, { recursive: true, force: true });
     let written = { stage: '', at: 0 };
-    const report = (stage: JobStage, progress: number) => {
+    return (stage: JobStage, progress: number) => {
       const now = Date.now();
       if (stage === written.stage && now - written.at < PROGRESS_EVERY_MS) return;
       written = { stage, at: now };
@@ -155,39 +255,63 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
           log('warn', 'Could not record how far an analysis has come', { reason: String(err) }),
         );
     };
-    if (!fs.existsSync(payload.file)) throw new FinalJobError(GONE);
+  };
 
-    const run = children.start({
-      file: payload.file,
-      chart: payload.chart,
-      mediaDir: options.mediaDir,
-    });
-    runningHere.set(job.id, run);
-    const cancel = () => run.cancel();
-    signal.addEventListener('abort', cancel, { once: true });
-    if (signal.aborted) run.cancel();
-    report('decoding', 0);
-    run.on('progress', (p) => report(p.stage, overall(p.stage, p.fraction)));
-    let outcome: AnalysisOutcome;
-    try {
-      outcome = await run.done;
-    } catch (err) {
-      // Stopped because the service stops or the job went elsewhere: the upload stays for the next try.
-      if (err instanceof AnalysisCancelled || signal.aborted) throw err;
-      if (err instanceof AudioError || err instanceof ChartError || err instanceof AnalysisError) {
-        dropUpload();
-        throw new FinalJobError(sentence(err.message));
-      }
-      log('error', 'An analysis failed', {
-        song: payload.songId,
-        reason: err instanceof Error ? err.message : String(err),
-      });
-      if (job.attempts >= job.maxAttempts) dropUpload();
-      throw new Error(FAILED);
-    } finally {
-      signal.removeEventListener('abort', cancel);
-      runningHere.delete(job.id);
-    }
+  async function again(job: Job, signal: AbortSignal, payload: AgainPayload): Promise<string> {
+    const song = await store.songs.studioFind(payload.songId);
+    if (!song) throw new FinalJobError('The song is no longer there.');
+    const file = song.audioUrl ? mediaFile(options.mediaDir, song.audioUrl) : null;
+    if (!file) throw new FinalJobError('The song has no recording of ours to analyse.');
+    if (!fs.existsSync(file)) await ensureMediaFile(store.songs, options.mediaDir, song.audioUrl);
+    const hint = {
+      ...(payload.bpm !== undefined ? { bpm: payload.bpm } : {}),
+      ...(payload.timeSig !== undefined ? { timeSig: payload.timeSig } : {}),
+    };
+    const newChart = payload.chart !== undefined;
+    const chart = newChart ? payload.chart : song.chart;
+    const request: AnalysisRequest = newChart
+      ? { file, ...(chart ? { chart } : {}), ...(payload.beats ? { beats: payload.beats } : {}) }
+      : { file, from: payload.from, hint, ...(chart ? { chart } : {}) };
+    if (newChart && payload.beats) request.hint = { timeSig: song.timeSig };
+    const shifted = payload.chartShift !== undefined;
+    if (shifted) request.chartShift = payload.chartShift;
+    const { analysis } = await runChild(
+      job,
+      signal,
+      request,
+      reporter(job),
+      () => undefined,
+      payload.songId,
+    );
+    const result: AgainResult = {
+      songId: payload.songId,
+      from: payload.from,
+      beats: analysis.beats,
+      chords: analysis.chords,
+      // Moved chords are new chords.
+      keepChords: !newChart && !shifted && song.chart !== '',
+      timeSig: analysis.timeSig,
+      ...(newChart ? { chart: payload.chart, keptBeats: !!payload.beats } : {}),
+      ...(shifted ? { key: analysis.key } : {}),
+    };
+    return JSON.stringify(result);
+  }
+
+  async function handle(job: Job, signal: AbortSignal): Promise<string> {
+    const parsed = JSON.parse(job.payload) as AnalysisPayload | AgainPayload;
+    if (isAgain(parsed)) return again(job, signal, parsed);
+    const payload = parsed;
+    const dropUpload = () => fs.rmSync(payload.uploadDir, { recursive: true, force: true });
+    const report = reporter(job);
+    if (!fs.existsSync(payload.file)) throw new FinalJobError(GONE);
+    const outcome = await runChild(
+      job,
+      signal,
+      { file: payload.file, chart: payload.chart, mediaDir: options.mediaDir },
+      report,
+      dropUpload,
+      payload.songId,
+    );
 
     const { served, analysis } = outcome;
     try {
@@ -205,6 +329,7 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
           key: analysis.key,
           duration: analysis.duration,
           audioUrl: served.urlPath,
+          songChartJson: songChartJson(analysis),
           peaks: { perSecond: peaks.perSecond, peaks: peaks.peaks },
         },
         Date.now(),
@@ -212,19 +337,39 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       // The draft was removed while its job ran.
       if (!saved) dropServedCopy(served);
       dropUpload();
-      return JSON.stringify({ songId: payload.songId, saved });
+      const perBar = beatsPerBar(analysis.timeSig);
+      const doubts: Doubt[] = doubtfulPassages(
+        analysis.beats,
+        analysis.barConfidence ?? [],
+        perBar,
+      ).map((p) => ({
+        start: p.start,
+        end: Math.round(p.end * 1000) / 1000,
+        firstBar: p.firstBar,
+        lastBar: p.lastBar,
+        confidence: p.confidence,
+      }));
+      return JSON.stringify({
+        songId: payload.songId,
+        saved,
+        doubts,
+        warnings: analysis.warnings,
+        chartShift: analysis.chartShift ?? null,
+      });
     } catch (err) {
       dropServedCopy(served);
       throw err;
     }
   }
 
+  // One throttle for all the workers: during a database outage each of them fails every poll.
+  const runnerLog = throttledLog(log);
   const workers: JobRunner[] = Array.from({ length: options.concurrency }, () =>
     startJobRunner(store.jobs, {
       kind: ANALYSIS_KIND,
       handle,
       maxRunning: options.concurrency,
-      log,
+      log: runnerLog,
     }),
   );
 
@@ -234,6 +379,9 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
     },
     cancel(jobId) {
       runningHere.get(jobId)?.cancel();
+    },
+    alive() {
+      return workers.every((w) => w.alive());
     },
     async stop() {
       await Promise.all(workers.map((w) => w.stop()));

@@ -4,7 +4,7 @@ import { mediaFile } from '../catalog/seed';
 import { coverFiles, removeFiles } from '../media/cover-picture';
 import type { ServedCopy } from '../media/served-copy';
 import type { RemovedSong } from '../store/songs';
-import { TEXTS, type Lang } from '../texts';
+import { TEXTS, type Lang } from '../texts/texts';
 
 /** The notification of an approved request, in its author's language: it names the song that answers it. */
 export function approvedNotice(

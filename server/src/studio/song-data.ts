@@ -1,7 +1,17 @@
 /** The checks every editor's change of a song goes through, from the studio and the editors' command alike. */
-import { chordParts, noteClass } from '../../../common/chords';
-import { checkText, terminalText } from '../text-check';
-import { LABELS, TEXTS, type Text } from '../texts';
+import { strictChordParts } from '../../../common/chords';
+import { CHORD_MAX } from '../../../common/limits';
+import {
+  hasChart,
+  readSongChart,
+  SECTION_NAME_MAX,
+  type ChartFault,
+  type SongChart,
+} from '../../../common/song-chart';
+import { checkText, terminalText } from '../texts/text-check';
+import { LABELS, TEXTS, type Text } from '../texts/texts';
+
+export { readTimeSig } from '../../../common/beat-fixes';
 
 /** A refusal meant for the editor, naming what is wrong (in English as its message). */
 export class SongDataError extends Error {
@@ -15,7 +25,6 @@ export class SongDataError extends Error {
 export const MAX_BEATS = 20_000;
 /** A beat may sit a little past the recording's end (its last bar filled out). */
 const END_SLACK = 1;
-const LABEL_MAX = 24;
 
 /** How a text looks inside a message: cut short, on one line, characters that are not allowed shown as codes. */
 function shown(value: unknown): string {
@@ -27,11 +36,8 @@ function shown(value: unknown): string {
 export function readableChord(label: string): string | null {
   const text = label.trim();
   if (text === '' || text === 'N') return 'N';
-  if (!checkText(text, { label: LABELS.chordLabel, max: LABEL_MAX }).ok) return null;
-  const parts = chordParts(text);
-  if (!parts) return null;
-  if (parts.bass !== null && noteClass(parts.bass) === null) return null;
-  return text;
+  if (!checkText(text, { label: LABELS.chordLabel, max: CHORD_MAX }).ok) return null;
+  return strictChordParts(text) ? text : null;
 }
 
 const seconds = (t: number) => `${Math.round(t * 1000) / 1000} s`;
@@ -82,6 +88,55 @@ export function checkBeatsAndChords(
   return { beats: times, chords: labels };
 }
 
+function chartFaultText(fault: ChartFault): Text {
+  switch (fault.kind) {
+    case 'notList':
+      return TEXTS.chartNotList(fault.field);
+    case 'tooMany':
+      return TEXTS.chartTooMany(fault.field, fault.max);
+    case 'badSection':
+      return TEXTS.badSection(fault.n, SECTION_NAME_MAX);
+    case 'badPart':
+      return TEXTS.badLinePart(fault.line);
+    case 'beatOutOfRange':
+      return fault.field === 'section'
+        ? TEXTS.sectionBeatOutOfRange(fault.n, fault.beat, fault.beats)
+        : TEXTS.lineBeatOutOfRange(fault.n, fault.beat, fault.beats);
+    case 'outOfOrder':
+      return fault.field === 'section'
+        ? TEXTS.sectionOutOfOrder(fault.n)
+        : TEXTS.lineOutOfOrder(fault.n);
+  }
+}
+
+/**
+ * A chart's sections and lines on a song of `beatCount` beats, as the catalog stores them: JSON text, or
+ * empty when there is neither. Throws SongDataError naming the first fault.
+ */
+export function checkSongChart(sections: unknown, lines: unknown, beatCount: number): string {
+  const read = readSongChart(sections, lines, beatCount);
+  if ('fault' in read) throw new SongDataError(chartFaultText(read.fault));
+  return songChartJson(read.chart);
+}
+
+export function songChartJson(chart: Partial<SongChart> | null | undefined): string {
+  if (!chart || !hasChart(chart)) return '';
+  return JSON.stringify({ sections: chart.sections ?? [], lines: chart.lines ?? [] });
+}
+
+/** The stored chart as a record's fields; none for a song without one. */
+export function chartFields(stored: string): Partial<SongChart> {
+  return stored ? (JSON.parse(stored) as SongChart) : {};
+}
+
+/** The stored chart, kept only while it still fits beats that changed; empty otherwise. */
+export function keptSongChart(stored: string, beatCount: number): string {
+  if (!stored) return '';
+  const chart = JSON.parse(stored) as SongChart;
+  const read = readSongChart(chart.sections, chart.lines, beatCount);
+  return 'fault' in read ? '' : stored;
+}
+
 /** The tempo the beats keep on average, in beats per minute; 0 for a single beat. */
 export function bpmOfBeats(beats: readonly number[]): number {
   if (beats.length < 2) return 0;
@@ -99,16 +154,6 @@ export function readKey(text: string): string | null {
   if (!m) return null;
   const minor = m[3] === 'm' || m[3] === 'min' || m[3] === 'minor';
   return `${m[1]}${m[2]}${minor ? 'm' : ''}`;
-}
-
-/** A time signature such as "4/4", "3/4" or "6/8"; null when it is not one. */
-export function readTimeSig(text: string): string | null {
-  const m = /^\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/.exec(text);
-  if (!m) return null;
-  const beats = Number(m[1]);
-  const unit = Number(m[2]);
-  if (beats < 1 || beats > 16 || ![2, 4, 8, 16].includes(unit)) return null;
-  return `${beats}/${unit}`;
 }
 
 /** The id a new song's title suggests: lower-case words joined by dashes ("song" when none is left). */

@@ -2,18 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtTime } from '../../engine/chords';
 import { remainingText } from '../../engine/play-rules';
+import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
 import { C, F } from '../../theme';
 
 /** The player's progress track with its knob, the time and the time remaining; the track takes no touches. */
 export function PlayerProgress({
-  progress,
-  time,
+  position,
   duration,
 }: {
-  progress: number;
-  time: number;
+  position: PositionSource;
   duration: number | null | undefined;
 }) {
+  // The only part of the screen drawn on every tick.
+  const { time, progress } = useClockPosition(position);
   return (
     <>
       <View style={s.track} pointerEvents="none">

@@ -2,18 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtTime } from '../../engine/chords';
 import { durationText } from '../../engine/play-rules';
+import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
 import { C, F } from '../../theme';
 
 /** The song screen's progress track with the time and the song's length; it takes no touches. */
 export function SongProgress({
-  progress,
-  time,
+  position,
   duration,
 }: {
-  progress: number;
-  time: number;
+  position: PositionSource;
   duration: number | null | undefined;
 }) {
+  // The only part of the screen drawn on every tick.
+  const { time, progress } = useClockPosition(position);
   return (
     <View style={s.progress} pointerEvents="none">
       <View style={s.track}>

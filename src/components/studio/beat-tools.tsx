@@ -9,7 +9,6 @@ import {
   preciseTime,
   readSeconds,
   secondsText,
-  setBarStart,
   type Analysis,
   type EditResult,
 } from '../../rules/studio-edit';
@@ -23,8 +22,8 @@ export type Selection = { from: number; to: number };
 const NUDGES = [-0.05, -0.01, 0.01, 0.05] as const;
 
 /**
- * The tools for the selected beats: choosing them, their chord, the time of the first, and adding,
- * removing or starting bar 1 there. `onEdit` applies a result and returns the refusal to show.
+ * The tools for the selected beats: choosing them, their chord, the time of the first, and adding or
+ * removing beats there. `onEdit` applies a result and returns the refusal to show.
  */
 export function BeatTools({
   analysis,
@@ -242,13 +241,6 @@ export function BeatTools({
             })
           }
           testID="beat-delete"
-        />
-        <StudioButton
-          small
-          label="Start bar 1 here"
-          accessibilityLabel={`Make beat ${from + 1} the first beat of bar 1`}
-          onPress={() => run(setBarStart(analysis, from), { from: 0, to: 0 })}
-          testID="beat-bar-start"
         />
       </View>
 

@@ -1,14 +1,14 @@
 import { StyleSheet } from 'react-native';
 
-import type { StudioPeaks } from '../../api/studio';
-import { beatAt, type PlayerClock } from '../../engine/use-player-clock';
-import type { ChordNaming } from '../../rules/chord-names';
-import { Card } from '../kit';
-import { Timeline } from '../play-along/timeline';
 import type { Selection } from './beat-tools';
 import { ReviewTransport } from './review-transport';
 import { SkipButton } from './skip-button';
 import { WaveformStrip } from './waveform-strip';
+import type { StudioPeaks } from '../../api/studio';
+import { beatAt, useClockPosition, type PlayerClock } from '../../engine/use-player-clock';
+import type { ChordNaming } from '../../rules/chord-names';
+import { Card } from '../kit';
+import { Timeline } from '../play-along/timeline';
 
 /**
  * The recording under review: its transport, the play-along timeline following it (a tap picks and
@@ -39,6 +39,7 @@ export function ReviewPlayer({
   /** Takes the keyboard past the timeline's many beats. */
   onSkip: () => void;
 }) {
+  const { time } = useClockPosition(clock.position);
   return (
     <Card style={s.card}>
       <ReviewTransport
@@ -64,7 +65,7 @@ export function ReviewPlayer({
         unavailable={peaks === 'failed'}
         beats={beats}
         bpb={clock.bpb}
-        time={clock.time}
+        time={time}
         duration={duration}
         selection={selection}
         onPressTime={onPressTime}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtTime } from '../../engine/chords';
-import type { PlayerClock } from '../../engine/use-player-clock';
+import { useClockPosition, type PlayerClock } from '../../engine/use-player-clock';
 import { C, F, SHADOW } from '../../theme';
 import { Pause, Play } from '../icons';
 import { Chip, CircleBtn, InteractiveSlider } from '../kit';
@@ -18,7 +18,8 @@ export function ReviewTransport({
   duration: number;
   onSeekTime: (t: number) => void;
 }) {
-  const level = duration > 0 ? Math.min(1, clock.time / duration) : 0;
+  const { time } = useClockPosition(clock.position);
+  const level = duration > 0 ? Math.min(1, time / duration) : 0;
   return (
     <View style={s.box}>
       <View style={s.row}>
@@ -40,7 +41,7 @@ export function ReviewTransport({
           />
           <View style={s.times}>
             <Text style={s.time} testID="review-time">
-              {fmtTime(clock.time)}
+              {fmtTime(time)}
             </Text>
             <Text style={s.bar}>{`Bar ${clock.bar + 1} · beat ${clock.beatInBar + 1}`}</Text>
             <Text style={s.total}>{fmtTime(duration)}</Text>

@@ -11,9 +11,7 @@ import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
 import { SwitchRow } from './switch-row';
 
-const TIME_SIG = /^([1-9]|1[0-9])\/(2|4|8|16)$/;
-
-type Texts = { title: string; artist: string; category: string; key: string; timeSig: string };
+type Texts = { title: string; artist: string; category: string; key: string };
 
 function textsOf(song: StudioSongDetail): Texts {
   return {
@@ -21,7 +19,6 @@ function textsOf(song: StudioSongDetail): Texts {
     artist: song.artist,
     category: song.category ?? '',
     key: song.key ?? '',
-    timeSig: song.timeSig || '4/4',
   };
 }
 
@@ -34,24 +31,20 @@ function changesOf(
   const title = t.title.trim();
   const artist = t.artist.trim();
   const key = t.key.trim();
-  const timeSig = t.timeSig.trim();
   if (!title) return 'Give the song a title.';
   if (!artist) return 'Name the artist.';
   if (key && !isKey(key)) return `“${key}” is not a key. Write a key like G, F#m or Bb.`;
-  if (!TIME_SIG.test(timeSig))
-    return `“${timeSig}” is not a time signature. Write one like 4/4, 3/4 or 6/8.`;
   const old = textsOf(song);
   const changes: StudioSongChanges = {};
   if (title !== old.title) changes.title = title;
   if (artist !== old.artist) changes.artist = artist;
   if (t.category.trim() !== old.category) changes.category = t.category.trim();
   if (key !== old.key) changes.key = key;
-  if (timeSig !== old.timeSig) changes.timeSig = timeSig;
   if (accountOnly !== song.accountOnly) changes.accountOnly = accountOnly;
   return changes;
 }
 
-/** The song's own details, saved apart from its beats: the time signature sets the bars. */
+/** The song's own details, saved apart from its beats (the time signature goes with the beats). */
 export function SongDetails({
   song,
   onSaved,
@@ -126,14 +119,6 @@ export function SongDetails({
           autoCorrect={false}
           style={s.flex}
           testID="details-key"
-        />
-        <StudioField
-          label="Time"
-          value={texts.timeSig}
-          onChangeText={type('timeSig')}
-          maxLength={5}
-          style={s.flex}
-          testID="details-time"
         />
       </View>
       <SwitchRow

@@ -14,6 +14,8 @@ export type StudioButtonProps = {
   small?: boolean;
   /** Read by screen readers when the label alone does not say enough. */
   accessibilityLabel?: string;
+  /** A choice among a few (a radio) rather than an action, with whether it is the one chosen. */
+  checked?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -35,6 +37,7 @@ export function StudioButton({
   disabled = false,
   small = false,
   accessibilityLabel,
+  checked,
   style,
   testID,
 }: StudioButtonProps) {
@@ -44,9 +47,11 @@ export function StudioButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'radio'}
       accessibilityLabel={accessibilityLabel ?? shown}
-      accessibilityState={{ disabled: off, busy }}
+      accessibilityState={
+        checked === undefined ? { disabled: off, busy } : { disabled: off, busy, checked }
+      }
       aria-disabled={off}
       disabled={off}
       onPress={onPress}

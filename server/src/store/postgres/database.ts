@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { MigrationReport } from '../sqlite/database';
 
 /** A pool, or one of its connections inside a transaction. */
 export type Sql = pg.Pool | pg.PoolClient;
@@ -62,6 +63,24 @@ export async function transaction<T>(
   }
 }
 
+/** SQLSTATEs of a database that cannot answer now: cancelled statement, lock time-out, shutting down. */
+const UNAVAILABLE_STATES = new Set(['57014', '55P03', '57P01', '57P02', '57P03', '53300']);
+const UNAVAILABLE_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
+
+/** An error that says the database is busy or away for a moment, not that the request is wrong. */
+export function isPgUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  if (
+    typeof e?.code === 'string' &&
+    (UNAVAILABLE_STATES.has(e.code) || UNAVAILABLE_ERRNO.has(e.code))
+  )
+    return true;
+  return (
+    typeof e?.message === 'string' &&
+    /^(timeout exceeded when trying to connect|Connection terminated)/.test(e.message)
+  );
+}
+
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string })?.code === '23505';
 }
@@ -80,6 +99,8 @@ export interface PoolSettings {
   poolSize: number;
   /** Statements running longer are cancelled; 0 for no limit. */
   statementTimeoutMs: number;
+  /** Longest wait for a free connection of the pool (or for a new one to open). */
+  poolWaitMs?: number;
 }
 
 export function connectionConfig(settings: PoolSettings): pg.ClientConfig {
@@ -97,7 +118,12 @@ export function connectionConfig(settings: PoolSettings): pg.ClientConfig {
 }
 
 export function openPool(settings: PoolSettings, onError: (err: Error) => void): pg.Pool {
-  const pool = new pg.Pool({ ...connectionConfig(settings), max: settings.poolSize });
+  const pool = new pg.Pool({
+    ...connectionConfig(settings),
+    // Without it a request would wait for a free connection as long as the slowest statement runs.
+    connectionTimeoutMillis: settings.poolWaitMs ?? 2000,
+    max: settings.poolSize,
+  });
   // An idle connection that breaks (a database restart) is dropped by the pool; the next query opens another.
   pool.on('error', onError);
   return pool;
@@ -273,6 +299,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE song_requests ADD COLUMN song_id TEXT COLLATE "C" REFERENCES songs (id) ON DELETE SET NULL;
   ALTER TABLE song_requests ADD COLUMN message TEXT;
   `,
+  // A song's sections and lyric lines from its chart, as JSON; empty for a song without one.
+  `
+  ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -294,8 +324,10 @@ function newerSchema(version: number): Error {
 }
 
 /** Moves the schema to this service's version, one step per transaction; refuses a newer schema. */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, migrated?: MigrationReport): Promise<void> {
   for (;;) {
+    const started = performance.now();
+    let from = -1;
     const done = await transaction(pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       const version = await currentVersion(c);
@@ -308,9 +340,11 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       }
       await c.query(MIGRATIONS[version] as string);
       await c.query('UPDATE schema_version SET version = $1', [version + 1]);
+      from = version;
       return false;
     });
     if (done) return;
+    migrated?.({ from, to: from + 1, ms: Math.round(performance.now() - started) });
   }
 }
 

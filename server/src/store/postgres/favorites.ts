@@ -1,21 +1,29 @@
-import type { FavoriteStore } from '../favorites';
+import type { FavoriteStore, Toggled } from '../favorites';
 import type { SongSummary } from '../songs';
 import { all, one, statement, type Sql } from './database';
-import { SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
+import { PUBLISHED, SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
 
 const S = {
-  // One statement: remove the favourite, or add it when there was none. A toggle racing another one that
-  // adds the same favourite finds it there: it is a favourite either way.
+  // One statement, one round trip: the session's account and the published song, then remove the
+  // favourite, or add it when there was none. A toggle racing another one that adds the same favourite
+  // finds it there: it is a favourite either way.
   toggle: statement(
     'favorites.toggle',
-    `WITH removed AS (
-       DELETE FROM favorites WHERE user_id = $1 AND song_id = $2 RETURNING 1
+    `WITH account AS (
+       SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id_hash = $1 AND sessions.expires_at > $2
+     ), song AS (
+       SELECT songs.id FROM songs WHERE songs.id = $3 AND ${PUBLISHED} AND EXISTS (SELECT 1 FROM account)
+     ), removed AS (
+       DELETE FROM favorites USING account, song
+       WHERE favorites.user_id = account.id AND favorites.song_id = song.id RETURNING 1
      ), added AS (
        INSERT INTO favorites (user_id, song_id, created_at)
-       SELECT $1::bigint, $2::text, $3::bigint WHERE NOT EXISTS (SELECT 1 FROM removed)
+       SELECT account.id, song.id, $2::bigint FROM account, song WHERE NOT EXISTS (SELECT 1 FROM removed)
        ON CONFLICT DO NOTHING RETURNING 1
      )
-     SELECT NOT EXISTS (SELECT 1 FROM removed) AS favorite`,
+     SELECT EXISTS (SELECT 1 FROM account) AS signed_in, EXISTS (SELECT 1 FROM song) AS found,
+            NOT EXISTS (SELECT 1 FROM removed) AS favorite`,
   ),
   ofUser: statement(
     'favorites.ofUser',
@@ -29,9 +37,17 @@ const S = {
 export class PgFavorites implements FavoriteStore {
   constructor(private readonly sql: Sql) {}
 
-  async toggle(userId: number, songId: string, now: number): Promise<boolean> {
-    const row = await one<{ favorite: boolean }>(this.sql, S.toggle, [userId, songId, now]);
-    return row?.favorite ?? false;
+  async toggle(sessionHash: string, songId: string, now: number): Promise<Toggled> {
+    // PostgreSQL texts cannot hold NUL, so no song has such an id (and none has the empty one); the
+    // session still decides first.
+    const row = await one<{ signed_in: boolean; found: boolean; favorite: boolean }>(
+      this.sql,
+      S.toggle,
+      [sessionHash, now, songId.includes('\0') ? '' : songId],
+    );
+    if (!row?.signed_in) return 'no session';
+    if (!row.found) return 'no song';
+    return row.favorite ? 'added' : 'removed';
   }
 
   async list(userId: number): Promise<SongSummary[]> {

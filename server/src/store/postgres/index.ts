@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import type { Store } from '../store';
 import { CatalogWatch } from './catalog-watch';
 import { checkSchema, migrate, openPool, type PoolSettings } from './database';
 import { PgFavorites } from './favorites';
@@ -9,6 +8,8 @@ import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
 import { PgSongs } from './songs';
+import type { MigrationReport } from '../sqlite/database';
+import type { Store } from '../store';
 import { PgUsers } from './users';
 
 export type Warn = (message: string, extra?: Record<string, unknown>) => void;
@@ -38,7 +39,15 @@ export class PgStore implements Store {
     this.jobs = new PgJobs(pool);
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  private closed = false;
+
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.watch.close();
     await this.pool.end();
   }
@@ -50,6 +59,7 @@ export interface PgStoreOptions extends PoolSettings {
   /** Keep the catalog version in memory, kept fresh by the database's change notices (the service does). */
   listen?: boolean;
   warn?: Warn;
+  migrated?: MigrationReport;
 }
 
 export async function openPgStore(options: PgStoreOptions): Promise<PgStore> {
@@ -59,7 +69,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<PgStore> {
   );
   try {
     if (options.beside) await checkSchema(pool);
-    else await migrate(pool);
+    else await migrate(pool, options.migrated);
     const watch = new CatalogWatch(pool, options.listen ? options : null, (m, extra) =>
       warn(m, extra),
     );

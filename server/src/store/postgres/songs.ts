@@ -1,3 +1,20 @@
+import type pg from 'pg';
+import {
+  DETAIL_COLUMNS,
+  MEDIA_COLUMNS,
+  PUBLISHED,
+  SONG_STUDIO_SELECT,
+  SUMMARY_COLUMNS,
+  toMediaSource,
+  toStudioRow,
+  toSummary,
+  type SongDetailRow,
+  type SongMediaRow,
+  type SongStudioDetailRow,
+  type SongStudioRow,
+  type SummaryRow,
+  songJson,
+} from '../rows';
 import type {
   AddedSong,
   AnalysedData,
@@ -14,23 +31,7 @@ import type {
   StudioSongDetailRow,
   StudioSongRow,
 } from '../songs';
-import {
-  DETAIL_COLUMNS,
-  MEDIA_COLUMNS,
-  PUBLISHED,
-  SONG_STUDIO_SELECT,
-  SUMMARY_COLUMNS,
-  toMediaSource,
-  toStudioRow,
-  toSummary,
-  type SongDetailRow,
-  type SongMediaRow,
-  type SongStudioDetailRow,
-  type SongStudioRow,
-  type SummaryRow,
-} from '../rows';
 import type { CatalogWatch } from './catalog-watch';
-import type pg from 'pg';
 import { all, one, run, statement, transaction } from './database';
 
 const BUMP = 'UPDATE catalog_version SET version = version + 1 WHERE id = 1';
@@ -63,6 +64,7 @@ function songRow(song: NewSong) {
     updated_at: song.createdAt,
     chart: '',
     analysis_job: null,
+    song_chart: song.songChartJson,
   };
 }
 
@@ -79,12 +81,8 @@ const S = {
     `SELECT ${DETAIL_COLUMNS} FROM songs WHERE id = $1 AND ${PUBLISHED}`,
   ),
   counted: statement('songs.count', 'SELECT COUNT(*) AS n FROM songs'),
-  // Each changing statement moves the catalog version in the same statement.
-  played: statement(
-    'songs.played',
-    `WITH played AS (UPDATE songs SET plays = plays + 1 WHERE id = $1 RETURNING 1)
-     ${BUMP} AND EXISTS (SELECT 1 FROM played)`,
-  ),
+  // Each changing statement moves the catalog version in the same statement; a play is no change of it.
+  played: statement('songs.played', 'UPDATE songs SET plays = plays + 1 WHERE id = $1'),
   insert: statement(
     'songs.insert',
     `WITH added AS (${INSERT_ROWS} ON CONFLICT (id) DO NOTHING RETURNING 1)
@@ -119,7 +117,7 @@ const S = {
   ),
   studioById: statement(
     'songs.studioById',
-    `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
+    `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart FROM songs')}
      WHERE songs.id = $1`,
   ),
   appendLock: statement('songs.appendLock', 'SELECT pg_advisory_xact_lock($1)'),
@@ -127,9 +125,10 @@ const S = {
   insertAdded: statement(
     'songs.insertAdded',
     `INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at, duration,
-                        time_sig, beats, chords, audio_url, account_only, cover_art, status, updated_at, chart)
+                        time_sig, beats, chords, audio_url, account_only, cover_art, status, updated_at, chart,
+                        song_chart)
      VALUES ($1, (SELECT COALESCE(MAX(position), -1) + 1 FROM songs), $2, $3, $4, $5, $6, $7, 0, $8, $9,
-             $10, $11, $12, $13, $14, '', $15, $8, $16)`,
+             $10, $11, $12, $13, $14, '', $15, $8, $16, $17)`,
   ),
   insertJob: statement(
     'songs.insertJob',
@@ -152,7 +151,8 @@ const S = {
   writeAnalysed: statement(
     'songs.writeAnalysed',
     `UPDATE songs SET beats = $3, chords = $4, bpm = $5, time_sig = $6,
-       key = CASE WHEN key = '' THEN $7 ELSE key END, duration = $8, audio_url = $9, updated_at = $10
+       key = CASE WHEN key = '' THEN $7 ELSE key END, duration = $8, audio_url = $9, updated_at = $10,
+       song_chart = $11
      WHERE id = $1 AND analysis_job = $2`,
   ),
   writePeaks: statement(
@@ -172,7 +172,7 @@ const S = {
   writeBeats: statement(
     'songs.writeBeats',
     `UPDATE songs SET beats = $2, chords = $3, bpm = $4, time_sig = COALESCE($5, time_sig),
-       chart = COALESCE($6, chart), updated_at = $7
+       chart = COALESCE($6, chart), updated_at = $7, song_chart = COALESCE($8, song_chart)
      WHERE id = $1`,
   ),
   writeFields: statement(
@@ -223,9 +223,9 @@ export class PgSongs implements SongStore {
     return {
       ...toSummary(row),
       timeSig: row.time_sig,
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
+      songChartJson: row.song_chart,
     };
   }
 
@@ -234,7 +234,7 @@ export class PgSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    if ((await run(this.pool, S.played, [id])) > 0) this.watch.changed();
+    await run(this.pool, S.played, [id]);
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
@@ -291,10 +291,10 @@ export class PgSongs implements SongStore {
     if (!row) return null;
     return {
       ...toStudioRow(row),
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       chart: row.chart,
+      songChartJson: row.song_chart,
     };
   }
 
@@ -320,6 +320,7 @@ export class PgSongs implements SongStore {
       song.accountOnly,
       song.status,
       song.chart,
+      song.songChartJson,
     ]);
     await run(c, S.bump);
     return id;
@@ -382,6 +383,7 @@ export class PgSongs implements SongStore {
         data.duration,
         data.audioUrl,
         now,
+        data.songChartJson,
       ]);
       if (changed === 0) return false;
       await run(c, S.writePeaks, [id, data.peaks.perSecond, JSON.stringify(data.peaks.peaks)]);
@@ -402,6 +404,7 @@ export class PgSongs implements SongStore {
         data.timeSig ?? null,
         data.chart ?? null,
         now,
+        data.songChartJson ?? null,
       ]);
       if (changed > 0) await run(c, S.bump);
       return changed > 0;

@@ -159,6 +159,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE song_requests ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
   ALTER TABLE song_requests ADD COLUMN message TEXT;
   `,
+  // A song's sections and lyric lines from its chart, as JSON; empty for a song without one.
+  `
+  ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */
@@ -198,7 +202,7 @@ function restoreAdvice(file: string): string {
  */
 export function openDatabase(
   file: string,
-  options: { readonly?: boolean; check?: boolean } = {},
+  options: { readonly?: boolean; check?: boolean; migrated?: MigrationReport } = {},
 ): DB {
   // A read-only open (a helper process beside the service) expects a file the service has migrated.
   if (options.readonly) return new Database(file, { readonly: true, fileMustExist: true });
@@ -217,7 +221,7 @@ export function openDatabase(
         .filter((text) => text !== 'ok' && !text.startsWith('***'));
       if (problems.length > 0) throw new DamagedDatabase(file, problems);
     }
-    migrate(db);
+    migrate(db, options.migrated);
     return db;
   } catch (err) {
     db?.close();
@@ -240,7 +244,10 @@ export class DamagedDatabase extends Error {
   }
 }
 
-export function migrate(db: DB): void {
+/** Told of each schema step taken: the version before and after it, and how long it took. */
+export type MigrationReport = (step: { from: number; to: number; ms: number }) => void;
+
+export function migrate(db: DB, migrated?: MigrationReport): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
@@ -249,10 +256,12 @@ export function migrate(db: DB): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     const step = MIGRATIONS[v] as string;
+    const started = performance.now();
     db.transaction(() => {
       db.exec(step);
       db.pragma(`user_version = ${v + 1}`);
     })();
+    migrated?.({ from: v, to: v + 1, ms: Math.round(performance.now() - started) });
   }
 }
 

@@ -1,19 +1,26 @@
 import type { Statement } from 'better-sqlite3';
-import type { FavoriteStore } from '../favorites';
+import type { FavoriteStore, Toggled } from '../favorites';
 import type { SongSummary } from '../songs';
 import type { DB } from './database';
-import { SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
+import { PUBLISHED, SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
 
 export class SqliteFavorites implements FavoriteStore {
   private readonly remove: Statement<[number, string]>;
   private readonly insert: Statement<[number, string, number]>;
   private readonly ofUser: Statement<[number], SummaryRow>;
+  private readonly account: Statement<[string, number], { id: number }>;
+  private readonly song: Statement<[string], { id: string }>;
 
   constructor(private readonly db: DB) {
     this.remove = db.prepare('DELETE FROM favorites WHERE user_id = ? AND song_id = ?');
     this.insert = db.prepare(
       'INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)',
     );
+    this.account = db.prepare(
+      `SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id_hash = ? AND sessions.expires_at > ?`,
+    );
+    this.song = db.prepare(`SELECT songs.id FROM songs WHERE songs.id = ? AND ${PUBLISHED}`);
     this.ofUser = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM favorites
        JOIN songs ON songs.id = favorites.song_id
@@ -21,11 +28,14 @@ export class SqliteFavorites implements FavoriteStore {
     );
   }
 
-  async toggle(userId: number, songId: string, now: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (this.remove.run(userId, songId).changes > 0) return false;
-      this.insert.run(userId, songId, now);
-      return true;
+  async toggle(sessionHash: string, songId: string, now: number): Promise<Toggled> {
+    return this.db.transaction((): Toggled => {
+      const account = this.account.get(sessionHash, now);
+      if (!account) return 'no session';
+      if (!this.song.get(songId)) return 'no song';
+      if (this.remove.run(account.id, songId).changes > 0) return 'removed';
+      this.insert.run(account.id, songId, now);
+      return 'added';
     })();
   }
 

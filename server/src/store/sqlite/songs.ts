@@ -1,4 +1,20 @@
 import type { Statement } from 'better-sqlite3';
+import {
+  DETAIL_COLUMNS,
+  MEDIA_COLUMNS,
+  PUBLISHED,
+  SONG_STUDIO_SELECT,
+  SUMMARY_COLUMNS,
+  toMediaSource,
+  toStudioRow,
+  toSummary,
+  type SongDetailRow,
+  type SongMediaRow,
+  type SongStudioDetailRow,
+  type SongStudioRow,
+  type SummaryRow,
+  songJson,
+} from '../rows';
 import type {
   AddedSong,
   AnalysedData,
@@ -15,21 +31,6 @@ import type {
   StudioSongDetailRow,
   StudioSongRow,
 } from '../songs';
-import {
-  DETAIL_COLUMNS,
-  MEDIA_COLUMNS,
-  PUBLISHED,
-  SONG_STUDIO_SELECT,
-  SUMMARY_COLUMNS,
-  toMediaSource,
-  toStudioRow,
-  toSummary,
-  type SongDetailRow,
-  type SongMediaRow,
-  type SongStudioDetailRow,
-  type SongStudioRow,
-  type SummaryRow,
-} from '../rows';
 import type { DB } from './database';
 
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };
@@ -79,7 +80,7 @@ export class SqliteSongs implements SongStore {
   private readonly writePeaks: Statement<[string, number, string]>;
   private readonly readPeaks: Statement<[string], { per_second: number; peaks: string }>;
   private readonly writeBeats: Statement<
-    [string, string, number, string | null, string | null, number, string]
+    [string, string, number, string | null, string | null, string | null, number, string]
   >;
   private readonly writeFields: Statement<[FieldParams]>;
   private readonly writeStatus: Statement<[SongStatus, number, string]>;
@@ -101,9 +102,9 @@ export class SqliteSongs implements SongStore {
     this.played = db.prepare('UPDATE songs SET plays = plays + 1 WHERE id = ?');
     this.insert = db.prepare(`
       INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at, duration,
-                         time_sig, beats, chords, audio_url, account_only, cover_art, updated_at)
+                         time_sig, beats, chords, audio_url, account_only, cover_art, updated_at, song_chart)
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, @plays, @createdAt, @duration,
-              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt, @createdAt)`);
+              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, @coverArt, @createdAt, @songChartJson)`);
     this.media = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM songs ORDER BY position, id LIMIT ?`);
     this.mediaFor = db.prepare(
       `SELECT ${MEDIA_COLUMNS} FROM songs WHERE audio_url = ? OR thumbnail = ? ORDER BY position, id LIMIT 1`,
@@ -119,16 +120,18 @@ export class SqliteSongs implements SongStore {
     );
     this.studioAll = db.prepare(`${SONG_STUDIO_SELECT} ORDER BY songs.position, songs.id`);
     this.studioById = db.prepare(
-      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart FROM songs')}
+      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart FROM songs')}
        WHERE songs.id = ?`,
     );
     this.idTaken = db.prepare('SELECT 1 AS one FROM songs WHERE id = ?');
     this.nextPosition = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM songs');
     this.insertAdded = db.prepare(`
       INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at, duration,
-                         time_sig, beats, chords, audio_url, account_only, cover_art, status, updated_at, chart)
+                         time_sig, beats, chords, audio_url, account_only, cover_art, status, updated_at, chart,
+                         song_chart)
       VALUES (@id, @position, @title, @artist, @key, @bpm, @category, @thumbnail, 0, @createdAt, @duration,
-              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, '', @status, @createdAt, @chart)`);
+              @timeSig, @beatsJson, @chordsJson, @audioUrl, @accountOnly, '', @status, @createdAt, @chart,
+              @songChartJson)`);
     this.insertJob = db.prepare(
       `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
        VALUES (?, ?, 'queued', 0, ?, ?, ?)`,
@@ -144,7 +147,7 @@ export class SqliteSongs implements SongStore {
     this.writeAnalysed = db.prepare(`
       UPDATE songs SET beats = @beatsJson, chords = @chordsJson, bpm = @bpm, time_sig = @timeSig,
         key = CASE WHEN key = '' THEN @key ELSE key END, duration = @duration, audio_url = @audioUrl,
-        updated_at = @now
+        song_chart = @songChartJson, updated_at = @now
       WHERE id = @id AND analysis_job = @jobId`);
     this.writePeaks = db.prepare(
       'INSERT OR REPLACE INTO song_peaks (song_id, per_second, peaks) VALUES (?, ?, ?)',
@@ -152,7 +155,7 @@ export class SqliteSongs implements SongStore {
     this.readPeaks = db.prepare('SELECT per_second, peaks FROM song_peaks WHERE song_id = ?');
     this.writeBeats = db.prepare(
       `UPDATE songs SET beats = ?, chords = ?, bpm = ?, time_sig = COALESCE(?, time_sig), chart = COALESCE(?, chart),
-         updated_at = ? WHERE id = ?`,
+         song_chart = COALESCE(?, song_chart), updated_at = ? WHERE id = ?`,
     );
     this.writeFields = db.prepare(`
       UPDATE songs SET title = COALESCE(@title, title), artist = COALESCE(@artist, artist),
@@ -190,9 +193,9 @@ export class SqliteSongs implements SongStore {
     return {
       ...toSummary(row),
       timeSig: row.time_sig,
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
+      songChartJson: row.song_chart,
     };
   }
 
@@ -201,9 +204,7 @@ export class SqliteSongs implements SongStore {
   }
 
   async recordPlay(id: string): Promise<void> {
-    this.db.transaction(() => {
-      if (this.played.run(id).changes > 0) this.changed();
-    })();
+    this.played.run(id);
   }
 
   async seed(songs: readonly NewSong[]): Promise<number> {
@@ -267,10 +268,10 @@ export class SqliteSongs implements SongStore {
     if (!row) return null;
     return {
       ...toStudioRow(row),
-      beatsJson: row.beats,
-      chordsJson: row.chords,
+      ...songJson(row),
       audioUrl: row.audio_url,
       chart: row.chart,
+      songChartJson: row.song_chart,
     };
   }
 
@@ -345,6 +346,7 @@ export class SqliteSongs implements SongStore {
         data.bpm,
         data.timeSig ?? null,
         data.chart ?? null,
+        data.songChartJson ?? null,
         now,
         id,
       ).changes;

@@ -1,0 +1,229 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { hashPassword, hashSecret, newSecret, type RateLimiter } from './passwords';
+import { HttpError } from '../http/body-fields';
+import { requestEvent } from '../log/security-events';
+import type { TokenKind } from '../store/sessions';
+import type { Store } from '../store/store';
+import type { Account } from '../store/users';
+import type { Mailer } from '../texts/mail';
+import { TEXTS } from '../texts/texts';
+
+export const SESSION_COOKIE = 'tavolune_session';
+export const SESSION_DAYS = 30;
+const DAY = 86_400_000;
+
+/** The `User` record of the wire. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  verified: boolean;
+  lang: string;
+  /** Present, and true, for editors only. */
+  editor?: true;
+}
+
+export function userRecord(account: Account): UserRecord {
+  return {
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    verified: account.verified,
+    lang: account.lang,
+    ...(account.editor ? { editor: true as const } : {}),
+  };
+}
+
+export interface Ctx {
+  store: Store;
+  config: Config;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  /** Resolves to a hash of a random password, checked when no account matches so both paths cost the same. */
+  dummyHash: Promise<string>;
+  /** Mails sent in the background; awaited on close. */
+  pending: Set<Promise<unknown>>;
+  /** Background loops the health check asks after (the job workers), each saying whether it still turns. */
+  loops: Map<string, () => boolean>;
+  log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
+}
+
+export function createDummyHash(cost: number): Promise<string> {
+  return hashPassword(newSecret(), cost);
+}
+
+/**
+ * Whether the request came from a page of the service's own origin, the web app it serves. That app sends
+ * `mobile` like the phone does, yet its users need links that open in the browser.
+ */
+export function fromOwnPage(ctx: Ctx, req: FastifyRequest): boolean {
+  if (req.headers['sec-fetch-site'] === 'same-origin') return true;
+  const origin = req.headers.origin;
+  return !!origin && !!ctx.config.publicUrl && origin === ctx.config.publicUrl;
+}
+
+/** Whether links for this request should open the phone app: it says so and no page of ours sent it. */
+export function wantsAppLinks(ctx: Ctx, req: FastifyRequest, mobile: boolean): boolean {
+  return mobile && !fromOwnPage(ctx, req);
+}
+
+/** Where links meant for the app point: the phone's scheme for mobile requests, else the web build. */
+export function appLink(ctx: Ctx, mobile: boolean, route: string, token: string): string {
+  const web = `${ctx.config.publicUrl}/`;
+  const base = mobile ? ctx.config.appLinkBase || web : web;
+  return `${base}${route}?token=${encodeURIComponent(token)}`;
+}
+
+export function cookieOptions(ctx: Ctx) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: ctx.config.publicUrl.startsWith('https://'),
+  };
+}
+
+/** A new session secret for the request, with what the store keeps of it. */
+function newSession(req: FastifyRequest) {
+  const old = req.cookies[SESSION_COOKIE];
+  const secret = newSecret();
+  const now = Date.now();
+  return {
+    secret,
+    session: { idHash: hashSecret(secret), createdAt: now, expiresAt: now + SESSION_DAYS * DAY },
+    replaces: old ? hashSecret(old) : undefined,
+  };
+}
+
+function setSessionCookie(ctx: Ctx, reply: FastifyReply, secret: string): void {
+  reply.setCookie(SESSION_COOKIE, secret, { ...cookieOptions(ctx), maxAge: SESSION_DAYS * 86_400 });
+}
+
+export function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
+}
+
+/** Starts a new session for the account, ending the one the request came with (if any). */
+export async function startSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
+  const { secret, session, replaces } = newSession(req);
+  await ctx.store.sessions.start({ ...session, userId }, replaces);
+  setSessionCookie(ctx, reply, secret);
+}
+
+/** Uses up a sign-in exchange token for a new session; null when the token is unknown or expired. */
+export async function exchangeForSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+): Promise<Account | null> {
+  const { secret, session, replaces } = newSession(req);
+  const account = await ctx.store.sessions.exchangeToken(hashSecret(token), session, replaces);
+  if (account) setSessionCookie(ctx, reply, secret);
+  return account;
+}
+
+export async function endSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const secret = req.cookies[SESSION_COOKIE];
+  if (secret) await ctx.store.sessions.end(hashSecret(secret));
+  clearSessionCookie(ctx, reply);
+}
+
+export interface Session {
+  user: Account;
+  idHash: string;
+}
+
+/** The hash of the request's session secret, by which the store knows the session; null without one. */
+export function sessionHash(req: FastifyRequest): string | null {
+  const secret = req.cookies[SESSION_COOKIE];
+  return !secret || secret.length > 128 ? null : hashSecret(secret);
+}
+
+export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Session | null> {
+  const idHash = sessionHash(req);
+  if (!idHash) return null;
+  const user = await ctx.store.sessions.account(idHash, Date.now());
+  return user ? { user, idHash } : null;
+}
+
+export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+  const session = await currentSession(ctx, req);
+  if (!session) throw new HttpError(401, TEXTS.notSignedIn);
+  return session;
+}
+
+/** The session of an editor: 401 without a session, 403 for an account that is not an editor. */
+export async function requireEditor(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+  const session = await requireSession(ctx, req);
+  if (!session.user.editor) {
+    requestEvent('editor.refused', req, session.user.id, { throttle: true });
+    throw new HttpError(403, TEXTS.editorsOnly);
+  }
+  return session;
+}
+
+const guarded = new WeakMap<FastifyRequest, Session>();
+
+/**
+ * Makes every route of the scope need a session, or an editor's. The check runs once the body is read, just
+ * before the handler, which reads the session with `sessionOf`.
+ */
+export function guardScope(scope: FastifyInstance, ctx: Ctx, who: 'account' | 'editor'): void {
+  const check = who === 'editor' ? requireEditor : requireSession;
+  scope.addHook('preHandler', async (req) => {
+    guarded.set(req, await check(ctx, req));
+  });
+}
+
+/** The session a guarded scope checked for this request. */
+export function sessionOf(req: FastifyRequest): Session {
+  const session = guarded.get(req);
+  if (!session) throw new Error(`${req.method} ${req.routeOptions.url} is outside a guarded scope`);
+  return session;
+}
+
+/** Issues a single-use token of the given kind; the database keeps only its hash. */
+export async function issueToken(
+  ctx: Ctx,
+  kind: TokenKind,
+  userId: number,
+  ttlMs: number,
+): Promise<string> {
+  const token = newSecret();
+  const now = Date.now();
+  await ctx.store.sessions.issueToken({
+    hash: hashSecret(token),
+    kind,
+    userId,
+    createdAt: now,
+    expiresAt: now + ttlMs,
+  });
+  return token;
+}
+
+/** Runs a mail delivery after the answer, so the answer's timing does not depend on it; failures are logged without the mail. */
+export function sendInBackground(ctx: Ctx, task: () => Promise<void>, what: string): void {
+  const p = task()
+    .catch((err: unknown) =>
+      ctx.log('error', `Could not send the ${what} mail`, {
+        reason: String((err as Error)?.message ?? err),
+      }),
+    )
+    .finally(() => ctx.pending.delete(p));
+  ctx.pending.add(p);
+}
+
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip || 'unknown';
+}

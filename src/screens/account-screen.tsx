@@ -1,0 +1,297 @@
+import { Redirect, useRouter } from 'expo-router';
+import { useRef, useState, type Ref } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NAME_MAX, PASSWORD_MIN } from '../../common/limits';
+import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
+import { headingProps } from '../a11y/web-aria';
+import { showAlert } from '../components/alert';
+import { leaveApp } from '../navigation/account-navigation';
+import { useAuth } from '../state/session';
+import { C, F } from '../theme';
+
+export default function AccountScreen() {
+  const { user, loading } = useAuth();
+  // A visitor (after sign-out, by the browser's back button or a typed address) has no account here.
+  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  return <AccountForm />;
+}
+
+function AccountForm() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user, updateAccount, deleteAccount } = useAuth();
+  const accountName = user?.name ?? '';
+
+  // The field follows the account's name whenever that changes (after a save, say).
+  const [name, setName] = useState(accountName);
+  const [nameOf, setNameOf] = useState(accountName);
+  if (nameOf !== accountName) {
+    setNameOf(accountName);
+    setName(accountName);
+  }
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const currentField = useRef<TextInput>(null);
+  const nextField = useRef<TextInput>(null);
+  useDocumentTitle('Account');
+  const heading = useScreenHeading();
+
+  const save = async () => {
+    if (running.current) return;
+    const trimmed = name.trim();
+    if (!trimmed) return setError('Name cannot be empty.');
+    if (next && next.length < PASSWORD_MIN)
+      return setError(`New password must be at least ${PASSWORD_MIN} characters.`);
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    setSuccess(null);
+    // Passwords go as typed; the service decides whether the current one allows the change.
+    const message = await updateAccount(
+      next ? { name: trimmed, password: next, currentPassword: current } : { name: trimmed },
+    );
+    running.current = false;
+    setBusy(false);
+    if (message) return setError(message);
+    setCurrent('');
+    setNext('');
+    setSuccess('Account updated.');
+  };
+
+  const deleteNow = async () => {
+    const message = await deleteAccount();
+    if (message) return setError(message);
+    leaveApp();
+  };
+
+  const remove = () => {
+    showAlert(
+      'Delete your account?',
+      'This permanently removes your account, setlists, and profile data. This cannot be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete permanently', style: 'destructive', onPress: () => void deleteNow() },
+      ],
+    );
+  };
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/profile');
+  };
+
+  return (
+    <ScrollView
+      testID="account-screen"
+      role="main"
+      style={styles.screen}
+      contentContainerStyle={{
+        paddingTop: insets.top + 8,
+        paddingHorizontal: 20,
+        paddingBottom: 54,
+      }}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.bar}>
+        <Pressable
+          testID="account-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={back}
+          style={styles.back}
+        >
+          <Text style={styles.backSign}>‹</Text>
+        </Pressable>
+        <Text style={styles.barTitle} {...headingProps(1)} {...heading}>
+          Account
+        </Text>
+        <View style={styles.barSpace} />
+      </View>
+
+      <Text style={styles.headline}>{'YOUR MUSIC.\nYOUR ACCOUNT.'}</Text>
+      <Text style={styles.intro}>Update your profile and keep your Tavolune account secure.</Text>
+
+      <Label text="Name" />
+      <Field
+        testID="account-name"
+        accessibilityLabel="Name"
+        value={name}
+        onChangeText={setName}
+        maxLength={NAME_MAX}
+        placeholder="Your name"
+        // Enter moves on to the next field, then saves; focus stays in the form.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => currentField.current?.focus()}
+      />
+      <Label text="Email" />
+      <Field
+        testID="account-email"
+        accessibilityLabel="Email"
+        value={user?.email ?? ''}
+        editable={false}
+      />
+
+      <View style={styles.divider} />
+      <Text style={styles.heading} {...headingProps(2)}>
+        Change password
+      </Text>
+      <Text style={styles.hint}>Leave these blank if you only want to change your name.</Text>
+      <Label text="Current password" />
+      <Field
+        ref={currentField}
+        testID="account-current-password"
+        accessibilityLabel="Current password"
+        value={current}
+        onChangeText={setCurrent}
+        placeholder="Current password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => nextField.current?.focus()}
+      />
+      <Label text="New password" />
+      <Field
+        ref={nextField}
+        testID="account-new-password"
+        accessibilityLabel="New password"
+        value={next}
+        onChangeText={setNext}
+        placeholder="At least 6 characters"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => void save()}
+      />
+
+      {/* In the page before any message, so that screen readers read each one out. */}
+      <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {error ? (
+          <Text testID="account-error" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+      <View role="status">
+        {success ? (
+          <Text testID="account-success" style={styles.success}>
+            {success}
+          </Text>
+        ) : null}
+      </View>
+
+      <Pressable
+        testID="account-save"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void save()}
+        style={({ pressed }) => [styles.save, { opacity: busy ? 0.6 : pressed ? 0.88 : 1 }]}
+      >
+        <Text style={styles.saveLabel}>{busy ? 'Saving…' : 'Save changes'}</Text>
+      </Pressable>
+      <Pressable
+        testID="account-delete"
+        accessibilityRole="button"
+        onPress={remove}
+        style={({ pressed }) => [styles.delete, pressed && { backgroundColor: C.dangerBg }]}
+      >
+        <Text style={styles.deleteLabel}>Delete account</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+function Field({ ref, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+  const editable = props.editable !== false;
+  return (
+    <TextInput
+      {...props}
+      ref={ref}
+      placeholderTextColor="#90958F"
+      style={[styles.field, { opacity: editable ? 1 : 0.65 }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  bar: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  backSign: { fontSize: 24, color: C.ink },
+  barTitle: { flex: 1, textAlign: 'center', fontFamily: F.x700, fontSize: 18, color: C.ink },
+  barSpace: { width: 44 },
+  headline: {
+    marginTop: 15,
+    fontFamily: F.displayBold,
+    fontSize: 42,
+    lineHeight: 40,
+    color: C.ink,
+  },
+  intro: {
+    marginTop: 8,
+    marginBottom: 12,
+    fontFamily: F.x400,
+    fontSize: 13,
+    lineHeight: 19,
+    color: C.sub,
+  },
+  label: { marginTop: 12, marginBottom: 7, fontFamily: F.x700, fontSize: 12, color: C.ink },
+  field: {
+    height: 52,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.white,
+    paddingHorizontal: 15,
+    fontFamily: F.x500,
+    fontSize: 14,
+    color: C.ink,
+  },
+  divider: { height: 1, backgroundColor: C.divider, marginVertical: 24 },
+  heading: { fontFamily: F.x700, fontSize: 17, color: C.ink },
+  hint: { marginTop: 4, fontFamily: F.x400, fontSize: 12, color: C.sub },
+  error: { marginTop: 13, fontFamily: F.x600, fontSize: 12, color: C.danger },
+  success: { marginTop: 13, fontFamily: F.x600, fontSize: 12, color: '#297A49' },
+  save: {
+    marginTop: 18,
+    height: 54,
+    borderRadius: 16,
+    backgroundColor: C.deep,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveLabel: { fontFamily: F.x700, fontSize: 14, color: C.white },
+  delete: {
+    marginTop: 30,
+    height: 52,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#E4B6B6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteLabel: { fontFamily: F.x700, fontSize: 13, color: C.danger },
+});

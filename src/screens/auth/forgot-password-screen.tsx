@@ -1,0 +1,92 @@
+import { useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm,
+  authText,
+} from '../../components/auth-form';
+import { AuthField, AuthPrimaryButton } from '../../components/auth-kit';
+import { useBackToLogIn } from '../../navigation/account-navigation';
+import { useAuth } from '../../state/session';
+
+export default function ForgotPasswordScreen() {
+  const backToLogIn = useBackToLogIn();
+  const { requestPasswordReset } = useAuth();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    const trimmed = email.trim();
+    if (!trimmed) return setError('Enter your email.');
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message = await requestPasswordReset(trimmed);
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+    else setSent(true);
+  };
+
+  return (
+    <AuthFormScreen variant="login" title="Forgot password" testID="forgot-password-screen">
+      <Text style={authText.eyebrow}>ACCOUNT RECOVERY</Text>
+      <AuthHeadline testID="forgot-headline">
+        {sent ? 'CHECK YOUR\nINBOX.' : 'RESET YOUR\nPASSWORD.'}
+      </AuthHeadline>
+      <Text testID="forgot-lead" style={authText.lead} accessibilityLiveRegion="polite">
+        {sent
+          ? 'If an account exists for that email, we sent a secure reset link.'
+          : 'We will send a secure link that opens directly in Tavolune.'}
+      </Text>
+
+      {sent ? null : (
+        <>
+          <View style={authForm.fields}>
+            <AuthField
+              testID="forgot-email"
+              accessibilityLabel="Email address"
+              placeholder="Email address"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="emailAddress"
+              // Enter sends the form; focus stays in the field.
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => void submit()}
+            />
+          </View>
+          <AuthErrorLine message={error} />
+          <View style={authForm.primary}>
+            <AuthPrimaryButton
+              testID="forgot-submit"
+              label="Send reset link"
+              busyLabel="Sending…"
+              busy={busy}
+              onPress={() => void submit()}
+            />
+          </View>
+        </>
+      )}
+
+      <Pressable
+        testID="forgot-back"
+        accessibilityRole="link"
+        onPress={backToLogIn}
+        style={authForm.bottomLink}
+      >
+        <Text style={authText.link}>← Back to log in</Text>
+      </Pressable>
+    </AuthFormScreen>
+  );
+}

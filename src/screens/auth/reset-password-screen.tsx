@@ -1,0 +1,117 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View, type TextInput } from 'react-native';
+
+import { PASSWORD_MIN } from '../../../common/limits';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm,
+  authText,
+} from '../../components/auth-form';
+import { AuthField, AuthPrimaryButton } from '../../components/auth-kit';
+import { useBackToLogIn } from '../../navigation/account-navigation';
+import { firstParam } from '../../rules/browse';
+import { useAuth } from '../../state/session';
+
+export default function ResetPasswordScreen() {
+  const backToLogIn = useBackToLogIn();
+  const { resetPassword } = useAuth();
+  const params = useLocalSearchParams<{ token?: string | string[] }>();
+  const token = firstParam(params.token);
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const running = useRef(false);
+  const confirmField = useRef<TextInput>(null);
+
+  const submit = async () => {
+    if (running.current) return;
+    // The order matters: a link without its token is reported whatever was typed.
+    if (!token) return setError('This reset link is missing its security token.');
+    if (password.length < PASSWORD_MIN)
+      return setError(`Password must be at least ${PASSWORD_MIN} characters.`);
+    if (confirm !== password) return setError('Passwords do not match.');
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message = await resetPassword(token, password);
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+    else setDone(true);
+  };
+
+  return (
+    <AuthFormScreen variant="signup" title="Reset password" testID="reset-password-screen">
+      <Text style={authText.eyebrow}>SECURE YOUR ACCOUNT</Text>
+      <AuthHeadline testID="reset-headline">
+        {done ? 'YOU ARE\nALL SET.' : 'CHOOSE A NEW\nPASSWORD.'}
+      </AuthHeadline>
+      <Text testID="reset-lead" style={authText.lead} accessibilityLiveRegion="polite">
+        {done
+          ? 'Your password was changed. Log in and keep playing.'
+          : 'Use at least 6 characters and keep it somewhere safe.'}
+      </Text>
+
+      {done ? null : (
+        <>
+          <View style={authForm.fields}>
+            <AuthField
+              testID="reset-password"
+              accessibilityLabel="New password"
+              placeholder="New password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              textContentType="newPassword"
+              // Enter moves on to the confirmation, then sends the form; focus stays in the form.
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => confirmField.current?.focus()}
+            />
+            <AuthField
+              ref={confirmField}
+              testID="reset-confirm"
+              accessibilityLabel="Confirm password"
+              placeholder="Confirm password"
+              value={confirm}
+              onChangeText={setConfirm}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              textContentType="newPassword"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => void submit()}
+            />
+          </View>
+          <AuthErrorLine message={error} />
+          <View style={authForm.primary}>
+            <AuthPrimaryButton
+              testID="reset-submit"
+              label="Save new password"
+              busyLabel="Saving…"
+              busy={busy}
+              onPress={() => void submit()}
+            />
+          </View>
+        </>
+      )}
+
+      <Pressable
+        testID="reset-log-in"
+        accessibilityRole="link"
+        onPress={backToLogIn}
+        style={authForm.bottomLink}
+      >
+        <Text style={authText.link}>{done ? 'Log in →' : '← Back to log in'}</Text>
+      </Pressable>
+    </AuthFormScreen>
+  );
+}

@@ -1,0 +1,169 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View, type TextInput } from 'react-native';
+
+import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
+import { textLanguage } from '../../a11y/document-language';
+import { showAlert } from '../../components/alert';
+import {
+  AuthErrorLine,
+  AuthFormScreen,
+  AuthHeadline,
+  authForm as styles,
+  authText,
+} from '../../components/auth-form';
+import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
+import { LanguageSwitch } from '../../components/language-switch';
+import { useEnterApp } from '../../navigation/account-navigation';
+import { useLanguage } from '../../state/language';
+import { useAuth } from '../../state/session';
+import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
+
+export default function SignUpScreen() {
+  const router = useRouter();
+  const enterApp = useEnterApp();
+  const { signUp, startOAuth } = useAuth();
+  const { language } = useLanguage();
+  const t = textsFor(SIGN_UP_TEXTS, language);
+  // VoiceOver reads each text in the screen's language.
+  const lang = textLanguage(language);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+
+  const submit = async () => {
+    if (running.current) return;
+    setError(null);
+    const trimmed = email.trim();
+    if (!trimmed) return setError(t.enterEmail);
+    if (password.length < PASSWORD_MIN) return setError(t.passwordLength);
+    running.current = true;
+    setBusy(true);
+    const result = await signUp(trimmed, password, name.trim(), language === 'fr' ? 'fr' : 'en');
+    running.current = false;
+    setBusy(false);
+    // An address that still needs confirming is signed in all the same; the profile offers the mail again.
+    if (result.error) setError(result.error);
+    else enterApp();
+  };
+
+  const google = async () => {
+    const message = await startOAuth('google');
+    if (message) setError(message);
+  };
+
+  return (
+    <AuthFormScreen variant="signup" title={t.pageTitle} testID="sign-up-screen">
+      <View style={styles.switch}>
+        <LanguageSwitch dark />
+      </View>
+      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
+        {t.eyebrow}
+      </Text>
+      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
+      <Text {...lang} style={authText.lead}>
+        {t.lead}
+      </Text>
+
+      <View style={styles.fields}>
+        <AuthField
+          {...lang}
+          testID="sign-up-name"
+          accessibilityLabel={t.namePlaceholder}
+          placeholder={t.namePlaceholder}
+          value={name}
+          onChangeText={setName}
+          maxLength={NAME_MAX}
+          autoComplete="name"
+          textContentType="name"
+          // Enter moves on to the next field, then sends the form; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <AuthField
+          {...lang}
+          ref={emailField}
+          testID="sign-up-email"
+          accessibilityLabel={t.emailPlaceholder}
+          placeholder={t.emailPlaceholder}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <AuthField
+          {...lang}
+          ref={passwordField}
+          testID="sign-up-password"
+          accessibilityLabel={t.passwordPlaceholder}
+          placeholder={t.passwordPlaceholder}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          textContentType="newPassword"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => void submit()}
+        />
+      </View>
+
+      <View style={styles.options}>
+        <Text {...lang} style={authText.muted}>
+          {t.option}
+        </Text>
+      </View>
+
+      <AuthErrorLine message={error} />
+
+      <View style={styles.primary}>
+        <AuthPrimaryButton
+          {...lang}
+          testID="sign-up-submit"
+          label={t.button}
+          busyLabel={t.busy}
+          busy={busy}
+          onPress={() => void submit()}
+        />
+      </View>
+      <View style={styles.divider}>
+        <AuthDivider label={t.divider} />
+      </View>
+      <AuthSocials
+        onGoogle={() => void google()}
+        onApple={() => showAlert(t.appleTitle, t.appleText)}
+      />
+
+      <Pressable
+        {...lang}
+        testID="sign-up-log-in"
+        accessibilityRole="link"
+        accessibilityLabel={`${t.haveAccount}${t.logIn}`}
+        onPress={() => router.replace('/auth/log-in')}
+        style={styles.footer}
+      >
+        <Text {...lang} style={authText.muted}>
+          {t.haveAccount}
+          <Text {...lang} style={[authText.link, styles.bold]}>
+            {t.logIn}
+          </Text>
+        </Text>
+      </Pressable>
+      <Text {...lang} style={styles.terms}>
+        {t.terms}
+      </Text>
+    </AuthFormScreen>
+  );
+}

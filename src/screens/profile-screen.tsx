@@ -1,0 +1,373 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { scrollPaddingBottom } from '../a11y/focus-in-view';
+import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
+import { headingProps, spaceActivates } from '../a11y/web-aria';
+import { updateLanguage } from '../api/account';
+import { listSongs } from '../api/catalog';
+import type { Language, User } from '../api/types';
+import { showAlert } from '../components/alert';
+import { barReach } from '../components/floating-tab-bar';
+import {
+  Bell,
+  ChevronRight,
+  Download,
+  Globe,
+  MusicNote,
+  SignOut,
+  SpeechBubble,
+} from '../components/icons';
+import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
+import { PianistViewSection } from '../components/pianist-view-section';
+import { leaveApp } from '../navigation/account-navigation';
+import { useFocusLoad } from '../navigation/use-focus-load';
+import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
+import { exportMyData } from '../sharing/data-export';
+import { useLanguage } from '../state/language';
+import { getRecent } from '../state/recent';
+import { useAuth } from '../state/session';
+import { getItem, setItem } from '../state/storage';
+import { useLoad } from '../state/use-load';
+import { C, F } from '../theme';
+
+const NOTIFICATIONS_KEY = 'tavo.pref.notifications';
+
+const OPTIONS: readonly Language[] = ['en', 'fr'];
+
+function accountLanguage(user: User | null, appLanguage: Language): Language {
+  if (user?.lang) return user.lang === 'fr' ? 'fr' : 'en';
+  return appLanguage === 'fr' ? 'fr' : 'en';
+}
+
+export default function ProfileScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user, signOut, resendVerification, refresh } = useAuth();
+  const { language, setLanguage } = useLanguage();
+
+  // Chosen again only when the account's record changes (a save on the account screen, say).
+  const [selected, setSelected] = useState(() => ({ user, lang: accountLanguage(user, language) }));
+  if (selected.user !== user) setSelected({ user, lang: accountLanguage(user, language) });
+
+  const [notifications, setNotifications] = useState(true);
+  const [figures, setFigures] = useState(NO_PRACTICE);
+  useDocumentTitle('Profile');
+  const heading = useScreenHeading();
+  const inert = useInertWhileHidden();
+
+  useLoad(
+    () => getItem(NOTIFICATIONS_KEY),
+    (stored) => {
+      // Nothing stored leaves the switch as it is (on at first).
+      if (stored !== null) setNotifications(stored === 'true');
+    },
+    [user],
+  );
+
+  // An address confirmed through the mail's link shows as confirmed on the next visit.
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  // A failed read keeps the figures as they were.
+  const userId = user?.id ?? null;
+  useFocusLoad(
+    () => Promise.all([getRecent(userId), listSongs()]),
+    ([recent, songs]) => setFigures(practiceFigures(recent, songs)),
+    [userId],
+  );
+
+  const chooseLanguage = (code: Language) => {
+    setSelected({ user, lang: code });
+    setLanguage(code);
+    void updateLanguage(code);
+  };
+
+  const flipNotifications = () => {
+    const next = !notifications;
+    setNotifications(next);
+    setItem(NOTIFICATIONS_KEY, next ? 'true' : 'false').catch(() => undefined);
+  };
+
+  // One resend at a time: a double tap would send two mails and stack two alerts.
+  const verifying = useRef(false);
+  const verify = async () => {
+    if (verifying.current) return;
+    verifying.current = true;
+    const message = await resendVerification().finally(() => {
+      verifying.current = false;
+    });
+    if (message) showAlert('Could not send email', message);
+    else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
+  };
+
+  const leave = async () => {
+    await signOut();
+    leaveApp();
+  };
+
+  return (
+    <ScrollView
+      ref={inert}
+      testID="profile-screen"
+      role="main"
+      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
+      contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 120 }}
+      showsVerticalScrollIndicator={false}
+    >
+      <Text style={styles.title} {...headingProps(1)} {...heading}>
+        Profile
+      </Text>
+
+      <View style={styles.identity}>
+        <ImageSlot seed={user?.email || 'you'} label={user?.name || 'You'} size={84} radius={42} />
+        <Text testID="profile-name" style={styles.name} numberOfLines={1}>
+          {user?.name || 'Guest'}
+        </Text>
+        <Text testID="profile-email" style={styles.email} numberOfLines={1}>
+          {user?.email || 'Not signed in'}
+        </Text>
+      </View>
+
+      <View style={styles.stats}>
+        <StatCard testID="profile-songs" value={String(figures.songs)} label="Songs practiced" />
+        <StatCard
+          testID="profile-minutes"
+          value={practiceTimeText(figures.minutes)}
+          label="Practice time"
+        />
+        <StatCard testID="profile-streak" value={streakText(figures.streakDays)} label="Streak" />
+      </View>
+
+      <Card style={styles.settings}>
+        <Row
+          testID="profile-account"
+          icon={<Text style={styles.letter}>A</Text>}
+          label="Account & security"
+          trailing={<ChevronRight />}
+          onPress={() => router.push('/account')}
+        />
+        {user?.verified !== true ? (
+          <Row
+            testID="profile-verify"
+            icon={<Text style={styles.letter}>✓</Text>}
+            label="Verify email"
+            trailing={<ChevronRight />}
+            onPress={() => void verify()}
+          />
+        ) : null}
+        <Row
+          icon={<Globe />}
+          label="Language"
+          trailing={
+            <View
+              style={styles.pill}
+              testID="profile-language"
+              role="group"
+              accessibilityLabel="Language"
+            >
+              {OPTIONS.map((code) => {
+                const on = selected.lang === code;
+                return (
+                  <Pressable
+                    key={code}
+                    testID={`profile-language-${code}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={code.toUpperCase()}
+                    {...selectedProps(on)}
+                    onPress={() => chooseLanguage(code)}
+                    style={[styles.option, on && styles.optionOn]}
+                  >
+                    <Text style={[styles.optionLabel, { color: on ? C.deep : C.chipText }]}>
+                      {code.toUpperCase()}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          }
+        />
+        <Row
+          icon={<Bell size={13} color="#5A625B" />}
+          label="Notifications"
+          trailing={
+            <Pressable
+              testID="profile-notifications"
+              accessibilityRole="switch"
+              accessibilityLabel="Notifications"
+              accessibilityState={{ checked: notifications }}
+              aria-checked={notifications}
+              onPress={flipNotifications}
+              {...spaceActivates(flipNotifications)}
+              hitSlop={8}
+              style={[
+                styles.track,
+                { backgroundColor: notifications ? C.deep : C.toggleOff },
+                notifications ? styles.trackOn : styles.trackOff,
+              ]}
+            >
+              <View style={styles.knob} />
+            </Pressable>
+          }
+        />
+        <Row
+          testID="profile-export"
+          icon={<Download />}
+          label="Export my data"
+          trailing={<ChevronRight />}
+          onPress={() => void exportMyData(userId)}
+        />
+        <Row
+          testID="profile-requests"
+          icon={<SpeechBubble size={13} color="#5A625B" />}
+          label="Request a Song"
+          trailing={<ChevronRight />}
+          onPress={() => router.push('/requests')}
+        />
+        {user?.editor === true ? (
+          <Row
+            testID="profile-studio"
+            icon={<MusicNote size={13} color="#5A625B" />}
+            label="Editor studio"
+            trailing={<ChevronRight />}
+            onPress={() => router.push('/studio')}
+          />
+        ) : null}
+        <Row
+          testID="profile-sign-out"
+          icon={<SignOut />}
+          iconFill={C.dangerBg}
+          label="Sign out"
+          danger
+          last
+          onPress={() => void leave()}
+        />
+      </Card>
+
+      <PianistViewSection style={styles.pianist} />
+    </ScrollView>
+  );
+}
+
+function Row(props: {
+  icon: ReactNode;
+  label: string;
+  trailing?: ReactNode;
+  onPress?: () => void;
+  iconFill?: string;
+  danger?: boolean;
+  last?: boolean;
+  testID?: string;
+}) {
+  const content = (
+    <>
+      <View style={[styles.rowIcon, { backgroundColor: props.iconFill ?? C.softBg }]}>
+        {props.icon}
+      </View>
+      <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
+        {props.label}
+      </Text>
+      {props.trailing}
+    </>
+  );
+  const style = [styles.row, !props.last && styles.rowLine];
+  if (!props.onPress) {
+    return (
+      <View testID={props.testID} style={style}>
+        {content}
+      </View>
+    );
+  }
+  return <PressRow {...props} onPress={props.onPress} />;
+}
+
+/**
+ * A row that is one button. Its icon lies beside the button, under it: a letter drawn as an icon
+ * ("A") is then no part of the button's text, whose name is the row's label.
+ */
+function PressRow(props: Parameters<typeof Row>[0] & { onPress: () => void }) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <View
+      style={[
+        styles.row,
+        styles.pressRow,
+        !props.last && styles.rowLine,
+        pressed && { backgroundColor: C.hoverBg },
+      ]}
+    >
+      <View
+        pointerEvents="none"
+        aria-hidden
+        style={[
+          styles.rowIcon,
+          styles.rowIconBeside,
+          { backgroundColor: props.iconFill ?? C.softBg },
+        ]}
+      >
+        {props.icon}
+      </View>
+      <Pressable
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={styles.rowButton}
+      >
+        <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
+          {props.label}
+        </Text>
+        {props.trailing}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  title: { textAlign: 'center', fontFamily: F.x700, fontSize: 19.6, color: C.ink },
+  identity: { alignItems: 'center', marginTop: 18, paddingHorizontal: 20 },
+  name: { marginTop: 12, fontFamily: F.x800, fontSize: 23.8, color: C.ink },
+  email: { marginTop: 3, fontFamily: F.x400, fontSize: 14, color: C.sub },
+  stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
+  settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
+  pianist: { marginHorizontal: 20, marginTop: 22 },
+  row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
+  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  pressRow: { paddingHorizontal: 0 },
+  rowIconBeside: { position: 'absolute', left: 12 },
+  // From the row's left edge (over the icon) to its right edge.
+  rowButton: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 12 + 30 + 10,
+    paddingRight: 12,
+  },
+  rowIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
+  letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
+  pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },
+  option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  optionOn: { backgroundColor: C.acc },
+  optionLabel: { fontFamily: F.x700, fontSize: 13.3 },
+  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
+  trackOn: { justifyContent: 'flex-end' },
+  trackOff: { justifyContent: 'flex-start' },
+  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
+});

@@ -1,0 +1,282 @@
+import { Redirect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
+import { failureText } from '../../common/values';
+import { useDocumentTitle } from '../a11y/screen-focus';
+import { createRequest, listRequests } from '../api/inbox';
+import type { SongRequest } from '../api/types';
+import { Card, SectionTitle } from '../components/kit';
+import { ScreenHeader } from '../components/screen-header';
+import { useAuth } from '../state/session';
+import { C, F, SHADOW } from '../theme';
+
+/** How long the button says "Request sent ✓", in ms. */
+const SENT_MS = 3000;
+
+const STATUS_COLORS: Record<string, { fill: string; label: string }> = {
+  pending: { fill: '#F3F3EC', label: '#7C837D' },
+  approved: { fill: '#C7E8A8', label: '#17382C' },
+  rejected: { fill: '#F8EFEA', label: '#B4543E' },
+};
+
+function statusColors(status: unknown) {
+  return (
+    (typeof status === 'string' && Object.hasOwn(STATUS_COLORS, status)
+      ? STATUS_COLORS[status]
+      : undefined) ?? STATUS_COLORS.pending!
+  );
+}
+
+export default function RequestsScreen() {
+  const { user, loading } = useAuth();
+  // A visitor's request could only be refused by the service.
+  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  return <RequestForm />;
+}
+
+function RequestForm() {
+  const insets = useSafeAreaInsets();
+  const [title, setTitle] = useState('');
+  const [artist, setArtist] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+  const [requests, setRequests] = useState<SongRequest[]>([]);
+  const running = useRef(false);
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const artistField = useRef<TextInput>(null);
+  const noteField = useRef<TextInput>(null);
+  useDocumentTitle('Request a Song');
+
+  const load = useCallback(() => {
+    listRequests().then(
+      (list) => {
+        if (alive.current) setRequests(list);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    const pending = timers.current;
+    load();
+    return () => {
+      alive.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, [load]);
+
+  const submit = async () => {
+    if (running.current) return;
+    const t = title.trim();
+    if (!t) return setError('Song title is required.');
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await createRequest(t, artist.trim(), note.trim());
+      if (!alive.current) return;
+      setTitle('');
+      setArtist('');
+      setNote('');
+      setSent(true);
+      load();
+      // Each success has its own timer; the first to end clears the flag.
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        setSent(false);
+      }, SENT_MS);
+      timers.current.add(timer);
+    } catch (e) {
+      if (!alive.current) return;
+      setError(failureText(e, 'Could not send the request'));
+    } finally {
+      running.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const label = busy ? 'Sending…' : sent ? 'Request sent ✓' : 'Send request';
+  return (
+    <ScrollView
+      testID="requests-screen"
+      role="main"
+      style={styles.screen}
+      contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 40 }}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ScreenHeader title="Request a Song" />
+      <Text style={styles.intro}>
+        Can&apos;t find a song in the catalog? Tell us and we&apos;ll analyze it for you.
+      </Text>
+
+      <View style={styles.form}>
+        <TextInput
+          testID="request-title"
+          accessibilityLabel="Song title (required)"
+          placeholder="Song title *"
+          placeholderTextColor={C.placeholder}
+          value={title}
+          onChangeText={setTitle}
+          maxLength={TITLE_MAX}
+          style={styles.input}
+          // Enter moves on to the next field; focus stays in the form.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => artistField.current?.focus()}
+        />
+        <TextInput
+          ref={artistField}
+          testID="request-artist"
+          accessibilityLabel="Artist"
+          placeholder="Artist"
+          placeholderTextColor={C.placeholder}
+          value={artist}
+          onChangeText={setArtist}
+          maxLength={ARTIST_MAX}
+          style={styles.input}
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => noteField.current?.focus()}
+        />
+        <TextInput
+          ref={noteField}
+          testID="request-note"
+          accessibilityLabel="Anything else"
+          placeholder="Anything else? (YouTube link, key, ...)"
+          placeholderTextColor={C.placeholder}
+          value={note}
+          onChangeText={setNote}
+          maxLength={NOTE_MAX}
+          multiline
+          textAlignVertical="top"
+          style={[styles.input, styles.note]}
+        />
+        {/* In the page before any message, so that screen readers read each one out. */}
+        <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error ? (
+            <Text testID="request-error" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          testID="request-send"
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ busy, disabled: busy }}
+          disabled={busy}
+          onPress={() => void submit()}
+          style={({ pressed }) => [
+            styles.send,
+            { backgroundColor: sent ? C.acc : C.deep, opacity: busy ? 0.6 : pressed ? 0.92 : 1 },
+          ]}
+        >
+          <Text
+            style={[styles.sendLabel, { color: sent ? C.deep : C.white }]}
+            accessibilityLiveRegion="polite"
+          >
+            {label}
+          </Text>
+        </Pressable>
+      </View>
+
+      {requests.length > 0 ? (
+        <>
+          <SectionTitle style={styles.heading}>Your requests</SectionTitle>
+          <Card style={styles.card} testID="requests-list">
+            {requests.map((r, i) => {
+              const colors = statusColors(r.status);
+              return (
+                <View
+                  key={String(r.id)}
+                  testID={`request-${r.id}`}
+                  style={[styles.row, i < requests.length - 1 && styles.rowLine]}
+                >
+                  <View style={styles.rowText}>
+                    <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+                      {r.title}
+                    </Text>
+                    {r.artist ? (
+                      <Text style={styles.rowArtist} numberOfLines={1}>
+                        {r.artist}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <View
+                    testID={`request-${r.id}-status`}
+                    style={[styles.badge, { backgroundColor: colors.fill }]}
+                  >
+                    <Text style={[styles.badgeLabel, { color: colors.label }]}>
+                      {String(r.status ?? '').toUpperCase()}
+                    </Text>
+                  </View>
+                </View>
+              );
+            })}
+          </Card>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const SIDE = 16;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  intro: {
+    marginTop: 16,
+    marginHorizontal: 28,
+    textAlign: 'center',
+    fontFamily: F.x400,
+    fontSize: 14,
+    lineHeight: 20,
+    color: C.body,
+  },
+  form: { marginHorizontal: SIDE, marginTop: 18, gap: 10 },
+  input: {
+    height: 46,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.white,
+    paddingHorizontal: 14,
+    fontFamily: F.x500,
+    fontSize: 14,
+    color: C.ink,
+  },
+  note: { height: 84, paddingTop: 12, paddingBottom: 12 },
+  error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
+  send: {
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+    ...SHADOW.cta,
+  },
+  sendLabel: { fontFamily: F.x700, fontSize: 14 },
+  heading: { marginHorizontal: SIDE, marginTop: 26, marginBottom: 10 },
+  card: { marginHorizontal: SIDE },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTitle: { fontFamily: F.x700, fontSize: 14, color: C.ink },
+  rowArtist: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 9, paddingVertical: 4 },
+  badgeLabel: { fontFamily: F.x800, fontSize: 10, letterSpacing: 0.5 },
+});
