@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
-import { appTest, VIEWPORT, type App } from './harness';
+import { appTest, VIEWPORT } from './harness';
 import { beatAt, waitForAudio, watchAudio } from './play-helpers';
+import { makeEditor, register, studioDetail, type Detail } from './studio-helpers';
+import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 
-const ROOT = join(__dirname, '..');
-const XHR = { 'X-Requested-With': 'XMLHttpRequest' };
-const PASSWORD = 'correct horse 42';
 const BARS = ['G', 'D', 'Em', 'C', 'G', 'D', 'C', 'G'];
 const CHART = `{title: Harbour Light}
 {key: G}
@@ -21,42 +16,12 @@ const CHART = `{title: Harbour Light}
 | [G] | [D] | [C] | [G] |
 `;
 
-type Detail = { id: string; beats: number[]; chords: string[]; status: string };
-
 /** Eight bars of a small band at 100 BPM, about 21 s, as an MP3. */
 function makeRecording(dir: string): string {
   const track = makeTrack({ bpm: 100, bars: BARS });
   const wav = join(dir, 'harbour-light.wav');
   writeFileSync(wav, wavBytes(track.samples, track.rate));
   return convert(wav, join(dir, 'harbour-light.mp3'), ['-c:a', 'libmp3lame', '-b:a', '96k']);
-}
-
-async function register(page: Page, app: App, email: string, name: string) {
-  const res = await page.request.post(`${app.baseUrl}/api/auth/register`, {
-    headers: XHR,
-    data: { email, password: PASSWORD, name },
-  });
-  assert.equal(res.status(), 201, await res.text());
-}
-
-/** What `npm run admin -- editor add EMAIL` does, on the test service's database. */
-function makeEditor(app: App, email: string) {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli', 'admin.ts'), 'editor', 'add', email],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_PATH: join(dirname(app.outbox.dir), 'tavolune.db') },
-      encoding: 'utf8',
-    },
-  );
-  assert.equal(run.status, 0, `editor add: ${run.stdout}${run.stderr}`);
-}
-
-async function studioDetail(page: Page, app: App, id: string): Promise<Detail> {
-  const res = await page.request.get(`${app.baseUrl}/api/studio/songs/${id}`, { headers: XHR });
-  assert.equal(res.status(), 200, await res.text());
-  return (await res.json()) as Detail;
 }
 
 appTest(

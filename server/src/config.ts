@@ -68,6 +68,9 @@ export interface Config {
   mediaGrantKey: string;
   /** Analyses of uploaded recordings that run at once, for the whole service; the others wait their turn. */
   analysisConcurrency: number;
+  /** Memory (MB) and time (ms) one analysis may take before its job fails. */
+  analysisMemoryMb: number;
+  analysisTimeMs: number;
   /**
    * Where uploads are kept while they are checked and analysed; every instance must reach it (an
    * upload received by one may be analysed by another).
@@ -233,6 +236,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
     mediaGrantKey: env.MEDIA_GRANT_KEY?.trim() ?? '',
     analysisConcurrency: wholeNumber(env, 'ANALYSIS_CONCURRENCY', 2, 1),
+    analysisMemoryMb: wholeNumber(env, 'ANALYSIS_MEMORY_MB', 1024, 64),
+    analysisTimeMs: wholeNumber(env, 'ANALYSIS_TIME_LIMIT', 600, 10) * 1000,
     uploadDir: env.UPLOAD_DIR?.trim()
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(mediaDir, 'uploads'),

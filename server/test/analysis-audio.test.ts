@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { convert, makeTrack, tempDir, wavBytes } from './analysis-fixtures';
+import { ChartError } from '../src/analysis/chordpro';
 import { runAnalyzeCommand } from '../src/analysis/command';
 import { AudioError, decodeAudio } from '../src/analysis/decode';
-import { AnalysisRunner } from '../src/analysis/runner';
-import { ChartError } from '../src/analysis/chordpro';
+import { AnalysisLimitError, AnalysisRunner } from '../src/analysis/runner';
 import { writeServedCopy } from '../src/media/served-copy';
-import { convert, makeTrack, tempDir, wavBytes } from './analysis-fixtures';
 
 let dir: string;
 let wav: string;
@@ -181,6 +181,28 @@ describe('analysis off the main thread', () => {
     await assert.rejects(queued.done, /cancelled/);
     assert.equal(runner.queued, 0);
   });
+
+  test('a job past its memory or time limit fails with a clear error; the chart bomb fails at its line', async () => {
+    // Node alone holds more than 20 MB, so this child is stopped as soon as it is watched.
+    const tight = new AnalysisRunner(1, { memoryMb: 20, timeMs: 60_000 });
+    await assert.rejects(
+      tight.start({ file: wav }).done,
+      (e: unknown) =>
+        e instanceof AnalysisLimitError && /more than 20 MB of memory/.test(e.message),
+    );
+    const hurried = new AnalysisRunner(1, { memoryMb: 1024, timeMs: 1 });
+    await assert.rejects(
+      hurried.start({ file: wav }).done,
+      (e: unknown) => e instanceof AnalysisLimitError && /took longer than 0 s/.test(e.message),
+    );
+    // 8,000 lines of "| C | x99" under the chart's size limit: refused before any decoding.
+    const bounded = new AnalysisRunner(1, { memoryMb: 400, timeMs: 60_000 });
+    await assert.rejects(
+      bounded.start({ file: wav, chart: '| C | x99\n'.repeat(8000) }).done,
+      (e: unknown) =>
+        e instanceof ChartError && e.line === 21 && /more than 2,000 bars/.test(e.message),
+    );
+  });
 });
 
 describe('analyze command', () => {
@@ -197,7 +219,18 @@ describe('analyze command', () => {
     };
     assert.equal(await runAnalyzeCommand([file, '--json'], streams), 0);
     const parsed = JSON.parse(out) as Record<string, unknown>;
-    assert.deepEqual(Object.keys(parsed), ['beats', 'chords', 'bpm', 'timeSig', 'key', 'duration']);
+    assert.deepEqual(Object.keys(parsed), [
+      'beats',
+      'chords',
+      'bpm',
+      'timeSig',
+      'key',
+      'duration',
+      'warnings',
+      'doubts',
+    ]);
+    // Every beat of this recording is struck clearly: nothing to check.
+    assert.deepEqual(parsed.doubts, []);
     assert.equal((parsed.beats as number[]).length, (parsed.chords as string[]).length);
     assert.equal(parsed.key, 'C');
     assert.match(err, /Decoding…\nBeats…\nChords…\n/);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 import { analyzeSamples } from '../src/analysis/analyze';
 import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
-import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 
 /** The true beat nearest a found beat, so that places read the same whatever beats the analysis found. */
 function trueBeat(truth: readonly number[], found: readonly number[], beat: number): number {
@@ -25,9 +25,16 @@ function sung(truth: readonly number[], a: ReturnType<typeof analyzeSamples>) {
   };
 }
 
-/** Entries written short: a bar as its chords joined by spaces, a lyric chord as "~chord". */
+/**
+ * Entries written short: a bar as its chords joined by spaces (with ":beats" when the bar writes
+ * them out), a lyric chord as "~chord".
+ */
 const short = (entries: readonly ChartEntry[]) =>
-  entries.map((e) => (e.kind === 'bar' ? e.chords.join(' ') : `~${e.chord}`));
+  entries.map((e) =>
+    e.kind === 'bar'
+      ? e.chords.map((c, i) => (e.beats ? `${c}:${e.beats[i]}` : c)).join(' ')
+      : `~${e.chord}`,
+  );
 
 describe('chart reader', () => {
   test('bars, lyrics, repeats and directives', () => {
@@ -40,10 +47,29 @@ describe('chart reader', () => {
       ['| [Am] | [F] | x2', ['Am', 'F', 'Am', 'F']],
       ['[G]Amazing [D/F#]grace how [Em]sweet', ['~G', '~D/F#', '~Em']],
       ['[N.C.]Sing [*softly] [Bbmaj7]out', ['~N', '~Bbmaj7']],
-      ['{start_of_grid}\n| G . . . | D . C . |\n{end_of_grid}', ['G', 'D C']],
+      ['{start_of_grid}\n| G . . . | D . C . |\n{end_of_grid}', ['G:4', 'D:2 C:2']],
       ['{soc}\n| [C] | [G] |\n{eoc}\n| [Am] |\n{chorus}', ['C', 'G', 'Am', 'C', 'G']],
       ['{sot}\ne|---3---|\n{eot}\n[G]la', ['~G']],
       ['# a comment\n{x_custom: whatever}\n[D]la', ['~D']],
+      // plain chord names between bar lines, beats held by "." or "/"
+      ['| G | D/F# | Em C |', ['G', 'D/F#', 'Em C']],
+      ['| G . . D | C / / / |', ['G:3 D:1', 'C:4']],
+      ['| G | . . D . |', ['G', 'G:2 D:2']],
+      ['|: G | D :| x3', ['G', 'D', 'G', 'D', 'G', 'D']],
+      ['| E | B | x2', ['E', 'B', 'E', 'B']],
+      [
+        '| D2 | Dsus | D(add9) | Em(maj7) | C6/9 | Bø | E-7 | FΔ | A5 |',
+        ['D2', 'Dsus', 'D(add9)', 'Em(maj7)', 'C6/9', 'Bø', 'E-7', 'FΔ', 'A5'],
+      ],
+      ['| [E] | [B] | [C#m] [A] |', ['E', 'B', 'C#m A']],
+      // chord names alone above the words
+      ['G          D/F#\nAmazing grace', ['~G', '~D/F#']],
+      // a chorus written once and sung again
+      [
+        '{comment: Chorus x2}\n[C]Sing [G]out\n{comment: Verse}\n[Am]la',
+        ['~C', '~G', '~C', '~G', '~Am'],
+      ],
+      ['[Chorus]\n[C]la [G]la\nVerse 1:\n[Am]la\nChorus', ['~C', '~G', '~Am', '~C', '~G']],
     ];
     for (const [text, entries] of cases)
       assert.deepEqual(short(parseChordPro(text).entries), entries, text);
@@ -76,7 +102,15 @@ describe('chart reader', () => {
       ['{chorus}', 1, /none came before/],
       ['[G]la\n| [G] :|', 2, /has no "\|:" before it/],
       ['{sov}\n|: [G] |\n{eov}', 3, /not closed/],
-      ['just words', 0, /holds no chords/],
+      ['{title: x}\njust words', 2, /no chord could be read/],
+      ['{title: x}', 0, /holds no chords/],
+      ['| G | Hm |', 1, /"Hm" is not a chord/],
+      ['| G | G<script> |', 1, /"G<script>" is not a chord/],
+      ['[C<script>]la', 1, /"\[C<script>\]" is not a chord/],
+      [`[C${'7'.repeat(5000)}]la`, 1, /is longer than a chord \(24 characters at most\)/],
+      ['{capo: high}', 1, /not a capo/],
+      // 8,000 lines of "| C | x99": refused once the written-out bars pass 2,000
+      ['| C | x99\n'.repeat(8000), 21, /more than 2,000 bars/],
     ];
     for (const [text, line, message] of cases) {
       assert.throws(
@@ -86,6 +120,21 @@ describe('chart reader', () => {
         text,
       );
     }
+  });
+});
+
+describe('chart words', () => {
+  test('lyric lines keep their words and chord places; a capo raises every chord', () => {
+    const chart = parseChordPro(
+      '{key: G}\n{capo: 4}\n[G]Amazing [D/F#]grace\n| Em7 . . C |\nG        C\nHow sweet the sound',
+    );
+    assert.equal(chart.key, 'B');
+    assert.equal(chart.capo, 4);
+    assert.deepEqual(short(chart.entries), ['~B', '~F#/A#', 'G#m7:3 E:1', '~B', '~E']);
+    // Chords written above the words fall where their columns stand.
+    assert.deepEqual(chart.lyrics, { 3: 'Amazing grace', 5: 'How sweet the sound' });
+    const at = chart.entries.flatMap((e) => (e.kind === 'chord' ? [`${e.line}:${e.at}`] : []));
+    assert.deepEqual(at, ['3:0', '3:8', '5:0', '5:9']);
   });
 });
 
@@ -199,5 +248,74 @@ describe('chart alignment', () => {
     assert.equal(a.timeSig, '6/8');
     assert.equal(a.beats.length, track.beats.length);
     assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+  });
+});
+
+describe('chart forms on a recording', () => {
+  const bars = ['E', 'E E E B', 'C#m', 'C#m C#m C#m A', 'E', 'B', 'A', 'A'];
+  const track = makeTrack({ bpm: 92, bars });
+
+  test('a plain bar chart with changes on beat 4 lands on the right beats', () => {
+    const chart = parseChordPro('| E | E . . B | C#m | C#m . . A |\n| E | B | A | A |');
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+    assert.equal(a.key, 'E');
+    assert.deepEqual(a.warnings, []);
+  });
+
+  test('a capo chart sounds in the recording key; a chart in another key is offered the shift', () => {
+    // Written in D with a capo on 2: it sounds in E.
+    const capo = parseChordPro('{capo: 2}\n| D | D . . A | Bm | Bm . . G |\n| D | A | G | G |');
+    const a = analyzeSamples(track.samples, track.rate, { chart: capo });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+    assert.equal(a.key, 'E');
+    assert.equal(a.chartShift, undefined);
+
+    // The same chart without its capo: the import says so, and "auto" moves it.
+    const bare = parseChordPro('{key: D}\n| D | D . . A | Bm | Bm . . G |\n| D | A | G | G |');
+    const told = analyzeSamples(track.samples, track.rate, { chart: bare });
+    assert.equal(told.chartShift, 2);
+    assert.match(told.warnings.join('\n'), /fit the recording only 2 semitones higher/);
+    const moved = analyzeSamples(track.samples, track.rate, { chart: bare, chartShift: 'auto' });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, moved), track.chords);
+    assert.equal(moved.key, 'E');
+    const byTwo = analyzeSamples(track.samples, track.rate, { chart: bare, chartShift: 2 });
+    assert.deepEqual(byTwo.chords, moved.chords);
+  });
+
+  test('a chorus written once with "Chorus x2" is sung twice, each line at its own beats', () => {
+    const song = makeTrack({ bpm: 100, bars: ['G', 'D', 'C', 'G', 'G', 'D', 'C', 'G', 'Em', 'C'] });
+    const chart = parseChordPro(
+      '{comment: Chorus x2}\n[G]Sing [D]out, [C]sing it [G]loud\n{comment: Bridge}\n[Em]Rise [C]up',
+    );
+    const a = analyzeSamples(song.samples, song.rate, { chart });
+    assert.deepEqual(labelsAtTrueBeats(song.beats, a), song.chords);
+    assert.deepEqual(sung(song.beats, a), {
+      sections: ['Chorus@0', 'Chorus@16', 'Bridge@32'],
+      lines: [
+        '0:Sing |4:out, |8:sing it |12:loud',
+        '16:Sing |20:out, |24:sing it |28:loud',
+        '32:Rise |36:up',
+      ],
+    });
+  });
+
+  test('a chart far longer than the recording is refused before it is placed', () => {
+    const chart = parseChordPro('| E | B | C#m | A |\n'.repeat(100));
+    assert.throws(
+      () => analyzeSamples(track.samples, track.rate, { chart }),
+      (e: unknown) =>
+        e instanceof ChartError &&
+        /400 bars and chords, more than the recording's \d+ beats/.test(e.message),
+    );
+  });
+
+  test('a chart that covers only part of the recording is flagged with its line', () => {
+    const chart = parseChordPro('| E | E . . B |');
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.match(
+      a.warnings.join('\n'),
+      /chart's chords \(lines 1 to 1\) match only \d+% of the recording's music/,
+    );
   });
 });

@@ -3,15 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { Client, freshDatabase, startTestServer, uniqueEmail } from './helpers';
 import { CHART_MAX, UPLOAD_BODY_MB } from '../../common/limits';
+import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
 import { MAX_BYTES } from '../src/analysis/decode';
 import type { Log } from '../src/app';
-import { COVER_MAX_BYTES } from '../src/media/cover-picture';
-import { startJobRunner } from '../src/studio/job-runner';
+import { LIMIT_SETTINGS, readConfig } from '../src/config';
 import { throttledLog } from '../src/log/throttle';
-import { SCHEMA_VERSION } from '../src/store/sqlite';
+import { COVER_MAX_BYTES } from '../src/media/cover-picture';
 import type { JobStore } from '../src/store/jobs';
-import { Client, freshDatabase, startTestServer, uniqueEmail } from './helpers';
+import { SCHEMA_VERSION } from '../src/store/sqlite';
+import { startJobRunner } from '../src/studio/job-runner';
+import { staleWebExport } from '../src/web-build';
 
 interface Line {
   level: string;
@@ -259,4 +262,68 @@ test('a congregation of 200 behind one address signs up and signs in with the de
   } finally {
     await server.stop();
   }
+});
+
+test('a web export is served only while it was built from the sources beside the service', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-sources-'));
+  const web = path.join(root, 'dist');
+  try {
+    for (const dir of ['app', 'src', 'dist']) fs.mkdirSync(path.join(root, dir));
+    fs.writeFileSync(path.join(root, 'app', 'index.tsx'), 'export default 1;');
+    fs.writeFileSync(path.join(root, 'src', 'theme.ts'), 'export const C = {};');
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    const stamp = (hash: string) => fs.writeFileSync(path.join(web, BUILD_STAMP), hash);
+
+    assert.equal(staleWebExport(web, root), null, 'no stamp: nothing can tell');
+    stamp(webSourceHash(root, ''));
+    assert.equal(staleWebExport(web, root, ['']), null);
+    // A test file is no part of the export.
+    fs.writeFileSync(path.join(root, 'src', 'theme.test.ts'), 'test');
+    assert.equal(staleWebExport(web, root, ['']), null);
+
+    fs.writeFileSync(path.join(root, 'src', 'theme.ts'), 'export const C = { acc: 1 };');
+    assert.match(staleWebExport(web, root, ['']) ?? '', /older sources[\s\S]*npm run build:web/);
+    // Another commit's export, served for a side-by-side benchmark, is not the project's own.
+    const other = path.join(root, 'baseline');
+    fs.cpSync(web, other, { recursive: true });
+    assert.equal(staleWebExport(other, root, ['']), null);
+    // Built again, for a phone's API origin this time.
+    stamp(webSourceHash(root, 'https://tavolune.church.example'));
+    assert.equal(staleWebExport(web, root, ['', 'https://tavolune.church.example']), null);
+    assert.notEqual(staleWebExport(web, root, ['']), null);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('server/README.md shows the deploy files as they are, and every limit setting', () => {
+  const readme = fs.readFileSync(path.resolve(__dirname, '../README.md'), 'utf8');
+  const deploy = path.resolve(__dirname, '../deploy');
+  for (const name of fs.readdirSync(deploy))
+    assert.ok(
+      readme.includes(fs.readFileSync(path.join(deploy, name), 'utf8').trimEnd()),
+      `${name} differs from its copy in the README`,
+    );
+  for (const [setting] of LIMIT_SETTINGS) assert.match(readme, new RegExp(`\\| \`${setting}\``));
+  // The unit starts the service by its file: it must be where the unit says.
+  const unit = fs.readFileSync(path.join(deploy, 'tavolune.service'), 'utf8');
+  const start = /^ExecStart=.* (\S+\.ts)$/m.exec(unit)?.[1] ?? '';
+  assert.ok(fs.existsSync(path.resolve(__dirname, '../..', start)), `ExecStart names ${start}`);
+});
+
+test('the per-address limits are read from their settings, and bad values stop the start', () => {
+  const config = readConfig({
+    LIMIT_SIGN_IN_PER_ADDRESS: '900',
+    LIMIT_SIGN_UP_PER_ADDRESS: '20',
+    LIMIT_WINDOW_MINUTES: '5',
+  });
+  assert.equal(config.limits.loginPerAddress, 900);
+  assert.equal(config.limits.registerPerAddress, 20);
+  assert.equal(config.limits.windowMs, 5 * 60_000);
+  assert.equal(config.limits.loginFailuresPerAccount, 8, 'per-account limits are not settable');
+  for (const bad of ['0', '-3', '2.5', 'many'])
+    assert.throws(
+      () => readConfig({ LIMIT_HASHES_PER_ADDRESS: bad }),
+      /LIMIT_HASHES_PER_ADDRESS must be a whole number/,
+    );
 });

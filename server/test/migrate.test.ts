@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { migrateToPostgres, runAdmin } from '../src/cli/admin-commands';
 import { Client, ENGINE, freshDatabase, signUp, startTestServer, TEST_GRANT_KEY } from './helpers';
+import { migrateToPostgres, runAdmin } from '../src/cli/admin-commands';
 
 test(
   'migrate-to-postgres copies a SQLite database whole: on PostgreSQL the service answers the same',
@@ -50,6 +50,15 @@ test(
         return JSON.parse(JSON.stringify(got).replaceAll(origin, 'ORIGIN')) as typeof got;
       };
       const onSqlite = await answers(before.url);
+      // Not while the service still writes to the file: those writes would be lost.
+      const refused: string[] = [];
+      assert.equal(
+        await migrateToPostgres(lite.settings.databasePath, target.settings.databaseUrl, (l) =>
+          refused.push(l),
+        ),
+        1,
+      );
+      assert.match(refused.join('\n'), /service \(process \d+\) is using .*stop it first/);
       await before.stop();
 
       const { stdout } = await promisify(execFile)(

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LABELS, requestLang, TEXTS, type Text } from '../src/texts/texts';
 import {
   Client,
   signUp,
@@ -10,6 +9,7 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
+import { LABELS, requestLang, TEXTS, type Text } from '../src/texts/texts';
 
 let server: TestServer;
 before(async () => {
@@ -72,6 +72,7 @@ describe('the language of a request', () => {
       beatWithoutChord: [31, 32],
       chordNotText: [4],
       notAChord: [12, 'Hx7'],
+      uploadsQueueFullForEditor: [400],
     };
     const texts: [string, Text][] = Object.entries(LABELS);
     for (const [name, entry] of Object.entries(TEXTS)) {

@@ -1,10 +1,11 @@
 // The catalog and single songs, with their memory caches and the catalog's copy on the phone.
 // Memory state lives for the app process and is shared by every screen.
-import { isRecord } from '../../common/values';
-import { readStoredArray, setItem } from '../state/storage';
 import { ApiError, api, mediaUrl } from './client';
 import { readPlayAlong, readSong, readSongs } from './records';
 import type { Song, SongDetail } from './types';
+import { hasChart, readSongChart } from '../../common/song-chart';
+import { isRecord } from '../../common/values';
+import { readStoredArray, setItem } from '../state/storage';
 
 export const CATALOG_FRESH_MS = 60_000;
 export const SONG_FRESH_MS = 600_000;
@@ -165,8 +166,12 @@ export async function getSong(id: string): Promise<SongLookup> {
   if (!record) throw new Error('Unexpected song answer');
   // Cleaned once here, so every screen reads the same beats and labels.
   const { beats, chords } = readPlayAlong(record.beats, record.chords);
+  // A chart that does not fit the beats is left out whole rather than shown wrong.
+  const read = readSongChart(record.sections, record.lines, beats.length);
+  const { sections: _sections, lines: _lines, ...rest } = record;
   const song: LookupSong = {
-    ...record,
+    ...rest,
+    ...('chart' in read && hasChart(read.chart) ? read.chart : {}),
     timeSig: typeof record.timeSig === 'string' ? record.timeSig : null,
     beats,
     chords,

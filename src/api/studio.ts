@@ -1,10 +1,12 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
-import { UPLOAD_BODY_MB } from '../../common/limits';
-import { isRecord } from '../../common/values';
+import { Platform } from 'react-native';
+
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
+import { UPLOAD_BODY_MB } from '../../common/limits';
+import { isRecord } from '../../common/values';
 
 export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
 export type StudioStage =
@@ -58,6 +60,10 @@ export type StudioSongDetail = StudioSong & {
   chart: string | null;
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts?: StudioDoubt[];
+  /** What the import asks the editor to check in the chart. */
+  warnings?: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there. */
+  chartShift?: number | null;
 };
 
 export type StudioDoubt = {
@@ -75,14 +81,35 @@ export type AgainResult = {
   chords: string[];
   /** The song's chart holds its chords: only the beats are new. */
   keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
+  timeSig: string;
+  /** For a new chart: the chart, and whether its chords went on the beats as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+};
+
+/** What a chart says of its song, once read. */
+export type ChartInfo = {
+  title: string | null;
+  artist: string | null;
+  key: string | null;
+  tempo: number | null;
+  time: string | null;
+  entries: number;
 };
 
 export type AgainJob = StudioJob & { result: AgainResult | null };
 
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
-/** What the review editor saves: one chord per beat, and the bars they fall in. */
-export type StudioAnalysis = { beats: number[]; chords: string[]; timeSig?: string };
+/** What the review editor saves: one chord per beat, the bars they fall in, and the chart. */
+export type StudioAnalysis = {
+  beats: number[];
+  chords: string[];
+  timeSig?: string;
+  chart?: string;
+};
 
 export type StudioSongChanges = Partial<{
   title: string;
@@ -160,10 +187,26 @@ export async function getJob(jobId: Id): Promise<StudioJob> {
 /** Starts analysing the recording again from `from` seconds, with the editor's tempo or metre. */
 export async function analyseAgain(
   id: string,
-  hint: { from: number; bpm?: number; timeSig?: string },
+  hint: { from: number; bpm?: number; timeSig?: string; chartShift?: number },
 ): Promise<AgainJob> {
   return expectRecord<AgainJob>(
     await api(`${path(id)}/analyse-again`, { method: 'POST', body: hint }),
+    'job',
+  );
+}
+
+/** Reads a chart as the service would, refusing it with the line at fault. */
+export async function checkChart(chart: string): Promise<ChartInfo> {
+  return expectRecord<ChartInfo>(
+    await api('/api/studio/chart-check', { method: 'POST', body: { chart } }),
+    'chart',
+  );
+}
+
+/** Places a new chart's chords on the song: on `beats` when only chords changed, else afresh. */
+export async function placeChart(id: string, chart: string, beats: number[]): Promise<AgainJob> {
+  return expectRecord<AgainJob>(
+    await api(`${path(id)}/chart`, { method: 'POST', body: { chart, beats } }),
     'job',
   );
 }
@@ -243,7 +286,46 @@ export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a fil
  * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
  * same header every state-changing request carries.
  */
-export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job: StudioJob }> {
+/** Bytes of an upload sent so far, of all there are to send. */
+export type UploadProgress = { sent: number; total: number };
+
+type Sent = { status: number; text: string };
+
+async function sendByFetch(url: string, form: FormData): Promise<Sent> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    credentials: 'include',
+    body: form,
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** The browser's fetch says nothing of bytes sent; its XMLHttpRequest does. */
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  onProgress: (p: UploadProgress) => void,
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('X-Requested-With', 'XMLHttpRequest');
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress({ sent: e.loaded, total: e.total });
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new TypeError('The upload was stopped'));
+    xhr.send(form);
+  });
+}
+
+export async function uploadSong(
+  song: NewSong,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<{ song: StudioSong; job: StudioJob }> {
   const form = new FormData();
   form.append('title', song.title);
   form.append('artist', song.artist);
@@ -254,13 +336,12 @@ export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job
   // Files go last: a multipart reader sees the fields before it streams the files.
   appendFile(form, 'recording', song.recording);
   if (song.cover) appendFile(form, 'cover', song.cover);
-  const res = await fetch(`${API_URL}/api/studio/songs`, {
-    method: 'POST',
-    headers: { 'X-Requested-With': 'XMLHttpRequest' },
-    credentials: 'include',
-    body: form,
-  });
-  const value = readBody(await res.text());
+  const url = `${API_URL}/api/studio/songs`;
+  const res =
+    onProgress && Platform.OS === 'web' && typeof XMLHttpRequest === 'function'
+      ? await sendWithProgress(url, form, onProgress)
+      : await sendByFetch(url, form);
+  const value = readBody(res.text);
   // The service answers its own 413 in JSON; a page instead comes from a proxy in front of it.
   if (res.status === 413 && !(isRecord(value) && typeof value.error === 'string'))
     throw new ApiError(413, { error: PROXY_REFUSED_SIZE });

@@ -1,5 +1,6 @@
 // Records exchanged with the web service. Fields the app does not read are carried along at run time
 // but not typed; an absent field and a null field mean the same thing.
+import type { ChartLine, ChartSection } from '../../common/song-chart';
 
 /** Identifier of an account, notification or request: the app only compares it and uses it as a key. */
 export type Id = string | number;
@@ -33,6 +34,9 @@ export type SongDetail = Song & {
   chords: string[];
   /** A path on the service origin or a full http(s) address; empty or absent means no recording. */
   audioUrl?: string | null;
+  /** From the song's chart, on its beats; absent for a song without one. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
 };
 
 /** Body of the 402 answer of GET /api/songs/{id} for a song that needs a signed-in account. */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import type { LoopRange, PlayerClock } from './use-player-clock';
 import {
   CHOOSER_IDLE,
   choicePrompt,
@@ -17,7 +18,6 @@ import {
   saveLoopChoice,
   watchPractice,
 } from '../state/practice-prefs';
-import type { LoopRange, PlayerClock } from './use-player-clock';
 
 export type PracticeChoices = {
   /** "Tap the first bar" or "Tap the last bar" while the loop is being chosen, else null. */
@@ -36,6 +36,8 @@ export type PracticeChoices = {
   /** A tap on a beat: part of the choice while choosing, else a seek. */
   pressBeat: (beat: number) => void;
   resetLoop: () => void;
+  /** Loops these bars, as a choice by taps would (a section's bars, say). */
+  loopBars: (range: LoopRange) => void;
   toggleCountIn: () => void;
   toggleSpeedUp: () => void;
 };
@@ -102,6 +104,17 @@ export function usePracticeChoices(
 
   const startChoosing = useCallback(() => choose(startLoopChoice()), [choose]);
   const cancelChoosing = useCallback(() => choose(CHOOSER_IDLE), [choose]);
+  const loopBars = useCallback(
+    (range: LoopRange) => {
+      const c = clockRef.current;
+      choose(CHOOSER_IDLE);
+      c.setLoopRange(range);
+      if (!c.loop) c.setLoop(true);
+      const id = songRef.current;
+      if (id) void saveLoopChoice(id, range);
+    },
+    [choose],
+  );
   const pressBeat = useCallback(
     (beat: number) => {
       const c = clockRef.current;
@@ -111,13 +124,9 @@ export function usePracticeChoices(
       }
       const out = tapBar(chooserRef.current, Math.floor(beat / c.bpb));
       choose(out.chooser);
-      if (!out.range) return;
-      c.setLoopRange(out.range);
-      if (!c.loop) c.setLoop(true);
-      const id = songRef.current;
-      if (id) void saveLoopChoice(id, out.range);
+      if (out.range) loopBars(out.range);
     },
-    [choose],
+    [choose, loopBars],
   );
   const resetLoop = useCallback(() => {
     clockRef.current.setLoopRange(null);
@@ -148,6 +157,7 @@ export function usePracticeChoices(
     cancelChoosing,
     pressBeat,
     resetLoop,
+    loopBars,
     toggleCountIn,
     toggleSpeedUp,
   };

@@ -3,11 +3,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hasChart, type SongChart } from '../../common/song-chart';
+import { bpmText } from '../../common/text';
 import { revealFocus, scrollPaddingBottom } from '../a11y/focus-in-view';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
+import { ChartView } from '../components/play-along/chart-view';
 import { CountInNumber } from '../components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
 import { LoginGate } from '../components/play-along/login-gate';
@@ -15,16 +18,18 @@ import { MidiKeyboardCard } from '../components/play-along/midi-keyboard-card';
 import { NowCard } from '../components/play-along/now-card';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { ScoreLine } from '../components/play-along/score-line';
-import { SongControls } from '../components/play-along/song-controls';
 import { SongBar } from '../components/play-along/song-bar';
+import { SongControls } from '../components/play-along/song-controls';
 import { Timeline } from '../components/play-along/timeline';
-import { bpmText } from '../../common/text';
+import { ViewSwitch } from '../components/play-along/view-switch';
 import { nextChordLabel } from '../engine/play-rules';
 import { useKeyboardPractice } from '../engine/use-keyboard-practice';
 import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { useOnCovered } from '../navigation/use-covered';
 import { nameChord } from '../rules/chord-names';
+import { lineAt, lineStarts, partAt, sectionBars } from '../rules/song-chart';
+import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
 import { C, F } from '../theme';
 
@@ -52,6 +57,28 @@ export default function SongScreen() {
   }, [router, songId]);
 
   const board = keyboards[clock.beatIndex];
+
+  const sections = song?.sections;
+  const lines = song?.lines;
+  const chart = useMemo<SongChart | null>(
+    () => (hasChart({ sections, lines }) ? { sections: sections ?? [], lines: lines ?? [] } : null),
+    [sections, lines],
+  );
+  const starts = useMemo(() => lineStarts(chart?.lines ?? []), [chart]);
+  const { playView, choosePlayView } = usePlayView();
+  const showChart = chart !== null && playView === 'chart';
+  const sungLine = lineAt(starts, clock.beatIndex);
+  const sungPart = partAt(chart?.lines[sungLine], clock.beatIndex);
+  const { bpb } = clock;
+  const chordCount = chords.length;
+  const { loopBars } = practice;
+  const loopSection = useCallback(
+    (k: number) => {
+      const range = chart ? sectionBars(chart.sections, k, bpb, chordCount) : null;
+      if (range) loopBars(range);
+    },
+    [chart, bpb, chordCount, loopBars],
+  );
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -120,20 +147,37 @@ export default function SongScreen() {
           onBack={goBack}
           onExpand={openPlayer}
         />
-        <AnnounceSwitch
-          on={access.announceChords}
-          onFlip={access.toggleAnnounceChords}
-          testID="song-announce"
-        />
-        <NowCard
-          now={nameChord(chords[clock.beatIndex], naming)}
-          next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
-          lit={board?.keys ?? NO_KEYS}
-          bass={board?.bass}
-          flats={naming.flats}
-          held={keys.heldKeys}
-          played={keys.played}
-        />
+        <View style={s.switches}>
+          {chart ? <ViewSwitch view={playView} onChoose={choosePlayView} /> : <View />}
+          <AnnounceSwitch
+            on={access.announceChords}
+            onFlip={access.toggleAnnounceChords}
+            testID="song-announce"
+          />
+        </View>
+        {showChart && chart ? (
+          <ChartView
+            chart={chart}
+            starts={starts}
+            chords={chords}
+            naming={naming}
+            line={sungLine}
+            part={sungPart}
+            playing={clock.playing}
+            onSeek={play.seekToBeat}
+            onLoopSection={loopSection}
+          />
+        ) : (
+          <NowCard
+            now={nameChord(chords[clock.beatIndex], naming)}
+            next={nameChord(nextChordLabel(chords, clock.beatIndex), naming)}
+            lit={board?.keys ?? NO_KEYS}
+            bass={board?.bass}
+            flats={naming.flats}
+            held={keys.heldKeys}
+            played={keys.played}
+          />
+        )}
         <ScoreLine line={keys.line} />
 
         <View style={s.sectionHead}>
@@ -182,6 +226,7 @@ function showScore(line: string) {
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg },
+  switches: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   sectionHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,9 +1,18 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { failureText } from '../../common/values';
-import { getJob, uploadSong, type StudioJob, type StudioSong } from '../api/studio';
+import { ApiError } from '../api/client';
+import {
+  checkChart,
+  getJob,
+  uploadSong,
+  type ChartInfo,
+  type StudioJob,
+  type StudioSong,
+  type UploadProgress as UploadProgressValue,
+} from '../api/studio';
 import { ScreenHeader } from '../components/screen-header';
 import type { PickedUpload } from '../components/studio/file-field';
 import {
@@ -13,9 +22,12 @@ import {
 } from '../components/studio/new-song-form';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
+import { UploadProgress } from '../components/studio/upload-progress';
 import { UploadStatus } from '../components/studio/upload-status';
+import { useLeaveWarning } from '../components/studio/use-leave-warning';
 import { jobEnded } from '../rules/studio-progress';
 import { checkNewSong, type NewSongField } from '../rules/studio-upload';
+import { clearNewSongDraft, readNewSongDraft, writeNewSongDraft } from '../state/new-song-draft';
 import { usePolling } from '../state/use-polling';
 import { C, F } from '../theme';
 
@@ -45,6 +57,35 @@ export default function NewSongScreen() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [uploaded, setUploaded] = useState<{ song: StudioSong; job: StudioJob } | null>(null);
+  const [progress, setProgress] = useState<UploadProgressValue | null>(null);
+  const [startedAt, setStartedAt] = useState(0);
+  const [now, setNow] = useState(0);
+  useLeaveWarning(busy);
+
+  // What was typed before a reload comes back; a request's title and artist win over it.
+  const restoring = useRef(true);
+  useEffect(() => {
+    let live = true;
+    void readNewSongDraft().then((kept) => {
+      if (!live) return;
+      restoring.current = false;
+      if (!kept) return;
+      setValues((v) => ({
+        ...v,
+        ...kept,
+        title: v.title || kept.title,
+        artist: v.artist || kept.artist,
+      }));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const { title, artist, category, key, chart, accountOnly } = values;
+  useEffect(() => {
+    if (restoring.current || uploaded) return;
+    void writeNewSongDraft({ title, artist, category, key, chart, accountOnly });
+  }, [title, artist, category, key, chart, accountOnly, uploaded]);
   const titleRef = useRef<TextInput>(null);
   const artistRef = useRef<TextInput>(null);
   const keyRef = useRef<TextInput>(null);
@@ -58,14 +99,42 @@ export default function NewSongScreen() {
     [job?.id],
   );
 
+  /**
+   * Has the service read the chart: its title, artist and key fill the fields still empty; a fault is
+   * shown on the chart. False when it cannot be read.
+   */
+  const readChartText = async (chart: string): Promise<boolean> => {
+    let info: ChartInfo;
+    try {
+      info = await checkChart(chart);
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 400) {
+        setError({ field: 'chart', text: e.message });
+        return false;
+      }
+      // Not reachable now: the upload itself will tell.
+      return true;
+    }
+    setValues((v) => ({
+      ...v,
+      title: v.title.trim() ? v.title : (info.title ?? v.title),
+      artist: v.artist.trim() ? v.artist : (info.artist ?? v.artist),
+      key: v.key.trim() ? v.key : (info.key ?? v.key),
+    }));
+    setError((e) => (e?.field === 'chart' ? null : e));
+    return true;
+  };
+
   const readChart = async (picked: PickedUpload | null) => {
     if (!picked) return;
     const name = picked.info.name;
     if (picked.info.size > CHART_MAX_BYTES)
       return setError({ field: 'chart', text: `“${name}” is too large for a chart.` });
     try {
-      change({ chart: await (picked.file as Blob).text() });
+      const text = await (picked.file as Blob).text();
+      change({ chart: text });
       setError(null);
+      if (text.trim()) await readChartText(text);
     } catch {
       setError({ field: 'chart', text: `“${name}” could not be read.` });
     }
@@ -88,8 +157,14 @@ export default function NewSongScreen() {
     setBusy(true);
     setError(null);
     try {
-      setUploaded(
-        await uploadSong({
+      // A fault in the chart is told before minutes of sending the recording.
+      if (values.chart.trim() && !(await readChartText(values.chart))) return;
+      const start = Date.now();
+      setStartedAt(start);
+      setNow(start);
+      setProgress(null);
+      const sent = await uploadSong(
+        {
           recording: values.recording!.file,
           cover: values.cover?.file ?? null,
           title: values.title.trim(),
@@ -98,8 +173,14 @@ export default function NewSongScreen() {
           key: values.key.trim(),
           accountOnly: values.accountOnly,
           chart: values.chart,
-        }),
+        },
+        (p) => {
+          setProgress(p);
+          setNow(Date.now());
+        },
       );
+      await clearNewSongDraft();
+      setUploaded(sent);
     } catch (e) {
       setError({ field: null, text: failureText(e, 'The upload failed.') });
     } finally {
@@ -131,6 +212,9 @@ export default function NewSongScreen() {
         onCover={(cover) => change({ cover })}
         onAccountOnly={(accountOnly) => change({ accountOnly })}
         onChartFile={(picked) => void readChart(picked)}
+        onChartDone={() => {
+          if (values.chart.trim()) void readChartText(values.chart);
+        }}
         invalid={error?.field ?? null}
         titleRef={titleRef}
         artistRef={artistRef}
@@ -147,6 +231,7 @@ export default function NewSongScreen() {
           {error.text}
         </Text>
       ) : null}
+      {busy ? <UploadProgress progress={progress} startedAt={startedAt} now={now} /> : null}
       <StudioButton
         kind="primary"
         label="Upload and analyse"

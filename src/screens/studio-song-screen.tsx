@@ -8,23 +8,24 @@ import { showAlert } from '../components/alert';
 import { ScreenHeader } from '../components/screen-header';
 import { AnalysisWait } from '../components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../components/studio/beat-tools';
-import { ReviewPlayer } from '../components/studio/review-player';
 import { ChartCard } from '../components/studio/chart-card';
 import { DoubtList } from '../components/studio/doubt-list';
 import { DraftNotice } from '../components/studio/draft-notice';
 import { EditorBar } from '../components/studio/editor-bar';
 import { FixTools } from '../components/studio/fix-tools';
+import { ImportNotes } from '../components/studio/import-notes';
+import { ReviewPlayer } from '../components/studio/review-player';
 import { ShiftTool } from '../components/studio/shift-tool';
 import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
 import { useUndoKeys } from '../components/studio/use-undo-keys';
 import { useClockPosition, usePlayerClock } from '../engine/use-player-clock';
-import { jobEnded } from '../rules/studio-progress';
 import { chordNaming } from '../rules/chord-names';
+import { jobEnded } from '../rules/studio-progress';
 import { nearestBeat } from '../rules/studio-wave';
-import { usePolling } from '../state/use-polling';
 import { useLoad } from '../state/use-load';
+import { usePolling } from '../state/use-polling';
 import { useStudioEditor } from '../state/use-studio-editor';
 import { C, F } from '../theme';
 
@@ -145,7 +146,7 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
-  const chart = song.chart ? <ChartCard chart={song.chart} /> : null;
+  const chart = <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />;
   return page(
     <>
       <EditorBar
@@ -161,6 +162,12 @@ export default function StudioSongScreen() {
         onPublish={(on) => void editor.setPublished(on)}
       />
       {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}
+      <ImportNotes
+        song={song}
+        analysis={analysis}
+        onEdit={editor.edit}
+        onSongSaved={editor.applySong}
+      />
       <DoubtList doubts={doubts} beats={beats} onChoose={select} />
       <View style={[s.columns, wide && s.wide]}>
         <View style={[s.column, wide && s.main]}>

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { User } from '../../../src/api/types';
@@ -41,13 +42,15 @@ const file = (name: string, size: number, type: string): PickedUpload => ({
   file: { uri: `file:///tmp/${name}`, name, type },
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const k of Object.keys(mockPicks)) delete mockPicks[k];
   jest.useRealTimers();
+  await AsyncStorage.clear();
 });
 
 async function openForm() {
   const net = installStudio({
+    'POST /api/studio/chart-check': () => ok(chartInfo()),
     'POST /api/studio/songs': () => ({
       status: 202,
       body: {
@@ -135,8 +138,8 @@ test('a checked song is uploaded, then its analysis is followed to the end', asy
   type('studio-chart', '[G]Oceans [D]deep');
   await upload();
 
-  const post = net.calls.find((c) => c.method === 'POST');
-  expect(post?.path).toBe('/api/studio/songs');
+  const post = net.calls.find((c) => c.method === 'POST' && c.path === '/api/studio/songs');
+  expect(net.calls[0]?.path).toBe('/api/studio/chart-check');
   expect(post?.headers['X-Requested-With']).toBe('XMLHttpRequest');
   expect(screen.getByTestId('job-progress-text')).toHaveTextContent(
     'Waiting in the queue (place 2)',
@@ -190,4 +193,69 @@ test('a request’s title and artist fill the form', async () => {
   await act(async () => {});
   expect(screen.getByTestId('studio-title').props.value).toBe('Way Maker');
   expect(screen.getByTestId('studio-artist').props.value).toBe('Sinach');
+});
+
+const chartInfo = (patch: object = {}) => ({
+  title: null,
+  artist: null,
+  key: null,
+  tempo: null,
+  time: null,
+  entries: 2,
+  ...patch,
+});
+
+test('a chart the service cannot read is refused before the recording is sent', async () => {
+  const net = installStudio({
+    'POST /api/studio/chart-check': () => ({
+      status: 400,
+      body: { error: 'Chart line 2: a repeat sign "|:" is not closed by ":|"' },
+    }),
+  });
+  renderStudio('/studio/new');
+  await act(async () => {});
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-title', 'Oceans');
+  type('studio-artist', 'Hillside');
+  type('studio-chart', '{title: Oceans}\n|: [G] | [D] |');
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(
+    'Chart line 2: a repeat sign "|:" is not closed by ":|"',
+  );
+  expect(net.calls.map((c) => c.path)).toEqual(['/api/studio/chart-check']);
+});
+
+test('leaving the chart fills the title, artist and key it names, where they are still empty', async () => {
+  installStudio({
+    'POST /api/studio/chart-check': () =>
+      ok(chartInfo({ title: 'Oceans', artist: 'Hillside', key: 'D' })),
+  });
+  renderStudio('/studio/new');
+  await act(async () => {});
+  type('studio-artist', 'Our band');
+  type('studio-chart', '{title: Oceans}\n{artist: Hillside}\n{key: D}\n[D]Oceans');
+  fireEvent(screen.getByTestId('studio-chart'), 'blur');
+  await act(async () => {});
+  expect(screen.getByTestId('studio-title').props.value).toBe('Oceans');
+  expect(screen.getByTestId('studio-artist').props.value).toBe('Our band');
+  expect(screen.getByTestId('studio-key').props.value).toBe('D');
+});
+
+test('what was typed is kept on the device until the song is sent', async () => {
+  const first = renderStudio('/studio/new');
+  await act(async () => {});
+  type('studio-title', 'Oceans');
+  type('studio-chart', '[G]Oceans');
+  await act(async () => {});
+  first.unmount();
+
+  await openForm();
+  expect(screen.getByTestId('studio-title').props.value).toBe('Oceans');
+  expect(screen.getByTestId('studio-chart').props.value).toBe('[G]Oceans');
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-artist', 'Hillside');
+  await upload();
+  await act(async () => {});
+  expect(screen.getByTestId('studio-upload-status')).toBeTruthy();
+  expect(await AsyncStorage.getItem('tavo.studio.new-song.v1')).toBeNull();
 });

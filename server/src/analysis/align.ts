@@ -6,7 +6,7 @@
  * a section the path may go back to any section start (a repeat the chart does not write out) or
  * through an interlude the chart leaves out.
  */
-import type { Chart } from './chordpro';
+import { ChartError, type Chart } from './chordpro';
 import {
   chordScore,
   MODEL,
@@ -47,20 +47,33 @@ interface State {
   entry: number;
 }
 
-/** A bar's chords over its beats, earlier chords taking the spare beats (as the catalog splits bars). */
-function splitBar(chords: readonly string[], beats: number): string[] {
-  if (chords.length > beats) {
-    return Array.from(
-      { length: beats },
-      (_, k) => chords[Math.floor((k * chords.length) / beats)] as string,
-    );
+/**
+ * A bar's chords over its beats: by the beats the chart writes for each when they add up to the bar,
+ * in proportion when they do not, else earlier chords taking the spare beats (as the catalog splits
+ * bars). Gives the chord index of each beat.
+ */
+export function splitBar(count: number, beats: number, written?: readonly number[]): number[] {
+  if (count > beats)
+    return Array.from({ length: beats }, (_, k) => Math.floor((k * count) / beats));
+  const out: number[] = [];
+  if (written && written.length === count) {
+    const total = written.reduce((a, b) => a + b, 0);
+    let sum = 0;
+    let at = 0;
+    written.forEach((w, i) => {
+      sum += w;
+      // Each chord keeps at least one beat, and leaves one for each chord after it.
+      const end = Math.max(
+        at + 1,
+        Math.min(beats - (count - 1 - i), Math.round((sum * beats) / total)),
+      );
+      for (; at < end; at++) out.push(i);
+    });
+    return out;
   }
-  const base = Math.floor(beats / chords.length);
-  const extra = beats % chords.length;
-  const out: string[] = [];
-  chords.forEach((c, i) => {
-    for (let k = 0; k < base + (i < extra ? 1 : 0); k++) out.push(c);
-  });
+  const base = Math.floor(beats / count);
+  const extra = beats % count;
+  for (let i = 0; i < count; i++) for (let k = 0; k < base + (i < extra ? 1 : 0); k++) out.push(i);
   return out;
 }
 
@@ -71,9 +84,9 @@ function chartStates(chart: Chart, beatsPerBar: number): State[] {
   chart.entries.forEach((e, i) => {
     const first = states.length;
     if (e.kind === 'bar') {
-      splitBar(e.chords, beatsPerBar).forEach((label, k) =>
+      splitBar(e.chords.length, beatsPerBar, e.beats).forEach((c, k) =>
         states.push({
-          label,
+          label: e.chords[c] as string,
           fixed: true,
           barStart: k === 0,
           sectionStart: false,
@@ -117,6 +130,20 @@ function moveOn(pos: number, perBar: number): number {
   return Math.log(0.01);
 }
 
+/**
+ * Most beats × chart states one alignment may weigh: one byte of back-pointer each, so about 64 MB,
+ * enough for a 20-minute recording against a chart of 2,000 bars of four.
+ */
+export const MAX_ALIGN_CELLS = 64_000_000;
+
+// Where a state's best score on a beat came from, one byte per beat and state.
+const FROM_NONE = 0;
+const FROM_SELF = 1;
+const FROM_PREVIOUS = 2;
+const FROM_PRE = 3;
+const FROM_SECTION_END = 4;
+const FROM_FREE = 5;
+
 export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions): Alignment {
   const n = f.treble.length;
   const M = options.beatsPerBar;
@@ -126,6 +153,20 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
   const POST = K + 1;
   const FREE = K + 2;
   const S = K + 3;
+  const bars = chart.entries.length;
+  // A chart's bars cannot outnumber the recording's beats: no path could play them.
+  if (bars > n + 16) {
+    throw new ChartError(
+      0,
+      `the chart holds ${bars} bars and chords, more than the recording's ${n} beats: check that it belongs to this recording`,
+    );
+  }
+  if (n * S > MAX_ALIGN_CELLS) {
+    throw new ChartError(
+      0,
+      `the chart (${bars} bars) is too long to place on a recording of ${n} beats; split the song or shorten the chart`,
+    );
+  }
 
   // Emissions, once per distinct label.
   const cache = new Map<string, Float64Array>();
@@ -164,7 +205,10 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
   const sectionStarts = states.flatMap((s, k) => (s.sectionStart ? [k] : []));
 
   let delta = new Float64Array(S).fill(-Infinity);
-  const back: Int32Array[] = [];
+  let next = new Float64Array(S);
+  const from = new Uint8Array(n * S);
+  /** Per beat, the section end that jumps and interludes left from. */
+  const endOf = new Int32Array(n).fill(-1);
   const stateEmission = (k: number, i: number): number => {
     if (k >= K) return outside[i] as number;
     const s = states[k] as State;
@@ -175,14 +219,13 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
   delta[PRE] = stateEmission(PRE, 0);
   delta[0] = stateEmission(0, 0) + ENTER;
   for (const k of sectionStarts) if (k > 0) delta[k] = stateEmission(k, 0) + ENTER + JUMP;
-  back.push(new Int32Array(S).fill(-1));
   for (let i = 1; i < n; i++) {
-    const next = new Float64Array(S).fill(-Infinity);
-    const bp = new Int32Array(S).fill(-1);
-    const offer = (to: number, from: number, score: number) => {
+    next.fill(-Infinity);
+    const row = i * S;
+    const offer = (to: number, code: number, score: number) => {
       if (score > (next[to] as number)) {
         next[to] = score;
-        bp[to] = from;
+        from[row + to] = code;
       }
     };
     const pos = (((i - detectedPhase) % M) + M) % M;
@@ -198,36 +241,35 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
         endArg = k;
       }
     }
-    offer(PRE, PRE, delta[PRE] as number);
-    offer(0, PRE, (delta[PRE] as number) + ENTER);
+    endOf[i] = endArg;
+    offer(PRE, FROM_SELF, delta[PRE] as number);
+    offer(0, FROM_PRE, (delta[PRE] as number) + ENTER);
     // The recording may leave out the chart's first sections (an intro it does not play).
-    for (const k of sectionStarts) if (k > 0) offer(k, PRE, (delta[PRE] as number) + ENTER + JUMP);
+    for (const k of sectionStarts)
+      if (k > 0) offer(k, FROM_PRE, (delta[PRE] as number) + ENTER + JUMP);
     for (let k = 0; k < K; k++) {
       const d = delta[k] as number;
       if (d === -Infinity) continue;
       const s = states[k] as State;
-      if (s.fixed) {
-        if (k + 1 < K) offer(k + 1, k, d);
-        else offer(POST, k, d);
-      } else {
+      const to = k + 1 < K ? k + 1 : POST;
+      if (s.fixed) offer(to, FROM_PREVIOUS, d);
+      else {
         const go = moveOn(pos, M);
-        offer(k, k, d + Math.log(1 - Math.exp(go)));
-        if (k + 1 < K) offer(k + 1, k, d + go);
-        else offer(POST, k, d + go);
+        offer(k, FROM_SELF, d + Math.log(1 - Math.exp(go)));
+        offer(to, FROM_PREVIOUS, d + go);
       }
     }
     if (endArg >= 0) {
-      for (const k of sectionStarts) offer(k, endArg, endBest + JUMP);
-      offer(FREE, endArg, endBest + INTERLUDE);
-      offer(POST, endArg, endBest + LEAVE);
+      for (const k of sectionStarts) offer(k, FROM_SECTION_END, endBest + JUMP);
+      offer(FREE, FROM_SECTION_END, endBest + INTERLUDE);
+      offer(POST, FROM_SECTION_END, endBest + LEAVE);
     }
-    offer(FREE, FREE, delta[FREE] as number);
-    for (const k of sectionStarts) offer(k, FREE, (delta[FREE] as number) + JUMP);
-    offer(POST, POST, delta[POST] as number);
+    offer(FREE, FROM_SELF, delta[FREE] as number);
+    for (const k of sectionStarts) offer(k, FROM_FREE, (delta[FREE] as number) + JUMP);
+    offer(POST, FROM_SELF, delta[POST] as number);
     for (let k = 0; k < S; k++)
       if (next[k] !== -Infinity) next[k] = (next[k] as number) + stateEmission(k, i);
-    delta = next;
-    back.push(bp);
+    [delta, next] = [next, delta];
   }
   // End after the chart, at the end of a section, or within the chart's last bar (the recording may
   // stop while its last chord rings).
@@ -242,8 +284,13 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
   let s = end;
   for (let i = n - 1; i >= 0; i--) {
     path[i] = s;
-    s = (back[i] as Int32Array)[s] as number;
-    if (s < 0) s = PRE;
+    if (i === 0) break;
+    const code = from[i * S + s] as number;
+    if (code === FROM_PREVIOUS) s = s === POST ? K - 1 : s - 1;
+    else if (code === FROM_PRE) s = PRE;
+    else if (code === FROM_SECTION_END) s = endOf[i] as number;
+    else if (code === FROM_FREE) s = FREE;
+    else if (code === FROM_NONE) s = PRE;
   }
   const labels: string[] = [];
   const entries: number[] = [];

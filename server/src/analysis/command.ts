@@ -1,4 +1,9 @@
 import fs from 'node:fs';
+import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
+import { ChartError, parseChordPro, type Chart } from './chordpro';
+import { AudioError } from './decode';
+import type { JobStage } from './job';
+import type { ChartShift } from './place-chart';
 import {
   beatsPerBar,
   clockTime,
@@ -12,18 +17,17 @@ import {
   type FixResult,
   type Passage,
 } from '../../../common/beat-fixes';
-import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
-import { ChartError, parseChordPro, type Chart } from './chordpro';
-import { AudioError } from './decode';
-import type { JobStage } from './job';
 
-export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--json] [fixes]
+export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--chart-shift auto|N] [--json] [fixes]
 
   Finds the beats, bars, chords and key of a recording (MP3, M4A/AAC, OGG, FLAC or WAV), and lists
-  the passages whose beats it is not sure of.
-  --chart CHART   a ChordPro chord chart: its chords are placed on the recording's beats
-  --json          print {"beats", "chords", "bpm", "timeSig", "key", "duration"} instead of a sheet
-                  (with "doubts" when the analysis has any), as update-song --data reads it
+  the passages whose beats it is not sure of, and what to check in the chart.
+  --chart CHART          a ChordPro chord chart: its chords are placed on the recording's beats
+  --chart-shift auto|N   move the chart's chords N semitones up (-11 to 11), or with auto to the
+                         recording's key when they fit only there
+  --json                 print {"beats", "chords", "bpm", "timeSig", "key", "duration", "warnings"}
+                         instead of a sheet (with "doubts" when the analysis has any), as
+                         update-song --data reads it
 
   Fixes, applied in this order to what the analysis found:
   --from SECONDS  analyse again from this moment, with --tempo and --time as hints; only the
@@ -33,6 +37,24 @@ export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--j
                   halve or double the tempo of bars such as 12-20 (as the sheet numbers them), or all
   --bar1 SECONDS  bar 1 starts at the beat nearest this moment
   --time SIG      the time signature the bars are counted in, such as 3/4 or 6/8`;
+
+/** Reads the value of --chart-shift; null when it is not one. */
+export function readChartShift(text: string | undefined): ChartShift | null {
+  if (text === 'auto') return 'auto';
+  if (text === undefined || !/^[+-]?\d{1,2}$/.test(text)) return null;
+  const n = Number(text);
+  return Math.abs(n) <= 11 ? n : null;
+}
+
+/** The warnings of an analysis, one a line, for the editor to check. */
+export function formatWarnings(a: Pick<SongAnalysis, 'warnings' | 'chartShift'>): string {
+  const lines = a.warnings.map((w) => `Warning: ${w}\n`);
+  if (a.chartShift !== undefined)
+    lines.push(
+      `  To move the chart to the recording's key, run again with --chart-shift auto (or ${a.chartShift}).\n`,
+    );
+  return lines.join('');
+}
 
 export interface Streams {
   out: (text: string) => void;
@@ -201,11 +223,21 @@ export async function runAnalyzeCommand(
   let file: string | undefined;
   let chartPath: string | undefined;
   let json = false;
+  let chartShift: ChartShift | undefined;
   const fixes: Fixes = {};
   for (let i = 0; i < args.length; i++) {
     const a = args[i] as string;
     if (a === '--json') json = true;
-    else if (FIX_OPTIONS.includes(a)) {
+    else if (a === '--chart-shift') {
+      const shift = readChartShift(args[++i]);
+      if (shift === null) {
+        streams.err(
+          `--chart-shift needs auto or a number of semitones from -11 to 11\n\n${ANALYZE_USAGE}\n`,
+        );
+        return 2;
+      }
+      chartShift = shift;
+    } else if (FIX_OPTIONS.includes(a)) {
       const value = args[++i];
       const problem = value === undefined ? `${a} needs a value` : readFix(fixes, a, value);
       if (problem) {
@@ -256,11 +288,17 @@ export async function runAnalyzeCommand(
   }
   const bar = progressBar(streams);
   try {
+    if (chartShift !== undefined && !chart) {
+      streams.err(`--chart-shift moves a chart: give one with --chart\n\n${ANALYZE_USAGE}\n`);
+      return 2;
+    }
     const { analysis: found } = await analyzeFile(file, {
       chart,
+      chartShift,
       onProgress: (p) => bar.update(p.stage, p.fraction),
     });
     bar.done();
+    streams.err(formatWarnings(found));
     const doubts = doubtfulPassages(
       found.beats,
       found.barConfidence ?? [],
@@ -284,8 +322,8 @@ export async function runAnalyzeCommand(
     const fixed = applyFixes(found, again, fixes, !!chart, streams);
     if (!fixed) return 1;
     if (json) {
-      const { beats, chords, bpm, timeSig, key, duration } = fixed;
-      const record = { beats, chords, bpm, timeSig, key, duration };
+      const { beats, chords, bpm, timeSig, key, duration, warnings } = fixed;
+      const record = { beats, chords, bpm, timeSig, key, duration, warnings };
       streams.out(`${JSON.stringify(found.barConfidence ? { ...record, doubts } : record)}\n`);
     } else {
       streams.out(formatSheet(fixed, chart) + formatDoubts(doubts));
@@ -295,6 +333,10 @@ export async function runAnalyzeCommand(
     bar.done();
     if (err instanceof AudioError || err instanceof AnalysisError) {
       streams.err(`${err.message}\n`);
+      return 1;
+    }
+    if (err instanceof ChartError) {
+      streams.err(`${chartPath}: ${err.message}\n`);
       return 1;
     }
     throw err;

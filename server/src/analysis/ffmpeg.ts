@@ -31,7 +31,10 @@ function packaged(): string | null {
   }
 }
 
-/** The ffmpeg to run: `FFMPEG_PATH`, else one on the PATH, else the one shipped in node_modules. */
+/**
+ * The ffmpeg to run: `FFMPEG_PATH`, else one on the PATH (the system's, kept up to date by its packages),
+ * else the one shipped in node_modules, an old static build kept only as a last resort.
+ */
 export function ffmpegPath(): string {
   if (resolved) return resolved;
   const fromEnv = process.env.FFMPEG_PATH;
@@ -43,6 +46,83 @@ export function ffmpegPath(): string {
   }
   resolved = found;
   return found;
+}
+
+export interface FfmpegDescription {
+  path: string;
+  /** The first line of `ffmpeg -version`. */
+  version: string;
+  /** A warning for the operator, or null. */
+  warning: string | null;
+}
+
+/** Reads which ffmpeg `path` is from its version text; the packaged 2018 build gets a warning. */
+export function describeFfmpeg(file: string, versionText: string): FfmpegDescription {
+  const version = versionText.split('\n')[0]?.trim() || 'unknown version';
+  const year = Number(/Copyright \(c\) \d{4}-(\d{4})/.exec(version)?.[1] ?? NaN);
+  const old = file === packaged() || (Number.isFinite(year) && year <= 2018);
+  return {
+    path: file,
+    version,
+    warning: old
+      ? `this ffmpeg${Number.isFinite(year) ? ` is a ${year} build that` : ''} decodes every upload without the fixes since; install the system's ffmpeg (apt-get install ffmpeg) or set FFMPEG_PATH`
+      : null,
+  };
+}
+
+/** Which ffmpeg the service runs, for the start-up lines. */
+export function ffmpegDescription(): FfmpegDescription {
+  const file = ffmpegPath();
+  const r = spawnSync(file, ['-hide_banner', '-version'], { encoding: 'utf8', windowsHide: true });
+  return describeFfmpeg(file, r.error ? `cannot run it: ${r.error.message}` : r.stdout);
+}
+
+/**
+ * Bounds of every ffmpeg run: it reads untrusted files, so a file that makes it spin or swell is stopped.
+ * Memory is its address space; time is its processor time, and the wall clock as a last guard.
+ */
+export const FFMPEG_MEMORY_BYTES = 2 * 1024 ** 3;
+export const FFMPEG_CPU_SECONDS = 600;
+export const FFMPEG_WALL_MS = 15 * 60_000;
+
+interface Limits {
+  memoryBytes?: number;
+  cpuSeconds?: number;
+}
+
+let prlimitPath: string | null | undefined;
+
+/** The command line: ffmpeg under prlimit where there is one, reading files and pipes only. */
+function commandOf(args: readonly string[], limits: Limits): [string, string[]] {
+  const full = ['-hide_banner', '-nostdin', ...onlyLocalInputs(args)];
+  if (prlimitPath === undefined)
+    prlimitPath = process.platform === 'linux' ? onPath('prlimit') : null;
+  if (!prlimitPath) return [ffmpegPath(), full];
+  return [
+    prlimitPath,
+    [
+      `--as=${limits.memoryBytes ?? FFMPEG_MEMORY_BYTES}`,
+      `--cpu=${limits.cpuSeconds ?? FFMPEG_CPU_SECONDS}`,
+      '--',
+      ffmpegPath(),
+      ...full,
+    ],
+  ];
+}
+
+/** Every input gets `-protocol_whitelist file,pipe` unless its own options already name one. */
+function onlyLocalInputs(args: readonly string[]): string[] {
+  const out: string[] = [];
+  let named = false;
+  for (const arg of args) {
+    if (arg === '-protocol_whitelist') named = true;
+    if (arg === '-i') {
+      if (!named) out.push('-protocol_whitelist', 'file,pipe');
+      named = false;
+    }
+    out.push(arg);
+  }
+  return out;
 }
 
 export interface FfmpegResult {
@@ -67,6 +147,10 @@ export interface FfmpegOptions {
   /** Checked after each piece of output: true stops ffmpeg (the result is then `capped`). */
   stopWhen?: () => boolean;
   signal?: AbortSignal;
+  /** Bounds other than the usual ones (`FFMPEG_MEMORY_BYTES`, `FFMPEG_CPU_SECONDS`, `FFMPEG_WALL_MS`). */
+  memoryBytes?: number;
+  cpuSeconds?: number;
+  timeoutMs?: number;
 }
 
 const STDERR_KEEP = 64 * 1024;
@@ -79,7 +163,8 @@ export function runFfmpeg(
   return new Promise((resolve, reject) => {
     let child: ChildProcessByStdio<null, Readable, Readable>;
     try {
-      child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', ...args], {
+      const [command, commandArgs] = commandOf(args, options);
+      child = spawn(command, commandArgs, {
         stdio: ['ignore', 'pipe', 'pipe'],
         signal: options.signal,
         windowsHide: true,
@@ -88,6 +173,13 @@ export function runFfmpeg(
       reject(err instanceof Error ? err : new Error(String(err)));
       return;
     }
+    const timeoutMs = options.timeoutMs ?? FFMPEG_WALL_MS;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    timer.unref();
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';
@@ -111,18 +203,28 @@ export function runFfmpeg(
         child.kill('SIGKILL');
       }
     });
-    child.on('error', (err) => reject(err));
-    child.on('close', (code) =>
-      resolve({ code, stdout: Buffer.concat(chunks, size), stderr, capped }),
-    );
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (timedOut)
+        reject(
+          new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s and was stopped`),
+        );
+      else resolve({ code, stdout: Buffer.concat(chunks, size), stderr, capped });
+    });
   });
 }
 
 /** The synchronous form, for the few callers that must finish inside one tick. */
 export function runFfmpegSync(args: readonly string[], input?: Buffer): FfmpegResult {
-  const r = spawnSync(ffmpegPath(), ['-hide_banner', '-nostdin', ...args], {
+  const [command, commandArgs] = commandOf(args, {});
+  const r = spawnSync(command, commandArgs, {
     input,
     maxBuffer: 512 * 1024 * 1024,
+    timeout: FFMPEG_WALL_MS,
     windowsHide: true,
   });
   if (r.error) throw r.error;

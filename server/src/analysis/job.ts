@@ -12,6 +12,7 @@ import {
 } from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
+import type { ChartShift } from './place-chart';
 import { writeServedCopy, type ServedCopy } from '../media/served-copy';
 
 export interface AnalysisRequest {
@@ -21,9 +22,13 @@ export interface AnalysisRequest {
   chart?: string;
   /** When given, the served copy of the recording is written under this media folder. */
   mediaDir?: string;
+  /** Moves the chart's chords (see `AnalyzeOptions.chartShift`). */
+  chartShift?: ChartShift;
   /** Analyse only what follows this moment (s). */
   from?: number;
   hint?: AnalysisHint;
+  /** Beats to keep: only the chart's chords are placed on them. */
+  beats?: number[];
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -39,6 +44,7 @@ export interface ChartInfo {
   title?: string;
   artist?: string;
   key?: string;
+  capo?: number;
   tempo?: number;
   time?: string;
 }
@@ -88,8 +94,10 @@ export async function runJob(
   const { analysis, audio } = await analyzeFile(request.file, {
     chart,
     onProgress,
+    ...(request.chartShift !== undefined ? { chartShift: request.chartShift } : {}),
     ...(request.from !== undefined ? { from: request.from } : {}),
     ...(request.hint ? { hint: request.hint } : {}),
+    ...(request.beats ? { beats: request.beats } : {}),
   });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {
@@ -102,6 +110,7 @@ export async function runJob(
         title: chart.title,
         artist: chart.artist,
         key: chart.key,
+        capo: chart.capo,
         tempo: chart.tempo,
         time: chart.time,
       }

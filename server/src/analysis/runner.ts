@@ -5,8 +5,8 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import path from 'node:path';
-import { removeIncoming } from '../media/served-copy';
 import {
   failureError,
   type AnalysisOutcome,
@@ -14,6 +14,7 @@ import {
   type JobFailure,
   type JobProgress,
 } from './job';
+import { removeIncoming } from '../media/served-copy';
 
 type ChildMessage =
   | ({ type: 'progress' } & JobProgress)
@@ -26,6 +27,43 @@ export class AnalysisCancelled extends Error {
     this.name = 'AnalysisCancelled';
   }
 }
+
+/** A job stopped for taking more memory or time than a job may: the file's fault, not the service's. */
+export class AnalysisLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnalysisLimitError';
+  }
+}
+
+export interface AnalysisLimits {
+  /** Resident memory a job's process may reach, in MB (its JavaScript heap gets most of it). */
+  memoryMb: number;
+  /** How long a job may run, in ms. */
+  timeMs: number;
+}
+
+/** Ten minutes of audio with any chart needs well under this; the service keeps its own memory. */
+export const DEFAULT_LIMITS: AnalysisLimits = { memoryMb: 1024, timeMs: 10 * 60_000 };
+
+/** How often a running job's memory is read. */
+const WATCH_MS = 200;
+const PAGE_BYTES = 4096;
+
+/** Resident bytes of a process, from Linux's /proc; null where there is none. */
+function residentBytes(pid: number): number | null {
+  try {
+    const pages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+    return Number.isFinite(pages) ? pages * PAGE_BYTES : null;
+  } catch {
+    return null;
+  }
+}
+
+const tooMuchMemory = (mb: number) =>
+  new AnalysisLimitError(
+    `The analysis needed more than ${mb} MB of memory and was stopped; try a shorter recording or a shorter chart`,
+  );
 
 export interface AnalysisJobEvents {
   progress: [JobProgress];
@@ -41,9 +79,12 @@ export class AnalysisJob extends EventEmitter<AnalysisJobEvents> {
   private resolveDone!: (o: AnalysisOutcome) => void;
   private rejectDone!: (e: Error) => void;
 
+  private timers: NodeJS.Timeout[] = [];
+
   constructor(
     readonly request: AnalysisRequest,
     private readonly release: (job: AnalysisJob) => void,
+    private readonly limits: AnalysisLimits = DEFAULT_LIMITS,
   ) {
     super();
     this.done = new Promise<AnalysisOutcome>((resolve, reject) => {
@@ -58,10 +99,31 @@ export class AnalysisJob extends EventEmitter<AnalysisJobEvents> {
   run(): void {
     if (this.settled) return;
     this.emit('start');
+    const { memoryMb, timeMs } = this.limits;
     const child = fork(path.join(__dirname, 'analysis-child.ts'), [], {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // The heap gets three quarters; typed arrays (the samples, the alignment) live beside it.
+      execArgv: [
+        ...process.execArgv,
+        `--max-old-space-size=${Math.max(16, Math.floor(memoryMb * 0.75))}`,
+      ],
     });
     this.child = child;
+    this.timers.push(
+      setTimeout(
+        () =>
+          this.finish(
+            new AnalysisLimitError(
+              `The analysis took longer than ${Math.round(timeMs / 1000)} s and was stopped; try a shorter recording`,
+            ),
+          ),
+        timeMs,
+      ),
+      setInterval(() => {
+        const bytes = child.pid === undefined ? null : residentBytes(child.pid);
+        if (bytes !== null && bytes > memoryMb * 1024 * 1024) this.finish(tooMuchMemory(memoryMb));
+      }, WATCH_MS),
+    );
     child.on('message', (m: ChildMessage) => {
       if (m.type === 'progress') this.emit('progress', { stage: m.stage, fraction: m.fraction });
       else if (m.type === 'result') this.finish(null, m.outcome);
@@ -69,11 +131,13 @@ export class AnalysisJob extends EventEmitter<AnalysisJobEvents> {
     });
     child.on('error', (err) => this.finish(err));
     child.on('close', (code, signal) => {
-      if (!this.settled) {
+      if (this.settled) return;
+      // V8 aborts a process whose heap passes --max-old-space-size.
+      if (signal === 'SIGABRT' || code === 134) this.finish(tooMuchMemory(memoryMb));
+      else
         this.finish(
           new Error(`The analysis stopped unexpectedly (${signal ?? `exit code ${code}`})`),
         );
-      }
     });
     child.send(this.request);
   }
@@ -85,6 +149,7 @@ export class AnalysisJob extends EventEmitter<AnalysisJobEvents> {
   private finish(err: Error | null, outcome?: AnalysisOutcome): void {
     if (this.settled) return;
     this.settled = true;
+    for (const t of this.timers) clearTimeout(t);
     const child = this.child;
     if (err && child && child.exitCode === null && child.signalCode === null) {
       child.kill('SIGKILL');
@@ -105,11 +170,14 @@ export class AnalysisRunner {
   private readonly waiting: AnalysisJob[] = [];
   private readonly running = new Set<AnalysisJob>();
 
-  constructor(private readonly parallel = 1) {}
+  constructor(
+    private readonly parallel = 1,
+    private readonly limits: AnalysisLimits = DEFAULT_LIMITS,
+  ) {}
 
   /** Queues a job; listen for 'progress' on it and await `done`. */
   start(request: AnalysisRequest): AnalysisJob {
-    const job = new AnalysisJob(request, (j) => this.release(j));
+    const job = new AnalysisJob(request, (j) => this.release(j), this.limits);
     this.waiting.push(job);
     this.pump();
     return job;

@@ -3,9 +3,16 @@
 import fs from 'node:fs';
 import { AnalysisError } from '../analysis/analyze';
 import { ChartError, parseChordPro } from '../analysis/chordpro';
-import { defaultStreams, progressBar, type Streams } from '../analysis/command';
+import {
+  defaultStreams,
+  formatWarnings,
+  progressBar,
+  readChartShift,
+  type Streams,
+} from '../analysis/command';
 import { AudioError } from '../analysis/decode';
-import { runJob, type AnalysisOutcome } from '../analysis/job';
+import { runJob, type AnalysisOutcome, type AnalysisRequest } from '../analysis/job';
+import type { ChartShift } from '../analysis/place-chart';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { securityEvent } from '../log/security-events';
 import {
@@ -32,10 +39,10 @@ import {
 import { checkText, terminalText, TEXT_RULES, type TextRule } from '../texts/text-check';
 import { accountLang } from '../texts/texts';
 
-export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A [--chart CHART] [--category C] [--key K]
-                           [--account-only] [--cover PICTURE] [--request ID]
+export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A [--chart CHART] [--chart-shift auto|N]
+                           [--category C] [--key K] [--account-only] [--cover PICTURE] [--request ID]
                                                               analyse a recording and add it at the end of the catalog
-  npm run admin -- update-song ID [--chart CHART] [--data FILE.json]
+  npm run admin -- update-song ID [--chart CHART] [--chart-shift auto|N] [--data FILE.json]
                                                               place a chart's chords on the song's recording again, or
                                                               take its beats and chords from an edited analyze --json
   npm run admin -- remove-song ID                             remove a song, its favourites and the files only it uses
@@ -122,7 +129,7 @@ export interface SongCommandContext {
 /** Runs the analysis in this process with a progress bar; stopped by Ctrl-C without leaving a half-written copy. */
 async function analyse(
   ctx: SongCommandContext,
-  request: { file: string; chart?: string; mediaDir?: string },
+  request: AnalysisRequest,
 ): Promise<AnalysisOutcome> {
   const bar = progressBar(ctx.streams ?? defaultStreams());
   const interrupted = () => {
@@ -131,18 +138,33 @@ async function analyse(
   };
   process.once('SIGINT', interrupted);
   try {
-    return await runJob(request, (p) => bar.update(p.stage, p.fraction));
+    const outcome = await runJob(request, (p) => bar.update(p.stage, p.fraction));
+    bar.done();
+    for (const line of formatWarnings(outcome.analysis).trimEnd().split('\n'))
+      if (line) ctx.out(line);
+    return outcome;
   } finally {
     bar.done();
     process.removeListener('SIGINT', interrupted);
   }
 }
 
+/** The --chart-shift option, checked; it needs --chart. */
+function chartShiftOption(parsed: Parsed, chart: string | undefined): ChartShift | undefined {
+  const text = parsed.options.get('chart-shift');
+  if (text === undefined) return undefined;
+  const shift = readChartShift(text);
+  if (shift === null)
+    throw new UsageError('--chart-shift needs auto or a number of semitones from -11 to 11.');
+  if (!chart) throw new UsageError('--chart-shift moves a chart: give one with --chart.');
+  return shift;
+}
+
 async function addSong(ctx: SongCommandContext, args: readonly string[]): Promise<number> {
   const { store, mediaDir, out } = ctx;
   const parsed = parseArgs(
     args,
-    ['title', 'artist', 'chart', 'category', 'key', 'cover', 'request'],
+    ['title', 'artist', 'chart', 'chart-shift', 'category', 'key', 'cover', 'request'],
     ['account-only'],
   );
   const [file, ...extra] = parsed.positional;
@@ -159,6 +181,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
   if (key === null) throw new UsageError(`--key must be a key such as G, Bb or F#m.`);
   const chartPath = parsed.options.get('chart');
   const chart = chartPath ? readChart(chartPath) : '';
+  const chartShift = chartShiftOption(parsed, chart);
   const requestText = parsed.options.get('request');
   let request: { id: number; userId: number; title: string } | null = null;
   if (requestText !== undefined) {
@@ -176,7 +199,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
   let outcome: AnalysisOutcome | null = null;
   try {
     if (coverPath) cover = await writeCoverPicture(coverPath, mediaDir);
-    outcome = await analyse(ctx, { file, chart: chart || undefined, mediaDir });
+    outcome = await analyse(ctx, { file, chart: chart || undefined, mediaDir, chartShift });
     const served = outcome.served;
     if (!served) throw new Error('The analysis wrote no served copy');
     const peaks = await peaksOfFile(served.file);
@@ -243,7 +266,7 @@ async function addSong(ctx: SongCommandContext, args: readonly string[]): Promis
 
 async function updateSong(ctx: SongCommandContext, args: readonly string[]): Promise<number> {
   const { store, mediaDir, out } = ctx;
-  const parsed = parseArgs(args, ['chart', 'data']);
+  const parsed = parseArgs(args, ['chart', 'chart-shift', 'data']);
   const [id, ...extra] = parsed.positional;
   if (!id || extra.length > 0)
     throw new UsageError('Give the id of one song, as `songs` lists them.');
@@ -295,11 +318,12 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     }
     if (!fs.existsSync(file)) await ensureMediaFile(store.songs, mediaDir, song.audioUrl);
     try {
-      const { analysis } = await analyse(ctx, { file, chart });
+      const chartShift = chartShiftOption(parsed, chart);
+      const { analysis } = await analyse(ctx, { file, chart, chartShift });
       ({ beats, chords, timeSig } = analysis);
       sheet = songChartJson(analysis);
     } catch (err) {
-      if (err instanceof AudioError || err instanceof AnalysisError) {
+      if (err instanceof AudioError || err instanceof AnalysisError || err instanceof ChartError) {
         out(`Nothing was changed: ${err.message}`);
         return 1;
       }

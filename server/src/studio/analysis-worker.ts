@@ -5,21 +5,28 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { dropServedCopy, sentence } from './import';
+import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
+import { songChartJson } from './song-data';
 import { beatsPerBar, doubtfulPassages } from '../../../common/beat-fixes';
 import { AnalysisError } from '../analysis/analyze';
 import { ChartError } from '../analysis/chordpro';
 import { AudioError } from '../analysis/decode';
 import type { AnalysisOutcome, AnalysisRequest, JobStage } from '../analysis/job';
-import { AnalysisCancelled, AnalysisRunner, type AnalysisJob } from '../analysis/runner';
+import {
+  AnalysisCancelled,
+  AnalysisLimitError,
+  AnalysisRunner,
+  DEFAULT_LIMITS,
+  type AnalysisJob,
+  type AnalysisLimits,
+} from '../analysis/runner';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
 import { throttledLog } from '../log/throttle';
 import { peaksOfFile } from '../media/peaks';
 import type { Job, JobStatus } from '../store/jobs';
 import type { SongJob } from '../store/songs';
 import type { Store } from '../store/store';
-import { dropServedCopy, sentence } from './import';
-import { songChartJson } from './song-data';
 
 export const ANALYSIS_KIND = 'analysis';
 /** A second attempt after a crash (or a worker that stopped); the recording's own faults fail at once. */
@@ -43,6 +50,11 @@ export interface AgainPayload {
   from: number;
   bpm?: number;
   timeSig?: string;
+  /** The chart's chords moved by this many semitones (to the recording's key); from the start only. */
+  chartShift?: number;
+  /** A new chart for the whole song (from 0): its chords placed, on `beats` when given. */
+  chart?: string;
+  beats?: number[];
 }
 
 /** What a finished analysis-again job found from `from` on. */
@@ -53,6 +65,12 @@ export interface AgainResult {
   chords: string[];
   /** The song has a chart: its chords stand, only the beats are new. */
   keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
+  /** The new chart the chords were placed from, and whether the beats were kept as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+  timeSig: string;
 }
 
 /** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
@@ -152,6 +170,8 @@ export interface AnalysisWorkerOptions {
   mediaDir: string;
   uploadDir: string;
   concurrency: number;
+  /** Memory and time each analysis may take. */
+  limits?: AnalysisLimits;
   log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
 }
 
@@ -177,7 +197,7 @@ function sweepUploads(dir: string, now: number): void {
 export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWorkers {
   const { store, log } = options;
   sweepUploads(options.uploadDir, Date.now());
-  const children = new AnalysisRunner(options.concurrency);
+  const children = new AnalysisRunner(options.concurrency, options.limits ?? DEFAULT_LIMITS);
   const runningHere = new Map<number, AnalysisJob>();
 
   /** Runs the job's analysis in a child, reporting its progress; the outcome, or the failure to record. */
@@ -201,7 +221,12 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
     } catch (err) {
       // Stopped because the service stops or the job went elsewhere: the upload stays for the next try.
       if (err instanceof AnalysisCancelled || signal.aborted) throw err;
-      if (err instanceof AudioError || err instanceof ChartError || err instanceof AnalysisError) {
+      if (
+        err instanceof AudioError ||
+        err instanceof ChartError ||
+        err instanceof AnalysisError ||
+        err instanceof AnalysisLimitError
+      ) {
         onFinalFailure();
         throw new FinalJobError(sentence(err.message));
       }
@@ -242,10 +267,18 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       ...(payload.bpm !== undefined ? { bpm: payload.bpm } : {}),
       ...(payload.timeSig !== undefined ? { timeSig: payload.timeSig } : {}),
     };
+    const newChart = payload.chart !== undefined;
+    const chart = newChart ? payload.chart : song.chart;
+    const request: AnalysisRequest = newChart
+      ? { file, ...(chart ? { chart } : {}), ...(payload.beats ? { beats: payload.beats } : {}) }
+      : { file, from: payload.from, hint, ...(chart ? { chart } : {}) };
+    if (newChart && payload.beats) request.hint = { timeSig: song.timeSig };
+    const shifted = payload.chartShift !== undefined;
+    if (shifted) request.chartShift = payload.chartShift;
     const { analysis } = await runChild(
       job,
       signal,
-      { file, from: payload.from, hint, ...(song.chart ? { chart: song.chart } : {}) },
+      request,
       reporter(job),
       () => undefined,
       payload.songId,
@@ -255,7 +288,11 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       from: payload.from,
       beats: analysis.beats,
       chords: analysis.chords,
-      keepChords: song.chart !== '',
+      // Moved chords are new chords.
+      keepChords: !newChart && !shifted && song.chart !== '',
+      timeSig: analysis.timeSig,
+      ...(newChart ? { chart: payload.chart, keptBeats: !!payload.beats } : {}),
+      ...(shifted ? { key: analysis.key } : {}),
     };
     return JSON.stringify(result);
   }
@@ -312,7 +349,13 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
         lastBar: p.lastBar,
         confidence: p.confidence,
       }));
-      return JSON.stringify({ songId: payload.songId, saved, doubts });
+      return JSON.stringify({
+        songId: payload.songId,
+        saved,
+        doubts,
+        warnings: analysis.warnings,
+        chartShift: analysis.chartShift ?? null,
+      });
     } catch (err) {
       dropServedCopy(served);
       throw err;

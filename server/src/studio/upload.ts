@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { uploadPrefix, uploadRoom, type UploadQuota } from './upload-quota';
 import { CHART_MAX } from '../../../common/limits';
 import { MAX_BYTES } from '../analysis/decode';
 import { HttpError } from '../http/body-fields';
@@ -34,6 +35,8 @@ export interface Upload {
 }
 
 const MB = 1048576;
+/** The text fields and part headers around the files: a chart at its longest and some. */
+const FORM_OVERHEAD = CHART_MAX * 4 + 64 * 1024;
 
 function isUploadField(name: string): name is UploadField {
   return (UPLOAD_FIELDS as readonly string[]).includes(name);
@@ -77,10 +80,33 @@ function multipartError(err: unknown): HttpError {
   return new HttpError(400, TEXTS.formUnreadable);
 }
 
-export async function receiveUpload(req: FastifyRequest, uploadRoot: string): Promise<Upload> {
+/** Counts the bytes of every file of one form against the room left for uploads. */
+function roomCounter(room: { bytes: number; refusal: () => HttpError }) {
+  let seen = 0;
+  return () =>
+    new Transform({
+      transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback) {
+        seen += chunk.length;
+        if (seen > room.bytes) done(room.refusal());
+        else done(null, chunk);
+      },
+    });
+}
+
+export async function receiveUpload(
+  req: FastifyRequest,
+  uploadRoot: string,
+  editor: { id: number; quota: UploadQuota },
+): Promise<Upload> {
   if (!req.isMultipart()) throw new HttpError(415, TEXTS.sendMultipart);
   fs.mkdirSync(uploadRoot, { recursive: true, mode: 0o700 });
-  const dir = await fs.promises.mkdtemp(path.join(uploadRoot, 'upload-'));
+  const room = await uploadRoom(uploadRoot, editor.id, editor.quota);
+  // Refused before a byte is stored when the form says its size; else once its files pass the room.
+  const declared = Number(req.headers['content-length']);
+  if (room.bytes <= 0 || (Number.isFinite(declared) && declared > room.bytes + FORM_OVERHEAD))
+    throw room.refusal();
+  const counted = roomCounter(room);
+  const dir = await fs.promises.mkdtemp(path.join(uploadRoot, uploadPrefix(editor.id)));
   const upload: Upload = { dir, recording: null, cover: null, fields: {} };
   try {
     const parts = req.parts({
@@ -116,8 +142,8 @@ export async function receiveUpload(req: FastifyRequest, uploadRoot: string): Pr
         upload[which] = file;
         const out = fs.createWriteStream(file, { mode: 0o600 });
         if (which === 'cover')
-          await pipeline(part.file, capped(COVER_MAX_BYTES, tooLargeCover), out);
-        else await pipeline(part.file, out);
+          await pipeline(part.file, capped(COVER_MAX_BYTES, tooLargeCover), counted(), out);
+        else await pipeline(part.file, counted(), out);
         if (part.file.truncated) throw tooLargeRecording();
       } else {
         const name = part.fieldname;

@@ -239,6 +239,10 @@ export const TEXTS = {
     en: 'The tempo must be a number of beats per minute between 30 and 300.',
     fr: 'Le tempo doit être un nombre de temps par minute entre 30 et 300.',
   },
+  againShift: {
+    en: 'The chart shift must be a whole number of semitones between -11 and 11, for a song with a chart, from the start.',
+    fr: 'Le décalage de la grille doit être un nombre entier de demi-tons entre -11 et 11, pour un chant avec une grille, depuis le début.',
+  },
   fieldNotChangeable: (field: string): Text => ({
     en: `“${field}” cannot be changed here.`,
     fr: `« ${field} » ne peut pas être modifié ici.`,
@@ -288,6 +292,18 @@ export const TEXTS = {
   coverAsFile: {
     en: 'Send the cover picture as a file.',
     fr: 'Envoyez l’image de pochette sous forme de fichier.',
+  },
+  uploadsQueueFull: {
+    en: 'Too many uploads are waiting for their analysis. Please try again once some are done.',
+    fr: 'Trop d’envois attendent leur analyse. Veuillez réessayer quand certains seront terminés.',
+  },
+  uploadsQueueFullForEditor: (mb: number): Text => ({
+    en: `Your uploads waiting for their analysis would pass ${mb} MB. Please try again once some are done.`,
+    fr: `Vos envois en attente d’analyse dépasseraient ${mb} Mo. Veuillez réessayer quand certains seront terminés.`,
+  }),
+  uploadsNoSpace: {
+    en: 'The server is short of disk space for this upload. Please try again later or tell its administrator.',
+    fr: 'Le serveur manque d’espace disque pour cet envoi. Veuillez réessayer plus tard ou prévenir son administrateur.',
   },
   recordingTooLarge: (mb: number): Text => ({
     en: `The recording is larger than ${mb} MB.`,

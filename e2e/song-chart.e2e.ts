@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { appTest } from './harness';
+import { audioState, currentCell, waitForAudio, watchAudio } from './play-helpers';
+import type { ChartLine, ChartSection } from '../common/song-chart';
+
+type Detail = { beats: number[]; chords: string[]; sections: ChartSection[]; lines: ChartLine[] };
+
+const SONG = 'morning-mercy-rising';
+
+const firstBeat = (l: ChartLine) => l.parts.find((p) => p.beat !== undefined)?.beat as number;
+const lastBeat = (l: ChartLine) =>
+  [...l.parts].reverse().find((p) => p.beat !== undefined)?.beat as number;
+
+async function waitForLine(page: Page, line: number, what: string) {
+  await page.waitForFunction(
+    (n) => document.querySelector(`[data-testid="chart-line-${n}"][aria-current="true"]`),
+    line,
+    { timeout: 20_000 },
+  );
+  assert.equal(await currentCell(page, 'chart-line-'), line, what);
+}
+
+appTest(
+  'the chart view follows the recording line by line, seeks from a chord and loops a section',
+  async (app) => {
+    const { page } = app;
+    await watchAudio(page);
+    const song = (await (await fetch(`${app.baseUrl}/api/songs/${SONG}`)).json()) as Detail;
+    await page.goto(`${app.baseUrl}/song/${SONG}`);
+    await page.getByTestId('view-chart').click();
+    await page.getByTestId('chart-view').waitFor();
+    await app.screenshot('chart-view');
+    // The recording is known to the test once it has played.
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused, 'playing');
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => a.paused, 'paused');
+
+    // Three points of the song: from the last chord of a line, the recording runs into the next line.
+    for (const k of [1, 6, 11]) {
+      const line = song.lines[k] as ChartLine;
+      const from = lastBeat(line);
+      await page.getByTestId(`chart-chord-${from}`).click();
+      const seeked = await waitForAudio(
+        page,
+        (a) => Math.abs(a.time - (song.beats[from] as number)) < 0.15,
+        `a tap on the chord of beat ${from} seeks there`,
+      );
+      assert.ok(seeked.paused);
+      await waitForLine(page, k, `line ${k} is lit once the chord of beat ${from} is chosen`);
+      await page.getByTestId('song-play').click();
+      await waitForLine(page, k + 1, `playing on from line ${k} lights line ${k + 1}`);
+      const heard = (await audioState(page))?.time ?? 0;
+      assert.ok(heard >= (song.beats[firstBeat(song.lines[k + 1] as ChartLine)] as number) - 0.2);
+      await page.getByTestId('song-play').click();
+      await waitForAudio(page, (a) => a.paused, 'paused');
+    }
+    await app.screenshot('chart-view-following');
+
+    // "Loop this section" on the first chorus: its bars, and the recording goes round them.
+    const chorusIndex = song.sections.findIndex((s) => s.name === 'Chorus');
+    const chorus = song.sections[chorusIndex] as ChartSection;
+    const next = song.sections[chorusIndex + 1] as ChartSection;
+    await page.getByTestId(`loop-section-${chorusIndex}`).click();
+    const first = chorus.beat / 4;
+    const last = next.beat / 4;
+    assert.equal(
+      await page.getByTestId('song-loop-label').innerText(),
+      `Loop: bars ${first + 1}–${last}`,
+    );
+    const lastChord = next.beat - 4;
+    await page.getByTestId(`chart-chord-${lastChord}`).click();
+    await waitForAudio(
+      page,
+      (a) => Math.abs(a.time - (song.beats[lastChord] as number)) < 0.15,
+      'seek',
+    );
+    await page.getByTestId('song-play').click();
+    const start = song.beats[chorus.beat] as number;
+    const after = await waitForAudio(
+      page,
+      (a) => !a.paused && a.time >= start - 0.1 && a.time < start + 1.5,
+      'the loop goes back to the chorus start',
+    );
+    assert.ok(after.time < (song.beats[lastChord] as number));
+    await page.getByTestId('song-play').click();
+
+    // The keyboard: one tab stop on the sung line; Down then Enter seeks to the next line.
+    const sung = await currentCell(page, 'chart-line-');
+    await page.getByTestId(`chart-line-${sung}`).focus();
+    assert.equal(
+      await page.evaluate(
+        () =>
+          document.querySelectorAll('[data-testid="chart-view"] [data-rove][tabindex="0"]').length,
+      ),
+      1,
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const target = firstBeat(song.lines[sung + 1] as ChartLine);
+    await waitForAudio(
+      page,
+      (a) => Math.abs(a.time - (song.beats[target] as number)) < 0.15,
+      'Enter seeks to the line',
+    );
+
+    // The choice of view is kept on the device.
+    await page.reload();
+    await page.getByTestId('chart-view').waitFor();
+    await page.getByTestId('view-keys').click();
+    await page.getByTestId('chart-view').waitFor({ state: 'detached' });
+    await app.screenshot('keys-view');
+  },
+);
