@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { analyzeSamples } from '../src/analysis/analyze';
+import { formatWarnings } from '../src/analysis/command';
 import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
 import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 
@@ -275,7 +276,10 @@ describe('chart forms on a recording', () => {
     const bare = parseChordPro('{key: D}\n| D | D . . A | Bm | Bm . . G |\n| D | A | G | G |');
     const told = analyzeSamples(track.samples, track.rate, { chart: bare });
     assert.equal(told.chartShift, 2);
-    assert.match(told.warnings.join('\n'), /fit the recording only 2 semitones higher/);
+    assert.match(
+      formatWarnings(told),
+      /fit the recording only 2 semitones higher.*\n.*--chart-shift auto \(or 2\)/,
+    );
     const moved = analyzeSamples(track.samples, track.rate, { chart: bare, chartShift: 'auto' });
     assert.deepEqual(labelsAtTrueBeats(track.beats, moved), track.chords);
     assert.equal(moved.key, 'E');
