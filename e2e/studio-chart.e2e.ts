@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 import { appTest, VIEWPORT } from './harness';
 import { makeEditor, register, studioDetail } from './studio-helpers';
+import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 
 const WIDE = { width: 1280, height: 800 };
 

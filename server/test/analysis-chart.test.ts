@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { analyzeSamples } from '../src/analysis/analyze';
-import { formatWarnings } from '../src/analysis/command';
-import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
 import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
+import { analyzeSamples } from '../src/analysis/analyze';
+import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
+import { formatWarnings } from '../src/analysis/command';
 
 /** The true beat nearest a found beat, so that places read the same whatever beats the analysis found. */
 function trueBeat(truth: readonly number[], found: readonly number[], beat: number): number {

@@ -1,11 +1,11 @@
 // The app's service modules, unchanged, against the real reference service over HTTP.
 // The phone's HTTP client keeps cookies; here a small node:http client with a cookie jar stands in.
-import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 
 // The catalog and user-data modules, read as one service.

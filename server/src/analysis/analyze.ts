@@ -1,15 +1,15 @@
-import type { ChartLine, ChartSection } from '../../../common/song-chart';
-import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import type { Chart } from './chordpro';
 import { chordLabel, decodeChords, keyOfChords, type BeatFeatures, type Chord } from './chords';
 import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
-import { analysePitch, beatFeatures } from './features';
+import { analysePitch, beatFeatures, harmonicChange } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
 import { keyWithChart, placeChart, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
 
@@ -75,26 +75,31 @@ export class AnalysisError extends Error {
 /**
  * Parameters of the analysis stages, with their defaults.
  *
+ * beats: the beat tracker follows the onsets and, weighted by `changeWeight`, the harmony's
+ *   change (the chord profiles of `changeSeconds` either side compared), so chords keep the beat
+ *   where nothing is struck.
  * tempo: the tempo's prior is a log-normal around `priorBpm` (width in octaves, one standard
  *   deviation), narrower around a chart's or an editor's tempo; the tempo states run from `minBpm`
  *   to `maxBpm`.
  * level: the tempo's octave from the harmonic rhythm. Worship songs change chord about once a bar;
  *   a pulse from `halveFrom` BPM whose chord changes repeat every eight beats (autocorrelation of
- *   the change above `twoBars`) but not every four (below `bar` times that) is eighths: every
- *   other beat is kept, if that leaves at least `minBpm`.
+ *   the change above `twoBars`) but not every four (below `bar` times that) is eighths: the beats
+ *   are tracked again at twice the period, if that leaves at least `minBpm`.
  * compound: a pulse below `maxBpm` whose onsets repeat at a third of the beat (by `third`, and by
  *   `margin` more than at a half) is the dotted quarter of 6/8 or 12/8; it is 12/8 when chords
- *   change at the half bar less than `twelveShare` as often as at the bar. A chart's tempo above
+ *   change at the half bar less than `twelveShare` as often as at the bar and the bar starts of
+ *   12/8 stand out `twelveClarity` times as clearly as those of 6/8. A chart's tempo above
  *   `chartEighthAbove` counts eighths.
  * span: beats outside the music are dropped. The music starts at the first beat after which the
  *   onsets over `seconds` repeat at the beat period (autocorrelation at least `minPulse` and
- *   `share` of the song's median) and ends at the last beat before which they do; a span of fewer
- *   than `run` beats is not trusted.
+ *   `share` of the song's median) on `held` of the `run` beats from there, and ends where they
+ *   last do. Where the song's median is below twice `minPulse`, no beat is dropped.
  * confidence: per bar, from the onset at each beat (against the typical one), the steadiness of
  *   the beat against its neighbours (`steadyTolerance` of the period gives 0) and the sounding
  *   harmony.
  */
 export interface AnalysisParams {
+  beats: { changeWeight: number; changeSeconds: number };
   tempo: {
     priorBpm: number;
     priorWidth: number;
@@ -109,15 +114,17 @@ export interface AnalysisParams {
     third: number;
     margin: number;
     twelveShare: number;
+    twelveClarity: number;
     chartEighthAbove: number;
   };
-  span: { seconds: number; minPulse: number; share: number; run: number };
+  span: { seconds: number; minPulse: number; share: number; run: number; held: number };
   confidence: { steadyTolerance: number };
 }
 
 export type PartialParams = { [K in keyof AnalysisParams]?: Partial<AnalysisParams[K]> };
 
 export const DEFAULT_PARAMS: AnalysisParams = {
+  beats: { changeWeight: 0.5, changeSeconds: 0.35 },
   tempo: {
     priorBpm: 120,
     priorWidth: 1,
@@ -127,8 +134,15 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     maxBpm: 220,
   },
   level: { halveFrom: 96, bar: 0.5, twoBars: 0.3, minBpm: 48 },
-  compound: { maxBpm: 100, third: 0.08, margin: 0.1, twelveShare: 0.3, chartEighthAbove: 110 },
-  span: { seconds: 4, minPulse: 0.15, share: 0.45, run: 8 },
+  compound: {
+    maxBpm: 100,
+    third: 0.08,
+    margin: 0.1,
+    twelveShare: 0.5,
+    twelveClarity: 1.2,
+    chartEighthAbove: 110,
+  },
+  span: { seconds: 4, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
   confidence: { steadyTolerance: 0.12 },
 };
 
@@ -270,11 +284,20 @@ function musicSpan(
   const behind = pulseSalience(clipped, rate, times, p.seconds, false);
   const n = times.length;
   const typical = median(ahead);
-  const clear = (v: number) => v >= Math.max(p.minPulse, p.share * typical);
+  // Where the pulse is faint throughout, talk cannot be told from quiet music: keep every beat.
+  if (typical < 2 * p.minPulse) return { first: 0, last: n - 1 };
+  const clear = (v: number | undefined) =>
+    v !== undefined && v >= Math.max(p.minPulse, p.share * typical);
+  // A beat starts (ends) the music when most of the `run` beats from it on (up to it) are clear.
+  const held = (values: readonly number[], i: number, step: number) => {
+    let c = 0;
+    for (let k = 0; k < p.run; k++) if (clear(values[i + step * k])) c++;
+    return clear(values[i]) && c >= p.held * p.run;
+  };
   let first = 0;
-  while (first < n - 1 && !clear(ahead[first] as number)) first++;
+  while (first < n - 1 && !held(ahead, first, 1)) first++;
   let last = n - 1;
-  while (last > first && !clear(behind[last] as number)) last--;
+  while (last > first && !held(behind, last, -1)) last--;
   return last - first + 1 >= p.run ? { first, last } : { first: 0, last: n - 1 };
 }
 
@@ -357,8 +380,14 @@ export function analyzeSamples(
     minBpm: Math.min(tp.minBpm, (pulseBpm ?? 80) / 1.6),
     maxBpm: Math.max(tp.maxBpm, (pulseBpm ?? 0) * 1.6),
   });
-  progress({ stage: 'beats', fraction: 0.6 });
-  let times = detectBeats(onset, tempo);
+  progress({ stage: 'beats', fraction: 0.5 });
+  const pitch = analysePitch(samples, sampleRate);
+  const change = {
+    values: harmonicChange(pitch, onset.rate, onset.strength.length, params.beats.changeSeconds),
+    weight: params.beats.changeWeight,
+  };
+  progress({ stage: 'beats', fraction: 0.8 });
+  let times = detectBeats(onset, tempo, { extra: change });
   // A slow pulse whose onsets fall in threes is the dotted quarter of 6/8, which the app counts in six.
   const cp = params.compound;
   const split = subdivision(onset.strength, onset.rate, tempo.bpm);
@@ -376,15 +405,17 @@ export function analyzeSamples(
   progress({ stage: 'beats', fraction: 1 });
 
   progress({ stage: 'chords', fraction: 0 });
-  const pitch = analysePitch(samples, sampleRate);
-  progress({ stage: 'chords', fraction: 0.5 });
   const featuresAt = (t: readonly number[]) =>
     beatFeatures(pitch, t, median(t.slice(1).map((x, i) => x - (t[i] as number))) || 0.5);
-  const span = musicSpan(onset.strength, onset.rate, times, params.span);
-  times = times.slice(span.first, span.last + 1);
-  if (times.length < 4) {
-    throw new AnalysisError('No steady beat found: the recording seems silent or has no pulse');
-  }
+  const inMusic = (t: number[]) => {
+    const span = musicSpan(onset.strength, onset.rate, t, params.span);
+    const kept = t.slice(span.first, span.last + 1);
+    if (kept.length < 4) {
+      throw new AnalysisError('No steady beat found: the recording seems silent or has no pulse');
+    }
+    return kept;
+  };
+  times = inMusic(times);
   let features = featuresAt(times);
   // The tempo's octave from how often the chord changes, unless a tempo was given.
   const lp = params.level;
@@ -392,23 +423,16 @@ export function analyzeSamples(
   if (
     givenBpm === undefined &&
     !heardCompound &&
+    !compound &&
     bpmNow >= lp.halveFrom &&
     bpmNow / 2 >= lp.minBpm
   ) {
     const r = harmonicRepetition(features);
     if (r(8) > lp.twoBars && r(4) < lp.bar * r(8)) {
-      // The beats kept are those the chords change on and the bass is struck on.
-      const low = onsetAt(onset.low, onset.rate, times);
-      const lowMean = low.reduce((a, b) => a + b, 0) / Math.max(1, low.length) || 1;
-      let even = 0;
-      let odd = 0;
-      features.treble.forEach((cur, i) => {
-        const prev = features.treble[i - 1];
-        const v = (prev ? 1 - cosine(prev, cur) : 0) + (low[i] as number) / lowMean / 10;
-        if (i % 2 === 0) even += v;
-        else odd += v;
-      });
-      times = times.filter((_, i) => i % 2 === (even >= odd ? 0 : 1));
+      // Tracked again at twice the period, the chord changes deciding which beats are kept.
+      times = inMusic(
+        detectBeats(onset, { period: tempo.period.map((p) => 2 * p) }, { extra: change }),
+      );
       features = featuresAt(times);
     }
   }
@@ -417,12 +441,18 @@ export function analyzeSamples(
   const candidates = time ? [time.beats] : heardCompound ? [6] : [4, 3];
   let meter: Meter = findMeter(evidence, candidates);
   if (heardCompound) {
-    // 12/8 when the chord changes at the bar's start far more often than at its middle.
+    // 12/8 when the chord changes at the bar's start far more often than at its middle, and the
+    // long bars stand out more clearly than the short ones.
     const at = changes(decodeChords(features, { barPosition: times.map(() => 0), beatsPerBar: 1 }));
     const twelve = findMeter(evidence, [12]);
     const onBar = at.filter((c) => (((c - twelve.phase) % 12) + 12) % 12 === 0).length;
     const onHalf = at.filter((c) => (((c - twelve.phase) % 12) + 12) % 12 === 6).length;
-    if (onBar >= 4 && onHalf < cp.twelveShare * onBar) meter = twelve;
+    if (
+      onBar >= 4 &&
+      onHalf < cp.twelveShare * onBar &&
+      twelve.clarity > cp.twelveClarity * meter.clarity
+    )
+      meter = twelve;
   }
   const positions = barPositions(times.length, meter);
   const chartKey = chart?.key ? parseKey(chart.key) : null;

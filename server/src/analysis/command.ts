@@ -1,4 +1,9 @@
 import fs from 'node:fs';
+import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
+import { ChartError, parseChordPro, type Chart } from './chordpro';
+import { AudioError } from './decode';
+import type { JobStage } from './job';
+import { semitones, type ChartShift } from './place-chart';
 import {
   beatsPerBar,
   clockTime,
@@ -12,11 +17,6 @@ import {
   type FixResult,
   type Passage,
 } from '../../../common/beat-fixes';
-import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
-import { ChartError, parseChordPro, type Chart } from './chordpro';
-import { semitones, type ChartShift } from './place-chart';
-import { AudioError } from './decode';
-import type { JobStage } from './job';
 
 export const ANALYZE_USAGE = `npm run admin -- analyze FILE [--chart CHART] [--chart-shift auto|N] [--json] [fixes]
 

@@ -4,7 +4,6 @@
  * recording the chart covers, the sections the recording never plays, and where each chord of
  * each chart line sounds.
  */
-import { strictChordParts, transposeLabel } from '../../../common/chords';
 import { alignChart, type AlignOptions } from './align';
 import { transposeChart, type Chart } from './chordpro';
 import {
@@ -17,6 +16,7 @@ import {
   type Chord,
 } from './chords';
 import { keyName, parseKey, type Key } from './key';
+import { strictChordParts, transposeLabel } from '../../../common/chords';
 
 /** `auto`: move the chart to the recording's key when it fits there only; a number: by that much. */
 export type ChartShift = 'auto' | number;
