@@ -1,7 +1,7 @@
 // The new-song form's texts, kept on the device until the song is sent, so a reload loses nothing
 // typed (the chosen files cannot be kept: the browser gives them to the page only).
-import { isRecord } from '../../common/values';
 import { getItem, removeItem, serialised, setItem } from './storage';
+import { isRecord } from '../../common/values';
 
 export type NewSongDraft = {
   title: string;

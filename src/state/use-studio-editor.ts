@@ -2,6 +2,8 @@
 // their undo history, the copy kept on the device until saved, and saving and publishing.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { clearDraft, KEPT_STEPS, readDraft, writeDraft, type DraftStep } from './studio-draft';
+import { useLoad } from './use-load';
 import { failureText } from '../../common/values';
 import { ApiError } from '../api/client';
 import {
@@ -21,8 +23,6 @@ import {
   undo,
   type History,
 } from '../rules/studio-history';
-import { clearDraft, KEPT_STEPS, readDraft, writeDraft, type DraftStep } from './studio-draft';
-import { useLoad } from './use-load';
 
 /** Unsaved changes found on the device when the song opened. */
 export type RestoredDraft = {
