@@ -283,6 +283,10 @@ test('a web export is served only while it was built from the sources beside the
 
     fs.writeFileSync(path.join(root, 'src', 'theme.ts'), 'export const C = { acc: 1 };');
     assert.match(staleWebExport(web, root, ['']) ?? '', /older sources[\s\S]*npm run build:web/);
+    // Another commit's export, served for a side-by-side benchmark, is not the project's own.
+    const other = path.join(root, 'baseline');
+    fs.cpSync(web, other, { recursive: true });
+    assert.equal(staleWebExport(other, root, ['']), null);
     // Built again, for a phone's API origin this time.
     stamp(webSourceHash(root, 'https://tavolune.church.example'));
     assert.equal(staleWebExport(web, root, ['', 'https://tavolune.church.example']), null);
