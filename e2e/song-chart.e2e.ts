@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { ChartLine, ChartSection } from '../common/song-chart';
 import { appTest } from './harness';
 import { audioState, currentCell, waitForAudio, watchAudio } from './play-helpers';
+import type { ChartLine, ChartSection } from '../common/song-chart';
 
 type Detail = { beats: number[]; chords: string[]; sections: ChartSection[]; lines: ChartLine[] };
 

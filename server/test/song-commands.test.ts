@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { runAdmin } from '../src/cli/admin-commands';
 import { tempDir } from './analysis-fixtures';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 import { CHART, filesUnder, makeRecording } from './studio-fixtures';
+import { runAdmin } from '../src/cli/admin-commands';
 
 let server: TestServer;
 let media: string;
@@ -202,6 +202,10 @@ describe('update-song, remove-song and songs', () => {
       [
         { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G/' : c)) },
         /Beat 8: “G\/” is not a chord/,
+      ],
+      [
+        { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G<b>' : c)) },
+        /Beat 8: “G<b>” is not a chord/,
       ],
       [{ beats: song.beats, chords, timeSig: 'four' }, /"timeSig" must be written like/],
       [[1, 2, 3], /one object/],

@@ -1,7 +1,8 @@
 // The review editor's unsaved changes, kept on the device until the service has them, one entry per
 // song, so a reload or a lost connection loses nothing.
-import { isRecord } from '../../common/values';
 import { getItem, removeItem, serialised, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
+import { isRecord } from '../../common/values';
 
 export type StudioDraft = {
   beats: number[];
@@ -14,7 +15,7 @@ export type StudioDraft = {
   at: number;
 };
 
-export const draftKey = (songId: string) => `tavo.studio.draft.v1.${songId}`;
+export const draftKey = (songId: string) => `${STORED_KEYS.songDraft.key}.${songId}`;
 
 function asDraft(value: unknown): StudioDraft | null {
   if (!isRecord(value)) return null;

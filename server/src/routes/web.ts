@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { RouteOptions } from './options';
-import type { FastifyInstance } from 'fastify';
+import { GRANT_PARAM } from '../auth/media-grants';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { errorBody, langOf } from '../http/body-fields';
 import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
 import { chooseEncoding } from '../http/compression';
-import { securityEvent } from '../log/security-events';
-import { errorBody, langOf } from '../http/body-fields';
-import { GRANT_PARAM } from '../auth/media-grants';
 import { decodedPath, pathOf } from '../http/request-target';
+import { securityEvent } from '../log/security-events';
 import { TEXTS } from '../texts/texts';
 
 const YEAR = 31_536_000;
@@ -92,13 +92,18 @@ async function web(app: FastifyInstance, { ctx, grants }: RouteOptions): Promise
     ) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
-      if (check !== 'valid') {
+      // A grant holds while the session that asked for it lives: signing out or deleting the account ends it.
+      const live =
+        check.state === 'valid' && (await ctx.store.sessions.account(check.session, Date.now()));
+      if (!live) {
         securityEvent('media.refused', { client: req.ip }, { throttle: true });
         return reply
           .code(403)
           .header('Cache-Control', 'private, no-store')
           .header('Vary', 'Accept-Language')
-          .send(errorBody(req, check === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired));
+          .send(
+            errorBody(req, check.state === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired),
+          );
       }
       granted.add(reply.raw);
     }

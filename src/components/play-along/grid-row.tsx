@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ROW_HEIGHT } from '../../engine/play-rules';
+import { GridCell } from './grid-cell';
 import { gridCellRole } from '../../a11y/web-aria';
+import { ROW_HEIGHT } from '../../engine/play-rules';
 import { beatLabel } from '../../engine/spoken-chord';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
-import { GridCell } from './grid-cell';
 
 /**
  * One bar of the grid. `phase` is where the current beat stands relative to the row (`rowPhase`),

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TimelineCell } from './timeline-cell';
 import { focusStaysInView } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { useRovingFocus } from '../../a11y/roving-focus';
@@ -18,7 +19,6 @@ import type { LoopRange } from '../../engine/player-clock';
 import { beatLabel } from '../../engine/spoken-chord';
 import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-window';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
-import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
   /** One chord label per beat; one cell each. */
