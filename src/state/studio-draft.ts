@@ -1,6 +1,7 @@
 // The review editor's unsaved changes, kept on the device until the service has them, one entry per
 // song, so a reload or a lost connection loses nothing.
 import { getItem, removeItem, serialised, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 import { isRecord } from '../../common/values';
 
 /** One version of the beats and chords, as an undo step keeps it. */
@@ -15,7 +16,7 @@ export type StudioDraft = DraftStep & {
   at: number;
 };
 
-export const draftKey = (songId: string) => `tavo.studio.draft.v1.${songId}`;
+export const draftKey = (songId: string) => `${STORED_KEYS.songDraft.key}.${songId}`;
 
 /** Undo steps kept on the device with the changes. */
 export const KEPT_STEPS = 20;
