@@ -33,6 +33,8 @@ export type TimelineProps = {
   /** How the cells name their chords (transposition and display choices). */
   naming: ChordNaming;
   onPressBeat: (beat: number) => void;
+  /** Numbers each bar on its first cell (the review editor's strip). */
+  barNumbers?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -52,6 +54,7 @@ export const Timeline = memo(function Timeline({
   loopBars,
   naming,
   onPressBeat,
+  barNumbers = false,
   style,
 }: TimelineProps) {
   const row = useRef<ScrollView>(null);
@@ -173,6 +176,7 @@ export const Timeline = memo(function Timeline({
         label={beatLabel(i, name, named)}
         {...state}
         {...cell(i)}
+        barNumber={barNumbers && i % bpb === 0 ? i / bpb + 1 : undefined}
         onPress={onPressBeat}
       />,
     );
