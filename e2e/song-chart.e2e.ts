@@ -115,3 +115,35 @@ appTest(
     await app.screenshot('keys-view');
   },
 );
+
+appTest('the timeline and the bar grid name the sections and number the bars', async (app) => {
+  const { page } = app;
+  const song = (await (await fetch(`${app.baseUrl}/api/songs/${SONG}`)).json()) as Detail;
+  const chorus = song.sections.find((s) => s.name === 'Chorus') as ChartSection;
+  await page.goto(`${app.baseUrl}/song/${SONG}`);
+  await page.getByTestId('beat-mark-0').waitFor();
+  assert.equal(await page.getByTestId('beat-mark-0').innerText(), '1');
+  assert.equal(await page.getByTestId('beat-mark-4').innerText(), 'Intro');
+  // A tap on the chorus's first chord in the chart brings the timeline there.
+  await page.getByTestId('view-chart').click();
+  await page.getByTestId(`chart-chord-${chorus.beat}`).click();
+  await page.getByTestId(`beat-mark-${chorus.beat}`).waitFor();
+  assert.equal(await page.getByTestId(`beat-mark-${chorus.beat}`).innerText(), 'Chorus');
+  await page.getByTestId('view-keys').click();
+  await page.getByTestId(`beat-${chorus.beat}`).waitFor();
+  // The row glides to the beat: the picture is taken once it is there.
+  await page.waitForFunction(
+    (x) => (document.querySelector('[data-testid="timeline"]')?.scrollLeft ?? 0) >= x,
+    chorus.beat * 63 - 161,
+  );
+  await app.screenshot('timeline-sections');
+
+  await page.goto(`${app.baseUrl}/player/${SONG}`);
+  const bar = chorus.beat / 4;
+  await page.getByTestId(`grid-heading-${bar}`).waitFor();
+  assert.equal(await page.getByTestId(`grid-heading-${bar}`).innerText(), 'Chorus');
+  assert.equal(await page.getByTestId('grid-heading-1').innerText(), 'Intro');
+  assert.equal(await page.getByTestId('grid-row-0').getByText('1', { exact: true }).count(), 1);
+  await page.getByTestId(`grid-heading-${bar}`).scrollIntoViewIfNeeded();
+  await app.screenshot('bar-grid-sections');
+});

@@ -21,7 +21,10 @@ import { TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { bpmText } from '../../common/text';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
+import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { nameChord } from '../rules/chord-names';
+import { headedRowsThrough, sectionsByBar } from '../rules/song-chart';
+import { hasChart } from '../../common/song-chart';
 import { topChordLabels } from '../rules/slash-bass';
 import { firstKeyboardChords } from '../rules/voicings';
 import { useChordView } from '../state/use-chord-view';
@@ -55,6 +58,19 @@ export default function PlayerDetailScreen() {
     if (router.canGoBack()) router.back();
     else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
   }, [router, songId]);
+
+  const { bpb } = clock;
+  const sections = song?.sections;
+  const lines = song?.lines;
+  // A song with a chart heads its sections' rows and numbers its bars.
+  const headings = useMemo(
+    () => (hasChart({ sections, lines }) ? sectionsByBar(sections ?? [], bpb) : undefined),
+    [sections, lines, bpb],
+  );
+  const aboveBar = useCallback(
+    (bar: number) => (headings ? headedRowsThrough(headings, bar) * GRID_HEADING_HEIGHT : 0),
+    [headings],
+  );
 
   const top = useMemo(() => topChordLabels(chords, view.bass), [chords, view.bass]);
   const voicings = useMemo(
@@ -141,6 +157,7 @@ export default function PlayerDetailScreen() {
         playing={clock.playing}
         follow={autoScroll}
         gridTop={gridTop}
+        aboveBar={aboveBar}
         touchesIgnoredIn={volumeBox}
         onUserScroll={stopFollowing}
         coveredBelow={panelHeight}
@@ -185,6 +202,7 @@ export default function PlayerDetailScreen() {
             beatIndex={clock.beatIndex}
             loopBars={practice.gridBars}
             naming={naming}
+            headings={headings}
             onPressBeat={practice.pressBeat}
           />
         </View>

@@ -27,7 +27,7 @@ import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { useOnCovered } from '../navigation/use-covered';
 import { nameChord } from '../rules/chord-names';
-import { lineAt, lineStarts, partAt, sectionBars } from '../rules/song-chart';
+import { lineAt, lineStarts, partAt, sectionBars, timelineMarks } from '../rules/song-chart';
 import { hasChart, type SongChart } from '../../common/song-chart';
 import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
@@ -65,6 +65,10 @@ export default function SongScreen() {
     [sections, lines],
   );
   const starts = useMemo(() => lineStarts(chart?.lines ?? []), [chart]);
+  const marks = useMemo(
+    () => (chart ? timelineMarks(chart.sections, clock.bpb, chords.length) : undefined),
+    [chart, clock.bpb, chords.length],
+  );
   const { playView, choosePlayView } = usePlayView();
   const showChart = chart !== null && playView === 'chart';
   const sungLine = lineAt(starts, clock.beatIndex);
@@ -193,6 +197,7 @@ export default function SongScreen() {
           loop={practice.timelineBars !== null}
           loopBars={practice.timelineBars ?? undefined}
           naming={naming}
+          marks={marks}
           onPressBeat={practice.pressBeat}
           style={s.timeline}
         />
