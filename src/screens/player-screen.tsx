@@ -13,6 +13,7 @@ import { CountInNumber } from '../components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
 import { FollowingPage } from '../components/play-along/following-page';
 import { LoopLine } from '../components/play-along/loop-line';
+import { SectionLoops } from '../components/play-along/section-loops';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { PracticeRow } from '../components/play-along/practice-row';
 import { PlayerProgress } from '../components/play-along/player-progress';
@@ -146,6 +147,15 @@ export default function PlayerDetailScreen() {
           onCancel={practice.cancelChoosing}
           onReset={practice.resetLoop}
         />
+        {practice.choosing && sections ? (
+          <SectionLoops
+            idPrefix="player"
+            sections={sections}
+            bpb={bpb}
+            beatCount={chords.length}
+            onLoop={practice.loopBars}
+          />
+        ) : null}
         {panelOpen ? (
           <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
         ) : null}
