@@ -16,7 +16,7 @@ import {
 } from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 export const VIEWPORT = { width: 393, height: 852 };
 

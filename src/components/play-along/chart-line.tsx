@@ -44,6 +44,7 @@ export const ChartLineView = memo(function ChartLineView({
 }) {
   const ref = useTakeFocus<View>(wantsFocus);
   const current = part >= 0;
+  const worded = line.parts.some((p) => p.text.trim() !== '');
   return (
     <View
       ref={ref}
@@ -60,7 +61,7 @@ export const ChartLineView = memo(function ChartLineView({
         const chord = p.beat === undefined ? null : nameChord(chords[p.beat], naming);
         const now = k === part;
         return (
-          <View key={k} style={[s.part, !p.text && s.barPart]}>
+          <View key={k} style={[s.part, !worded && s.barPart]}>
             {p.beat !== undefined ? (
               <Pressable
                 testID={`chart-chord-${p.beat}`}
