@@ -7,23 +7,25 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRouteHookHandler,
 } from 'fastify';
 import { prepareMediaInChild } from './catalog/media-process';
+import { errorHandler } from './http/error-handler';
+import { BODY_LIMIT, readJsonBodies } from './http/json-body';
+import { authRoutes } from './routes/auth';
+import { CONFIRM_PATH } from './routes/auth/confirm-email';
+import { catalogRoutes } from './routes/catalog';
+import { HEALTH_PATH, healthRoutes } from './routes/health';
+import { inboxRoutes } from './routes/inbox';
+import type { RouteOptions } from './routes/options';
+import { studioRoutes } from './routes/studio';
+import { isPageRequest, readIndexHtml, webRoutes } from './routes/web';
 import { applyMediaModes } from './media/file-mode';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './auth/sessions';
 import { errorBody, HttpError } from './http/body-fields';
 import { createMailer, type Mailer } from './texts/mail';
-import { registerAuthRoutes } from './routes/auth';
-import { HEALTH_PATH, registerHealthRoutes } from './routes/health';
-import { registerCatalogRoutes } from './routes/catalog';
-import { registerInboxRoutes } from './routes/inbox';
-import { registerStudioRoutes } from './routes/studio';
-import { CONFIRM_PATH, registerConfirmEmailRoutes } from './routes/confirm-email';
-import { registerDevSignInRoutes } from './routes/dev-sign-in';
-import { registerOAuthRoutes } from './routes/oauth';
-import { isPageRequest, readIndexHtml, registerWebRoutes } from './routes/web';
 import { guardConnections } from './http/connection-guard';
 import { guardRequestDeadlines } from './http/request-deadline';
 import { isAmbiguousPath, originForm } from './http/request-target';
@@ -31,12 +33,11 @@ import { securityHeaders } from './http/security-headers';
 import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
 import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
 import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
-import { isStoreUnavailable, openStore, usesPostgres } from './store/open';
+import { openStore, usesPostgres } from './store/open';
 import type { MigrationReport } from './store/sqlite';
-import { TEXTS, type Text } from './texts/texts';
+import { TEXTS } from './texts/texts';
 import type { Store } from './store/store';
 
-export const BODY_LIMIT = 64 * 1024;
 const FORM_POSTS = new Set(['/api/auth/dev-sign-in', CONFIRM_PATH]);
 /** Only the first songs' media are made ahead; the others' when first asked for. */
 const PREPARE_MEDIA_UP_TO = 200;
@@ -53,6 +54,8 @@ export interface StartOptions extends Partial<Omit<Config, 'limits'>> {
   mailer?: Mailer;
   /** Where the service's log lines go; stderr by default. */
   log?: Log;
+  /** Sees each route as it is registered. */
+  onRoute?: onRouteHookHandler;
 }
 
 export interface RunningServer {
@@ -77,27 +80,9 @@ const migratedOf =
   (step) =>
     log('info', 'schema migrated', step);
 
-const MAX_JSON_DEPTH = 32;
-
-function tooDeep(text: string): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '{' || c === '[') {
-      if (++depth > MAX_JSON_DEPTH) return true;
-    } else if (c === '}' || c === ']') depth--;
-  }
-  return false;
-}
-
 export async function buildApp(
   config: Config,
-  options: { mailer?: Mailer; store?: Store; log?: Log } = {},
+  options: { mailer?: Mailer; store?: Store; log?: Log; onRoute?: onRouteHookHandler } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const log = options.log ?? stderrLog;
   const store = options.store ?? (await openStore(config, 'service', warnOf(log), migratedOf(log)));
@@ -184,21 +169,7 @@ export async function buildApp(
     log,
   };
 
-  // JSON bodies: __proto__ keys are refused by the parser, deep nesting is refused before parsing.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text)) return done(new HttpError(400, TEXTS.bodyTooDeep), undefined);
-    try {
-      done(
-        null,
-        JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v)),
-      );
-    } catch {
-      done(new HttpError(400, TEXTS.bodyNotJson), undefined);
-    }
-  });
+  readJsonBodies(app);
 
   await app.register(fastifyCookie);
   // Answers of the API made per request are compressed as they go; the web export has its
@@ -246,55 +217,22 @@ export async function buildApp(
     });
   }
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    // The texts follow the request's Accept-Language.
-    reply.header('Vary', 'Accept-Language');
-    const fail = (status: number, text: Text) => reply.code(status).send(errorBody(req, text));
-    if (err instanceof HttpError) {
-      reply.headers(err.headers);
-      return fail(err.status, err.text);
-    }
-    const code = (err as FastifyError).code;
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
-      return fail(
-        413,
-        TEXTS.bodyTooLarge(Math.round((req.routeOptions.bodyLimit ?? BODY_LIMIT) / 1024)),
-      );
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
-      return fail(415, TEXTS.sendJson);
-    if (status === 414) return fail(414, TEXTS.addressTooLong);
-    if (isStoreUnavailable(err)) {
-      log('warn', 'Database unavailable', { path: req.url.split('?')[0], reason: err.message });
-      reply.header('Retry-After', '2');
-      return fail(503, TEXTS.serverBusy);
-    }
-    if (status >= 400 && status < 500)
-      return fail(status, status === 404 ? TEXTS.notFound : TEXTS.requestUnreadable);
-    log('error', 'Unhandled error', {
-      method: req.method,
-      path: req.url.split('?')[0],
-      reason: err.message,
-      stack: err.stack,
-    });
-    return fail(500, TEXTS.serverError);
-  });
+  app.setErrorHandler(errorHandler(log));
 
-  registerHealthRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
-  await registerConfirmEmailRoutes(app, ctx);
-  registerOAuthRoutes(app, ctx);
-  await registerDevSignInRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx, grants);
-  registerInboxRoutes(app, ctx);
-  await registerStudioRoutes(app, ctx, { grants, deadlines });
-  await registerWebRoutes(app, ctx, grants);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const routes: RouteOptions = { ctx, grants, deadlines };
+  await app.register(healthRoutes, routes);
+  await app.register(authRoutes, routes);
+  await app.register(catalogRoutes, routes);
+  await app.register(inboxRoutes, routes);
+  await app.register(studioRoutes, routes);
+  await app.register(webRoutes, routes);
   return { app, ctx };
 }
 
 /** Opens (and if empty, seeds) the database, listens, and returns the address with a way to stop. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { limits, prepareMedia: prepare, mailer, log = stderrLog, ...rest } = options;
+  const { limits, prepareMedia: prepare, mailer, log = stderrLog, onRoute, ...rest } = options;
   const base = readConfig({ ...process.env, PORT: String(rest.port ?? process.env.PORT ?? 8787) });
   const config: Config = {
     ...base,
@@ -331,7 +269,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await store.close();
     throw err;
   }
-  const { app, ctx } = await buildApp(config, { store, log, ...(mailer ? { mailer } : {}) });
+  const { app, ctx } = await buildApp(config, {
+    store,
+    log,
+    ...(mailer ? { mailer } : {}),
+    ...(onRoute ? { onRoute } : {}),
+  });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
   config.port = address.port;

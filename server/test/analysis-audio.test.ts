@@ -227,7 +227,10 @@ describe('analyze command', () => {
       'key',
       'duration',
       'warnings',
+      'doubts',
     ]);
+    // Every beat of this recording is struck clearly: nothing to check.
+    assert.deepEqual(parsed.doubts, []);
     assert.equal((parsed.beats as number[]).length, (parsed.chords as string[]).length);
     assert.equal(parsed.key, 'C');
     assert.match(err, /Decoding…\nBeats…\nChords…\n/);

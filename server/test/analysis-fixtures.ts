@@ -28,6 +28,13 @@ export interface TrackOptions {
   leadIn?: number;
   /** Leave the clicks out (chords alone). */
   noClicks?: boolean;
+  /**
+   * Play the chords as broken chords, one tone per note, this many notes to the beat (the bass
+   * held through the bar); every `accentEvery`-th note louder.
+   */
+  broken?: { perBeat: number; accentEvery?: number };
+  /** Talk (voiced syllables, pitch gliding, in no time) over the lead-in, from 0.3 s on. */
+  talk?: boolean;
 }
 
 function splitBar(bar: string, perBar: number): string[] {
@@ -103,13 +110,66 @@ export function makeTrack(o: TrackOptions): Track {
     const stop = beats[j] ?? end;
     const tones = chordTones(label);
     if (!tones) continue;
+    if (o.broken) {
+      const { perBeat, accentEvery = 0 } = o.broken;
+      const pcs = tones.intervals.map((iv) => (tones.root + iv) % 12);
+      const up = [...pcs.map((pc) => 55 + ((pc - 7 + 12) % 12)), 67 + ((pcs[0]! - 7 + 12) % 12)];
+      let k = 0;
+      for (let b = i; b < j; b++) {
+        const a = beats[b] as number;
+        const step = ((beats[b + 1] ?? end) - a) / perBeat;
+        for (let q = 0; q < perBeat; q++, k++) {
+          const gain = accentEvery && k % accentEvery === 0 ? 0.2 : 0.1;
+          addNote(samples, up[k % up.length]!, a + q * step, a + (q + 1) * step + 0.15, gain);
+        }
+      }
+      addNote(samples, 36 + ((tones.bass - 0 + 12) % 12), beats[i] as number, stop, 0.2);
+      continue;
+    }
     for (const iv of tones.intervals) {
       const pc = (tones.root + iv) % 12;
       addNote(samples, 55 + ((pc - 7 + 12) % 12), beats[i] as number, stop, 0.09);
     }
     addNote(samples, 36 + ((tones.bass - 0 + 12) % 12), beats[i] as number, stop, 0.2);
   }
+  if (o.talk) addTalk(samples, 0.3, (o.leadIn ?? 0.5) - 0.4);
   return { samples, rate: RATE, beats, chords };
+}
+
+/**
+ * Speech-like sound: syllables of a voiced buzz whose pitch glides (as intonation does), shaped by
+ * three formants that move from syllable to syllable, with gaps of no regular length.
+ */
+function addTalk(out: Float32Array, from: number, to: number): void {
+  let x = 12345;
+  const rand = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+  for (let t = from; t < to - 0.1; ) {
+    const len = Math.min(to - t, 0.1 + 0.2 * rand());
+    const f0a = 100 + 60 * rand();
+    const f0b = f0a * (0.8 + 0.4 * rand());
+    const formants = [300 + 500 * rand(), 900 + 1400 * rand(), 2300 + 600 * rand()];
+    const s0 = Math.round(t * RATE);
+    const n = Math.round(len * RATE);
+    let phase = 0;
+    for (let k = 0; k < n && s0 + k < out.length; k++) {
+      const f0 = f0a + ((f0b - f0a) * k) / n;
+      phase += (2 * Math.PI * f0) / RATE;
+      const env = Math.sin((Math.PI * k) / n) ** 0.5;
+      let v = 0;
+      for (let h = 1; h * f0 < 3500; h++) {
+        const f = h * f0;
+        const w = formants.reduce((a, fm) => a + Math.exp(-(((f - fm) / 150) ** 2)), 0);
+        v += (w / h ** 0.5) * Math.sin(h * phase);
+      }
+      out[s0 + k] = (out[s0 + k] as number) + 0.05 * env * v;
+    }
+    t += len + 0.04 + 0.25 * rand();
+  }
 }
 
 /** Writes samples as 16-bit mono WAV. */

@@ -91,7 +91,7 @@ describe('the seeded catalog', () => {
           .filter((d) => d.audioUrl)
           .every((d) =>
             (d.accountOnly
-              ? /^\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+$/
+              ? /^\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+\.[\w-]+$/
               : /^\/media\/audio\/[^?]+\.mp3$/
             ).test(d.audioUrl),
           ),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { CHART_MAX, UPLOAD_BODY_MB } from '../../common/limits';
 import { MAX_BYTES } from '../src/analysis/decode';
+import { LIMIT_SETTINGS, readConfig } from '../src/config';
 import type { Log } from '../src/app';
 import { COVER_MAX_BYTES } from '../src/media/cover-picture';
 import { startJobRunner } from '../src/studio/job-runner';
@@ -289,4 +290,32 @@ test('a web export is served only while it was built from the sources beside the
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
+});
+
+test('server/README.md shows the deploy files as they are, and every limit setting', () => {
+  const readme = fs.readFileSync(path.resolve(__dirname, '../README.md'), 'utf8');
+  const deploy = path.resolve(__dirname, '../deploy');
+  for (const name of fs.readdirSync(deploy))
+    assert.ok(
+      readme.includes(fs.readFileSync(path.join(deploy, name), 'utf8').trimEnd()),
+      `${name} differs from its copy in the README`,
+    );
+  for (const [setting] of LIMIT_SETTINGS) assert.match(readme, new RegExp(`\\| \`${setting}\``));
+});
+
+test('the per-address limits are read from their settings, and bad values stop the start', () => {
+  const config = readConfig({
+    LIMIT_SIGN_IN_PER_ADDRESS: '900',
+    LIMIT_SIGN_UP_PER_ADDRESS: '20',
+    LIMIT_WINDOW_MINUTES: '5',
+  });
+  assert.equal(config.limits.loginPerAddress, 900);
+  assert.equal(config.limits.registerPerAddress, 20);
+  assert.equal(config.limits.windowMs, 5 * 60_000);
+  assert.equal(config.limits.loginFailuresPerAccount, 8, 'per-account limits are not settable');
+  for (const bad of ['0', '-3', '2.5', 'many'])
+    assert.throws(
+      () => readConfig({ LIMIT_HASHES_PER_ADDRESS: bad }),
+      /LIMIT_HASHES_PER_ADDRESS must be a whole number/,
+    );
 });

@@ -96,12 +96,16 @@ describe('recordings of account-only songs', () => {
     const file = first!.audioUrl.split('?')[0] as string;
     const grant = new URLSearchParams(first!.audioUrl.split('?')[1]).get('grant') as string;
     const sign = createMediaGrants(signingKey());
-    const expired = sign.sign(file, Date.now() - 6 * 3_600_000);
+    const expired = sign.sign(file, 'any session', Date.now() - 6 * 3_600_000);
+    const [expiry, sealed, mac] = grant.split('.') as [string, string, string];
     const cases: [string, RegExp][] = [
       [file, /Log in/],
       [`${file}?grant=`, /Log in/],
       [expired, /expired/],
-      [`${file}?grant=${Number(grant.split('.')[0]) + 3600}.${grant.split('.')[1]}`, /expired/],
+      [`${file}?grant=${Number(expiry) + 3600}.${sealed}.${mac}`, /expired/],
+      // A grant signed with the key for a session that never was (or a sealed session swapped in).
+      [sign.sign(file, 'no such session'), /expired/],
+      [`${file}?grant=${expiry}.${sign.sign(file, 'x').split('.')[1]}.${mac}`, /expired/],
       [`${file}?grant=${grant.slice(0, -2)}xx`, /expired/],
       [`${file}?${second!.audioUrl.split('?')[1]}`, /expired/],
     ];
@@ -157,6 +161,32 @@ describe('recordings of account-only songs', () => {
         }
       }
     }
+  });
+
+  test('a grant ends with the session that asked for it: sign-out and deletion; other sessions keep theirs', async () => {
+    const file = (await songOf(true)).audioUrl.split('?')[0] as string;
+    const id = (await songsOf(true))[0]!.id;
+    const opens = async (url: string) => (await fetch(server.url + url, { method: 'HEAD' })).status;
+    const listener = new Client(server.url);
+    const { email, password } = await signUp(listener);
+    const other = new Client(server.url);
+    assert.equal(
+      (await other.post('/api/auth/login', { email, password })).status,
+      200,
+      'a second session of the same account',
+    );
+    const grantOf = async (c: Client) =>
+      ((await c.get(`/api/songs/${id}`)).json as Detail).audioUrl;
+    const mine = await grantOf(listener);
+    const theirs = await grantOf(other);
+    assert.ok(mine.startsWith(`${file}?grant=`) && mine !== theirs);
+    // The phone's player sends no cookie: the grant alone opens the file.
+    assert.equal(await opens(mine), 200);
+    assert.equal((await listener.post('/api/auth/logout')).status, 204);
+    assert.equal(await opens(mine), 403);
+    assert.equal(await opens(theirs), 200);
+    assert.equal((await other.delete('/api/auth/me')).status, 204);
+    assert.equal(await opens(theirs), 403);
   });
 
   test('the grant from the detail opens the file, with ranges, kept out of shared caches', async () => {

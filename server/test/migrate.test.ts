@@ -50,6 +50,15 @@ test(
         return JSON.parse(JSON.stringify(got).replaceAll(origin, 'ORIGIN')) as typeof got;
       };
       const onSqlite = await answers(before.url);
+      // Not while the service still writes to the file: those writes would be lost.
+      const refused: string[] = [];
+      assert.equal(
+        await migrateToPostgres(lite.settings.databasePath, target.settings.databaseUrl, (l) =>
+          refused.push(l),
+        ),
+        1,
+      );
+      assert.match(refused.join('\n'), /service \(process \d+\) is using .*stop it first/);
       await before.stop();
 
       const { stdout } = await promisify(execFile)(

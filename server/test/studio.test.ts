@@ -21,12 +21,19 @@ let media: string;
 let fixtures: string;
 let recording: string;
 let editor: Client;
+/** Every route the service registers, as `METHOD /path`. */
+const routes: string[] = [];
 
 before(async () => {
   media = tempDir();
   fixtures = tempDir();
   recording = makeRecording(fixtures).file;
-  server = await startTestServer({ mediaDir: media });
+  server = await startTestServer({
+    mediaDir: media,
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`);
+    },
+  });
   editor = await signUpEditor(server.url, server.store);
 });
 after(async () => {
@@ -66,23 +73,24 @@ async function uploadSong(title: string, extra: Record<string, Part> = {}) {
 }
 
 describe('who may use the studio', () => {
-  test('every studio endpoint refuses visitors (401) and accounts that are not editors (403)', async () => {
-    const endpoints: [string, string, unknown?][] = [
-      ['GET', '/api/studio/songs'],
-      ['POST', '/api/studio/songs', { title: 'x' }],
-      ['GET', '/api/studio/jobs/1'],
-      ['GET', '/api/studio/songs/the-quiet-harbor'],
-      ['GET', '/api/studio/songs/the-quiet-harbor/peaks'],
-      ['PUT', '/api/studio/songs/the-quiet-harbor/analysis', { beats: [0], chords: ['C'] }],
-      ['PATCH', '/api/studio/songs/the-quiet-harbor', { title: 'Mine now' }],
-      ['POST', '/api/studio/songs/the-quiet-harbor/publish'],
-      ['POST', '/api/studio/songs/the-quiet-harbor/analyse-again', { from: 1 }],
-      ['POST', '/api/studio/songs/the-quiet-harbor/unpublish'],
-      ['DELETE', '/api/studio/songs/the-quiet-harbor'],
-      ['GET', '/api/studio/requests'],
-      ['POST', '/api/studio/requests/1/approve', { songId: 'the-quiet-harbor' }],
-      ['POST', '/api/studio/requests/1/reject', { message: 'No' }],
-    ];
+  test('every studio route Fastify registers refuses visitors (401) and accounts that are not editors (403)', async () => {
+    const studio = routes.filter((r) => r.split(' ')[1]!.startsWith('/api/studio/'));
+    // A few known ones, so that an empty or cut list cannot pass.
+    for (const known of [
+      'GET /api/studio/songs',
+      'POST /api/studio/songs',
+      'GET /api/studio/jobs/:id',
+      'PUT /api/studio/songs/:id/analysis',
+      'DELETE /api/studio/songs/:id',
+      'POST /api/studio/requests/:id/reject',
+    ])
+      assert.ok(studio.includes(known), `${known} in ${studio.join(', ')}`);
+    const endpoints = studio.map((r) => {
+      const [method, pattern] = r.split(' ') as [string, string];
+      const id = pattern.startsWith('/api/studio/songs/') ? 'the-quiet-harbor' : '1';
+      const body = method === 'GET' || method === 'HEAD' ? undefined : {};
+      return [method, pattern.replace(':id', id), body] as const;
+    });
     const visitor = new Client(server.url);
     const listener = new Client(server.url);
     await signUp(listener);
@@ -92,9 +100,10 @@ describe('who may use the studio', () => {
       for (const [method, url, body] of endpoints) {
         const v = await visitor.request(method, url, { body });
         assert.equal(v.status, 401, `${method} ${url}: ${v.text}`);
-        assert.equal(typeof v.json.error, 'string');
         const l = await listener.request(method, url, { body });
         assert.equal(l.status, 403, `${method} ${url}: ${l.text}`);
+        if (method === 'HEAD') continue;
+        assert.equal(typeof v.json.error, 'string');
         assert.equal(l.json.error, 'Only editors can use the studio.');
       }
     } finally {
@@ -329,6 +338,8 @@ describe('a song from upload to the catalog', () => {
       [{ from: song.duration + 1 }, /between 0 and/],
       [{ from: 5, bpm: 900 }, /between 30 and 300/],
       [{ from: 5, timeSig: '4/5' }, /time signature/],
+      [{ from: 5, chartShift: 2 }, /chart shift .* from the start/],
+      [{ from: 0, chartShift: 1.5 }, /whole number of semitones/],
     ];
     for (const [body, message] of refusals) {
       const res = await editor.request('POST', url, { body });
@@ -356,9 +367,88 @@ describe('a song from upload to the catalog', () => {
       const near = Math.min(...song.beats.map((b) => Math.abs(b - t)));
       assert.ok(near < 0.05, `a fresh beat at ${t} is ${near} s from the nearest old one`);
     }
-    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail;
+    const detail = (await editor.get(`/api/studio/songs/${song.id}`)).json as StudioDetail & {
+      warnings: unknown;
+      chartShift: unknown;
+    };
     assert.deepEqual(detail.beats, song.beats);
     assert.ok(Array.isArray((detail as unknown as { doubts: unknown }).doubts));
+    // The chart fits where it is written: nothing to move.
+    assert.deepEqual([detail.warnings, detail.chartShift], [[], null]);
+
+    // Moved two semitones up, the chart's chords are new chords in a new key.
+    const moving = await editor.request('POST', url, { body: { from: 0, chartShift: 2 } });
+    assert.equal(moving.status, 202, moving.text);
+    const moved = (await waitForJob(editor, moving.json.id)) as unknown as {
+      result: { from: number; chords: string[]; keepChords: boolean; key: string };
+    };
+    assert.equal(moved.result.key, 'A');
+    assert.equal(moved.result.keepChords, false);
+    assert.deepEqual([...new Set(moved.result.chords.filter((c) => c !== 'N'))].sort(), [
+      'A',
+      'D',
+      'E',
+      'F#m',
+    ]);
+  });
+
+  test('a chart is checked on its own, and a new one placed on the song, keeping the beats when only chords change', async () => {
+    const checked = await editor.request('POST', '/api/studio/chart-check', {
+      body: { chart: CHART },
+    });
+    assert.equal(checked.status, 200, checked.text);
+    assert.deepEqual(
+      [checked.json.title, checked.json.key, checked.json.time, checked.json.entries],
+      ['Harbour Light', 'G', '4/4', 8],
+    );
+    const faulty = await editor.request('POST', '/api/studio/chart-check', {
+      body: { chart: '{title: X}\n| [G] |: [D] |\n' },
+    });
+    assert.equal(faulty.status, 400);
+    assert.match(faulty.json.error, /line 2/i);
+
+    type Again = {
+      state: string;
+      result: { beats: number[]; chords: string[]; chart: string; keptBeats: boolean };
+    };
+    const place = async (chart: string, beats?: number[]) => {
+      const res = await editor.request('POST', `/api/studio/songs/${song.id}/chart`, {
+        body: { chart, ...(beats ? { beats } : {}) },
+      });
+      assert.equal(res.status, 202, res.text);
+      const ended = (await waitForJob(editor, res.json.id)) as unknown as Again;
+      assert.equal(ended.state, 'done');
+      return ended.result;
+    };
+    // Bar 3 becomes Am: same bars, so the editor's beats (moved 10 ms) stay exactly.
+    const moved = song.beats.map((b) => Math.round((b + 0.01) * 1000) / 1000);
+    const chords = await place(CHART.replace('[Em]', '[Am]'), moved);
+    assert.equal(chords.keptBeats, true);
+    assert.deepEqual(chords.beats, moved);
+    assert.ok(
+      chords.chords.includes('Am') && !chords.chords.includes('Em'),
+      chords.chords.join(' '),
+    );
+    assert.equal(chords.chart, CHART.replace('[Em]', '[Am]').trim());
+
+    // Two bars more: the song is analysed afresh with it.
+    const longer = await place(`${CHART}| [G] | [G] |\n`);
+    assert.equal(longer.keptBeats, false);
+
+    // Saved with the beats, the chart is the song's.
+    const saved = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: chords.beats, chords: chords.chords, chart: chords.chart },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    assert.equal(saved.json.chart, chords.chart);
+    const bad = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: chords.beats, chords: chords.chords, chart: '| [G] |: x' },
+    });
+    assert.equal(bad.status, 400);
+    const back = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: song.beats, chords: song.chords, chart: CHART },
+    });
+    assert.equal(back.status, 200, back.text);
   });
 
   test('the time signature is saved with the beats', async () => {

@@ -58,6 +58,10 @@ export type StudioSongDetail = StudioSong & {
   chart: string | null;
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts?: StudioDoubt[];
+  /** What the import asks the editor to check in the chart. */
+  warnings?: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there. */
+  chartShift?: number | null;
 };
 
 export type StudioDoubt = {
@@ -75,14 +79,35 @@ export type AgainResult = {
   chords: string[];
   /** The song's chart holds its chords: only the beats are new. */
   keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
+  timeSig: string;
+  /** For a new chart: the chart, and whether its chords went on the beats as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+};
+
+/** What a chart says of its song, once read. */
+export type ChartInfo = {
+  title: string | null;
+  artist: string | null;
+  key: string | null;
+  tempo: number | null;
+  time: string | null;
+  entries: number;
 };
 
 export type AgainJob = StudioJob & { result: AgainResult | null };
 
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
-/** What the review editor saves: one chord per beat, and the bars they fall in. */
-export type StudioAnalysis = { beats: number[]; chords: string[]; timeSig?: string };
+/** What the review editor saves: one chord per beat, the bars they fall in, and the chart. */
+export type StudioAnalysis = {
+  beats: number[];
+  chords: string[];
+  timeSig?: string;
+  chart?: string;
+};
 
 export type StudioSongChanges = Partial<{
   title: string;
@@ -160,10 +185,26 @@ export async function getJob(jobId: Id): Promise<StudioJob> {
 /** Starts analysing the recording again from `from` seconds, with the editor's tempo or metre. */
 export async function analyseAgain(
   id: string,
-  hint: { from: number; bpm?: number; timeSig?: string },
+  hint: { from: number; bpm?: number; timeSig?: string; chartShift?: number },
 ): Promise<AgainJob> {
   return expectRecord<AgainJob>(
     await api(`${path(id)}/analyse-again`, { method: 'POST', body: hint }),
+    'job',
+  );
+}
+
+/** Reads a chart as the service would, refusing it with the line at fault. */
+export async function checkChart(chart: string): Promise<ChartInfo> {
+  return expectRecord<ChartInfo>(
+    await api('/api/studio/chart-check', { method: 'POST', body: { chart } }),
+    'chart',
+  );
+}
+
+/** Places a new chart's chords on the song: on `beats` when only chords changed, else afresh. */
+export async function placeChart(id: string, chart: string, beats: number[]): Promise<AgainJob> {
+  return expectRecord<AgainJob>(
+    await api(`${path(id)}/chart`, { method: 'POST', body: { chart, beats } }),
     'job',
   );
 }

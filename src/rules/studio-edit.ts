@@ -15,6 +15,8 @@ export type Analysis = {
   readonly chords: readonly string[];
   /** The bars the beats fall in, when the editor has a say in it. */
   readonly timeSig?: string;
+  /** The ChordPro chart the chords were placed from ("" for none), when the editor has it. */
+  readonly chart?: string;
 };
 
 export type EditResult =
@@ -237,7 +239,7 @@ export function checkAnalysis(a: Analysis, duration?: number | null): string | n
 
 export function sameAnalysis(a: Analysis, b: Analysis): boolean {
   if (a === b) return true;
-  if ((a.timeSig ?? '') !== (b.timeSig ?? '')) return false;
+  if ((a.timeSig ?? '') !== (b.timeSig ?? '') || (a.chart ?? '') !== (b.chart ?? '')) return false;
   if (a.beats.length !== b.beats.length || a.chords.length !== b.chords.length) return false;
   for (let i = 0; i < a.beats.length; i++) if (a.beats[i] !== b.beats[i]) return false;
   for (let i = 0; i < a.chords.length; i++) if (a.chords[i] !== b.chords[i]) return false;

@@ -3,7 +3,15 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { failureText } from '../../common/values';
-import { getJob, uploadSong, type StudioJob, type StudioSong } from '../api/studio';
+import { ApiError } from '../api/client';
+import {
+  checkChart,
+  getJob,
+  uploadSong,
+  type ChartInfo,
+  type StudioJob,
+  type StudioSong,
+} from '../api/studio';
 import { ScreenHeader } from '../components/screen-header';
 import type { PickedUpload } from '../components/studio/file-field';
 import {
@@ -58,14 +66,42 @@ export default function NewSongScreen() {
     [job?.id],
   );
 
+  /**
+   * Has the service read the chart: its title, artist and key fill the fields still empty; a fault is
+   * shown on the chart. False when it cannot be read.
+   */
+  const readChartText = async (chart: string): Promise<boolean> => {
+    let info: ChartInfo;
+    try {
+      info = await checkChart(chart);
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 400) {
+        setError({ field: 'chart', text: e.message });
+        return false;
+      }
+      // Not reachable now: the upload itself will tell.
+      return true;
+    }
+    setValues((v) => ({
+      ...v,
+      title: v.title.trim() ? v.title : (info.title ?? v.title),
+      artist: v.artist.trim() ? v.artist : (info.artist ?? v.artist),
+      key: v.key.trim() ? v.key : (info.key ?? v.key),
+    }));
+    setError((e) => (e?.field === 'chart' ? null : e));
+    return true;
+  };
+
   const readChart = async (picked: PickedUpload | null) => {
     if (!picked) return;
     const name = picked.info.name;
     if (picked.info.size > CHART_MAX_BYTES)
       return setError({ field: 'chart', text: `“${name}” is too large for a chart.` });
     try {
-      change({ chart: await (picked.file as Blob).text() });
+      const text = await (picked.file as Blob).text();
+      change({ chart: text });
       setError(null);
+      if (text.trim()) await readChartText(text);
     } catch {
       setError({ field: 'chart', text: `“${name}” could not be read.` });
     }
@@ -88,6 +124,8 @@ export default function NewSongScreen() {
     setBusy(true);
     setError(null);
     try {
+      // A fault in the chart is told before minutes of sending the recording.
+      if (values.chart.trim() && !(await readChartText(values.chart))) return;
       setUploaded(
         await uploadSong({
           recording: values.recording!.file,
@@ -131,6 +169,9 @@ export default function NewSongScreen() {
         onCover={(cover) => change({ cover })}
         onAccountOnly={(accountOnly) => change({ accountOnly })}
         onChartFile={(picked) => void readChart(picked)}
+        onChartDone={() => {
+          if (values.chart.trim()) void readChartText(values.chart);
+        }}
         invalid={error?.field ?? null}
         titleRef={titleRef}
         artistRef={artistRef}

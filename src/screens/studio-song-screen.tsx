@@ -14,6 +14,7 @@ import { DoubtList } from '../components/studio/doubt-list';
 import { DraftNotice } from '../components/studio/draft-notice';
 import { EditorBar } from '../components/studio/editor-bar';
 import { FixTools } from '../components/studio/fix-tools';
+import { ImportNotes } from '../components/studio/import-notes';
 import { ShiftTool } from '../components/studio/shift-tool';
 import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
@@ -145,7 +146,7 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
-  const chart = song.chart ? <ChartCard chart={song.chart} /> : null;
+  const chart = <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />;
   return page(
     <>
       <EditorBar
@@ -161,6 +162,12 @@ export default function StudioSongScreen() {
         onPublish={(on) => void editor.setPublished(on)}
       />
       {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}
+      <ImportNotes
+        song={song}
+        analysis={analysis}
+        onEdit={editor.edit}
+        onSongSaved={editor.applySong}
+      />
       <DoubtList doubts={doubts} beats={beats} onChoose={select} />
       <View style={[s.columns, wide && s.wide]}>
         <View style={[s.column, wide && s.main]}>

@@ -7,6 +7,7 @@ export type StudioDraft = {
   beats: number[];
   chords: string[];
   timeSig?: string;
+  chart?: string;
   /** The song's `updatedAt` when the changes began: a later one means it was saved elsewhere since. */
   baseUpdatedAt: number | null;
   /** When the changes were last kept (ms since the epoch). */
@@ -17,7 +18,7 @@ export const draftKey = (songId: string) => `tavo.studio.draft.v1.${songId}`;
 
 function asDraft(value: unknown): StudioDraft | null {
   if (!isRecord(value)) return null;
-  const { beats, chords, timeSig, baseUpdatedAt, at } = value;
+  const { beats, chords, timeSig, chart, baseUpdatedAt, at } = value;
   if (!Array.isArray(beats) || !beats.every((b) => typeof b === 'number')) return null;
   if (!Array.isArray(chords) || !chords.every((c) => typeof c === 'string')) return null;
   if (beats.length !== chords.length) return null;
@@ -25,6 +26,7 @@ function asDraft(value: unknown): StudioDraft | null {
     beats: beats as number[],
     chords: chords as string[],
     ...(typeof timeSig === 'string' ? { timeSig } : {}),
+    ...(typeof chart === 'string' ? { chart } : {}),
     baseUpdatedAt: typeof baseUpdatedAt === 'number' ? baseUpdatedAt : null,
     at: typeof at === 'number' ? at : 0,
   };

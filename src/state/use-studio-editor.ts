@@ -64,6 +64,7 @@ const fromSong = (song: StudioSongDetail): Analysis => ({
   beats: song.beats,
   chords: song.chords,
   timeSig: song.timeSig || '4/4',
+  chart: song.chart ?? '',
 });
 
 export function useStudioEditor(id: string | undefined): StudioEditor {
@@ -101,13 +102,19 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       setSong(answer);
       setSaved(server);
       setLoadError(null);
-      if (draft && !sameAnalysis({ ...draft, timeSig: draft.timeSig ?? server.timeSig }, server)) {
+      const kept = draft && {
+        ...draft,
+        timeSig: draft.timeSig ?? server.timeSig,
+        chart: draft.chart ?? server.chart,
+      };
+      if (kept && !sameAnalysis(kept, server)) {
         // Undo goes back to what the service holds.
         setHistory(
           record(historyOf(server), {
             beats: draft.beats,
             chords: draft.chords,
             timeSig: draft.timeSig ?? server.timeSig,
+            chart: draft.chart ?? server.chart,
           }),
         );
         setRestored({
@@ -138,6 +145,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       beats: [...present.beats],
       chords: [...present.chords],
       ...(present.timeSig ? { timeSig: present.timeSig } : {}),
+      ...(present.chart !== undefined ? { chart: present.chart } : {}),
       baseUpdatedAt: baseUpdatedAt.current,
       at: Date.now(),
     }).catch(() => undefined);
@@ -148,12 +156,11 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     // A tool that leaves the bars alone keeps the time signature as it stands.
     setHistory((h) =>
       h
-        ? record(
-            h,
-            result.value.timeSig === undefined
-              ? { ...result.value, timeSig: h.present.timeSig }
-              : result.value,
-          )
+        ? record(h, {
+            ...result.value,
+            timeSig: result.value.timeSig ?? h.present.timeSig,
+            chart: result.value.chart ?? h.present.chart,
+          })
         : h,
     );
     return null;
@@ -175,6 +182,10 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
         beats: [...sent.beats],
         chords: [...sent.chords],
         ...(sent.timeSig ? { timeSig: sent.timeSig } : {}),
+        // A chart stored under older rules is sent only once the editor changes it.
+        ...(sent.chart !== undefined && sent.chart !== (saved?.chart ?? '')
+          ? { chart: sent.chart }
+          : {}),
       });
       if (!alive.current) return true;
       setSong(answer);
@@ -192,7 +203,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       busy.current = false;
       if (alive.current) setSaving(false);
     }
-  }, [id, present, song?.duration]);
+  }, [id, present, saved, song?.duration]);
 
   const setPublished = useCallback(
     async (published: boolean): Promise<boolean> => {

@@ -363,3 +363,120 @@ test('analysing again from a beat replaces only what follows it, as one change',
   expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
   jest.useRealTimers();
 });
+
+test('the import warnings are listed, and "Use the recording\'s key" places the chords again there', async () => {
+  jest.useFakeTimers();
+  const calls: string[] = [];
+  const patches: string[] = [];
+  let polls = 0;
+  const detail = studioDetail({
+    duration: 10,
+    key: 'D',
+    chart: '| D | A | Bm | G |',
+    warnings: ['Chart line 3 (Bridge): this part was not found in the recording.'],
+    chartShift: 2,
+  });
+  installStudio({
+    'GET /api/studio/songs/s1': () => ok(detail),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'PATCH /api/studio/songs/s1': (call) => {
+      patches.push(call.body ?? '');
+      return ok({ ...detail, ...(JSON.parse(call.body ?? '{}') as object), updatedAt: 300 });
+    },
+    'POST /api/studio/songs/s1/analyse-again': (call) => {
+      calls.push(call.body ?? '');
+      return { status: 202, body: { ...studioJob({ id: 'j3', state: 'queued' }), result: null } };
+    },
+    'GET /api/studio/jobs/j3': () =>
+      ok(
+        polls++ === 0
+          ? { ...studioJob({ id: 'j3' }), result: null }
+          : {
+              ...studioJob({ id: 'j3', state: 'done', stage: 'done', progress: 1 }),
+              result: {
+                from: 0,
+                beats: [0.5, 1, 1.5, 2],
+                chords: ['E', 'B', 'C#m', 'A'],
+                keepChords: false,
+                key: 'E',
+              },
+            },
+      ),
+  });
+  await openEditor();
+  expect(screen.getByTestId('import-notes')).toHaveTextContent(
+    /Chart line 3 \(Bridge\): this part was not found in the recording\./,
+  );
+  expect(screen.getByTestId('import-notes')).toHaveTextContent(
+    /The chart fits the recording 2 semitones higher\./,
+  );
+  await press('use-recording-key');
+  expect(JSON.parse(calls[0] ?? '')).toEqual({ from: 0, chartShift: 2 });
+  for (let i = 0; i < 2; i++)
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  await act(async () => {});
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 4$/);
+  expect(chordOf(0)).toBe('Beat 1, E');
+  expect(chordOf(2)).toMatch(/^Beat 3, C#m/);
+  expect(patches.map((p) => JSON.parse(p) as unknown)).toEqual([{ key: 'E' }]);
+  expect(screen.queryByTestId('use-recording-key')).toBeNull();
+  await press('editor-undo');
+  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  jest.useRealTimers();
+});
+
+test('a corrected chart is placed on the beats as they are, as one change saved with the chart', async () => {
+  jest.useFakeTimers();
+  const calls: { path: string; body: string }[] = [];
+  const chart = '| [G] | [D] |';
+  const done = {
+    ...studioJob({ id: 'j3', state: 'done', stage: 'done', progress: 1 }),
+    result: {
+      from: 0,
+      beats: studioDetail().beats,
+      chords: ['G', 'G', 'G', 'G', 'Bm', 'Bm', 'Bm', 'Bm'],
+      keepChords: false,
+      timeSig: '4/4',
+      chart: '| [G] | [Bm] |',
+      keptBeats: true,
+    },
+  };
+  installStudio({
+    'GET /api/studio/songs/s1': () => ok(studioDetail({ chart, duration: 10 })),
+    'GET /api/studio/songs/s1/peaks': () =>
+      ok({ duration: 10, perSecond: 10, peaks: Array(100).fill(0.5) }),
+    'POST /api/studio/songs/s1/chart': (call) => {
+      calls.push({ path: call.path, body: call.body ?? '' });
+      return { status: 202, body: { ...studioJob({ id: 'j3', state: 'queued' }), result: null } };
+    },
+    'GET /api/studio/jobs/j3': () => ok(done),
+    'PUT /api/studio/songs/s1/analysis': (call) => {
+      calls.push({ path: call.path, body: call.body ?? '' });
+      return ok({ ...studioDetail(), ...(JSON.parse(call.body ?? '{}') as object) });
+    },
+  });
+  await openEditor();
+  await press('chart-start-edit');
+  fireEvent.changeText(screen.getByTestId('chart-edit'), '| [G] | [Bm] |');
+  await press('chart-place');
+  expect(JSON.parse(calls[0]?.body ?? '')).toEqual({
+    chart: '| [G] | [Bm] |',
+    beats: studioDetail().beats,
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await act(async () => {});
+  expect(screen.getByTestId('chart-message')).toHaveTextContent(
+    'The new chart’s chords are on the beats as they were.',
+  );
+  expect(chordOf(4)).toBe('Beat 5, Bm (B minor)');
+  await press('editor-save');
+  expect(JSON.parse(calls[1]?.body ?? '')).toMatchObject({ chart: '| [G] | [Bm] |' });
+  await press('editor-undo');
+  expect(chordOf(4)).toBe('Beat 5, D');
+  jest.useRealTimers();
+});

@@ -48,6 +48,7 @@ beforeEach(() => {
 
 async function openForm() {
   const net = installStudio({
+    'POST /api/studio/chart-check': () => ok(chartInfo()),
     'POST /api/studio/songs': () => ({
       status: 202,
       body: {
@@ -135,8 +136,8 @@ test('a checked song is uploaded, then its analysis is followed to the end', asy
   type('studio-chart', '[G]Oceans [D]deep');
   await upload();
 
-  const post = net.calls.find((c) => c.method === 'POST');
-  expect(post?.path).toBe('/api/studio/songs');
+  const post = net.calls.find((c) => c.method === 'POST' && c.path === '/api/studio/songs');
+  expect(net.calls[0]?.path).toBe('/api/studio/chart-check');
   expect(post?.headers['X-Requested-With']).toBe('XMLHttpRequest');
   expect(screen.getByTestId('job-progress-text')).toHaveTextContent(
     'Waiting in the queue (place 2)',
@@ -190,4 +191,50 @@ test('a request’s title and artist fill the form', async () => {
   await act(async () => {});
   expect(screen.getByTestId('studio-title').props.value).toBe('Way Maker');
   expect(screen.getByTestId('studio-artist').props.value).toBe('Sinach');
+});
+
+const chartInfo = (patch: object = {}) => ({
+  title: null,
+  artist: null,
+  key: null,
+  tempo: null,
+  time: null,
+  entries: 2,
+  ...patch,
+});
+
+test('a chart the service cannot read is refused before the recording is sent', async () => {
+  const net = installStudio({
+    'POST /api/studio/chart-check': () => ({
+      status: 400,
+      body: { error: 'Chart line 2: a repeat sign "|:" is not closed by ":|"' },
+    }),
+  });
+  renderStudio('/studio/new');
+  await act(async () => {});
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-title', 'Oceans');
+  type('studio-artist', 'Hillside');
+  type('studio-chart', '{title: Oceans}\n|: [G] | [D] |');
+  await upload();
+  expect(screen.getByTestId('studio-new-error')).toHaveTextContent(
+    'Chart line 2: a repeat sign "|:" is not closed by ":|"',
+  );
+  expect(net.calls.map((c) => c.path)).toEqual(['/api/studio/chart-check']);
+});
+
+test('leaving the chart fills the title, artist and key it names, where they are still empty', async () => {
+  installStudio({
+    'POST /api/studio/chart-check': () =>
+      ok(chartInfo({ title: 'Oceans', artist: 'Hillside', key: 'D' })),
+  });
+  renderStudio('/studio/new');
+  await act(async () => {});
+  type('studio-artist', 'Our band');
+  type('studio-chart', '{title: Oceans}\n{artist: Hillside}\n{key: D}\n[D]Oceans');
+  fireEvent(screen.getByTestId('studio-chart'), 'blur');
+  await act(async () => {});
+  expect(screen.getByTestId('studio-title').props.value).toBe('Oceans');
+  expect(screen.getByTestId('studio-artist').props.value).toBe('Our band');
+  expect(screen.getByTestId('studio-key').props.value).toBe('D');
 });

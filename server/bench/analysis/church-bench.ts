@@ -36,8 +36,15 @@ interface Score {
 const RUN_ONE = path.join(__dirname, 'run-one.ts');
 const ROOT = path.resolve(__dirname, '../../..');
 
-function analyse(file: string, chart?: string): Promise<Outcome> {
-  const args = ['--import', 'tsx', RUN_ONE, file, ...(chart ? [chart] : [])];
+function analyse(file: string, chart?: string, shift?: string): Promise<Outcome> {
+  const args = [
+    '--import',
+    'tsx',
+    RUN_ONE,
+    file,
+    ...(chart ? [chart] : []),
+    ...(shift ? [shift] : []),
+  ];
   return new Promise((resolve) => {
     execFile(process.execPath, args, { cwd: ROOT, maxBuffer: 64 << 20 }, (err, stdout, stderr) => {
       try {
@@ -131,7 +138,8 @@ export async function churchBench(o: ChurchBenchOptions): Promise<void> {
     tasks.map((t) => () => {
       const r = rendered[t.song] as ChurchRendered;
       const chart = t.form === 'audio' ? undefined : r.file.replace(/\.mp3$/, `.${t.form}.cho`);
-      return analyse(r.file, chart);
+      // The transposed chart's shift is offered by the import; the editor takes it.
+      return analyse(r.file, chart, t.form === 'transposed' ? 'auto' : undefined);
     }),
     o.jobs,
   );
@@ -189,7 +197,8 @@ export async function churchBench(o: ChurchBenchOptions): Promise<void> {
     '\nbeatF, downF: beats and bar starts within ±70 ms of the truth (F-measure); worst: the lowest song. exact: true beats\n' +
       'whose chord has the same notes and bass. majmn: time share with the right root and third. tempo: songs whose\n' +
       'median beat is within 8 % of the true one (counted beats: eighths in 6/8 and 12/8). s/min: analysis seconds per\n' +
-      'minute of audio, decoding included, several analyses at once. peakMB: the largest resident size of one\n' +
+      'minute of audio, decoding included, several analyses at once. The transposed chart is read with its shift taken\n' +
+      '(--chart-shift auto). peakMB: the largest resident size of one\n' +
       "analysis' process. Goals with each chart: beat F ≥ 0.95, downbeat F ≥ 0.95, exact ≥ 0.97, no song below 0.85;\n" +
       'audio alone: beat F ≥ 0.90, tempo on 16 of 18, maj/min ≥ 0.93; ≤ 1 s/min; ≤ 300 MB for ten minutes.',
   );

@@ -7,6 +7,11 @@
 export interface BeatTrackOptions {
   /** How strongly the spacing must keep to the local period (larger is stricter). */
   tightness?: number;
+  /**
+   * Another mark of the beat per frame (the harmony changing), added to the onsets with `weight`
+   * after both are scaled to unit spread: it keeps the beat where the onsets are faint.
+   */
+  extra?: { values: Float32Array; weight: number };
 }
 
 function normalise(o: Float32Array): Float64Array {
@@ -49,7 +54,13 @@ function trackBeats(
   const n = onset.length;
   if (n === 0) return [];
   const alpha = options.tightness ?? 300;
-  const score = localScore(normalise(onset), period);
+  const marks = normalise(onset);
+  if (options.extra && options.extra.weight > 0) {
+    const extra = normalise(options.extra.values);
+    for (let i = 0; i < n; i++)
+      marks[i] = (marks[i] as number) + options.extra.weight * (extra[i] ?? 0);
+  }
+  const score = localScore(marks, period);
   const cum = new Float64Array(n);
   const back = new Int32Array(n).fill(-1);
   for (let t = 0; t < n; t++) {

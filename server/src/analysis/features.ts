@@ -81,3 +81,54 @@ export function beatFeatures(
   const bassTrust = bassEnergy.map((e) => Math.min(1, e / typicalBass));
   return { treble, bass, bassWeight: bassTrust, harmonic };
 }
+
+/**
+ * Per onset frame (`frames` at `frameRate`): how much the harmony changes there, as the distance
+ * between the treble pitch-class profiles of the `seconds` before and after. It peaks where the
+ * chord changes, which in music without drums is often the clearest mark of a beat.
+ */
+export function harmonicChange(
+  p: PitchAnalysis,
+  frameRate: number,
+  frames: number,
+  seconds = 0.35,
+): Float32Array {
+  const t = p.treble;
+  const width = t.high - t.low + 1;
+  // Cumulative pitch-class energy per pitch frame, for window sums.
+  const cum = new Float64Array((t.frames + 1) * 12);
+  for (let f = 0; f < t.frames; f++) {
+    for (let k = 0; k < 12; k++) cum[(f + 1) * 12 + k] = cum[f * 12 + k] as number;
+    for (let j = 0; j < width; j++) {
+      const midi = t.low + j;
+      const w = trebleWeight(midi);
+      if (w > 0) {
+        const i = (f + 1) * 12 + (midi % 12);
+        cum[i] = (cum[i] as number) + w * (t.notes[f * width + j] as number);
+      }
+    }
+  }
+  const reach = Math.max(1, Math.round(seconds * t.rate));
+  const change = new Float32Array(t.frames);
+  for (let f = 0; f < t.frames; f++) {
+    const a = Math.max(0, f - reach);
+    const b = Math.min(t.frames, f + reach);
+    let dot = 0;
+    let nl = 0;
+    let nr = 0;
+    for (let k = 0; k < 12; k++) {
+      const l = (cum[f * 12 + k] as number) - (cum[a * 12 + k] as number);
+      const r = (cum[b * 12 + k] as number) - (cum[f * 12 + k] as number);
+      dot += l * r;
+      nl += l * l;
+      nr += r * r;
+    }
+    change[f] = nl > 0 && nr > 0 ? 1 - dot / Math.sqrt(nl * nr) : 0;
+  }
+  const out = new Float32Array(frames);
+  for (let g = 0; g < frames; g++) {
+    const f = Math.round((g / frameRate) * t.rate);
+    out[g] = change[Math.min(t.frames - 1, Math.max(0, f))] ?? 0;
+  }
+  return out;
+}

@@ -27,6 +27,8 @@ export interface AnalysisRequest {
   /** Analyse only what follows this moment (s). */
   from?: number;
   hint?: AnalysisHint;
+  /** Beats to keep: only the chart's chords are placed on them. */
+  beats?: number[];
 }
 
 /** Stages a job reports: the analysis's, then writing the served copy. */
@@ -95,6 +97,7 @@ export async function runJob(
     ...(request.chartShift !== undefined ? { chartShift: request.chartShift } : {}),
     ...(request.from !== undefined ? { from: request.from } : {}),
     ...(request.hint ? { hint: request.hint } : {}),
+    ...(request.beats ? { beats: request.beats } : {}),
   });
   let served: ServedCopy | null = null;
   if (request.mediaDir) {

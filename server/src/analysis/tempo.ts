@@ -169,6 +169,13 @@ export function subdivision(
 ): { half: number; third: number } {
   const period = (60 * frameRate) / bpm;
   const maxLag = Math.ceil(period / 2) + 2;
-  const acf = windowAcf(onset, 0, onset.length, maxLag);
+  // Onsets a frame wide that repeat every 28.7 frames meet only every other time at a whole lag:
+  // widen them a little first.
+  let smooth = onset;
+  for (let pass = 0; pass < 2; pass++) {
+    const prev = smooth;
+    smooth = prev.map((v, i) => 0.5 * v + 0.25 * ((prev[i - 1] ?? v) + (prev[i + 1] ?? v)));
+  }
+  const acf = windowAcf(smooth, 0, smooth.length, maxLag);
   return { half: periodSalience(acf, period / 2), third: periodSalience(acf, period / 3) };
 }

@@ -3,41 +3,68 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
- * Grants for recordings of account-only songs: "{expiry}.{mac}", the expiry in seconds since the epoch and
- * the mac an HMAC-SHA256 of the media path and that expiry. The song's detail (signed-in callers only) hands
- * its recording out with a grant; the phone's audio player sends no cookie, so the grant is what opens it.
+ * Grants for recordings of account-only songs and drafts: "{expiry}.{session}.{mac}", the expiry in seconds
+ * since the epoch, the session that asked for it (its store key, enciphered so the address does not show
+ * it) and an HMAC-SHA256 of the media path, the expiry and the session. The song's detail (signed-in
+ * callers only) hands its recording out with a grant; the phone's audio player sends no cookie, so the
+ * grant is what opens it, for as long as the session that asked for it lives: signing out or deleting
+ * the account ends it.
  */
 export const GRANT_PARAM = 'grant';
 /** A grant lasts from four to five hours: its expiry is rounded up to the hour, so the address stays the same for an hour and can be cached. */
 const GRANT_HOURS = 4;
 const HOUR = 3600;
 
-export type GrantCheck = 'valid' | 'missing' | 'expired' | 'invalid';
+export type GrantCheck =
+  | { state: 'valid'; session: string }
+  | { state: 'missing' | 'expired' | 'invalid' };
 
 export interface MediaGrants {
-  /** The path with its grant: "/media/audio/x.wav?grant=…". */
-  sign(mediaPath: string, nowMs?: number): string;
+  /** The path with its grant for the session known by `session`: "/media/audio/x.wav?grant=…". */
+  sign(mediaPath: string, session: string, nowMs?: number): string;
+  /** Whether the grant's signature and expiry hold; the caller checks that its session still lives. */
   check(mediaPath: string, grant: unknown, nowMs?: number): GrantCheck;
 }
 
 export function createMediaGrants(key: Buffer): MediaGrants {
-  const mac = (mediaPath: string, expiry: number) =>
-    crypto.createHmac('sha256', key).update(`${mediaPath}\n${expiry}`).digest('base64url');
+  const derived = (use: string) => crypto.createHmac('sha256', key).update(use).digest();
+  const ivKey = derived('grant session iv');
+  const cipherKey = derived('grant session cipher');
+  const mac = (mediaPath: string, expiry: number, sealed: string) =>
+    crypto
+      .createHmac('sha256', key)
+      .update(`${mediaPath}\n${expiry}\n${sealed}`)
+      .digest('base64url');
+  // The same session always seals alike (the counter starts from a hash of it), so its address for a
+  // recording stays the same within the hour; the mac covers what is sealed.
+  const seal = (session: string) => {
+    const iv = crypto.createHmac('sha256', ivKey).update(session).digest().subarray(0, 16);
+    const c = crypto.createCipheriv('aes-256-ctr', cipherKey, iv);
+    return Buffer.concat([iv, c.update(session, 'utf8'), c.final()]).toString('base64url');
+  };
+  const unseal = (sealed: string) => {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const d = crypto.createDecipheriv('aes-256-ctr', cipherKey, bytes.subarray(0, 16));
+    return Buffer.concat([d.update(bytes.subarray(16)), d.final()]).toString('utf8');
+  };
   return {
-    sign(mediaPath, nowMs = Date.now()) {
+    sign(mediaPath, session, nowMs = Date.now()) {
       const expiry = (Math.floor(nowMs / 1000 / HOUR) + GRANT_HOURS + 1) * HOUR;
-      return `${mediaPath}?${GRANT_PARAM}=${expiry}.${mac(mediaPath, expiry)}`;
+      const sealed = seal(session);
+      return `${mediaPath}?${GRANT_PARAM}=${expiry}.${sealed}.${mac(mediaPath, expiry, sealed)}`;
     },
     check(mediaPath, grant, nowMs = Date.now()) {
-      if (typeof grant !== 'string' || grant === '') return 'missing';
-      const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(grant);
-      if (!m) return 'invalid';
+      if (typeof grant !== 'string' || grant === '') return { state: 'missing' };
+      const m = /^(\d{1,12})\.([A-Za-z0-9_-]{22,300})\.([A-Za-z0-9_-]{43})$/.exec(grant);
+      if (!m) return { state: 'invalid' };
       const expiry = Number(m[1]);
-      const given = Buffer.from(m[2] as string);
-      const expected = Buffer.from(mac(mediaPath, expiry));
+      const sealed = m[2] as string;
+      const given = Buffer.from(m[3] as string);
+      const expected = Buffer.from(mac(mediaPath, expiry, sealed));
       if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
-        return 'invalid';
-      return expiry * 1000 > nowMs ? 'valid' : 'expired';
+        return { state: 'invalid' };
+      if (expiry * 1000 <= nowMs) return { state: 'expired' };
+      return { state: 'valid', session: unseal(sealed) };
     },
   };
 }

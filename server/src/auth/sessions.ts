@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { requestEvent } from '../log/security-events';
 import { HttpError } from '../http/body-fields';
@@ -170,6 +170,26 @@ export async function requireEditor(ctx: Ctx, req: FastifyRequest): Promise<Sess
     requestEvent('editor.refused', req, session.user.id, { throttle: true });
     throw new HttpError(403, TEXTS.editorsOnly);
   }
+  return session;
+}
+
+const guarded = new WeakMap<FastifyRequest, Session>();
+
+/**
+ * Makes every route of the scope need a session, or an editor's. The check runs once the body is read, just
+ * before the handler, which reads the session with `sessionOf`.
+ */
+export function guardScope(scope: FastifyInstance, ctx: Ctx, who: 'account' | 'editor'): void {
+  const check = who === 'editor' ? requireEditor : requireSession;
+  scope.addHook('preHandler', async (req) => {
+    guarded.set(req, await check(ctx, req));
+  });
+}
+
+/** The session a guarded scope checked for this request. */
+export function sessionOf(req: FastifyRequest): Session {
+  const session = guarded.get(req);
+  if (!session) throw new Error(`${req.method} ${req.routeOptions.url} is outside a guarded scope`);
   return session;
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompressedBody, sendCompressed } from '../http/compression';
+import type { RouteOptions } from './options';
 import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
 import { errorBody, HttpError } from '../http/body-fields';
-import type { MediaGrants } from '../auth/media-grants';
 import { PlaysWindow } from '../catalog/plays-window';
 import { addressKey } from '../auth/passwords';
 import { TEXTS } from '../texts/texts';
@@ -59,7 +59,10 @@ interface CachedDetail {
   at: number;
 }
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: MediaGrants): void {
+export async function catalogRoutes(
+  app: FastifyInstance,
+  { ctx, grants }: RouteOptions,
+): Promise<void> {
   const { store } = ctx;
   const plays = new PlaysWindow(store.limits);
   const refreshMs = ctx.config.playsRefreshMs;
@@ -148,16 +151,17 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx, grants: Me
         cachedDetails.set(id, detail);
       }
     }
-    if (detail.accountOnly && !(await currentSession(ctx, req))) {
-      const song = await store.songs.find(id);
-      if (!song) throw new HttpError(404, TEXTS.songNotFound);
-      return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
-    }
     if (detail.body === null) {
-      // The recording is granted to this caller for a few hours (media-grant.ts), so this answer is made
-      // per request and never kept.
+      const session = await currentSession(ctx, req);
+      if (!session) {
+        const song = await store.songs.find(id);
+        if (!song) throw new HttpError(404, TEXTS.songNotFound);
+        return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
+      }
+      // The recording is granted to this caller's session (media-grants.ts), so this answer is made per
+      // request and never kept.
       const audio = detail.audioUrl.startsWith('/media/')
-        ? grants.sign(detail.audioUrl)
+        ? grants.sign(detail.audioUrl, session.idHash)
         : detail.audioUrl;
       return reply.type(JSON_TYPE).send(`${detail.head}${JSON.stringify(audio)}}`);
     }

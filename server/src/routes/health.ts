@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../auth/sessions';
 import { noStore } from '../http/body-fields';
 import { throttledLog } from '../log/throttle';
+import type { RouteOptions } from './options';
 
 /** A database that takes longer than this to answer `SELECT 1` counts as down. */
 const PING_TIMEOUT_MS = 2000;
@@ -20,7 +20,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * For a monitor or a load balancer: 200 while the database answers and every background loop turns, else
  * 503 with what is wrong. One trivial query per call, so it can be asked every few seconds.
  */
-export function registerHealthRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function healthRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   // The reason stays in the log: the answer is public, and a driver's message may name inner addresses.
   const warn = throttledLog(ctx.log);
   app.get(HEALTH_PATH, async (_req, reply) => {

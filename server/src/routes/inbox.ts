@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession, type Ctx } from '../auth/sessions';
+import { guardScope, sessionOf } from '../auth/sessions';
 import { HttpError, noStore, objectBody, storedText } from '../http/body-fields';
 import { TEXTS } from '../texts/texts';
 import type { SongRequest } from '../store/requests';
 import { TEXT_RULES } from '../texts/text-check';
+import type { RouteOptions } from './options';
 
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;
@@ -19,31 +20,33 @@ export function requestRecord(request: SongRequest) {
   };
 }
 
-export function registerInboxRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The signed-in listener's notifications and song requests. */
+export async function inboxRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   const { store } = ctx;
+  guardScope(app, ctx, 'account');
 
   app.get('/api/notifications', async (req, reply) => {
-    const { user } = await requireSession(ctx, req);
+    const { user } = sessionOf(req);
     const feed = await store.inbox.feed(user.id, FEED_LIMIT);
     noStore(reply);
     return feed;
   });
 
   app.post('/api/notifications/read', async (req, reply) => {
-    const { user } = await requireSession(ctx, req);
+    const { user } = sessionOf(req);
     await store.inbox.markAllRead(user.id);
     return reply.code(204).send();
   });
 
   app.get('/api/requests', async (req, reply) => {
-    const { user } = await requireSession(ctx, req);
+    const { user } = sessionOf(req);
     const requests = await store.requests.mine(user.id);
     noStore(reply);
     return requests.map(requestRecord);
   });
 
   app.post('/api/requests', async (req, reply) => {
-    const { user } = await requireSession(ctx, req);
+    const { user } = sessionOf(req);
     const body = objectBody(req);
     const title = storedText(body, 'title', TEXT_RULES.title);
     const artist = storedText(body, 'artist', TEXT_RULES.artist);

@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyPlugin from 'fastify-plugin';
+import type { RouteOptions } from './options';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../auth/sessions';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
 import { chooseEncoding } from '../http/compression';
 import { securityEvent } from '../log/security-events';
 import { errorBody, langOf } from '../http/body-fields';
-import { GRANT_PARAM, type MediaGrants } from '../auth/media-grants';
+import { GRANT_PARAM } from '../auth/media-grants';
 import { decodedPath, pathOf } from '../http/request-target';
 import { TEXTS } from '../texts/texts';
 
@@ -65,11 +66,7 @@ export function readIndexHtml(webRoot: string): Buffer | null {
 }
 
 /** Media under /media (recordings and covers, made on demand when missing) and the web app with its page fallback. */
-export async function registerWebRoutes(
-  app: FastifyInstance,
-  ctx: Ctx,
-  grants: MediaGrants,
-): Promise<void> {
+async function web(app: FastifyInstance, { ctx, grants }: RouteOptions): Promise<void> {
   const { mediaDir, webRoot } = ctx.config;
   fs.mkdirSync(mediaDir, { recursive: true });
   const ensureCoverVariant = coverVariantMaker(ctx.store.songs, mediaDir);
@@ -95,13 +92,18 @@ export async function registerWebRoutes(
     ) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
-      if (check !== 'valid') {
+      // A grant holds while the session that asked for it lives: signing out or deleting the account ends it.
+      const live =
+        check.state === 'valid' && (await ctx.store.sessions.account(check.session, Date.now()));
+      if (!live) {
         securityEvent('media.refused', { client: req.ip }, { throttle: true });
         return reply
           .code(403)
           .header('Cache-Control', 'private, no-store')
           .header('Vary', 'Accept-Language')
-          .send(errorBody(req, check === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired));
+          .send(
+            errorBody(req, check.state === 'missing' ? TEXTS.logInToPlay : TEXTS.recordingExpired),
+          );
       }
       granted.add(reply.raw);
     }
@@ -205,3 +207,6 @@ export async function registerWebRoutes(
     return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
   });
 }
+
+/** Not encapsulated: its hooks and page fallback serve the whole service. */
+export const webRoutes = fastifyPlugin(web, { name: 'web' });

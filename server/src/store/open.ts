@@ -41,6 +41,7 @@ export async function openStore(
     return openSqliteStore(settings.databasePath, {
       readonly: role === 'reader',
       check: role === 'service',
+      mark: role === 'service',
       ...(migrated ? { migrated } : {}),
     });
   }

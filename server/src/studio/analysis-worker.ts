@@ -50,6 +50,11 @@ export interface AgainPayload {
   from: number;
   bpm?: number;
   timeSig?: string;
+  /** The chart's chords moved by this many semitones (to the recording's key); from the start only. */
+  chartShift?: number;
+  /** A new chart for the whole song (from 0): its chords placed, on `beats` when given. */
+  chart?: string;
+  beats?: number[];
 }
 
 /** What a finished analysis-again job found from `from` on. */
@@ -60,6 +65,12 @@ export interface AgainResult {
   chords: string[];
   /** The song has a chart: its chords stand, only the beats are new. */
   keepChords: boolean;
+  /** With a chart shift: the key of the moved chords. */
+  key?: string;
+  /** The new chart the chords were placed from, and whether the beats were kept as they were. */
+  chart?: string;
+  keptBeats?: boolean;
+  timeSig: string;
 }
 
 /** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
@@ -256,10 +267,18 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       ...(payload.bpm !== undefined ? { bpm: payload.bpm } : {}),
       ...(payload.timeSig !== undefined ? { timeSig: payload.timeSig } : {}),
     };
+    const newChart = payload.chart !== undefined;
+    const chart = newChart ? payload.chart : song.chart;
+    const request: AnalysisRequest = newChart
+      ? { file, ...(chart ? { chart } : {}), ...(payload.beats ? { beats: payload.beats } : {}) }
+      : { file, from: payload.from, hint, ...(chart ? { chart } : {}) };
+    if (newChart && payload.beats) request.hint = { timeSig: song.timeSig };
+    const shifted = payload.chartShift !== undefined;
+    if (shifted) request.chartShift = payload.chartShift;
     const { analysis } = await runChild(
       job,
       signal,
-      { file, from: payload.from, hint, ...(song.chart ? { chart: song.chart } : {}) },
+      request,
       reporter(job),
       () => undefined,
       payload.songId,
@@ -269,7 +288,11 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       from: payload.from,
       beats: analysis.beats,
       chords: analysis.chords,
-      keepChords: song.chart !== '',
+      // Moved chords are new chords.
+      keepChords: !newChart && !shifted && song.chart !== '',
+      timeSig: analysis.timeSig,
+      ...(newChart ? { chart: payload.chart, keptBeats: !!payload.beats } : {}),
+      ...(shifted ? { key: analysis.key } : {}),
     };
     return JSON.stringify(result);
   }
@@ -326,7 +349,13 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
         lastBar: p.lastBar,
         confidence: p.confidence,
       }));
-      return JSON.stringify({ songId: payload.songId, saved, doubts });
+      return JSON.stringify({
+        songId: payload.songId,
+        saved,
+        doubts,
+        warnings: analysis.warnings,
+        chartShift: analysis.chartShift ?? null,
+      });
     } catch (err) {
       dropServedCopy(served);
       throw err;

@@ -239,6 +239,10 @@ export const TEXTS = {
     en: 'The tempo must be a number of beats per minute between 30 and 300.',
     fr: 'Le tempo doit être un nombre de temps par minute entre 30 et 300.',
   },
+  againShift: {
+    en: 'The chart shift must be a whole number of semitones between -11 and 11, for a song with a chart, from the start.',
+    fr: 'Le décalage de la grille doit être un nombre entier de demi-tons entre -11 et 11, pour un chant avec une grille, depuis le début.',
+  },
   fieldNotChangeable: (field: string): Text => ({
     en: `“${field}” cannot be changed here.`,
     fr: `« ${field} » ne peut pas être modifié ici.`,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { spliceFrom } from '../../../common/beat-fixes';
 import { failureText } from '../../../common/values';
-import { analyseAgain, getAgainJob, type AgainJob } from '../../api/studio';
+import { analyseAgain, type AgainJob } from '../../api/studio';
 import {
   changeTimeSig,
   doubleTempo,
@@ -13,7 +13,7 @@ import {
   type Analysis,
   type EditResult,
 } from '../../rules/studio-edit';
-import { usePolling } from '../../state/use-polling';
+import { useAgainJob } from '../../state/use-again-job';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
 import type { Selection } from './beat-tools';
@@ -21,7 +21,6 @@ import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
 
 const SIGNATURES = ['2/4', '3/4', '4/4', '6/8', '12/8'] as const;
-const POLL_MS = 1000;
 
 /**
  * Whole-passage fixes: the tempo halved or doubled, the bars regrouped, bar 1 moved, or the recording
@@ -51,7 +50,6 @@ export function FixTools({
   const start = analysis.beats[from] ?? 0;
   const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
   const [bpm, setBpm] = useState('');
-  const [job, setJob] = useState<AgainJob | null>(null);
   const latest = useRef(analysis);
   useEffect(() => {
     latest.current = analysis;
@@ -65,17 +63,15 @@ export function FixTools({
     if (select) onSelect(select);
   };
 
-  /** Follows the job; once it ends, its beats replace those from its start, as one change. */
-  function took(next: AgainJob) {
-    if (next.state === 'queued' || next.state === 'running') return setJob(next);
-    setJob(null);
+  // Once the job ends, its beats replace those from its start, as one change.
+  const { waiting, follow } = useAgainJob((next: AgainJob) => {
     if (next.state === 'failed' || !next.result) {
       setMessage({ error: true, text: `Could not analyse again: ${next.error ?? 'no result'}` });
       return;
     }
     const { result } = next;
     run(spliceFrom(latest.current, result, result.from, result.keepChords));
-  }
+  });
 
   const startAgain = async () => {
     const typed = bpm.trim();
@@ -84,7 +80,7 @@ export function FixTools({
       return setMessage({ error: true, text: 'Give the tempo in beats per minute, 30 to 300.' });
     setMessage({ error: false, text: `Analysing again from ${preciseTime(start)}…` });
     try {
-      took(
+      follow(
         await analyseAgain(songId, {
           from: start,
           timeSig,
@@ -95,9 +91,6 @@ export function FixTools({
       setMessage({ error: true, text: `Could not analyse again: ${failureText(e, 'no answer')}` });
     }
   };
-
-  const waiting = job !== null && (job.state === 'queued' || job.state === 'running');
-  usePolling(waiting ? () => getAgainJob(job.id) : null, took, POLL_MS, [job?.id]);
 
   return (
     <Card style={s.card} testID="fix-tools">

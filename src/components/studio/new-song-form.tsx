@@ -37,6 +37,7 @@ export function NewSongForm({
   onCover,
   onAccountOnly,
   onChartFile,
+  onChartDone,
   invalid,
   titleRef,
   artistRef,
@@ -49,6 +50,8 @@ export function NewSongForm({
   onCover: (picked: PickedUpload | null) => void;
   onAccountOnly: (on: boolean) => void;
   onChartFile: (picked: PickedUpload | null) => void;
+  /** The chart field was left: a moment to read the chart. */
+  onChartDone?: () => void;
   /** The field the form's message is about. */
   invalid: NewSongField | 'chart' | null;
   titleRef: FieldRef;
@@ -136,6 +139,7 @@ export function NewSongForm({
           placeholder={'{title: Amazing Grace}\n[G]Amazing [C]grace, how [G]sweet the sound'}
           value={values.chart}
           onChangeText={(t) => onText('chart', t)}
+          onBlur={onChartDone}
           multiline
           autoCapitalize="none"
           autoCorrect={false}

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type pg from 'pg';
 import { openDatabase, type DB } from '../sqlite/database';
+import { serviceUsing } from '../sqlite';
 import { transaction } from './database';
 import { openPgStore } from '.';
 
@@ -87,6 +88,12 @@ export async function copySqliteToPostgres(
   progress: (table: string, rows: number) => void = () => undefined,
 ): Promise<TableCount[]> {
   if (!fs.existsSync(sqlitePath)) throw new Error(`There is no SQLite database at ${sqlitePath}.`);
+  // What the service wrote after the copy would be lost.
+  const running = serviceUsing(sqlitePath);
+  if (running !== null)
+    throw new Error(
+      `A Tavolune service (process ${running}) is using ${sqlitePath}: stop it first, then copy.`,
+    );
   const db = openDatabase(sqlitePath);
   const store = await openPgStore({ url, poolSize: 2, statementTimeoutMs: 0 });
   try {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Store } from '../store';
 import { openDatabase, type DB, type MigrationReport } from './database';
 import { SqliteFavorites } from './favorites';
@@ -36,21 +37,65 @@ export class SqliteStore implements Store {
     this.db.prepare('SELECT 1').get();
   }
 
+  /** The file that says a service has this database open (see `serviceUsing`), removed on close. */
+  markedBy: string | null = null;
+
   async close(): Promise<void> {
+    if (this.markedBy) releaseMark(this.markedBy);
+    this.markedBy = null;
     this.db.close();
   }
 }
 
 export function openSqliteStore(
   file: string,
-  options: { readonly?: boolean; check?: boolean; migrated?: MigrationReport } = {},
+  options: {
+    readonly?: boolean;
+    check?: boolean;
+    migrated?: MigrationReport;
+    /** The service's own open: others (a copy to PostgreSQL) can then tell it runs. */
+    mark?: boolean;
+  } = {},
 ): SqliteStore {
   const db = openDatabase(file, options);
   try {
-    return new SqliteStore(db);
+    const store = new SqliteStore(db);
+    if (options.mark && file !== ':memory:') {
+      fs.writeFileSync(markFile(file), `${process.pid}\n`, { mode: 0o600 });
+      store.markedBy = markFile(file);
+    }
+    return store;
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+const markFile = (file: string) => `${file}.service`;
+
+function releaseMark(mark: string): void {
+  try {
+    if (fs.readFileSync(mark, 'utf8').trim() === String(process.pid)) fs.rmSync(mark);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** The process id of a running service that has the SQLite file open, or null. */
+export function serviceUsing(file: string): number | null {
+  let pid: number;
+  try {
+    pid = Number(fs.readFileSync(markFile(file), 'utf8').trim());
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
   }
 }
 

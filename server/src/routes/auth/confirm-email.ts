@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml } from '../../../common/text';
-import { cookieOptions, type Ctx } from '../auth/sessions';
-import { requestEvent } from '../log/security-events';
-import { langOf, noStore, page, parseFormBody, type Body } from '../http/body-fields';
-import { hashSecret, newSecret } from '../auth/passwords';
-import { TEXTS, type Text } from '../texts/texts';
+import { escapeHtml } from '../../../../common/text';
+import { cookieOptions, type Ctx } from '../../auth/sessions';
+import { requestEvent } from '../../log/security-events';
+import { langOf, noStore, page, parseFormBody, type Body } from '../../http/body-fields';
+import { hashSecret, newSecret } from '../../auth/passwords';
+import { TEXTS, type Text } from '../../texts/texts';
+import type { RouteOptions } from '../options';
 
 export const CONFIRM_PATH = '/api/auth/verify';
 /**
@@ -33,7 +34,10 @@ const tokenOf = (value: unknown) =>
  * The mailed confirmation link. Opening it (GET or HEAD, as mail scanners do) only shows a page; the
  * address is confirmed when its button is pressed (POST).
  */
-export async function registerConfirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function confirmEmailRoutes(
+  app: FastifyInstance,
+  { ctx }: RouteOptions,
+): Promise<void> {
   const { store, config } = ctx;
 
   /**

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { devSignInHonoured } from '../config';
-import { clientAddress, wantsAppLinks, type Ctx } from '../auth/sessions';
-import { HttpError, langOf, noStore } from '../http/body-fields';
-import { hashSecret, newSecret, pkceChallenge } from '../auth/passwords';
-import { verifyIdToken, type IdClaims, type Jwk } from '../auth/oidc';
-import { requestEvent } from '../log/security-events';
-import { isEmailAddress, outsideName } from '../texts/text-check';
-import { TEXTS, type Text } from '../texts/texts';
+import { devSignInHonoured } from '../../config';
+import { clientAddress, wantsAppLinks } from '../../auth/sessions';
+import { HttpError, langOf, noStore } from '../../http/body-fields';
+import { hashSecret, newSecret, pkceChallenge } from '../../auth/passwords';
+import { verifyIdToken, type IdClaims, type Jwk } from '../../auth/oidc';
+import { requestEvent } from '../../log/security-events';
+import { isEmailAddress, outsideName } from '../../texts/text-check';
+import { TEXTS, type Text } from '../../texts/texts';
 import {
   finishSignIn,
   flowPage,
@@ -15,6 +15,7 @@ import {
   stateCookieOptions,
   readState,
 } from './sign-in-flow';
+import type { RouteOptions } from '../options';
 
 const FETCH_TIMEOUT = 10_000;
 
@@ -46,7 +47,7 @@ async function fetchJson(url: string, init?: RequestInit): Promise<unknown> {
   return body;
 }
 
-export function registerOAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function oauthRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   const { store, config } = ctx;
   let discovery: { doc: Discovery; at: number } | null = null;
   let jwks: { keys: Jwk[]; at: number } | null = null;

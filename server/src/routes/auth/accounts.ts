@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RouteOptions } from '../options';
 import {
   appLink,
   clearSessionCookie,
@@ -6,13 +7,14 @@ import {
   endSession,
   exchangeForSession,
   issueToken,
-  requireSession,
+  guardScope,
+  sessionOf,
   sendInBackground,
   startSession,
   userRecord,
   wantsAppLinks,
   type Ctx,
-} from '../auth/sessions';
+} from '../../auth/sessions';
 import {
   emailField,
   HttpError,
@@ -25,13 +27,13 @@ import {
   passwordField,
   requiredText,
   storedText,
-} from '../http/body-fields';
-import { requestEvent, type SecurityEventName } from '../log/security-events';
-import { resetMail, verificationMail } from '../texts/mail';
-import { hashPassword, hashSecret, verifyPassword } from '../auth/passwords';
-import { accountLang, LABELS, TEXTS } from '../texts/texts';
-import type { Account } from '../store/users';
-import { nameFromEmail, TEXT_RULES } from '../texts/text-check';
+} from '../../http/body-fields';
+import { requestEvent, type SecurityEventName } from '../../log/security-events';
+import { resetMail, verificationMail } from '../../texts/mail';
+import { hashPassword, hashSecret, verifyPassword } from '../../auth/passwords';
+import { accountLang, LABELS, TEXTS } from '../../texts/texts';
+import type { Account } from '../../store/users';
+import { nameFromEmail, TEXT_RULES } from '../../texts/text-check';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;
@@ -54,14 +56,12 @@ async function sendVerification(ctx: Ctx, user: Account, mobile: boolean): Promi
   );
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Registering, signing in and out, and the forgotten password. */
+export async function accountRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  const { ctx } = options;
   const { store, limiter, config } = ctx;
   const limits = config.limits;
-
-  app.get('/api/auth/me', async (req, reply) => {
-    noStore(reply);
-    return userRecord((await requireSession(ctx, req)).user);
-  });
+  await app.register(signedInRoutes, options);
 
   app.post('/api/auth/register', async (req, reply) => {
     const body = objectBody(req);
@@ -126,55 +126,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.patch('/api/auth/me', async (req, reply) => {
-    const session = await requireSession(ctx, req);
-    const user = session.user;
-    const body = objectBody(req);
-    const lang = langField(body);
-    let name: string | undefined;
-    if (body.name !== undefined && body.name !== null)
-      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: TEXTS.nameEmpty });
-    let newHash: string | undefined;
-    if (body.password !== undefined && body.password !== null && body.password !== '') {
-      const password = passwordField(body, 'password', NEW_PASSWORD_RULE);
-      if (user.isLocal) throw new HttpError(400, TEXTS.localNoPassword);
-      if (user.passwordHash) {
-        const current = body.currentPassword;
-        if (typeof current !== 'string' || current === '')
-          throw new HttpError(400, TEXTS.enterCurrentPassword);
-        const key = `password:account:${user.id}`;
-        if (!(await limiter.take(key, limits.loginFailuresPerAccount)))
-          throw limited('password.change-limited', req, user.id);
-        if (!(await verifyPassword(current, user.passwordHash))) {
-          requestEvent('password.change-failed', req, user.id);
-          throw new HttpError(403, TEXTS.currentPasswordWrong);
-        }
-        await limiter.reset(key);
-      }
-      newHash = await hashPassword(password, config.scryptCost);
-    }
-    const updated = await store.users.update(user.id, {
-      ...(lang !== undefined ? { lang } : {}),
-      ...(name !== undefined ? { name } : {}),
-      // The other devices must sign in again with the new password.
-      ...(newHash !== undefined
-        ? { password: { hash: newHash, keepSession: session.idHash } }
-        : {}),
-    });
-    if (!updated) throw new HttpError(401, TEXTS.notSignedIn);
-    if (newHash !== undefined) requestEvent('password.changed', req, user.id);
-    noStore(reply);
-    return userRecord(updated);
-  });
-
-  app.delete('/api/auth/me', async (req, reply) => {
-    const { user } = await requireSession(ctx, req);
-    await store.users.remove(user.id);
-    requestEvent('account.deleted', req, user.id);
-    clearSessionCookie(ctx, reply);
-    return reply.code(204).send();
-  });
-
   app.post('/api/auth/forgot', async (req, reply) => {
     const body = objectBody(req);
     const email = emailField(body);
@@ -221,20 +172,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  app.post('/api/auth/resend', async (req, reply) => {
-    const { user } = await requireSession(ctx, req);
-    const body = objectBody(req);
-    const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
-    if (user.verified) throw new HttpError(400, TEXTS.alreadyConfirmed);
-    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
-      throw limited('limit.mail', req, user.id);
-    if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
-      throw limited('limit.mail', req, user.id);
-    await sendVerification(ctx, user, mobile);
-    noStore(reply);
-    return { ok: true };
-  });
-
   app.post('/api/auth/mobile-exchange', async (req, reply) => {
     const body = objectBody(req);
     const token = requiredText(body, 'token', {
@@ -246,5 +183,80 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) throw new HttpError(400, TEXTS.signInLinkInvalid);
     noStore(reply);
     return userRecord(user);
+  });
+}
+
+/** The signed-in account: reading, changing and deleting it, and its confirmation mail again. */
+async function signedInRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { store, limiter, config } = ctx;
+  const limits = config.limits;
+  guardScope(app, ctx, 'account');
+
+  // Not even a 401 of it is kept.
+  app.get('/api/auth/me', { onRequest: async (_req, reply) => noStore(reply) }, async (req) =>
+    userRecord(sessionOf(req).user),
+  );
+
+  app.patch('/api/auth/me', async (req, reply) => {
+    const session = sessionOf(req);
+    const user = session.user;
+    const body = objectBody(req);
+    const lang = langField(body);
+    let name: string | undefined;
+    if (body.name !== undefined && body.name !== null)
+      name = storedText(body, 'name', { ...TEXT_RULES.name, missing: TEXTS.nameEmpty });
+    let newHash: string | undefined;
+    if (body.password !== undefined && body.password !== null && body.password !== '') {
+      const password = passwordField(body, 'password', NEW_PASSWORD_RULE);
+      if (user.isLocal) throw new HttpError(400, TEXTS.localNoPassword);
+      if (user.passwordHash) {
+        const current = body.currentPassword;
+        if (typeof current !== 'string' || current === '')
+          throw new HttpError(400, TEXTS.enterCurrentPassword);
+        const key = `password:account:${user.id}`;
+        if (!(await limiter.take(key, limits.loginFailuresPerAccount)))
+          throw limited('password.change-limited', req, user.id);
+        if (!(await verifyPassword(current, user.passwordHash))) {
+          requestEvent('password.change-failed', req, user.id);
+          throw new HttpError(403, TEXTS.currentPasswordWrong);
+        }
+        await limiter.reset(key);
+      }
+      newHash = await hashPassword(password, config.scryptCost);
+    }
+    const updated = await store.users.update(user.id, {
+      ...(lang !== undefined ? { lang } : {}),
+      ...(name !== undefined ? { name } : {}),
+      // The other devices must sign in again with the new password.
+      ...(newHash !== undefined
+        ? { password: { hash: newHash, keepSession: session.idHash } }
+        : {}),
+    });
+    if (!updated) throw new HttpError(401, TEXTS.notSignedIn);
+    if (newHash !== undefined) requestEvent('password.changed', req, user.id);
+    noStore(reply);
+    return userRecord(updated);
+  });
+
+  app.delete('/api/auth/me', async (req, reply) => {
+    const { user } = sessionOf(req);
+    await store.users.remove(user.id);
+    requestEvent('account.deleted', req, user.id);
+    clearSessionCookie(ctx, reply);
+    return reply.code(204).send();
+  });
+
+  app.post('/api/auth/resend', async (req, reply) => {
+    const { user } = sessionOf(req);
+    const body = objectBody(req);
+    const mobile = wantsAppLinks(ctx, req, optionalBoolean(body, 'mobile') ?? false);
+    if (user.verified) throw new HttpError(400, TEXTS.alreadyConfirmed);
+    if (!(await limiter.take(`mail:ip:${clientAddress(req)}`, limits.mailPerAddress)))
+      throw limited('limit.mail', req, user.id);
+    if (!(await limiter.take(`verify:account:${user.id}`, limits.mailPerAccount)))
+      throw limited('limit.mail', req, user.id);
+    await sendVerification(ctx, user, mobile);
+    noStore(reply);
+    return { ok: true };
   });
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { devSignInHonoured } from '../config';
-import type { Ctx } from '../auth/sessions';
-import { escapeHtml } from '../../../common/text';
-import { langOf, noStore, page, parseFormBody } from '../http/body-fields';
-import { NAME_MAX } from '../../../common/limits';
-import { requestEvent } from '../log/security-events';
-import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../texts/text-check';
-import { TEXTS, type Text } from '../texts/texts';
+import { devSignInHonoured } from '../../config';
+import { escapeHtml } from '../../../../common/text';
+import { langOf, noStore, page, parseFormBody } from '../../http/body-fields';
+import { NAME_MAX } from '../../../../common/limits';
+import { requestEvent } from '../../log/security-events';
+import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../../texts/text-check';
+import { TEXTS, type Text } from '../../texts/texts';
 import {
   finishSignIn,
   flowPage,
@@ -14,12 +13,13 @@ import {
   stateCookieOptions,
   readState,
 } from './sign-in-flow';
+import type { RouteOptions } from '../options';
 
 /**
  * The page that stands in for Google on a service nobody else can reach (DEV_SIGN_IN): the browser
  * sign-in starts as for Google and is sent here, where a name and an address sign in without a check.
  */
-export async function registerDevSignInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function devSignInRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   const { store, config } = ctx;
   const turnedOff = (req: Parameters<typeof flowPage>[1], reply: Parameters<typeof flowPage>[2]) =>
     flowPage(ctx, req, reply, 404, TEXTS.localNotAvailableTitle, TEXTS.localTurnedOff);

@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { spliceFrom } from '../../../common/beat-fixes';
+import { failureText } from '../../../common/values';
+import {
+  analyseAgain,
+  getAgainJob,
+  updateStudioSong,
+  type AgainJob,
+  type StudioSongDetail,
+} from '../../api/studio';
+import type { Analysis, EditResult } from '../../rules/studio-edit';
+import { usePolling } from '../../state/use-polling';
+import { C, F } from '../../theme';
+import { Card } from '../kit';
+import { StudioButton } from './studio-button';
+
+const POLL_MS = 1000;
+
+const semitones = (n: number) => `${n} semitone${n === 1 ? '' : 's'}`;
+
+/**
+ * What the import asks the editor to check in the chart, and, when the chart's chords fit the
+ * recording only moved, the offer to move them: its chords are placed again in the recording's key,
+ * as one change that Undo takes back, and the song's key follows.
+ */
+export function ImportNotes({
+  song,
+  analysis,
+  onEdit,
+  onSongSaved,
+}: {
+  song: StudioSongDetail;
+  analysis: Analysis;
+  onEdit: (result: EditResult) => string | null;
+  onSongSaved: (song: StudioSongDetail) => void;
+}) {
+  const warnings = song.warnings ?? [];
+  const shift = song.chart ? (song.chartShift ?? null) : null;
+  const [job, setJob] = useState<AgainJob | null>(null);
+  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [moved, setMoved] = useState(false);
+  const latest = useRef(analysis);
+  useEffect(() => {
+    latest.current = analysis;
+  });
+
+  async function took(next: AgainJob) {
+    if (next.state === 'queued' || next.state === 'running') return setJob(next);
+    setJob(null);
+    if (next.state === 'failed' || !next.result) {
+      setMessage({ error: true, text: `Could not move the chords: ${next.error ?? 'no result'}` });
+      return;
+    }
+    const { result } = next;
+    const error = onEdit(spliceFrom(latest.current, result, 0, false));
+    if (error) return setMessage({ error: true, text: error });
+    setMoved(true);
+    setMessage({ error: false, text: 'The chords are in the recording’s key. Save to keep them.' });
+    if (result.key && result.key !== song.key) {
+      try {
+        onSongSaved(await updateStudioSong(song.id, { key: result.key }));
+      } catch (e) {
+        setMessage({ error: true, text: `Could not set the key: ${failureText(e, 'no answer')}` });
+      }
+    }
+  }
+
+  const moveToRecordingKey = async () => {
+    if (shift === null) return;
+    setMessage({ error: false, text: 'Placing the chart again in the recording’s key…' });
+    try {
+      await took(await analyseAgain(song.id, { from: 0, chartShift: shift }));
+    } catch (e) {
+      setMessage({
+        error: true,
+        text: `Could not move the chords: ${failureText(e, 'no answer')}`,
+      });
+    }
+  };
+
+  const waiting = job !== null && (job.state === 'queued' || job.state === 'running');
+  usePolling(waiting ? () => getAgainJob(job.id) : null, took, POLL_MS, [job?.id]);
+
+  if (warnings.length === 0 && shift === null) return null;
+  const up = shift !== null && shift > 6 ? `${semitones(12 - shift)} lower` : null;
+  return (
+    <Card style={s.card} testID="import-notes">
+      <Text style={s.heading} accessibilityRole="header">
+        Check the chart
+      </Text>
+      <View role="list" style={s.list}>
+        {warnings.map((w) => (
+          <Text key={w} role="listitem" style={s.item}>
+            {`• ${w}`}
+          </Text>
+        ))}
+      </View>
+      {shift !== null && !moved ? (
+        <View style={s.row}>
+          <Text style={s.notice}>
+            {`The chart fits the recording ${up ?? `${semitones(shift)} higher`}.`}
+          </Text>
+          <StudioButton
+            small
+            kind="primary"
+            label="Use the recording's key"
+            busy={waiting}
+            busyLabel="Placing…"
+            onPress={() => void moveToRecordingKey()}
+            testID="use-recording-key"
+          />
+        </View>
+      ) : null}
+      <Text
+        testID="import-notes-message"
+        style={[s.message, message?.error && s.error]}
+        accessibilityLiveRegion="polite"
+      >
+        {message?.text ?? ''}
+      </Text>
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 14, gap: 8, borderColor: C.acc, borderWidth: 1 },
+  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
+  list: { gap: 4 },
+  item: { fontFamily: F.x400, fontSize: 13.3, color: C.ink },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  notice: { fontFamily: F.x600, fontSize: 13.3, color: C.ink, flexShrink: 1 },
+  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
+  error: { color: C.danger },
+});
