@@ -34,6 +34,8 @@ export const ChartLineView = memo(function ChartLineView({
   tabIndex,
   wantsFocus,
   onSeek,
+  block,
+  onTop,
 }: RovingCell & {
   index: number;
   line: Line;
@@ -41,6 +43,10 @@ export const ChartLineView = memo(function ChartLineView({
   naming: ChordNaming;
   part: number;
   onSeek: (beat: number) => void;
+  /** The list (section) the line is in. */
+  block: number;
+  /** Where the line lies within its list, whenever it is laid out. */
+  onTop: (index: number, block: number, y: number) => void;
 }) {
   const ref = useTakeFocus<View>(wantsFocus);
   const current = part >= 0;
@@ -55,6 +61,7 @@ export const ChartLineView = memo(function ChartLineView({
       {...roveMark(index)}
       role="listitem"
       {...currentProps(current)}
+      onLayout={(e) => onTop(index, block, e.nativeEvent.layout.y)}
       style={[s.line, current && s.lineNow]}
     >
       {line.parts.map((p, k) => {
