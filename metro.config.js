@@ -1,6 +1,6 @@
 // Metro defaults, minus the folders that hold run-time data, the service or tests rather than app code.
-const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const ignored = ['data', 'dist', '.cache', 'server', 'e2e', '__tests__', 'src/test-utils'].map(

@@ -1,7 +1,7 @@
 // The app's screens in their main states, reached the way a user reaches them, and axe-core run on
 // each. Shared by the accessibility test and by anyone who wants the table of findings.
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import type { App } from './harness';

@@ -7,6 +7,8 @@
 //   BENCH_KEYS=200 npm run bench:browse
 import type { Page } from 'playwright-core';
 
+import { benchBuilds, type Build } from './baseline';
+import { startApp } from './harness';
 import { DEMO_SONGS } from '../server/src/catalog/demo-songs';
 import type { Song } from '../src/api/types';
 import {
@@ -16,8 +18,6 @@ import {
   nextSort,
   type LibrarySort,
 } from '../src/rules/browse';
-import { benchBuilds, type Build } from './baseline';
-import { startApp } from './harness';
 
 const CATALOG_SIZE = 1000;
 const PLAIN = 'bench-plain';

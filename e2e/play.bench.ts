@@ -12,12 +12,12 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { benchBuilds, type Build } from './baseline';
+import { startApp, type App } from './harness';
 import { buildSong } from '../server/src/catalog/build';
 import { DEMO_SONGS, type SongDef } from '../server/src/catalog/demo-songs';
 import { seedCatalog } from '../server/src/catalog/seed';
 import { openSqliteStore } from '../server/src/store/sqlite';
-import { benchBuilds, type Build } from './baseline';
-import { startApp, type App } from './harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Beat changes a run waits for, however long that takes (up to `MAX_SECONDS`). */

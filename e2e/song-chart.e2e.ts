@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { ChartLine, ChartSection } from '../common/song-chart';
 import { appTest, ARTIFACTS } from './harness';
 import { audioState, currentCell, waitForAudio, watchAudio } from './play-helpers';
+import type { ChartLine, ChartSection } from '../common/song-chart';
 
 type Detail = { beats: number[]; chords: string[]; sections: ChartSection[]; lines: ChartLine[] };
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 import { appTest, VIEWPORT, type App } from './harness';
 import { databaseOf, makeEditor, register, studioDetail } from './studio-helpers';
+import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 
 const WIDE = { width: 1280, height: 800 };
 

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { convert, makeTrack, tempDir, wavBytes } from './analysis-fixtures';
+import { ChartError } from '../src/analysis/chordpro';
 import { runAnalyzeCommand } from '../src/analysis/command';
 import { AudioError, decodeAudio } from '../src/analysis/decode';
 import { AnalysisLimitError, AnalysisRunner } from '../src/analysis/runner';
-import { ChartError } from '../src/analysis/chordpro';
 import { writeServedCopy } from '../src/media/served-copy';
-import { convert, makeTrack, tempDir, wavBytes } from './analysis-fixtures';
 
 let dir: string;
 let wav: string;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 import { analyzeSamples } from '../src/analysis/analyze';
 import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
-import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
+import { formatWarnings } from '../src/analysis/command';
 
 /** The true beat nearest a found beat, so that places read the same whatever beats the analysis found. */
 function trueBeat(truth: readonly number[], found: readonly number[], beat: number): number {
@@ -275,7 +276,10 @@ describe('chart forms on a recording', () => {
     const bare = parseChordPro('{key: D}\n| D | D . . A | Bm | Bm . . G |\n| D | A | G | G |');
     const told = analyzeSamples(track.samples, track.rate, { chart: bare });
     assert.equal(told.chartShift, 2);
-    assert.match(told.warnings.join('\n'), /fit the recording only 2 semitones higher/);
+    assert.match(
+      formatWarnings(told),
+      /fit the recording only 2 semitones higher.*\n.*--chart-shift auto \(or 2\)/,
+    );
     const moved = analyzeSamples(track.samples, track.rate, { chart: bare, chartShift: 'auto' });
     assert.deepEqual(labelsAtTrueBeats(track.beats, moved), track.chords);
     assert.equal(moved.key, 'E');

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { runAdmin } from '../src/cli/admin-commands';
 import { tempDir } from './analysis-fixtures';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 import { CHART, filesUnder, makeRecording } from './studio-fixtures';
+import { runAdmin } from '../src/cli/admin-commands';
 
 let server: TestServer;
 let media: string;

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { setSecurityEventSink } from '../src/log/security-events';
 import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
@@ -15,6 +14,7 @@ import {
   signUpEditor,
   waitForJob,
 } from './studio-fixtures';
+import { setSecurityEventSink } from '../src/log/security-events';
 
 let server: TestServer;
 let media: string;

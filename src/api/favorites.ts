@@ -1,8 +1,8 @@
 // The favourite songs: the account's on the service when signed in, else the phone's own set.
-import { isRecord } from '../../common/values';
-import { readStoredArray, removeItem, serialised, setItem } from '../state/storage';
 import { songPath } from './catalog';
 import { api } from './client';
+import { isRecord } from '../../common/values';
+import { readStoredArray, removeItem, serialised, setItem } from '../state/storage';
 
 export const FAVORITES_KEY = 'tavo.favorites.local';
 

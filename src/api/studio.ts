@@ -1,10 +1,12 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
-import { UPLOAD_BODY_MB } from '../../common/limits';
-import { isRecord } from '../../common/values';
+import { Platform } from 'react-native';
+
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
+import { UPLOAD_BODY_MB } from '../../common/limits';
+import { isRecord } from '../../common/values';
 
 export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
 export type StudioStage =
@@ -284,7 +286,46 @@ export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a fil
  * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
  * same header every state-changing request carries.
  */
-export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job: StudioJob }> {
+/** Bytes of an upload sent so far, of all there are to send. */
+export type UploadProgress = { sent: number; total: number };
+
+type Sent = { status: number; text: string };
+
+async function sendByFetch(url: string, form: FormData): Promise<Sent> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    credentials: 'include',
+    body: form,
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** The browser's fetch says nothing of bytes sent; its XMLHttpRequest does. */
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  onProgress: (p: UploadProgress) => void,
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('X-Requested-With', 'XMLHttpRequest');
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress({ sent: e.loaded, total: e.total });
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new TypeError('The upload was stopped'));
+    xhr.send(form);
+  });
+}
+
+export async function uploadSong(
+  song: NewSong,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<{ song: StudioSong; job: StudioJob }> {
   const form = new FormData();
   form.append('title', song.title);
   form.append('artist', song.artist);
@@ -295,13 +336,12 @@ export async function uploadSong(song: NewSong): Promise<{ song: StudioSong; job
   // Files go last: a multipart reader sees the fields before it streams the files.
   appendFile(form, 'recording', song.recording);
   if (song.cover) appendFile(form, 'cover', song.cover);
-  const res = await fetch(`${API_URL}/api/studio/songs`, {
-    method: 'POST',
-    headers: { 'X-Requested-With': 'XMLHttpRequest' },
-    credentials: 'include',
-    body: form,
-  });
-  const value = readBody(await res.text());
+  const url = `${API_URL}/api/studio/songs`;
+  const res =
+    onProgress && Platform.OS === 'web' && typeof XMLHttpRequest === 'function'
+      ? await sendWithProgress(url, form, onProgress)
+      : await sendByFetch(url, form);
+  const value = readBody(res.text);
   // The service answers its own 413 in JSON; a page instead comes from a proxy in front of it.
   if (res.status === 413 && !(isRecord(value) && typeof value.error === 'string'))
     throw new ApiError(413, { error: PROXY_REFUSED_SIZE });

@@ -1,7 +1,7 @@
 // Rules of the song and player screens that need no drawing.
-import { LOOP_BARS } from '../../common/loop';
 import { fmtTime } from './chords';
 import type { LoopRange } from './player-clock';
+import { LOOP_BARS } from '../../common/loop';
 
 /** Transposition limits, in semitones. */
 export const TRANSPOSE_MIN = -6;

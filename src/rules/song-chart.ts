@@ -1,8 +1,8 @@
 // The chart view's rules: which line and chord are being sung at a beat, where section headings go,
 // the bars a section spans, and the chart written out as ChordPro.
+import { nameChord, type ChordNaming } from './chord-names';
 import { lineBeat, type ChartLine, type ChartSection } from '../../common/song-chart';
 import type { LoopRange } from '../engine/player-clock';
-import { nameChord, type ChordNaming } from './chord-names';
 
 /** Per line, the beat it starts on; −1 for a line without chords, which is never the one sung. */
 export function lineStarts(lines: readonly ChartLine[]): number[] {

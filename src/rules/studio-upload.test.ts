@@ -1,4 +1,4 @@
-import { checkNewSong, sizeText, type NewSongFields } from './studio-upload';
+import { checkNewSong, sizeText, uploadProgressText, type NewSongFields } from './studio-upload';
 
 const MB = 1024 * 1024;
 const good: NewSongFields = {
@@ -90,4 +90,18 @@ test.each([
   [12.4 * MB, '12 MB'],
 ])('sizeText(%d) is %s', (bytes, text) => {
   expect(sizeText(bytes)).toBe(text);
+});
+
+test.each([
+  // sent, total, elapsed ms
+  [0, 200 * MB, 0, '0 KB of 200 MB · working out the time left'],
+  [MB, 200 * MB, 1000, '1.0 MB of 200 MB · working out the time left'],
+  // 250 KB/s: the other 197.5 MB take about 13 minutes.
+  [2.5 * MB, 200 * MB, 10_000, '2.5 MB of 200 MB · about 13 min left'],
+  [150 * MB, 200 * MB, 600_000, '150 MB of 200 MB · about 3 min left'],
+  [199 * MB, 200 * MB, 600_000, '199 MB of 200 MB · about 5 s left'],
+  [1 * MB, 200 * MB, 20_000, '1.0 MB of 200 MB · about 1 h 6 min left'],
+  [200 * MB, 200 * MB, 600_000, '200 MB of 200 MB · finishing'],
+])('%d of %d bytes after %d ms: %s', (sent, total, elapsed, text) => {
+  expect(uploadProgressText(sent, total, elapsed)).toBe(text);
 });

@@ -99,3 +99,23 @@ export function checkNewSong(f: NewSongFields): { field: NewSongField; error: st
     };
   return null;
 }
+
+/** "about 40 s", "about 3 min", "about 1 h 10 min". */
+function timeLeftText(seconds: number): string {
+  if (seconds < 60) return `about ${Math.max(5, Math.ceil(seconds / 5) * 5)} s`;
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `about ${minutes} min`;
+  return `about ${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
+/**
+ * How far an upload has come, in words: "12.4 MB of 200 MB · about 11 min left". The time left
+ * follows the average speed so far, once a few seconds have passed to judge it by.
+ */
+export function uploadProgressText(sent: number, total: number, elapsedMs: number): string {
+  const done = `${sent > 0 ? sizeText(Math.min(sent, total)) : '0 KB'} of ${sizeText(total)}`;
+  if (sent >= total) return `${done} · finishing`;
+  if (elapsedMs < 2000 || sent <= 0) return `${done} · working out the time left`;
+  const perSecond = sent / (elapsedMs / 1000);
+  return `${done} · ${timeLeftText((total - sent) / perSecond)} left`;
+}

@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
 import { failureText } from '../../common/values';
 import { useDocumentTitle } from '../a11y/screen-focus';
+import { createRequest, listRequests } from '../api/inbox';
+import type { SongRequest } from '../api/types';
 import { Card, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
-import { createRequest, listRequests } from '../api/inbox';
 import { useAuth } from '../state/session';
-import type { SongRequest } from '../api/types';
 import { C, F, SHADOW } from '../theme';
 
 /** How long the button says "Request sent ✓", in ms. */

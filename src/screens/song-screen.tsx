@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hasChart, type SongChart } from '../../common/song-chart';
+import { bpmText } from '../../common/text';
 import { revealFocus, scrollPaddingBottom } from '../a11y/focus-in-view';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { headingProps } from '../a11y/web-aria';
@@ -17,11 +19,11 @@ import { MidiKeyboardCard } from '../components/play-along/midi-keyboard-card';
 import { NowCard } from '../components/play-along/now-card';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { ScoreLine } from '../components/play-along/score-line';
-import { SongControls } from '../components/play-along/song-controls';
 import { SongBar } from '../components/play-along/song-bar';
+import { SongControls } from '../components/play-along/song-controls';
 import { Timeline } from '../components/play-along/timeline';
 import { ViewSwitch } from '../components/play-along/view-switch';
-import { bpmText } from '../../common/text';
+import { transLabel } from '../engine/chords';
 import { nextChordLabel } from '../engine/play-rules';
 import { useKeyboardPractice } from '../engine/use-keyboard-practice';
 import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard';
@@ -36,9 +38,7 @@ import {
   sectionBars,
   timelineMarks,
 } from '../rules/song-chart';
-import { transLabel } from '../engine/chords';
 import { chordProFileName, exportChordPro } from '../sharing/chart-export';
-import { hasChart, type SongChart } from '../../common/song-chart';
 import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
 import { C, F } from '../theme';

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { failureText } from '../../common/values';
@@ -11,6 +11,7 @@ import {
   type ChartInfo,
   type StudioJob,
   type StudioSong,
+  type UploadProgress as UploadProgressValue,
 } from '../api/studio';
 import { ScreenHeader } from '../components/screen-header';
 import type { PickedUpload } from '../components/studio/file-field';
@@ -21,9 +22,12 @@ import {
 } from '../components/studio/new-song-form';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
+import { UploadProgress } from '../components/studio/upload-progress';
 import { UploadStatus } from '../components/studio/upload-status';
+import { useLeaveWarning } from '../components/studio/use-leave-warning';
 import { jobEnded } from '../rules/studio-progress';
 import { checkNewSong, type NewSongField } from '../rules/studio-upload';
+import { clearNewSongDraft, readNewSongDraft, writeNewSongDraft } from '../state/new-song-draft';
 import { usePolling } from '../state/use-polling';
 import { C, F } from '../theme';
 
@@ -53,6 +57,35 @@ export default function NewSongScreen() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [uploaded, setUploaded] = useState<{ song: StudioSong; job: StudioJob } | null>(null);
+  const [progress, setProgress] = useState<UploadProgressValue | null>(null);
+  const [startedAt, setStartedAt] = useState(0);
+  const [now, setNow] = useState(0);
+  useLeaveWarning(busy);
+
+  // What was typed before a reload comes back; a request's title and artist win over it.
+  const restoring = useRef(true);
+  useEffect(() => {
+    let live = true;
+    void readNewSongDraft().then((kept) => {
+      if (!live) return;
+      restoring.current = false;
+      if (!kept) return;
+      setValues((v) => ({
+        ...v,
+        ...kept,
+        title: v.title || kept.title,
+        artist: v.artist || kept.artist,
+      }));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const { title, artist, category, key, chart, accountOnly } = values;
+  useEffect(() => {
+    if (restoring.current || uploaded) return;
+    void writeNewSongDraft({ title, artist, category, key, chart, accountOnly });
+  }, [title, artist, category, key, chart, accountOnly, uploaded]);
   const titleRef = useRef<TextInput>(null);
   const artistRef = useRef<TextInput>(null);
   const keyRef = useRef<TextInput>(null);
@@ -126,8 +159,12 @@ export default function NewSongScreen() {
     try {
       // A fault in the chart is told before minutes of sending the recording.
       if (values.chart.trim() && !(await readChartText(values.chart))) return;
-      setUploaded(
-        await uploadSong({
+      const start = Date.now();
+      setStartedAt(start);
+      setNow(start);
+      setProgress(null);
+      const sent = await uploadSong(
+        {
           recording: values.recording!.file,
           cover: values.cover?.file ?? null,
           title: values.title.trim(),
@@ -136,8 +173,14 @@ export default function NewSongScreen() {
           key: values.key.trim(),
           accountOnly: values.accountOnly,
           chart: values.chart,
-        }),
+        },
+        (p) => {
+          setProgress(p);
+          setNow(Date.now());
+        },
       );
+      await clearNewSongDraft();
+      setUploaded(sent);
     } catch (e) {
       setError({ field: null, text: failureText(e, 'The upload failed.') });
     } finally {
@@ -188,6 +231,7 @@ export default function NewSongScreen() {
           {error.text}
         </Text>
       ) : null}
+      {busy ? <UploadProgress progress={progress} startedAt={startedAt} now={now} /> : null}
       <StudioButton
         kind="primary"
         label="Upload and analyse"

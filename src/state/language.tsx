@@ -9,9 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { setRequestLanguage } from '../api/client';
 import { getItem, setItem } from './storage';
 import { useLoad } from './use-load';
+import { setRequestLanguage } from '../api/client';
 import type { Language } from '../api/types';
 
 export const LANGUAGE_KEY = 'tavo.lang';

@@ -11,13 +11,13 @@ import {
   type ReactNode,
 } from 'react';
 
+import { getItem, setItem } from './storage';
 import {
   PIANIST_OPTIONS,
   PLAIN_VIEW,
   type PianistOption,
   type PianistView,
 } from '../rules/pianist-view';
-import { getItem, setItem } from './storage';
 
 export const PIANIST_VIEW_KEYS: Readonly<Record<PianistOption, string>> = {
   spell: 'tavo.pref.spelling',

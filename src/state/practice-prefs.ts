@@ -1,9 +1,9 @@
 // Practice choices kept on the device: the loop chosen for each song, the count-in switch and each
 // song's best count of chord changes played on time. Reads never fail: a store failure or a stored
 // value that does not parse counts as nothing stored. Writes ignore the store's failures.
+import { getItem, removeItem, setItem } from './storage';
 import type { ChordScore } from '../engine/chord-match';
 import { isLoopRange, type LoopRange } from '../engine/player-clock';
-import { getItem, removeItem, setItem } from './storage';
 
 export const LOOPS_KEY = 'tavo.practice.loops.v1';
 export const COUNT_IN_KEY = 'tavo.practice.countin';

@@ -1,8 +1,8 @@
 // The recently played songs, kept on the phone only: one list per account, so that one account's
 // history never shows under another signed in on the same phone.
+import { getItem, readStoredArray, removeItem, serialised, setItem } from './storage';
 import { isRecord } from '../../common/values';
 import type { Id } from '../api/types';
-import { getItem, readStoredArray, removeItem, serialised, setItem } from './storage';
 
 export const RECENT_LENGTH = 20;
 /** The list kept before lists were kept per account, and the list of plays made signed out. */

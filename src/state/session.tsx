@@ -3,15 +3,15 @@
 import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { failureText, isRecord } from '../../common/values';
-import { API_URL, ApiError, api } from '../api/client';
-import { clearApiCaches } from '../api/catalog';
-import { clearLocalFavorites } from '../api/favorites';
-import { readUser } from '../api/records';
-import type { Language, User } from '../api/types';
 import { clearBestScores } from './practice-prefs';
 import { clearRecent } from './recent';
 import { useLoad } from './use-load';
+import { failureText, isRecord } from '../../common/values';
+import { clearApiCaches } from '../api/catalog';
+import { API_URL, ApiError, api } from '../api/client';
+import { clearLocalFavorites } from '../api/favorites';
+import { readUser } from '../api/records';
+import type { Language, User } from '../api/types';
 
 export type SessionState = { user: User | null; loading: boolean };
 

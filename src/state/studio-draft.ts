@@ -1,7 +1,7 @@
 // The review editor's unsaved changes, kept on the device until the service has them, one entry per
 // song, so a reload or a lost connection loses nothing.
-import { isRecord } from '../../common/values';
 import { getItem, removeItem, serialised, setItem } from './storage';
+import { isRecord } from '../../common/values';
 
 export type StudioDraft = {
   beats: number[];

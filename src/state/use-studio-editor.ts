@@ -2,6 +2,8 @@
 // their undo history, the copy kept on the device until saved, and saving and publishing.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { clearDraft, readDraft, writeDraft } from './studio-draft';
+import { useLoad } from './use-load';
 import { failureText } from '../../common/values';
 import {
   deleteStudioSong,
@@ -20,8 +22,6 @@ import {
   undo,
   type History,
 } from '../rules/studio-history';
-import { clearDraft, readDraft, writeDraft } from './studio-draft';
-import { useLoad } from './use-load';
 
 /** Unsaved changes found on the device when the song opened. */
 export type RestoredDraft = {

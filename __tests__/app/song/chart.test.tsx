@@ -1,12 +1,12 @@
 // The song screen's "Chart" view, following a stand-in clock.
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
 import { getSong } from '../../../src/api/catalog';
-import { saveLoopChoice } from '../../../src/state/practice-prefs';
 import { PLAY_VIEW_KEY } from '../../../src/state/play-view';
+import { saveLoopChoice } from '../../../src/state/practice-prefs';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 
 type FakeClockModule = typeof import('../../../src/test-utils/fake-clock');

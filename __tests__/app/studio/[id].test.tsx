@@ -409,7 +409,7 @@ test('the import warnings are listed, and "Use the recording\'s key" places the 
     /Chart line 3 \(Bridge\): this part was not found in the recording\./,
   );
   expect(screen.getByTestId('import-notes')).toHaveTextContent(
-    /The chart fits the recording 2 semitones higher\./,
+    /The chart’s chords fit the recording only 2 semitones higher/,
   );
   await press('use-recording-key');
   expect(JSON.parse(calls[0] ?? '')).toEqual({ from: 0, chartShift: 2 });

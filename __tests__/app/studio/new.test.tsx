@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { User } from '../../../src/api/types';
@@ -41,9 +42,10 @@ const file = (name: string, size: number, type: string): PickedUpload => ({
   file: { uri: `file:///tmp/${name}`, name, type },
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const k of Object.keys(mockPicks)) delete mockPicks[k];
   jest.useRealTimers();
+  await AsyncStorage.clear();
 });
 
 async function openForm() {
@@ -237,4 +239,23 @@ test('leaving the chart fills the title, artist and key it names, where they are
   expect(screen.getByTestId('studio-title').props.value).toBe('Oceans');
   expect(screen.getByTestId('studio-artist').props.value).toBe('Our band');
   expect(screen.getByTestId('studio-key').props.value).toBe('D');
+});
+
+test('what was typed is kept on the device until the song is sent', async () => {
+  const first = renderStudio('/studio/new');
+  await act(async () => {});
+  type('studio-title', 'Oceans');
+  type('studio-chart', '[G]Oceans');
+  await act(async () => {});
+  first.unmount();
+
+  await openForm();
+  expect(screen.getByTestId('studio-title').props.value).toBe('Oceans');
+  expect(screen.getByTestId('studio-chart').props.value).toBe('[G]Oceans');
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-artist', 'Hillside');
+  await upload();
+  await act(async () => {});
+  expect(screen.getByTestId('studio-upload-status')).toBeTruthy();
+  expect(await AsyncStorage.getItem('tavo.studio.new-song.v1')).toBeNull();
 });

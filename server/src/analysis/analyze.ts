@@ -1,7 +1,6 @@
-import type { ChartLine, ChartSection } from '../../../common/song-chart';
-import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import type { Chart } from './chordpro';
 import { chordLabel, decodeChords, keyOfChords, type BeatFeatures, type Chord } from './chords';
 import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
@@ -10,6 +9,7 @@ import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
 import { keyWithChart, placeChart, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
 

@@ -5,10 +5,10 @@
  * and otherwise a bar's chords share it equally. A line reader hands each line to a directive
  * handler or to the body reader; both write into one `ChartBuilder`.
  */
+import { keyName, parseKey, type Key } from './key';
 import { strictChordParts, transposeLabel } from '../../../common/chords';
 import { CHART_BARS_MAX, CHORD_MAX } from '../../../common/limits';
 import { terminalText } from '../texts/text-check';
-import { keyName, parseKey, type Key } from './key';
 
 /** One bar: its chords share its beats, earlier chords taking the spare ones, unless `beats` says. */
 export interface ChartBar {

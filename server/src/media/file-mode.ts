@@ -18,7 +18,8 @@ export function applyMediaModes(mediaDir: string, fileMode: number): void {
   process.umask(0o777 & ~folderMode);
   fs.mkdirSync(mediaDir, { recursive: true });
   const walk = (dir: string) => {
-    fs.chmodSync(dir, folderMode);
+    // A shared folder's set-group-ID bit stays, so that what is made in it keeps the service group.
+    fs.chmodSync(dir, folderMode | (fs.statSync(dir).mode & 0o7000));
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       try {

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
+import { GridRow } from './grid-row';
 import { useRovingFocus } from '../../a11y/roving-focus';
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
 import type { LoopRange } from '../../engine/player-clock';
 import type { ChordNaming } from '../../rules/chord-names';
-import { GridRow } from './grid-row';
 
 /** The column of `index` when it lies in `row` of a grid `bpb` wide, else -1. */
 function columnIn(index: number | null, row: number, bpb: number): number {

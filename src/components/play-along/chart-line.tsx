@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChartLine as Line } from '../../../common/song-chart';
 import { roveMark, useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
 import { currentProps } from '../../a11y/web-aria';
 import { spokenChord } from '../../engine/spoken-chord';
-import type { ChartLine as Line } from '../../../common/song-chart';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { C, F } from '../../theme';
 

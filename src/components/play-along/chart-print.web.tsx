@@ -2,9 +2,9 @@
 // only thing a print shows.
 import { useEffect } from 'react';
 
+import type { ChartPrintProps } from './chart-print-props';
 import { nameChord } from '../../rules/chord-names';
 import { headingsByLine, lineStarts } from '../../rules/song-chart';
-import type { ChartPrintProps } from './chart-print-props';
 
 const SHEET_ID = 'chart-print';
 const STYLE_ID = 'chart-print-style';

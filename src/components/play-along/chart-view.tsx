@@ -1,15 +1,15 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ChartLineView } from './chart-line';
+import type { SongChart } from '../../../common/song-chart';
 import { focusStaysInView } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { useRovingFocus } from '../../a11y/roving-focus';
 import { headingProps, keyOf } from '../../a11y/web-aria';
-import type { SongChart } from '../../../common/song-chart';
 import type { ChordNaming } from '../../rules/chord-names';
 import { headingsByLine } from '../../rules/song-chart';
 import { C, F } from '../../theme';
-import { ChartLineView } from './chart-line';
 
 /** Room kept above the sung line when it is scrolled into view. */
 const LEAD_ROOM = 90;

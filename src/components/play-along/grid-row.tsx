@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { GRID_HEADING_HEIGHT, ROW_HEIGHT } from '../../engine/play-rules';
-import { C, F } from '../../theme';
+import { GridCell } from './grid-cell';
 import { gridCellRole } from '../../a11y/web-aria';
+import { GRID_HEADING_HEIGHT, ROW_HEIGHT } from '../../engine/play-rules';
 import { beatLabel } from '../../engine/spoken-chord';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
-import { GridCell } from './grid-cell';
+import { C, F } from '../../theme';
 
 /**
  * One bar of the grid. `phase` is where the current beat stands relative to the row (`rowPhase`),

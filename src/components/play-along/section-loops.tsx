@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { PillButton } from './pill-button';
 import type { ChartSection } from '../../../common/song-chart';
 import type { LoopRange } from '../../engine/player-clock';
 import { sectionBars } from '../../rules/song-chart';
-import { PillButton } from './pill-button';
 
 /** While the loop is being chosen: one button per section of the song, which loops its bars. */
 export const SectionLoops = memo(function SectionLoops({

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TimelineCell } from './timeline-cell';
 import { focusStaysInView } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { useRovingFocus } from '../../a11y/roving-focus';
@@ -21,7 +22,6 @@ import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-win
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import type { BeatMark } from '../../rules/song-chart';
 import { C, F } from '../../theme';
-import { TimelineCell } from './timeline-cell';
 
 export type TimelineProps = {
   /** One chord label per beat; one cell each. */

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { StudioButton } from './studio-button';
 import type { StudioSongStatus } from '../../api/studio';
 import { C, F } from '../../theme';
-import { StudioButton } from './studio-button';
 
 /** Undo and redo, whether the changes are saved, saving, and publishing. */
 export function EditorBar({

@@ -36,7 +36,10 @@ export function JobProgress({
         style={s.track}
         accessibilityRole="progressbar"
         accessibilityLabel="Analysis progress"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent}%: ${text}`}
       >
         <View
           testID={`${testID}-fill`}

@@ -1,14 +1,14 @@
 import { StyleSheet } from 'react-native';
 
+import type { Selection } from './beat-tools';
+import { ReviewTransport } from './review-transport';
+import { SkipButton } from './skip-button';
+import { WaveformStrip } from './waveform-strip';
 import type { StudioPeaks } from '../../api/studio';
 import { beatAt, useClockPosition, type PlayerClock } from '../../engine/use-player-clock';
 import type { ChordNaming } from '../../rules/chord-names';
 import { Card } from '../kit';
 import { Timeline } from '../play-along/timeline';
-import type { Selection } from './beat-tools';
-import { ReviewTransport } from './review-transport';
-import { SkipButton } from './skip-button';
-import { WaveformStrip } from './waveform-strip';
 
 /**
  * The recording under review: its transport, the play-along timeline following it (a tap picks and

@@ -4,7 +4,6 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
 import {
   AuthErrorLine,
   AuthFormScreen,
@@ -12,11 +11,12 @@ import {
   authForm,
   authText,
 } from '../../components/auth-form';
+import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
 import { LanguageSwitch } from '../../components/language-switch';
-import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function LogInScreen() {
   const router = useRouter();

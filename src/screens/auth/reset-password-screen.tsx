@@ -11,8 +11,8 @@ import {
   authText,
 } from '../../components/auth-form';
 import { AuthField, AuthPrimaryButton } from '../../components/auth-kit';
-import { firstParam } from '../../rules/browse';
 import { useBackToLogIn } from '../../navigation/account-navigation';
+import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
 
 export default function ResetPasswordScreen() {

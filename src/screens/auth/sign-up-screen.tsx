@@ -2,10 +2,9 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
-import { textLanguage } from '../../a11y/document-language';
 import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
+import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
 import {
   AuthErrorLine,
   AuthFormScreen,
@@ -13,11 +12,12 @@ import {
   authForm as styles,
   authText,
 } from '../../components/auth-form';
+import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
 import { LanguageSwitch } from '../../components/language-switch';
-import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function SignUpScreen() {
   const router = useRouter();

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { appTest, VIEWPORT } from './harness';
+import { makeEditor, register } from './studio-helpers';
+import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
+
+const CHART = `{title: Harbour Light}
+{artist: The Test Band}
+{key: G}
+| [G] | [D] | [Em] | [C] |
+`;
+
+appTest(
+  'an upload shows its bytes and time left, asks before the page is left, and the form outlives a reload until sent',
+  async (app) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolune-studio-upload-'));
+    try {
+      const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C'] });
+      const wav = join(dir, 'harbour.wav');
+      writeFileSync(wav, wavBytes(track.samples, track.rate));
+      // A high bit rate, so that a slow line takes a few seconds over it.
+      const file = convert(wav, join(dir, 'harbour.mp3'), ['-c:a', 'libmp3lame', '-b:a', '320k']);
+      const bytes = statSync(file).size;
+      const page = app.page;
+      const email = `editor-${Date.now()}@example.com`;
+      await register(page, app, email, 'Edna Editor');
+      makeEditor(app, email);
+
+      await page.goto(`${app.baseUrl}/studio/new`);
+      await page.getByTestId('studio-chart').fill(CHART);
+      await page.getByTestId('studio-category').fill('Praise');
+      // Leaving the chart fills the fields it names.
+      await page.getByTestId('studio-category').focus();
+      await page.getByTestId('studio-chart').blur();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="studio-title"]') as HTMLInputElement | null)
+            ?.value === 'Harbour Light',
+      );
+      assert.equal(await page.getByTestId('studio-artist').inputValue(), 'The Test Band');
+      assert.equal(await page.getByTestId('studio-key').inputValue(), 'G');
+
+      // A reload keeps what was typed (the file must be chosen again).
+      await page.reload();
+      await page.getByTestId('studio-title').waitFor();
+      await page.waitForFunction(
+        () =>
+          (
+            document.querySelector('[data-testid="studio-chart"]') as HTMLTextAreaElement | null
+          )?.value.includes('Harbour Light') === true,
+      );
+      assert.equal(await page.getByTestId('studio-title').inputValue(), 'Harbour Light');
+
+      // About 40 KB/s up: a few seconds for the recording.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: -1,
+        uploadThroughput: 40 * 1024,
+      });
+      await page.getByTestId('studio-recording-input').setInputFiles(file);
+      await page.getByTestId('studio-upload').click();
+      const text = page.getByTestId('upload-progress-text');
+      await page.waitForFunction(
+        () =>
+          /about .* left$/.test(
+            document.querySelector('[data-testid="upload-progress-text"]')?.textContent ?? '',
+          ),
+        undefined,
+        { timeout: 20_000 },
+      );
+      assert.match(await text.innerText(), /^[\d.]+ KB of [\d.]+ KB · about \d+ s left$/);
+      const bar = page.getByRole('progressbar', { name: 'Upload' });
+      const now = Number(await bar.getAttribute('aria-valuenow'));
+      assert.ok(now > 0 && now < 100, `progress ${now} % of ${bytes} bytes`);
+      await app.screenshot('studio-upload-phone');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await app.screenshot('studio-upload-wide');
+      await page.setViewportSize(VIEWPORT);
+
+      // Leaving mid-upload asks first; staying lets the upload go on.
+      const asked = new Promise<string>((resolve) => {
+        page.once('dialog', (d) => {
+          resolve(d.type());
+          void d.dismiss();
+        });
+      });
+      void page.evaluate(() => window.location.reload()).catch(() => undefined);
+      assert.equal(await asked, 'beforeunload');
+
+      await page.getByTestId('studio-upload-status').waitFor({ timeout: 60_000 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      // Sent, the form is no longer kept.
+      await page.goto(`${app.baseUrl}/studio/new`);
+      await page.getByTestId('studio-title').waitFor();
+      assert.equal(await page.getByTestId('studio-title').inputValue(), '');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  { timeout: 180_000 },
+);
