@@ -203,6 +203,10 @@ describe('update-song, remove-song and songs', () => {
         { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G/' : c)) },
         /Beat 8: “G\/” is not a chord/,
       ],
+      [
+        { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G<b>' : c)) },
+        /Beat 8: “G<b>” is not a chord/,
+      ],
       [{ beats: song.beats, chords, timeSig: 'four' }, /"timeSig" must be written like/],
       [[1, 2, 3], /one object/],
     ];
