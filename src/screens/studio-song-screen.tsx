@@ -19,7 +19,9 @@ import { ShiftTool } from '../components/studio/shift-tool';
 import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
+import { useSpacePlays } from '../components/studio/use-space-plays';
 import { useUndoKeys } from '../components/studio/use-undo-keys';
+import { useMetronome } from '../engine/metronome';
 import { useClockPosition, usePlayerClock } from '../engine/use-player-clock';
 import { chordNaming } from '../rules/chord-names';
 import { jobEnded } from '../rules/studio-progress';
@@ -104,6 +106,22 @@ export default function StudioSongScreen() {
     [beats, select],
   );
   useUndoKeys(editor.undo, editor.redo);
+  useSpacePlays(clock.toggle);
+  const [click, setClick] = useState(false);
+  useMetronome(clock, click && !job);
+  const { setLoop, setLoopRange, bpb: clockBpb } = clock;
+  const loopSelection = useCallback(
+    (on: boolean) => {
+      if (!on) {
+        setLoop(false);
+        return;
+      }
+      const bpb = Math.max(1, clockBpb);
+      setLoopRange([Math.floor(sel.from / bpb), Math.floor(sel.to / bpb) + 1]);
+      setLoop(true);
+    },
+    [setLoop, setLoopRange, clockBpb, sel.from, sel.to],
+  );
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/studio'));
   const confirmDelete = () =>
@@ -182,6 +200,9 @@ export default function StudioSongScreen() {
             onPressBeat={pressBeat}
             onPressTime={pressTime}
             onSkip={() => toolsRef.current?.focus()}
+            click={click}
+            onClick={setClick}
+            onLoop={loopSelection}
           />
           {wide ? shift : null}
           {wide ? chart : null}
