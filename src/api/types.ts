@@ -81,4 +81,6 @@ export type SongRequest = {
   /** May be empty. */
   artist: string;
   status: SongRequestStatus;
+  /** The song that answers it, once approved. */
+  songId?: string | null;
 };

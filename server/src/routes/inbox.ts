@@ -17,6 +17,7 @@ export function requestRecord(request: SongRequest) {
     note: request.note,
     status: request.status,
     createdAt: request.createdAt,
+    songId: request.songId,
   };
 }
 
