@@ -42,11 +42,14 @@ describe('readChord', () => {
     expect(readChord(text)).toEqual({ ok: true, label });
   });
 
-  test.each(['Hx7', '7', 'g', 'xyz', 'C<script>', 'CM7', 'D/X'])('%j is refused with a reason naming it', (text) => {
-    const r = readChord(text);
-    expect(r.ok).toBe(false);
-    expect(!r.ok && r.error).toMatch(new RegExp(`^“${text}” is not a chord\\.`));
-  });
+  test.each(['Hx7', '7', 'g', 'xyz', 'C<script>', 'CM7', 'D/X'])(
+    '%j is refused with a reason naming it',
+    (text) => {
+      const r = readChord(text);
+      expect(r.ok).toBe(false);
+      expect(!r.ok && r.error).toMatch(new RegExp(`^“${text}” is not a chord\\.`));
+    },
+  );
 
   test('a label longer than a chord is refused for its length', () => {
     expect(readChord(`C${'7'.repeat(5000)}`)).toEqual({
