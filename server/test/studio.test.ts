@@ -244,6 +244,14 @@ describe('a song from upload to the catalog', () => {
         { beats, chords: chords.map((c, i) => (i === 6 ? 'G\u202Em' : c)) },
         /^Beat 7: “G\\u\{202E\}m” is not a chord/,
       ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 1 ? 'C<script>' : c)) },
+        /^Beat 2: “C<script>” is not a chord/,
+      ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 1 ? `C${'7'.repeat(5000)}` : c)) },
+        /^Beat 2: “C7{28}…” is not a chord/,
+      ],
       [{ beats: swapped, chords }, /^Beat 6 .* must come after beat 5/],
       [{ beats: [...beats.slice(0, -1), 'late'], chords }, /^Beat 32: “late” is not a time/],
       [

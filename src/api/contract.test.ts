@@ -146,16 +146,13 @@ async function waitForMail(pattern: RegExp, timeoutMs = 20_000): Promise<string 
     // Hidden names are mails still being written.
     const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !f.startsWith('.')) : [];
     for (const name of names) {
+      // The outbox holds each mail as a JSON record; its text carries the links as they are.
       let text: string;
       try {
-        text = fs.readFileSync(path.join(dir, name), 'utf8');
+        text = (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { text: string }).text;
       } catch {
         continue;
       }
-      // undo quoted-printable soft breaks and escapes
-      text = text
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
       const match = pattern.exec(text);
       if (match) return match[1];
     }
