@@ -119,7 +119,8 @@ export async function startCluster({ bin = findPostgres(), quiet = true } = {}) 
     const url = `postgres://${USER}@127.0.0.1:${port}/${TEST_DATABASE}`;
     if (!quiet) console.log(`PostgreSQL ${bin.split('/').at(-2)} cluster on port ${port} (${dir})`);
     // A clean restart, as an operator's upgrade or a host's maintenance makes one.
-    const restart = () => exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'restart']);
+    const restart = () =>
+      exec('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', 'restart']);
     return { url, port, dir, stop, restart };
   } catch (err) {
     stop();

@@ -186,6 +186,8 @@ async function sqliteRun(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+const phase = (text: string) => process.stderr.write(`  … ${text}\n`);
+
 async function pgRun(): Promise<void> {
   const { findPostgres, startCluster } = (await import(
     path.join(ROOT, 'scripts', 'postgres.mjs')
@@ -209,6 +211,7 @@ async function pgRun(): Promise<void> {
   try {
     await start(a);
     await start(b);
+    phase('two instances up');
     const w = writers([a, b]);
     const events: string[] = [];
     await wait(3000);
@@ -216,6 +219,7 @@ async function pgRun(): Promise<void> {
     events.push(`kill -9 of one instance at ${w.acknowledged.length} acknowledged`);
     await wait(2000);
     await start(a);
+    phase('killed instance started again');
     await wait(3000);
     const before = w.acknowledged.length;
     const t0 = performance.now();
@@ -223,6 +227,7 @@ async function pgRun(): Promise<void> {
     events.push(
       `database restarted at ${before} acknowledged (${(performance.now() - t0).toFixed(0)} ms)`,
     );
+    phase('database restarted');
     await wait(3000);
     const locker = new pg.Client({ connectionString: cluster.url });
     await locker.connect();
@@ -235,8 +240,10 @@ async function pgRun(): Promise<void> {
     events.push(
       `users table locked ${LOCK_SECONDS} s, ${w.acknowledged.length - locked} acknowledged during it`,
     );
+    phase('lock let go');
     await wait(3000);
     await w.stop();
+    phase('writers stopped');
     const reader = new pg.Client({ connectionString: cluster.url });
     await reader.connect();
     const stored = new Set(
@@ -253,6 +260,7 @@ async function pgRun(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (process.env.FAULT_ONLY === 'postgres') return pgRun();
   console.log(`${WRITERS} writers signing up without pause`);
   await sqliteRun();
   await pgRun();
