@@ -11,10 +11,10 @@ import { useDocumentLanguage } from '../src/a11y/document-language';
 import { useReducedMotion } from '../src/a11y/reduced-motion';
 import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
-import { LanguageProvider, useLanguage } from '../src/state/language';
-import { AuthProvider, useAuth } from '../src/state/session';
-import { PianistViewProvider } from '../src/state/pianist-view';
 import { FONT_FACES } from '../src/font-faces';
+import { LanguageProvider, useLanguage } from '../src/state/language';
+import { PianistViewProvider } from '../src/state/pianist-view';
+import { AuthProvider, useAuth } from '../src/state/session';
 import { C } from '../src/theme';
 
 // Before anything draws: keep the system splash up until the fonts and the first session check are done.

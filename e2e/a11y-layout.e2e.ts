@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { chordName, parseChord } from '../src/engine/chords';
-import { spokenChord } from '../src/engine/spoken-chord';
 import { at, openSongPlaying, playable, post, register, settle, songArtist } from './a11y-screens';
 import { appTest, type App } from './harness';
 import { seededSongs, waitForAudio, watchAudio } from './play-helpers';
+import { chordName, parseChord } from '../src/engine/chords';
+import { spokenChord } from '../src/engine/spoken-chord';
 
 /**
  * What a narrow screen cuts: controls and texts reaching past the screen's edges (outside the rows

@@ -1,7 +1,7 @@
 // The app's screens in their main states, reached the way a user reaches them, and axe-core run on
 // each. Shared by the accessibility test and by anyone who wants the table of findings.
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import type { App } from './harness';
@@ -237,6 +237,15 @@ export const PLAY_SCREENS: Screen[] = [
     reach: async (app) => {
       await register(app);
       await openSongPlaying(app);
+    },
+  },
+  {
+    name: 'song chart view, choosing a loop',
+    reach: async ({ page }) => {
+      await page.getByTestId('view-chart').click();
+      await page.getByTestId('chart-view').waitFor();
+      await page.getByTestId('song-set-loop').click();
+      await page.getByTestId('song-loop-section-0').waitFor();
     },
   },
   {

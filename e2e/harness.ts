@@ -6,7 +6,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { findChromium } from '../common/chromium.mjs';
 import {
   chromium,
   type Browser,
@@ -14,9 +13,10 @@ import {
   type ConsoleMessage,
   type Page,
 } from 'playwright-core';
+import { findChromium } from '../common/chromium.mjs';
 
 const ROOT = join(__dirname, '..');
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 export const VIEWPORT = { width: 393, height: 852 };
 

@@ -12,12 +12,12 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { benchBuilds, type Build } from './baseline';
+import { startApp, type App } from './harness';
 import { buildSong } from '../server/src/catalog/build';
 import { DEMO_SONGS, type SongDef } from '../server/src/catalog/demo-songs';
 import { seedCatalog } from '../server/src/catalog/seed';
 import { openSqliteStore } from '../server/src/store/sqlite';
-import { benchBuilds, type Build } from './baseline';
-import { startApp, type App } from './harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Beat changes a run waits for, however long that takes (up to `MAX_SECONDS`). */
@@ -502,6 +502,10 @@ function report(label: string, builds: Build[], results: Result[]) {
   row('scripting per tick, median / p95', results, (r) => pair(r.perTick, ms));
   row('main thread busy per tick, median / p95', results, (r) => pair(r.busy, ms));
   row('React commits per tick', results, (r) => (r.commits / r.ticks).toFixed(2));
+  // A commit that drew no new beat: what the screen re-renders between beats.
+  row('  commits between beats, per tick', results, (r) =>
+    (Math.max(0, r.commits - r.changes.length) / r.ticks).toFixed(2),
+  );
   row('cells re-rendered per commit, p95 / max', results, (r) =>
     r.cellRenders.length ? `${quantile(r.cellRenders, 0.95)} / ${Math.max(...r.cellRenders)}` : '-',
   );

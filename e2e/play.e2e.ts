@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 
-import { chordName, keyLabel, parseChord } from '../src/engine/chords';
 import type { Page } from 'playwright-core';
 
 import { appTest, type App } from './harness';
@@ -13,6 +12,7 @@ import {
   watchAudio,
   type SongInfo,
 } from './play-helpers';
+import { chordName, keyLabel, parseChord } from '../src/engine/chords';
 
 const LEAD = 0.09;
 const LOCKED_CONSOLE = [/status of 402/];

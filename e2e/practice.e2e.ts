@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { appTest, type App } from './harness';
+import { seededSongs, watchAudio, type SongInfo } from './play-helpers';
 import { chordChanges, chordHeld, scoreLine } from '../src/engine/chord-match';
 import { litPitchClasses, parseChord } from '../src/engine/chords';
 import { slashBass } from '../src/rules/slash-bass';
-import { appTest, type App } from './harness';
-import { seededSongs, watchAudio, type SongInfo } from './play-helpers';
 
 /** The shortest playable song in 4/4 with more than 8 bars. */
 async function shortSong(app: App): Promise<SongInfo> {

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 import { appTest, VIEWPORT } from './harness';
 import { makeEditor, register } from './studio-helpers';
+import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 
 const CHART = `{title: Harbour Light}
 {artist: The Test Band}

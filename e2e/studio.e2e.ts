@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 import { appTest, VIEWPORT } from './harness';
 import { beatAt, waitForAudio, watchAudio } from './play-helpers';
 import { makeEditor, register, studioDetail, type Detail } from './studio-helpers';
+import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 
 const BARS = ['G', 'D', 'Em', 'C', 'G', 'D', 'C', 'G'];
 const CHART = `{title: Harbour Light}

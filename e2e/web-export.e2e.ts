@@ -8,9 +8,9 @@ import { test } from 'node:test';
 
 import { convert, detectFormat } from 'fontverter';
 
-import { CHARACTERS, FACES } from '../scripts/make-web-fonts.mjs';
 import { appTest } from './harness';
 import { seededSongs } from './play-helpers';
+import { CHARACTERS, FACES } from '../scripts/make-web-fonts.mjs';
 
 const WEB_ROOT = process.env.WEB_ROOT ?? join(__dirname, '..', 'dist');
 const FONT_DIR = join(WEB_ROOT, 'assets', 'assets', 'fonts', 'web');

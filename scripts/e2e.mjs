@@ -2,8 +2,8 @@
 // service on a free port with a temporary database.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../common/chromium.mjs';
 import { ROOT, buildWeb, run } from './lib.mjs';
+import { findChromium } from '../common/chromium.mjs';
 
 const required = process.env.E2E_REQUIRED === '1';
 const chromium = findChromium();

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import { loginArt, signupArt } from './assets/scene-auth.mjs';
 import { appIcon, splashMark } from './assets/brand.mjs';
 import { clickSamples, wav } from './assets/clicks.mjs';
+import { loginArt, signupArt } from './assets/scene-auth.mjs';
 import { handsScene } from './assets/scene-hands.mjs';
 import { rehearsalScene } from './assets/scene-rehearsal.mjs';
 import { stageScene } from './assets/scene-stage.mjs';

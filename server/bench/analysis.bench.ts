@@ -20,16 +20,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { analyzeFile, type SongAnalysis } from '../src/analysis/analyze';
-import { buildSong } from '../src/catalog/build';
-import { DEMO_SONGS } from '../src/catalog/demo-songs';
-import { recordSong } from '../src/catalog/synth';
-import { parseChordPro } from '../src/analysis/chordpro';
+import { churchBench } from './analysis/church-bench';
+import { missingTools } from './analysis/church-render';
 import { beatFMeasure, exactAccuracy, majMinAccuracy } from './analysis/metrics';
 import { CACHE_DIR, renderSong, SOUNDFONT, type Rendered } from './analysis/render';
 import { BENCH_SONGS } from './analysis/songs';
-import { churchBench } from './analysis/church-bench';
-import { missingTools } from './analysis/church-render';
+import { analyzeFile, type SongAnalysis } from '../src/analysis/analyze';
+import { parseChordPro } from '../src/analysis/chordpro';
+import { buildSong } from '../src/catalog/build';
+import { DEMO_SONGS } from '../src/catalog/demo-songs';
+import { recordSong } from '../src/catalog/synth';
 
 interface Row {
   id: string;

@@ -9,9 +9,21 @@ import Fastify, {
   type FastifyRequest,
   type onRouteHookHandler,
 } from 'fastify';
+import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
+import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
+import { createDummyHash, type Ctx } from './auth/sessions';
 import { prepareMediaInChild } from './catalog/media-process';
+import { prepareMedia, seedCatalog } from './catalog/seed';
+import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
+import { errorBody, HttpError } from './http/body-fields';
+import { guardConnections } from './http/connection-guard';
 import { errorHandler } from './http/error-handler';
 import { BODY_LIMIT, readJsonBodies } from './http/json-body';
+import { guardRequestDeadlines } from './http/request-deadline';
+import { isAmbiguousPath, originForm } from './http/request-target';
+import { securityHeaders } from './http/security-headers';
+import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
+import { applyMediaModes } from './media/file-mode';
 import { authRoutes } from './routes/auth';
 import { CONFIRM_PATH } from './routes/auth/confirm-email';
 import { catalogRoutes } from './routes/catalog';
@@ -20,23 +32,11 @@ import { inboxRoutes } from './routes/inbox';
 import type { RouteOptions } from './routes/options';
 import { studioRoutes } from './routes/studio';
 import { isPageRequest, readIndexHtml, webRoutes } from './routes/web';
-import { applyMediaModes } from './media/file-mode';
-import { prepareMedia, seedCatalog } from './catalog/seed';
-import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
-import { createDummyHash, type Ctx } from './auth/sessions';
-import { errorBody, HttpError } from './http/body-fields';
-import { createMailer, type Mailer } from './texts/mail';
-import { guardConnections } from './http/connection-guard';
-import { guardRequestDeadlines } from './http/request-deadline';
-import { isAmbiguousPath, originForm } from './http/request-target';
-import { securityHeaders } from './http/security-headers';
-import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
-import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
-import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
 import { openStore, usesPostgres } from './store/open';
 import type { MigrationReport } from './store/sqlite';
-import { TEXTS } from './texts/texts';
 import type { Store } from './store/store';
+import { createMailer, type Mailer } from './texts/mail';
+import { TEXTS } from './texts/texts';
 
 const FORM_POSTS = new Set(['/api/auth/dev-sign-in', CONFIRM_PATH]);
 /** Only the first songs' media are made ahead; the others' when first asked for. */

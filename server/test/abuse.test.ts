@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { addressKey, hashQueueState } from '../src/auth/passwords';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { addressKey, hashQueueState } from '../src/auth/passwords';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

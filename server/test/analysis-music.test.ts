@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { beatF, labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 import { analyzeSamples } from '../src/analysis/analyze';
 import { chordLabel } from '../src/analysis/chords';
 import { parseKey, spellNote } from '../src/analysis/key';
-import { beatF, labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 
 const POP = ['C', 'Am', 'F', 'G'];
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { beatF, makeTrack } from './analysis-fixtures';
 import { doubtfulPassages } from '../../common/beat-fixes';
 import { analyzeSamples } from '../src/analysis/analyze';
 import { parseChordPro } from '../src/analysis/chordpro';
-import { beatF, makeTrack } from './analysis-fixtures';
 
 const VERSE = ['D', 'A', 'Bm', 'G', 'D', 'A', 'G', 'A'];
 const trueBpm = (beats: readonly number[]) =>

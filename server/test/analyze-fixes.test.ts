@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { formatDoubts, runAnalyzeCommand } from '../src/analysis/command';
 import { makeTrack, tempDir, wavBytes } from './analysis-fixtures';
+import { formatDoubts, runAnalyzeCommand } from '../src/analysis/command';
 
 let dir: string;
 let wav: string;

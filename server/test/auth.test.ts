@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashSecret } from '../src/auth/passwords';
 import {
   Client,
   confirmEmail,
@@ -14,6 +13,7 @@ import {
   waitForMails,
   type TestServer,
 } from './helpers';
+import { hashSecret } from '../src/auth/passwords';
 
 let server: TestServer;
 before(async () => {

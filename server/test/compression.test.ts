@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { after, before, describe, test } from 'node:test';
-import { chooseEncoding } from '../src/http/compression';
 import { Client, startTestServer, type TestServer } from './helpers';
+import { chooseEncoding } from '../src/http/compression';
 
 interface Raw {
   status: number;

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { Client, ENGINE, freshDatabase, signUp, startTestServer } from './helpers';
 import { seedCatalog } from '../src/catalog/seed';
 import { openStore } from '../src/store/open';
 import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres';
 import { openDatabase, SCHEMA_VERSION } from '../src/store/sqlite';
-import { Client, ENGINE, freshDatabase, signUp, startTestServer } from './helpers';
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs;

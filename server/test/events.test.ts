@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { Client, confirmEmail, signUp, startTestServer, tokenOf, waitForMail } from './helpers';
 import { runAdmin } from '../src/cli/admin-commands';
 import { securityEvent, setSecurityEventSink } from '../src/log/security-events';
-import { Client, confirmEmail, signUp, startTestServer, tokenOf, waitForMail } from './helpers';
 
 test('security events carry the event, the account id and the client, and a flood is summed up', async () => {
   const lines: Record<string, unknown>[] = [];

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { DamagedDatabase, openDatabase } from '../src/store/sqlite';
 import { Client, signUp, startTestServer, waitForMail } from './helpers';
+import { DamagedDatabase, openDatabase } from '../src/store/sqlite';
 
 const dirs: string[] = [];
 function tempDir(): string {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from '../src/app';
-import { connectionConfig } from '../src/store/postgres/database';
 import { openStore, type StoreSettings } from '../src/store/open';
+import { connectionConfig } from '../src/store/postgres/database';
 import type { Store } from '../src/store/store';
 
 /** Recordings are made on demand and shared by every test run, so only the first run pays for them. */

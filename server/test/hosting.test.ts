@@ -3,18 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { CHART_MAX, UPLOAD_BODY_MB } from '../../common/limits';
-import { MAX_BYTES } from '../src/analysis/decode';
-import { LIMIT_SETTINGS, readConfig } from '../src/config';
-import type { Log } from '../src/app';
-import { COVER_MAX_BYTES } from '../src/media/cover-picture';
-import { startJobRunner } from '../src/studio/job-runner';
-import { throttledLog } from '../src/log/throttle';
-import { SCHEMA_VERSION } from '../src/store/sqlite';
-import type { JobStore } from '../src/store/jobs';
-import { staleWebExport } from '../src/web-build';
-import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
 import { Client, freshDatabase, startTestServer, uniqueEmail } from './helpers';
+import { CHART_MAX, UPLOAD_BODY_MB } from '../../common/limits';
+import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
+import { MAX_BYTES } from '../src/analysis/decode';
+import type { Log } from '../src/app';
+import { LIMIT_SETTINGS, readConfig } from '../src/config';
+import { throttledLog } from '../src/log/throttle';
+import { COVER_MAX_BYTES } from '../src/media/cover-picture';
+import type { JobStore } from '../src/store/jobs';
+import { SCHEMA_VERSION } from '../src/store/sqlite';
+import { startJobRunner } from '../src/studio/job-runner';
+import { staleWebExport } from '../src/web-build';
 
 interface Line {
   level: string;
@@ -283,6 +283,10 @@ test('a web export is served only while it was built from the sources beside the
 
     fs.writeFileSync(path.join(root, 'src', 'theme.ts'), 'export const C = { acc: 1 };');
     assert.match(staleWebExport(web, root, ['']) ?? '', /older sources[\s\S]*npm run build:web/);
+    // Another commit's export, served for a side-by-side benchmark, is not the project's own.
+    const other = path.join(root, 'baseline');
+    fs.cpSync(web, other, { recursive: true });
+    assert.equal(staleWebExport(other, root, ['']), null);
     // Built again, for a phone's API origin this time.
     stamp(webSourceHash(root, 'https://tavolune.church.example'));
     assert.equal(staleWebExport(web, root, ['', 'https://tavolune.church.example']), null);

@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/cli/admin-commands';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { runAdmin } from '../src/cli/admin-commands';
 
 let server: TestServer;
 before(async () => {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startJobRunner } from '../src/studio/job-runner';
-import type { NewSong } from '../src/store/songs';
 import { Client, ENGINE, SHARED_MEDIA, signUp, startTestServer, type TestServer } from './helpers';
+import type { NewSong } from '../src/store/songs';
+import { startJobRunner } from '../src/studio/job-runner';
 
 // Two instances of the service on one database, as behind a load balancer: the first in this process,
 // the second a process of its own started like `npm run server`, so nothing is shared but the database.

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startJobRunner } from '../src/studio/job-runner';
-import { openStore } from '../src/store/open';
-import { LEASE_LOST, type Job } from '../src/store/jobs';
-import type { Store } from '../src/store/store';
 import { ENGINE, openTestStore, type TestDatabase } from './helpers';
+import { LEASE_LOST, type Job } from '../src/store/jobs';
+import { openStore } from '../src/store/open';
+import type { Store } from '../src/store/store';
+import { startJobRunner } from '../src/studio/job-runner';
 
 const LEASE = 1000;
 

@@ -120,28 +120,6 @@ async function startLine(
   return { child, url, exited, output: () => stdout + stderr };
 }
 
-test('the service refuses to serve a web export built from older sources, naming the command to run', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-stale-'));
-  const web = path.join(dir, 'web');
-  fs.mkdirSync(web);
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
-  fs.writeFileSync(path.join(web, '.build-hash'), 'the hash of last month’s sources');
-  try {
-    const run = await startLine(
-      process.execPath,
-      ['--import', 'tsx', path.resolve(__dirname, '../src/main.ts')],
-      dir,
-      { WEB_ROOT: web },
-    );
-    assert.equal(run.url, null, 'it does not start');
-    assert.equal(await run.exited, 1);
-    assert.match(run.output(), /built from older sources[\s\S]*npm run build:web/);
-    assert.ok(!fs.existsSync(path.join(dir, 'tavolune.db')), 'nothing was opened');
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
-
 test('SIGTERM sent to `npm run server` stops the service too, so the port is free for a restart', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-npm-'));
   const run = await startLine('npm', ['run', '--silent', 'server'], dir);

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createMediaGrants, KEY_FILE_NAME } from '../src/auth/media-grants';
 import { tempDir } from './analysis-fixtures';
 import { Client, ENGINE, signUp, startTestServer, type TestServer } from './helpers';
 import { CHART, makeRecording, postForm, signUpEditor, waitForJob } from './studio-fixtures';
+import { createMediaGrants, KEY_FILE_NAME } from '../src/auth/media-grants';
 
 let server: TestServer;
 let member: Client;

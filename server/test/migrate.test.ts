@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { migrateToPostgres, runAdmin } from '../src/cli/admin-commands';
 import { Client, ENGINE, freshDatabase, signUp, startTestServer, TEST_GRANT_KEY } from './helpers';
+import { migrateToPostgres, runAdmin } from '../src/cli/admin-commands';
 
 test(
   'migrate-to-postgres copies a SQLite database whole: on PostgreSQL the service answers the same',

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OAuth2Server } from 'oauth2-mock-server';
-import { hashSecret } from '../src/auth/passwords';
 import {
   Client,
   confirmEmail,
@@ -12,6 +11,7 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
+import { hashSecret } from '../src/auth/passwords';
 
 interface Claims {
   sub?: string;

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { COMMON_PASSWORD, isCommonPassword } from '../src/auth/common-passwords';
-import { hashPassword } from '../src/auth/passwords';
 import {
   Client,
   signUp,
@@ -11,6 +9,8 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
+import { COMMON_PASSWORD, isCommonPassword } from '../src/auth/common-passwords';
+import { hashPassword } from '../src/auth/passwords';
 
 let server: TestServer;
 before(async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
-import { PLAY_WINDOW_MS, PlaysWindow } from '../src/catalog/plays-window';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { PLAY_WINDOW_MS, PlaysWindow } from '../src/catalog/plays-window';
 
 let server: TestServer;
 before(async () => {

@@ -10,10 +10,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Log } from '../src/app';
 import { makeTrack, wavBytes } from './analysis-fixtures';
 import { startTestServer, type TestServer } from './helpers';
 import { BARS, CHART } from './studio-fixtures';
+import type { Log } from '../src/app';
 import { runAdmin } from '../src/cli/admin-commands';
 
 const DEPLOY = path.resolve(__dirname, '../deploy');

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { decodeAudio } from '../src/analysis/decode';
-import { chordTones } from '../src/catalog/chords';
-import { expandBar } from '../src/catalog/build';
-import { decodeWav, synthesizeSong } from '../src/catalog/synth';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import { decodeAudio } from '../src/analysis/decode';
+import { expandBar } from '../src/catalog/build';
+import { chordTones } from '../src/catalog/chords';
+import { decodeWav, synthesizeSong } from '../src/catalog/synth';
 
 let server: TestServer;
 let client: Client;

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { runAdmin } from '../src/cli/admin-commands';
 import { tempDir } from './analysis-fixtures';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 import { CHART, filesUnder, makeRecording } from './studio-fixtures';
+import { runAdmin } from '../src/cli/admin-commands';
 
 let server: TestServer;
 let media: string;
@@ -203,6 +203,10 @@ describe('update-song, remove-song and songs', () => {
         { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G/' : c)) },
         /Beat 8: “G\/” is not a chord/,
       ],
+      [
+        { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G<b>' : c)) },
+        /Beat 8: “G<b>” is not a chord/,
+      ],
       [{ beats: song.beats, chords, timeSig: 'four' }, /"timeSig" must be written like/],
       [[1, 2, 3], /one object/],
     ];
@@ -227,6 +231,19 @@ describe('update-song, remove-song and songs', () => {
       return detail.chords.includes('Em7') && detail.chords.includes('D7');
     }, 'the chart placed again');
     assert.equal(detail.beats.length, detail.chords.length);
+
+    // A capo raises the chart a tone above the recording: the song takes the chart's sounding key,
+    // and the command says the chart fits only moved.
+    const capo = path.join(fixtures, 'capo.cho');
+    fs.writeFileSync(capo, `{capo: 2}\n${CHART}`);
+    const raised = await admin('update-song', 'harbour-light', '--chart', capo);
+    assert.equal(raised.code, 0, raised.out);
+    assert.match(
+      raised.out,
+      /fit the recording only 2 semitones lower[^]*--chart-shift auto \(or -2\)/,
+    );
+    assert.match(raised.out, /Updated harbour-light: .*, key A\./);
+    assert.equal((await server.store.songs.studioFind('harbour-light'))?.key, 'A');
   });
 
   test('songs lists every song with its id, stored text escaped; remove-song takes a song and its files', async () => {

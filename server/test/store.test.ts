@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ENGINE, openTestStore, type TestDatabase } from './helpers';
+import { openStore } from '../src/store/open';
 import type { NewSong } from '../src/store/songs';
 import type { Store } from '../src/store/store';
-import { openStore } from '../src/store/open';
-import { ENGINE, openTestStore, type TestDatabase } from './helpers';
 
 // Steps that write several rows must leave nothing behind when one write fails; HTTP cannot make a
 // write fail half-way, so these break one on purpose (a NOT NULL column, a taken key).

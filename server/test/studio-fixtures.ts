@@ -1,10 +1,10 @@
 /** A small band recording with its chart, an editor's session and the studio's multipart upload. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { runAdmin } from '../src/cli/admin-commands';
-import type { Store } from '../src/store/store';
 import { convert, makeTrack, wavBytes } from './analysis-fixtures';
 import { Client, signUp, type Answer } from './helpers';
+import { runAdmin } from '../src/cli/admin-commands';
+import type { Store } from '../src/store/store';
 
 export const BARS = ['G', 'D', 'Em', 'C', 'G', 'D', 'C', 'G'];
 export const CHART = `{title: Harbour Light}

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { setSecurityEventSink } from '../src/log/security-events';
 import { tempDir, wavBytes } from './analysis-fixtures';
 import { Client, freshDatabase, signUp, startTestServer, type TestServer } from './helpers';
 import {
@@ -15,6 +14,7 @@ import {
   signUpEditor,
   waitForJob,
 } from './studio-fixtures';
+import { setSecurityEventSink } from '../src/log/security-events';
 
 let server: TestServer;
 let media: string;
@@ -243,6 +243,14 @@ describe('a song from upload to the catalog', () => {
       [
         { beats, chords: chords.map((c, i) => (i === 6 ? 'G\u202Em' : c)) },
         /^Beat 7: “G\\u\{202E\}m” is not a chord/,
+      ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 1 ? 'C<script>' : c)) },
+        /^Beat 2: “C<script>” is not a chord/,
+      ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 1 ? `C${'7'.repeat(5000)}` : c)) },
+        /^Beat 2: “C7{28}…” is not a chord/,
       ],
       [{ beats: swapped, chords }, /^Beat 6 .* must come after beat 5/],
       [{ beats: [...beats.slice(0, -1), 'late'], chords }, /^Beat 32: “late” is not a time/],

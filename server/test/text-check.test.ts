@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
 import { runAdmin } from '../src/cli/admin-commands';
 import { checkText, isEmailAddress, terminalText, type TextRule } from '../src/texts/text-check';
 import { LABELS, TEXTS } from '../src/texts/texts';
-import { Client, signUp, startTestServer, tokenOf, uniqueEmail, type TestServer } from './helpers';
 
 const NAME: TextRule = { label: LABELS.name, max: 80, missing: TEXTS.nameEmpty };
 const OPTIONAL: TextRule = { label: LABELS.artist, max: 200 };

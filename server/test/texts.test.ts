@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LABELS, requestLang, TEXTS, type Text } from '../src/texts/texts';
 import {
   Client,
   signUp,
@@ -10,6 +9,7 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
+import { LABELS, requestLang, TEXTS, type Text } from '../src/texts/texts';
 
 let server: TestServer;
 before(async () => {

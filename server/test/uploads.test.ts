@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { AudioError, probeAudio } from '../src/analysis/decode';
 import { tempDir } from './analysis-fixtures';
 import { startTestServer, type TestServer } from './helpers';
 import {
@@ -13,6 +12,7 @@ import {
   signUpEditor,
   waitForJob,
 } from './studio-fixtures';
+import { AudioError, probeAudio } from '../src/analysis/decode';
 
 let dir: string;
 let mp3: Buffer;

@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 
 type Scrollable = { getScrollableNode?: () => unknown } | null | undefined;
 
-function domNode(scroller: Scrollable): HTMLElement | null {
+/** The scroller's element in the page; null off the web. */
+export function domNode(scroller: Scrollable): HTMLElement | null {
   const node = scroller?.getScrollableNode?.() ?? scroller;
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
@@ -48,4 +49,19 @@ export function revealFocus(scroller: Scrollable): void {
 /** A style that keeps focused elements clear of `px` at the scroller's bottom edge (web only). */
 export function scrollPaddingBottom(px: number): object | null {
   return Platform.OS === 'web' ? { scrollPaddingBottom: px } : null;
+}
+
+/**
+ * For focus that moves inside `scroller`: a glide still under way (following the music) stops where
+ * it is, so that it cannot carry the newly focused element out of view, and that element is brought
+ * into view. Nothing off the web.
+ */
+export function settleForFocus(scroller: Scrollable): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const box = domNode(scroller);
+  if (!box) return;
+  // A new scroll ends a smooth one under way; this one stays where the page is. (The scroll view
+  // replaces its node's own scrollTo with one that glides, so `scroll` it is.)
+  box.scroll({ top: box.scrollTop, left: box.scrollLeft, behavior: 'instant' });
+  revealFocus(scroller);
 }

@@ -2,11 +2,11 @@
 // the transposition after each change.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
+import { announce } from './announcer';
+import { useSpaceToPlay } from './screen-focus';
 import { transLabel } from '../engine/chords';
 import { spokenChord } from '../engine/spoken-chord';
 import { useAnnounceChords } from '../state/announce-chords';
-import { announce } from './announcer';
-import { useSpaceToPlay } from './screen-focus';
 
 /**
  * While `enabled`, names each new current chord once, in words, when the current beat changes to

@@ -1,5 +1,5 @@
-import { expectFailuresIgnored } from '../test-utils/fake-fetch';
 import { updateLanguage } from './account';
+import { expectFailuresIgnored } from '../test-utils/fake-fetch';
 
 test('updateLanguage sends its request and ignores every failure', () =>
   expectFailuresIgnored(() => updateLanguage('fr'), {

@@ -1,5 +1,5 @@
-import { installFetch, ok, type FakeReply } from '../test-utils/fake-fetch';
 import { resolveApiUrl } from './client';
+import { installFetch, ok, type FakeReply } from '../test-utils/fake-fetch';
 
 type FakeAnswer = { status: number; text: string };
 

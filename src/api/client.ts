@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { isRecord } from '../../common/values';
 import type { Language } from './types';
+import { isRecord } from '../../common/values';
 
 /** Where the phone build talks to when the build gives no service origin. */
 export const DEFAULT_NATIVE_API_URL = 'http://localhost:8787';

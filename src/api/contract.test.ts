@@ -1,11 +1,11 @@
 // The app's service modules, unchanged, against the real reference service over HTTP.
 // The phone's HTTP client keeps cookies; here a small node:http client with a cookie jar stands in.
-import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 
 // The catalog and user-data modules, read as one service.
@@ -146,16 +146,13 @@ async function waitForMail(pattern: RegExp, timeoutMs = 20_000): Promise<string 
     // Hidden names are mails still being written.
     const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !f.startsWith('.')) : [];
     for (const name of names) {
+      // The outbox holds each mail as a JSON record; its text carries the links as they are.
       let text: string;
       try {
-        text = fs.readFileSync(path.join(dir, name), 'utf8');
+        text = (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { text: string }).text;
       } catch {
         continue;
       }
-      // undo quoted-printable soft breaks and escapes
-      text = text
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
       const match = pattern.exec(text);
       if (match) return match[1];
     }

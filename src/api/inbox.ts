@@ -1,7 +1,7 @@
 // The notifications feed and the user's song requests.
-import { isRecord } from '../../common/values';
 import { api } from './client';
 import type { NotificationFeed, SongRequest } from './types';
+import { isRecord } from '../../common/values';
 
 /** The notifications feed, or null on any failure. */
 export async function getNotifications(): Promise<NotificationFeed | null> {

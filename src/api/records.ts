@@ -1,8 +1,8 @@
 // Reading the service's records as they arrive (or as the phone stored them). A broken record must
 // never reach a screen: what is not a song or an account is dropped, and a field of the wrong type
 // counts as absent.
-import { isRecord } from '../../common/values';
 import type { Language, Song, User } from './types';
+import { isRecord } from '../../common/values';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -1,6 +1,6 @@
-import { installFetch } from '../test-utils/fake-fetch';
 import { ApiError } from './client';
 import { PROXY_REFUSED_SIZE, uploadSong, type NewSong } from './studio';
+import { installFetch } from '../test-utils/fake-fetch';
 
 const song: NewSong = {
   recording: new Blob([new Uint8Array(16)], { type: 'audio/mpeg' }),

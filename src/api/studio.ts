@@ -1,12 +1,12 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
-import { UPLOAD_BODY_MB } from '../../common/limits';
 import { Platform } from 'react-native';
 
-import { isRecord } from '../../common/values';
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
+import { UPLOAD_BODY_MB } from '../../common/limits';
+import { isRecord } from '../../common/values';
 
 export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
 export type StudioStage =

@@ -1,9 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Chip } from './kit';
 import { useReducedMotion } from '../a11y/reduced-motion';
 import { chipScrollTarget, type Span } from '../rules/browse';
-import { Chip } from './kit';
 
 /** Room kept between the active chip and the row's edge when the row scrolls to it. */
 const EDGE = 16;

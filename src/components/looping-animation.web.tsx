@@ -1,7 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { LottiePlayer } from './lottie-player';
 import type { LoopingAnimationProps } from './looping-animation';
+import { LottiePlayer } from './lottie-player';
 import { ringAnimation, type RingAnimation, type RingStep } from './ring-keyframes';
 
 export type { LoopingAnimationProps } from './looping-animation';

@@ -1,6 +1,6 @@
+import type { AnimationItem, LottiePlayer as LottieWeb } from 'lottie-web';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { AnimationItem, LottiePlayer as LottieWeb } from 'lottie-web';
 
 import type { LottiePlayerProps } from './lottie-player';
 

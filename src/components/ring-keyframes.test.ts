@@ -1,7 +1,7 @@
+import { ringAnimation } from './ring-keyframes';
 import heartPop from '../../assets/animations/heart-pop.json';
 import metronomeSwing from '../../assets/animations/metronome-swing.json';
 import pulseRing from '../../assets/animations/pulse-ring.json';
-import { ringAnimation } from './ring-keyframes';
 
 describe('ringAnimation', () => {
   it('reads the pulse ring into CSS keyframes, bottom layer first', () => {

@@ -1,5 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
 import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
 
 import { C, F } from '../theme';
 import { CircleBtn } from './kit';

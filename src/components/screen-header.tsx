@@ -1,6 +1,6 @@
+import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
 
 import { useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';

@@ -8,14 +8,14 @@ import {
   type AccessibilityActionEvent,
 } from 'react-native';
 
-import type { Song } from '../api/types';
-import { COVER_ROW, coverUrl } from '../rules/cover-url';
-import { keyText } from '../rules/browse';
-import { usePianistView } from '../state/pianist-view';
-import { C, F } from '../theme';
 import { Play } from './icons';
 import { HeartButton } from './indicators';
 import { CoverImage, ImageSlot } from './kit';
+import type { Song } from '../api/types';
+import { keyText } from '../rules/browse';
+import { COVER_ROW, coverUrl } from '../rules/cover-url';
+import { usePianistView } from '../state/pianist-view';
+import { C, F } from '../theme';
 
 const THUMB = 42;
 const PRESSED_BG = '#FAFAF5';

@@ -1,5 +1,5 @@
-import { afterStart, retrying } from '../state/fetch-apart';
 import type { AudioPackage } from './audio-package';
+import { afterStart, retrying } from '../state/fetch-apart';
 
 export type { AudioPackage } from './audio-package';
 

@@ -1,8 +1,8 @@
 // Whether the keys held on a MIDI keyboard play the chord, and the count of chord changes played
 // on time. Notes are MIDI note numbers (60 is middle C).
 import { litPitchClasses, parseChord } from './chords';
-import { slashBass } from '../rules/slash-bass';
 import { beatAt } from './player-clock';
+import { slashBass } from '../rules/slash-bass';
 
 /** A chord change counts as played when held this long either side of its beat (ms). */
 export const ON_TIME_MS = 300;

@@ -1,7 +1,7 @@
+import { bpmText } from '../../common/text';
 import { gridCellLook } from '../components/play-along/grid-cell';
 import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
-import { bpmText } from '../../common/text';
 import {
   clampTranspose,
   gridCellState,

@@ -1,7 +1,7 @@
 // Rules of the song and player screens that need no drawing.
-import { LOOP_BARS } from '../../common/loop';
 import { fmtTime } from './chords';
 import type { LoopRange } from './player-clock';
+import { LOOP_BARS } from '../../common/loop';
 
 /** Transposition limits, in semitones. */
 export const TRANSPOSE_MIN = -6;
@@ -156,10 +156,13 @@ export function timelineOffset(beatIndex: number): number {
   return Math.max(0, beatIndex * CELL_PITCH - 160);
 }
 
-/** Vertical page offset that brings the grid's current bar into view. */
-export function gridOffset(timelineTop: number, bar: number): number {
-  return Math.max(0, timelineTop + bar * ROW_PITCH - 280);
+/** Vertical page offset that brings the grid's current bar into view; `above` is what headings add over it. */
+export function gridOffset(timelineTop: number, bar: number, above = 0): number {
+  return Math.max(0, timelineTop + bar * ROW_PITCH + above - 280);
 }
+
+/** Height of a section's name over its row of the bar grid. */
+export const GRID_HEADING_HEIGHT = 20;
 
 export function volumeText(volume: number): string {
   return `${Math.round((Number.isFinite(volume) ? volume : 0) * 100)}%`;

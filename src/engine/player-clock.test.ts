@@ -1,3 +1,4 @@
+import { metronomeStep, type Click } from './metronome';
 import {
   beatAt,
   beatSeconds,
@@ -17,7 +18,6 @@ import {
   type PlayerEffect,
   type PlayerReport,
 } from './player-clock';
-import { metronomeStep, type Click } from './metronome';
 
 /** A recording that plays in fake time and reports like the audio player does. */
 class FakeRecording {

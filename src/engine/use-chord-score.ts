@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { recordScore } from '../state/practice-prefs';
 import {
   chordChanges,
   observeHeld,
@@ -11,6 +10,7 @@ import {
   type ScoreState,
 } from './chord-match';
 import type { PlayerClock } from './use-player-clock';
+import { recordScore } from '../state/practice-prefs';
 
 export type ChordScoreInput = {
   songId: string | undefined;

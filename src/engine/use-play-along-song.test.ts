@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { getSong } from '../api/catalog';
 import { usePlayAlongSong, type PlayAlongOptions } from './use-play-along-song';
+import { getSong } from '../api/catalog';
 
 jest.mock('../api/catalog', () => ({
   getSong: jest.fn(),

@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { getSong, recordPlay, type LookupSong } from '../api/catalog';
-import { ApiError } from '../api/client';
-import { tempoChoiceOf } from '../rules/tempo-choice';
-import { pushRecent } from '../state/recent';
-import { useAuth } from '../state/session';
 import { useMetronome } from './metronome';
 import {
   clampTranspose,
@@ -16,6 +11,11 @@ import {
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
 import { usePracticeChoices, type PracticeChoices } from './use-practice-choices';
+import { getSong, recordPlay, type LookupSong } from '../api/catalog';
+import { ApiError } from '../api/client';
+import { tempoChoiceOf } from '../rules/tempo-choice';
+import { pushRecent } from '../state/recent';
+import { useAuth } from '../state/session';
 
 const NO_CHORDS: string[] = [];
 

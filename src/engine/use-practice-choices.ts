@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import type { LoopRange, PlayerClock } from './use-player-clock';
 import {
   CHOOSER_IDLE,
   choicePrompt,
@@ -17,7 +18,6 @@ import {
   saveLoopChoice,
   watchPractice,
 } from '../state/practice-prefs';
-import type { LoopRange, PlayerClock } from './use-player-clock';
 
 export type PracticeChoices = {
   /** "Tap the first bar" or "Tap the last bar" while the loop is being chosen, else null. */

@@ -1,6 +1,3 @@
-import { bpmText } from '../../common/text';
-import type { RecentEntry } from '../state/recent';
-import type { Song } from '../api/types';
 import {
   artistFigures,
   chipScrollTarget,
@@ -27,6 +24,9 @@ import {
   withFavorite,
   type LibraryView,
 } from './browse';
+import { bpmText } from '../../common/text';
+import type { Song } from '../api/types';
+import type { RecentEntry } from '../state/recent';
 
 const song = (id: string, extra: Partial<Song> = {}): Song => ({
   id,

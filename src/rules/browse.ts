@@ -1,9 +1,9 @@
 // Rules of the browsing screens (home, explore, library, artist) that need no drawing.
+import { keyName } from './spelling';
 import { bpmText } from '../../common/text';
 import type { CategorySummary } from '../api/catalog';
-import { keyName } from './spelling';
-import type { RecentEntry } from '../state/recent';
 import type { Song } from '../api/types';
+import type { RecentEntry } from '../state/recent';
 
 const DASH = '—';
 

@@ -1,6 +1,6 @@
-import { chordName, parseChord } from '../engine/chords';
 import { chordNaming, nameChord } from './chord-names';
 import { PLAIN_VIEW, type PianistView } from './pianist-view';
+import { chordName, parseChord } from '../engine/chords';
 
 const view = (on: Partial<PianistView>): PianistView => ({ ...PLAIN_VIEW, ...on });
 

@@ -1,5 +1,4 @@
 // Chord names as the play-along screens show them under the player's display choices.
-import { chordName, parseChord } from '../engine/chords';
 import { degreeName } from './numbers';
 import type { PianistView } from './pianist-view';
 import { slashBass } from './slash-bass';
@@ -11,6 +10,7 @@ import {
   wholeOffset,
   type Tonality,
 } from './spelling';
+import { chordName, parseChord } from '../engine/chords';
 
 /** How one song's chords are named at one transposition; build it once per song and offset. */
 export type ChordNaming = {

@@ -1,6 +1,6 @@
-import type { RecentEntry } from '../state/recent';
 import { practiceFigures, practiceTimeText, streakDays, streakText } from './practice';
 import type { Song } from '../api/types';
+import type { RecentEntry } from '../state/recent';
 
 // Local noon, so "yesterday" and "the day before" are whole calendar days away in any time zone.
 const NOW = new Date(2026, 2, 29, 12, 0, 0).getTime();

@@ -1,6 +1,6 @@
 // Practice figures of the profile, worked out on the phone from the recently-played list.
-import type { RecentEntry } from '../state/recent';
 import type { Song } from '../api/types';
+import type { RecentEntry } from '../state/recent';
 
 export type PracticeFigures = { songs: number; minutes: number; streakDays: number };
 

@@ -1,5 +1,5 @@
-import { topChords } from '../engine/play-rules';
 import { bassKey, chordIdentity, slashBass, topChordLabels } from './slash-bass';
+import { topChords } from '../engine/play-rules';
 
 describe('slashBass', () => {
   test.each([

@@ -1,7 +1,7 @@
 // The bass note written after a slash (D/F#, G/B): what the left hand plays under the chord.
+import { FLAT_NOTES, mod12, wholeOffset } from './spelling';
 import { NOTES, parseChord } from '../engine/chords';
 import { topChords } from '../engine/play-rules';
-import { FLAT_NOTES, mod12, wholeOffset } from './spelling';
 
 const EXTRA_FLATS: Readonly<Record<string, number>> = { Cb: 11, Fb: 4 };
 

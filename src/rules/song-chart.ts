@@ -1,8 +1,8 @@
 // The chart view's rules: which line and chord are being sung at a beat, where section headings go,
 // the bars a section spans, and the chart written out as ChordPro.
+import { nameChord, type ChordNaming } from './chord-names';
 import { lineBeat, type ChartLine, type ChartSection } from '../../common/song-chart';
 import type { LoopRange } from '../engine/player-clock';
-import { nameChord, type ChordNaming } from './chord-names';
 
 /** Per line, the beat it starts on; −1 for a line without chords, which is never the one sung. */
 export function lineStarts(lines: readonly ChartLine[]): number[] {
@@ -146,4 +146,26 @@ export function chordProText(
   head(lines.length);
   if (closing) out.push(closing);
   return `${out.join('\n')}\n`;
+}
+
+/** What the timeline writes over a beat: the section starting there, the bar number (every 4th bar). */
+export type BeatMark = { section?: string; bar?: number };
+
+export function timelineMarks(
+  sections: readonly ChartSection[],
+  bpb: number,
+  beatCount: number,
+): Map<number, BeatMark> {
+  const marks = new Map<number, BeatMark>();
+  const per = Math.max(1, bpb);
+  for (let b = 0; b < beatCount; b += per * 4) marks.set(b, { bar: b / per + 1 });
+  for (const s of sections) marks.set(s.beat, { ...marks.get(s.beat), section: s.name });
+  return marks;
+}
+
+/** Rows of the bar grid that a section heading comes before, up to and including `bar`. */
+export function headedRowsThrough(headedBars: ReadonlyMap<number, string>, bar: number): number {
+  let n = 0;
+  for (const b of headedBars.keys()) if (b <= bar) n++;
+  return n;
 }

@@ -1,5 +1,5 @@
-import { keyLabel } from '../engine/chords';
 import { keyName, keyUsesFlats, noteName, songTonality } from './spelling';
+import { keyLabel } from '../engine/chords';
 
 describe('keyName spelled for the key', () => {
   // Every tonic in both modes, written as the catalog writes keys.

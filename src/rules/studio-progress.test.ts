@@ -1,4 +1,3 @@
-import type { StudioJob } from '../api/studio';
 import {
   approvalChoices,
   jobPercent,
@@ -7,6 +6,7 @@ import {
   songTags,
   stepStates,
 } from './studio-progress';
+import type { StudioJob } from '../api/studio';
 
 const job = (patch: Partial<StudioJob>): StudioJob => ({
   id: 1,

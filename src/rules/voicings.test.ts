@@ -1,5 +1,5 @@
-import { litKeys24, parseChord } from '../engine/chords';
 import { firstKeyboardChords, keyboardChords, voiceMoves, type KeyboardChord } from './voicings';
+import { litKeys24, parseChord } from '../engine/chords';
 
 const PLAIN = { bass: false, voicings: false };
 const VOICED = { bass: false, voicings: true };

@@ -1,9 +1,9 @@
 // What the keyboards light for each beat: the chord's keys and, when asked for, the slash bass
 // below them; optionally one voice-led voicing per chord instead of the plain root position.
-import { litKeys24, litPitchClasses, parseChord } from '../engine/chords';
 import type { PianistView } from './pianist-view';
 import { bassKey } from './slash-bass';
 import { mod12 } from './spelling';
+import { litKeys24, litPitchClasses, parseChord } from '../engine/chords';
 
 /** Keys 0–23 of the two-octave keyboard; `bass` is a key of the lower octave, left of `keys`. */
 export type KeyboardChord = { keys: readonly number[]; bass: number | null };

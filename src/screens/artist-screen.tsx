@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { headingProps, spaceActivates } from '../a11y/web-aria';
+import { listSongsByArtist } from '../api/catalog';
+import type { Song } from '../api/types';
 import { Heart, KebabH, Key } from '../components/icons';
 import { Card, CircleBtn, CoverImage, ImageSlot, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
@@ -17,13 +19,11 @@ import {
   firstParam,
   fmtPlays,
 } from '../rules/browse';
-import { listSongsByArtist } from '../api/catalog';
-import { shareText } from '../sharing/share-text';
-import type { Song } from '../api/types';
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
-import { C, F } from '../theme';
+import { shareText } from '../sharing/share-text';
 import { usePianistView } from '../state/pianist-view';
 import { useLoad } from '../state/use-load';
+import { C, F } from '../theme';
 
 /** How long the "copied" note stays up after a share fell back to the clipboard, in ms. */
 const COPIED_NOTE_MS = 2200;

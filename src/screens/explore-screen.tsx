@@ -13,10 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
+import { listSongs, summarizeCategories, type CategorySummary } from '../api/catalog';
+import type { Song } from '../api/types';
 import { ChipRow } from '../components/chip-row';
 import { barReach } from '../components/floating-tab-bar';
 import { Card, CoverImage, SearchBar, useNarrowScale } from '../components/kit';
 import { SongRow } from '../components/song-row';
+import { useLoadUntilLoaded } from '../navigation/use-focus-load';
 import {
   ALL_CATEGORIES,
   EXPLORE_RESULT_ROWS,
@@ -30,15 +33,12 @@ import {
   praiseWorshipTile,
   tileCount,
 } from '../rules/browse';
-import { listSongs, summarizeCategories, type CategorySummary } from '../api/catalog';
-import type { Song } from '../api/types';
 import { COVER_TILE, coverUrl } from '../rules/cover-url';
-import { C, F } from '../theme';
-import { useLoadUntilLoaded } from '../navigation/use-focus-load';
 import { useFirstRowsFirst } from '../state/use-first-rows';
+import { C, F } from '../theme';
 
-const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
+const IMG_STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');
 /** Result rows drawn first; the rest of the card follows in the next frame. */
 const FIRST_ROWS = 12;
 const songId = (s: Song) => s.id;

@@ -13,10 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
+import { listSongs } from '../api/catalog';
+import type { Song } from '../api/types';
 import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage } from '../components/kit';
 import { SongRow } from '../components/song-row';
+import { useFocusLoad } from '../navigation/use-focus-load';
 import {
   HOME_CHIPS,
   HOME_LIST_ROWS,
@@ -28,17 +31,14 @@ import {
   homeChipFilter,
   progressFill,
 } from '../rules/browse';
-import { listSongs } from '../api/catalog';
-import { useFocusLoad } from '../navigation/use-focus-load';
+import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
 import { getRecent, type RecentEntry } from '../state/recent';
 import { useAuth } from '../state/session';
-import type { Song } from '../api/types';
-import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
 import { C, F } from '../theme';
 
-const IMG_REHEARSAL = require('../../assets/images/v8/worship-rehearsal-keyboardist.webp');
-const IMG_TEACHER = require('../../assets/images/v8/piano-teacher.webp');
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
+const IMG_TEACHER = require('../../assets/images/v8/piano-teacher.webp');
+const IMG_REHEARSAL = require('../../assets/images/v8/worship-rehearsal-keyboardist.webp');
 
 const FEATURES = [
   {

@@ -24,10 +24,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
+import { listSongs } from '../api/catalog';
+import { getFavoriteIds, toggleFavorite } from '../api/favorites';
+import type { Song } from '../api/types';
 import { barReach } from '../components/floating-tab-bar';
 import { KebabH } from '../components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../components/kit';
 import { SongRow, songMetaLine } from '../components/song-row';
+import type { ChordScore } from '../engine/chord-match';
+import { useFocusLoad } from '../navigation/use-focus-load';
 import {
   LIBRARY_FILTERS,
   libraryShown,
@@ -38,16 +43,11 @@ import {
   type LibraryFilter,
   type LibrarySort,
 } from '../rules/browse';
-import { listSongs } from '../api/catalog';
-import { getFavoriteIds, toggleFavorite } from '../api/favorites';
-import { useFocusLoad } from '../navigation/use-focus-load';
 import { usePianistView } from '../state/pianist-view';
 import { loadBestScores } from '../state/practice-prefs';
 import { getRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { useFirstRowsFirst } from '../state/use-first-rows';
-import type { Song } from '../api/types';
-import type { ChordScore } from '../engine/chord-match';
 import { C, F } from '../theme';
 
 const EMPTY_FAVORITES: ReadonlySet<string> = new Set();

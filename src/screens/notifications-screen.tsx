@@ -4,15 +4,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '../a11y/screen-focus';
+import { getNotifications, markNotificationsRead } from '../api/inbox';
+import type { Notification } from '../api/types';
 import { Bell } from '../components/icons';
 import { Card } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
-import { getNotifications, markNotificationsRead } from '../api/inbox';
-import { useAuth } from '../state/session';
 import { timeAgo } from '../rules/time-ago';
-import type { Notification } from '../api/types';
-import { C, F } from '../theme';
+import { useAuth } from '../state/session';
 import { useLoad } from '../state/use-load';
+import { C, F } from '../theme';
 
 export default function NotificationsScreen() {
   const { user, loading } = useAuth();

@@ -16,9 +16,9 @@ import { headingProps } from '../a11y/web-aria';
 import { Play } from '../components/icons';
 import { CoverImage } from '../components/kit';
 import { LanguageSwitch } from '../components/language-switch';
-import { ONBOARDING_TEXTS, textsFor } from '../texts/auth-texts';
 import { useLanguage } from '../state/language';
 import { useAuth } from '../state/session';
+import { ONBOARDING_TEXTS, textsFor } from '../texts/auth-texts';
 import { C, F, SHADOW } from '../theme';
 
 const STAGE = require('../../assets/images/v8/worship-stage-keyboardist.webp');

@@ -6,6 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps, spaceActivates } from '../a11y/web-aria';
+import { updateLanguage } from '../api/account';
+import { listSongs } from '../api/catalog';
+import type { Language, User } from '../api/types';
 import { showAlert } from '../components/alert';
 import { barReach } from '../components/floating-tab-bar';
 import {
@@ -19,21 +22,19 @@ import {
 } from '../components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
-import { updateLanguage } from '../api/account';
-import { listSongs } from '../api/catalog';
-import { getRecent } from '../state/recent';
 import { leaveApp } from '../navigation/account-navigation';
+import { useFocusLoad } from '../navigation/use-focus-load';
+import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
 import { exportMyData } from '../sharing/data-export';
 import { useLanguage } from '../state/language';
-import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
+import { getRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { getItem, setItem } from '../state/storage';
-import type { Language, User } from '../api/types';
-import { C, F } from '../theme';
-import { useFocusLoad } from '../navigation/use-focus-load';
+import { STORED_KEYS } from '../state/stored-keys';
 import { useLoad } from '../state/use-load';
+import { C, F } from '../theme';
 
-const NOTIFICATIONS_KEY = 'tavo.pref.notifications';
+const NOTIFICATIONS_KEY = STORED_KEYS.notifications.key;
 
 const OPTIONS: readonly Language[] = ['en', 'fr'];
 

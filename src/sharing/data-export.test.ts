@@ -1,8 +1,5 @@
 import { Platform, Share } from 'react-native';
 
-import { api } from '../api/client';
-import { getFavoriteIds } from '../api/favorites';
-import { getRecent } from '../state/recent';
 import {
   EXPORT_FILE_NAME,
   EXPORT_TITLE,
@@ -10,6 +7,9 @@ import {
   exportMyData,
   exportText,
 } from './data-export';
+import { api } from '../api/client';
+import { getFavoriteIds } from '../api/favorites';
+import { getRecent } from '../state/recent';
 
 jest.mock('../api/client', () => ({ api: jest.fn() }));
 jest.mock('../api/favorites', () => ({ getFavoriteIds: jest.fn() }));

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { LANGUAGE_KEY, LanguageProvider, useLanguage } from './language';
 import { api } from '../api/client';
 import { installFetch } from '../test-utils/fake-fetch';
-import { LANGUAGE_KEY, LanguageProvider, useLanguage } from './language';
 
 type MockStore = typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
 const store = AsyncStorage as MockStore;

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { PLAIN_VIEW } from '../rules/pianist-view';
 import {
   PIANIST_VIEW_KEYS,
   PianistViewProvider,
   storedSwitch,
   usePianistView,
 } from './pianist-view';
+import { PLAIN_VIEW } from '../rules/pianist-view';
 
 type MockStore = typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
 const store = AsyncStorage as MockStore;

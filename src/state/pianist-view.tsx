@@ -11,19 +11,20 @@ import {
   type ReactNode,
 } from 'react';
 
+import { getItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 import {
   PIANIST_OPTIONS,
   PLAIN_VIEW,
   type PianistOption,
   type PianistView,
 } from '../rules/pianist-view';
-import { getItem, setItem } from './storage';
 
 export const PIANIST_VIEW_KEYS: Readonly<Record<PianistOption, string>> = {
-  spell: 'tavo.pref.spelling',
-  bass: 'tavo.pref.bass',
-  voicings: 'tavo.pref.voicings',
-  numbers: 'tavo.pref.numbers',
+  spell: STORED_KEYS.spelling.key,
+  bass: STORED_KEYS.bass.key,
+  voicings: STORED_KEYS.voicings.key,
+  numbers: STORED_KEYS.numbers.key,
 };
 
 /** Only "true" and "false" are stored; anything else counts as nothing stored. */

@@ -2,13 +2,13 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { clearApiCaches } from '../api/catalog';
-import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
-import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
-import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
 import { BEST_KEY, recordScore } from './practice-prefs';
-import type { User } from '../api/types';
 import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
+import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
+import { clearApiCaches } from '../api/catalog';
+import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
+import type { User } from '../api/types';
+import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
 
 jest.mock('../api/catalog', () => ({ clearApiCaches: jest.fn() }));
 const clearCaches = clearApiCaches as jest.Mock;

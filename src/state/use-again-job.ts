@@ -2,8 +2,8 @@
 // until it ends, one request at a time.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getAgainJob, type AgainJob } from '../api/studio';
 import { usePolling } from './use-polling';
+import { getAgainJob, type AgainJob } from '../api/studio';
 
 const POLL_MS = 1000;
 

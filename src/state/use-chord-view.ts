@@ -1,11 +1,11 @@
 // How one play-along screen names and lights its song's chords under the player's display choices.
 import { useMemo } from 'react';
 
+import { usePianistView } from './pianist-view';
 import { chordNaming, type ChordNaming } from '../rules/chord-names';
 import type { PianistView } from '../rules/pianist-view';
 import { keyName } from '../rules/spelling';
 import { keyboardChords, type KeyboardChord } from '../rules/voicings';
-import { usePianistView } from './pianist-view';
 
 export type ChordView = {
   view: PianistView;

@@ -2,7 +2,10 @@
 // their undo history, the copy kept on the device until saved, and saving and publishing.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { clearDraft, KEPT_STEPS, readDraft, writeDraft, type DraftStep } from './studio-draft';
+import { useLoad } from './use-load';
 import { failureText } from '../../common/values';
+import { ApiError } from '../api/client';
 import {
   deleteStudioSong,
   getStudioSong,
@@ -20,8 +23,6 @@ import {
   undo,
   type History,
 } from '../rules/studio-history';
-import { clearDraft, readDraft, writeDraft } from './studio-draft';
-import { useLoad } from './use-load';
 
 /** Unsaved changes found on the device when the song opened. */
 export type RestoredDraft = {
@@ -59,6 +60,13 @@ export type StudioEditor = {
   /** Takes the song's details as the service answered a change of them. */
   applySong(song: StudioSongDetail): void;
 };
+
+const stepOf = (a: Analysis): DraftStep => ({
+  beats: [...a.beats],
+  chords: [...a.chords],
+  ...(a.timeSig ? { timeSig: a.timeSig } : {}),
+  ...(a.chart !== undefined ? { chart: a.chart } : {}),
+});
 
 const fromSong = (song: StudioSongDetail): Analysis => ({
   beats: song.beats,
@@ -108,15 +116,16 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
         chart: draft.chart ?? server.chart,
       };
       if (kept && !sameAnalysis(kept, server)) {
-        // Undo goes back to what the service holds.
-        setHistory(
-          record(historyOf(server), {
-            beats: draft.beats,
-            chords: draft.chords,
-            timeSig: draft.timeSig ?? server.timeSig,
-            chart: draft.chart ?? server.chart,
-          }),
-        );
+        // Undo goes back step by step as before the reload, and then to what the service holds.
+        const fill = (step: DraftStep): Analysis => ({
+          beats: step.beats,
+          chords: step.chords,
+          timeSig: step.timeSig ?? server.timeSig,
+          chart: step.chart ?? server.chart,
+        });
+        const past = (draft.past ?? []).map(fill);
+        if (!past[0] || !sameAnalysis(past[0], server)) past.unshift(server);
+        setHistory({ past, present: fill(draft), future: [] });
         setRestored({
           at: draft.at,
           stale: draft.baseUpdatedAt !== null && draft.baseUpdatedAt !== (answer.updatedAt ?? null),
@@ -142,17 +151,16 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     }
     baseUpdatedAt.current ??= song?.updatedAt ?? null;
     writeDraft(id, {
-      beats: [...present.beats],
-      chords: [...present.chords],
-      ...(present.timeSig ? { timeSig: present.timeSig } : {}),
-      ...(present.chart !== undefined ? { chart: present.chart } : {}),
+      ...stepOf(present),
+      past: (history?.past ?? []).slice(-KEPT_STEPS).map(stepOf),
       baseUpdatedAt: baseUpdatedAt.current,
       at: Date.now(),
     }).catch(() => undefined);
-  }, [id, present, saved, dirty, song?.updatedAt]);
+  }, [id, present, history?.past, saved, dirty, song?.updatedAt]);
 
   const edit = useCallback((result: EditResult) => {
     if (!result.ok) return result.error;
+    setSaveError(null);
     // A tool that leaves the bars alone keeps the time signature as it stands.
     setHistory((h) =>
       h
@@ -196,7 +204,9 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     } catch (e) {
       if (alive.current)
         setSaveError(
-          `Not saved: ${failureText(e, 'the service did not answer')}. Your changes are kept on this device.`,
+          e instanceof ApiError
+            ? `Not saved: ${failureText(e, 'the service refused')}. Your changes are kept on this device.`
+            : 'Can’t reach the service. Your changes are kept on this device.',
         );
       return false;
     } finally {
@@ -270,8 +280,14 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       saving,
       saveError,
       edit,
-      undo: () => setHistory((h) => (h ? undo(h) : h)),
-      redo: () => setHistory((h) => (h ? redo(h) : h)),
+      undo: () => {
+        setSaveError(null);
+        setHistory((h) => (h ? undo(h) : h));
+      },
+      redo: () => {
+        setSaveError(null);
+        setHistory((h) => (h ? redo(h) : h));
+      },
       discard,
       save,
       setPublished,

@@ -2,13 +2,13 @@
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { installFetch, type FakeCall, type FakeReply } from './fake-fetch';
 import StudioSongScreen from '../../app/studio/[id]';
 import StudioLayout from '../../app/studio/_layout';
 import StudioScreen from '../../app/studio/index';
 import NewSongScreen from '../../app/studio/new';
 import StudioRequestsScreen from '../../app/studio/requests';
 import type { StudioJob, StudioRequest, StudioSong, StudioSongDetail } from '../api/studio';
-import { installFetch, type FakeCall, type FakeReply } from './fake-fetch';
 
 export function studioSong(patch: Partial<StudioSong> = {}): StudioSong {
   return {

@@ -1,5 +1,4 @@
 import { Stack } from 'expo-router';
-import { ScrollView } from 'react-native';
 import {
   act,
   fireEvent,
@@ -8,6 +7,7 @@ import {
   testRouter,
   waitFor,
 } from 'expo-router/testing-library';
+import { ScrollView } from 'react-native';
 
 import ExploreScreen from '../../../app/(tabs)/explore';
 import { listSongs } from '../../../src/api/catalog';

@@ -1,11 +1,11 @@
-import { StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import HomeScreen from '../../../app/(tabs)/index';
 import { listSongs } from '../../../src/api/catalog';
-import { getRecent, type RecentEntry } from '../../../src/state/recent';
 import type { Song } from '../../../src/api/types';
+import { getRecent, type RecentEntry } from '../../../src/state/recent';
 
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));

@@ -6,10 +6,10 @@ import { StyleSheet } from 'react-native';
 import LibraryScreen from '../../../app/(tabs)/library';
 import { listSongs } from '../../../src/api/catalog';
 import { getFavoriteIds, toggleFavorite } from '../../../src/api/favorites';
-import { getRecent, type RecentEntry } from '../../../src/state/recent';
 import type { Song } from '../../../src/api/types';
-import { recordScore } from '../../../src/state/practice-prefs';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
+import { recordScore } from '../../../src/state/practice-prefs';
+import { getRecent, type RecentEntry } from '../../../src/state/recent';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));

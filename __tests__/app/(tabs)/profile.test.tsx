@@ -7,9 +7,9 @@ import ProfileScreen from '../../../app/(tabs)/profile';
 import AccountScreen from '../../../app/account';
 import { updateLanguage } from '../../../src/api/account';
 import { listSongs } from '../../../src/api/catalog';
-import { getRecent } from '../../../src/state/recent';
-import { exportMyData } from '../../../src/sharing/data-export';
 import type { User } from '../../../src/api/types';
+import { exportMyData } from '../../../src/sharing/data-export';
+import { getRecent } from '../../../src/state/recent';
 import { renderStack } from '../../../src/test-utils/render-stack';
 
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));

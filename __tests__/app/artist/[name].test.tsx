@@ -1,5 +1,5 @@
-import { Platform, Share } from 'react-native';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Platform, Share } from 'react-native';
 
 import ArtistScreen from '../../../app/artist/[name]';
 import { listSongsByArtist } from '../../../src/api/catalog';

@@ -7,8 +7,8 @@ import LogInScreen from '../../../app/auth/log-in';
 import SignUpScreen from '../../../app/auth/sign-up';
 import OnboardingScreen from '../../../app/onboarding';
 import type { SignUpResult } from '../../../src/state/session';
-import { renderStack } from '../../../src/test-utils/render-stack';
 import { deferred } from '../../../src/test-utils/deferred';
+import { renderStack } from '../../../src/test-utils/render-stack';
 
 const mockAuth = {
   user: null as null | { id: number; name: string },

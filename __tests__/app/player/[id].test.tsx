@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import PlayerDetailScreen from '../../../app/player/[id]';
-import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { getSong, recordPlay } from '../../../src/api/catalog';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
 import { saveCountIn, saveLoopChoice } from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
+import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C } from '../../../src/theme';
 

@@ -1,16 +1,15 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AccessibilityInfo, Alert, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
-import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { getSong, recordPlay } from '../../../src/api/catalog';
 import { ApiError } from '../../../src/api/client';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
+import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
-import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
 import {
   loadBestScore,
   loadCountIn,
@@ -19,6 +18,7 @@ import {
   saveLoopChoice,
 } from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
+import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
 import { C, F } from '../../../src/theme';
 

@@ -1,12 +1,12 @@
 // The song screen's "Chart" view, following a stand-in clock.
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
 import { getSong } from '../../../src/api/catalog';
-import { saveLoopChoice } from '../../../src/state/practice-prefs';
 import { PLAY_VIEW_KEY } from '../../../src/state/play-view';
+import { saveLoopChoice } from '../../../src/state/practice-prefs';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 
 type FakeClockModule = typeof import('../../../src/test-utils/fake-clock');
@@ -158,4 +158,15 @@ test('"Loop this section" loops exactly the section\'s bars and keeps the choice
   expect(fakeClock.current.setLoopRange).toHaveBeenCalledWith([2, 4]);
   expect(fakeClock.current.setLoop).toHaveBeenCalledWith(true);
   expect(saveLoopChoice).toHaveBeenCalledWith('s1', [2, 4]);
+});
+
+test('while the loop is being chosen, each section offers its bars', async () => {
+  await open(song());
+  expect(screen.queryByTestId('song-loop-section-1')).toBeNull();
+  fireEvent.press(screen.getByTestId('song-set-loop'));
+  expect(screen.getByTestId('song-loop-section-0').props.accessibilityLabel).toBe('Verse · 1–2');
+  fireEvent.press(screen.getByTestId('song-loop-section-1'));
+  expect(fakeClock.current.setLoopRange).toHaveBeenCalledWith([2, 4]);
+  expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
+  expect(screen.queryByTestId('song-loop-section-1')).toBeNull();
 });

@@ -2,8 +2,8 @@
  * Arranges a song for a small band (piano, bass, pad, drums) with human timing, and gives the truth
  * to score the analysis against: every beat's time and chord, and a ChordPro chart of the song.
  */
-import { chordTones } from '../../src/catalog/chords';
 import type { MidiNote, MidiProgram } from './midi';
+import { chordTones } from '../../src/catalog/chords';
 
 export type Style = 'pop' | 'ballad' | 'waltz' | 'rock' | 'six-eight';
 

@@ -4,12 +4,12 @@
  */
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import type { SongAnalysis } from '../../src/analysis/analyze';
 import { CHART_FORMS, perBarOf, type ChartForm, type ChurchGroup } from './church';
 import { renderChurch, type ChurchRendered } from './church-render';
 import { CHURCH_SONGS, LONG_SONG } from './church-songs';
 import { beatFMeasure, exactAccuracy, majMinAccuracy } from './metrics';
 import { CACHE_DIR } from './render';
+import type { SongAnalysis } from '../../src/analysis/analyze';
 
 type Form = 'audio' | ChartForm;
 const FORMS: readonly Form[] = ['audio', ...CHART_FORMS];

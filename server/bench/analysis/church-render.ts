@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ffmpegPath } from '../../src/analysis/ffmpeg';
+import { rng } from './band';
 import {
   arrangeChurch,
   CHART_FORMS,
@@ -16,9 +16,9 @@ import {
   type ChurchSong,
   type ChurchTruth,
 } from './church';
-import { rng } from './band';
 import { writeMidi } from './midi';
 import { CACHE_DIR } from './render';
+import { ffmpegPath } from '../../src/analysis/ffmpeg';
 
 const SOUNDFONTS: Record<ChurchSong['soundfont'], string> = {
   musescore: '/usr/share/sounds/sf3/MuseScore_General_Lite.sf3',

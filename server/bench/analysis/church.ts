@@ -4,9 +4,9 @@
  * a tempo change, a key change, free-time intros, talk and applause. Gives the truth to score
  * against and the charts churches write for it.
  */
-import { chordTones } from '../../src/catalog/chords';
 import { bassNote, fifthAbove, gauss, rng, splitBar, voice, WORDS } from './band';
 import type { MidiBend, MidiNote, MidiProgram } from './midi';
+import { chordTones } from '../../src/catalog/chords';
 
 export type ChurchGroup = 'ballad' | 'no drums' | 'compound' | 'changes' | 'talk, applause';
 

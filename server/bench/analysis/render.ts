@@ -3,9 +3,9 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ffmpegPath } from '../../src/analysis/ffmpeg';
 import { arrange, type BenchSong, type Truth } from './band';
 import { writeMidi } from './midi';
+import { ffmpegPath } from '../../src/analysis/ffmpeg';
 
 export const SOUNDFONT = process.env.SOUNDFONT ?? '/usr/share/sounds/sf2/FluidR3_GM.sf2';
 export const CACHE_DIR = path.resolve(__dirname, '../../../.cache/bench-analysis');

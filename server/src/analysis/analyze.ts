@@ -1,7 +1,6 @@
-import type { ChartLine, ChartSection } from '../../../common/song-chart';
-import { chartOfAlignment, shiftChart } from './chart-lines';
 import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
+import { chartOfAlignment, shiftChart } from './chart-lines';
 import type { Chart } from './chordpro';
 import { chordLabel, decodeChords, keyOfChords, type BeatFeatures, type Chord } from './chords';
 import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
@@ -10,6 +9,7 @@ import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
 import { keyWithChart, placeChart, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 
 export type AnalysisStage = 'decoding' | 'beats' | 'chords' | 'alignment';
 
@@ -91,9 +91,10 @@ export class AnalysisError extends Error {
  *   12/8 stand out `twelveClarity` times as clearly as those of 6/8. A chart's tempo above
  *   `chartEighthAbove` counts eighths.
  * span: beats outside the music are dropped. The music starts at the first beat after which the
- *   onsets over `seconds` repeat at the beat period (autocorrelation at least `minPulse` and
- *   `share` of the song's median) on `held` of the `run` beats from there, and ends where they
- *   last do. Where the song's median is below twice `minPulse`, no beat is dropped.
+ *   onsets (clipped at their `clip` quantile) over `seconds` repeat at the beat period
+ *   (autocorrelation at least `minPulse` and `share` of the song's median) on `held` of the `run`
+ *   beats from there, and ends where they last do. Where the song's median is below twice
+ *   `minPulse`, no beat is dropped.
  * confidence: per bar, from the onset at each beat (against the typical one), the steadiness of
  *   the beat against its neighbours (`steadyTolerance` of the period gives 0) and the sounding
  *   harmony.
@@ -117,7 +118,14 @@ export interface AnalysisParams {
     twelveClarity: number;
     chartEighthAbove: number;
   };
-  span: { seconds: number; minPulse: number; share: number; run: number; held: number };
+  span: {
+    seconds: number;
+    clip: number;
+    minPulse: number;
+    share: number;
+    run: number;
+    held: number;
+  };
   confidence: { steadyTolerance: number };
 }
 
@@ -142,7 +150,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     twelveClarity: 1.2,
     chartEighthAbove: 110,
   },
-  span: { seconds: 4, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
+  span: { seconds: 4, clip: 0.95, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
   confidence: { steadyTolerance: 0.12 },
 };
 
@@ -236,15 +244,14 @@ function pulseSalience(
 ): number[] {
   const span = Math.round(seconds * rate);
   return times.map((t, i) => {
-    // The period over the beats on the window's side; the window reaches a period past the beat
-    // so that the beat's own onset is compared with the next.
+    // The period over the beats on the window's side.
     const a = ahead ? i : Math.max(0, i - 4);
     const b = ahead ? Math.min(times.length - 1, i + 4) : i;
     if (b === a) return 0;
     const period = (((times[b] as number) - (times[a] as number)) / (b - a)) * rate;
     const c = Math.round((t - ATTACK_DELAY) * rate);
-    const lo = Math.max(0, ahead ? Math.round(c - 2 - period) : c - span);
-    const hi = Math.min(onset.length, ahead ? c + span : Math.round(c + 3 + period));
+    const lo = Math.max(0, ahead ? c - 2 : c - span);
+    const hi = Math.min(onset.length, ahead ? c + span : c + 3);
     const n = hi - lo;
     if (n < 8) return 0;
     let mean = 0;
@@ -275,10 +282,10 @@ function musicSpan(
   times: readonly number[],
   p: AnalysisParams['span'],
 ): { first: number; last: number } {
-  // The first attack after silence rises far more than any other: clip the peaks so it does not
-  // outweigh the rest of its window.
+  // Onsets are clipped at a high quantile, so that the timing counts and not the height:
+  // the first attack after silence rises far more than any other and would outweigh its window.
   const sorted = Float32Array.from(onset).sort();
-  const cap = 2 * (sorted[Math.floor(sorted.length * 0.98)] ?? 0) || Infinity;
+  const cap = (sorted[Math.floor(sorted.length * p.clip)] ?? 0) || Infinity;
   const clipped = onset.map((v) => Math.min(v, cap));
   const ahead = pulseSalience(clipped, rate, times, p.seconds, true);
   const behind = pulseSalience(clipped, rate, times, p.seconds, false);

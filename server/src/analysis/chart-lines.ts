@@ -3,8 +3,8 @@
  * through a chart line becomes a line of the song, and each pass through a section's first entry a
  * section start. A chorus written once and sung twice gives its lines twice, each at its own beats.
  */
-import type { ChartLine, ChartPart, ChartSection, SongChart } from '../../../common/song-chart';
 import type { Chart, ChartEntry } from './chordpro';
+import type { ChartLine, ChartPart, ChartSection, SongChart } from '../../../common/song-chart';
 
 /** One stretch of beats spent in one entry. */
 interface Visit {

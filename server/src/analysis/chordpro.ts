@@ -5,10 +5,10 @@
  * and otherwise a bar's chords share it equally. A line reader hands each line to a directive
  * handler or to the body reader; both write into one `ChartBuilder`.
  */
+import { keyName, parseKey, type Key } from './key';
 import { strictChordParts, transposeLabel } from '../../../common/chords';
 import { CHART_BARS_MAX, CHORD_MAX } from '../../../common/limits';
 import { terminalText } from '../texts/text-check';
-import { keyName, parseKey, type Key } from './key';
 
 /** One bar: its chords share its beats, earlier chords taking the spare ones, unless `beats` says. */
 export interface ChartBar {
@@ -529,6 +529,15 @@ function readBodyLine(b: ChartBuilder, text: string, line: number): void {
       );
       b.chordLine = { line };
       return;
+    }
+    // Mostly chord names: a mistyped chord would otherwise turn the line into words unseen.
+    const read = chords.filter((c) => c !== null).length;
+    if (read >= 2 && read >= 0.6 * tokens.length) {
+      const odd = tokens[chords.findIndex((c) => c === null)]?.[0] ?? '';
+      b.chart.warnings.push({
+        line,
+        message: `Chart line ${line} looks like a line of chords, but "${shown(odd)}" is not a chord (${CHORD_HINT}); it was read as words.`,
+      });
     }
   }
   const { rest, chords } = unbracket(text, line);

@@ -3,8 +3,8 @@
  * (with the overtones real notes carry), and a hidden Markov model picks the chord sequence that
  * changes seldom, mostly at bar starts.
  */
-import { chordTones } from '../catalog/chords';
 import { estimateKey, spellNote, type Key } from './key';
+import { chordTones } from '../catalog/chords';
 
 export type Quality = '' | 'm' | '7' | 'maj7' | 'm7' | 'sus2' | 'sus4' | 'dim';
 

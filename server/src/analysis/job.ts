@@ -12,8 +12,8 @@ import {
 } from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError, type AudioErrorCode, type AudioInfo } from './decode';
-import { writeServedCopy, type ServedCopy } from '../media/served-copy';
 import type { ChartShift } from './place-chart';
+import { writeServedCopy, type ServedCopy } from '../media/served-copy';
 
 export interface AnalysisRequest {
   /** Path of the recording. */

@@ -7,7 +7,6 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { removeIncoming } from '../media/served-copy';
 import {
   failureError,
   type AnalysisOutcome,
@@ -15,6 +14,7 @@ import {
   type JobFailure,
   type JobProgress,
 } from './job';
+import { removeIncoming } from '../media/served-copy';
 
 type ChildMessage =
   | ({ type: 'progress' } & JobProgress)

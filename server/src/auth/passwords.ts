@@ -1,10 +1,10 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { securityEvent } from '../log/security-events';
 import { HttpError } from '../http/body-fields';
-import { TEXTS } from '../texts/texts';
+import { securityEvent } from '../log/security-events';
 import type { LimitStore } from '../store/limits';
+import { TEXTS } from '../texts/texts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { requestEvent } from '../log/security-events';
-import { HttpError } from '../http/body-fields';
-import { TEXTS } from '../texts/texts';
-import type { Mailer } from '../texts/mail';
 import { hashPassword, hashSecret, newSecret, type RateLimiter } from './passwords';
+import { HttpError } from '../http/body-fields';
+import { requestEvent } from '../log/security-events';
 import type { TokenKind } from '../store/sessions';
 import type { Store } from '../store/store';
 import type { Account } from '../store/users';
+import type { Mailer } from '../texts/mail';
+import { TEXTS } from '../texts/texts';
 
 export const SESSION_COOKIE = 'tavolune_session';
 export const SESSION_DAYS = 30;

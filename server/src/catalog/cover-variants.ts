@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { SongStore } from '../store/songs';
 import { coverPixels } from './covers';
 import type { CoverArt } from './demo-songs';
+import type { SongStore } from '../store/songs';
 
 /**
  * Twice the largest size each is shown at on a 393 pt wide phone: song rows (42), category tiles

@@ -1,8 +1,8 @@
 /** The chart of a demo song: its form's sections and the words of each sung line, on the song's beats. */
-import type { ChartLine, ChartPart, SongChart } from '../../../common/song-chart';
 import { beatsPerBar, expandBar } from './build';
 import { DEMO_LYRICS } from './demo-lyrics';
 import type { SongDef } from './demo-songs';
+import type { ChartLine, ChartPart, SongChart } from '../../../common/song-chart';
 
 /** Bars on one line where a section has no words. */
 const BARS_PER_CHORD_LINE = 4;

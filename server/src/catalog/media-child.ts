@@ -2,9 +2,9 @@
 // answering at full speed meanwhile. Arguments: the media folder and how many songs; the database is the
 // one DATABASE_URL or DATABASE_PATH names.
 import { readConfig } from '../config';
-import { openStore } from '../store/open';
 import { prepareCoverVariants } from './cover-variants';
 import { prepareMedia } from './seed';
+import { openStore } from '../store/open';
 
 const [mediaDir, limit] = process.argv.slice(2);
 if (!mediaDir) {

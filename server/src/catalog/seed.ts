@@ -1,15 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isImportedRecording } from '../media/served-copy';
-import type { MediaSource, NewSong, SongStore } from '../store/songs';
-import { songChartJson } from '../studio/song-data';
 import { buildSong } from './build';
-import { demoChart } from './demo-chart';
 import { renderCover } from './covers';
+import { demoChart } from './demo-chart';
 import { DEMO_SONGS, type CoverArt, type SongDef } from './demo-songs';
 import { generateSongs } from './generate';
 import { recordSong, SAMPLE_RATE, synthesizeSong } from './synth';
+import { isImportedRecording } from '../media/served-copy';
+import type { MediaSource, NewSong, SongStore } from '../store/songs';
+import { songChartJson } from '../studio/song-data';
 
 /** Bump when the synthesiser, the encoder or the cover renderer changes, so cached files are made again. */
 const MEDIA_VERSION = 2;

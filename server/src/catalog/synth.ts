@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { lastError, runFfmpegSync } from '../analysis/ffmpeg';
-import { chordTones } from './chords';
 import { beatsPerBar } from './build';
+import { chordTones } from './chords';
+import { lastError, runFfmpegSync } from '../analysis/ffmpeg';
 
 export const SAMPLE_RATE = 16000;
 /** Raised-cosine attack, short enough to sound struck, long enough not to click. */

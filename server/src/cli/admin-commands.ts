@@ -1,5 +1,5 @@
-import { securityEvent } from '../log/security-events';
 import { isSongCommand, runSongCommand, SONG_USAGE } from './song-commands';
+import { securityEvent } from '../log/security-events';
 import { copySqliteToPostgres } from '../store/postgres/copy-from-sqlite';
 import type { RequestStatus } from '../store/requests';
 import type { Store } from '../store/store';

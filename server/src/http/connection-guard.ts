@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { securityEvent } from '../log/security-events';
 import { addressKey } from '../auth/passwords';
+import { securityEvent } from '../log/security-events';
 
 export interface ConnectionLimits {
   max: number;

@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoreUnavailable } from '../store/open';
-import { TEXTS, type Text } from '../texts/texts';
-import type { Ctx } from '../auth/sessions';
 import { errorBody, HttpError } from './body-fields';
 import { BODY_LIMIT } from './json-body';
+import type { Ctx } from '../auth/sessions';
+import { isStoreUnavailable } from '../store/open';
+import { TEXTS, type Text } from '../texts/texts';
 
 /** Every failure answers `{ error }` in the request's language; only the unexpected ones are logged whole. */
 export function errorHandler(log: Ctx['log']) {

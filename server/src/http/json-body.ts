@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { TEXTS } from '../texts/texts';
 import { HttpError } from './body-fields';
+import { TEXTS } from '../texts/texts';
 
 export const BODY_LIMIT = 64 * 1024;
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaFileMode } from './file-mode';
 import type { AudioInfo } from '../analysis/decode';
 import { lastError, runFfmpeg } from '../analysis/ffmpeg';
-import { mediaFileMode } from './file-mode';
 
 export interface ServedCopy {
   /** Where the file lies. */

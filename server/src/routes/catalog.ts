@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompressedBody, sendCompressed } from '../http/compression';
 import type { RouteOptions } from './options';
-import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
-import { errorBody, HttpError } from '../http/body-fields';
-import { PlaysWindow } from '../catalog/plays-window';
 import { addressKey } from '../auth/passwords';
-import { TEXTS } from '../texts/texts';
+import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { PlaysWindow } from '../catalog/plays-window';
+import { errorBody, HttpError } from '../http/body-fields';
+import { CompressedBody, sendCompressed } from '../http/compression';
 import type { SongDetail, SongSummary } from '../store/songs';
+import { TEXTS } from '../texts/texts';
 
 /** A path of this service as a full address; full addresses and empty texts stay as they are. */
 export function fullAddress(ctx: Ctx, path: string): string {

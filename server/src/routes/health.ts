@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from './options';
 import { noStore } from '../http/body-fields';
 import { throttledLog } from '../log/throttle';
-import type { RouteOptions } from './options';
 
 /** A database that takes longer than this to answer `SELECT 1` counts as down. */
 const PING_TIMEOUT_MS = 2000;

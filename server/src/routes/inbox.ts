@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from './options';
 import { guardScope, sessionOf } from '../auth/sessions';
 import { HttpError, noStore, objectBody, storedText } from '../http/body-fields';
-import { TEXTS } from '../texts/texts';
 import type { SongRequest } from '../store/requests';
 import { TEXT_RULES } from '../texts/text-check';
-import type { RouteOptions } from './options';
+import { TEXTS } from '../texts/texts';
 
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;

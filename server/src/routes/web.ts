@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { RouteOptions } from './options';
-import type { FastifyInstance } from 'fastify';
+import { GRANT_PARAM } from '../auth/media-grants';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
+import { errorBody, langOf } from '../http/body-fields';
 import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
 import { chooseEncoding } from '../http/compression';
-import { securityEvent } from '../log/security-events';
-import { errorBody, langOf } from '../http/body-fields';
-import { GRANT_PARAM } from '../auth/media-grants';
 import { decodedPath, pathOf } from '../http/request-target';
+import { securityEvent } from '../log/security-events';
 import { TEXTS } from '../texts/texts';
 
 const YEAR = 31_536_000;

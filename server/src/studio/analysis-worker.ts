@@ -5,6 +5,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { dropServedCopy, sentence } from './import';
+import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
+import { songChartJson } from './song-data';
 import { beatsPerBar, doubtfulPassages } from '../../../common/beat-fixes';
 import { AnalysisError } from '../analysis/analyze';
 import { ChartError } from '../analysis/chordpro';
@@ -19,14 +22,11 @@ import {
   type AnalysisLimits,
 } from '../analysis/runner';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
 import { throttledLog } from '../log/throttle';
 import { peaksOfFile } from '../media/peaks';
 import type { Job, JobStatus } from '../store/jobs';
 import type { SongJob } from '../store/songs';
 import type { Store } from '../store/store';
-import { dropServedCopy, sentence } from './import';
-import { songChartJson } from './song-data';
 
 export const ANALYSIS_KIND = 'analysis';
 /** A second attempt after a crash (or a worker that stopped); the recording's own faults fail at once. */

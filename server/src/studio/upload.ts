@@ -7,12 +7,12 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { uploadPrefix, uploadRoom, type UploadQuota } from './upload-quota';
 import { CHART_MAX } from '../../../common/limits';
 import { MAX_BYTES } from '../analysis/decode';
 import { HttpError } from '../http/body-fields';
 import { COVER_MAX_BYTES } from '../media/cover-picture';
 import { LABELS, TEXTS } from '../texts/texts';
-import { uploadPrefix, uploadRoom, type UploadQuota } from './upload-quota';
 
 /** The form's text fields. */
 export const UPLOAD_FIELDS = [

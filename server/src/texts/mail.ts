@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import { escapeHtml } from '../../../common/text';
 import { TEXTS, type Lang, type Text } from './texts';
+import { escapeHtml } from '../../../common/text';
 
 export interface Mail {
   to: string;

@@ -1,3 +1,4 @@
+import { LABELS, TEXTS, type Text } from './texts';
 import {
   ARTIST_MAX,
   CATEGORY_MAX,
@@ -7,7 +8,6 @@ import {
   NOTE_MAX,
   TITLE_MAX,
 } from '../../../common/limits';
-import { LABELS, TEXTS, type Text } from './texts';
 
 /**
  * The one check for every text the service stores (names, request fields, notification texts): trimmed,

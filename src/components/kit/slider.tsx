@@ -119,6 +119,8 @@ export function InteractiveSlider({
   const percent = `${shown}%` as const;
   const valueText = percentText(value);
   return (
+    // The value's text is what a reader says; its numbers place it for the platforms that show them.
+    // eslint-disable-next-line react-native-a11y/has-valid-accessibility-value
     <View
       ref={ref}
       testID={testID}

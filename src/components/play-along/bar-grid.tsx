@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
+import { GridRow } from './grid-row';
 import { useRovingFocus } from '../../a11y/roving-focus';
 import { ROW_GAP, rowPhase } from '../../engine/play-rules';
 import type { LoopRange } from '../../engine/player-clock';
 import type { ChordNaming } from '../../rules/chord-names';
-import { GridRow } from './grid-row';
 
 /** The column of `index` when it lies in `row` of a grid `bpb` wide, else -1. */
 function columnIn(index: number | null, row: number, bpb: number): number {
@@ -26,6 +26,7 @@ export const BarGrid = memo(function BarGrid({
   beatIndex,
   loopBars = null,
   naming,
+  headings,
   onPressBeat,
 }: {
   chords: readonly string[];
@@ -35,6 +36,8 @@ export const BarGrid = memo(function BarGrid({
   /** Bars marked as looped (bars chosen by the user), or null. */
   loopBars?: LoopRange | null;
   naming: ChordNaming;
+  /** For a song with a chart: the section names by the bar they start in; bars are then numbered. */
+  headings?: ReadonlyMap<number, string>;
   onPressBeat: (beat: number) => void;
 }) {
   const roving = useRovingFocus({
@@ -57,6 +60,8 @@ export const BarGrid = memo(function BarGrid({
         roves={roving.roves}
         stopColumn={columnIn(roving.stop, r, bpb)}
         focusColumn={columnIn(roving.request, r, bpb)}
+        numbered={headings !== undefined}
+        heading={headings?.get(r)}
         onPressBeat={onPressBeat}
       />,
     );

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChartLine as Line } from '../../../common/song-chart';
 import { roveMark, useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
 import { currentProps } from '../../a11y/web-aria';
 import { spokenChord } from '../../engine/spoken-chord';
-import type { ChartLine as Line } from '../../../common/song-chart';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import { C, F } from '../../theme';
 
@@ -34,6 +34,8 @@ export const ChartLineView = memo(function ChartLineView({
   tabIndex,
   wantsFocus,
   onSeek,
+  block,
+  onTop,
 }: RovingCell & {
   index: number;
   line: Line;
@@ -41,9 +43,14 @@ export const ChartLineView = memo(function ChartLineView({
   naming: ChordNaming;
   part: number;
   onSeek: (beat: number) => void;
+  /** The list (section) the line is in. */
+  block: number;
+  /** Where the line lies within its list, whenever it is laid out. */
+  onTop: (index: number, block: number, y: number) => void;
 }) {
   const ref = useTakeFocus<View>(wantsFocus);
   const current = part >= 0;
+  const worded = line.parts.some((p) => p.text.trim() !== '');
   return (
     <View
       ref={ref}
@@ -54,13 +61,14 @@ export const ChartLineView = memo(function ChartLineView({
       {...roveMark(index)}
       role="listitem"
       {...currentProps(current)}
+      onLayout={(e) => onTop(index, block, e.nativeEvent.layout.y)}
       style={[s.line, current && s.lineNow]}
     >
       {line.parts.map((p, k) => {
         const chord = p.beat === undefined ? null : nameChord(chords[p.beat], naming);
         const now = k === part;
         return (
-          <View key={k} style={[s.part, !p.text && s.barPart]}>
+          <View key={k} style={[s.part, !worded && s.barPart]}>
             {p.beat !== undefined ? (
               <Pressable
                 testID={`chart-chord-${p.beat}`}

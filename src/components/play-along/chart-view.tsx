@@ -1,15 +1,15 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ChartLineView } from './chart-line';
+import type { SongChart } from '../../../common/song-chart';
 import { focusStaysInView } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { useRovingFocus } from '../../a11y/roving-focus';
 import { headingProps, keyOf } from '../../a11y/web-aria';
-import type { SongChart } from '../../../common/song-chart';
 import type { ChordNaming } from '../../rules/chord-names';
 import { headingsByLine } from '../../rules/song-chart';
 import { C, F } from '../../theme';
-import { ChartLineView } from './chart-line';
 
 /** Room kept above the sung line when it is scrolled into view. */
 const LEAD_ROOM = 90;
@@ -45,7 +45,11 @@ export const ChartView = memo(function ChartView({
 }) {
   const { sections, lines } = chart;
   const box = useRef<ScrollView>(null);
-  const tops = useRef<number[]>([]);
+  const tops = useRef<{ block: number; y: number }[]>([]);
+  const blockTops = useRef<number[]>([]);
+  const placeLine = useCallback((i: number, block: number, y: number) => {
+    tops.current[i] = { block, y };
+  }, []);
   const reduced = useReducedMotion();
   const [following, setFollowing] = useState(true);
   const stopFollowing = useCallback(() => setFollowing(false), []);
@@ -56,7 +60,9 @@ export const ChartView = memo(function ChartView({
 
   useEffect(() => {
     if (!following || line < 0) return;
-    const y = Math.max(0, (tops.current[line] ?? 0) - LEAD_ROOM);
+    const at = tops.current[line];
+    const top = at ? (blockTops.current[at.block] ?? 0) + at.y : 0;
+    const y = Math.max(0, top - LEAD_ROOM);
     if (!focusStaysInView(box.current, y, 'y')) return;
     box.current?.scrollTo({ y, animated: !reduced });
   }, [line, following, reduced]);
@@ -103,7 +109,7 @@ export const ChartView = memo(function ChartView({
     const name = sections[k]?.name ?? '';
     return (
       <View key={`s${k}`} style={s.heading}>
-        <Text style={s.headingText} {...headingProps(3)}>
+        <Text style={s.headingText} {...headingProps(2)}>
           {name}
         </Text>
         <Pressable
@@ -119,31 +125,51 @@ export const ChartView = memo(function ChartView({
     );
   };
 
-  const rows: ReactNode[] = [];
-  lines.forEach((l, i) => {
-    for (const k of headings.get(i) ?? []) rows.push(heading(k));
-    const cell = roving.cell(i);
-    rows.push(
+  // Each section is a list of its lines under its heading; where the line starts is measured as the
+  // block's top plus the line's top within it.
+  const blocks: ReactNode[] = [];
+  let block: ReactNode[] = [];
+  let blockNo = 0;
+  const endBlock = () => {
+    if (block.length === 0) return;
+    const b = blockNo++;
+    blocks.push(
       <View
-        key={`l${i}`}
+        key={`b${b}`}
+        role="list"
         onLayout={(e) => {
-          tops.current[i] = e.nativeEvent.layout.y;
+          blockTops.current[b] = e.nativeEvent.layout.y;
         }}
       >
-        <ChartLineView
-          index={i}
-          line={l}
-          chords={chords}
-          naming={naming}
-          part={i === line ? part : -1}
-          tabIndex={cell.tabIndex}
-          wantsFocus={cell.wantsFocus}
-          onSeek={onSeek}
-        />
+        {block}
       </View>,
     );
+    block = [];
+  };
+  lines.forEach((l, i) => {
+    const heads = headings.get(i) ?? [];
+    if (heads.length > 0) endBlock();
+    for (const k of heads) blocks.push(heading(k));
+    const cell = roving.cell(i);
+    const b = blockNo;
+    block.push(
+      <ChartLineView
+        key={`l${i}`}
+        index={i}
+        line={l}
+        chords={chords}
+        naming={naming}
+        part={i === line ? part : -1}
+        tabIndex={cell.tabIndex}
+        wantsFocus={cell.wantsFocus}
+        onSeek={onSeek}
+        block={b}
+        onTop={placeLine}
+      />,
+    );
   });
-  for (const k of headings.get(lines.length) ?? []) rows.push(heading(k));
+  endBlock();
+  for (const k of headings.get(lines.length) ?? []) blocks.push(heading(k));
 
   return (
     <View style={s.card} testID="chart-view">
@@ -154,8 +180,8 @@ export const ChartView = memo(function ChartView({
         onScrollBeginDrag={stopFollowing}
         {...(Platform.OS === 'web' ? { onWheel: stopFollowing, onTouchMove: stopFollowing } : {})}
       >
-        <View role="list" accessibilityLabel="Chart" {...containerProps}>
-          {rows}
+        <View role="group" accessibilityLabel="Chart" {...containerProps}>
+          {blocks}
         </View>
       </ScrollView>
       {!following && (

@@ -1,8 +1,8 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { StripCell } from './strip-cell';
 import { upcomingStrip } from '../../engine/play-rules';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
-import { StripCell } from './strip-cell';
 
 /** Side margins of the page around the strip, and the gap between cells. */
 const PAGE_SIDES = 32;

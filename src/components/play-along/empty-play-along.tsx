@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useDocumentTitle } from '../../a11y/screen-focus';
-import { C, F } from '../../theme';
 import { BackButton } from './back-button';
 import { PillButton } from './pill-button';
+import { useDocumentTitle } from '../../a11y/screen-focus';
+import { C, F } from '../../theme';
 
 /**
  * A play-along screen with nothing to show: the back control still leads out (the web has no back gesture).

@@ -8,7 +8,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { focusStaysInView, revealFocus, scrollPaddingBottom } from '../../a11y/focus-in-view';
+import {
+  domNode,
+  focusStaysInView,
+  revealFocus,
+  scrollPaddingBottom,
+  settleForFocus,
+} from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { gridOffset } from '../../engine/play-rules';
 
@@ -25,6 +31,7 @@ export function FollowingPage({
   playing,
   follow,
   gridTop,
+  aboveBar,
   touchesIgnoredIn,
   onUserScroll,
   coveredBelow,
@@ -37,6 +44,8 @@ export function FollowingPage({
   follow: boolean;
   /** Top of the bar grid within the page, measured by the owner when the grid is laid out. */
   gridTop: RefObject<number>;
+  /** What the grid draws above a bar's row besides the rows before it (section names). */
+  aboveBar?: (bar: number) => number;
   /** A view whose touches are never page scrolls (the volume slider). */
   touchesIgnoredIn: RefObject<View | null>;
   onUserScroll: () => void;
@@ -48,6 +57,7 @@ export function FollowingPage({
 }) {
   const page = useRef<ScrollView>(null);
   const lastBar = useRef(-1);
+  const gliding = useRef(false);
   const reduced = useReducedMotion();
 
   useEffect(() => {
@@ -56,12 +66,27 @@ export function FollowingPage({
       return;
     }
     if (!playing || bar === lastBar.current) return;
-    const y = gridOffset(gridTop.current, bar);
+    const y = gridOffset(gridTop.current, bar, aboveBar?.(bar) ?? 0);
     // Following the music never moves what the keyboard is on out of sight.
     if (!focusStaysInView(page.current, y, 'y')) return;
     lastBar.current = bar;
+    gliding.current = !reduced;
     page.current?.scrollTo({ y, animated: !reduced });
-  }, [bar, playing, follow, gridTop, reduced]);
+  }, [bar, playing, follow, gridTop, aboveBar, reduced]);
+
+  // Focus that the keyboard moves while the page glides stops the glide, but the browser may still
+  // finish a glide it had begun: once it is over, what the keyboard is on comes back into sight.
+  useEffect(() => {
+    const box = domNode(page.current);
+    if (!box) return;
+    const ended = () => {
+      if (!gliding.current) return;
+      gliding.current = false;
+      revealFocus(page.current);
+    };
+    box.addEventListener('scrollend', ended);
+    return () => box.removeEventListener('scrollend', ended);
+  }, []);
 
   // The panel over the page grows and shrinks (the transposition panel, the practice lines): what
   // the keyboard is on comes back out from under it.
@@ -74,6 +99,8 @@ export function FollowingPage({
     if (Platform.OS !== 'web') return {};
     const fingerY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? null;
     return {
+      // Focus moved by the keyboard while the page glides to a bar: the glide stops short.
+      onFocus: () => settleForFocus(page.current),
       onWheel: onUserScroll,
       onTouchStart: (e: GestureResponderEvent) => {
         const box = touchesIgnoredIn.current as unknown as {

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, F } from '../../theme';
 import { PillButton } from './pill-button';
+import { C, F } from '../../theme';
 
 /**
  * While the loop is being chosen, the prompt ("Tap the first bar") and a way out; otherwise, when

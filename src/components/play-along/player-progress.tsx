@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtTime } from '../../engine/chords';
-import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
 import { remainingText } from '../../engine/play-rules';
+import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
 import { C, F } from '../../theme';
 
 /** The player's progress track with its knob, the time and the time remaining; the track takes no touches. */

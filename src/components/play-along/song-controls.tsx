@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
 import { headingProps } from '../../a11y/web-aria';
+import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
 import { tempoText } from '../../rules/tempo-choice';
 import { C, F } from '../../theme';
 import { Card, FitText, selectedProps } from '../kit';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtTime } from '../../engine/chords';
-import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
 import { durationText } from '../../engine/play-rules';
+import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
 import { C, F } from '../../theme';
 
 /** The song screen's progress track with the time and the song's length; it takes no touches. */

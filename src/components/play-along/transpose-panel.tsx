@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, F, SHADOW } from '../../theme';
 import { TransposeControls } from './transpose-controls';
+import { C, F, SHADOW } from '../../theme';
 
 /** The element id of the panel, which its switch names as what it shows and hides. */
 export const TRANSPOSE_PANEL_ID = 'transpose-panel';

@@ -91,11 +91,12 @@ export function BeatTools({
       : run(moveBeat(analysis, from, t, duration));
 
   const range = single ? `beat ${from + 1}` : `beats ${from + 1}–${to + 1}`;
+  const barBeat = (i: number) => `Bar ${Math.floor(i / bpb) + 1}, beat ${(i % bpb) + 1}`;
   return (
     <Card style={s.card} testID="beat-tools">
       <View style={s.row}>
-        <Text style={s.heading} accessibilityRole="header" testID="beat-tools-heading">
-          {single ? `Beat ${from + 1} of ${n}` : `Beats ${from + 1}–${to + 1} of ${n}`}
+        <Text style={s.heading} accessibilityRole="header" testID="beat-tools-bar">
+          {single ? barBeat(from) : `${barBeat(from)} – ${barBeat(to).toLowerCase()}`}
         </Text>
         <StudioButton
           small
@@ -114,9 +115,12 @@ export function BeatTools({
           testID="beat-next"
         />
       </View>
-      <Text
-        style={s.sub}
-      >{`Bar ${Math.floor(from / bpb) + 1}, beat ${(from % bpb) + 1} · ${preciseTime(beatTime)}`}</Text>
+      <Text style={s.sub}>
+        <Text testID="beat-tools-count">
+          {single ? `Beat ${from + 1} of ${n}` : `Beats ${from + 1}–${to + 1} of ${n}`}
+        </Text>
+        {` · ${preciseTime(beatTime)}`}
+      </Text>
 
       <View style={s.row}>
         <StudioField

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { StudioButton } from './studio-button';
 import { timeAgo } from '../../rules/time-ago';
 import type { RestoredDraft } from '../../state/use-studio-editor';
 import { C, F } from '../../theme';
-import { StudioButton } from './studio-button';
 
 /** Says that unsaved changes were found on this device, and offers to drop them. */
 export function DraftNotice({ draft, onDiscard }: { draft: RestoredDraft; onDiscard: () => void }) {

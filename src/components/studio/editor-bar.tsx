@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { StudioButton } from './studio-button';
 import type { StudioSongStatus } from '../../api/studio';
 import { C, F } from '../../theme';
-import { StudioButton } from './studio-button';
 
 /** Undo and redo, whether the changes are saved, saving, and publishing. */
 export function EditorBar({
@@ -73,13 +73,16 @@ export function EditorBar({
           testID="editor-publish"
         />
       </View>
-      <Text
-        style={[s.state, dirty && s.dirty]}
-        testID="editor-state"
-        accessibilityLiveRegion="polite"
-      >
-        {state}
-      </Text>
+      {/* One status at a time: a failure says itself what became of the changes. */}
+      {error ? null : (
+        <Text
+          style={[s.state, dirty && s.dirty]}
+          testID="editor-state"
+          accessibilityLiveRegion="polite"
+        >
+          {state}
+        </Text>
+      )}
       {error ? (
         <Text
           style={s.error}

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sizeText } from '../../rules/studio-upload';
-import { C, F } from '../../theme';
 import type { FileFieldProps } from './file-field';
 import { StudioButton } from './studio-button';
+import { sizeText } from '../../rules/studio-upload';
+import { C, F } from '../../theme';
 
 /**
  * A file chosen through the browser's own file input, which stays hidden behind a button that the

@@ -90,17 +90,19 @@ export function ImportNotes({
       <Text style={s.heading} accessibilityRole="header">
         Check the chart
       </Text>
-      <View role="list" style={s.list}>
-        {warnings.map((w) => (
-          <Text key={w} role="listitem" style={s.item}>
-            {`• ${w}`}
-          </Text>
-        ))}
-      </View>
+      {warnings.length > 0 ? (
+        <View role="list" style={s.list}>
+          {warnings.map((w) => (
+            <Text key={w} role="listitem" style={s.item}>
+              {`• ${w}`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       {shift !== null && !moved ? (
         <View style={s.row}>
           <Text style={s.notice}>
-            {`The chart fits the recording ${up ?? `${semitones(shift)} higher`}.`}
+            {`The chart’s chords fit the recording only ${up ?? `${semitones(shift)} higher`} (a capo, or a chart in another key).`}
           </Text>
           <StudioButton
             small

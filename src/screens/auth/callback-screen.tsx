@@ -8,8 +8,8 @@ import { headingProps } from '../../a11y/web-aria';
 import { useBackToLogIn, useEnterApp } from '../../navigation/account-navigation';
 import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
-import { C, F } from '../../theme';
 import { useLoad } from '../../state/use-load';
+import { C, F } from '../../theme';
 
 // One exchange per token for the life of the app: a sign-in token works only once, and React may run
 // the effect twice or the screen may mount again with the same link. Later runs share the first answer.

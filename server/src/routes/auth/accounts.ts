@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteOptions } from '../options';
+import { hashPassword, hashSecret, verifyPassword } from '../../auth/passwords';
 import {
   appLink,
   clearSessionCookie,
@@ -29,11 +29,11 @@ import {
   storedText,
 } from '../../http/body-fields';
 import { requestEvent, type SecurityEventName } from '../../log/security-events';
-import { resetMail, verificationMail } from '../../texts/mail';
-import { hashPassword, hashSecret, verifyPassword } from '../../auth/passwords';
-import { accountLang, LABELS, TEXTS } from '../../texts/texts';
 import type { Account } from '../../store/users';
+import { resetMail, verificationMail } from '../../texts/mail';
 import { nameFromEmail, TEXT_RULES } from '../../texts/text-check';
+import { accountLang, LABELS, TEXTS } from '../../texts/texts';
+import type { RouteOptions } from '../options';
 
 const MINUTE = 60_000;
 export const RESET_TTL = 30 * MINUTE;

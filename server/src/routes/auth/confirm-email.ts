@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../../../common/text';
-import { cookieOptions, type Ctx } from '../../auth/sessions';
-import { requestEvent } from '../../log/security-events';
-import { langOf, noStore, page, parseFormBody, type Body } from '../../http/body-fields';
 import { hashSecret, newSecret } from '../../auth/passwords';
+import { cookieOptions, type Ctx } from '../../auth/sessions';
+import { langOf, noStore, page, parseFormBody, type Body } from '../../http/body-fields';
+import { requestEvent } from '../../log/security-events';
 import { TEXTS, type Text } from '../../texts/texts';
 import type { RouteOptions } from '../options';
 

@@ -1,11 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { devSignInHonoured } from '../../config';
-import { escapeHtml } from '../../../../common/text';
-import { langOf, noStore, page, parseFormBody } from '../../http/body-fields';
-import { NAME_MAX } from '../../../../common/limits';
-import { requestEvent } from '../../log/security-events';
-import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../../texts/text-check';
-import { TEXTS, type Text } from '../../texts/texts';
 import {
   finishSignIn,
   flowPage,
@@ -13,6 +6,13 @@ import {
   stateCookieOptions,
   readState,
 } from './sign-in-flow';
+import { NAME_MAX } from '../../../../common/limits';
+import { escapeHtml } from '../../../../common/text';
+import { devSignInHonoured } from '../../config';
+import { langOf, noStore, page, parseFormBody } from '../../http/body-fields';
+import { requestEvent } from '../../log/security-events';
+import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../../texts/text-check';
+import { TEXTS, type Text } from '../../texts/texts';
 import type { RouteOptions } from '../options';
 
 /**

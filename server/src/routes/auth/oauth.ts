@@ -1,12 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { devSignInHonoured } from '../../config';
-import { clientAddress, wantsAppLinks } from '../../auth/sessions';
-import { HttpError, langOf, noStore } from '../../http/body-fields';
-import { hashSecret, newSecret, pkceChallenge } from '../../auth/passwords';
-import { verifyIdToken, type IdClaims, type Jwk } from '../../auth/oidc';
-import { requestEvent } from '../../log/security-events';
-import { isEmailAddress, outsideName } from '../../texts/text-check';
-import { TEXTS, type Text } from '../../texts/texts';
 import {
   finishSignIn,
   flowPage,
@@ -15,6 +7,14 @@ import {
   stateCookieOptions,
   readState,
 } from './sign-in-flow';
+import { verifyIdToken, type IdClaims, type Jwk } from '../../auth/oidc';
+import { hashSecret, newSecret, pkceChallenge } from '../../auth/passwords';
+import { clientAddress, wantsAppLinks } from '../../auth/sessions';
+import { devSignInHonoured } from '../../config';
+import { HttpError, langOf, noStore } from '../../http/body-fields';
+import { requestEvent } from '../../log/security-events';
+import { isEmailAddress, outsideName } from '../../texts/text-check';
+import { TEXTS, type Text } from '../../texts/texts';
 import type { RouteOptions } from '../options';
 
 const FETCH_TIMEOUT = 10_000;

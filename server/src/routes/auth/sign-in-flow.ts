@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { appLink, cookieOptions, issueToken, type Ctx } from '../../auth/sessions';
 import { escapeHtml } from '../../../../common/text';
-import { langOf, noStore, page } from '../../http/body-fields';
 import { hashSecret } from '../../auth/passwords';
-import { TEXTS, type Text } from '../../texts/texts';
+import { appLink, cookieOptions, issueToken, type Ctx } from '../../auth/sessions';
+import { langOf, noStore, page } from '../../http/body-fields';
 import type { OAuthState } from '../../store/sessions';
+import { TEXTS, type Text } from '../../texts/texts';
 
 // The steps that Google sign-in and the local stand-in page share: the flow's state, kept in a cookie
 // and in the store, its error pages, and the return link that ends it.

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { noStore } from '../../http/body-fields';
 import { startAnalysisWorkers } from '../../studio/analysis-worker';
 import type { RouteOptions } from '../options';
-import { studioRecords, type StudioOptions } from './records';
-import { studioSongRoutes } from './songs';
 import { studioJobRoutes } from './jobs';
+import { studioRecords, type StudioOptions } from './records';
 import { studioRequestRoutes } from './requests';
+import { studioSongRoutes } from './songs';
 import { guardScope } from '../../auth/sessions';
 
 /** The editors' studio: every route needs an editor's session, and no answer of it is kept by a cache. */

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { chartField, pathId, pathNumber, type StudioOptions } from './records';
+import { ANALYSIS_BODY_LIMIT } from './songs';
+import { parseChordPro, type Chart } from '../../analysis/chordpro';
 import { HttpError, objectBody } from '../../http/body-fields';
 import {
   ANALYSIS_ATTEMPTS,
@@ -9,12 +12,9 @@ import {
   type AgainResult,
   type AnalysisPayload,
 } from '../../studio/analysis-worker';
-import { parseChordPro, type Chart } from '../../analysis/chordpro';
 import { onlyChordsDiffer } from '../../studio/chart-change';
 import { checkBeatsAndChords, readTimeSig, SongDataError } from '../../studio/song-data';
 import { TEXTS } from '../../texts/texts';
-import { chartField, pathId, pathNumber, type StudioOptions } from './records';
-import { ANALYSIS_BODY_LIMIT } from './songs';
 
 /**
  * The analyses: one's state and result, a song's beats found again from a given point, and a new

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
-import { HttpError, storedText, type Body } from '../../http/body-fields';
-import { TEXT_RULES } from '../../texts/text-check';
 import type { MediaGrants } from '../../auth/media-grants';
+import type { Ctx, Session } from '../../auth/sessions';
+import { HttpError, storedText, type Body } from '../../http/body-fields';
 import type { StudioSongDetailRow, StudioSongRow } from '../../store/songs';
 import {
   studioJob,
@@ -11,10 +11,10 @@ import {
   type StudioJob,
 } from '../../studio/analysis-worker';
 import { chartFields } from '../../studio/song-data';
+import { TEXT_RULES } from '../../texts/text-check';
 import { TEXTS, type Text } from '../../texts/texts';
 import { fullAddress } from '../catalog';
 import type { RouteOptions } from '../options';
-import type { Ctx, Session } from '../../auth/sessions';
 
 /** What the studio's route plugins are registered with. */
 export interface StudioOptions extends RouteOptions {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requestEvent } from '../../log/security-events';
+import { pathNumber, type StudioOptions } from './records';
+import { sessionOf } from '../../auth/sessions';
 import { HttpError, objectBody, storedText } from '../../http/body-fields';
+import { requestEvent } from '../../log/security-events';
 import type { StudioRequestRow } from '../../store/requests';
 import { approvedNotice, rejectedNotice } from '../../studio/import';
 import { TEXT_RULES } from '../../texts/text-check';
 import { accountLang, TEXTS } from '../../texts/texts';
-import { pathNumber, type StudioOptions } from './records';
-import { sessionOf } from '../../auth/sessions';
 
 /** The listeners' song requests as the editors answer them. */
 export async function studioRequestRoutes(

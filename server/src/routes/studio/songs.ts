@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { chartField, pathId, type StudioOptions } from './records';
 import { ChartError, parseChordPro } from '../../analysis/chordpro';
 import { AudioError, probeAudio } from '../../analysis/decode';
+import { sessionOf } from '../../auth/sessions';
 import { ensureMediaFile, mediaFile } from '../../catalog/seed';
-import { requestEvent } from '../../log/security-events';
 import { HttpError, objectBody, storedText, type Body } from '../../http/body-fields';
+import { requestEvent } from '../../log/security-events';
 import {
   CoverError,
   removeFiles,
@@ -34,8 +36,6 @@ import {
 import { receiveUpload, type Upload } from '../../studio/upload';
 import { TEXT_RULES } from '../../texts/text-check';
 import { TEXTS } from '../../texts/texts';
-import { chartField, pathId, type StudioOptions } from './records';
-import { sessionOf } from '../../auth/sessions';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
 export const ANALYSIS_BODY_LIMIT = 1024 * 1024;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type pg from 'pg';
-import { openDatabase, type DB } from '../sqlite/database';
+import { openPgStore } from '.';
 import { serviceUsing } from '../sqlite';
 import { transaction } from './database';
-import { openPgStore } from '.';
+import { openDatabase, type DB } from '../sqlite/database';
 
 export interface TableCount {
   table: string;

@@ -1,6 +1,4 @@
 import type pg from 'pg';
-import type { Store } from '../store';
-import type { MigrationReport } from '../sqlite/database';
 import { CatalogWatch } from './catalog-watch';
 import { checkSchema, migrate, openPool, type PoolSettings } from './database';
 import { PgFavorites } from './favorites';
@@ -10,6 +8,8 @@ import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
 import { PgSongs } from './songs';
+import type { MigrationReport } from '../sqlite/database';
+import type { Store } from '../store';
 import { PgUsers } from './users';
 
 export type Warn = (message: string, extra?: Record<string, unknown>) => void;

@@ -1,7 +1,7 @@
+import type pg from 'pg';
 import { DEFAULT_MAX_ATTEMPTS, LEASE_LOST, type Job, type JobStore, type NewJob } from '../jobs';
 import { toJob, type JobRow } from '../rows';
 import { one, run, statement, transaction } from './database';
-import type pg from 'pg';
 
 const S = {
   insert: statement(

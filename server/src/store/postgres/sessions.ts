@@ -1,6 +1,6 @@
+import type pg from 'pg';
 import type { NewSession, NewToken, OAuthState, SessionStore, TokenKind } from '../sessions';
 import type { Account } from '../users';
-import type pg from 'pg';
 import { one, run, statement, transaction, type Sql } from './database';
 import { toAccount, toState, type StateRow, type UserRow } from '../rows';
 

@@ -1,19 +1,4 @@
-import type {
-  AddedSong,
-  AnalysedData,
-  MediaSource,
-  NewSong,
-  Peaks,
-  RemovedSong,
-  SavedAnalysis,
-  SongChanges,
-  SongDetail,
-  SongStatus,
-  SongStore,
-  SongSummary,
-  StudioSongDetailRow,
-  StudioSongRow,
-} from '../songs';
+import type pg from 'pg';
 import {
   DETAIL_COLUMNS,
   MEDIA_COLUMNS,
@@ -30,8 +15,23 @@ import {
   type SummaryRow,
   songJson,
 } from '../rows';
+import type {
+  AddedSong,
+  AnalysedData,
+  MediaSource,
+  NewSong,
+  Peaks,
+  RemovedSong,
+  SavedAnalysis,
+  SongChanges,
+  SongDetail,
+  SongStatus,
+  SongStore,
+  SongSummary,
+  StudioSongDetailRow,
+  StudioSongRow,
+} from '../songs';
 import type { CatalogWatch } from './catalog-watch';
-import type pg from 'pg';
 import { all, one, run, statement, transaction } from './database';
 
 const BUMP = 'UPDATE catalog_version SET version = version + 1 WHERE id = 1';

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { toAccount, type UserRow } from '../rows';
 import type {
   Account,
   AccountChanges,
@@ -9,7 +10,6 @@ import type {
   NewPasswordAccount,
   UserStore,
 } from '../users';
-import { toAccount, type UserRow } from '../rows';
 import { all, isUniqueViolation, one, run, statement, transaction } from './database';
 import type { PgInbox } from './inbox';
 import type { PgSessions } from './sessions';

@@ -1,20 +1,4 @@
 import type { Statement } from 'better-sqlite3';
-import type {
-  AddedSong,
-  AnalysedData,
-  MediaSource,
-  NewSong,
-  Peaks,
-  RemovedSong,
-  SavedAnalysis,
-  SongChanges,
-  SongDetail,
-  SongStatus,
-  SongStore,
-  SongSummary,
-  StudioSongDetailRow,
-  StudioSongRow,
-} from '../songs';
 import {
   DETAIL_COLUMNS,
   MEDIA_COLUMNS,
@@ -31,6 +15,22 @@ import {
   type SummaryRow,
   songJson,
 } from '../rows';
+import type {
+  AddedSong,
+  AnalysedData,
+  MediaSource,
+  NewSong,
+  Peaks,
+  RemovedSong,
+  SavedAnalysis,
+  SongChanges,
+  SongDetail,
+  SongStatus,
+  SongStore,
+  SongSummary,
+  StudioSongDetailRow,
+  StudioSongRow,
+} from '../songs';
 import type { DB } from './database';
 
 type SongParams = Omit<NewSong, 'accountOnly'> & { accountOnly: number };

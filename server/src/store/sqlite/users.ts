@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { toAccount, type UserRow } from '../rows';
 import type {
   Account,
   AccountChanges,
@@ -9,7 +10,6 @@ import type {
   NewPasswordAccount,
   UserStore,
 } from '../users';
-import { toAccount, type UserRow } from '../rows';
 import type { DB } from './database';
 import type { SqliteInbox } from './inbox';
 import type { SqliteSessions } from './sessions';
