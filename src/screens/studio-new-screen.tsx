@@ -29,6 +29,7 @@ import { jobEnded } from '../rules/studio-progress';
 import { checkNewSong, type NewSongField } from '../rules/studio-upload';
 import { clearNewSongDraft, readNewSongDraft, writeNewSongDraft } from '../state/new-song-draft';
 import { usePolling } from '../state/use-polling';
+import { useSubmit } from '../state/use-submit';
 import { C, F } from '../theme';
 
 const CHART_MAX_BYTES = 1024 * 1024;
@@ -38,6 +39,11 @@ const POLL_MS = 1000;
 type FormError = { field: NewSongField | 'chart' | null; text: string };
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+
+const failedUpload = (e: unknown): FormError => ({
+  field: null,
+  text: failureText(e, 'The upload failed.'),
+});
 
 export default function NewSongScreen() {
   const params = useLocalSearchParams<{ title?: string; artist?: string }>();
@@ -53,9 +59,7 @@ export default function NewSongScreen() {
     key: '',
     chart: '',
   }));
-  const [error, setError] = useState<FormError | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error, setError, submit: send } = useSubmit(failedUpload);
   const [uploaded, setUploaded] = useState<{ song: StudioSong; job: StudioJob } | null>(null);
   const [progress, setProgress] = useState<UploadProgressValue | null>(null);
   const [startedAt, setStartedAt] = useState(0);
@@ -140,54 +144,45 @@ export default function NewSongScreen() {
     }
   };
 
-  const submit = async () => {
-    if (running.current) return;
+  const check = (): FormError | null => {
     const problem = checkNewSong({
       ...values,
       recording: values.recording?.info ?? null,
       cover: values.cover?.info ?? null,
     });
-    if (problem) {
-      setError({ field: problem.field, text: problem.error });
-      const bad = { title: titleRef, artist: artistRef, key: keyRef } as const;
-      if (problem.field in bad) bad[problem.field as keyof typeof bad].current?.focus();
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // A fault in the chart is told before minutes of sending the recording.
-      if (values.chart.trim() && !(await readChartText(values.chart))) return;
-      const start = Date.now();
-      setStartedAt(start);
-      setNow(start);
-      setProgress(null);
-      const sent = await uploadSong(
-        {
-          recording: values.recording!.file,
-          cover: values.cover?.file ?? null,
-          title: values.title.trim(),
-          artist: values.artist.trim(),
-          category: values.category.trim(),
-          key: values.key.trim(),
-          accountOnly: values.accountOnly,
-          chart: values.chart,
-        },
-        (p) => {
-          setProgress(p);
-          setNow(Date.now());
-        },
-      );
-      await clearNewSongDraft();
-      setUploaded(sent);
-    } catch (e) {
-      setError({ field: null, text: failureText(e, 'The upload failed.') });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (!problem) return null;
+    const bad = { title: titleRef, artist: artistRef, key: keyRef } as const;
+    if (problem.field in bad) bad[problem.field as keyof typeof bad].current?.focus();
+    return { field: problem.field, text: problem.error };
   };
+
+  const upload = async () => {
+    // A fault in the chart is told (by the chart field) before minutes of sending the recording.
+    if (values.chart.trim() && !(await readChartText(values.chart))) return;
+    const start = Date.now();
+    setStartedAt(start);
+    setNow(start);
+    setProgress(null);
+    const sent = await uploadSong(
+      {
+        recording: values.recording!.file,
+        cover: values.cover?.file ?? null,
+        title: values.title.trim(),
+        artist: values.artist.trim(),
+        category: values.category.trim(),
+        key: values.key.trim(),
+        accountOnly: values.accountOnly,
+        chart: values.chart,
+      },
+      (p) => {
+        setProgress(p);
+        setNow(Date.now());
+      },
+    );
+    await clearNewSongDraft();
+    setUploaded(sent);
+  };
+  const submit = () => send({ check, send: upload });
 
   const header = <ScreenHeader title="New song" subtitle="Upload a recording to analyse" />;
   if (uploaded && job) {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextInput, type ViewStyle } from 'react-native';
 
 import { mediaUrl } from '../api/client';
 import { getJob, getPeaks, type StudioDoubt, type StudioPeaks } from '../api/studio';
@@ -193,27 +193,26 @@ export default function StudioSongScreen() {
         onSongSaved={editor.applySong}
       />
       <DoubtList doubts={doubts} beats={beats} onChoose={select} />
+      {/* Wide, the player spans the page; on the phone it stays in view above the tools. */}
+      <View style={[s.column, wide ? null : STICKY]}>
+        <ReviewPlayer
+          clock={clock}
+          duration={duration}
+          beats={beats}
+          chords={analysis.chords}
+          naming={naming}
+          peaks={peaks}
+          selection={sel}
+          onPressBeat={pressBeat}
+          onPressTime={pressTime}
+          onSkip={() => toolsRef.current?.focus()}
+          click={click}
+          onClick={setClick}
+          onLoop={loopSelection}
+        />
+      </View>
       <View style={[s.columns, wide && s.wide]}>
         <View style={[s.column, wide && s.main]}>
-          <ReviewPlayer
-            clock={clock}
-            duration={duration}
-            beats={beats}
-            chords={analysis.chords}
-            naming={naming}
-            peaks={peaks}
-            selection={sel}
-            onPressBeat={pressBeat}
-            onPressTime={pressTime}
-            onSkip={() => toolsRef.current?.focus()}
-            click={click}
-            onClick={setClick}
-            onLoop={loopSelection}
-          />
-          {wide ? shift : null}
-          {wide ? chart : null}
-        </View>
-        <View style={[s.column, wide && s.side]}>
           <BeatTools
             analysis={analysis}
             selection={sel}
@@ -232,8 +231,10 @@ export default function StudioSongScreen() {
             onEdit={editor.edit}
             onSelect={select}
           />
-          {wide ? null : shift}
-          {wide ? null : chart}
+        </View>
+        <View style={[s.column, wide && s.side]}>
+          {shift}
+          {chart}
           <SongDetails song={song} onSaved={editor.applySong} />
           <StudioButton
             kind="danger"
@@ -249,11 +250,16 @@ export default function StudioSongScreen() {
   );
 }
 
+// The browser keeps the player at the top of the scrolling page while the tools pass under it.
+const STICKY = (
+  Platform.OS === 'web' ? { position: 'sticky', top: 0, zIndex: 2 } : null
+) as ViewStyle | null;
+
 const s = StyleSheet.create({
   columns: { gap: 14 },
   wide: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { gap: 14 },
-  main: { flex: 1.3, minWidth: 0 },
+  main: { flex: 1, minWidth: 0 },
   side: { flex: 1, minWidth: 0 },
   wait: { fontFamily: F.x400, fontSize: 14, color: C.sub },
   error: { fontFamily: F.x600, fontSize: 14, color: C.danger },

@@ -1,4 +1,4 @@
-import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
+import { barPositions, downbeatEvidence, findMeter, repairBars, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import { chartOfAlignment, shiftChart } from './chart-lines';
 import type { Chart } from './chordpro';
@@ -95,6 +95,9 @@ export class AnalysisError extends Error {
  *   (autocorrelation at least `minPulse` and `share` of the song's median) on `held` of the `run`
  *   beats from there, and ends where they last do. Where the song's median is below twice
  *   `minPulse`, no beat is dropped.
+ * repair: a beat missed or found twice is mended where the bar starts shift (see `repairBars`):
+ *   each mend costs `cost` plus `spacing` per octave the interval strays from the period; at most
+ *   one mend in `perBeats` beats is believed, else the beats are left as they are.
  * confidence: per bar, from the onset at each beat (against the typical one), the steadiness of
  *   the beat against its neighbours (`steadyTolerance` of the period gives 0) and the sounding
  *   harmony.
@@ -126,6 +129,7 @@ export interface AnalysisParams {
     run: number;
     held: number;
   };
+  repair: { cost: number; spacing: number; perBeats: number };
   confidence: { steadyTolerance: number };
 }
 
@@ -151,6 +155,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     chartEighthAbove: 110,
   },
   span: { seconds: 4, clip: 0.95, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
+  repair: { cost: 3, spacing: 4, perBeats: 32 },
   confidence: { steadyTolerance: 0.12 },
 };
 
@@ -443,8 +448,8 @@ export function analyzeSamples(
       features = featuresAt(times);
     }
   }
-  const accent = onsetAt(onset.low, onset.rate, times);
-  const evidence = downbeatEvidence(features, accent);
+  let accent = onsetAt(onset.low, onset.rate, times);
+  let evidence = downbeatEvidence(features, accent);
   const candidates = time ? [time.beats] : heardCompound ? [6] : [4, 3];
   let meter: Meter = findMeter(evidence, candidates);
   if (heardCompound) {
@@ -460,6 +465,17 @@ export function analyzeSamples(
       twelve.clarity > cp.twelveClarity * meter.clarity
     )
       meter = twelve;
+  }
+  // A beat missed or found twice would shift every bar after it: mend the beats where the bar
+  // starts say so.
+  const mended = repairBars(times, evidence, meter.beatsPerBar, params.repair);
+  if (mended.edits > 0 && mended.edits <= Math.max(1, times.length / params.repair.perBeats)) {
+    times = mended.times;
+    features = featuresAt(times);
+    accent = onsetAt(onset.low, onset.rate, times);
+    evidence = downbeatEvidence(features, accent);
+    const m = meter.beatsPerBar;
+    meter = { ...meter, phase: (m - mended.firstPlace) % m };
   }
   const positions = barPositions(times.length, meter);
   const chartKey = chart?.key ? parseKey(chart.key) : null;

@@ -38,6 +38,8 @@ export type TimelineProps = {
   /** Section names and bar numbers over their beats; none for a song without a chart. */
   marks?: ReadonlyMap<number, BeatMark>;
   onPressBeat: (beat: number) => void;
+  /** Numbers each bar on its first cell (the review editor's strip). */
+  barNumbers?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -58,6 +60,7 @@ export const Timeline = memo(function Timeline({
   naming,
   marks,
   onPressBeat,
+  barNumbers = false,
   style,
 }: TimelineProps) {
   const row = useRef<ScrollView>(null);
@@ -182,6 +185,7 @@ export const Timeline = memo(function Timeline({
         label={beatLabel(i, name, named)}
         {...state}
         {...cell(i)}
+        barNumber={barNumbers && i % bpb === 0 ? i / bpb + 1 : undefined}
         onPress={onPressBeat}
       />,
     );

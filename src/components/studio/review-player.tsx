@@ -76,6 +76,7 @@ export function ReviewPlayer({
         loopBars={clock.loopRange}
         naming={naming}
         onPressBeat={onPressBeat}
+        barNumbers
       />
       <WaveformStrip
         peaks={typeof peaks === 'object' ? peaks : null}

@@ -20,6 +20,8 @@ export function useSpacePlays(toggle: () => void): void {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== ' ' || e.ctrlKey || e.metaKey || e.altKey || e.repeat) return;
+      // The beat strip's own Space (seek to the beat) goes first.
+      if (e.defaultPrevented) return;
       if (keepsSpace(e.target as HTMLElement | null)) return;
       e.preventDefault();
       toggle();

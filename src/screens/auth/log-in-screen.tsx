@@ -11,11 +11,18 @@ import {
   authForm,
   authText,
 } from '../../components/auth-form';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
+import {
+  AuthDivider,
+  AuthPrimaryButton,
+  AuthSocials,
+  EmailField,
+  PasswordField,
+} from '../../components/auth-kit';
 import { LanguageSwitch } from '../../components/language-switch';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { useSubmit } from '../../state/use-submit';
 import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function LogInScreen() {
@@ -28,26 +35,15 @@ export default function LogInScreen() {
   const lang = textLanguage(language);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // The flag in state redraws the button; the ref also stops a second press in the same frame.
-  const running = useRef(false);
+  const { busy, error, setError, submit: send } = useSubmit();
   const passwordField = useRef<TextInput>(null);
 
-  const submit = async () => {
-    if (running.current) return;
-    const trimmed = email.trim();
-    if (!trimmed) return setError(t.enterEmail);
-    if (!password) return setError(t.enterPassword);
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const message = await signIn(trimmed, password);
-    running.current = false;
-    setBusy(false);
-    if (message) setError(message);
-    else enterApp();
-  };
+  const submit = () =>
+    send({
+      check: () => (!email.trim() ? t.enterEmail : !password ? t.enterPassword : null),
+      send: () => signIn(email.trim(), password),
+      done: enterApp,
+    });
 
   const google = async () => {
     const message = await startOAuth('google');
@@ -68,23 +64,16 @@ export default function LogInScreen() {
       </Text>
 
       <View style={styles.fields}>
-        <AuthField
+        <EmailField
           {...lang}
           testID="log-in-email"
           accessibilityLabel={t.emailPlaceholder}
           placeholder={t.emailPlaceholder}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          // Enter moves on to the password, then sends the form; focus stays in the form.
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           {...lang}
           ref={passwordField}
           testID="log-in-password"
@@ -92,12 +81,6 @@ export default function LogInScreen() {
           placeholder={t.passwordPlaceholder}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>

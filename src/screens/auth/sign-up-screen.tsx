@@ -12,11 +12,19 @@ import {
   authForm as styles,
   authText,
 } from '../../components/auth-form';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
+import {
+  AuthDivider,
+  AuthField,
+  AuthPrimaryButton,
+  AuthSocials,
+  EmailField,
+  PasswordField,
+} from '../../components/auth-kit';
 import { LanguageSwitch } from '../../components/language-switch';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { useSubmit } from '../../state/use-submit';
 import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function SignUpScreen() {
@@ -30,27 +38,19 @@ export default function SignUpScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error, setError, submit: send } = useSubmit();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
-  const submit = async () => {
-    if (running.current) return;
-    setError(null);
-    const trimmed = email.trim();
-    if (!trimmed) return setError(t.enterEmail);
-    if (password.length < PASSWORD_MIN) return setError(t.passwordLength);
-    running.current = true;
-    setBusy(true);
-    const result = await signUp(trimmed, password, name.trim(), language === 'fr' ? 'fr' : 'en');
-    running.current = false;
-    setBusy(false);
-    // An address that still needs confirming is signed in all the same; the profile offers the mail again.
-    if (result.error) setError(result.error);
-    else enterApp();
-  };
+  const submit = () =>
+    send({
+      check: () =>
+        !email.trim() ? t.enterEmail : password.length < PASSWORD_MIN ? t.passwordLength : null,
+      send: async () =>
+        (await signUp(email.trim(), password, name.trim(), language === 'fr' ? 'fr' : 'en')).error,
+      // An address that still needs confirming is signed in all the same; the profile offers the mail again.
+      done: enterApp,
+    });
 
   const google = async () => {
     const message = await startOAuth('google');
@@ -86,7 +86,7 @@ export default function SignUpScreen() {
           blurOnSubmit={false}
           onSubmitEditing={() => emailField.current?.focus()}
         />
-        <AuthField
+        <EmailField
           {...lang}
           ref={emailField}
           testID="sign-up-email"
@@ -94,28 +94,17 @@ export default function SignUpScreen() {
           placeholder={t.emailPlaceholder}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           {...lang}
+          fresh
           ref={passwordField}
           testID="sign-up-password"
           accessibilityLabel={t.passwordPlaceholder}
           placeholder={t.passwordPlaceholder}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>
