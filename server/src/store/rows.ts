@@ -3,7 +3,15 @@
 import type { JobStatus, Job } from './jobs';
 import type { RequestStatus, SongRequest, StudioRequestRow } from './requests';
 import type { OAuthState } from './sessions';
-import type { MediaSource, SongJob, SongStatus, SongSummary, StudioSongRow } from './songs';
+import type {
+  MediaSource,
+  SongDetail,
+  SongJob,
+  SongStatus,
+  SongSummary,
+  StudioSongDetailRow,
+  StudioSongRow,
+} from './songs';
 import type { Account } from './users';
 
 /** A yes-or-no column: 0 or 1 from SQLite, a boolean from PostgreSQL. */
@@ -161,6 +169,26 @@ export function songJson(row: { id: string; beats: string; chords: string }): {
   if (!jsonArray(row.beats, isTime)) throw new BadRowError('song', row.id, 'beats');
   if (!jsonArray(row.chords, isLabel)) throw new BadRowError('song', row.id, 'chords');
   return { beatsJson: row.beats, chordsJson: row.chords };
+}
+
+export function toDetail(row: SongDetailRow): SongDetail {
+  return {
+    ...toSummary(row),
+    timeSig: row.time_sig,
+    ...songJson(row),
+    audioUrl: row.audio_url,
+    songChartJson: row.song_chart,
+  };
+}
+
+export function toStudioDetail(row: SongStudioDetailRow): StudioSongDetailRow {
+  return {
+    ...toStudioRow(row),
+    ...songJson(row),
+    audioUrl: row.audio_url,
+    chart: row.chart,
+    songChartJson: row.song_chart,
+  };
 }
 
 export function toMediaSource(row: SongMediaRow): MediaSource {
