@@ -92,7 +92,7 @@ appTest(
       () =>
         (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1)?.currentSrc ?? '',
     );
-    assert.match(src, /\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+$/);
+    assert.match(src, /\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+\.[\w-]+$/);
     // Without its grant, the same file is refused.
     assert.equal((await fetch(src.split('?')[0]!)).status, 403);
     assert.deepEqual(await violations(page), []);
