@@ -164,3 +164,30 @@ test(
     }
   },
 );
+
+test(
+  'a SQLite file held by another process: writes are answered 503 at once, reads go on',
+  { skip: ENGINE === 'postgres' && 'SQLite only' },
+  async () => {
+    const server = await startTestServer();
+    const member = new Client(server.url);
+    await signUp(member);
+    const other = new Database(server.config.databasePath);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const started = performance.now();
+      const write = await member.post('/api/songs/the-quiet-harbor/play');
+      // A write used to wait 5 s with the whole service (the job workers' polls too), then fail.
+      assert.ok(performance.now() - started < 2000, `${performance.now() - started} ms`);
+      assert.equal(write.status, 503, write.text);
+      assert.equal(write.headers.get('retry-after'), '2');
+      assert.equal((await member.get('/api/auth/me')).status, 200);
+      other.exec('ROLLBACK');
+      assert.equal((await member.post('/api/songs/the-quiet-harbor/favorite')).status, 200);
+      assert.equal((await member.post('/api/songs/morning-mercy-rising/play')).status, 204);
+    } finally {
+      other.close();
+      await server.stop();
+    }
+  },
+);

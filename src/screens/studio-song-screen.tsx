@@ -9,6 +9,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { AnalysisWait } from '../components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../components/studio/beat-tools';
 import { ChartCard } from '../components/studio/chart-card';
+import { ChartLinesCard } from '../components/studio/chart-lines-card';
 import { DoubtList } from '../components/studio/doubt-list';
 import { DraftNotice } from '../components/studio/draft-notice';
 import { EditorBar } from '../components/studio/editor-bar';
@@ -164,7 +165,12 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
-  const chart = <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />;
+  const chart = (
+    <>
+      <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />
+      <ChartLinesCard analysis={analysis} onEdit={editor.edit} />
+    </>
+  );
   return page(
     <>
       <EditorBar

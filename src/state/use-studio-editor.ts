@@ -66,6 +66,8 @@ const stepOf = (a: Analysis): DraftStep => ({
   chords: [...a.chords],
   ...(a.timeSig ? { timeSig: a.timeSig } : {}),
   ...(a.chart !== undefined ? { chart: a.chart } : {}),
+  ...(a.sections ? { sections: [...a.sections] } : {}),
+  ...(a.lines ? { lines: [...a.lines] } : {}),
 });
 
 const fromSong = (song: StudioSongDetail): Analysis => ({
@@ -73,6 +75,8 @@ const fromSong = (song: StudioSongDetail): Analysis => ({
   chords: song.chords,
   timeSig: song.timeSig || '4/4',
   chart: song.chart ?? '',
+  ...(song.sections ? { sections: song.sections } : {}),
+  ...(song.lines ? { lines: song.lines } : {}),
 });
 
 export function useStudioEditor(id: string | undefined): StudioEditor {
@@ -114,6 +118,8 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
         ...draft,
         timeSig: draft.timeSig ?? server.timeSig,
         chart: draft.chart ?? server.chart,
+        sections: draft.sections ?? server.sections,
+        lines: draft.lines ?? server.lines,
       };
       if (kept && !sameAnalysis(kept, server)) {
         // Undo goes back step by step as before the reload, and then to what the service holds.
@@ -122,6 +128,8 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
           chords: step.chords,
           timeSig: step.timeSig ?? server.timeSig,
           chart: step.chart ?? server.chart,
+          sections: step.sections ?? server.sections,
+          lines: step.lines ?? server.lines,
         });
         const past = (draft.past ?? []).map(fill);
         if (!past[0] || !sameAnalysis(past[0], server)) past.unshift(server);
@@ -168,6 +176,8 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
             ...result.value,
             timeSig: result.value.timeSig ?? h.present.timeSig,
             chart: result.value.chart ?? h.present.chart,
+            sections: result.value.sections ?? h.present.sections,
+            lines: result.value.lines ?? h.present.lines,
           })
         : h,
     );
@@ -193,6 +203,10 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
         // A chart stored under older rules is sent only once the editor changes it.
         ...(sent.chart !== undefined && sent.chart !== (saved?.chart ?? '')
           ? { chart: sent.chart }
+          : {}),
+        // Sent once changed here; otherwise the service keeps the song's own while it fits the beats.
+        ...(sent.sections !== saved?.sections || sent.lines !== saved?.lines
+          ? { sections: [...(sent.sections ?? [])], lines: [...(sent.lines ?? [])] }
           : {}),
       });
       if (!alive.current) return true;

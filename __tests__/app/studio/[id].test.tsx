@@ -529,3 +529,41 @@ test('the tools count bars and beats, and the selected bars loop', async () => {
   await press('review-loop');
   expect(screen.getByTestId('review-loop')).toHaveTextContent('Loop bar 2');
 });
+
+test('sections and words: a rename, a move and a typo fixed, each undone alone, and saved with the beats', async () => {
+  const net = service(
+    studioDetail({
+      sections: [
+        { name: 'Verse', beat: 0 },
+        { name: 'Chorus', beat: 4 },
+      ],
+      lines: [{ parts: [{ beat: 0, text: 'Oh grcae ' }] }, { parts: [{ beat: 4, text: 'sing' }] }],
+    }),
+  );
+  await openEditor();
+  const end = (id: string, text: string) =>
+    act(async () => {
+      fireEvent(screen.getByTestId(id), 'endEditing', { nativeEvent: { text } });
+    });
+  await end('section-name-1', 'Refrain');
+  await end('section-beat-1', '1');
+  expect(screen.getByRole('alert')).toHaveTextContent('Refrain must start after Verse (beat 1).');
+  await end('section-beat-1', '3');
+  await end('line-words-0-0', 'Oh grace ');
+  expect(screen.getByTestId('editor-state')).not.toHaveTextContent('All changes saved');
+
+  await press('editor-undo');
+  expect(screen.getByTestId('line-words-0-0').props.defaultValue).toBe('Oh grcae ');
+  expect(screen.getByTestId('section-beat-1').props.defaultValue).toBe('3');
+  await press('editor-redo');
+
+  await press('editor-save');
+  const put = net.calls.find((c) => c.method === 'PUT');
+  expect(JSON.parse(put?.body ?? '{}')).toMatchObject({
+    sections: [
+      { name: 'Verse', beat: 0 },
+      { name: 'Refrain', beat: 2 },
+    ],
+    lines: [{ parts: [{ beat: 0, text: 'Oh grace ' }] }, { parts: [{ beat: 4, text: 'sing' }] }],
+  });
+});

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRecord } from '../../../common/wire';
 import type { Config } from '../config';
 import { hashPassword, hashSecret, newSecret, type RateLimiter } from './passwords';
 import { HttpError } from '../http/body-fields';
@@ -12,17 +13,6 @@ import { TEXTS } from '../texts/texts';
 export const SESSION_COOKIE = 'tavolune_session';
 export const SESSION_DAYS = 30;
 const DAY = 86_400_000;
-
-/** The `User` record of the wire. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  verified: boolean;
-  lang: string;
-  /** Present, and true, for editors only. */
-  editor?: true;
-}
 
 export function userRecord(account: Account): UserRecord {
   return {

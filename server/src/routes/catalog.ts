@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteOptions } from './options';
+import type { SongRecord } from '../../../common/wire';
 import { addressKey } from '../auth/passwords';
 import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
 import { PlaysWindow } from '../catalog/plays-window';
@@ -14,7 +15,7 @@ export function fullAddress(ctx: Ctx, path: string): string {
   return `${ctx.config.publicUrl}${path}`;
 }
 
-export function songRecord(ctx: Ctx, song: SongSummary) {
+export function songRecord(ctx: Ctx, song: SongSummary): SongRecord {
   return {
     id: song.id,
     title: song.title,

@@ -46,6 +46,8 @@ export function ChartCard({
         chords: result.chords,
         timeSig: result.keptBeats ? latest.current.timeSig : result.timeSig,
         chart: result.chart,
+        sections: result.sections ?? [],
+        lines: result.lines ?? [],
       },
     });
     if (error) return setMessage({ error: true, text: error });
