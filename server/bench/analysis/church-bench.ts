@@ -8,8 +8,8 @@ import { CHART_FORMS, perBarOf, type ChartForm, type ChurchGroup } from './churc
 import { renderChurch, type ChurchRendered } from './church-render';
 import { CHURCH_SONGS, LONG_SONG } from './church-songs';
 import { beatFMeasure, exactAccuracy, majMinAccuracy } from './metrics';
-import { DOUBT_BELOW } from '../../../common/beat-fixes';
 import { CACHE_DIR } from './render';
+import { DOUBT_BELOW } from '../../../common/beat-fixes';
 import type { SongAnalysis } from '../../src/analysis/analyze';
 
 type Form = 'audio' | ChartForm;
