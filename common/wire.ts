@@ -75,6 +75,8 @@ export interface RequestRecord {
   note: string;
   status: RequestStatus;
   createdAt: number;
+  /** The song that answers it, once approved. */
+  songId: string | null;
 }
 
 /** A record as a reader takes it: the fields named stay required, the others may be absent or null. */

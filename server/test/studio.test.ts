@@ -540,6 +540,37 @@ describe('a song from upload to the catalog', () => {
     await editor.patch(url, { accountOnly: false });
   });
 
+  test('a song added for a request approves it when published, and the listener can open it', async () => {
+    const listener = new Client(server.url);
+    await signUp(listener);
+    const asked = (await listener.post('/api/requests', { title: 'Evening Light' })).json;
+    const { song: draft, job } = await uploadSong('Evening Light', { requestId: String(asked.id) });
+    await waitForJob(editor, job.id);
+    assert.equal((await listener.get('/api/requests')).json[0].status, 'pending');
+    const unread = (await listener.get('/api/notifications')).json.unread as number;
+
+    const published = await editor.post(`/api/studio/songs/${draft.id}/publish`);
+    assert.equal(published.status, 200, published.text);
+    assert.equal(published.json.answeredRequest, asked.id);
+    const mine = (await listener.get('/api/requests')).json as { status: string; songId: string }[];
+    assert.deepEqual([mine[0]?.status, mine[0]?.songId], ['approved', draft.id]);
+    const feed = (await listener.get('/api/notifications')).json;
+    assert.equal(feed.unread, unread + 1);
+    assert.match(feed.items[0].text, /Evening Light/);
+
+    // Published again later, it answers nothing more; a decided request takes no new song.
+    await editor.post(`/api/studio/songs/${draft.id}/unpublish`);
+    const again = await editor.post(`/api/studio/songs/${draft.id}/publish`);
+    assert.equal(again.json.answeredRequest, null);
+    const late = await postForm(editor, '/api/studio/songs', {
+      title: 'Evening Light again',
+      artist: 'The Harbour Band',
+      recording: { file: recording },
+      requestId: String(asked.id),
+    });
+    assert.equal(late.status, 409, late.text);
+  });
+
   test('approving a request notifies its author with the song, rejecting with the message', async () => {
     const listener = new Client(server.url);
     await signUp(listener);

@@ -159,6 +159,8 @@ export type NewSong = {
   /** ChordPro text; empty sends none. */
   chart: string;
   cover: UploadFile | null;
+  /** The listener's request the song answers once published. */
+  requestId?: Id | null;
 };
 
 const path = (id: string) => `/api/studio/songs/${encodeURIComponent(id)}`;
@@ -342,6 +344,8 @@ export async function uploadSong(
   form.append('key', song.key);
   form.append('accountOnly', song.accountOnly ? 'true' : 'false');
   if (song.chart.trim() !== '') form.append('chart', song.chart);
+  if (song.requestId !== undefined && song.requestId !== null)
+    form.append('requestId', String(song.requestId));
   // Files go last: a multipart reader sees the fields before it streams the files.
   appendFile(form, 'recording', song.recording);
   if (song.cover) appendFile(form, 'cover', song.cover);

@@ -40,4 +40,7 @@ export type NotificationFeed = {
 
 export type SongRequestStatus = RequestStatus;
 
-export type SongRequest = Pick<RequestRecord, 'title' | 'artist' | 'status'> & { id: Id };
+export type SongRequest = Pick<RequestRecord, 'title' | 'artist' | 'status'> & {
+  id: Id;
+  songId?: string | null;
+};

@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,6 +42,7 @@ const failedRequest = (e: unknown) => failureText(e, 'Could not send the request
 
 function RequestForm() {
   const insets = useSafeAreaInsets();
+  const router = useRouter();
   const [title, setTitle] = useState('');
   const [artist, setArtist] = useState('');
   const [note, setNote] = useState('');
@@ -210,6 +211,17 @@ function RequestForm() {
                       {String(r.status ?? '').toUpperCase()}
                     </Text>
                   </View>
+                  {r.status === 'approved' && r.songId ? (
+                    <Pressable
+                      accessibilityRole="link"
+                      accessibilityLabel={`Open the song, ${r.title}`}
+                      onPress={() => router.push(`/song/${encodeURIComponent(r.songId ?? '')}`)}
+                      style={styles.open}
+                      testID={`request-${r.id}-open`}
+                    >
+                      <Text style={styles.openLabel}>Open the song</Text>
+                    </Pressable>
+                  ) : null}
                 </View>
               );
             })}
@@ -223,6 +235,8 @@ function RequestForm() {
 const SIDE = 16;
 
 const styles = StyleSheet.create({
+  open: { minHeight: 44, justifyContent: 'center', paddingLeft: 10 },
+  openLabel: { fontFamily: F.x700, fontSize: 13, color: C.deep, textDecorationLine: 'underline' },
   screen: { flex: 1, backgroundColor: C.bg },
   intro: {
     marginTop: 16,

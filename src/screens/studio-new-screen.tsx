@@ -46,7 +46,8 @@ const failedUpload = (e: unknown): FormError => ({
 });
 
 export default function NewSongScreen() {
-  const params = useLocalSearchParams<{ title?: string; artist?: string }>();
+  const params = useLocalSearchParams<{ title?: string; artist?: string; requestId?: string }>();
+  const requestId = one(params.requestId) || null;
   const router = useRouter();
   const wide = useWide();
   const [values, setValues] = useState<NewSongInputs>(() => ({
@@ -226,6 +227,11 @@ export default function NewSongScreen() {
           {error.text}
         </Text>
       ) : null}
+      {requestId ? (
+        <Text style={s.note} testID="studio-new-request">
+          This song answers a listener’s request: publishing it approves the request and tells them.
+        </Text>
+      ) : null}
       {busy ? <UploadProgress progress={progress} startedAt={startedAt} now={now} /> : null}
       <StudioButton
         kind="primary"
@@ -240,5 +246,6 @@ export default function NewSongScreen() {
 }
 
 const s = StyleSheet.create({
+  note: { fontFamily: F.x500, fontSize: 13.3, color: C.sub },
   error: { fontFamily: F.x600, fontSize: 13.3, color: C.danger },
 });

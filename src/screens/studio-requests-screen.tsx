@@ -93,7 +93,7 @@ export default function StudioRequestsScreen() {
                 onAddSong={() =>
                   router.push({
                     pathname: '/studio/new',
-                    params: { title: r.title, artist: r.artist },
+                    params: { title: r.title, artist: r.artist, requestId: String(r.id) },
                   })
                 }
               />

@@ -18,6 +18,7 @@ export function requestRecord(request: SongRequest): RequestRecord {
     note: request.note,
     status: request.status,
     createdAt: request.createdAt,
+    songId: request.songId,
   };
 }
 

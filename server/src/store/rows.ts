@@ -267,6 +267,7 @@ export interface RequestRow {
   note: string;
   status: RequestStatus;
   created_at: number;
+  song_id: string | null;
 }
 
 export function toRequest(row: RequestRow): SongRequest {
@@ -278,15 +279,15 @@ export function toRequest(row: RequestRow): SongRequest {
     note: row.note,
     status: row.status,
     createdAt: row.created_at,
+    songId: row.song_id,
   };
 }
 
-export const REQUEST_COLUMNS = 'id, user_id, title, artist, note, status, created_at';
+export const REQUEST_COLUMNS = 'id, user_id, title, artist, note, status, created_at, song_id';
 
 export interface RequestStudioRow extends RequestRow {
   author_name: string;
   author_lang: string;
-  song_id: string | null;
   message: string | null;
 }
 

@@ -39,6 +39,8 @@ export interface AnalysisPayload {
   file: string;
   chart?: string;
   uploadDir: string;
+  /** The listener's request the song is made for: publishing it approves the request. */
+  requestId?: number;
 }
 
 /**
