@@ -355,7 +355,13 @@ async function account(service: Service, name: string, editor = false): Promise<
 /** A file of `mb` megabytes of empty ID3 tags, then a real MP3. */
 function tagFlood(dir: string, mb: number): string {
   const media = path.join(os.tmpdir(), 'tavolune-test-media', 'audio');
-  const mp3 = fs.readdirSync(media).find((f) => f.endsWith('.mp3'));
+  // The smallest recording there, so that the file stays under the upload limit.
+  const mp3 = fs
+    .readdirSync(media)
+    .filter((f) => f.endsWith('.mp3'))
+    .sort(
+      (x, y) => fs.statSync(path.join(media, x)).size - fs.statSync(path.join(media, y)).size,
+    )[0];
   const file = path.join(dir, `tags-${mb}.mp3`);
   const tag = Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1');
   const block = Buffer.alloc(tag.length * 100_000);
@@ -421,9 +427,9 @@ async function holdFavorites(service: Service, held: () => void): Promise<void> 
 
 async function lockedTable(service: Service): Promise<void> {
   const engine = service.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-  const cookies = await Promise.all(
-    Array.from({ length: LOCK_WRITERS }, (_, i) => account(service, `Listener${i}`)),
-  );
+  // One after the other: an older service allows few password hashes at once from one address.
+  const cookies: string[] = [];
+  for (let i = 0; i < LOCK_WRITERS; i++) cookies.push(await account(service, `Listener${i}`));
   const songs = ((await (await fetch(`${service.url}/api/songs`)).json()) as { id: string }[]).map(
     (s) => s.id,
   );

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import {
-  AuthErrorLine,
+  authForm,
   AuthFormScreen,
   AuthHeadline,
-  authForm,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import { AuthPrimaryButton, EmailField } from '../../components/auth-kit';
+import { EmailField } from '../../components/auth-kit';
 import { useBackToLogIn } from '../../navigation/account-navigation';
 import { useAuth } from '../../state/session';
 import { useSubmit } from '../../state/use-submit';
@@ -51,16 +51,14 @@ export default function ForgotPasswordScreen() {
               onSubmitEditing={() => void submit()}
             />
           </View>
-          <AuthErrorLine message={error} />
-          <View style={authForm.primary}>
-            <AuthPrimaryButton
-              testID="forgot-submit"
-              label="Send reset link"
-              busyLabel="Sending…"
-              busy={busy}
-              onPress={() => void submit()}
-            />
-          </View>
+          <AuthSubmit
+            error={error}
+            testID="forgot-submit"
+            label="Send reset link"
+            busyLabel="Sending…"
+            busy={busy}
+            onPress={() => void submit()}
+          />
         </>
       )}
 

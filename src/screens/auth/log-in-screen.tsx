@@ -5,20 +5,14 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
-  AuthErrorLine,
-  AuthFormScreen,
-  AuthHeadline,
   authForm,
+  AuthFormScreen,
+  AuthIntro,
+  AuthOtherWays,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import {
-  AuthDivider,
-  AuthPrimaryButton,
-  AuthSocials,
-  EmailField,
-  PasswordField,
-} from '../../components/auth-kit';
-import { LanguageSwitch } from '../../components/language-switch';
+import { EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
@@ -52,16 +46,7 @@ export default function LogInScreen() {
 
   return (
     <AuthFormScreen variant="login" title={t.pageTitle} testID="log-in-screen">
-      <View style={styles.switch}>
-        <LanguageSwitch dark />
-      </View>
-      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
-        {t.eyebrow}
-      </Text>
-      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
-      <Text {...lang} style={authText.lead}>
-        {t.lead}
-      </Text>
+      <AuthIntro lang={lang} eyebrow={t.eyebrow} headline={t.headline} lead={t.lead} />
 
       <View style={styles.fields}>
         <EmailField
@@ -102,22 +87,17 @@ export default function LogInScreen() {
         </Pressable>
       </View>
 
-      <AuthErrorLine message={error} />
-
-      <View style={styles.primary}>
-        <AuthPrimaryButton
-          {...lang}
-          testID="log-in-submit"
-          label={t.button}
-          busyLabel={t.busy}
-          busy={busy}
-          onPress={() => void submit()}
-        />
-      </View>
-      <View style={styles.divider}>
-        <AuthDivider label={t.divider} />
-      </View>
-      <AuthSocials
+      <AuthSubmit
+        lang={lang}
+        error={error}
+        testID="log-in-submit"
+        label={t.button}
+        busyLabel={t.busy}
+        busy={busy}
+        onPress={() => void submit()}
+      />
+      <AuthOtherWays
+        divider={t.divider}
         onGoogle={() => void google()}
         onApple={() => showAlert(t.appleTitle, t.appleText)}
       />

@@ -4,13 +4,13 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { PASSWORD_MIN } from '../../../common/limits';
 import {
-  AuthErrorLine,
+  authForm,
   AuthFormScreen,
   AuthHeadline,
-  authForm,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import { AuthPrimaryButton, PasswordField } from '../../components/auth-kit';
+import { PasswordField } from '../../components/auth-kit';
 import { useBackToLogIn } from '../../navigation/account-navigation';
 import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
@@ -77,16 +77,14 @@ export default function ResetPasswordScreen() {
               onSubmitEditing={() => void submit()}
             />
           </View>
-          <AuthErrorLine message={error} />
-          <View style={authForm.primary}>
-            <AuthPrimaryButton
-              testID="reset-submit"
-              label="Save new password"
-              busyLabel="Saving…"
-              busy={busy}
-              onPress={() => void submit()}
-            />
-          </View>
+          <AuthSubmit
+            error={error}
+            testID="reset-submit"
+            label="Save new password"
+            busyLabel="Saving…"
+            busy={busy}
+            onPress={() => void submit()}
+          />
         </>
       )}
 

@@ -6,21 +6,14 @@ import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
-  AuthErrorLine,
-  AuthFormScreen,
-  AuthHeadline,
   authForm as styles,
+  AuthFormScreen,
+  AuthIntro,
+  AuthOtherWays,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import {
-  AuthDivider,
-  AuthField,
-  AuthPrimaryButton,
-  AuthSocials,
-  EmailField,
-  PasswordField,
-} from '../../components/auth-kit';
-import { LanguageSwitch } from '../../components/language-switch';
+import { AuthField, EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
@@ -59,16 +52,7 @@ export default function SignUpScreen() {
 
   return (
     <AuthFormScreen variant="signup" title={t.pageTitle} testID="sign-up-screen">
-      <View style={styles.switch}>
-        <LanguageSwitch dark />
-      </View>
-      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
-        {t.eyebrow}
-      </Text>
-      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
-      <Text {...lang} style={authText.lead}>
-        {t.lead}
-      </Text>
+      <AuthIntro lang={lang} eyebrow={t.eyebrow} headline={t.headline} lead={t.lead} />
 
       <View style={styles.fields}>
         <AuthField
@@ -115,22 +99,17 @@ export default function SignUpScreen() {
         </Text>
       </View>
 
-      <AuthErrorLine message={error} />
-
-      <View style={styles.primary}>
-        <AuthPrimaryButton
-          {...lang}
-          testID="sign-up-submit"
-          label={t.button}
-          busyLabel={t.busy}
-          busy={busy}
-          onPress={() => void submit()}
-        />
-      </View>
-      <View style={styles.divider}>
-        <AuthDivider label={t.divider} />
-      </View>
-      <AuthSocials
+      <AuthSubmit
+        lang={lang}
+        error={error}
+        testID="sign-up-submit"
+        label={t.button}
+        busyLabel={t.busy}
+        busy={busy}
+        onPress={() => void submit()}
+      />
+      <AuthOtherWays
+        divider={t.divider}
         onGoogle={() => void google()}
         onApple={() => showAlert(t.appleTitle, t.appleText)}
       />
