@@ -100,7 +100,10 @@ export class AnalysisError extends Error {
  *   one mend in `perBeats` beats is believed, else the beats are left as they are.
  * confidence: per bar, from the onset at each beat (against the typical one), the steadiness of
  *   the beat against its neighbours (`steadyTolerance` of the period gives 0) and the sounding
- *   harmony.
+ *   harmony, halved where the beats of a few bars run faster or slower than the `wideReach` beats
+ *   either side (by twice `excursion` in log period; up to `excursion` counts nothing). A bar's
+ *   mean over its beats is spread from `floor` (0) to 1, so that bars the benchmark finds wrong
+ *   mostly fall below one half and right ones above.
  */
 export interface AnalysisParams {
   beats: { changeWeight: number; changeSeconds: number };
@@ -130,7 +133,7 @@ export interface AnalysisParams {
     held: number;
   };
   repair: { cost: number; spacing: number; perBeats: number };
-  confidence: { steadyTolerance: number };
+  confidence: { steadyTolerance: number; wideReach: number; excursion: number; floor: number };
 }
 
 export type PartialParams = { [K in keyof AnalysisParams]?: Partial<AnalysisParams[K]> };
@@ -156,7 +159,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
   },
   span: { seconds: 4, clip: 0.95, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
   repair: { cost: 3, spacing: 4, perBeats: 32 },
-  confidence: { steadyTolerance: 0.12 },
+  confidence: { steadyTolerance: 0.12, wideReach: 16, excursion: 0.05, floor: 0.4 },
 };
 
 function withParams(p: PartialParams | undefined): AnalysisParams {
@@ -338,11 +341,17 @@ function barConfidence(
   p: AnalysisParams['confidence'],
 ): number[] {
   const typical = median(strength.filter((s) => s > 0)) || 1;
+  const spacing = (i: number, reach: number) => {
+    const lo = Math.max(0, i - reach);
+    const hi = Math.min(times.length - 1, i + reach);
+    return hi > lo ? ((times[hi] as number) - (times[lo] as number)) / (hi - lo) : 0.5;
+  };
   const perBeat = times.map((t, i) => {
     const support = Math.min(1, (strength[i] ?? 0) / typical);
-    const lo = Math.max(0, i - 4);
-    const hi = Math.min(times.length - 1, i + 4);
-    const period = hi > lo ? ((times[hi] as number) - (times[lo] as number)) / (hi - lo) : 0.5;
+    const period = spacing(i, 4);
+    // A few bars faster or slower than those around them: beats found twice or missed.
+    const excursion = Math.abs(Math.log(period / spacing(i, p.wideReach)));
+    const held = Math.max(0, Math.min(1, 1 - (excursion - p.excursion) / p.excursion));
     const prev = times[i - 1];
     const next = times[i + 1];
     const dev = Math.max(
@@ -350,13 +359,21 @@ function barConfidence(
       next === undefined ? 0 : Math.abs(next - t - period),
     );
     const steady = Math.max(0, 1 - dev / (p.steadyTolerance * period));
-    return 0.45 * support + 0.35 * steady + 0.2 * Math.min(1, (harmonic[i] ?? 0) * 2);
+    const sound = 0.45 * support + 0.35 * steady + 0.2 * Math.min(1, (harmonic[i] ?? 0) * 2);
+    return sound * (0.5 + 0.5 * held);
   });
   const out: number[] = [];
   for (let b = 0; b < perBeat.length; b += beatsPerBar) {
     const bar = perBeat.slice(b, b + beatsPerBar);
-    out.push(round3(bar.reduce((a, x) => a + x, 0) / bar.length));
+    const mean = bar.reduce((a, x) => a + x, 0) / bar.length;
+    out.push(round3(Math.max(0, Math.min(1, (mean - p.floor) / (1 - p.floor)))));
   }
+  // The last chord struck and left to ring: nothing marks its beats, but they are as sure as the
+  // bar before.
+  const last = out.length - 1;
+  const lastStart = last * beatsPerBar;
+  if (last > 0 && (strength[lastStart] ?? 0) >= 0.5 * typical)
+    out[last] = Math.max(out[last] as number, out[last - 1] as number);
   return out;
 }
 
