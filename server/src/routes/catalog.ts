@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteOptions } from './options';
 import type { SongRecord } from '../../../common/wire';
-import { addressKey } from '../auth/passwords';
-import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { addressKey } from '../auth/rate-limit';
+import { currentSession, requireSession, sessionHash } from '../auth/sessions';
 import { PlaysWindow } from '../catalog/plays-window';
+import { type Ctx } from '../context';
 import { errorBody, HttpError } from '../http/body-fields';
 import { CompressedBody, sendCompressed } from '../http/compression';
 import { isStoreUnavailable } from '../store/open';
