@@ -417,7 +417,13 @@ describe('a song from upload to the catalog', () => {
 
     type Again = {
       state: string;
-      result: { beats: number[]; chords: string[]; chart: string; keptBeats: boolean };
+      result: {
+        beats: number[];
+        chords: string[];
+        chart: string;
+        keptBeats: boolean;
+        lines?: { parts: { beat?: number; text: string }[] }[];
+      };
     };
     const place = async (chart: string, beats?: number[]) => {
       const res = await editor.request('POST', `/api/studio/songs/${song.id}/chart`, {
@@ -438,6 +444,14 @@ describe('a song from upload to the catalog', () => {
       chords.chords.join(' '),
     );
     assert.equal(chords.chart, CHART.replace('[Em]', '[Am]').trim());
+    // The chart's two bar lines come along, their chords on the kept beats.
+    assert.deepEqual(
+      chords.lines?.map((l) => l.parts.map((p) => chords.chords[p.beat ?? -1])),
+      [
+        ['G', 'D', 'Am', 'C'],
+        ['G', 'D', 'C', 'G'],
+      ],
+    );
 
     // Two bars more: the song is analysed afresh with it.
     const longer = await place(`${CHART}| [G] | [G] |\n`);
