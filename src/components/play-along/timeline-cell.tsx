@@ -59,7 +59,7 @@ export const TimelineCell = memo(function TimelineCell({
 }: CellProps) {
   const look = timelineCellLook(state);
   const ref = useTakeFocus<View>(wantsFocus);
-  return (
+  const cell = (
     <Pressable
       ref={ref}
       testID={`beat-${index}`}
@@ -79,11 +79,6 @@ export const TimelineCell = memo(function TimelineCell({
         },
       ]}
     >
-      {barNumber !== undefined ? (
-        <Text style={[s.barNumber, { color: look.textColor }]} aria-hidden>
-          {barNumber}
-        </Text>
-      ) : null}
       {look.named ? (
         <FitText
           minimumFontScale={0.55}
@@ -96,6 +91,16 @@ export const TimelineCell = memo(function TimelineCell({
       )}
       <View style={[s.cellBar, { backgroundColor: look.barColor }]} />
     </Pressable>
+  );
+  if (barNumber === undefined) return cell;
+  // Beside the button, not in it: the button's name stays its beat and chord.
+  return (
+    <View>
+      {cell}
+      <Text style={[s.barNumber, { color: look.textColor }]} aria-hidden pointerEvents="none">
+        {barNumber}
+      </Text>
+    </View>
   );
 });
 // Named explicitly so that the name survives minification (render probes look for it).
