@@ -137,6 +137,18 @@ describe('chart words', () => {
     const at = chart.entries.flatMap((e) => (e.kind === 'chord' ? [`${e.line}:${e.at}`] : []));
     assert.deepEqual(at, ['3:0', '3:8', '5:0', '5:9']);
   });
+
+  test('a line of chords with a mistyped one is read as words, with a warning naming it', () => {
+    const chart = parseChordPro('G    D    Hm   C\nAmazing grace how sweet\n[G]la');
+    assert.deepEqual(short(chart.entries), ['~G']);
+    assert.deepEqual(chart.warnings, [
+      {
+        line: 1,
+        message:
+          'Chart line 1 looks like a line of chords, but "Hm" is not a chord (write chords like G, Em7, D/F#, Dsus, D2 or N); it was read as words.',
+      },
+    ]);
+  });
 });
 
 describe('chart alignment', () => {

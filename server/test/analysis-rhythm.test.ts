@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { beatF, makeTrack } from './analysis-fixtures';
 import { doubtfulPassages } from '../../common/beat-fixes';
 import { analyzeSamples } from '../src/analysis/analyze';
+import { repairBars } from '../src/analysis/bars';
 import { parseChordPro } from '../src/analysis/chordpro';
 
 const VERSE = ['D', 'A', 'Bm', 'G', 'D', 'A', 'G', 'A'];
@@ -72,4 +73,29 @@ describe('confidence', () => {
     assert.ok(conf.every((c) => c >= 0 && c <= 1));
     assert.deepEqual(doubtfulPassages(a.beats, conf, 4), []);
   });
+});
+
+describe('a missed or extra beat', () => {
+  // Beats every 0.5 s; the bar starts (every fourth true beat) stand out in the evidence.
+  const truth = Array.from({ length: 64 }, (_, i) => 0.5 + 0.5 * i);
+  const cases = [
+    { name: 'none', times: truth },
+    { name: 'a beat missed', times: truth.filter((_, i) => i !== 22) },
+    {
+      name: 'a beat too many',
+      times: [...truth.slice(0, 23), 11.75, ...truth.slice(23)].sort((a, b) => a - b),
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the bars keep their starts`, () => {
+      const evidence = c.times.map((t) => {
+        const k = Math.round((t - 0.5) / 0.5);
+        return Math.abs(t - truth[k]!) < 0.01 && k % 4 === 0 ? 2 : -0.5;
+      });
+      const mended = repairBars(c.times, evidence, 4, { cost: 3, spacing: 4 });
+      assert.deepEqual(mended.times, truth);
+      assert.equal(mended.firstPlace, 0);
+      assert.equal(mended.edits, c.times === truth ? 0 : 1);
+    });
+  }
 });

@@ -31,6 +31,7 @@ export function FollowingPage({
   playing,
   follow,
   gridTop,
+  aboveBar,
   touchesIgnoredIn,
   onUserScroll,
   coveredBelow,
@@ -43,6 +44,8 @@ export function FollowingPage({
   follow: boolean;
   /** Top of the bar grid within the page, measured by the owner when the grid is laid out. */
   gridTop: RefObject<number>;
+  /** What the grid draws above a bar's row besides the rows before it (section names). */
+  aboveBar?: (bar: number) => number;
   /** A view whose touches are never page scrolls (the volume slider). */
   touchesIgnoredIn: RefObject<View | null>;
   onUserScroll: () => void;
@@ -63,13 +66,13 @@ export function FollowingPage({
       return;
     }
     if (!playing || bar === lastBar.current) return;
-    const y = gridOffset(gridTop.current, bar);
+    const y = gridOffset(gridTop.current, bar, aboveBar?.(bar) ?? 0);
     // Following the music never moves what the keyboard is on out of sight.
     if (!focusStaysInView(page.current, y, 'y')) return;
     lastBar.current = bar;
     gliding.current = !reduced;
     page.current?.scrollTo({ y, animated: !reduced });
-  }, [bar, playing, follow, gridTop, reduced]);
+  }, [bar, playing, follow, gridTop, aboveBar, reduced]);
 
   // Focus that the keyboard moves while the page glides stops the glide, but the browser may still
   // finish a glide it had begun: once it is over, what the keyboard is on comes back into sight.

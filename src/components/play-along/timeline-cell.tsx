@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { roveMark, useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
 import { currentProps } from '../../a11y/web-aria';
@@ -41,6 +41,8 @@ type CellProps = TimelineCellState &
     name: string | null;
     /** What a screen reader says for the cell. */
     label: string;
+    /** The bar this cell starts, shown small in its corner. */
+    barNumber?: number;
     onPress: (beat: number) => void;
   };
 
@@ -49,6 +51,7 @@ export const TimelineCell = memo(function TimelineCell({
   index,
   name,
   label,
+  barNumber,
   onPress,
   tabIndex,
   wantsFocus,
@@ -56,7 +59,7 @@ export const TimelineCell = memo(function TimelineCell({
 }: CellProps) {
   const look = timelineCellLook(state);
   const ref = useTakeFocus<View>(wantsFocus);
-  return (
+  const cell = (
     <Pressable
       ref={ref}
       testID={`beat-${index}`}
@@ -89,6 +92,16 @@ export const TimelineCell = memo(function TimelineCell({
       <View style={[s.cellBar, { backgroundColor: look.barColor }]} />
     </Pressable>
   );
+  if (barNumber === undefined) return cell;
+  // Beside the button, not in it: the button's name stays its beat and chord.
+  return (
+    <View>
+      {cell}
+      <Text style={[s.barNumber, { color: look.textColor }]} aria-hidden pointerEvents="none">
+        {barNumber}
+      </Text>
+    </View>
+  );
 });
 // Named explicitly so that the name survives minification (render probes look for it).
 TimelineCell.displayName = 'TimelineCell';
@@ -106,4 +119,5 @@ const s = StyleSheet.create({
   cellName: { fontSize: 16, textAlign: 'center', alignSelf: 'stretch' },
   dot: { width: 8, height: 8, borderRadius: 4, marginVertical: 6 },
   cellBar: { width: 22, height: 4, borderRadius: 2, marginTop: 6 },
+  barNumber: { position: 'absolute', top: 3, left: 5, fontFamily: F.x600, fontSize: 10 },
 });
