@@ -399,6 +399,79 @@ describe('a song from upload to the catalog', () => {
     assert.equal(moved.result.key, 'G', 'the key of the chords it holds');
   });
 
+  test('a chart is checked on its own, and a new one placed on the song, keeping the beats when only chords change', async () => {
+    const checked = await editor.request('POST', '/api/studio/chart-check', {
+      body: { chart: CHART },
+    });
+    assert.equal(checked.status, 200, checked.text);
+    assert.deepEqual(
+      [checked.json.title, checked.json.key, checked.json.time, checked.json.entries],
+      ['Harbour Light', 'G', '4/4', 8],
+    );
+    const faulty = await editor.request('POST', '/api/studio/chart-check', {
+      body: { chart: '{title: X}\n| [G] |: [D] |\n' },
+    });
+    assert.equal(faulty.status, 400);
+    assert.match(faulty.json.error, /line 2/i);
+
+    type Again = {
+      state: string;
+      result: {
+        beats: number[];
+        chords: string[];
+        chart: string;
+        keptBeats: boolean;
+        lines?: { parts: { beat?: number; text: string }[] }[];
+      };
+    };
+    const place = async (chart: string, beats?: number[]) => {
+      const res = await editor.request('POST', `/api/studio/songs/${song.id}/chart`, {
+        body: { chart, ...(beats ? { beats } : {}) },
+      });
+      assert.equal(res.status, 202, res.text);
+      const ended = (await waitForJob(editor, res.json.id)) as unknown as Again;
+      assert.equal(ended.state, 'done');
+      return ended.result;
+    };
+    // Bar 3 becomes Am: same bars, so the editor's beats (moved 10 ms) stay exactly.
+    const moved = song.beats.map((b) => Math.round((b + 0.01) * 1000) / 1000);
+    const chords = await place(CHART.replace('[Em]', '[Am]'), moved);
+    assert.equal(chords.keptBeats, true);
+    assert.deepEqual(chords.beats, moved);
+    assert.ok(
+      chords.chords.includes('Am') && !chords.chords.includes('Em'),
+      chords.chords.join(' '),
+    );
+    assert.equal(chords.chart, CHART.replace('[Em]', '[Am]').trim());
+    // The chart's two bar lines come along, their chords on the kept beats.
+    assert.deepEqual(
+      chords.lines?.map((l) => l.parts.map((p) => chords.chords[p.beat ?? -1])),
+      [
+        ['G', 'D', 'Am', 'C'],
+        ['G', 'D', 'C', 'G'],
+      ],
+    );
+
+    // Two bars more: the song is analysed afresh with it.
+    const longer = await place(`${CHART}| [G] | [G] |\n`);
+    assert.equal(longer.keptBeats, false);
+
+    // Saved with the beats, the chart is the song's.
+    const saved = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: chords.beats, chords: chords.chords, chart: chords.chart },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    assert.equal(saved.json.chart, chords.chart);
+    const bad = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: chords.beats, chords: chords.chords, chart: '| [G] |: x' },
+    });
+    assert.equal(bad.status, 400);
+    const back = await editor.request('PUT', `/api/studio/songs/${song.id}/analysis`, {
+      body: { beats: song.beats, chords: song.chords, chart: CHART },
+    });
+    assert.equal(back.status, 200, back.text);
+  });
+
   test('the time signature is saved with the beats', async () => {
     const url = `/api/studio/songs/${song.id}/analysis`;
     const { beats, chords } = song;

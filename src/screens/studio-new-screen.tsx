@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { failureText } from '../../common/values';
+import { useDocumentTitle } from '../a11y/screen-focus';
 import { ApiError } from '../api/client';
 import {
   checkChart,
@@ -50,6 +51,7 @@ export default function NewSongScreen() {
   const requestId = one(params.requestId) || null;
   const router = useRouter();
   const wide = useWide();
+  useDocumentTitle('New song · Studio');
   const [values, setValues] = useState<NewSongInputs>(() => ({
     recording: null,
     cover: null,

@@ -170,3 +170,12 @@ test('while the loop is being chosen, each section offers its bars', async () =>
   expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
   expect(screen.queryByTestId('song-loop-section-1')).toBeNull();
 });
+
+test("a screen reader's activation of a line seeks to its first chord", async () => {
+  await open(song());
+  fireEvent.press(screen.getByTestId('view-chart'));
+  fireEvent(screen.getByTestId('chart-line-1'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'activate' },
+  });
+  expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(4);
+});

@@ -62,6 +62,12 @@ export const ChartLineView = memo(function ChartLineView({
       role="listitem"
       {...currentProps(current)}
       onLayout={(e) => onTop(index, block, e.nativeEvent.layout.y)}
+      // A screen reader's double tap on the line seeks to its first chord.
+      accessibilityActions={ACTIVATE}
+      onAccessibilityAction={(e) => {
+        const first = line.parts.find((p) => p.beat !== undefined)?.beat;
+        if (e.nativeEvent.actionName === 'activate' && first !== undefined) onSeek(first);
+      }}
       style={[s.line, current && s.lineNow]}
     >
       {line.parts.map((p, k) => {
@@ -90,6 +96,8 @@ export const ChartLineView = memo(function ChartLineView({
   );
 });
 ChartLineView.displayName = 'ChartLineView';
+
+const ACTIVATE = [{ name: 'activate' as const }];
 
 // On the web each chord is also a pointer target inside the line, which screen readers read whole.
 const HIDDEN_ON_WEB = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
