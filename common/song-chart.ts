@@ -127,6 +127,8 @@ export function lineBeat(line: ChartLine): number | undefined {
 }
 
 /** Whether the song has a chart to show. */
-export function hasChart(chart: Partial<SongChart> | null | undefined): boolean {
+export function hasChart(
+  chart: { sections?: readonly ChartSection[]; lines?: readonly ChartLine[] } | null | undefined,
+): boolean {
   return (chart?.lines?.length ?? 0) > 0 || (chart?.sections?.length ?? 0) > 0;
 }

@@ -240,6 +240,15 @@ export const PLAY_SCREENS: Screen[] = [
     },
   },
   {
+    name: 'song chart view, choosing a loop',
+    reach: async ({ page }) => {
+      await page.getByTestId('view-chart').click();
+      await page.getByTestId('chart-view').waitFor();
+      await page.getByTestId('song-set-loop').click();
+      await page.getByTestId('song-loop-section-0').waitFor();
+    },
+  },
+  {
     name: 'player with the loop on',
     reach: async ({ page }) => {
       await page.getByTestId('song-expand').click();

@@ -48,6 +48,7 @@ declare global {
       arm(kind: 'keydown' | 'click', expected: Expected | null): void;
       result(): Promise<Timing>;
       work(): number[];
+      longTasks(): number[];
     };
   }
 }
@@ -128,10 +129,17 @@ const PROBE = `(() => {
   const work = [];
   window.addEventListener('input', () => { inputStart = performance.now(); }, true);
   window.addEventListener('input', () => { work.push(performance.now() - inputStart); }, false);
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    }).observe({ entryTypes: ['longtask'] });
+  } catch {}
   let pending = null;
   window.__bench = {
     songs: (ids) => { songIds = new Set(ids); },
     work: () => work.splice(0),
+    longTasks: () => longTasks.splice(0),
     arm: (kind, expected) => {
       pending = new Promise((resolve) => waiters.push({ kind, expected, resolve }));
     },
@@ -250,11 +258,18 @@ async function runBuild(build: Build): Promise<Samples> {
     ) {
       const input = field === PLAIN ? page.locator(`#${PLAIN}`) : page.getByTestId(field);
       await input.click();
+      await page.evaluate(() => window.__bench!.longTasks());
       let query = '';
+      let before = expect(query);
       for (const key of keys) {
         query = typed(query, key);
-        const t = await timed(page, 'keydown', expect(query), () => page.keyboard.press(key));
+        const wanted = expect(query);
+        const t = await timed(page, 'keydown', wanted, () => page.keyboard.press(key));
         put(name, t);
+        // A keystroke whose first rows differ from those of the one before: the list must change.
+        if (wanted && JSON.stringify(wanted) !== JSON.stringify(before))
+          (out[`${name} results, rows changed`] ??= []).push(t.results);
+        before = wanted;
         if (process.env.BENCH_DEBUG) console.log(name, key, t);
         if (Number.isNaN(t.results) && expect(query))
           console.log(
@@ -263,6 +278,7 @@ async function runBuild(build: Build): Promise<Samples> {
           );
       }
       out[`${name} work`] = await page.evaluate(() => window.__bench!.work());
+      out[`${name} long tasks`] = await page.evaluate(() => window.__bench!.longTasks());
     }
 
     await page.goto(baseUrl + '/library');
@@ -332,7 +348,9 @@ async function main() {
     `Input to the first painted frame showing its results (top ${TOP_ROWS} rows, count):`,
   );
   line('library search keystroke', runs, 'library results');
+  line('  of them, keystrokes that change the rows', runs, 'library results, rows changed');
   line('explore search keystroke', runs, 'explore results');
+  line('  of them, keystrokes that change the rows', runs, 'explore results, rows changed');
   line('library sort switch', runs, 'sort results');
   console.log('Input to the last change of the page (rows built off screen included):');
   line('library search keystroke', runs, 'library settled');
@@ -341,6 +359,16 @@ async function main() {
   console.log('Script work of the keystroke itself (input event handled, rendered and committed):');
   line('library search keystroke', runs, 'library work');
   line('explore search keystroke', runs, 'explore work');
+  console.log('Long tasks while typing (over 50 ms: count, and the longest):');
+  for (const field of ['library', 'explore']) {
+    const cells = runs.map((r) => {
+      const xs = r[`${field} long tasks`] ?? [];
+      return `${xs.filter((x) => x > 50).length} over 50 ms, longest ${xs.length ? Math.max(...xs).toFixed(0) : 0} ms`.padEnd(
+        COLUMN,
+      );
+    });
+    console.log(`  ${`${field} search`.padEnd(44)}${cells.join('')}`);
+  }
 }
 
 main().catch((err) => {

@@ -16,7 +16,7 @@ import {
 import { findChromium } from '../common/chromium.mjs';
 
 const ROOT = join(__dirname, '..');
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 export const VIEWPORT = { width: 393, height: 852 };
 

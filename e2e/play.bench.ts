@@ -1,7 +1,8 @@
 // Benchmark of the two play-along screens in Chromium: the longest seeded song (600+ beats) and a
 // 1,000-beat song added to the database play on each screen, for at least 20 s and 100 beat
 // changes, while a trace records the main thread, then play on as long with the metronome on to
-// time its clicks against the recording's beats. Prints figures; never fails on them.
+// time its clicks against the recording's beats. The song screen runs twice: in its Keys view and in
+// its Chart view (the words and sections of the song's chart). Prints figures; never fails on them.
 //   npm run bench:play                      (builds the web export first)
 //   BASELINE=main npm run bench:play        (the same figures for that commit's export, side by side)
 //   BENCH_SECONDS=10 BENCH_BEATS=40 BENCH_ONLY=long npm run bench:play
@@ -15,9 +16,11 @@ import type { Page } from 'playwright-core';
 import { benchBuilds, type Build } from './baseline';
 import { startApp, type App } from './harness';
 import { buildSong } from '../server/src/catalog/build';
+import { demoChart } from '../server/src/catalog/demo-chart';
 import { DEMO_SONGS, type SongDef } from '../server/src/catalog/demo-songs';
 import { seedCatalog } from '../server/src/catalog/seed';
 import { openSqliteStore } from '../server/src/store/sqlite';
+import { songChartJson } from '../server/src/studio/song-data';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Beat changes a run waits for, however long that takes (up to `MAX_SECONDS`). */
@@ -27,7 +30,7 @@ const MAX_SECONDS = 120;
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const TICK_MS = 50;
 const LEAD_S = 0.09;
-const CELL_NAMES = ['TimelineCell', 'GridCell', 'GridRow', 'StripCell'];
+const CELL_NAMES = ['TimelineCell', 'GridCell', 'GridRow', 'StripCell', 'ChartLineView'];
 
 /**
  * One change of the highlighted beat: when its highlight is due on the recording's clock (the
@@ -282,9 +285,10 @@ async function databaseWithLongSong(file: string): Promise<void> {
       .slice(0, 12);
     db.prepare(
       `INSERT INTO songs (id, position, title, artist, key, bpm, category, thumbnail, plays, created_at,
-                          duration, time_sig, beats, chords, audio_url, account_only, cover_art)
+                          duration, time_sig, beats, chords, audio_url, account_only, cover_art, song_chart)
        SELECT @id, (SELECT MAX(position) + 1 FROM songs), title || ' (long)', artist, key, @bpm, category,
-              thumbnail, plays, created_at, @duration, time_sig, @beats, @chords, @audioUrl, 0, cover_art
+              thumbnail, plays, created_at, @duration, time_sig, @beats, @chords, @audioUrl, 0, cover_art,
+              @chart
        FROM songs WHERE id = @base`,
     ).run({
       id: LONG_ID,
@@ -294,6 +298,7 @@ async function databaseWithLongSong(file: string): Promise<void> {
       beats: JSON.stringify(built.beats),
       chords: JSON.stringify(built.chords),
       audioUrl: `/media/audio/${LONG_ID}-${hash}.wav`,
+      chart: songChartJson(demoChart(def)),
     });
   } finally {
     await store.close();
@@ -502,6 +507,10 @@ function report(label: string, builds: Build[], results: Result[]) {
   row('scripting per tick, median / p95', results, (r) => pair(r.perTick, ms));
   row('main thread busy per tick, median / p95', results, (r) => pair(r.busy, ms));
   row('React commits per tick', results, (r) => (r.commits / r.ticks).toFixed(2));
+  // A commit that drew no new beat: what the screen re-renders between beats.
+  row('  commits between beats, per tick', results, (r) =>
+    (Math.max(0, r.commits - r.changes.length) / r.ticks).toFixed(2),
+  );
   row('cells re-rendered per commit, p95 / max', results, (r) =>
     r.cellRenders.length ? `${quantile(r.cellRenders, 0.95)} / ${Math.max(...r.cellRenders)}` : '-',
   );
@@ -553,7 +562,7 @@ async function main() {
   );
   try {
     for (const which of ['seeded', 'long'] as const)
-      for (const screen of ['song', 'player'] as const) {
+      for (const screen of ['song', 'chart', 'player'] as const) {
         if (ONLY.length && !ONLY.some((o) => `${which}-${screen}`.includes(o))) continue;
         const results: Result[] = [];
         let label = '';
@@ -573,7 +582,7 @@ async function run(
   database: string,
   build: Build,
   which: 'seeded' | 'long',
-  screen: 'song' | 'player',
+  screen: 'song' | 'chart' | 'player',
 ): Promise<{ label: string; result: Result }> {
   const app = await startApp({ env: { DATABASE_PATH: database, WEB_ROOT: build.webRoot } });
   try {
@@ -585,16 +594,24 @@ async function run(
     await app.page.addInitScript({
       content: `window.__name = (f) => f; (${probeScript.toString()})(${JSON.stringify(CELL_NAMES)});`,
     });
-    await app.page.goto(`${app.baseUrl}/${screen}/${encodeURIComponent(id)}`);
-    const playId = `${screen}-play`;
-    const metronomeId = `${screen}-metronome`;
+    const route = screen === 'chart' ? 'song' : screen;
+    await app.page.goto(`${app.baseUrl}/${route}/${encodeURIComponent(id)}`);
+    const playId = `${route}-play`;
+    const metronomeId = `${route}-metronome`;
     await app.page.getByTestId(playId).waitFor({ timeout: 30_000 });
+    if (screen === 'chart') {
+      await app.page.getByTestId('view-chart').click({ timeout: 10_000 });
+      await app.page.getByTestId('chart-view').waitFor();
+    }
     // The current cell, marked as current (older builds marked it as selected).
-    const prefix = screen === 'song' ? 'beat-' : 'grid-';
+    const prefix = route === 'song' ? 'beat-' : 'grid-';
     const selector = ['current', 'selected']
       .map((state) => `[data-testid^="${prefix}"][aria-${state}="true"]`)
       .join(', ');
-    const label = screen === 'song' ? `Song screen /song/${id}` : `Player screen /player/${id}`;
+    const label =
+      screen === 'player'
+        ? `Player screen /player/${id}`
+        : `Song screen /song/${id}${screen === 'chart' ? ', Chart view' : ', Keys view'}`;
     return { label, result: await measure(app, app.page, beats, selector, playId, metronomeId) };
   } finally {
     await app.stop();

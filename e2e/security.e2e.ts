@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { axe } from './a11y-screens';
 import { appTest, type App } from './harness';
 import { seededSongs, waitForAudio, watchAudio } from './play-helpers';
 
@@ -87,9 +92,39 @@ appTest(
       () =>
         (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1)?.currentSrc ?? '',
     );
-    assert.match(src, /\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+$/);
+    assert.match(src, /\/media\/audio\/[^?]+\.mp3\?grant=\d+\.[\w-]+\.[\w-]+$/);
     // Without its grant, the same file is refused.
     assert.equal((await fetch(src.split('?')[0]!)).status, 403);
     assert.deepEqual(await violations(page), []);
   },
+);
+
+const damaged = mkdtempSync(join(tmpdir(), 'tavolune-damaged-'));
+const damagedDb = join(damaged, 'tavolune.db');
+process.on('exit', () => rmSync(damaged, { recursive: true, force: true }));
+
+appTest(
+  'a song whose stored row is damaged says so with “Try again”, and opens once the row is mended',
+  async (app) => {
+    const { page, baseUrl } = app;
+    const db = new Database(damagedDb);
+    const { id, beats } = db
+      .prepare('SELECT id, beats FROM songs WHERE account_only = 0 ORDER BY position LIMIT 1')
+      .get() as { id: string; beats: string };
+    db.prepare('UPDATE songs SET beats = ? WHERE id = ?').run('[0.5, 1.0', id);
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(id)}`);
+    const error = page.getByTestId('song-load-error');
+    await error.waitFor({ timeout: 30_000 });
+    assert.match(await error.innerText(), /Something went wrong on the server/);
+    assert.equal(await error.getAttribute('role'), 'alert');
+    assert.deepEqual(await axe(page), []);
+    await app.screenshot('song-damaged-row');
+
+    db.prepare('UPDATE songs SET beats = ? WHERE id = ?').run(beats, id);
+    db.close();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('song-screen').waitFor({ timeout: 20_000 });
+    assert.equal(await error.count(), 0);
+  },
+  { env: { DATABASE_PATH: damagedDb }, allowConsole: [/status of 500/] },
 );

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { appTest } from './harness';
+import { appTest, ARTIFACTS } from './harness';
 import { audioState, currentCell, waitForAudio, watchAudio } from './play-helpers';
 import type { ChartLine, ChartSection } from '../common/song-chart';
 
@@ -115,3 +118,104 @@ appTest(
     await app.screenshot('keys-view');
   },
 );
+
+appTest('the timeline and the bar grid name the sections and number the bars', async (app) => {
+  const { page } = app;
+  const song = (await (await fetch(`${app.baseUrl}/api/songs/${SONG}`)).json()) as Detail;
+  const chorus = song.sections.find((s) => s.name === 'Chorus') as ChartSection;
+  await page.goto(`${app.baseUrl}/song/${SONG}`);
+  await page.getByTestId('beat-mark-0').waitFor();
+  assert.equal(await page.getByTestId('beat-mark-0').innerText(), '1');
+  assert.equal(await page.getByTestId('beat-mark-4').innerText(), 'Intro');
+  // A tap on the chorus's first chord in the chart brings the timeline there.
+  await page.getByTestId('view-chart').click();
+  await page.getByTestId(`chart-chord-${chorus.beat}`).click();
+  await page.getByTestId(`beat-mark-${chorus.beat}`).waitFor();
+  assert.equal(await page.getByTestId(`beat-mark-${chorus.beat}`).innerText(), 'Chorus');
+  await page.getByTestId('view-keys').click();
+  await page.getByTestId(`beat-${chorus.beat}`).waitFor();
+  // The row glides to the beat: the picture is taken once it is there.
+  await page.waitForFunction(
+    (x) => (document.querySelector('[data-testid="timeline"]')?.scrollLeft ?? 0) >= x,
+    chorus.beat * 63 - 161,
+  );
+  await app.screenshot('timeline-sections');
+
+  await page.goto(`${app.baseUrl}/player/${SONG}`);
+  const bar = chorus.beat / 4;
+  await page.getByTestId(`grid-heading-${bar}`).waitFor();
+  assert.equal(await page.getByTestId(`grid-heading-${bar}`).innerText(), 'Chorus');
+  assert.equal(await page.getByTestId('grid-heading-1').innerText(), 'Intro');
+  assert.equal(await page.getByTestId('grid-row-0').getByText('1', { exact: true }).count(), 1);
+  await page.getByTestId(`grid-heading-${bar}`).scrollIntoViewIfNeeded();
+  await app.screenshot('bar-grid-sections');
+});
+
+appTest(
+  'the chart prints on its own sheet and exports as ChordPro in the key shown',
+  async (app) => {
+    const { page } = app;
+    await page.goto(`${app.baseUrl}/song/${SONG}`);
+    await page.getByTestId('view-chart').click();
+    await page.getByTestId('trans-up').click();
+    await page.getByTestId('trans-up').click();
+    await page.getByTestId('chart-columns').click();
+    await page.getByTestId('chart-paper').click();
+
+    // On screen the sheet is hidden; printed, it is all there is.
+    const shown = () =>
+      page.evaluate(() => ({
+        sheet: getComputedStyle(document.getElementById('chart-print') as HTMLElement).display,
+        app: getComputedStyle(document.getElementById('root') as HTMLElement).display,
+      }));
+    assert.deepEqual(await shown(), { sheet: 'none', app: 'flex' });
+    await page.emulateMedia({ media: 'print' });
+    const printed = await shown();
+    assert.equal(printed.app, 'none');
+    assert.notEqual(printed.sheet, 'none');
+    const sheet = await page.getByTestId('chart-print').innerText();
+    assert.match(sheet, /Key A \(\+2\)/);
+    assert.match(sheet, /VERSE|Verse/);
+    assert.match(sheet, /Before the/);
+    const pdf = await page.pdf({ path: join(ARTIFACTS, 'chart-print.pdf') });
+    assert.ok(pdf.byteLength > 1000);
+    await page.emulateMedia({ media: 'screen' });
+    if (pdftoppm()) {
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '60',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        join(ARTIFACTS, 'chart-print.pdf'),
+        join(ARTIFACTS, 'chart-print'),
+      ]);
+    }
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('chart-export').click(),
+    ]);
+    assert.equal(download.suggestedFilename(), `${SONG}-A.cho`);
+    const text = readFileSync((await download.path()) as string, 'utf8');
+    assert.match(text, /^\{title: Morning Mercy Rising\}\n/);
+    assert.match(text, /\{key: A\}/);
+    assert.match(text, /\{start_of_verse: Verse\}\n\[A\]Before the \[E\]sparrows wake\n/);
+    assert.match(text, /\{start_of_chorus: Chorus\}\n\[D\]Morning \[A\]mercy rising/);
+    assert.match(
+      text,
+      /\{comment: Intro\}\n\| \[A\] \| \[Dadd9\] \| \[F#m7\] \| \[Esus4\] \[E\] \|/,
+    );
+  },
+);
+
+function pdftoppm(): boolean {
+  try {
+    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

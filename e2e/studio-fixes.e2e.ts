@@ -116,10 +116,17 @@ appTest(
       await app.screenshot('studio-doubt-wide');
       await page.setViewportSize(VIEWPORT);
 
+      // Space plays and pauses, from anywhere but a field.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Pause' }).waitFor();
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+
       // One press selects the passage; Half tempo fixes it as one change, which Undo takes back.
       await page.getByTestId('doubt-0').click();
       assert.equal(
-        (await page.getByTestId('beat-tools-heading').innerText()).trim(),
+        (await page.getByTestId('beat-tools-count').innerText()).trim(),
         'Beats 1–64 of 64',
       );
       await page.getByTestId('fix-half').click();

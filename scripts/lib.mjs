@@ -15,6 +15,15 @@ export const EXPO_ENV = {
   CI: '1',
 };
 
+/**
+ * Expo's tree shaking for the production web export: unused exports of ES modules are left out (it
+ * needs Metro's import support, on in Expo's Metro defaults, and the whole graph at once).
+ */
+export const TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
@@ -112,6 +121,7 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
       env: {
         ...process.env,
         ...EXPO_ENV,
+        ...TREE_SHAKING,
         TMPDIR: tmp,
         EXPO_PUBLIC_API_URL: apiUrl,
         NODE_ENV: 'production',

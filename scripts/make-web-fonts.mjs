@@ -1,7 +1,8 @@
 // The web build's fonts: each face's TTF from its package, cut down to the characters the app
 // shows (Latin with French, and the marks it uses) and written as WOFF2 under assets/fonts/web.
-// The phone keeps the full TTF files. Run by the web build and by `npm run fonts`; a face whose
-// WOFF2 is already up to date is left as it is.
+// The phone keeps the full TTF files of the text faces, but not the router's icon font (see
+// makePhoneIconFont). Run by the web build and by `npm run fonts`; a file already up to date is
+// left as it is.
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -65,9 +66,35 @@ export async function makeWebFonts({ quiet = false } = {}) {
   return written;
 }
 
+export const PHONE_ICON_FONT = join(
+  ROOT,
+  'assets',
+  'fonts',
+  'phone',
+  'MaterialSymbols_400Regular.ttf',
+);
+
+/**
+ * The router's native tabs draw Material Symbols by code point, so its phone bundle carries the whole
+ * 976 KB font; the app draws its own icons and no native tabs, so the phone gets the font without
+ * glyphs (metro.config.js puts it in place of the package's). The web bundle has none at all.
+ */
+export async function makePhoneIconFont() {
+  const ttf = readFileSync(
+    require.resolve(
+      '@expo-google-fonts/material-symbols/400Regular/MaterialSymbols_400Regular.ttf',
+    ),
+  );
+  const cut = await subsetFont(ttf, ' ', { targetFormat: 'truetype', noHinting: true });
+  mkdirSync(join(PHONE_ICON_FONT, '..'), { recursive: true });
+  if (existsSync(PHONE_ICON_FONT) && readFileSync(PHONE_ICON_FONT).equals(cut)) return 0;
+  writeFileSync(PHONE_ICON_FONT, cut);
+  return 1;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   // No top-level await: the browser tests load this module to read the character set.
-  makeWebFonts().then((n) =>
-    console.log(n ? `${n} web font(s) written.` : 'Web fonts are up to date.'),
+  Promise.all([makeWebFonts(), makePhoneIconFont()]).then(([n, m]) =>
+    console.log(n + m ? `${n + m} font file(s) written.` : 'Fonts are up to date.'),
   );
 }

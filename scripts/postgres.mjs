@@ -118,7 +118,10 @@ export async function startCluster({ bin = findPostgres(), quiet = true } = {}) 
     ]);
     const url = `postgres://${USER}@127.0.0.1:${port}/${TEST_DATABASE}`;
     if (!quiet) console.log(`PostgreSQL ${bin.split('/').at(-2)} cluster on port ${port} (${dir})`);
-    return { url, port, dir, stop };
+    // A clean restart, as an operator's upgrade or a host's maintenance makes one.
+    const restart = () =>
+      exec('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', 'restart']);
+    return { url, port, dir, stop, restart };
   } catch (err) {
     stop();
     throw err;

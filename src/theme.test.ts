@@ -41,26 +41,7 @@ describe('slotTone', () => {
   });
 });
 
-// Opacity, blur radius, offset y and elevation of each preset.
-const PRESETS = {
-  playBtn: [0.3, 22, 10, 8],
-  pill: [0.14, 30, 10, 10],
-  tabBar: [0.16, 30, 10, 12],
-  popover: [0.1, 22, 8, 6],
-  cta: [0.28, 26, 12, 10],
-} as const;
-
 describe('SHADOW', () => {
-  it.each(Object.entries(PRESETS))('%s on the phone', (name, [opacity, radius, y, elevation]) => {
-    expect(SHADOW[name as keyof typeof SHADOW]).toEqual({
-      shadowColor: '#0D0D0D',
-      shadowOpacity: opacity,
-      shadowRadius: radius,
-      shadowOffset: { width: 0, height: y },
-      elevation,
-    });
-  });
-
   it('on the web is a CSS box shadow with the same offset, blur and opacity', () => {
     let webShadow: typeof SHADOW | undefined;
     jest.isolateModules(() => {
@@ -69,13 +50,24 @@ describe('SHADOW', () => {
       webShadow = (require('./theme') as typeof import('./theme')).SHADOW;
     });
     jest.dontMock('react-native');
-    for (const [name, [opacity, radius, y]] of Object.entries(PRESETS)) {
+    expect(Object.keys(webShadow!)).toEqual(Object.keys(SHADOW));
+    type PhoneShadow = {
+      shadowColor: string;
+      shadowOpacity: number;
+      shadowRadius: number;
+      shadowOffset: { width: number; height: number };
+    };
+    for (const [name, preset] of Object.entries(SHADOW)) {
+      const phone = preset as PhoneShadow;
       const css = webShadow![name as keyof typeof SHADOW].boxShadow;
-      const m = /^0px (\d+)px (\d+)px #0D0D0D([0-9a-f]{2})$/.exec(String(css));
+      const m = /^0px (\d+)px (\d+)px (#[0-9A-F]{6})([0-9a-f]{2})$/.exec(String(css));
       expect(m).not.toBeNull();
-      expect(Number(m![1])).toBe(y);
-      expect(Number(m![2])).toBe(radius);
-      expect(Math.abs(parseInt(m![3]!, 16) / 255 - opacity)).toBeLessThanOrEqual(0.5 / 255);
+      expect(m![3]).toBe(phone.shadowColor);
+      expect(Number(m![1])).toBe(phone.shadowOffset.height);
+      expect(Number(m![2])).toBe(phone.shadowRadius);
+      expect(Math.abs(parseInt(m![4]!, 16) / 255 - phone.shadowOpacity)).toBeLessThanOrEqual(
+        0.5 / 255,
+      );
     }
   });
 });

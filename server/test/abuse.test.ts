@@ -3,7 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
-import { addressKey, hashQueueState } from '../src/auth/passwords';
+import { hashQueueState } from '../src/auth/passwords';
+import { addressKey } from '../src/auth/rate-limit';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

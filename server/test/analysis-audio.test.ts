@@ -246,4 +246,41 @@ describe('analyze command', () => {
     assert.equal(await runAnalyzeCommand([path.join(dir, 'notes.txt')], streams), 1);
     assert.match(err, /not an audio file/);
   });
+
+  test('the chart is read with its warnings, and --chart-shift moves it', async () => {
+    const track = makeTrack({ bpm: 100, bars: ['D', 'A', 'Bm', 'G', 'D', 'A', 'G', 'D'] });
+    const file = path.join(dir, 'in-d.wav');
+    fs.writeFileSync(file, wavBytes(track.samples));
+    // Written a tone low, as a chart for a capo on 2 without its capo.
+    const chart = path.join(dir, 'in-c.cho');
+    fs.writeFileSync(chart, '{key: C}\n| C | G | Am | F |\n| C | G | F | C |\n');
+    let out = '';
+    let err = '';
+    const streams = {
+      out: (t: string) => (out += t),
+      err: (t: string) => (err += t),
+      errIsTty: false,
+    };
+    assert.equal(await runAnalyzeCommand([file, '--chart', chart], streams), 0);
+    assert.match(err, /Warning: The chart's chords fit the recording only 2 semitones higher/);
+    assert.match(out, /Key C ·/);
+    out = '';
+    err = '';
+    assert.equal(
+      await runAnalyzeCommand([file, '--chart', chart, '--chart-shift', 'auto'], streams),
+      0,
+    );
+    assert.match(out, /Key D ·/);
+    assert.match(out, /\|\s+D \. \. \.\s+\|\s+A \. \. \.\s+\|\s+Bm \. \. \.\s+\|/);
+    for (const bad of [
+      ['--chart-shift', 'up'],
+      ['--chart-shift', '12'],
+      ['--chart-shift', '2'],
+    ]) {
+      err = '';
+      const args = bad[1] === '2' ? [file, ...bad] : [file, '--chart', chart, ...bad];
+      assert.equal(await runAnalyzeCommand(args, streams), 2, bad.join(' '));
+      assert.match(err, /--chart-shift (needs auto or a number|moves a chart)/);
+    }
+  });
 });

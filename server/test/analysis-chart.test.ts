@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { labelsAtTrueBeats, makeTrack } from './analysis-fixtures';
 import { analyzeSamples } from '../src/analysis/analyze';
 import { ChartError, parseChordPro, type ChartEntry } from '../src/analysis/chordpro';
+import { formatWarnings } from '../src/analysis/command';
 
 /** The true beat nearest a found beat, so that places read the same whatever beats the analysis found. */
 function trueBeat(truth: readonly number[], found: readonly number[], beat: number): number {
@@ -135,6 +136,18 @@ describe('chart words', () => {
     assert.deepEqual(chart.lyrics, { 3: 'Amazing grace', 5: 'How sweet the sound' });
     const at = chart.entries.flatMap((e) => (e.kind === 'chord' ? [`${e.line}:${e.at}`] : []));
     assert.deepEqual(at, ['3:0', '3:8', '5:0', '5:9']);
+  });
+
+  test('a line of chords with a mistyped one is read as words, with a warning naming it', () => {
+    const chart = parseChordPro('G    D    Hm   C\nAmazing grace how sweet\n[G]la');
+    assert.deepEqual(short(chart.entries), ['~G']);
+    assert.deepEqual(chart.warnings, [
+      {
+        line: 1,
+        message:
+          'Chart line 1 looks like a line of chords, but "Hm" is not a chord (write chords like G, Em7, D/F#, Dsus, D2 or N); it was read as words.',
+      },
+    ]);
   });
 });
 
@@ -275,7 +288,10 @@ describe('chart forms on a recording', () => {
     const bare = parseChordPro('{key: D}\n| D | D . . A | Bm | Bm . . G |\n| D | A | G | G |');
     const told = analyzeSamples(track.samples, track.rate, { chart: bare });
     assert.equal(told.chartShift, 2);
-    assert.match(told.warnings.join('\n'), /fit the recording only 2 semitones higher/);
+    assert.match(
+      formatWarnings(told),
+      /fit the recording only 2 semitones higher.*\n.*--chart-shift auto \(or 2\)/,
+    );
     const moved = analyzeSamples(track.samples, track.rate, { chart: bare, chartShift: 'auto' });
     assert.deepEqual(labelsAtTrueBeats(track.beats, moved), track.chords);
     assert.equal(moved.key, 'E');

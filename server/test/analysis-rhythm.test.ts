@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { beatF, makeTrack } from './analysis-fixtures';
 import { doubtfulPassages } from '../../common/beat-fixes';
 import { analyzeSamples } from '../src/analysis/analyze';
+import { repairBars } from '../src/analysis/bars';
 import { parseChordPro } from '../src/analysis/chordpro';
 
 const VERSE = ['D', 'A', 'Bm', 'G', 'D', 'A', 'G', 'A'];
@@ -34,22 +35,26 @@ describe('tempo level and metre', () => {
     });
   }
 
-  test('a pulse that groups in threes is 6/8 counted in eighths; {time} wins over it', () => {
-    // Dotted quarter at 60: eighths at 180, the first of every three louder.
-    const track = makeTrack({
-      bpm: 180,
-      perBar: 6,
-      bars: [...VERSE, ...VERSE],
-      noClicks: true,
-      broken: { perBeat: 1, accentEvery: 3 },
+  // Dotted quarter at 60: eighths at 180, the first of every three louder; a chord a bar.
+  for (const perBar of [6, 12]) {
+    test(`a pulse that groups in threes, a chord every ${perBar} eighths, is ${perBar}/8; {time} wins over it`, () => {
+      const track = makeTrack({
+        bpm: 180,
+        perBar,
+        bars: [...VERSE, ...VERSE],
+        noClicks: true,
+        broken: { perBeat: 1, accentEvery: 3 },
+      });
+      const heard = analyzeSamples(track.samples, track.rate);
+      assert.equal(heard.timeSig, `${perBar}/8`);
+      assert.ok(beatF(track.beats, heard.beats) >= 0.9, `F ${beatF(track.beats, heard.beats)}`);
+      assert.ok(Math.abs(heard.bpm - 180) <= 5, `${heard.bpm} BPM`);
+      // Bar starts on the chord changes.
+      assert.equal(heard.chords.findIndex((c) => c !== 'N') % perBar, 0);
+      const told = analyzeSamples(track.samples, track.rate, { hint: { timeSig: '3/4' } });
+      assert.equal(told.timeSig, '3/4');
     });
-    const heard = analyzeSamples(track.samples, track.rate);
-    assert.equal(heard.timeSig, '6/8');
-    assert.ok(beatF(track.beats, heard.beats) >= 0.9, `F ${beatF(track.beats, heard.beats)}`);
-    assert.ok(Math.abs(heard.bpm - 180) <= 5, `${heard.bpm} BPM`);
-    const told = analyzeSamples(track.samples, track.rate, { hint: { timeSig: '3/4' } });
-    assert.equal(told.timeSig, '3/4');
-  });
+  }
 });
 
 describe('beats only in the music', () => {
@@ -72,4 +77,29 @@ describe('confidence', () => {
     assert.ok(conf.every((c) => c >= 0 && c <= 1));
     assert.deepEqual(doubtfulPassages(a.beats, conf, 4), []);
   });
+});
+
+describe('a missed or extra beat', () => {
+  // Beats every 0.5 s; the bar starts (every fourth true beat) stand out in the evidence.
+  const truth = Array.from({ length: 64 }, (_, i) => 0.5 + 0.5 * i);
+  const cases = [
+    { name: 'none', times: truth },
+    { name: 'a beat missed', times: truth.filter((_, i) => i !== 22) },
+    {
+      name: 'a beat too many',
+      times: [...truth.slice(0, 23), 11.75, ...truth.slice(23)].sort((a, b) => a - b),
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the bars keep their starts`, () => {
+      const evidence = c.times.map((t) => {
+        const k = Math.round((t - 0.5) / 0.5);
+        return Math.abs(t - truth[k]!) < 0.01 && k % 4 === 0 ? 2 : -0.5;
+      });
+      const mended = repairBars(c.times, evidence, 4, { cost: 3, spacing: 4 });
+      assert.deepEqual(mended.times, truth);
+      assert.equal(mended.firstPlace, 0);
+      assert.equal(mended.edits, c.times === truth ? 0 : 1);
+    });
+  }
 });

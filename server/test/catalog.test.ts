@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
+import type { SongDetailRecord, SongRecord } from '../../common/wire';
 
 let server: TestServer;
 before(async () => {
@@ -8,27 +9,8 @@ before(async () => {
 });
 after(() => server.stop());
 
-interface Song {
-  id: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  thumbnail: string;
-  plays: number;
-  createdAt: number;
-  duration: number;
-  accountOnly: boolean;
-}
-interface Detail extends Song {
-  timeSig: string;
-  beats: number[];
-  chords: string[];
-  audioUrl: string;
-  sections?: { name: string; beat: number }[];
-  lines?: { parts: { beat?: number; text: string }[] }[];
-}
+type Song = SongRecord;
+type Detail = SongDetailRecord;
 
 async function details(client: Client, songs: Song[]): Promise<Detail[]> {
   return Promise.all(

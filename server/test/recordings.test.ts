@@ -76,9 +76,10 @@ describe('chord labels', () => {
       ['D/F#', 2, [0, 4, 7], 6],
       ['Eb9', 3, [0, 4, 7, 10, 2], 3],
       ['Edim7', 4, [0, 3, 6, 9], 4],
-      // Read as the app reads them: the trailing group goes, E# is no root.
+      // Read as the app reads them: the added ninth sounds, a trailing altered note is dropped,
+      // E# is no root.
       ['Gsus4(b9)', 7, [0, 5, 7], 7],
-      ['C(add9)/E', 0, [0, 4, 7], 4],
+      ['C(add9)/E', 0, [0, 4, 7, 2], 4],
       ['E#m', null],
       ['N', null],
       ['', null],

@@ -203,6 +203,10 @@ describe('update-song, remove-song and songs', () => {
         { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G/' : c)) },
         /Beat 8: “G\/” is not a chord/,
       ],
+      [
+        { beats: song.beats, chords: chords.map((c, i) => (i === 7 ? 'G<b>' : c)) },
+        /Beat 8: “G<b>” is not a chord/,
+      ],
       [{ beats: song.beats, chords, timeSig: 'four' }, /"timeSig" must be written like/],
       [[1, 2, 3], /one object/],
     ];
@@ -227,6 +231,19 @@ describe('update-song, remove-song and songs', () => {
       return detail.chords.includes('Em7') && detail.chords.includes('D7');
     }, 'the chart placed again');
     assert.equal(detail.beats.length, detail.chords.length);
+
+    // A capo raises the chart a tone above the recording: the song takes the chart's sounding key,
+    // and the command says the chart fits only moved.
+    const capo = path.join(fixtures, 'capo.cho');
+    fs.writeFileSync(capo, `{capo: 2}\n${CHART}`);
+    const raised = await admin('update-song', 'harbour-light', '--chart', capo);
+    assert.equal(raised.code, 0, raised.out);
+    assert.match(
+      raised.out,
+      /fit the recording only 2 semitones lower[^]*--chart-shift auto \(or -2\)/,
+    );
+    assert.match(raised.out, /Updated harbour-light: .*, key A\./);
+    assert.equal((await server.store.songs.studioFind('harbour-light'))?.key, 'A');
   });
 
   test('songs lists every song with its id, stored text escaped; remove-song takes a song and its files', async () => {

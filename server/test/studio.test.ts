@@ -244,6 +244,14 @@ describe('a song from upload to the catalog', () => {
         { beats, chords: chords.map((c, i) => (i === 6 ? 'G\u202Em' : c)) },
         /^Beat 7: “G\\u\{202E\}m” is not a chord/,
       ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 1 ? 'C<script>' : c)) },
+        /^Beat 2: “C<script>” is not a chord/,
+      ],
+      [
+        { beats, chords: chords.map((c, i) => (i === 1 ? `C${'7'.repeat(5000)}` : c)) },
+        /^Beat 2: “C7{28}…” is not a chord/,
+      ],
       [{ beats: swapped, chords }, /^Beat 6 .* must come after beat 5/],
       [{ beats: [...beats.slice(0, -1), 'late'], chords }, /^Beat 32: “late” is not a time/],
       [
@@ -409,7 +417,13 @@ describe('a song from upload to the catalog', () => {
 
     type Again = {
       state: string;
-      result: { beats: number[]; chords: string[]; chart: string; keptBeats: boolean };
+      result: {
+        beats: number[];
+        chords: string[];
+        chart: string;
+        keptBeats: boolean;
+        lines?: { parts: { beat?: number; text: string }[] }[];
+      };
     };
     const place = async (chart: string, beats?: number[]) => {
       const res = await editor.request('POST', `/api/studio/songs/${song.id}/chart`, {
@@ -430,6 +444,14 @@ describe('a song from upload to the catalog', () => {
       chords.chords.join(' '),
     );
     assert.equal(chords.chart, CHART.replace('[Em]', '[Am]').trim());
+    // The chart's two bar lines come along, their chords on the kept beats.
+    assert.deepEqual(
+      chords.lines?.map((l) => l.parts.map((p) => chords.chords[p.beat ?? -1])),
+      [
+        ['G', 'D', 'Am', 'C'],
+        ['G', 'D', 'C', 'G'],
+      ],
+    );
 
     // Two bars more: the song is analysed afresh with it.
     const longer = await place(`${CHART}| [G] | [G] |\n`);
@@ -530,6 +552,37 @@ describe('a song from upload to the catalog', () => {
       'the catalog follows at once',
     );
     await editor.patch(url, { accountOnly: false });
+  });
+
+  test('a song added for a request approves it when published, and the listener can open it', async () => {
+    const listener = new Client(server.url);
+    await signUp(listener);
+    const asked = (await listener.post('/api/requests', { title: 'Evening Light' })).json;
+    const { song: draft, job } = await uploadSong('Evening Light', { requestId: String(asked.id) });
+    await waitForJob(editor, job.id);
+    assert.equal((await listener.get('/api/requests')).json[0].status, 'pending');
+    const unread = (await listener.get('/api/notifications')).json.unread as number;
+
+    const published = await editor.post(`/api/studio/songs/${draft.id}/publish`);
+    assert.equal(published.status, 200, published.text);
+    assert.equal(published.json.answeredRequest, asked.id);
+    const mine = (await listener.get('/api/requests')).json as { status: string; songId: string }[];
+    assert.deepEqual([mine[0]?.status, mine[0]?.songId], ['approved', draft.id]);
+    const feed = (await listener.get('/api/notifications')).json;
+    assert.equal(feed.unread, unread + 1);
+    assert.match(feed.items[0].text, /Evening Light/);
+
+    // Published again later, it answers nothing more; a decided request takes no new song.
+    await editor.post(`/api/studio/songs/${draft.id}/unpublish`);
+    const again = await editor.post(`/api/studio/songs/${draft.id}/publish`);
+    assert.equal(again.json.answeredRequest, null);
+    const late = await postForm(editor, '/api/studio/songs', {
+      title: 'Evening Light again',
+      artist: 'The Harbour Band',
+      recording: { file: recording },
+      requestId: String(asked.id),
+    });
+    assert.equal(late.status, 409, late.text);
   });
 
   test('approving a request notifies its author with the song, rejecting with the message', async () => {

@@ -72,6 +72,15 @@ describe('the language of a request', () => {
       beatWithoutChord: [31, 32],
       chordNotText: [4],
       notAChord: [12, 'Hx7'],
+      againFrom: [210],
+      chartNotList: ['lines'],
+      chartTooMany: ['lines', 2000],
+      badSection: [2, 40],
+      badLinePart: [3],
+      sectionBeatOutOfRange: [2, 40, 32],
+      lineBeatOutOfRange: [2, 40, 32],
+      sectionOutOfOrder: [2],
+      lineOutOfOrder: [2],
       uploadsQueueFullForEditor: [400],
     };
     const texts: [string, Text][] = Object.entries(LABELS);

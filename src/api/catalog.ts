@@ -6,12 +6,13 @@ import type { Song, SongDetail } from './types';
 import { hasChart, readSongChart } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
 import { readStoredArray, setItem } from '../state/storage';
+import { STORED_KEYS } from '../state/stored-keys';
 
 export const CATALOG_FRESH_MS = 60_000;
 export const SONG_FRESH_MS = 600_000;
 export const LIST_LIMIT = 1000;
 
-export const CATALOG_KEY = 'tavo.cache.catalog.v1';
+export const CATALOG_KEY = STORED_KEYS.catalog.key;
 
 const DEFAULT_CATEGORY = 'Worship';
 

@@ -2,9 +2,10 @@
 import { songPath } from './catalog';
 import { api } from './client';
 import { isRecord } from '../../common/values';
-import { readStoredArray, removeItem, serialised, setItem } from '../state/storage';
+import { readStoredArray, serialised, setItem } from '../state/storage';
+import { STORED_KEYS } from '../state/stored-keys';
 
-export const FAVORITES_KEY = 'tavo.favorites.local';
+export const FAVORITES_KEY = STORED_KEYS.localFavorites.key;
 
 function toIdList(values: unknown[]): string[] {
   return values.filter((v): v is string => typeof v === 'string');
@@ -51,9 +52,4 @@ export async function toggleFavorite(signedIn: boolean, id: string): Promise<voi
     const next = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
     await setItem(FAVORITES_KEY, JSON.stringify([...new Set(next)]));
   });
-}
-
-/** Forgets the favourites kept on the phone. Raises the store's failure. */
-export async function clearLocalFavorites(): Promise<void> {
-  await serialised(FAVORITES_KEY, () => removeItem(FAVORITES_KEY));
 }

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
 import { UPLOAD_BODY_MB } from '../../common/limits';
+import type { ChartLine, ChartSection } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
 
 export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
@@ -58,6 +59,9 @@ export type StudioSongDetail = StudioSong & {
   /** Playable by the editor's browser, drafts included. */
   audioUrl: string;
   chart: string | null;
+  /** The chart's sections and lines on the beats; absent for a song without a chart. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts?: StudioDoubt[];
   /** What the import asks the editor to check in the chart. */
@@ -87,6 +91,9 @@ export type AgainResult = {
   /** For a new chart: the chart, and whether its chords went on the beats as they were. */
   chart?: string;
   keptBeats?: boolean;
+  /** For a new chart: its sections and lines on the beats above. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
 };
 
 /** What a chart says of its song, once read. */
@@ -109,6 +116,8 @@ export type StudioAnalysis = {
   chords: string[];
   timeSig?: string;
   chart?: string;
+  sections?: ChartSection[];
+  lines?: ChartLine[];
 };
 
 export type StudioSongChanges = Partial<{
@@ -150,6 +159,8 @@ export type NewSong = {
   /** ChordPro text; empty sends none. */
   chart: string;
   cover: UploadFile | null;
+  /** The listener's request the song answers once published. */
+  requestId?: Id | null;
 };
 
 const path = (id: string) => `/api/studio/songs/${encodeURIComponent(id)}`;
@@ -333,6 +344,8 @@ export async function uploadSong(
   form.append('key', song.key);
   form.append('accountOnly', song.accountOnly ? 'true' : 'false');
   if (song.chart.trim() !== '') form.append('chart', song.chart);
+  if (song.requestId !== undefined && song.requestId !== null)
+    form.append('requestId', String(song.requestId));
   // Files go last: a multipart reader sees the fields before it streams the files.
   appendFile(form, 'recording', song.recording);
   if (song.cover) appendFile(form, 'cover', song.cover);

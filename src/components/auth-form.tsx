@@ -5,7 +5,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { C, F } from '../theme';
-import { AUTH_BG, AuthHero, AuthPanel, type AuthVariant } from './auth-kit';
+import {
+  AUTH_BG,
+  AuthDivider,
+  AuthHero,
+  AuthPanel,
+  AuthPrimaryButton,
+  AuthSocials,
+  type AuthVariant,
+} from './auth-kit';
+import { LanguageSwitch } from './language-switch';
 
 /** Hero and panel together always reach this height, so the dark look fills a phone screen. */
 const MIN_CONTENT_HEIGHT = 852;
@@ -82,6 +91,91 @@ export function AuthErrorLine({
         </Text>
       ) : null}
     </View>
+  );
+}
+
+type Lang = { accessibilityLanguage?: string };
+
+/** The language switch and the form's opening texts: eyebrow, headline and lead. */
+export function AuthIntro({
+  lang,
+  eyebrow,
+  headline,
+  lead,
+}: {
+  lang: Lang;
+  eyebrow: string;
+  headline: string;
+  lead: string;
+}) {
+  return (
+    <>
+      <View style={authForm.switch}>
+        <LanguageSwitch dark />
+      </View>
+      <Text {...lang} style={[authText.eyebrow, authForm.besideSwitch]}>
+        {eyebrow}
+      </Text>
+      <AuthHeadline {...lang}>{headline}</AuthHeadline>
+      <Text {...lang} style={authText.lead}>
+        {lead}
+      </Text>
+    </>
+  );
+}
+
+/** The error line and the button that sends the form. */
+export function AuthSubmit({
+  lang,
+  error,
+  testID,
+  label,
+  busyLabel,
+  busy,
+  onPress,
+}: {
+  lang?: Lang;
+  error: string | null;
+  testID: string;
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      <AuthErrorLine message={error} />
+      <View style={authForm.primary}>
+        <AuthPrimaryButton
+          {...lang}
+          testID={testID}
+          label={label}
+          busyLabel={busyLabel}
+          busy={busy}
+          onPress={onPress}
+        />
+      </View>
+    </>
+  );
+}
+
+/** The other ways in: Google, and Apple, which says it is not there yet. */
+export function AuthOtherWays({
+  divider,
+  onGoogle,
+  onApple,
+}: {
+  divider: string;
+  onGoogle: () => void;
+  onApple: () => void;
+}) {
+  return (
+    <>
+      <View style={authForm.divider}>
+        <AuthDivider label={divider} />
+      </View>
+      <AuthSocials onGoogle={onGoogle} onApple={onApple} />
+    </>
   );
 }
 

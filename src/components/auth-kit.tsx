@@ -47,6 +47,40 @@ export function AuthField({ ref, ...props }: AuthFieldProps) {
   return <TextInput {...props} ref={ref} style={styles.field} placeholderTextColor="#777777" />;
 }
 
+type FieldProps = Omit<AuthFieldProps, 'onSubmitEditing'> & {
+  /** What Enter does: move on to the next field, or send the form. Focus stays in the form. */
+  onSubmitEditing?: () => void;
+};
+
+export function EmailField(props: FieldProps) {
+  return (
+    <AuthField
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      textContentType="emailAddress"
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      {...props}
+    />
+  );
+}
+
+/** `fresh` for a password being chosen, so that password managers offer a new one. */
+export function PasswordField({ fresh = false, ...props }: FieldProps & { fresh?: boolean }) {
+  return (
+    <AuthField
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete={fresh ? 'new-password' : 'current-password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      {...props}
+    />
+  );
+}
+
 export type AuthPrimaryButtonProps = {
   label: string;
   busyLabel: string;

@@ -45,14 +45,6 @@ export function bigPianoLayout(
   return layout(2, lit, bass);
 }
 
-/** Keys of the one-octave keyboard by pitch class, with black-key left edges in percent. */
-export function miniPianoLayout(
-  litPcs: readonly number[],
-  bass: number | null = null,
-): { white: KeyFace[]; black: BlackKeyFace[] } {
-  return layout(1, litPcs, bass);
-}
-
 function whiteFill({ lit, bass }: KeyFace): string {
   return bass ? BASS_KEY_COLOR : lit ? C.acc : C.white;
 }

@@ -4,9 +4,7 @@ import { timelineCellLook } from '../components/play-along/timeline-cell';
 import { C, F } from '../theme';
 import {
   clampTranspose,
-  gridCellState,
   gridOffset,
-  gridRows,
   nextBarTarget,
   nextChordLabel,
   prevBarTarget,
@@ -73,16 +71,17 @@ describe('timeline cells', () => {
 });
 
 test('grid cells outline changes and mark the current beat', () => {
-  const song = labels('G, G, C');
-  expect(gridCellLook(gridCellState(song, 0, 2))).toMatchObject({
+  // The song G, G, C with the current beat on the C.
+  const state = (i: number) => ({ current: i === 2, past: i < 2, change: i !== 1 });
+  expect(gridCellLook(state(0))).toMatchObject({
     borderColor: C.border,
     opacity: 0.55,
   });
-  expect(gridCellLook(gridCellState(song, 1, 2))).toMatchObject({
+  expect(gridCellLook(state(1))).toMatchObject({
     borderColor: C.divider,
     named: false,
   });
-  expect(gridCellLook(gridCellState(song, 2, 2))).toMatchObject({
+  expect(gridCellLook(state(2))).toMatchObject({
     background: C.deep,
     borderColor: C.deep,
     textColor: C.white,
@@ -117,14 +116,6 @@ test('previous and next bar targets', () => {
   expect(prevBarTarget(0)).toBe(0);
   expect(nextBarTarget(3, 10)).toBe(4);
   expect(nextBarTarget(9, 10)).toBe(9);
-});
-
-test('ten beats at four per bar give three rows, the last with two empty places', () => {
-  expect(gridRows(10, 3, 4)).toEqual([
-    [0, 1, 2, 3],
-    [4, 5, 6, 7],
-    [8, 9, null, null],
-  ]);
 });
 
 test('row phase changes only for the rows around the current beat', () => {

@@ -106,34 +106,6 @@ export type GridCellState = {
   inLoop?: boolean;
 };
 
-export function gridCellState(
-  chords: readonly string[],
-  i: number,
-  beatIndex: number,
-  inLoop = false,
-): GridCellState {
-  return {
-    current: i === beatIndex,
-    past: i < beatIndex,
-    change: i === 0 || chords[i] !== chords[i - 1],
-    inLoop,
-  };
-}
-
-/** Beat index of each place of the bar grid, row by row; null where the song has no beat. */
-export function gridRows(chordCount: number, totalBars: number, bpb: number): (number | null)[][] {
-  const rows: (number | null)[][] = [];
-  for (let r = 0; r < totalBars; r++) {
-    const row: (number | null)[] = [];
-    for (let c = 0; c < bpb; c++) {
-      const i = r * bpb + c;
-      row.push(i < chordCount ? i : null);
-    }
-    rows.push(row);
-  }
-  return rows;
-}
-
 /**
  * Where the current beat stands relative to a grid row: -1 when the row lies ahead, `bpb` when it
  * is all past, else the column of the current beat. Rows whose value is unchanged need no redraw.
@@ -156,10 +128,13 @@ export function timelineOffset(beatIndex: number): number {
   return Math.max(0, beatIndex * CELL_PITCH - 160);
 }
 
-/** Vertical page offset that brings the grid's current bar into view. */
-export function gridOffset(timelineTop: number, bar: number): number {
-  return Math.max(0, timelineTop + bar * ROW_PITCH - 280);
+/** Vertical page offset that brings the grid's current bar into view; `above` is what headings add over it. */
+export function gridOffset(timelineTop: number, bar: number, above = 0): number {
+  return Math.max(0, timelineTop + bar * ROW_PITCH + above - 280);
 }
+
+/** Height of a section's name over its row of the bar grid. */
+export const GRID_HEADING_HEIGHT = 20;
 
 export function volumeText(volume: number): string {
   return `${Math.round((Number.isFinite(volume) ? volume : 0) * 100)}%`;

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as expoAudio from 'expo-audio';
 
 import type { ClockSong } from './player-clock';
-import { usePlayerClock } from './use-player-clock';
+import { DRAW_AHEAD_MS, usePlayerClock } from './use-player-clock';
 
 // expo-audio resolves to the manual mock beside node_modules
 const audio = expoAudio as unknown as typeof import('../../__mocks__/expo-audio');
@@ -91,7 +91,7 @@ test('follows the recording and releases everything when the screen leaves', () 
   expect(jest.getTimerCount()).toBe(0);
 });
 
-test('with a recording, the highlight moves when the recording is its lead before the beat, and the record changes only then', () => {
+test('with a recording, the highlight moves when the recording is its lead (and its drawing time) before the beat, and the record changes only then', () => {
   let renders = 0;
   const hook = renderHook(() => {
     renders++;
@@ -123,10 +123,11 @@ test('with a recording, the highlight moves when the recording is its lead befor
       changes.push({ beat: shown, at: position() });
     }
   }
-  // Beats 1 … 7 (at 1.0 … 4.0 s less the 90 ms lead), each on its moment to the millisecond.
+  // Beats 1 … 7 (at 1.0 … 4.0 s less the lead), each on its moment to the millisecond.
   expect(changes.map((c) => c.beat)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   for (const { beat, at } of changes) {
-    const due = beats[beat]! - 0.09;
+    // Committed a little sooner than its lead, for the time it takes to reach the screen.
+    const due = beats[beat]! - 0.09 - DRAW_AHEAD_MS / 1000;
     expect(at).toBeGreaterThanOrEqual(due - 1e-9);
     expect(at).toBeLessThanOrEqual(due + 0.001 + 1e-9);
   }

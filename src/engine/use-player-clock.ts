@@ -14,6 +14,7 @@ import { ensureAudioMode } from './audio-mode';
 import { audioPackage, loadAudioPackage, type AudioPackage } from './audio-package';
 import { createClickPair, type ClickPair } from './click-sounds';
 import {
+  beatAt,
   clockView,
   countInDue,
   initialClockState,
@@ -34,11 +35,13 @@ export { beatAt, type ClockSong, type LoopRange } from './player-clock';
 /** Where the play-along is between beats: changes on every tick, so it is read apart (`useClockPosition`). */
 export type ClockPosition = { time: number; progress: number };
 
-/** The position as a store: `get` is the latest, `subscribe` hears every change of it. */
-export type PositionSource = {
-  get: () => ClockPosition;
+type StoreOf<T> = {
+  get: () => T;
   subscribe: (listener: () => void) => () => void;
 };
+
+/** The position as a store: `get` is the latest, `subscribe` hears every change of it. */
+export type PositionSource = StoreOf<ClockPosition>;
 
 /** The recording has reached this beat (a beat change, a seek), heard as it is reached. */
 export type HeardBeatListener = (beat: number, beatInBar: number) => void;
@@ -132,23 +135,55 @@ function snapshotOf(view: ClockView, state: ClockState): Snapshot {
 }
 
 /**
- * Ms until the clock's next beat moment while the recording plays: the highlight's next beat (the
- * lead included) or the recording's own next beat, whichever comes first; null when none is due.
+ * A beat committed to the screen shows there about this much later (ms): the commit's own work, then
+ * the wait for the next frame (half of one, on average). The highlight is committed this much sooner,
+ * so that it is seen when its lead says.
  */
-export function msToNextBeatMoment(state: ClockState, view: ClockView): number | null {
-  if (view.msToNextHeardBeat === null) return null;
-  const next = state.shape.beats[view.beatIndex + 1];
-  const toHighlight =
-    next !== undefined && next > state.time ? ((next - state.time) / state.tempo) * 1000 : Infinity;
-  return Math.min(toHighlight, view.msToNextHeardBeat);
+export const DRAW_AHEAD_MS = 12;
+
+/** The view as drawn: while the recording plays, the highlight's beat is the one due `DRAW_AHEAD_MS` on. */
+export function drawnView(state: ClockState, view: ClockView): ClockView {
+  if (view.msToNextHeardBeat === null) return view;
+  const beatIndex = beatAt(state.shape.beats, state.time + (DRAW_AHEAD_MS / 1000) * state.tempo);
+  if (beatIndex === view.beatIndex) return view;
+  const { bpb } = state.shape;
+  return { ...view, beatIndex, bar: Math.floor(beatIndex / bpb), beatInBar: beatIndex % bpb };
 }
 
-/** The position of a clock that never moves, for a clock read outside its hook. */
-export const STILL_POSITION: PositionSource = {
-  get: () => STILL,
-  subscribe: () => () => {},
-};
+/**
+ * Ms until the clock's next beat moment while the recording plays: the drawn highlight's next beat
+ * or the recording's own next beat, whichever comes first; null when none is due.
+ */
+export function msToNextBeatMoment(state: ClockState, drawn: ClockView): number | null {
+  if (drawn.msToNextHeardBeat === null) return null;
+  const next = state.shape.beats[drawn.beatIndex + 1];
+  const toHighlight =
+    next !== undefined
+      ? Math.max(0, ((next - state.time) / state.tempo) * 1000 - DRAW_AHEAD_MS)
+      : Infinity;
+  return Math.min(toHighlight, drawn.msToNextHeardBeat);
+}
+
 const STILL: ClockPosition = { time: 0, progress: 0 };
+
+/** A value with listeners, for `useSyncExternalStore`. */
+function valueStore<T>(initial: T): StoreOf<T> & { set: (value: T) => void } {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(value) {
+      current = value;
+      listeners.forEach((l) => l());
+    },
+  };
+}
 
 /** The clock's position, re-rendering only the component that calls it, on every tick. */
 export function useClockPosition(source: PositionSource): ClockPosition {
@@ -157,12 +192,13 @@ export function useClockPosition(source: PositionSource): ClockPosition {
 
 export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock {
   const stateRef = useRef<ClockState>(initialClockState());
-  const [snapshot, setSnapshot] = useState<Snapshot>(() =>
-    snapshotOf(clockView(initialClockState()), initialClockState()),
+  // What the screen draws, as a store React reads synchronously: a beat drawn by the beat timer is
+  // committed right after it, not in a later task. Reports and ticks that change nothing it holds
+  // must not even notify it, or React re-renders the screen to find out (an empty commit per tick).
+  const [shown] = useState(() =>
+    valueStore<Snapshot>(snapshotOf(clockView(initialClockState()), initialClockState())),
   );
-  // The last snapshot handed to React: status reports and ticks that change nothing it holds must
-  // not even queue an update, or React re-renders the screen to find out (an empty commit per tick).
-  const shownRef = useRef<Snapshot>(snapshot);
+  const snapshot = useSyncExternalStore(shown.subscribe, shown.get, shown.get);
   const playerRef = useRef<AudioPlayer | null>(null);
   const aliveRef = useRef(true);
   const clicksRef = useRef<ClickPair | null>(null);
@@ -172,26 +208,7 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
   /** The recording's beat as last heard, while it plays; null when paused. */
   const heardRef = useRef<{ beat: number; inBar: number } | null>(null);
   const heardListeners = useRef(new Set<HeardBeatListener>());
-  const [position] = useState(() => {
-    let current: ClockPosition = STILL;
-    const listeners = new Set<() => void>();
-    return {
-      source: {
-        get: () => current,
-        subscribe: (listener: () => void) => {
-          listeners.add(listener);
-          return () => {
-            listeners.delete(listener);
-          };
-        },
-      } satisfies PositionSource,
-      set(time: number, progress: number) {
-        if (current.time === time && current.progress === progress) return;
-        current = { time, progress };
-        listeners.forEach((l) => l());
-      },
-    };
-  });
+  const [position] = useState(() => valueStore<ClockPosition>(STILL));
   const runEffects = useCallback((effects: readonly PlayerEffect[]) => {
     for (const effect of effects) {
       if (effect.kind === 'log') {
@@ -250,8 +267,10 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       const state = out.state;
       stateRef.current = state;
       runEffects(out.effects);
-      const view = clockView(state);
-      position.set(view.time, view.progress);
+      const view = drawnView(state, clockView(state));
+      const moved = position.get();
+      if (moved.time !== view.time || moved.progress !== view.progress)
+        position.set({ time: view.time, progress: view.progress });
       const heard = view.playing ? { beat: view.heardBeat, inBar: view.heardBeatInBar } : null;
       const changed = heard !== null && heard.beat !== heardRef.current?.beat;
       heardRef.current = heard;
@@ -275,17 +294,16 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
           Math.ceil(wait),
         );
       const next = snapshotOf(view, state);
-      const prev = shownRef.current;
+      const prev = shown.get();
       if (
         prev.ticker === next.ticker &&
         prev.countInDue === next.countInDue &&
         sameView(prev.view, next.view)
       )
         return;
-      shownRef.current = next;
-      setSnapshot(next);
+      shown.set(next);
     },
-    [runEffects, position],
+    [runEffects, position, shown],
   );
 
   useLayoutEffect(() => {
@@ -409,7 +427,7 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
         dispatch({ type: 'setLoopRange', range, now: Date.now() }),
       setCountIn: (on: boolean) => dispatch({ type: 'setCountIn', on, now: Date.now() }),
       setSpeedUp: (on: boolean) => dispatch({ type: 'setSpeedUp', on, now: Date.now() }),
-      position: position.source,
+      position,
       onHeardBeat: (listener: HeardBeatListener) => {
         heardListeners.current.add(listener);
         const heard = heardRef.current;

@@ -12,6 +12,8 @@ describe('slashBass', () => {
     ['C/Cb', 11],
     [' C / E ', 4],
     ['C(add9)/E', 4],
+    ['C6/9/E', 4],
+    ['C6/9', null],
     ['C', null],
     ['G', null],
     ['G(add9/B)', null],

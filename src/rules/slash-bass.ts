@@ -1,34 +1,18 @@
 // The bass note written after a slash (D/F#, G/B): what the left hand plays under the chord.
-import { FLAT_NOTES, mod12, wholeOffset } from './spelling';
-import { NOTES, parseChord } from '../engine/chords';
+import { mod12, wholeOffset } from './spelling';
+import { chordParts, noteClass } from '../../common/chords';
+import { parseChord } from '../engine/chords';
 import { topChords } from '../engine/play-rules';
-
-const EXTRA_FLATS: Readonly<Record<string, number>> = { Cb: 11, Fb: 4 };
-
-function pitchOf(name: string): number | null {
-  const sharp = (NOTES as readonly string[]).indexOf(name);
-  if (sharp >= 0) return sharp;
-  const flat = (FLAT_NOTES as readonly string[]).indexOf(name);
-  if (flat >= 0) return flat;
-  return EXTRA_FLATS[name] ?? null;
-}
 
 /**
  * The pitch class of the label's slash bass as written, or null when it has none. The label is
- * cleaned as the chord reader cleans it: a parenthesised ending goes first, so "G(add9/B)" has
- * no bass while "C(add9)/E" has E. What follows the slash must be a note name and nothing more.
+ * read as the chord grammar reads it: a parenthesised ending goes first, so "G(add9/B)" has no
+ * bass while "C(add9)/E" has E, and "6/9" is a quality ("C6/9/E" has E). What follows the slash
+ * must be a note name and nothing more.
  */
 export function slashBass(label: string | null | undefined): number | null {
-  if (!parseChord(label) || typeof label !== 'string') return null;
-  let rest = label.trim().replace(/^[A-G][#b]?/, '');
-  if (rest.endsWith(')')) {
-    const open = rest.indexOf('(');
-    if (open >= 0) rest = rest.slice(0, open);
-  }
-  const slash = rest.indexOf('/');
-  if (slash < 0) return null;
-  const bass = rest.slice(slash + 1).trim();
-  return /^[A-G][#b]?$/.test(bass) ? pitchOf(bass) : null;
+  const parts = chordParts(label);
+  return parts?.bass == null ? null : noteClass(parts.bass);
 }
 
 /** The transposed bass as a key of the keyboard's lower octave (0–11), or null without one. */

@@ -147,3 +147,25 @@ export function chordProText(
   if (closing) out.push(closing);
   return `${out.join('\n')}\n`;
 }
+
+/** What the timeline writes over a beat: the section starting there, the bar number (every 4th bar). */
+export type BeatMark = { section?: string; bar?: number };
+
+export function timelineMarks(
+  sections: readonly ChartSection[],
+  bpb: number,
+  beatCount: number,
+): Map<number, BeatMark> {
+  const marks = new Map<number, BeatMark>();
+  const per = Math.max(1, bpb);
+  for (let b = 0; b < beatCount; b += per * 4) marks.set(b, { bar: b / per + 1 });
+  for (const s of sections) marks.set(s.beat, { ...marks.get(s.beat), section: s.name });
+  return marks;
+}
+
+/** Rows of the bar grid that a section heading comes before, up to and including `bar`. */
+export function headedRowsThrough(headedBars: ReadonlyMap<number, string>, bar: number): number {
+  let n = 0;
+  for (const b of headedBars.keys()) if (b <= bar) n++;
+  return n;
+}

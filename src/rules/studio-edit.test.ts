@@ -32,6 +32,9 @@ describe('readChord', () => {
     ['D/F#', 'D/F#'],
     ['Bbsus4', 'Bbsus4'],
     ['G(add9)', 'G(add9)'],
+    ['D2', 'D2'],
+    ['Asus', 'Asus'],
+    ['Bø', 'Bø'],
     ['', 'N'],
     ['n', 'N'],
     ['NC', 'N'],
@@ -39,10 +42,20 @@ describe('readChord', () => {
     expect(readChord(text)).toEqual({ ok: true, label });
   });
 
-  test.each(['Hx7', '7', 'g', 'xyz'])('%j is refused with a reason naming it', (text) => {
-    const r = readChord(text);
-    expect(r.ok).toBe(false);
-    expect(!r.ok && r.error).toMatch(new RegExp(`^“${text}” is not a chord\\.`));
+  test.each(['Hx7', '7', 'g', 'xyz', 'C<script>', 'CM7', 'D/X'])(
+    '%j is refused with a reason naming it',
+    (text) => {
+      const r = readChord(text);
+      expect(r.ok).toBe(false);
+      expect(!r.ok && r.error).toMatch(new RegExp(`^“${text}” is not a chord\\.`));
+    },
+  );
+
+  test('a label longer than a chord is refused for its length', () => {
+    expect(readChord(`C${'7'.repeat(5000)}`)).toEqual({
+      ok: false,
+      error: 'A chord is at most 24 characters.',
+    });
   });
 });
 

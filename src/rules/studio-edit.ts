@@ -9,6 +9,7 @@ import {
 } from '../../common/beat-fixes';
 import { strictChordParts } from '../../common/chords';
 import { CHORD_MAX } from '../../common/limits';
+import type { ChartLine, ChartSection } from '../../common/song-chart';
 
 export type Analysis = {
   readonly beats: readonly number[];
@@ -17,6 +18,9 @@ export type Analysis = {
   readonly timeSig?: string;
   /** The ChordPro chart the chords were placed from ("" for none), when the editor has it. */
   readonly chart?: string;
+  /** The chart's sections and lines on the beats, when the song has them. */
+  readonly sections?: readonly ChartSection[];
+  readonly lines?: readonly ChartLine[];
 };
 
 export type EditResult =
@@ -237,9 +241,13 @@ export function checkAnalysis(a: Analysis, duration?: number | null): string | n
   return null;
 }
 
+const sameJson = (a: unknown, b: unknown) =>
+  a === b || JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
 export function sameAnalysis(a: Analysis, b: Analysis): boolean {
   if (a === b) return true;
   if ((a.timeSig ?? '') !== (b.timeSig ?? '') || (a.chart ?? '') !== (b.chart ?? '')) return false;
+  if (!sameJson(a.sections, b.sections) || !sameJson(a.lines, b.lines)) return false;
   if (a.beats.length !== b.beats.length || a.chords.length !== b.chords.length) return false;
   for (let i = 0; i < a.beats.length; i++) if (a.beats[i] !== b.beats[i]) return false;
   for (let i = 0; i < a.chords.length; i++) if (a.chords[i] !== b.chords[i]) return false;

@@ -17,6 +17,7 @@ import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { leaveApp } from '../navigation/account-navigation';
 import { useAuth } from '../state/session';
+import { useSubmit } from '../state/use-submit';
 import { C, F } from '../theme';
 
 export default function AccountScreen() {
@@ -41,36 +42,35 @@ function AccountForm() {
   }
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error, setError, submit } = useSubmit();
   const currentField = useRef<TextInput>(null);
   const nextField = useRef<TextInput>(null);
   useDocumentTitle('Account');
   const heading = useScreenHeading();
 
-  const save = async () => {
-    if (running.current) return;
-    const trimmed = name.trim();
-    if (!trimmed) return setError('Name cannot be empty.');
-    if (next && next.length < PASSWORD_MIN)
-      return setError(`New password must be at least ${PASSWORD_MIN} characters.`);
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    setSuccess(null);
-    // Passwords go as typed; the service decides whether the current one allows the change.
-    const message = await updateAccount(
-      next ? { name: trimmed, password: next, currentPassword: current } : { name: trimmed },
-    );
-    running.current = false;
-    setBusy(false);
-    if (message) return setError(message);
-    setCurrent('');
-    setNext('');
-    setSuccess('Account updated.');
-  };
+  const save = () =>
+    submit({
+      check: () =>
+        !name.trim()
+          ? 'Name cannot be empty.'
+          : next && next.length < PASSWORD_MIN
+            ? `New password must be at least ${PASSWORD_MIN} characters.`
+            : null,
+      send: () => {
+        setSuccess(null);
+        const trimmed = name.trim();
+        // Passwords go as typed; the service decides whether the current one allows the change.
+        return updateAccount(
+          next ? { name: trimmed, password: next, currentPassword: current } : { name: trimmed },
+        );
+      },
+      done: () => {
+        setCurrent('');
+        setNext('');
+        setSuccess('Account updated.');
+      },
+    });
 
   const deleteNow = async () => {
     const message = await deleteAccount();

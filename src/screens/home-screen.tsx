@@ -14,6 +14,7 @@ import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
+import { getNotifications } from '../api/inbox';
 import type { Song } from '../api/types';
 import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
@@ -67,6 +68,13 @@ export default function HomeScreen() {
   const heading = useScreenHeading();
   const inert = useInertWhileHidden();
 
+  // The bell counts what the feed has unread, afresh each time home comes into view.
+  const [unread, setUnread] = useState(0);
+  useFocusLoad(
+    () => (userId === null ? Promise.resolve(null) : getNotifications()),
+    (feed) => setUnread(feed?.unread ?? 0),
+    [userId],
+  );
   useFocusLoad(
     () => Promise.all([listSongs({ limit: 1000 }), getRecent(userId)]),
     ([nextSongs, nextRecent]) => {
@@ -109,10 +117,15 @@ export default function HomeScreen() {
           <CircleBtn
             size={42}
             onPress={() => router.push('/notifications')}
-            accessibilityLabel="Notifications"
+            accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
             testID="home-bell"
           >
             <Bell size={17} color={C.ink} />
+            {unread > 0 ? (
+              <View style={styles.bellBadge} testID="home-bell-unread">
+                <Text style={styles.bellBadgeText}>{unread > 9 ? '9+' : unread}</Text>
+              </View>
+            ) : null}
           </CircleBtn>
         </View>
       </View>
@@ -283,6 +296,19 @@ export function Feature({ image, label, title, meta, onPress }: FeatureProps) {
 const SIDE = 16;
 
 const styles = StyleSheet.create({
+  bellBadge: {
+    position: 'absolute',
+    top: -3,
+    right: -3,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: C.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bellBadgeText: { fontFamily: F.x700, fontSize: 11, color: C.white },
   screen: { flex: 1, backgroundColor: C.bg },
   // 124 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },

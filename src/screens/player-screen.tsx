@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hasChart } from '../../common/song-chart';
 import { bpmText } from '../../common/text';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
@@ -18,11 +19,14 @@ import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { PlayerProgress } from '../components/play-along/player-progress';
 import { PlayerTransport } from '../components/play-along/player-transport';
 import { PracticeRow } from '../components/play-along/practice-row';
+import { SectionLoops } from '../components/play-along/section-loops';
 import { TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
+import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { nameChord } from '../rules/chord-names';
 import { topChordLabels } from '../rules/slash-bass';
+import { headedRowsThrough, sectionsByBar } from '../rules/song-chart';
 import { firstKeyboardChords } from '../rules/voicings';
 import { useChordView } from '../state/use-chord-view';
 import { C } from '../theme';
@@ -55,6 +59,19 @@ export default function PlayerDetailScreen() {
     if (router.canGoBack()) router.back();
     else if (songId) router.replace(`/song/${encodeURIComponent(songId)}`);
   }, [router, songId]);
+
+  const { bpb } = clock;
+  const sections = song?.sections;
+  const lines = song?.lines;
+  // A song with a chart heads its sections' rows and numbers its bars.
+  const headings = useMemo(
+    () => (hasChart({ sections, lines }) ? sectionsByBar(sections ?? [], bpb) : undefined),
+    [sections, lines, bpb],
+  );
+  const aboveBar = useCallback(
+    (bar: number) => (headings ? headedRowsThrough(headings, bar) * GRID_HEADING_HEIGHT : 0),
+    [headings],
+  );
 
   const top = useMemo(() => topChordLabels(chords, view.bass), [chords, view.bass]);
   const voicings = useMemo(
@@ -130,6 +147,15 @@ export default function PlayerDetailScreen() {
           onCancel={practice.cancelChoosing}
           onReset={practice.resetLoop}
         />
+        {practice.choosing && sections ? (
+          <SectionLoops
+            idPrefix="player"
+            sections={sections}
+            bpb={bpb}
+            beatCount={chords.length}
+            onLoop={practice.loopBars}
+          />
+        ) : null}
         {panelOpen ? (
           <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
         ) : null}
@@ -141,6 +167,7 @@ export default function PlayerDetailScreen() {
         playing={clock.playing}
         follow={autoScroll}
         gridTop={gridTop}
+        aboveBar={aboveBar}
         touchesIgnoredIn={volumeBox}
         onUserScroll={stopFollowing}
         coveredBelow={panelHeight}
@@ -185,6 +212,7 @@ export default function PlayerDetailScreen() {
             beatIndex={clock.beatIndex}
             loopBars={practice.gridBars}
             naming={naming}
+            headings={headings}
             onPressBeat={practice.pressBeat}
           />
         </View>

@@ -30,10 +30,11 @@ import { useLanguage } from '../state/language';
 import { getRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { getItem, setItem } from '../state/storage';
+import { STORED_KEYS } from '../state/stored-keys';
 import { useLoad } from '../state/use-load';
 import { C, F } from '../theme';
 
-const NOTIFICATIONS_KEY = 'tavo.pref.notifications';
+const NOTIFICATIONS_KEY = STORED_KEYS.notifications.key;
 
 const OPTIONS: readonly Language[] = ['en', 'fr'];
 

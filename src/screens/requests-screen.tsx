@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import type { SongRequest } from '../api/types';
 import { Card, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { useAuth } from '../state/session';
+import { useSubmit } from '../state/use-submit';
 import { C, F, SHADOW } from '../theme';
 
 /** How long the button says "Request sent ✓", in ms. */
@@ -37,16 +38,17 @@ export default function RequestsScreen() {
   return <RequestForm />;
 }
 
+const failedRequest = (e: unknown) => failureText(e, 'Could not send the request');
+
 function RequestForm() {
   const insets = useSafeAreaInsets();
+  const router = useRouter();
   const [title, setTitle] = useState('');
   const [artist, setArtist] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, submit: send } = useSubmit(failedRequest);
   const [sent, setSent] = useState(false);
   const [requests, setRequests] = useState<SongRequest[]>([]);
-  const running = useRef(false);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const artistField = useRef<TextInput>(null);
@@ -73,35 +75,26 @@ function RequestForm() {
     };
   }, [load]);
 
-  const submit = async () => {
-    if (running.current) return;
-    const t = title.trim();
-    if (!t) return setError('Song title is required.');
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await createRequest(t, artist.trim(), note.trim());
-      if (!alive.current) return;
-      setTitle('');
-      setArtist('');
-      setNote('');
-      setSent(true);
-      load();
-      // Each success has its own timer; the first to end clears the flag.
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        setSent(false);
-      }, SENT_MS);
-      timers.current.add(timer);
-    } catch (e) {
-      if (!alive.current) return;
-      setError(failureText(e, 'Could not send the request'));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    send({
+      check: () => (title.trim() ? null : 'Song title is required.'),
+      send: async () => {
+        await createRequest(title.trim(), artist.trim(), note.trim());
+      },
+      done: () => {
+        setTitle('');
+        setArtist('');
+        setNote('');
+        setSent(true);
+        load();
+        // Each success has its own timer; the first to end clears the flag.
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          setSent(false);
+        }, SENT_MS);
+        timers.current.add(timer);
+      },
+    });
 
   const label = busy ? 'Sending…' : sent ? 'Request sent ✓' : 'Send request';
   return (
@@ -218,6 +211,17 @@ function RequestForm() {
                       {String(r.status ?? '').toUpperCase()}
                     </Text>
                   </View>
+                  {r.status === 'approved' && r.songId ? (
+                    <Pressable
+                      accessibilityRole="link"
+                      accessibilityLabel={`Open the song, ${r.title}`}
+                      onPress={() => router.push(`/song/${encodeURIComponent(r.songId ?? '')}`)}
+                      style={styles.open}
+                      testID={`request-${r.id}-open`}
+                    >
+                      <Text style={styles.openLabel}>Open the song</Text>
+                    </Pressable>
+                  ) : null}
                 </View>
               );
             })}
@@ -231,6 +235,8 @@ function RequestForm() {
 const SIDE = 16;
 
 const styles = StyleSheet.create({
+  open: { minHeight: 44, justifyContent: 'center', paddingLeft: 10 },
+  openLabel: { fontFamily: F.x700, fontSize: 13, color: C.deep, textDecorationLine: 'underline' },
   screen: { flex: 1, backgroundColor: C.bg },
   intro: {
     marginTop: 16,

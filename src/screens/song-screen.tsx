@@ -10,6 +10,7 @@ import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
+import { ChartActions } from '../components/play-along/chart-actions';
 import { ChartView } from '../components/play-along/chart-view';
 import { CountInNumber } from '../components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
@@ -22,13 +23,22 @@ import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
 import { Timeline } from '../components/play-along/timeline';
 import { ViewSwitch } from '../components/play-along/view-switch';
+import { transLabel } from '../engine/chords';
 import { nextChordLabel } from '../engine/play-rules';
 import { useKeyboardPractice } from '../engine/use-keyboard-practice';
 import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { useOnCovered } from '../navigation/use-covered';
 import { nameChord } from '../rules/chord-names';
-import { lineAt, lineStarts, partAt, sectionBars } from '../rules/song-chart';
+import {
+  chordProText,
+  lineAt,
+  lineStarts,
+  partAt,
+  sectionBars,
+  timelineMarks,
+} from '../rules/song-chart';
+import { chordProFileName, exportChordPro } from '../sharing/chart-export';
 import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
 import { C, F } from '../theme';
@@ -65,6 +75,10 @@ export default function SongScreen() {
     [sections, lines],
   );
   const starts = useMemo(() => lineStarts(chart?.lines ?? []), [chart]);
+  const marks = useMemo(
+    () => (chart ? timelineMarks(chart.sections, clock.bpb, chords.length) : undefined),
+    [chart, clock.bpb, chords.length],
+  );
   const { playView, choosePlayView } = usePlayView();
   const showChart = chart !== null && playView === 'chart';
   const sungLine = lineAt(starts, clock.beatIndex);
@@ -79,6 +93,21 @@ export default function SongScreen() {
     },
     [chart, bpb, chordCount, loopBars],
   );
+  const title = song?.title ?? '';
+  const artist = song?.artist ?? '';
+  const bpm = song?.bpm;
+  const exportChart = useCallback(() => {
+    if (!chart || !songId) return;
+    const text = chordProText(
+      { title, artist, key: keyText, tempo: bpm },
+      chart.sections,
+      chart.lines,
+      chords,
+      { ...naming, numbers: null },
+      bpb,
+    );
+    void exportChordPro(text, chordProFileName(songId, keyText), title);
+  }, [chart, songId, title, artist, keyText, bpm, chords, naming, bpb]);
 
   const pageStyle = useMemo(
     () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
@@ -122,6 +151,8 @@ export default function SongScreen() {
   }
 
   const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const shownKey = transpose === 0 ? keyText : `${keyText} (${transLabel(transpose)})`;
+  const printMeta = `${song.artist} · Key ${shownKey} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
     <View testID="song-screen" role="main" style={s.root}>
       {/* First in the focus order, though drawn at the bottom. */}
@@ -156,17 +187,27 @@ export default function SongScreen() {
           />
         </View>
         {showChart && chart ? (
-          <ChartView
-            chart={chart}
-            starts={starts}
-            chords={chords}
-            naming={naming}
-            line={sungLine}
-            part={sungPart}
-            playing={clock.playing}
-            onSeek={play.seekToBeat}
-            onLoopSection={loopSection}
-          />
+          <>
+            <ChartView
+              chart={chart}
+              starts={starts}
+              chords={chords}
+              naming={naming}
+              line={sungLine}
+              part={sungPart}
+              playing={clock.playing}
+              onSeek={play.seekToBeat}
+              onLoopSection={loopSection}
+            />
+            <ChartActions
+              title={song.title}
+              meta={printMeta}
+              chart={chart}
+              chords={chords}
+              naming={naming}
+              onExport={exportChart}
+            />
+          </>
         ) : (
           <NowCard
             now={nameChord(chords[clock.beatIndex], naming)}
@@ -193,6 +234,7 @@ export default function SongScreen() {
           loop={practice.timelineBars !== null}
           loopBars={practice.timelineBars ?? undefined}
           naming={naming}
+          marks={marks}
           onPressBeat={practice.pressBeat}
           style={s.timeline}
         />

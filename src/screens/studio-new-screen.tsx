@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { failureText } from '../../common/values';
+import { useDocumentTitle } from '../a11y/screen-focus';
 import { ApiError } from '../api/client';
 import {
   checkChart,
@@ -29,6 +30,7 @@ import { jobEnded } from '../rules/studio-progress';
 import { checkNewSong, type NewSongField } from '../rules/studio-upload';
 import { clearNewSongDraft, readNewSongDraft, writeNewSongDraft } from '../state/new-song-draft';
 import { usePolling } from '../state/use-polling';
+import { useSubmit } from '../state/use-submit';
 import { C, F } from '../theme';
 
 const CHART_MAX_BYTES = 1024 * 1024;
@@ -39,10 +41,17 @@ type FormError = { field: NewSongField | 'chart' | null; text: string };
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
+const failedUpload = (e: unknown): FormError => ({
+  field: null,
+  text: failureText(e, 'The upload failed.'),
+});
+
 export default function NewSongScreen() {
-  const params = useLocalSearchParams<{ title?: string; artist?: string }>();
+  const params = useLocalSearchParams<{ title?: string; artist?: string; requestId?: string }>();
+  const requestId = one(params.requestId) || null;
   const router = useRouter();
   const wide = useWide();
+  useDocumentTitle('New song · Studio');
   const [values, setValues] = useState<NewSongInputs>(() => ({
     recording: null,
     cover: null,
@@ -53,9 +62,7 @@ export default function NewSongScreen() {
     key: '',
     chart: '',
   }));
-  const [error, setError] = useState<FormError | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error, setError, submit: send } = useSubmit(failedUpload);
   const [uploaded, setUploaded] = useState<{ song: StudioSong; job: StudioJob } | null>(null);
   const [progress, setProgress] = useState<UploadProgressValue | null>(null);
   const [startedAt, setStartedAt] = useState(0);
@@ -140,54 +147,45 @@ export default function NewSongScreen() {
     }
   };
 
-  const submit = async () => {
-    if (running.current) return;
+  const check = (): FormError | null => {
     const problem = checkNewSong({
       ...values,
       recording: values.recording?.info ?? null,
       cover: values.cover?.info ?? null,
     });
-    if (problem) {
-      setError({ field: problem.field, text: problem.error });
-      const bad = { title: titleRef, artist: artistRef, key: keyRef } as const;
-      if (problem.field in bad) bad[problem.field as keyof typeof bad].current?.focus();
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // A fault in the chart is told before minutes of sending the recording.
-      if (values.chart.trim() && !(await readChartText(values.chart))) return;
-      const start = Date.now();
-      setStartedAt(start);
-      setNow(start);
-      setProgress(null);
-      const sent = await uploadSong(
-        {
-          recording: values.recording!.file,
-          cover: values.cover?.file ?? null,
-          title: values.title.trim(),
-          artist: values.artist.trim(),
-          category: values.category.trim(),
-          key: values.key.trim(),
-          accountOnly: values.accountOnly,
-          chart: values.chart,
-        },
-        (p) => {
-          setProgress(p);
-          setNow(Date.now());
-        },
-      );
-      await clearNewSongDraft();
-      setUploaded(sent);
-    } catch (e) {
-      setError({ field: null, text: failureText(e, 'The upload failed.') });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (!problem) return null;
+    const bad = { title: titleRef, artist: artistRef, key: keyRef } as const;
+    if (problem.field in bad) bad[problem.field as keyof typeof bad].current?.focus();
+    return { field: problem.field, text: problem.error };
   };
+
+  const upload = async () => {
+    // A fault in the chart is told (by the chart field) before minutes of sending the recording.
+    if (values.chart.trim() && !(await readChartText(values.chart))) return;
+    const start = Date.now();
+    setStartedAt(start);
+    setNow(start);
+    setProgress(null);
+    const sent = await uploadSong(
+      {
+        recording: values.recording!.file,
+        cover: values.cover?.file ?? null,
+        title: values.title.trim(),
+        artist: values.artist.trim(),
+        category: values.category.trim(),
+        key: values.key.trim(),
+        accountOnly: values.accountOnly,
+        chart: values.chart,
+      },
+      (p) => {
+        setProgress(p);
+        setNow(Date.now());
+      },
+    );
+    await clearNewSongDraft();
+    setUploaded(sent);
+  };
+  const submit = () => send({ check, send: upload });
 
   const header = <ScreenHeader title="New song" subtitle="Upload a recording to analyse" />;
   if (uploaded && job) {
@@ -231,6 +229,11 @@ export default function NewSongScreen() {
           {error.text}
         </Text>
       ) : null}
+      {requestId ? (
+        <Text style={s.note} testID="studio-new-request">
+          This song answers a listener’s request: publishing it approves the request and tells them.
+        </Text>
+      ) : null}
       {busy ? <UploadProgress progress={progress} startedAt={startedAt} now={now} /> : null}
       <StudioButton
         kind="primary"
@@ -245,5 +248,6 @@ export default function NewSongScreen() {
 }
 
 const s = StyleSheet.create({
+  note: { fontFamily: F.x500, fontSize: 13.3, color: C.sub },
   error: { fontFamily: F.x600, fontSize: 13.3, color: C.danger },
 });

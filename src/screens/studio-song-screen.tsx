@@ -1,7 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextInput, type ViewStyle } from 'react-native';
 
+import { useDocumentTitle } from '../a11y/screen-focus';
 import { mediaUrl } from '../api/client';
 import { getJob, getPeaks, type StudioDoubt, type StudioPeaks } from '../api/studio';
 import { showAlert } from '../components/alert';
@@ -9,6 +10,7 @@ import { ScreenHeader } from '../components/screen-header';
 import { AnalysisWait } from '../components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../components/studio/beat-tools';
 import { ChartCard } from '../components/studio/chart-card';
+import { ChartLinesCard } from '../components/studio/chart-lines-card';
 import { DoubtList } from '../components/studio/doubt-list';
 import { DraftNotice } from '../components/studio/draft-notice';
 import { EditorBar } from '../components/studio/editor-bar';
@@ -19,7 +21,9 @@ import { ShiftTool } from '../components/studio/shift-tool';
 import { SongDetails } from '../components/studio/song-details';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioPage, useWide } from '../components/studio/studio-page';
+import { useSpacePlays } from '../components/studio/use-space-plays';
 import { useUndoKeys } from '../components/studio/use-undo-keys';
+import { useMetronome } from '../engine/metronome';
 import { useClockPosition, usePlayerClock } from '../engine/use-player-clock';
 import { chordNaming } from '../rules/chord-names';
 import { jobEnded } from '../rules/studio-progress';
@@ -41,6 +45,7 @@ export default function StudioSongScreen() {
   const router = useRouter();
   const wide = useWide();
   const editor = useStudioEditor(id);
+  useDocumentTitle(editor.song ? `Review · ${editor.song.title}` : 'Review');
   const { song, analysis } = editor;
   const job = song?.job && song.job.state !== 'done' ? song.job : null;
   const [peaks, setPeaks] = useState<StudioPeaks | 'failed' | null>(null);
@@ -104,6 +109,22 @@ export default function StudioSongScreen() {
     [beats, select],
   );
   useUndoKeys(editor.undo, editor.redo);
+  useSpacePlays(clock.toggle);
+  const [click, setClick] = useState(false);
+  useMetronome(clock, click && !job);
+  const { setLoop, setLoopRange, bpb: clockBpb } = clock;
+  const loopSelection = useCallback(
+    (on: boolean) => {
+      if (!on) {
+        setLoop(false);
+        return;
+      }
+      const bpb = Math.max(1, clockBpb);
+      setLoopRange([Math.floor(sel.from / bpb), Math.floor(sel.to / bpb) + 1]);
+      setLoop(true);
+    },
+    [setLoop, setLoopRange, clockBpb, sel.from, sel.to],
+  );
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/studio'));
   const confirmDelete = () =>
@@ -146,7 +167,12 @@ export default function StudioSongScreen() {
 
   const duration = song.duration ?? 0;
   const shift = <ShiftTool analysis={analysis} duration={duration} onEdit={editor.edit} />;
-  const chart = <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />;
+  const chart = (
+    <>
+      <ChartCard songId={song.id} analysis={analysis} onEdit={editor.edit} />
+      <ChartLinesCard analysis={analysis} onEdit={editor.edit} />
+    </>
+  );
   return page(
     <>
       <EditorBar
@@ -169,24 +195,26 @@ export default function StudioSongScreen() {
         onSongSaved={editor.applySong}
       />
       <DoubtList doubts={doubts} beats={beats} onChoose={select} />
+      {/* Wide, the player spans the page; on the phone it stays in view above the tools. */}
+      <View style={[s.column, wide ? null : STICKY]}>
+        <ReviewPlayer
+          clock={clock}
+          duration={duration}
+          beats={beats}
+          chords={analysis.chords}
+          naming={naming}
+          peaks={peaks}
+          selection={sel}
+          onPressBeat={pressBeat}
+          onPressTime={pressTime}
+          onSkip={() => toolsRef.current?.focus()}
+          click={click}
+          onClick={setClick}
+          onLoop={loopSelection}
+        />
+      </View>
       <View style={[s.columns, wide && s.wide]}>
         <View style={[s.column, wide && s.main]}>
-          <ReviewPlayer
-            clock={clock}
-            duration={duration}
-            beats={beats}
-            chords={analysis.chords}
-            naming={naming}
-            peaks={peaks}
-            selection={sel}
-            onPressBeat={pressBeat}
-            onPressTime={pressTime}
-            onSkip={() => toolsRef.current?.focus()}
-          />
-          {wide ? shift : null}
-          {wide ? chart : null}
-        </View>
-        <View style={[s.column, wide && s.side]}>
           <BeatTools
             analysis={analysis}
             selection={sel}
@@ -205,8 +233,10 @@ export default function StudioSongScreen() {
             onEdit={editor.edit}
             onSelect={select}
           />
-          {wide ? null : shift}
-          {wide ? null : chart}
+        </View>
+        <View style={[s.column, wide && s.side]}>
+          {shift}
+          {chart}
           <SongDetails song={song} onSaved={editor.applySong} />
           <StudioButton
             kind="danger"
@@ -222,11 +252,16 @@ export default function StudioSongScreen() {
   );
 }
 
+// The browser keeps the player at the top of the scrolling page while the tools pass under it.
+const STICKY = (
+  Platform.OS === 'web' ? { position: 'sticky', top: 0, zIndex: 2 } : null
+) as ViewStyle | null;
+
 const s = StyleSheet.create({
   columns: { gap: 14 },
   wide: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { gap: 14 },
-  main: { flex: 1.3, minWidth: 0 },
+  main: { flex: 1, minWidth: 0 },
   side: { flex: 1, minWidth: 0 },
   wait: { fontFamily: F.x400, fontSize: 14, color: C.sub },
   error: { fontFamily: F.x600, fontSize: 14, color: C.danger },

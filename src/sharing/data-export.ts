@@ -42,8 +42,8 @@ export type DeliveryOutcome = 'shared' | 'downloaded' | 'none';
 type WebNavigator = { share?: (data: { title?: string; text?: string }) => Promise<void> };
 
 /** Saves the text as a file through a link with a download name. */
-export function downloadText(text: string, fileName: string): void {
-  const blob = new Blob([text], { type: 'application/json' });
+export function downloadText(text: string, fileName: string, type = 'application/json'): void {
+  const blob = new Blob([text], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

@@ -3,8 +3,9 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { getItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 
-export const ANNOUNCE_CHORDS_KEY = 'tavo.pref.announceChords';
+export const ANNOUNCE_CHORDS_KEY = STORED_KEYS.announceChords.key;
 
 let on = false;
 let read: Promise<void> | null = null;

@@ -10,11 +10,12 @@ import {
 } from 'react';
 
 import { getItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 import { useLoad } from './use-load';
 import { setRequestLanguage } from '../api/client';
 import type { Language } from '../api/types';
 
-export const LANGUAGE_KEY = 'tavo.lang';
+export const LANGUAGE_KEY = STORED_KEYS.language.key;
 
 export type LanguageValue = { language: Language; setLanguage(code: Language): void };
 

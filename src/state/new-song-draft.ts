@@ -1,6 +1,7 @@
 // The new-song form's texts, kept on the device until the song is sent, so a reload loses nothing
 // typed (the chosen files cannot be kept: the browser gives them to the page only).
 import { getItem, removeItem, serialised, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 import { isRecord } from '../../common/values';
 
 export type NewSongDraft = {
@@ -12,7 +13,7 @@ export type NewSongDraft = {
   accountOnly: boolean;
 };
 
-export const NEW_SONG_KEY = 'tavo.studio.new-song.v1';
+export const NEW_SONG_KEY = STORED_KEYS.newSongDraft.key;
 
 const TEXTS = ['title', 'artist', 'category', 'key', 'chart'] as const;
 

@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import { getItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 import {
   PIANIST_OPTIONS,
   PLAIN_VIEW,
@@ -20,10 +21,10 @@ import {
 } from '../rules/pianist-view';
 
 export const PIANIST_VIEW_KEYS: Readonly<Record<PianistOption, string>> = {
-  spell: 'tavo.pref.spelling',
-  bass: 'tavo.pref.bass',
-  voicings: 'tavo.pref.voicings',
-  numbers: 'tavo.pref.numbers',
+  spell: STORED_KEYS.spelling.key,
+  bass: STORED_KEYS.bass.key,
+  voicings: STORED_KEYS.voicings.key,
+  numbers: STORED_KEYS.numbers.key,
 };
 
 /** Only "true" and "false" are stored; anything else counts as nothing stored. */

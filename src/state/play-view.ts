@@ -3,8 +3,9 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { getItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 
-export const PLAY_VIEW_KEY = 'tavo.pref.playView';
+export const PLAY_VIEW_KEY = STORED_KEYS.playView.key;
 
 export type PlayView = 'keys' | 'chart';
 

@@ -2,12 +2,13 @@
 // song's best count of chord changes played on time. Reads never fail: a store failure or a stored
 // value that does not parse counts as nothing stored. Writes ignore the store's failures.
 import { getItem, removeItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
 import type { ChordScore } from '../engine/chord-match';
 import { isLoopRange, type LoopRange } from '../engine/player-clock';
 
-export const LOOPS_KEY = 'tavo.practice.loops.v1';
-export const COUNT_IN_KEY = 'tavo.practice.countin';
-export const BEST_KEY = 'tavo.practice.best.v1';
+export const LOOPS_KEY = STORED_KEYS.loops.key;
+export const COUNT_IN_KEY = STORED_KEYS.countIn.key;
+export const BEST_KEY = STORED_KEYS.bestScores.key;
 
 type Stored = { ok: true; value: unknown } | { ok: false };
 
@@ -142,11 +143,6 @@ export async function loadBestScore(songId: string): Promise<ChordScore | null> 
  */
 export function isBetterScore(kept: ChordScore | null, next: ChordScore): boolean {
   return kept === null || kept.total !== next.total || next.played > kept.played;
-}
-
-/** Forgets every best score (a deleted account leaves none behind for the next one). */
-export function clearBestScores(): Promise<void> {
-  return removeItem(BEST_KEY);
 }
 
 /** Keeps a song's score if it is its best. A song without chord changes has no score. */

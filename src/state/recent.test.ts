@@ -104,16 +104,4 @@ describe('one list per account', () => {
     expect(await ids(recent, 1)).toEqual(['mine']);
     expect(JSON.parse(store.__INTERNAL_MOCK_STORAGE__[recent.RECENT_KEY]!)).toHaveLength(1);
   });
-
-  test('clearing forgets the account’s list and the shared one, not another account’s', async () => {
-    const { recent } = fresh();
-    await recent.pushRecent(1, 'a', 0);
-    await recent.pushRecent(2, 'b', 0);
-    await recent.pushRecent(null, 'c', 0);
-    await recent.clearRecent(1);
-    expect(await ids(recent, null)).toEqual([]);
-    expect(await ids(recent, 2)).toEqual(['b']);
-    // Nothing is left for the deleted account's list to come back from.
-    expect(await ids(recent, 1)).toEqual([]);
-  });
 });

@@ -1,12 +1,13 @@
 // The recently played songs, kept on the phone only: one list per account, so that one account's
 // history never shows under another signed in on the same phone.
 import { getItem, readStoredArray, removeItem, serialised, setItem } from './storage';
+import { keyFor, STORED_KEYS } from './stored-keys';
 import { isRecord } from '../../common/values';
 import type { Id } from '../api/types';
 
 export const RECENT_LENGTH = 20;
 /** The list kept before lists were kept per account, and the list of plays made signed out. */
-export const RECENT_KEY = 'tavo.recent';
+export const RECENT_KEY = STORED_KEYS.recent.key;
 
 /** Whose list: the signed-in account's id, or null when nobody is signed in. */
 export type RecentOwner = Id | null;
@@ -20,7 +21,7 @@ export type RecentEntry = {
 };
 
 export function recentKey(owner: RecentOwner): string {
-  return owner === null ? RECENT_KEY : `${RECENT_KEY}.${encodeURIComponent(String(owner))}`;
+  return owner === null ? RECENT_KEY : keyFor(STORED_KEYS.recent, owner);
 }
 
 function toRecentList(values: unknown[]): RecentEntry[] {
@@ -66,13 +67,5 @@ export async function pushRecent(owner: RecentOwner, id: string, progress: numbe
     const entry: RecentEntry = { songId: id, at: Date.now(), progress: p };
     const next = [entry, ...list.filter((e) => e.songId !== id)].slice(0, RECENT_LENGTH);
     await setItem(recentKey(owner), JSON.stringify(next));
-  });
-}
-
-/** Forgets the account's list and the one kept without an account. Raises the store's failure. */
-export async function clearRecent(owner: RecentOwner): Promise<void> {
-  await serialised(RECENT_KEY, async () => {
-    await removeItem(recentKey(owner));
-    await removeItem(RECENT_KEY);
   });
 }

@@ -3,13 +3,11 @@
 import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { clearBestScores } from './practice-prefs';
-import { clearRecent } from './recent';
+import { forgetAccount } from './stored-keys';
 import { useLoad } from './use-load';
 import { failureText, isRecord } from '../../common/values';
 import { clearApiCaches } from '../api/catalog';
 import { API_URL, ApiError, api } from '../api/client';
-import { clearLocalFavorites } from '../api/favorites';
 import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
 
@@ -120,15 +118,6 @@ async function fetchCurrentUser(): Promise<User | null> {
   } catch {
     return null;
   }
-}
-
-/** What a deleted account leaves on the phone: its recent list, best scores and the phone's own favourites. */
-async function forgetOnPhone(user: User | null): Promise<void> {
-  await Promise.all([
-    clearRecent(user?.id ?? null).catch(() => undefined),
-    clearBestScores().catch(() => undefined),
-    clearLocalFavorites().catch(() => undefined),
-  ]);
 }
 
 type Operations = {
@@ -258,7 +247,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
       } catch (error) {
         return failureText(error, 'Could not delete account');
       }
-      await forgetOnPhone(user);
+      await forgetAccount(user?.id ?? null);
       await signOut();
       return undefined;
     },

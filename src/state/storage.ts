@@ -16,6 +16,10 @@ export function removeItem(key: string): Promise<void> {
   return AsyncStorage.removeItem(key);
 }
 
+export function removeItems(keys: string[]): Promise<void> {
+  return AsyncStorage.multiRemove(keys);
+}
+
 /**
  * The stored JSON array under `key`, or null when nothing usable is stored: no value, text that does
  * not parse, or a value that parses but is not an array. Raises the store's failure.

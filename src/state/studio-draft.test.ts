@@ -27,6 +27,15 @@ test.each([
   expect(await readDraft('s')).toBeNull();
 });
 
+test('undo steps come back with the draft; a damaged step drops the ones before it only', async () => {
+  const step = (c: string) => ({ beats: [0.5], chords: [c] });
+  await AsyncStorage.setItem(
+    draftKey('s'),
+    JSON.stringify({ ...step('C'), past: [step('G'), { beats: 'x' }, step('A'), step('B')] }),
+  );
+  expect((await readDraft('s'))?.past).toEqual([step('A'), step('B')]);
+});
+
 test('a store that fails to read gives no draft rather than an error', async () => {
   const spy = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('quota'));
   await expect(readDraft('s')).resolves.toBeNull();

@@ -34,7 +34,8 @@ export function useFirstRowsFirst<T>(
   useEffect(() => {
     if (!fresh) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // After the frame that shows the first rows has been drawn.
+    // After the frame that shows the first rows has been drawn. Not as a transition: the next
+    // keystroke's rows (deferred, so a transition too) would wait for this one to finish with them.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setWhole(view), 0);
     });

@@ -2,9 +2,10 @@
 // their undo history, the copy kept on the device until saved, and saving and publishing.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { clearDraft, readDraft, writeDraft } from './studio-draft';
+import { clearDraft, KEPT_STEPS, readDraft, writeDraft, type DraftStep } from './studio-draft';
 import { useLoad } from './use-load';
 import { failureText } from '../../common/values';
+import { ApiError } from '../api/client';
 import {
   deleteStudioSong,
   getStudioSong,
@@ -60,11 +61,22 @@ export type StudioEditor = {
   applySong(song: StudioSongDetail): void;
 };
 
+const stepOf = (a: Analysis): DraftStep => ({
+  beats: [...a.beats],
+  chords: [...a.chords],
+  ...(a.timeSig ? { timeSig: a.timeSig } : {}),
+  ...(a.chart !== undefined ? { chart: a.chart } : {}),
+  ...(a.sections ? { sections: [...a.sections] } : {}),
+  ...(a.lines ? { lines: [...a.lines] } : {}),
+});
+
 const fromSong = (song: StudioSongDetail): Analysis => ({
   beats: song.beats,
   chords: song.chords,
   timeSig: song.timeSig || '4/4',
   chart: song.chart ?? '',
+  ...(song.sections ? { sections: song.sections } : {}),
+  ...(song.lines ? { lines: song.lines } : {}),
 });
 
 export function useStudioEditor(id: string | undefined): StudioEditor {
@@ -106,17 +118,22 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
         ...draft,
         timeSig: draft.timeSig ?? server.timeSig,
         chart: draft.chart ?? server.chart,
+        sections: draft.sections ?? server.sections,
+        lines: draft.lines ?? server.lines,
       };
       if (kept && !sameAnalysis(kept, server)) {
-        // Undo goes back to what the service holds.
-        setHistory(
-          record(historyOf(server), {
-            beats: draft.beats,
-            chords: draft.chords,
-            timeSig: draft.timeSig ?? server.timeSig,
-            chart: draft.chart ?? server.chart,
-          }),
-        );
+        // Undo goes back step by step as before the reload, and then to what the service holds.
+        const fill = (step: DraftStep): Analysis => ({
+          beats: step.beats,
+          chords: step.chords,
+          timeSig: step.timeSig ?? server.timeSig,
+          chart: step.chart ?? server.chart,
+          sections: step.sections ?? server.sections,
+          lines: step.lines ?? server.lines,
+        });
+        const past = (draft.past ?? []).map(fill);
+        if (!past[0] || !sameAnalysis(past[0], server)) past.unshift(server);
+        setHistory({ past, present: fill(draft), future: [] });
         setRestored({
           at: draft.at,
           stale: draft.baseUpdatedAt !== null && draft.baseUpdatedAt !== (answer.updatedAt ?? null),
@@ -142,17 +159,16 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     }
     baseUpdatedAt.current ??= song?.updatedAt ?? null;
     writeDraft(id, {
-      beats: [...present.beats],
-      chords: [...present.chords],
-      ...(present.timeSig ? { timeSig: present.timeSig } : {}),
-      ...(present.chart !== undefined ? { chart: present.chart } : {}),
+      ...stepOf(present),
+      past: (history?.past ?? []).slice(-KEPT_STEPS).map(stepOf),
       baseUpdatedAt: baseUpdatedAt.current,
       at: Date.now(),
     }).catch(() => undefined);
-  }, [id, present, saved, dirty, song?.updatedAt]);
+  }, [id, present, history?.past, saved, dirty, song?.updatedAt]);
 
   const edit = useCallback((result: EditResult) => {
     if (!result.ok) return result.error;
+    setSaveError(null);
     // A tool that leaves the bars alone keeps the time signature as it stands.
     setHistory((h) =>
       h
@@ -160,6 +176,8 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
             ...result.value,
             timeSig: result.value.timeSig ?? h.present.timeSig,
             chart: result.value.chart ?? h.present.chart,
+            sections: result.value.sections ?? h.present.sections,
+            lines: result.value.lines ?? h.present.lines,
           })
         : h,
     );
@@ -186,6 +204,10 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
         ...(sent.chart !== undefined && sent.chart !== (saved?.chart ?? '')
           ? { chart: sent.chart }
           : {}),
+        // Sent once changed here; otherwise the service keeps the song's own while it fits the beats.
+        ...(sent.sections !== saved?.sections || sent.lines !== saved?.lines
+          ? { sections: [...(sent.sections ?? [])], lines: [...(sent.lines ?? [])] }
+          : {}),
       });
       if (!alive.current) return true;
       setSong(answer);
@@ -196,7 +218,9 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     } catch (e) {
       if (alive.current)
         setSaveError(
-          `Not saved: ${failureText(e, 'the service did not answer')}. Your changes are kept on this device.`,
+          e instanceof ApiError
+            ? `Not saved: ${failureText(e, 'the service refused')}. Your changes are kept on this device.`
+            : 'Can’t reach the service. Your changes are kept on this device.',
         );
       return false;
     } finally {
@@ -270,8 +294,14 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       saving,
       saveError,
       edit,
-      undo: () => setHistory((h) => (h ? undo(h) : h)),
-      redo: () => setHistory((h) => (h ? redo(h) : h)),
+      undo: () => {
+        setSaveError(null);
+        setHistory((h) => (h ? undo(h) : h));
+      },
+      redo: () => {
+        setSaveError(null);
+        setHistory((h) => (h ? redo(h) : h));
+      },
       discard,
       save,
       setPublished,

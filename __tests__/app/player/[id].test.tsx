@@ -303,8 +303,8 @@ describe('pianist view', () => {
     expect([5, 10].map((k) => miniFill('Bb/D', k))).toEqual([C.acc, C.acc]);
     expect(miniFill('Eb', 2)).toBe(C.white);
 
-    // G, G(add9) are one chord named G; G/B is another.
-    const G = ['G', 'G(add9)', 'G/B', 'G/B', 'C', 'C', 'C', 'Em', 'D/F#'];
+    // G and Gmaj are one chord named G; G/B is another.
+    const G = ['G', 'Gmaj', 'G/B', 'G/B', 'C', 'C', 'C', 'Em', 'D/F#'];
     screen.unmount();
     await openWith(['bass'], { key: 'G', fullChords: G });
     expect(cards()).toEqual([

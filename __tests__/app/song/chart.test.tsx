@@ -159,3 +159,23 @@ test('"Loop this section" loops exactly the section\'s bars and keeps the choice
   expect(fakeClock.current.setLoop).toHaveBeenCalledWith(true);
   expect(saveLoopChoice).toHaveBeenCalledWith('s1', [2, 4]);
 });
+
+test('while the loop is being chosen, each section offers its bars', async () => {
+  await open(song());
+  expect(screen.queryByTestId('song-loop-section-1')).toBeNull();
+  fireEvent.press(screen.getByTestId('song-set-loop'));
+  expect(screen.getByTestId('song-loop-section-0').props.accessibilityLabel).toBe('Verse · 1–2');
+  fireEvent.press(screen.getByTestId('song-loop-section-1'));
+  expect(fakeClock.current.setLoopRange).toHaveBeenCalledWith([2, 4]);
+  expect(screen.queryByTestId('song-loop-prompt')).toBeNull();
+  expect(screen.queryByTestId('song-loop-section-1')).toBeNull();
+});
+
+test("a screen reader's activation of a line seeks to its first chord", async () => {
+  await open(song());
+  fireEvent.press(screen.getByTestId('view-chart'));
+  fireEvent(screen.getByTestId('chart-line-1'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'activate' },
+  });
+  expect(fakeClock.current.seekToBeat).toHaveBeenCalledWith(4);
+});

@@ -74,7 +74,7 @@ test('an unreadable chord is refused with a clear message; a readable one lands 
   // Beats 2 to 3 take Em.
   await press('beat-next');
   await press('beat-extend');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beats 2–3 of 8');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beats 2–3 of 8');
   await setChord('Em');
   expect(screen.queryByTestId('beat-tools-message')).toBeNull();
   expect(chordOf(1)).toBe('Beat 2, Em (E minor)');
@@ -89,10 +89,10 @@ test('undo and redo step through the edits', async () => {
   await openEditor();
   await setChord('Am');
   await press('beat-insert');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 2 of 9');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beat 2 of 9');
 
   await press('editor-undo');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 8$/);
   expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
   await press('editor-undo');
   expect(chordOf(0)).toBe('Beat 1, G');
@@ -102,7 +102,7 @@ test('undo and redo step through the edits', async () => {
   await press('editor-redo');
   expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
   await press('editor-redo');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 9$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 9$/);
   expect(screen.getByTestId('editor-redo')).toBeDisabled();
 });
 
@@ -116,7 +116,8 @@ test('a failed save keeps the changes, on screen and on the device, and says so'
     'Not saved: The database is busy. Your changes are kept on this device.',
   );
   expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
-  expect(screen.getByTestId('editor-state')).toHaveTextContent(/Unsaved changes/);
+  // One status: the failure says what became of the changes.
+  expect(screen.queryByTestId('editor-state')).toBeNull();
   const kept = JSON.parse((await AsyncStorage.getItem(DRAFT_KEY)) ?? 'null') as {
     chords: string[];
   };
@@ -137,6 +138,20 @@ test('a failed save keeps the changes, on screen and on the device, and says so'
   expect(screen.queryByTestId('editor-error')).toBeNull();
   expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
   expect(await AsyncStorage.getItem(DRAFT_KEY)).toBeNull();
+});
+
+test('with the service out of reach, a save says so in plain words; undoing takes the message away', async () => {
+  service();
+  await openEditor();
+  await setChord('Am');
+  saveReply = () => new TypeError('Failed to fetch');
+  await press('editor-save');
+  expect(screen.getByTestId('editor-error')).toHaveTextContent(
+    'Can’t reach the service. Your changes are kept on this device.',
+  );
+  await press('editor-undo');
+  expect(screen.queryByTestId('editor-error')).toBeNull();
+  expect(screen.getByTestId('editor-state')).toHaveTextContent('All changes saved');
 });
 
 test('unsaved changes survive leaving and opening the song again, and can be discarded', async () => {
@@ -230,7 +245,7 @@ test('the tools move a beat, shift them all and start bar 1, each with its own r
   expect(screen.getByTestId('fix-message')).toHaveTextContent(
     'Bar 1 now starts at the former beat 2; the beat before it and its chord (G) were removed.',
   );
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 1 of 7');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beat 1 of 7');
 });
 
 test('the song’s details are checked, and only what changed is sent', async () => {
@@ -299,20 +314,20 @@ test('the doubtful passages come first; one press selects a passage, and Half te
   expect(screen.getByTestId('doubt-heading')).toHaveTextContent('Check this passage');
   expect(screen.getByTestId('doubt-0')).toHaveTextContent('Bar 2 · 0:02.00–0:03.00');
   await press('doubt-0');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beats 4–7 of 10');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beats 4–7 of 10');
 
   await press('fix-half');
   expect(screen.getByTestId('fix-message')).toHaveTextContent(
     'Half tempo: beats 4–7 are now 2 beats.',
   );
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent('Beat 4 of 8');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beat 4 of 8');
   expect(chordOf(4)).toBe('Beat 5, D');
   expect(screen.getByTestId('beat-time').props.value).toBe('2');
   await press('beat-next');
   expect(screen.getByTestId('beat-time').props.value).toBe('2.5');
 
   await press('editor-undo');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 10$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 10$/);
 });
 
 test('analysing again from a beat replaces only what follows it, as one change', async () => {
@@ -356,11 +371,11 @@ test('analysing again from a beat replaces only what follows it, as one change',
   expect(screen.getByTestId('fix-message')).toHaveTextContent(
     'Beats from 0:02.50 on analysed again: 3 beats from beat 5.',
   );
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 7$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 7$/);
   expect(chordOf(3)).toBe('Beat 4, G');
   expect(chordOf(4)).toBe('Beat 5, Em (E minor)');
   await press('editor-undo');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 8$/);
   jest.useRealTimers();
 });
 
@@ -409,7 +424,7 @@ test('the import warnings are listed, and "Use the recording\'s key" places the 
     /Chart line 3 \(Bridge\): this part was not found in the recording\./,
   );
   expect(screen.getByTestId('import-notes')).toHaveTextContent(
-    /The chart fits the recording 2 semitones higher\./,
+    /The chart’s chords fit the recording only 2 semitones higher/,
   );
   await press('use-recording-key');
   expect(JSON.parse(calls[0] ?? '')).toEqual({ from: 0, chartShift: 2 });
@@ -418,13 +433,13 @@ test('the import warnings are listed, and "Use the recording\'s key" places the 
       jest.advanceTimersByTime(1000);
     });
   await act(async () => {});
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 4$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 4$/);
   expect(chordOf(0)).toBe('Beat 1, E');
   expect(chordOf(2)).toMatch(/^Beat 3, C#m/);
   expect(patches.map((p) => JSON.parse(p) as unknown)).toEqual([{ key: 'E' }]);
   expect(screen.queryByTestId('use-recording-key')).toBeNull();
   await press('editor-undo');
-  expect(screen.getByTestId('beat-tools-heading')).toHaveTextContent(/of 8$/);
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 8$/);
   jest.useRealTimers();
 });
 
@@ -479,4 +494,76 @@ test('a corrected chart is placed on the beats as they are, as one change saved 
   await press('editor-undo');
   expect(chordOf(4)).toBe('Beat 5, D');
   jest.useRealTimers();
+});
+
+test('after a reload, Undo still takes back one change at a time', async () => {
+  service();
+  const first = await openEditor();
+  await setChord('Am');
+  await press('beat-next');
+  await setChord('Bm');
+  first.unmount();
+
+  service();
+  await openEditor();
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
+  expect(chordOf(1)).toBe('Beat 2, Bm (B minor)');
+  await press('editor-undo');
+  expect(chordOf(0)).toBe('Beat 1, Am (A minor)');
+  expect(chordOf(1)).toBe('Beat 2, G');
+  await press('editor-undo');
+  expect(chordOf(0)).toBe('Beat 1, G');
+  expect(screen.getByTestId('editor-undo')).toBeDisabled();
+});
+
+test('the tools count bars and beats, and the selected bars loop', async () => {
+  service();
+  await openEditor();
+  for (let i = 0; i < 4; i++) await press('beat-next');
+  await press('beat-extend');
+  expect(screen.getByTestId('beat-tools-bar')).toHaveTextContent('Bar 2, beat 1 – bar 2, beat 2');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beats 5–6 of 8');
+  expect(screen.getByTestId('review-loop')).toHaveTextContent('Loop bar 2');
+  await press('review-loop');
+  expect(screen.getByTestId('review-loop')).toHaveTextContent('Looping bar 2');
+  await press('review-loop');
+  expect(screen.getByTestId('review-loop')).toHaveTextContent('Loop bar 2');
+});
+
+test('sections and words: a rename, a move and a typo fixed, each undone alone, and saved with the beats', async () => {
+  const net = service(
+    studioDetail({
+      sections: [
+        { name: 'Verse', beat: 0 },
+        { name: 'Chorus', beat: 4 },
+      ],
+      lines: [{ parts: [{ beat: 0, text: 'Oh grcae ' }] }, { parts: [{ beat: 4, text: 'sing' }] }],
+    }),
+  );
+  await openEditor();
+  const end = (id: string, text: string) =>
+    act(async () => {
+      fireEvent(screen.getByTestId(id), 'endEditing', { nativeEvent: { text } });
+    });
+  await end('section-name-1', 'Refrain');
+  await end('section-beat-1', '1');
+  expect(screen.getByRole('alert')).toHaveTextContent('Refrain must start after Verse (beat 1).');
+  await end('section-beat-1', '3');
+  await end('line-words-0-0', 'Oh grace ');
+  expect(screen.getByTestId('editor-state')).not.toHaveTextContent('All changes saved');
+
+  await press('editor-undo');
+  expect(screen.getByTestId('line-words-0-0').props.defaultValue).toBe('Oh grcae ');
+  expect(screen.getByTestId('section-beat-1').props.defaultValue).toBe('3');
+  await press('editor-redo');
+
+  await press('editor-save');
+  const put = net.calls.find((c) => c.method === 'PUT');
+  expect(JSON.parse(put?.body ?? '{}')).toMatchObject({
+    sections: [
+      { name: 'Verse', beat: 0 },
+      { name: 'Refrain', beat: 2 },
+    ],
+    lines: [{ parts: [{ beat: 0, text: 'Oh grace ' }] }, { parts: [{ beat: 4, text: 'sing' }] }],
+  });
 });

@@ -110,11 +110,11 @@ test('a refusal from the service is shown and the message kept', async () => {
   expect(screen.getByTestId('studio-request-7-status')).toHaveTextContent('PENDING');
 });
 
-test('"Add a new song" opens the form with the requested title and artist', async () => {
+test('"Add a new song" opens the form for the request, with its title and artist', async () => {
   service();
   const app = await open();
   await press('studio-request-7-approve');
   await press('studio-request-7-add-song');
   expect(app.getPathname()).toBe('/studio/new');
-  expect(app.getSearchParams()).toEqual({ title: 'Way Maker', artist: 'Sinach' });
+  expect(app.getSearchParams()).toEqual({ title: 'Way Maker', artist: 'Sinach', requestId: '7' });
 });

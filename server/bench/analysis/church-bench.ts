@@ -9,6 +9,7 @@ import { renderChurch, type ChurchRendered } from './church-render';
 import { CHURCH_SONGS, LONG_SONG } from './church-songs';
 import { beatFMeasure, exactAccuracy, majMinAccuracy } from './metrics';
 import { CACHE_DIR } from './render';
+import { DOUBT_BELOW } from '../../../common/beat-fixes';
 import type { SongAnalysis } from '../../src/analysis/analyze';
 
 type Form = 'audio' | ChartForm;
@@ -31,6 +32,11 @@ interface Score {
   peakMB: number;
   failed: string | null;
   found: string;
+  /** Bars with a beat off the truth or a wrong start; of those, flagged as doubtful; right bars flagged. */
+  bars: number;
+  wrongBars: number;
+  caught: number;
+  alarms: number;
 }
 
 const RUN_ONE = path.join(__dirname, 'run-one.ts');
@@ -77,6 +83,10 @@ function score(r: ChurchRendered, o: Outcome): Score {
       peakMB: 0,
       failed: o.error ?? 'no result',
       found: '',
+      bars: 0,
+      wrongBars: 0,
+      caught: 0,
+      alarms: 0,
     };
   }
   const minutes = a.duration / 60;
@@ -86,7 +96,25 @@ function score(r: ChurchRendered, o: Outcome): Score {
   const end = (truth.beats[truth.beats.length - 1] as number) + median(intervals(truth.beats));
   const trueBpm = 60 / median(intervals(truth.beats));
   const foundBpm = 60 / Math.max(1e-6, median(intervals(a.beats)));
+  const near = (t: number, list: readonly number[]) => list.some((x) => Math.abs(x - t) <= 0.07);
+  let bars = 0;
+  let wrongBars = 0;
+  let caught = 0;
+  let alarms = 0;
+  for (let b = 0; b * perBar < a.beats.length; b++) {
+    const beats = a.beats.slice(b * perBar, (b + 1) * perBar);
+    const wrong = !beats.every((t) => near(t, truth.beats)) || !near(beats[0] as number, trueDown);
+    const flagged = (a.barConfidence?.[b] ?? 1) < DOUBT_BELOW;
+    bars++;
+    if (wrong) wrongBars++;
+    if (wrong && flagged) caught++;
+    if (!wrong && flagged) alarms++;
+  }
   return {
+    bars,
+    wrongBars,
+    caught,
+    alarms,
     beatF: beatFMeasure(truth.beats, a.beats),
     downbeatF: beatFMeasure(trueDown, foundDown),
     exact: exactAccuracy(truth.beats, truth.chords, a.beats, a.chords),
@@ -162,7 +190,7 @@ export async function churchBench(o: ChurchBenchOptions): Promise<void> {
 
   for (const form of FORMS) {
     o.out(
-      `\n${form === 'audio' ? 'Audio alone' : `With the ${form} chart`}\n${'group'.padEnd(16)} songs beatF  worst downF exact majmn tempo  s/min peakMB failed`,
+      `\n${form === 'audio' ? 'Audio alone' : `With the ${form} chart`}\n${'group'.padEnd(16)} songs beatF  worst downF exact majmn tempo  s/min peakMB failed | wrong bars caught alarms`,
     );
     const rows: [string, ChurchGroup[]][] = [
       ...groups.map((g): [string, ChurchGroup[]] => [g, [g]]),
@@ -179,8 +207,11 @@ export async function churchBench(o: ChurchBenchOptions): Promise<void> {
       const ok = list.filter((s) => s.tempoRight).length;
       const peak = Math.max(...list.map((s) => s.peakMB));
       const failed = list.filter((s) => s.failed).length;
+      const sum = (k: 'bars' | 'wrongBars' | 'caught' | 'alarms') =>
+        list.reduce((t, x) => t + x[k], 0);
+      const share = (x: number, of: number) => (of > 0 ? f2(x / of) : '    -');
       o.out(
-        `${name.padEnd(16)} ${String(list.length).padStart(5)} ${f2(mean('beatF'))} ${f2(worst)} ${f2(mean('downbeatF'))} ${f2(mean('exact'))} ${f2(mean('majMin'))} ${`${ok}/${list.length}`.padStart(5)} ${f2(mean('secondsPerMinute'))}  ${f0(peak)} ${String(failed).padStart(6)}`,
+        `${name.padEnd(16)} ${String(list.length).padStart(5)} ${f2(mean('beatF'))} ${f2(worst)} ${f2(mean('downbeatF'))} ${f2(mean('exact'))} ${f2(mean('majMin'))} ${`${ok}/${list.length}`.padStart(5)} ${f2(mean('secondsPerMinute'))}  ${f0(peak)} ${String(failed).padStart(6)} | ${share(sum('wrongBars'), sum('bars'))}      ${share(sum('caught'), sum('wrongBars'))}  ${share(sum('alarms'), sum('bars') - sum('wrongBars'))}`,
       );
     }
   }
@@ -199,7 +230,9 @@ export async function churchBench(o: ChurchBenchOptions): Promise<void> {
       'median beat is within 8 % of the true one (counted beats: eighths in 6/8 and 12/8). s/min: analysis seconds per\n' +
       'minute of audio, decoding included, several analyses at once. The transposed chart is read with its shift taken\n' +
       '(--chart-shift auto). peakMB: the largest resident size of one\n' +
-      "analysis' process. Goals with each chart: beat F ≥ 0.95, downbeat F ≥ 0.95, exact ≥ 0.97, no song below 0.85;\n" +
+      "analysis' process. wrong bars: share of found bars with a beat off the truth or a wrong start; caught: share of\n" +
+      "those the analysis marks doubtful (confidence below the studio's threshold); alarms: share of right bars marked.\n" +
+      'Goals with each chart: beat F ≥ 0.95, downbeat F ≥ 0.95, exact ≥ 0.97, no song below 0.85;\n' +
       'audio alone: beat F ≥ 0.90, tempo on 16 of 18, maj/min ≥ 0.93; ≤ 1 s/min; ≤ 300 MB for ten minutes.',
   );
 }

@@ -1,4 +1,4 @@
-import { barPositions, downbeatEvidence, findMeter, type Meter } from './bars';
+import { barPositions, downbeatEvidence, findMeter, repairBars, type Meter } from './bars';
 import { ATTACK_DELAY, detectBeats } from './beats';
 import { chartOfAlignment, shiftChart } from './chart-lines';
 import type { Chart } from './chordpro';
@@ -91,12 +91,20 @@ export class AnalysisError extends Error {
  *   12/8 stand out `twelveClarity` times as clearly as those of 6/8. A chart's tempo above
  *   `chartEighthAbove` counts eighths.
  * span: beats outside the music are dropped. The music starts at the first beat after which the
- *   onsets over `seconds` repeat at the beat period (autocorrelation at least `minPulse` and
- *   `share` of the song's median) on `held` of the `run` beats from there, and ends where they
- *   last do. Where the song's median is below twice `minPulse`, no beat is dropped.
+ *   onsets (clipped at their `clip` quantile) over `seconds` repeat at the beat period
+ *   (autocorrelation at least `minPulse` and `share` of the song's median) on `held` of the `run`
+ *   beats from there, and ends where they last do. Where the song's median is below twice
+ *   `minPulse` (quiet music without drums), `faintPulse` stands for `minPulse`; where it is below
+ *   twice that too, no beat is dropped.
+ * repair: a beat missed or found twice is mended where the bar starts shift (see `repairBars`):
+ *   each mend costs `cost` plus `spacing` per octave the interval strays from the period; at most
+ *   one mend in `perBeats` beats is believed, else the beats are left as they are.
  * confidence: per bar, from the onset at each beat (against the typical one), the steadiness of
  *   the beat against its neighbours (`steadyTolerance` of the period gives 0) and the sounding
- *   harmony.
+ *   harmony, halved where the beats of a few bars run faster or slower than the `wideReach` beats
+ *   either side (by twice `excursion` in log period; up to `excursion` counts nothing). A bar's
+ *   mean over its beats is spread from `floor` (0) to 1, so that bars the benchmark finds wrong
+ *   mostly fall below one half and right ones above.
  */
 export interface AnalysisParams {
   beats: { changeWeight: number; changeSeconds: number };
@@ -117,8 +125,17 @@ export interface AnalysisParams {
     twelveClarity: number;
     chartEighthAbove: number;
   };
-  span: { seconds: number; minPulse: number; share: number; run: number; held: number };
-  confidence: { steadyTolerance: number };
+  span: {
+    seconds: number;
+    clip: number;
+    minPulse: number;
+    faintPulse: number;
+    share: number;
+    run: number;
+    held: number;
+  };
+  repair: { cost: number; spacing: number; perBeats: number };
+  confidence: { steadyTolerance: number; wideReach: number; excursion: number; floor: number };
 }
 
 export type PartialParams = { [K in keyof AnalysisParams]?: Partial<AnalysisParams[K]> };
@@ -142,8 +159,17 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     twelveClarity: 1.2,
     chartEighthAbove: 110,
   },
-  span: { seconds: 4, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
-  confidence: { steadyTolerance: 0.12 },
+  span: {
+    seconds: 4,
+    clip: 0.95,
+    minPulse: 0.15,
+    faintPulse: 0.05,
+    share: 0.45,
+    run: 8,
+    held: 0.75,
+  },
+  repair: { cost: 3, spacing: 4, perBeats: 32 },
+  confidence: { steadyTolerance: 0.12, wideReach: 16, excursion: 0.05, floor: 0.4 },
 };
 
 function withParams(p: PartialParams | undefined): AnalysisParams {
@@ -236,15 +262,14 @@ function pulseSalience(
 ): number[] {
   const span = Math.round(seconds * rate);
   return times.map((t, i) => {
-    // The period over the beats on the window's side; the window reaches a period past the beat
-    // so that the beat's own onset is compared with the next.
+    // The period over the beats on the window's side.
     const a = ahead ? i : Math.max(0, i - 4);
     const b = ahead ? Math.min(times.length - 1, i + 4) : i;
     if (b === a) return 0;
     const period = (((times[b] as number) - (times[a] as number)) / (b - a)) * rate;
     const c = Math.round((t - ATTACK_DELAY) * rate);
-    const lo = Math.max(0, ahead ? Math.round(c - 2 - period) : c - span);
-    const hi = Math.min(onset.length, ahead ? c + span : Math.round(c + 3 + period));
+    const lo = Math.max(0, ahead ? c - 2 : c - span);
+    const hi = Math.min(onset.length, ahead ? c + span : c + 3);
     const n = hi - lo;
     if (n < 8) return 0;
     let mean = 0;
@@ -275,19 +300,21 @@ function musicSpan(
   times: readonly number[],
   p: AnalysisParams['span'],
 ): { first: number; last: number } {
-  // The first attack after silence rises far more than any other: clip the peaks so it does not
-  // outweigh the rest of its window.
+  // Onsets are clipped at a high quantile, so that the timing counts and not the height:
+  // the first attack after silence rises far more than any other and would outweigh its window.
   const sorted = Float32Array.from(onset).sort();
-  const cap = 2 * (sorted[Math.floor(sorted.length * 0.98)] ?? 0) || Infinity;
+  const cap = (sorted[Math.floor(sorted.length * p.clip)] ?? 0) || Infinity;
   const clipped = onset.map((v) => Math.min(v, cap));
   const ahead = pulseSalience(clipped, rate, times, p.seconds, true);
   const behind = pulseSalience(clipped, rate, times, p.seconds, false);
   const n = times.length;
   const typical = median(ahead);
-  // Where the pulse is faint throughout, talk cannot be told from quiet music: keep every beat.
-  if (typical < 2 * p.minPulse) return { first: 0, last: n - 1 };
+  // Where the pulse is faint throughout (quiet music without drums), only what is fainter still
+  // lies outside it.
+  const floor = typical < 2 * p.minPulse ? p.faintPulse : p.minPulse;
+  if (typical < 2 * floor) return { first: 0, last: n - 1 };
   const clear = (v: number | undefined) =>
-    v !== undefined && v >= Math.max(p.minPulse, p.share * typical);
+    v !== undefined && v >= Math.max(floor, p.share * typical);
   // A beat starts (ends) the music when most of the `run` beats from it on (up to it) are clear.
   const held = (values: readonly number[], i: number, step: number) => {
     let c = 0;
@@ -326,11 +353,17 @@ function barConfidence(
   p: AnalysisParams['confidence'],
 ): number[] {
   const typical = median(strength.filter((s) => s > 0)) || 1;
+  const spacing = (i: number, reach: number) => {
+    const lo = Math.max(0, i - reach);
+    const hi = Math.min(times.length - 1, i + reach);
+    return hi > lo ? ((times[hi] as number) - (times[lo] as number)) / (hi - lo) : 0.5;
+  };
   const perBeat = times.map((t, i) => {
     const support = Math.min(1, (strength[i] ?? 0) / typical);
-    const lo = Math.max(0, i - 4);
-    const hi = Math.min(times.length - 1, i + 4);
-    const period = hi > lo ? ((times[hi] as number) - (times[lo] as number)) / (hi - lo) : 0.5;
+    const period = spacing(i, 4);
+    // A few bars faster or slower than those around them: beats found twice or missed.
+    const excursion = Math.abs(Math.log(period / spacing(i, p.wideReach)));
+    const held = Math.max(0, Math.min(1, 1 - (excursion - p.excursion) / p.excursion));
     const prev = times[i - 1];
     const next = times[i + 1];
     const dev = Math.max(
@@ -338,13 +371,21 @@ function barConfidence(
       next === undefined ? 0 : Math.abs(next - t - period),
     );
     const steady = Math.max(0, 1 - dev / (p.steadyTolerance * period));
-    return 0.45 * support + 0.35 * steady + 0.2 * Math.min(1, (harmonic[i] ?? 0) * 2);
+    const sound = 0.45 * support + 0.35 * steady + 0.2 * Math.min(1, (harmonic[i] ?? 0) * 2);
+    return sound * (0.5 + 0.5 * held);
   });
   const out: number[] = [];
   for (let b = 0; b < perBeat.length; b += beatsPerBar) {
     const bar = perBeat.slice(b, b + beatsPerBar);
-    out.push(round3(bar.reduce((a, x) => a + x, 0) / bar.length));
+    const mean = bar.reduce((a, x) => a + x, 0) / bar.length;
+    out.push(round3(Math.max(0, Math.min(1, (mean - p.floor) / (1 - p.floor)))));
   }
+  // The last chord struck and left to ring: nothing marks its beats, but they are as sure as the
+  // bar before.
+  const last = out.length - 1;
+  const lastStart = last * beatsPerBar;
+  if (last > 0 && (strength[lastStart] ?? 0) >= 0.5 * typical)
+    out[last] = Math.max(out[last] as number, out[last - 1] as number);
   return out;
 }
 
@@ -436,8 +477,8 @@ export function analyzeSamples(
       features = featuresAt(times);
     }
   }
-  const accent = onsetAt(onset.low, onset.rate, times);
-  const evidence = downbeatEvidence(features, accent);
+  let accent = onsetAt(onset.low, onset.rate, times);
+  let evidence = downbeatEvidence(features, accent);
   const candidates = time ? [time.beats] : heardCompound ? [6] : [4, 3];
   let meter: Meter = findMeter(evidence, candidates);
   if (heardCompound) {
@@ -453,6 +494,17 @@ export function analyzeSamples(
       twelve.clarity > cp.twelveClarity * meter.clarity
     )
       meter = twelve;
+  }
+  // A beat missed or found twice would shift every bar after it: mend the beats where the bar
+  // starts say so.
+  const mended = repairBars(times, evidence, meter.beatsPerBar, params.repair);
+  if (mended.edits > 0 && mended.edits <= Math.max(1, times.length / params.repair.perBeats)) {
+    times = mended.times;
+    features = featuresAt(times);
+    accent = onsetAt(onset.low, onset.rate, times);
+    evidence = downbeatEvidence(features, accent);
+    const m = meter.beatsPerBar;
+    meter = { ...meter, phase: (m - mended.firstPlace) % m };
   }
   const positions = barPositions(times.length, meter);
   const chartKey = chart?.key ? parseKey(chart.key) : null;

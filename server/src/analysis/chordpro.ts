@@ -530,6 +530,15 @@ function readBodyLine(b: ChartBuilder, text: string, line: number): void {
       b.chordLine = { line };
       return;
     }
+    // Mostly chord names: a mistyped chord would otherwise turn the line into words unseen.
+    const read = chords.filter((c) => c !== null).length;
+    if (read >= 2 && read >= 0.6 * tokens.length) {
+      const odd = tokens[chords.findIndex((c) => c === null)]?.[0] ?? '';
+      b.chart.warnings.push({
+        line,
+        message: `Chart line ${line} looks like a line of chords, but "${shown(odd)}" is not a chord (${CHORD_HINT}); it was read as words.`,
+      });
+    }
   }
   const { rest, chords } = unbracket(text, line);
   const sung = sungText(rest);

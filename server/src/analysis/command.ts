@@ -3,7 +3,7 @@ import { AnalysisError, analyzeFile, type SongAnalysis } from './analyze';
 import { ChartError, parseChordPro, type Chart } from './chordpro';
 import { AudioError } from './decode';
 import type { JobStage } from './job';
-import type { ChartShift } from './place-chart';
+import { semitones, type ChartShift } from './place-chart';
 import {
   beatsPerBar,
   clockTime,
@@ -49,10 +49,14 @@ export function readChartShift(text: string | undefined): ChartShift | null {
 /** The warnings of an analysis, one a line, for the editor to check. */
 export function formatWarnings(a: Pick<SongAnalysis, 'warnings' | 'chartShift'>): string {
   const lines = a.warnings.map((w) => `Warning: ${w}\n`);
-  if (a.chartShift !== undefined)
+  const n = a.chartShift;
+  if (n !== undefined) {
+    const where = n > 6 ? `${semitones(12 - n)} lower` : `${semitones(n)} higher`;
     lines.push(
-      `  To move the chart to the recording's key, run again with --chart-shift auto (or ${a.chartShift}).\n`,
+      `Warning: The chart's chords fit the recording only ${where} (a capo, or a chart in another key).\n` +
+        `  To move them to the recording's key, run again with --chart-shift auto (or ${n > 6 ? n - 12 : n}).\n`,
     );
+  }
   return lines.join('');
 }
 

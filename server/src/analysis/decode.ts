@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { lastError, runFfmpeg } from './ffmpeg';
+import { FfmpegTimeout, lastError, runFfmpeg } from './ffmpeg';
 
 /** The containers we read, by the ffmpeg demuxer that reads each. */
 export type Container = 'mp3' | 'mov' | 'aac' | 'ogg' | 'flac' | 'wav';
@@ -48,6 +48,7 @@ async function readAt(
  * the checks walk on (two million empty tags) is refused after these, in a few small reads.
  */
 const MAX_TAGS = 8;
+const PROBE_TIMEOUT_MS = 30_000;
 const MAX_WAV_CHUNKS = 64;
 
 const MPEG_BITRATES: Record<string, readonly number[]> = {
@@ -231,8 +232,16 @@ export async function probeAudio(
   // Without an output ffmpeg stops once it has read the input's headers.
   const result = await runFfmpeg(
     ['-protocol_whitelist', 'file', '-f', container, '-i', `file:${path.resolve(file)}`],
-    { signal: options.signal },
-  );
+    // Reading headers takes a fraction of a second; a file that keeps ffmpeg at it longer is not audio.
+    { signal: options.signal, timeoutMs: PROBE_TIMEOUT_MS },
+  ).catch((err: unknown) => {
+    if (err instanceof FfmpegTimeout)
+      throw new AudioError(
+        'unreadable',
+        `${name} cannot be read as audio: reading it took too long`,
+      );
+    throw err;
+  });
   const info = parseInputInfo(result.stderr, container);
   if (!info) {
     if (/Stream #0/.test(result.stderr))

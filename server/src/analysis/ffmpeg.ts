@@ -125,6 +125,14 @@ function onlyLocalInputs(args: readonly string[]): string[] {
   return out;
 }
 
+/** A run stopped for taking longer than its bound. */
+export class FfmpegTimeout extends Error {
+  constructor(ms: number) {
+    super(`ffmpeg took longer than ${Math.round(ms / 1000)} s and was stopped`);
+    this.name = 'FfmpegTimeout';
+  }
+}
+
 export interface FfmpegResult {
   code: number | null;
   stderr: string;

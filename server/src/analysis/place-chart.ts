@@ -78,7 +78,7 @@ function betterShift(fits: readonly number[]): number | null {
   return best !== 0 && there >= 0.4 && there >= 2 * here && there - here >= 0.25 ? best : null;
 }
 
-const semitones = (n: number) => `${n} semitone${n === 1 ? '' : 's'}`;
+export const semitones = (n: number) => `${n} semitone${n === 1 ? '' : 's'}`;
 
 /** The key of the chords a song holds, from its labels. */
 export function keyOfLabels(labels: readonly string[]): Key {
@@ -110,11 +110,8 @@ export function placeChart(
       `The chart's chords fit the recording ${semitones(best)} higher; they were moved to the recording's key.`,
     );
   } else if (best !== null) {
+    // Offered, not applied: the command and the studio each say how to take it.
     suggestedShift = best;
-    const up = best > 6 ? `${semitones(12 - best)} lower` : `${semitones(best)} higher`;
-    warnings.push(
-      `The chart's chords fit the recording only ${up} (a capo, or a chart in another key); use the recording's key to move them.`,
-    );
   }
 
   const aligned = alignChart(chart, f, options);

@@ -284,6 +284,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
   let timeSig: string | undefined;
   let chart: string | undefined;
   let sheet: string;
+  let key: string | undefined;
   if (dataPath) {
     let data: unknown;
     try {
@@ -322,6 +323,7 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
       const { analysis } = await analyse(ctx, { file, chart, chartShift });
       ({ beats, chords, timeSig } = analysis);
       sheet = songChartJson(analysis);
+      key = analysis.key;
     } catch (err) {
       if (err instanceof AudioError || err instanceof AnalysisError || err instanceof ChartError) {
         out(`Nothing was changed: ${err.message}`);
@@ -346,9 +348,12 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
     out(`There is no song ${terminalText(id)}.`);
     return 1;
   }
+  // The key shown is the key of the chords the song now holds.
+  if (key !== undefined && key !== song.key) await store.songs.update(id, { key }, Date.now());
   securityEvent('editor.song-changed', { song: id });
   out(
-    `Updated ${id}: ${beats.length} beats, ${timeSig ?? song.timeSig}, ${bpmOfBeats(beats)} BPM.`,
+    `Updated ${id}: ${beats.length} beats, ${timeSig ?? song.timeSig}, ${bpmOfBeats(beats)} BPM` +
+      `${key !== undefined ? `, key ${key}` : ''}.`,
   );
   return 0;
 }

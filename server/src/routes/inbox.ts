@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from './options';
+import type { RequestRecord } from '../../../common/wire';
 import { guardScope, sessionOf } from '../auth/sessions';
 import { HttpError, noStore, objectBody, storedText } from '../http/body-fields';
 import type { SongRequest } from '../store/requests';
@@ -9,7 +10,7 @@ import { TEXTS } from '../texts/texts';
 const FEED_LIMIT = 100;
 const DAY = 86_400_000;
 
-export function requestRecord(request: SongRequest) {
+export function requestRecord(request: SongRequest): RequestRecord {
   return {
     id: request.id,
     title: request.title,
@@ -17,6 +18,7 @@ export function requestRecord(request: SongRequest) {
     note: request.note,
     status: request.status,
     createdAt: request.createdAt,
+    songId: request.songId,
   };
 }
 

@@ -1,16 +1,8 @@
-export interface Notification {
-  id: number;
-  text: string;
-  read: boolean;
-  createdAt: number;
-}
+import type { FeedRecord, NotificationRecord } from '../../../common/wire';
 
-export interface Feed {
-  /** Newest first. */
-  items: Notification[];
-  /** Unread entries of the whole feed, beyond the ones listed too. */
-  unread: number;
-}
+/** Stored as the wire shows them. */
+export type Notification = NotificationRecord;
+export type Feed = FeedRecord;
 
 /** Notifications. Other stores add them inside their own steps (a welcome, a decided request). */
 export interface InboxStore {

@@ -29,6 +29,8 @@ export function isStoreUnavailable(err: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || isPgUnavailable(err);
 }
 
+const SERVICE_BUSY_MS = 100;
+
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export async function openStore(
   settings: StoreSettings,
@@ -42,6 +44,9 @@ export async function openStore(
       readonly: role === 'reader',
       check: role === 'service',
       mark: role === 'service',
+      // The service's one connection waits on the event loop: held by another process (a command, a
+      // backup), a write is answered 503 after a moment rather than stopping every other request.
+      ...(role === 'service' ? { busyTimeoutMs: SERVICE_BUSY_MS } : {}),
       ...(migrated ? { migrated } : {}),
     });
   }

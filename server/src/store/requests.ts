@@ -8,6 +8,8 @@ export interface SongRequest {
   note: string;
   status: RequestStatus;
   createdAt: number;
+  /** The song that answers it, once approved. */
+  songId: string | null;
 }
 
 /** A request as the editors list it, with its author's address. */
@@ -20,7 +22,6 @@ export interface StudioRequestRow extends SongRequest {
   authorName: string;
   /** The language the author is notified in. */
   authorLang: string;
-  songId: string | null;
   message: string | null;
 }
 

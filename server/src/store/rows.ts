@@ -3,7 +3,15 @@
 import type { JobStatus, Job } from './jobs';
 import type { RequestStatus, SongRequest, StudioRequestRow } from './requests';
 import type { OAuthState } from './sessions';
-import type { MediaSource, SongJob, SongStatus, SongSummary, StudioSongRow } from './songs';
+import type {
+  MediaSource,
+  SongDetail,
+  SongJob,
+  SongStatus,
+  SongSummary,
+  StudioSongDetailRow,
+  StudioSongRow,
+} from './songs';
 import type { Account } from './users';
 
 /** A yes-or-no column: 0 or 1 from SQLite, a boolean from PostgreSQL. */
@@ -163,6 +171,26 @@ export function songJson(row: { id: string; beats: string; chords: string }): {
   return { beatsJson: row.beats, chordsJson: row.chords };
 }
 
+export function toDetail(row: SongDetailRow): SongDetail {
+  return {
+    ...toSummary(row),
+    timeSig: row.time_sig,
+    ...songJson(row),
+    audioUrl: row.audio_url,
+    songChartJson: row.song_chart,
+  };
+}
+
+export function toStudioDetail(row: SongStudioDetailRow): StudioSongDetailRow {
+  return {
+    ...toStudioRow(row),
+    ...songJson(row),
+    audioUrl: row.audio_url,
+    chart: row.chart,
+    songChartJson: row.song_chart,
+  };
+}
+
 export function toMediaSource(row: SongMediaRow): MediaSource {
   return {
     id: row.id,
@@ -239,6 +267,7 @@ export interface RequestRow {
   note: string;
   status: RequestStatus;
   created_at: number;
+  song_id: string | null;
 }
 
 export function toRequest(row: RequestRow): SongRequest {
@@ -250,15 +279,15 @@ export function toRequest(row: RequestRow): SongRequest {
     note: row.note,
     status: row.status,
     createdAt: row.created_at,
+    songId: row.song_id,
   };
 }
 
-export const REQUEST_COLUMNS = 'id, user_id, title, artist, note, status, created_at';
+export const REQUEST_COLUMNS = 'id, user_id, title, artist, note, status, created_at, song_id';
 
 export interface RequestStudioRow extends RequestRow {
   author_name: string;
   author_lang: string;
-  song_id: string | null;
   message: string | null;
 }
 

@@ -1,20 +1,11 @@
 import type { JobStatus } from './jobs';
+import type { SongRecord } from '../../../common/wire';
 
-/** A song of the catalog as listed. */
-export interface SongSummary {
-  id: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  /** A path on this service ("/media/…"), a full address, or empty. */
-  thumbnail: string;
-  plays: number;
-  createdAt: number;
-  duration: number;
-  accountOnly: boolean;
-}
+/**
+ * A song of the catalog as listed: the record of the wire, but that its thumbnail may be a path on this
+ * service ("/media/…"), which the answer makes a full address.
+ */
+export type SongSummary = SongRecord;
 
 export interface SongDetail extends SongSummary {
   timeSig: string;

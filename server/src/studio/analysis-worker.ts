@@ -9,6 +9,7 @@ import { dropServedCopy, sentence } from './import';
 import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
 import { songChartJson } from './song-data';
 import { beatsPerBar, doubtfulPassages } from '../../../common/beat-fixes';
+import type { ChartLine, ChartSection } from '../../../common/song-chart';
 import { AnalysisError } from '../analysis/analyze';
 import { ChartError } from '../analysis/chordpro';
 import { AudioError } from '../analysis/decode';
@@ -38,6 +39,8 @@ export interface AnalysisPayload {
   file: string;
   chart?: string;
   uploadDir: string;
+  /** The listener's request the song is made for: publishing it approves the request. */
+  requestId?: number;
 }
 
 /**
@@ -70,6 +73,9 @@ export interface AgainResult {
   /** The new chart the chords were placed from, and whether the beats were kept as they were. */
   chart?: string;
   keptBeats?: boolean;
+  /** For a new chart: its sections and lines on the beats above. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
   timeSig: string;
 }
 
@@ -291,7 +297,14 @@ export function startAnalysisWorkers(options: AnalysisWorkerOptions): AnalysisWo
       // Moved chords are new chords.
       keepChords: !newChart && !shifted && song.chart !== '',
       timeSig: analysis.timeSig,
-      ...(newChart ? { chart: payload.chart, keptBeats: !!payload.beats } : {}),
+      ...(newChart
+        ? {
+            chart: payload.chart,
+            keptBeats: !!payload.beats,
+            sections: analysis.sections ?? [],
+            lines: analysis.lines ?? [],
+          }
+        : {}),
       ...(shifted ? { key: analysis.key } : {}),
     };
     return JSON.stringify(result);

@@ -22,6 +22,7 @@ export const UPLOAD_FIELDS = [
   'key',
   'accountOnly',
   'chart',
+  'requestId',
 ] as const;
 type UploadField = (typeof UPLOAD_FIELDS)[number];
 

@@ -7,8 +7,6 @@ export type Lang = 'en' | 'fr';
 /** One text in both languages. */
 export type Text = Readonly<Record<Lang, string>>;
 
-export const LANGS: readonly Lang[] = ['en', 'fr'];
-
 /** The language the request prefers among ours, by its Accept-Language; English otherwise. */
 export function requestLang(header: string | string[] | undefined): Lang {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');

@@ -26,6 +26,7 @@ export const BarGrid = memo(function BarGrid({
   beatIndex,
   loopBars = null,
   naming,
+  headings,
   onPressBeat,
 }: {
   chords: readonly string[];
@@ -35,6 +36,8 @@ export const BarGrid = memo(function BarGrid({
   /** Bars marked as looped (bars chosen by the user), or null. */
   loopBars?: LoopRange | null;
   naming: ChordNaming;
+  /** For a song with a chart: the section names by the bar they start in; bars are then numbered. */
+  headings?: ReadonlyMap<number, string>;
   onPressBeat: (beat: number) => void;
 }) {
   const roving = useRovingFocus({
@@ -57,6 +60,8 @@ export const BarGrid = memo(function BarGrid({
         roves={roving.roves}
         stopColumn={columnIn(roving.stop, r, bpb)}
         focusColumn={columnIn(roving.request, r, bpb)}
+        numbered={headings !== undefined}
+        heading={headings?.get(r)}
         onPressBeat={onPressBeat}
       />,
     );

@@ -34,6 +34,8 @@ export const ChartLineView = memo(function ChartLineView({
   tabIndex,
   wantsFocus,
   onSeek,
+  block,
+  onTop,
 }: RovingCell & {
   index: number;
   line: Line;
@@ -41,9 +43,14 @@ export const ChartLineView = memo(function ChartLineView({
   naming: ChordNaming;
   part: number;
   onSeek: (beat: number) => void;
+  /** The list (section) the line is in. */
+  block: number;
+  /** Where the line lies within its list, whenever it is laid out. */
+  onTop: (index: number, block: number, y: number) => void;
 }) {
   const ref = useTakeFocus<View>(wantsFocus);
   const current = part >= 0;
+  const worded = line.parts.some((p) => p.text.trim() !== '');
   return (
     <View
       ref={ref}
@@ -54,13 +61,20 @@ export const ChartLineView = memo(function ChartLineView({
       {...roveMark(index)}
       role="listitem"
       {...currentProps(current)}
+      onLayout={(e) => onTop(index, block, e.nativeEvent.layout.y)}
+      // A screen reader's double tap on the line seeks to its first chord.
+      accessibilityActions={ACTIVATE}
+      onAccessibilityAction={(e) => {
+        const first = line.parts.find((p) => p.beat !== undefined)?.beat;
+        if (e.nativeEvent.actionName === 'activate' && first !== undefined) onSeek(first);
+      }}
       style={[s.line, current && s.lineNow]}
     >
       {line.parts.map((p, k) => {
         const chord = p.beat === undefined ? null : nameChord(chords[p.beat], naming);
         const now = k === part;
         return (
-          <View key={k} style={[s.part, !p.text && s.barPart]}>
+          <View key={k} style={[s.part, !worded && s.barPart]}>
             {p.beat !== undefined ? (
               <Pressable
                 testID={`chart-chord-${p.beat}`}
@@ -82,6 +96,8 @@ export const ChartLineView = memo(function ChartLineView({
   );
 });
 ChartLineView.displayName = 'ChartLineView';
+
+const ACTIVATE = [{ name: 'activate' as const }];
 
 // On the web each chord is also a pointer target inside the line, which screen readers read whole.
 const HIDDEN_ON_WEB = Platform.OS === 'web' ? { 'aria-hidden': true } : {};

@@ -45,7 +45,11 @@ export const ChartView = memo(function ChartView({
 }) {
   const { sections, lines } = chart;
   const box = useRef<ScrollView>(null);
-  const tops = useRef<number[]>([]);
+  const tops = useRef<{ block: number; y: number }[]>([]);
+  const blockTops = useRef<number[]>([]);
+  const placeLine = useCallback((i: number, block: number, y: number) => {
+    tops.current[i] = { block, y };
+  }, []);
   const reduced = useReducedMotion();
   const [following, setFollowing] = useState(true);
   const stopFollowing = useCallback(() => setFollowing(false), []);
@@ -56,7 +60,9 @@ export const ChartView = memo(function ChartView({
 
   useEffect(() => {
     if (!following || line < 0) return;
-    const y = Math.max(0, (tops.current[line] ?? 0) - LEAD_ROOM);
+    const at = tops.current[line];
+    const top = at ? (blockTops.current[at.block] ?? 0) + at.y : 0;
+    const y = Math.max(0, top - LEAD_ROOM);
     if (!focusStaysInView(box.current, y, 'y')) return;
     box.current?.scrollTo({ y, animated: !reduced });
   }, [line, following, reduced]);
@@ -98,52 +104,15 @@ export const ChartView = memo(function ChartView({
     [roving.roves, roving.containerProps, keys, seekLine],
   );
 
-  const headings = useMemo(() => headingsByLine(sections, starts), [sections, starts]);
-  const heading = (k: number): ReactNode => {
-    const name = sections[k]?.name ?? '';
-    return (
-      <View key={`s${k}`} style={s.heading}>
-        <Text style={s.headingText} {...headingProps(3)}>
-          {name}
-        </Text>
-        <Pressable
-          testID={`loop-section-${k}`}
-          accessibilityRole="button"
-          accessibilityLabel={`Loop this section: ${name}`}
-          onPress={() => onLoopSection(k)}
-          style={({ pressed }) => [s.loopBtn, pressed && { opacity: 0.7 }]}
-        >
-          <Text style={s.loopText}>Loop this section</Text>
-        </Pressable>
-      </View>
-    );
-  };
-
-  const rows: ReactNode[] = [];
-  lines.forEach((l, i) => {
-    for (const k of headings.get(i) ?? []) rows.push(heading(k));
-    const cell = roving.cell(i);
-    rows.push(
-      <View
-        key={`l${i}`}
-        onLayout={(e) => {
-          tops.current[i] = e.nativeEvent.layout.y;
-        }}
-      >
-        <ChartLineView
-          index={i}
-          line={l}
-          chords={chords}
-          naming={naming}
-          part={i === line ? part : -1}
-          tabIndex={cell.tabIndex}
-          wantsFocus={cell.wantsFocus}
-          onSeek={onSeek}
-        />
-      </View>,
-    );
-  });
-  for (const k of headings.get(lines.length) ?? []) rows.push(heading(k));
+  const blocks = useMemo(
+    () => blocksOf(lines.length, headingsByLine(sections, starts)),
+    [lines.length, sections, starts],
+  );
+  const placeBlock = useCallback((b: number, y: number) => {
+    blockTops.current[b] = y;
+  }, []);
+  const inside = (i: number | null, from: number, to: number) =>
+    i !== null && i >= from && i < to ? i : -1;
 
   return (
     <View style={s.card} testID="chart-view">
@@ -154,8 +123,29 @@ export const ChartView = memo(function ChartView({
         onScrollBeginDrag={stopFollowing}
         {...(Platform.OS === 'web' ? { onWheel: stopFollowing, onTouchMove: stopFollowing } : {})}
       >
-        <View role="list" accessibilityLabel="Chart" {...containerProps}>
-          {rows}
+        <View role="group" accessibilityLabel="Chart" {...containerProps}>
+          {blocks.map((blk, b) => (
+            <ChartBlock
+              key={b}
+              index={b}
+              from={blk.from}
+              to={blk.to}
+              heads={blk.heads}
+              sections={sections}
+              lines={lines}
+              chords={chords}
+              naming={naming}
+              line={inside(line, blk.from, blk.to)}
+              part={inside(line, blk.from, blk.to) >= 0 ? part : -1}
+              roves={roving.roves}
+              stop={inside(roving.stop, blk.from, blk.to)}
+              request={inside(roving.request, blk.from, blk.to)}
+              onSeek={onSeek}
+              onLoopSection={onLoopSection}
+              onLineTop={placeLine}
+              onTop={placeBlock}
+            />
+          ))}
         </View>
       </ScrollView>
       {!following && (
@@ -172,6 +162,114 @@ export const ChartView = memo(function ChartView({
   );
 });
 ChartView.displayName = 'ChartView';
+
+type Block = { heads: number[]; from: number; to: number };
+
+/** Lines `from` … `to − 1` under the sections `heads` (a section after the last line heads none). */
+function blocksOf(count: number, headings: Map<number, number[]>): Block[] {
+  const out: Block[] = [];
+  let open: Block = { heads: [], from: 0, to: 0 };
+  for (let i = 0; i <= count; i++) {
+    const heads = headings.get(i);
+    if (heads || i === count) {
+      open.to = i;
+      if (open.to > open.from || open.heads.length > 0) out.push(open);
+      open = { heads: heads ?? [], from: i, to: i };
+    }
+  }
+  if (open.heads.length > 0) out.push(open);
+  return out;
+}
+
+/**
+ * One section: its heading and the list of its lines, whose top is measured within the chart. `line`, `stop` and `request` are −1 unless they
+ * fall in this section, so a beat change redraws only the section being sung.
+ */
+const ChartBlock = memo(function ChartBlock({
+  index,
+  from,
+  to,
+  heads,
+  sections,
+  lines,
+  chords,
+  naming,
+  line,
+  part,
+  roves,
+  stop,
+  request,
+  onSeek,
+  onLoopSection,
+  onLineTop,
+  onTop,
+}: {
+  index: number;
+  from: number;
+  to: number;
+  heads: readonly number[];
+  sections: SongChart['sections'];
+  lines: SongChart['lines'];
+  chords: readonly string[];
+  naming: ChordNaming;
+  line: number;
+  part: number;
+  roves: boolean;
+  stop: number;
+  request: number;
+  onSeek: (beat: number) => void;
+  onLoopSection: (section: number) => void;
+  onLineTop: (i: number, block: number, y: number) => void;
+  onTop: (block: number, y: number) => void;
+}) {
+  const rows: ReactNode[] = [];
+  for (let i = from; i < to; i++) {
+    rows.push(
+      <ChartLineView
+        key={i}
+        index={i}
+        line={lines[i] as SongChart['lines'][number]}
+        chords={chords}
+        naming={naming}
+        part={i === line ? part : -1}
+        tabIndex={roves ? (i === stop ? 0 : -1) : undefined}
+        wantsFocus={i === request}
+        onSeek={onSeek}
+        block={index}
+        onTop={onLineTop}
+      />,
+    );
+  }
+  return (
+    <>
+      {heads.map((k) => {
+        const name = sections[k]?.name ?? '';
+        return (
+          <View key={k} style={s.heading}>
+            <Text style={s.headingText} {...headingProps(2)}>
+              {name}
+            </Text>
+            <Pressable
+              testID={`loop-section-${k}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Loop this section: ${name}`}
+              onPress={() => onLoopSection(k)}
+              style={({ pressed }) => [s.loopBtn, pressed && { opacity: 0.7 }]}
+            >
+              <Text style={s.loopText}>Loop this section</Text>
+            </Pressable>
+          </View>
+        );
+      })}
+      {rows.length > 0 ? (
+        <View role="list" onLayout={(e) => onTop(index, e.nativeEvent.layout.y)}>
+          {rows}
+        </View>
+      ) : null}
+    </>
+  );
+});
+ChartBlock.displayName = 'ChartBlock';
 
 const s = StyleSheet.create({
   card: {

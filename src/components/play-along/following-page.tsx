@@ -34,6 +34,7 @@ export function FollowingPage({
   playing,
   follow,
   gridTop,
+  aboveBar,
   touchesIgnoredIn,
   onUserScroll,
   coveredBelow,
@@ -46,6 +47,8 @@ export function FollowingPage({
   follow: boolean;
   /** Top of the bar grid within the page, measured by the owner when the grid is laid out. */
   gridTop: RefObject<number>;
+  /** What the grid draws above a bar's row besides the rows before it (section names). */
+  aboveBar?: (bar: number) => number;
   /** A view whose touches are never page scrolls (the volume slider). */
   touchesIgnoredIn: RefObject<View | null>;
   onUserScroll: () => void;
@@ -65,12 +68,12 @@ export function FollowingPage({
       return;
     }
     if (!playing || bar === lastBar.current) return;
-    const y = gridOffset(gridTop.current, bar);
+    const y = gridOffset(gridTop.current, bar, aboveBar?.(bar) ?? 0);
     // Following the music never moves what the keyboard is on out of sight.
     if (!focusStaysInView(page.current, y, 'y')) return;
     lastBar.current = bar;
     page.current?.scrollTo({ y, animated: !reduced });
-  }, [bar, playing, follow, gridTop, reduced]);
+  }, [bar, playing, follow, gridTop, aboveBar, reduced]);
 
   // A scroll under way when the keyboard moves focus (the page gliding to a bar, the browser's own
   // scroll for a key) can go on after the jump to the focused element and carry it out of sight,

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { GridCell } from './grid-cell';
 import { gridCellRole } from '../../a11y/web-aria';
-import { ROW_HEIGHT } from '../../engine/play-rules';
+import { GRID_HEADING_HEIGHT, ROW_HEIGHT } from '../../engine/play-rules';
 import { beatLabel } from '../../engine/spoken-chord';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
+import { C, F } from '../../theme';
 
 /**
  * One bar of the grid. `phase` is where the current beat stands relative to the row (`rowPhase`),
@@ -23,6 +24,8 @@ export const GridRow = memo(function GridRow({
   roves,
   stopColumn,
   focusColumn,
+  numbered = false,
+  heading,
   onPressBeat,
 }: {
   row: number;
@@ -35,6 +38,10 @@ export const GridRow = memo(function GridRow({
   roves: boolean;
   stopColumn: number;
   focusColumn: number;
+  /** The bar's number before its cells (a song with a chart). */
+  numbered?: boolean;
+  /** The name of the section that starts in this bar, over the row. */
+  heading?: string;
   onPressBeat: (beat: number) => void;
 }) {
   const cells = [];
@@ -66,9 +73,35 @@ export const GridRow = memo(function GridRow({
       />,
     );
   }
+  if (!numbered) {
+    return (
+      <View testID={`grid-row-${row}`} role={roves ? 'row' : undefined} style={[s.row, boundary]}>
+        {cells}
+      </View>
+    );
+  }
+  const bar = row + 1;
   return (
-    <View testID={`grid-row-${row}`} role={roves ? 'row' : undefined} style={[s.row, boundary]}>
-      {cells}
+    <View
+      testID={`grid-row-${row}`}
+      role={roves ? 'row' : undefined}
+      style={heading !== undefined ? headedBoundary : boundary}
+    >
+      {heading !== undefined ? (
+        <Text testID={`grid-heading-${row}`} style={s.heading} numberOfLines={1} aria-hidden>
+          {heading}
+        </Text>
+      ) : null}
+      <View style={s.row}>
+        <View
+          {...(roves ? { role: 'rowheader' as const } : null)}
+          accessibilityLabel={heading !== undefined ? `${heading}, bar ${bar}` : `Bar ${bar}`}
+          style={s.number}
+        >
+          <Text style={s.numberText}>{bar}</Text>
+        </View>
+        {cells}
+      </View>
     </View>
   );
 });
@@ -78,8 +111,21 @@ GridRow.displayName = 'GridRow';
 // the layout at every beat change, then lays out that bar rather than the whole grid.
 const boundary =
   Platform.OS === 'web' ? ({ contain: 'layout size', height: ROW_HEIGHT } as ViewStyle) : null;
+const headedBoundary =
+  Platform.OS === 'web'
+    ? ({ contain: 'layout size', height: ROW_HEIGHT + GRID_HEADING_HEIGHT } as ViewStyle)
+    : null;
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },
   gap: { flex: 1, height: ROW_HEIGHT },
+  heading: {
+    height: GRID_HEADING_HEIGHT,
+    fontFamily: F.x800,
+    fontSize: 12,
+    color: C.ink,
+    paddingLeft: 2,
+  },
+  number: { width: 20, height: ROW_HEIGHT, justifyContent: 'center' },
+  numberText: { fontFamily: F.x600, fontSize: 10.5, color: C.sub, textAlign: 'right' },
 });

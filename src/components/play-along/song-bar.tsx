@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoopLine } from './loop-line';
 import { PracticeRow } from './practice-row';
+import { SectionLoops } from './section-loops';
 import { SongProgress } from './song-progress';
 import { SongTransport } from './song-transport';
 import type { PlayAlongSong } from '../../engine/use-play-along-song';
@@ -60,6 +61,15 @@ export function SongBar({
         onCancel={practice.cancelChoosing}
         onReset={practice.resetLoop}
       />
+      {practice.choosing && play.song?.sections ? (
+        <SectionLoops
+          idPrefix="song"
+          sections={play.song.sections}
+          bpb={clock.bpb}
+          beatCount={play.chords.length}
+          onLoop={practice.loopBars}
+        />
+      ) : null}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import {
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -19,6 +20,8 @@ import type { LoopRange } from '../../engine/player-clock';
 import { beatLabel } from '../../engine/spoken-chord';
 import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-window';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
+import type { BeatMark } from '../../rules/song-chart';
+import { C, F } from '../../theme';
 
 export type TimelineProps = {
   /** One chord label per beat; one cell each. */
@@ -32,7 +35,11 @@ export type TimelineProps = {
   loopBars?: LoopRange;
   /** How the cells name their chords (transposition and display choices). */
   naming: ChordNaming;
+  /** Section names and bar numbers over their beats; none for a song without a chart. */
+  marks?: ReadonlyMap<number, BeatMark>;
   onPressBeat: (beat: number) => void;
+  /** Numbers each bar on its first cell (the review editor's strip). */
+  barNumbers?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -51,7 +58,9 @@ export const Timeline = memo(function Timeline({
   loop,
   loopBars,
   naming,
+  marks,
   onPressBeat,
+  barNumbers = false,
   style,
 }: TimelineProps) {
   const row = useRef<ScrollView>(null);
@@ -161,7 +170,10 @@ export const Timeline = memo(function Timeline({
   const first = Math.min(built.first, count);
   const last = Math.min(built.last, count);
   const cells = [];
+  const labels = [];
   for (let i = first; i < last; i++) {
+    const mark = marks?.get(i);
+    if (mark) labels.push(<BeatMarkText key={i} beat={i} mark={mark} />);
     const state = timelineCellState(chords, i, beatIndex, bpb, loop, loopBars);
     const named = state.change || state.current;
     const name = names[i] ?? '—';
@@ -173,6 +185,7 @@ export const Timeline = memo(function Timeline({
         label={beatLabel(i, name, named)}
         {...state}
         {...cell(i)}
+        barNumber={barNumbers && i % bpb === 0 ? i / bpb + 1 : undefined}
         onPress={onPressBeat}
       />,
     );
@@ -196,8 +209,22 @@ export const Timeline = memo(function Timeline({
         style={s.timeline}
         contentContainerStyle={{ width: count * CELL_PITCH }}
       >
-        <View style={{ width: first * CELL_PITCH }} />
-        {cells}
+        {marks ? (
+          <View style={s.marked}>
+            <View style={s.marks} aria-hidden>
+              {labels}
+            </View>
+            <View style={s.cells}>
+              <View style={{ width: first * CELL_PITCH }} />
+              {cells}
+            </View>
+          </View>
+        ) : (
+          <>
+            <View style={{ width: first * CELL_PITCH }} />
+            {cells}
+          </>
+        )}
       </ScrollView>
     </View>
   );
@@ -217,6 +244,22 @@ type ScrollState = {
 /** How long the row's own glide to the current beat takes at most, in ms. */
 const FOLLOW_MS = 300;
 
+/** A section name and bar number over a beat's cell; it may run on over the next cells. */
+function BeatMarkText({ beat, mark }: { beat: number; mark: BeatMark }) {
+  return (
+    <View testID={`beat-mark-${beat}`} style={[s.mark, { left: beat * CELL_PITCH }]}>
+      {mark.section ? <Text style={s.section}>{mark.section}</Text> : null}
+      {mark.bar !== undefined ? <Text style={s.bar}>{mark.bar}</Text> : null}
+    </View>
+  );
+}
+
 const s = StyleSheet.create({
   timeline: { flexGrow: 0 },
+  marked: { flexDirection: 'column' },
+  marks: { height: 18 },
+  cells: { flexDirection: 'row' },
+  mark: { position: 'absolute', top: 0, flexDirection: 'row', alignItems: 'baseline', gap: 5 },
+  section: { fontFamily: F.x800, fontSize: 11.5, color: C.ink },
+  bar: { fontFamily: F.x600, fontSize: 10.5, color: C.sub },
 });

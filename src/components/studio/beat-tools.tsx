@@ -1,6 +1,7 @@
 import { useState, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import {
   applyChord,
   deleteBeats,
@@ -91,11 +92,12 @@ export function BeatTools({
       : run(moveBeat(analysis, from, t, duration));
 
   const range = single ? `beat ${from + 1}` : `beats ${from + 1}–${to + 1}`;
+  const barBeat = (i: number) => `Bar ${Math.floor(i / bpb) + 1}, beat ${(i % bpb) + 1}`;
   return (
     <Card style={s.card} testID="beat-tools">
       <View style={s.row}>
-        <Text style={s.heading} accessibilityRole="header" testID="beat-tools-heading">
-          {single ? `Beat ${from + 1} of ${n}` : `Beats ${from + 1}–${to + 1} of ${n}`}
+        <Text style={s.heading} {...headingProps(2)} testID="beat-tools-bar">
+          {single ? barBeat(from) : `${barBeat(from)} – ${barBeat(to).toLowerCase()}`}
         </Text>
         <StudioButton
           small
@@ -114,9 +116,12 @@ export function BeatTools({
           testID="beat-next"
         />
       </View>
-      <Text
-        style={s.sub}
-      >{`Bar ${Math.floor(from / bpb) + 1}, beat ${(from % bpb) + 1} · ${preciseTime(beatTime)}`}</Text>
+      <Text style={s.sub}>
+        <Text testID="beat-tools-count">
+          {single ? `Beat ${from + 1} of ${n}` : `Beats ${from + 1}–${to + 1} of ${n}`}
+        </Text>
+        {` · ${preciseTime(beatTime)}`}
+      </Text>
 
       <View style={s.row}>
         <StudioField
@@ -149,7 +154,7 @@ export function BeatTools({
         <StudioButton
           small
           label="Extend ›"
-          accessibilityLabel="Add the next beat to the selection"
+          accessibilityLabel="Extend › the selection by the next beat"
           disabled={to >= n - 1}
           onPress={() => select(from, to + 1)}
           testID="beat-extend"
@@ -202,7 +207,7 @@ export function BeatTools({
         <StudioButton
           small
           label="To playhead"
-          accessibilityLabel={`Move beat ${from + 1} to where the recording is`}
+          accessibilityLabel={`To playhead: move beat ${from + 1} to where the recording is`}
           onPress={() => moveTo(time)}
           testID="beat-to-playhead"
           style={s.low}

@@ -73,13 +73,16 @@ export function EditorBar({
           testID="editor-publish"
         />
       </View>
-      <Text
-        style={[s.state, dirty && s.dirty]}
-        testID="editor-state"
-        accessibilityLiveRegion="polite"
-      >
-        {state}
-      </Text>
+      {/* One status at a time: a failure says itself what became of the changes. */}
+      {error ? null : (
+        <Text
+          style={[s.state, dirty && s.dirty]}
+          testID="editor-state"
+          accessibilityLiveRegion="polite"
+        >
+          {state}
+        </Text>
+      )}
       {error ? (
         <Text
           style={s.error}

@@ -60,7 +60,7 @@ export function JobProgress({
                   {MARK[step.state]}
                 </Text>
               </View>
-              <Text style={[s.stepLabel, step.state === 'todo' && { color: C.muted }]}>
+              <Text style={[s.stepLabel, step.state === 'todo' && { color: C.sub }]}>
                 {step.label}
               </Text>
             </View>

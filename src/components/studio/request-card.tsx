@@ -1,8 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import type { StudioRequest, StudioSong } from '../../api/studio';
 import { timeAgo } from '../../rules/time-ago';
+import { useSubmit } from '../../state/use-submit';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
 import { SongChooser } from './song-chooser';
@@ -36,31 +38,20 @@ export function RequestCard({
   const [query, setQuery] = useState(request.title);
   const [chosen, setChosen] = useState<string | null>(null);
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, setError, submit } = useSubmit();
   const id = `studio-request-${request.id}`;
   const pending = request.status === 'pending';
   const chosenSong = songs?.find((s) => s.id === chosen) ?? null;
   const decided = songs?.find((s) => s.id === request.songId) ?? null;
 
-  const run = async (answer: () => Promise<string | null>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const failure = await answer();
-    running.current = false;
-    setBusy(false);
-    if (failure) setError(failure);
-    else setMode(null);
-  };
-
-  const approve = () => {
-    if (!chosen) return setError('Choose the song that answers this request.');
-    void run(() => onApprove(chosen));
-  };
-  const reject = () => void run(() => onReject(message.trim()));
+  const approve = () =>
+    void submit({
+      check: () => (chosen ? null : 'Choose the song that answers this request.'),
+      send: () => onApprove(chosen!),
+      done: () => setMode(null),
+    });
+  const reject = () =>
+    void submit({ send: () => onReject(message.trim()), done: () => setMode(null) });
   const choose = (next: Mode) => {
     setMode(next);
     setError(null);
@@ -70,7 +61,7 @@ export function RequestCard({
     <Card style={s.card} testID={id}>
       <View style={s.top}>
         <View style={s.text}>
-          <Text style={s.title} accessibilityRole="header">
+          <Text style={s.title} {...headingProps(2)}>
             {request.title}
           </Text>
           {request.artist ? <Text style={s.artist}>{request.artist}</Text> : null}

@@ -25,6 +25,9 @@ export function ReviewPlayer({
   onPressBeat,
   onPressTime,
   onSkip,
+  click,
+  onClick,
+  onLoop,
 }: {
   clock: PlayerClock;
   duration: number;
@@ -38,14 +41,27 @@ export function ReviewPlayer({
   onPressTime: (t: number) => void;
   /** Takes the keyboard past the timeline's many beats. */
   onSkip: () => void;
+  click: boolean;
+  onClick: (on: boolean) => void;
+  /** Loops the bars of the selection, or stops looping. */
+  onLoop: (on: boolean) => void;
 }) {
   const { time } = useClockPosition(clock.position);
+  const bpb = Math.max(1, clock.bpb);
+  const loopBars = [
+    Math.floor(selection.from / bpb) + 1,
+    Math.floor(selection.to / bpb) + 1,
+  ] as const;
   return (
     <Card style={s.card}>
       <ReviewTransport
         clock={clock}
         duration={duration}
         onSeekTime={(t) => clock.seekToBeat(beatAt(beats, t))}
+        click={click}
+        onClick={onClick}
+        loopBars={loopBars}
+        onLoop={onLoop}
       />
       <SkipButton
         label="Skip the beats, to the beat tools"
@@ -56,9 +72,11 @@ export function ReviewPlayer({
         chords={chords}
         beatIndex={clock.beatIndex}
         bpb={clock.bpb}
-        loop={false}
+        loop={clock.loop}
+        loopBars={clock.loopRange}
         naming={naming}
         onPressBeat={onPressBeat}
+        barNumbers
       />
       <WaveformStrip
         peaks={typeof peaks === 'object' ? peaks : null}

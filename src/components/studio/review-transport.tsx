@@ -13,11 +13,23 @@ export function ReviewTransport({
   clock,
   duration,
   onSeekTime,
+  click,
+  onClick,
+  loopBars,
+  onLoop,
 }: {
   clock: PlayerClock;
   duration: number;
   onSeekTime: (t: number) => void;
+  /** The metronome's click on each beat, heard with the recording. */
+  click: boolean;
+  onClick: (on: boolean) => void;
+  /** The bars of the selection, counted from 1, for its loop. */
+  loopBars: readonly [number, number];
+  onLoop: (on: boolean) => void;
 }) {
+  const [first, last] = loopBars;
+  const bars = first === last ? `bar ${first}` : `bars ${first}–${last}`;
   const { time } = useClockPosition(clock.position);
   const level = duration > 0 ? Math.min(1, time / duration) : 0;
   return (
@@ -59,6 +71,20 @@ export function ReviewTransport({
             label="+ 1 bar"
             onPress={() => clock.seekToBar(clock.bar + 1)}
             testID="review-bar-on"
+          />
+        </View>
+        <View style={s.group}>
+          <Chip
+            label={clock.loop ? `Looping ${bars}` : `Loop ${bars}`}
+            active={clock.loop}
+            onPress={() => onLoop(!clock.loop)}
+            testID="review-loop"
+          />
+          <Chip
+            label="Click"
+            active={click}
+            onPress={() => onClick(!click)}
+            testID="review-click"
           />
         </View>
         <View style={s.group} accessibilityLabel="Playing speed">

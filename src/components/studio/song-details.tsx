@@ -1,15 +1,17 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ARTIST_MAX, TITLE_MAX } from '../../../common/limits';
-import { failureText } from '../../../common/values';
-import { updateStudioSong, type StudioSongChanges, type StudioSongDetail } from '../../api/studio';
-import { isKey } from '../../rules/studio-upload';
-import { C, F } from '../../theme';
-import { Card } from '../kit';
 import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
 import { SwitchRow } from './switch-row';
+import { ARTIST_MAX, TITLE_MAX } from '../../../common/limits';
+import { failureText } from '../../../common/values';
+import { headingProps } from '../../a11y/web-aria';
+import { updateStudioSong, type StudioSongChanges, type StudioSongDetail } from '../../api/studio';
+import { isKey } from '../../rules/studio-upload';
+import { useSubmit } from '../../state/use-submit';
+import { C, F } from '../../theme';
+import { Card } from '../kit';
 
 type Texts = { title: string; artist: string; category: string; key: string };
 
@@ -45,6 +47,11 @@ function changesOf(
 }
 
 /** The song's own details, saved apart from its beats (the time signature goes with the beats). */
+const failedSave = (e: unknown) => ({
+  error: true,
+  text: `Not saved: ${failureText(e, 'no answer')}`,
+});
+
 export function SongDetails({
   song,
   onSaved,
@@ -54,36 +61,31 @@ export function SongDetails({
 }) {
   const [texts, setTexts] = useState(() => textsOf(song));
   const [accountOnly, setAccountOnly] = useState(song.accountOnly);
-  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error: message, setError: setMessage, submit } = useSubmit(failedSave);
   const type = (field: keyof Texts) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
-  const save = async () => {
-    if (running.current) return;
+  const save = () => {
     const changes = changesOf(song, texts, accountOnly);
-    if (typeof changes === 'string') return setMessage({ error: true, text: changes });
-    if (Object.keys(changes).length === 0)
-      return setMessage({ error: false, text: 'Nothing to save.' });
-    running.current = true;
-    setBusy(true);
-    try {
-      const saved = await updateStudioSong(song.id, changes);
-      onSaved(saved);
-      setTexts(textsOf(saved));
-      setAccountOnly(saved.accountOnly);
-      setMessage({ error: false, text: 'Details saved.' });
-    } catch (e) {
-      setMessage({ error: true, text: `Not saved: ${failureText(e, 'no answer')}` });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    void submit({
+      check: () =>
+        typeof changes === 'string'
+          ? { error: true, text: changes }
+          : Object.keys(changes).length === 0
+            ? { error: false, text: 'Nothing to save.' }
+            : null,
+      send: async () => {
+        const saved = await updateStudioSong(song.id, changes as StudioSongChanges);
+        onSaved(saved);
+        setTexts(textsOf(saved));
+        setAccountOnly(saved.accountOnly);
+      },
+      done: () => setMessage({ error: false, text: 'Details saved.' }),
+    });
   };
 
   return (
     <Card style={s.card} testID="song-details">
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         Song details
       </Text>
       <StudioField

@@ -53,6 +53,7 @@ export function StudioButton({
         checked === undefined ? { disabled: off, busy } : { disabled: off, busy, checked }
       }
       aria-disabled={off}
+      aria-checked={checked}
       disabled={off}
       onPress={onPress}
       style={({ pressed }) => [

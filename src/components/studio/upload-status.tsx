@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import type { StudioJob, StudioSong } from '../../api/studio';
 import { jobEnded } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
@@ -22,7 +23,7 @@ export function UploadStatus({
   const done = job.state === 'done';
   return (
     <Card style={s.card} testID="studio-upload-status">
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         {song.title}
       </Text>
       <Text style={s.sub}>{song.artist}</Text>

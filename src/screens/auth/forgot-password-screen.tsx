@@ -1,39 +1,31 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import {
-  AuthErrorLine,
+  authForm,
   AuthFormScreen,
   AuthHeadline,
-  authForm,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import { AuthField, AuthPrimaryButton } from '../../components/auth-kit';
+import { EmailField } from '../../components/auth-kit';
 import { useBackToLogIn } from '../../navigation/account-navigation';
 import { useAuth } from '../../state/session';
+import { useSubmit } from '../../state/use-submit';
 
 export default function ForgotPasswordScreen() {
   const backToLogIn = useBackToLogIn();
   const { requestPasswordReset } = useAuth();
   const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const running = useRef(false);
+  const { busy, error, submit: send } = useSubmit();
 
-  const submit = async () => {
-    if (running.current) return;
-    const trimmed = email.trim();
-    if (!trimmed) return setError('Enter your email.');
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const message = await requestPasswordReset(trimmed);
-    running.current = false;
-    setBusy(false);
-    if (message) setError(message);
-    else setSent(true);
-  };
+  const submit = () =>
+    send({
+      check: () => (email.trim() ? null : 'Enter your email.'),
+      send: () => requestPasswordReset(email.trim()),
+      done: () => setSent(true),
+    });
 
   return (
     <AuthFormScreen variant="login" title="Forgot password" testID="forgot-password-screen">
@@ -50,32 +42,23 @@ export default function ForgotPasswordScreen() {
       {sent ? null : (
         <>
           <View style={authForm.fields}>
-            <AuthField
+            <EmailField
               testID="forgot-email"
               accessibilityLabel="Email address"
               placeholder="Email address"
               value={email}
               onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              textContentType="emailAddress"
-              // Enter sends the form; focus stays in the field.
-              submitBehavior="submit"
-              blurOnSubmit={false}
               onSubmitEditing={() => void submit()}
             />
           </View>
-          <AuthErrorLine message={error} />
-          <View style={authForm.primary}>
-            <AuthPrimaryButton
-              testID="forgot-submit"
-              label="Send reset link"
-              busyLabel="Sending…"
-              busy={busy}
-              onPress={() => void submit()}
-            />
-          </View>
+          <AuthSubmit
+            error={error}
+            testID="forgot-submit"
+            label="Send reset link"
+            busyLabel="Sending…"
+            busy={busy}
+            onPress={() => void submit()}
+          />
         </>
       )}
 

@@ -5,17 +5,18 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
-  AuthErrorLine,
-  AuthFormScreen,
-  AuthHeadline,
   authForm,
+  AuthFormScreen,
+  AuthIntro,
+  AuthOtherWays,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
-import { LanguageSwitch } from '../../components/language-switch';
+import { EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { useSubmit } from '../../state/use-submit';
 import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function LogInScreen() {
@@ -28,26 +29,15 @@ export default function LogInScreen() {
   const lang = textLanguage(language);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // The flag in state redraws the button; the ref also stops a second press in the same frame.
-  const running = useRef(false);
+  const { busy, error, setError, submit: send } = useSubmit();
   const passwordField = useRef<TextInput>(null);
 
-  const submit = async () => {
-    if (running.current) return;
-    const trimmed = email.trim();
-    if (!trimmed) return setError(t.enterEmail);
-    if (!password) return setError(t.enterPassword);
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const message = await signIn(trimmed, password);
-    running.current = false;
-    setBusy(false);
-    if (message) setError(message);
-    else enterApp();
-  };
+  const submit = () =>
+    send({
+      check: () => (!email.trim() ? t.enterEmail : !password ? t.enterPassword : null),
+      send: () => signIn(email.trim(), password),
+      done: enterApp,
+    });
 
   const google = async () => {
     const message = await startOAuth('google');
@@ -56,35 +46,19 @@ export default function LogInScreen() {
 
   return (
     <AuthFormScreen variant="login" title={t.pageTitle} testID="log-in-screen">
-      <View style={styles.switch}>
-        <LanguageSwitch dark />
-      </View>
-      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
-        {t.eyebrow}
-      </Text>
-      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
-      <Text {...lang} style={authText.lead}>
-        {t.lead}
-      </Text>
+      <AuthIntro lang={lang} eyebrow={t.eyebrow} headline={t.headline} lead={t.lead} />
 
       <View style={styles.fields}>
-        <AuthField
+        <EmailField
           {...lang}
           testID="log-in-email"
           accessibilityLabel={t.emailPlaceholder}
           placeholder={t.emailPlaceholder}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          // Enter moves on to the password, then sends the form; focus stays in the form.
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           {...lang}
           ref={passwordField}
           testID="log-in-password"
@@ -92,12 +66,6 @@ export default function LogInScreen() {
           placeholder={t.passwordPlaceholder}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>
@@ -119,22 +87,17 @@ export default function LogInScreen() {
         </Pressable>
       </View>
 
-      <AuthErrorLine message={error} />
-
-      <View style={styles.primary}>
-        <AuthPrimaryButton
-          {...lang}
-          testID="log-in-submit"
-          label={t.button}
-          busyLabel={t.busy}
-          busy={busy}
-          onPress={() => void submit()}
-        />
-      </View>
-      <View style={styles.divider}>
-        <AuthDivider label={t.divider} />
-      </View>
-      <AuthSocials
+      <AuthSubmit
+        lang={lang}
+        error={error}
+        testID="log-in-submit"
+        label={t.button}
+        busyLabel={t.busy}
+        busy={busy}
+        onPress={() => void submit()}
+      />
+      <AuthOtherWays
+        divider={t.divider}
         onGoogle={() => void google()}
         onApple={() => showAlert(t.appleTitle, t.appleText)}
       />

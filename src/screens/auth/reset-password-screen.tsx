@@ -4,16 +4,17 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { PASSWORD_MIN } from '../../../common/limits';
 import {
-  AuthErrorLine,
+  authForm,
   AuthFormScreen,
   AuthHeadline,
-  authForm,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import { AuthField, AuthPrimaryButton } from '../../components/auth-kit';
+import { PasswordField } from '../../components/auth-kit';
 import { useBackToLogIn } from '../../navigation/account-navigation';
 import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
+import { useSubmit } from '../../state/use-submit';
 
 export default function ResetPasswordScreen() {
   const backToLogIn = useBackToLogIn();
@@ -22,28 +23,24 @@ export default function ResetPasswordScreen() {
   const token = firstParam(params.token);
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
-  const running = useRef(false);
+  const { busy, error, submit: send } = useSubmit();
   const confirmField = useRef<TextInput>(null);
 
-  const submit = async () => {
-    if (running.current) return;
-    // The order matters: a link without its token is reported whatever was typed.
-    if (!token) return setError('This reset link is missing its security token.');
-    if (password.length < PASSWORD_MIN)
-      return setError(`Password must be at least ${PASSWORD_MIN} characters.`);
-    if (confirm !== password) return setError('Passwords do not match.');
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const message = await resetPassword(token, password);
-    running.current = false;
-    setBusy(false);
-    if (message) setError(message);
-    else setDone(true);
-  };
+  const submit = () =>
+    send({
+      // The order matters: a link without its token is reported whatever was typed.
+      check: () =>
+        !token
+          ? 'This reset link is missing its security token.'
+          : password.length < PASSWORD_MIN
+            ? `Password must be at least ${PASSWORD_MIN} characters.`
+            : confirm !== password
+              ? 'Passwords do not match.'
+              : null,
+      send: () => resetPassword(token ?? '', password),
+      done: () => setDone(true),
+    });
 
   return (
     <AuthFormScreen variant="signup" title="Reset password" testID="reset-password-screen">
@@ -60,47 +57,34 @@ export default function ResetPasswordScreen() {
       {done ? null : (
         <>
           <View style={authForm.fields}>
-            <AuthField
+            <PasswordField
+              fresh
               testID="reset-password"
               accessibilityLabel="New password"
               placeholder="New password"
               value={password}
               onChangeText={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-              // Enter moves on to the confirmation, then sends the form; focus stays in the form.
-              submitBehavior="submit"
-              blurOnSubmit={false}
               onSubmitEditing={() => confirmField.current?.focus()}
             />
-            <AuthField
+            <PasswordField
+              fresh
               ref={confirmField}
               testID="reset-confirm"
               accessibilityLabel="Confirm password"
               placeholder="Confirm password"
               value={confirm}
               onChangeText={setConfirm}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-              submitBehavior="submit"
-              blurOnSubmit={false}
               onSubmitEditing={() => void submit()}
             />
           </View>
-          <AuthErrorLine message={error} />
-          <View style={authForm.primary}>
-            <AuthPrimaryButton
-              testID="reset-submit"
-              label="Save new password"
-              busyLabel="Saving…"
-              busy={busy}
-              onPress={() => void submit()}
-            />
-          </View>
+          <AuthSubmit
+            error={error}
+            testID="reset-submit"
+            label="Save new password"
+            busyLabel="Saving…"
+            busy={busy}
+            onPress={() => void submit()}
+          />
         </>
       )}
 

@@ -6,17 +6,18 @@ import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
-  AuthErrorLine,
-  AuthFormScreen,
-  AuthHeadline,
   authForm as styles,
+  AuthFormScreen,
+  AuthIntro,
+  AuthOtherWays,
+  AuthSubmit,
   authText,
 } from '../../components/auth-form';
-import { AuthDivider, AuthField, AuthPrimaryButton, AuthSocials } from '../../components/auth-kit';
-import { LanguageSwitch } from '../../components/language-switch';
+import { AuthField, EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { useSubmit } from '../../state/use-submit';
 import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function SignUpScreen() {
@@ -30,27 +31,19 @@ export default function SignUpScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, error, setError, submit: send } = useSubmit();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
-  const submit = async () => {
-    if (running.current) return;
-    setError(null);
-    const trimmed = email.trim();
-    if (!trimmed) return setError(t.enterEmail);
-    if (password.length < PASSWORD_MIN) return setError(t.passwordLength);
-    running.current = true;
-    setBusy(true);
-    const result = await signUp(trimmed, password, name.trim(), language === 'fr' ? 'fr' : 'en');
-    running.current = false;
-    setBusy(false);
-    // An address that still needs confirming is signed in all the same; the profile offers the mail again.
-    if (result.error) setError(result.error);
-    else enterApp();
-  };
+  const submit = () =>
+    send({
+      check: () =>
+        !email.trim() ? t.enterEmail : password.length < PASSWORD_MIN ? t.passwordLength : null,
+      send: async () =>
+        (await signUp(email.trim(), password, name.trim(), language === 'fr' ? 'fr' : 'en')).error,
+      // An address that still needs confirming is signed in all the same; the profile offers the mail again.
+      done: enterApp,
+    });
 
   const google = async () => {
     const message = await startOAuth('google');
@@ -59,16 +52,7 @@ export default function SignUpScreen() {
 
   return (
     <AuthFormScreen variant="signup" title={t.pageTitle} testID="sign-up-screen">
-      <View style={styles.switch}>
-        <LanguageSwitch dark />
-      </View>
-      <Text {...lang} style={[authText.eyebrow, styles.besideSwitch]}>
-        {t.eyebrow}
-      </Text>
-      <AuthHeadline {...lang}>{t.headline}</AuthHeadline>
-      <Text {...lang} style={authText.lead}>
-        {t.lead}
-      </Text>
+      <AuthIntro lang={lang} eyebrow={t.eyebrow} headline={t.headline} lead={t.lead} />
 
       <View style={styles.fields}>
         <AuthField
@@ -86,7 +70,7 @@ export default function SignUpScreen() {
           blurOnSubmit={false}
           onSubmitEditing={() => emailField.current?.focus()}
         />
-        <AuthField
+        <EmailField
           {...lang}
           ref={emailField}
           testID="sign-up-email"
@@ -94,28 +78,17 @@ export default function SignUpScreen() {
           placeholder={t.emailPlaceholder}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           {...lang}
+          fresh
           ref={passwordField}
           testID="sign-up-password"
           accessibilityLabel={t.passwordPlaceholder}
           placeholder={t.passwordPlaceholder}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          submitBehavior="submit"
-          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
       </View>
@@ -126,22 +99,17 @@ export default function SignUpScreen() {
         </Text>
       </View>
 
-      <AuthErrorLine message={error} />
-
-      <View style={styles.primary}>
-        <AuthPrimaryButton
-          {...lang}
-          testID="sign-up-submit"
-          label={t.button}
-          busyLabel={t.busy}
-          busy={busy}
-          onPress={() => void submit()}
-        />
-      </View>
-      <View style={styles.divider}>
-        <AuthDivider label={t.divider} />
-      </View>
-      <AuthSocials
+      <AuthSubmit
+        lang={lang}
+        error={error}
+        testID="sign-up-submit"
+        label={t.button}
+        busyLabel={t.busy}
+        busy={busy}
+        onPress={() => void submit()}
+      />
+      <AuthOtherWays
+        divider={t.divider}
         onGoogle={() => void google()}
         onApple={() => showAlert(t.appleTitle, t.appleText)}
       />

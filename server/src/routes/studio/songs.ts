@@ -15,14 +15,14 @@ import {
   type CoverFiles,
 } from '../../media/cover-picture';
 import { peaksOfFile } from '../../media/peaks';
-import type { Peaks, SongChanges } from '../../store/songs';
+import type { Peaks, SongChanges, StudioSongRow } from '../../store/songs';
 import {
   ANALYSIS_ATTEMPTS,
   ANALYSIS_KIND,
   studioJob,
   type AnalysisPayload,
 } from '../../studio/analysis-worker';
-import { dropSongMedia, sentence } from '../../studio/import';
+import { approvedNotice, dropSongMedia, sentence } from '../../studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
@@ -35,7 +35,7 @@ import {
 } from '../../studio/song-data';
 import { receiveUpload, type Upload } from '../../studio/upload';
 import { TEXT_RULES } from '../../texts/text-check';
-import { TEXTS } from '../../texts/texts';
+import { accountLang, TEXTS } from '../../texts/texts';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
 export const ANALYSIS_BODY_LIMIT = 1024 * 1024;
@@ -90,6 +90,16 @@ export async function studioSongRoutes(
         throw new HttpError(400, TEXTS.mustBeBoolean('accountOnly'));
       const chart = storedText(body, 'chart', TEXT_RULES.chart);
       if (chart) parseChordPro(chart);
+      // A song made for a listener's request answers it once published.
+      let requestId: number | undefined;
+      if (body.requestId !== undefined && body.requestId !== '') {
+        const n = Number(body.requestId);
+        const request = Number.isSafeInteger(n) ? await store.requests.findForStudio(n) : null;
+        if (!request) throw new HttpError(404, TEXTS.requestNotFound);
+        if (request.status !== 'pending')
+          throw new HttpError(409, TEXTS.requestAlreadyDecided(request.status));
+        requestId = n;
+      }
       if (!upload.recording) throw new HttpError(400, TEXTS.chooseRecording);
       const info = await probeAudio(upload.recording);
       if (upload.cover) cover = await writeCoverPicture(upload.cover, config.mediaDir);
@@ -97,6 +107,7 @@ export async function studioSongRoutes(
         file: upload.recording,
         uploadDir: upload.dir,
         ...(chart ? { chart } : {}),
+        ...(requestId !== undefined ? { requestId } : {}),
       };
       const { songId } = await store.songs.addDraft(
         {
@@ -253,6 +264,29 @@ export async function studioSongRoutes(
     return detailRecord(await findSong(row.id), sessionOf(req));
   });
 
+  /**
+   * Approves the request the song was made for, if it still waits, naming the song to its author;
+   * the request's id when it did.
+   */
+  const answerRequestOf = async (song: StudioSongRow): Promise<number | null> => {
+    const job = song.job ? await store.jobs.find(song.job.id) : null;
+    const { requestId } = (job ? JSON.parse(job.payload) : {}) as Partial<AnalysisPayload>;
+    if (requestId === undefined) return null;
+    const request = await store.requests.findForStudio(requestId);
+    if (!request || request.status !== 'pending') return null;
+    const ok = await store.requests.answer(
+      request.id,
+      {
+        status: 'approved',
+        notice: approvedNotice(request.title, song, accountLang(request.authorLang)),
+        songId: song.id,
+        onlyPending: true,
+      },
+      Date.now(),
+    );
+    return ok ? request.id : null;
+  };
+
   app.post('/api/studio/songs/:id/publish', async (req) => {
     const { user } = sessionOf(req);
     const row = await findSong(pathId(req));
@@ -264,7 +298,9 @@ export async function studioSongRoutes(
     await store.songs.setStatus(row.id, 'published', Date.now());
     requestEvent('editor.song-published', req, user.id, { song: row.id });
     const published = await findSong(row.id);
-    return songRecord(published, await jobOf(published));
+    const answered = await answerRequestOf(published);
+    if (answered) requestEvent('editor.request-decided', req, user.id, { request: answered });
+    return { ...songRecord(published, await jobOf(published)), answeredRequest: answered };
   });
 
   app.post('/api/studio/songs/:id/unpublish', async (req) => {

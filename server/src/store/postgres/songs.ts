@@ -6,6 +6,8 @@ import {
   SONG_STUDIO_SELECT,
   SUMMARY_COLUMNS,
   toMediaSource,
+  toDetail,
+  toStudioDetail,
   toStudioRow,
   toSummary,
   type SongDetailRow,
@@ -13,7 +15,6 @@ import {
   type SongStudioDetailRow,
   type SongStudioRow,
   type SummaryRow,
-  songJson,
 } from '../rows';
 import type {
   AddedSong,
@@ -220,13 +221,7 @@ export class PgSongs implements SongStore {
     if (id.includes('\0')) return null;
     const row = await one<SongDetailRow>(this.pool, S.byId, [id]);
     if (!row) return null;
-    return {
-      ...toSummary(row),
-      timeSig: row.time_sig,
-      ...songJson(row),
-      audioUrl: row.audio_url,
-      songChartJson: row.song_chart,
-    };
+    return toDetail(row);
   }
 
   async count(): Promise<number> {
@@ -289,13 +284,7 @@ export class PgSongs implements SongStore {
     if (id.includes('\0')) return null;
     const row = await one<SongStudioDetailRow>(this.pool, S.studioById, [id]);
     if (!row) return null;
-    return {
-      ...toStudioRow(row),
-      ...songJson(row),
-      audioUrl: row.audio_url,
-      chart: row.chart,
-      songChartJson: row.song_chart,
-    };
+    return toStudioDetail(row);
   }
 
   /** Inserts at the end under a free id, inside the caller's transaction. */

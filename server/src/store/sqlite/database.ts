@@ -202,7 +202,13 @@ function restoreAdvice(file: string): string {
  */
 export function openDatabase(
   file: string,
-  options: { readonly?: boolean; check?: boolean; migrated?: MigrationReport } = {},
+  options: {
+    readonly?: boolean;
+    check?: boolean;
+    migrated?: MigrationReport;
+    /** How long a write waits for another process's lock once open (migrating waits 5 s). */
+    busyTimeoutMs?: number;
+  } = {},
 ): DB {
   // A read-only open (a helper process beside the service) expects a file the service has migrated.
   if (options.readonly) return new Database(file, { readonly: true, fileMustExist: true });
@@ -222,6 +228,8 @@ export function openDatabase(
       if (problems.length > 0) throw new DamagedDatabase(file, problems);
     }
     migrate(db, options.migrated);
+    if (options.busyTimeoutMs !== undefined)
+      db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`);
     return db;
   } catch (err) {
     db?.close();

@@ -55,6 +55,7 @@ export function openSqliteStore(
     migrated?: MigrationReport;
     /** The service's own open: others (a copy to PostgreSQL) can then tell it runs. */
     mark?: boolean;
+    busyTimeoutMs?: number;
   } = {},
 ): SqliteStore {
   const db = openDatabase(file, options);

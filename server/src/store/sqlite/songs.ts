@@ -6,6 +6,8 @@ import {
   SONG_STUDIO_SELECT,
   SUMMARY_COLUMNS,
   toMediaSource,
+  toDetail,
+  toStudioDetail,
   toStudioRow,
   toSummary,
   type SongDetailRow,
@@ -13,7 +15,6 @@ import {
   type SongStudioDetailRow,
   type SongStudioRow,
   type SummaryRow,
-  songJson,
 } from '../rows';
 import type {
   AddedSong,
@@ -190,13 +191,7 @@ export class SqliteSongs implements SongStore {
   async find(id: string): Promise<SongDetail | null> {
     const row = this.byId.get(id);
     if (!row) return null;
-    return {
-      ...toSummary(row),
-      timeSig: row.time_sig,
-      ...songJson(row),
-      audioUrl: row.audio_url,
-      songChartJson: row.song_chart,
-    };
+    return toDetail(row);
   }
 
   async count(): Promise<number> {
@@ -266,13 +261,7 @@ export class SqliteSongs implements SongStore {
   async studioFind(id: string): Promise<StudioSongDetailRow | null> {
     const row = this.studioById.get(id);
     if (!row) return null;
-    return {
-      ...toStudioRow(row),
-      ...songJson(row),
-      audioUrl: row.audio_url,
-      chart: row.chart,
-      songChartJson: row.song_chart,
-    };
+    return toStudioDetail(row);
   }
 
   /** Inserts at the end under a free id; runs inside the caller's transaction. */

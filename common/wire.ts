@@ -1,0 +1,85 @@
+// The records the service answers with, as it sends them: the service's answers are typed with these, and
+// the app reads them through the lenient forms below, in which a field it can do without may be absent or
+// null (an absent field and a null field mean the same thing).
+import type { ChartLine, ChartSection } from './song-chart';
+
+/** One catalog entry (element of the answer of GET /api/songs). */
+export interface SongRecord {
+  id: string;
+  title: string;
+  artist: string;
+  /** Key as a chord label ("G", "F#m", "Bb"); may be empty. */
+  key: string;
+  bpm: number;
+  /** Empty counts as "Worship" when songs are grouped. */
+  category: string;
+  /** Full address of the cover picture, used as it is. */
+  thumbnail: string;
+  plays: number;
+  /** Milliseconds since the Unix epoch. */
+  createdAt: number;
+  /** Seconds; 0 means not given. */
+  duration: number;
+  accountOnly: boolean;
+}
+
+/** One song with its play-along data (answer of GET /api/songs/{id}). */
+export interface SongDetailRecord extends SongRecord {
+  /** "{beats}/{unit}"; empty means "4/4". */
+  timeSig: string;
+  /** Start time in seconds of every beat, ascending. */
+  beats: number[];
+  /** One chord label per beat; "N" or "" means no chord on that beat. */
+  chords: string[];
+  /** A path on the service origin or a full http(s) address; empty means no recording. */
+  audioUrl: string;
+  /** From the song's chart, on its beats; absent for a song without one. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
+}
+
+/** The signed-in account. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  verified: boolean;
+  lang: string;
+  /** Present, and true, for editors only; they may open the studio. */
+  editor?: true;
+}
+
+export interface NotificationRecord {
+  id: number;
+  text: string;
+  read: boolean;
+  /** Milliseconds since the Unix epoch. */
+  createdAt: number;
+}
+
+export interface FeedRecord {
+  /** Newest first. */
+  items: NotificationRecord[];
+  /** Unread entries of the whole feed, beyond the ones listed too. */
+  unread: number;
+}
+
+export type RequestStatus = 'pending' | 'approved' | 'rejected';
+
+/** A listener's song request, as its author sees it. */
+export interface RequestRecord {
+  id: number;
+  title: string;
+  /** May be empty. */
+  artist: string;
+  note: string;
+  status: RequestStatus;
+  createdAt: number;
+  /** The song that answers it, once approved. */
+  songId: string | null;
+}
+
+/** A record as a reader takes it: the fields named stay required, the others may be absent or null. */
+export type Lenient<T, Kept extends keyof T = never> = { [K in Kept]: T[K] } & {
+  [K in Exclude<keyof T, Kept>]?: T[K] | null;
+};

@@ -1,0 +1,61 @@
+// Every key the app keeps on the phone, each marked as the account's or the device's. Deleting the
+// account forgets every key of the account's here; signing out forgets none, since the account's keys are
+// either kept per account (the recent list) or the phone's own until an account is deleted.
+import { removeItems, serialised } from './storage';
+
+export type KeyOwner = 'account' | 'device';
+
+export interface StoredKey {
+  key: string;
+  owner: KeyOwner;
+  /** Also kept once per account, under `{key}.{account id}`. */
+  perAccount?: true;
+}
+
+export const STORED_KEYS = {
+  /** The last catalog read, shown while a new one comes. */
+  catalog: { key: 'tavo.cache.catalog.v1', owner: 'device' },
+  /** Favourites chosen without an account. */
+  localFavorites: { key: 'tavo.favorites.local', owner: 'account' },
+  /** Recently played songs; the key without an account id is the list kept before lists were apart. */
+  recent: { key: 'tavo.recent', owner: 'account', perAccount: true },
+  /** Best chord scores per song. */
+  bestScores: { key: 'tavo.practice.best.v1', owner: 'account' },
+  language: { key: 'tavo.lang', owner: 'device' },
+  playView: { key: 'tavo.pref.playView', owner: 'device' },
+  announceChords: { key: 'tavo.pref.announceChords', owner: 'device' },
+  notifications: { key: 'tavo.pref.notifications', owner: 'device' },
+  spelling: { key: 'tavo.pref.spelling', owner: 'device' },
+  bass: { key: 'tavo.pref.bass', owner: 'device' },
+  voicings: { key: 'tavo.pref.voicings', owner: 'device' },
+  numbers: { key: 'tavo.pref.numbers', owner: 'device' },
+  loops: { key: 'tavo.practice.loops.v1', owner: 'device' },
+  countIn: { key: 'tavo.practice.countin', owner: 'device' },
+  /** An editor's new song not yet sent. */
+  newSongDraft: { key: 'tavo.studio.new-song.v1', owner: 'device' },
+  /** An editor's unsaved changes of a song, one key per song: `{key}.{song id}`. */
+  songDraft: { key: 'tavo.studio.draft.v1', owner: 'device' },
+} as const satisfies Record<string, StoredKey>;
+
+/** The key of one account's (or song's) own copy of an entry. */
+export function keyFor(entry: StoredKey, id: string | number): string {
+  return `${entry.key}.${encodeURIComponent(String(id))}`;
+}
+
+/**
+ * Forgets what the account left on the phone: every key of the account's, and its own copies of those
+ * kept per account (other accounts' copies stay). Each goes in its key's update queue, after any write
+ * already on its way; a failure leaves the other keys to go.
+ */
+export async function forgetAccount(account: string | number | null): Promise<void> {
+  const entries: StoredKey[] = Object.values(STORED_KEYS);
+  await Promise.all(
+    entries
+      .filter((entry) => entry.owner === 'account')
+      .map((entry) => {
+        const keys = [entry.key];
+        if (entry.perAccount && account !== null) keys.push(keyFor(entry, account));
+        return serialised(entry.key, () => removeItems(keys)).catch(() => undefined);
+      }),
+  );
+}
