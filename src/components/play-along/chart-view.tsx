@@ -126,7 +126,7 @@ export const ChartView = memo(function ChartView({
     <View style={s.card} testID="chart-view">
       <ScrollView
         ref={box}
-        style={s.box}
+        style={[s.box, boxed]}
         contentContainerStyle={s.content}
         onScrollBeginDrag={stopFollowing}
         {...(Platform.OS === 'web' ? { onWheel: stopFollowing, onTouchMove: stopFollowing } : {})}
@@ -282,6 +282,8 @@ ChartBlock.displayName = 'ChartBlock';
 // In the browser each section lays out on its own: the sung line's change of look, and the layout
 // reads that follow the music, then lay out that section rather than the whole chart.
 const contained = Platform.OS === 'web' ? ({ contain: 'content' } as ViewStyle) : null;
+// The chart's box has a size of its own: nothing inside it lays out the page again.
+const boxed = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null;
 
 const s = StyleSheet.create({
   card: {
