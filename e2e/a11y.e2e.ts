@@ -15,6 +15,7 @@ import {
   type Screen,
 } from './a11y-screens';
 import { appTest, type App } from './harness';
+import { STUDIO_SCREENS } from './studio-a11y-screens';
 
 type ThemePair = { name: string; fg: string; bg: string; ratio: number };
 
@@ -121,3 +122,6 @@ appTest('axe: the signed-in screens', (app) => audit(app, BROWSE_SCREENS, 'signe
   timeout: 180_000,
 });
 appTest('axe: the play screens', (app) => audit(app, PLAY_SCREENS, 'play'), { timeout: 180_000 });
+appTest('axe: the studio screens', (app) => audit(app, STUDIO_SCREENS, 'studio'), {
+  timeout: 240_000,
+});

@@ -9,7 +9,7 @@
 //   BENCH_RUNS=5 npm run bench:start
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { CDPSession } from 'playwright-core';
 
@@ -204,10 +204,17 @@ async function oneRun(baseUrl: string, taps = false): Promise<Run> {
   }
 }
 
-/** Gzip size of the bundles the first route loaded, read from the export as the service has them. */
-function jsGzip(reqs: Req[], webRoot: string): { raw: number; gzip: number; files: string[] } {
+/**
+ * Sizes of the bundles the first route loaded, read from the export as the service has them: raw,
+ * gzip, and brotli at its top quality (what a browser is sent).
+ */
+function jsGzip(
+  reqs: Req[],
+  webRoot: string,
+): { raw: number; gzip: number; brotli: number; files: string[] } {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   const files: string[] = [];
   for (const r of reqs) {
     if (r.kind !== 'js') continue;
@@ -215,9 +222,12 @@ function jsGzip(reqs: Req[], webRoot: string): { raw: number; gzip: number; file
     const body = readFileSync(join(webRoot, rel));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
+    brotli += brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length;
     files.push(rel);
   }
-  return { raw, gzip, files };
+  return { raw, gzip, brotli, files };
 }
 
 const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
@@ -312,7 +322,7 @@ async function main() {
       "first route's JS",
       each((rs, k) => {
         const js = jsGzip(rs[0]!.atPaint, builds[k]!.webRoot);
-        return `${kb(js.gzip)} gzip, ${kb(js.raw)} raw, ${js.files.length} file(s)`;
+        return `${kb(js.raw)} raw, ${kb(js.brotli)} brotli, ${kb(js.gzip)} gzip, ${js.files.length} file(s)`;
       }),
     );
     console.log('A tap on a home row to the song screen painted with its chords:');

@@ -10,11 +10,12 @@ import Fastify, {
   type onRouteHookHandler,
 } from 'fastify';
 import { createMediaGrants, loadMediaGrantKey } from './auth/media-grants';
-import { addressKey, configureHashQueue, RateLimiter, runAsClientWork } from './auth/passwords';
-import { createDummyHash, type Ctx } from './auth/sessions';
+import { configureHashQueue, runAsClientWork } from './auth/passwords';
+import { addressKey, RateLimiter } from './auth/rate-limit';
 import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
+import { createDummyHash, type Ctx } from './context';
 import { errorBody, HttpError } from './http/body-fields';
 import { guardConnections } from './http/connection-guard';
 import { errorHandler } from './http/error-handler';

@@ -13,7 +13,7 @@ import {
   waitForMails,
   type TestServer,
 } from './helpers';
-import { hashSecret } from '../src/auth/passwords';
+import { hashSecret } from '../src/auth/secrets';
 
 let server: TestServer;
 before(async () => {

@@ -127,6 +127,8 @@ test(
       databasePoolSize: 2,
       databasePoolWaitMs: 300,
       databaseStatementTimeoutMs: 30_000,
+      // The catalog is read again on every request, so that it too asks for a connection.
+      playsRefreshMs: 0,
     });
     const locker = new pg.Client({ connectionString: server.database.settings.databaseUrl });
     await locker.connect();
@@ -135,6 +137,7 @@ test(
     try {
       const member = new Client(server.url);
       await signUp(member);
+      assert.equal((await member.get('/api/songs')).status, 200);
       await locker.query('BEGIN');
       await locker.query('LOCK TABLE favorites IN ACCESS EXCLUSIVE MODE');
       // Two writers wait on the lock and hold both connections of the pool.
@@ -150,6 +153,10 @@ test(
       assert.equal(me.status, 503, me.text);
       assert.equal(me.headers.get('retry-after'), '2');
       assert.match(me.json.error, /busy/);
+      // The catalog it had read still answers.
+      const catalog = await member.get('/api/songs');
+      assert.equal(catalog.status, 200, catalog.text);
+      assert.ok((catalog.json as unknown[]).length > 0);
       await locker.query('ROLLBACK');
       // Once the lock is gone, the writers finish and the pool serves again.
       assert.deepEqual(

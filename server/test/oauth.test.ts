@@ -11,7 +11,7 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
-import { hashSecret } from '../src/auth/passwords';
+import { hashSecret } from '../src/auth/secrets';
 
 interface Claims {
   sub?: string;

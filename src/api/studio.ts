@@ -8,29 +8,19 @@ import type { Id } from './types';
 import { UPLOAD_BODY_MB } from '../../common/limits';
 import type { ChartLine, ChartSection } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
+import type {
+  DoubtRecord,
+  RequestStatus,
+  StudioJobRecord,
+  StudioRequestRecord,
+  StudioStage,
+} from '../../common/wire';
 
-export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
-export type StudioStage =
-  | 'waiting'
-  | 'decoding'
-  | 'beats'
-  | 'chords'
-  | 'alignment'
-  | 'media'
-  | 'done';
+export type StudioJobState = StudioJobRecord['state'];
+export type { StudioStage };
 
 /** One analysis of an uploaded recording. */
-export type StudioJob = {
-  id: Id;
-  songId: string;
-  state: StudioJobState;
-  stage: StudioStage;
-  /** 0 … 1 over the whole job. */
-  progress: number;
-  /** 1-based place in the queue while queued, 0 otherwise. */
-  place: number;
-  error: string | null;
-};
+export type StudioJob = Omit<StudioJobRecord, 'id'> & { id: Id };
 
 export type StudioSongStatus = 'draft' | 'published';
 
@@ -70,13 +60,7 @@ export type StudioSongDetail = StudioSong & {
   chartShift?: number | null;
 };
 
-export type StudioDoubt = {
-  start: number;
-  end: number;
-  firstBar: number;
-  lastBar: number;
-  confidence: number;
-};
+export type StudioDoubt = DoubtRecord;
 
 /** What an analysis from a moment on found, once its job is done. */
 export type AgainResult = {
@@ -129,18 +113,11 @@ export type StudioSongChanges = Partial<{
   timeSig: string;
 }>;
 
-export type StudioRequestStatus = 'pending' | 'approved' | 'rejected';
+export type StudioRequestStatus = RequestStatus;
 
-export type StudioRequest = {
+export type StudioRequest = Omit<StudioRequestRecord, 'id' | 'author'> & {
   id: Id;
-  title: string;
-  artist: string;
-  note: string;
-  status: StudioRequestStatus;
-  createdAt: number;
   author: { id: Id; name: string };
-  songId: string | null;
-  message: string | null;
 };
 
 /**

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../common/values';
+import { useDocumentTitle } from '../a11y/screen-focus';
 import {
   approveRequest,
   listStudioRequests,
@@ -20,6 +21,7 @@ import { pendingCount } from '../rules/studio-progress';
 import { C, F } from '../theme';
 
 export default function StudioRequestsScreen() {
+  useDocumentTitle('Requests · Studio');
   const router = useRouter();
   const wide = useWide();
   const [requests, setRequests] = useState<StudioRequest[] | string | null>(null);

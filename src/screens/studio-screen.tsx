@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../common/values';
+import { useDocumentTitle } from '../a11y/screen-focus';
 import {
   listStudioRequests,
   listStudioSongs,
@@ -26,6 +27,7 @@ const POLL_MS = 2000;
 type Loaded = { songs: StudioSong[] | string; requests: StudioRequest[] | null };
 
 export default function StudioScreen() {
+  useDocumentTitle('Studio');
   const router = useRouter();
   const wide = useWide();
   const [loaded, setLoaded] = useState<Loaded | null>(null);

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type TextInput, type ViewStyle } from 'react-native';
 
+import { useDocumentTitle } from '../a11y/screen-focus';
 import { mediaUrl } from '../api/client';
 import { getJob, getPeaks, type StudioDoubt, type StudioPeaks } from '../api/studio';
 import { showAlert } from '../components/alert';
@@ -44,6 +45,7 @@ export default function StudioSongScreen() {
   const router = useRouter();
   const wide = useWide();
   const editor = useStudioEditor(id);
+  useDocumentTitle(editor.song ? `Review · ${editor.song.title}` : 'Review');
   const { song, analysis } = editor;
   const job = song?.job && song.job.state !== 'done' ? song.job : null;
   const [peaks, setPeaks] = useState<StudioPeaks | 'failed' | null>(null);
@@ -180,6 +182,7 @@ export default function StudioSongScreen() {
         canUndo={editor.canUndo}
         canRedo={editor.canRedo}
         error={editor.saveError}
+        outcome={editor.outcome}
         onUndo={editor.undo}
         onRedo={editor.redo}
         onSave={() => void editor.save()}

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 type Seen<T> = { view: string; rows: readonly T[]; before: readonly T[] };
 
@@ -34,10 +34,10 @@ export function useFirstRowsFirst<T>(
   useEffect(() => {
     if (!fresh) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // After the frame that shows the first rows has been drawn. The rest are built as a transition:
-    // in slices between frames, and given up for the next keystroke, instead of one long task.
+    // After the frame that shows the first rows has been drawn. Not as a transition: the next
+    // keystroke's rows (deferred, so a transition too) would wait for this one to finish with them.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setWhole(view)), 0);
+      timer = setTimeout(() => setWhole(view), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

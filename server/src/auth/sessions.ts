@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashSecret, newSecret } from './secrets';
 import type { UserRecord } from '../../../common/wire';
-import type { Config } from '../config';
-import { hashPassword, hashSecret, newSecret, type RateLimiter } from './passwords';
+import type { Ctx } from '../context';
 import { HttpError } from '../http/body-fields';
 import { requestEvent } from '../log/security-events';
 import type { TokenKind } from '../store/sessions';
-import type { Store } from '../store/store';
 import type { Account } from '../store/users';
-import type { Mailer } from '../texts/mail';
 import { TEXTS } from '../texts/texts';
 
 export const SESSION_COOKIE = 'tavolune_session';
@@ -23,46 +21,6 @@ export function userRecord(account: Account): UserRecord {
     lang: account.lang,
     ...(account.editor ? { editor: true as const } : {}),
   };
-}
-
-export interface Ctx {
-  store: Store;
-  config: Config;
-  mailer: Mailer;
-  limiter: RateLimiter;
-  /** Resolves to a hash of a random password, checked when no account matches so both paths cost the same. */
-  dummyHash: Promise<string>;
-  /** Mails sent in the background; awaited on close. */
-  pending: Set<Promise<unknown>>;
-  /** Background loops the health check asks after (the job workers), each saying whether it still turns. */
-  loops: Map<string, () => boolean>;
-  log(level: 'info' | 'warn' | 'error', message: string, extra?: Record<string, unknown>): void;
-}
-
-export function createDummyHash(cost: number): Promise<string> {
-  return hashPassword(newSecret(), cost);
-}
-
-/**
- * Whether the request came from a page of the service's own origin, the web app it serves. That app sends
- * `mobile` like the phone does, yet its users need links that open in the browser.
- */
-export function fromOwnPage(ctx: Ctx, req: FastifyRequest): boolean {
-  if (req.headers['sec-fetch-site'] === 'same-origin') return true;
-  const origin = req.headers.origin;
-  return !!origin && !!ctx.config.publicUrl && origin === ctx.config.publicUrl;
-}
-
-/** Whether links for this request should open the phone app: it says so and no page of ours sent it. */
-export function wantsAppLinks(ctx: Ctx, req: FastifyRequest, mobile: boolean): boolean {
-  return mobile && !fromOwnPage(ctx, req);
-}
-
-/** Where links meant for the app point: the phone's scheme for mobile requests, else the web build. */
-export function appLink(ctx: Ctx, mobile: boolean, route: string, token: string): string {
-  const web = `${ctx.config.publicUrl}/`;
-  const base = mobile ? ctx.config.appLinkBase || web : web;
-  return `${base}${route}?token=${encodeURIComponent(token)}`;
 }
 
 export function cookieOptions(ctx: Ctx) {
@@ -200,20 +158,4 @@ export async function issueToken(
     expiresAt: now + ttlMs,
   });
   return token;
-}
-
-/** Runs a mail delivery after the answer, so the answer's timing does not depend on it; failures are logged without the mail. */
-export function sendInBackground(ctx: Ctx, task: () => Promise<void>, what: string): void {
-  const p = task()
-    .catch((err: unknown) =>
-      ctx.log('error', `Could not send the ${what} mail`, {
-        reason: String((err as Error)?.message ?? err),
-      }),
-    )
-    .finally(() => ctx.pending.delete(p));
-  ctx.pending.add(p);
-}
-
-export function clientAddress(req: FastifyRequest): string {
-  return req.ip || 'unknown';
 }

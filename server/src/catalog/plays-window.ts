@@ -1,4 +1,4 @@
-import { hashSecret } from '../auth/passwords';
+import { hashSecret } from '../auth/secrets';
 import type { LimitStore } from '../store/limits';
 
 /** How long a counted play keeps the same listener from counting the same song again. */

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressKey } from '../auth/passwords';
+import { addressKey } from '../auth/rate-limit';
 import { securityEvent } from '../log/security-events';
 
 export interface ConnectionLimits {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, HttpError } from './body-fields';
 import { BODY_LIMIT } from './json-body';
-import type { Ctx } from '../auth/sessions';
+import type { Ctx } from '../context';
 import { isStoreUnavailable } from '../store/open';
 import { TEXTS, type Text } from '../texts/texts';
 

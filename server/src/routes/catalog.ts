@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteOptions } from './options';
 import type { SongRecord } from '../../../common/wire';
-import { addressKey } from '../auth/passwords';
-import { currentSession, requireSession, sessionHash, type Ctx } from '../auth/sessions';
+import { addressKey } from '../auth/rate-limit';
+import { currentSession, requireSession, sessionHash } from '../auth/sessions';
 import { PlaysWindow } from '../catalog/plays-window';
+import { type Ctx } from '../context';
 import { errorBody, HttpError } from '../http/body-fields';
 import { CompressedBody, sendCompressed } from '../http/compression';
+import { isStoreUnavailable } from '../store/open';
 import type { SongDetail, SongSummary } from '../store/songs';
 import { TEXTS } from '../texts/texts';
 
@@ -120,7 +122,13 @@ export async function catalogRoutes(
         };
         building = pending;
       }
-      body = await building.body;
+      try {
+        body = await building.body;
+      } catch (err) {
+        // Rebuilt only for its play counts: while the database cannot answer, the last list still holds.
+        if (cachedList?.version !== version || !isStoreUnavailable(err)) throw err;
+        body = cachedList.body;
+      }
     }
     reply.header('Cache-Control', 'no-cache');
     return sendCompressed(req, reply.type(JSON_TYPE), body);

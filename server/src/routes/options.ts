@@ -1,5 +1,5 @@
 import type { MediaGrants } from '../auth/media-grants';
-import type { Ctx } from '../auth/sessions';
+import type { Ctx } from '../context';
 import type { RequestDeadlines } from '../http/request-deadline';
 
 /** What every route plugin is registered with. */

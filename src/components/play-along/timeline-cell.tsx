@@ -6,31 +6,18 @@ import { currentProps } from '../../a11y/web-aria';
 import { CELL_GAP, CELL_WIDTH, type TimelineCellState } from '../../engine/play-rules';
 import { C, F } from '../../theme';
 import { FitText } from '../kit';
+import { beatCellLook, type GridCellLook } from './grid-cell';
 
-export type TimelineCellLook = {
-  background: string;
-  borderWidth: number;
-  borderColor: string;
-  opacity: number;
-  /** Show the chord name (else a dot). */
-  named: boolean;
-  font: string;
-  textColor: string;
-  dotColor: string;
+export type TimelineCellLook = GridCellLook & {
   /** The short bar under the content. */
   barColor: string;
 };
 
 export function timelineCellLook(s: TimelineCellState): TimelineCellLook {
   return {
-    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
+    ...beatCellLook(s),
     borderWidth: s.barStart && !s.current ? 1.5 : 1,
     borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
     barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
   };
 }
@@ -59,7 +46,7 @@ export const TimelineCell = memo(function TimelineCell({
 }: CellProps) {
   const look = timelineCellLook(state);
   const ref = useTakeFocus<View>(wantsFocus);
-  return (
+  const cell = (
     <Pressable
       ref={ref}
       testID={`beat-${index}`}
@@ -79,11 +66,6 @@ export const TimelineCell = memo(function TimelineCell({
         },
       ]}
     >
-      {barNumber !== undefined ? (
-        <Text style={[s.barNumber, { color: look.textColor }]} aria-hidden>
-          {barNumber}
-        </Text>
-      ) : null}
       {look.named ? (
         <FitText
           minimumFontScale={0.55}
@@ -96,6 +78,16 @@ export const TimelineCell = memo(function TimelineCell({
       )}
       <View style={[s.cellBar, { backgroundColor: look.barColor }]} />
     </Pressable>
+  );
+  if (barNumber === undefined) return cell;
+  // Beside the button, not in it: the button's name stays its beat and chord.
+  return (
+    <View>
+      {cell}
+      <Text style={[s.barNumber, { color: look.textColor }]} aria-hidden pointerEvents="none">
+        {barNumber}
+      </Text>
+    </View>
   );
 });
 // Named explicitly so that the name survives minification (render probes look for it).

@@ -1,6 +1,7 @@
 import { useState, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import {
   applyChord,
   deleteBeats,
@@ -95,7 +96,7 @@ export function BeatTools({
   return (
     <Card style={s.card} testID="beat-tools">
       <View style={s.row}>
-        <Text style={s.heading} accessibilityRole="header" testID="beat-tools-bar">
+        <Text style={s.heading} {...headingProps(2)} testID="beat-tools-bar">
           {single ? barBeat(from) : `${barBeat(from)} – ${barBeat(to).toLowerCase()}`}
         </Text>
         <StudioButton
@@ -153,7 +154,7 @@ export function BeatTools({
         <StudioButton
           small
           label="Extend ›"
-          accessibilityLabel="Add the next beat to the selection"
+          accessibilityLabel="Extend › the selection by the next beat"
           disabled={to >= n - 1}
           onPress={() => select(from, to + 1)}
           testID="beat-extend"
@@ -206,7 +207,7 @@ export function BeatTools({
         <StudioButton
           small
           label="To playhead"
-          accessibilityLabel={`Move beat ${from + 1} to where the recording is`}
+          accessibilityLabel={`To playhead: move beat ${from + 1} to where the recording is`}
           onPress={() => moveTo(time)}
           testID="beat-to-playhead"
           style={s.low}
@@ -248,16 +249,14 @@ export function BeatTools({
         />
       </View>
 
-      {message ? (
-        <Text
-          testID="beat-tools-message"
-          style={[s.message, message.error && s.error]}
-          accessibilityRole={message.error ? 'alert' : undefined}
-          accessibilityLiveRegion="polite"
-        >
-          {message.text}
-        </Text>
-      ) : null}
+      {/* Present before it has anything to say, so that readers hear each outcome. */}
+      <Text
+        testID="beat-tools-message"
+        style={[s.message, message?.error && s.error]}
+        accessibilityLiveRegion="polite"
+      >
+        {message?.text ?? ''}
+      </Text>
     </Card>
   );
 }

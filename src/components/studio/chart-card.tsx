@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../../common/values';
+import { headingProps } from '../../a11y/web-aria';
 import { placeChart, type AgainJob } from '../../api/studio';
 import type { Analysis, EditResult } from '../../rules/studio-edit';
 import { useAgainJob } from '../../state/use-again-job';
@@ -73,7 +74,7 @@ export function ChartCard({
   const editing = text !== null;
   return (
     <Card style={s.card} testID="chart-card">
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         Chart
       </Text>
       {editing ? (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import type { StudioDoubt } from '../../api/studio';
 import { preciseTime } from '../../rules/studio-edit';
 import { beatsOfSpan } from '../../rules/studio-wave';
@@ -28,7 +29,7 @@ export function DoubtList({
   const count = doubts.length === 1 ? 'this passage' : `these ${doubts.length} passages`;
   return (
     <Card style={s.card} testID="doubt-list">
-      <Text style={s.heading} accessibilityRole="header" testID="doubt-heading">
+      <Text style={s.heading} {...headingProps(2)} testID="doubt-heading">
         {`Check ${count}`}
       </Text>
       <Text style={s.sub}>The analysis was not sure of the beats here.</Text>

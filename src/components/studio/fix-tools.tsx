@@ -1,8 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Selection } from './beat-tools';
+import { StudioButton } from './studio-button';
+import { StudioField } from './studio-field';
 import { spliceFrom } from '../../../common/beat-fixes';
 import { failureText } from '../../../common/values';
+import { headingProps } from '../../a11y/web-aria';
 import { analyseAgain, type AgainJob } from '../../api/studio';
 import {
   changeTimeSig,
@@ -16,9 +20,6 @@ import {
 import { useAgainJob } from '../../state/use-again-job';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
-import type { Selection } from './beat-tools';
-import { StudioButton } from './studio-button';
-import { StudioField } from './studio-field';
 
 const SIGNATURES = ['2/4', '3/4', '4/4', '6/8', '12/8'] as const;
 
@@ -94,7 +95,7 @@ export function FixTools({
 
   return (
     <Card style={s.card} testID="fix-tools">
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         Fix a passage
       </Text>
       <Text style={s.sub}>{`For ${range}: from ${preciseTime(start)}`}</Text>

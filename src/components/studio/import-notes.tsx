@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { StudioButton } from './studio-button';
 import { spliceFrom } from '../../../common/beat-fixes';
 import { failureText } from '../../../common/values';
+import { headingProps } from '../../a11y/web-aria';
 import {
   analyseAgain,
   getAgainJob,
@@ -14,7 +16,6 @@ import type { Analysis, EditResult } from '../../rules/studio-edit';
 import { usePolling } from '../../state/use-polling';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
-import { StudioButton } from './studio-button';
 
 const POLL_MS = 1000;
 
@@ -87,7 +88,7 @@ export function ImportNotes({
   const up = shift !== null && shift > 6 ? `${semitones(12 - shift)} lower` : null;
   return (
     <Card style={s.card} testID="import-notes">
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         Check the chart
       </Text>
       {warnings.length > 0 ? (

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import type { StudioRequest, StudioSong } from '../../api/studio';
 import { timeAgo } from '../../rules/time-ago';
 import { useSubmit } from '../../state/use-submit';
@@ -60,7 +61,7 @@ export function RequestCard({
     <Card style={s.card} testID={id}>
       <View style={s.top}>
         <View style={s.text}>
-          <Text style={s.title} accessibilityRole="header">
+          <Text style={s.title} {...headingProps(2)}>
             {request.title}
           </Text>
           {request.artist ? <Text style={s.artist}>{request.artist}</Text> : null}

@@ -22,7 +22,6 @@ export function RequestsSummary({
     <Pressable
       testID="studio-requests"
       accessibilityRole="button"
-      accessibilityLabel={`Song requests, ${line}`}
       onPress={onPress}
       style={({ pressed }) => [s.card, pressed && { backgroundColor: C.hoverBg }]}
     >

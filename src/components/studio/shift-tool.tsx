@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import { readSeconds, shiftBeats, type Analysis, type EditResult } from '../../rules/studio-edit';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
@@ -30,7 +31,7 @@ export function ShiftTool({
   };
   return (
     <Card style={s.card}>
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         All beats
       </Text>
       <View style={s.row}>

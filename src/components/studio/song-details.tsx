@@ -6,6 +6,7 @@ import { StudioField } from './studio-field';
 import { SwitchRow } from './switch-row';
 import { ARTIST_MAX, TITLE_MAX } from '../../../common/limits';
 import { failureText } from '../../../common/values';
+import { headingProps } from '../../a11y/web-aria';
 import { updateStudioSong, type StudioSongChanges, type StudioSongDetail } from '../../api/studio';
 import { isKey } from '../../rules/studio-upload';
 import { useSubmit } from '../../state/use-submit';
@@ -84,7 +85,7 @@ export function SongDetails({
 
   return (
     <Card style={s.card} testID="song-details">
-      <Text style={s.heading} accessibilityRole="header">
+      <Text style={s.heading} {...headingProps(2)}>
         Song details
       </Text>
       <StudioField

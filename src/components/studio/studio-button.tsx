@@ -53,8 +53,11 @@ export function StudioButton({
         checked === undefined ? { disabled: off, busy } : { disabled: off, busy, checked }
       }
       aria-disabled={off}
-      disabled={off}
-      onPress={onPress}
+      aria-checked={checked}
+      // Busy is not the element's own disabled state: a button that goes busy under the keyboard
+      // keeps it.
+      disabled={disabled}
+      onPress={off ? undefined : onPress}
       style={({ pressed }) => [
         s.button,
         small ? s.small : s.large,

@@ -30,6 +30,7 @@ export function StudioPage({
   return (
     <ScrollView
       testID={testID}
+      role="main"
       style={s.screen}
       contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: insets.bottom + 48 }}
       keyboardShouldPersistTaps="handled"

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StudioSong } from '../../api/studio';
 import { fmtTime } from '../../engine/chords';
-import { jobPercent, jobText, songTags } from '../../rules/studio-progress';
+import { songTags } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
 import { ChevronRight } from '../icons';
 import { CoverImage, ImageSlot } from '../kit';
@@ -31,14 +31,10 @@ export function StudioSongRow({
 }) {
   const tags = songTags(song);
   const job = song.job && song.job.state !== 'done' ? song.job : null;
-  const spoken = [song.title, studioMeta(song), ...tags.map((t) => t.toLowerCase())];
-  if (job)
-    spoken.push(job.state === 'failed' ? jobText(job) : `${jobText(job)}, ${jobPercent(job)}%`);
   return (
     <Pressable
       testID={`studio-song-${song.id}`}
       accessibilityRole="button"
-      accessibilityLabel={spoken.join(', ')}
       onPress={onPress}
       style={({ pressed }) => [s.row, !last && s.line, pressed && { backgroundColor: C.hoverBg }]}
     >

@@ -1,11 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '../../a11y/web-aria';
 import type { StudioJob, StudioSong } from '../../api/studio';
 import { jobEnded } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
 import { JobProgress } from './job-progress';
 import { StudioButton } from './studio-button';
+
+const focusOnMount = (node: unknown) => (node as { focus?: () => void } | null)?.focus?.();
 
 /** An uploaded song while its analysis runs, and the way on once it has ended. */
 export function UploadStatus({
@@ -22,11 +25,12 @@ export function UploadStatus({
   const done = job.state === 'done';
   return (
     <Card style={s.card} testID="studio-upload-status">
-      <Text style={s.heading} accessibilityRole="header">
+      {/* The upload's button is gone: the keyboard goes on from the song it made. */}
+      <Text style={s.heading} {...headingProps(2)} ref={focusOnMount} tabIndex={-1}>
         {song.title}
       </Text>
       <Text style={s.sub}>{song.artist}</Text>
-      <JobProgress job={job} />
+      <JobProgress job={job} live={false} />
       {jobEnded(job) ? null : (
         <Text style={s.sub}>
           You may leave this page: the analysis goes on, and the studio list shows it.

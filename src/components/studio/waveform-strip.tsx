@@ -68,7 +68,8 @@ export const WaveformStrip = memo(function WaveformStrip({
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onResponderRelease={press}
-      accessibilityLabel="Waveform with the beats; choose beats with the tools below"
+      role="img"
+      accessibilityLabel={`Waveform with ${beats.length} beats; choose beats with the tools below`}
     >
       {width > 0 ? (
         <Svg width={width} height={HEIGHT} pointerEvents="none">

@@ -1,20 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, hashSecret, verifyPassword } from '../../auth/passwords';
+import { appLink, wantsAppLinks } from '../../auth/app-links';
+import { hashPassword, verifyPassword } from '../../auth/passwords';
+import { hashSecret } from '../../auth/secrets';
 import {
-  appLink,
   clearSessionCookie,
-  clientAddress,
   endSession,
   exchangeForSession,
   issueToken,
   guardScope,
   sessionOf,
-  sendInBackground,
   startSession,
   userRecord,
-  wantsAppLinks,
-  type Ctx,
 } from '../../auth/sessions';
+import { clientAddress, sendInBackground, type Ctx } from '../../context';
 import {
   emailField,
   HttpError,

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../../../common/text';
-import { hashSecret, newSecret } from '../../auth/passwords';
-import { cookieOptions, type Ctx } from '../../auth/sessions';
+import { hashSecret, newSecret } from '../../auth/secrets';
+import { cookieOptions } from '../../auth/sessions';
+import { type Ctx } from '../../context';
 import { langOf, noStore, page, parseFormBody, type Body } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import { TEXTS, type Text } from '../../texts/texts';

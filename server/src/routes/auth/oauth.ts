@@ -7,10 +7,11 @@ import {
   stateCookieOptions,
   readState,
 } from './sign-in-flow';
+import { wantsAppLinks } from '../../auth/app-links';
 import { verifyIdToken, type IdClaims, type Jwk } from '../../auth/oidc';
-import { hashSecret, newSecret, pkceChallenge } from '../../auth/passwords';
-import { clientAddress, wantsAppLinks } from '../../auth/sessions';
+import { hashSecret, newSecret, pkceChallenge } from '../../auth/secrets';
 import { devSignInHonoured } from '../../config';
+import { clientAddress } from '../../context';
 import { HttpError, langOf, noStore } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import { isEmailAddress, outsideName } from '../../texts/text-check';

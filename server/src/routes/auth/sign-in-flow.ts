@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../../../common/text';
-import { hashSecret } from '../../auth/passwords';
-import { appLink, cookieOptions, issueToken, type Ctx } from '../../auth/sessions';
+import { appLink } from '../../auth/app-links';
+import { hashSecret } from '../../auth/secrets';
+import { cookieOptions, issueToken } from '../../auth/sessions';
+import { type Ctx } from '../../context';
 import { langOf, noStore, page } from '../../http/body-fields';
 import type { OAuthState } from '../../store/sessions';
 import { TEXTS, type Text } from '../../texts/texts';

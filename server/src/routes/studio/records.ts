@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
 import type { MediaGrants } from '../../auth/media-grants';
-import type { Ctx, Session } from '../../auth/sessions';
+import type { Session } from '../../auth/sessions';
+import type { Ctx } from '../../context';
 import { HttpError, storedText, type Body } from '../../http/body-fields';
 import type { StudioSongDetailRow, StudioSongRow } from '../../store/songs';
 import {
