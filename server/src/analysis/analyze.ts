@@ -94,8 +94,7 @@ export class AnalysisError extends Error {
  *   onsets (clipped at their `clip` quantile) over `seconds` repeat at the beat period
  *   (autocorrelation at least `minPulse` and `share` of the song's median) on `held` of the `run`
  *   beats from there, and ends where they last do. Where the song's median is below twice
- *   `minPulse` (quiet music without drums), `faintPulse` stands for `minPulse`; where it is below
- *   twice that too, no beat is dropped.
+ *   `minPulse`, no beat is dropped.
  * repair: a beat missed or found twice is mended where the bar starts shift (see `repairBars`):
  *   each mend costs `cost` plus `spacing` per octave the interval strays from the period; at most
  *   one mend in `perBeats` beats is believed, else the beats are left as they are.
@@ -129,7 +128,6 @@ export interface AnalysisParams {
     seconds: number;
     clip: number;
     minPulse: number;
-    faintPulse: number;
     share: number;
     run: number;
     held: number;
@@ -159,15 +157,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     twelveClarity: 1.2,
     chartEighthAbove: 110,
   },
-  span: {
-    seconds: 4,
-    clip: 0.95,
-    minPulse: 0.15,
-    faintPulse: 0.05,
-    share: 0.45,
-    run: 8,
-    held: 0.75,
-  },
+  span: { seconds: 4, clip: 0.95, minPulse: 0.15, share: 0.45, run: 8, held: 0.75 },
   repair: { cost: 3, spacing: 4, perBeats: 32 },
   confidence: { steadyTolerance: 0.12, wideReach: 16, excursion: 0.05, floor: 0.4 },
 };
@@ -309,12 +299,10 @@ function musicSpan(
   const behind = pulseSalience(clipped, rate, times, p.seconds, false);
   const n = times.length;
   const typical = median(ahead);
-  // Where the pulse is faint throughout (quiet music without drums), only what is fainter still
-  // lies outside it.
-  const floor = typical < 2 * p.minPulse ? p.faintPulse : p.minPulse;
-  if (typical < 2 * floor) return { first: 0, last: n - 1 };
+  // Where the pulse is faint throughout, talk cannot be told from quiet music: keep every beat.
+  if (typical < 2 * p.minPulse) return { first: 0, last: n - 1 };
   const clear = (v: number | undefined) =>
-    v !== undefined && v >= Math.max(floor, p.share * typical);
+    v !== undefined && v >= Math.max(p.minPulse, p.share * typical);
   // A beat starts (ends) the music when most of the `run` beats from it on (up to it) are clear.
   const held = (values: readonly number[], i: number, step: number) => {
     let c = 0;

@@ -50,6 +50,8 @@ export function StudioField({
         aria-invalid={error || invalid ? true : undefined}
         placeholderTextColor={C.placeholder}
         multiline={multiline}
+        // Enter applies what the field is for; the keyboard stays in the field for the next try.
+        blurOnSubmit={input.blurOnSubmit ?? false}
         textAlignVertical={multiline ? 'top' : undefined}
         style={[
           s.input,
