@@ -79,6 +79,45 @@ export interface RequestRecord {
   songId: string | null;
 }
 
+/** How far an analysis has come: waiting in the queue, one of its stages, or done. */
+export type StudioStage =
+  | 'waiting'
+  | 'decoding'
+  | 'beats'
+  | 'chords'
+  | 'alignment'
+  | 'media'
+  | 'done';
+
+/** One analysis of an uploaded recording. */
+export interface StudioJobRecord {
+  id: number;
+  songId: string;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  stage: StudioStage;
+  /** 0 … 1 over the whole job. */
+  progress: number;
+  /** 1-based place in the queue while queued, 0 otherwise. */
+  place: number;
+  error: string | null;
+}
+
+/** A passage the analysis was not sure of, in seconds of the recording and bars as they were found. */
+export interface DoubtRecord {
+  start: number;
+  end: number;
+  firstBar: number;
+  lastBar: number;
+  confidence: number;
+}
+
+/** A listener's song request as the editors see it. */
+export interface StudioRequestRecord extends RequestRecord {
+  author: { id: number; name: string };
+  songId: string | null;
+  message: string | null;
+}
+
 /** A record as a reader takes it: the fields named stay required, the others may be absent or null. */
 export type Lenient<T, Kept extends keyof T = never> = { [K in Kept]: T[K] } & {
   [K in Exclude<keyof T, Kept>]?: T[K] | null;

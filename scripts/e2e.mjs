@@ -1,6 +1,7 @@
 // Browser tests: export the web build once, then run e2e/*.e2e.ts, each file against its own
 // service on a free port with a temporary database.
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, buildWeb, run } from './lib.mjs';
 import { findChromium } from '../common/chromium.mjs';
@@ -21,6 +22,9 @@ if (!chromium) {
 const code = await buildWeb({ apiUrl: '' });
 if (code !== 0) process.exit(code);
 
+// Each file runs its own service and browser; half the cores keeps them from starving each other.
+const concurrency =
+  Number(process.env.E2E_CONCURRENCY) || Math.max(2, Math.floor(availableParallelism() / 2));
 const only = process.argv.slice(2);
 const files = only.length
   ? only
@@ -30,7 +34,14 @@ const files = only.length
 process.exit(
   await run(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=3', '--test-reporter=spec', ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-concurrency=${concurrency}`,
+      '--test-reporter=spec',
+      ...files,
+    ],
     { env: { ...process.env, CHROMIUM_PATH: chromium, WEB_ROOT: join(ROOT, 'dist') } },
   ),
 );

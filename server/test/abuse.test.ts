@@ -26,6 +26,22 @@ function connect(port: number, from: string, text = '') {
   return { socket, closed, isOpen: () => open };
 }
 
+type Connection = ReturnType<typeof connect>;
+
+/** Resolves once at most `n` of `conns` are open, or after `ms`: the assertion that follows says which. */
+function whenOpenAtMost(conns: Connection[], n: number, ms = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const check = () => {
+      if (conns.filter((c) => c.isOpen()).length > n) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    for (const c of conns) void c.closed.then(check);
+    check();
+  });
+}
+
 const SLOW_LOGIN =
   'POST /api/auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n' +
   'X-Requested-With: XMLHttpRequest\r\nContent-Length: 200\r\n\r\n{';
@@ -89,7 +105,7 @@ describe('slow clients', () => {
   test('connections are capped per address and overall, the slowest closed first', async () => {
     const port = server.config.port;
     const flood = Array.from({ length: 20 }, () => connect(port, '127.0.0.3', SLOW_LOGIN));
-    await wait(200);
+    await whenOpenAtMost(flood, 6);
     assert.equal(flood.filter((c) => c.isOpen()).length, 6, 'one address holds at most 6');
     assert.ok(!flood[0]!.isOpen() && flood[19]!.isOpen(), 'the oldest went first');
     // The same address still gets its catalog: a trickling connection makes room.
@@ -106,7 +122,7 @@ describe('slow clients', () => {
     const others = ['127.0.0.4', '127.0.0.5'].flatMap((from) =>
       Array.from({ length: 6 }, () => connect(port, from, SLOW_LOGIN)),
     );
-    await wait(200);
+    await whenOpenAtMost([...flood, ...others], 12);
     const open = [...flood, ...others].filter((c) => c.isOpen()).length;
     assert.ok(open <= 12, `${open} held`);
     assert.ok((await catalogAnswers(server.url)) < 1000);

@@ -261,9 +261,13 @@ describe('analyze command', () => {
       err: (t: string) => (err += t),
       errIsTty: false,
     };
+    // Left where it is written, it fits nowhere: the recording keeps its own chords, and its key.
     assert.equal(await runAnalyzeCommand([file, '--chart', chart], streams), 0);
-    assert.match(err, /Warning: The chart's chords fit the recording only 2 semitones higher/);
-    assert.match(out, /Key C ·/);
+    assert.match(
+      err,
+      /^(?:.*…\n)+Warning: The chart's chords fit the recording only 2 semitones higher.*\n {2}To move them .* --chart-shift auto \(or 2\)\.\n$/,
+    );
+    assert.match(out, /Key D ·/);
     out = '';
     err = '';
     assert.equal(

@@ -316,14 +316,15 @@ describe('chart forms on a recording', () => {
     });
   });
 
-  test('a chart far longer than the recording is refused before it is placed', () => {
-    const chart = parseChordPro('| E | B | C#m | A |\n'.repeat(100));
-    assert.throws(
-      () => analyzeSamples(track.samples, track.rate, { chart }),
-      (e: unknown) =>
-        e instanceof ChartError &&
-        /400 bars and chords, more than the recording's \d+ beats/.test(e.message),
+  test('a chart far longer than the recording is placed where it fits, its unplayed end named', () => {
+    const chart = parseChordPro(
+      '| E | E . . B | C#m | C#m . . A |\n| E | B | A | A |\n' + '| D | G | D | G |\n'.repeat(100),
     );
+    const a = analyzeSamples(track.samples, track.rate, { chart });
+    assert.deepEqual(labelsAtTrueBeats(track.beats, a), track.chords);
+    assert.deepEqual(a.warnings, [
+      'Chart lines 3 to 102 were not found in the recording: it ends before the chart does.',
+    ]);
   });
 
   test('a chart that covers only part of the recording is flagged with its line', () => {

@@ -35,22 +35,26 @@ describe('tempo level and metre', () => {
     });
   }
 
-  test('a pulse that groups in threes is 6/8 counted in eighths; {time} wins over it', () => {
-    // Dotted quarter at 60: eighths at 180, the first of every three louder.
-    const track = makeTrack({
-      bpm: 180,
-      perBar: 6,
-      bars: [...VERSE, ...VERSE],
-      noClicks: true,
-      broken: { perBeat: 1, accentEvery: 3 },
+  // Dotted quarter at 60: eighths at 180, the first of every three louder; a chord a bar.
+  for (const perBar of [6, 12]) {
+    test(`a pulse that groups in threes, a chord every ${perBar} eighths, is ${perBar}/8; {time} wins over it`, () => {
+      const track = makeTrack({
+        bpm: 180,
+        perBar,
+        bars: [...VERSE, ...VERSE],
+        noClicks: true,
+        broken: { perBeat: 1, accentEvery: 3 },
+      });
+      const heard = analyzeSamples(track.samples, track.rate);
+      assert.equal(heard.timeSig, `${perBar}/8`);
+      assert.ok(beatF(track.beats, heard.beats) >= 0.9, `F ${beatF(track.beats, heard.beats)}`);
+      assert.ok(Math.abs(heard.bpm - 180) <= 5, `${heard.bpm} BPM`);
+      // Bar starts on the chord changes.
+      assert.equal(heard.chords.findIndex((c) => c !== 'N') % perBar, 0);
+      const told = analyzeSamples(track.samples, track.rate, { hint: { timeSig: '3/4' } });
+      assert.equal(told.timeSig, '3/4');
     });
-    const heard = analyzeSamples(track.samples, track.rate);
-    assert.equal(heard.timeSig, '6/8');
-    assert.ok(beatF(track.beats, heard.beats) >= 0.9, `F ${beatF(track.beats, heard.beats)}`);
-    assert.ok(Math.abs(heard.bpm - 180) <= 5, `${heard.bpm} BPM`);
-    const told = analyzeSamples(track.samples, track.rate, { hint: { timeSig: '3/4' } });
-    assert.equal(told.timeSig, '3/4');
-  });
+  }
 });
 
 describe('beats only in the music', () => {

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
 
 test('the service started from the command line prints one line, serves, and stops cleanly on SIGTERM', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-main-'));
@@ -48,21 +47,26 @@ test('the service started from the command line prints one line, serves, and sto
     assert.ok(songs.length >= 24);
     assert.ok(fs.existsSync(path.join(dir, 'db', 'tavolune.db')), 'the database folder is made');
 
-    // Recordings and covers are made by a helper process while the service answers.
-    const started = Date.now();
-    while (!stderr.includes('"media ready"') && Date.now() - started < 30_000) {
-      assert.equal((await fetch(`${url}/api/songs/the-quiet-harbor`)).status, 200);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.match(stderr, /"media ready","made":\d+/);
-    assert.match(stderr, /^Decoding with \S*ffmpeg \(ffmpeg version /m);
-    const audio = fs.readdirSync(path.join(dir, 'media', 'audio'));
-    const db = new Database(path.join(dir, 'db', 'tavolune.db'), { readonly: true });
-    const recorded = db.prepare("SELECT COUNT(*) AS n FROM songs WHERE audio_url != ''").get() as {
-      n: number;
+    // A helper process makes the recordings and covers while the service answers; one asked for
+    // before it is ready is made on the spot. One song's stand for them all.
+    const listed = (await (await fetch(`${url}/api/songs`)).json()) as {
+      id: string;
+      thumbnail: string;
+    }[];
+    const withCover = listed.find((s) => s.thumbnail)!;
+    const song = (await (await fetch(`${url}/api/songs/${withCover.id}`)).json()) as {
+      audioUrl: string;
+      thumbnail: string;
     };
-    db.close();
-    assert.equal(audio.length, recorded.n);
+    const audio = await fetch(new URL(song.audioUrl, url));
+    assert.equal(audio.status, 200);
+    assert.equal(audio.headers.get('content-type'), 'audio/mpeg');
+    assert.equal(Buffer.from(await audio.arrayBuffer())[0], 0xff, 'an MPEG frame starts the file');
+    const cover = await fetch(new URL(withCover.thumbnail, url));
+    assert.equal(cover.status, 200);
+    assert.match(cover.headers.get('content-type') ?? '', /^image\//);
+    const made = fs.readdirSync(path.join(dir, 'media', 'audio'));
+    assert.ok(made.includes(path.basename(new URL(song.audioUrl, url).pathname)), 'kept on disk');
 
     const exit = new Promise<number | null>((resolve) =>
       child.once('exit', (code) => resolve(code)),

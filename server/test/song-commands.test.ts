@@ -195,6 +195,22 @@ describe('update-song, remove-song and songs', () => {
     assert.equal(updated.code, 0, updated.out);
     const after = (await server.store.songs.studioFind('harbour-light'))!;
     assert.equal((JSON.parse(after.chordsJson) as string[])[4], 'Bm');
+    // The data may carry the chart's sections and lines; they come out of the catalog as given.
+    const sheet = {
+      sections: [{ name: 'Verse', beat: 0 }],
+      lines: [
+        {
+          parts: [
+            { beat: 0, text: 'Harbour ' },
+            { beat: 4, text: 'light' },
+          ],
+        },
+      ],
+    };
+    fs.writeFileSync(edited, JSON.stringify({ beats: song.beats, chords, ...sheet }));
+    assert.equal((await admin('update-song', 'harbour-light', '--data', edited)).code, 0);
+    const withChart = (await new Client(server.url).get('/api/songs/harbour-light')).json;
+    assert.deepEqual([withChart.sections, withChart.lines], [sheet.sections, sheet.lines]);
 
     const bad = path.join(fixtures, 'bad.json');
     const refusals: [unknown, RegExp][] = [
@@ -208,6 +224,10 @@ describe('update-song, remove-song and songs', () => {
         /Beat 8: “G<b>” is not a chord/,
       ],
       [{ beats: song.beats, chords, timeSig: 'four' }, /"timeSig" must be written like/],
+      [
+        { beats: song.beats, chords, sections: [{ name: 'Verse', beat: song.beats.length }] },
+        /Section 1 starts on beat \d+, but the song's beats are numbered 0 to/,
+      ],
       [[1, 2, 3], /one object/],
     ];
     for (const [data, message] of refusals) {
@@ -232,18 +252,24 @@ describe('update-song, remove-song and songs', () => {
     }, 'the chart placed again');
     assert.equal(detail.beats.length, detail.chords.length);
 
-    // A capo raises the chart a tone above the recording: the song takes the chart's sounding key,
-    // and the command says the chart fits only moved.
+    // A chart written in F for a capo on 2 sounds in G, the recording's key: the song takes the key
+    // of the chords placed, whatever it said before.
+    await server.store.songs.update('harbour-light', { key: 'C' }, Date.now());
     const capo = path.join(fixtures, 'capo.cho');
-    fs.writeFileSync(capo, `{capo: 2}\n${CHART}`);
+    fs.writeFileSync(
+      capo,
+      '{capo: 2}\n{key: F}\n| [F] | [C] | [Dm] | [Bb] |\n| [F] | [C] | [Bb] | [F] |\n',
+    );
     const raised = await admin('update-song', 'harbour-light', '--chart', capo);
     assert.equal(raised.code, 0, raised.out);
-    assert.match(
-      raised.out,
-      /fit the recording only 2 semitones lower[^]*--chart-shift auto \(or -2\)/,
+    assert.doesNotMatch(raised.out, /Warning/);
+    assert.match(raised.out, /Updated harbour-light: .*, key G\./);
+    const capoSong = (await server.store.songs.studioFind('harbour-light'))!;
+    assert.equal(capoSong.key, 'G');
+    assert.deepEqual(
+      [...new Set((JSON.parse(capoSong.chordsJson) as string[]).filter((c) => c !== 'N'))].sort(),
+      ['C', 'D', 'Em', 'G'],
     );
-    assert.match(raised.out, /Updated harbour-light: .*, key A\./);
-    assert.equal((await server.store.songs.studioFind('harbour-light'))?.key, 'A');
   });
 
   test('songs lists every song with its id, stored text escaped; remove-song takes a song and its files', async () => {

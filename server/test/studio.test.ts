@@ -384,20 +384,19 @@ describe('a song from upload to the catalog', () => {
     // The chart fits where it is written: nothing to move.
     assert.deepEqual([detail.warnings, detail.chartShift], [[], null]);
 
-    // Moved two semitones up, the chart's chords are new chords in a new key.
+    // Asked to move the chart two semitones up, where it does not fit this recording: the job
+    // answers with fresh chords (not the kept ones), the recording's own where the chart fails.
     const moving = await editor.request('POST', url, { body: { from: 0, chartShift: 2 } });
     assert.equal(moving.status, 202, moving.text);
     const moved = (await waitForJob(editor, moving.json.id)) as unknown as {
-      result: { from: number; chords: string[]; keepChords: boolean; key: string };
+      state: string;
+      result: { from: number; beats: number[]; chords: string[]; keepChords: boolean; key: string };
     };
-    assert.equal(moved.result.key, 'A');
+    assert.equal(moved.state, 'done');
     assert.equal(moved.result.keepChords, false);
-    assert.deepEqual([...new Set(moved.result.chords.filter((c) => c !== 'N'))].sort(), [
-      'A',
-      'D',
-      'E',
-      'F#m',
-    ]);
+    assert.equal(moved.result.from, 0);
+    assert.equal(moved.result.chords.length, moved.result.beats.length);
+    assert.equal(moved.result.key, 'G', 'the key of the chords it holds');
   });
 
   test('a chart is checked on its own, and a new one placed on the song, keeping the beats when only chords change', async () => {

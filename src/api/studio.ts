@@ -8,29 +8,17 @@ import type { Id } from './types';
 import { UPLOAD_BODY_MB } from '../../common/limits';
 import type { ChartLine, ChartSection } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
+import type {
+  DoubtRecord,
+  StudioJobRecord,
+  StudioRequestRecord,
+  StudioStage,
+} from '../../common/wire';
 
-export type StudioJobState = 'queued' | 'running' | 'done' | 'failed';
-export type StudioStage =
-  | 'waiting'
-  | 'decoding'
-  | 'beats'
-  | 'chords'
-  | 'alignment'
-  | 'media'
-  | 'done';
+export type { StudioStage };
 
 /** One analysis of an uploaded recording. */
-export type StudioJob = {
-  id: Id;
-  songId: string;
-  state: StudioJobState;
-  stage: StudioStage;
-  /** 0 … 1 over the whole job. */
-  progress: number;
-  /** 1-based place in the queue while queued, 0 otherwise. */
-  place: number;
-  error: string | null;
-};
+export type StudioJob = Omit<StudioJobRecord, 'id'> & { id: Id };
 
 export type StudioSongStatus = 'draft' | 'published';
 
@@ -70,13 +58,7 @@ export type StudioSongDetail = StudioSong & {
   chartShift?: number | null;
 };
 
-export type StudioDoubt = {
-  start: number;
-  end: number;
-  firstBar: number;
-  lastBar: number;
-  confidence: number;
-};
+export type StudioDoubt = DoubtRecord;
 
 /** What an analysis from a moment on found, once its job is done. */
 export type AgainResult = {
@@ -111,7 +93,7 @@ export type AgainJob = StudioJob & { result: AgainResult | null };
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
 /** What the review editor saves: one chord per beat, the bars they fall in, and the chart. */
-export type StudioAnalysis = {
+type StudioAnalysis = {
   beats: number[];
   chords: string[];
   timeSig?: string;
@@ -129,18 +111,9 @@ export type StudioSongChanges = Partial<{
   timeSig: string;
 }>;
 
-export type StudioRequestStatus = 'pending' | 'approved' | 'rejected';
-
-export type StudioRequest = {
+export type StudioRequest = Omit<StudioRequestRecord, 'id' | 'author'> & {
   id: Id;
-  title: string;
-  artist: string;
-  note: string;
-  status: StudioRequestStatus;
-  createdAt: number;
   author: { id: Id; name: string };
-  songId: string | null;
-  message: string | null;
 };
 
 /**

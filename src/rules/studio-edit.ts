@@ -40,7 +40,7 @@ const done = (beats: readonly number[], chords: readonly string[], note?: string
 /** Milliseconds are the finest a beat is kept to. */
 const roundTime = (t: number) => Math.round(t * 1000) / 1000;
 
-export const beatName = (index: number) => `Beat ${index + 1}`;
+const beatName = (index: number) => `Beat ${index + 1}`;
 
 /** Seconds with up to three decimals and no trailing zeros: 5.42, 0.1, 12. */
 export function secondsText(t: number): string {
@@ -109,7 +109,9 @@ export function applyChord(a: Analysis, from: number, to: number, text: string):
   if (!chord.ok) return fail(chord.error);
   const chords = a.chords.slice();
   for (let i = from; i <= to; i++) chords[i] = chord.label;
-  return done(a.beats, chords);
+  const count = to - from + 1;
+  const what = chord.label === NO_CHORD ? 'No chord' : `Chord ${chord.label}`;
+  return done(a.beats, chords, `${what} applied to ${count === 1 ? '1 beat' : `${count} beats`}.`);
 }
 
 /** Moves every beat by `offset` seconds; refused when a beat would leave the recording. */
@@ -148,7 +150,7 @@ export function moveBeat(
     return fail(`${beatName(index)} must stay before beat ${index + 2} (${secondsText(after)} s).`);
   const beats = a.beats.slice();
   beats[index] = t;
-  return done(beats, a.chords);
+  return done(beats, a.chords, `${beatName(index)} moved to ${preciseTime(t)}.`);
 }
 
 /** Makes beat `index` the first beat of bar 1, dropping the beats before it. */

@@ -26,7 +26,7 @@ import { StudioPage, useWide } from '../components/studio/studio-page';
 import { UploadProgress } from '../components/studio/upload-progress';
 import { UploadStatus } from '../components/studio/upload-status';
 import { useLeaveWarning } from '../components/studio/use-leave-warning';
-import { jobEnded } from '../rules/studio-progress';
+import { jobEnded, jobText } from '../rules/studio-progress';
 import { checkNewSong, type NewSongField } from '../rules/studio-upload';
 import { clearNewSongDraft, readNewSongDraft, writeNewSongDraft } from '../state/new-song-draft';
 import { usePolling } from '../state/use-polling';
@@ -188,9 +188,17 @@ export default function NewSongScreen() {
   const submit = () => send({ check, send: upload });
 
   const header = <ScreenHeader title="New song" subtitle="Upload a recording to analyse" />;
+  // One region for both states of the page, there before it has anything to say.
+  const said = job ? jobText(job) : busy ? 'Uploading the recording…' : '';
+  const live = (
+    <Text style={s.hidden} accessibilityLiveRegion="polite" testID="studio-new-live">
+      {said}
+    </Text>
+  );
   if (uploaded && job) {
     return (
       <StudioPage header={header} maxWidth={720} testID="studio-new-screen">
+        {live}
         <UploadStatus
           song={uploaded.song}
           job={job}
@@ -203,6 +211,7 @@ export default function NewSongScreen() {
 
   return (
     <StudioPage header={header} maxWidth={960} testID="studio-new-screen">
+      {live}
       <NewSongForm
         values={values}
         onText={(field: keyof NewSongTexts, text: string) => change({ [field]: text })}
@@ -248,6 +257,8 @@ export default function NewSongScreen() {
 }
 
 const s = StyleSheet.create({
+  // Heard, not seen: what the bar and the steps show.
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   note: { fontFamily: F.x500, fontSize: 13.3, color: C.sub },
   error: { fontFamily: F.x600, fontSize: 13.3, color: C.danger },
 });

@@ -182,6 +182,7 @@ export default function StudioSongScreen() {
         canUndo={editor.canUndo}
         canRedo={editor.canRedo}
         error={editor.saveError}
+        outcome={editor.outcome}
         onUndo={editor.undo}
         onRedo={editor.redo}
         onSave={() => void editor.save()}

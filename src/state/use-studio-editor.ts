@@ -31,7 +31,7 @@ export type RestoredDraft = {
   stale: boolean;
 };
 
-export type StudioEditor = {
+type StudioEditor = {
   song: StudioSongDetail | null;
   /** Why the song could not be opened; null while loading or once open. */
   loadError: string | null;
@@ -44,6 +44,8 @@ export type StudioEditor = {
   saving: boolean;
   /** The last save or publish failure, to show until the next attempt. */
   saveError: string | null;
+  /** What the last save or publish did ("Published"), to announce; cleared by the next change. */
+  outcome: string | null;
   /** Applies a tool's result; a refusal is returned as its message. */
   edit(result: EditResult): string | null;
   undo(): void;
@@ -87,6 +89,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
   const [restored, setRestored] = useState<RestoredDraft | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<string | null>(null);
   const [generation, setGeneration] = useState(0);
   const busy = useRef(false);
   const alive = useRef(true);
@@ -169,6 +172,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
   const edit = useCallback((result: EditResult) => {
     if (!result.ok) return result.error;
     setSaveError(null);
+    setOutcome(null);
     // A tool that leaves the bars alone keeps the time signature as it stands.
     setHistory((h) =>
       h
@@ -214,6 +218,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       // What was sent is what the service holds; edits made meanwhile stay unsaved.
       setSaved(sent);
       setRestored(null);
+      setOutcome('Saved');
       return true;
     } catch (e) {
       if (alive.current)
@@ -239,7 +244,10 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       setSaveError(null);
       try {
         const answer = await publishSong(id, published);
-        if (alive.current) setSong((s) => (s ? { ...s, ...answer } : s));
+        if (alive.current) {
+          setSong((s) => (s ? { ...s, ...answer } : s));
+          setOutcome(published ? 'Published' : 'Unpublished: listeners no longer see it');
+        }
         return true;
       } catch (e) {
         const what = published ? 'publish' : 'unpublish';
@@ -293,13 +301,16 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       restored,
       saving,
       saveError,
+      outcome,
       edit,
       undo: () => {
         setSaveError(null);
+        setOutcome(null);
         setHistory((h) => (h ? undo(h) : h));
       },
       redo: () => {
         setSaveError(null);
+        setOutcome(null);
         setHistory((h) => (h ? redo(h) : h));
       },
       discard,
@@ -318,6 +329,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       restored,
       saving,
       saveError,
+      outcome,
       edit,
       discard,
       save,

@@ -76,7 +76,9 @@ test('an unreadable chord is refused with a clear message; a readable one lands 
   await press('beat-extend');
   expect(screen.getByTestId('beat-tools-count')).toHaveTextContent('Beats 2–3 of 8');
   await setChord('Em');
-  expect(screen.queryByTestId('beat-tools-message')).toBeNull();
+  expect(screen.getByTestId('beat-tools-message')).toHaveTextContent(
+    'Chord Em applied to 2 beats.',
+  );
   expect(chordOf(1)).toBe('Beat 2, Em (E minor)');
   expect(chordOf(3)).toBe('Beat 4, G');
   expect(screen.getByTestId('editor-state')).toHaveTextContent(
@@ -205,6 +207,10 @@ test('publishing saves unsaved changes first', async () => {
   const order = net.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
   expect(order).toEqual(['PUT /api/studio/songs/s1/analysis', 'POST /api/studio/songs/s1/publish']);
   expect(screen.getByTestId('editor-publish')).toHaveTextContent('Unpublish');
+  // Said as it happens, and gone with the next change.
+  expect(screen.getByTestId('editor-outcome')).toHaveTextContent('Published.');
+  await setChord('G');
+  expect(screen.getByTestId('editor-outcome')).not.toHaveTextContent(/Published/);
 });
 
 test('a save the service would refuse is stopped first, naming the beat', async () => {
@@ -230,6 +236,7 @@ test('the tools move a beat, shift them all and start bar 1, each with its own r
   fireEvent.changeText(screen.getByTestId('beat-time'), '0.9');
   await press('beat-move');
   expect(screen.getByTestId('beat-time').props.value).toBe('0.9');
+  expect(screen.getByTestId('beat-tools-message')).toHaveTextContent('Beat 2 moved to 0:00.90.');
 
   fireEvent.changeText(screen.getByTestId('shift-offset'), '-1');
   await press('shift-apply');

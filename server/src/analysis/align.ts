@@ -119,6 +119,7 @@ const ENTER = Math.log(0.02);
 const JUMP = Math.log(0.003);
 const INTERLUDE = Math.log(0.003);
 const LEAVE = Math.log(0.003);
+const STOP_EARLY = Math.log(1e-4);
 /** Outside the chart a beat scores as the best chord, less this: the chart is preferred where it fits. */
 const OUTSIDE_COST = 2.5;
 const DOWNBEAT_WEIGHT = 0.6;
@@ -154,13 +155,6 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
   const FREE = K + 2;
   const S = K + 3;
   const bars = chart.entries.length;
-  // A chart's bars cannot outnumber the recording's beats: no path could play them.
-  if (bars > n + 16) {
-    throw new ChartError(
-      0,
-      `the chart holds ${bars} bars and chords, more than the recording's ${n} beats: check that it belongs to this recording`,
-    );
-  }
   if (n * S > MAX_ALIGN_CELLS) {
     throw new ChartError(
       0,
@@ -272,13 +266,17 @@ export function alignChart(chart: Chart, f: BeatFeatures, options: AlignOptions)
     [delta, next] = [next, delta];
   }
   // End after the chart, at the end of a section, or within the chart's last bar (the recording may
-  // stop while its last chord rings).
+  // stop while its last chord rings); anywhere else at a cost (a recording shorter than its chart).
   const lastEntry = chart.entries.length - 1;
   let end = POST;
+  let endScore = delta[POST] as number;
   for (let k = 0; k < K; k++) {
     const s = states[k] as State;
-    if ((s.sectionEnd || s.entry === lastEntry) && (delta[k] as number) > (delta[end] as number))
+    const score = (delta[k] as number) + (s.sectionEnd || s.entry === lastEntry ? 0 : STOP_EARLY);
+    if (score > endScore) {
       end = k;
+      endScore = score;
+    }
   }
   const path = new Int32Array(n);
   let s = end;

@@ -7,7 +7,7 @@ import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures, harmonicChange } from './features';
 import { keyName, parseKey, type Key } from './key';
 import { onsetEnvelope } from './onset';
-import { keyWithChart, placeChart, type ChartShift } from './place-chart';
+import { placeChart, type ChartShift } from './place-chart';
 import { estimateTempo, subdivision } from './tempo';
 import type { ChartLine, ChartSection } from '../../../common/song-chart';
 
@@ -520,9 +520,9 @@ export function analyzeSamples(
     });
     labels = aligned.labels;
     placed = { chart: aligned.chart, entries: aligned.entries, labels };
-    meter = { ...meter, phase: aligned.phase };
-    // The key of the chords the song holds: the chart's (moved with it), else its chords'.
-    keyText = keyWithChart(aligned.chart, labels);
+    if (aligned.phase !== null) meter = { ...meter, phase: aligned.phase };
+    // The key of the chords the song holds.
+    keyText = aligned.key;
     warnings.push(...aligned.warnings);
     chartShift = aligned.suggestedShift ?? undefined;
     progress({ stage: 'alignment', fraction: 1 });

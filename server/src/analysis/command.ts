@@ -48,7 +48,7 @@ export function readChartShift(text: string | undefined): ChartShift | null {
 
 /** The warnings of an analysis, one a line, for the editor to check. */
 export function formatWarnings(a: Pick<SongAnalysis, 'warnings' | 'chartShift'>): string {
-  const lines = a.warnings.map((w) => `Warning: ${w}\n`);
+  const lines: string[] = [];
   const n = a.chartShift;
   if (n !== undefined) {
     const where = n > 6 ? `${semitones(12 - n)} lower` : `${semitones(n)} higher`;
@@ -57,6 +57,7 @@ export function formatWarnings(a: Pick<SongAnalysis, 'warnings' | 'chartShift'>)
         `  To move them to the recording's key, run again with --chart-shift auto (or ${n > 6 ? n - 12 : n}).\n`,
     );
   }
+  for (const w of a.warnings) lines.push(`Warning: ${w}\n`);
   return lines.join('');
 }
 

@@ -23,11 +23,14 @@ export type ChartShift = 'auto' | number;
 
 export interface PlacedChart {
   labels: string[];
-  phase: number;
+  /** Where the chart's bars start (mod beats per bar); null when its chords hold too little to say. */
+  phase: number | null;
   /** The chart as placed (moved when a shift was applied). */
   chart: Chart;
   /** Per beat, the chart entry it was placed in; −1 outside the chart. */
   entries: number[];
+  /** The key of the chords placed: the chart's when its chords hold most of the song. */
+  key: string;
   warnings: string[];
   /** Semitones up at which the chart fits the recording better, when it does and was not moved. */
   suggestedShift: number | null;
@@ -125,36 +128,64 @@ export function placeChart(
     music++;
     if ((aligned.entries[i] as number) >= 0) mine++;
   }
-  if (music > 0 && mine < 0.6 * music) {
-    const lines = chart.entries.map((e) => e.line);
-    warnings.push(
-      `The chart's chords (lines ${Math.min(...lines)} to ${Math.max(...lines)}) match only ` +
-        `${Math.round((100 * mine) / music)}% of the recording's music; the rest keeps the chords heard in ` +
-        `the recording. Check that the chart is complete and belongs to this recording.`,
-    );
-  }
-  // Sections the recording never plays (an intro it leaves out, or a chart of another version).
-  const played = new Set(aligned.entries);
-  for (const s of chart.sections) {
-    let any = false;
-    for (let i = s.start; i < s.end && !any; i++) any = played.has(i);
-    if (!any) {
-      const line = chart.entries[s.start]?.line ?? 0;
-      warnings.push(`Chart line ${line} (${s.name}): this part was not found in the recording.`);
-    }
-  }
+  const mostlyChart = music === 0 || mine >= 0.6 * music;
+  // A chart offered a shift fits nowhere else: that one notice says it all.
+  if (suggestedShift === null)
+    warnings.push(...coverageWarnings(chart, aligned.entries, mostlyChart, mine, music));
   return {
     labels: aligned.labels,
-    phase: aligned.phase,
+    phase: mostlyChart ? aligned.phase : null,
     chart,
     entries: aligned.entries,
+    key: mostlyChart ? keyWithChart(chart, aligned.labels) : keyName(keyOfLabels(aligned.labels)),
     warnings,
     suggestedShift,
   };
 }
 
-/** The key a song with a chart holds: the chart's when it names one, else the key of its chords. */
-export function keyWithChart(chart: Chart, labels: readonly string[]): string {
+/** What the placed chart leaves out: most of the music, its end, or sections the recording never plays. */
+function coverageWarnings(
+  chart: Chart,
+  entries: readonly number[],
+  mostlyChart: boolean,
+  mine: number,
+  music: number,
+): string[] {
+  if (!mostlyChart) {
+    const lines = chart.entries.map((e) => e.line);
+    return [
+      `The chart's chords (lines ${Math.min(...lines)} to ${Math.max(...lines)}) match only ` +
+        `${Math.round((100 * mine) / music)}% of the recording's music; the rest keeps the chords heard in ` +
+        `the recording. Check that the chart is complete and belongs to this recording.`,
+    ];
+  }
+  const out: string[] = [];
+  const played = new Set(entries);
+  // The chart's end the recording never reaches (a shorter recording, or a chart of another version).
+  const lastPlayed = Math.max(-1, ...played);
+  const tail = chart.entries.length - 1 - lastPlayed;
+  if (lastPlayed >= 0 && tail >= Math.max(2, 0.1 * chart.entries.length)) {
+    const from = chart.entries[lastPlayed + 1]?.line ?? 0;
+    const to = chart.entries[chart.entries.length - 1]?.line ?? from;
+    out.push(
+      `Chart lines ${from} to ${to} were not found in the recording: it ends before the chart does.`,
+    );
+  }
+  // Sections the recording never plays (an intro it leaves out, or a chart of another version).
+  for (const s of chart.sections) {
+    if (s.start > lastPlayed) continue;
+    let any = false;
+    for (let i = s.start; i < s.end && !any; i++) any = played.has(i);
+    if (!any) {
+      const line = chart.entries[s.start]?.line ?? 0;
+      out.push(`Chart line ${line} (${s.name}): this part was not found in the recording.`);
+    }
+  }
+  return out;
+}
+
+/** The key of a chart's chords: the one it names (moved with them), else the key they make. */
+function keyWithChart(chart: Chart, labels: readonly string[]): string {
   const written = chart.key ? parseKey(chart.key) : null;
   return keyName(written ?? keyOfLabels(labels));
 }

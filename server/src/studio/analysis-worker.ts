@@ -10,6 +10,7 @@ import { FinalJobError, startJobRunner, type JobRunner } from './job-runner';
 import { songChartJson } from './song-data';
 import { beatsPerBar, doubtfulPassages } from '../../../common/beat-fixes';
 import type { ChartLine, ChartSection } from '../../../common/song-chart';
+import type { DoubtRecord, StudioJobRecord, StudioStage } from '../../../common/wire';
 import { AnalysisError } from '../analysis/analyze';
 import { ChartError } from '../analysis/chordpro';
 import { AudioError } from '../analysis/decode';
@@ -25,7 +26,7 @@ import {
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { throttledLog } from '../log/throttle';
 import { peaksOfFile } from '../media/peaks';
-import type { Job, JobStatus } from '../store/jobs';
+import type { Job } from '../store/jobs';
 import type { SongJob } from '../store/songs';
 import type { Store } from '../store/store';
 
@@ -79,32 +80,15 @@ export interface AgainResult {
   timeSig: string;
 }
 
-/** A passage of the analysis's doubts, in seconds of the recording and bars as they were found. */
-export interface Doubt {
-  start: number;
-  end: number;
-  firstBar: number;
-  lastBar: number;
-  confidence: number;
-}
+export type Doubt = DoubtRecord;
 
 export const isAgain = (p: AnalysisPayload | AgainPayload): p is AgainPayload =>
   'again' in p && p.again === true;
 
-export type StudioStage = 'waiting' | JobStage | 'done';
+export type { StudioStage };
 
 /** A job as the studio shows it. */
-export interface StudioJob {
-  id: number;
-  songId: string;
-  state: JobStatus;
-  stage: StudioStage;
-  /** 0–1 over the whole job. */
-  progress: number;
-  /** 1-based place in the queue while waiting, else 0. */
-  place: number;
-  error: string | null;
-}
+export type StudioJob = StudioJobRecord;
 
 /** Each stage's share of a job's time (alignment only with a chart; media includes the waveform). */
 const STAGES: readonly [JobStage, number][] = [
@@ -171,7 +155,7 @@ export interface AnalysisWorkers {
   alive(): boolean;
 }
 
-export interface AnalysisWorkerOptions {
+interface AnalysisWorkerOptions {
   store: Store;
   mediaDir: string;
   uploadDir: string;

@@ -20,6 +20,8 @@ export function levelAt(pageX: number, left: number, width: number): number {
 }
 
 export type InteractiveSliderProps = {
+  /** What a reader says of the value (a time, say); its percent when not given. */
+  valueText?: string;
   value: number;
   onChange: (level: number) => void;
   accessibilityLabel?: string;
@@ -39,6 +41,7 @@ export function InteractiveSlider({
   value,
   onChange,
   accessibilityLabel,
+  valueText: givenText,
   testID,
 }: InteractiveSliderProps) {
   const ref = useRef<View>(null);
@@ -117,7 +120,7 @@ export function InteractiveSlider({
 
   const shown = Math.min(100, Math.max(0, Math.round(value * 100)));
   const percent = `${shown}%` as const;
-  const valueText = percentText(value);
+  const valueText = givenText ?? percentText(value);
   return (
     // The value's text is what a reader says; its numbers place it for the platforms that show them.
     // eslint-disable-next-line react-native-a11y/has-valid-accessibility-value

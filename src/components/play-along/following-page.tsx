@@ -18,6 +18,9 @@ import {
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { gridOffset } from '../../engine/play-rules';
 
+/** How long after keyboard focus moves the page keeps it in sight through scrolls under way, in ms. */
+const FOCUS_SETTLE_MS = 1000;
+
 /** Vertical finger travel (px) that counts as scrolling the page rather than a tap. */
 const TOUCH_SLOP = 10;
 
@@ -57,7 +60,6 @@ export function FollowingPage({
 }) {
   const page = useRef<ScrollView>(null);
   const lastBar = useRef(-1);
-  const gliding = useRef(false);
   const reduced = useReducedMotion();
 
   useEffect(() => {
@@ -70,22 +72,22 @@ export function FollowingPage({
     // Following the music never moves what the keyboard is on out of sight.
     if (!focusStaysInView(page.current, y, 'y')) return;
     lastBar.current = bar;
-    gliding.current = !reduced;
     page.current?.scrollTo({ y, animated: !reduced });
   }, [bar, playing, follow, gridTop, aboveBar, reduced]);
 
-  // Focus that the keyboard moves while the page glides stops the glide, but the browser may still
-  // finish a glide it had begun: once it is over, what the keyboard is on comes back into sight.
+  // A scroll under way when the keyboard moves focus (the page gliding to a bar, the browser's own
+  // scroll for a key) can go on after the jump to the focused element and carry it out of sight,
+  // since the browser adds the rest of such a scroll's way to where the page now is. For a moment
+  // after focus moves, every scroll of the page brings the focused element back into view.
+  const focusMoved = useRef(0);
   useEffect(() => {
     const box = domNode(page.current);
     if (!box) return;
-    const ended = () => {
-      if (!gliding.current) return;
-      gliding.current = false;
-      revealFocus(page.current);
+    const scrolled = () => {
+      if (Date.now() - focusMoved.current < FOCUS_SETTLE_MS) revealFocus(page.current);
     };
-    box.addEventListener('scrollend', ended);
-    return () => box.removeEventListener('scrollend', ended);
+    box.addEventListener('scroll', scrolled, { passive: true });
+    return () => box.removeEventListener('scroll', scrolled);
   }, []);
 
   // The panel over the page grows and shrinks (the transposition panel, the practice lines): what
@@ -99,9 +101,15 @@ export function FollowingPage({
     if (Platform.OS !== 'web') return {};
     const fingerY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? null;
     return {
-      // Focus moved by the keyboard while the page glides to a bar: the glide stops short.
-      onFocus: () => settleForFocus(page.current),
-      onWheel: onUserScroll,
+      onFocus: () => {
+        focusMoved.current = Date.now();
+        settleForFocus(page.current);
+      },
+      onWheel: () => {
+        // The user scrolls: what they scroll to is theirs.
+        focusMoved.current = 0;
+        onUserScroll();
+      },
       onTouchStart: (e: GestureResponderEvent) => {
         const box = touchesIgnoredIn.current as unknown as {
           contains?: (n: unknown) => boolean;
@@ -110,8 +118,10 @@ export function FollowingPage({
       },
       onTouchMove: (e: GestureResponderEvent) => {
         const y = fingerY(e);
-        if (touchY.current !== null && y !== null && Math.abs(y - touchY.current) > TOUCH_SLOP)
+        if (touchY.current !== null && y !== null && Math.abs(y - touchY.current) > TOUCH_SLOP) {
+          focusMoved.current = 0;
           onUserScroll();
+        }
       },
     };
   }, [onUserScroll, touchesIgnoredIn]);

@@ -19,16 +19,23 @@ export type GridCellLook = {
   dotColor: string;
 };
 
-export function gridCellLook(s: GridCellState): GridCellLook {
+/** What a beat's cell looks like wherever it is drawn, but for its border. */
+export function beatCellLook(s: GridCellState): Omit<GridCellLook, 'borderWidth' | 'borderColor'> {
   return {
     background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
-    borderWidth: 1,
-    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.change ? C.border : C.divider,
     opacity: s.past ? 0.55 : 1,
     named: s.change || s.current,
     font: s.change ? F.x700 : F.x500,
     textColor: s.current ? C.white : C.deep,
     dotColor: s.past ? C.tickPast : C.tickFuture,
+  };
+}
+
+export function gridCellLook(s: GridCellState): GridCellLook {
+  return {
+    ...beatCellLook(s),
+    borderWidth: 1,
+    borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.change ? C.border : C.divider,
   };
 }
 

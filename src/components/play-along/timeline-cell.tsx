@@ -6,31 +6,18 @@ import { currentProps } from '../../a11y/web-aria';
 import { CELL_GAP, CELL_WIDTH, type TimelineCellState } from '../../engine/play-rules';
 import { C, F } from '../../theme';
 import { FitText } from '../kit';
+import { beatCellLook, type GridCellLook } from './grid-cell';
 
-export type TimelineCellLook = {
-  background: string;
-  borderWidth: number;
-  borderColor: string;
-  opacity: number;
-  /** Show the chord name (else a dot). */
-  named: boolean;
-  font: string;
-  textColor: string;
-  dotColor: string;
+type TimelineCellLook = GridCellLook & {
   /** The short bar under the content. */
   barColor: string;
 };
 
 export function timelineCellLook(s: TimelineCellState): TimelineCellLook {
   return {
-    background: s.current ? C.deep : s.inLoop ? C.acc : C.white,
+    ...beatCellLook(s),
     borderWidth: s.barStart && !s.current ? 1.5 : 1,
     borderColor: s.current ? C.deep : s.inLoop ? C.acc : s.barStart ? C.tickPast : C.border,
-    opacity: s.past ? 0.55 : 1,
-    named: s.change || s.current,
-    font: s.change ? F.x700 : F.x500,
-    textColor: s.current ? C.white : C.deep,
-    dotColor: s.past ? C.tickPast : C.tickFuture,
     barColor: s.current ? C.acc : s.past ? C.tickPast : C.tickFuture,
   };
 }

@@ -249,16 +249,14 @@ export function BeatTools({
         />
       </View>
 
-      {message ? (
-        <Text
-          testID="beat-tools-message"
-          style={[s.message, message.error && s.error]}
-          accessibilityRole={message.error ? 'alert' : undefined}
-          accessibilityLiveRegion="polite"
-        >
-          {message.text}
-        </Text>
-      ) : null}
+      {/* Present before it has anything to say, so that readers hear each outcome. */}
+      <Text
+        testID="beat-tools-message"
+        style={[s.message, message?.error && s.error]}
+        accessibilityLiveRegion="polite"
+      >
+        {message?.text ?? ''}
+      </Text>
     </Card>
   );
 }

@@ -12,6 +12,7 @@ export function EditorBar({
   canUndo,
   canRedo,
   error,
+  outcome = null,
   onUndo,
   onRedo,
   onSave,
@@ -23,6 +24,8 @@ export function EditorBar({
   canUndo: boolean;
   canRedo: boolean;
   error: string | null;
+  /** What the last save or publish did, announced as it happens. */
+  outcome?: string | null;
   onUndo: () => void;
   onRedo: () => void;
   onSave: () => void;
@@ -68,11 +71,14 @@ export function EditorBar({
           small
           kind={published ? 'plain' : 'accent'}
           label={published ? 'Unpublish' : dirty ? 'Save and publish' : 'Publish'}
-          disabled={saving}
+          busy={saving}
           onPress={() => onPublish(!published)}
           testID="editor-publish"
         />
       </View>
+      <Text style={s.outcome} testID="editor-outcome" accessibilityLiveRegion="polite">
+        {outcome && !error ? `${outcome}.` : ''}
+      </Text>
       {/* One status at a time: a failure says itself what became of the changes. */}
       {error ? null : (
         <Text
@@ -111,4 +117,5 @@ const s = StyleSheet.create({
   state: { fontFamily: F.x500, fontSize: 12.6, color: C.sub, paddingHorizontal: 4 },
   dirty: { color: C.ink, fontFamily: F.x700 },
   error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
+  outcome: { fontFamily: F.x700, fontSize: 12.6, color: C.ink, paddingHorizontal: 4 },
 });

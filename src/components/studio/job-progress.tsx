@@ -10,10 +10,13 @@ const MARK: Record<StepState, string> = { done: '✓', current: '•', failed: '
 export function JobProgress({
   job,
   compact = false,
+  live = true,
   testID = 'job-progress',
 }: {
   job: StudioJob;
   compact?: boolean;
+  /** Announces its text as it changes; off where the page has its own region for it. */
+  live?: boolean;
   testID?: string;
 }) {
   const percent = jobPercent(job);
@@ -25,8 +28,8 @@ export function JobProgress({
         <Text
           testID={`${testID}-text`}
           style={[s.text, failed && s.failed]}
-          accessibilityLiveRegion="polite"
-          accessibilityRole={failed ? 'alert' : undefined}
+          accessibilityLiveRegion={live ? 'polite' : 'none'}
+          accessibilityRole={failed && live ? 'alert' : undefined}
         >
           {text}
         </Text>
@@ -47,10 +50,11 @@ export function JobProgress({
         />
       </View>
       {compact ? null : (
-        <View style={s.steps}>
+        <View style={s.steps} role="list">
           {stepStates(job).map((step) => (
             <View
               key={step.label}
+              role="listitem"
               style={s.step}
               testID={`${testID}-step-${step.label}`}
               accessibilityLabel={`${step.label}: ${step.state === 'todo' ? 'to come' : step.state}`}

@@ -49,6 +49,7 @@ export function ReviewTransport({
             value={level}
             onChange={(l) => onSeekTime(l * duration)}
             accessibilityLabel="Position in the recording"
+            valueText={`${fmtTime(time)} of ${fmtTime(duration)}`}
             testID="review-seek"
           />
           <View style={s.times}>

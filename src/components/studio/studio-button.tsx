@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 
 import { C, F, SHADOW } from '../../theme';
 
-export type StudioButtonProps = {
+type StudioButtonProps = {
   label: string;
   onPress: () => void;
   /** `primary` in `deep`, `accent` in `acc`, `plain` outlined, `danger` outlined in `danger`. */
@@ -54,8 +54,10 @@ export function StudioButton({
       }
       aria-disabled={off}
       aria-checked={checked}
-      disabled={off}
-      onPress={onPress}
+      // Busy is not the element's own disabled state: a button that goes busy under the keyboard
+      // keeps it.
+      disabled={disabled}
+      onPress={off ? undefined : onPress}
       style={({ pressed }) => [
         s.button,
         small ? s.small : s.large,

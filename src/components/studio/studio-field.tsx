@@ -13,7 +13,7 @@ import {
 
 import { C, F } from '../../theme';
 
-export type StudioFieldProps = Omit<TextInputProps, 'style'> & {
+type StudioFieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
   /** Said under the field, in `danger`, and announced. */
   error?: string | null;
@@ -50,6 +50,8 @@ export function StudioField({
         aria-invalid={error || invalid ? true : undefined}
         placeholderTextColor={C.placeholder}
         multiline={multiline}
+        // Enter applies what the field is for; the keyboard stays in the field for the next try.
+        blurOnSubmit={input.blurOnSubmit ?? false}
         textAlignVertical={multiline ? 'top' : undefined}
         style={[
           s.input,

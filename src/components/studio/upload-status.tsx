@@ -8,6 +8,8 @@ import { Card } from '../kit';
 import { JobProgress } from './job-progress';
 import { StudioButton } from './studio-button';
 
+const focusOnMount = (node: unknown) => (node as { focus?: () => void } | null)?.focus?.();
+
 /** An uploaded song while its analysis runs, and the way on once it has ended. */
 export function UploadStatus({
   song,
@@ -23,11 +25,12 @@ export function UploadStatus({
   const done = job.state === 'done';
   return (
     <Card style={s.card} testID="studio-upload-status">
-      <Text style={s.heading} {...headingProps(2)}>
+      {/* The upload's button is gone: the keyboard goes on from the song it made. */}
+      <Text style={s.heading} {...headingProps(2)} ref={focusOnMount} tabIndex={-1}>
         {song.title}
       </Text>
       <Text style={s.sub}>{song.artist}</Text>
-      <JobProgress job={job} />
+      <JobProgress job={job} live={false} />
       {jobEnded(job) ? null : (
         <Text style={s.sub}>
           You may leave this page: the analysis goes on, and the studio list shows it.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathNumber, type StudioOptions } from './records';
+import type { StudioRequestRecord } from '../../../../common/wire';
 import { sessionOf } from '../../auth/sessions';
 import { HttpError, objectBody, storedText } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
@@ -15,7 +16,7 @@ export async function studioRequestRoutes(
 ): Promise<void> {
   const { store } = ctx;
 
-  const requestRecord = (r: StudioRequestRow) => ({
+  const requestRecord = (r: StudioRequestRow): StudioRequestRecord => ({
     id: r.id,
     title: r.title,
     artist: r.artist,

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { connectionConfig, one, statement, type PoolSettings } from './database';
+import { connectionConfig, isPgUnavailable, one, statement, type PoolSettings } from './database';
 
 const VERSION = statement('catalog.version', 'SELECT version FROM catalog_version WHERE id = 1');
 /** A version learnt while listening is trusted this long at most, in case a notice was lost unseen. */
@@ -42,8 +42,19 @@ export class CatalogWatch {
   async version(): Promise<number> {
     const now = Date.now();
     if (this.listening && this.known && now - this.known.at < TRUST_MS) return this.known.version;
+    // Every connection is taken (a locked table holds them): while listening, the version last learnt
+    // stands, as the listening connection would have told of a change; asking would wait for the pool.
+    const full = this.pool.idleCount === 0 && this.pool.totalCount >= (this.pool.options.max ?? 10);
+    if (this.listening && this.known && full) return this.known.version;
     const generation = this.generation;
-    const row = await one<{ version: number }>(this.pool, VERSION);
+    let row: { version: number } | null;
+    try {
+      row = await one<{ version: number }>(this.pool, VERSION);
+    } catch (err) {
+      // No connection to spare (a locked table holds them): the listening one would have said of a change.
+      if (this.listening && this.known && isPgUnavailable(err)) return this.known.version;
+      throw err;
+    }
     const version = row?.version ?? 0;
     if (this.listening && generation === this.generation) this.known = { version, at: now };
     return version;
