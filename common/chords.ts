@@ -79,7 +79,7 @@ export function noteClass(text: string): number | null {
 }
 
 /** The parts of a chord label: the root as written, its quality, and what the label adds to them. */
-export type ChordParts = {
+type ChordParts = {
   root: number;
   quality: Quality;
   /** The text inside a parenthesised addition at the end ("add9" of "G(add9)"), else null. */

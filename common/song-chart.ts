@@ -29,8 +29,8 @@ export interface SongChart {
 
 export const SECTION_NAME_MAX = 40;
 export const PART_TEXT_MAX = 300;
-export const CHART_LINES_MAX = 2000;
-export const LINE_PARTS_MAX = 64;
+const CHART_LINES_MAX = 2000;
+const LINE_PARTS_MAX = 64;
 
 /** What is wrong with a chart the service is given, for a message. `n` counts from 1. */
 export type ChartFault =

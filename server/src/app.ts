@@ -81,7 +81,7 @@ const migratedOf =
   (step) =>
     log('info', 'schema migrated', step);
 
-export async function buildApp(
+async function buildApp(
   config: Config,
   options: { mailer?: Mailer; store?: Store; log?: Log; onRoute?: onRouteHookHandler } = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx }> {

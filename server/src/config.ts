@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-export interface GoogleSettings {
+interface GoogleSettings {
   clientId: string;
   clientSecret: string;
   /** OpenID issuer; its discovery document is read from {issuer}/.well-known/openid-configuration. */
@@ -129,7 +129,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
 }
 
 /** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1. */
-export const DEFAULT_SCRYPT_COST = 2 ** 17;
+const DEFAULT_SCRYPT_COST = 2 ** 17;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const text = env[name]?.trim();

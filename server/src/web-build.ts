@@ -3,7 +3,7 @@ import path from 'node:path';
 import { BUILD_STAMP, webSourceHash } from '../../scripts/web-sources.mjs';
 
 /** The project folder holding this service, where the app's sources sit beside the service's. */
-export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
 /**
  * Why the web export at `webRoot` must not be served: it is the project's own `dist/`, built from other

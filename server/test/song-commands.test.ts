@@ -195,6 +195,22 @@ describe('update-song, remove-song and songs', () => {
     assert.equal(updated.code, 0, updated.out);
     const after = (await server.store.songs.studioFind('harbour-light'))!;
     assert.equal((JSON.parse(after.chordsJson) as string[])[4], 'Bm');
+    // The data may carry the chart's sections and lines; they come out of the catalog as given.
+    const sheet = {
+      sections: [{ name: 'Verse', beat: 0 }],
+      lines: [
+        {
+          parts: [
+            { beat: 0, text: 'Harbour ' },
+            { beat: 4, text: 'light' },
+          ],
+        },
+      ],
+    };
+    fs.writeFileSync(edited, JSON.stringify({ beats: song.beats, chords, ...sheet }));
+    assert.equal((await admin('update-song', 'harbour-light', '--data', edited)).code, 0);
+    const withChart = (await new Client(server.url).get('/api/songs/harbour-light')).json;
+    assert.deepEqual([withChart.sections, withChart.lines], [sheet.sections, sheet.lines]);
 
     const bad = path.join(fixtures, 'bad.json');
     const refusals: [unknown, RegExp][] = [
@@ -208,6 +224,10 @@ describe('update-song, remove-song and songs', () => {
         /Beat 8: “G<b>” is not a chord/,
       ],
       [{ beats: song.beats, chords, timeSig: 'four' }, /"timeSig" must be written like/],
+      [
+        { beats: song.beats, chords, sections: [{ name: 'Verse', beat: song.beats.length }] },
+        /Section 1 starts on beat \d+, but the song's beats are numbered 0 to/,
+      ],
       [[1, 2, 3], /one object/],
     ];
     for (const [data, message] of refusals) {

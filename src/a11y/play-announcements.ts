@@ -13,7 +13,7 @@ import { useAnnounceChords } from '../state/announce-chords';
  * a beat whose chord differs from the one last named. A chord that only changes name (by a
  * transposition) is not read again; the transposition says it.
  */
-export function useChordAnnouncements(enabled: boolean, beatIndex: number, shownChord: string) {
+function useChordAnnouncements(enabled: boolean, beatIndex: number, shownChord: string) {
   const last = useRef<string | null>(null);
   const chord = useRef(shownChord);
   useLayoutEffect(() => {
@@ -40,12 +40,12 @@ export function useChordAnnouncements(enabled: boolean, beatIndex: number, shown
 }
 
 /** The text read after a transposition: "Transpose +2, key of C". */
-export function transpositionText(transpose: number, keyText: string): string {
+function transpositionText(transpose: number, keyText: string): string {
   return `Transpose ${transLabel(transpose)}, key of ${spokenChord(keyText)}`;
 }
 
 /** Reads the transposition and the key it gives after each change (not when the screen opens). */
-export function useTranspositionAnnouncement(transpose: number, keyText: string) {
+function useTranspositionAnnouncement(transpose: number, keyText: string) {
   const first = useRef(true);
   const key = useRef(keyText);
   useLayoutEffect(() => {

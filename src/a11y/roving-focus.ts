@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 
 import { keyOf } from './web-aria';
 
-export type RovingLayout = {
+type RovingLayout = {
   count: number;
   /** Cells per row of a grid; a single row when left out. */
   columns?: number;
@@ -95,7 +95,7 @@ function cellIndex(target: unknown): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
-export type RovingFocus = {
+type RovingFocus = {
   /** Whether the widget roves at all (the web). */
   roves: boolean;
   /** The cell that holds keyboard focus, or null while focus is elsewhere. */

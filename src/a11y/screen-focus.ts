@@ -5,10 +5,10 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState }
 import { Platform } from 'react-native';
 
 const IS_WEB = Platform.OS === 'web';
-export const APP_NAME = 'Tavolune';
+const APP_NAME = 'Tavolune';
 
 /** Whether the screen holding the caller is the one in view (always, outside a navigator). */
-export function useScreenInView(): boolean {
+function useScreenInView(): boolean {
   const navigation = useContext(NavigationContext);
   const [inView, setInView] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {

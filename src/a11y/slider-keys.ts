@@ -1,8 +1,8 @@
 // The keys of a level slider, as the platforms' own sliders take them.
 
 /** Arrow keys move by this much of the range, Page Up and Page Down by twice as much. */
-export const SLIDER_STEP = 0.05;
-export const SLIDER_PAGE = 0.1;
+const SLIDER_STEP = 0.05;
+const SLIDER_PAGE = 0.1;
 
 const clamp = (v: number) => Math.min(1, Math.max(0, v));
 

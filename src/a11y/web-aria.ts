@@ -1,8 +1,8 @@
 // ARIA attributes that react-native-web writes to the page but React Native's own types do not
 // list. Off the web they mean nothing, so they are left out there.
-import { Platform, type GestureResponderEvent } from 'react-native';
+import { Platform } from 'react-native';
 
-export type WebAria = {
+type WebAria = {
   'aria-current'?: boolean | 'page' | 'step' | 'location' | 'time' | 'true';
   'aria-level'?: number;
   'aria-pressed'?: boolean;
@@ -63,5 +63,3 @@ export function spaceActivates(onPress: (() => void) | undefined): {
     },
   };
 }
-
-export type PressHandler = (e?: GestureResponderEvent) => void;

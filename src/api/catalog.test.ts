@@ -338,6 +338,24 @@ describe('getSong', () => {
     await expect(catalog.getSong('broken')).rejects.toThrow('Unexpected song answer');
   });
 
+  test('a chart that fits the beats is kept; one that does not is left out whole', async () => {
+    const { catalog } = fresh();
+    const sections = [{ name: 'Verse', beat: 0 }];
+    const lines = [{ parts: [{ text: 'Oh ' }, { beat: 1, text: 'grace' }] }];
+    installFetch((c) =>
+      ok(
+        c.path.endsWith('/fits')
+          ? { ...detail, sections, lines }
+          : { ...detail, sections, lines: [{ parts: [{ beat: 2, text: 'past the end' }] }] },
+      ),
+    );
+    const { song: fits } = await catalog.getSong('fits');
+    expect([fits?.sections, fits?.lines]).toEqual([sections, lines]);
+    const { song: broken } = await catalog.getSong('broken');
+    expect(broken && ('sections' in broken || 'lines' in broken)).toBe(false);
+    expect(broken?.chords).toEqual(['G', 'N']);
+  });
+
   test('a recording given as a full address is kept, and no recording gives null', async () => {
     const { catalog } = fresh();
     installFetch((c) =>

@@ -68,7 +68,7 @@ export function readUser(value: unknown): User | null {
   };
 }
 
-export type PlayAlongData = { beats: number[]; chords: string[] };
+type PlayAlongData = { beats: number[]; chords: string[] };
 
 /**
  * A song's beat times and per-beat labels as the screens use them. A beat time that is not a finite

@@ -10,13 +10,11 @@ import type { ChartLine, ChartSection } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
 import type {
   DoubtRecord,
-  RequestStatus,
   StudioJobRecord,
   StudioRequestRecord,
   StudioStage,
 } from '../../common/wire';
 
-export type StudioJobState = StudioJobRecord['state'];
 export type { StudioStage };
 
 /** One analysis of an uploaded recording. */
@@ -95,7 +93,7 @@ export type AgainJob = StudioJob & { result: AgainResult | null };
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
 /** What the review editor saves: one chord per beat, the bars they fall in, and the chart. */
-export type StudioAnalysis = {
+type StudioAnalysis = {
   beats: number[];
   chords: string[];
   timeSig?: string;
@@ -112,8 +110,6 @@ export type StudioSongChanges = Partial<{
   accountOnly: boolean;
   timeSig: string;
 }>;
-
-export type StudioRequestStatus = RequestStatus;
 
 export type StudioRequest = Omit<StudioRequestRecord, 'id' | 'author'> & {
   id: Id;

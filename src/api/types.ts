@@ -4,7 +4,6 @@ import type {
   Lenient,
   NotificationRecord,
   RequestRecord,
-  RequestStatus,
   SongDetailRecord,
   SongRecord,
   UserRecord,
@@ -37,8 +36,6 @@ export type NotificationFeed = {
   items?: Notification[] | null;
   unread: number;
 };
-
-export type SongRequestStatus = RequestStatus;
 
 export type SongRequest = Pick<RequestRecord, 'title' | 'artist' | 'status'> & {
   id: Id;

@@ -76,7 +76,7 @@ export function AuthHeadline({
  * The form's one error line. Its live region is on the screen before any message, so that screen
  * readers announce each message as it arrives.
  */
-export function AuthErrorLine({
+function AuthErrorLine({
   message,
   testID = 'auth-error',
 }: {

@@ -8,7 +8,7 @@ export type AuthVariant = 'login' | 'signup';
 
 /** Background of the dark account forms; the screens paint their scroll area with it too. */
 export const AUTH_BG = '#0B0B0B';
-export const AUTH_HERO_HEIGHT = 315;
+const AUTH_HERO_HEIGHT = 315;
 const PANEL = {
   login: { pull: 32, minHeight: 570 },
   signup: { pull: 56, minHeight: 594 },
@@ -40,7 +40,7 @@ export function AuthPanel({ variant, children }: { variant: AuthVariant; childre
   );
 }
 
-export type AuthFieldProps = TextInputProps & { ref?: Ref<TextInput> };
+type AuthFieldProps = TextInputProps & { ref?: Ref<TextInput> };
 
 /** Every input setting passes through; only the look and the placeholder colour are the kit's own. */
 export function AuthField({ ref, ...props }: AuthFieldProps) {
@@ -81,7 +81,7 @@ export function PasswordField({ fresh = false, ...props }: FieldProps & { fresh?
   );
 }
 
-export type AuthPrimaryButtonProps = {
+type AuthPrimaryButtonProps = {
   label: string;
   busyLabel: string;
   busy?: boolean;

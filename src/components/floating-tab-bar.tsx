@@ -5,13 +5,13 @@ import { spaceActivates } from '../a11y/web-aria';
 import { C, F, SHADOW } from '../theme';
 import { Bookmark, Home, Person, Play, Search } from './icons';
 
-export type TabKey = 'index' | 'explore' | 'library' | 'profile';
-export type BarKey = TabKey | 'play';
+type TabKey = 'index' | 'explore' | 'library' | 'profile';
+type BarKey = TabKey | 'play';
 
 const TAB_KEYS: readonly TabKey[] = ['index', 'library', 'explore', 'profile'];
 
-export const BAR_WIDTH = 348;
-export const BAR_MIN_BOTTOM = 14;
+const BAR_WIDTH = 348;
+const BAR_MIN_BOTTOM = 14;
 /** Height of the bar itself, and how far the centre button stands out above it. */
 const BAR_HEIGHT = 70;
 const CENTRE_LIFT = 24;

@@ -29,7 +29,7 @@ const TOUCH_REACH = 8;
 const PULSE_STILL = 0.15;
 const SWING_STILL = 0.25;
 
-export type HeartButtonProps = {
+type HeartButtonProps = {
   fav: boolean;
   onPress?: () => void;
   size?: number;
@@ -99,7 +99,7 @@ export function HeartButton({
   );
 }
 
-export type PulseRingProps = {
+type PulseRingProps = {
   visible: boolean;
   size: number;
   style?: StyleProp<ViewStyle>;
@@ -126,7 +126,7 @@ export function PulseRing({ visible, size, style }: PulseRingProps) {
   );
 }
 
-export type MetronomeIconProps = {
+type MetronomeIconProps = {
   active: boolean;
   size?: number;
 };

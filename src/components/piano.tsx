@@ -38,7 +38,7 @@ function layout(
 }
 
 /** Keys of the two-octave keyboard, numbered octave × 12 + pitch class, with black-key left edges in percent. */
-export function bigPianoLayout(
+function bigPianoLayout(
   lit: readonly number[],
   bass: number | null = null,
 ): { white: KeyFace[]; black: BlackKeyFace[] } {
@@ -53,7 +53,7 @@ function blackLook({ lit, bass }: KeyFace) {
   return bass ? styles.blackBass : lit ? styles.blackLit : styles.blackUnlit;
 }
 
-export type BigPianoProps = {
+type BigPianoProps = {
   /** Keys 0–23 to light. */
   lit: readonly number[];
   /** A slash bass to light in its own colour; it takes the place of a chord key it falls on. */
@@ -104,7 +104,7 @@ function HeldMark({ key24, style }: { key24: number; style: object }) {
   return <View testID={`big-piano-held-${key24}`} style={[styles.held, style]} />;
 }
 
-export type MiniPianoProps = {
+type MiniPianoProps = {
   /** Pitch classes 0–11 to light on one octave. */
   litPcs: readonly number[];
   /** Exact keys 0–23 (a voicing) to light instead; the keyboard then spans two octaves. */

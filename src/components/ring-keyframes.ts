@@ -4,7 +4,7 @@
 /** One step of a CSS animation: from `at` (0 … 1 of the loop) the value eases to the next step's. */
 export type RingStep = { at: number; value: number; easing: string };
 
-export type RingLayer = {
+type RingLayer = {
   /** Centre, diameter and stroke width, in canvas units. */
   cx: number;
   cy: number;

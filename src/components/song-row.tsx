@@ -30,7 +30,7 @@ export function songMetaLine(song: Pick<Song, 'artist' | 'key' | 'bpm'>, spell =
   return `${song.artist ?? ''} · Key ${key} · ${bpm === 0 ? '—' : bpm} BPM`;
 }
 
-export type SongRowProps = {
+type SongRowProps = {
   song: Song;
   meta?: string;
   isFav?: boolean;

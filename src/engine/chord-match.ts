@@ -5,7 +5,7 @@ import { beatAt } from './player-clock';
 import { slashBass } from '../rules/slash-bass';
 
 /** A chord change counts as played when held this long either side of its beat (ms). */
-export const ON_TIME_MS = 300;
+const ON_TIME_MS = 300;
 
 function mod12(n: number): number {
   return ((n % 12) + 12) % 12;
@@ -73,7 +73,7 @@ export function startScore(changes: readonly ChordChange[]): ScoreState {
   return { changes, times: changes.map((c) => c.time), played: new Set() };
 }
 
-export type HeldMoment = {
+type HeldMoment = {
   /** The clock's song time (s). */
   time: number;
   /** Playback rate: the window is 300 ms of listening, so fewer song seconds when slowed. */

@@ -6,7 +6,7 @@
 
 /** The parts of Web MIDI used here, so a test can hand in a fake. */
 export type MidiMessageLike = { data?: ArrayLike<number> | null };
-export type MidiPortLike = {
+type MidiPortLike = {
   id: string;
   name?: string | null;
   type?: string;
@@ -40,7 +40,7 @@ export type MidiConnection = {
   close(): void;
 };
 
-export type MidiConnectResult =
+type MidiConnectResult =
   | { ok: true; connection: MidiConnection }
   | { ok: false; reason: 'unsupported' | 'denied'; message: string };
 

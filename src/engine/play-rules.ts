@@ -4,8 +4,8 @@ import type { LoopRange } from './player-clock';
 import { LOOP_BARS } from '../../common/loop';
 
 /** Transposition limits, in semitones. */
-export const TRANSPOSE_MIN = -6;
-export const TRANSPOSE_MAX = 6;
+const TRANSPOSE_MIN = -6;
+const TRANSPOSE_MAX = 6;
 export const TEMPO_OPTIONS = [0.5, 0.75, 1, 1.25] as const;
 export const DEFAULT_TEMPO_CHOICE = 2;
 
@@ -16,7 +16,7 @@ export const CELL_PITCH = CELL_WIDTH + CELL_GAP;
 /** Bar-grid rows: 48 high, 6 apart. */
 export const ROW_HEIGHT = 48;
 export const ROW_GAP = 6;
-export const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
+const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
 export function clampTranspose(t: number): number {
   return Math.min(TRANSPOSE_MAX, Math.max(TRANSPOSE_MIN, t));

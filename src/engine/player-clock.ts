@@ -66,7 +66,7 @@ export type ClockEvent =
   | { type: 'setSpeedUp'; on: boolean; now: number };
 
 /** Values that follow from the song alone. */
-export type SongShape = {
+type SongShape = {
   beats: readonly number[];
   bpb: number;
   totalBars: number;
@@ -113,8 +113,8 @@ export type ClockState = {
 
 export const TICK_MS = 50;
 /** The speed trainer's step, and the tempo it stops at. */
-export const SPEED_STEP = 0.05;
-export const SPEED_TOP = 1;
+const SPEED_STEP = 0.05;
+const SPEED_TOP = 1;
 /** The clock runs this far ahead of the extrapolated recording position (s). */
 export const LEAD_S = 0.09;
 
@@ -161,7 +161,7 @@ export function isLoopRange(range: unknown): range is LoopRange {
 }
 
 /** A chosen range cut to the bars the song has; a range wholly past the end keeps the last bar. */
-export function cutLoopRange(range: LoopRange, totalBars: number): LoopRange {
+function cutLoopRange(range: LoopRange, totalBars: number): LoopRange {
   const start = Math.min(range[0], totalBars - 1);
   return [start, Math.max(start + 1, Math.min(range[1], totalBars))];
 }
@@ -301,7 +301,7 @@ export function clockView(state: ClockState): ClockView {
   };
 }
 
-export type StepResult = { state: ClockState; effects: PlayerEffect[] };
+type StepResult = { state: ClockState; effects: PlayerEffect[] };
 
 function fmtFlag(v: boolean | null | undefined): string {
   return v ? 'true' : 'false';
@@ -391,7 +391,7 @@ export function countInDue(state: ClockState): number | null {
 }
 
 /** The tempo after one more pass of the loop; a tempo at or above the top stays. */
-export function spedUp(tempo: number): number {
+function spedUp(tempo: number): number {
   if (tempo >= SPEED_TOP) return tempo;
   return Math.min(SPEED_TOP, Math.round((tempo + SPEED_STEP) * 100) / 100);
 }

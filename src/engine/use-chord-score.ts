@@ -12,7 +12,7 @@ import {
 import type { PlayerClock } from './use-player-clock';
 import { recordScore } from '../state/practice-prefs';
 
-export type ChordScoreInput = {
+type ChordScoreInput = {
   songId: string | undefined;
   chords: readonly string[];
   beats: readonly number[] | null | undefined;

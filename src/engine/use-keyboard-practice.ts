@@ -5,7 +5,7 @@ import { useChordScore } from './use-chord-score';
 import { useMidiKeyboard, type MidiKeyboardState } from './use-midi-keyboard';
 import type { PlayAlongSong } from './use-play-along-song';
 
-export type KeyboardPractice = {
+type KeyboardPractice = {
   state: MidiKeyboardState;
   /** The platform offers MIDI input at all. */
   available: boolean;

@@ -71,7 +71,7 @@ export function disconnectKeyboard(): void {
   publish(OFF);
 }
 
-export type MidiKeyboard = {
+type MidiKeyboard = {
   state: MidiKeyboardState;
   /** The platform offers MIDI input at all (Web MIDI in the browser). */
   available: boolean;

@@ -91,54 +91,61 @@ test('follows the recording and releases everything when the screen leaves', () 
   expect(jest.getTimerCount()).toBe(0);
 });
 
-test('with a recording, the highlight moves when the recording is its lead (and its drawing time) before the beat, and the record changes only then', () => {
-  let renders = 0;
-  const hook = renderHook(() => {
-    renders++;
-    return usePlayerClock(songA);
-  });
-  const player = audio.mockPlayers[0]!;
-  act(() => player.emitStatus({ isLoaded: true, duration: 40 }));
-  let startedAt = 0;
-  const position = () => (Date.now() - startedAt) / 1000;
-  act(() => {
-    startedAt = Date.now();
-    hook.result.current.toggle();
-    player.emitStatus({ playing: true, currentTime: 0 });
-  });
-  const ticks: number[] = [];
-  const unsubscribe = hook.result.current.position.subscribe(() =>
-    ticks.push(hook.result.current.position.get().time),
-  );
-  const rendersAtStart = renders;
-  const changes: { beat: number; at: number }[] = [];
-  let shown = hook.result.current.beatIndex;
-  for (let ms = 1; ms <= 4000; ms++) {
-    act(() => {
-      jest.advanceTimersByTime(1);
-      if (ms % 100 === 0) player.emitStatus({ currentTime: position() });
+test.each([1, 0.75, 0.5])(
+  'with a recording at tempo %p, the highlight moves when the recording is its lead (and its drawing time) before the beat, and the record changes only then',
+  (tempo) => {
+    let renders = 0;
+    const hook = renderHook(() => {
+      renders++;
+      return usePlayerClock(songA);
     });
-    if (hook.result.current.beatIndex !== shown) {
-      shown = hook.result.current.beatIndex;
-      changes.push({ beat: shown, at: position() });
+    const player = audio.mockPlayers[0]!;
+    act(() => player.emitStatus({ isLoaded: true, duration: 40 }));
+    act(() => hook.result.current.setTempo(tempo));
+    let startedAt = 0;
+    // The recording plays at the tempo.
+    const position = () => ((Date.now() - startedAt) / 1000) * tempo;
+    act(() => {
+      startedAt = Date.now();
+      hook.result.current.toggle();
+      player.emitStatus({ playing: true, currentTime: 0 });
+    });
+    const ticks: number[] = [];
+    const unsubscribe = hook.result.current.position.subscribe(() =>
+      ticks.push(hook.result.current.position.get().time),
+    );
+    const rendersAtStart = renders;
+    const changes: { beat: number; at: number }[] = [];
+    let shown = hook.result.current.beatIndex;
+    const wall = 4000 / tempo;
+    for (let ms = 1; ms <= wall; ms++) {
+      act(() => {
+        jest.advanceTimersByTime(1);
+        if (ms % 100 === 0) player.emitStatus({ currentTime: position() });
+      });
+      if (hook.result.current.beatIndex !== shown) {
+        shown = hook.result.current.beatIndex;
+        changes.push({ beat: shown, at: position() });
+      }
     }
-  }
-  // Beats 1 … 7 (at 1.0 … 4.0 s less the lead), each on its moment to the millisecond.
-  expect(changes.map((c) => c.beat)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-  for (const { beat, at } of changes) {
-    // Committed a little sooner than its lead, for the time it takes to reach the screen.
-    const due = beats[beat]! - 0.09 - DRAW_AHEAD_MS / 1000;
-    expect(at).toBeGreaterThanOrEqual(due - 1e-9);
-    expect(at).toBeLessThanOrEqual(due + 0.001 + 1e-9);
-  }
-  // One render per beat; the position alone moves on every tick.
-  expect(renders - rendersAtStart).toBe(changes.length);
-  expect(ticks.length).toBeGreaterThanOrEqual(4000 / 50);
-  expect(ticks.every((t, i) => i === 0 || t >= ticks[i - 1]!)).toBe(true);
-  unsubscribe();
-  hook.unmount();
-  expect(jest.getTimerCount()).toBe(0);
-});
+    // Beats 1 … 7 (at 1.0 … 4.0 s of the recording less the lead), each on its moment to the
+    // millisecond of the wall clock.
+    expect(changes.map((c) => c.beat)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    for (const { beat, at } of changes) {
+      // Committed a little sooner than its lead, for the time it takes to reach the screen.
+      const due = beats[beat]! - 0.09 - (DRAW_AHEAD_MS / 1000) * tempo;
+      expect(at).toBeGreaterThanOrEqual(due - 1e-9);
+      expect(at).toBeLessThanOrEqual(due + 0.001 * tempo + 1e-9);
+    }
+    // One render per beat; the position alone moves on every tick.
+    expect(renders - rendersAtStart).toBe(changes.length);
+    expect(ticks.length).toBeGreaterThanOrEqual(wall / 50);
+    expect(ticks.every((t, i) => i === 0 || t >= ticks[i - 1]!)).toBe(true);
+    unsubscribe();
+    hook.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  },
+);
 
 test('without a recording the clock counts by itself and no player plays', () => {
   const hook = mount({ ...songA, audioUrl: '' });

@@ -33,7 +33,7 @@ import {
 export { beatAt, type ClockSong, type LoopRange } from './player-clock';
 
 /** Where the play-along is between beats: changes on every tick, so it is read apart (`useClockPosition`). */
-export type ClockPosition = { time: number; progress: number };
+type ClockPosition = { time: number; progress: number };
 
 type StoreOf<T> = {
   get: () => T;
@@ -44,13 +44,13 @@ type StoreOf<T> = {
 export type PositionSource = StoreOf<ClockPosition>;
 
 /** The recording has reached this beat (a beat change, a seek), heard as it is reached. */
-export type HeardBeatListener = (beat: number, beatInBar: number) => void;
+type HeardBeatListener = (beat: number, beatInBar: number) => void;
 
 /**
  * What a screen draws from: everything but the position, so that it changes only at a beat (or a
  * control), never between beats.
  */
-export type BeatView = Omit<
+type BeatView = Omit<
   ClockView,
   'time' | 'progress' | 'msToNextHeardBeat' | 'heardBeat' | 'heardBeatInBar'
 >;
@@ -142,7 +142,7 @@ function snapshotOf(view: ClockView, state: ClockState): Snapshot {
 export const DRAW_AHEAD_MS = 12;
 
 /** The view as drawn: while the recording plays, the highlight's beat is the one due `DRAW_AHEAD_MS` on. */
-export function drawnView(state: ClockState, view: ClockView): ClockView {
+function drawnView(state: ClockState, view: ClockView): ClockView {
   if (view.msToNextHeardBeat === null) return view;
   const beatIndex = beatAt(state.shape.beats, state.time + (DRAW_AHEAD_MS / 1000) * state.tempo);
   if (beatIndex === view.beatIndex) return view;
@@ -154,7 +154,7 @@ export function drawnView(state: ClockState, view: ClockView): ClockView {
  * Ms until the clock's next beat moment while the recording plays: the drawn highlight's next beat
  * or the recording's own next beat, whichever comes first; null when none is due.
  */
-export function msToNextBeatMoment(state: ClockState, drawn: ClockView): number | null {
+function msToNextBeatMoment(state: ClockState, drawn: ClockView): number | null {
   if (drawn.msToNextHeardBeat === null) return null;
   const next = state.shape.beats[drawn.beatIndex + 1];
   const toHighlight =

@@ -5,7 +5,7 @@ import { router, useNavigation } from 'expo-router';
 import { useCallback } from 'react';
 
 /** The routes only a visitor uses; a signed-in user has no reason to come back to them. */
-export const VISITOR_ROUTES: ReadonlySet<string> = new Set([
+const VISITOR_ROUTES: ReadonlySet<string> = new Set([
   'onboarding',
   'auth/log-in',
   'auth/sign-up',

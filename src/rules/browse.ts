@@ -19,17 +19,16 @@ export function keyText(key: string | null | undefined, spell = false): string {
 const plays = (s: Song): number => s.plays ?? 0;
 
 /** "s" unless the count is exactly 1. */
-export function plural(count: number): string {
+function plural(count: number): string {
   return count === 1 ? '' : 's';
 }
 
 // ---------------------------------------------------------------- home
 
 export const HOME_CHIPS = ['All worship', 'Praise', 'Gospel', 'Hymns'] as const;
-export type HomeChip = (typeof HOME_CHIPS)[number];
 export const HOME_LIST_ROWS = 8;
 /** Smallest filled share of the featured card's bar, in percent. */
-export const PROGRESS_STUB = 18;
+const PROGRESS_STUB = 18;
 
 /**
  * The song played last when it is still in the catalog; otherwise the most played song, the earliest
@@ -94,7 +93,7 @@ export const DEFAULT_CATEGORY = 'Worship';
 export const EXPLORE_RESULT_ROWS = 60;
 export const EXPLORE_SOUND_TILES = 8;
 
-export type ExploreMode = 'browse' | 'results';
+type ExploreMode = 'browse' | 'results';
 
 /**
  * Songs of the category (exactly; songs without a category belong to "Worship") whose
@@ -150,7 +149,7 @@ export const SOUND_TILE_GROUNDS = ['lavender', 'butter', 'blush', 'sage'] as con
 export const LIBRARY_FILTERS = ['All Songs', 'Favorites', 'Recent'] as const;
 export type LibraryFilter = (typeof LIBRARY_FILTERS)[number];
 
-export const LIBRARY_SORTS = [
+const LIBRARY_SORTS = [
   { key: 'plays', label: 'Most played' },
   { key: 'title', label: 'Title A–Z' },
   { key: 'newest', label: 'Newest' },
@@ -217,7 +216,7 @@ function comparator(sort: LibrarySort): (a: Song, b: Song) => number {
 }
 
 /** Minutes of practice counted for every entry of the recently-played list. */
-export const MINUTES_PER_RECENT = 12;
+const MINUTES_PER_RECENT = 12;
 
 export function practicedText(recentCount: number): string {
   const m = MINUTES_PER_RECENT * recentCount;
@@ -239,7 +238,7 @@ export function firstParam(raw: string | string[] | null | undefined): string {
   return Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '');
 }
 
-export type ArtistFigures = {
+type ArtistFigures = {
   count: number;
   totalPlays: number;
   /** The key met in most songs, the first met among equals; a dash without songs or for an empty key. */

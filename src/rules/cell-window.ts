@@ -8,7 +8,7 @@ export type CellWindow = {
 };
 
 /** Cells built before the row's width is known. */
-export const INITIAL_CELLS = 20;
+const INITIAL_CELLS = 20;
 /** Screen widths of cells built on each side of the visible part. */
 const AROUND = 5;
 /** Screen widths that must stay built on each side of the visible part before the row rebuilds. */

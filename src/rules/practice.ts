@@ -2,21 +2,21 @@
 import type { Song } from '../api/types';
 import type { RecentEntry } from '../state/recent';
 
-export type PracticeFigures = { songs: number; minutes: number; streakDays: number };
+type PracticeFigures = { songs: number; minutes: number; streakDays: number };
 
 export const NO_PRACTICE: PracticeFigures = { songs: 0, minutes: 0, streakDays: 0 };
 
 /** Seconds counted for a recent song that is no longer in the catalog. */
-export const UNKNOWN_SONG_SECONDS = 240;
+const UNKNOWN_SONG_SECONDS = 240;
 /** Every play counts at least this share of the song, even one left at the start. */
-export const MIN_PROGRESS = 0.1;
+const MIN_PROGRESS = 0.1;
 
 function finite(n: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 /** The local calendar day of a time, as a key that two times share exactly when they fall on one day. */
-export function localDay(t: number): string {
+function localDay(t: number): string {
   const d = new Date(t);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }

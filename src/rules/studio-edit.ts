@@ -40,7 +40,7 @@ const done = (beats: readonly number[], chords: readonly string[], note?: string
 /** Milliseconds are the finest a beat is kept to. */
 const roundTime = (t: number) => Math.round(t * 1000) / 1000;
 
-export const beatName = (index: number) => `Beat ${index + 1}`;
+const beatName = (index: number) => `Beat ${index + 1}`;
 
 /** Seconds with up to three decimals and no trailing zeros: 5.42, 0.1, 12. */
 export function secondsText(t: number): string {

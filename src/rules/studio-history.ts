@@ -7,7 +7,7 @@ export type History<T> = {
 };
 
 /** Changes kept for undo; the oldest go first. */
-export const HISTORY_LIMIT = 200;
+const HISTORY_LIMIT = 200;
 
 export function historyOf<T>(present: T): History<T> {
   return { past: [], present, future: [] };

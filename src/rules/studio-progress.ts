@@ -2,7 +2,7 @@
 import type { StudioJob, StudioRequest, StudioSong, StudioStage } from '../api/studio';
 
 /** The steps an editor watches, in order. */
-export const ANALYSIS_STEPS: readonly { stage: StudioStage; label: string }[] = [
+const ANALYSIS_STEPS: readonly { stage: StudioStage; label: string }[] = [
   { stage: 'decoding', label: 'Decoding' },
   { stage: 'beats', label: 'Beats' },
   { stage: 'chords', label: 'Chords' },

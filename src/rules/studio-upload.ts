@@ -2,7 +2,7 @@
 // of a wrong file before waiting for an upload the service would refuse.
 import { ARTIST_MAX, TITLE_MAX } from '../../common/limits';
 
-export const RECORDING_MAX_BYTES = 200 * 1024 * 1024;
+const RECORDING_MAX_BYTES = 200 * 1024 * 1024;
 export const COVER_MAX_BYTES = 10 * 1024 * 1024;
 
 const RECORDING_EXTENSIONS = ['mp3', 'm4a', 'aac', 'mp4', 'ogg', 'oga', 'opus', 'flac', 'wav'];

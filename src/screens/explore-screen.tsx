@@ -260,7 +260,7 @@ const Browse = memo(function Browse({
   );
 });
 
-export type WorldProps = {
+type WorldProps = {
   image: ImageSourcePropType;
   title: string;
   count: number;
@@ -268,7 +268,7 @@ export type WorldProps = {
   tall?: boolean;
 };
 
-export function World({ image, title, count, onPress, tall = false }: WorldProps) {
+function World({ image, title, count, onPress, tall = false }: WorldProps) {
   const size = (tall ? 26 : 21) * useNarrowScale();
   return (
     <Pressable

@@ -264,7 +264,7 @@ export default function HomeScreen() {
   );
 }
 
-export type FeatureProps = {
+type FeatureProps = {
   image: ImageSourcePropType;
   label: string;
   title: string;
@@ -272,7 +272,7 @@ export type FeatureProps = {
   onPress: () => void;
 };
 
-export function Feature({ image, label, title, meta, onPress }: FeatureProps) {
+function Feature({ image, label, title, meta, onPress }: FeatureProps) {
   return (
     <Pressable
       onPress={onPress}

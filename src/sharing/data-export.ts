@@ -28,7 +28,7 @@ export function exportText(
 }
 
 /** Reads the account from the service and the favourites and history, and builds the export. Raises failures. */
-export async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
+async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
   const [account, favorites, recent] = await Promise.all([
     api<unknown>('/api/auth/me'),
     getFavoriteIds(true),
@@ -37,7 +37,7 @@ export async function buildExport(owner: RecentOwner, now?: Date): Promise<strin
   return exportText(account, favorites, recent, now);
 }
 
-export type DeliveryOutcome = 'shared' | 'downloaded' | 'none';
+type DeliveryOutcome = 'shared' | 'downloaded' | 'none';
 
 type WebNavigator = { share?: (data: { title?: string; text?: string }) => Promise<void> };
 

@@ -4,7 +4,7 @@ import { Platform, Share } from 'react-native';
  * How a message left the app: through the share sheet, copied to the clipboard (a browser without a
  * share sheet), or not at all (dismissed or failed; callers stay silent then).
  */
-export type ShareOutcome = 'shared' | 'copied' | 'none';
+type ShareOutcome = 'shared' | 'copied' | 'none';
 
 type WebNavigator = {
   share?: (data: { text?: string }) => Promise<void>;

@@ -17,7 +17,7 @@ import type { Language } from '../api/types';
 
 export const LANGUAGE_KEY = STORED_KEYS.language.key;
 
-export type LanguageValue = { language: Language; setLanguage(code: Language): void };
+type LanguageValue = { language: Language; setLanguage(code: Language): void };
 
 const LanguageContext = createContext<LanguageValue>({
   language: 'en',
@@ -25,7 +25,7 @@ const LanguageContext = createContext<LanguageValue>({
 });
 
 /** Only the exact stored text "fr" means French. */
-export function storedLanguage(text: string | null): Language {
+function storedLanguage(text: string | null): Language {
   return text === 'fr' ? 'fr' : 'en';
 }
 

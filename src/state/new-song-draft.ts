@@ -4,7 +4,7 @@ import { getItem, removeItem, serialised, setItem } from './storage';
 import { STORED_KEYS } from './stored-keys';
 import { isRecord } from '../../common/values';
 
-export type NewSongDraft = {
+type NewSongDraft = {
   title: string;
   artist: string;
   category: string;
@@ -13,7 +13,7 @@ export type NewSongDraft = {
   accountOnly: boolean;
 };
 
-export const NEW_SONG_KEY = STORED_KEYS.newSongDraft.key;
+const NEW_SONG_KEY = STORED_KEYS.newSongDraft.key;
 
 const TEXTS = ['title', 'artist', 'category', 'key', 'chart'] as const;
 

@@ -32,7 +32,7 @@ export function storedSwitch(text: string | null): boolean | null {
   return text === 'true' ? true : text === 'false' ? false : null;
 }
 
-export type PianistViewValue = {
+type PianistViewValue = {
   view: PianistView;
   setOption(option: PianistOption, on: boolean): void;
 };

@@ -15,7 +15,7 @@ export type DraftStep = {
   lines?: ChartLine[];
 };
 
-export type StudioDraft = DraftStep & {
+type StudioDraft = DraftStep & {
   /** The versions before this one, oldest first, for undo after a reload. */
   past?: DraftStep[];
   /** The song's `updatedAt` when the changes began: a later one means it was saved elsewhere since. */

@@ -7,7 +7,7 @@ import type { PianistView } from '../rules/pianist-view';
 import { keyName } from '../rules/spelling';
 import { keyboardChords, type KeyboardChord } from '../rules/voicings';
 
-export type ChordView = {
+type ChordView = {
   view: PianistView;
   /** Stable while the key, the transposition and the choices stay the same. */
   naming: ChordNaming;

@@ -31,7 +31,7 @@ export type RestoredDraft = {
   stale: boolean;
 };
 
-export type StudioEditor = {
+type StudioEditor = {
   song: StudioSongDetail | null;
   /** Why the song could not be opened; null while loading or once open. */
   loadError: string | null;

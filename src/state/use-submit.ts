@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export interface Submission<E> {
+interface Submission<E> {
   /** The form's own checks, before anything is sent: an error stops it there. */
   check?: () => E | null;
   /** Sends the form; what it answers is the error to show, nothing when it went through. */

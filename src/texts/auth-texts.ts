@@ -1,7 +1,7 @@
 // Texts of the screens that follow the app's language: onboarding, log-in and sign-up.
 import type { Language } from '../api/types';
 
-export type OnboardingTexts = {
+type OnboardingTexts = {
   /** The browser page's title. */
   pageTitle: string;
   eyebrow: string;
@@ -15,7 +15,7 @@ export type OnboardingTexts = {
   logIn: string;
 };
 
-export type StepText = { word: string; sub: string };
+type StepText = { word: string; sub: string };
 
 export const ONBOARDING_TEXTS: Record<Language, OnboardingTexts> = {
   en: {
@@ -73,14 +73,14 @@ type FormTexts = {
   appleText: string;
 };
 
-export type LogInTexts = FormTexts & {
+type LogInTexts = FormTexts & {
   forgot: string;
   enterPassword: string;
   newHere: string;
   createAccount: string;
 };
 
-export type SignUpTexts = FormTexts & {
+type SignUpTexts = FormTexts & {
   passwordLength: string;
   haveAccount: string;
   logIn: string;

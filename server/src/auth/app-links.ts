@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
  * Whether the request came from a page of the service's own origin, the web app it serves. That app sends
  * `mobile` like the phone does, yet its users need links that open in the browser.
  */
-export function fromOwnPage(ctx: Ctx, req: FastifyRequest): boolean {
+function fromOwnPage(ctx: Ctx, req: FastifyRequest): boolean {
   if (req.headers['sec-fetch-site'] === 'same-origin') return true;
   const origin = req.headers.origin;
   return !!origin && !!ctx.config.publicUrl && origin === ctx.config.publicUrl;

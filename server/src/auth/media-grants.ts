@@ -15,7 +15,7 @@ export const GRANT_PARAM = 'grant';
 const GRANT_HOURS = 4;
 const HOUR = 3600;
 
-export type GrantCheck =
+type GrantCheck =
   | { state: 'valid'; session: string }
   | { state: 'missing' | 'expired' | 'invalid' };
 

@@ -8,8 +8,8 @@ import type { TokenKind } from '../store/sessions';
 import type { Account } from '../store/users';
 import { TEXTS } from '../texts/texts';
 
-export const SESSION_COOKIE = 'tavolune_session';
-export const SESSION_DAYS = 30;
+const SESSION_COOKIE = 'tavolune_session';
+const SESSION_DAYS = 30;
 const DAY = 86_400_000;
 
 export function userRecord(account: Account): UserRecord {
@@ -112,7 +112,7 @@ export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
 }
 
 /** The session of an editor: 401 without a session, 403 for an account that is not an editor. */
-export async function requireEditor(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+async function requireEditor(ctx: Ctx, req: FastifyRequest): Promise<Session> {
   const session = await requireSession(ctx, req);
   if (!session.user.editor) {
     requestEvent('editor.refused', req, session.user.id, { throttle: true });

@@ -1,11 +1,11 @@
 import type { SongDef, TimeSig } from './demo-songs';
 
 /** Silence before the first beat, in seconds, so the first strike is never cut by the player's start. */
-export const LEAD_IN = 0.4;
+const LEAD_IN = 0.4;
 /** Ring-out after the last beat, in seconds. */
-export const TAIL = 2.0;
+const TAIL = 2.0;
 
-export interface BuiltSong {
+interface BuiltSong {
   beats: number[];
   chords: string[];
   /** Mean tempo over the song, rounded to a whole number. */
@@ -32,9 +32,7 @@ export function expandBar(bar: string, beatCount: number): string[] {
   return out;
 }
 
-export function expandChords(
-  def: Pick<SongDef, 'sections' | 'form' | 'timeSig' | 'countIn'>,
-): string[] {
+function expandChords(def: Pick<SongDef, 'sections' | 'form' | 'timeSig' | 'countIn'>): string[] {
   const perBar = beatsPerBar(def.timeSig);
   const chords: string[] = Array.from({ length: def.countIn ?? 0 }, () => 'N');
   for (const name of def.form) {

@@ -1,7 +1,7 @@
 /** Chord labels as the recordings sound them: the shared label grammar plus the "(add)" tone and the "/bass". */
 import { chordParts, noteClass, QUALITY_INTERVALS } from '../../../common/chords';
 
-export interface ChordTones {
+interface ChordTones {
   root: number;
   /** Pitch classes above the root, as intervals. */
   intervals: readonly number[];

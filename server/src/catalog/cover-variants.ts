@@ -20,7 +20,7 @@ const LARGEST = 720;
 const VARIANT = /^\/media\/covers\/([a-z0-9-]+)-(84|320|720)\.webp$/;
 
 /** The PNG cover and width a sized variant's address names, or null for any other address. */
-export function parseCoverVariant(urlPath: string): { cover: string; width: CoverWidth } | null {
+function parseCoverVariant(urlPath: string): { cover: string; width: CoverWidth } | null {
   const m = VARIANT.exec(urlPath);
   if (!m) return null;
   return { cover: `/media/covers/${m[1]}.png`, width: Number(m[2]) as CoverWidth };
@@ -32,7 +32,7 @@ export function coverVariantPath(coverPath: string, width: CoverWidth): string {
 }
 
 /** Drawn at twice the width (the largest at its own) and scaled down, for smooth edges. */
-export async function renderCoverVariant(art: CoverArt, width: CoverWidth): Promise<Buffer> {
+async function renderCoverVariant(art: CoverArt, width: CoverWidth): Promise<Buffer> {
   const drawn = Math.min(LARGEST, width * 2);
   return sharp(Buffer.from(coverPixels(art, drawn)), {
     raw: { width: drawn, height: drawn, channels: 3 },

@@ -55,7 +55,7 @@ function voicing(root: number, intervals: readonly number[]): number[] {
  * Plans the notes: every chord change strikes the chord and its bass note on the change's beat;
  * a chord held into a new bar is struck again, softer and without the bass, on the bar's first beat.
  */
-export function planVoices(
+function planVoices(
   beats: readonly number[],
   chords: readonly string[],
   timeSig: string,
@@ -125,7 +125,7 @@ export function planVoices(
   return voices;
 }
 
-export function renderSamples(
+function renderSamples(
   voices: readonly Voice[],
   duration: number,
   rate = SAMPLE_RATE,
@@ -161,7 +161,7 @@ export function renderSamples(
   return out;
 }
 
-export function encodeWav(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
+function encodeWav(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
   let peak = 0;
   for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i] as number));
   const scale = peak > 0 ? (0.85 * 32767) / peak : 0;
@@ -221,7 +221,7 @@ const MP3_ARGS = [
 ];
 
 /** Encodes WAV bytes to the served MP3. */
-export function encodeMp3(wav: Buffer): Buffer {
+function encodeMp3(wav: Buffer): Buffer {
   const base = path.join(
     os.tmpdir(),
     `tavolune-${process.pid}-${crypto.randomBytes(6).toString('hex')}`,

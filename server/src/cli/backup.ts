@@ -2,7 +2,7 @@ import path from 'node:path';
 import { securityEvent } from '../log/security-events';
 import { backupDatabase } from '../store/sqlite/backup';
 
-export const BACKUP_USAGE =
+const BACKUP_USAGE =
   'Give the file to write, for example: npm run admin -- backup backups/tavolune-2026-01-04.db';
 
 /** `npm run admin -- backup FILE`; returns the exit code. */

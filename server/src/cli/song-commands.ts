@@ -48,8 +48,8 @@ export const SONG_USAGE = `  npm run admin -- add-song FILE --title T --artist A
   npm run admin -- remove-song ID                             remove a song, its favourites and the files only it uses
   npm run admin -- songs                                      the catalog with ids, drafts included`;
 
-export const SONG_COMMANDS = ['add-song', 'update-song', 'remove-song', 'songs'] as const;
-export type SongCommand = (typeof SONG_COMMANDS)[number];
+const SONG_COMMANDS = ['add-song', 'update-song', 'remove-song', 'songs'] as const;
+type SongCommand = (typeof SONG_COMMANDS)[number];
 
 export function isSongCommand(command: string | undefined): command is SongCommand {
   return (SONG_COMMANDS as readonly string[]).includes(command ?? '');
@@ -117,7 +117,7 @@ function clock(seconds: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export interface SongCommandContext {
+interface SongCommandContext {
   store: Store;
   mediaDir: string;
   /** Lines for the editor (stdout). */

@@ -56,7 +56,7 @@ interface TextRule {
 }
 
 /** A text field: absent or null gives undefined; any other type is refused. */
-export function optionalText(body: Body, field: string, rule: TextRule): string | undefined {
+function optionalText(body: Body, field: string, rule: TextRule): string | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, TEXTS.mustBeText(rule.label));

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { addressKey } from '../auth/rate-limit';
 import { securityEvent } from '../log/security-events';
 
-export interface ConnectionLimits {
+interface ConnectionLimits {
   max: number;
   perAddress: number;
   /** Behind a proxy every connection comes from the proxy, so only the overall cap applies. */

@@ -16,7 +16,7 @@ function sourceOf(address: string): string | null {
  * may name this service otherwise than the address the browser used, so it is allowed beside 'self'; forms
  * (the local sign-in page) may also end at the app's return link.
  */
-export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'appLinkBase'>): string {
+function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'appLinkBase'>): string {
   const own = ["'self'", ...[sourceOf(config.publicUrl)].filter((s): s is string => !!s)];
   const unique = (list: string[]) => [...new Set(list)].join(' ');
   const forms = unique([...own, ...[sourceOf(config.appLinkBase)].filter((s): s is string => !!s)]);

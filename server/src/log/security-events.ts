@@ -35,7 +35,7 @@ export type SecurityEventName =
   | 'editor.song-unpublished'
   | 'editor.song-removed';
 
-export interface SecurityEventFields {
+interface SecurityEventFields {
   /** The account concerned, when one is known. */
   account?: number | null;
   /** The client's address (the proxy-aware one a request reports). */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** A folder's mode for files of `fileMode`: whoever may read the files may also list the folder. */
-export function folderModeOf(fileMode: number): number {
+function folderModeOf(fileMode: number): number {
   return fileMode | ((fileMode & 0o444) >> 2);
 }
 

@@ -3,7 +3,7 @@ import { lastError, runFfmpeg } from '../analysis/ffmpeg';
 import type { Peaks } from '../store/songs';
 
 /** Slices a second of the waveform strip is drawn with. */
-export const PEAKS_PER_SECOND = 50;
+const PEAKS_PER_SECOND = 50;
 /** Enough to find the loudest sample of a fiftieth of a second. */
 const RATE = 8000;
 

@@ -14,7 +14,7 @@ export type StoreSettings = Pick<
  * Who opens the store: the service migrates the schema and (on PostgreSQL) listens for catalog changes made
  * by other instances; a command migrates; a reader beside the service (the media maker) only reads.
  */
-export type StoreRole = 'service' | 'command' | 'reader';
+type StoreRole = 'service' | 'command' | 'reader';
 
 export function usesPostgres(settings: StoreSettings): boolean {
   return settings.databaseUrl !== '';

@@ -15,7 +15,7 @@ import type {
 import type { Account } from './users';
 
 /** A yes-or-no column: 0 or 1 from SQLite, a boolean from PostgreSQL. */
-export type Flag = number | boolean;
+type Flag = number | boolean;
 
 export function flag(value: Flag): boolean {
   return value === true || value === 1;
@@ -139,7 +139,7 @@ export function toSummary(row: SummaryRow): SongSummary {
 }
 
 /** A stored field that does not hold what its column must: the row is refused, never passed on. */
-export class BadRowError extends Error {
+class BadRowError extends Error {
   constructor(table: string, id: string, column: string) {
     super(`The stored row ${table} ${JSON.stringify(id)} has an unreadable ${column}`);
     this.name = 'BadRowError';
@@ -162,7 +162,7 @@ const isLabel = (v: unknown) => typeof v === 'string';
  * A song's beats and chords as answers splice them in unparsed: a JSON array of times and one of texts.
  * A damaged row (edited by hand, say) throws rather than reaching a client as broken JSON.
  */
-export function songJson(row: { id: string; beats: string; chords: string }): {
+function songJson(row: { id: string; beats: string; chords: string }): {
   beatsJson: string;
   chordsJson: string;
 } {

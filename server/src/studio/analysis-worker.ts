@@ -155,7 +155,7 @@ export interface AnalysisWorkers {
   alive(): boolean;
 }
 
-export interface AnalysisWorkerOptions {
+interface AnalysisWorkerOptions {
   store: Store;
   mediaDir: string;
   uploadDir: string;

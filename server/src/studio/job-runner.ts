@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { Job, JobStore } from '../store/jobs';
 
 /** Does the job and returns its result as JSON text; stops early when `signal` aborts (the job was lost). */
-export type JobHandler = (job: Job, signal: AbortSignal) => Promise<string>;
+type JobHandler = (job: Job, signal: AbortSignal) => Promise<string>;
 
 /** A failure another attempt would only repeat (the job's input is at fault): the job fails at once. */
 export class FinalJobError extends Error {
@@ -13,7 +13,7 @@ export class FinalJobError extends Error {
   }
 }
 
-export interface JobRunnerOptions {
+interface JobRunnerOptions {
   kind: string;
   handle: JobHandler;
   /** This worker's name, unique among all instances; host, process and a random part by default. */
@@ -44,7 +44,7 @@ export interface JobRunner {
   alive(now?: number): boolean;
 }
 
-export const DEFAULT_LEASE_MS = 30_000;
+const DEFAULT_LEASE_MS = 30_000;
 
 /**
  * Runs jobs of one kind from the shared queue, one at a time. Any instance may run one: the queue hands

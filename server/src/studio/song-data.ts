@@ -22,7 +22,7 @@ export class SongDataError extends Error {
 }
 
 /** More than any song: 20 minutes of eighth notes at a fast tempo. */
-export const MAX_BEATS = 20_000;
+const MAX_BEATS = 20_000;
 /** A beat may sit a little past the recording's end (its last bar filled out). */
 const END_SLACK = 1;
 
@@ -33,7 +33,7 @@ function shown(value: unknown): string {
 }
 
 /** A chord label the app reads, or "N" for none; an empty label counts as none. */
-export function readableChord(label: string): string | null {
+function readableChord(label: string): string | null {
   const text = label.trim();
   if (text === '' || text === 'N') return 'N';
   if (!checkText(text, { label: LABELS.chordLabel, max: CHORD_MAX }).ok) return null;

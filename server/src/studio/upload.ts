@@ -15,7 +15,7 @@ import { COVER_MAX_BYTES } from '../media/cover-picture';
 import { LABELS, TEXTS } from '../texts/texts';
 
 /** The form's text fields. */
-export const UPLOAD_FIELDS = [
+const UPLOAD_FIELDS = [
   'title',
   'artist',
   'category',

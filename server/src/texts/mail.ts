@@ -17,7 +17,7 @@ export interface Mailer {
   close(): void;
 }
 
-export function findLinks(text: string): string[] {
+function findLinks(text: string): string[] {
   return [...new Set(text.match(/\b(?:https?|[a-z][a-z0-9+.-]*):\/\/[^\s"'<>]+/gi) ?? [])];
 }
 

@@ -26,7 +26,7 @@ export interface TextRule {
   multiline?: boolean;
 }
 
-export type TextResult = { ok: true; text: string } | { ok: false; error: Text };
+type TextResult = { ok: true; text: string } | { ok: false; error: Text };
 
 const NOT_ALLOWED = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 const NOT_ALLOWED_MULTILINE =
@@ -63,7 +63,7 @@ export function checkText(value: unknown, rule: TextRule): TextResult {
 }
 
 /** Longest text of a notification or an editor's message. */
-export const NOTICE_MAX = 500;
+const NOTICE_MAX = 500;
 
 /** The rule of each stored field, the same on every path that stores it. */
 export const TEXT_RULES = {

@@ -12,7 +12,7 @@ import { webAria } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 
 /** Pressed flag kept by hand so the look is the same on every platform (and visible to tests). */
-export function usePressed() {
+function usePressed() {
   const [pressed, setPressed] = useState(false);
   return {
     pressed,

@@ -1,5 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { ChartLineView } from './chart-line';
 import type { SongChart } from '../../../common/song-chart';
@@ -118,7 +126,7 @@ export const ChartView = memo(function ChartView({
     <View style={s.card} testID="chart-view">
       <ScrollView
         ref={box}
-        style={s.box}
+        style={[s.box, boxed]}
         contentContainerStyle={s.content}
         onScrollBeginDrag={stopFollowing}
         {...(Platform.OS === 'web' ? { onWheel: stopFollowing, onTouchMove: stopFollowing } : {})}
@@ -262,7 +270,7 @@ const ChartBlock = memo(function ChartBlock({
         );
       })}
       {rows.length > 0 ? (
-        <View role="list" onLayout={(e) => onTop(index, e.nativeEvent.layout.y)}>
+        <View role="list" style={contained} onLayout={(e) => onTop(index, e.nativeEvent.layout.y)}>
           {rows}
         </View>
       ) : null}
@@ -270,6 +278,12 @@ const ChartBlock = memo(function ChartBlock({
   );
 });
 ChartBlock.displayName = 'ChartBlock';
+
+// In the browser each section lays out on its own: the sung line's change of look, and the layout
+// reads that follow the music, then lay out that section rather than the whole chart.
+const contained = Platform.OS === 'web' ? ({ contain: 'content' } as ViewStyle) : null;
+// The chart's box has a size of its own: nothing inside it lays out the page again.
+const boxed = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null;
 
 const s = StyleSheet.create({
   card: {

@@ -8,7 +8,7 @@ import { CircleBtn } from '../kit';
 import { PlayButton } from './play-button';
 import { TRANSPOSE_PANEL_ID } from './transpose-panel';
 
-export type PlayerTransportProps = {
+type PlayerTransportProps = {
   playing: boolean;
   loop: boolean;
   metronome: boolean;

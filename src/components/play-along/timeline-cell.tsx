@@ -8,7 +8,7 @@ import { C, F } from '../../theme';
 import { FitText } from '../kit';
 import { beatCellLook, type GridCellLook } from './grid-cell';
 
-export type TimelineCellLook = GridCellLook & {
+type TimelineCellLook = GridCellLook & {
   /** The short bar under the content. */
   barColor: string;
 };

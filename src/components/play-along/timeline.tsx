@@ -23,7 +23,7 @@ import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import type { BeatMark } from '../../rules/song-chart';
 import { C, F } from '../../theme';
 
-export type TimelineProps = {
+type TimelineProps = {
   /** One chord label per beat; one cell each. */
   chords: readonly string[];
   /** The current beat: drawn as current, and scrolled into view whenever it changes. */

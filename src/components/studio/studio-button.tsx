@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 
 import { C, F, SHADOW } from '../../theme';
 
-export type StudioButtonProps = {
+type StudioButtonProps = {
   label: string;
   onPress: () => void;
   /** `primary` in `deep`, `accent` in `acc`, `plain` outlined, `danger` outlined in `danger`. */

@@ -13,7 +13,7 @@ import {
 
 import { C, F } from '../../theme';
 
-export type StudioFieldProps = Omit<TextInputProps, 'style'> & {
+type StudioFieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
   /** Said under the field, in `danger`, and announced. */
   error?: string | null;

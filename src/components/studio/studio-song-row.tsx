@@ -12,7 +12,7 @@ import { StatusTags } from './status-tags';
 const THUMB = 46;
 
 /** "{artist} · Key {key} · {length}", leaving out what the song does not have. */
-export function studioMeta(song: Pick<StudioSong, 'artist' | 'key' | 'duration'>): string {
+function studioMeta(song: Pick<StudioSong, 'artist' | 'key' | 'duration'>): string {
   const parts = [song.artist];
   if (song.key) parts.push(`Key ${song.key}`);
   if (song.duration) parts.push(fmtTime(song.duration));

@@ -10,7 +10,7 @@ const HEIGHT = 84;
 /** Room above the waveform for the bar numbers. */
 const TOP = 14;
 
-export type WaveformStripProps = {
+type WaveformStripProps = {
   /** null while they load or when the service could not compute them. */
   peaks: StudioPeaks | null;
   /** The service could not give the peaks. */

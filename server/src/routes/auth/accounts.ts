@@ -34,8 +34,8 @@ import { accountLang, LABELS, TEXTS } from '../../texts/texts';
 import type { RouteOptions } from '../options';
 
 const MINUTE = 60_000;
-export const RESET_TTL = 30 * MINUTE;
-export const VERIFY_TTL = 24 * 60 * MINUTE;
+const RESET_TTL = 30 * MINUTE;
+const VERIFY_TTL = 24 * 60 * MINUTE;
 const TOO_MANY = TEXTS.tooManyAttempts;
 
 /** A limit's refusal, logged once a minute per client however many a flood sends. */

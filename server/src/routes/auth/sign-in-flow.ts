@@ -14,7 +14,7 @@ import { TEXTS, type Text } from '../../texts/texts';
 
 export const STATE_COOKIE = 'tavolune_oauth';
 export const STATE_TTL = 10 * 60_000;
-export const EXCHANGE_TTL = 60_000;
+const EXCHANGE_TTL = 60_000;
 
 export function stateCookieOptions(ctx: Ctx) {
   return { ...cookieOptions(ctx), path: '/api/auth/' };

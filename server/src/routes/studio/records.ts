@@ -48,7 +48,7 @@ export function chartField(body: Body): { text: string; chart: Chart | null } {
   }
 }
 
-export type StudioRecords = ReturnType<typeof studioRecords>;
+type StudioRecords = ReturnType<typeof studioRecords>;
 
 /** The studio's records of songs, read from the store with their analyses' state. */
 export function studioRecords(ctx: Ctx, grants: MediaGrants) {

@@ -5,7 +5,7 @@ import { serviceUsing } from '../sqlite';
 import { transaction } from './database';
 import { openDatabase, type DB } from '../sqlite/database';
 
-export interface TableCount {
+interface TableCount {
   table: string;
   sqlite: number;
   postgres: number;
