@@ -30,7 +30,9 @@ import { CONFIRM_PATH } from './routes/auth/confirm-email';
 import { catalogRoutes } from './routes/catalog';
 import { HEALTH_PATH, healthRoutes } from './routes/health';
 import { inboxRoutes } from './routes/inbox';
+import { keptKeyRoutes } from './routes/kept-keys';
 import type { RouteOptions } from './routes/options';
+import { shiftedRoutes } from './routes/shifted';
 import { studioRoutes } from './routes/studio';
 import { isPageRequest, readIndexHtml, webRoutes } from './routes/web';
 import { openStore, usesPostgres } from './store/open';
@@ -227,6 +229,8 @@ async function buildApp(
   await app.register(catalogRoutes, routes);
   await app.register(inboxRoutes, routes);
   await app.register(studioRoutes, routes);
+  await app.register(shiftedRoutes, routes);
+  await app.register(keptKeyRoutes, routes);
   await app.register(webRoutes, routes);
   return { app, ctx };
 }

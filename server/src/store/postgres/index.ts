@@ -4,9 +4,11 @@ import { checkSchema, migrate, openPool, type PoolSettings } from './database';
 import { PgFavorites } from './favorites';
 import { PgInbox } from './inbox';
 import { PgJobs } from './jobs';
+import { PgKeys } from './keys';
 import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
+import { PgShifts } from './shifts';
 import { PgSongs } from './songs';
 import type { MigrationReport } from '../sqlite/database';
 import type { Store } from '../store';
@@ -24,6 +26,8 @@ export class PgStore implements Store {
   readonly requests: PgRequests;
   readonly limits: PgLimits;
   readonly jobs: PgJobs;
+  readonly shifts: PgShifts;
+  readonly keys: PgKeys;
 
   constructor(
     readonly pool: pg.Pool,
@@ -37,6 +41,8 @@ export class PgStore implements Store {
     this.requests = new PgRequests(pool, this.inbox);
     this.limits = new PgLimits(pool);
     this.jobs = new PgJobs(pool);
+    this.shifts = new PgShifts(pool);
+    this.keys = new PgKeys(pool);
   }
 
   async ping(): Promise<void> {
