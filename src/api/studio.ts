@@ -52,6 +52,8 @@ export type StudioSongDetail = StudioSong & {
   lines?: ChartLine[];
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts?: StudioDoubt[];
+  /** Saved changes to the published song that listeners do not have yet. */
+  changesPending?: boolean;
   /** What the import asks the editor to check in the chart. */
   warnings?: string[];
   /** Semitones up at which the chart fits the recording, when it fits only there. */
@@ -215,6 +217,14 @@ export async function updateStudioSong(
 ): Promise<StudioSongDetail> {
   return expectRecord<StudioSongDetail>(
     await api(path(id), { method: 'PATCH', body: changes }),
+    'song',
+  );
+}
+
+/** Gives listeners the saved changes of a published song. */
+export async function publishChanges(id: string): Promise<StudioSongDetail> {
+  return expectRecord<StudioSongDetail>(
+    await api(`${path(id)}/publish-changes`, { method: 'POST' }),
     'song',
   );
 }

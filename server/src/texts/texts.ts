@@ -241,6 +241,10 @@ export const TEXTS = {
     en: `No account has the address “${email}”. The person signs up first, then becomes an editor.`,
     fr: `Aucun compte n’a l’adresse « ${email} ». La personne crée d’abord un compte, puis devient éditeur.`,
   }),
+  noChangesWaiting: (title: string): Text => ({
+    en: `“${title}” has no changes waiting to be published.`,
+    fr: `« ${title} » n’a pas de modifications en attente de publication.`,
+  }),
   editorNotFound: { en: 'Editor not found.', fr: 'Éditeur introuvable.' },
   lastEditor: {
     en: 'The studio keeps at least one editor: add another before leaving.',

@@ -162,6 +162,9 @@ const MIGRATIONS: readonly string[] = [
   // A song's sections and lyric lines from its chart, as JSON; empty for a song without one.
   `
   ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
+  `, // Changes to a published song wait here (JSON of the saved analysis) until an editor publishes them.
+  `
+  ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
   `,
 ];
 
