@@ -75,4 +75,11 @@ export const STUDIO_SCREENS: Screen[] = [
       await page.getByTestId('studio-requests-screen').waitFor();
     },
   },
+  {
+    name: 'editors',
+    reach: async ({ page, baseUrl }) => {
+      await page.goto(`${baseUrl}/studio/editors`);
+      await page.getByTestId('editors-list').waitFor();
+    },
+  },
 ];

@@ -346,3 +346,25 @@ function appendFile(form: FormData, field: string, file: UploadFile) {
     form.append(field, file as unknown as Blob);
   }
 }
+
+/** An account that may use the studio; `you` is the one signed in. */
+export type StudioEditor = { id: Id; name: string; email: string; you: boolean };
+
+export async function listEditors(): Promise<StudioEditor[]> {
+  return expectArray<StudioEditor>(await api('/api/studio/editors'), 'editors');
+}
+
+/** Makes the account with this address an editor; the editors as they are then. */
+export async function addEditor(email: string): Promise<StudioEditor[]> {
+  return expectArray<StudioEditor>(
+    await api('/api/studio/editors', { method: 'POST', body: { email } }),
+    'editors',
+  );
+}
+
+export async function removeEditor(id: Id): Promise<StudioEditor[]> {
+  return expectArray<StudioEditor>(
+    await api(`/api/studio/editors/${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
+    'editors',
+  );
+}

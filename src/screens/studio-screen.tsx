@@ -70,6 +70,12 @@ export default function StudioScreen() {
           style={wide ? s.newWide : null}
           testID="studio-new"
         />
+        <StudioButton
+          label="Editors"
+          onPress={() => router.push('/studio/editors')}
+          style={wide ? s.newWide : null}
+          testID="studio-editors"
+        />
       </View>
       <SearchBar
         placeholder="Search songs by title or artist"

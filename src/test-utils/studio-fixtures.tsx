@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { installFetch, type FakeCall, type FakeReply } from './fake-fetch';
 import StudioSongScreen from '../../app/studio/[id]';
 import StudioLayout from '../../app/studio/_layout';
+import StudioEditorsScreen from '../../app/studio/editors';
 import StudioScreen from '../../app/studio/index';
 import NewSongScreen from '../../app/studio/new';
 import StudioRequestsScreen from '../../app/studio/requests';
@@ -93,6 +94,7 @@ export function renderStudio(initialUrl: string) {
       'studio/new': NewSongScreen,
       'studio/[id]': StudioSongScreen,
       'studio/requests': StudioRequestsScreen,
+      'studio/editors': StudioEditorsScreen,
     },
     { initialUrl },
   );

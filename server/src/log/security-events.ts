@@ -44,6 +44,8 @@ interface SecurityEventFields {
   song?: string | null;
   /** The request concerned. */
   request?: number | null;
+  /** The account an editor acted on (an editor's right given or taken). */
+  target?: number | null;
 }
 
 type Sink = (line: string) => void;
@@ -95,6 +97,7 @@ export function securityEvent(
   if (fields.client) line.client = fields.client;
   if (fields.song) line.song = fields.song;
   if (typeof fields.request === 'number') line.request = fields.request;
+  if (typeof fields.target === 'number') line.target = fields.target;
   if (suppressed > 0) line.suppressed = suppressed;
   sink(JSON.stringify(line));
 }
@@ -104,12 +107,12 @@ export function requestEvent(
   event: SecurityEventName,
   req: { ip: string },
   account?: number | null,
-  options: { throttle?: boolean; song?: string; request?: number } = {},
+  options: { throttle?: boolean; song?: string; request?: number; target?: number } = {},
 ): void {
-  const { song, request, ...rest } = options;
+  const { song, request, target, ...rest } = options;
   securityEvent(
     event,
-    { account: account ?? null, client: req.ip || 'unknown', song, request },
+    { account: account ?? null, client: req.ip || 'unknown', song, request, target },
     rest,
   );
 }

@@ -233,6 +233,19 @@ export const TEXTS = {
     en: `Give the moment to analyse again from, in seconds between 0 and ${Math.floor(duration)}.`,
     fr: `Indiquez le moment d’où analyser de nouveau, en secondes entre 0 et ${Math.floor(duration)}.`,
   }),
+  editorAddress: {
+    en: 'Give the address of the account that is to be an editor.',
+    fr: 'Indiquez l’adresse du compte qui deviendra éditeur.',
+  },
+  noAccountAt: (email: string): Text => ({
+    en: `No account has the address “${email}”. The person signs up first, then becomes an editor.`,
+    fr: `Aucun compte n’a l’adresse « ${email} ». La personne crée d’abord un compte, puis devient éditeur.`,
+  }),
+  editorNotFound: { en: 'Editor not found.', fr: 'Éditeur introuvable.' },
+  lastEditor: {
+    en: 'The studio keeps at least one editor: add another before leaving.',
+    fr: 'Le studio garde au moins un éditeur : ajoutez-en un autre avant de partir.',
+  },
   againBpm: {
     en: 'The tempo must be a number of beats per minute between 30 and 300.',
     fr: 'Le tempo doit être un nombre de temps par minute entre 30 et 300.',

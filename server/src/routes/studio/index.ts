@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { noStore } from '../../http/body-fields';
 import { startAnalysisWorkers } from '../../studio/analysis-worker';
 import type { RouteOptions } from '../options';
+import { studioEditorRoutes } from './editors';
 import { studioJobRoutes } from './jobs';
 import { studioRecords, type StudioOptions } from './records';
 import { studioRequestRoutes } from './requests';
@@ -39,4 +40,5 @@ export async function studioRoutes(app: FastifyInstance, options: RouteOptions):
   await app.register(studioSongRoutes, studio);
   await app.register(studioJobRoutes, studio);
   await app.register(studioRequestRoutes, studio);
+  await app.register(studioEditorRoutes, studio);
 }

@@ -1,0 +1,146 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '../../common/values';
+import { useDocumentTitle } from '../a11y/screen-focus';
+import { headingProps } from '../a11y/web-aria';
+import { addEditor, listEditors, removeEditor, type StudioEditor } from '../api/studio';
+import { Card } from '../components/kit';
+import { ScreenHeader } from '../components/screen-header';
+import { StudioButton } from '../components/studio/studio-button';
+import { StudioField } from '../components/studio/studio-field';
+import { StudioPage } from '../components/studio/studio-page';
+import { useLoad } from '../state/use-load';
+import { C, F } from '../theme';
+
+/** The studio's editors: another account made one by its address, or the right taken away. */
+export default function StudioEditorsScreen() {
+  useDocumentTitle('Editors · Studio');
+  const [editors, setEditors] = useState<StudioEditor[] | string | null>(null);
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useLoad(
+    () => listEditors().catch((e: unknown) => failureText(e, 'Could not read the editors.')),
+    setEditors,
+    [],
+  );
+
+  const act = async (send: () => Promise<StudioEditor[]>, done: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      setEditors(await send());
+      setMessage({ error: false, text: done });
+      return true;
+    } catch (e) {
+      setMessage({ error: true, text: failureText(e, 'The studio did not answer.') });
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+  const add = async () => {
+    const address = email.trim();
+    if (!address.includes('@'))
+      return setMessage({ error: true, text: 'Give the address of an existing account.' });
+    if (await act(() => addEditor(address), `${address} is an editor now.`)) setEmail('');
+  };
+
+  const list = Array.isArray(editors) ? editors : null;
+  return (
+    <StudioPage
+      header={<ScreenHeader title="Editors" />}
+      maxWidth={720}
+      testID="studio-editors-screen"
+    >
+      <Card style={s.card}>
+        <Text style={s.heading} {...headingProps(2)}>
+          Add an editor
+        </Text>
+        <View style={s.row}>
+          <StudioField
+            label="Address of their account"
+            value={email}
+            onChangeText={setEmail}
+            onSubmitEditing={() => void add()}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            style={s.flex}
+            testID="editors-email"
+          />
+          <StudioButton
+            small
+            kind="primary"
+            label="Add"
+            accessibilityLabel="Add as an editor"
+            busy={busy}
+            onPress={() => void add()}
+            testID="editors-add"
+            style={s.low}
+          />
+        </View>
+        <Text
+          style={[s.message, message?.error && s.error]}
+          accessibilityLiveRegion="polite"
+          testID="editors-message"
+        >
+          {message?.text ?? ''}
+        </Text>
+      </Card>
+      {typeof editors === 'string' ? (
+        <Text style={s.error} accessibilityRole="alert">
+          {editors}
+        </Text>
+      ) : !list ? (
+        <Text style={s.sub}>Reading the editors…</Text>
+      ) : (
+        <Card style={s.card} testID="editors-list">
+          <Text style={s.heading} {...headingProps(2)}>
+            {list.length === 1 ? '1 editor' : `${list.length} editors`}
+          </Text>
+          <View role="list" style={s.list}>
+            {list.map((e) => (
+              <View key={String(e.id)} role="listitem" style={s.item} testID={`editor-${e.id}`}>
+                <View style={s.flex}>
+                  <Text style={s.name}>{e.you ? `${e.name} (you)` : e.name}</Text>
+                  <Text style={s.sub}>{e.email}</Text>
+                </View>
+                <StudioButton
+                  small
+                  kind="danger"
+                  label="Remove"
+                  accessibilityLabel={`Remove ${e.name} as an editor`}
+                  disabled={list.length === 1}
+                  onPress={() =>
+                    void act(() => removeEditor(e.id), `${e.email} is no longer an editor.`)
+                  }
+                  testID={`editor-${e.id}-remove`}
+                />
+              </View>
+            ))}
+          </View>
+          {list.length === 1 ? (
+            <Text style={s.sub}>The studio keeps at least one editor.</Text>
+          ) : null}
+        </Card>
+      )}
+    </StudioPage>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 14, gap: 10 },
+  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
+  row: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  flex: { flex: 1, minWidth: 160 },
+  low: { marginBottom: 5 },
+  list: { gap: 10 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  name: { fontFamily: F.x700, fontSize: 14, color: C.ink },
+  sub: { fontFamily: F.x400, fontSize: 12.6, color: C.sub },
+  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
+  error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
+});
