@@ -16,7 +16,7 @@ import { prepareMediaInChild } from './catalog/media-process';
 import { prepareMedia, seedCatalog } from './catalog/seed';
 import { DEFAULT_LIMITS, devSignInHonoured, readConfig, type Config, type Limits } from './config';
 import { createDummyHash, type Ctx } from './context';
-import { errorBody, HttpError } from './http/body-fields';
+import { errorBody, HttpError } from './http/answers';
 import { guardConnections } from './http/connection-guard';
 import { errorHandler } from './http/error-handler';
 import { BODY_LIMIT, readJsonBodies } from './http/json-body';

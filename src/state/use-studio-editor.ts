@@ -14,6 +14,7 @@ import {
   saveAnalysis,
   type StudioSongDetail,
 } from '../api/studio';
+import { rebaseChart } from '../rules/chart-edit';
 import { checkAnalysis, sameAnalysis, type Analysis, type EditResult } from '../rules/studio-edit';
 import {
   canRedo,
@@ -83,6 +84,16 @@ const fromSong = (song: StudioSongDetail): Analysis => ({
   ...(song.sections ? { sections: song.sections } : {}),
   ...(song.lines ? { lines: song.lines } : {}),
 });
+
+/** The chart's sections and lines after a tool: its own, else the song's, moved with beats added or removed. */
+function keptChart(before: Analysis, after: Analysis): Pick<Analysis, 'sections' | 'lines'> {
+  if (after.sections !== undefined || after.lines !== undefined)
+    return { sections: after.sections, lines: after.lines };
+  if (!before.sections && !before.lines) return {};
+  if (after.beats.length === before.beats.length)
+    return { sections: before.sections, lines: before.lines };
+  return rebaseChart(before.sections ?? [], before.lines ?? [], before.beats, after.beats);
+}
 
 export function useStudioEditor(id: string | undefined): StudioEditor {
   const [song, setSong] = useState<StudioSongDetail | null>(null);
@@ -183,8 +194,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
             ...result.value,
             timeSig: result.value.timeSig ?? h.present.timeSig,
             chart: result.value.chart ?? h.present.chart,
-            sections: result.value.sections ?? h.present.sections,
-            lines: result.value.lines ?? h.present.lines,
+            ...keptChart(h.present, result.value),
           })
         : h,
     );

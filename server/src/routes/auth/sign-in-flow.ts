@@ -5,7 +5,7 @@ import { appLink } from '../../auth/app-links';
 import { hashSecret } from '../../auth/secrets';
 import { cookieOptions, issueToken } from '../../auth/sessions';
 import { type Ctx } from '../../context';
-import { langOf, noStore, page } from '../../http/body-fields';
+import { langOf, noStore, page } from '../../http/answers';
 import type { OAuthState } from '../../store/sessions';
 import { TEXTS, type Text } from '../../texts/texts';
 

@@ -3,7 +3,8 @@ import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
 import type { MediaGrants } from '../../auth/media-grants';
 import type { Session } from '../../auth/sessions';
 import type { Ctx } from '../../context';
-import { HttpError, storedText, type Body } from '../../http/body-fields';
+import { HttpError } from '../../http/answers';
+import { storedText, type Body } from '../../http/body-fields';
 import type { SavedAnalysis, StudioSongDetailRow, StudioSongRow } from '../../store/songs';
 import {
   studioJob,

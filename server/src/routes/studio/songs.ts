@@ -6,7 +6,8 @@ import { ChartError, parseChordPro } from '../../analysis/chordpro';
 import { AudioError, probeAudio } from '../../analysis/decode';
 import { sessionOf } from '../../auth/sessions';
 import { ensureMediaFile, mediaFile } from '../../catalog/seed';
-import { HttpError, objectBody, storedText, type Body } from '../../http/body-fields';
+import { HttpError } from '../../http/answers';
+import { objectBody, storedText, type Body } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import {
   CoverError,
