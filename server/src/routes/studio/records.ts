@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { StudioSongDetailRecord, StudioSongRecord } from '../../../../common/wire';
 import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
 import type { MediaGrants } from '../../auth/media-grants';
 import type { Session } from '../../auth/sessions';
@@ -67,7 +68,7 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
     return studioJob(job, row.id, job.status === 'queued' ? await store.jobs.place(job.id) : 0);
   };
 
-  const songRecord = (row: StudioSongRow, job: StudioJob | null) => ({
+  const songRecord = (row: StudioSongRow, job: StudioJob | null): StudioSongRecord => ({
     id: row.id,
     title: row.title,
     artist: row.artist,
@@ -111,7 +112,10 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
     };
   };
 
-  const detailRecord = async (stored: StudioSongDetailRow, session: Session) => {
+  const detailRecord = async (
+    stored: StudioSongDetailRow,
+    session: Session,
+  ): Promise<StudioSongDetailRecord> => {
     // The editors work on a published song's changes waiting to be published, where there are some.
     const pending = pendingOf(stored);
     const row = pending
