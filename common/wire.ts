@@ -111,6 +111,42 @@ export interface DoubtRecord {
   confidence: number;
 }
 
+/** A song as editors see it, drafts included. */
+export interface StudioSongRecord {
+  id: string;
+  title: string;
+  artist: string;
+  category: string;
+  key: string;
+  bpm: number;
+  timeSig: string;
+  duration: number;
+  thumbnail: string;
+  accountOnly: boolean;
+  status: 'draft' | 'published';
+  createdAt: number;
+  updatedAt: number;
+  /** The latest analysis while it is queued, running or failed; null once done. */
+  job: StudioJobRecord | null;
+}
+
+export interface StudioSongDetailRecord extends StudioSongRecord {
+  beats: number[];
+  chords: string[];
+  /** Playable by the editor's browser, drafts included. */
+  audioUrl: string;
+  chart: string | null;
+  /** The chart's sections and lines on the beats; absent for a song without a chart. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
+  /** Passages the analysis was not sure of, in seconds of the recording. */
+  doubts: DoubtRecord[];
+  /** What the import asks the editor to check in the chart. */
+  warnings: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there. */
+  chartShift: number | null;
+}
+
 /** A listener's song request as the editors see it. */
 export interface StudioRequestRecord extends RequestRecord {
   author: { id: number; name: string };

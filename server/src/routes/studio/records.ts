@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { StudioSongDetailRecord, StudioSongRecord } from '../../../../common/wire';
 import { ChartError, parseChordPro, type Chart } from '../../analysis/chordpro';
 import type { MediaGrants } from '../../auth/media-grants';
 import type { Session } from '../../auth/sessions';
@@ -62,7 +63,7 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
     return studioJob(job, row.id, job.status === 'queued' ? await store.jobs.place(job.id) : 0);
   };
 
-  const songRecord = (row: StudioSongRow, job: StudioJob | null) => ({
+  const songRecord = (row: StudioSongRow, job: StudioJob | null): StudioSongRecord => ({
     id: row.id,
     title: row.title,
     artist: row.artist,
@@ -106,7 +107,10 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
     };
   };
 
-  const detailRecord = async (row: StudioSongDetailRow, session: Session) => ({
+  const detailRecord = async (
+    row: StudioSongDetailRow,
+    session: Session,
+  ): Promise<StudioSongDetailRecord> => ({
     ...songRecord(row, await jobOf(row)),
     doubts: await doubtsOf(row),
     ...(await importNotesOf(row)),
