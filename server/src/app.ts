@@ -31,6 +31,7 @@ import { catalogRoutes } from './routes/catalog';
 import { HEALTH_PATH, healthRoutes } from './routes/health';
 import { inboxRoutes } from './routes/inbox';
 import type { RouteOptions } from './routes/options';
+import { setRoutes } from './routes/sets';
 import { studioRoutes } from './routes/studio';
 import { isPageRequest, readIndexHtml, webRoutes } from './routes/web';
 import { openStore, usesPostgres } from './store/open';
@@ -226,6 +227,7 @@ async function buildApp(
   await app.register(authRoutes, routes);
   await app.register(catalogRoutes, routes);
   await app.register(inboxRoutes, routes);
+  await app.register(setRoutes, routes);
   await app.register(studioRoutes, routes);
   await app.register(webRoutes, routes);
   return { app, ctx };

@@ -4,6 +4,7 @@ import type { JobStore } from './jobs';
 import type { LimitStore } from './limits';
 import type { RequestStore } from './requests';
 import type { SessionStore } from './sessions';
+import type { SetStore } from './sets';
 import type { SongStore } from './songs';
 import type { UserStore } from './users';
 
@@ -16,6 +17,7 @@ export interface Store {
   sessions: SessionStore;
   songs: SongStore;
   favorites: FavoriteStore;
+  sets: SetStore;
   inbox: InboxStore;
   requests: RequestStore;
   limits: LimitStore;

@@ -7,6 +7,7 @@ import { PgJobs } from './jobs';
 import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
+import { PgSets } from './sets';
 import { PgSongs } from './songs';
 import type { MigrationReport } from '../sqlite/database';
 import type { Store } from '../store';
@@ -20,6 +21,7 @@ export class PgStore implements Store {
   readonly sessions: PgSessions;
   readonly songs: PgSongs;
   readonly favorites: PgFavorites;
+  readonly sets: PgSets;
   readonly inbox: PgInbox;
   readonly requests: PgRequests;
   readonly limits: PgLimits;
@@ -34,6 +36,7 @@ export class PgStore implements Store {
     this.users = new PgUsers(pool, this.sessions, this.inbox);
     this.songs = new PgSongs(pool, watch);
     this.favorites = new PgFavorites(pool);
+    this.sets = new PgSets(pool, this.inbox);
     this.requests = new PgRequests(pool, this.inbox);
     this.limits = new PgLimits(pool);
     this.jobs = new PgJobs(pool);
