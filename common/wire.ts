@@ -111,6 +111,44 @@ export interface DoubtRecord {
   confidence: number;
 }
 
+/** A song as editors see it, drafts included. */
+export interface StudioSongRecord {
+  id: string;
+  title: string;
+  artist: string;
+  category: string;
+  key: string;
+  bpm: number;
+  timeSig: string;
+  duration: number;
+  thumbnail: string;
+  accountOnly: boolean;
+  status: 'draft' | 'published';
+  createdAt: number;
+  updatedAt: number;
+  /** The latest analysis while it is queued, running or failed; null once done. */
+  job: StudioJobRecord | null;
+}
+
+export interface StudioSongDetailRecord extends StudioSongRecord {
+  beats: number[];
+  chords: string[];
+  /** Playable by the editor's browser, drafts included. */
+  audioUrl: string;
+  chart: string | null;
+  /** The chart's sections and lines on the beats; absent for a song without a chart. */
+  sections?: ChartSection[];
+  lines?: ChartLine[];
+  /** Passages the analysis was not sure of, in seconds of the recording. */
+  doubts: DoubtRecord[];
+  /** Saved changes to the published song that listeners do not have yet. */
+  changesPending: boolean;
+  /** What the import asks the editor to check in the chart. */
+  warnings: string[];
+  /** Semitones up at which the chart fits the recording, when it fits only there. */
+  chartShift: number | null;
+}
+
 /** A listener's song request as the editors see it. */
 export interface StudioRequestRecord extends RequestRecord {
   author: { id: number; name: string };
@@ -122,3 +160,45 @@ export interface StudioRequestRecord extends RequestRecord {
 export type Lenient<T, Kept extends keyof T = never> = { [K in Kept]: T[K] } & {
   [K in Exclude<keyof T, Kept>]?: T[K] | null;
 };
+
+/** One song of a set, in its place. */
+export interface SetSongRecord {
+  songId: string;
+  /** The catalog's title, or the one it had when added for a song no longer in the catalog. */
+  title: string;
+  artist: string;
+  /** Semitones from the recording's key, −6 to +6. */
+  key: number;
+  note: string;
+  /** Seconds; 0 for a song no longer in the catalog. */
+  duration: number;
+  /** False once the song left the catalog. */
+  available: boolean;
+}
+
+/** What changed in a followed set since its follower last opened it. */
+export interface SetChangesRecord {
+  added: string[];
+  removed: string[];
+  /** Titles whose key, note or place changed. */
+  changed: string[];
+  /** Whether the name or time changed. */
+  details: boolean;
+}
+
+export interface SetRecord {
+  id: number;
+  name: string;
+  /** Milliseconds since the Unix epoch. */
+  startsAt: number;
+  published: boolean;
+  /** Whether the signed-in account made it. */
+  mine: boolean;
+  following: boolean;
+  songs: SetSongRecord[];
+  /** Seconds, of the songs still in the catalog. */
+  totalDuration: number;
+  updatedAt: number;
+  /** For a follower: what changed since they last opened it; null when nothing did or never opened. */
+  changes: SetChangesRecord | null;
+}

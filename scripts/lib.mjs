@@ -1,9 +1,9 @@
 // Shared helpers of the project's own scripts (start, test, browser tests).
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_STAMP, webSourceHash } from './web-sources.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,39 +49,6 @@ export function ensureDeps() {
   }
 }
 
-function listFiles(dir, out = []) {
-  if (!existsSync(dir)) return out;
-  for (const name of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, name.name);
-    if (name.isDirectory()) listFiles(p, out);
-    else if (!/\.test\.tsx?$/.test(name.name)) out.push(p);
-  }
-  return out;
-}
-
-/** A hash of everything the web export is made from, to skip rebuilding an up-to-date export. */
-function sourceHash(apiUrl) {
-  const h = createHash('sha256');
-  h.update(`api=${apiUrl}\n`);
-  const files = [
-    ...listFiles(join(ROOT, 'app')),
-    ...listFiles(join(ROOT, 'src')),
-    ...listFiles(join(ROOT, 'common')),
-    ...listFiles(join(ROOT, 'assets')),
-    join(ROOT, 'app.json'),
-    join(ROOT, 'package-lock.json'),
-    join(ROOT, 'scripts', 'lib.mjs'),
-    join(ROOT, 'scripts', 'precompress.mjs'),
-    join(ROOT, 'scripts', 'make-web-fonts.mjs'),
-    ...['metro.config.js', 'babel.config.js'].map((f) => join(ROOT, f)).filter(existsSync),
-  ].sort();
-  for (const f of files) {
-    h.update(relative(ROOT, f));
-    h.update(readFileSync(f));
-  }
-  return h.digest('hex');
-}
-
 /**
  * Builds the web export into dist/ unless it is already up to date. An empty API_URL makes the
  * web build call the service on the page's own origin.
@@ -92,8 +59,8 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
   const { makeWebFonts } = await import('./make-web-fonts.mjs');
   const { precompress } = await import('./precompress.mjs');
   if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
-  const hash = sourceHash(apiUrl);
-  const stamp = join(outDir, '.build-hash');
+  const hash = webSourceHash(ROOT, apiUrl);
+  const stamp = join(outDir, BUILD_STAMP);
   if (
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8') === hash &&

@@ -29,4 +29,11 @@ const child = spawn(process.execPath, ['--import', 'tsx', main], {
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (c, s) => process.exit(c ?? (s ? 0 : 1)));
+// A signal sent to `npm start` ends npm and its shell but never reaches this script: once the npm
+// process that ran it has gone, the service is stopped the same way.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && child.kill('SIGTERM'), 1000).unref();
+}
+// The service's own exit code; killed by a signal it did not handle, a failure.
+child.on('exit', (c) => process.exit(c ?? 1));

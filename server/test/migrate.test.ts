@@ -17,7 +17,12 @@ test(
     const target = await freshDatabase(dir, 'postgres');
     try {
       // The same grant key on both sides, so that the answers match to their grants.
-      const before = await startTestServer({ database: lite, mediaGrantKey: TEST_GRANT_KEY });
+      // Play counts answered as they stand, so both engines' answers show the database as copied.
+      const before = await startTestServer({
+        database: lite,
+        mediaGrantKey: TEST_GRANT_KEY,
+        playsRefreshMs: 0,
+      });
       const alice = new Client(before.url);
       const { email, password } = await signUp(alice);
       const bob = new Client(before.url);
@@ -87,7 +92,7 @@ test(
         assert.match(stdout, new RegExp(`^  ${table} +\\d+ rows$`, 'm'), table);
       assert.doesNotMatch(stdout, /MISMATCH/);
 
-      const after = await startTestServer({ database: target });
+      const after = await startTestServer({ database: target, playsRefreshMs: 0 });
       try {
         // The sessions came along: the same cookies are signed in on PostgreSQL.
         assert.deepEqual(await answers(after.url), onSqlite);

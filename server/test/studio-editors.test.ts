@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { setSecurityEventSink } from '../src/log/security-events';
 import { Client, signUp, startTestServer, type TestServer } from './helpers';
 import { signUpEditor } from './studio-fixtures';
+import { setSecurityEventSink } from '../src/log/security-events';
 
 let server: TestServer;
 before(async () => {

@@ -10,6 +10,9 @@ import type { ChartLine, ChartSection } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
 import type {
   DoubtRecord,
+  Lenient,
+  StudioSongDetailRecord,
+  StudioSongRecord,
   StudioJobRecord,
   StudioRequestRecord,
   StudioStage,
@@ -20,43 +23,21 @@ export type { StudioStage };
 /** One analysis of an uploaded recording. */
 export type StudioJob = Omit<StudioJobRecord, 'id'> & { id: Id };
 
-export type StudioSongStatus = 'draft' | 'published';
+export type StudioSongStatus = StudioSongRecord['status'];
 
 /** A song as editors see it, drafts included. */
-export type StudioSong = {
-  id: string;
-  title: string;
-  artist: string;
-  category?: string | null;
-  key?: string | null;
-  bpm?: number | null;
-  timeSig?: string | null;
-  duration?: number | null;
-  thumbnail?: string | null;
-  accountOnly: boolean;
-  status: StudioSongStatus;
-  createdAt?: number | null;
-  updatedAt?: number | null;
-  /** The latest analysis while it is queued, running or failed; null once done. */
+export type StudioSong = Lenient<
+  Omit<StudioSongRecord, 'job'>,
+  'id' | 'title' | 'artist' | 'accountOnly' | 'status'
+> & {
   job: StudioJob | null;
 };
 
-export type StudioSongDetail = StudioSong & {
-  beats: number[];
-  chords: string[];
-  /** Playable by the editor's browser, drafts included. */
-  audioUrl: string;
-  chart: string | null;
-  /** The chart's sections and lines on the beats; absent for a song without a chart. */
-  sections?: ChartSection[];
-  lines?: ChartLine[];
-  /** Passages the analysis was not sure of, in seconds of the recording. */
-  doubts?: StudioDoubt[];
-  /** What the import asks the editor to check in the chart. */
-  warnings?: string[];
-  /** Semitones up at which the chart fits the recording, when it fits only there. */
-  chartShift?: number | null;
-};
+export type StudioSongDetail = StudioSong &
+  Lenient<
+    Omit<StudioSongDetailRecord, keyof StudioSongRecord>,
+    'beats' | 'chords' | 'audioUrl' | 'chart' | 'sections' | 'lines'
+  >;
 
 export type StudioDoubt = DoubtRecord;
 
@@ -215,6 +196,14 @@ export async function updateStudioSong(
 ): Promise<StudioSongDetail> {
   return expectRecord<StudioSongDetail>(
     await api(path(id), { method: 'PATCH', body: changes }),
+    'song',
+  );
+}
+
+/** Gives listeners the saved changes of a published song. */
+export async function publishChanges(id: string): Promise<StudioSongDetail> {
+  return expectRecord<StudioSongDetail>(
+    await api(`${path(id)}/publish-changes`, { method: 'POST' }),
     'song',
   );
 }

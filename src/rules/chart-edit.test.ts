@@ -1,4 +1,4 @@
-import { fixWords, moveSection, renameSection } from './chart-edit';
+import { fixWords, moveSection, rebaseChart, renameSection } from './chart-edit';
 
 const sections = [
   { name: 'Verse', beat: 0 },
@@ -37,4 +37,37 @@ test('renaming trims the name and refuses an empty or long one; words are fixed 
     { parts: [{ text: 'Oh ' }, { beat: 0, text: 'grace ' }] },
   ]);
   expect(fixWords(lines, 1, 0, 'x').ok).toBe(false);
+});
+
+test('beats added, removed or halved keep each section and chord at its moment', () => {
+  const from = [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5];
+  const sections = [
+    { name: 'Verse', beat: 0 },
+    { name: 'Chorus', beat: 4 },
+  ];
+  const lines = [{ parts: [{ text: 'Oh ' }, { beat: 2, text: 'come ' }, { beat: 6, text: 'in' }] }];
+  const beatsOf = (r: ReturnType<typeof rebaseChart>) => [
+    r.sections.map((s) => s.beat),
+    r.lines[0]?.parts.map((p) => p.beat),
+  ];
+  // A beat put in at 0.75 s: the later ones move on by one.
+  const added = [0, 0.5, 0.75, 1, 1.5, 2, 2.5, 3, 3.5];
+  expect(beatsOf(rebaseChart(sections, lines, from, added))).toEqual([
+    [0, 5],
+    [undefined, 3, 7],
+  ]);
+  // Beat 2 (1 s) taken out: its chord goes to the nearest beat left.
+  const removed = [0, 0.5, 1.5, 2, 2.5, 3, 3.5];
+  expect(beatsOf(rebaseChart(sections, lines, from, removed))).toEqual([
+    [0, 3],
+    [undefined, 1, 5],
+  ]);
+  // Half tempo: every other beat.
+  const halved = [0, 1, 2, 3];
+  expect(beatsOf(rebaseChart(sections, lines, from, halved))).toEqual([
+    [0, 2],
+    [undefined, 1, 3],
+  ]);
+  // Two sections on one beat keep the first.
+  expect(rebaseChart(sections, lines, from, [0]).sections).toEqual([{ name: 'Verse', beat: 0 }]);
 });

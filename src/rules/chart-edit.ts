@@ -68,3 +68,44 @@ export function fixWords(
     ),
   };
 }
+
+/** The beat of `beats` nearest to time `t` (beats ascending). */
+function nearestBeat(beats: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = beats.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((beats[mid] as number) < t) lo = mid + 1;
+    else hi = mid;
+  }
+  const before = lo - 1;
+  if (before >= 0 && t - (beats[before] as number) <= (beats[lo] as number) - t) return before;
+  return lo;
+}
+
+/**
+ * The chart moved onto beats that were added, removed or regrouped: each section and chord keeps its
+ * moment of the recording, now on the nearest new beat. Sections that would fall on one beat keep the
+ * first.
+ */
+export function rebaseChart(
+  sections: readonly ChartSection[],
+  lines: readonly ChartLine[],
+  from: readonly number[],
+  to: readonly number[],
+): { sections: ChartSection[]; lines: ChartLine[] } {
+  if (to.length === 0) return { sections: [], lines: [] };
+  const move = (b: number) => nearestBeat(to, from[b] ?? (from[from.length - 1] as number));
+  const moved: ChartSection[] = [];
+  for (const s of sections) {
+    const beat = move(s.beat);
+    if (moved.length === 0 || beat > (moved[moved.length - 1] as ChartSection).beat)
+      moved.push({ ...s, beat });
+  }
+  return {
+    sections: moved,
+    lines: lines.map((l) => ({
+      parts: l.parts.map((p) => (p.beat === undefined ? p : { ...p, beat: move(p.beat) })),
+    })),
+  };
+}

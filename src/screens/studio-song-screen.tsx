@@ -183,6 +183,8 @@ export default function StudioSongScreen() {
         canRedo={editor.canRedo}
         error={editor.saveError}
         outcome={editor.outcome}
+        changesPending={!!song.changesPending}
+        onPublishChanges={() => void editor.publishChanges()}
         onUndo={editor.undo}
         onRedo={editor.redo}
         onSave={() => void editor.save()}

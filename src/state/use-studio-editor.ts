@@ -9,10 +9,12 @@ import { ApiError } from '../api/client';
 import {
   deleteStudioSong,
   getStudioSong,
+  publishChanges,
   publishSong,
   saveAnalysis,
   type StudioSongDetail,
 } from '../api/studio';
+import { rebaseChart } from '../rules/chart-edit';
 import { checkAnalysis, sameAnalysis, type Analysis, type EditResult } from '../rules/studio-edit';
 import {
   canRedo,
@@ -56,6 +58,8 @@ type StudioEditor = {
   save(): Promise<boolean>;
   /** Saves what is unsaved first. */
   setPublished(published: boolean): Promise<boolean>;
+  /** Saves what is unsaved, then gives listeners the changes of the published song. */
+  publishChanges(): Promise<boolean>;
   remove(): Promise<boolean>;
   /** Reads the song again (once its analysis has ended, say). */
   reload(): void;
@@ -80,6 +84,16 @@ const fromSong = (song: StudioSongDetail): Analysis => ({
   ...(song.sections ? { sections: song.sections } : {}),
   ...(song.lines ? { lines: song.lines } : {}),
 });
+
+/** The chart's sections and lines after a tool: its own, else the song's, moved with beats added or removed. */
+function keptChart(before: Analysis, after: Analysis): Pick<Analysis, 'sections' | 'lines'> {
+  if (after.sections !== undefined || after.lines !== undefined)
+    return { sections: after.sections, lines: after.lines };
+  if (!before.sections && !before.lines) return {};
+  if (after.beats.length === before.beats.length)
+    return { sections: before.sections, lines: before.lines };
+  return rebaseChart(before.sections ?? [], before.lines ?? [], before.beats, after.beats);
+}
 
 export function useStudioEditor(id: string | undefined): StudioEditor {
   const [song, setSong] = useState<StudioSongDetail | null>(null);
@@ -180,8 +194,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
             ...result.value,
             timeSig: result.value.timeSig ?? h.present.timeSig,
             chart: result.value.chart ?? h.present.chart,
-            sections: result.value.sections ?? h.present.sections,
-            lines: result.value.lines ?? h.present.lines,
+            ...keptChart(h.present, result.value),
           })
         : h,
     );
@@ -261,6 +274,30 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     [id, dirty, save],
   );
 
+  const publishPending = useCallback(async (): Promise<boolean> => {
+    if (!id) return false;
+    if (dirty && !(await save())) return false;
+    if (busy.current) return false;
+    busy.current = true;
+    setSaving(true);
+    setSaveError(null);
+    try {
+      const answer = await publishChanges(id);
+      if (alive.current) {
+        setSong(answer);
+        setOutcome('Changes published: listeners have them now');
+      }
+      return true;
+    } catch (e) {
+      if (alive.current)
+        setSaveError(`Could not publish the changes: ${failureText(e, 'no answer')}`);
+      return false;
+    } finally {
+      busy.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [id, dirty, save]);
+
   const remove = useCallback(async (): Promise<boolean> => {
     if (!id || busy.current) return false;
     busy.current = true;
@@ -316,6 +353,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       discard,
       save,
       setPublished,
+      publishChanges: publishPending,
       remove,
       reload: () => setGeneration((g) => g + 1),
       applySong,
@@ -334,6 +372,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       discard,
       save,
       setPublished,
+      publishPending,
       remove,
       applySong,
     ],

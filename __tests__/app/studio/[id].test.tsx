@@ -574,3 +574,42 @@ test('sections and words: a rename, a move and a typo fixed, each undone alone, 
     lines: [{ parts: [{ beat: 0, text: 'Oh grace ' }] }, { parts: [{ beat: 4, text: 'sing' }] }],
   });
 });
+
+test('a beat put in moves the sections and chords after it on by one, so each keeps its moment', async () => {
+  const net = service(
+    studioDetail({
+      sections: [
+        { name: 'Verse', beat: 0 },
+        { name: 'Chorus', beat: 4 },
+      ],
+      lines: [
+        {
+          parts: [
+            { beat: 0, text: 'Oh ' },
+            { beat: 4, text: 'sing' },
+          ],
+        },
+      ],
+    }),
+  );
+  await openEditor();
+  await press('beat-insert');
+  expect(screen.getByTestId('beat-tools-count')).toHaveTextContent(/of 9$/);
+  expect(screen.getByTestId('section-beat-1').props.defaultValue).toBe('6');
+  await press('editor-save');
+  const put = net.calls.find((c) => c.method === 'PUT');
+  expect(JSON.parse(put?.body ?? '{}')).toMatchObject({
+    sections: [
+      { name: 'Verse', beat: 0 },
+      { name: 'Chorus', beat: 5 },
+    ],
+    lines: [
+      {
+        parts: [
+          { beat: 0, text: 'Oh ' },
+          { beat: 5, text: 'sing' },
+        ],
+      },
+    ],
+  });
+});

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HttpError } from '../http/body-fields';
+import { HttpError } from '../http/answers';
 import { securityEvent } from '../log/security-events';
 import { TEXTS } from '../texts/texts';
 

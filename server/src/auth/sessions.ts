@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecret, newSecret } from './secrets';
 import type { UserRecord } from '../../../common/wire';
 import type { Ctx } from '../context';
-import { HttpError } from '../http/body-fields';
+import { HttpError } from '../http/answers';
 import { requestEvent } from '../log/security-events';
 import type { TokenKind } from '../store/sessions';
 import type { Account } from '../store/users';

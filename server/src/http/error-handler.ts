@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody, HttpError } from './body-fields';
+import { errorBody, HttpError } from './answers';
 import { BODY_LIMIT } from './json-body';
 import type { Ctx } from '../context';
 import { isStoreUnavailable } from '../store/open';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from './body-fields';
+import { HttpError } from './answers';
 import { TEXTS } from '../texts/texts';
 
 export const BODY_LIMIT = 64 * 1024;

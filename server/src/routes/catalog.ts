@@ -5,7 +5,7 @@ import { addressKey } from '../auth/rate-limit';
 import { currentSession, requireSession, sessionHash } from '../auth/sessions';
 import { PlaysWindow } from '../catalog/plays-window';
 import { type Ctx } from '../context';
-import { errorBody, HttpError } from '../http/body-fields';
+import { errorBody, HttpError } from '../http/answers';
 import { CompressedBody, sendCompressed } from '../http/compression';
 import { isStoreUnavailable } from '../store/open';
 import type { SongDetail, SongSummary } from '../store/songs';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from './options';
-import { noStore } from '../http/body-fields';
+import { noStore } from '../http/answers';
 import { throttledLog } from '../log/throttle';
 
 /** A database that takes longer than this to answer `SELECT 1` counts as down. */

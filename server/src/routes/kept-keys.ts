@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from './options';
 import { requireSession } from '../auth/sessions';
-import { HttpError } from '../http/body-fields';
+import { HttpError } from '../http/answers';
 import { TEXTS } from '../texts/texts';
 
 /** The transposition each account keeps per song: the song screen opens in it. */

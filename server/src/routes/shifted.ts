@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteOptions } from './options';
 import { currentSession } from '../auth/sessions';
-import { errorBody, HttpError } from '../http/body-fields';
+import { errorBody, HttpError } from '../http/answers';
 import { isShift, shiftedName } from '../media/shift';
 import {
   SHIFT_KIND,

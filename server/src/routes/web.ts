@@ -7,7 +7,7 @@ import type { RouteOptions } from './options';
 import { GRANT_PARAM } from '../auth/media-grants';
 import { coverVariantMaker } from '../catalog/cover-variants';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
-import { errorBody, langOf } from '../http/body-fields';
+import { errorBody, langOf } from '../http/answers';
 import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
 import { chooseEncoding } from '../http/compression';
 import { decodedPath, pathOf } from '../http/request-target';

@@ -1,13 +1,9 @@
-export type RequestStatus = 'pending' | 'approved' | 'rejected';
+import type { RequestRecord, RequestStatus } from '../../../common/wire';
+export type { RequestStatus };
 
-export interface SongRequest {
-  id: number;
+/** A request as its author sees it, with the account it belongs to. */
+export interface SongRequest extends RequestRecord {
   userId: number;
-  title: string;
-  artist: string;
-  note: string;
-  status: RequestStatus;
-  createdAt: number;
   /** The song that answers it, once approved. */
   songId: string | null;
 }

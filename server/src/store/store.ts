@@ -5,6 +5,7 @@ import type { KeyStore } from './keys';
 import type { LimitStore } from './limits';
 import type { RequestStore } from './requests';
 import type { SessionStore } from './sessions';
+import type { SetStore } from './sets';
 import type { ShiftStore } from './shifts';
 import type { SongStore } from './songs';
 import type { UserStore } from './users';
@@ -18,6 +19,7 @@ export interface Store {
   sessions: SessionStore;
   songs: SongStore;
   favorites: FavoriteStore;
+  sets: SetStore;
   inbox: InboxStore;
   requests: RequestStore;
   limits: LimitStore;

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { HttpError } from '../http/body-fields';
+import { HttpError } from '../http/answers';
 import { TEXTS } from '../texts/texts';
 
 export interface UploadQuota {

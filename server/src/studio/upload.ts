@@ -10,7 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import { uploadPrefix, uploadRoom, type UploadQuota } from './upload-quota';
 import { CHART_MAX } from '../../../common/limits';
 import { MAX_BYTES } from '../analysis/decode';
-import { HttpError } from '../http/body-fields';
+import { HttpError } from '../http/answers';
 import { COVER_MAX_BYTES } from '../media/cover-picture';
 import { LABELS, TEXTS } from '../texts/texts';
 

@@ -13,6 +13,8 @@ export function EditorBar({
   canRedo,
   error,
   outcome = null,
+  changesPending = false,
+  onPublishChanges,
   onUndo,
   onRedo,
   onSave,
@@ -26,6 +28,9 @@ export function EditorBar({
   error: string | null;
   /** What the last save or publish did, announced as it happens. */
   outcome?: string | null;
+  /** The published song has saved changes listeners do not have yet. */
+  changesPending?: boolean;
+  onPublishChanges?: () => void;
   onUndo: () => void;
   onRedo: () => void;
   onSave: () => void;
@@ -36,7 +41,10 @@ export function EditorBar({
     ? 'Saving…'
     : dirty
       ? 'Unsaved changes, kept on this device'
-      : 'All changes saved';
+      : published && changesPending
+        ? 'Changes saved as a draft: listeners have the published version until you publish them'
+        : 'All changes saved';
+  const canPublishChanges = published && (dirty || changesPending) && !!onPublishChanges;
   return (
     <View style={s.bar} testID="editor-bar">
       <View style={s.row}>
@@ -67,6 +75,16 @@ export function EditorBar({
           onPress={onSave}
           testID="editor-save"
         />
+        {canPublishChanges ? (
+          <StudioButton
+            small
+            kind="accent"
+            label="Publish changes"
+            busy={saving}
+            onPress={() => onPublishChanges?.()}
+            testID="editor-publish-changes"
+          />
+        ) : null}
         <StudioButton
           small
           kind={published ? 'plain' : 'accent'}

@@ -13,13 +13,11 @@ import {
   userRecord,
 } from '../../auth/sessions';
 import { clientAddress, sendInBackground, type Ctx } from '../../context';
+import { HttpError, langOf, noStore } from '../../http/answers';
 import {
   emailField,
-  HttpError,
   langField,
-  langOf,
   NEW_PASSWORD_RULE,
-  noStore,
   objectBody,
   optionalBoolean,
   passwordField,

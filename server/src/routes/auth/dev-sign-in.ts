@@ -9,7 +9,8 @@ import {
 import { NAME_MAX } from '../../../../common/limits';
 import { escapeHtml } from '../../../../common/text';
 import { devSignInHonoured } from '../../config';
-import { langOf, noStore, page, parseFormBody } from '../../http/body-fields';
+import { langOf, noStore, page } from '../../http/answers';
+import { parseFormBody } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import { checkText, isEmailAddress, nameFromEmail, TEXT_RULES } from '../../texts/text-check';
 import { TEXTS, type Text } from '../../texts/texts';

@@ -12,7 +12,7 @@ import { verifyIdToken, type IdClaims, type Jwk } from '../../auth/oidc';
 import { hashSecret, newSecret, pkceChallenge } from '../../auth/secrets';
 import { devSignInHonoured } from '../../config';
 import { clientAddress } from '../../context';
-import { HttpError, langOf, noStore } from '../../http/body-fields';
+import { HttpError, langOf, noStore } from '../../http/answers';
 import { requestEvent } from '../../log/security-events';
 import { isEmailAddress, outsideName } from '../../texts/text-check';
 import { TEXTS, type Text } from '../../texts/texts';

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { pathNumber, type StudioOptions } from './records';
 import { sessionOf } from '../../auth/sessions';
-import { HttpError, objectBody } from '../../http/body-fields';
+import { HttpError } from '../../http/answers';
+import { objectBody } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import type { Account } from '../../store/users';
 import { TEXTS } from '../../texts/texts';

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { noStore } from '../../http/body-fields';
+import { noStore } from '../../http/answers';
 import { startAnalysisWorkers } from '../../studio/analysis-worker';
 import type { RouteOptions } from '../options';
 import { studioEditorRoutes } from './editors';

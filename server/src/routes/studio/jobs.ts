@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { chartField, pathId, pathNumber, type StudioOptions } from './records';
 import { ANALYSIS_BODY_LIMIT } from './songs';
 import { parseChordPro, type Chart } from '../../analysis/chordpro';
-import { HttpError, objectBody } from '../../http/body-fields';
+import { HttpError } from '../../http/answers';
+import { objectBody } from '../../http/body-fields';
 import {
   ANALYSIS_ATTEMPTS,
   ANALYSIS_KIND,

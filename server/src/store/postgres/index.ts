@@ -8,6 +8,7 @@ import { PgKeys } from './keys';
 import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
+import { PgSets } from './sets';
 import { PgShifts } from './shifts';
 import { PgSongs } from './songs';
 import type { MigrationReport } from '../sqlite/database';
@@ -22,6 +23,7 @@ export class PgStore implements Store {
   readonly sessions: PgSessions;
   readonly songs: PgSongs;
   readonly favorites: PgFavorites;
+  readonly sets: PgSets;
   readonly inbox: PgInbox;
   readonly requests: PgRequests;
   readonly limits: PgLimits;
@@ -38,6 +40,7 @@ export class PgStore implements Store {
     this.users = new PgUsers(pool, this.sessions, this.inbox);
     this.songs = new PgSongs(pool, watch);
     this.favorites = new PgFavorites(pool);
+    this.sets = new PgSets(pool, this.inbox);
     this.requests = new PgRequests(pool, this.inbox);
     this.limits = new PgLimits(pool);
     this.jobs = new PgJobs(pool);

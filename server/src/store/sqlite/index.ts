@@ -8,6 +8,7 @@ import { SqliteKeys } from './keys';
 import { SqliteLimits } from './limits';
 import { SqliteRequests } from './requests';
 import { SqliteSessions } from './sessions';
+import { SqliteSets } from './sets';
 import { SqliteShifts } from './shifts';
 import { SqliteSongs } from './songs';
 import { SqliteUsers } from './users';
@@ -18,6 +19,7 @@ export class SqliteStore implements Store {
   readonly sessions: SqliteSessions;
   readonly songs: SqliteSongs;
   readonly favorites: SqliteFavorites;
+  readonly sets: SqliteSets;
   readonly inbox: SqliteInbox;
   readonly requests: SqliteRequests;
   readonly limits: SqliteLimits;
@@ -32,6 +34,7 @@ export class SqliteStore implements Store {
     this.users = new SqliteUsers(db, this.sessions, this.inbox);
     this.songs = new SqliteSongs(db);
     this.favorites = new SqliteFavorites(db);
+    this.sets = new SqliteSets(db, this.inbox);
     this.requests = new SqliteRequests(db, this.inbox);
     this.limits = new SqliteLimits(db);
     this.jobs = new SqliteJobs(db);

@@ -121,7 +121,7 @@ export class SqliteSongs implements SongStore {
     );
     this.studioAll = db.prepare(`${SONG_STUDIO_SELECT} ORDER BY songs.position, songs.id`);
     this.studioById = db.prepare(
-      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart FROM songs')}
+      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart, songs.pending_changes FROM songs')}
        WHERE songs.id = ?`,
     );
     this.idTaken = db.prepare('SELECT 1 AS one FROM songs WHERE id = ?');
@@ -342,6 +342,14 @@ export class SqliteSongs implements SongStore {
       if (changed > 0) this.changed();
       return changed > 0;
     })();
+  }
+
+  async savePending(id: string, data: SavedAnalysis | null, now: number): Promise<boolean> {
+    return (
+      this.db
+        .prepare('UPDATE songs SET pending_changes = ?, updated_at = ? WHERE id = ?')
+        .run(data ? JSON.stringify(data) : '', now, id).changes > 0
+    );
   }
 
   async update(id: string, changes: SongChanges, now: number): Promise<boolean> {
