@@ -341,6 +341,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
   `,
+  // A notice about a song (a request answered with it) leads to the song.
+  `
+  ALTER TABLE notifications ADD COLUMN song_id TEXT COLLATE "C" REFERENCES songs (id) ON DELETE SET NULL;
+  `,
   // Shifted copies of recordings, each made once by a job; the transposition an account keeps per song.
   `
   CREATE TABLE shifted_copies (
