@@ -18,6 +18,7 @@ import { LoginGate } from '../components/play-along/login-gate';
 import { MidiKeyboardCard } from '../components/play-along/midi-keyboard-card';
 import { NowCard } from '../components/play-along/now-card';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
+import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
 import { ScoreLine } from '../components/play-along/score-line';
 import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
@@ -28,6 +29,7 @@ import { nextChordLabel } from '../engine/play-rules';
 import { useKeyboardPractice } from '../engine/use-keyboard-practice';
 import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
+import { transposeParam } from '../navigation/transpose-param';
 import { useOnCovered } from '../navigation/use-covered';
 import { nameChord } from '../rules/chord-names';
 import {
@@ -46,11 +48,12 @@ import { C, F } from '../theme';
 const NO_KEYS: readonly number[] = [];
 
 export default function SongScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; t?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const openTranspose = transposeParam(params.t);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const play = usePlayAlongSong(id, { recordPlays: true });
+  const play = usePlayAlongSong(id, { recordPlays: true, openTranspose });
   const { song, chords, clock, transpose, practice } = play;
   const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
@@ -150,7 +153,8 @@ export default function SongScreen() {
     );
   }
 
-  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const keyLine = keyLineText(keyText, song.key, transpose, play.recording, play.keptTranspose);
+  const meta = `${song.artist} · Key ${keyLine} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   const shownKey = transpose === 0 ? keyText : `${keyText} (${transLabel(transpose)})`;
   const printMeta = `${song.artist} · Key ${shownKey} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
@@ -245,6 +249,14 @@ export default function SongScreen() {
           tempoChoice={play.tempoChoice}
           tempo={clock.tempo}
           onTempo={play.chooseTempo}
+        />
+        <RecordingKey
+          idPrefix="song"
+          on={play.transposeRecording}
+          onFlip={play.toggleTransposeRecording}
+          note={recordingNote(play.recording, keyText)}
+          canKeep={transpose !== play.keptTranspose}
+          onKeep={play.keepTranspose}
         />
         <MidiKeyboardCard
           available={keys.available}
