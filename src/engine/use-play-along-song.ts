@@ -30,6 +30,8 @@ export type PlayAlongOptions = {
    * progress reached, when it stops being shown.
    */
   recordPlays?: boolean;
+  /** The transposition the song opens in (a set's key for it); it applies again when it or the song changes. */
+  openTranspose?: number | null;
 };
 
 export type PlayAlongSong = {
@@ -67,7 +69,7 @@ export type PlayAlongSong = {
  */
 export function usePlayAlongSong(
   id: string | undefined,
-  { onUnavailable, recordPlays = false }: PlayAlongOptions = {},
+  { onUnavailable, recordPlays = false, openTranspose = null }: PlayAlongOptions = {},
 ): PlayAlongSong {
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
@@ -75,7 +77,14 @@ export function usePlayAlongSong(
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  const [transpose, setTranspose] = useState(0);
+  const [transpose, setTranspose] = useState(() => clampTranspose(openTranspose ?? 0));
+  const opened = useRef({ id, openTranspose });
+  useEffect(() => {
+    const last = opened.current;
+    if (last.id === id && last.openTranspose === openTranspose) return;
+    opened.current = { id, openTranspose };
+    setTranspose(clampTranspose(openTranspose ?? 0));
+  }, [id, openTranspose]);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
