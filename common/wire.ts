@@ -55,6 +55,8 @@ export interface NotificationRecord {
   read: boolean;
   /** Milliseconds since the Unix epoch. */
   createdAt: number;
+  /** The song the notice is about, which it opens; null for none. */
+  songId: string | null;
 }
 
 export interface FeedRecord {

@@ -601,6 +601,7 @@ describe('a song from upload to the catalog', () => {
     const feed = (await listener.get('/api/notifications')).json;
     assert.equal(feed.unread, unread + 1);
     assert.match(feed.items[0].text, /Evening Light/);
+    assert.equal(feed.items[0].songId, draft.id, 'the notice opens the song');
 
     // Published again later, it answers nothing more; a decided request takes no new song.
     await editor.post(`/api/studio/songs/${draft.id}/unpublish`);

@@ -302,9 +302,6 @@ const MIGRATIONS: readonly string[] = [
   // A song's sections and lyric lines from its chart, as JSON; empty for a song without one.
   `
   ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
-  `, // Changes to a published song wait here (JSON of the saved analysis) until an editor publishes them.
-  `
-  ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
   `,
   // Sets: the songs of a service in order, with each song's title for when it leaves the catalog; a
   // follower keeps the set as they last saw it (JSON).
@@ -339,6 +336,29 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (set_id, user_id)
   );
   CREATE INDEX set_follows_by_user ON set_follows (user_id);
+  `,
+  // Changes to a published song wait here (JSON of the saved analysis) until an editor publishes them.
+  `
+  ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
+  `,
+  // A notice about a song (a request answered with it) leads to the song.
+  `
+  ALTER TABLE notifications ADD COLUMN song_id TEXT COLLATE "C" REFERENCES songs (id) ON DELETE SET NULL;
+  `,
+  // Shifted copies of recordings, each made once by a job; the transposition an account keeps per song.
+  `
+  CREATE TABLE shifted_copies (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    job_id BIGINT NOT NULL REFERENCES jobs (id) ON DELETE CASCADE
+  );
+
+  CREATE TABLE kept_keys (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    song_id TEXT COLLATE "C" NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+    shift INTEGER NOT NULL CHECK (shift BETWEEN -11 AND 11),
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, song_id)
+  );
   `,
 ];
 

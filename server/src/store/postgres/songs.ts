@@ -148,7 +148,7 @@ const S = {
   ),
   notify: statement(
     'songs.notify',
-    'INSERT INTO notifications (user_id, text, read, created_at) VALUES ($1, $2, FALSE, $3)',
+    'INSERT INTO notifications (user_id, text, read, created_at, song_id) VALUES ($1, $2, FALSE, $3, $4)',
   ),
   writeAnalysed: statement(
     'songs.writeAnalysed',
@@ -334,7 +334,7 @@ export class PgSongs implements SongStore {
         const request = await one<{ user_id: number }>(c, S.lockRequest, [approve.requestId]);
         if (!request) throw new Error(`There is no request #${approve.requestId}.`);
         await run(c, S.approveRequest, [song.createdAt, id, approve.requestId]);
-        await run(c, S.notify, [request.user_id, approve.notice, song.createdAt]);
+        await run(c, S.notify, [request.user_id, approve.notice, song.createdAt, id]);
       }
       return id;
     });

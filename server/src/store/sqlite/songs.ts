@@ -76,7 +76,7 @@ export class SqliteSongs implements SongStore {
   private readonly linkJob: Statement<[number, string]>;
   private readonly approveRequest: Statement<[number, string, number]>;
   private readonly requestAuthor: Statement<[number], { user_id: number }>;
-  private readonly notify: Statement<[number, string, number]>;
+  private readonly notify: Statement<[number, string, number, string]>;
   private readonly writeAnalysed: Statement<[AnalysedParams]>;
   private readonly writePeaks: Statement<[string, number, string]>;
   private readonly readPeaks: Statement<[string], { per_second: number; peaks: string }>;
@@ -143,7 +143,7 @@ export class SqliteSongs implements SongStore {
     );
     this.requestAuthor = db.prepare('SELECT user_id FROM song_requests WHERE id = ?');
     this.notify = db.prepare(
-      'INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)',
+      'INSERT INTO notifications (user_id, text, read, created_at, song_id) VALUES (?, ?, 0, ?, ?)',
     );
     this.writeAnalysed = db.prepare(`
       UPDATE songs SET beats = @beatsJson, chords = @chordsJson, bpm = @bpm, time_sig = @timeSig,
@@ -286,7 +286,7 @@ export class SqliteSongs implements SongStore {
         const request = this.requestAuthor.get(approve.requestId);
         if (!request) throw new Error(`There is no request #${approve.requestId}.`);
         this.approveRequest.run(song.createdAt, id, approve.requestId);
-        this.notify.run(request.user_id, approve.notice, song.createdAt);
+        this.notify.run(request.user_id, approve.notice, song.createdAt, id);
       }
       return id;
     })();
