@@ -55,6 +55,8 @@ export interface NotificationRecord {
   read: boolean;
   /** Milliseconds since the Unix epoch. */
   createdAt: number;
+  /** The song the notice is about, which it opens; null for none. */
+  songId: string | null;
 }
 
 export interface FeedRecord {
@@ -141,6 +143,8 @@ export interface StudioSongDetailRecord extends StudioSongRecord {
   lines?: ChartLine[];
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts: DoubtRecord[];
+  /** Saved changes to the published song that listeners do not have yet. */
+  changesPending: boolean;
   /** What the import asks the editor to check in the chart. */
   warnings: string[];
   /** Semitones up at which the chart fits the recording, when it fits only there. */

@@ -191,6 +191,22 @@ export const TEXTS = {
 
   // The catalog and the inbox
   songNotFound: { en: 'Song not found.', fr: 'Chant introuvable.' },
+  badShift: {
+    en: 'A shift must be a whole number of semitones from -6 to +6.',
+    fr: 'Un décalage doit être un nombre entier de demi-tons de -6 à +6.',
+  },
+  badKeptKey: {
+    en: 'A kept key must be a whole number of semitones from -11 to +11.',
+    fr: 'Une tonalité gardée doit être un nombre entier de demi-tons de -11 à +11.',
+  },
+  noRecordingToShift: {
+    en: 'This song has no recording on this service to transpose.',
+    fr: 'Ce chant n’a pas d’enregistrement sur ce service à transposer.',
+  },
+  shiftFailed: {
+    en: 'The recording could not be prepared in this key. Try again later.',
+    fr: 'L’enregistrement n’a pas pu être préparé dans cette tonalité. Réessayez plus tard.',
+  },
   logInToPlay: { en: 'Log in to play this song.', fr: 'Connectez-vous pour jouer ce chant.' },
   recordingExpired: {
     en: 'This recording link has expired. Open the song again.',
@@ -277,6 +293,10 @@ export const TEXTS = {
   noAccountAt: (email: string): Text => ({
     en: `No account has the address “${email}”. The person signs up first, then becomes an editor.`,
     fr: `Aucun compte n’a l’adresse « ${email} ». La personne crée d’abord un compte, puis devient éditeur.`,
+  }),
+  noChangesWaiting: (title: string): Text => ({
+    en: `“${title}” has no changes waiting to be published.`,
+    fr: `« ${title} » n’a pas de modifications en attente de publication.`,
   }),
   editorNotFound: { en: 'Editor not found.', fr: 'Éditeur introuvable.' },
   lastEditor: {

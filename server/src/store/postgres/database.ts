@@ -337,6 +337,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX set_follows_by_user ON set_follows (user_id);
   `,
+  // Changes to a published song wait here (JSON of the saved analysis) until an editor publishes them.
+  `
+  ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
+  `,
+  // A notice about a song (a request answered with it) leads to the song.
+  `
+  ALTER TABLE notifications ADD COLUMN song_id TEXT COLLATE "C" REFERENCES songs (id) ON DELETE SET NULL;
+  `,
+  // Shifted copies of recordings, each made once by a job; the transposition an account keeps per song.
+  `
+  CREATE TABLE shifted_copies (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    job_id BIGINT NOT NULL REFERENCES jobs (id) ON DELETE CASCADE
+  );
+
+  CREATE TABLE kept_keys (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    song_id TEXT COLLATE "C" NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+    shift INTEGER NOT NULL CHECK (shift BETWEEN -11 AND 11),
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, song_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,10 +4,12 @@ import { checkSchema, migrate, openPool, type PoolSettings } from './database';
 import { PgFavorites } from './favorites';
 import { PgInbox } from './inbox';
 import { PgJobs } from './jobs';
+import { PgKeys } from './keys';
 import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
 import { PgSets } from './sets';
+import { PgShifts } from './shifts';
 import { PgSongs } from './songs';
 import type { MigrationReport } from '../sqlite/database';
 import type { Store } from '../store';
@@ -26,6 +28,8 @@ export class PgStore implements Store {
   readonly requests: PgRequests;
   readonly limits: PgLimits;
   readonly jobs: PgJobs;
+  readonly shifts: PgShifts;
+  readonly keys: PgKeys;
 
   constructor(
     readonly pool: pg.Pool,
@@ -40,6 +44,8 @@ export class PgStore implements Store {
     this.requests = new PgRequests(pool, this.inbox);
     this.limits = new PgLimits(pool);
     this.jobs = new PgJobs(pool);
+    this.shifts = new PgShifts(pool);
+    this.keys = new PgKeys(pool);
   }
 
   async ping(): Promise<void> {

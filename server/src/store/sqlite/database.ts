@@ -197,6 +197,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX set_follows_by_user ON set_follows (user_id);
   `,
+  // Changes to a published song wait here (JSON of the saved analysis) until an editor publishes them.
+  `
+  ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
+  `,
+  // A notice about a song (a request answered with it) leads to the song.
+  `
+  ALTER TABLE notifications ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
+  `,
+  // Shifted copies of recordings, each made once by a job; the transposition an account keeps per song.
+  `
+  CREATE TABLE shifted_copies (
+    name TEXT PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs (id) ON DELETE CASCADE
+  );
+
+  CREATE TABLE kept_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    song_id TEXT NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+    shift INTEGER NOT NULL CHECK (shift BETWEEN -11 AND 11),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, song_id)
+  );
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */

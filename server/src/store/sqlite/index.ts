@@ -4,10 +4,12 @@ import { openDatabase, type DB, type MigrationReport } from './database';
 import { SqliteFavorites } from './favorites';
 import { SqliteInbox } from './inbox';
 import { SqliteJobs } from './jobs';
+import { SqliteKeys } from './keys';
 import { SqliteLimits } from './limits';
 import { SqliteRequests } from './requests';
 import { SqliteSessions } from './sessions';
 import { SqliteSets } from './sets';
+import { SqliteShifts } from './shifts';
 import { SqliteSongs } from './songs';
 import { SqliteUsers } from './users';
 
@@ -22,6 +24,8 @@ export class SqliteStore implements Store {
   readonly requests: SqliteRequests;
   readonly limits: SqliteLimits;
   readonly jobs: SqliteJobs;
+  readonly shifts: SqliteShifts;
+  readonly keys: SqliteKeys;
 
   /** `db` is open and migrated; the store closes it. */
   constructor(readonly db: DB) {
@@ -34,6 +38,8 @@ export class SqliteStore implements Store {
     this.requests = new SqliteRequests(db, this.inbox);
     this.limits = new SqliteLimits(db);
     this.jobs = new SqliteJobs(db);
+    this.shifts = new SqliteShifts(db);
+    this.keys = new SqliteKeys(db);
   }
 
   async ping(): Promise<void> {
