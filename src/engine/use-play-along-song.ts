@@ -34,8 +34,9 @@ export type PlayAlongOptions = {
    */
   recordPlays?: boolean;
   /**
-   * The transposition to open in (a link's, a set's), which wins over the key kept for the song;
-   * without it the song opens in its kept key, else at 0.
+   * The transposition the song opens in (a link's, a set's key for it), which wins over the key kept
+   * for the song; it applies again when it or the song changes. Without it the song opens in its kept
+   * key, else at 0.
    */
   openTranspose?: number | null;
 };
@@ -128,9 +129,13 @@ export function usePlayAlongSong(
   const kept = useKeptKeys();
   const keptTranspose = (id && kept.keys[id]) || 0;
   // The song opens in the given key, else its kept one, until the user steps it.
-  const [stepped, setStepped] = useState<{ id: string | undefined; value: number } | null>(null);
+  const [stepped, setStepped] = useState<{
+    id: string | undefined;
+    open: number | null;
+    value: number;
+  } | null>(null);
   const transpose =
-    stepped && stepped.id === id
+    stepped && stepped.id === id && stepped.open === openTranspose
       ? stepped.value
       : clampTranspose(openTranspose ?? (kept.loaded ? keptTranspose : 0));
   const transposeRef = useRef(transpose);
@@ -209,8 +214,9 @@ export function usePlayAlongSong(
     clockRef.current.setTempo(TEMPO_OPTIONS[choice] ?? 1);
   }, []);
   const stepTranspose = useCallback(
-    (delta: number) => setStepped({ id, value: clampTranspose(transposeRef.current + delta) }),
-    [id],
+    (delta: number) =>
+      setStepped({ id, open: openTranspose, value: clampTranspose(transposeRef.current + delta) }),
+    [id, openTranspose],
   );
   const keepOne = kept.keep;
   const keepTranspose = useCallback(

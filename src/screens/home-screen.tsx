@@ -15,10 +15,13 @@ import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getNotifications } from '../api/inbox';
+import { listSets, type ServiceSet } from '../api/sets';
 import type { Song } from '../api/types';
+import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage } from '../components/kit';
+import { NextServiceCard } from '../components/sets/next-service-card';
 import { SongRow } from '../components/song-row';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import {
@@ -33,6 +36,7 @@ import {
   progressFill,
 } from '../rules/browse';
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
+import { nextService } from '../rules/sets';
 import { getRecent, type RecentEntry } from '../state/recent';
 import { useAuth } from '../state/session';
 import { C, F } from '../theme';
@@ -73,6 +77,13 @@ export default function HomeScreen() {
   useFocusLoad(
     () => (userId === null ? Promise.resolve(null) : getNotifications()),
     (feed) => setUnread(feed?.unread ?? 0),
+    [userId],
+  );
+  // "Next service" shows only while there is a set to show.
+  const [next, setNext] = useState<ServiceSet | null>(null);
+  useFocusLoad(
+    () => (userId === null ? Promise.resolve([]) : listSets().catch(() => [])),
+    (sets) => setNext(nextService(sets, Date.now())),
     [userId],
   );
   useFocusLoad(
@@ -141,6 +152,8 @@ export default function HomeScreen() {
           Search the worship catalog, learn the piano chords, and walk into rehearsal prepared.
         </Text>
       </View>
+
+      {next ? <NextServiceCard set={next} onOpen={() => router.push(`/set/${next.id}`)} /> : null}
 
       <ScrollView
         horizontal
@@ -319,15 +332,8 @@ const styles = StyleSheet.create({
   headerBtns: { flexDirection: 'row', gap: 8 },
   greeting: { marginTop: 18 },
   hello: { fontFamily: F.x700, fontSize: 12.6, letterSpacing: 0.8, color: C.sub },
-  headline: {
-    fontFamily: F.displayBold,
-    fontSize: 46,
-    lineHeight: 44,
-    letterSpacing: -0.6,
-    color: C.ink,
-    marginTop: 6,
-  },
-  lead: { fontFamily: F.x400, fontSize: 14, lineHeight: 20, color: C.body, marginTop: 8 },
+  headline: browseText.headline,
+  lead: browseText.lead,
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: SIDE, paddingVertical: 16 },
   featured: {
     height: 206,
@@ -401,12 +407,5 @@ const styles = StyleSheet.create({
   featureLabel: { fontFamily: F.display, fontSize: 13, letterSpacing: 1, color: C.acc },
   featureTitle: { fontFamily: F.displayBold, fontSize: 22, lineHeight: 22, color: C.white },
   featureMeta: { fontFamily: F.x500, fontSize: 11.5, color: 'rgba(255,255,255,0.72)' },
-  empty: {
-    fontFamily: F.x500,
-    fontSize: 13.3,
-    color: C.sub,
-    textAlign: 'center',
-    paddingVertical: 28,
-    paddingHorizontal: 16,
-  },
+  empty: browseText.empty,
 });

@@ -25,8 +25,8 @@ import { TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
-import { transposeParam } from '../navigation/transpose-param';
 import { nameChord } from '../rules/chord-names';
+import { keyParam } from '../rules/sets';
 import { topChordLabels } from '../rules/slash-bass';
 import { headedRowsThrough, sectionsByBar } from '../rules/song-chart';
 import { firstKeyboardChords } from '../rules/voicings';
@@ -34,9 +34,9 @@ import { useChordView } from '../state/use-chord-view';
 import { C } from '../theme';
 
 export default function PlayerDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[]; t?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; key?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
-  const openTranspose = transposeParam(params.t);
+  const openTranspose = keyParam(params.key);
   const router = useRouter();
   const insets = useSafeAreaInsets();
 

@@ -187,7 +187,7 @@ export default function StudioSongScreen() {
         onPublishChanges={() => void editor.publishChanges()}
         onUndo={editor.undo}
         onRedo={editor.redo}
-        onSave={() => void editor.save()}
+        onSave={editor.save}
         onPublish={(on) => void editor.setPublished(on)}
       />
       {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}

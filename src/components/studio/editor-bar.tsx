@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { StudioButton } from './studio-button';
@@ -33,10 +34,16 @@ export function EditorBar({
   onPublishChanges?: () => void;
   onUndo: () => void;
   onRedo: () => void;
-  onSave: () => void;
+  /** Resolves true once saved. */
+  onSave: () => Promise<boolean>;
   onPublish: (published: boolean) => void;
 }) {
   const published = status === 'published';
+  // Saved, the Save button goes out of use: the keyboard moves on to publishing.
+  const publishRef = useRef<View>(null);
+  const save = async () => {
+    if (await onSave()) publishRef.current?.focus();
+  };
   const state = saving
     ? 'Saving…'
     : dirty
@@ -72,7 +79,7 @@ export function EditorBar({
           busy={saving}
           busyLabel="Saving…"
           disabled={!dirty}
-          onPress={onSave}
+          onPress={() => void save()}
           testID="editor-save"
         />
         {canPublishChanges ? (
@@ -86,6 +93,7 @@ export function EditorBar({
           />
         ) : null}
         <StudioButton
+          ref={publishRef}
           small
           kind={published ? 'plain' : 'accent'}
           label={published ? 'Unpublish' : dirty ? 'Save and publish' : 'Publish'}
