@@ -14,10 +14,13 @@ import { usePracticeChoices, type PracticeChoices } from './use-practice-choices
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
 import { ApiError } from '../api/client';
 import { tempoChoiceOf } from '../rules/tempo-choice';
+import { whenNetworkBack } from '../state/network-back';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 
 const NO_CHORDS: string[] = [];
+/** Shown when the lookup got no answer at all. */
+export const NO_ANSWER = 'Check your connection. The song loads by itself once it is back.';
 
 export type PlayAlongOptions = {
   /**
@@ -37,6 +40,8 @@ export type PlayAlongSong = {
   locked: boolean;
   /** Why the last lookup failed (the service's message where it gave one); null once one succeeds. */
   loadError: string | null;
+  /** The last lookup got no answer at all: it is asked again by itself when the network returns. */
+  waitingForNetwork: boolean;
   /** Asks for the song again. */
   retry: () => void;
   /** One label per beat, as the lookup cleaned them. */
@@ -73,8 +78,10 @@ export function usePlayAlongSong(
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const inFlight = useRef(false);
   const [transpose, setTranspose] = useState(0);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
@@ -87,10 +94,13 @@ export function usePlayAlongSong(
   useEffect(() => {
     if (!id) return;
     let live = true;
+    inFlight.current = true;
     getSong(id).then(
       (lookup) => {
         if (!live) return;
+        inFlight.current = false;
         setLoadError(null);
+        setWaitingForNetwork(false);
         const leave = unavailable.current;
         if (!leave) {
           setSong(lookup.song);
@@ -100,14 +110,25 @@ export function usePlayAlongSong(
       },
       (error: unknown) => {
         // A failed lookup keeps what the screen shows; the message is for a screen with nothing yet.
-        if (live)
-          setLoadError(error instanceof ApiError ? error.message : 'Could not load the song.');
+        if (!live) return;
+        inFlight.current = false;
+        const answered = error instanceof ApiError;
+        setLoadError(answered ? error.message : NO_ANSWER);
+        setWaitingForNetwork(!answered);
       },
     );
     return () => {
       live = false;
+      inFlight.current = false;
     };
   }, [id, user, attempt]);
+
+  useEffect(() => {
+    if (!waitingForNetwork) return;
+    return whenNetworkBack(() => {
+      if (!inFlight.current) retry();
+    });
+  }, [waitingForNetwork, retry]);
 
   const clock = usePlayerClock(locked ? null : song);
   useMetronome(clock, metronome);
@@ -183,6 +204,7 @@ export function usePlayAlongSong(
     song,
     locked,
     loadError,
+    waitingForNetwork,
     retry,
     chords,
     clock,
