@@ -188,21 +188,24 @@ test('a locked song sends the user back', async () => {
 test.each([
   ['with a screen beneath, goes back to it', '/song/s9', '/song/s9'],
   ['with nothing beneath, replaces the player with the tabs', null, '/'],
-])('a lookup that fails says so with “Try again” beside the back control; %s', async (_, beneath, after) => {
-  (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
-  const r = renderRouter(routes, { initialUrl: beneath ?? '/player/s2' });
-  if (beneath) act(() => router.push('/player/s2'));
-  await act(async () => {});
-  const empty = screen.getByTestId('player-empty');
-  expect(screen.getByTestId('player-load-error')).toHaveTextContent(/^Can't load this song/);
-  expect(
-    within(empty)
-      .getAllByRole('button')
-      .map((b) => b.props.testID),
-  ).toEqual(['player-back', 'player-retry']);
-  fireEvent.press(screen.getByTestId('player-back'));
-  expect(r.getPathname()).toBe(after);
-});
+])(
+  'a lookup that fails says so with “Try again” beside the back control; %s',
+  async (_, beneath, after) => {
+    (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
+    const r = renderRouter(routes, { initialUrl: beneath ?? '/player/s2' });
+    if (beneath) act(() => router.push('/player/s2'));
+    await act(async () => {});
+    const empty = screen.getByTestId('player-empty');
+    expect(screen.getByTestId('player-load-error')).toHaveTextContent(/^Can't load this song/);
+    expect(
+      within(empty)
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(['player-back', 'player-retry']);
+    fireEvent.press(screen.getByTestId('player-back'));
+    expect(r.getPathname()).toBe(after);
+  },
+);
 
 test('“Try again” on the player asks again and shows the song', async () => {
   (getSong as jest.Mock).mockRejectedValueOnce(new ApiError(500, { error: 'Server trouble.' }));

@@ -31,7 +31,7 @@ export function EmptyPlayAlong({
       {error ? (
         <View style={s.failed}>
           <View role="alert" testID={`${idPrefix}-load-error`} style={s.message}>
-            <Text style={s.heading}>Can't load this song</Text>
+            <Text style={s.heading}>{"Can't load this song"}</Text>
             <Text style={s.error}>{error}</Text>
           </View>
           {onRetry ? (
