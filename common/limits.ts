@@ -23,3 +23,11 @@ export const UPLOAD_BODY_MB = 215;
 export const CHART_BARS_MAX = 2000;
 /** Longest chord label a chart, a correction or a command may give. */
 export const CHORD_MAX = 24;
+/** Longest name of a set (the songs of one service) and its note per song. */
+export const SET_NAME_MAX = 120;
+export const SET_NOTE_MAX = 300;
+/** Most songs in one set. */
+export const SET_SONGS_MAX = 40;
+/** A song's key in a set, as semitones from the recording's own. */
+export const SET_KEY_MIN = -6;
+export const SET_KEY_MAX = 6;

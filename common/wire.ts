@@ -55,6 +55,8 @@ export interface NotificationRecord {
   read: boolean;
   /** Milliseconds since the Unix epoch. */
   createdAt: number;
+  /** The song the notice is about, which it opens; null for none. */
+  songId: string | null;
 }
 
 export interface FeedRecord {
@@ -141,6 +143,8 @@ export interface StudioSongDetailRecord extends StudioSongRecord {
   lines?: ChartLine[];
   /** Passages the analysis was not sure of, in seconds of the recording. */
   doubts: DoubtRecord[];
+  /** Saved changes to the published song that listeners do not have yet. */
+  changesPending: boolean;
   /** What the import asks the editor to check in the chart. */
   warnings: string[];
   /** Semitones up at which the chart fits the recording, when it fits only there. */
@@ -158,3 +162,45 @@ export interface StudioRequestRecord extends RequestRecord {
 export type Lenient<T, Kept extends keyof T = never> = { [K in Kept]: T[K] } & {
   [K in Exclude<keyof T, Kept>]?: T[K] | null;
 };
+
+/** One song of a set, in its place. */
+export interface SetSongRecord {
+  songId: string;
+  /** The catalog's title, or the one it had when added for a song no longer in the catalog. */
+  title: string;
+  artist: string;
+  /** Semitones from the recording's key, −6 to +6. */
+  key: number;
+  note: string;
+  /** Seconds; 0 for a song no longer in the catalog. */
+  duration: number;
+  /** False once the song left the catalog. */
+  available: boolean;
+}
+
+/** What changed in a followed set since its follower last opened it. */
+export interface SetChangesRecord {
+  added: string[];
+  removed: string[];
+  /** Titles whose key, note or place changed. */
+  changed: string[];
+  /** Whether the name or time changed. */
+  details: boolean;
+}
+
+export interface SetRecord {
+  id: number;
+  name: string;
+  /** Milliseconds since the Unix epoch. */
+  startsAt: number;
+  published: boolean;
+  /** Whether the signed-in account made it. */
+  mine: boolean;
+  following: boolean;
+  songs: SetSongRecord[];
+  /** Seconds, of the songs still in the catalog. */
+  totalDuration: number;
+  updatedAt: number;
+  /** For a follower: what changed since they last opened it; null when nothing did or never opened. */
+  changes: SetChangesRecord | null;
+}

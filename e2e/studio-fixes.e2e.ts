@@ -64,7 +64,7 @@ function markDoubtful(app: App, songId: string, doubt: Record<string, number>) {
 }
 
 appTest(
-  'a bar chart is read; a ballad read at double tempo is listed as doubtful and fixed with Half tempo',
+  'a plain bar chart is read; a ballad read at double tempo is listed as doubtful and fixed with Half tempo',
   async (app) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavolune-studio-fixes-'));
     try {
@@ -74,18 +74,23 @@ appTest(
       await register(page, app, email, 'Edna Editor');
       makeEditor(app, email);
 
-      // A bar chart's chords land on their bars.
+      // A plain bar chart's chords land on their bars.
       const bars = ['G', 'D', 'Em', 'C', 'G', 'D', 'C', 'G'];
       const first = await upload(
         page,
         app,
         recording(dir, 'harbour', 100, bars),
         `Harbour Light ${stamp}`,
-        '{title: Harbour Light}\n| [G] | [D] | [Em] | [C] |\n| [G] | [D] | [C] | [G] |\n',
+        // Plain chord names between bar lines, as most charts are written.
+        '{title: Harbour Light}\n| G | D | Em | C |\n| G | D | C | G |\n',
       );
       const read = await studioDetail(page, app, first);
       assert.deepEqual(barChords(read.chords, 4), bars, read.chords.join(' '));
       assert.equal(await page.getByTestId('doubt-list').count(), 0, 'nothing to check');
+      await app.screenshot('studio-plain-chart-phone');
+      await page.setViewportSize(WIDE);
+      await app.screenshot('studio-plain-chart-wide');
+      await page.setViewportSize(VIEWPORT);
 
       // A ballad at 68 whose chart gives the tempo in eighths comes out at twice its tempo.
       const ballad = ['E', 'B', 'C#m', 'A', 'E', 'B', 'A', 'E'];

@@ -23,7 +23,7 @@ async function keepsFocus(page: Page, what: string) {
 }
 
 appTest(
-  'by keyboard: upload, a chord, a nudge and publishing, the focus never dropped to the page',
+  'by keyboard: upload, a chord, a nudge, saving and publishing, the focus never dropped to the page',
   async (app) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavolune-studio-keys-'));
     try {
@@ -66,7 +66,12 @@ appTest(
       await page.getByText(/^Beat 1 moved to /).waitFor();
       assert.equal(await keepsFocus(page, 'nudging a beat'), 'beat-nudge-0.01');
 
-      await page.getByTestId('editor-publish').focus();
+      // Saved, the Save button goes out of use and the keyboard moves on to Publish.
+      await page.getByTestId('editor-save').focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('Saved.').waitFor();
+      assert.equal(await keepsFocus(page, 'saving'), 'editor-publish');
+
       await page.keyboard.press('Enter');
       await page.getByText('Published.').waitFor();
       assert.equal(await keepsFocus(page, 'publishing'), 'editor-publish');

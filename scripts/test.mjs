@@ -3,7 +3,7 @@
 // side by side; each one's output is printed whole when it ends, so that stages never interleave.
 // Every stage runs; the exit code is non-zero when any of them failed.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
 import { ROOT, ensureDeps } from './lib.mjs';
 import { findPostgres } from './postgres.mjs';
 
@@ -22,16 +22,33 @@ const SHARED_ENV = {
 
 /**
  * Each stage: its name, its command, and the stages it waits for. The web export is built once, up
- * front, beside the other stages; the browser tests start once it is there.
+ * front, beside the other stages; the browser tests start once it is there. Those two are the
+ * longest path and the browser tests time music, so the other stages run at a lower priority.
  */
 const STAGES = [
-  { name: 'types', cmd: ['npm', 'run', '--silent', 'typecheck'] },
-  { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
-  { name: 'format', cmd: ['npx', 'prettier', '--check', '--log-level', 'warn', '.'] },
-  { name: 'unit and component tests', cmd: ['npx', 'jest', '--ci', `--maxWorkers=${share(0.3)}`] },
-  { name: 'service tests on SQLite', cmd: ['npm', 'run', '--silent', 'test:server'] },
+  { name: 'types', background: true, cmd: ['npm', 'run', '--silent', 'typecheck'] },
+  { name: 'lint', background: true, cmd: ['npm', 'run', '--silent', 'lint'] },
+  {
+    name: 'format',
+    background: true,
+    cmd: ['npx', 'prettier', '--check', '--log-level', 'warn', '.'],
+  },
+  {
+    name: 'unit and component tests',
+    background: true,
+    cmd: ['npx', 'jest', '--ci', `--maxWorkers=${share(0.3)}`],
+  },
+  {
+    name: 'service tests on SQLite',
+    background: true,
+    cmd: ['npm', 'run', '--silent', 'test:server'],
+  },
   // Without PostgreSQL this prints why it is skipped (and fails with PG_REQUIRED=1).
-  { name: 'service tests on PostgreSQL', cmd: ['npm', 'run', '--silent', 'test:server:pg'] },
+  {
+    name: 'service tests on PostgreSQL',
+    background: true,
+    cmd: ['npm', 'run', '--silent', 'test:server:pg'],
+  },
   { name: 'web export', cmd: ['npm', 'run', '--silent', 'build:web'] },
   { name: 'browser tests', cmd: ['npm', 'run', '--silent', 'test:e2e'], after: ['web export'] },
 ];
@@ -47,6 +64,13 @@ function runStage(stage) {
       // The tools colour their output only for a terminal; the whole block is printed to one.
       env: { ...process.env, ...SHARED_ENV, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' },
     });
+    if (stage.background && child.pid) {
+      try {
+        setPriority(child.pid, 10);
+      } catch {
+        // Not allowed here: the stage runs at the usual priority.
+      }
+    }
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
     const done = (code) => {

@@ -1,4 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import NotificationsScreen from '../../app/notifications';
@@ -33,6 +33,7 @@ async function open(path: string) {
     {
       notifications: NotificationsScreen,
       requests: RequestsScreen,
+      'song/[id]': () => <Text>song</Text>,
       onboarding: () => <Text>onboarding</Text>,
     },
     { initialUrl: path },
@@ -90,6 +91,21 @@ describe('NotificationsScreen', () => {
     expect(flat('notification-2').backgroundColor).toBe('#FAFAF0');
     expect(flat('notification-1').backgroundColor).toBeUndefined();
     expect(markMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('a notice about a song opens it', async () => {
+    feedMock.mockResolvedValue({
+      unread: 1,
+      items: [
+        { id: 3, text: 'Your request was answered', read: false, createdAt: 0, songId: 'oceans' },
+        { id: 1, text: 'Welcome', read: true, createdAt: 0 },
+      ],
+    });
+    const app = await open('/notifications');
+    expect(screen.queryByTestId('notification-1-open')).toBeNull();
+    fireEvent.press(screen.getByTestId('notification-3-open'));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/song/oceans');
   });
 
   test('unread 0 makes no mark-as-read call', async () => {

@@ -30,7 +30,10 @@ import { CONFIRM_PATH } from './routes/auth/confirm-email';
 import { catalogRoutes } from './routes/catalog';
 import { HEALTH_PATH, healthRoutes } from './routes/health';
 import { inboxRoutes } from './routes/inbox';
+import { keptKeyRoutes } from './routes/kept-keys';
 import type { RouteOptions } from './routes/options';
+import { setRoutes } from './routes/sets';
+import { shiftedRoutes } from './routes/shifted';
 import { studioRoutes } from './routes/studio';
 import { isPageRequest, readIndexHtml, webRoutes } from './routes/web';
 import { openStore, usesPostgres } from './store/open';
@@ -226,7 +229,10 @@ async function buildApp(
   await app.register(authRoutes, routes);
   await app.register(catalogRoutes, routes);
   await app.register(inboxRoutes, routes);
+  await app.register(setRoutes, routes);
   await app.register(studioRoutes, routes);
+  await app.register(shiftedRoutes, routes);
+  await app.register(keptKeyRoutes, routes);
   await app.register(webRoutes, routes);
   return { app, ctx };
 }

@@ -71,6 +71,10 @@ export interface Config {
   /** Memory (MB) and time (ms) one analysis may take before its job fails. */
   analysisMemoryMb: number;
   analysisTimeMs: number;
+  /** Shifted copies of recordings made at once, for the whole service; the others wait their turn. */
+  shiftConcurrency: number;
+  /** Disk (MB) the shifted copies may take; those used longest ago are removed first. */
+  shiftCacheMb: number;
   /**
    * Where uploads are kept while they are checked and analysed; every instance must reach it (an
    * upload received by one may be analysed by another).
@@ -238,6 +242,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     analysisConcurrency: wholeNumber(env, 'ANALYSIS_CONCURRENCY', 2, 1),
     analysisMemoryMb: wholeNumber(env, 'ANALYSIS_MEMORY_MB', 1024, 64),
     analysisTimeMs: wholeNumber(env, 'ANALYSIS_TIME_LIMIT', 600, 10) * 1000,
+    shiftConcurrency: wholeNumber(env, 'SHIFT_CONCURRENCY', 2, 1),
+    shiftCacheMb: wholeNumber(env, 'SHIFT_CACHE_MB', 2048, 1),
     uploadDir: env.UPLOAD_DIR?.trim()
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(mediaDir, 'uploads'),

@@ -51,6 +51,7 @@ interface StudioSong {
   job: { id: number; state: string; place: number } | null;
 }
 interface StudioDetail extends StudioSong {
+  changesPending?: boolean;
   beats: number[];
   chords: string[];
   audioUrl: string;
@@ -553,6 +554,36 @@ describe('a song from upload to the catalog', () => {
     await editor.patch(url, { accountOnly: false });
   });
 
+  test('changes to a published song wait as a draft until "Publish changes"', async () => {
+    const { song: made, job } = await uploadSong('Morning Changes');
+    await waitForJob(editor, job.id);
+    assert.equal((await editor.post(`/api/studio/songs/${made.id}/publish`)).status, 200);
+    const listened = (await fetch(`${server.url}/api/songs/${made.id}`).then((r) => r.json())) as {
+      chords: string[];
+    };
+    const first = (await editor.get(`/api/studio/songs/${made.id}`)).json as StudioDetail;
+    assert.equal(first.changesPending, false);
+    const changed = first.chords.map((c, i) => (i < 4 ? 'Am' : c));
+    const saved = await editor.request('PUT', `/api/studio/songs/${made.id}/analysis`, {
+      body: { beats: first.beats, chords: changed },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual([saved.json.chords, saved.json.changesPending], [changed, true]);
+    const heard = async () =>
+      (
+        (await fetch(`${server.url}/api/songs/${made.id}`).then((r) => r.json())) as {
+          chords: string[];
+        }
+      ).chords;
+    assert.deepEqual(await heard(), listened.chords, 'listeners keep the published version');
+
+    const out = await editor.post(`/api/studio/songs/${made.id}/publish-changes`);
+    assert.equal(out.status, 200, out.text);
+    assert.equal(out.json.changesPending, false);
+    assert.deepEqual(await heard(), changed);
+    assert.equal((await editor.post(`/api/studio/songs/${made.id}/publish-changes`)).status, 409);
+  });
+
   test('a song added for a request approves it when published, and the listener can open it', async () => {
     const listener = new Client(server.url);
     await signUp(listener);
@@ -570,6 +601,7 @@ describe('a song from upload to the catalog', () => {
     const feed = (await listener.get('/api/notifications')).json;
     assert.equal(feed.unread, unread + 1);
     assert.match(feed.items[0].text, /Evening Light/);
+    assert.equal(feed.items[0].songId, draft.id, 'the notice opens the song');
 
     // Published again later, it answers nothing more; a decided request takes no new song.
     await editor.post(`/api/studio/songs/${draft.id}/unpublish`);

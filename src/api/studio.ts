@@ -200,6 +200,14 @@ export async function updateStudioSong(
   );
 }
 
+/** Gives listeners the saved changes of a published song. */
+export async function publishChanges(id: string): Promise<StudioSongDetail> {
+  return expectRecord<StudioSongDetail>(
+    await api(`${path(id)}/publish-changes`, { method: 'POST' }),
+    'song',
+  );
+}
+
 export async function publishSong(id: string, publish: boolean): Promise<StudioSong> {
   return expectRecord<StudioSong>(
     await api(`${path(id)}/${publish ? 'publish' : 'unpublish'}`, { method: 'POST' }),

@@ -29,7 +29,10 @@ export type User = Omit<UserRecord, 'id' | 'lang' | 'editor'> & {
   editor?: boolean | null;
 };
 
-export type Notification = Omit<NotificationRecord, 'id'> & { id: Id };
+export type Notification = Omit<NotificationRecord, 'id' | 'songId'> & {
+  id: Id;
+  songId?: string | null;
+};
 
 export type NotificationFeed = {
   /** Absent means empty. */

@@ -1,6 +1,6 @@
 // The frame and text styles shared by the four dark account forms (log in, sign up, forgot and reset password).
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
@@ -176,6 +176,28 @@ export function AuthOtherWays({
       </View>
       <AuthSocials onGoogle={onGoogle} onApple={onApple} />
     </>
+  );
+}
+
+/** The link under a recovery form, back to logging in. */
+export function AuthBackLink({
+  testID,
+  label,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="link"
+      onPress={onPress}
+      style={authForm.bottomLink}
+    >
+      <Text style={authText.link}>{label}</Text>
+    </Pressable>
   );
 }
 

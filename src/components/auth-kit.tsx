@@ -47,14 +47,18 @@ export function AuthField({ ref, ...props }: AuthFieldProps) {
   return <TextInput {...props} ref={ref} style={styles.field} placeholderTextColor="#777777" />;
 }
 
-type FieldProps = Omit<AuthFieldProps, 'onSubmitEditing'> & {
+type FieldProps = Omit<AuthFieldProps, 'onSubmitEditing' | 'placeholder' | 'accessibilityLabel'> & {
+  /** Shown in the empty field and read as its name. */
+  label: string;
   /** What Enter does: move on to the next field, or send the form. Focus stays in the form. */
   onSubmitEditing?: () => void;
 };
 
-export function EmailField(props: FieldProps) {
+export function EmailField({ label, ...props }: FieldProps) {
   return (
     <AuthField
+      accessibilityLabel={label}
+      placeholder={label}
       keyboardType="email-address"
       autoCapitalize="none"
       autoComplete="email"
@@ -67,9 +71,15 @@ export function EmailField(props: FieldProps) {
 }
 
 /** `fresh` for a password being chosen, so that password managers offer a new one. */
-export function PasswordField({ fresh = false, ...props }: FieldProps & { fresh?: boolean }) {
+export function PasswordField({
+  label,
+  fresh = false,
+  ...props
+}: FieldProps & { fresh?: boolean }) {
   return (
     <AuthField
+      accessibilityLabel={label}
+      placeholder={label}
       secureTextEntry
       autoCapitalize="none"
       autoComplete={fresh ? 'new-password' : 'current-password'}

@@ -15,6 +15,7 @@ import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y
 import { headingProps } from '../a11y/web-aria';
 import { listSongs, summarizeCategories, type CategorySummary } from '../api/catalog';
 import type { Song } from '../api/types';
+import { browseText } from '../components/browse-text';
 import { ChipRow } from '../components/chip-row';
 import { barReach } from '../components/floating-tab-bar';
 import { Card, CoverImage, SearchBar, useNarrowScale } from '../components/kit';
@@ -330,15 +331,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },
   bleed: { marginHorizontal: -SIDE },
   kicker: { fontFamily: F.display, fontSize: 13, letterSpacing: 1.2, color: C.sub },
-  headline: {
-    fontFamily: F.displayBold,
-    fontSize: 46,
-    lineHeight: 44,
-    letterSpacing: -0.6,
-    color: C.ink,
-    marginTop: 6,
-  },
-  lead: { fontFamily: F.x400, fontSize: 14, lineHeight: 20, color: C.body, marginTop: 8 },
+  headline: browseText.headline,
+  lead: browseText.lead,
   search: { marginTop: 16 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: SIDE, paddingVertical: 14 },
   heading: {
@@ -358,14 +352,7 @@ const styles = StyleSheet.create({
     color: C.ink,
     textDecorationLine: 'underline',
   },
-  empty: {
-    fontFamily: F.x500,
-    fontSize: 13.3,
-    color: C.sub,
-    textAlign: 'center',
-    paddingVertical: 28,
-    paddingHorizontal: 16,
-  },
+  empty: browseText.empty,
   worldRow: { flexDirection: 'row', gap: GAP },
   worldColumn: { flex: 0.86, gap: GAP },
   world: {

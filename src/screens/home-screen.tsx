@@ -16,6 +16,7 @@ import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getNotifications } from '../api/inbox';
 import type { Song } from '../api/types';
+import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage } from '../components/kit';
@@ -319,15 +320,8 @@ const styles = StyleSheet.create({
   headerBtns: { flexDirection: 'row', gap: 8 },
   greeting: { marginTop: 18 },
   hello: { fontFamily: F.x700, fontSize: 12.6, letterSpacing: 0.8, color: C.sub },
-  headline: {
-    fontFamily: F.displayBold,
-    fontSize: 46,
-    lineHeight: 44,
-    letterSpacing: -0.6,
-    color: C.ink,
-    marginTop: 6,
-  },
-  lead: { fontFamily: F.x400, fontSize: 14, lineHeight: 20, color: C.body, marginTop: 8 },
+  headline: browseText.headline,
+  lead: browseText.lead,
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: SIDE, paddingVertical: 16 },
   featured: {
     height: 206,
@@ -401,12 +395,5 @@ const styles = StyleSheet.create({
   featureLabel: { fontFamily: F.display, fontSize: 13, letterSpacing: 1, color: C.acc },
   featureTitle: { fontFamily: F.displayBold, fontSize: 22, lineHeight: 22, color: C.white },
   featureMeta: { fontFamily: F.x500, fontSize: 11.5, color: 'rgba(255,255,255,0.72)' },
-  empty: {
-    fontFamily: F.x500,
-    fontSize: 13.3,
-    color: C.sub,
-    textAlign: 'center',
-    paddingVertical: 28,
-    paddingHorizontal: 16,
-  },
+  empty: browseText.empty,
 });

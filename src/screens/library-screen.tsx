@@ -27,6 +27,7 @@ import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getFavoriteIds, toggleFavorite } from '../api/favorites';
 import type { Song } from '../api/types';
+import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { KebabH } from '../components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../components/kit';
@@ -378,13 +379,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   sortPillText: { fontFamily: F.x700, fontSize: 11.5, color: C.deep },
-  empty: {
-    fontFamily: F.x500,
-    fontSize: 13.3,
-    color: C.sub,
-    textAlign: 'center',
-    paddingVertical: 28,
-  },
+  empty: browseText.emptyWide,
   row: {
     backgroundColor: C.white,
     borderLeftWidth: 1,

@@ -1,6 +1,6 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '../a11y/screen-focus';
@@ -23,6 +23,7 @@ export default function NotificationsScreen() {
 
 function NotificationsFeed() {
   const insets = useSafeAreaInsets();
+  const router = useRouter();
   useDocumentTitle('Notifications');
   // null until the first answer: nothing is drawn below the header meanwhile.
   const [loaded, setLoaded] = useState<{ items: Notification[]; at: number } | null>(null);
@@ -76,6 +77,16 @@ function NotificationsFeed() {
                   {n.text}
                 </Text>
                 <Text style={styles.time}>{timeAgo(n.createdAt, loaded?.at)}</Text>
+                {n.songId ? (
+                  <Pressable
+                    accessibilityRole="link"
+                    onPress={() => router.push(`/song/${encodeURIComponent(n.songId ?? '')}`)}
+                    style={styles.open}
+                    testID={`notification-${n.id}-open`}
+                  >
+                    <Text style={styles.openLabel}>Open the song</Text>
+                  </Pressable>
+                ) : null}
               </View>
             </View>
           ))}
@@ -114,4 +125,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   text: { fontSize: 14, lineHeight: 19, color: C.ink },
   time: { fontFamily: F.x400, fontSize: 12, color: C.sub, marginTop: 2 },
+  open: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  openLabel: { fontFamily: F.x700, fontSize: 13, color: C.deep, textDecorationLine: 'underline' },
 });

@@ -183,9 +183,11 @@ export default function StudioSongScreen() {
         canRedo={editor.canRedo}
         error={editor.saveError}
         outcome={editor.outcome}
+        changesPending={!!song.changesPending}
+        onPublishChanges={() => void editor.publishChanges()}
         onUndo={editor.undo}
         onRedo={editor.redo}
-        onSave={() => void editor.save()}
+        onSave={editor.save}
         onPublish={(on) => void editor.setPublished(on)}
       />
       {editor.restored ? <DraftNotice draft={editor.restored} onDiscard={editor.discard} /> : null}

@@ -9,6 +9,7 @@ import { ApiError } from '../api/client';
 import {
   deleteStudioSong,
   getStudioSong,
+  publishChanges,
   publishSong,
   saveAnalysis,
   type StudioSongDetail,
@@ -57,6 +58,8 @@ type StudioEditor = {
   save(): Promise<boolean>;
   /** Saves what is unsaved first. */
   setPublished(published: boolean): Promise<boolean>;
+  /** Saves what is unsaved, then gives listeners the changes of the published song. */
+  publishChanges(): Promise<boolean>;
   remove(): Promise<boolean>;
   /** Reads the song again (once its analysis has ended, say). */
   reload(): void;
@@ -271,6 +274,30 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
     [id, dirty, save],
   );
 
+  const publishPending = useCallback(async (): Promise<boolean> => {
+    if (!id) return false;
+    if (dirty && !(await save())) return false;
+    if (busy.current) return false;
+    busy.current = true;
+    setSaving(true);
+    setSaveError(null);
+    try {
+      const answer = await publishChanges(id);
+      if (alive.current) {
+        setSong(answer);
+        setOutcome('Changes published: listeners have them now');
+      }
+      return true;
+    } catch (e) {
+      if (alive.current)
+        setSaveError(`Could not publish the changes: ${failureText(e, 'no answer')}`);
+      return false;
+    } finally {
+      busy.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }, [id, dirty, save]);
+
   const remove = useCallback(async (): Promise<boolean> => {
     if (!id || busy.current) return false;
     busy.current = true;
@@ -326,6 +353,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       discard,
       save,
       setPublished,
+      publishChanges: publishPending,
       remove,
       reload: () => setGeneration((g) => g + 1),
       applySong,
@@ -344,6 +372,7 @@ export function useStudioEditor(id: string | undefined): StudioEditor {
       discard,
       save,
       setPublished,
+      publishPending,
       remove,
       applySong,
     ],

@@ -46,3 +46,19 @@ input{box-sizing:border-box;width:100%;padding:12px;border-radius:12px;border:1p
 .note{margin-top:18px;font-size:12px;color:#f3c98b}
 </style></head><body><main><div class="word">TAVOLUNE</div>${body}</main></body></html>`;
 }
+
+/** Sends a page of the service in `lang`, which no cache keeps. */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  lang: Lang,
+  title: string,
+  body: string,
+): FastifyReply {
+  noStore(reply);
+  return reply
+    .code(status)
+    .header('Vary', 'Accept-Language')
+    .type('text/html; charset=utf-8')
+    .send(page(lang, title, body));
+}

@@ -12,6 +12,7 @@ import { COPY_SUFFIX, CompressedCopies } from '../http/compressed-copies';
 import { chooseEncoding } from '../http/compression';
 import { decodedPath, pathOf } from '../http/request-target';
 import { securityEvent } from '../log/security-events';
+import { shiftedMediaFile, touchCopy } from '../media/shifted-copies';
 import { TEXTS } from '../texts/texts';
 
 const YEAR = 31_536_000;
@@ -85,15 +86,19 @@ async function web(app: FastifyInstance, { ctx, grants }: RouteOptions): Promise
     // Only the one spelling the catalog hands out is served: no escapes, dot segments or doubled slashes
     // that name the same file otherwise and would slip past the check below.
     const file = mediaFile(mediaDir, urlPath);
-    if (!file) {
+    const shifted = file ? null : shiftedMediaFile(mediaDir, urlPath);
+    if (!file && !shifted) {
       // Sized covers have a spelling of their own, as strict; anything else is not served.
       if (await ensureCoverVariant(urlPath)) return;
       return reply.code(404).header('Vary', 'Accept-Language').send(errorBody(req, TEXTS.notFound));
     }
-    if (
-      urlPath.startsWith('/media/audio/') &&
-      (await ctx.store.songs.recordingNeedsGrant(urlPath))
-    ) {
+    // A shifted copy is granted as its original is.
+    const needsGrant = shifted
+      ? (
+          await Promise.all(shifted.sources.map((s) => ctx.store.songs.recordingNeedsGrant(s)))
+        ).some(Boolean)
+      : urlPath.startsWith('/media/audio/') && (await ctx.store.songs.recordingNeedsGrant(urlPath));
+    if (needsGrant) {
       const grant = (req.query as Record<string, unknown>)[GRANT_PARAM];
       const check = grants.check(urlPath, grant);
       // A grant holds while the session that asked for it lives: signing out or deleting the account ends it.
@@ -111,7 +116,10 @@ async function web(app: FastifyInstance, { ctx, grants }: RouteOptions): Promise
       }
       granted.add(reply.raw);
     }
-    if (!fs.existsSync(file)) await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
+    if (shifted) {
+      if (fs.existsSync(shifted.file)) touchCopy(shifted.file);
+    } else if (file && !fs.existsSync(file))
+      await ensureMediaFile(ctx.store.songs, mediaDir, urlPath);
   });
 
   await app.register(fastifyStatic, {

@@ -62,6 +62,7 @@ export interface SongStudioDetailRow extends SongStudioRow {
   audio_url: string;
   chart: string;
   song_chart: string;
+  pending_changes: string;
 }
 
 export interface SongMediaRow {
@@ -188,6 +189,7 @@ export function toStudioDetail(row: SongStudioDetailRow): StudioSongDetailRow {
     audioUrl: row.audio_url,
     chart: row.chart,
     songChartJson: row.song_chart,
+    pendingChanges: row.pending_changes,
   };
 }
 

@@ -65,6 +65,8 @@ export interface StudioSongDetailRow extends StudioSongRow {
   /** The ChordPro chart the song was made from; empty when none was given. */
   chart: string;
   songChartJson: string;
+  /** Changes to the published song not yet published, as JSON of a SavedAnalysis; empty when none. */
+  pendingChanges: string;
 }
 
 /** A song an editor adds; it goes to the end of the editors' order under an id made from `idBase`. */
@@ -188,6 +190,11 @@ export interface SongStore {
   completeAnalysis(id: string, jobId: number, data: AnalysedData, now: number): Promise<boolean>;
   /** Replaces the beats and chords (and the time signature and chart, when given); false without the song. */
   saveAnalysis(id: string, data: SavedAnalysis, now: number): Promise<boolean>;
+  /**
+   * Keeps changes to a published song apart from what listeners get (null drops them); false without the
+   * song. The catalog does not change.
+   */
+  savePending(id: string, data: SavedAnalysis | null, now: number): Promise<boolean>;
   update(id: string, changes: SongChanges, now: number): Promise<boolean>;
   /** Publishing puts the song at the end of the catalog. False when there is no such song. */
   setStatus(id: string, status: SongStatus, now: number): Promise<boolean>;

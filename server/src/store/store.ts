@@ -1,9 +1,12 @@
 import type { FavoriteStore } from './favorites';
 import type { InboxStore } from './inbox';
 import type { JobStore } from './jobs';
+import type { KeyStore } from './keys';
 import type { LimitStore } from './limits';
 import type { RequestStore } from './requests';
 import type { SessionStore } from './sessions';
+import type { SetStore } from './sets';
+import type { ShiftStore } from './shifts';
 import type { SongStore } from './songs';
 import type { UserStore } from './users';
 
@@ -16,10 +19,13 @@ export interface Store {
   sessions: SessionStore;
   songs: SongStore;
   favorites: FavoriteStore;
+  sets: SetStore;
   inbox: InboxStore;
   requests: RequestStore;
   limits: LimitStore;
   jobs: JobStore;
+  shifts: ShiftStore;
+  keys: KeyStore;
   /** Resolves once the database has answered a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { mediaFile } from '../catalog/seed';
 import { coverFiles, removeFiles } from '../media/cover-picture';
 import type { ServedCopy } from '../media/served-copy';
+import { dropShiftedCopies } from '../media/shifted-copies';
 import type { RemovedSong } from '../store/songs';
 import { TEXTS, type Lang } from '../texts/texts';
 
@@ -32,6 +33,7 @@ export function dropSongMedia(mediaDir: string, removed: RemovedSong): void {
   const files: string[] = [];
   const audio = removed.audioUrl && mediaFile(mediaDir, removed.audioUrl);
   if (audio) files.push(audio);
+  if (removed.audioUrl) dropShiftedCopies(mediaDir, removed.audioUrl);
   if (removed.thumbnail) files.push(...coverFiles(mediaDir, removed.thumbnail));
   removeFiles(files);
 }

@@ -6,6 +6,8 @@ import {
   MESSAGE_MAX,
   NAME_MAX,
   NOTE_MAX,
+  SET_NAME_MAX,
+  SET_NOTE_MAX,
   TITLE_MAX,
 } from '../../../common/limits';
 
@@ -63,7 +65,7 @@ export function checkText(value: unknown, rule: TextRule): TextResult {
 }
 
 /** Longest text of a notification or an editor's message. */
-const NOTICE_MAX = 500;
+export const NOTICE_MAX = 500;
 
 /** The rule of each stored field, the same on every path that stores it. */
 export const TEXT_RULES = {
@@ -76,6 +78,8 @@ export const TEXT_RULES = {
   category: { label: LABELS.category, max: CATEGORY_MAX },
   chart: { label: LABELS.chart, max: CHART_MAX, multiline: true },
   reply: { label: LABELS.message, max: MESSAGE_MAX },
+  setName: { label: LABELS.setName, max: SET_NAME_MAX, missing: TEXTS.setNameRequired },
+  setNote: { label: LABELS.note, max: SET_NOTE_MAX, multiline: true },
 } as const satisfies Record<string, TextRule>;
 
 /** The first `max` UTF-16 units of a text, without splitting a character made of two. */

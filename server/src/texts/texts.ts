@@ -45,6 +45,7 @@ export const LABELS = {
   category: { en: 'Category', fr: 'La catégorie' },
   chart: { en: 'Chart', fr: 'La grille d’accords' },
   chordLabel: { en: 'Chord', fr: 'L’accord' },
+  setName: { en: 'Set name', fr: 'Le nom de la liste' },
 } as const satisfies Record<string, Text>;
 
 export const TEXTS = {
@@ -190,6 +191,22 @@ export const TEXTS = {
 
   // The catalog and the inbox
   songNotFound: { en: 'Song not found.', fr: 'Chant introuvable.' },
+  badShift: {
+    en: 'A shift must be a whole number of semitones from -6 to +6.',
+    fr: 'Un décalage doit être un nombre entier de demi-tons de -6 à +6.',
+  },
+  badKeptKey: {
+    en: 'A kept key must be a whole number of semitones from -11 to +11.',
+    fr: 'Une tonalité gardée doit être un nombre entier de demi-tons de -11 à +11.',
+  },
+  noRecordingToShift: {
+    en: 'This song has no recording on this service to transpose.',
+    fr: 'Ce chant n’a pas d’enregistrement sur ce service à transposer.',
+  },
+  shiftFailed: {
+    en: 'The recording could not be prepared in this key. Try again later.',
+    fr: 'L’enregistrement n’a pas pu être préparé dans cette tonalité. Réessayez plus tard.',
+  },
   logInToPlay: { en: 'Log in to play this song.', fr: 'Connectez-vous pour jouer ce chant.' },
   recordingExpired: {
     en: 'This recording link has expired. Open the song again.',
@@ -202,6 +219,42 @@ export const TEXTS = {
   tooManyRequests: {
     en: 'You have sent many requests today. Please try again tomorrow.',
     fr: 'Vous avez envoyé beaucoup de demandes aujourd’hui. Réessayez demain.',
+  },
+
+  // Sets of songs for a service
+  setNameRequired: { en: 'Give the set a name.', fr: 'Donnez un nom à la liste.' },
+  setTimeInvalid: {
+    en: 'The set’s date and time must be a time in milliseconds since 1970.',
+    fr: 'La date et l’heure de la liste doivent être un instant en millisecondes depuis 1970.',
+  },
+  setSongsInvalid: {
+    en: 'The set’s songs must be a list of { songId, key, note }.',
+    fr: 'Les chants de la liste doivent être une suite de { songId, key, note }.',
+  },
+  setTooManySongs: (max: number): Text => ({
+    en: `A set holds at most ${max} songs.`,
+    fr: `Une liste contient au plus ${max} chants.`,
+  }),
+  setKeyInvalid: (min: number, max: number): Text => ({
+    en: `A song’s key in a set is a whole number of semitones from ${min} to +${max}.`,
+    fr: `La tonalité d’un chant dans une liste est un nombre entier de demi-tons, de ${min} à +${max}.`,
+  }),
+  setSongNotInCatalog: (id: string): Text => ({
+    en: `No song of the catalog has the id "${id}".`,
+    fr: `Aucun chant du catalogue n’a l’identifiant « ${id} ».`,
+  }),
+  setNotFound: { en: 'This set does not exist.', fr: 'Cette liste n’existe pas.' },
+  setPrivate: {
+    en: 'This set belongs to another account.',
+    fr: 'Cette liste appartient à un autre compte.',
+  },
+  setEditorsOnly: {
+    en: 'Only editors change and publish the church’s sets.',
+    fr: 'Seuls les éditeurs modifient et publient les listes de l’église.',
+  },
+  setNotPublished: {
+    en: 'Only a published set can be followed.',
+    fr: 'Seule une liste publiée peut être suivie.',
   },
 
   requestApproved: (title: string): Text => ({
@@ -240,6 +293,10 @@ export const TEXTS = {
   noAccountAt: (email: string): Text => ({
     en: `No account has the address “${email}”. The person signs up first, then becomes an editor.`,
     fr: `Aucun compte n’a l’adresse « ${email} ». La personne crée d’abord un compte, puis devient éditeur.`,
+  }),
+  noChangesWaiting: (title: string): Text => ({
+    en: `“${title}” has no changes waiting to be published.`,
+    fr: `« ${title} » n’a pas de modifications en attente de publication.`,
   }),
   editorNotFound: { en: 'Editor not found.', fr: 'Éditeur introuvable.' },
   lastEditor: {
@@ -619,4 +676,25 @@ export const TEXTS = {
     en: 'The link works once and expires in 30 minutes. If you did not ask for it, ignore this mail: your password stays as it is.',
     fr: 'Ce lien ne sert qu’une fois et expire dans 30 minutes. Si vous n’avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.',
   },
+} as const;
+
+/** The parts of a notice that a followed set changed, in both languages. */
+export const SET_CHANGE = {
+  notice: (name: string, parts: string[]): Text => ({
+    en: `The set for ${name} changed: ${parts.join(', ')}.`,
+    fr: `La liste pour ${name} a changé : ${parts.join(', ')}.`,
+  }),
+  added: (title: string): Text => ({ en: `${title} added`, fr: `${title} ajouté` }),
+  removed: (title: string): Text => ({ en: `${title} removed`, fr: `${title} retiré` }),
+  moved: (title: string): Text => ({ en: `${title} moved`, fr: `${title} déplacé` }),
+  key: (title: string): Text => ({
+    en: `${title} in a new key`,
+    fr: `${title} dans une autre tonalité`,
+  }),
+  note: (title: string): Text => ({
+    en: `new note for ${title}`,
+    fr: `nouvelle note pour ${title}`,
+  }),
+  time: { en: 'new date or time', fr: 'nouvelle date ou heure' },
+  renamed: (from: string): Text => ({ en: `renamed from ${from}`, fr: `renommée (${from})` }),
 } as const;

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { StudioButton } from './studio-button';
@@ -13,6 +14,8 @@ export function EditorBar({
   canRedo,
   error,
   outcome = null,
+  changesPending = false,
+  onPublishChanges,
   onUndo,
   onRedo,
   onSave,
@@ -26,17 +29,29 @@ export function EditorBar({
   error: string | null;
   /** What the last save or publish did, announced as it happens. */
   outcome?: string | null;
+  /** The published song has saved changes listeners do not have yet. */
+  changesPending?: boolean;
+  onPublishChanges?: () => void;
   onUndo: () => void;
   onRedo: () => void;
-  onSave: () => void;
+  /** Resolves true once saved. */
+  onSave: () => Promise<boolean>;
   onPublish: (published: boolean) => void;
 }) {
   const published = status === 'published';
+  // Saved, the Save button goes out of use: the keyboard moves on to publishing.
+  const publishRef = useRef<View>(null);
+  const save = async () => {
+    if (await onSave()) publishRef.current?.focus();
+  };
   const state = saving
     ? 'Saving…'
     : dirty
       ? 'Unsaved changes, kept on this device'
-      : 'All changes saved';
+      : published && changesPending
+        ? 'Changes saved as a draft: listeners have the published version until you publish them'
+        : 'All changes saved';
+  const canPublishChanges = published && (dirty || changesPending) && !!onPublishChanges;
   return (
     <View style={s.bar} testID="editor-bar">
       <View style={s.row}>
@@ -64,10 +79,21 @@ export function EditorBar({
           busy={saving}
           busyLabel="Saving…"
           disabled={!dirty}
-          onPress={onSave}
+          onPress={() => void save()}
           testID="editor-save"
         />
+        {canPublishChanges ? (
+          <StudioButton
+            small
+            kind="accent"
+            label="Publish changes"
+            busy={saving}
+            onPress={() => onPublishChanges?.()}
+            testID="editor-publish-changes"
+          />
+        ) : null}
         <StudioButton
+          ref={publishRef}
           small
           kind={published ? 'plain' : 'accent'}
           label={published ? 'Unpublish' : dirty ? 'Save and publish' : 'Publish'}

@@ -1,4 +1,12 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
 import { C, F, SHADOW } from '../../theme';
 
@@ -18,6 +26,7 @@ type StudioButtonProps = {
   checked?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  ref?: Ref<View>;
 };
 
 const LOOK = {
@@ -40,12 +49,14 @@ export function StudioButton({
   checked,
   style,
   testID,
+  ref,
 }: StudioButtonProps) {
   const look = LOOK[kind];
   const off = disabled || busy;
   const shown = busy && busyLabel ? busyLabel : label;
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole={checked === undefined ? 'button' : 'radio'}
       accessibilityLabel={accessibilityLabel ?? shown}

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import {
+  AuthBackLink,
   authForm,
   AuthFormScreen,
   AuthHeadline,
@@ -44,8 +45,7 @@ export default function ForgotPasswordScreen() {
           <View style={authForm.fields}>
             <EmailField
               testID="forgot-email"
-              accessibilityLabel="Email address"
-              placeholder="Email address"
+              label="Email address"
               value={email}
               onChangeText={setEmail}
               onSubmitEditing={() => void submit()}
@@ -62,14 +62,7 @@ export default function ForgotPasswordScreen() {
         </>
       )}
 
-      <Pressable
-        testID="forgot-back"
-        accessibilityRole="link"
-        onPress={backToLogIn}
-        style={authForm.bottomLink}
-      >
-        <Text style={authText.link}>← Back to log in</Text>
-      </Pressable>
+      <AuthBackLink testID="forgot-back" label="← Back to log in" onPress={backToLogIn} />
     </AuthFormScreen>
   );
 }

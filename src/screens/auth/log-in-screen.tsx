@@ -52,8 +52,7 @@ export default function LogInScreen() {
         <EmailField
           {...lang}
           testID="log-in-email"
-          accessibilityLabel={t.emailPlaceholder}
-          placeholder={t.emailPlaceholder}
+          label={t.emailPlaceholder}
           value={email}
           onChangeText={setEmail}
           onSubmitEditing={() => passwordField.current?.focus()}
@@ -62,8 +61,7 @@ export default function LogInScreen() {
           {...lang}
           ref={passwordField}
           testID="log-in-password"
-          accessibilityLabel={t.passwordPlaceholder}
-          placeholder={t.passwordPlaceholder}
+          label={t.passwordPlaceholder}
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={() => void submit()}

@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View, type TextInput } from 'react-native';
+import { Text, View, type TextInput } from 'react-native';
 
 import { PASSWORD_MIN } from '../../../common/limits';
 import {
+  AuthBackLink,
   authForm,
   AuthFormScreen,
   AuthHeadline,
@@ -60,8 +61,7 @@ export default function ResetPasswordScreen() {
             <PasswordField
               fresh
               testID="reset-password"
-              accessibilityLabel="New password"
-              placeholder="New password"
+              label="New password"
               value={password}
               onChangeText={setPassword}
               onSubmitEditing={() => confirmField.current?.focus()}
@@ -70,8 +70,7 @@ export default function ResetPasswordScreen() {
               fresh
               ref={confirmField}
               testID="reset-confirm"
-              accessibilityLabel="Confirm password"
-              placeholder="Confirm password"
+              label="Confirm password"
               value={confirm}
               onChangeText={setConfirm}
               onSubmitEditing={() => void submit()}
@@ -88,14 +87,11 @@ export default function ResetPasswordScreen() {
         </>
       )}
 
-      <Pressable
+      <AuthBackLink
         testID="reset-log-in"
-        accessibilityRole="link"
+        label={done ? 'Log in →' : '← Back to log in'}
         onPress={backToLogIn}
-        style={authForm.bottomLink}
-      >
-        <Text style={authText.link}>{done ? 'Log in →' : '← Back to log in'}</Text>
-      </Pressable>
+      />
     </AuthFormScreen>
   );
 }

@@ -74,8 +74,7 @@ export default function SignUpScreen() {
           {...lang}
           ref={emailField}
           testID="sign-up-email"
-          accessibilityLabel={t.emailPlaceholder}
-          placeholder={t.emailPlaceholder}
+          label={t.emailPlaceholder}
           value={email}
           onChangeText={setEmail}
           onSubmitEditing={() => passwordField.current?.focus()}
@@ -85,8 +84,7 @@ export default function SignUpScreen() {
           fresh
           ref={passwordField}
           testID="sign-up-password"
-          accessibilityLabel={t.passwordPlaceholder}
-          placeholder={t.passwordPlaceholder}
+          label={t.passwordPlaceholder}
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={() => void submit()}

@@ -4,7 +4,7 @@ import { escapeHtml } from '../../../../common/text';
 import { hashSecret, newSecret } from '../../auth/secrets';
 import { cookieOptions } from '../../auth/sessions';
 import { type Ctx } from '../../context';
-import { langOf, noStore, page } from '../../http/answers';
+import { langOf, sendPage } from '../../http/answers';
 import { parseFormBody, type Body } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import { TEXTS, type Text } from '../../texts/texts';
@@ -59,18 +59,13 @@ export async function confirmEmailRoutes(
     const end = form
       ? form(lang)
       : `<a class="button" href="${escapeHtml(open)}">${escapeHtml(TEXTS.openTavolune[lang])}</a>`;
-    noStore(reply);
-    return reply
-      .code(status)
-      .header('Vary', 'Accept-Language')
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          lang,
-          texts.title[lang],
-          `<h1>${escapeHtml(texts.heading[lang])}</h1><p>${escapeHtml(texts.text[lang])}</p>${end}`,
-        ),
-      );
+    return sendPage(
+      reply,
+      status,
+      lang,
+      texts.title[lang],
+      `<h1>${escapeHtml(texts.heading[lang])}</h1><p>${escapeHtml(texts.text[lang])}</p>${end}`,
+    );
   }
 
   const expired = (req: FastifyRequest, reply: FastifyReply, mobile: boolean) =>

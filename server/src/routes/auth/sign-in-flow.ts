@@ -5,7 +5,7 @@ import { appLink } from '../../auth/app-links';
 import { hashSecret } from '../../auth/secrets';
 import { cookieOptions, issueToken } from '../../auth/sessions';
 import { type Ctx } from '../../context';
-import { langOf, noStore, page } from '../../http/answers';
+import { langOf, noStore, sendPage } from '../../http/answers';
 import type { OAuthState } from '../../store/sessions';
 import { TEXTS, type Text } from '../../texts/texts';
 
@@ -36,18 +36,13 @@ export function flowPage(
   const web = `${ctx.config.publicUrl}/`;
   const back = `${mobile ? ctx.config.appLinkBase || web : web}auth/log-in`;
   const lang = langOf(req);
-  noStore(reply);
-  return reply
-    .code(status)
-    .header('Vary', 'Accept-Language')
-    .type('text/html; charset=utf-8')
-    .send(
-      page(
-        lang,
-        title[lang],
-        `<h1>${escapeHtml(title[lang].toUpperCase())}</h1><p>${escapeHtml(message[lang])}</p><a class="button" href="${escapeHtml(back)}">${escapeHtml(TEXTS.backToLogIn[lang])}</a>`,
-      ),
-    );
+  return sendPage(
+    reply,
+    status,
+    lang,
+    title[lang],
+    `<h1>${escapeHtml(title[lang].toUpperCase())}</h1><p>${escapeHtml(message[lang])}</p><a class="button" href="${escapeHtml(back)}">${escapeHtml(TEXTS.backToLogIn[lang])}</a>`,
+  );
 }
 
 /**

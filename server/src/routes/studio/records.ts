@@ -6,7 +6,7 @@ import type { Session } from '../../auth/sessions';
 import type { Ctx } from '../../context';
 import { HttpError } from '../../http/answers';
 import { storedText, type Body } from '../../http/body-fields';
-import type { StudioSongDetailRow, StudioSongRow } from '../../store/songs';
+import type { SavedAnalysis, StudioSongDetailRow, StudioSongRow } from '../../store/songs';
 import {
   studioJob,
   type AnalysisWorkers,
@@ -48,6 +48,11 @@ export function chartField(body: Body): { text: string; chart: Chart | null } {
     if (err instanceof ChartError) throw new HttpError(400, TEXTS.chartFault(err.line, err.detail));
     throw err;
   }
+}
+
+/** The changes to a published song waiting to be published; null when there are none. */
+export function pendingOf(row: StudioSongDetailRow): SavedAnalysis | null {
+  return row.pendingChanges ? (JSON.parse(row.pendingChanges) as SavedAnalysis) : null;
 }
 
 type StudioRecords = ReturnType<typeof studioRecords>;
@@ -108,21 +113,37 @@ export function studioRecords(ctx: Ctx, grants: MediaGrants) {
   };
 
   const detailRecord = async (
-    row: StudioSongDetailRow,
+    stored: StudioSongDetailRow,
     session: Session,
-  ): Promise<StudioSongDetailRecord> => ({
-    ...songRecord(row, await jobOf(row)),
-    doubts: await doubtsOf(row),
-    ...(await importNotesOf(row)),
-    beats: JSON.parse(row.beatsJson) as number[],
-    chords: JSON.parse(row.chordsJson) as string[],
-    // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
-    audioUrl: row.audioUrl.startsWith('/media/')
-      ? grants.sign(row.audioUrl, session.idHash)
-      : row.audioUrl,
-    chart: row.chart || null,
-    ...chartFields(row.songChartJson),
-  });
+  ): Promise<StudioSongDetailRecord> => {
+    // The editors work on a published song's changes waiting to be published, where there are some.
+    const pending = pendingOf(stored);
+    const row = pending
+      ? {
+          ...stored,
+          beatsJson: pending.beatsJson,
+          chordsJson: pending.chordsJson,
+          bpm: pending.bpm,
+          timeSig: pending.timeSig ?? stored.timeSig,
+          chart: pending.chart ?? stored.chart,
+          songChartJson: pending.songChartJson ?? stored.songChartJson,
+        }
+      : stored;
+    return {
+      ...songRecord(row, await jobOf(row)),
+      changesPending: pending !== null,
+      doubts: await doubtsOf(row),
+      ...(await importNotesOf(row)),
+      beats: JSON.parse(row.beatsJson) as number[],
+      chords: JSON.parse(row.chordsJson) as string[],
+      // The editor's browser plays drafts and account-only songs too: every recording of ours goes with a grant.
+      audioUrl: row.audioUrl.startsWith('/media/')
+        ? grants.sign(row.audioUrl, session.idHash)
+        : row.audioUrl,
+      chart: row.chart || null,
+      ...chartFields(row.songChartJson),
+    };
+  };
 
   const findSong = async (id: string): Promise<StudioSongDetailRow> => {
     const row = await store.songs.studioFind(id);

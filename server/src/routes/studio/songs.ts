@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chartField, pathId, type StudioOptions } from './records';
+import { chartField, pathId, pendingOf, type StudioOptions } from './records';
 import { ChartError, parseChordPro } from '../../analysis/chordpro';
 import { AudioError, probeAudio } from '../../analysis/decode';
 import { sessionOf } from '../../auth/sessions';
@@ -16,7 +16,7 @@ import {
   type CoverFiles,
 } from '../../media/cover-picture';
 import { peaksOfFile } from '../../media/peaks';
-import type { Peaks, SongChanges, StudioSongRow } from '../../store/songs';
+import type { Peaks, SavedAnalysis, SongChanges, StudioSongRow } from '../../store/songs';
 import {
   ANALYSIS_ATTEMPTS,
   ANALYSIS_KIND,
@@ -219,18 +219,21 @@ export async function studioSongRoutes(
       if (!sig) throw new HttpError(400, TEXTS.timeSigFormat);
       timeSig = sig;
     }
-    await store.songs.saveAnalysis(
-      row.id,
-      {
-        beatsJson: JSON.stringify(checked.beats),
-        chordsJson: JSON.stringify(checked.chords),
-        bpm: bpmOfBeats(checked.beats),
-        songChartJson: sheet,
-        ...(timeSig ? { timeSig } : {}),
-        ...(chart !== undefined ? { chart } : {}),
-      },
-      Date.now(),
-    );
+    const data: SavedAnalysis = {
+      beatsJson: JSON.stringify(checked.beats),
+      chordsJson: JSON.stringify(checked.chords),
+      bpm: bpmOfBeats(checked.beats),
+      songChartJson: sheet,
+      ...(timeSig ? { timeSig } : {}),
+      ...(chart !== undefined ? { chart } : {}),
+    };
+    // Listeners keep the published version until the changes are published.
+    if (row.status === 'published') {
+      await store.songs.savePending(row.id, data, Date.now());
+    } else {
+      await store.songs.saveAnalysis(row.id, data, Date.now());
+      if (row.pendingChanges) await store.songs.savePending(row.id, null, Date.now());
+    }
     requestEvent('editor.song-changed', req, user.id, { song: row.id });
     return detailRecord(await findSong(row.id), sessionOf(req));
   });
@@ -302,6 +305,18 @@ export async function studioSongRoutes(
     const answered = await answerRequestOf(published);
     if (answered) requestEvent('editor.request-decided', req, user.id, { request: answered });
     return { ...songRecord(published, await jobOf(published)), answeredRequest: answered };
+  });
+
+  app.post('/api/studio/songs/:id/publish-changes', async (req) => {
+    const { user } = sessionOf(req);
+    const row = await findSong(pathId(req));
+    const pending = pendingOf(row);
+    if (row.status !== 'published' || !pending)
+      throw new HttpError(409, TEXTS.noChangesWaiting(row.title));
+    await store.songs.saveAnalysis(row.id, pending, Date.now());
+    await store.songs.savePending(row.id, null, Date.now());
+    requestEvent('editor.song-published', req, user.id, { song: row.id });
+    return detailRecord(await findSong(row.id), sessionOf(req));
   });
 
   app.post('/api/studio/songs/:id/unpublish', async (req) => {

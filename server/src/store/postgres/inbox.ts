@@ -4,7 +4,7 @@ import { all, run, statement, type Sql } from './database';
 const S = {
   insert: statement(
     'inbox.insert',
-    'INSERT INTO notifications (user_id, text, read, created_at) VALUES ($1, $2, FALSE, $3)',
+    'INSERT INTO notifications (user_id, text, read, created_at, song_id) VALUES ($1, $2, FALSE, $3, $4)',
   ),
   insertForAll: statement(
     'inbox.insertForAll',
@@ -13,7 +13,7 @@ const S = {
   // One statement, so the items and the unread count come from one snapshot.
   latest: statement(
     'inbox.latest',
-    `SELECT id, text, read, created_at,
+    `SELECT id, text, read, created_at, song_id,
             (SELECT COUNT(*) FROM notifications WHERE user_id = $1 AND NOT read) AS unread
      FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2`,
   ),
@@ -28,21 +28,34 @@ interface NotificationRow {
   text: string;
   read: boolean;
   created_at: number;
+  song_id: string | null;
   unread: number;
 }
 
 export class PgInbox implements InboxStore {
   constructor(private readonly sql: Sql) {}
 
-  /** Adds one notification; for the other stores' transactions. */
-  async add(tx: Sql, userId: number, text: string, now: number): Promise<void> {
-    await run(tx, S.insert, [userId, text, now]);
+  /** Adds one notification (about a song, when given); for the other stores' transactions. */
+  async add(
+    tx: Sql,
+    userId: number,
+    text: string,
+    now: number,
+    songId: string | null = null,
+  ): Promise<void> {
+    await run(tx, S.insert, [userId, text, now, songId]);
   }
 
   async feed(userId: number, limit: number): Promise<Feed> {
     const rows = await all<NotificationRow>(this.sql, S.latest, [userId, limit]);
     return {
-      items: rows.map((r) => ({ id: r.id, text: r.text, read: r.read, createdAt: r.created_at })),
+      items: rows.map((r) => ({
+        id: r.id,
+        text: r.text,
+        read: r.read,
+        createdAt: r.created_at,
+        songId: r.song_id,
+      })),
       // Without items there are no notifications at all, so none unread either.
       unread: rows[0]?.unread ?? 0,
     };

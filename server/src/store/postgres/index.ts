@@ -4,9 +4,12 @@ import { checkSchema, migrate, openPool, type PoolSettings } from './database';
 import { PgFavorites } from './favorites';
 import { PgInbox } from './inbox';
 import { PgJobs } from './jobs';
+import { PgKeys } from './keys';
 import { PgLimits } from './limits';
 import { PgRequests } from './requests';
 import { PgSessions } from './sessions';
+import { PgSets } from './sets';
+import { PgShifts } from './shifts';
 import { PgSongs } from './songs';
 import type { MigrationReport } from '../sqlite/database';
 import type { Store } from '../store';
@@ -20,10 +23,13 @@ export class PgStore implements Store {
   readonly sessions: PgSessions;
   readonly songs: PgSongs;
   readonly favorites: PgFavorites;
+  readonly sets: PgSets;
   readonly inbox: PgInbox;
   readonly requests: PgRequests;
   readonly limits: PgLimits;
   readonly jobs: PgJobs;
+  readonly shifts: PgShifts;
+  readonly keys: PgKeys;
 
   constructor(
     readonly pool: pg.Pool,
@@ -34,9 +40,12 @@ export class PgStore implements Store {
     this.users = new PgUsers(pool, this.sessions, this.inbox);
     this.songs = new PgSongs(pool, watch);
     this.favorites = new PgFavorites(pool);
+    this.sets = new PgSets(pool, this.inbox);
     this.requests = new PgRequests(pool, this.inbox);
     this.limits = new PgLimits(pool);
     this.jobs = new PgJobs(pool);
+    this.shifts = new PgShifts(pool);
+    this.keys = new PgKeys(pool);
   }
 
   async ping(): Promise<void> {

@@ -135,7 +135,7 @@ export class PgRequests implements RequestStore {
         decision.message ?? null,
         id,
       ]);
-      await this.inbox.add(c, row.user_id, decision.notice, now);
+      await this.inbox.add(c, row.user_id, decision.notice, now, decision.songId ?? null);
       return true;
     });
   }

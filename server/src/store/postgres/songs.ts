@@ -66,6 +66,7 @@ function songRow(song: NewSong) {
     chart: '',
     analysis_job: null,
     song_chart: song.songChartJson,
+    pending_changes: '',
   };
 }
 
@@ -118,7 +119,7 @@ const S = {
   ),
   studioById: statement(
     'songs.studioById',
-    `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart FROM songs')}
+    `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart, songs.pending_changes FROM songs')}
      WHERE songs.id = $1`,
   ),
   appendLock: statement('songs.appendLock', 'SELECT pg_advisory_xact_lock($1)'),
@@ -147,7 +148,7 @@ const S = {
   ),
   notify: statement(
     'songs.notify',
-    'INSERT INTO notifications (user_id, text, read, created_at) VALUES ($1, $2, FALSE, $3)',
+    'INSERT INTO notifications (user_id, text, read, created_at, song_id) VALUES ($1, $2, FALSE, $3, $4)',
   ),
   writeAnalysed: statement(
     'songs.writeAnalysed',
@@ -175,6 +176,10 @@ const S = {
     `UPDATE songs SET beats = $2, chords = $3, bpm = $4, time_sig = COALESCE($5, time_sig),
        chart = COALESCE($6, chart), updated_at = $7, song_chart = COALESCE($8, song_chart)
      WHERE id = $1`,
+  ),
+  writePending: statement(
+    'songs.writePending',
+    'UPDATE songs SET pending_changes = $2, updated_at = $3 WHERE id = $1',
   ),
   writeFields: statement(
     'songs.writeFields',
@@ -329,7 +334,7 @@ export class PgSongs implements SongStore {
         const request = await one<{ user_id: number }>(c, S.lockRequest, [approve.requestId]);
         if (!request) throw new Error(`There is no request #${approve.requestId}.`);
         await run(c, S.approveRequest, [song.createdAt, id, approve.requestId]);
-        await run(c, S.notify, [request.user_id, approve.notice, song.createdAt]);
+        await run(c, S.notify, [request.user_id, approve.notice, song.createdAt, id]);
       }
       return id;
     });
@@ -400,6 +405,10 @@ export class PgSongs implements SongStore {
     });
     if (saved) this.watch.changed();
     return saved;
+  }
+
+  async savePending(id: string, data: SavedAnalysis | null, now: number): Promise<boolean> {
+    return (await run(this.pool, S.writePending, [id, data ? JSON.stringify(data) : '', now])) > 0;
   }
 
   async update(id: string, changes: SongChanges, now: number): Promise<boolean> {

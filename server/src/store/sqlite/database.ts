@@ -163,6 +163,63 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE songs ADD COLUMN song_chart TEXT NOT NULL DEFAULT '';
   `,
+  // Sets: the songs of a service in order. A set keeps the title of each song, for when it leaves the
+  // catalog; a follower keeps the set as they last saw it (JSON).
+  `
+  CREATE TABLE sets (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    starts_at INTEGER NOT NULL,
+    published INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sets_by_time ON sets (starts_at);
+
+  CREATE TABLE set_songs (
+    set_id INTEGER NOT NULL REFERENCES sets (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    song_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    artist TEXT NOT NULL DEFAULT '',
+    key INTEGER NOT NULL CHECK (key BETWEEN -6 AND 6),
+    note TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (set_id, position)
+  );
+
+  CREATE TABLE set_follows (
+    set_id INTEGER NOT NULL REFERENCES sets (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    seen TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (set_id, user_id)
+  );
+  CREATE INDEX set_follows_by_user ON set_follows (user_id);
+  `,
+  // Changes to a published song wait here (JSON of the saved analysis) until an editor publishes them.
+  `
+  ALTER TABLE songs ADD COLUMN pending_changes TEXT NOT NULL DEFAULT '';
+  `,
+  // A notice about a song (a request answered with it) leads to the song.
+  `
+  ALTER TABLE notifications ADD COLUMN song_id TEXT REFERENCES songs (id) ON DELETE SET NULL;
+  `,
+  // Shifted copies of recordings, each made once by a job; the transposition an account keeps per song.
+  `
+  CREATE TABLE shifted_copies (
+    name TEXT PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs (id) ON DELETE CASCADE
+  );
+
+  CREATE TABLE kept_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    song_id TEXT NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+    shift INTEGER NOT NULL CHECK (shift BETWEEN -11 AND 11),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, song_id)
+  );
+  `,
 ];
 
 /** The database and its WAL hold every account: readable by the service's own user only. */

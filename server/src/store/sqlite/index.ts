@@ -4,9 +4,12 @@ import { openDatabase, type DB, type MigrationReport } from './database';
 import { SqliteFavorites } from './favorites';
 import { SqliteInbox } from './inbox';
 import { SqliteJobs } from './jobs';
+import { SqliteKeys } from './keys';
 import { SqliteLimits } from './limits';
 import { SqliteRequests } from './requests';
 import { SqliteSessions } from './sessions';
+import { SqliteSets } from './sets';
+import { SqliteShifts } from './shifts';
 import { SqliteSongs } from './songs';
 import { SqliteUsers } from './users';
 
@@ -16,10 +19,13 @@ export class SqliteStore implements Store {
   readonly sessions: SqliteSessions;
   readonly songs: SqliteSongs;
   readonly favorites: SqliteFavorites;
+  readonly sets: SqliteSets;
   readonly inbox: SqliteInbox;
   readonly requests: SqliteRequests;
   readonly limits: SqliteLimits;
   readonly jobs: SqliteJobs;
+  readonly shifts: SqliteShifts;
+  readonly keys: SqliteKeys;
 
   /** `db` is open and migrated; the store closes it. */
   constructor(readonly db: DB) {
@@ -28,9 +34,12 @@ export class SqliteStore implements Store {
     this.users = new SqliteUsers(db, this.sessions, this.inbox);
     this.songs = new SqliteSongs(db);
     this.favorites = new SqliteFavorites(db);
+    this.sets = new SqliteSets(db, this.inbox);
     this.requests = new SqliteRequests(db, this.inbox);
     this.limits = new SqliteLimits(db);
     this.jobs = new SqliteJobs(db);
+    this.shifts = new SqliteShifts(db);
+    this.keys = new SqliteKeys(db);
   }
 
   async ping(): Promise<void> {

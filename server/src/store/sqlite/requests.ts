@@ -127,7 +127,7 @@ export class SqliteRequests implements RequestStore {
         decision.message ?? null,
         id,
       );
-      this.inbox.add(row.user_id, decision.notice, now);
+      this.inbox.add(row.user_id, decision.notice, now, decision.songId ?? null);
       return true;
     })();
   }

@@ -76,7 +76,7 @@ export class SqliteSongs implements SongStore {
   private readonly linkJob: Statement<[number, string]>;
   private readonly approveRequest: Statement<[number, string, number]>;
   private readonly requestAuthor: Statement<[number], { user_id: number }>;
-  private readonly notify: Statement<[number, string, number]>;
+  private readonly notify: Statement<[number, string, number, string]>;
   private readonly writeAnalysed: Statement<[AnalysedParams]>;
   private readonly writePeaks: Statement<[string, number, string]>;
   private readonly readPeaks: Statement<[string], { per_second: number; peaks: string }>;
@@ -121,7 +121,7 @@ export class SqliteSongs implements SongStore {
     );
     this.studioAll = db.prepare(`${SONG_STUDIO_SELECT} ORDER BY songs.position, songs.id`);
     this.studioById = db.prepare(
-      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart FROM songs')}
+      `${SONG_STUDIO_SELECT.replace(' FROM songs', ', songs.beats, songs.chords, songs.audio_url, songs.chart, songs.song_chart, songs.pending_changes FROM songs')}
        WHERE songs.id = ?`,
     );
     this.idTaken = db.prepare('SELECT 1 AS one FROM songs WHERE id = ?');
@@ -143,7 +143,7 @@ export class SqliteSongs implements SongStore {
     );
     this.requestAuthor = db.prepare('SELECT user_id FROM song_requests WHERE id = ?');
     this.notify = db.prepare(
-      'INSERT INTO notifications (user_id, text, read, created_at) VALUES (?, ?, 0, ?)',
+      'INSERT INTO notifications (user_id, text, read, created_at, song_id) VALUES (?, ?, 0, ?, ?)',
     );
     this.writeAnalysed = db.prepare(`
       UPDATE songs SET beats = @beatsJson, chords = @chordsJson, bpm = @bpm, time_sig = @timeSig,
@@ -286,7 +286,7 @@ export class SqliteSongs implements SongStore {
         const request = this.requestAuthor.get(approve.requestId);
         if (!request) throw new Error(`There is no request #${approve.requestId}.`);
         this.approveRequest.run(song.createdAt, id, approve.requestId);
-        this.notify.run(request.user_id, approve.notice, song.createdAt);
+        this.notify.run(request.user_id, approve.notice, song.createdAt, id);
       }
       return id;
     })();
@@ -342,6 +342,14 @@ export class SqliteSongs implements SongStore {
       if (changed > 0) this.changed();
       return changed > 0;
     })();
+  }
+
+  async savePending(id: string, data: SavedAnalysis | null, now: number): Promise<boolean> {
+    return (
+      this.db
+        .prepare('UPDATE songs SET pending_changes = ?, updated_at = ? WHERE id = ?')
+        .run(data ? JSON.stringify(data) : '', now, id).changes > 0
+    );
   }
 
   async update(id: string, changes: SongChanges, now: number): Promise<boolean> {

@@ -1,0 +1,126 @@
+import type { SetChangesRecord } from '../../../common/wire';
+import type { SeenSet, StoredSet } from '../store/sets';
+import { NOTICE_MAX } from '../texts/text-check';
+import { accountLang, SET_CHANGE } from '../texts/texts';
+
+/** A set as the diff reads it: its name, time and songs in order with their titles. */
+interface Shape {
+  name: string;
+  startsAt: number;
+  songs: { songId: string; key: number; note: string; title: string }[];
+}
+
+export function seenOf(set: StoredSet): SeenSet {
+  return {
+    name: set.name,
+    startsAt: set.startsAt,
+    songs: set.songs.map(({ songId, key, note }) => ({ songId, key, note })),
+    titles: Object.fromEntries(set.songs.map((s) => [s.songId, s.title])),
+  };
+}
+
+function shapeOfSeen(seen: SeenSet): Shape {
+  return {
+    name: seen.name,
+    startsAt: seen.startsAt,
+    songs: seen.songs.map((s) => ({ ...s, title: seen.titles[s.songId] ?? s.songId })),
+  };
+}
+
+/** Each song's identity in a set: its id and which time it comes there (a song may be sung twice). */
+function keyed(songs: Shape['songs']): string[] {
+  const seen = new Map<string, number>();
+  return songs.map((s) => {
+    const n = seen.get(s.songId) ?? 0;
+    seen.set(s.songId, n + 1);
+    return `${s.songId}#${n}`;
+  });
+}
+
+/** The longest run of `a` found in the same order in `b`: the songs that stayed in place. */
+function stayed(a: string[], b: string[]): Set<string> {
+  const len = a.map(() => b.map(() => 0));
+  const at = (i: number, j: number) => (i < a.length && j < b.length ? len[i]![j]! : 0);
+  for (let i = a.length - 1; i >= 0; i--)
+    for (let j = b.length - 1; j >= 0; j--)
+      len[i]![j] = a[i] === b[j] ? at(i + 1, j + 1) + 1 : Math.max(at(i + 1, j), at(i, j + 1));
+  const kept = new Set<string>();
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] === b[j]) {
+      kept.add(a[i]!);
+      i++;
+      j++;
+    } else if (at(i + 1, j) >= at(i, j + 1)) i++;
+    else j++;
+  }
+  return kept;
+}
+
+interface Diff {
+  added: string[];
+  removed: string[];
+  moved: string[];
+  key: string[];
+  note: string[];
+  time: boolean;
+  renamedFrom: string | null;
+}
+
+function diff(before: Shape, after: Shape): Diff {
+  const bKeys = keyed(before.songs);
+  const aKeys = keyed(after.songs);
+  const bIndex = new Map(bKeys.map((k, i) => [k, i]));
+  const aSet = new Set(aKeys);
+  const common = aKeys.filter((k) => bIndex.has(k));
+  const inPlace = stayed(
+    bKeys.filter((k) => aSet.has(k)),
+    common,
+  );
+  const d: Diff = {
+    added: [],
+    removed: bKeys.filter((k) => !aSet.has(k)).map((k) => before.songs[bIndex.get(k)!]!.title),
+    moved: [],
+    key: [],
+    note: [],
+    time: before.startsAt !== after.startsAt,
+    renamedFrom: before.name !== after.name ? before.name : null,
+  };
+  aKeys.forEach((k, i) => {
+    const now = after.songs[i]!;
+    const was = bIndex.has(k) ? before.songs[bIndex.get(k)!]! : null;
+    if (!was) return d.added.push(now.title);
+    if (!inPlace.has(k)) d.moved.push(now.title);
+    if (was.key !== now.key) d.key.push(now.title);
+    if (was.note !== now.note) d.note.push(now.title);
+  });
+  return d;
+}
+
+/** What changed since the follower last opened the set; null when nothing did. */
+export function changesSince(seen: SeenSet, now: StoredSet): SetChangesRecord | null {
+  const d = diff(shapeOfSeen(seen), now);
+  const changed = [...new Set([...d.moved, ...d.key, ...d.note])];
+  const details = d.time || d.renamedFrom !== null;
+  if (!d.added.length && !d.removed.length && !changed.length && !details) return null;
+  return { added: d.added, removed: d.removed, changed, details };
+}
+
+/** The notification a follower gets in their language, or null when the change shows nothing to them. */
+export function changeNotice(before: StoredSet, after: StoredSet, lang: string): string | null {
+  const d = diff(before, after);
+  const l = accountLang(lang);
+  const parts = [
+    ...d.added.map((t) => SET_CHANGE.added(t)[l]),
+    ...d.removed.map((t) => SET_CHANGE.removed(t)[l]),
+    ...d.moved.map((t) => SET_CHANGE.moved(t)[l]),
+    ...d.key.map((t) => SET_CHANGE.key(t)[l]),
+    ...d.note.map((t) => SET_CHANGE.note(t)[l]),
+    ...(d.time ? [SET_CHANGE.time[l]] : []),
+    ...(d.renamedFrom !== null ? [SET_CHANGE.renamed(d.renamedFrom)[l]] : []),
+  ];
+  if (!parts.length) return null;
+  const text = SET_CHANGE.notice(after.name, parts)[l];
+  if (text.length <= NOTICE_MAX) return text;
+  const head = text.slice(0, NOTICE_MAX - 1);
+  return `${/[\ud800-\udbff]$/.test(head) ? head.slice(0, -1) : head}…`;
+}
