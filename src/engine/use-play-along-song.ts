@@ -33,6 +33,8 @@ export type PlayAlongOptions = {
    * progress reached, when it stops being shown.
    */
   recordPlays?: boolean;
+  /** The transposition the song opens in (a set's key for it); it applies again when it or the song changes. */
+  openTranspose?: number | null;
 };
 
 export type PlayAlongSong = {
@@ -72,7 +74,7 @@ export type PlayAlongSong = {
  */
 export function usePlayAlongSong(
   id: string | undefined,
-  { onUnavailable, recordPlays = false }: PlayAlongOptions = {},
+  { onUnavailable, recordPlays = false, openTranspose = null }: PlayAlongOptions = {},
 ): PlayAlongSong {
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
@@ -82,7 +84,14 @@ export function usePlayAlongSong(
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const inFlight = useRef(false);
-  const [transpose, setTranspose] = useState(0);
+  const [transpose, setTranspose] = useState(() => clampTranspose(openTranspose ?? 0));
+  const opened = useRef({ id, openTranspose });
+  useEffect(() => {
+    const last = opened.current;
+    if (last.id === id && last.openTranspose === openTranspose) return;
+    opened.current = { id, openTranspose };
+    setTranspose(clampTranspose(openTranspose ?? 0));
+  }, [id, openTranspose]);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
