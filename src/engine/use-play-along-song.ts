@@ -16,11 +16,14 @@ import { getSong, recordPlay, type LookupSong } from '../api/catalog';
 import { ApiError } from '../api/client';
 import { tempoChoiceOf } from '../rules/tempo-choice';
 import { useKeptKeys } from '../state/kept-keys';
+import { whenNetworkBack } from '../state/network-back';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { useTransposeRecording } from '../state/transpose-recording';
 
 const NO_CHORDS: string[] = [];
+/** Shown when the lookup got no answer at all. */
+export const NO_ANSWER = 'Check your connection. The song loads by itself once it is back.';
 
 export type PlayAlongOptions = {
   /**
@@ -46,6 +49,8 @@ export type PlayAlongSong = {
   locked: boolean;
   /** Why the last lookup failed (the service's message where it gave one); null once one succeeds. */
   loadError: string | null;
+  /** The last lookup got no answer at all: it is asked again by itself when the network returns. */
+  waitingForNetwork: boolean;
   /** Asks for the song again. */
   retry: () => void;
   /** One label per beat, as the lookup cleaned them. */
@@ -90,8 +95,10 @@ export function usePlayAlongSong(
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const inFlight = useRef(false);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
@@ -103,10 +110,13 @@ export function usePlayAlongSong(
   useEffect(() => {
     if (!id) return;
     let live = true;
+    inFlight.current = true;
     getSong(id).then(
       (lookup) => {
         if (!live) return;
+        inFlight.current = false;
         setLoadError(null);
+        setWaitingForNetwork(false);
         const leave = unavailable.current;
         if (!leave) {
           setSong(lookup.song);
@@ -116,14 +126,25 @@ export function usePlayAlongSong(
       },
       (error: unknown) => {
         // A failed lookup keeps what the screen shows; the message is for a screen with nothing yet.
-        if (live)
-          setLoadError(error instanceof ApiError ? error.message : 'Could not load the song.');
+        if (!live) return;
+        inFlight.current = false;
+        const answered = error instanceof ApiError;
+        setLoadError(answered ? error.message : NO_ANSWER);
+        setWaitingForNetwork(!answered);
       },
     );
     return () => {
       live = false;
+      inFlight.current = false;
     };
   }, [id, user, attempt]);
+
+  useEffect(() => {
+    if (!waitingForNetwork) return;
+    return whenNetworkBack(() => {
+      if (!inFlight.current) retry();
+    });
+  }, [waitingForNetwork, retry]);
 
   const { transposeRecording, toggleTransposeRecording } = useTransposeRecording();
   const kept = useKeptKeys();
@@ -229,6 +250,7 @@ export function usePlayAlongSong(
     song,
     locked,
     loadError,
+    waitingForNetwork,
     retry,
     chords,
     clock,
