@@ -24,6 +24,7 @@ export const STORED_KEYS = {
   language: { key: 'tavo.lang', owner: 'device' },
   playView: { key: 'tavo.pref.playView', owner: 'device' },
   announceChords: { key: 'tavo.pref.announceChords', owner: 'device' },
+  highContrast: { key: 'tavo.pref.highContrast', owner: 'device' },
   notifications: { key: 'tavo.pref.notifications', owner: 'device' },
   spelling: { key: 'tavo.pref.spelling', owner: 'device' },
   bass: { key: 'tavo.pref.bass', owner: 'device' },
