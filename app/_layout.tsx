@@ -11,10 +11,12 @@ import { useDocumentLanguage } from '../src/a11y/document-language';
 import { useReducedMotion } from '../src/a11y/reduced-motion';
 import { AlertHost } from '../src/components/alert';
 import { Splash } from '../src/components/splash';
+import { UpdateBanner } from '../src/components/update-banner';
 import { FONT_FACES } from '../src/font-faces';
 import { LanguageProvider, useLanguage } from '../src/state/language';
 import { PianistViewProvider } from '../src/state/pianist-view';
 import { AuthProvider, useAuth } from '../src/state/session';
+import { startWebApp } from '../src/state/web-app-update';
 import { C } from '../src/theme';
 
 // Before anything draws: keep the system splash up until the fonts and the first session check are done.
@@ -23,6 +25,7 @@ try {
 } catch {
   // A platform that refuses to hold the splash simply shows the app sooner.
 }
+startWebApp();
 
 export default function RootLayout() {
   return (
@@ -31,6 +34,7 @@ export default function RootLayout() {
         <AuthProvider>
           <PianistViewProvider>
             <Root />
+            <UpdateBanner />
             <AlertHost />
             <AnnouncerHost />
           </PianistViewProvider>

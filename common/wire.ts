@@ -169,6 +169,8 @@ export interface SetSongRecord {
   /** The catalog's title, or the one it had when added for a song no longer in the catalog. */
   title: string;
   artist: string;
+  /** The recording's key ("G", "Em"); empty for a song no longer in the catalog. */
+  songKey: string;
   /** Semitones from the recording's key, −6 to +6. */
   key: number;
   note: string;

@@ -59,6 +59,11 @@ export interface StartOptions {
   allowConsole?: RegExp[];
   /** Start only the service, with no browser. */
   noBrowser?: boolean;
+  /**
+   * Let the web app's service worker run. Off by default: requests a worker answers never reach
+   * the page's request interception, on which other tests rely.
+   */
+  serviceWorker?: boolean;
 }
 
 function chromiumPath(): string {
@@ -203,7 +208,11 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+    });
     const page = await context.newPage();
     watchPage(page, errors, allowed);
     const outbox: Outbox = {

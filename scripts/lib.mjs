@@ -58,6 +58,7 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
   // has installed the font tools.
   const { makeWebFonts } = await import('./make-web-fonts.mjs');
   const { precompress } = await import('./precompress.mjs');
+  const { makeWebOffline } = await import('./web-offline.mjs');
   if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
   const hash = webSourceHash(ROOT, apiUrl);
   const stamp = join(outDir, BUILD_STAMP);
@@ -96,6 +97,8 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
     },
   );
   if (code === 0) {
+    const kept = await makeWebOffline(ROOT, outDir);
+    console.log(`Service worker keeps ${kept.count} files, ${(kept.size / 1024).toFixed(0)} KB.`);
     const { before, after } = await precompress(outDir);
     console.log(
       `Compressed ${(before / 1024).toFixed(0)} KB of text to ${(after / 1024).toFixed(0)} KB (brotli).`,

@@ -31,6 +31,7 @@ export function webSourceHash(root, apiUrl) {
       'package-lock.json',
       'scripts/lib.mjs',
       'scripts/precompress.mjs',
+      'scripts/web-offline.mjs',
       'scripts/make-web-fonts.mjs',
       'metro.config.js',
       'babel.config.js',

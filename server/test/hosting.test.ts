@@ -39,7 +39,11 @@ describe('the health check', () => {
       const client = new Client(server.url);
       const ok = await client.get('/healthz');
       assert.equal(ok.status, 200);
-      assert.deepEqual(ok.json, { ok: true, database: 'ok', loops: { analysis: 'ok' } });
+      assert.deepEqual(ok.json, {
+        ok: true,
+        database: 'ok',
+        loops: { analysis: 'ok', shift: 'ok' },
+      });
       assert.equal(ok.headers.get('cache-control'), 'no-store');
       // A monitor polling it does not fill the request log.
       await client.get('/healthz');

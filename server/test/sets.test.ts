@@ -229,8 +229,8 @@ describe('what a set holds', () => {
     });
     const fresh = (await editor.get(`/api/sets/${made.id}`)).json as SetRecord;
     assert.deepEqual(
-      fresh.songs.map((s) => [s.songId, s.key, s.title, s.available]),
-      order.map((s, i) => [s.id, i - 2, s.title, true]),
+      fresh.songs.map((s) => [s.songId, s.key, s.title, s.songKey, s.available]),
+      order.map((s, i) => [s.id, i - 2, s.title, s.key, true]),
     );
     assert.equal(fresh.songs[0]!.note, 'start soft, piano only');
     assert.equal(
@@ -255,6 +255,7 @@ describe('what a set holds', () => {
       songId: 'gone-song',
       title: 'Gone Song',
       artist: 'Someone',
+      songKey: '',
       key: 1,
       note: '',
       duration: 0,

@@ -2,6 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { usePlayAlongSong, type PlayAlongOptions } from './use-play-along-song';
 import { getSong } from '../api/catalog';
+import { ApiError } from '../api/client';
+import { NETWORK_POLL_MS } from '../state/network-back';
 
 jest.mock('../api/catalog', () => ({
   getSong: jest.fn(),
@@ -50,4 +52,71 @@ test.each<[string, PlayAlongOptions]>([
   expect(result.current.locked).toBe(false);
   expect(result.current.chords).toEqual(['C', 'G', 'Am']);
   if (options.onUnavailable) expect(options.onUnavailable).not.toHaveBeenCalled();
+});
+
+describe('a lookup that fails', () => {
+  // The test renderer's window has no events; the browser's 'online' comes from a real target.
+  const events = new EventTarget();
+  const page = window as unknown as Record<string, unknown>;
+  const before = { add: page.addEventListener, remove: page.removeEventListener };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    page.addEventListener = events.addEventListener.bind(events);
+    page.removeEventListener = events.removeEventListener.bind(events);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    page.addEventListener = before.add;
+    page.removeEventListener = before.remove;
+    (getSong as jest.Mock).mockReset();
+  });
+
+  test.each<[string, () => void]>([
+    ['after a while', () => jest.advanceTimersByTime(NETWORK_POLL_MS)],
+    ['when the browser says it is online', () => events.dispatchEvent(new Event('online'))],
+  ])('with no answer is asked again by itself %s, until it loads', async (_, networkBack) => {
+    (getSong as jest.Mock)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ song: song('a'), locked: false });
+    const { result } = renderHook(() => usePlayAlongSong('a'));
+    await act(async () => {});
+    expect(result.current.waitingForNetwork).toBe(true);
+    expect(result.current.loadError).toMatch(/connection/);
+    await act(async () => networkBack());
+    // Still failing: the message stays while it waits.
+    expect(getSong).toHaveBeenCalledTimes(2);
+    expect(result.current.song).toBeNull();
+    expect(result.current.loadError).toMatch(/connection/);
+    await act(async () => networkBack());
+    expect(getSong).toHaveBeenCalledTimes(3);
+    expect(result.current.song?.id).toBe('a');
+    expect(result.current.loadError).toBeNull();
+    expect(result.current.waitingForNetwork).toBe(false);
+    // Loaded: nothing is asked again.
+    await act(async () => jest.advanceTimersByTime(NETWORK_POLL_MS * 3));
+    expect(getSong).toHaveBeenCalledTimes(3);
+  });
+
+  test('with an answer from the service waits for the user', async () => {
+    (getSong as jest.Mock).mockRejectedValue(new ApiError(404, { error: 'Song not found.' }));
+    const { result, unmount } = renderHook(() => usePlayAlongSong('a'));
+    await act(async () => {});
+    expect(result.current.loadError).toBe('Song not found.');
+    expect(result.current.waitingForNetwork).toBe(false);
+    await act(async () => jest.advanceTimersByTime(NETWORK_POLL_MS * 3));
+    expect(getSong).toHaveBeenCalledTimes(1);
+    await act(async () => result.current.retry());
+    expect(getSong).toHaveBeenCalledTimes(2);
+    unmount();
+  });
+
+  test('stops asking once the screen has gone', async () => {
+    (getSong as jest.Mock).mockRejectedValue(new TypeError('Failed to fetch'));
+    const { unmount } = renderHook(() => usePlayAlongSong('a'));
+    await act(async () => {});
+    unmount();
+    await act(async () => jest.advanceTimersByTime(NETWORK_POLL_MS * 3));
+    expect(getSong).toHaveBeenCalledTimes(1);
+  });
 });

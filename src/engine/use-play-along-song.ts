@@ -14,10 +14,13 @@ import { usePracticeChoices, type PracticeChoices } from './use-practice-choices
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
 import { ApiError } from '../api/client';
 import { tempoChoiceOf } from '../rules/tempo-choice';
+import { whenNetworkBack } from '../state/network-back';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 
 const NO_CHORDS: string[] = [];
+/** Shown when the lookup got no answer at all. */
+export const NO_ANSWER = 'Check your connection. The song loads by itself once it is back.';
 
 export type PlayAlongOptions = {
   /**
@@ -30,6 +33,8 @@ export type PlayAlongOptions = {
    * progress reached, when it stops being shown.
    */
   recordPlays?: boolean;
+  /** The transposition the song opens in (a set's key for it); it applies again when it or the song changes. */
+  openTranspose?: number | null;
 };
 
 export type PlayAlongSong = {
@@ -37,6 +42,8 @@ export type PlayAlongSong = {
   locked: boolean;
   /** Why the last lookup failed (the service's message where it gave one); null once one succeeds. */
   loadError: string | null;
+  /** The last lookup got no answer at all: it is asked again by itself when the network returns. */
+  waitingForNetwork: boolean;
   /** Asks for the song again. */
   retry: () => void;
   /** One label per beat, as the lookup cleaned them. */
@@ -67,15 +74,24 @@ export type PlayAlongSong = {
  */
 export function usePlayAlongSong(
   id: string | undefined,
-  { onUnavailable, recordPlays = false }: PlayAlongOptions = {},
+  { onUnavailable, recordPlays = false, openTranspose = null }: PlayAlongOptions = {},
 ): PlayAlongSong {
   const { user } = useAuth();
   const [song, setSong] = useState<LookupSong | null>(null);
   const [locked, setLocked] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  const [transpose, setTranspose] = useState(0);
+  const inFlight = useRef(false);
+  const [transpose, setTranspose] = useState(() => clampTranspose(openTranspose ?? 0));
+  const opened = useRef({ id, openTranspose });
+  useEffect(() => {
+    const last = opened.current;
+    if (last.id === id && last.openTranspose === openTranspose) return;
+    opened.current = { id, openTranspose };
+    setTranspose(clampTranspose(openTranspose ?? 0));
+  }, [id, openTranspose]);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
@@ -87,10 +103,13 @@ export function usePlayAlongSong(
   useEffect(() => {
     if (!id) return;
     let live = true;
+    inFlight.current = true;
     getSong(id).then(
       (lookup) => {
         if (!live) return;
+        inFlight.current = false;
         setLoadError(null);
+        setWaitingForNetwork(false);
         const leave = unavailable.current;
         if (!leave) {
           setSong(lookup.song);
@@ -100,14 +119,25 @@ export function usePlayAlongSong(
       },
       (error: unknown) => {
         // A failed lookup keeps what the screen shows; the message is for a screen with nothing yet.
-        if (live)
-          setLoadError(error instanceof ApiError ? error.message : 'Could not load the song.');
+        if (!live) return;
+        inFlight.current = false;
+        const answered = error instanceof ApiError;
+        setLoadError(answered ? error.message : NO_ANSWER);
+        setWaitingForNetwork(!answered);
       },
     );
     return () => {
       live = false;
+      inFlight.current = false;
     };
   }, [id, user, attempt]);
+
+  useEffect(() => {
+    if (!waitingForNetwork) return;
+    return whenNetworkBack(() => {
+      if (!inFlight.current) retry();
+    });
+  }, [waitingForNetwork, retry]);
 
   const clock = usePlayerClock(locked ? null : song);
   useMetronome(clock, metronome);
@@ -183,6 +213,7 @@ export function usePlayAlongSong(
     song,
     locked,
     loadError,
+    waitingForNetwork,
     retry,
     chords,
     clock,

@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyScreen, preloadScreens } from './lazy-screen';
+import { lazyScreen, preloadScreens, SCREEN_TRIES } from './lazy-screen';
 
 const Screen = () => <Text>The screen</Text>;
 
@@ -50,4 +50,30 @@ test('a failed fetch is tried again, and preloading waits for every screen', asy
   await act(async () => tries[1]!.resolve({ default: Screen }));
   expect(screen.getByText('The screen')).toBeTruthy();
   expect(ready).toBe(true);
+});
+
+test('after a few failed fetches the screen says so, and “Try again” fetches afresh', async () => {
+  jest.useFakeTimers();
+  const load = jest.fn(
+    (): Promise<{ default: typeof Screen }> => Promise.reject(new Error('offline')),
+  );
+  const Lazy = lazyScreen(load);
+  render(<Lazy />);
+  for (let i = 1; i < SCREEN_TRIES; i++) {
+    await act(async () => {});
+    expect(screen.queryByTestId('screen-unavailable')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(2000));
+  }
+  await act(async () => {});
+  expect(load).toHaveBeenCalledTimes(SCREEN_TRIES);
+  expect(screen.getByTestId('screen-unavailable')).toHaveTextContent(/^Can't open this screen/);
+  // No more fetches until asked.
+  await act(async () => jest.advanceTimersByTime(10_000));
+  expect(load).toHaveBeenCalledTimes(SCREEN_TRIES);
+
+  load.mockImplementationOnce(() => Promise.resolve({ default: Screen }));
+  await act(async () => fireEvent.press(screen.getByTestId('screen-retry')));
+  expect(load).toHaveBeenCalledTimes(SCREEN_TRIES + 1);
+  expect(screen.getByText('The screen')).toBeTruthy();
+  expect(screen.queryByTestId('screen-unavailable')).toBeNull();
 });

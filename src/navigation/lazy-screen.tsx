@@ -1,8 +1,12 @@
-import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type JSX } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { ScreenUnavailable } from '../components/screen-unavailable';
 import { afterStart, retrying } from '../state/fetch-apart';
 import { C } from '../theme';
+
+/** Fetches of a screen's code before the screen says it cannot open. */
+export const SCREEN_TRIES = 3;
 
 /** A route's screen: it takes no props. */
 type ScreenModule = { default: ComponentType };
@@ -18,17 +22,25 @@ const entries: Entry[] = [];
 /**
  * A screen whose code the browser fetches apart from the first screens': a little after start-up,
  * at the first tap or key press, or when the screen is opened, whichever comes first. Once there it
- * is drawn at once, as any other screen; until then the screen shows its bare background. On the
- * phone, where all code is in the app, it is there from the start.
+ * is drawn at once, as any other screen; until then the screen shows its bare background. A fetch
+ * that keeps failing ends in a message with "Try again" (also tried when the browser is back online).
+ * On the phone, where all code is in the app, it is there from the start.
  */
 export function lazyScreen(load: () => Promise<ScreenModule>): () => JSX.Element {
   const entry: Entry = {
     screen: null,
     loading: null,
     preload: () =>
-      (entry.loading ??= retrying(load).then((m) => {
-        entry.screen = m.default;
-      })),
+      (entry.loading ??= retrying(load, SCREEN_TRIES).then(
+        (m) => {
+          entry.screen = m.default;
+        },
+        (error: unknown) => {
+          // The next ask starts afresh.
+          entry.loading = null;
+          throw error;
+        },
+      )),
   };
   entries.push(entry);
   if (Platform.OS !== 'web') void entry.preload();
@@ -36,25 +48,43 @@ export function lazyScreen(load: () => Promise<ScreenModule>): () => JSX.Element
 
   function LazyScreen(): JSX.Element {
     const [, setArrived] = useState(false);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     const Screen = entry.screen;
     useEffect(() => {
       if (Screen) return;
       let live = true;
-      void entry.preload().then(() => {
-        if (live) setArrived(true);
-      });
+      entry.preload().then(
+        () => {
+          if (live) setArrived(true);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
       return () => {
         live = false;
       };
-    }, [Screen]);
-    return Screen ? <Screen /> : <View style={s.waiting} />;
+    }, [Screen, attempt]);
+    const retry = useCallback(() => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    }, []);
+    useEffect(() => {
+      if (!failed || typeof window === 'undefined' || !window.addEventListener) return;
+      window.addEventListener('online', retry);
+      return () => window.removeEventListener('online', retry);
+    }, [failed, retry]);
+    if (Screen) return <Screen />;
+    return failed ? <ScreenUnavailable onRetry={retry} /> : <View style={s.waiting} />;
   }
   return LazyScreen;
 }
 
 /** Fetches every screen's code that is not there yet. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all(entries.map((e) => e.preload())).then(() => undefined);
+  // A screen that could not arrive says so when it is opened.
+  return Promise.all(entries.map((e) => e.preload().catch(() => {}))).then(() => undefined);
 }
 
 let scheduled = false;

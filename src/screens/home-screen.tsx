@@ -15,11 +15,13 @@ import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getNotifications } from '../api/inbox';
+import { listSets, type ServiceSet } from '../api/sets';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage } from '../components/kit';
+import { NextServiceCard } from '../components/sets/next-service-card';
 import { SongRow } from '../components/song-row';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import {
@@ -34,6 +36,7 @@ import {
   progressFill,
 } from '../rules/browse';
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
+import { nextService } from '../rules/sets';
 import { useHighContrast } from '../state/high-contrast';
 import { getRecent, type RecentEntry } from '../state/recent';
 import { useAuth } from '../state/session';
@@ -76,6 +79,13 @@ export default function HomeScreen() {
   useFocusLoad(
     () => (userId === null ? Promise.resolve(null) : getNotifications()),
     (feed) => setUnread(feed?.unread ?? 0),
+    [userId],
+  );
+  // "Next service" shows only while there is a set to show.
+  const [next, setNext] = useState<ServiceSet | null>(null);
+  useFocusLoad(
+    () => (userId === null ? Promise.resolve([]) : listSets().catch(() => [])),
+    (sets) => setNext(nextService(sets, Date.now())),
     [userId],
   );
   useFocusLoad(
@@ -147,6 +157,8 @@ export default function HomeScreen() {
           Search the worship catalog, learn the piano chords, and walk into rehearsal prepared.
         </Text>
       </View>
+
+      {next ? <NextServiceCard set={next} onOpen={() => router.push(`/set/${next.id}`)} /> : null}
 
       <ScrollView
         horizontal

@@ -99,7 +99,14 @@ export default function PlayerDetailScreen() {
 
   if (!song) {
     return (
-      <EmptyPlayAlong idPrefix="player" direction="down" topInset={insets.top} onBack={goBack} />
+      <EmptyPlayAlong
+        idPrefix="player"
+        direction="down"
+        topInset={insets.top}
+        onBack={goBack}
+        error={play.loadError}
+        onRetry={play.retry}
+      />
     );
   }
 

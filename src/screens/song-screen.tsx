@@ -23,6 +23,7 @@ import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
 import { Timeline } from '../components/play-along/timeline';
 import { ViewSwitch } from '../components/play-along/view-switch';
+import { NextSongCard } from '../components/sets/next-song-card';
 import { transLabel } from '../engine/chords';
 import { nextChordLabel } from '../engine/play-rules';
 import { useKeyboardPractice } from '../engine/use-keyboard-practice';
@@ -30,6 +31,7 @@ import { connectKeyboard, disconnectKeyboard } from '../engine/use-midi-keyboard
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { useOnCovered } from '../navigation/use-covered';
 import { nameChord } from '../rules/chord-names';
+import { keyParam, placeParam, setKeyText, setSongHref } from '../rules/sets';
 import {
   chordProText,
   lineAt,
@@ -39,18 +41,29 @@ import {
   timelineMarks,
 } from '../rules/song-chart';
 import { chordProFileName, exportChordPro } from '../sharing/chart-export';
+import { usePlayThrough } from '../state/play-through';
 import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
+import { useSetNext } from '../state/use-set-next';
 import { C, F } from '../theme';
 
 const NO_KEYS: readonly number[] = [];
 
 export default function SongScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{
+    id?: string | string[];
+    key?: string | string[];
+    set?: string | string[];
+    at?: string | string[];
+  }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const play = usePlayAlongSong(id, { recordPlays: true });
+  // Opened from a set: in the set's key, with its next song offered at the end.
+  const setId = placeParam(params.set);
+  const play = usePlayAlongSong(id, { recordPlays: true, openTranspose: keyParam(params.key) });
+  const setNext = useSetNext(setId, placeParam(params.at));
+  const { playThrough, setPlayThrough } = usePlayThrough();
   const { song, chords, clock, transpose, practice } = play;
   const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
@@ -67,6 +80,11 @@ export default function SongScreen() {
   }, [router, songId]);
 
   const board = keyboards[clock.beatIndex];
+  // The end the card was last closed at; the card shows at each later end.
+  const [endClosed, setEndClosed] = useState(clock.ends);
+  const openNext = useCallback(() => {
+    if (setNext) router.replace(setSongHref(setNext.setId, setNext.at, setNext.song));
+  }, [router, setNext]);
 
   const sections = song?.sections;
   const lines = song?.lines;
@@ -254,6 +272,17 @@ export default function SongScreen() {
         />
       </ScrollView>
       <CountInNumber beat={clock.countInBeat} />
+      {setNext && clock.ends !== endClosed ? (
+        <NextSongCard
+          title={setNext.song.title}
+          keyText={setKeyText(setNext.song)}
+          playThrough={playThrough}
+          onPlayThrough={setPlayThrough}
+          onNext={openNext}
+          onClose={() => setEndClosed(clock.ends)}
+          bottom={barHeight + 12}
+        />
+      ) : null}
     </View>
   );
 }

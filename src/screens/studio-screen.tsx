@@ -71,6 +71,12 @@ export default function StudioScreen() {
           testID="studio-new"
         />
         <StudioButton
+          label="Sets"
+          onPress={() => router.push('/studio/sets')}
+          style={wide ? s.newWide : null}
+          testID="studio-sets"
+        />
+        <StudioButton
           label="Editors"
           onPress={() => router.push('/studio/editors')}
           style={wide ? s.newWide : null}

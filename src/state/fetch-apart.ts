@@ -6,11 +6,17 @@ const RETRY_MS = 2000;
 /** Fetched unasked this long after the page has loaded, once the first screen is up. */
 const AFTER_START_MS = 1500;
 
-/** `load`, tried again every two seconds until it succeeds. */
-export function retrying<T>(load: () => Promise<T>): Promise<T> {
-  return load().catch(
-    () => new Promise<T>((resolve) => setTimeout(() => resolve(retrying(load)), RETRY_MS)),
-  );
+/**
+ * `load`, tried again every two seconds until it succeeds, or until it has failed `tries` times, when
+ * the last failure is passed on.
+ */
+export function retrying<T>(load: () => Promise<T>, tries = Infinity): Promise<T> {
+  return load().catch((error: unknown) => {
+    if (tries <= 1) throw error;
+    return new Promise<T>((resolve) =>
+      setTimeout(() => resolve(retrying(load, tries - 1)), RETRY_MS),
+    );
+  });
 }
 
 /** Runs `run` a little after the page has loaded; nothing outside a browser. */

@@ -23,6 +23,8 @@ export const STORED_KEYS = {
   bestScores: { key: 'tavo.practice.best.v1', owner: 'account' },
   language: { key: 'tavo.lang', owner: 'device' },
   playView: { key: 'tavo.pref.playView', owner: 'device' },
+  /** Whether a set's next song opens by itself at the end of one. */
+  playThrough: { key: 'tavo.pref.playThrough', owner: 'device' },
   announceChords: { key: 'tavo.pref.announceChords', owner: 'device' },
   highContrast: { key: 'tavo.pref.highContrast', owner: 'device' },
   notifications: { key: 'tavo.pref.notifications', owner: 'device' },

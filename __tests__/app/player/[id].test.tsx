@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import PlayerDetailScreen from '../../../app/player/[id]';
 import { getSong, recordPlay } from '../../../src/api/catalog';
+import { ApiError } from '../../../src/api/client';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
@@ -187,20 +188,35 @@ test('a locked song sends the user back', async () => {
 test.each([
   ['with a screen beneath, goes back to it', '/song/s9', '/song/s9'],
   ['with nothing beneath, replaces the player with the tabs', null, '/'],
-])('a lookup that fails leaves the back control alone; %s', async (_, beneath, after) => {
-  (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
-  const r = renderRouter(routes, { initialUrl: beneath ?? '/player/s2' });
-  if (beneath) act(() => router.push('/player/s2'));
+])(
+  'a lookup that fails says so with “Try again” beside the back control; %s',
+  async (_, beneath, after) => {
+    (getSong as jest.Mock).mockRejectedValue(new Error('offline'));
+    const r = renderRouter(routes, { initialUrl: beneath ?? '/player/s2' });
+    if (beneath) act(() => router.push('/player/s2'));
+    await act(async () => {});
+    const empty = screen.getByTestId('player-empty');
+    expect(screen.getByTestId('player-load-error')).toHaveTextContent(/^Can't load this song/);
+    expect(
+      within(empty)
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(['player-back', 'player-retry']);
+    fireEvent.press(screen.getByTestId('player-back'));
+    expect(r.getPathname()).toBe(after);
+  },
+);
+
+test('“Try again” on the player asks again and shows the song', async () => {
+  (getSong as jest.Mock).mockRejectedValueOnce(new ApiError(500, { error: 'Server trouble.' }));
+  renderRouter(routes, { initialUrl: '/player/s2' });
   await act(async () => {});
-  const empty = screen.getByTestId('player-empty');
-  expect(within(empty).queryAllByText(/./)).toHaveLength(0);
-  expect(
-    within(empty)
-      .getAllByRole('button')
-      .map((b) => b.props.testID),
-  ).toEqual(['player-back']);
-  fireEvent.press(screen.getByTestId('player-back'));
-  expect(r.getPathname()).toBe(after);
+  expect(screen.getByTestId('player-load-error')).toHaveTextContent(
+    "Can't load this songServer trouble.",
+  );
+  (getSong as jest.Mock).mockResolvedValueOnce({ song: song(), locked: false });
+  await act(async () => fireEvent.press(screen.getByTestId('player-retry')));
+  expect(screen.getByTestId('player-screen')).toBeTruthy();
 });
 
 test('with nothing to go back to, the chord-sheet button replaces the player with the song', async () => {

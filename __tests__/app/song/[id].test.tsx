@@ -8,6 +8,7 @@ import { getSong, recordPlay } from '../../../src/api/catalog';
 import { ApiError } from '../../../src/api/client';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
 import { disconnectKeyboard } from '../../../src/engine/use-midi-keyboard';
+import { NO_ANSWER } from '../../../src/engine/use-play-along-song';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
 import {
@@ -262,12 +263,12 @@ test.each([
     'Something went wrong on the server. Please try again.',
   ],
   ['the status without one', new ApiError(503, 'busy'), 'Request failed (503)'],
-  ['a fall-back when no answer came', new Error('offline'), 'Could not load the song.'],
+  ['a fall-back when no answer came', new Error('offline'), NO_ANSWER],
 ])('a failed lookup shows %s and asks again on “Try again”', async (_, error, message) => {
   (getSong as jest.Mock).mockRejectedValueOnce(error);
   renderRouter(routes, { initialUrl: '/song/s1' });
   await act(async () => {});
-  expect(screen.getByTestId('song-load-error')).toHaveTextContent(message);
+  expect(screen.getByTestId('song-load-error')).toHaveTextContent(`Can't load this song${message}`);
   expect(recordPlay).not.toHaveBeenCalled();
 
   (getSong as jest.Mock).mockResolvedValueOnce({ song: song(), locked: false });

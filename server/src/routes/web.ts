@@ -35,13 +35,17 @@ const TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
+
+/** Asked for again on every visit: the service worker (so a new build is found) and the manifest. */
+const ALWAYS_CHECKED = new Set(['sw.js', 'manifest.webmanifest']);
 
 /** How long browsers may keep a file of the web export, by its path there. */
 function webCacheControl(rel: string): string {
   if (rel.startsWith('_expo/static/') || HASHED_ASSET.test(rel))
     return `public, max-age=${YEAR}, immutable`;
-  if (rel.endsWith('.html')) return 'no-cache';
+  if (rel.endsWith('.html') || ALWAYS_CHECKED.has(rel)) return 'no-cache';
   return 'public, max-age=3600';
 }
 

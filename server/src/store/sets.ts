@@ -15,6 +15,7 @@ export interface SetInput {
 export interface StoredSetSong extends SetSongInput {
   title: string;
   artist: string;
+  songKey: string;
   duration: number;
   available: boolean;
 }

@@ -30,9 +30,10 @@ export function EmptyPlayAlong({
       <BackButton direction={direction} testID={`${idPrefix}-back`} onPress={onBack} />
       {error ? (
         <View style={s.failed}>
-          <Text style={s.error} role="alert" testID={`${idPrefix}-load-error`}>
-            {error}
-          </Text>
+          <View role="alert" testID={`${idPrefix}-load-error`} style={s.message}>
+            <Text style={s.heading}>{"Can't load this song"}</Text>
+            <Text style={s.error}>{error}</Text>
+          </View>
           {onRetry ? (
             <PillButton strong label="Try again" onPress={onRetry} testID={`${idPrefix}-retry`} />
           ) : null}
@@ -45,5 +46,7 @@ export function EmptyPlayAlong({
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg, paddingHorizontal: 16, alignItems: 'flex-start' },
   failed: { alignSelf: 'stretch', alignItems: 'center', marginTop: 48, gap: 14 },
+  message: { alignItems: 'center', gap: 6 },
+  heading: { fontFamily: F.x700, color: C.ink, fontSize: 18, textAlign: 'center' },
   error: { fontFamily: F.x500, color: C.ink, fontSize: 15, textAlign: 'center', lineHeight: 21 },
 });

@@ -18,6 +18,7 @@ interface SongRow {
   song_id: string;
   title: string;
   artist: string;
+  song_key: string;
   key: number;
   note: string;
   duration: number;
@@ -25,7 +26,7 @@ interface SongRow {
 }
 
 const SONG_COLUMNS = `set_songs.set_id, set_songs.song_id, COALESCE(songs.title, set_songs.title) AS title,
-  COALESCE(songs.artist, set_songs.artist) AS artist, set_songs.key, set_songs.note,
+  COALESCE(songs.artist, set_songs.artist) AS artist, COALESCE(songs.key, '') AS song_key, set_songs.key, set_songs.note,
   COALESCE(songs.duration, 0) AS duration, songs.id IS NOT NULL AS available`;
 const SONG_JOIN = `LEFT JOIN songs ON songs.id = set_songs.song_id AND ${PUBLISHED}`;
 
@@ -34,6 +35,7 @@ function toSong(r: SongRow): StoredSetSong {
     songId: r.song_id,
     title: r.title,
     artist: r.artist,
+    songKey: r.song_key,
     key: r.key,
     note: r.note,
     duration: r.duration,

@@ -1,0 +1,73 @@
+// The order of service as a printed page, in the chart's print style: a sheet of its own in the
+// document's body, hidden on screen, and the only thing a print shows.
+import { useEffect } from 'react';
+
+import type { ServiceSet } from '../../api/sets';
+import { GONE_TEXT, serviceTimeText, setKeyText } from '../../rules/sets';
+
+const SHEET_ID = 'set-print';
+
+const STYLE = `
+#${SHEET_ID} { display: none; }
+@page { size: auto portrait; margin: 14mm 12mm; }
+@media print {
+  body > :not(#${SHEET_ID}) { display: none !important; }
+  html, body { height: auto !important; overflow: visible !important; background: #fff !important; }
+  #${SHEET_ID} { display: block; font-family: 'PlusJakartaSans_400Regular', sans-serif; color: #000; }
+  #${SHEET_ID} h1 { font-size: 20pt; margin: 0 0 2pt; }
+  #${SHEET_ID} .meta { font-size: 10pt; margin: 0 0 10pt; color: #333; }
+  #${SHEET_ID} ol { margin: 0; padding-left: 16pt; }
+  #${SHEET_ID} li { margin: 0 0 8pt; break-inside: avoid; }
+  #${SHEET_ID} .title { font-weight: 700; font-size: 12pt; }
+  #${SHEET_ID} .key { font-size: 11pt; margin-left: 6pt; }
+  #${SHEET_ID} .note { font-size: 10pt; white-space: pre-wrap; color: #333; }
+}`;
+
+export const CAN_PRINT = typeof document !== 'undefined';
+
+export function printSet(): void {
+  window.print();
+}
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Written as text nodes: names and notes are never read as markup. */
+function fillSheet(sheet: HTMLElement, set: ServiceSet): void {
+  sheet.replaceChildren(el('h1', '', set.name), el('p', 'meta', serviceTimeText(set.startsAt)));
+  const list = el('ol', '');
+  for (const song of set.songs) {
+    const item = el('li', '');
+    item.append(
+      el('span', 'title', song.title),
+      el('span', 'key', song.available ? setKeyText(song) : GONE_TEXT),
+    );
+    if (song.note) item.append(el('div', 'note', song.note));
+    list.append(item);
+  }
+  sheet.append(list);
+}
+
+export function SetPrint({ set }: { set: ServiceSet }) {
+  useEffect(() => {
+    const style = el('style', '', STYLE);
+    const sheet = el('div', '');
+    sheet.id = SHEET_ID;
+    sheet.dataset.testid = 'set-print';
+    document.head.appendChild(style);
+    document.body.appendChild(sheet);
+    return () => {
+      style.remove();
+      sheet.remove();
+    };
+  }, []);
+  useEffect(() => {
+    const sheet = document.getElementById(SHEET_ID);
+    if (sheet) fillSheet(sheet, set);
+  }, [set]);
+  return null;
+}
