@@ -28,6 +28,14 @@ describe('songMetaLine', () => {
   ] as const)('%s', (_name, song, line) => {
     expect(songMetaLine(song)).toBe(line);
   });
+
+  it.each([
+    ['down a tone', { artist: 'A', key: 'G', bpm: 72 }, -2, 'A · Key G · kept in F · 72 BPM'],
+    ['a minor key up', { artist: 'A', key: 'Em', bpm: 72 }, 3, 'A · Key Em · kept in Gm · 72 BPM'],
+    ['no key to move', { artist: 'A', key: '', bpm: 72 }, 2, 'A · Key — · 72 BPM'],
+  ] as const)('with a kept key: %s', (_name, song, kept, line) => {
+    expect(songMetaLine(song, false, kept)).toBe(line);
+  });
 });
 
 test.each([

@@ -14,6 +14,8 @@ import { CoverImage, ImageSlot } from './kit';
 import type { Song } from '../api/types';
 import { keyText } from '../rules/browse';
 import { COVER_ROW, coverUrl } from '../rules/cover-url';
+import { keyName } from '../rules/spelling';
+import { useKeptKeys } from '../state/kept-keys';
 import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
 
@@ -22,12 +24,18 @@ const PRESSED_BG = '#FAFAF5';
 
 /**
  * "{artist} · Key {key} · {bpm} BPM", with "—" for an empty key and for a tempo that rounds to 0 or
- * is missing; `spell` names the key for its signature.
+ * is missing; `spell` names the key for its signature. A key kept for the song (`kept` semitones from
+ * the song's) follows the key: "Key G · kept in F".
  */
-export function songMetaLine(song: Pick<Song, 'artist' | 'key' | 'bpm'>, spell = false): string {
+export function songMetaLine(
+  song: Pick<Song, 'artist' | 'key' | 'bpm'>,
+  spell = false,
+  kept = 0,
+): string {
   const key = keyText(song.key, spell);
   const bpm = typeof song.bpm === 'number' && Number.isFinite(song.bpm) ? Math.round(song.bpm) : 0;
-  return `${song.artist ?? ''} · Key ${key} · ${bpm === 0 ? '—' : bpm} BPM`;
+  const yours = kept !== 0 && song.key ? ` · kept in ${keyName(song.key, kept, spell)}` : '';
+  return `${song.artist ?? ''} · Key ${key}${yours} · ${bpm === 0 ? '—' : bpm} BPM`;
 }
 
 type SongRowProps = {
@@ -52,7 +60,8 @@ export function SongRow({
 }: SongRowProps) {
   const [pressed, setPressed] = useState(false);
   const { view } = usePianistView();
-  const line = meta ?? songMetaLine(song, view.spell);
+  const { keys } = useKeptKeys();
+  const line = meta ?? songMetaLine(song, view.spell, keys[song.id] ?? 0);
   const withHeart = trailing === 'heart';
   // Also drawn when the cover cannot be loaded.
   const slot = (

@@ -383,6 +383,16 @@ export function beatSeconds(shape: SongShape, bpm: number | null | undefined, t:
   return perMinute > 0 ? 60 / perMinute : 0.5;
 }
 
+/**
+ * Where the recording is at `now` (s), without the lead: extrapolated from the player's last report
+ * while it plays, else the clock's time. A new player for the same song starts here.
+ */
+export function recordingPositionAt(state: ClockState, now: number): number {
+  if (state.playing && isReady(state))
+    return Math.max(0, state.anchorPosition + ((now - state.anchorAt) / 1000) * state.tempo);
+  return state.time;
+}
+
 /** Wall-clock moment (ms) of the count-in's next click or of its end; null when none runs. */
 export function countInDue(state: ClockState): number | null {
   const c = state.countIn;

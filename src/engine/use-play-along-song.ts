@@ -11,12 +11,15 @@ import {
 } from './play-rules';
 import { usePlayerClock, type PlayerClock } from './use-player-clock';
 import { usePracticeChoices, type PracticeChoices } from './use-practice-choices';
+import { useShiftedRecording, type ShiftedState } from './use-shifted-recording';
 import { getSong, recordPlay, type LookupSong } from '../api/catalog';
 import { ApiError } from '../api/client';
 import { tempoChoiceOf } from '../rules/tempo-choice';
+import { useKeptKeys } from '../state/kept-keys';
 import { whenNetworkBack } from '../state/network-back';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
+import { useTransposeRecording } from '../state/transpose-recording';
 
 const NO_CHORDS: string[] = [];
 /** Shown when the lookup got no answer at all. */
@@ -33,7 +36,11 @@ export type PlayAlongOptions = {
    * progress reached, when it stops being shown.
    */
   recordPlays?: boolean;
-  /** The transposition the song opens in (a set's key for it); it applies again when it or the song changes. */
+  /**
+   * The transposition the song opens in (a link's, a set's key for it), which wins over the key kept
+   * for the song; it applies again when it or the song changes. Without it the song opens in its kept
+   * key, else at 0.
+   */
   openTranspose?: number | null;
 };
 
@@ -51,6 +58,14 @@ export type PlayAlongSong = {
   clock: PlayerClock;
   transpose: number;
   stepTranspose: (delta: number) => void;
+  /** "Transpose the recording": the recording follows the transposition. */
+  transposeRecording: boolean;
+  toggleTransposeRecording: () => void;
+  /** The shifted copy while the switch is on and the transposition is not 0; `off` else. */
+  recording: ShiftedState;
+  /** The transposition kept for the song (0 for none), and keeping the current one. */
+  keptTranspose: number;
+  keepTranspose: () => Promise<void>;
   metronome: boolean;
   toggleMetronome: () => void;
   /** The tempo button shown as chosen; null while the tempo lies between them (speed trainer). */
@@ -84,14 +99,6 @@ export function usePlayAlongSong(
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const inFlight = useRef(false);
-  const [transpose, setTranspose] = useState(() => clampTranspose(openTranspose ?? 0));
-  const opened = useRef({ id, openTranspose });
-  useEffect(() => {
-    const last = opened.current;
-    if (last.id === id && last.openTranspose === openTranspose) return;
-    opened.current = { id, openTranspose };
-    setTranspose(clampTranspose(openTranspose ?? 0));
-  }, [id, openTranspose]);
   const [tempoChoice, setTempoChoice] = useState<number | null>(DEFAULT_TEMPO_CHOICE);
   const [metronome, setMetronome] = useState(false);
 
@@ -139,7 +146,31 @@ export function usePlayAlongSong(
     });
   }, [waitingForNetwork, retry]);
 
-  const clock = usePlayerClock(locked ? null : song);
+  const { transposeRecording, toggleTransposeRecording } = useTransposeRecording();
+  const kept = useKeptKeys();
+  const keptTranspose = (id && kept.keys[id]) || 0;
+  // The song opens in the given key, else its kept one, until the user steps it.
+  const [stepped, setStepped] = useState<{
+    id: string | undefined;
+    open: number | null;
+    value: number;
+  } | null>(null);
+  const transpose =
+    stepped && stepped.id === id && stepped.open === openTranspose
+      ? stepped.value
+      : clampTranspose(openTranspose ?? (kept.loaded ? keptTranspose : 0));
+  const transposeRef = useRef(transpose);
+  useLayoutEffect(() => {
+    transposeRef.current = transpose;
+  });
+  const playable = locked ? null : song;
+  const recording = useShiftedRecording(
+    playable?.audioUrl ? playable.id : undefined,
+    transpose,
+    transposeRecording,
+  );
+  // A copy still being made (or one that failed) leaves the original playing.
+  const clock = usePlayerClock(playable, recording.state === 'ready' ? recording.url : null);
   useMetronome(clock, metronome);
   const practice = usePracticeChoices(locked ? undefined : song?.id, clock);
 
@@ -204,8 +235,14 @@ export function usePlayAlongSong(
     clockRef.current.setTempo(TEMPO_OPTIONS[choice] ?? 1);
   }, []);
   const stepTranspose = useCallback(
-    (delta: number) => setTranspose((t) => clampTranspose(t + delta)),
-    [],
+    (delta: number) =>
+      setStepped({ id, open: openTranspose, value: clampTranspose(transposeRef.current + delta) }),
+    [id, openTranspose],
+  );
+  const keepOne = kept.keep;
+  const keepTranspose = useCallback(
+    () => (id ? keepOne(id, transpose) : Promise.resolve()),
+    [id, transpose, keepOne],
   );
   const toggleMetronome = useCallback(() => setMetronome((m) => !m), []);
 
@@ -219,6 +256,11 @@ export function usePlayAlongSong(
     clock,
     transpose,
     stepTranspose,
+    transposeRecording,
+    toggleTransposeRecording,
+    recording,
+    keptTranspose,
+    keepTranspose,
     metronome,
     toggleMetronome,
     tempoChoice,

@@ -270,3 +270,74 @@ test('loop range, speed-up and count-in switches show in the clock record', () =
   expect(hook.result.current).toMatchObject({ loopRange: [4, 8], loopChosen: false });
   hook.unmount();
 });
+
+describe('another copy of the recording (another key)', () => {
+  const URL_B = 'http://127.0.0.1:8787/media/shifted/a.m2.mp3';
+  function mountPlayed(played: string | null) {
+    return renderHook((props: { played: string | null }) => usePlayerClock(songA, props.played), {
+      initialProps: { played },
+    });
+  }
+
+  test('playing, the copy takes over where the recording is, once loaded, one at a time', async () => {
+    const hook = mountPlayed(null);
+    const first = audio.mockPlayers[0]!;
+    act(() => first.emitStatus({ isLoaded: true, duration: 40 }));
+    act(() => hook.result.current.toggle());
+    act(() => first.emitStatus({ playing: true, currentTime: 10 }));
+    advance(400);
+
+    hook.rerender({ played: URL_B });
+    expect(audio.mockPlayers).toHaveLength(2);
+    const copy = audio.mockPlayers[1]!;
+    expect(copy.source).toBe(URL_B);
+    // Loading: the recording plays on, the copy waits silent.
+    advance(200);
+    expect(first.calls).toEqual([['play']]);
+    expect(copy.calls).toEqual([]);
+
+    await act(async () => {
+      copy.emitStatus({ isLoaded: true, duration: 40 });
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    const seek = copy.calls[0] as [string, number];
+    expect(seek[0]).toBe('seekTo');
+    // 10 s reported, then 600 ms of playing.
+    expect(seek[1]).toBeCloseTo(10.6, 2);
+    // The old copy is paused before the new one starts, then released.
+    expect(first.calls.slice(1)).toEqual([['pause'], ['release']]);
+    expect(copy.calls.filter((c) => c[0] === 'play')).toHaveLength(1);
+
+    // The beats follow the copy's reports from then on.
+    act(() => copy.emitStatus({ playing: true, currentTime: 12 }));
+    advance(50);
+    expect(hook.result.current.beatIndex).toBe(23);
+    act(() => first.emitStatus({ playing: true, currentTime: 30 }));
+    advance(50);
+    expect(hook.result.current.beatIndex).toBe(23);
+  });
+
+  test('paused, the copy goes to the paused time and stays paused; back to the original the same way', async () => {
+    const hook = mountPlayed(null);
+    const first = audio.mockPlayers[0]!;
+    act(() => first.emitStatus({ isLoaded: true, duration: 40, currentTime: 0 }));
+    act(() => hook.result.current.seekToBeat(8));
+    hook.rerender({ played: URL_B });
+    const copy = audio.mockPlayers[1]!;
+    await act(async () => {
+      copy.emitStatus({ isLoaded: true, duration: 40 });
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(copy.calls[0]).toEqual(['seekTo', beats[8]]);
+    expect(copy.calls.some((c) => c[0] === 'play')).toBe(false);
+    expect(first.released).toBe(true);
+
+    hook.rerender({ played: null });
+    const back = audio.mockPlayers[2]!;
+    expect(back.source).toBe(URL_A);
+    hook.unmount();
+    expect(copy.released && back.released).toBe(true);
+  });
+});

@@ -18,6 +18,8 @@ import {
   clockView,
   countInDue,
   initialClockState,
+  isReady,
+  recordingPositionAt,
   step,
   tickerKey,
   TICK_MS,
@@ -190,7 +192,14 @@ export function useClockPosition(source: PositionSource): ClockPosition {
   return useSyncExternalStore(source.subscribe, source.get, source.get);
 }
 
-export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock {
+/**
+ * The clock of `song`, heard through `playedUrl` when given: another copy of the song's recording on the
+ * same timeline (the recording in another key), changed to at the same position as it plays.
+ */
+export function usePlayerClock(
+  song: ClockSong | null | undefined,
+  playedUrl?: string | null,
+): PlayerClock {
   const stateRef = useRef<ClockState>(initialClockState());
   // What the screen draws, as a store React reads synchronously: a beat drawn by the beat timer is
   // committed right after it, not in a later task. Reports and ticks that change nothing it holds
@@ -329,31 +338,112 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
   // new address has its player before the clock hears of the new song (in the
   // browser, until the audio package has come, the clock counts as loading).
   const url = typeof song?.audioUrl === 'string' ? song.audioUrl : '';
+  // Another copy of the same recording (shifted to another key) to play instead, same timeline.
+  const played = playedUrl || url;
+  const playedRef = useRef(played);
+  useLayoutEffect(() => {
+    playedRef.current = played;
+  });
+  /** The players of the current recording: the one heard and, during a change of copy, the next. */
+  const playersRef = useRef<{ swapTo: (copy: string) => void } | null>(null);
   useLayoutEffect(() => {
     if (!url) return;
     let gone = false;
-    let stop = () => {};
-    const start = (audio: AudioPackage) => {
+    const owned = new Map<AudioPlayer, { remove: () => void }>();
+    let heardUrl = '';
+    let pending: AudioPlayer | null = null;
+    const drop = (player: AudioPlayer) => {
+      owned.get(player)?.remove();
+      owned.delete(player);
+      if (playerRef.current === player) playerRef.current = null;
+      if (pending === player) pending = null;
+      try {
+        player.release();
+      } catch {
+        // already gone
+      }
+    };
+    const create = (
+      audio: AudioPackage,
+      address: string,
+      onStatus: (p: AudioPlayer, st: AudioStatus) => void,
+    ) => {
       let player: AudioPlayer;
       try {
-        player = audio.createAudioPlayer(url, { updateInterval: STATUS_INTERVAL_MS });
+        player = audio.createAudioPlayer(address, { updateInterval: STATUS_INTERVAL_MS });
       } catch {
-        return; // the clock stays in silent mode
+        return null;
       }
-      playerRef.current = player;
-      const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-        if (playerRef.current !== player) return;
-        dispatch({ type: 'report', report: toReport(status, player), now: Date.now() });
+      owned.set(
+        player,
+        player.addListener('playbackStatusUpdate', (st: AudioStatus) => onStatus(player, st)),
+      );
+      return player;
+    };
+    const report = (player: AudioPlayer, st: AudioStatus) => {
+      if (playerRef.current !== player) return;
+      dispatch({ type: 'report', report: toReport(st, player), now: Date.now() });
+    };
+    let audioRef: AudioPackage | null = null;
+    /*
+     * A change of copy: the next player loads while the heard one plays on; once it has data it is
+     * sent to where the recording is now, and only then is the heard one paused and the next one
+     * started, so that one recording sounds at a time and the gap is the start of playing, not a load.
+     */
+    const swapTo = (copy: string) => {
+      const audio = audioRef;
+      if (!audio || gone || copy === heardUrl) return;
+      if (pending) drop(pending);
+      let moving = false;
+      const next = create(audio, copy, (player, st) => {
+        if (playerRef.current === player) return report(player, st);
+        if (moving || pending !== player || !toReport(st, player).loaded) return;
+        moving = true;
+        const at = recordingPositionAt(stateRef.current, Date.now());
+        Promise.resolve(player.seekTo(at) as unknown)
+          .catch(() => undefined)
+          .then(() => {
+            if (gone || pending !== player) return;
+            const state = stateRef.current;
+            const old = playerRef.current;
+            try {
+              if (state.tempo !== 1) player.setPlaybackRate(state.tempo, 'high');
+              player.volume = state.volume;
+            } catch {
+              // kept at the player's own
+            }
+            const sounding = state.playing && isReady(state);
+            try {
+              old?.pause();
+            } catch {
+              // it goes anyway
+            }
+            pending = null;
+            playerRef.current = player;
+            heardUrl = copy;
+            if (sounding) {
+              // The seek took a moment while the old copy played on.
+              const now = recordingPositionAt(stateRef.current, Date.now());
+              if (now - at > 0.05)
+                void Promise.resolve(player.seekTo(now) as unknown).catch(() => undefined);
+              try {
+                player.play();
+              } catch (err) {
+                console.log(`[audio] join FAILED: ${messageOf(err)}`);
+              }
+            }
+            if (old) drop(old);
+          });
       });
-      stop = () => {
-        subscription.remove();
-        if (playerRef.current === player) playerRef.current = null;
-        try {
-          player.release();
-        } catch {
-          // already gone
-        }
-      };
+      pending = next;
+    };
+    playersRef.current = { swapTo };
+    const start = (audio: AudioPackage) => {
+      audioRef = audio;
+      heardUrl = playedRef.current;
+      const player = create(audio, heardUrl, report);
+      // Without a player the clock stays in silent mode.
+      if (player) playerRef.current = player;
     };
     const ready = audioPackage();
     if (ready) start(ready);
@@ -363,9 +453,14 @@ export function usePlayerClock(song: ClockSong | null | undefined): PlayerClock 
       });
     return () => {
       gone = true;
-      stop();
+      playersRef.current = null;
+      for (const player of [...owned.keys()]) drop(player);
     };
   }, [url, dispatch]);
+
+  useEffect(() => {
+    playersRef.current?.swapTo(played);
+  }, [played]);
 
   useLayoutEffect(() => {
     dispatch({ type: 'song', song, now: Date.now() });

@@ -19,12 +19,14 @@ import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { PlayerProgress } from '../components/play-along/player-progress';
 import { PlayerTransport } from '../components/play-along/player-transport';
 import { PracticeRow } from '../components/play-along/practice-row';
+import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
 import { SectionLoops } from '../components/play-along/section-loops';
 import { TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { nameChord } from '../rules/chord-names';
+import { keyParam } from '../rules/sets';
 import { topChordLabels } from '../rules/slash-bass';
 import { headedRowsThrough, sectionsByBar } from '../rules/song-chart';
 import { firstKeyboardChords } from '../rules/voicings';
@@ -32,8 +34,9 @@ import { useChordView } from '../state/use-chord-view';
 import { C } from '../theme';
 
 export default function PlayerDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{ id?: string | string[]; key?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const openTranspose = keyParam(params.key);
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
@@ -42,7 +45,7 @@ export default function PlayerDetailScreen() {
     else router.replace('/(tabs)');
   }, [router]);
   // A locked song, or none, sends the user back at once.
-  const play = usePlayAlongSong(id, { onUnavailable: goBack });
+  const play = usePlayAlongSong(id, { onUnavailable: goBack, openTranspose });
   const { song, chords, clock, transpose, practice } = play;
   const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
 
@@ -164,7 +167,21 @@ export default function PlayerDetailScreen() {
           />
         ) : null}
         {panelOpen ? (
-          <TransposePanel transpose={transpose} keyText={key} onStep={play.stepTranspose} />
+          <View>
+            <TransposePanel
+              transpose={transpose}
+              keyText={keyLineText(key, song.key, transpose, play.recording, play.keptTranspose)}
+              onStep={play.stepTranspose}
+            />
+            <RecordingKey
+              idPrefix="player"
+              on={play.transposeRecording}
+              onFlip={play.toggleTransposeRecording}
+              note={recordingNote(play.recording, key)}
+              canKeep={transpose !== play.keptTranspose}
+              onKeep={play.keepTranspose}
+            />
+          </View>
         ) : null}
       </View>
 

@@ -18,6 +18,7 @@ import { LoginGate } from '../components/play-along/login-gate';
 import { MidiKeyboardCard } from '../components/play-along/midi-keyboard-card';
 import { NowCard } from '../components/play-along/now-card';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
+import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
 import { ScoreLine } from '../components/play-along/score-line';
 import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
@@ -168,7 +169,8 @@ export default function SongScreen() {
     );
   }
 
-  const meta = `${song.artist} · Key ${keyText} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
+  const keyLine = keyLineText(keyText, song.key, transpose, play.recording, play.keptTranspose);
+  const meta = `${song.artist} · Key ${keyLine} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   const shownKey = transpose === 0 ? keyText : `${keyText} (${transLabel(transpose)})`;
   const printMeta = `${song.artist} · Key ${shownKey} · ${bpmText(song.bpm)} BPM · ${song.timeSig || '4/4'}`;
   return (
@@ -263,6 +265,14 @@ export default function SongScreen() {
           tempoChoice={play.tempoChoice}
           tempo={clock.tempo}
           onTempo={play.chooseTempo}
+        />
+        <RecordingKey
+          idPrefix="song"
+          on={play.transposeRecording}
+          onFlip={play.toggleTransposeRecording}
+          note={recordingNote(play.recording, keyText)}
+          canKeep={transpose !== play.keptTranspose}
+          onKeep={play.keepTranspose}
         />
         <MidiKeyboardCard
           available={keys.available}

@@ -34,6 +34,10 @@ export const STORED_KEYS = {
   numbers: { key: 'tavo.pref.numbers', owner: 'device' },
   loops: { key: 'tavo.practice.loops.v1', owner: 'device' },
   countIn: { key: 'tavo.practice.countin', owner: 'device' },
+  /** "Transpose the recording": the recording follows the transposition. */
+  transposeRecording: { key: 'tavo.pref.transposeRecording', owner: 'device' },
+  /** The key kept per song without an account (an account keeps its own on the service). */
+  keptKeys: { key: 'tavo.keys.kept.v1', owner: 'device' },
   /** An editor's new song not yet sent. */
   newSongDraft: { key: 'tavo.studio.new-song.v1', owner: 'device' },
   /** An editor's unsaved changes of a song, one key per song: `{key}.{song id}`. */

@@ -1,0 +1,98 @@
+// The key kept per song ("Keep this key"): the signed-in account's on the service, else this device's.
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { useAuth } from './session';
+import { getItem, setItem } from './storage';
+import { STORED_KEYS } from './stored-keys';
+import { fetchKeptKeys, saveKeptKey, type KeptKeys } from '../api/recording-keys';
+
+const DEVICE_KEY = STORED_KEYS.keptKeys.key;
+
+type Owner = string | number | null;
+type Kept = { owner: Owner; keys: KeptKeys; loaded: boolean };
+
+let kept: Kept = { owner: null, keys: {}, loaded: false };
+let loading: { owner: Owner; done: Promise<void> } | null = null;
+const listeners = new Set<() => void>();
+
+function publish(next: Kept) {
+  kept = next;
+  for (const l of listeners) l();
+}
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+const snapshot = () => kept;
+
+/** Whole semitones a kept key may be, as the transposition is. */
+function readDevice(text: string | null): KeptKeys {
+  const out: Record<string, number> = {};
+  if (!text) return out;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object')
+      for (const [id, shift] of Object.entries(value as Record<string, unknown>))
+        if (typeof shift === 'number' && Number.isInteger(shift) && shift !== 0) out[id] = shift;
+  } catch {
+    // a damaged entry keeps nothing
+  }
+  return out;
+}
+
+function load(owner: Owner): Promise<void> {
+  if (loading?.owner === owner) return loading.done;
+  publish({ owner, keys: {}, loaded: false });
+  const read = owner === null ? getItem(DEVICE_KEY).then(readDevice) : fetchKeptKeys();
+  const done = read.then(
+    (keys) => {
+      if (kept.owner === owner) publish({ owner, keys: { ...keys, ...kept.keys }, loaded: true });
+    },
+    () => {
+      // Unreadable: the songs open at 0 and a later change still saves.
+      if (kept.owner === owner) publish({ ...kept, loaded: true });
+      if (loading?.owner === owner) loading = null;
+    },
+  );
+  loading = { owner, done };
+  return done;
+}
+
+/** Keeps `shift` for the song for whoever is signed in now (0 forgets it); rejects when it was not kept. */
+async function keep(songId: string, shift: number): Promise<void> {
+  const { owner } = kept;
+  const keys: Record<string, number> = { ...kept.keys };
+  if (shift === 0) delete keys[songId];
+  else keys[songId] = shift;
+  const before = kept;
+  publish({ ...kept, keys });
+  try {
+    if (owner === null) await setItem(DEVICE_KEY, JSON.stringify(keys));
+    else await saveKeptKey(songId, shift);
+  } catch (err) {
+    if (kept.owner === owner) publish({ ...kept, keys: before.keys });
+    throw err;
+  }
+}
+
+export function useKeptKeys(): {
+  keys: KeptKeys;
+  loaded: boolean;
+  keep: (songId: string, shift: number) => Promise<void>;
+} {
+  const { user, loading: checking } = useAuth();
+  const owner = user?.id ?? null;
+  const value = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useEffect(() => {
+    if (!checking) void load(owner);
+  }, [owner, checking]);
+  const keepKey = useCallback((songId: string, shift: number) => keep(songId, shift), []);
+  const current = value.owner === owner;
+  return {
+    keys: current ? value.keys : {},
+    loaded: current && value.loaded && !checking,
+    keep: keepKey,
+  };
+}
