@@ -143,7 +143,10 @@ appTest(
     assert.equal(new URL(page.url()).searchParams.get('key'), '0');
 
     // The editor moves the third song up; the listener hears of it in their notifications.
-    await editor.getByTestId('set-edit-up-3').click();
+    // By keyboard: the third song's handle, arrow up.
+    await editor.getByTestId('set-edit-handle-3').focus();
+    await editor.keyboard.press('ArrowUp');
+    assert.match(await editor.getByTestId('set-edit-row-2').innerText(), new RegExp(third.title));
     await editor.getByTestId('set-edit-save').click();
     await editor.getByText('Saved “Sunday 10 am”.').waitFor();
     const told = await notices(page, app);
