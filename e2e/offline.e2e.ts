@@ -123,6 +123,8 @@ appTest(
       undefined,
       { timeout: 10_000 },
     );
+    assert.equal(await page.getByTestId('offline-line').innerText(), 'Offline');
+    assert.deepEqual(await axe(page), []);
     await app.screenshot('offline-start');
     // Only the service's answers are missing: everything of the app itself was kept.
     assert.deepEqual(
@@ -169,6 +171,7 @@ appTest(
     await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
     await workerInCharge(page);
     assert.equal(await page.getByTestId('update-banner').count(), 0);
+    assert.equal(await page.getByTestId('offline-line').count(), 0);
 
     // The new build: another page, and a worker that lists it under a new revision.
     const page1 = readFileSync(join(served, 'index.html'), 'utf8');
