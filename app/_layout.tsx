@@ -10,6 +10,7 @@ import { AnnouncerHost } from '../src/a11y/announcer';
 import { useDocumentLanguage } from '../src/a11y/document-language';
 import { useReducedMotion } from '../src/a11y/reduced-motion';
 import { AlertHost } from '../src/components/alert';
+import { OfflineLine } from '../src/components/offline-line';
 import { Splash } from '../src/components/splash';
 import { UpdateBanner } from '../src/components/update-banner';
 import { FONT_FACES } from '../src/font-faces';
@@ -34,6 +35,7 @@ export default function RootLayout() {
         <AuthProvider>
           <PianistViewProvider>
             <Root />
+            <OfflineLine />
             <UpdateBanner />
             <AlertHost />
             <AnnouncerHost />

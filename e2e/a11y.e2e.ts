@@ -54,13 +54,17 @@ function themePair(fg: string, bg: string): ThemePair | undefined {
   return THEME_CONTRAST_PAIRS.find((p) => p.fg === fg.toLowerCase() && p.bg === bg.toLowerCase());
 }
 
+/** The theme pairs "High contrast" raises: with it on, none of them may be found. */
+const RAISED = new Set(['#a8a79f', '#7d7c75', '#22dc78', '#7c837d']);
+
 /** The findings that are not the listed theme pairs, one line each. */
-function unexpected(screen: string, found: Finding[]): string[] {
+function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
   const out: string[] = [];
   for (const f of found) {
     for (const n of f.nodes) {
       const c = n.contrast;
-      const pair = f.rule === 'color-contrast' && c ? themePair(c.fgColor, c.bgColor) : undefined;
+      const listed = f.rule === 'color-contrast' && c ? themePair(c.fgColor, c.bgColor) : undefined;
+      const pair = listed && !(highContrast && RAISED.has(listed.fg)) ? listed : undefined;
       if (pair && Math.abs(pair.ratio - c!.contrastRatio) < 0.015) continue;
       out.push(`${screen}: ${f.rule} ${n.target} ${n.html}`);
     }
@@ -86,7 +90,7 @@ function tableRow(screen: string, found: Finding[]): string {
   return `| ${screen} | ${cells.filter(Boolean).join(', ') || 'none'} |`;
 }
 
-async function audit(app: App, screens: Screen[], name: string) {
+async function audit(app: App, screens: Screen[], name: string, highContrast = false) {
   const table: string[] = [];
   const failures: string[] = [];
   const details: Record<string, Finding[]> = {};
@@ -95,7 +99,7 @@ async function audit(app: App, screens: Screen[], name: string) {
     await settle(app.page);
     const found = await axe(app.page);
     table.push(tableRow(screen.name, found));
-    failures.push(...unexpected(screen.name, found));
+    failures.push(...unexpected(screen.name, found, highContrast));
     // One level-1 heading per screen, which names it (a dialog is named by its own title).
     const h1 = await app.page.evaluate(() =>
       document.querySelector('[aria-modal="true"]')
@@ -125,3 +129,14 @@ appTest('axe: the play screens', (app) => audit(app, PLAY_SCREENS, 'play'), { ti
 appTest('axe: the studio screens', (app) => audit(app, STUDIO_SCREENS, 'studio'), {
   timeout: 240_000,
 });
+appTest(
+  'axe: the play and signed-in screens in high contrast raise the design pairs under 4.5:1',
+  async (app) => {
+    await app.page.addInitScript(() => localStorage.setItem('tavo.pref.highContrast', 'true'));
+    await audit(app, [...BROWSE_SCREENS, ...PLAY_SCREENS], 'high-contrast', true);
+    await app.screenshot('player-high-contrast-phone');
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot('player-high-contrast-wide');
+  },
+  { timeout: 240_000 },
+);

@@ -105,17 +105,45 @@ appTest(
     await workerInCharge(page);
 
     await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
     await page.reload();
     await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
-    // Pictures and fonts came from the worker too.
+    // Pictures and fonts came from the worker too: the stage photo has loaded and faded in.
     await page.waitForFunction(
-      () =>
-        document.fonts.status === 'loaded' &&
-        [...document.images].every((i) => i.complete && i.naturalWidth > 0),
+      () => {
+        const photo = document.querySelector('[data-testid="onboarding-photo"]');
+        return (
+          document.fonts.status === 'loaded' &&
+          [...document.images].every((i) => i.complete && i.naturalWidth > 0) &&
+          photo !== null &&
+          getComputedStyle(photo).opacity === '1'
+        );
+      },
       undefined,
       { timeout: 10_000 },
     );
+    assert.equal(await page.getByTestId('offline-line').innerText(), 'Offline');
+    assert.deepEqual(await axe(page), []);
     await app.screenshot('offline-start');
+    // Only the service's answers are missing: everything of the app itself was kept.
+    assert.deepEqual(
+      failed.filter((p) => !p.startsWith('/api/')),
+      [],
+    );
+    // The API's answers, which may carry a session, and the media are never kept.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    assert.ok(kept.includes('/index.html'), 'the app shell is kept');
+    assert.deepEqual(
+      kept.filter((p) => p.startsWith('/api/') || p.startsWith('/media/')),
+      [],
+    );
     // Another address of the app opens from the kept page too.
     await page.goto(`${baseUrl}/auth/log-in`);
     await page.getByTestId('auth-panel').waitFor({ timeout: 30_000 });
@@ -143,6 +171,7 @@ appTest(
     await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
     await workerInCharge(page);
     assert.equal(await page.getByTestId('update-banner').count(), 0);
+    assert.equal(await page.getByTestId('offline-line').count(), 0);
 
     // The new build: another page, and a worker that lists it under a new revision.
     const page1 = readFileSync(join(served, 'index.html'), 'utf8');

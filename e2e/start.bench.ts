@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { benchBuilds, type Build } from './baseline';
 import { launchBrowser, startService, VIEWPORT } from './harness';
@@ -91,6 +91,8 @@ interface Req {
   /** ms since navigation, when the request was sent */
   sent: number;
   done: boolean;
+  /** Answered by the web app's service worker rather than the network. */
+  worker: boolean;
 }
 
 function kindOf(url: string, mime: string): Kind {
@@ -113,11 +115,14 @@ function recordNetwork(cdp: CDPSession, since: () => number) {
       bytes: 0,
       sent: since(),
       done: false,
+      worker: false,
     });
   });
   cdp.on('Network.responseReceived', (e) => {
     const r = byId.get(e.requestId);
-    if (r) r.kind = kindOf(r.url, e.response.mimeType);
+    if (!r) return;
+    r.kind = kindOf(r.url, e.response.mimeType);
+    r.worker = e.response.fromServiceWorker === true;
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = byId.get(e.requestId);
@@ -136,6 +141,35 @@ interface Run {
   /** Tap on a song to its screen painted: right after the home screen's paint, and later. */
   openAtOnce: number;
   openLater: number;
+  /** The page opened again once the first visit has rested (and its service worker, if any, runs). */
+  second: { paint: number; network: Req[]; worker: Req[] } | null;
+}
+
+/** Visits the home screen again in the same browser, as a returning user would. */
+async function secondVisit(page: Page, cdp: CDPSession, baseUrl: string): Promise<Run['second']> {
+  if ((await page.context().request.get(`${baseUrl}/sw.js`)).ok())
+    await page.waitForFunction(
+      async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+  const t0 = Date.now();
+  const requests = recordNetwork(cdp, () => Date.now() - t0);
+  await page.goto(baseUrl + '/', { waitUntil: 'commit' });
+  const paint = await page.waitForFunction(() => window.__start?.painted, undefined, {
+    timeout: 60_000,
+  });
+  const paintMs = (await paint.jsonValue()) as number;
+  await page.waitForLoadState('networkidle');
+  const done = requests().filter((r) => r.done);
+  return {
+    paint: paintMs,
+    network: done.filter((r) => !r.worker),
+    worker: done.filter((r) => r.worker),
+  };
 }
 
 async function oneRun(baseUrl: string, taps = false): Promise<Run> {
@@ -186,7 +220,15 @@ async function oneRun(baseUrl: string, taps = false): Promise<Run> {
       await page.getByTestId('home-featured').waitFor();
       await page.waitForTimeout(Math.max(0, paintWall + LATER_MS - (Date.now() - t0)));
       const openLater = await open(1);
-      return { paint: paintMs, pictures, atPaint: [], all: [], openAtOnce, openLater };
+      return {
+        paint: paintMs,
+        pictures,
+        atPaint: [],
+        all: [],
+        openAtOnce,
+        openLater,
+        second: null,
+      };
     }
     // Let the last pictures and late requests finish before counting everything.
     await page.waitForLoadState('networkidle');
@@ -198,6 +240,7 @@ async function oneRun(baseUrl: string, taps = false): Promise<Run> {
       all: all.filter((r) => r.done),
       openAtOnce: NaN,
       openLater: NaN,
+      second: await secondVisit(page, cdp, baseUrl),
     };
   } finally {
     await browser.close();
@@ -324,6 +367,24 @@ async function main() {
         const js = jsGzip(rs[0]!.atPaint, builds[k]!.webRoot);
         return `${kb(js.raw)} raw, ${kb(js.brotli)} brotli, ${kb(js.gzip)} gzip, ${js.files.length} file(s)`;
       }),
+    );
+    console.log('The same user back in the same browser (second visit):');
+    const second = (r: Run) => r.second!;
+    row(
+      'home screen painted',
+      figure((r) => second(r).paint, sec),
+    );
+    row(
+      'bytes over the network',
+      figure((r) => total(second(r).network), kb),
+    );
+    row(
+      '  requests',
+      figure((r) => second(r).network.length, String),
+    );
+    row(
+      '  answered by the worker',
+      figure((r) => second(r).worker.length, String),
     );
     console.log('A tap on a home row to the song screen painted with its chords:');
     const taps = (f: (r: Run) => number) => tapRuns.map((rs) => spread(rs.map(f), ms));

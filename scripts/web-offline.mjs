@@ -97,7 +97,8 @@ export async function makeWebOffline(root, outDir) {
     dontCacheBustURLsMatching: /^_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/i,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/media\//],
+    // The service's own addresses, which are not pages of the app.
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/media\//, /^\/healthz$/],
     // A new worker waits until the user chooses to reload (the page offers it).
     skipWaiting: false,
     clientsClaim: true,

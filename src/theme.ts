@@ -39,6 +39,20 @@ export const C = {
   blush: '#F5CBD3',
 } as const;
 
+/**
+ * The colours "High contrast" puts in place of the design's where a text or control stays under 4.5:1
+ * against what it sits on (each at least 4.5:1 on it).
+ */
+export const HIGH_CONTRAST = {
+  tabInactive: '#5F5E58',
+  dimChord: '#66655E',
+  logoAcc: '#0E7A44',
+  dangerOnBg: '#A83A2E',
+  dangerOnDark: '#E07A6A',
+  greyOnDark: '#A3A3A3',
+  pendingText: '#545B55',
+} as const;
+
 export type ColorToken = keyof typeof C;
 
 /** Font roles; each value is the key under which start-up registers the face. */

@@ -16,6 +16,12 @@ before(async () => {
   fs.writeFileSync(path.join(web, 'index.html'), INDEX);
   fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-0a1b2c3d.js'), 'console.log("app")');
   fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon');
+  // Big enough to be sent compressed.
+  fs.writeFileSync(
+    path.join(web, 'sw.js'),
+    `self.precache=${JSON.stringify(Array(400).fill('/x'))}`,
+  );
+  fs.writeFileSync(path.join(web, 'manifest.webmanifest'), JSON.stringify({ name: 'Tavolune' }));
   fs.mkdirSync(path.join(web, 'assets/assets/images'), { recursive: true });
   fs.writeFileSync(path.join(web, `assets/assets/images/${HASHED_PICTURE}`), 'webp');
   server = await startTestServer({ webRoot: web });
@@ -60,6 +66,22 @@ describe('the web app', () => {
     }
     const icon = await fetch(`${server.url}/favicon.ico`);
     assert.equal(icon.headers.get('cache-control'), 'public, max-age=3600');
+  });
+
+  test('the service worker and the manifest are checked again on every visit, with their own types', async () => {
+    for (const [p, type, encodings] of [
+      ['/sw.js', /^application\/javascript/, ['br', 'identity']],
+      ['/manifest.webmanifest', /^application\/manifest\+json/, ['identity']],
+    ] as const) {
+      for (const encoding of encodings) {
+        const res = await fetch(server.url + p, { headers: { 'Accept-Encoding': encoding } });
+        const how = `${p} (${encoding})`;
+        assert.equal(res.status, 200, how);
+        assert.equal(res.headers.get('cache-control'), 'no-cache', how);
+        assert.match(res.headers.get('content-type') ?? '', type, how);
+        assert.equal(res.headers.get('content-encoding') ?? 'identity', encoding, how);
+      }
+    }
   });
 
   test('API paths, media paths and non-page requests that match nothing answer a JSON 404', async () => {

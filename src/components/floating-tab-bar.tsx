@@ -2,7 +2,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { roveMark, useRovingFocus, useTakeFocus } from '../a11y/roving-focus';
 import { spaceActivates } from '../a11y/web-aria';
-import { C, F, SHADOW } from '../theme';
+import { useHighContrast } from '../state/high-contrast';
+import { C, F, HIGH_CONTRAST, SHADOW } from '../theme';
 import { Bookmark, Home, Person, Play, Search } from './icons';
 
 type TabKey = 'index' | 'explore' | 'library' | 'profile';
@@ -127,7 +128,8 @@ function BarTab({
   testID: string;
 }) {
   const ref = useTakeFocus<View>(wantsFocus);
-  const color = on ? C.ink : C.tabInactive;
+  const { highContrast } = useHighContrast();
+  const color = on ? C.ink : highContrast ? HIGH_CONTRAST.tabInactive : C.tabInactive;
   return (
     <>
       {/* The centre button's place in the row, so the tabs keep their spacing around it. */}

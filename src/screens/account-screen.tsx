@@ -16,9 +16,10 @@ import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { leaveApp } from '../navigation/account-navigation';
+import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
 import { useSubmit } from '../state/use-submit';
-import { C, F } from '../theme';
+import { C, F, HIGH_CONTRAST } from '../theme';
 
 export default function AccountScreen() {
   const { user, loading } = useAuth();
@@ -28,6 +29,7 @@ export default function AccountScreen() {
 }
 
 function AccountForm() {
+  const { highContrast } = useHighContrast();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user, updateAccount, deleteAccount } = useAuth();
@@ -214,7 +216,9 @@ function AccountForm() {
         onPress={remove}
         style={({ pressed }) => [styles.delete, pressed && { backgroundColor: C.dangerBg }]}
       >
-        <Text style={styles.deleteLabel}>Delete account</Text>
+        <Text style={[styles.deleteLabel, highContrast && { color: HIGH_CONTRAST.dangerOnBg }]}>
+          Delete account
+        </Text>
       </Pressable>
     </ScrollView>
   );

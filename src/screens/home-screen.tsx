@@ -37,9 +37,10 @@ import {
 } from '../rules/browse';
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
 import { nextService } from '../rules/sets';
+import { useHighContrast } from '../state/high-contrast';
 import { getRecent, type RecentEntry } from '../state/recent';
 import { useAuth } from '../state/session';
-import { C, F } from '../theme';
+import { C, F, HIGH_CONTRAST } from '../theme';
 
 const IMG_HANDS = require('../../assets/images/v8/piano-chord-hands.webp');
 const IMG_TEACHER = require('../../assets/images/v8/piano-teacher.webp');
@@ -64,6 +65,7 @@ export default function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
+  const { highContrast } = useHighContrast();
   const userId = user?.id ?? null;
   const [songs, setSongs] = useState<Song[]>([]);
   const [recent, setRecent] = useState<RecentEntry[]>([]);
@@ -114,7 +116,10 @@ export default function HomeScreen() {
     >
       <View style={styles.headerRow}>
         <Text style={styles.logo}>
-          TAVO<Text style={styles.logoAcc}>LUNE</Text>
+          TAVO
+          <Text style={[styles.logoAcc, highContrast && { color: HIGH_CONTRAST.logoAcc }]}>
+            LUNE
+          </Text>
         </Text>
         <View style={styles.headerBtns}>
           <CircleBtn

@@ -26,6 +26,7 @@ import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
 import { exportMyData } from '../sharing/data-export';
+import { useHighContrast } from '../state/high-contrast';
 import { useLanguage } from '../state/language';
 import { getRecent } from '../state/recent';
 import { useAuth } from '../state/session';
@@ -54,6 +55,7 @@ export default function ProfileScreen() {
   if (selected.user !== user) setSelected({ user, lang: accountLanguage(user, language) });
 
   const [notifications, setNotifications] = useState(true);
+  const { highContrast, toggleHighContrast } = useHighContrast();
   const [figures, setFigures] = useState(NO_PRACTICE);
   useDocumentTitle('Profile');
   const heading = useScreenHeading();
@@ -210,6 +212,29 @@ export default function ProfileScreen() {
                 styles.track,
                 { backgroundColor: notifications ? C.deep : C.toggleOff },
                 notifications ? styles.trackOn : styles.trackOff,
+              ]}
+            >
+              <View style={styles.knob} />
+            </Pressable>
+          }
+        />
+        <Row
+          icon={<Bell size={13} color="#5A625B" />}
+          label="High contrast"
+          trailing={
+            <Pressable
+              testID="profile-high-contrast"
+              accessibilityRole="switch"
+              accessibilityLabel="High contrast"
+              accessibilityState={{ checked: highContrast }}
+              aria-checked={highContrast}
+              onPress={toggleHighContrast}
+              {...spaceActivates(toggleHighContrast)}
+              hitSlop={8}
+              style={[
+                styles.track,
+                { backgroundColor: highContrast ? C.deep : C.toggleOff },
+                highContrast ? styles.trackOn : styles.trackOff,
               ]}
             >
               <View style={styles.knob} />

@@ -10,9 +10,10 @@ import { createRequest, listRequests } from '../api/inbox';
 import type { SongRequest } from '../api/types';
 import { Card, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
+import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
 import { useSubmit } from '../state/use-submit';
-import { C, F, SHADOW } from '../theme';
+import { C, F, HIGH_CONTRAST, SHADOW } from '../theme';
 
 /** How long the button says "Request sent ✓", in ms. */
 const SENT_MS = 3000;
@@ -43,6 +44,7 @@ const failedRequest = (e: unknown) => failureText(e, 'Could not send the request
 function RequestForm() {
   const insets = useSafeAreaInsets();
   const router = useRouter();
+  const { highContrast } = useHighContrast();
   const [title, setTitle] = useState('');
   const [artist, setArtist] = useState('');
   const [note, setNote] = useState('');
@@ -207,7 +209,17 @@ function RequestForm() {
                     testID={`request-${r.id}-status`}
                     style={[styles.badge, { backgroundColor: colors.fill }]}
                   >
-                    <Text style={[styles.badgeLabel, { color: colors.label }]}>
+                    <Text
+                      style={[
+                        styles.badgeLabel,
+                        {
+                          color:
+                            highContrast && r.status === 'pending'
+                              ? HIGH_CONTRAST.pendingText
+                              : colors.label,
+                        },
+                      ]}
+                    >
                       {String(r.status ?? '').toUpperCase()}
                     </Text>
                   </View>

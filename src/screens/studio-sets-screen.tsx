@@ -15,7 +15,7 @@ import { SetEditorRow, type EditedSong } from '../components/sets/set-editor-row
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioField } from '../components/studio/studio-field';
 import { StudioPage } from '../components/studio/studio-page';
-import { exploreFilter } from '../rules/browse';
+import { ALL_CATEGORIES, exploreFilter } from '../rules/browse';
 import {
   moveItem,
   parseTimeField,
@@ -81,7 +81,10 @@ export default function StudioSetsScreen() {
   useLoad(() => listSongs({ limit: 1000 }), setCatalog, []);
 
   const found = useMemo(
-    () => (query.trim() ? exploreFilter(catalog, '', query).slice(0, SEARCH_ROWS) : []),
+    () =>
+      query.trim()
+        ? exploreFilter(catalog, ALL_CATEGORIES, query.trim()).slice(0, SEARCH_ROWS)
+        : [],
     [catalog, query],
   );
   const setSongs = useCallback(
@@ -179,21 +182,21 @@ export default function StudioSetsScreen() {
           ) : (
             <View role="list" style={s.list}>
               {list.map((set) => (
-                <Pressable
-                  key={set.id}
-                  role="listitem"
-                  accessibilityRole="button"
-                  aria-pressed={set.id === editing}
-                  onPress={() => router.setParams({ id: String(set.id) })}
-                  style={[s.setItem, set.id === editing && s.setItemOn]}
-                  testID={`studio-set-${set.id}`}
-                >
-                  <Text style={s.setName}>{set.name}</Text>
-                  <Text style={s.sub}>
-                    {serviceTimeText(set.startsAt)} · {set.songs.length} songs
-                    {set.published ? '' : ' · private'}
-                  </Text>
-                </Pressable>
+                <View key={set.id} role="listitem">
+                  <Pressable
+                    accessibilityRole="button"
+                    aria-pressed={set.id === editing}
+                    onPress={() => router.setParams({ id: String(set.id) })}
+                    style={[s.setItem, set.id === editing && s.setItemOn]}
+                    testID={`studio-set-${set.id}`}
+                  >
+                    <Text style={s.setName}>{set.name}</Text>
+                    <Text style={s.sub}>
+                      {serviceTimeText(set.startsAt)} · {set.songs.length} songs
+                      {set.published ? '' : ' · private'}
+                    </Text>
+                  </Pressable>
+                </View>
               ))}
             </View>
           )}
@@ -227,7 +230,6 @@ export default function StudioSetsScreen() {
             <StudioButton
               small
               label={draft.published ? 'Published: the team sees it' : 'Private: only you see it'}
-              checked={draft.published}
               onPress={() => setDraft((d) => ({ ...d, published: !d.published }))}
               testID="set-edit-published"
             />

@@ -26,6 +26,7 @@ export const STORED_KEYS = {
   /** Whether a set's next song opens by itself at the end of one. */
   playThrough: { key: 'tavo.pref.playThrough', owner: 'device' },
   announceChords: { key: 'tavo.pref.announceChords', owner: 'device' },
+  highContrast: { key: 'tavo.pref.highContrast', owner: 'device' },
   notifications: { key: 'tavo.pref.notifications', owner: 'device' },
   spelling: { key: 'tavo.pref.spelling', owner: 'device' },
   bass: { key: 'tavo.pref.bass', owner: 'device' },

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { C, F } from '../../theme';
+import { useHighContrast } from '../../state/high-contrast';
+import { C, F, HIGH_CONTRAST } from '../../theme';
 import { FitText } from '../kit';
 
 /** One chord of the upcoming strip; the current one is drawn dark. */
@@ -16,6 +17,8 @@ export const StripCell = memo(function StripCell({
   current: boolean;
   onPress: (beat: number) => void;
 }) {
+  const { highContrast } = useHighContrast();
+  const dim = highContrast ? HIGH_CONTRAST.dimChord : C.dimChord;
   return (
     <Pressable
       testID={current ? 'strip-current' : `strip-${beat}`}
@@ -24,7 +27,7 @@ export const StripCell = memo(function StripCell({
       onPress={() => onPress(beat)}
       style={[s.cell, current ? s.on : s.off]}
     >
-      <FitText minimumFontScale={0.6} style={[s.text, { color: current ? C.white : C.dimChord }]}>
+      <FitText minimumFontScale={0.6} style={[s.text, { color: current ? C.white : dim }]}>
         {name}
       </FitText>
     </Pressable>

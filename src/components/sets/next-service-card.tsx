@@ -15,7 +15,6 @@ export function NextServiceCard({ set, onOpen }: { set: ServiceSet; onOpen: () =
       <Pressable
         testID="home-next-service"
         accessibilityRole="button"
-        accessibilityLabel={`Next service: ${set.name}, ${serviceTimeText(set.startsAt)}, ${set.songs.length} songs`}
         onPress={onOpen}
         style={({ pressed }) => [s.card, pressed && s.pressed]}
       >
@@ -41,7 +40,7 @@ export function NextServiceCard({ set, onOpen }: { set: ServiceSet; onOpen: () =
 }
 
 const s = StyleSheet.create({
-  wrap: { marginBottom: 20 },
+  wrap: { marginTop: 10, marginBottom: 20 },
   heading: { fontFamily: F.display, fontSize: 22, color: C.ink, marginBottom: 10 },
   card: { backgroundColor: C.deep, borderRadius: 22, padding: 16, gap: 6 },
   pressed: { opacity: 0.9 },

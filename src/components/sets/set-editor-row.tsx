@@ -171,7 +171,7 @@ export function SetEditorRow({
           value={song.note}
           onChangeText={(note) => onChange({ note })}
           maxLength={SET_NOTE_MAX}
-          placeholder="Start soft, piano only"
+          placeholder="A word for the band (optional)"
           testID={`set-edit-note-${place}`}
         />
       </View>

@@ -42,7 +42,6 @@ export function SetSongRow({
     <Pressable
       testID={`set-song-${place}`}
       accessibilityRole="button"
-      accessibilityLabel={`${place}. ${song.title}, key ${key}${song.note ? `, ${song.note}` : ''}`}
       onPress={onOpen}
       style={({ pressed }) => [...style, pressed && s.pressed]}
     >

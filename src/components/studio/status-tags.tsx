@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, F } from '../../theme';
+import { useHighContrast } from '../../state/high-contrast';
+import { C, F, HIGH_CONTRAST } from '../../theme';
 
 const LOOK: Record<string, { fill: string; text: string }> = {
   PUBLISHED: { fill: C.acc, text: C.deep },
@@ -13,13 +14,23 @@ const LOOK: Record<string, { fill: string; text: string }> = {
 
 /** Small badges in capitals: a song's status and access, a request's status. */
 export function StatusTags({ tags, testID }: { tags: readonly string[]; testID?: string }) {
+  const { highContrast } = useHighContrast();
   return (
     <View style={s.row} testID={testID}>
       {tags.map((tag) => {
         const look = LOOK[tag] ?? LOOK.PENDING!;
         return (
           <View key={tag} style={[s.tag, { backgroundColor: look.fill }]}>
-            <Text style={[s.label, { color: look.text }]}>{tag}</Text>
+            <Text
+              style={[
+                s.label,
+                {
+                  color: highContrast && tag === 'PENDING' ? HIGH_CONTRAST.pendingText : look.text,
+                },
+              ]}
+            >
+              {tag}
+            </Text>
           </View>
         );
       })}

@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { axe } from './a11y-screens';
+
+import { appTest, ARTIFACTS, type App } from './harness';
+import { seededSongs, waitForAudio, watchAudio } from './play-helpers';
+import { makeEditor, register, XHR } from './studio-helpers';
+
+const WIDE = { width: 1280, height: 800 };
+
+/** A second person on the same service, with a browser context (and cookies) of their own. */
+async function person(app: App, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await app.browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => app.errors.push(`page error: ${err.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') app.errors.push(`console error: ${m.text()}`);
+  });
+  return page;
+}
+
+/** Runs axe on the page, or only on the part given (home's own findings are the home audit's). */
+async function noAxeFindings(page: Page, where: string, only?: string) {
+  const findings = only
+    ? (
+        await new AxeBuilder({ page })
+          .include(only)
+          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+          .analyze()
+      ).violations.map((v) => ({
+        rule: v.id,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html })),
+      }))
+    : await axe(page);
+  assert.deepEqual(
+    findings.map((f) => `${f.rule}: ${f.nodes.map((n) => `${n.target} ${n.html}`).join(', ')}`),
+    [],
+    where,
+  );
+}
+
+async function notices(page: Page, app: App): Promise<string[]> {
+  const res = await page.request.get(`${app.baseUrl}/api/notifications`, { headers: XHR });
+  return ((await res.json()) as { items: { text: string }[] }).items.map((n) => n.text);
+}
+
+appTest(
+  'an editor makes the set for Sunday; a listener follows it, plays it in its keys, and hears of a change',
+  async (app) => {
+    const songs = (await seededSongs(app.baseUrl)).filter((s) => !s.accountOnly && s.key);
+    const [first, second, third] = songs;
+    assert.ok(first && second && third, 'three seeded songs');
+
+    // The editor, in the studio on a laptop.
+    const editor = await person(app, WIDE);
+    await register(editor, app, 'md@example.com', 'Music Director');
+    makeEditor(app, 'md@example.com');
+    await editor.goto(`${app.baseUrl}/studio/sets`);
+    await editor.getByTestId('set-edit-name').fill('Sunday 10 am');
+    const sunday = new Date(Date.now() + 3 * 86_400_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    await editor
+      .getByTestId('set-edit-time')
+      .fill(`${sunday.getFullYear()}-${two(sunday.getMonth() + 1)}-${two(sunday.getDate())} 10:00`);
+    for (const s of [first, second, third]) {
+      await editor.getByTestId('set-edit-search').fill(s.title);
+      await editor.getByTestId(`set-edit-add-${s.id}`).click();
+    }
+    await editor.getByTestId('set-edit-search').fill('');
+    // Three keys: +2, −1 and the recording's own.
+    await editor.getByTestId('set-edit-key-up-1').click();
+    await editor.getByTestId('set-edit-key-up-1').click();
+    await editor.getByTestId('set-edit-key-down-2').click();
+    await editor.getByTestId('set-edit-note-1').fill('Start soft, piano only');
+    await editor.getByTestId('set-edit-save').click();
+    await editor.getByText('Saved “Sunday 10 am”.').waitFor();
+    await noAxeFindings(editor, 'the studio’s set editor');
+    await editor.getByTestId('screen-header').scrollIntoViewIfNeeded();
+    await editor.screenshot({ path: shotPath('sets-studio-editor') });
+
+    const [made] = (await (
+      await editor.request.get(`${app.baseUrl}/api/sets`, { headers: XHR })
+    ).json()) as { id: number; songs: { songId: string; key: number; note: string }[] }[];
+    assert.ok(made);
+    assert.deepEqual(
+      made.songs.map((s) => [s.songId, s.key, s.note]),
+      [
+        [first.id, 2, 'Start soft, piano only'],
+        [second.id, -1, ''],
+        [third.id, 0, ''],
+      ],
+    );
+
+    // The listener, on a phone.
+    const page = app.page;
+    await watchAudio(page);
+    await page.addInitScript(() => {
+      (navigator as unknown as { share: (d: { text?: string }) => Promise<void> }).share = async (
+        d,
+      ) => {
+        (window as unknown as { __shared?: string }).__shared = d.text;
+      };
+    });
+    await register(page, app, 'keys@example.com', 'Keys Player');
+    await page.goto(`${app.baseUrl}/set/${made.id}`);
+    await page.getByTestId('set-follow').click();
+    await page.getByText('Following').waitFor();
+
+    await page.goto(`${app.baseUrl}/`);
+    const next = page.getByTestId('home-next-service');
+    await next.waitFor();
+    assert.match(await next.innerText(), /Sunday 10 am/);
+    assert.match(await next.innerText(), new RegExp(second.title));
+    await noAxeFindings(page, 'home with the next service', '[data-testid="home-next-service"]');
+    await app.screenshot('sets-home-next-service');
+
+    await next.click();
+    await page.getByTestId('set-song-2').waitFor();
+    assert.match(await page.getByTestId('set-song-1').innerText(), /Start soft, piano only/);
+    assert.match(await page.getByTestId('set-total').innerText(), /^3 songs · \d+:\d\d/);
+    // The printed order of service: each song with its key, and the note.
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await page.getByTestId('set-songs').isVisible(), false, 'only the sheet prints');
+    const sheet = await page.locator('#set-print').innerText();
+    await page.emulateMedia({ media: 'screen' });
+    assert.match(sheet, /Sunday 10 am/);
+    assert.match(sheet, new RegExp(`${first.title}\\s*\\S+\\s*Start soft, piano only`));
+    assert.match(sheet, new RegExp(third.title));
+    // "Share set" hands over a link that opens the set.
+    await page.getByTestId('set-share').click();
+    const shared = await page.evaluate(() => (window as unknown as { __shared?: string }).__shared);
+    const link = /https?:\/\/\S+\/set\/\d+/.exec(shared ?? '')?.[0];
+    assert.equal(link, `${app.baseUrl}/set/${made.id}`, shared);
+    await page.goto(link);
+    await page.getByTestId('set-song-2').waitFor();
+    await noAxeFindings(page, 'the set screen');
+    await app.screenshot('sets-set-screen');
+
+    // The second song opens in its key.
+    await page.getByTestId('set-song-2').click();
+    await page.waitForURL((u) => u.pathname === `/song/${second.id}`);
+    await page.getByTestId('trans-label').waitFor();
+    assert.equal(await page.getByTestId('trans-label').innerText(), '-1');
+
+    // Played to its end, it offers the third.
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused, 'playing');
+    await page.evaluate(() => {
+      const all = (window as unknown as { __audios: HTMLMediaElement[] }).__audios;
+      const a = all.find((x) => !x.paused);
+      if (a) a.currentTime = Math.max(0, a.duration - 0.5);
+    });
+    const card = page.getByTestId('set-next-title');
+    await card.waitFor({ timeout: 15_000 });
+    assert.match(await card.innerText(), new RegExp(`^Next: ${third.title} in \\S+$`));
+    await noAxeFindings(page, 'the end-of-song card', '[data-testid="set-next-card"]');
+    await app.screenshot('sets-end-of-song');
+    await page.getByTestId('set-next-play').click();
+    await page.waitForURL((u) => u.pathname === `/song/${third.id}`);
+    assert.equal(new URL(page.url()).searchParams.get('key'), '0');
+
+    // The editor moves the third song up; the listener hears of it in their notifications.
+    // By keyboard: the third song's handle, arrow up.
+    await editor.getByTestId('set-edit-handle-3').focus();
+    await editor.keyboard.press('ArrowUp');
+    assert.match(await editor.getByTestId('set-edit-row-2').innerText(), new RegExp(third.title));
+    await editor.getByTestId('set-edit-save').click();
+    await editor.getByText('Saved “Sunday 10 am”.').waitFor();
+    const told = await notices(page, app);
+    assert.ok(
+      told.some((t) => t.startsWith('The set for Sunday 10 am changed:') && t.includes('moved')),
+      told.join('\n'),
+    );
+    await page.goto(`${app.baseUrl}/set/${made.id}`);
+    assert.match(await page.getByTestId('set-changes').innerText(), /changed/);
+  },
+  { timeout: 180_000 },
+);
+
+function shotPath(name: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return join(ARTIFACTS, `${name}.png`);
+}
