@@ -62,7 +62,8 @@ export default function SongScreen() {
   const insets = useSafeAreaInsets();
   // Opened from a set: in the set's key, with its next song offered at the end.
   const setId = placeParam(params.set);
-  const play = usePlayAlongSong(id, { recordPlays: true, openTranspose: keyParam(params.key) });
+  const openKey = keyParam(params.key);
+  const play = usePlayAlongSong(id, { recordPlays: true, openTranspose: openKey });
   const setNext = useSetNext(setId, placeParam(params.at));
   const { playThrough, setPlayThrough } = usePlayThrough();
   const { song, chords, clock, transpose, practice } = play;
@@ -76,9 +77,11 @@ export default function SongScreen() {
     else router.replace('/(tabs)');
   }, [router]);
   const songId = song?.id;
+  // A song opened in a given key goes on in the key it is in now; others as the player keeps them.
+  const playerKey = openKey === null ? '' : `?key=${transpose}`;
   const openPlayer = useCallback(() => {
-    if (songId) router.push(`/player/${encodeURIComponent(songId)}`);
-  }, [router, songId]);
+    if (songId) router.push(`/player/${encodeURIComponent(songId)}${playerKey}`);
+  }, [router, songId, playerKey]);
 
   const board = keyboards[clock.beatIndex];
   // The end the card was last closed at; the card shows at each later end.

@@ -72,6 +72,7 @@ const SET: ServiceSet = {
 
 const routes = {
   'song/[id]': SongScreen,
+  'player/[id]': () => <Text>Player screen</Text>,
   '(tabs)/index': () => <Text>Home screen</Text>,
 };
 
@@ -105,6 +106,15 @@ test('a song opened from a set plays in the set’s key, and an unreadable key i
 
   await openFromSet('/song/s1?key=9&set=7&at=0');
   expect(text('trans-label')).toBe('0');
+});
+
+test('the full player goes on in the key the song is in now', async () => {
+  const r = await openFromSet('/song/s1?key=2&set=7&at=0');
+  fireEvent.press(screen.getByTestId('trans-up'));
+  fireEvent.press(screen.getByTestId('song-expand'));
+  await act(async () => {});
+  expect(r.getPathname()).toBe('/player/s1');
+  expect(r.getSearchParams()).toEqual({ id: 's1', key: '3' });
 });
 
 test('at the end of the song, the next playable one is one tap away, in its key', async () => {

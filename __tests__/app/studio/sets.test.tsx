@@ -95,6 +95,16 @@ test('a new set: songs found by search, each in its key with a note, reordered, 
   await act(async () => {});
   expect(screen.getByTestId('set-edit-message')).toHaveTextContent('Lanterns moved to place 2.');
   await press('set-edit-down-1');
+  // Dragged by its handle two rows down (rows are 72 high until laid out) and dropped.
+  const handle = screen.getByTestId('set-edit-handle-1');
+  fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 100 } });
+  fireEvent(handle, 'responderMove', { nativeEvent: { pageY: 250 } });
+  fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 250 } });
+  await act(async () => {});
+  expect(screen.getByTestId('set-edit-message')).toHaveTextContent('Lanterns moved to place 3.');
+  // And back up to the top by its buttons.
+  await press('set-edit-up-3');
+  await press('set-edit-up-2');
   // The first can go no higher, the last no lower.
   expect(screen.getByTestId('set-edit-up-1')).toBeDisabled();
   expect(screen.getByTestId('set-edit-down-3')).toBeDisabled();
