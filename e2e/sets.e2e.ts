@@ -99,6 +99,13 @@ appTest(
     // The listener, on a phone.
     const page = app.page;
     await watchAudio(page);
+    await page.addInitScript(() => {
+      (navigator as unknown as { share: (d: { text?: string }) => Promise<void> }).share = async (
+        d,
+      ) => {
+        (window as unknown as { __shared?: string }).__shared = d.text;
+      };
+    });
     await register(page, app, 'keys@example.com', 'Keys Player');
     await page.goto(`${app.baseUrl}/set/${made.id}`);
     await page.getByTestId('set-follow').click();
@@ -116,6 +123,21 @@ appTest(
     await page.getByTestId('set-song-2').waitFor();
     assert.match(await page.getByTestId('set-song-1').innerText(), /Start soft, piano only/);
     assert.match(await page.getByTestId('set-total').innerText(), /^3 songs · \d+:\d\d/);
+    // The printed order of service: each song with its key, and the note.
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await page.getByTestId('set-songs').isVisible(), false, 'only the sheet prints');
+    const sheet = await page.locator('#set-print').innerText();
+    await page.emulateMedia({ media: 'screen' });
+    assert.match(sheet, /Sunday 10 am/);
+    assert.match(sheet, new RegExp(`${first.title}\\s*\\S+\\s*Start soft, piano only`));
+    assert.match(sheet, new RegExp(third.title));
+    // "Share set" hands over a link that opens the set.
+    await page.getByTestId('set-share').click();
+    const shared = await page.evaluate(() => (window as unknown as { __shared?: string }).__shared);
+    const link = /https?:\/\/\S+\/set\/\d+/.exec(shared ?? '')?.[0];
+    assert.equal(link, `${app.baseUrl}/set/${made.id}`, shared);
+    await page.goto(link);
+    await page.getByTestId('set-song-2').waitFor();
     await noAxeFindings(page, 'the set screen');
     await app.screenshot('sets-set-screen');
 

@@ -4,6 +4,8 @@ import { askShiftedRecording } from '../api/recording-keys';
 
 /** How often a copy being made is asked after (the service's Retry-After). */
 export const SHIFT_POLL_MS = 1000;
+/** A copy is asked for once the transposition has rested this long: stepping −1, −2 asks for −2 only. */
+export const SHIFT_SETTLE_MS = 350;
 
 export type ShiftedState =
   | { state: 'off' }
@@ -48,7 +50,7 @@ export function useShiftedRecording(
         },
       );
     };
-    ask();
+    timer = setTimeout(ask, SHIFT_SETTLE_MS);
     return () => {
       live = false;
       if (timer !== null) clearTimeout(timer);

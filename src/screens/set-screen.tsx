@@ -31,10 +31,10 @@ export default function SetScreen() {
   const id = placeParam(params.id);
   // Sets are the signed-in team's: a shared link leads a visitor to sign in first.
   if (!user) return loading ? null : <Redirect href="/onboarding" />;
-  return <SetPage id={id} />;
+  return <SetPage id={id} editor={user.editor === true} />;
 }
 
-function SetPage({ id }: { id: number | null }) {
+function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const [set, setSet] = useState<ServiceSet | null>(null);
@@ -126,6 +126,13 @@ function SetPage({ id }: { id: number | null }) {
           <Text style={s.private}>Only you see this set</Text>
         )}
         <Action testID="set-share" label="Share set" onPress={share} />
+        {editor && set.published ? (
+          <Action
+            testID="set-edit"
+            label="Edit in the studio"
+            onPress={() => router.push(`/studio/sets?id=${set.id}`)}
+          />
+        ) : null}
         <Action
           testID="set-print-button"
           label={CAN_PRINT ? 'Print order of service' : 'Order of service'}

@@ -131,6 +131,8 @@ export async function shiftRecording(
     const joined = joinParts(parts, frames);
     const joinedFile = path.join(work, 'joined.f32');
     fs.writeFileSync(joinedFile, joined);
+    // The folder may have been emptied and removed while the service ran.
+    fs.mkdirSync(path.dirname(target), { recursive: true });
     const partial = path.join(
       path.dirname(target),
       `.${path.basename(target)}.${crypto.randomBytes(4).toString('hex')}.part`,
