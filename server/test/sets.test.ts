@@ -368,6 +368,12 @@ describe('following a set', () => {
       /^La liste pour Sunday 11 am a changé : renommée \(Sunday 10 am\)\.$/,
     );
     assert.equal(((await english.get(`/api/sets/${set.id}`)).json as SetRecord).changes, null);
+
+    // Removed, it is gone from its followers too, who are told.
+    assert.equal((await editor.delete(`/api/sets/${set.id}`)).status, 204);
+    assert.equal((await feed(french))[0], 'La liste pour Sunday 11 am a été supprimée.');
+    assert.equal((await feed(english)).length, 2);
+    assert.ok(!((await french.get('/api/sets')).json as SetRecord[]).some((s) => s.id === set.id));
   });
 
   test('parallel edits of one set: the last writer wins whole, none half-written', async () => {

@@ -96,6 +96,7 @@ describe('the language of a request', () => {
       key: ['Oceans'],
       note: ['Oceans'],
       renamed: ['Sunday 9 am'],
+      removed_set: ['Sunday 9 am'],
     };
     const texts: [string, Text][] = Object.entries(LABELS);
     for (const [name, entry] of Object.entries(TEXTS)) {
