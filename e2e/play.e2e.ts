@@ -434,15 +434,10 @@ appTest(
       await page.goto(`${app.baseUrl}${path}`);
       const empty = page.locator('[data-testid$="-empty"]');
       await empty.getByTestId(back).waitFor();
-      if (back === 'song-back') {
-        // The song screen says why there is nothing to play; the player shows only its way back.
-        const why = empty.getByRole('alert');
-        await why.waitFor();
-        assert.match(await why.innerText(), /\S/, `${path} says why`);
-      } else {
-        assert.equal((await empty.innerText()).trim(), '', `${path} shows no text`);
-        assert.equal(await empty.getByRole('button').count(), 1, `${path} has one control`);
-      }
+      // Both screens say why there is nothing to play, beside their way back.
+      const why = empty.getByRole('alert');
+      await why.waitFor();
+      assert.match(await why.innerText(), /\S/, `${path} says why`);
       await page.getByTestId(back).click();
       // Nothing beneath: the tabs replace the screen (a first visit is sent on to the onboarding).
       await page.waitForURL((u) => u.pathname !== path);

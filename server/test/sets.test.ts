@@ -276,6 +276,32 @@ describe('what a set holds', () => {
   });
 });
 
+test('an editor who leaves takes their private sets along, and leaves the church’s published ones', async () => {
+  const leaving = await signUpEditor(server.url, server.store);
+  const published = await makeSet(leaving, { published: true, name: 'Easter' });
+  const own = await makeSet(leaving, { name: 'My practice' });
+  const follower = await listener();
+  await follower.post(`/api/sets/${published.id}/follow`);
+  assert.equal((await leaving.delete('/api/auth/me')).status, 204);
+
+  const kept = await editor.get(`/api/sets/${published.id}`);
+  assert.equal(kept.status, 200);
+  assert.equal((kept.json as SetRecord).songs.length, 3);
+  assert.equal(
+    ((await follower.get(`/api/sets/${published.id}`)).json as SetRecord).following,
+    true,
+  );
+  assert.equal(
+    await server.database.count('SELECT COUNT(*) AS n FROM sets WHERE id = ?', own.id),
+    0,
+  );
+  // The other editors still change it.
+  assert.equal(
+    (await editor.patch(`/api/sets/${published.id}`, { name: 'Easter Sunday' })).status,
+    200,
+  );
+});
+
 describe('following a set', () => {
   test('followers are told in their own language, and the set shows what changed since they opened it', async () => {
     const set = await makeSet(editor, { published: true });
@@ -342,6 +368,12 @@ describe('following a set', () => {
       /^La liste pour Sunday 11 am a changé : renommée \(Sunday 10 am\)\.$/,
     );
     assert.equal(((await english.get(`/api/sets/${set.id}`)).json as SetRecord).changes, null);
+
+    // Removed, it is gone from its followers too, who are told.
+    assert.equal((await editor.delete(`/api/sets/${set.id}`)).status, 204);
+    assert.equal((await feed(french))[0], 'La liste pour Sunday 11 am a été supprimée.');
+    assert.equal((await feed(english)).length, 2);
+    assert.ok(!((await french.get('/api/sets')).json as SetRecord[]).some((s) => s.id === set.id));
   });
 
   test('parallel edits of one set: the last writer wins whole, none half-written', async () => {

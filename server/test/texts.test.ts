@@ -9,7 +9,7 @@ import {
   waitForMail,
   type TestServer,
 } from './helpers';
-import { LABELS, requestLang, TEXTS, type Text } from '../src/texts/texts';
+import { LABELS, requestLang, SET_CHANGE, TEXTS, type Text } from '../src/texts/texts';
 
 let server: TestServer;
 before(async () => {
@@ -82,6 +82,21 @@ describe('the language of a request', () => {
       sectionOutOfOrder: [2],
       lineOutOfOrder: [2],
       uploadsQueueFullForEditor: [400],
+      noAccountAt: ['ann@example.com'],
+      noChangesWaiting: ['Grace'],
+      setTooManySongs: [40],
+      setKeyInvalid: [-6, 6],
+      setSongNotInCatalog: ['oceans'],
+    };
+    const setChangeArgs: Record<string, unknown[]> = {
+      notice: ['Sunday 10 am', ['Oceans moved']],
+      added: ['Oceans'],
+      removed: ['Oceans'],
+      moved: ['Oceans'],
+      key: ['Oceans'],
+      note: ['Oceans'],
+      renamed: ['Sunday 9 am'],
+      removed_set: ['Sunday 9 am'],
     };
     const texts: [string, Text][] = Object.entries(LABELS);
     for (const [name, entry] of Object.entries(TEXTS)) {
@@ -89,6 +104,13 @@ describe('the language of a request', () => {
       else {
         assert.ok(args[name], `${name} has sample values here`);
         texts.push([name, (entry as (...a: unknown[]) => Text)(...args[name]!)]);
+      }
+    }
+    for (const [name, entry] of Object.entries(SET_CHANGE)) {
+      if (typeof entry !== 'function') texts.push([name, entry]);
+      else {
+        assert.ok(setChangeArgs[name], `${name} has sample values here`);
+        texts.push([name, (entry as (...a: unknown[]) => Text)(...setChangeArgs[name]!)]);
       }
     }
     for (const [name, text] of texts) {

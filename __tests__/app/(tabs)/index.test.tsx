@@ -4,10 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import HomeScreen from '../../../app/(tabs)/index';
 import { listSongs } from '../../../src/api/catalog';
+import { listSets, type ServiceSet } from '../../../src/api/sets';
 import type { Song } from '../../../src/api/types';
 import { getRecent, type RecentEntry } from '../../../src/state/recent';
 
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
+jest.mock('../../../src/api/sets', () => ({ listSets: jest.fn(() => Promise.resolve([])) }));
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));
 jest.mock('../../../src/state/session', () => ({
   useAuth: () => ({ user: { id: 1, name: 'anna marie', email: 'a@b.c', verified: true } }),
@@ -50,6 +52,7 @@ async function openHome() {
       '(tabs)/explore': () => null,
       notifications: () => null,
       'song/[id]': () => null,
+      'set/[id]': () => null,
     },
     { initialUrl: '/' },
   );
@@ -64,6 +67,62 @@ beforeEach(() => {
 });
 
 describe('HomeScreen', () => {
+  test('"Next service" shows the coming set with its songs in their keys, and only then', async () => {
+    const set = (id: number, startsAt: number): ServiceSet => ({
+      id,
+      name: `Service ${id}`,
+      startsAt,
+      published: true,
+      mine: false,
+      following: false,
+      songs: [
+        {
+          songId: 'p1',
+          title: 'Praise Song 1',
+          artist: 'Band',
+          songKey: 'G',
+          key: 2,
+          note: '',
+          duration: 60,
+          available: true,
+        },
+        {
+          songId: 'x',
+          title: 'Gone',
+          artist: '',
+          songKey: '',
+          key: 0,
+          note: '',
+          duration: 0,
+          available: false,
+        },
+      ],
+      totalDuration: 60,
+      updatedAt: 0,
+      changes: null,
+    });
+    const sets = listSets as jest.MockedFunction<typeof listSets>;
+    sets.mockResolvedValueOnce([
+      set(1, Date.now() + 7 * 86_400_000),
+      set(2, Date.now() + 86_400_000),
+    ]);
+    const app = await openHome();
+    const card = screen.getByTestId('home-next-service');
+    expect(card).toHaveTextContent(/^Service 2.*1Praise Song 1A2GoneNo longer in the catalog$/);
+    fireEvent.press(card);
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/set/2');
+  });
+
+  test('no "Next service" without a set to come', async () => {
+    (listSets as jest.Mock).mockResolvedValueOnce([
+      { id: 1, name: 'Last week', startsAt: Date.now() - 86_400_000, published: true, songs: [] },
+    ]);
+    await openHome();
+    expect(screen.getByTestId('home-greeting')).toBeTruthy();
+    expect(screen.queryByTestId('home-next-service')).toBeNull();
+  });
+
   test('greets, features the most played song and lists 8 of the shown songs', async () => {
     const app = await openHome();
     expect(list).toHaveBeenCalledWith({ limit: 1000 });

@@ -5,7 +5,7 @@ import type { SetRecord } from '../../../common/wire';
 import { guardScope, sessionOf } from '../auth/sessions';
 import { HttpError, noStore } from '../http/answers';
 import { objectBody, optionalBoolean, storedText, type Body } from '../http/body-fields';
-import { changeNotice, changesSince, seenOf } from '../sets/changes';
+import { changeNotice, changesSince, removalNotice, seenOf } from '../sets/changes';
 import type { SetInput, SetSongInput, StoredSet } from '../store/sets';
 import type { Store } from '../store/store';
 import type { Account } from '../store/users';
@@ -165,7 +165,13 @@ export async function setRoutes(app: FastifyInstance, { ctx }: RouteOptions): Pr
   app.delete('/api/sets/:id', async (req, reply) => {
     const { user } = sessionOf(req);
     const id = setId(req);
-    const removed = await store.sets.remove(id, (set) => changeableBy(user, set));
+    const removed = await store.sets.remove(
+      id,
+      (set) => changeableBy(user, set),
+      removalNotice,
+      user.id,
+      Date.now(),
+    );
     if (removed === 'no set') throw new HttpError(404, TEXTS.setNotFound);
     if (removed === 'refused') {
       const set = await store.sets.find(id);

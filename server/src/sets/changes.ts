@@ -124,3 +124,8 @@ export function changeNotice(before: StoredSet, after: StoredSet, lang: string):
   const head = text.slice(0, NOTICE_MAX - 1);
   return `${/[\ud800-\udbff]$/.test(head) ? head.slice(0, -1) : head}…`;
 }
+
+/** The notification a follower gets when the set is removed. */
+export function removalNotice(set: StoredSet, lang: string): string | null {
+  return set.published ? SET_CHANGE.removed_set(set.name)[accountLang(lang)] : null;
+}

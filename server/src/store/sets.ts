@@ -70,9 +70,13 @@ export interface SetStore {
     notice: (before: StoredSet, after: StoredSet, lang: string) => string | null,
     by: number,
   ): Promise<SetChange>;
+  /** Removes the set; `notice` gives each follower but `by` the text that tells them, as for a change. */
   remove(
     id: number,
     allowed: (set: StoredSet) => boolean,
+    notice: (set: StoredSet, lang: string) => string | null,
+    by: number,
+    now: number,
   ): Promise<'removed' | 'no set' | 'refused'>;
   /** The sets the account follows, among those given. */
   following(userId: number, setIds: number[]): Promise<Set<number>>;

@@ -697,4 +697,8 @@ export const SET_CHANGE = {
   }),
   time: { en: 'new date or time', fr: 'nouvelle date ou heure' },
   renamed: (from: string): Text => ({ en: `renamed from ${from}`, fr: `renommée (${from})` }),
+  removed_set: (name: string): Text => ({
+    en: `The set for ${name} was removed.`,
+    fr: `La liste pour ${name} a été supprimée.`,
+  }),
 } as const;

@@ -240,11 +240,18 @@ export class PgSets implements SetStore {
   async remove(
     id: number,
     allowed: (set: StoredSet) => boolean,
+    notice: (set: StoredSet, lang: string) => string | null,
+    by: number,
+    now: number,
   ): Promise<'removed' | 'no set' | 'refused'> {
     return transaction(this.pool, async (c) => {
       const set = await this.load(c, await one<SetRow>(c, S.lock, [id]));
       if (!set) return 'no set';
       if (!allowed(set)) return 'refused';
+      for (const f of await all<{ user_id: number; lang: string }>(c, S.followers, [id, by])) {
+        const text = notice(set, f.lang);
+        if (text) await this.inbox.add(c, f.user_id, text, now);
+      }
       await run(c, S.deleteSet, [id]);
       return 'removed';
     });

@@ -50,6 +50,12 @@ const S = {
     'UPDATE users SET verified = TRUE, password_confirmed = TRUE WHERE id = $1',
   ),
   deleteUser: statement('users.delete', 'DELETE FROM users WHERE id = $1'),
+  handOverSets: statement(
+    'users.handOverSets',
+    `UPDATE sets SET owner_id = heir.id
+     FROM (SELECT id FROM users WHERE editor AND id <> $1 ORDER BY id LIMIT 1) AS heir
+     WHERE sets.owner_id = $1 AND sets.published`,
+  ),
   setEditor: statement(
     'users.setEditor',
     'UPDATE users SET editor = $1 WHERE lower(email) = lower($2) RETURNING *',
@@ -201,7 +207,11 @@ export class PgUsers implements UserStore {
   }
 
   async remove(id: number): Promise<void> {
-    // Sessions, tokens, favourites, notifications and requests go with it (ON DELETE CASCADE).
-    await run(this.pool, S.deleteUser, [id]);
+    // Sessions, tokens, favourites, notifications, requests and private sets go with it (ON DELETE
+    // CASCADE); the church's published sets it made stay, with another editor.
+    await transaction(this.pool, async (c) => {
+      await run(c, S.handOverSets, [id]);
+      await run(c, S.deleteUser, [id]);
+    });
   }
 }

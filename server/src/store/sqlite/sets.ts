@@ -203,11 +203,18 @@ export class SqliteSets implements SetStore {
   async remove(
     id: number,
     allowed: (set: StoredSet) => boolean,
+    notice: (set: StoredSet, lang: string) => string | null,
+    by: number,
+    now: number,
   ): Promise<'removed' | 'no set' | 'refused'> {
     return this.db.transaction(() => {
       const set = this.load(id);
       if (!set) return 'no set';
       if (!allowed(set)) return 'refused';
+      for (const f of this.followers.all(id, by)) {
+        const text = notice(set, f.lang);
+        if (text) this.inbox.add(f.user_id, text, now);
+      }
       this.deleteSet.run(id);
       return 'removed';
     })();

@@ -33,6 +33,7 @@ export class SqliteUsers implements UserStore {
   private readonly linkGoogle: Statement<[string, number]>;
   private readonly setVerified: Statement<[number]>;
   private readonly deleteUser: Statement<[number]>;
+  private readonly handOverSets: Statement<[{ id: number }]>;
   private readonly setEditorFlag: Statement<[number, string]>;
   private readonly editorRows: Statement<[], UserRow>;
 
@@ -65,6 +66,10 @@ export class SqliteUsers implements UserStore {
       'UPDATE users SET verified = 1, password_confirmed = 1 WHERE id = ?',
     );
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+    this.handOverSets = db.prepare(
+      `UPDATE sets SET owner_id = (SELECT id FROM users WHERE editor = 1 AND id <> @id ORDER BY id LIMIT 1)
+       WHERE owner_id = @id AND published = 1 AND EXISTS (SELECT 1 FROM users WHERE editor = 1 AND id <> @id)`,
+    );
     this.setEditorFlag = db.prepare('UPDATE users SET editor = ? WHERE email = ?');
     this.editorRows = db.prepare('SELECT * FROM users WHERE editor = 1 ORDER BY email');
   }
@@ -194,7 +199,11 @@ export class SqliteUsers implements UserStore {
   }
 
   async remove(id: number): Promise<void> {
-    // Sessions, tokens, favourites, notifications and requests go with it (ON DELETE CASCADE).
-    this.deleteUser.run(id);
+    // Sessions, tokens, favourites, notifications, requests and private sets go with it (ON DELETE
+    // CASCADE); the church's published sets it made stay, with another editor.
+    this.db.transaction(() => {
+      this.handOverSets.run({ id });
+      this.deleteUser.run(id);
+    })();
   }
 }
