@@ -114,6 +114,11 @@ appTest('explore searches, picks a chip and a tile, and opens a song', async (ap
   const gospel = songs.filter((s) => s.category === 'Gospel');
   assert.equal(await textOf(page, 'explore-heading'), 'GOSPEL');
   assert.equal(await textOf(page, 'explore-count'), `${gospel.length} SONGS`);
+  // The rows follow the heading: wait until the chip's rows alone are listed.
+  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [
+    `[data-testid="explore-results"] ${ROW}`,
+    gospel.length,
+  ] as const);
   assert.equal(await page.getByTestId('explore-results').locator(ROW).count(), gospel.length);
   await look(app, 'explore-gospel');
 
@@ -159,6 +164,8 @@ appTest(
     await page.getByTestId('library-filter-Favorites').click();
     assert.equal(await textOf(page, 'library-section'), 'Favorites');
     const rows = page.getByTestId('library-list').locator(ROW);
+    // The filtered list takes the whole list's place: wait for its second row to go.
+    await rows.nth(1).waitFor({ state: 'detached' });
     await rows.first().waitFor();
     assert.equal(await rows.count(), 1);
     assert.equal(await rows.first().getAttribute('data-testid'), `song-row-${pick.id}`);
