@@ -137,6 +137,10 @@ appTest('"Keep this key" holds across a reload, on the device and for an account
   ]);
   await page.goto(`${baseUrl}/explore`);
   await page.getByTestId('explore-search').fill(mine.title);
-  await page.getByTestId(`song-row-${mine.id}`).first().waitFor();
-  assert.match(await textOf(page, `song-row-${mine.id}`), new RegExp(`kept in ${inKey}`));
+  // The kept keys arrive after the catalog.
+  await page
+    .getByTestId(`song-row-${mine.id}`)
+    .filter({ hasText: `kept in ${inKey}` })
+    .first()
+    .waitFor();
 });

@@ -15,7 +15,7 @@ import type { Song } from '../api/types';
 import { keyText } from '../rules/browse';
 import { COVER_ROW, coverUrl } from '../rules/cover-url';
 import { keyName } from '../rules/spelling';
-import { useKeptKeys } from '../state/kept-keys';
+import { useKeptKey } from '../state/kept-keys';
 import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
 
@@ -60,8 +60,8 @@ export function SongRow({
 }: SongRowProps) {
   const [pressed, setPressed] = useState(false);
   const { view } = usePianistView();
-  const { keys } = useKeptKeys();
-  const line = meta ?? songMetaLine(song, view.spell, keys[song.id] ?? 0);
+  const kept = useKeptKey(song.id);
+  const line = meta ?? songMetaLine(song, view.spell, kept);
   const withHeart = trailing === 'heart';
   // Also drawn when the cover cannot be loaded.
   const slot = (

@@ -96,3 +96,18 @@ export function useKeptKeys(): {
     keep: keepKey,
   };
 }
+
+/** The transposition kept for one song (0 for none): a row redraws only when its own changes. */
+export function useKeptKey(songId: string): number {
+  const { user, loading: checking } = useAuth();
+  const owner = user?.id ?? null;
+  const own = useCallback(
+    () => (kept.owner === owner ? (kept.keys[songId] ?? 0) : 0),
+    [owner, songId],
+  );
+  const value = useSyncExternalStore(subscribe, own, own);
+  useEffect(() => {
+    if (!checking) void load(owner);
+  }, [owner, checking]);
+  return value;
+}
