@@ -1,6 +1,6 @@
 // Browser tests: export the web build once, then run e2e/*.e2e.ts, each file against its own
 // service on a free port with a temporary database.
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, buildWeb, run } from './lib.mjs';
@@ -30,7 +30,9 @@ const files = only.length
   ? only
   : readdirSync(join(ROOT, 'e2e'))
       .filter((f) => f.endsWith('.e2e.ts'))
-      .map((f) => join('e2e', f));
+      .map((f) => join('e2e', f))
+      // The longest files first (their size stands for their time), so that none starts last.
+      .sort((a, b) => statSync(join(ROOT, b)).size - statSync(join(ROOT, a)).size);
 process.exit(
   await run(
     process.execPath,

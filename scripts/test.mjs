@@ -17,7 +17,7 @@ const cores = availableParallelism();
 const share = (part) => String(Math.max(2, Math.floor(cores * part)));
 const SHARED_ENV = {
   SERVER_TEST_CONCURRENCY: share(0.25),
-  E2E_CONCURRENCY: process.env.E2E_CONCURRENCY ?? share(0.4),
+  E2E_CONCURRENCY: process.env.E2E_CONCURRENCY ?? share(0.5),
 };
 
 /**
