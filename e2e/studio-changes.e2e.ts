@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appTest } from './harness';
-import { makeEditor, register, studioDetail } from './studio-helpers';
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
+import { signInEditor, smallRecording, studioDetail } from './studio-helpers';
 
 appTest(
   'a published song changed and saved stays as listeners knew it until "Publish changes"',
   async (app) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavolune-studio-changes-'));
     try {
-      const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C'] });
-      const wav = join(dir, 'changes.wav');
-      writeFileSync(wav, wavBytes(track.samples, track.rate));
-      const file = convert(wav, join(dir, 'changes.mp3'), ['-c:a', 'libmp3lame', '-b:a', '96k']);
+      const file = smallRecording(dir, 'changes');
       const page = app.page;
-      const email = `editor-${Date.now()}@example.com`;
-      await register(page, app, email, 'Edna Editor');
-      makeEditor(app, email);
+      await signInEditor(page, app);
 
       await page.goto(`${app.baseUrl}/studio/new`);
       await page.getByTestId('studio-recording-input').setInputFiles(file);

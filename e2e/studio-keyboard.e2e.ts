@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { appTest } from './harness';
-import { makeEditor, register } from './studio-helpers';
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
+import { signInEditor, smallRecording } from './studio-helpers';
 
 /** What has the keyboard: its test id, else its tag; "BODY" when focus was dropped. */
 const focused = (page: Page) =>
@@ -27,14 +26,9 @@ appTest(
   async (app) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavolune-studio-keys-'));
     try {
-      const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C'] });
-      const wav = join(dir, 'keys.wav');
-      writeFileSync(wav, wavBytes(track.samples, track.rate));
-      const file = convert(wav, join(dir, 'keys.mp3'), ['-c:a', 'libmp3lame', '-b:a', '96k']);
+      const file = smallRecording(dir, 'keys');
       const page = app.page;
-      const email = `editor-${Date.now()}@example.com`;
-      await register(page, app, email, 'Edna Editor');
-      makeEditor(app, email);
+      await signInEditor(page, app);
 
       await page.goto(`${app.baseUrl}/studio/new`);
       await page.getByTestId('studio-recording-input').setInputFiles(file);

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appTest, VIEWPORT } from './harness';
-import { makeEditor, register } from './studio-helpers';
-import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
+import { signInEditor, smallRecording } from './studio-helpers';
 
 const CHART = `{title: Harbour Light}
 {artist: The Test Band}
@@ -18,16 +17,11 @@ appTest(
   async (app) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavolune-studio-upload-'));
     try {
-      const track = makeTrack({ bpm: 100, bars: ['G', 'D', 'Em', 'C'] });
-      const wav = join(dir, 'harbour.wav');
-      writeFileSync(wav, wavBytes(track.samples, track.rate));
       // A high bit rate, so that a slow line takes a few seconds over it.
-      const file = convert(wav, join(dir, 'harbour.mp3'), ['-c:a', 'libmp3lame', '-b:a', '320k']);
+      const file = smallRecording(dir, 'harbour', '320k');
       const bytes = statSync(file).size;
       const page = app.page;
-      const email = `editor-${Date.now()}@example.com`;
-      await register(page, app, email, 'Edna Editor');
-      makeEditor(app, email);
+      await signInEditor(page, app);
 
       await page.goto(`${app.baseUrl}/studio/new`);
       await page.getByTestId('studio-chart').fill(CHART);
