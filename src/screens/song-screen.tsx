@@ -240,6 +240,7 @@ export default function SongScreen() {
             flats={naming.flats}
             held={keys.heldKeys}
             played={keys.played}
+            wrong={keys.wrong}
           />
         )}
         <ScoreLine line={keys.line} />
