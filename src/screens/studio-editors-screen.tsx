@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../../common/values';
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { addEditor, listEditors, removeEditor, type StudioEditor } from '../api/studio';
+import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioField } from '../components/studio/studio-field';
@@ -14,6 +15,7 @@ import { C, F } from '../theme';
 
 /** The studio's editors: another account made one by its address, or the right taken away. */
 export default function StudioEditorsScreen() {
+  const danger = useDangerInk();
   useDocumentTitle('Editors · Studio');
   const [editors, setEditors] = useState<StudioEditor[] | string | null>(null);
   const [email, setEmail] = useState('');
@@ -79,7 +81,7 @@ export default function StudioEditorsScreen() {
           />
         </View>
         <Text
-          style={[s.message, message?.error && s.error]}
+          style={[s.message, message?.error && [s.error, danger]]}
           accessibilityLiveRegion="polite"
           testID="editors-message"
         >
@@ -87,7 +89,7 @@ export default function StudioEditorsScreen() {
         </Text>
       </ToolCard>
       {typeof editors === 'string' ? (
-        <Text style={s.error} accessibilityRole="alert">
+        <Text style={[s.error, danger]} accessibilityRole="alert">
           {editors}
         </Text>
       ) : !list ? (

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { C, F } from '../../theme';
+import { useDangerInk } from '../danger-ink';
 
 /** Under a studio field: its error, announced, or else its hint. */
 export function FieldNote({
@@ -12,11 +13,12 @@ export function FieldNote({
   hint?: string;
   errorTestID?: string;
 }) {
+  const danger = useDangerInk();
   if (error)
     return (
       <Text
         testID={errorTestID}
-        style={s.error}
+        style={[s.error, danger]}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
       >
