@@ -21,6 +21,7 @@ import {
 } from '../rules/sets';
 import { setLink } from '../sharing/set-link';
 import { shareText } from '../sharing/share-text';
+import { usePianistView } from '../state/pianist-view';
 import { useAuth } from '../state/session';
 import { useLoad } from '../state/use-load';
 import { C, F } from '../theme';
@@ -79,11 +80,12 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
     if (outcome === 'copied') showAlert('Link copied', 'The link to the set is on the clipboard.');
   }, [set]);
 
+  const { spell } = usePianistView().view;
   const printOrder = useCallback(() => {
     if (!set) return;
     if (CAN_PRINT) printSet();
-    else void shareText(orderOfServiceText(set, setLink(set.id)));
-  }, [set]);
+    else void shareText(orderOfServiceText(set, setLink(set.id), spell));
+  }, [set, spell]);
 
   if (id === null || (error && !set)) {
     return (
