@@ -294,7 +294,7 @@ export default function SongScreen() {
           onPlayThrough={setPlayThrough}
           onNext={openNext}
           onClose={() => setEndClosed(clock.ends)}
-          bottom={barHeight + 12}
+          spaceBelow={barHeight + 8}
         />
       ) : null}
     </View>
