@@ -11,6 +11,7 @@ import { Card } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { CAN_PRINT, printSet, SetPrint } from '../components/sets/set-print';
 import { SetSongRow } from '../components/sets/set-song-row';
+import { withReturn } from '../rules/return-path';
 import {
   changesText,
   durationText,
@@ -30,8 +31,11 @@ export default function SetScreen() {
   const { user, loading } = useAuth();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = placeParam(params.id);
-  // Sets are the signed-in team's: a shared link leads a visitor to sign in first.
-  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  // Sets are the signed-in team's: a shared link leads a visitor to sign in first, then back here.
+  if (!user)
+    return loading ? null : (
+      <Redirect href={withReturn('/onboarding', id === null ? null : `/set/${id}`)} />
+    );
   return <SetPage id={id} editor={user.editor === true} />;
 }
 
