@@ -7,6 +7,7 @@ import { useDocumentTitle } from '../a11y/screen-focus';
 import { ApiError } from '../api/client';
 import { followSet, getSet, markSetSeen, type ServiceSet } from '../api/sets';
 import { showAlert } from '../components/alert';
+import { useDangerInk } from '../components/danger-ink';
 import { Card } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { CAN_PRINT, printSet, SetPrint } from '../components/sets/set-print';
@@ -40,6 +41,7 @@ export default function SetScreen() {
 }
 
 function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
+  const danger = useDangerInk();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const [set, setSet] = useState<ServiceSet | null>(null);
@@ -95,7 +97,7 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
     return (
       <View testID="set-screen" role="main" style={[s.screen, { paddingTop: insets.top + 6 }]}>
         <ScreenHeader title="Set" />
-        <Text testID="set-error" style={s.error}>
+        <Text testID="set-error" style={[s.error, danger]}>
           {id === null ? 'This set does not exist.' : error}
         </Text>
       </View>

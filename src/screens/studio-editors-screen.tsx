@@ -5,6 +5,7 @@ import { failureText } from '../../common/values';
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { addEditor, listEditors, removeEditor, type StudioEditor } from '../api/studio';
+import { useDangerInk } from '../components/danger-ink';
 import { Card } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { StudioButton } from '../components/studio/studio-button';
@@ -15,6 +16,7 @@ import { C, F } from '../theme';
 
 /** The studio's editors: another account made one by its address, or the right taken away. */
 export default function StudioEditorsScreen() {
+  const danger = useDangerInk();
   useDocumentTitle('Editors · Studio');
   const [editors, setEditors] = useState<StudioEditor[] | string | null>(null);
   const [email, setEmail] = useState('');
@@ -83,7 +85,7 @@ export default function StudioEditorsScreen() {
           />
         </View>
         <Text
-          style={[s.message, message?.error && s.error]}
+          style={[s.message, message?.error && [s.error, danger]]}
           accessibilityLiveRegion="polite"
           testID="editors-message"
         >
@@ -91,7 +93,7 @@ export default function StudioEditorsScreen() {
         </Text>
       </Card>
       {typeof editors === 'string' ? (
-        <Text style={s.error} accessibilityRole="alert">
+        <Text style={[s.error, danger]} accessibilityRole="alert">
           {editors}
         </Text>
       ) : !list ? (

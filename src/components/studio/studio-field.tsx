@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { C, F } from '../../theme';
+import { useDangerInk } from '../danger-ink';
 
 type StudioFieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
@@ -38,6 +39,7 @@ export function StudioField({
   testID,
   ...input
 }: StudioFieldProps) {
+  const danger = useDangerInk();
   return (
     <View style={[s.field, style]}>
       <Text style={s.label} nativeID={testID ? `${testID}-label` : undefined}>
@@ -65,7 +67,7 @@ export function StudioField({
       {error ? (
         <Text
           testID={testID ? `${testID}-error` : undefined}
-          style={s.error}
+          style={[s.error, danger]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
         >

@@ -5,6 +5,7 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
+  AuthTerms,
   authForm,
   AuthFormScreen,
   AuthIntro,
@@ -120,9 +121,7 @@ export default function LogInScreen() {
           </Text>
         </Pressable>
       </View>
-      <Text {...lang} style={styles.terms}>
-        {t.terms}
-      </Text>
+      <AuthTerms text={t.terms} lang={lang} />
     </AuthFormScreen>
   );
 }

@@ -6,6 +6,7 @@ import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
+  AuthTerms,
   authForm as styles,
   AuthFormScreen,
   AuthIntro,
@@ -131,9 +132,7 @@ export default function SignUpScreen() {
           </Text>
         </Text>
       </Pressable>
-      <Text {...lang} style={styles.terms}>
-        {t.terms}
-      </Text>
+      <AuthTerms text={t.terms} lang={lang} />
     </AuthFormScreen>
   );
 }
