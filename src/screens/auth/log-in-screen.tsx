@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
@@ -15,14 +15,17 @@ import {
 } from '../../components/auth-form';
 import { EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
+import { returnPath, withReturn } from '../../rules/return-path';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { keepSignInReturn } from '../../state/sign-in-return';
 import { useSubmit } from '../../state/use-submit';
 import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function LogInScreen() {
   const router = useRouter();
   const enterApp = useEnterApp();
+  const next = returnPath(useLocalSearchParams<{ next?: string | string[] }>().next);
   const { signIn, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(LOG_IN_TEXTS, language);
@@ -41,6 +44,7 @@ export default function LogInScreen() {
     });
 
   const google = async () => {
+    await keepSignInReturn(next);
     const message = await startOAuth('google');
     if (message) setError(message);
   };
@@ -109,7 +113,7 @@ export default function LogInScreen() {
           {...lang}
           testID="log-in-create"
           accessibilityRole="link"
-          onPress={() => router.replace('/auth/sign-up')}
+          onPress={() => router.replace(withReturn('/auth/sign-up', next))}
           hitSlop={8}
         >
           <Text {...lang} style={[authText.link, styles.bold]}>
