@@ -168,6 +168,23 @@ export interface FfmpegOptions {
 
 const STDERR_KEEP = 64 * 1024;
 
+/**
+ * The arguments that read the first audio stream of one local file, its format named: ffmpeg then
+ * neither guesses the format nor follows the file to any other address.
+ */
+export function localAudioInput(format: string, file: string): string[] {
+  return [
+    '-protocol_whitelist',
+    'file',
+    '-f',
+    format,
+    '-i',
+    `file:${path.resolve(file)}`,
+    '-map',
+    '0:a:0',
+  ];
+}
+
 /** Runs ffmpeg with an argument array (never a shell) and collects its output. */
 export function runFfmpeg(
   args: readonly string[],

@@ -1,10 +1,11 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
+  AuthTerms,
   authForm,
   AuthFormScreen,
   AuthIntro,
@@ -14,14 +15,17 @@ import {
 } from '../../components/auth-form';
 import { EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
+import { returnPath, withReturn } from '../../rules/return-path';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { keepSignInReturn } from '../../state/sign-in-return';
 import { useSubmit } from '../../state/use-submit';
 import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function LogInScreen() {
   const router = useRouter();
   const enterApp = useEnterApp();
+  const next = returnPath(useLocalSearchParams<{ next?: string | string[] }>().next);
   const { signIn, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(LOG_IN_TEXTS, language);
@@ -40,6 +44,7 @@ export default function LogInScreen() {
     });
 
   const google = async () => {
+    await keepSignInReturn(next);
     const message = await startOAuth('google');
     if (message) setError(message);
   };
@@ -108,7 +113,7 @@ export default function LogInScreen() {
           {...lang}
           testID="log-in-create"
           accessibilityRole="link"
-          onPress={() => router.replace('/auth/sign-up')}
+          onPress={() => router.replace(withReturn('/auth/sign-up', next))}
           hitSlop={8}
         >
           <Text {...lang} style={[authText.link, styles.bold]}>
@@ -116,9 +121,7 @@ export default function LogInScreen() {
           </Text>
         </Pressable>
       </View>
-      <Text {...lang} style={styles.terms}>
-        {t.terms}
-      </Text>
+      <AuthTerms text={t.terms} lang={lang} />
     </AuthFormScreen>
   );
 }

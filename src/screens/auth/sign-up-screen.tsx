@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
@@ -6,6 +6,7 @@ import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
 import {
+  AuthTerms,
   authForm as styles,
   AuthFormScreen,
   AuthIntro,
@@ -15,14 +16,17 @@ import {
 } from '../../components/auth-form';
 import { AuthField, EmailField, PasswordField } from '../../components/auth-kit';
 import { useEnterApp } from '../../navigation/account-navigation';
+import { returnPath, withReturn } from '../../rules/return-path';
 import { useLanguage } from '../../state/language';
 import { useAuth } from '../../state/session';
+import { keepSignInReturn } from '../../state/sign-in-return';
 import { useSubmit } from '../../state/use-submit';
 import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
 
 export default function SignUpScreen() {
   const router = useRouter();
   const enterApp = useEnterApp();
+  const next = returnPath(useLocalSearchParams<{ next?: string | string[] }>().next);
   const { signUp, startOAuth } = useAuth();
   const { language } = useLanguage();
   const t = textsFor(SIGN_UP_TEXTS, language);
@@ -46,6 +50,7 @@ export default function SignUpScreen() {
     });
 
   const google = async () => {
+    await keepSignInReturn(next);
     const message = await startOAuth('google');
     if (message) setError(message);
   };
@@ -117,7 +122,7 @@ export default function SignUpScreen() {
         testID="sign-up-log-in"
         accessibilityRole="link"
         accessibilityLabel={`${t.haveAccount}${t.logIn}`}
-        onPress={() => router.replace('/auth/log-in')}
+        onPress={() => router.replace(withReturn('/auth/log-in', next))}
         style={styles.footer}
       >
         <Text {...lang} style={authText.muted}>
@@ -127,9 +132,7 @@ export default function SignUpScreen() {
           </Text>
         </Text>
       </Pressable>
-      <Text {...lang} style={styles.terms}>
-        {t.terms}
-      </Text>
+      <AuthTerms text={t.terms} lang={lang} />
     </AuthFormScreen>
   );
 }
