@@ -184,6 +184,11 @@ appTest(
     assert.equal(await attr(page, 'trans-toggle', 'aria-expanded'), 'true');
     assert.equal(await attr(page, 'trans-toggle', 'aria-controls'), 'transpose-panel');
     await tabTo(page, 'trans-down', 6);
+    // Escape closes it, as it would a pop-over, and focus goes back to its switch.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('trans-panel').waitFor({ state: 'detached' });
+    assert.equal(await focusedId(page), 'trans-toggle');
+    assert.equal(await attr(page, 'trans-toggle', 'aria-expanded'), 'false');
 
     // The volume slider: arrows by 5 %, Page Up and Down by 10 %, Home and End to the ends.
     await tabTo(page, 'volume-slider');

@@ -141,7 +141,7 @@ async function seekOnTimeline(page: Page, beat: number): Promise<void> {
 }
 
 appTest(
-  'a MIDI keyboard: held keys show, "✓" follows the right chord, the end line counts the changes played',
+  'a MIDI keyboard: held keys show, "✓" or "✗" for the chord, the end line counts the changes reached',
   async (app) => {
     const { page } = app;
     const song = await shortSong(app);
@@ -174,8 +174,10 @@ appTest(
     await hold(page, notesOf(wrong));
     assert.equal(await heldMarks(page), notesOf(wrong).length, 'each held key is marked');
     assert.equal(await page.getByTestId('now-played').count(), 0, 'no ✓ for another chord');
+    await page.getByTestId('now-wrong').waitFor({ timeout: 2000 });
     await hold(page, notesOf(label));
     await page.getByTestId('now-played').waitFor({ timeout: 2000 });
+    assert.equal(await page.getByTestId('now-wrong').count(), 0);
     await app.screenshot('practice-midi-held');
 
     const all = chordChanges(song.chords, song.beats);
@@ -197,15 +199,16 @@ appTest(
     const text = await line.innerText();
     const m = /^You played (\d+) of (\d+) chord changes on time$/.exec(text);
     assert.ok(m, `the end line reads "${text}"`);
-    assert.equal(Number(m[2]), all.length, 'counted over every chord change of the song');
+    assert.equal(Number(m[2]), ahead.length, 'counted over the chord changes the run reached');
     assert.ok(
       Number(m[1]) >= ahead.length - 1 && Number(m[1]) <= ahead.length,
       `played ${m[1]} of the ${ahead.length} changes held on time`,
     );
-    assert.equal(text, scoreLine({ played: Number(m[1]), total: all.length }));
+    assert.equal(text, scoreLine({ played: Number(m[1]), total: ahead.length }));
     await app.screenshot('practice-end-line');
 
-    // The best score shows in the library row; a keyboard unplugged mid-song breaks nothing.
+    // The best score, against all the song's changes, shows in the library row; a keyboard
+    // unplugged mid-song breaks nothing.
     await page.evaluate(() =>
       (window as unknown as { __midi: { unplug(): void } }).__midi.unplug(),
     );
@@ -259,6 +262,19 @@ appTest('the chosen loop: long press, two taps, kept for both screens, and reset
   assert.equal(await bg('grid-4'), GREEN);
   assert.equal(await bg('grid-12'), WHITE);
   await app.screenshot('practice-player-loop');
+
+  // One loop for both screens: switched on in the player, it runs on the song screen below, and
+  // switched off there, the player opens without it.
+  const pressed = (id: string) => page.getByTestId(id).getAttribute('aria-pressed');
+  await page.getByTestId('player-chords').click();
+  assert.equal(await pressed('song-loop'), 'true');
+  assert.equal(await bg('beat-4'), GREEN);
+  await page.getByTestId('song-loop').click();
+  assert.equal(await pressed('song-loop'), 'false');
+  await page.getByTestId('song-expand').click();
+  assert.equal(await pressed('player-loop'), 'false');
+  await page.getByTestId('player-loop').click();
+  assert.equal(await pressed('player-loop'), 'true');
 
   // "Set loop" from the keyboard, then reset: back to bars 5 to 8, which the grid never marks.
   await page.getByTestId('player-set-loop').focus();

@@ -106,6 +106,35 @@ export function useSpaceToPlay(toggle: () => void): void {
   }, [inView]);
 }
 
+/**
+ * While `open`, Escape closes the panel shown by a switch (`aria-controls` naming `panelId`), as
+ * it would a pop-over; focus that was inside the panel goes back to its switch. Web only.
+ */
+export function useEscapeCloses(open: boolean, close: () => void, panelId: string): void {
+  const inView = useScreenInView();
+  const run = useRef(close);
+  useLayoutEffect(() => {
+    run.current = close;
+  });
+  useEffect(() => {
+    if (!IS_WEB || !open || !inView || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      const panel = document.getElementById(panelId);
+      const active = document.activeElement;
+      const inside = !!panel && !!active && panel.contains(active);
+      e.preventDefault();
+      run.current();
+      if (!inside && !isIdle(active)) return;
+      const toggle = document.querySelector<HTMLElement>(`[aria-controls="${panelId}"]`);
+      toggle?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, inView, panelId]);
+}
+
 type DomHolder = { getScrollableNode?: () => unknown } | null;
 
 /**

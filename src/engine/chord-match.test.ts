@@ -3,6 +3,8 @@ import {
   chordHeld,
   heldKeys24,
   observeHeld,
+  passChanges,
+  reachedScore,
   scoreLine,
   scoreOf,
   startScore,
@@ -99,5 +101,22 @@ describe('chord changes played on time', () => {
     expect(observeHeld(start, { time: 2, tempo: 1, held: C, offset: 0 })).toBe(start);
     expect(observeHeld(start, { time: 1, tempo: 1, held: [], offset: 0 })).toBe(start);
     expect(scoreOf(startScore([]))).toEqual({ played: 0, total: 0 });
+  });
+
+  test('the end line counts the changes the run went past, and those played a hair early', () => {
+    // Changes at 1, 2, 3.5 and 4 s; the run plays from 0.9 s to 2.5 s, then jumps to 3.9 s.
+    let s = startScore(chordChanges(labels, beats));
+    for (const [from, to] of [
+      [0.9, 1.2],
+      [1.2, 2],
+      [2, 2.5],
+      [3.9, 3.95],
+    ] as const)
+      s = passChanges(s, from, to);
+    expect(reachedScore(s)).toEqual({ played: 0, total: 2 });
+    s = observeHeld(s, { time: 3.8, tempo: 1, held: [57, 60, 64], offset: 0 }); // the Am at 4 s
+    expect(reachedScore(s)).toEqual({ played: 1, total: 3 });
+    expect(scoreOf(s)).toEqual({ played: 1, total: 4 });
+    expect(passChanges(s, 3, 2)).toBe(s);
   });
 });

@@ -67,10 +67,29 @@ export type ScoreState = {
   times: readonly number[];
   /** Indexes into `changes` of those played on time. */
   played: ReadonlySet<number>;
+  /** Indexes into `changes` of those the song went past while the run was under way. */
+  reached: ReadonlySet<number>;
 };
 
 export function startScore(changes: readonly ChordChange[]): ScoreState {
-  return { changes, times: changes.map((c) => c.time), played: new Set() };
+  return { changes, times: changes.map((c) => c.time), played: new Set(), reached: new Set() };
+}
+
+/**
+ * Marks the changes from `from` to `to` (song seconds, both included) as reached: call it with
+ * the times of two clock ticks in a row while the song plays on, not across a seek.
+ */
+export function passChanges(state: ScoreState, from: number, to: number): ScoreState {
+  if (!(to >= from)) return state;
+  let reached: Set<number> | null = null;
+  for (let i = beatAt(state.times, from); i < state.changes.length; i++) {
+    const time = state.times[i] as number;
+    if (time > to) break;
+    if (time < from || state.reached.has(i)) continue;
+    reached ??= new Set(state.reached);
+    reached.add(i);
+  }
+  return reached ? { ...state, reached } : state;
 }
 
 type HeldMoment = {
@@ -106,8 +125,16 @@ export function observeHeld(state: ScoreState, m: HeldMoment): ScoreState {
   return played ? { ...state, played } : state;
 }
 
+/** Played against every change of the song: the figure a song's best score keeps. */
 export function scoreOf(state: ScoreState): ChordScore {
   return { played: state.played.size, total: state.changes.length };
+}
+
+/** Played against the changes the run reached (or played a hair early): the end line's figure. */
+export function reachedScore(state: ScoreState): ChordScore {
+  const reached = new Set(state.reached);
+  for (const i of state.played) reached.add(i);
+  return { played: state.played.size, total: reached.size };
 }
 
 export function scoreLine(score: ChordScore): string {

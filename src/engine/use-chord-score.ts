@@ -3,6 +3,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   chordChanges,
   observeHeld,
+  passChanges,
+  reachedScore,
   scoreLine,
   scoreOf,
   startScore,
@@ -25,11 +27,20 @@ type ChordScoreInput = {
 };
 
 const NO_BEATS: readonly number[] = [];
+/** Song seconds between two ticks beyond which the clock jumped (a seek) rather than played on. */
+const MAX_TICK_STEP = 1;
+
+/** The end line of a run: nothing when it reached no chord change. */
+function endLine(state: ScoreState): string | null {
+  const reached = reachedScore(state);
+  return reached.total > 0 ? scoreLine(reached) : null;
+}
 
 /**
  * Counts the chord changes played on time from a MIDI keyboard. A run starts with the first note
  * held while the song plays; it ends at the song's end (the end line shows and the song's best
- * score is kept) or when the song is left (the line goes to `onLeave`).
+ * score is kept) or when the song is left (the line goes to `onLeave`). The line counts the
+ * changes the run went past; the best score counts against all of the song's.
  */
 export function useChordScore({
   songId,
@@ -60,10 +71,10 @@ export function useChordScore({
     tried.current = false;
     return () => {
       if (!tried.current || !songId) return;
-      const result = scoreOf(score.current);
+      const line = endLine(score.current);
       tried.current = false;
-      void recordScore(songId, result);
-      leave.current?.(scoreLine(result));
+      void recordScore(songId, scoreOf(score.current));
+      if (line !== null) leave.current?.(line);
     };
   }, [changes, songId]);
 
@@ -74,12 +85,31 @@ export function useChordScore({
     if (ends === seenEnds.current) return;
     seenEnds.current = ends;
     if (!tried.current || !songId) return;
-    const result = scoreOf(score.current);
-    setEnded({ changes, line: scoreLine(result) });
-    void recordScore(songId, result);
+    const line = endLine(score.current);
+    if (line !== null) setEnded({ changes, line });
+    void recordScore(songId, scoreOf(score.current));
     score.current = startScore(changes);
     tried.current = false;
   }, [ends, songId, changes]);
+
+  // The changes the song goes past during a run, from tick to tick; a seek or a loop's return
+  // starts afresh from where it lands.
+  const lastTick = useRef<number | null>(null);
+  useEffect(() => {
+    if (!playing || countInBeat !== null) {
+      lastTick.current = null;
+      return;
+    }
+    const pass = () => {
+      const { time } = position.get();
+      const from = lastTick.current;
+      lastTick.current = time;
+      if (!tried.current || from === null || time < from || time - from > MAX_TICK_STEP) return;
+      score.current = passChanges(score.current, from, time);
+    };
+    pass();
+    return position.subscribe(pass);
+  }, [position, playing, countInBeat]);
 
   // Every new position is observed as it comes, without a render of its own.
   useEffect(() => {

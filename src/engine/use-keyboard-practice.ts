@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
 import { chordHeld, heldKeys24 } from './chord-match';
+import { parseChord } from './chords';
 import { useChordScore } from './use-chord-score';
 import { useMidiKeyboard, type MidiKeyboardState } from './use-midi-keyboard';
 import type { PlayAlongSong } from './use-play-along-song';
@@ -13,6 +14,8 @@ type KeyboardPractice = {
   heldKeys: readonly number[];
   /** The held keys play the current chord. */
   played: boolean;
+  /** Keys are held, but they do not play the current chord. */
+  wrong: boolean;
   /** The end line of the last run, shown until the song changes. */
   line: string | null;
 };
@@ -35,11 +38,14 @@ export function useKeyboardPractice(
   });
   const heldKeys = useMemo(() => heldKeys24(midi.held), [midi.held]);
   const label = chords[clock.beatIndex] ?? '';
+  const played = midi.held.length > 0 && chordHeld(label, midi.held, transpose);
   return {
     state: midi.state,
     available: midi.available,
     heldKeys,
-    played: midi.held.length > 0 && chordHeld(label, midi.held, transpose),
+    played,
+    // A beat without a chord has nothing to get wrong.
+    wrong: midi.held.length > 0 && !played && parseChord(label) !== null,
     line: score.line,
   };
 }

@@ -221,7 +221,6 @@ export function usePlayAlongSong(
     // A count-in under way would start the song unseen.
     if (c.playing || c.countInBeat !== null) c.toggle();
   }, []);
-  const toggleLoop = useCallback(() => clockRef.current.setLoop(!clockRef.current.loop), []);
   const prevBar = useCallback(() => {
     const c = clockRef.current;
     c.seekToBar(prevBarTarget(c.bar));
@@ -269,7 +268,7 @@ export function usePlayAlongSong(
     setVolume,
     togglePlay,
     pause,
-    toggleLoop,
+    toggleLoop: practice.toggleLoop,
     prevBar,
     nextBar,
     practice,

@@ -14,8 +14,10 @@ import {
 import {
   loadCountIn,
   loadLoopChoice,
+  openLoop,
   saveCountIn,
   saveLoopChoice,
+  shareLoopOn,
   watchPractice,
 } from '../state/practice-prefs';
 
@@ -38,6 +40,8 @@ export type PracticeChoices = {
   resetLoop: () => void;
   /** Loops these bars, as a choice by taps would (a section's bars, say). */
   loopBars: (range: LoopRange) => void;
+  /** Switches the loop on or off, here and on the other screen showing the song. */
+  toggleLoop: () => void;
   toggleCountIn: () => void;
   toggleSpeedUp: () => void;
 };
@@ -62,16 +66,23 @@ export function usePracticeChoices(
     let live = true;
     let told = false;
     const stop = watchPractice((change) => {
+      if (change.kind === 'loopOn' && change.songId === songId) {
+        if (clockRef.current.loop !== change.on) clockRef.current.setLoop(change.on);
+        return;
+      }
       if (change.kind !== 'loop' || change.songId !== songId) return;
       told = true;
       clockRef.current.setLoopRange(change.range);
     });
+    const shared = openLoop(songId);
+    if (shared.on && !clockRef.current.loop) clockRef.current.setLoop(true);
     loadLoopChoice(songId).then((range) => {
       if (live && !told && range) clockRef.current.setLoopRange(range);
     });
     return () => {
       live = false;
       stop();
+      shared.close();
     };
   }, [songId]);
   useEffect(() => {
@@ -111,10 +122,19 @@ export function usePracticeChoices(
       c.setLoopRange(range);
       if (!c.loop) c.setLoop(true);
       const id = songRef.current;
-      if (id) void saveLoopChoice(id, range);
+      if (id) {
+        void saveLoopChoice(id, range);
+        shareLoopOn(id, true);
+      }
     },
     [choose],
   );
+  const toggleLoop = useCallback(() => {
+    const on = !clockRef.current.loop;
+    clockRef.current.setLoop(on);
+    const id = songRef.current;
+    if (id) shareLoopOn(id, on);
+  }, []);
   const pressBeat = useCallback(
     (beat: number) => {
       const c = clockRef.current;
@@ -158,6 +178,7 @@ export function usePracticeChoices(
     pressBeat,
     resetLoop,
     loopBars,
+    toggleLoop,
     toggleCountIn,
     toggleSpeedUp,
   };

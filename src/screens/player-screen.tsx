@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hasChart } from '../../common/song-chart';
 import { bpmText } from '../../common/text';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
+import { useEscapeCloses } from '../a11y/screen-focus';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
 import { BarGrid } from '../components/play-along/bar-grid';
 import { BarGridHeading } from '../components/play-along/bar-grid-heading';
@@ -21,7 +22,7 @@ import { PlayerTransport } from '../components/play-along/player-transport';
 import { PracticeRow } from '../components/play-along/practice-row';
 import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
 import { SectionLoops } from '../components/play-along/section-loops';
-import { TransposePanel } from '../components/play-along/transpose-panel';
+import { TRANSPOSE_PANEL_ID, TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
@@ -57,6 +58,8 @@ export default function PlayerDetailScreen() {
   const flipAutoScroll = useCallback(() => setAutoScroll((a) => !a), []);
   const stopFollowing = useCallback(() => setAutoScroll(false), []);
   const togglePanel = useCallback(() => setPanelOpen((o) => !o), []);
+  const closePanel = useCallback(() => setPanelOpen(false), []);
+  useEscapeCloses(panelOpen, closePanel, TRANSPOSE_PANEL_ID);
   const songId = song?.id;
   const backToSong = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -167,7 +170,11 @@ export default function PlayerDetailScreen() {
           />
         ) : null}
         {panelOpen ? (
-          <View>
+          <View
+            nativeID={TRANSPOSE_PANEL_ID}
+            role="group"
+            aria-labelledby={`${TRANSPOSE_PANEL_ID}-title`}
+          >
             <TransposePanel
               transpose={transpose}
               keyText={keyLineText(key, song.key, transpose, play.recording, play.keptTranspose)}

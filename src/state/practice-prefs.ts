@@ -14,6 +14,7 @@ type Stored = { ok: true; value: unknown } | { ok: false };
 
 export type PracticeChange =
   | { kind: 'loop'; songId: string; range: LoopRange | null }
+  | { kind: 'loopOn'; songId: string; on: boolean }
   | { kind: 'countIn'; on: boolean };
 
 // Each play-along screen runs its own clock: a choice made on one reaches the others at once.
@@ -102,6 +103,37 @@ export function saveLoopChoice(songId: string, range: LoopRange | null): Promise
     entries.set(songId, [range[0], range[1]]);
     return true;
   });
+}
+
+// Whether the loop runs, for each song open on a screen: a screen opened on top of another for the
+// same song starts with its loop as it is there. Not kept: a song opened afresh starts unlooped.
+const loopsOn = new Map<string, { on: boolean; screens: number }>();
+
+/**
+ * A screen shows this song: gives whether its loop runs on the other screens showing it, and the
+ * way to say the screen no longer shows it.
+ */
+export function openLoop(songId: string): { on: boolean; close: () => void } {
+  const entry = loopsOn.get(songId) ?? { on: false, screens: 0 };
+  entry.screens += 1;
+  loopsOn.set(songId, entry);
+  let open = true;
+  return {
+    on: entry.on,
+    close: () => {
+      if (!open) return;
+      open = false;
+      entry.screens -= 1;
+      if (entry.screens <= 0 && loopsOn.get(songId) === entry) loopsOn.delete(songId);
+    },
+  };
+}
+
+/** The loop of a song was switched on or off: every screen showing it follows. */
+export function shareLoopOn(songId: string, on: boolean): void {
+  const entry = loopsOn.get(songId);
+  if (entry) entry.on = on;
+  announce({ kind: 'loopOn', songId, on });
 }
 
 /** Off unless switched on and kept. */

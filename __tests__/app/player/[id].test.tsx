@@ -9,7 +9,13 @@ import { ApiError } from '../../../src/api/client';
 import { BASS_KEY_COLOR } from '../../../src/components/piano';
 import type { PianistOption } from '../../../src/rules/pianist-view';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
-import { saveCountIn, saveLoopChoice } from '../../../src/state/practice-prefs';
+import {
+  openLoop,
+  saveCountIn,
+  saveLoopChoice,
+  shareLoopOn,
+  watchPractice,
+} from '../../../src/state/practice-prefs';
 import { pushRecent } from '../../../src/state/recent';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 import { settlePianistView, storePianistView } from '../../../src/test-utils/pianist-view';
@@ -390,6 +396,33 @@ describe('practice tools', () => {
     expect(fakeClock.current.setLoopRange).toHaveBeenLastCalledWith([0, 3]);
     expect(fakeClock.current.seekToBeat).not.toHaveBeenCalled();
     expect(screen.queryByTestId('player-loop-prompt')).toBeNull();
+  });
+
+  test('the loop runs or stops with the other screen showing the song', async () => {
+    // The song screen below has its loop on: the player opens looped.
+    const below = openLoop('s2');
+    shareLoopOn('s2', true);
+    const r = await open({ song: song(), locked: false });
+    expect(fakeClock.current.setLoop).toHaveBeenCalledWith(true);
+    act(() => fakeClock.set({ loop: true }));
+
+    act(() => shareLoopOn('s2', false));
+    expect(fakeClock.current.setLoop).toHaveBeenLastCalledWith(false);
+    act(() => fakeClock.set({ loop: false }));
+    act(() => shareLoopOn('other', true));
+    expect(fakeClock.current.setLoop).toHaveBeenLastCalledWith(false);
+
+    // Switched on here: the screen below is told.
+    const told: boolean[] = [];
+    const stop = watchPractice((c) => c.kind === 'loopOn' && told.push(c.on));
+    fireEvent.press(screen.getByTestId('player-loop'));
+    expect(fakeClock.current.setLoop).toHaveBeenLastCalledWith(true);
+    expect(told).toEqual([true]);
+    stop();
+    r.unmount();
+    below.close();
+    // No screen shows the song any more: it opens afresh unlooped.
+    expect(openLoop('s2').on).toBe(false);
   });
 
   test('a choice saved on the other screen reaches this clock; so does the count-in', async () => {

@@ -654,7 +654,7 @@ describe('practice tools', () => {
       g.navigator = platformNavigator;
     });
 
-    test('lists the input, marks the held keys, shows ✓ for the chord and counts the run', async () => {
+    test('lists the input, marks the held keys, shows ✓ or ✗ for the chord and counts the run', async () => {
       const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
       const r = await open({ song: song(), locked: false });
       fireEvent.press(screen.getByTestId('midi-connect'));
@@ -664,16 +664,25 @@ describe('practice tools', () => {
       send(0x90, 64, 90);
       send(0x90, 67, 90);
       expect(marks()).toEqual([4, 7]);
-      expect(screen.queryByTestId('now-played')).toBeNull(); // C without its root
+      // C without its root is not the chord.
+      expect(screen.queryByTestId('now-played')).toBeNull();
+      expect(screen.getByTestId('now-wrong').props.accessibilityLabel).toBe('Not this chord');
       send(0x90, 72, 90); // the root an octave up: an inversion
       expect(marks()).toEqual([4, 7, 12]);
       expect(screen.getByTestId('now-played')).toBeTruthy();
+      expect(screen.queryByTestId('now-wrong')).toBeNull();
 
-      // Held on the first beat while playing: one of the song's four chord changes.
+      // Held on the first beat while playing, and on into the G: the run went past two of the
+      // song's four chord changes before the song ended (a jump to its end passes none).
       act(() => fakeClock.set({ playing: true, time: 0.05 }));
+      act(() => fakeClock.set({ time: 0.6 }));
+      act(() => fakeClock.set({ beatIndex: 2, time: 1.1 }));
+      expect(screen.getByTestId('now-wrong')).toBeTruthy();
+      act(() => fakeClock.set({ beatIndex: 6, time: 3.2 }));
       act(() => fakeClock.set({ ends: 1, playing: false }));
-      expect(text('score-line')).toBe('You played 1 of 4 chord changes on time');
+      expect(text('score-line')).toBe('You played 1 of 2 chord changes on time');
       await settle();
+      // The best score counts against every change of the song.
       expect(await loadBestScore('s1')).toEqual({ played: 1, total: 4 });
 
       // A second run, left before the end: the line comes as a dialog; the best stays.
@@ -685,7 +694,7 @@ describe('practice tools', () => {
       r.unmount();
       expect(alert).toHaveBeenCalledWith(
         'Chord changes',
-        'You played 1 of 4 chord changes on time',
+        'You played 1 of 1 chord changes on time',
         undefined,
       );
       await settle();

@@ -10,7 +10,7 @@ const NO_KEYS: readonly number[] = [];
 /**
  * The current and the next chord over the two-octave keyboard, which may light a slash bass and
  * name its keys with flats; redraws when the chord or the keys held on a MIDI keyboard change, not
- * on every tick. "✓" follows the chord while the held keys play it.
+ * on every tick. "✓" follows the chord while the held keys play it, "✗" while they play another.
  */
 export const NowCard = memo(function NowCard({
   now,
@@ -20,6 +20,7 @@ export const NowCard = memo(function NowCard({
   flats = false,
   held = NO_KEYS,
   played = false,
+  wrong = false,
 }: {
   now: string;
   next: string;
@@ -29,6 +30,8 @@ export const NowCard = memo(function NowCard({
   /** Keys 0–23 held on a MIDI keyboard. */
   held?: readonly number[];
   played?: boolean;
+  /** Keys are held that do not play the chord. */
+  wrong?: boolean;
 }) {
   return (
     <Card style={s.nowCard}>
@@ -47,6 +50,15 @@ export const NowCard = memo(function NowCard({
                 style={s.played}
               >
                 ✓
+              </Text>
+            ) : wrong ? (
+              <Text
+                testID="now-wrong"
+                accessibilityLabel="Not this chord"
+                accessibilityLiveRegion="polite"
+                style={[s.played, s.wrong]}
+              >
+                ✗
               </Text>
             ) : null}
           </View>
@@ -81,5 +93,6 @@ const s = StyleSheet.create({
     lineHeight: 34,
     textAlign: 'center',
   },
+  wrong: { backgroundColor: C.danger, color: C.white },
   nextChord: { fontFamily: F.x700, color: C.sub, fontSize: 24, lineHeight: 32 },
 });

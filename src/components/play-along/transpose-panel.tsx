@@ -7,7 +7,10 @@ import { C, F, SHADOW } from '../../theme';
 /** The element id of the panel, which its switch names as what it shows and hides. */
 export const TRANSPOSE_PANEL_ID = 'transpose-panel';
 
-/** The player's pop-over card: the transposition stepper and the key it gives. */
+/**
+ * The player's pop-over card: the transposition stepper and the key it gives. Its title names the
+ * group with the id above, which the caller draws around the card and what goes with it.
+ */
 export const TransposePanel = memo(function TransposePanel({
   transpose,
   keyText,
@@ -18,13 +21,7 @@ export const TransposePanel = memo(function TransposePanel({
   onStep: (delta: number) => void;
 }) {
   return (
-    <View
-      testID="trans-panel"
-      nativeID={TRANSPOSE_PANEL_ID}
-      role="group"
-      aria-labelledby={`${TRANSPOSE_PANEL_ID}-title`}
-      style={s.panel}
-    >
+    <View testID="trans-panel" style={s.panel}>
       <Text nativeID={`${TRANSPOSE_PANEL_ID}-title`} style={s.title}>
         Transpose
       </Text>
