@@ -1,4 +1,5 @@
 // Metro defaults, minus the folders that hold run-time data, the service or tests rather than app code.
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -37,4 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolved;
 };
+// Metro's cache does not know our Babel plugin's own code.
+config.cacheVersion = require('crypto')
+  .createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'scripts/babel-deep-imports.js')))
+  .digest('hex');
 module.exports = config;
