@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View, type TextInput } from 'react-native';
+import { Text, View, type TextInput } from 'react-native';
 
 import { textLanguage } from '../../a11y/document-language';
 import { showAlert } from '../../components/alert';
@@ -14,6 +14,7 @@ import {
   authText,
 } from '../../components/auth-form';
 import { EmailField, PasswordField } from '../../components/auth-kit';
+import { InAppLink } from '../../components/kit';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { returnPath, withReturn } from '../../rules/return-path';
 import { useLanguage } from '../../state/language';
@@ -77,17 +78,16 @@ export default function LogInScreen() {
         <Text {...lang} style={authText.muted}>
           {t.option}
         </Text>
-        <Pressable
+        <InAppLink
           {...lang}
           testID="log-in-forgot"
-          accessibilityRole="link"
           onPress={() => router.push('/auth/forgot-password')}
           hitSlop={8}
         >
           <Text {...lang} style={authText.link}>
             {t.forgot}
           </Text>
-        </Pressable>
+        </InAppLink>
       </View>
 
       <AuthSubmit
@@ -109,17 +109,16 @@ export default function LogInScreen() {
         <Text {...lang} style={authText.muted}>
           {t.newHere}
         </Text>
-        <Pressable
+        <InAppLink
           {...lang}
           testID="log-in-create"
-          accessibilityRole="link"
           onPress={() => router.replace(withReturn('/auth/sign-up', next))}
           hitSlop={8}
         >
           <Text {...lang} style={[authText.link, styles.bold]}>
             {t.createAccount}
           </Text>
-        </Pressable>
+        </InAppLink>
       </View>
       <AuthTerms text={t.terms} lang={lang} />
     </AuthFormScreen>

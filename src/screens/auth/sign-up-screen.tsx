@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View, type TextInput } from 'react-native';
+import { Text, View, type TextInput } from 'react-native';
 
 import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
 import { textLanguage } from '../../a11y/document-language';
@@ -15,6 +15,7 @@ import {
   authText,
 } from '../../components/auth-form';
 import { AuthField, EmailField, PasswordField } from '../../components/auth-kit';
+import { InAppLink } from '../../components/kit';
 import { useEnterApp } from '../../navigation/account-navigation';
 import { returnPath, withReturn } from '../../rules/return-path';
 import { useLanguage } from '../../state/language';
@@ -117,10 +118,9 @@ export default function SignUpScreen() {
         onApple={() => showAlert(t.appleTitle, t.appleText)}
       />
 
-      <Pressable
+      <InAppLink
         {...lang}
         testID="sign-up-log-in"
-        accessibilityRole="link"
         accessibilityLabel={`${t.haveAccount}${t.logIn}`}
         onPress={() => router.replace(withReturn('/auth/log-in', next))}
         style={styles.footer}
@@ -131,7 +131,7 @@ export default function SignUpScreen() {
             {t.logIn}
           </Text>
         </Text>
-      </Pressable>
+      </InAppLink>
       <AuthTerms text={t.terms} lang={lang} />
     </AuthFormScreen>
   );
