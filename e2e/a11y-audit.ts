@@ -49,7 +49,7 @@ function themePair(fg: string, bg: string): ThemePair | undefined {
 const RAISED = new Set(['#a8a79f', '#7d7c75', '#22dc78', '#7c837d']);
 
 /** The findings that are not the listed theme pairs, one line each. */
-function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
+export function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
   const out: string[] = [];
   for (const f of found) {
     for (const n of f.nodes) {
