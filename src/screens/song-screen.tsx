@@ -68,7 +68,7 @@ export default function SongScreen() {
   const setNext = useSetNext(setId, placeParam(params.at));
   const { playThrough, setPlayThrough } = usePlayThrough();
   const { song, chords, clock, transpose, practice } = play;
-  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
+  const { view, naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
   // Under another screen (the full player, say) the recording would play on unheard and unseen.
   useOnCovered(play.pause);
@@ -295,12 +295,12 @@ export default function SongScreen() {
       {setNext && clock.ends !== endClosed ? (
         <NextSongCard
           title={setNext.song.title}
-          keyText={setKeyText(setNext.song)}
+          keyText={setKeyText(setNext.song, view.spell)}
           playThrough={playThrough}
           onPlayThrough={setPlayThrough}
           onNext={openNext}
           onClose={() => setEndClosed(clock.ends)}
-          bottom={barHeight + 12}
+          spaceBelow={barHeight + 8}
         />
       ) : null}
     </View>

@@ -40,6 +40,8 @@ export const STORED_KEYS = {
   transposeRecording: { key: 'tavo.pref.transposeRecording', owner: 'device' },
   /** The key kept per song without an account (an account keeps its own on the service). */
   keptKeys: { key: 'tavo.keys.kept.v1', owner: 'device' },
+  /** The page a browser sign-in returns to, with when it was kept. */
+  signInReturn: { key: 'tavo.signin.return.v1', owner: 'device' },
   /**
    * The songs saved for offline. An account-only song's entry names its account, and goes at its
    * sign-out; the list itself is the device's.

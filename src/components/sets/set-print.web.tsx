@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 
 import type { ServiceSet } from '../../api/sets';
 import { GONE_TEXT, serviceTimeText, setKeyText } from '../../rules/sets';
+import { usePianistView } from '../../state/pianist-view';
 
 const SHEET_ID = 'set-print';
 
@@ -37,14 +38,14 @@ function el(tag: string, className: string, text?: string): HTMLElement {
 }
 
 /** Written as text nodes: names and notes are never read as markup. */
-function fillSheet(sheet: HTMLElement, set: ServiceSet): void {
+function fillSheet(sheet: HTMLElement, set: ServiceSet, spell: boolean): void {
   sheet.replaceChildren(el('h1', '', set.name), el('p', 'meta', serviceTimeText(set.startsAt)));
   const list = el('ol', '');
   for (const song of set.songs) {
     const item = el('li', '');
     item.append(
       el('span', 'title', song.title),
-      el('span', 'key', song.available ? setKeyText(song) : GONE_TEXT),
+      el('span', 'key', song.available ? setKeyText(song, spell) : GONE_TEXT),
     );
     if (song.note) item.append(el('div', 'note', song.note));
     list.append(item);
@@ -53,6 +54,7 @@ function fillSheet(sheet: HTMLElement, set: ServiceSet): void {
 }
 
 export function SetPrint({ set }: { set: ServiceSet }) {
+  const { spell } = usePianistView().view;
   useEffect(() => {
     const style = el('style', '', STYLE);
     const sheet = el('div', '');
@@ -67,7 +69,7 @@ export function SetPrint({ set }: { set: ServiceSet }) {
   }, []);
   useEffect(() => {
     const sheet = document.getElementById(SHEET_ID);
-    if (sheet) fillSheet(sheet, set);
-  }, [set]);
+    if (sheet) fillSheet(sheet, set, spell);
+  }, [set, spell]);
   return null;
 }
