@@ -31,6 +31,7 @@ import { exportMyData } from '../sharing/data-export';
 import { useHighContrast } from '../state/high-contrast';
 import { useLanguage } from '../state/language';
 import { getRecent } from '../state/recent';
+import { bytesText, savedSongs, useSavedSongs } from '../state/saved';
 import { useAuth } from '../state/session';
 import { getItem, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
@@ -110,6 +111,20 @@ export default function ProfileScreen() {
     if (message) showAlert('Could not send email', message);
     else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
   };
+
+  const saved = useSavedSongs();
+  const removeSaved = () =>
+    showAlert('Remove saved songs?', 'They stay in the catalog; they will need the network.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () =>
+          void savedSongs
+            .removeAll()
+            .catch(() => showAlert('Could not remove saved songs', 'Try again.')),
+      },
+    ]);
 
   const leave = async () => {
     await signOut();
@@ -229,6 +244,25 @@ export default function ProfileScreen() {
           onPress={() => void exportMyData(userId)}
         />
         <SettingsRow
+          testID="profile-saved"
+          icon={<Download />}
+          label="Saved for offline"
+          trailing={
+            <Text testID="profile-saved-space" style={styles.rowValue}>
+              {saved.loaded ? savedText(saved.songs.size, saved.bytes) : ''}
+            </Text>
+          }
+        />
+        {saved.songs.size > 0 ? (
+          <SettingsRow
+            testID="profile-remove-saved"
+            icon={<Download />}
+            label="Remove saved songs"
+            trailing={<ChevronRight />}
+            onPress={removeSaved}
+          />
+        ) : null}
+        <SettingsRow
           testID="profile-requests"
           icon={<SpeechBubble size={13} color="#5A625B" />}
           label="Request a Song"
@@ -260,6 +294,11 @@ export default function ProfileScreen() {
   );
 }
 
+function savedText(count: number, bytes: number): string {
+  if (count === 0) return 'None';
+  return `${count} ${count === 1 ? 'song' : 'songs'} · ${bytesText(bytes)}`;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   title: { textAlign: 'center', fontFamily: F.x700, fontSize: 19.6, color: C.ink },
@@ -269,6 +308,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
   settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
   pianist: { marginHorizontal: 20, marginTop: 22 },
+  rowValue: { fontFamily: F.x500, fontSize: 13.5, color: C.sub },
   letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
   pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },
   option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
