@@ -42,7 +42,7 @@ export default function SetEditScreen() {
   const waiting = id !== null && set?.id !== id;
   return (
     <StudioPage
-      header={<ScreenHeader title={set ? 'Edit set' : 'New set'} />}
+      header={<ScreenHeader title={set ? set.name : 'A set of your own'} />}
       maxWidth={760}
       testID="set-edit-screen"
     >
