@@ -9,7 +9,6 @@ export function SetsLink({ onPress, testID }: { onPress: () => void; testID: str
     <Pressable
       testID={testID}
       accessibilityRole="link"
-      accessibilityLabel="Sets: your own and the church’s"
       onPress={onPress}
       style={({ pressed }) => [s.row, pressed && s.pressed]}
     >
