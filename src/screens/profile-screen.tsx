@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
-import { headingProps, spaceActivates } from '../a11y/web-aria';
+import { headingProps } from '../a11y/web-aria';
 import { updateLanguage } from '../api/account';
 import { listSongs } from '../api/catalog';
 import type { Language, User } from '../api/types';
@@ -22,6 +22,7 @@ import {
 } from '../components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
+import { SettingSwitch } from '../components/setting-switch';
 import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
@@ -199,46 +200,24 @@ export default function ProfileScreen() {
           icon={<Bell size={13} color="#5A625B" />}
           label="Notifications"
           trailing={
-            <Pressable
+            <SettingSwitch
               testID="profile-notifications"
-              accessibilityRole="switch"
-              accessibilityLabel="Notifications"
-              accessibilityState={{ checked: notifications }}
-              aria-checked={notifications}
-              onPress={flipNotifications}
-              {...spaceActivates(flipNotifications)}
-              hitSlop={8}
-              style={[
-                styles.track,
-                { backgroundColor: notifications ? C.deep : C.toggleOff },
-                notifications ? styles.trackOn : styles.trackOff,
-              ]}
-            >
-              <View style={styles.knob} />
-            </Pressable>
+              label="Notifications"
+              on={notifications}
+              onFlip={flipNotifications}
+            />
           }
         />
         <Row
           icon={<Bell size={13} color="#5A625B" />}
           label="High contrast"
           trailing={
-            <Pressable
+            <SettingSwitch
               testID="profile-high-contrast"
-              accessibilityRole="switch"
-              accessibilityLabel="High contrast"
-              accessibilityState={{ checked: highContrast }}
-              aria-checked={highContrast}
-              onPress={toggleHighContrast}
-              {...spaceActivates(toggleHighContrast)}
-              hitSlop={8}
-              style={[
-                styles.track,
-                { backgroundColor: highContrast ? C.deep : C.toggleOff },
-                highContrast ? styles.trackOn : styles.trackOff,
-              ]}
-            >
-              <View style={styles.knob} />
-            </Pressable>
+              label="High contrast"
+              on={highContrast}
+              onFlip={toggleHighContrast}
+            />
           }
         />
         <Row
@@ -392,8 +371,4 @@ const styles = StyleSheet.create({
   option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   optionOn: { backgroundColor: C.acc },
   optionLabel: { fontFamily: F.x700, fontSize: 13.3 },
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  trackOn: { justifyContent: 'flex-end' },
-  trackOff: { justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
 });

@@ -178,6 +178,7 @@ export default function NewSongScreen() {
         key: values.key.trim(),
         accountOnly: values.accountOnly,
         chart: values.chart,
+        requestId,
       },
       (p) => {
         setProgress(p);

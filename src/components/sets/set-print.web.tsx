@@ -1,10 +1,10 @@
-// The order of service as a printed page, in the chart's print style: a sheet of its own in the
-// document's body, hidden on screen, and the only thing a print shows.
-import { useEffect } from 'react';
+// The order of service as a printed page, in the chart's print style.
+import { useCallback } from 'react';
 
 import type { ServiceSet } from '../../api/sets';
 import { GONE_TEXT, serviceTimeText, setKeyText } from '../../rules/sets';
 import { usePianistView } from '../../state/pianist-view';
+import { el, usePrintSheet } from '../print-sheet';
 
 const SHEET_ID = 'set-print';
 
@@ -30,13 +30,6 @@ export function printSet(): void {
   window.print();
 }
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** Written as text nodes: names and notes are never read as markup. */
 function fillSheet(sheet: HTMLElement, set: ServiceSet, spell: boolean): void {
   sheet.replaceChildren(el('h1', '', set.name), el('p', 'meta', serviceTimeText(set.startsAt)));
@@ -55,21 +48,7 @@ function fillSheet(sheet: HTMLElement, set: ServiceSet, spell: boolean): void {
 
 export function SetPrint({ set }: { set: ServiceSet }) {
   const { spell } = usePianistView().view;
-  useEffect(() => {
-    const style = el('style', '', STYLE);
-    const sheet = el('div', '');
-    sheet.id = SHEET_ID;
-    sheet.dataset.testid = 'set-print';
-    document.head.appendChild(style);
-    document.body.appendChild(sheet);
-    return () => {
-      style.remove();
-      sheet.remove();
-    };
-  }, []);
-  useEffect(() => {
-    const sheet = document.getElementById(SHEET_ID);
-    if (sheet) fillSheet(sheet, set, spell);
-  }, [set, spell]);
+  const fill = useCallback((sheet: HTMLElement) => fillSheet(sheet, set, spell), [set, spell]);
+  usePrintSheet(SHEET_ID, STYLE, fill);
   return null;
 }
