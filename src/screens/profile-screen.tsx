@@ -30,6 +30,7 @@ import { exportMyData } from '../sharing/data-export';
 import { useHighContrast } from '../state/high-contrast';
 import { useLanguage } from '../state/language';
 import { getRecent } from '../state/recent';
+import { bytesText, savedSongs, useSavedSongs } from '../state/saved';
 import { useAuth } from '../state/session';
 import { getItem, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
@@ -109,6 +110,20 @@ export default function ProfileScreen() {
     if (message) showAlert('Could not send email', message);
     else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
   };
+
+  const saved = useSavedSongs();
+  const removeSaved = () =>
+    showAlert('Remove saved songs?', 'They stay in the catalog; they will need the network.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () =>
+          void savedSongs
+            .removeAll()
+            .catch(() => showAlert('Could not remove saved songs', 'Try again.')),
+      },
+    ]);
 
   const leave = async () => {
     await signOut();
@@ -228,6 +243,25 @@ export default function ProfileScreen() {
           onPress={() => void exportMyData(userId)}
         />
         <Row
+          testID="profile-saved"
+          icon={<Download />}
+          label="Saved for offline"
+          trailing={
+            <Text testID="profile-saved-space" style={styles.rowValue}>
+              {saved.loaded ? savedText(saved.songs.size, saved.bytes) : ''}
+            </Text>
+          }
+        />
+        {saved.songs.size > 0 ? (
+          <Row
+            testID="profile-remove-saved"
+            icon={<Download />}
+            label="Remove saved songs"
+            trailing={<ChevronRight />}
+            onPress={removeSaved}
+          />
+        ) : null}
+        <Row
           testID="profile-requests"
           icon={<SpeechBubble size={13} color="#5A625B" />}
           label="Request a Song"
@@ -257,6 +291,11 @@ export default function ProfileScreen() {
       <PianistViewSection style={styles.pianist} />
     </ScrollView>
   );
+}
+
+function savedText(count: number, bytes: number): string {
+  if (count === 0) return 'None';
+  return `${count} ${count === 1 ? 'song' : 'songs'} · ${bytesText(bytes)}`;
 }
 
 function Row(props: {
@@ -366,6 +405,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
+  rowValue: { fontFamily: F.x500, fontSize: 13.5, color: C.sub },
   letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
   pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },
   option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },

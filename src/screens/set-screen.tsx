@@ -26,6 +26,7 @@ import { shareText } from '../sharing/share-text';
 import { usePianistView } from '../state/pianist-view';
 import { useAuth } from '../state/session';
 import { useLoad } from '../state/use-load';
+import { useSaveSet } from '../state/use-save-set';
 import { C, F } from '../theme';
 
 export default function SetScreen() {
@@ -48,6 +49,7 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   useDocumentTitle(set?.name ?? 'Set');
+  const saving = useSaveSet();
 
   useLoad(
     id === null
@@ -148,12 +150,24 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
             onPress={() => router.push(`/studio/sets?id=${set.id}`)}
           />
         ) : null}
+        {set.songs.some((x) => x.available) ? (
+          <Action
+            testID="set-save-offline"
+            label={saving.status?.busy ? 'Saving for offline…' : 'Save for offline'}
+            onPress={() => saving.save(set.songs)}
+          />
+        ) : null}
         <Action
           testID="set-print-button"
           label={CAN_PRINT ? 'Print order of service' : 'Order of service'}
           onPress={printOrder}
         />
       </View>
+      {saving.status ? (
+        <Text testID="set-save-status" role="status" style={s.saveStatus}>
+          {saving.status.text}
+        </Text>
+      ) : null}
       <Card style={s.card} testID="set-songs">
         {set.songs.length === 0 ? (
           <Text style={s.empty}>No songs in this set yet.</Text>
@@ -239,6 +253,13 @@ const s = StyleSheet.create({
   actionText: { fontFamily: F.x600, fontSize: 13.5, color: C.ink },
   actionTextStrong: { color: C.white },
   private: { fontFamily: F.x500, fontSize: 13, color: C.sub },
+  saveStatus: {
+    fontFamily: F.x500,
+    fontSize: 13,
+    color: C.sub,
+    marginHorizontal: 16,
+    marginTop: 10,
+  },
   card: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
   empty: { fontFamily: F.x500, fontSize: 14, color: C.sub, padding: 16 },
   total: { fontFamily: F.x600, fontSize: 13, color: C.sub, marginHorizontal: 20, marginTop: 10 },

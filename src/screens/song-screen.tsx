@@ -24,6 +24,7 @@ import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
 import { Timeline } from '../components/play-along/timeline';
 import { ViewSwitch } from '../components/play-along/view-switch';
+import { SaveOfflineButton } from '../components/save-offline-button';
 import { NextSongCard } from '../components/sets/next-song-card';
 import { transLabel } from '../engine/chords';
 import { nextChordLabel } from '../engine/play-rules';
@@ -206,6 +207,11 @@ export default function SongScreen() {
           spaceBelow={14}
           onBack={goBack}
           onExpand={openPlayer}
+        />
+        <SaveOfflineButton
+          songId={song.id}
+          shift={play.transposeRecording ? transpose : 0}
+          testID="song-save-offline"
         />
         <View style={s.switches}>
           {chart ? <ViewSwitch view={playView} onChoose={choosePlayView} /> : <View />}

@@ -21,6 +21,11 @@ function online(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
+/** True while the browser knows it has no network. */
+export function isOffline(): boolean {
+  return !online();
+}
+
 /** False while the browser knows it has no network. */
 export function useOnline(): boolean {
   return useSyncExternalStore(subscribe, online, () => true);
