@@ -1,6 +1,5 @@
 // The recording in another key, and the key each account keeps per song, on the service.
-import { songPath } from './catalog';
-import { api, mediaUrl } from './client';
+import { api, mediaUrl, songPath } from './client';
 
 export type ShiftedRecording =
   | { state: 'ready'; url: string }
@@ -35,9 +34,4 @@ export async function fetchKeptKeys(): Promise<KeptKeys> {
     for (const k of body.keys as { songId?: unknown; shift?: unknown }[])
       if (typeof k.songId === 'string' && typeof k.shift === 'number') out[k.songId] = k.shift;
   return out;
-}
-
-/** Keeps `shift` for the song on the account (0 forgets it). */
-export async function saveKeptKey(id: string, shift: number): Promise<void> {
-  await api(`${songPath(id)}/key`, { method: 'PUT', body: { shift } });
 }

@@ -31,7 +31,7 @@ export function exportText(
 async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
   const [account, favorites, recent] = await Promise.all([
     api<unknown>('/api/auth/me'),
-    getFavoriteIds(true),
+    getFavoriteIds(owner),
     getRecent(owner),
   ]);
   return exportText(account, favorites, recent, now);

@@ -1,13 +1,15 @@
 // Who is signed in, and every account operation that starts, ends or needs a session.
 // None of the operations raises: a failure comes back as the message to show.
-import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
+import { whenNetworkBack } from './network-back';
 import { forgetAccount } from './stored-keys';
 import { useLoad } from './use-load';
 import { failureText, isRecord } from '../../common/values';
 import { clearApiCaches } from '../api/catalog';
 import { API_URL, ApiError, api } from '../api/client';
+import { flushQueue, setQueueOwner } from '../api/offline-queue';
 import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
 
@@ -133,7 +135,12 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   const dispatch = (action: SessionAction) => {
     signedIn = action.user;
     dispatchAction(action);
+    setQueueOwner(action.user?.id ?? null);
   };
+  // While an account comes in or goes out, the cookie may already be the next one's: nothing queued
+  // is sent until the app knows whose it is.
+  const holdQueue = () => setQueueOwner(undefined);
+  const releaseQueue = () => setQueueOwner(signedIn?.id ?? null);
 
   // Sends a request whose answer is the new account; caches are reset before the account changes.
   async function enter(
@@ -141,6 +148,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
     body: Record<string, unknown>,
     fallback: string,
   ): Promise<User | string> {
+    holdQueue();
     try {
       const user = readUser(await api<unknown>(path, { method: 'POST', body }));
       if (!user) return fallback;
@@ -149,6 +157,8 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
       return user;
     } catch (error) {
       return failureText(error, fallback);
+    } finally {
+      releaseQueue();
     }
   }
 
@@ -166,6 +176,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   }
 
   async function signOut(): Promise<void> {
+    holdQueue();
     try {
       await api('/api/auth/logout', { method: 'POST' });
     } catch {
@@ -242,9 +253,11 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
     },
     async deleteAccount() {
       const user = signedIn;
+      holdQueue();
       try {
         await api('/api/auth/me', { method: 'DELETE' });
       } catch (error) {
+        releaseQueue();
         return failureText(error, 'Could not delete account');
       }
       await forgetAccount(user?.id ?? null);
@@ -260,6 +273,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const { operations, checked } = useMemo(() => createOperations(dispatch), []);
 
   useLoad(fetchCurrentUser, checked, [checked]);
+  // What waits for the network goes once it is back.
+  useEffect(() => whenNetworkBack(() => void flushQueue()), []);
 
   const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -38,6 +38,8 @@ export const STORED_KEYS = {
   transposeRecording: { key: 'tavo.pref.transposeRecording', owner: 'device' },
   /** The key kept per song without an account (an account keeps its own on the service). */
   keptKeys: { key: 'tavo.keys.kept.v1', owner: 'device' },
+  /** Plays, favourites and kept keys waiting for the network, one queue per account and one for visitors. */
+  offlineQueue: { key: 'tavo.queue.v1', owner: 'account', perAccount: true },
   /** An editor's new song not yet sent. */
   newSongDraft: { key: 'tavo.studio.new-song.v1', owner: 'device' },
   /** An editor's unsaved changes of a song, one key per song: `{key}.{song id}`. */
