@@ -3,6 +3,8 @@ module.exports = function babelConfig(api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
+    // Web only (it checks the caller's platform itself).
+    plugins: ['./scripts/babel-deep-imports.js'],
     env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
   };
 };

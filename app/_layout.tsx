@@ -14,6 +14,7 @@ import { OfflineLine } from '../src/components/offline-line';
 import { Splash } from '../src/components/splash';
 import { UpdateBanner } from '../src/components/update-banner';
 import { FONT_FACES } from '../src/font-faces';
+import { loadCommonBundleFirst } from '../src/state/common-bundle';
 import { LanguageProvider, useLanguage } from '../src/state/language';
 import { PianistViewProvider } from '../src/state/pianist-view';
 import { AuthProvider, useAuth } from '../src/state/session';
@@ -27,6 +28,7 @@ try {
   // A platform that refuses to hold the splash simply shows the app sooner.
 }
 startWebApp();
+loadCommonBundleFirst();
 
 export default function RootLayout() {
   return (

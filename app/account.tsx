@@ -1,1 +1,6 @@
-export { default } from '../src/screens/account-screen';
+import { lazyScreen } from '../src/navigation/lazy-screen';
+
+/** The account screen; its code is fetched apart from the first screens'. */
+export default lazyScreen(() =>
+  import('../src/screens/later-screens').then((m) => ({ default: m.AccountScreen })),
+);

@@ -114,17 +114,8 @@ export interface DoubtRecord {
 }
 
 /** A song as editors see it, drafts included. */
-export interface StudioSongRecord {
-  id: string;
-  title: string;
-  artist: string;
-  category: string;
-  key: string;
-  bpm: number;
+export interface StudioSongRecord extends Omit<SongRecord, 'plays'> {
   timeSig: string;
-  duration: number;
-  thumbnail: string;
-  accountOnly: boolean;
   status: 'draft' | 'published';
   createdAt: number;
   updatedAt: number;

@@ -45,17 +45,15 @@ function themePair(fg: string, bg: string): ThemePair | undefined {
   return THEME_CONTRAST_PAIRS.find((p) => p.fg === fg.toLowerCase() && p.bg === bg.toLowerCase());
 }
 
-/** The theme pairs "High contrast" raises: with it on, none of them may be found. */
-const RAISED = new Set(['#a8a79f', '#7d7c75', '#22dc78', '#7c837d']);
-
 /** The findings that are not the listed theme pairs, one line each. */
-function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
+export function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
   const out: string[] = [];
   for (const f of found) {
     for (const n of f.nodes) {
       const c = n.contrast;
       const listed = f.rule === 'color-contrast' && c ? themePair(c.fgColor, c.bgColor) : undefined;
-      const pair = listed && !(highContrast && RAISED.has(listed.fg)) ? listed : undefined;
+      // "High contrast" raises every one of them: with it on, none may be found.
+      const pair = highContrast ? undefined : listed;
       if (pair && Math.abs(pair.ratio - c!.contrastRatio) < 0.015) continue;
       out.push(`${screen}: ${f.rule} ${n.target} ${n.html}`);
     }

@@ -99,6 +99,15 @@ appTest(
   { timeout: 180_000 },
 );
 
+/** True when the element shows all of its text, none of it cut off at the end. */
+function shownWhole(page: Page, testId: string): Promise<boolean> {
+  return page
+    .getByTestId(testId)
+    .evaluate(
+      (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+    );
+}
+
 /** Keeps −2 for the song, then checks it holds across a reload. */
 async function keepAndReload(page: Page, song: { id: string; key: string }, baseUrl: string) {
   await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
@@ -112,6 +121,7 @@ async function keepAndReload(page: Page, song: { id: string; key: string }, base
   await page.reload();
   await page.getByTestId('trans-label').filter({ hasText: '-2' }).waitFor();
   assert.ok((await textOf(page, 'song-meta')).includes(`Key ${inKey} (recording in ${song.key})`));
+  assert.ok(await shownWhole(page, 'song-meta'), 'the whole key line shows');
   return inKey;
 }
 

@@ -115,6 +115,28 @@ test('the play-along and studio screens are bundles of their own, which the page
 });
 
 appTest(
+  'the common bundle of the later screens is not in the page, and comes before the first of them',
+  async ({ baseUrl, page }) => {
+    const html = readFileSync(join(WEB_ROOT, 'index.html'), 'utf8');
+    assert.match(
+      html,
+      /<meta name="tavolune-common-bundle" content="[^"]+\/__common-[0-9a-f]+\.js">/,
+    );
+    assert.doesNotMatch(html, /<script[^>]*__common-/);
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('.js')) scripts.push(new URL(req.url()).pathname.split('/').pop()!);
+    });
+    // A later screen as the very first one: its bundle needs the common one.
+    await page.goto(baseUrl + '/auth/log-in');
+    await page.getByTestId('log-in-email').waitFor();
+    const common = scripts.findIndex((f) => f.startsWith('__common-'));
+    const screens = scripts.findIndex((f) => f.startsWith('later-screens-'));
+    assert.ok(common >= 0 && screens > common, scripts.join('\n'));
+  },
+);
+
+appTest(
   'the first screen waits for the seven WOFF2 faces, no TTF, and gets compressed bundles',
   async ({ baseUrl, page }) => {
     const fonts: string[] = [];

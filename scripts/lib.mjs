@@ -59,6 +59,7 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
   const { makeWebFonts } = await import('./make-web-fonts.mjs');
   const { precompress } = await import('./precompress.mjs');
   const { makeWebOffline } = await import('./web-offline.mjs');
+  const { deferCommonBundle } = await import('./web-common-bundle.mjs');
   if ((await makeWebFonts({ quiet: true })) > 0) console.log('Web fonts made again.');
   const hash = webSourceHash(ROOT, apiUrl);
   const stamp = join(outDir, BUILD_STAMP);
@@ -97,6 +98,7 @@ export async function buildWeb({ apiUrl = '', outDir = join(ROOT, 'dist') } = {}
     },
   );
   if (code === 0) {
+    await deferCommonBundle(outDir);
     const kept = await makeWebOffline(ROOT, outDir);
     console.log(`Service worker keeps ${kept.count} files, ${(kept.size / 1024).toFixed(0)} KB.`);
     const { before, after } = await precompress(outDir);

@@ -1,1 +1,6 @@
-export { default } from '../../src/screens/auth/reset-password-screen';
+import { lazyScreen } from '../../src/navigation/lazy-screen';
+
+/** The new password form; its code is fetched apart from the first screens'. */
+export default lazyScreen(() =>
+  import('../../src/screens/later-screens').then((m) => ({ default: m.ResetPasswordScreen })),
+);

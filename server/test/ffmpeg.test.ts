@@ -44,3 +44,26 @@ test('ffmpeg reads no network input and runs within memory and time bounds', asy
     /took longer than/,
   );
 });
+
+test('a run fed on its standard input reads what is written, and fails with the feeder', async () => {
+  const raw = ['-f', 's16le', '-ar', '8000', '-ac', '1', '-i', 'pipe:0', '-f', 's16le', '-'];
+  const samples = Buffer.alloc(8000 * 2, 1);
+  const fed = await runFfmpeg(raw, {
+    feed: (stdin) => {
+      stdin.write(samples.subarray(0, 8000));
+      stdin.write(samples.subarray(8000));
+      return Promise.resolve();
+    },
+  });
+  assert.equal(fed.code, 0);
+  assert.deepEqual(fed.stdout, samples);
+
+  // A feeder that fails (a part that could not be made) stops ffmpeg rather than leaving it waiting.
+  await assert.rejects(
+    runFfmpeg(raw, {
+      feed: () => Promise.reject(new Error('no part')),
+      signal: AbortSignal.timeout(10_000),
+    }),
+    /no part/,
+  );
+});

@@ -140,3 +140,29 @@ export function triadRecording(dir: string, name = 'triads.mp3', rounds = 1): st
   fs.writeFileSync(wav, wavBytes(out, PCM_RATE));
   return convert(wav, path.join(dir, name), ['-ac', '2', '-ar', '44100', '-b:a', '192k']);
 }
+
+/**
+ * Notes struck every 0.4 s (a rising arpeggio, four harmonics each) that die away before the next:
+ * onsets as a piano gives them, `notes` of them.
+ */
+export function pluckRecording(dir: string, notes = 16): string {
+  const every = 0.4;
+  const out = new Float32Array(Math.round((notes * every + 0.5) * PCM_RATE));
+  const scale = [60, 64, 67, 72, 65, 69, 72, 77];
+  // A quiet organ note beneath, as a room or a band gives: a shifter smears a little of each attack ahead
+  // of it, which digital silence would show as an onset of its own.
+  for (let i = 0; i < out.length; i++) out[i] = 0.01 * Math.sin((2 * Math.PI * 110 * i) / PCM_RATE);
+  for (let n = 0; n < notes; n++) {
+    const at = Math.round((0.25 + n * every) * PCM_RATE);
+    const f0 = 440 * 2 ** (((scale[n % scale.length] as number) - 69) / 12);
+    for (let i = 0; i < every * PCM_RATE && at + i < out.length; i++) {
+      const t = i / PCM_RATE;
+      let v = 0;
+      for (let h = 1; h <= 4; h++) v += Math.sin(2 * Math.PI * h * f0 * t) / h;
+      out[at + i] = (out[at + i] ?? 0) + 0.3 * v * Math.min(1, t * 2000) * Math.exp(-t / 0.06);
+    }
+  }
+  const wav = path.join(dir, 'plucks.wav');
+  fs.writeFileSync(wav, wavBytes(out, PCM_RATE));
+  return convert(wav, path.join(dir, 'plucks.mp3'), ['-ac', '2', '-ar', '44100', '-b:a', '192k']);
+}

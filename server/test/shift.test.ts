@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { tempDir } from './analysis-fixtures';
-import { chromaMatch, decodeMono, onsets, PCM_RATE, triadRecording } from './shift-fixtures';
+import {
+  chromaMatch,
+  decodeMono,
+  onsets,
+  PCM_RATE,
+  pluckRecording,
+  triadRecording,
+} from './shift-fixtures';
 import { parseShiftedName, shiftedName, shiftRecording } from '../src/media/shift';
 import { trimCopies } from '../src/media/shifted-copies';
 
@@ -38,13 +45,24 @@ describe('shifting a recording', () => {
     }
   });
 
-  test('onsets stay where they were', async () => {
-    const target = path.join(dir, 'onsets.p3.mp3');
-    await shiftRecording(source, target, 3, { minPartSeconds: 2 });
-    const before = onsets(original);
-    const after = onsets(decodeMono(target));
-    assert.equal(after.length, before.length);
-    before.forEach((t, i) => assert.ok(Math.abs((after[i] ?? 0) - t) <= 0.01, `onset ${t}`));
+  test('onsets stay where they were, at the largest shifts too', async () => {
+    // The shifter's delay grows with the shift, one way down and the other up.
+    const plucks = pluckRecording(dir);
+    const before = onsets(decodeMono(plucks));
+    assert.equal(before.length, 16);
+    for (const n of [-6, -3, 3, 6]) {
+      const target = path.join(dir, shiftedName('onsets.mp3', n));
+      // In two parts, so the join is in it.
+      await shiftRecording(plucks, target, n, { minPartSeconds: 3 });
+      const after = onsets(decodeMono(target));
+      assert.equal(after.length, before.length, `onsets at ${n}`);
+      const offsets = before.map((t, i) => ((after[i] ?? 0) - t) * 1000).sort((a, b) => a - b);
+      // Onsets come in 5 ms frames. Uncorrected, the shifter's delay at ±6 is 10–15 ms.
+      const median = offsets[offsets.length / 2] ?? NaN;
+      assert.ok(Math.abs(median) <= 5, `median onset offset at ${n}: ${median} ms`);
+      // The faint smear ahead of an attack can show as an onset that little earlier.
+      for (const d of offsets) assert.ok(Math.abs(d) <= 25, `onset offset at ${n}: ${d} ms`);
+    }
   });
 
   test('refuses a shift outside -6..+6 or of no semitones', async () => {

@@ -156,6 +156,49 @@ describe('shifted recordings', () => {
   });
 });
 
+describe('the key kept per song', () => {
+  test('an account keeps, changes and forgets a key; bad ones are refused', async () => {
+    const player = new Client(server.url);
+    await signUp(player);
+    const [a, b] = open() as [Song, Song];
+    const keep = (id: string, shift: unknown) =>
+      player.request('PUT', `/api/songs/${id}/key`, { body: { shift } });
+    assert.equal((await visitor.get('/api/me/keys')).status, 401);
+    assert.equal(
+      (await visitor.request('PUT', `/api/songs/${a.id}/key`, { body: { shift: 2 } })).status,
+      401,
+    );
+    assert.equal((await keep(a.id, -2)).status, 200);
+    assert.equal((await keep(b.id, 3)).status, 200);
+    assert.equal((await keep(b.id, 5)).status, 200);
+    for (const bad of [12, -12, 1.5, '2', null])
+      assert.equal((await keep(a.id, bad)).status, 400, String(bad));
+    assert.equal((await keep('no-such-song', 2)).status, 404);
+    const expected = [
+      { songId: a.id, shift: -2 },
+      { songId: b.id, shift: 5 },
+    ].sort((x, y) => (x.songId < y.songId ? -1 : 1));
+    assert.deepEqual((await player.get('/api/me/keys')).json.keys, expected);
+    // Another account sees none of them.
+    assert.deepEqual((await member.get('/api/me/keys')).json.keys, []);
+    assert.equal((await keep(a.id, 0)).status, 200);
+    assert.deepEqual((await player.get('/api/me/keys')).json.keys, [{ songId: b.id, shift: 5 }]);
+  });
+
+  test('deleting the account removes its kept keys', async () => {
+    const player = new Client(server.url);
+    const { user } = await signUp(player);
+    const song = open()[0] as Song;
+    const kept = await player.request('PUT', `/api/songs/${song.id}/key`, { body: { shift: 4 } });
+    assert.equal(kept.status, 200);
+    const count = () =>
+      server.database.count('SELECT COUNT(*) AS n FROM kept_keys WHERE user_id = ?', user.id);
+    assert.equal(await count(), 1);
+    assert.equal((await player.delete('/api/auth/me')).status, 204);
+    assert.equal(await count(), 0);
+  });
+});
+
 describe('the disk bound', () => {
   test('copies past SHIFT_CACHE_MB go, the one used longest ago first', async () => {
     const dir = tempDir();

@@ -1,13 +1,18 @@
 // The catalog and single songs, with their memory caches and the catalog's copy on the phone.
 // Memory state lives for the app process and is shared by every screen.
+import { Platform } from 'react-native';
+
 import { ApiError, api, mediaUrl, songPath } from './client';
 import { queuePlay, type Owner } from './offline-queue';
 import { readPlayAlong, readSong, readSongs } from './records';
 import type { Song, SongDetail } from './types';
 import { hasChart, readSongChart } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
+import { savedSongs } from '../state/saved';
 import { readStoredArray, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
+
+export { songPath };
 
 export const CATALOG_FRESH_MS = 60_000;
 export const SONG_FRESH_MS = 600_000;
@@ -157,8 +162,25 @@ export async function getSong(id: string): Promise<SongLookup> {
     detail = await api<unknown>(songPath(id));
   } catch (error) {
     if (error instanceof ApiError && error.status === 402) return lockedLookup(error.body);
+    // With no answer, a song saved for offline opens from what was saved (never cached here).
+    const saved = error instanceof ApiError ? null : await savedSongs.detail(id).catch(() => null);
+    // Its recording's address is already the saved copy's.
+    if (saved) return lookupOf(saved, (path) => path || null);
     throw error;
   }
+  const lookup = lookupOf(detail, (path) => {
+    // On the phone a saved recording plays from its file.
+    const local = Platform.OS === 'web' ? null : savedSongs.playUrl(id);
+    return local ?? mediaUrl(path);
+  });
+  if (generation === cacheGeneration) songCache.set(id, { at: Date.now(), lookup });
+  return lookup;
+}
+
+function lookupOf(
+  detail: unknown,
+  audioAddress: (path: string | null) => string | null,
+): SongLookup {
   const record = readSong(detail) as (Song & Partial<Record<keyof SongDetail, unknown>>) | null;
   if (!record) throw new Error('Unexpected song answer');
   // Cleaned once here, so every screen reads the same beats and labels.
@@ -173,11 +195,9 @@ export async function getSong(id: string): Promise<SongLookup> {
     beats,
     chords,
     fullChords: chords,
-    audioUrl: mediaUrl(typeof record.audioUrl === 'string' ? record.audioUrl : null),
+    audioUrl: audioAddress(typeof record.audioUrl === 'string' ? record.audioUrl : null),
   };
-  const lookup: SongLookup = { song, locked: false };
-  if (generation === cacheGeneration) songCache.set(id, { at: Date.now(), lookup });
-  return lookup;
+  return { song, locked: false };
 }
 
 /**

@@ -1,5 +1,8 @@
 // The recording in another key, and the key each account keeps per song, on the service.
-import { api, mediaUrl, songPath } from './client';
+import { Platform } from 'react-native';
+
+import { api, ApiError, mediaUrl, songPath } from './client';
+import { savedSongs } from '../state/saved';
 
 export type ShiftedRecording =
   | { state: 'ready'; url: string }
@@ -19,9 +22,24 @@ function readShifted(body: unknown): ShiftedRecording {
   throw new Error('Unexpected answer for the recording in another key');
 }
 
-/** Asks once for the song's recording shifted by `shift` semitones: its address, or how far it has come. */
-export async function askShiftedRecording(id: string, shift: number): Promise<ShiftedRecording> {
-  return readShifted(await api<unknown>(`${songPath(id)}/shifted/${shift}`));
+/**
+ * Asks once for the song's recording shifted by `shift` semitones: its address, or how far it has come.
+ * A copy saved for offline plays on the phone without asking, and everywhere when no answer comes;
+ * `fresh` always asks.
+ */
+export async function askShiftedRecording(
+  id: string,
+  shift: number,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<ShiftedRecording> {
+  const saved = fresh ? null : savedSongs.playUrl(id, shift);
+  if (saved && Platform.OS !== 'web') return { state: 'ready', url: saved };
+  try {
+    return readShifted(await api<unknown>(`${songPath(id)}/shifted/${shift}`));
+  } catch (error) {
+    if (saved && !(error instanceof ApiError)) return { state: 'ready', url: saved };
+    throw error;
+  }
 }
 
 export type KeptKeys = Readonly<Record<string, number>>;

@@ -1,7 +1,6 @@
 // The editors' studio on the service: every song including drafts, uploads and their analysis, the
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
-import { Platform } from 'react-native';
 
 import { API_URL, ApiError, api } from './client';
 import type { Id } from './types';
@@ -254,11 +253,6 @@ function readBody(text: string): unknown {
 
 export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a file this large: its upload limit must be at least ${UPLOAD_BODY_MB} MB`;
 
-/**
- * Uploads a recording with the song's fields. The song exists as a draft at once and its analysis
- * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
- * same header every state-changing request carries.
- */
 /** Bytes of an upload sent so far, of all there are to send. */
 export type UploadProgress = { sent: number; total: number };
 
@@ -274,7 +268,7 @@ async function sendByFetch(url: string, form: FormData): Promise<Sent> {
   return { status: res.status, text: await res.text() };
 }
 
-/** The browser's fetch says nothing of bytes sent; its XMLHttpRequest does. */
+/** fetch says nothing of bytes sent, in the browser or on the phone; XMLHttpRequest does in both. */
 function sendWithProgress(
   url: string,
   form: FormData,
@@ -295,6 +289,11 @@ function sendWithProgress(
   });
 }
 
+/**
+ * Uploads a recording with the song's fields. The song exists as a draft at once and its analysis
+ * waits in the service's queue. `api` only sends JSON, so this one request is sent by hand, with the
+ * same header every state-changing request carries.
+ */
 export async function uploadSong(
   song: NewSong,
   onProgress?: (p: UploadProgress) => void,
@@ -313,7 +312,7 @@ export async function uploadSong(
   if (song.cover) appendFile(form, 'cover', song.cover);
   const url = `${API_URL}/api/studio/songs`;
   const res =
-    onProgress && Platform.OS === 'web' && typeof XMLHttpRequest === 'function'
+    onProgress && typeof XMLHttpRequest === 'function'
       ? await sendWithProgress(url, form, onProgress)
       : await sendByFetch(url, form);
   const value = readBody(res.text);

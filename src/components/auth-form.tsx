@@ -12,6 +12,7 @@ import {
   AuthPanel,
   AuthPrimaryButton,
   AuthSocials,
+  useOnDark,
   type AuthVariant,
 } from './auth-kit';
 import { LanguageSwitch } from './language-switch';
@@ -83,10 +84,11 @@ function AuthErrorLine({
   message: string | null;
   testID?: string;
 }) {
+  const { danger } = useOnDark();
   return (
     <View accessibilityRole="alert" accessibilityLiveRegion="polite">
       {message ? (
-        <Text testID={testID} style={authText.error}>
+        <Text testID={testID} style={[authText.error, { color: danger }]}>
           {message}
         </Text>
       ) : null}
@@ -201,6 +203,16 @@ export function AuthBackLink({
   );
 }
 
+/** The terms line under the log-in and sign-up forms. */
+export function AuthTerms({ text, lang }: { text: string; lang: Lang }) {
+  const { grey } = useOnDark();
+  return (
+    <Text {...lang} style={[authForm.terms, { color: grey }]}>
+      {text}
+    </Text>
+  );
+}
+
 export const authText = StyleSheet.create({
   eyebrow: { fontFamily: F.display, fontSize: 13, letterSpacing: 1.2, color: C.acc },
   headline: {
@@ -212,7 +224,7 @@ export const authText = StyleSheet.create({
     marginTop: 8,
   },
   lead: { fontFamily: F.x400, fontSize: 12, lineHeight: 17.4, color: '#AAAAAA', marginTop: 10 },
-  error: { fontFamily: F.x600, fontSize: 11, color: C.danger, marginTop: 10 },
+  error: { fontFamily: F.x600, fontSize: 11, marginTop: 10 },
   link: { fontFamily: F.x600, fontSize: 12, color: C.white },
   muted: { fontFamily: F.x400, fontSize: 12, color: '#AAAAAA' },
 });
@@ -239,7 +251,6 @@ export const authForm = StyleSheet.create({
     fontFamily: F.x400,
     fontSize: 10,
     lineHeight: 15,
-    color: '#777777',
   },
   bottomLink: { marginTop: 22, alignSelf: 'center', paddingVertical: 4 },
 });

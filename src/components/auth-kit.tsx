@@ -1,7 +1,8 @@
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { C, F } from '../theme';
+import { useHighContrast } from '../state/high-contrast';
+import { C, F, HIGH_CONTRAST } from '../theme';
 import { CoverImage } from './kit';
 
 export type AuthVariant = 'login' | 'signup';
@@ -9,6 +10,15 @@ export type AuthVariant = 'login' | 'signup';
 /** Background of the dark account forms; the screens paint their scroll area with it too. */
 export const AUTH_BG = '#0B0B0B';
 const AUTH_HERO_HEIGHT = 315;
+const GREY_ON_DARK = '#777777';
+
+/** The colours of the forms' grey and error texts on the dark background, raised in high contrast. */
+export function useOnDark(): { grey: string; danger: string } {
+  const { highContrast } = useHighContrast();
+  return highContrast
+    ? { grey: HIGH_CONTRAST.greyOnDark, danger: HIGH_CONTRAST.dangerOnDark }
+    : { grey: GREY_ON_DARK, danger: C.danger };
+}
 const PANEL = {
   login: { pull: 32, minHeight: 570 },
   signup: { pull: 56, minHeight: 594 },
@@ -44,7 +54,8 @@ type AuthFieldProps = TextInputProps & { ref?: Ref<TextInput> };
 
 /** Every input setting passes through; only the look and the placeholder colour are the kit's own. */
 export function AuthField({ ref, ...props }: AuthFieldProps) {
-  return <TextInput {...props} ref={ref} style={styles.field} placeholderTextColor="#777777" />;
+  const { grey } = useOnDark();
+  return <TextInput {...props} ref={ref} style={styles.field} placeholderTextColor={grey} />;
 }
 
 type FieldProps = Omit<AuthFieldProps, 'onSubmitEditing' | 'placeholder' | 'accessibilityLabel'> & {
@@ -127,10 +138,11 @@ export function AuthPrimaryButton({
 }
 
 export function AuthDivider({ label = 'OR CONTINUE WITH' }: { label?: string }) {
+  const { grey } = useOnDark();
   return (
     <View style={styles.divider}>
       <View style={styles.dividerLine} />
-      <Text style={styles.dividerLabel}>{label}</Text>
+      <Text style={[styles.dividerLabel, { color: grey }]}>{label}</Text>
       <View style={styles.dividerLine} />
     </View>
   );
@@ -198,7 +210,7 @@ const styles = StyleSheet.create({
   primaryLabel: { fontFamily: F.x700, fontSize: 13, color: '#08170E' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dividerLine: { flex: 1, height: 1, backgroundColor: '#333333' },
-  dividerLabel: { fontFamily: F.x600, fontSize: 9, letterSpacing: 0.8, color: '#777777' },
+  dividerLabel: { fontFamily: F.x600, fontSize: 9, letterSpacing: 0.8 },
   socials: { flexDirection: 'row', gap: 9 },
   social: {
     flex: 1,

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { spaceActivates } from '../a11y/web-aria';
 import type { PianistOption } from '../rules/pianist-view';
 import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
 import { ChordSheet } from './icons';
 import { Card, SectionTitle } from './kit';
+import { SettingSwitch } from './setting-switch';
 
 const ROWS: readonly { option: PianistOption; label: string; icon: ReactNode }[] = [
   { option: 'spell', label: 'Spell for the key', icon: <Glyph size={17}>♭</Glyph> },
@@ -34,23 +34,12 @@ export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) 
               <Text style={styles.rowLabel} numberOfLines={1}>
                 {label}
               </Text>
-              <Pressable
+              <SettingSwitch
                 testID={`pianist-view-${option}`}
-                accessibilityRole="switch"
-                accessibilityLabel={label}
-                accessibilityState={{ checked: on }}
-                aria-checked={on}
-                onPress={() => setOption(option, !on)}
-                {...spaceActivates(() => setOption(option, !on))}
-                hitSlop={8}
-                style={[
-                  styles.track,
-                  { backgroundColor: on ? C.deep : C.toggleOff },
-                  on ? styles.trackOn : styles.trackOff,
-                ]}
-              >
-                <View style={styles.knob} />
-              </Pressable>
+                label={label}
+                on={on}
+                onFlip={() => setOption(option, !on)}
+              />
             </View>
           );
         })}
@@ -59,7 +48,7 @@ export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) 
   );
 }
 
-// Rows and switch as in the profile's settings card.
+// Rows as in the profile's settings card.
 const styles = StyleSheet.create({
   title: { marginBottom: 10, marginHorizontal: 4, fontSize: 16.1 },
   card: { overflow: 'hidden' },
@@ -75,8 +64,4 @@ const styles = StyleSheet.create({
   },
   rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
   glyph: { fontFamily: F.x800, color: C.chipText },
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  trackOn: { justifyContent: 'flex-end' },
-  trackOff: { justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
 });

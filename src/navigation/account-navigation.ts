@@ -1,8 +1,10 @@
 // Crossing between the visitor screens and the signed-in ones. Neither side stays in the stack under
 // the other: a visitor screen left under the tabs would come back with the back button (the browser's
 // too), and signed-in screens left under onboarding would outlive the session.
-import { router, useNavigation } from 'expo-router';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback } from 'react';
+
+import { returnPath } from '../rules/return-path';
 
 /** The routes only a visitor uses; a signed-in user has no reason to come back to them. */
 const VISITOR_ROUTES: ReadonlySet<string> = new Set([
@@ -66,17 +68,26 @@ export function enterAppSteps(names: readonly string[]): { pop: number; toTabs: 
 }
 
 /**
- * After a sign-in on a stack screen: back to the song that asked for it, else the screen is replaced
- * with the tabs; either way the visitor screens go.
+ * After a sign-in on a stack screen: to the page the visitor came for (the screen's `next`, or `next`
+ * given here), else back to the song that asked for it, else the screen is replaced with the tabs; either
+ * way the visitor screens go. The page opens over the tabs, so going back from it lands at home.
  */
-export function useEnterApp(): () => void {
+export function useEnterApp(): (next?: string | null) => void {
   const navigation = useNavigation<Navigation>();
-  return useCallback(() => {
-    const { pop, toTabs } = enterAppSteps(stackNames(navigation));
-    // Popping first leaves the lowest visitor screen on top, which the tabs then replace.
-    if (pop > 0) router.dismiss(pop);
-    if (toTabs) router.replace('/(tabs)');
-  }, [navigation]);
+  const params = useLocalSearchParams<{ next?: string | string[] }>();
+  const fromLink = returnPath(params.next);
+  return useCallback(
+    (next?: string | null) => {
+      const page = next === undefined ? fromLink : returnPath(next);
+      const steps = enterAppSteps(stackNames(navigation));
+      const pop = page === null ? steps.pop : visitorScreensBelow(stackNames(navigation));
+      // Popping first leaves the lowest visitor screen on top, which the tabs then replace.
+      if (pop > 0) router.dismiss(pop);
+      if (page !== null || steps.toTabs) router.replace('/(tabs)');
+      if (page !== null) router.push(page);
+    },
+    [navigation, fromLink],
+  );
 }
 
 /** After sign-out or deletion: onboarding replaces the screen and becomes the only one in the stack. */

@@ -63,17 +63,22 @@ test('the next service is the soonest published or followed set not yet over', (
     expect([what, nextService(sets, NOW)?.id ?? null]).toEqual([what, id]);
 });
 
-test('a song’s key in the set by name, and the shift alone for a key the song does not know', () => {
-  const cases: [Pick<SetSong, 'songKey' | 'key'>, string][] = [
-    [{ songKey: 'G', key: 2 }, 'A'],
-    [{ songKey: 'G', key: 0 }, 'G'],
-    [{ songKey: 'D', key: -2 }, 'C'],
-    [{ songKey: 'Em', key: 1 }, 'Fm'],
-    [{ songKey: 'F', key: 1 }, 'Gb'],
-    [{ songKey: '', key: 3 }, '+3'],
-    [{ songKey: '', key: -1 }, '-1'],
+test('a song’s key in the set is named as the song page names it, plain or spelled for its signature', () => {
+  // [song, plain (sharps), spelled]
+  const cases: [Pick<SetSong, 'songKey' | 'key'>, string, string][] = [
+    [{ songKey: 'G', key: 2 }, 'A', 'A'],
+    [{ songKey: 'G', key: 0 }, 'G', 'G'],
+    [{ songKey: 'D', key: -2 }, 'C', 'C'],
+    [{ songKey: 'Em', key: 1 }, 'Fm', 'Fm'],
+    [{ songKey: 'C', key: 1 }, 'C#', 'Db'],
+    [{ songKey: 'F', key: 1 }, 'F#', 'Gb'],
+    [{ songKey: 'G', key: 3 }, 'A#', 'Bb'],
+    [{ songKey: 'Bm', key: -1 }, 'A#m', 'Bbm'],
+    [{ songKey: '', key: 3 }, '+3', '+3'],
+    [{ songKey: '', key: -1 }, '-1', '-1'],
   ];
-  for (const [s, text] of cases) expect([s, setKeyText(s)]).toEqual([s, text]);
+  for (const [s, plain, spelled] of cases)
+    expect([s, setKeyText(s, false), setKeyText(s, true)]).toEqual([s, plain, spelled]);
 });
 
 test('the key a song page is opened with: only a whole shift from -6 to +6', () => {
@@ -126,6 +131,7 @@ test('the order of service lists each song with its key and note, a removed one 
       ],
     }),
     'https://church.example/set/4',
+    false,
   );
   expect(text).toBe(
     [

@@ -16,9 +16,12 @@ export function nextService(sets: readonly ServiceSet[], now: number): ServiceSe
   return best;
 }
 
-/** The song's key in the set, by name ("A" for a song in G at +2); the shift alone without a known key. */
-export function setKeyText(song: Pick<SetSong, 'songKey' | 'key'>): string {
-  if (song.songKey) return keyName(song.songKey, song.key, true);
+/**
+ * The song's key in the set, named as the song page names it ("A" for a song in G at +2; "C#" plain
+ * or "Db" spelled for its signature); the shift alone without a known key.
+ */
+export function setKeyText(song: Pick<SetSong, 'songKey' | 'key'>, spell: boolean): string {
+  if (song.songKey) return keyName(song.songKey, song.key, spell);
   return song.key > 0 ? `+${song.key}` : String(song.key);
 }
 
@@ -84,10 +87,10 @@ export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
 export const GONE_TEXT = 'No longer in the catalog';
 
 /** The order of service as plain text: one line per song with its key, and its note below. */
-export function orderOfServiceText(set: ServiceSet, link: string): string {
+export function orderOfServiceText(set: ServiceSet, link: string, spell: boolean): string {
   const lines = [set.name, serviceTimeText(set.startsAt), ''];
   set.songs.forEach((s, i) => {
-    const key = s.available ? ` (${setKeyText(s)})` : ` (${GONE_TEXT})`;
+    const key = s.available ? ` (${setKeyText(s, spell)})` : ` (${GONE_TEXT})`;
     lines.push(`${i + 1}. ${s.title}${key}`);
     if (s.note) lines.push(`   ${s.note.replace(/\n/g, '\n   ')}`);
   });

@@ -15,6 +15,7 @@ import { NAME_MAX, PASSWORD_MIN } from '../../common/limits';
 import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
+import { useDangerInk } from '../components/danger-ink';
 import { leaveApp } from '../navigation/account-navigation';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -29,6 +30,7 @@ export default function AccountScreen() {
 }
 
 function AccountForm() {
+  const danger = useDangerInk();
   const { highContrast } = useHighContrast();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -187,7 +189,7 @@ function AccountForm() {
       {/* In the page before any message, so that screen readers read each one out. */}
       <View accessibilityRole="alert" accessibilityLiveRegion="polite">
         {error ? (
-          <Text testID="account-error" style={styles.error}>
+          <Text testID="account-error" style={[styles.error, danger]}>
             {error}
           </Text>
         ) : null}

@@ -1,4 +1,4 @@
-import { Redirect, useRouter } from 'expo-router';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import {
   Pressable,
@@ -16,6 +16,7 @@ import { headingProps } from '../a11y/web-aria';
 import { Play } from '../components/icons';
 import { CoverImage } from '../components/kit';
 import { LanguageSwitch } from '../components/language-switch';
+import { returnPath, withReturn } from '../rules/return-path';
 import { useLanguage } from '../state/language';
 import { useAuth } from '../state/session';
 import { ONBOARDING_TEXTS, textsFor } from '../texts/auth-texts';
@@ -45,6 +46,8 @@ export default function OnboardingScreen() {
   const { user } = useAuth();
   const { language } = useLanguage();
   const router = useRouter();
+  // A shared link the visitor came by is opened once they are signed in.
+  const next = returnPath(useLocalSearchParams<{ next?: string | string[] }>().next);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -141,7 +144,7 @@ export default function OnboardingScreen() {
             testID="onboarding-start"
             accessibilityRole="button"
             accessibilityLabel={t.start}
-            onPress={() => router.push('/auth/sign-up')}
+            onPress={() => router.push(withReturn('/auth/sign-up', next))}
             style={({ pressed }) => [styles.primary, pressed && { opacity: 0.9 }]}
           >
             <Play size={16} color={C.deep} />
@@ -155,7 +158,7 @@ export default function OnboardingScreen() {
             testID="onboarding-log-in"
             accessibilityRole="link"
             accessibilityLabel={`${t.haveAccount}${t.logIn}`}
-            onPress={() => router.push('/auth/log-in')}
+            onPress={() => router.push(withReturn('/auth/log-in', next))}
             style={styles.linkLine}
           >
             <Text {...lang} style={styles.linkText}>

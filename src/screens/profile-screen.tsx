@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
-import { headingProps, spaceActivates } from '../a11y/web-aria';
+import { headingProps } from '../a11y/web-aria';
 import { updateLanguage } from '../api/account';
 import { listSongs } from '../api/catalog';
 import type { Language, User } from '../api/types';
@@ -22,6 +22,7 @@ import {
 } from '../components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
+import { SettingSwitch } from '../components/setting-switch';
 import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
@@ -29,6 +30,7 @@ import { exportMyData } from '../sharing/data-export';
 import { useHighContrast } from '../state/high-contrast';
 import { useLanguage } from '../state/language';
 import { getRecent } from '../state/recent';
+import { bytesText, savedSongs, useSavedSongs } from '../state/saved';
 import { useAuth } from '../state/session';
 import { getItem, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
@@ -108,6 +110,20 @@ export default function ProfileScreen() {
     if (message) showAlert('Could not send email', message);
     else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
   };
+
+  const saved = useSavedSongs();
+  const removeSaved = () =>
+    showAlert('Remove saved songs?', 'They stay in the catalog; they will need the network.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () =>
+          void savedSongs
+            .removeAll()
+            .catch(() => showAlert('Could not remove saved songs', 'Try again.')),
+      },
+    ]);
 
   const leave = async () => {
     await signOut();
@@ -199,46 +215,24 @@ export default function ProfileScreen() {
           icon={<Bell size={13} color="#5A625B" />}
           label="Notifications"
           trailing={
-            <Pressable
+            <SettingSwitch
               testID="profile-notifications"
-              accessibilityRole="switch"
-              accessibilityLabel="Notifications"
-              accessibilityState={{ checked: notifications }}
-              aria-checked={notifications}
-              onPress={flipNotifications}
-              {...spaceActivates(flipNotifications)}
-              hitSlop={8}
-              style={[
-                styles.track,
-                { backgroundColor: notifications ? C.deep : C.toggleOff },
-                notifications ? styles.trackOn : styles.trackOff,
-              ]}
-            >
-              <View style={styles.knob} />
-            </Pressable>
+              label="Notifications"
+              on={notifications}
+              onFlip={flipNotifications}
+            />
           }
         />
         <Row
           icon={<Bell size={13} color="#5A625B" />}
           label="High contrast"
           trailing={
-            <Pressable
+            <SettingSwitch
               testID="profile-high-contrast"
-              accessibilityRole="switch"
-              accessibilityLabel="High contrast"
-              accessibilityState={{ checked: highContrast }}
-              aria-checked={highContrast}
-              onPress={toggleHighContrast}
-              {...spaceActivates(toggleHighContrast)}
-              hitSlop={8}
-              style={[
-                styles.track,
-                { backgroundColor: highContrast ? C.deep : C.toggleOff },
-                highContrast ? styles.trackOn : styles.trackOff,
-              ]}
-            >
-              <View style={styles.knob} />
-            </Pressable>
+              label="High contrast"
+              on={highContrast}
+              onFlip={toggleHighContrast}
+            />
           }
         />
         <Row
@@ -248,6 +242,25 @@ export default function ProfileScreen() {
           trailing={<ChevronRight />}
           onPress={() => void exportMyData(userId)}
         />
+        <Row
+          testID="profile-saved"
+          icon={<Download />}
+          label="Saved for offline"
+          trailing={
+            <Text testID="profile-saved-space" style={styles.rowValue}>
+              {saved.loaded ? savedText(saved.songs.size, saved.bytes) : ''}
+            </Text>
+          }
+        />
+        {saved.songs.size > 0 ? (
+          <Row
+            testID="profile-remove-saved"
+            icon={<Download />}
+            label="Remove saved songs"
+            trailing={<ChevronRight />}
+            onPress={removeSaved}
+          />
+        ) : null}
         <Row
           testID="profile-requests"
           icon={<SpeechBubble size={13} color="#5A625B" />}
@@ -278,6 +291,11 @@ export default function ProfileScreen() {
       <PianistViewSection style={styles.pianist} />
     </ScrollView>
   );
+}
+
+function savedText(count: number, bytes: number): string {
+  if (count === 0) return 'None';
+  return `${count} ${count === 1 ? 'song' : 'songs'} · ${bytesText(bytes)}`;
 }
 
 function Row(props: {
@@ -387,13 +405,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
+  rowValue: { fontFamily: F.x500, fontSize: 13.5, color: C.sub },
   letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
   pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },
   option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   optionOn: { backgroundColor: C.acc },
   optionLabel: { fontFamily: F.x700, fontSize: 13.3 },
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  trackOn: { justifyContent: 'flex-end' },
-  trackOff: { justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
 });

@@ -8,6 +8,7 @@ import { failureText } from '../../common/values';
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { createRequest, listRequests } from '../api/inbox';
 import type { SongRequest } from '../api/types';
+import { useDangerInk } from '../components/danger-ink';
 import { Card, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { useHighContrast } from '../state/high-contrast';
@@ -42,6 +43,7 @@ export default function RequestsScreen() {
 const failedRequest = (e: unknown) => failureText(e, 'Could not send the request');
 
 function RequestForm() {
+  const danger = useDangerInk();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const { highContrast } = useHighContrast();
@@ -157,7 +159,7 @@ function RequestForm() {
         {/* In the page before any message, so that screen readers read each one out. */}
         <View accessibilityRole="alert" accessibilityLiveRegion="polite">
           {error ? (
-            <Text testID="request-error" style={styles.error}>
+            <Text testID="request-error" style={[styles.error, danger]}>
               {error}
             </Text>
           ) : null}

@@ -7,10 +7,12 @@ import { useDocumentTitle } from '../a11y/screen-focus';
 import { ApiError } from '../api/client';
 import { followSet, getSet, markSetSeen, type ServiceSet } from '../api/sets';
 import { showAlert } from '../components/alert';
+import { useDangerInk } from '../components/danger-ink';
 import { Card } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { CAN_PRINT, printSet, SetPrint } from '../components/sets/set-print';
 import { SetSongRow } from '../components/sets/set-song-row';
+import { withReturn } from '../rules/return-path';
 import {
   changesText,
   durationText,
@@ -21,26 +23,33 @@ import {
 } from '../rules/sets';
 import { setLink } from '../sharing/set-link';
 import { shareText } from '../sharing/share-text';
+import { usePianistView } from '../state/pianist-view';
 import { useAuth } from '../state/session';
 import { useLoad } from '../state/use-load';
+import { useSaveSet } from '../state/use-save-set';
 import { C, F } from '../theme';
 
 export default function SetScreen() {
   const { user, loading } = useAuth();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = placeParam(params.id);
-  // Sets are the signed-in team's: a shared link leads a visitor to sign in first.
-  if (!user) return loading ? null : <Redirect href="/onboarding" />;
+  // Sets are the signed-in team's: a shared link leads a visitor to sign in first, then back here.
+  if (!user)
+    return loading ? null : (
+      <Redirect href={withReturn('/onboarding', id === null ? null : `/set/${id}`)} />
+    );
   return <SetPage id={id} editor={user.editor === true} />;
 }
 
 function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
+  const danger = useDangerInk();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const [set, setSet] = useState<ServiceSet | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   useDocumentTitle(set?.name ?? 'Set');
+  const saving = useSaveSet();
 
   useLoad(
     id === null
@@ -79,17 +88,18 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
     if (outcome === 'copied') showAlert('Link copied', 'The link to the set is on the clipboard.');
   }, [set]);
 
+  const { spell } = usePianistView().view;
   const printOrder = useCallback(() => {
     if (!set) return;
     if (CAN_PRINT) printSet();
-    else void shareText(orderOfServiceText(set, setLink(set.id)));
-  }, [set]);
+    else void shareText(orderOfServiceText(set, setLink(set.id), spell));
+  }, [set, spell]);
 
   if (id === null || (error && !set)) {
     return (
       <View testID="set-screen" role="main" style={[s.screen, { paddingTop: insets.top + 6 }]}>
         <ScreenHeader title="Set" />
-        <Text testID="set-error" style={s.error}>
+        <Text testID="set-error" style={[s.error, danger]}>
           {id === null ? 'This set does not exist.' : error}
         </Text>
       </View>
@@ -133,12 +143,24 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
             onPress={() => router.push(`/studio/sets?id=${set.id}`)}
           />
         ) : null}
+        {set.songs.some((x) => x.available) ? (
+          <Action
+            testID="set-save-offline"
+            label={saving.status?.busy ? 'Saving for offline…' : 'Save for offline'}
+            onPress={() => saving.save(set.songs)}
+          />
+        ) : null}
         <Action
           testID="set-print-button"
           label={CAN_PRINT ? 'Print order of service' : 'Order of service'}
           onPress={printOrder}
         />
       </View>
+      {saving.status ? (
+        <Text testID="set-save-status" role="status" style={s.saveStatus}>
+          {saving.status.text}
+        </Text>
+      ) : null}
       <Card style={s.card} testID="set-songs">
         {set.songs.length === 0 ? (
           <Text style={s.empty}>No songs in this set yet.</Text>
@@ -224,6 +246,13 @@ const s = StyleSheet.create({
   actionText: { fontFamily: F.x600, fontSize: 13.5, color: C.ink },
   actionTextStrong: { color: C.white },
   private: { fontFamily: F.x500, fontSize: 13, color: C.sub },
+  saveStatus: {
+    fontFamily: F.x500,
+    fontSize: 13,
+    color: C.sub,
+    marginHorizontal: 16,
+    marginTop: 10,
+  },
   card: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
   empty: { fontFamily: F.x500, fontSize: 14, color: C.sub, padding: 16 },
   total: { fontFamily: F.x600, fontSize: 13, color: C.sub, marginHorizontal: 20, marginTop: 10 },

@@ -24,6 +24,7 @@ import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
 import { Timeline } from '../components/play-along/timeline';
 import { ViewSwitch } from '../components/play-along/view-switch';
+import { SaveOfflineButton } from '../components/save-offline-button';
 import { NextSongCard } from '../components/sets/next-song-card';
 import { transLabel } from '../engine/chords';
 import { nextChordLabel } from '../engine/play-rules';
@@ -67,7 +68,7 @@ export default function SongScreen() {
   const setNext = useSetNext(setId, placeParam(params.at));
   const { playThrough, setPlayThrough } = usePlayThrough();
   const { song, chords, clock, transpose, practice } = play;
-  const { naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
+  const { view, naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
   // Under another screen (the full player, say) the recording would play on unheard and unseen.
   useOnCovered(play.pause);
@@ -201,6 +202,11 @@ export default function SongScreen() {
           onBack={goBack}
           onExpand={openPlayer}
         />
+        <SaveOfflineButton
+          songId={song.id}
+          shift={play.transposeRecording ? transpose : 0}
+          testID="song-save-offline"
+        />
         <View style={s.switches}>
           {chart ? <ViewSwitch view={playView} onChoose={choosePlayView} /> : <View />}
           <AnnounceSwitch
@@ -289,12 +295,12 @@ export default function SongScreen() {
       {setNext && clock.ends !== endClosed ? (
         <NextSongCard
           title={setNext.song.title}
-          keyText={setKeyText(setNext.song)}
+          keyText={setKeyText(setNext.song, view.spell)}
           playThrough={playThrough}
           onPlayThrough={setPlayThrough}
           onNext={openNext}
           onClose={() => setEndClosed(clock.ends)}
-          bottom={barHeight + 12}
+          spaceBelow={barHeight + 8}
         />
       ) : null}
     </View>

@@ -3,18 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../common/values';
 import { useDocumentTitle } from '../a11y/screen-focus';
-import { headingProps } from '../a11y/web-aria';
 import { addEditor, listEditors, removeEditor, type StudioEditor } from '../api/studio';
-import { Card } from '../components/kit';
+import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import { StudioButton } from '../components/studio/studio-button';
 import { StudioField } from '../components/studio/studio-field';
 import { StudioPage } from '../components/studio/studio-page';
+import { ToolCard } from '../components/studio/tool-card';
 import { useLoad } from '../state/use-load';
 import { C, F } from '../theme';
 
 /** The studio's editors: another account made one by its address, or the right taken away. */
 export default function StudioEditorsScreen() {
+  const danger = useDangerInk();
   useDocumentTitle('Editors · Studio');
   const [editors, setEditors] = useState<StudioEditor[] | string | null>(null);
   const [email, setEmail] = useState('');
@@ -55,10 +56,7 @@ export default function StudioEditorsScreen() {
       maxWidth={720}
       testID="studio-editors-screen"
     >
-      <Card style={s.card}>
-        <Text style={s.heading} {...headingProps(2)}>
-          Add an editor
-        </Text>
+      <ToolCard heading="Add an editor">
         <View style={s.row}>
           <StudioField
             label="Address of their account"
@@ -83,24 +81,24 @@ export default function StudioEditorsScreen() {
           />
         </View>
         <Text
-          style={[s.message, message?.error && s.error]}
+          style={[s.message, message?.error && [s.error, danger]]}
           accessibilityLiveRegion="polite"
           testID="editors-message"
         >
           {message?.text ?? ''}
         </Text>
-      </Card>
+      </ToolCard>
       {typeof editors === 'string' ? (
-        <Text style={s.error} accessibilityRole="alert">
+        <Text style={[s.error, danger]} accessibilityRole="alert">
           {editors}
         </Text>
       ) : !list ? (
         <Text style={s.sub}>Reading the editors…</Text>
       ) : (
-        <Card style={s.card} testID="editors-list">
-          <Text style={s.heading} {...headingProps(2)}>
-            {list.length === 1 ? '1 editor' : `${list.length} editors`}
-          </Text>
+        <ToolCard
+          heading={list.length === 1 ? '1 editor' : `${list.length} editors`}
+          testID="editors-list"
+        >
           <View role="list" style={s.list}>
             {list.map((e) => (
               <View key={String(e.id)} role="listitem" style={s.item} testID={`editor-${e.id}`}>
@@ -125,15 +123,13 @@ export default function StudioEditorsScreen() {
           {list.length === 1 ? (
             <Text style={s.sub}>The studio keeps at least one editor.</Text>
           ) : null}
-        </Card>
+        </ToolCard>
       )}
     </StudioPage>
   );
 }
 
 const s = StyleSheet.create({
-  card: { padding: 14, gap: 10 },
-  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
   row: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap', gap: 8 },
   flex: { flex: 1, minWidth: 160 },
   low: { marginBottom: 5 },

@@ -14,6 +14,7 @@ import {
   type StudioSong,
   type UploadProgress as UploadProgressValue,
 } from '../api/studio';
+import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import type { PickedUpload } from '../components/studio/file-field';
 import {
@@ -47,6 +48,7 @@ const failedUpload = (e: unknown): FormError => ({
 });
 
 export default function NewSongScreen() {
+  const danger = useDangerInk();
   const params = useLocalSearchParams<{ title?: string; artist?: string; requestId?: string }>();
   const requestId = one(params.requestId) || null;
   const router = useRouter();
@@ -176,6 +178,7 @@ export default function NewSongScreen() {
         key: values.key.trim(),
         accountOnly: values.accountOnly,
         chart: values.chart,
+        requestId,
       },
       (p) => {
         setProgress(p);
@@ -231,7 +234,7 @@ export default function NewSongScreen() {
       {error ? (
         <Text
           testID="studio-new-error"
-          style={s.error}
+          style={[s.error, danger]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
         >

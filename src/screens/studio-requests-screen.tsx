@@ -12,6 +12,7 @@ import {
   type StudioRequest,
   type StudioSong,
 } from '../api/studio';
+import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import { RequestCard } from '../components/studio/request-card';
 import { StudioButton } from '../components/studio/studio-button';
@@ -21,6 +22,7 @@ import { pendingCount } from '../rules/studio-progress';
 import { C, F } from '../theme';
 
 export default function StudioRequestsScreen() {
+  const danger = useDangerInk();
   useDocumentTitle('Requests · Studio');
   const router = useRouter();
   const wide = useWide();
@@ -68,7 +70,7 @@ export default function StudioRequestsScreen() {
     <StudioPage header={header} maxWidth={wide ? 1040 : 720} testID="studio-requests-screen">
       {typeof requests === 'string' ? (
         <View style={s.failed}>
-          <Text style={s.error} accessibilityRole="alert">
+          <Text style={[s.error, danger]} accessibilityRole="alert">
             {requests}
           </Text>
           <StudioButton small label="Try again" onPress={() => setAttempt((n) => n + 1)} />

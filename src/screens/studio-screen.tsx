@@ -10,6 +10,7 @@ import {
   type StudioRequest,
   type StudioSong,
 } from '../api/studio';
+import { useDangerInk } from '../components/danger-ink';
 import { Card, SearchBar } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { RequestsSummary } from '../components/studio/requests-summary';
@@ -27,6 +28,7 @@ const POLL_MS = 2000;
 type Loaded = { songs: StudioSong[] | string; requests: StudioRequest[] | null };
 
 export default function StudioScreen() {
+  const danger = useDangerInk();
   useDocumentTitle('Studio');
   const router = useRouter();
   const wide = useWide();
@@ -91,7 +93,7 @@ export default function StudioScreen() {
       />
       {typeof loaded?.songs === 'string' ? (
         <View style={s.failed}>
-          <Text style={s.error} accessibilityRole="alert" testID="studio-load-error">
+          <Text style={[s.error, danger]} accessibilityRole="alert" testID="studio-load-error">
             {loaded.songs}
           </Text>
           <StudioButton small label="Try again" onPress={() => setAttempt((n) => n + 1)} />

@@ -9,6 +9,7 @@ import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { changeSet, createSet, listSets, removeSet, type ServiceSet } from '../api/sets';
 import type { Song } from '../api/types';
+import { useDangerInk } from '../components/danger-ink';
 import { Card, SearchBar } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { SetEditorRow, type EditedSong } from '../components/sets/set-editor-row';
@@ -51,6 +52,7 @@ function draftOf(set: ServiceSet | null): Draft {
 
 /** The editors' sets: each service's songs in order, each in its key with a note. */
 export default function StudioSetsScreen() {
+  const danger = useDangerInk();
   useDocumentTitle('Sets · Studio');
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -172,7 +174,7 @@ export default function StudioSetsScreen() {
             testID="studio-set-new"
           />
           {typeof sets === 'string' ? (
-            <Text style={s.error} accessibilityRole="alert">
+            <Text style={[s.error, danger]} accessibilityRole="alert">
               {sets}
             </Text>
           ) : !list ? (
@@ -308,7 +310,7 @@ export default function StudioSetsScreen() {
             ) : null}
           </View>
           <Text
-            style={[s.message, message?.error && s.error]}
+            style={[s.message, message?.error && [s.error, danger]]}
             accessibilityLiveRegion="polite"
             role="status"
             testID="set-edit-message"

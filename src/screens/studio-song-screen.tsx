@@ -6,6 +6,7 @@ import { useDocumentTitle } from '../a11y/screen-focus';
 import { mediaUrl } from '../api/client';
 import { getJob, getPeaks, type StudioDoubt, type StudioPeaks } from '../api/studio';
 import { showAlert } from '../components/alert';
+import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import { AnalysisWait } from '../components/studio/analysis-wait';
 import { BeatTools, type Selection } from '../components/studio/beat-tools';
@@ -40,6 +41,7 @@ const NO_DOUBTS: readonly StudioDoubt[] = [];
 const AS_WRITTEN = { spell: true, bass: true, voicings: false, numbers: false } as const;
 
 export default function StudioSongScreen() {
+  const danger = useDangerInk();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const router = useRouter();
@@ -155,7 +157,7 @@ export default function StudioSongScreen() {
 
   if (editor.loadError)
     return page(
-      <Text style={s.error} accessibilityRole="alert">
+      <Text style={[s.error, danger]} accessibilityRole="alert">
         {editor.loadError}
       </Text>,
     );

@@ -9,15 +9,18 @@ import {
 } from './data-export';
 import { api } from '../api/client';
 import { getFavoriteIds } from '../api/favorites';
+import { fetchKeptKeys } from '../api/recording-keys';
 import { getRecent } from '../state/recent';
 
 jest.mock('../api/client', () => ({ api: jest.fn() }));
 jest.mock('../api/favorites', () => ({ getFavoriteIds: jest.fn() }));
 jest.mock('../state/recent', () => ({ getRecent: jest.fn() }));
+jest.mock('../api/recording-keys', () => ({ fetchKeptKeys: jest.fn() }));
 
 const apiMock = api as jest.MockedFunction<typeof api>;
 const favMock = getFavoriteIds as jest.MockedFunction<typeof getFavoriteIds>;
 const recentMock = getRecent as jest.MockedFunction<typeof getRecent>;
+const keptMock = fetchKeptKeys as jest.MockedFunction<typeof fetchKeptKeys>;
 
 const ACCOUNT = {
   id: 7,
@@ -54,6 +57,7 @@ describe('exportMyData on the phone', () => {
     apiMock.mockResolvedValue(ACCOUNT);
     favMock.mockResolvedValue(new Set(['s1']));
     recentMock.mockResolvedValue(HISTORY);
+    keptMock.mockResolvedValue({});
   });
 
   test('reads the account, the signed-in favourites and the history, and opens the share sheet', async () => {
@@ -67,6 +71,26 @@ describe('exportMyData on the phone', () => {
     const parsed = JSON.parse((content as { message: string }).message) as Record<string, unknown>;
     expect(parsed.account).toEqual(ACCOUNT);
     expect(parsed.favorites).toEqual(['s1']);
+    expect(parsed).not.toHaveProperty('keptKeys');
+  });
+
+  test('the keys the account keeps come last, by song', async () => {
+    keptMock.mockResolvedValue({ s9: -2, s2: 5 });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await expect(exportMyData(7)).resolves.toBe('shared');
+    const [content] = share.mock.calls[0]!;
+    const parsed = JSON.parse((content as { message: string }).message) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual([
+      'exportedAt',
+      'account',
+      'favorites',
+      'practiceHistory',
+      'keptKeys',
+    ]);
+    expect(parsed.keptKeys).toEqual([
+      { songId: 's2', shift: 5 },
+      { songId: 's9', shift: -2 },
+    ]);
   });
 
   test('a failed read shares nothing and does not raise', async () => {

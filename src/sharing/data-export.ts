@@ -3,38 +3,51 @@ import { Platform, Share } from 'react-native';
 
 import { api } from '../api/client';
 import { getFavoriteIds } from '../api/favorites';
+import { fetchKeptKeys, type KeptKeys } from '../api/recording-keys';
 import { getRecent, type RecentEntry, type RecentOwner } from '../state/recent';
 
 export const EXPORT_TITLE = 'Tavolune data export';
 export const EXPORT_FILE_NAME = 'tavolune-data-export.json';
 
-/** The export record, fields in their fixed order, indented by two spaces. */
+/**
+ * The export record, fields in their fixed order, indented by two spaces. The keys kept per song come
+ * last, and only for an account that keeps some.
+ */
 export function exportText(
   account: unknown,
   favorites: Iterable<string>,
   practiceHistory: readonly RecentEntry[],
   now: Date = new Date(),
+  keptKeys: KeptKeys = {},
 ): string {
+  const kept = Object.entries(keptKeys)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([songId, shift]) => ({ songId, shift }));
   return JSON.stringify(
     {
       exportedAt: now.toISOString(),
       account,
       favorites: [...favorites],
       practiceHistory,
+      ...(kept.length > 0 ? { keptKeys: kept } : {}),
     },
     null,
     2,
   );
 }
 
-/** Reads the account from the service and the favourites and history, and builds the export. Raises failures. */
+/**
+ * Reads the account from the service, the favourites, the history and the kept keys, and builds the
+ * export. Raises failures.
+ */
 async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
-  const [account, favorites, recent] = await Promise.all([
+  const [account, favorites, recent, kept] = await Promise.all([
     api<unknown>('/api/auth/me'),
     getFavoriteIds(owner),
     getRecent(owner),
+    fetchKeptKeys(),
   ]);
-  return exportText(account, favorites, recent, now);
+  return exportText(account, favorites, recent, now, kept);
 }
 
 type DeliveryOutcome = 'shared' | 'downloaded' | 'none';

@@ -58,6 +58,11 @@ export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
+/** True while the device knows it has no network. */
+export function isOffline(): boolean {
+  return !isOnline();
+}
+
 /** False while the device knows it has no network. */
 export function useOnline(): boolean {
   return useSyncExternalStore(watchNetwork, isOnline, () => true);

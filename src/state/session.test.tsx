@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
@@ -43,7 +44,10 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
   return out;
 }
 
-beforeEach(() => clearCaches.mockClear());
+beforeEach(async () => {
+  clearCaches.mockClear();
+  await AsyncStorage.clear();
+});
 
 describe('sessionReducer', () => {
   test('the first check ends loading for good; later changes only touch the user', () => {
@@ -80,6 +84,24 @@ describe('first session check', () => {
     expect(result.current.user).toEqual(user);
     expect(net.calls).toMatchObject([{ method: 'GET', path: '/api/auth/me' }]);
     expect(clearCaches).not.toHaveBeenCalled();
+  });
+});
+
+describe('starting without network', () => {
+  test('keeps the account last signed in here until the service refuses it; signing out forgets it', async () => {
+    const first = await signedInAs(ok(ada));
+    expect(first.result.current.user).toEqual(ada);
+    // The next start gets no answer: the same account, so its saved songs open.
+    const again = await signedInAs(offline());
+    expect(again.result.current.user).toEqual(ada);
+    // An answer that says nobody is signed in wins.
+    const refused = await signedInAs({ status: 401, body: { error: 'Not signed in' } });
+    expect(refused.result.current.user).toBeNull();
+    expect((await signedInAs(offline())).result.current.user).toBeNull();
+
+    const back = await signedInAs(ok(ada));
+    await run(() => back.result.current.signOut());
+    expect((await signedInAs(offline())).result.current.user).toBeNull();
   });
 });
 

@@ -4,7 +4,9 @@ import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNo
 import { Linking, Platform } from 'react-native';
 
 import { whenNetworkBack } from './network-back';
-import { forgetAccount } from './stored-keys';
+import { savedSongs } from './saved';
+import { getItem, removeItem, setItem } from './storage';
+import { forgetAccount, STORED_KEYS } from './stored-keys';
 import { useLoad } from './use-load';
 import { failureText, isRecord } from '../../common/values';
 import { clearApiCaches } from '../api/catalog';
@@ -117,9 +119,28 @@ async function providerRefusal(provider: string): Promise<string | null> {
 async function fetchCurrentUser(): Promise<User | null> {
   try {
     return readUser(await api<unknown>('/api/auth/me'));
+  } catch (error) {
+    if (error instanceof ApiError) return null;
+    // No answer (no network): the account last signed in here stays so until the service says
+    // otherwise, so that what is saved for offline can be opened. The session cookie still decides.
+    return rememberedUser();
+  }
+}
+
+const LAST_USER = STORED_KEYS.lastUser.key;
+
+async function rememberedUser(): Promise<User | null> {
+  try {
+    const text = await getItem(LAST_USER);
+    return text === null ? null : readUser(JSON.parse(text));
   } catch {
     return null;
   }
+}
+
+function rememberUser(user: User | null): void {
+  const write = user ? setItem(LAST_USER, JSON.stringify(user)) : removeItem(LAST_USER);
+  write.catch(() => undefined);
 }
 
 type Operations = {
@@ -134,6 +155,8 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   let signedIn: User | null = null;
   const dispatch = (action: SessionAction) => {
     signedIn = action.user;
+    savedSongs.setAccount(action.user?.id ?? null);
+    rememberUser(action.user);
     dispatchAction(action);
     setQueueOwner(action.user?.id ?? null);
   };
@@ -177,11 +200,14 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
 
   async function signOut(): Promise<void> {
     holdQueue();
+    const leaving = signedIn;
     try {
       await api('/api/auth/logout', { method: 'POST' });
     } catch {
       // Signed out in the app all the same.
     }
+    // Songs only an account may play are not left on the device for whoever comes next.
+    if (leaving) await savedSongs.removeAccount(leaving.id).catch(() => undefined);
     clearApiCaches();
     dispatch({ type: 'user', user: null });
   }

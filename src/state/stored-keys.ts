@@ -15,6 +15,8 @@ export interface StoredKey {
 export const STORED_KEYS = {
   /** The last catalog read, shown while a new one comes. */
   catalog: { key: 'tavo.cache.catalog.v1', owner: 'device' },
+  /** The account last signed in, which stays signed in while the service cannot be reached. */
+  lastUser: { key: 'tavo.session.user.v1', owner: 'account' },
   /** Favourites chosen without an account. */
   localFavorites: { key: 'tavo.favorites.local', owner: 'account' },
   /** Recently played songs; the key without an account id is the list kept before lists were apart. */
@@ -40,6 +42,13 @@ export const STORED_KEYS = {
   keptKeys: { key: 'tavo.keys.kept.v1', owner: 'device' },
   /** Plays, favourites and kept keys waiting for the network, one queue per account and one for visitors. */
   offlineQueue: { key: 'tavo.queue.v1', owner: 'account', perAccount: true },
+  /** The page a browser sign-in returns to, with when it was kept. */
+  signInReturn: { key: 'tavo.signin.return.v1', owner: 'device' },
+  /**
+   * The songs saved for offline. An account-only song's entry names its account, and goes at its
+   * sign-out; the list itself is the device's.
+   */
+  savedSongs: { key: 'tavo.saved.v1', owner: 'device' },
   /** An editor's new song not yet sent. */
   newSongDraft: { key: 'tavo.studio.new-song.v1', owner: 'device' },
   /** An editor's unsaved changes of a song, one key per song: `{key}.{song id}`. */

@@ -7,6 +7,8 @@ export type FakeCall = {
   method: string;
   path: string;
   body: string | undefined;
+  /** The fields of a multipart body. */
+  form?: FormData;
   headers: Record<string, string>;
 };
 export type FakeRoute = (call: FakeCall) => FakeReply | Promise<FakeReply>;
@@ -26,6 +28,7 @@ export function installFetch(route: FakeRoute): FakeFetch {
       method: init.method ?? 'GET',
       path: pathname + search,
       body: typeof init.body === 'string' ? init.body : undefined,
+      form: init.body instanceof FormData ? init.body : undefined,
       headers: { ...(init.headers as Record<string, string> | undefined) },
     };
     calls.push(call);

@@ -53,7 +53,7 @@ export const ONBOARDING_TEXTS: Record<Language, OnboardingTexts> = {
 };
 
 /** Texts shared by the log-in and sign-up forms. */
-type FormTexts = {
+export type FormTexts = {
   /** The browser page's title. */
   pageTitle: string;
   eyebrow: string;

@@ -13,10 +13,17 @@ const mockAuth = {
   exchangeMobileToken: jest.fn<Promise<string | undefined>, [string]>(),
 };
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
+let mockKept: string | null = null;
 jest.mock('../../../src/state/storage', () => ({
   // French is stored: these screens must stay English all the same.
-  getItem: jest.fn(() => Promise.resolve('fr')),
+  getItem: jest.fn((key: string) =>
+    Promise.resolve(key === 'tavo.signin.return.v1' ? mockKept : 'fr'),
+  ),
   setItem: jest.fn(() => Promise.resolve()),
+  removeItem: jest.fn(() => {
+    mockKept = null;
+    return Promise.resolve();
+  }),
 }));
 
 function open(initialUrl: string) {
@@ -28,6 +35,7 @@ function open(initialUrl: string) {
       'auth/log-in': () => <Text>log in</Text>,
       onboarding: () => <Text>onboarding</Text>,
       '(tabs)/index': () => <Text>tabs home</Text>,
+      'set/[id]': () => <Text>set</Text>,
     },
     initialUrl,
   );
@@ -35,6 +43,7 @@ function open(initialUrl: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockKept = null;
   mockAuth.requestPasswordReset.mockResolvedValue(undefined);
   mockAuth.resetPassword.mockResolvedValue(undefined);
   mockAuth.exchangeMobileToken.mockResolvedValue(undefined);
@@ -76,6 +85,21 @@ describe('AuthCallbackScreen', () => {
     await act(async () => {});
     expect(app.getPathname()).toBe('/');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  test('the page kept when the browser sign-in began opens once, unless it waited too long', async () => {
+    const cases: [string, number, string][] = [
+      ['kept just now', Date.now(), '/set/5'],
+      ['kept an hour ago', Date.now() - 60 * 60 * 1000, '/'],
+    ];
+    for (const [what, at, path] of cases) {
+      mockKept = JSON.stringify({ path: '/set/5', at });
+      const app = open(`/auth/callback?token=kept-${at}`);
+      await act(async () => {});
+      await act(async () => {});
+      expect([what, app.getPathname(), mockKept]).toEqual([what, path, null]);
+      screen.unmount();
+    }
   });
 
   test('a refused token shows the service message and no retry', async () => {

@@ -27,6 +27,7 @@ function open(initialUrl: string) {
       'auth/forgot-password': () => <Text>forgot</Text>,
       '(tabs)/index': () => <Text>tabs home</Text>,
       'song/[id]': () => <Text>song</Text>,
+      'set/[id]': () => <Text>set</Text>,
     },
     initialUrl,
   );
@@ -154,5 +155,45 @@ describe('entering the tabs', () => {
     expect(screen.getByText('song')).toBeTruthy();
     act(() => router.back());
     expect(app.getPathname()).toBe('/');
+  });
+
+  test('a shared link the visitor came by opens once signed in, over the tabs, and only if it is this app’s', async () => {
+    const signInVia = async (url: string) => {
+      const app = open(url);
+      await act(async () => {});
+      fireEvent.press(screen.getByTestId('onboarding-start'));
+      // Through sign-up and over to log-in, the link goes along.
+      fireEvent.press(screen.getByTestId('sign-up-log-in'));
+      fireEvent.changeText(screen.getByTestId('log-in-email'), 'ann@example.com');
+      fireEvent.changeText(screen.getByTestId('log-in-password'), 'secret1');
+      mockAuth.user = { id: 1, name: 'Ann' };
+      await act(async () => fireEvent.press(screen.getByTestId('log-in-submit')));
+      return app;
+    };
+    const app = await signInVia('/onboarding?next=%2Fset%2F5');
+    expect(app.getPathname()).toBe('/set/5');
+    expect(screen.getByText('set')).toBeTruthy();
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+
+    screen.unmount();
+    mockAuth.user = null;
+    const other = await signInVia('/onboarding?next=%2F%2Fevil.example%2Fset%2F5');
+    expect(other.getPathname()).toBe('/');
+    expect(screen.getByText('tabs home')).toBeTruthy();
+  });
+
+  test('a browser sign-in keeps the link for the return link to open; without one it keeps none', async () => {
+    open('/auth/log-in?next=%2Fset%2F5');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-google')));
+    expect(mockAuth.startOAuth).toHaveBeenCalledWith('google');
+    const kept = JSON.parse((await AsyncStorage.getItem('tavo.signin.return.v1')) ?? 'null');
+    expect(kept).toEqual({ path: '/set/5', at: expect.any(Number) });
+
+    screen.unmount();
+    open('/auth/sign-up');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-google')));
+    expect(await AsyncStorage.getItem('tavo.signin.return.v1')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { ok } from '../../../src/test-utils/fake-fetch';
 import { installStudio } from '../../../src/test-utils/studio-fixtures';
 
 const mockAuth = { user: { id: 3, name: 'Kim' } as unknown, loading: false };
+const KIM = mockAuth.user;
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
 const song = (songId: string, title: string, songKey: string, key: number, extra = {}) => ({
@@ -43,7 +44,11 @@ function set(extra: Partial<ServiceSet> = {}): ServiceSet {
 
 async function open(id = '5') {
   const r = renderRouter(
-    { 'set/[id]': SetScreen, 'song/[id]': () => <Text>Song screen</Text> },
+    {
+      'set/[id]': SetScreen,
+      'song/[id]': () => <Text>Song screen</Text>,
+      onboarding: () => <Text>Onboarding</Text>,
+    },
     { initialUrl: `/set/${id}` },
   );
   for (let i = 0; i < 3; i++) await act(async () => {});
@@ -103,4 +108,15 @@ test('a set that cannot be opened says why', async () => {
   expect(screen.getByTestId('set-error')).toHaveTextContent('This set belongs to another account.');
   await open('abc');
   expect(screen.getByTestId('set-error')).toHaveTextContent('This set does not exist.');
+});
+
+test('a visitor is sent to sign in with the set to come back to', async () => {
+  mockAuth.user = null;
+  try {
+    const r = await open('5');
+    expect(r.getPathname()).toBe('/onboarding');
+    expect(r.getSearchParams()).toEqual({ next: '/set/5' });
+  } finally {
+    mockAuth.user = KIM;
+  }
 });

@@ -48,7 +48,11 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-async function openForm() {
+function openForm() {
+  return openFormAt('/studio/new');
+}
+
+async function openFormAt(url: string) {
   const net = installStudio({
     'POST /api/studio/chart-check': () => ok(chartInfo()),
     'POST /api/studio/songs': () => ({
@@ -59,7 +63,7 @@ async function openForm() {
       },
     }),
   });
-  const app = renderStudio('/studio/new');
+  const app = renderStudio(url);
   await act(async () => {});
   return { net, app };
 }
@@ -187,12 +191,16 @@ test('a refused upload shows the service’s reason and keeps the form', async (
   expect(screen.getByTestId('studio-recording')).toHaveTextContent('oceans.mp3');
 });
 
-test('a request’s title and artist fill the form', async () => {
-  installStudio({});
-  renderStudio('/studio/new?title=Way%20Maker&artist=Sinach');
-  await act(async () => {});
+test('a request’s title and artist fill the form, and the upload names the request', async () => {
+  const { net } = await openFormAt('/studio/new?title=Way%20Maker&artist=Sinach&requestId=7');
   expect(screen.getByTestId('studio-title').props.value).toBe('Way Maker');
   expect(screen.getByTestId('studio-artist').props.value).toBe('Sinach');
+  expect(screen.getByTestId('studio-new-request')).toBeTruthy();
+  pick('studio-recording', file('way-maker.mp3', 3 * MB, 'audio/mpeg'));
+  await upload();
+  const post = net.calls.find((c) => c.method === 'POST' && c.path === '/api/studio/songs');
+  expect(post?.form?.get('requestId')).toBe('7');
+  expect(post?.form?.get('title')).toBe('Way Maker');
 });
 
 const chartInfo = (patch: object = {}) => ({

@@ -3,6 +3,7 @@ import { ATTACK_DELAY, detectBeats } from './beats';
 import { chartOfAlignment, shiftChart } from './chart-lines';
 import type { Chart } from './chordpro';
 import { chordLabel, decodeChords, keyOfChords, type BeatFeatures, type Chord } from './chords';
+import { profileDistance } from './chroma';
 import { decodeAudio, type AudioInfo, type DecodeOptions } from './decode';
 import { analysePitch, beatFeatures, harmonicChange } from './features';
 import { keyName, parseKey, type Key } from './key';
@@ -226,18 +227,6 @@ function changes(chords: readonly (Chord | null)[]): number[] {
   return out;
 }
 
-function cosine(a: Float64Array, b: Float64Array): number {
-  let dot = 0;
-  let na = 0;
-  let nb = 0;
-  for (let k = 0; k < a.length; k++) {
-    dot += (a[k] as number) * (b[k] as number);
-    na += (a[k] as number) ** 2;
-    nb += (b[k] as number) ** 2;
-  }
-  return na > 0 && nb > 0 ? dot / Math.sqrt(na * nb) : 0;
-}
-
 /**
  * Per beat: how regularly the onsets repeat at the beat period (or two) over `seconds` after the
  * beat (`ahead`) or before it, as the autocorrelation of the onset envelope. Talk, applause and
@@ -320,7 +309,7 @@ function musicSpan(
 function harmonicRepetition(f: BeatFeatures): (lag: number) => number {
   const novelty = f.treble.map((cur, i) => {
     const prev = f.treble[i - 1];
-    return prev ? 1 - cosine(prev, cur) : 0;
+    return prev ? profileDistance(prev, cur, 1) : 0;
   });
   const mean = novelty.reduce((a, b) => a + b, 0) / Math.max(1, novelty.length);
   const x = novelty.map((v) => v - mean);

@@ -3,6 +3,7 @@
  * so the meter and phase whose first beats gather the most harmonic change and accent win.
  */
 import type { BeatFeatures } from './chords';
+import { profileDistance } from './chroma';
 
 export interface Meter {
   beatsPerBar: number;
@@ -19,18 +20,6 @@ function zScores(values: readonly number[]): number[] {
   return values.map((v) => (v - mean) / sd);
 }
 
-function distance(a: Float64Array, b: Float64Array): number {
-  let dot = 0;
-  let na = 0;
-  let nb = 0;
-  for (let k = 0; k < a.length; k++) {
-    dot += (a[k] as number) * (b[k] as number);
-    na += (a[k] as number) ** 2;
-    nb += (b[k] as number) ** 2;
-  }
-  return na > 0 && nb > 0 ? 1 - dot / Math.sqrt(na * nb) : 0;
-}
-
 /** Per beat: how much the harmony and bass change on it, and how strongly it is struck. */
 export function downbeatEvidence(f: BeatFeatures, accent: readonly number[]): number[] {
   const n = f.treble.length;
@@ -41,10 +30,12 @@ export function downbeatEvidence(f: BeatFeatures, accent: readonly number[]): nu
     // passing change weighs less than a lasting one.
     const prev = f.treble[i - 1];
     const cur = f.treble[i] as Float64Array;
-    harmonic.push(prev ? distance(prev, cur) : 0);
+    harmonic.push(prev ? profileDistance(prev, cur, 0) : 0);
     const bp = f.bass[i - 1];
     bass.push(
-      bp ? distance(bp, f.bass[i] as Float64Array) * Math.min(1, f.bassWeight[i] as number) : 0,
+      bp
+        ? profileDistance(bp, f.bass[i] as Float64Array, 0) * Math.min(1, f.bassWeight[i] as number)
+        : 0,
     );
   }
   const h = zScores(harmonic);

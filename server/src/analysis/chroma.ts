@@ -238,3 +238,16 @@ export function transcriber(n: number, iterations = 40): (spectrum: Float64Array
     return act;
   };
 }
+
+/** 1 − the cosine of two profiles; `silent` when either is all zeros and has no direction. */
+export function profileDistance(a: Float64Array, b: Float64Array, silent: number): number {
+  let dot = 0;
+  let na = 0;
+  let nb = 0;
+  for (let k = 0; k < a.length; k++) {
+    dot += (a[k] as number) * (b[k] as number);
+    na += (a[k] as number) ** 2;
+    nb += (b[k] as number) ** 2;
+  }
+  return na > 0 && nb > 0 ? 1 - dot / Math.sqrt(na * nb) : silent;
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { FfmpegTimeout, lastError, runFfmpeg } from './ffmpeg';
+import { FfmpegTimeout, lastError, localAudioInput, runFfmpeg } from './ffmpeg';
 
 /** The containers we read, by the ffmpeg demuxer that reads each. */
 export type Container = 'mp3' | 'mov' | 'aac' | 'ogg' | 'flac' | 'wav';
@@ -290,14 +290,7 @@ export async function decodeAudio(
   const result = await runFfmpeg(
     [
       '-nostats',
-      '-protocol_whitelist',
-      'file',
-      '-f',
-      container,
-      '-i',
-      `file:${path.resolve(file)}`,
-      '-map',
-      '0:a:0',
+      ...localAudioInput(container, file),
       '-vn',
       '-sn',
       '-dn',

@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 let resolved: string | null = null;
 
@@ -155,6 +155,11 @@ export interface FfmpegOptions {
   /** Checked after each piece of output: true stops ffmpeg (the result is then `capped`). */
   stopWhen?: () => boolean;
   signal?: AbortSignal;
+  /**
+   * Writes ffmpeg's standard input (read as `-i pipe:0`), which is closed when the promise settles; if
+   * it fails, ffmpeg is stopped and the run fails with its error.
+   */
+  feed?: (stdin: Writable) => Promise<void>;
   /** Bounds other than the usual ones (`FFMPEG_MEMORY_BYTES`, `FFMPEG_CPU_SECONDS`, `FFMPEG_WALL_MS`). */
   memoryBytes?: number;
   cpuSeconds?: number;
@@ -163,23 +168,53 @@ export interface FfmpegOptions {
 
 const STDERR_KEEP = 64 * 1024;
 
+/**
+ * The arguments that read the first audio stream of one local file, its format named: ffmpeg then
+ * neither guesses the format nor follows the file to any other address.
+ */
+export function localAudioInput(format: string, file: string): string[] {
+  return [
+    '-protocol_whitelist',
+    'file',
+    '-f',
+    format,
+    '-i',
+    `file:${path.resolve(file)}`,
+    '-map',
+    '0:a:0',
+  ];
+}
+
 /** Runs ffmpeg with an argument array (never a shell) and collects its output. */
 export function runFfmpeg(
   args: readonly string[],
   options: FfmpegOptions = {},
 ): Promise<FfmpegResult> {
   return new Promise((resolve, reject) => {
-    let child: ChildProcessByStdio<null, Readable, Readable>;
+    let child: ChildProcessByStdio<Writable | null, Readable, Readable>;
     try {
       const [command, commandArgs] = commandOf(args, options);
       child = spawn(command, commandArgs, {
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [options.feed ? 'pipe' : 'ignore', 'pipe', 'pipe'],
         signal: options.signal,
         windowsHide: true,
-      });
+      }) as ChildProcessByStdio<Writable | null, Readable, Readable>;
     } catch (err) {
       reject(err instanceof Error ? err : new Error(String(err)));
       return;
+    }
+    let feedError: Error | null = null;
+    const stdin = child.stdin;
+    if (options.feed && stdin) {
+      // ffmpeg may close its input early (it failed); its exit code tells why.
+      stdin.on('error', () => undefined);
+      options.feed(stdin).then(
+        () => stdin.end(),
+        (err: unknown) => {
+          feedError = err instanceof Error ? err : new Error(String(err));
+          child.kill('SIGKILL');
+        },
+      );
     }
     const timeoutMs = options.timeoutMs ?? FFMPEG_WALL_MS;
     let timedOut = false;
@@ -217,7 +252,8 @@ export function runFfmpeg(
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      if (timedOut)
+      if (feedError) reject(feedError);
+      else if (timedOut)
         reject(
           new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s and was stopped`),
         );

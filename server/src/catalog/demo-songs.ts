@@ -2,6 +2,7 @@
  * The demo catalog: original songs written for Tavolune, free to use. Each section is a list of bars
  * separated by "|"; a bar holding several chords splits its beats among them, earlier chords first.
  */
+import type { SongRecord } from '../../../common/wire';
 
 export type TimeSig = '4/4' | '3/4' | '6/8';
 
@@ -12,12 +13,7 @@ export interface CoverArt {
   motif: 'sun' | 'waves' | 'hills' | 'star' | 'rings';
 }
 
-export interface SongDef {
-  id: string;
-  title: string;
-  artist: string;
-  category: string;
-  key: string;
+export interface SongDef extends Pick<SongRecord, 'id' | 'title' | 'artist' | 'category' | 'key'> {
   /** Tempo at the start; with `endBpm` the tempo drifts evenly to that value by the last beat. */
   bpm: number;
   endBpm?: number;

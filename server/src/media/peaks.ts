@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { lastError, runFfmpeg } from '../analysis/ffmpeg';
+import { lastError, localAudioInput, runFfmpeg } from '../analysis/ffmpeg';
 import type { Peaks } from '../store/songs';
 
 /** Slices a second of the waveform strip is drawn with. */
@@ -32,14 +32,7 @@ export async function peaksOfFile(
       '-nostats',
       '-v',
       'error',
-      '-protocol_whitelist',
-      'file',
-      '-f',
-      demuxer,
-      '-i',
-      `file:${path.resolve(file)}`,
-      '-map',
-      '0:a:0',
+      ...localAudioInput(demuxer, file),
       '-ac',
       '1',
       '-ar',

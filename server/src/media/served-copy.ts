@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { mediaFileMode } from './file-mode';
+import { folderNames } from './folders';
 import type { AudioInfo } from '../analysis/decode';
-import { lastError, runFfmpeg } from '../analysis/ffmpeg';
+import { lastError, localAudioInput, runFfmpeg } from '../analysis/ffmpeg';
 
 export interface ServedCopy {
   /** Where the file lies. */
@@ -47,13 +48,7 @@ function tempName(dir: string, ext: string): string {
 /** Removes what a process that was stopped while writing a served copy left half-written. */
 export function removeIncoming(mediaDir: string, pid: number): void {
   const dir = path.join(mediaDir, 'audio');
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of folderNames(dir)) {
     if (name.startsWith(`.incoming-${pid}-`)) fs.rmSync(path.join(dir, name), { force: true });
   }
 }
@@ -100,14 +95,7 @@ export async function writeServedCopy(
           '-nostats',
           '-v',
           'error',
-          '-protocol_whitelist',
-          'file',
-          '-f',
-          info.container,
-          '-i',
-          `file:${path.resolve(source)}`,
-          '-map',
-          '0:a:0',
+          ...localAudioInput(info.container, source),
           '-vn',
           '-sn',
           '-dn',

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { lastError, runFfmpeg } from '../analysis/ffmpeg';
 
 /** The shifts a recording can be had in, in semitones. */
@@ -44,6 +46,94 @@ function encoderArgs(target: string): string[] {
     : ['-c:a', 'libmp3lame', '-b:a', '160k', '-compression_level', '7', '-f', 'mp3'];
 }
 
+/** Options of raw samples read as input. */
+const RAW_INPUT = ['-f', 'f32le', '-ar', String(RATE), '-ac', String(CHANNELS)];
+
+function framesToMs(frames: number): string {
+  return String((frames * 1000) / RATE);
+}
+
+function shifterFilter(shift: number): string {
+  return `rubberband=pitch=${(2 ** (shift / 12)).toFixed(8)}:formant=preserved`;
+}
+
+const delays = new Map<string, Promise<number>>();
+
+/**
+ * How many frames late the shifter's output is with `filter` (negative: early). It depends on the
+ * pitch ratio, by about 2 ms a semitone, and on the library's build, so it is measured, once a process,
+ * on a few short bursts: where each reaches a tenth of its peak energy, before and after.
+ */
+export function shifterDelay(filter: string, signal?: AbortSignal): Promise<number> {
+  let known = delays.get(filter);
+  if (!known) {
+    known = measureDelay(filter, signal);
+    // A failed measure (a stopped job) is measured again next time.
+    known.catch(() => delays.delete(filter));
+    delays.set(filter, known);
+  }
+  return known;
+}
+
+const BURST_EVERY = Math.round(0.5 * RATE);
+const BURSTS = 6;
+
+async function measureDelay(filter: string, signal?: AbortSignal): Promise<number> {
+  const frames = BURST_EVERY * (BURSTS + 1);
+  const input = new Float32Array(frames * CHANNELS);
+  const starts = Array.from({ length: BURSTS }, (_, b) => (b + 1) * BURST_EVERY);
+  for (const at of starts)
+    for (let i = 0; i < 0.01 * RATE; i++) {
+      const t = i / RATE;
+      let v = 0;
+      for (let h = 1; h <= 4; h++) v += Math.sin(2 * Math.PI * 220 * h * t) / h;
+      for (let c = 0; c < CHANNELS; c++)
+        input[(at + i) * CHANNELS + c] = 0.3 * v * Math.exp(-i / 100);
+    }
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'shift-delay-'));
+  try {
+    const file = path.join(work, 'bursts.f32');
+    fs.writeFileSync(file, Buffer.from(input.buffer));
+    const r = await runFfmpeg([...RAW_INPUT, '-i', file, '-af', filter, '-f', 'f32le', '-'], {
+      signal,
+    });
+    if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
+    const out = new Float32Array(
+      r.stdout.buffer,
+      r.stdout.byteOffset,
+      Math.floor(r.stdout.length / 4),
+    );
+    const found = starts
+      .map((at) => riseAt(out, at) - riseAt(input, at))
+      .filter((d) => Number.isFinite(d))
+      .sort((a, b) => a - b);
+    const median = found[Math.floor(found.length / 2)];
+    // Anything past 50 ms is not the shifter's delay but a measure gone wrong: trust none then.
+    return median !== undefined && Math.abs(median) <= 0.05 * RATE ? median : 0;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Where the energy (1 ms windows) near `at` first reaches a tenth of its peak there, in frames. */
+function riseAt(samples: Float32Array, at: number): number {
+  const reach = Math.round(0.1 * RATE);
+  const half = Math.round(0.0005 * RATE);
+  const from = Math.max(0, at - reach);
+  const to = Math.min(samples.length / CHANNELS, at + reach);
+  const energy = new Float64Array(Math.max(0, to - from));
+  let sum = 0;
+  const sq = (f: number) => (f >= from && f < to ? (samples[f * CHANNELS] ?? 0) ** 2 : 0);
+  for (let f = from - half; f < from + half; f++) sum += sq(f);
+  for (let f = from; f < to; f++) {
+    sum += sq(f + half) - sq(f - half);
+    energy[f - from] = sum;
+  }
+  const peak = energy.reduce((m, e) => Math.max(m, e), 0);
+  if (peak <= 0) return NaN;
+  return from + energy.findIndex((e) => e >= peak / 10);
+}
+
 async function ffmpegOk(args: string[], signal?: AbortSignal): Promise<void> {
   const r = await runFfmpeg(args, { signal });
   if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
@@ -61,8 +151,9 @@ export interface ShiftOptions {
 
 /**
  * Writes `source` shifted by `shift` semitones to `target`, its timing unchanged. The recording is cut in
- * overlapping parts shifted side by side (the shifter runs on one core), then joined with short crossfades
- * where every part has settled.
+ * overlapping parts shifted side by side (the shifter runs on one core) and joined with short crossfades
+ * where every part has settled. The parts grow from first to last, and the joined copy streams into the
+ * encoder as the parts come in, so it encodes the first parts while the later ones are still shifting.
  */
 export async function shiftRecording(
   source: string,
@@ -76,61 +167,60 @@ export async function shiftRecording(
   const progress = options.onProgress ?? (() => undefined);
   try {
     const pcm = path.join(work, 'source.f32');
+    const filter = shifterFilter(shift);
+    // Measured beside the decoding, which takes longer.
+    const delayWhile = shifterDelay(filter, options.signal);
     await ffmpegOk(
       ['-i', source, '-vn', '-ac', String(CHANNELS), '-ar', String(RATE), '-f', 'f32le', '-y', pcm],
       options.signal,
     );
     progress(0.1);
     const frames = Math.floor(fs.statSync(pcm).size / FRAME_BYTES);
-    const seconds = frames / RATE;
     const parallel = Math.max(1, options.parallel ?? 8);
     const count = Math.max(
       1,
-      Math.min(parallel, Math.floor(seconds / (options.minPartSeconds ?? MIN_PART_SECONDS))),
+      Math.min(parallel, Math.floor(frames / RATE / (options.minPartSeconds ?? MIN_PART_SECONDS))),
     );
-    const partFrames = Math.ceil(frames / count);
+    const delay = await delayWhile;
     const padFrames = Math.round(PAD_SECONDS * RATE);
-    const ratio = 2 ** (shift / 12);
-    const parts = Array.from({ length: count }, (_, i) => {
-      const start = i * partFrames;
-      const end = Math.min(frames, start + partFrames);
-      const from = Math.max(0, start - padFrames);
-      const to = Math.min(frames, end + padFrames);
-      return { start, end, from, to, file: path.join(work, `part${i}.f32`) };
-    });
     let finished = 0;
-    await Promise.all(
-      parts.map(async (p) => {
-        await ffmpegOk(
-          [
-            '-f',
-            'f32le',
-            '-ar',
-            String(RATE),
-            '-ac',
-            String(CHANNELS),
-            '-ss',
-            (p.from / RATE).toFixed(6),
-            '-t',
-            ((p.to - p.from) / RATE).toFixed(6),
-            '-i',
-            pcm,
-            '-af',
-            `rubberband=pitch=${ratio.toFixed(8)}:formant=preserved`,
-            '-f',
-            'f32le',
-            '-y',
-            p.file,
-          ],
-          options.signal,
-        );
+    const parts: Part[] = partBounds(frames, count).map(({ start, end }) => {
+      // Every part has its full padding, silence past either end of the recording.
+      const from = start - padFrames;
+      const to = end + padFrames;
+      const pre: string[] = [];
+      if (from < 0) pre.push(`adelay=${framesToMs(-from)}|${framesToMs(-from)}`);
+      if (to > frames) pre.push(`apad=pad_len=${to - frames}`);
+      const samples = runFfmpeg(
+        [
+          ...RAW_INPUT,
+          '-ss',
+          (Math.max(0, from) / RATE).toFixed(6),
+          '-t',
+          ((Math.min(frames, to) - Math.max(0, from)) / RATE).toFixed(6),
+          '-i',
+          pcm,
+          '-af',
+          [...pre, filter].join(','),
+          '-f',
+          'f32le',
+          '-',
+        ],
+        { signal: options.signal },
+      ).then((r) => {
+        if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
         finished += 1;
-        progress(0.1 + (0.75 * finished) / count);
-      }),
-    );
-    const joined = joinParts(parts, frames);
-    const joinedFile = path.join(work, 'joined.f32');
-    fs.writeFileSync(joinedFile, joined);
+        progress(0.1 + (0.8 * finished) / count);
+        return new Float32Array(
+          r.stdout.buffer,
+          r.stdout.byteOffset,
+          Math.floor(r.stdout.length / 4),
+        );
+      });
+      // Waited on in order by the join; a failure meanwhile must not go unhandled.
+      samples.catch(() => undefined);
+      return { start, end, from, samples };
+    });
     // The folder may have been emptied and removed while the service ran.
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const partial = path.join(
@@ -138,22 +228,14 @@ export async function shiftRecording(
       `.${path.basename(target)}.${crypto.randomBytes(4).toString('hex')}.part`,
     );
     try {
-      await ffmpegOk(
-        [
-          '-f',
-          'f32le',
-          '-ar',
-          String(RATE),
-          '-ac',
-          String(CHANNELS),
-          '-i',
-          joinedFile,
-          ...encoderArgs(target),
-          '-y',
-          partial,
-        ],
-        options.signal,
+      const r = await runFfmpeg(
+        [...RAW_INPUT, '-i', 'pipe:0', ...encoderArgs(target), '-y', partial],
+        {
+          signal: options.signal,
+          feed: (stdin) => streamJoined(parts, frames, delay, stdin),
+        },
       );
+      if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
       fs.renameSync(partial, target);
     } finally {
       fs.rmSync(partial, { force: true });
@@ -164,36 +246,83 @@ export async function shiftRecording(
   }
 }
 
-interface Part {
-  start: number;
-  end: number;
-  from: number;
-  to: number;
-  file: string;
+/** Each part this much longer than the one before it. */
+const GROWTH = 1.1;
+
+/** `count` parts covering `frames`, each `GROWTH` times as long as the one before. */
+function partBounds(frames: number, count: number): { start: number; end: number }[] {
+  const weights = Array.from({ length: count }, (_, i) => GROWTH ** i);
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  let start = 0;
+  let sum = 0;
+  return weights.map((w, i) => {
+    sum += w;
+    const end = i === count - 1 ? frames : Math.round((frames * sum) / total);
+    const part = { start, end };
+    start = end;
+    return part;
+  });
 }
 
-/** The parts laid back on the original's timeline, crossfaded at each join. */
-function joinParts(parts: Part[], frames: number): Buffer {
-  const out = new Float32Array(frames * CHANNELS);
+interface Part {
+  /** The frames of the copy this part gives, fades aside. */
+  start: number;
+  end: number;
+  /** The original's frame its shifted samples start at (before its start, by the padding). */
+  from: number;
+  samples: Promise<Float32Array>;
+}
+
+/**
+ * Writes the parts on the original's timeline, less the shifter's delay: each part alone up to the
+ * crossfade with the next, then the crossfade once that one is in.
+ */
+async function streamJoined(
+  parts: Part[],
+  frames: number,
+  delay: number,
+  out: Writable,
+): Promise<void> {
   const fade = Math.round(FADE_SECONDS * RATE);
-  parts.forEach((p, i) => {
-    const buf = fs.readFileSync(p.file);
-    const samples = new Float32Array(buf.buffer, buf.byteOffset, Math.floor(buf.length / 4));
-    // The fade-in starts half a fade before the part's own start, the fade-out ends half a fade after its end.
-    const lead = i === 0 ? 0 : Math.floor(fade / 2);
-    const tail = i === parts.length - 1 ? 0 : fade - Math.floor(fade / 2);
-    const first = p.start - lead;
-    const last = Math.min(frames, p.end + tail);
-    for (let f = first; f < last; f++) {
-      const local = f - p.from;
-      if (local < 0 || local * CHANNELS >= samples.length) continue;
-      let gain = 1;
-      if (i > 0 && f < p.start - lead + fade) gain = (f - first + 0.5) / fade;
-      if (i < parts.length - 1 && f >= last - fade) gain = Math.min(gain, (last - f - 0.5) / fade);
+  const half = Math.floor(fade / 2);
+  const write = async (chunk: Float32Array) => {
+    if (out.destroyed) throw new Error('The encoder stopped early');
+    const buf = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (!out.write(buf)) await once(out, 'drain');
+  };
+  /** Frames [from, to) of a part's samples into `into` at `at`, times `gain(f)`. */
+  const lay = (
+    p: Part,
+    samples: Float32Array,
+    into: Float32Array,
+    from: number,
+    to: number,
+    gain: (f: number) => number,
+  ) => {
+    for (let f = from; f < to; f++) {
+      const local = (f - p.from + delay) * CHANNELS;
+      const g = gain(f);
       for (let c = 0; c < CHANNELS; c++)
-        out[f * CHANNELS + c] =
-          (out[f * CHANNELS + c] ?? 0) + gain * (samples[local * CHANNELS + c] ?? 0);
+        into[(f - from) * CHANNELS + c] =
+          (into[(f - from) * CHANNELS + c] ?? 0) + g * (samples[local + c] ?? 0);
     }
-  });
-  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+  };
+  let next = await (parts[0] as Part).samples;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i] as Part;
+    const samples = next;
+    const after = parts[i + 1];
+    const soloFrom = i === 0 ? 0 : p.start - half + fade;
+    const soloTo = after ? after.start - half : frames;
+    const solo = new Float32Array(Math.max(0, soloTo - soloFrom) * CHANNELS);
+    lay(p, samples, solo, soloFrom, soloTo, () => 1);
+    await write(solo);
+    if (!after) break;
+    next = await after.samples;
+    const fadeFrom = after.start - half;
+    const mixed = new Float32Array(fade * CHANNELS);
+    lay(p, samples, mixed, fadeFrom, fadeFrom + fade, (f) => (fadeFrom + fade - f - 0.5) / fade);
+    lay(after, next, mixed, fadeFrom, fadeFrom + fade, (f) => (f - fadeFrom + 0.5) / fade);
+    await write(mixed);
+  }
 }

@@ -23,17 +23,9 @@ export function flag(value: Flag): boolean {
 
 // Songs.
 
-export interface SummaryRow {
-  id: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  thumbnail: string;
-  plays: number;
+/** The columns named as the record's fields hold the same values. */
+export interface SummaryRow extends Omit<SongSummary, 'createdAt' | 'accountOnly'> {
   created_at: number;
-  duration: number;
   account_only: Flag;
 }
 

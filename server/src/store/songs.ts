@@ -70,24 +70,10 @@ export interface StudioSongDetailRow extends StudioSongRow {
 }
 
 /** A song an editor adds; it goes to the end of the editors' order under an id made from `idBase`. */
-export interface AddedSong {
+export interface AddedSong extends Omit<SongDetail, 'id' | 'plays'> {
   idBase: string;
-  title: string;
-  artist: string;
-  key: string;
-  bpm: number;
-  category: string;
-  thumbnail: string;
-  duration: number;
-  timeSig: string;
-  beatsJson: string;
-  chordsJson: string;
-  audioUrl: string;
-  accountOnly: boolean;
   chart: string;
-  songChartJson: string;
   status: SongStatus;
-  createdAt: number;
 }
 
 /** A song's waveform: the loudest sample of each slice of the recording, 0–1. */

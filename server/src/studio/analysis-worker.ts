@@ -25,6 +25,7 @@ import {
 } from '../analysis/runner';
 import { ensureMediaFile, mediaFile } from '../catalog/seed';
 import { throttledLog } from '../log/throttle';
+import { folderNames } from '../media/folders';
 import { peaksOfFile } from '../media/peaks';
 import type { Job } from '../store/jobs';
 import type { SongJob } from '../store/songs';
@@ -167,13 +168,7 @@ interface AnalysisWorkerOptions {
 
 /** Removes upload folders that no job can need any more (a job that failed for good leaves its upload). */
 function sweepUploads(dir: string, now: number): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of folderNames(dir)) {
     const full = path.join(dir, name);
     try {
       if (now - fs.statSync(full).mtimeMs > STALE_UPLOAD_MS)

@@ -4,8 +4,10 @@ import { mediaFile } from '../catalog/seed';
 import { coverFiles, removeFiles } from '../media/cover-picture';
 import type { ServedCopy } from '../media/served-copy';
 import { dropShiftedCopies } from '../media/shifted-copies';
+import type { StudioRequestRow } from '../store/requests';
 import type { RemovedSong } from '../store/songs';
-import { TEXTS, type Lang } from '../texts/texts';
+import type { Store } from '../store/store';
+import { accountLang, TEXTS, type Lang } from '../texts/texts';
 
 /** The notification of an approved request, in its author's language: it names the song that answers it. */
 export function approvedNotice(
@@ -14,6 +16,27 @@ export function approvedNotice(
   lang: Lang,
 ): string {
   return TEXTS.requestAnswered(requestTitle, song.title, song.artist)[lang];
+}
+
+/**
+ * Approves a request with the song that answers it, telling its author; false when it was decided
+ * meanwhile and is no longer pending.
+ */
+export function approveRequest(
+  store: Store,
+  request: StudioRequestRow,
+  song: { id: string; title: string; artist: string },
+): Promise<boolean> {
+  return store.requests.answer(
+    request.id,
+    {
+      status: 'approved',
+      notice: approvedNotice(request.title, song, accountLang(request.authorLang)),
+      songId: song.id,
+      onlyPending: true,
+    },
+    Date.now(),
+  );
 }
 
 /** The notification of a rejected request, with the editor's reason when one is given. */

@@ -1,13 +1,12 @@
-// The chart as a printed page: a sheet of its own in the document's body, hidden on screen, and the
-// only thing a print shows.
-import { useEffect } from 'react';
+// The chart as a printed page.
+import { useCallback } from 'react';
 
 import type { ChartPrintProps } from './chart-print-props';
 import { nameChord } from '../../rules/chord-names';
 import { headingsByLine, lineStarts } from '../../rules/song-chart';
+import { el, usePrintSheet } from '../print-sheet';
 
 const SHEET_ID = 'chart-print';
-const STYLE_ID = 'chart-print-style';
 
 function printStyle(paper: string, columns: number): string {
   return `
@@ -33,13 +32,6 @@ export const CAN_PRINT = typeof document !== 'undefined';
 
 export function printChart(): void {
   window.print();
-}
-
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /** The sheet's content, written as text nodes: names and words are never read as markup. */
@@ -72,26 +64,11 @@ function fillSheet(sheet: HTMLElement, props: ChartPrintProps): void {
 
 export function ChartPrint(props: ChartPrintProps) {
   const { title, meta, chart, chords, naming, paper, columns } = props;
-  useEffect(() => {
-    const style = el('style', '');
-    style.id = STYLE_ID;
-    const sheet = el('div', '');
-    sheet.id = SHEET_ID;
-    sheet.dataset.testid = 'chart-print';
-    document.head.appendChild(style);
-    document.body.appendChild(sheet);
-    return () => {
-      style.remove();
-      sheet.remove();
-    };
-  }, []);
-  useEffect(() => {
-    const style = document.getElementById(STYLE_ID);
-    if (style) style.textContent = printStyle(paper, columns);
-  }, [paper, columns]);
-  useEffect(() => {
-    const sheet = document.getElementById(SHEET_ID);
-    if (sheet) fillSheet(sheet, { title, meta, chart, chords, naming, paper, columns });
-  }, [title, meta, chart, chords, naming, paper, columns]);
+  const fill = useCallback(
+    (sheet: HTMLElement) =>
+      fillSheet(sheet, { title, meta, chart, chords, naming, paper, columns }),
+    [title, meta, chart, chords, naming, paper, columns],
+  );
+  usePrintSheet(SHEET_ID, printStyle(paper, columns), fill);
   return null;
 }

@@ -3,10 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { headingProps } from '../../a11y/web-aria';
 import type { ServiceSet } from '../../api/sets';
 import { GONE_TEXT, serviceTimeText, setKeyText } from '../../rules/sets';
+import { usePianistView } from '../../state/pianist-view';
 import { C, F } from '../../theme';
 
 /** Home's "Next service": the set's name and time, and its songs with their keys. */
 export function NextServiceCard({ set, onOpen }: { set: ServiceSet; onOpen: () => void }) {
+  const { spell } = usePianistView().view;
   return (
     <View style={s.wrap}>
       <Text style={s.heading} {...headingProps(2)}>
@@ -31,7 +33,7 @@ export function NextServiceCard({ set, onOpen }: { set: ServiceSet; onOpen: () =
             <Text style={[s.title, !song.available && s.gone]} numberOfLines={1}>
               {song.title}
             </Text>
-            <Text style={s.key}>{song.available ? setKeyText(song) : GONE_TEXT}</Text>
+            <Text style={s.key}>{song.available ? setKeyText(song, spell) : GONE_TEXT}</Text>
           </View>
         ))}
       </Pressable>

@@ -9,7 +9,8 @@ const PLAY_THROUGH_S = 5;
 
 /**
  * The end of a set's song: "Next: {title} in {key}", one tap away, or opened by itself after a few
- * seconds while "Play through" is on.
+ * seconds while "Play through" is on. It takes its own room at the page's foot (above the fixed bar,
+ * `spaceBelow` high) rather than floating over the page, so the key and tempo stay in reach.
  */
 export function NextSongCard({
   title,
@@ -18,7 +19,7 @@ export function NextSongCard({
   onPlayThrough,
   onNext,
   onClose,
-  bottom,
+  spaceBelow,
 }: {
   title: string;
   keyText: string;
@@ -26,7 +27,7 @@ export function NextSongCard({
   onPlayThrough: (on: boolean) => void;
   onNext: () => void;
   onClose: () => void;
-  bottom: number;
+  spaceBelow: number;
 }) {
   // The countdown runs from when the card showed, or from when "Play through" was switched on.
   const [since, setSince] = useState(Date.now);
@@ -50,7 +51,7 @@ export function NextSongCard({
     onPlayThrough(!playThrough);
   }, [playThrough, onPlayThrough]);
   return (
-    <View testID="set-next-card" role="status" style={[s.card, { bottom }]}>
+    <View testID="set-next-card" role="status" style={[s.card, { marginBottom: spaceBelow }]}>
       <Text style={s.label}>Up next in the set</Text>
       <Text style={s.title} testID="set-next-title">
         {`Next: ${title} in ${keyText}`}
@@ -93,9 +94,8 @@ export function NextSongCard({
 
 const s = StyleSheet.create({
   card: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
+    marginHorizontal: 12,
+    marginTop: 8,
     backgroundColor: C.paper,
     borderRadius: 20,
     borderWidth: 1,

@@ -10,6 +10,7 @@ import {
 
 import { SET_KEY_MAX, SET_KEY_MIN, SET_NOTE_MAX } from '../../../common/limits';
 import { GONE_TEXT, setKeyText } from '../../rules/sets';
+import { usePianistView } from '../../state/pianist-view';
 import { C, F } from '../../theme';
 import { StudioButton } from '../studio/studio-button';
 import { StudioField } from '../studio/studio-field';
@@ -78,7 +79,8 @@ export function SetEditorRow({
     if (by) onMove(Math.max(0, Math.min(count - 1, index + by)));
   };
 
-  const keyText = song.available ? setKeyText(song) : GONE_TEXT;
+  const { spell } = usePianistView().view;
+  const keyText = song.available ? setKeyText(song, spell) : GONE_TEXT;
   return (
     <View
       testID={`set-edit-row-${place}`}

@@ -1,9 +1,10 @@
-// The order of service as a printed page, in the chart's print style: a sheet of its own in the
-// document's body, hidden on screen, and the only thing a print shows.
-import { useEffect } from 'react';
+// The order of service as a printed page, in the chart's print style.
+import { useCallback } from 'react';
 
 import type { ServiceSet } from '../../api/sets';
 import { GONE_TEXT, serviceTimeText, setKeyText } from '../../rules/sets';
+import { usePianistView } from '../../state/pianist-view';
+import { el, usePrintSheet } from '../print-sheet';
 
 const SHEET_ID = 'set-print';
 
@@ -29,22 +30,15 @@ export function printSet(): void {
   window.print();
 }
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** Written as text nodes: names and notes are never read as markup. */
-function fillSheet(sheet: HTMLElement, set: ServiceSet): void {
+function fillSheet(sheet: HTMLElement, set: ServiceSet, spell: boolean): void {
   sheet.replaceChildren(el('h1', '', set.name), el('p', 'meta', serviceTimeText(set.startsAt)));
   const list = el('ol', '');
   for (const song of set.songs) {
     const item = el('li', '');
     item.append(
       el('span', 'title', song.title),
-      el('span', 'key', song.available ? setKeyText(song) : GONE_TEXT),
+      el('span', 'key', song.available ? setKeyText(song, spell) : GONE_TEXT),
     );
     if (song.note) item.append(el('div', 'note', song.note));
     list.append(item);
@@ -53,21 +47,8 @@ function fillSheet(sheet: HTMLElement, set: ServiceSet): void {
 }
 
 export function SetPrint({ set }: { set: ServiceSet }) {
-  useEffect(() => {
-    const style = el('style', '', STYLE);
-    const sheet = el('div', '');
-    sheet.id = SHEET_ID;
-    sheet.dataset.testid = 'set-print';
-    document.head.appendChild(style);
-    document.body.appendChild(sheet);
-    return () => {
-      style.remove();
-      sheet.remove();
-    };
-  }, []);
-  useEffect(() => {
-    const sheet = document.getElementById(SHEET_ID);
-    if (sheet) fillSheet(sheet, set);
-  }, [set]);
+  const { spell } = usePianistView().view;
+  const fill = useCallback((sheet: HTMLElement) => fillSheet(sheet, set, spell), [set, spell]);
+  usePrintSheet(SHEET_ID, STYLE, fill);
   return null;
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SetSong } from '../../api/sets';
 import { durationText, GONE_TEXT, setKeyText } from '../../rules/sets';
+import { usePianistView } from '../../state/pianist-view';
 import { C, F } from '../../theme';
 
 /** One song of a set in its place: title, key and note; one no longer in the catalog cannot be opened. */
@@ -16,7 +17,7 @@ export function SetSongRow({
   onOpen: () => void;
   last: boolean;
 }) {
-  const key = setKeyText(song);
+  const key = setKeyText(song, usePianistView().view.spell);
   const body = (
     <>
       <Text style={s.place}>{place}</Text>

@@ -17,6 +17,7 @@ import { C, F } from '../../theme';
 import { Card } from '../kit';
 import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
+import { ToolMessage, type ToolNote } from './tool-message';
 
 export type Selection = { from: number; to: number };
 
@@ -60,7 +61,7 @@ export function BeatTools({
     to: String(to + 1),
   });
   const [texts, setTexts] = useState(fresh);
-  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [message, setMessage] = useState<ToolNote | null>(null);
   // A new selection, or a change to it from elsewhere (undo), shows its own values.
   if (texts.key !== key) setTexts(fresh());
   const type = (field: 'chord' | 'time' | 'from' | 'to') => (text: string) =>
@@ -250,13 +251,7 @@ export function BeatTools({
       </View>
 
       {/* Present before it has anything to say, so that readers hear each outcome. */}
-      <Text
-        testID="beat-tools-message"
-        style={[s.message, message?.error && s.error]}
-        accessibilityLiveRegion="polite"
-      >
-        {message?.text ?? ''}
-      </Text>
+      <ToolMessage message={message} testID="beat-tools-message" />
     </Card>
   );
 }
@@ -276,6 +271,4 @@ const s = StyleSheet.create({
   narrow: { width: 84 },
   flex: { flex: 1, minWidth: 140 },
   low: { marginBottom: 5 },
-  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
-  error: { color: C.danger },
 });

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { StudioButton } from './studio-button';
+import { StudioField } from './studio-field';
+import { ToolCard } from './tool-card';
+import { ToolMessage, type ToolNote } from './tool-message';
 import { failureText } from '../../../common/values';
-import { headingProps } from '../../a11y/web-aria';
 import { placeChart, type AgainJob } from '../../api/studio';
 import type { Analysis, EditResult } from '../../rules/studio-edit';
 import { useAgainJob } from '../../state/use-again-job';
 import { C, F } from '../../theme';
-import { Card } from '../kit';
-import { StudioButton } from './studio-button';
-import { StudioField } from './studio-field';
 
 /**
  * The song's chart, to read the chords against while listening, and to replace or correct: its
@@ -28,7 +28,7 @@ export function ChartCard({
   const chart = analysis.chart ?? '';
   const [open, setOpen] = useState(false);
   const [text, setText] = useState<string | null>(null);
-  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [message, setMessage] = useState<ToolNote | null>(null);
   const latest = useRef(analysis);
   useEffect(() => {
     latest.current = analysis;
@@ -73,10 +73,7 @@ export function ChartCard({
 
   const editing = text !== null;
   return (
-    <Card style={s.card} testID="chart-card">
-      <Text style={s.heading} {...headingProps(2)}>
-        Chart
-      </Text>
+    <ToolCard heading="Chart" testID="chart-card">
       {editing ? (
         <StudioField
           label="Chart (ChordPro)"
@@ -142,20 +139,12 @@ export function ChartCard({
           </>
         )}
       </View>
-      <Text
-        style={[s.message, message?.error && s.error]}
-        accessibilityLiveRegion="polite"
-        testID="chart-message"
-      >
-        {message?.text ?? ''}
-      </Text>
-    </Card>
+      <ToolMessage message={message} testID="chart-message" />
+    </ToolCard>
   );
 }
 
 const s = StyleSheet.create({
-  card: { padding: 14, gap: 10 },
-  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
   sub: { fontFamily: F.x400, fontSize: 12.6, color: C.sub },
   chart: {
     fontFamily: Platform.OS === 'web' ? 'ui-monospace, Menlo, Consolas, monospace' : F.x400,
@@ -164,6 +153,4 @@ const s = StyleSheet.create({
     color: C.body,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
-  error: { color: C.danger },
 });

@@ -1,13 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { headingProps } from '../../a11y/web-aria';
+import type { Selection } from './beat-tools';
+import { StudioButton } from './studio-button';
+import { ToolCard } from './tool-card';
 import type { StudioDoubt } from '../../api/studio';
 import { preciseTime } from '../../rules/studio-edit';
 import { beatsOfSpan } from '../../rules/studio-wave';
 import { C, F } from '../../theme';
-import { Card } from '../kit';
-import type { Selection } from './beat-tools';
-import { StudioButton } from './studio-button';
 
 const bars = (d: StudioDoubt) =>
   d.firstBar === d.lastBar ? `Bar ${d.firstBar}` : `Bars ${d.firstBar}–${d.lastBar}`;
@@ -28,10 +27,12 @@ export function DoubtList({
   if (doubts.length === 0) return null;
   const count = doubts.length === 1 ? 'this passage' : `these ${doubts.length} passages`;
   return (
-    <Card style={s.card} testID="doubt-list">
-      <Text style={s.heading} {...headingProps(2)} testID="doubt-heading">
-        {`Check ${count}`}
-      </Text>
+    <ToolCard
+      style={s.card}
+      heading={`Check ${count}`}
+      testID="doubt-list"
+      headingTestID="doubt-heading"
+    >
       <Text style={s.sub}>The analysis was not sure of the beats here.</Text>
       <View style={s.list} role="list">
         {doubts.map((d, i) => {
@@ -52,13 +53,12 @@ export function DoubtList({
           );
         })}
       </View>
-    </Card>
+    </ToolCard>
   );
 }
 
 const s = StyleSheet.create({
-  card: { padding: 14, gap: 8, borderColor: C.acc, borderWidth: 1 },
-  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
+  card: { gap: 8, borderColor: C.acc, borderWidth: 1 },
   sub: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: -4 },
   list: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   item: { alignSelf: 'flex-start' },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StudioButton } from './studio-button';
 import type { StudioSongStatus } from '../../api/studio';
 import { C, F } from '../../theme';
+import { useDangerInk } from '../danger-ink';
 
 /** Undo and redo, whether the changes are saved, saving, and publishing. */
 export function EditorBar({
@@ -38,6 +39,7 @@ export function EditorBar({
   onSave: () => Promise<boolean>;
   onPublish: (published: boolean) => void;
 }) {
+  const danger = useDangerInk();
   const published = status === 'published';
   // Saved, the Save button goes out of use: the keyboard moves on to publishing.
   const publishRef = useRef<View>(null);
@@ -117,7 +119,7 @@ export function EditorBar({
       )}
       {error ? (
         <Text
-          style={s.error}
+          style={[s.error, danger]}
           accessibilityRole="alert"
           accessibilityLiveRegion="assertive"
           testID="editor-error"

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FieldNote } from './field-note';
 import type { FileFieldProps } from './file-field';
 import { StudioButton } from './studio-button';
 import { sizeText } from '../../rules/studio-upload';
@@ -62,18 +63,7 @@ export function FileField({
           />
         ) : null}
       </View>
-      {error ? (
-        <Text
-          testID={`${testID}-error`}
-          style={s.error}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          {error}
-        </Text>
-      ) : hint ? (
-        <Text style={s.hint}>{hint}</Text>
-      ) : null}
+      <FieldNote error={error} hint={hint} errorTestID={`${testID}-error`} />
     </View>
   );
 }
@@ -94,6 +84,4 @@ const s = StyleSheet.create({
   },
   boxBad: { borderColor: C.danger },
   name: { flex: 1, minWidth: 0, fontFamily: F.x500, fontSize: 13.3, color: C.ink },
-  error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
-  hint: { fontFamily: F.x400, fontSize: 12.6, color: C.sub },
 });

@@ -4,9 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Selection } from './beat-tools';
 import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
+import { ToolCard } from './tool-card';
+import { ToolMessage, type ToolNote } from './tool-message';
 import { spliceFrom } from '../../../common/beat-fixes';
 import { failureText } from '../../../common/values';
-import { headingProps } from '../../a11y/web-aria';
 import { analyseAgain, type AgainJob } from '../../api/studio';
 import {
   changeTimeSig,
@@ -19,7 +20,6 @@ import {
 } from '../../rules/studio-edit';
 import { useAgainJob } from '../../state/use-again-job';
 import { C, F } from '../../theme';
-import { Card } from '../kit';
 
 const SIGNATURES = ['2/4', '3/4', '4/4', '6/8', '12/8'] as const;
 
@@ -49,7 +49,7 @@ export function FixTools({
   const to = selection.to > from ? selection.to : n - 1;
   const range = `beats ${from + 1}–${to + 1}`;
   const start = analysis.beats[from] ?? 0;
-  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [message, setMessage] = useState<ToolNote | null>(null);
   const [bpm, setBpm] = useState('');
   const latest = useRef(analysis);
   useEffect(() => {
@@ -94,10 +94,7 @@ export function FixTools({
   };
 
   return (
-    <Card style={s.card} testID="fix-tools">
-      <Text style={s.heading} {...headingProps(2)}>
-        Fix a passage
-      </Text>
+    <ToolCard heading="Fix a passage" testID="fix-tools">
       <Text style={s.sub}>{`For ${range}: from ${preciseTime(start)}`}</Text>
       <View style={s.row}>
         <StudioButton
@@ -159,25 +156,15 @@ export function FixTools({
           style={s.low}
         />
       </View>
-      <Text
-        testID="fix-message"
-        style={[s.message, message?.error && s.error]}
-        accessibilityLiveRegion="polite"
-      >
-        {message?.text ?? ''}
-      </Text>
-    </Card>
+      <ToolMessage message={message} testID="fix-message" />
+    </ToolCard>
   );
 }
 
 const s = StyleSheet.create({
-  card: { padding: 14, gap: 10 },
-  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
   sub: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: -4 },
   label: { fontFamily: F.x600, fontSize: 12.6, color: C.sub, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap', gap: 8 },
   flex: { flex: 1, minWidth: 150 },
   low: { marginBottom: 5 },
-  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
-  error: { color: C.danger },
 });

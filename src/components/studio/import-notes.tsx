@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { StudioButton } from './studio-button';
+import { ToolCard } from './tool-card';
+import { ToolMessage, type ToolNote } from './tool-message';
 import { spliceFrom } from '../../../common/beat-fixes';
 import { failureText } from '../../../common/values';
-import { headingProps } from '../../a11y/web-aria';
 import {
   analyseAgain,
   getAgainJob,
@@ -15,7 +16,6 @@ import {
 import type { Analysis, EditResult } from '../../rules/studio-edit';
 import { usePolling } from '../../state/use-polling';
 import { C, F } from '../../theme';
-import { Card } from '../kit';
 
 const POLL_MS = 1000;
 
@@ -40,7 +40,7 @@ export function ImportNotes({
   const warnings = song.warnings ?? [];
   const shift = song.chart ? (song.chartShift ?? null) : null;
   const [job, setJob] = useState<AgainJob | null>(null);
-  const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
+  const [message, setMessage] = useState<ToolNote | null>(null);
   const [moved, setMoved] = useState(false);
   const latest = useRef(analysis);
   useEffect(() => {
@@ -87,10 +87,7 @@ export function ImportNotes({
   if (warnings.length === 0 && shift === null) return null;
   const up = shift !== null && shift > 6 ? `${semitones(12 - shift)} lower` : null;
   return (
-    <Card style={s.card} testID="import-notes">
-      <Text style={s.heading} {...headingProps(2)}>
-        Check the chart
-      </Text>
+    <ToolCard style={s.card} heading="Check the chart" testID="import-notes">
       {warnings.length > 0 ? (
         <View role="list" style={s.list}>
           {warnings.map((w) => (
@@ -116,24 +113,15 @@ export function ImportNotes({
           />
         </View>
       ) : null}
-      <Text
-        testID="import-notes-message"
-        style={[s.message, message?.error && s.error]}
-        accessibilityLiveRegion="polite"
-      >
-        {message?.text ?? ''}
-      </Text>
-    </Card>
+      <ToolMessage message={message} testID="import-notes-message" />
+    </ToolCard>
   );
 }
 
 const s = StyleSheet.create({
-  card: { padding: 14, gap: 8, borderColor: C.acc, borderWidth: 1 },
-  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
+  card: { gap: 8, borderColor: C.acc, borderWidth: 1 },
   list: { gap: 4 },
   item: { fontFamily: F.x400, fontSize: 13.3, color: C.ink },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   notice: { fontFamily: F.x600, fontSize: 13.3, color: C.ink, flexShrink: 1 },
-  message: { fontFamily: F.x600, fontSize: 12.6, color: C.chipText },
-  error: { color: C.danger },
 });

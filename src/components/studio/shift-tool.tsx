@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { headingProps } from '../../a11y/web-aria';
-import { readSeconds, shiftBeats, type Analysis, type EditResult } from '../../rules/studio-edit';
-import { C, F } from '../../theme';
-import { Card } from '../kit';
 import { StudioButton } from './studio-button';
 import { StudioField } from './studio-field';
+import { ToolCard } from './tool-card';
+import { readSeconds, shiftBeats, type Analysis, type EditResult } from '../../rules/studio-edit';
+import { C, F } from '../../theme';
 
 /** Moves every beat at once, for beats that all land a little early or late. */
 export function ShiftTool({
@@ -30,10 +29,7 @@ export function ShiftTool({
     if (!failure) setText('');
   };
   return (
-    <Card style={s.card}>
-      <Text style={s.heading} {...headingProps(2)}>
-        All beats
-      </Text>
+    <ToolCard heading="All beats">
       <View style={s.row}>
         <StudioField
           label="Shift by (s; negative is earlier)"
@@ -58,13 +54,11 @@ export function ShiftTool({
           {error}
         </Text>
       ) : null}
-    </Card>
+    </ToolCard>
   );
 }
 
 const s = StyleSheet.create({
-  card: { padding: 14, gap: 10 },
-  heading: { fontFamily: F.x800, fontSize: 16.1, color: C.ink },
   row: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap', gap: 8 },
   flex: { flex: 1, minWidth: 160 },
   low: { marginBottom: 5 },

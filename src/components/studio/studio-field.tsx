@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FieldNote } from './field-note';
 import { C, F } from '../../theme';
 
 type StudioFieldProps = Omit<TextInputProps, 'style'> & {
@@ -62,18 +63,7 @@ export function StudioField({
         ]}
         {...input}
       />
-      {error ? (
-        <Text
-          testID={testID ? `${testID}-error` : undefined}
-          style={s.error}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          {error}
-        </Text>
-      ) : hint ? (
-        <Text style={s.hint}>{hint}</Text>
-      ) : null}
+      <FieldNote error={error} hint={hint} errorTestID={testID ? `${testID}-error` : undefined} />
     </View>
   );
 }
@@ -101,6 +91,4 @@ const s = StyleSheet.create({
   },
   multi: { minHeight: 140, lineHeight: 20 },
   inputBad: { borderColor: C.danger },
-  error: { fontFamily: F.x600, fontSize: 12.6, color: C.danger },
-  hint: { fontFamily: F.x400, fontSize: 12.6, color: C.sub },
 });

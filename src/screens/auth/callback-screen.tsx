@@ -8,6 +8,7 @@ import { headingProps } from '../../a11y/web-aria';
 import { useBackToLogIn, useEnterApp } from '../../navigation/account-navigation';
 import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
+import { takeSignInReturn } from '../../state/sign-in-return';
 import { useLoad } from '../../state/use-load';
 import { C, F } from '../../theme';
 
@@ -43,7 +44,7 @@ export default function AuthCallbackScreen() {
       : null,
     (message) => {
       if (message) setRefused({ token, message });
-      else enterApp();
+      else void takeSignInReturn().then(enterApp);
     },
     [token, exchangeMobileToken, enterApp],
   );

@@ -1,36 +1,18 @@
-import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Pressable, Text, View, type TextInput } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
-import { textLanguage } from '../../a11y/document-language';
-import { showAlert } from '../../components/alert';
-import {
-  authForm,
-  AuthFormScreen,
-  AuthIntro,
-  AuthOtherWays,
-  AuthSubmit,
-  authText,
-} from '../../components/auth-form';
-import { EmailField, PasswordField } from '../../components/auth-kit';
-import { useEnterApp } from '../../navigation/account-navigation';
-import { useLanguage } from '../../state/language';
-import { useAuth } from '../../state/session';
-import { useSubmit } from '../../state/use-submit';
-import { LOG_IN_TEXTS, textsFor } from '../../texts/auth-texts';
+import { useAuthEntry } from './use-auth-entry';
+import { AuthEntryForm } from '../../components/auth-entry-form';
+import { authForm as styles, authText } from '../../components/auth-form';
+import { withReturn } from '../../rules/return-path';
+import { LOG_IN_TEXTS } from '../../texts/auth-texts';
 
 export default function LogInScreen() {
-  const router = useRouter();
-  const enterApp = useEnterApp();
-  const { signIn, startOAuth } = useAuth();
-  const { language } = useLanguage();
-  const t = textsFor(LOG_IN_TEXTS, language);
-  // VoiceOver reads each text in the screen's language.
-  const lang = textLanguage(language);
+  const entry = useAuthEntry(LOG_IN_TEXTS);
+  const { router, enterApp, next, t, lang, send } = entry;
+  const { signIn } = entry.auth;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { busy, error, setError, submit: send } = useSubmit();
-  const passwordField = useRef<TextInput>(null);
 
   const submit = () =>
     send({
@@ -39,39 +21,15 @@ export default function LogInScreen() {
       done: enterApp,
     });
 
-  const google = async () => {
-    const message = await startOAuth('google');
-    if (message) setError(message);
-  };
-
   return (
-    <AuthFormScreen variant="login" title={t.pageTitle} testID="log-in-screen">
-      <AuthIntro lang={lang} eyebrow={t.eyebrow} headline={t.headline} lead={t.lead} />
-
-      <View style={styles.fields}>
-        <EmailField
-          {...lang}
-          testID="log-in-email"
-          label={t.emailPlaceholder}
-          value={email}
-          onChangeText={setEmail}
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
-        <PasswordField
-          {...lang}
-          ref={passwordField}
-          testID="log-in-password"
-          label={t.passwordPlaceholder}
-          value={password}
-          onChangeText={setPassword}
-          onSubmitEditing={() => void submit()}
-        />
-      </View>
-
-      <View style={styles.options}>
-        <Text {...lang} style={authText.muted}>
-          {t.option}
-        </Text>
+    <AuthEntryForm
+      entry={entry}
+      variant="login"
+      id="log-in"
+      email={[email, setEmail]}
+      password={[password, setPassword]}
+      onSend={() => void submit()}
+      option={
         <Pressable
           {...lang}
           testID="log-in-forgot"
@@ -83,44 +41,25 @@ export default function LogInScreen() {
             {t.forgot}
           </Text>
         </Pressable>
-      </View>
-
-      <AuthSubmit
-        lang={lang}
-        error={error}
-        testID="log-in-submit"
-        label={t.button}
-        busyLabel={t.busy}
-        busy={busy}
-        onPress={() => void submit()}
-      />
-      <AuthOtherWays
-        divider={t.divider}
-        onGoogle={() => void google()}
-        onApple={() => showAlert(t.appleTitle, t.appleText)}
-      />
-
-      <View style={styles.footer}>
-        <Text {...lang} style={authText.muted}>
-          {t.newHere}
-        </Text>
-        <Pressable
-          {...lang}
-          testID="log-in-create"
-          accessibilityRole="link"
-          onPress={() => router.replace('/auth/sign-up')}
-          hitSlop={8}
-        >
-          <Text {...lang} style={[authText.link, styles.bold]}>
-            {t.createAccount}
+      }
+      footer={
+        <View style={styles.footer}>
+          <Text {...lang} style={authText.muted}>
+            {t.newHere}
           </Text>
-        </Pressable>
-      </View>
-      <Text {...lang} style={styles.terms}>
-        {t.terms}
-      </Text>
-    </AuthFormScreen>
+          <Pressable
+            {...lang}
+            testID="log-in-create"
+            accessibilityRole="link"
+            onPress={() => router.replace(withReturn('/auth/sign-up', next))}
+            hitSlop={8}
+          >
+            <Text {...lang} style={[authText.link, styles.bold]}>
+              {t.createAccount}
+            </Text>
+          </Pressable>
+        </View>
+      }
+    />
   );
 }
-
-const styles = authForm;

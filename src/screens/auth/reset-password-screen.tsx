@@ -1,21 +1,27 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Text, View, type TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { PASSWORD_MIN } from '../../../common/limits';
-import {
-  AuthBackLink,
-  authForm,
-  AuthFormScreen,
-  AuthHeadline,
-  AuthSubmit,
-  authText,
-} from '../../components/auth-form';
+import { AuthBackLink } from '../../components/auth-form';
 import { PasswordField } from '../../components/auth-kit';
+import { AuthRecoveryForm, type RecoveryTexts } from '../../components/auth-recovery-form';
 import { useBackToLogIn } from '../../navigation/account-navigation';
 import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
 import { useSubmit } from '../../state/use-submit';
+
+const TEXTS: RecoveryTexts = {
+  title: 'Reset password',
+  eyebrow: 'SECURE YOUR ACCOUNT',
+  headline: ['CHOOSE A NEW\nPASSWORD.', 'YOU ARE\nALL SET.'],
+  lead: [
+    'Use at least 6 characters and keep it somewhere safe.',
+    'Your password was changed. Log in and keep playing.',
+  ],
+  button: 'Save new password',
+  busy: 'Saving…',
+};
 
 export default function ResetPasswordScreen() {
   const backToLogIn = useBackToLogIn();
@@ -25,11 +31,11 @@ export default function ResetPasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [done, setDone] = useState(false);
-  const { busy, error, submit: send } = useSubmit();
+  const form = useSubmit();
   const confirmField = useRef<TextInput>(null);
 
   const submit = () =>
-    send({
+    form.submit({
       // The order matters: a link without its token is reported whatever was typed.
       check: () =>
         !token
@@ -44,54 +50,38 @@ export default function ResetPasswordScreen() {
     });
 
   return (
-    <AuthFormScreen variant="signup" title="Reset password" testID="reset-password-screen">
-      <Text style={authText.eyebrow}>SECURE YOUR ACCOUNT</Text>
-      <AuthHeadline testID="reset-headline">
-        {done ? 'YOU ARE\nALL SET.' : 'CHOOSE A NEW\nPASSWORD.'}
-      </AuthHeadline>
-      <Text testID="reset-lead" style={authText.lead} accessibilityLiveRegion="polite">
-        {done
-          ? 'Your password was changed. Log in and keep playing.'
-          : 'Use at least 6 characters and keep it somewhere safe.'}
-      </Text>
-
-      {done ? null : (
-        <>
-          <View style={authForm.fields}>
-            <PasswordField
-              fresh
-              testID="reset-password"
-              label="New password"
-              value={password}
-              onChangeText={setPassword}
-              onSubmitEditing={() => confirmField.current?.focus()}
-            />
-            <PasswordField
-              fresh
-              ref={confirmField}
-              testID="reset-confirm"
-              label="Confirm password"
-              value={confirm}
-              onChangeText={setConfirm}
-              onSubmitEditing={() => void submit()}
-            />
-          </View>
-          <AuthSubmit
-            error={error}
-            testID="reset-submit"
-            label="Save new password"
-            busyLabel="Saving…"
-            busy={busy}
-            onPress={() => void submit()}
-          />
-        </>
-      )}
-
-      <AuthBackLink
-        testID="reset-log-in"
-        label={done ? 'Log in →' : '← Back to log in'}
-        onPress={backToLogIn}
+    <AuthRecoveryForm
+      id="reset"
+      variant="signup"
+      texts={TEXTS}
+      done={done}
+      form={form}
+      onSend={() => void submit()}
+      back={
+        <AuthBackLink
+          testID="reset-log-in"
+          label={done ? 'Log in →' : '← Back to log in'}
+          onPress={backToLogIn}
+        />
+      }
+    >
+      <PasswordField
+        fresh
+        testID="reset-password"
+        label="New password"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={() => confirmField.current?.focus()}
       />
-    </AuthFormScreen>
+      <PasswordField
+        fresh
+        ref={confirmField}
+        testID="reset-confirm"
+        label="Confirm password"
+        value={confirm}
+        onChangeText={setConfirm}
+        onSubmitEditing={() => void submit()}
+      />
+    </AuthRecoveryForm>
   );
 }

@@ -1,39 +1,22 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View, type TextInput } from 'react-native';
+import { Pressable, Text, type TextInput } from 'react-native';
 
+import { useAuthEntry } from './use-auth-entry';
 import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
-import { textLanguage } from '../../a11y/document-language';
-import { showAlert } from '../../components/alert';
-import {
-  authForm as styles,
-  AuthFormScreen,
-  AuthIntro,
-  AuthOtherWays,
-  AuthSubmit,
-  authText,
-} from '../../components/auth-form';
-import { AuthField, EmailField, PasswordField } from '../../components/auth-kit';
-import { useEnterApp } from '../../navigation/account-navigation';
-import { useLanguage } from '../../state/language';
-import { useAuth } from '../../state/session';
-import { useSubmit } from '../../state/use-submit';
-import { SIGN_UP_TEXTS, textsFor } from '../../texts/auth-texts';
+import { AuthEntryForm } from '../../components/auth-entry-form';
+import { authForm as styles, authText } from '../../components/auth-form';
+import { AuthField } from '../../components/auth-kit';
+import { withReturn } from '../../rules/return-path';
+import { SIGN_UP_TEXTS } from '../../texts/auth-texts';
 
 export default function SignUpScreen() {
-  const router = useRouter();
-  const enterApp = useEnterApp();
-  const { signUp, startOAuth } = useAuth();
-  const { language } = useLanguage();
-  const t = textsFor(SIGN_UP_TEXTS, language);
-  // VoiceOver reads each text in the screen's language.
-  const lang = textLanguage(language);
+  const entry = useAuthEntry(SIGN_UP_TEXTS);
+  const { router, enterApp, next, language, t, lang, send } = entry;
+  const { signUp } = entry.auth;
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { busy, error, setError, submit: send } = useSubmit();
   const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
 
   const submit = () =>
     send({
@@ -45,16 +28,12 @@ export default function SignUpScreen() {
       done: enterApp,
     });
 
-  const google = async () => {
-    const message = await startOAuth('google');
-    if (message) setError(message);
-  };
-
   return (
-    <AuthFormScreen variant="signup" title={t.pageTitle} testID="sign-up-screen">
-      <AuthIntro lang={lang} eyebrow={t.eyebrow} headline={t.headline} lead={t.lead} />
-
-      <View style={styles.fields}>
+    <AuthEntryForm
+      entry={entry}
+      variant="signup"
+      id="sign-up"
+      before={
         <AuthField
           {...lang}
           testID="sign-up-name"
@@ -70,66 +49,29 @@ export default function SignUpScreen() {
           blurOnSubmit={false}
           onSubmitEditing={() => emailField.current?.focus()}
         />
-        <EmailField
+      }
+      emailRef={emailField}
+      email={[email, setEmail]}
+      password={[password, setPassword]}
+      freshPassword
+      onSend={() => void submit()}
+      footer={
+        <Pressable
           {...lang}
-          ref={emailField}
-          testID="sign-up-email"
-          label={t.emailPlaceholder}
-          value={email}
-          onChangeText={setEmail}
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
-        <PasswordField
-          {...lang}
-          fresh
-          ref={passwordField}
-          testID="sign-up-password"
-          label={t.passwordPlaceholder}
-          value={password}
-          onChangeText={setPassword}
-          onSubmitEditing={() => void submit()}
-        />
-      </View>
-
-      <View style={styles.options}>
-        <Text {...lang} style={authText.muted}>
-          {t.option}
-        </Text>
-      </View>
-
-      <AuthSubmit
-        lang={lang}
-        error={error}
-        testID="sign-up-submit"
-        label={t.button}
-        busyLabel={t.busy}
-        busy={busy}
-        onPress={() => void submit()}
-      />
-      <AuthOtherWays
-        divider={t.divider}
-        onGoogle={() => void google()}
-        onApple={() => showAlert(t.appleTitle, t.appleText)}
-      />
-
-      <Pressable
-        {...lang}
-        testID="sign-up-log-in"
-        accessibilityRole="link"
-        accessibilityLabel={`${t.haveAccount}${t.logIn}`}
-        onPress={() => router.replace('/auth/log-in')}
-        style={styles.footer}
-      >
-        <Text {...lang} style={authText.muted}>
-          {t.haveAccount}
-          <Text {...lang} style={[authText.link, styles.bold]}>
-            {t.logIn}
+          testID="sign-up-log-in"
+          accessibilityRole="link"
+          accessibilityLabel={`${t.haveAccount}${t.logIn}`}
+          onPress={() => router.replace(withReturn('/auth/log-in', next))}
+          style={styles.footer}
+        >
+          <Text {...lang} style={authText.muted}>
+            {t.haveAccount}
+            <Text {...lang} style={[authText.link, styles.bold]}>
+              {t.logIn}
+            </Text>
           </Text>
-        </Text>
-      </Pressable>
-      <Text {...lang} style={styles.terms}>
-        {t.terms}
-      </Text>
-    </AuthFormScreen>
+        </Pressable>
+      }
+    />
   );
 }

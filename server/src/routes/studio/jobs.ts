@@ -28,6 +28,19 @@ export async function studioJobRoutes(
   const { store } = ctx;
   const { findSong, requireAnalysed } = records;
 
+  /** Queues a song's analysis done again, answered as the job in its place with no result yet. */
+  async function queueAgain(payload: AgainPayload) {
+    const job = await store.jobs.add({
+      kind: ANALYSIS_KIND,
+      payload: JSON.stringify(payload),
+      maxAttempts: ANALYSIS_ATTEMPTS,
+      createdAt: Date.now(),
+    });
+    await workers.wake();
+    const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
+    return { ...studioJob(job, payload.songId, place), result: null };
+  }
+
   app.get('/api/studio/jobs/:id', async (req) => {
     const job = await store.jobs.find(pathNumber(req, TEXTS.analysisNotFound));
     if (!job || job.kind !== ANALYSIS_KIND) throw new HttpError(404, TEXTS.analysisNotFound);
@@ -77,15 +90,7 @@ export async function studioJobRoutes(
         throw new HttpError(400, TEXTS.againShift);
       payload.chartShift = shift;
     }
-    const job = await store.jobs.add({
-      kind: ANALYSIS_KIND,
-      payload: JSON.stringify(payload),
-      maxAttempts: ANALYSIS_ATTEMPTS,
-      createdAt: Date.now(),
-    });
-    await workers.wake();
-    const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
-    return reply.code(202).send({ ...studioJob(job, row.id, place), result: null });
+    return reply.code(202).send(await queueAgain(payload));
   });
 
   app.post('/api/studio/chart-check', async (req) => {
@@ -128,15 +133,7 @@ export async function studioJobRoutes(
           throw err;
         }
       }
-      const job = await store.jobs.add({
-        kind: ANALYSIS_KIND,
-        payload: JSON.stringify(payload),
-        maxAttempts: ANALYSIS_ATTEMPTS,
-        createdAt: Date.now(),
-      });
-      await workers.wake();
-      const place = job.status === 'queued' ? await store.jobs.place(job.id) : 0;
-      return reply.code(202).send({ ...studioJob(job, row.id, place), result: null });
+      return reply.code(202).send(await queueAgain(payload));
     },
   );
 }

@@ -6,7 +6,7 @@ import { HttpError } from '../../http/answers';
 import { objectBody, storedText } from '../../http/body-fields';
 import { requestEvent } from '../../log/security-events';
 import type { StudioRequestRow } from '../../store/requests';
-import { approvedNotice, rejectedNotice } from '../../studio/import';
+import { approveRequest, rejectedNotice } from '../../studio/import';
 import { TEXT_RULES } from '../../texts/text-check';
 import { accountLang, TEXTS } from '../../texts/texts';
 
@@ -62,16 +62,7 @@ export async function studioRequestRoutes(
     if (!song) throw new HttpError(404, TEXTS.songNotFound);
     if (song.status !== 'published')
       throw new HttpError(409, TEXTS.publishBeforeApproving(song.title));
-    const ok = await store.requests.answer(
-      request.id,
-      {
-        status: 'approved',
-        notice: approvedNotice(request.title, song, accountLang(request.authorLang)),
-        songId: song.id,
-        onlyPending: true,
-      },
-      Date.now(),
-    );
+    const ok = await approveRequest(store, request, song);
     return decided(req, user.id, request, ok);
   });
 

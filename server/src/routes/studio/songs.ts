@@ -23,7 +23,7 @@ import {
   studioJob,
   type AnalysisPayload,
 } from '../../studio/analysis-worker';
-import { approvedNotice, dropSongMedia, sentence } from '../../studio/import';
+import { approveRequest, dropSongMedia, sentence } from '../../studio/import';
 import {
   bpmOfBeats,
   checkBeatsAndChords,
@@ -36,7 +36,7 @@ import {
 } from '../../studio/song-data';
 import { receiveUpload, type Upload } from '../../studio/upload';
 import { TEXT_RULES } from '../../texts/text-check';
-import { accountLang, TEXTS } from '../../texts/texts';
+import { TEXTS } from '../../texts/texts';
 
 /** Beats and chords of a 20-minute song in 6/8 run well past the usual 64 KB. */
 export const ANALYSIS_BODY_LIMIT = 1024 * 1024;
@@ -278,16 +278,7 @@ export async function studioSongRoutes(
     if (requestId === undefined) return null;
     const request = await store.requests.findForStudio(requestId);
     if (!request || request.status !== 'pending') return null;
-    const ok = await store.requests.answer(
-      request.id,
-      {
-        status: 'approved',
-        notice: approvedNotice(request.title, song, accountLang(request.authorLang)),
-        songId: song.id,
-        onlyPending: true,
-      },
-      Date.now(),
-    );
+    const ok = await approveRequest(store, request, song);
     return ok ? request.id : null;
   };
 
