@@ -63,3 +63,23 @@ export function spaceActivates(onPress: (() => void) | undefined): {
     },
   };
 }
+
+/** A switch's role, its state as both platforms read it, and its press: a tap, and Space on the web. */
+export function switchProps(
+  on: boolean,
+  onFlip: () => void,
+): {
+  accessibilityRole: 'switch';
+  accessibilityState: { checked: boolean };
+  'aria-checked': boolean;
+  onPress: () => void;
+  onKeyDown?: (e: KeyEvent) => void;
+} {
+  return {
+    accessibilityRole: 'switch',
+    accessibilityState: { checked: on },
+    'aria-checked': on,
+    onPress: onFlip,
+    ...spaceActivates(onFlip),
+  };
+}

@@ -72,7 +72,8 @@ export type ApiOptions = {
   body?: unknown;
 };
 
-function readBody(text: string): unknown {
+/** An answer's body: parsed JSON, the raw text of one that is not JSON, or undefined when empty. */
+export function readBody(text: string): unknown {
   if (text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;

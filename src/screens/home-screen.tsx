@@ -158,7 +158,13 @@ export default function HomeScreen() {
         </Text>
       </View>
 
-      {next ? <NextServiceCard set={next} onOpen={() => router.push(`/set/${next.id}`)} /> : null}
+      {next ? (
+        <NextServiceCard
+          set={next}
+          onOpen={() => router.push(`/set/${next.id}`)}
+          onAll={() => router.push('/sets')}
+        />
+      ) : null}
 
       <ScrollView
         horizontal

@@ -31,6 +31,7 @@ import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { KebabH } from '../components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../components/kit';
+import { SetsLink } from '../components/sets/sets-link';
 import { SongRow, songMetaLine } from '../components/song-row';
 import type { ChordScore } from '../engine/chord-match';
 import { useFocusLoad } from '../navigation/use-focus-load';
@@ -233,6 +234,7 @@ const HeaderContext = createContext<HeaderState | null>(null);
 
 function LibraryHeader() {
   const h = useContext(HeaderContext)!;
+  const router = useRouter();
   return (
     <View>
       <View style={styles.titleRow}>
@@ -250,6 +252,9 @@ function LibraryHeader() {
       <View style={styles.stats}>
         <StatCard value={String(h.songCount)} label="Songs" testID="library-stat-songs" />
         <StatCard value={h.practiced} label="Practiced" testID="library-stat-practiced" />
+      </View>
+      <View style={styles.sets}>
+        <SetsLink testID="library-sets" onPress={() => router.push('/sets')} />
       </View>
       <SearchBar
         placeholder="Search your library ..."
@@ -361,6 +366,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: F.x800, fontSize: 28, letterSpacing: -0.4, color: C.ink },
   stats: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  sets: { marginTop: 12 },
   search: { marginTop: 14 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   section: {

@@ -136,6 +136,13 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
           <Text style={s.private}>Only you see this set</Text>
         )}
         <Action testID="set-share" label="Share set" onPress={share} />
+        {set.mine && !set.published ? (
+          <Action
+            testID="set-edit"
+            label="Edit set"
+            onPress={() => router.push(`/sets/edit?id=${set.id}`)}
+          />
+        ) : null}
         {editor && set.published ? (
           <Action
             testID="set-edit"

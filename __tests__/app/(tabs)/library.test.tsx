@@ -81,7 +81,12 @@ const isFilled = (id: string) => heart(id).props.accessibilityState?.selected ==
 async function openLibrary() {
   const app = renderRouter(
     // A stack keeps the library mounted beneath a song, as in the app.
-    { _layout: () => <Stack />, '(tabs)/library': LibraryScreen, 'song/[id]': () => null },
+    {
+      _layout: () => <Stack />,
+      '(tabs)/library': LibraryScreen,
+      'song/[id]': () => null,
+      'sets/index': () => null,
+    },
     { initialUrl: '/library' },
   );
   await act(async () => {});
@@ -130,6 +135,13 @@ describe('LibraryScreen', () => {
     expect(rowOrder()).toEqual(['bright', 'amazing', 'zion']);
     fireEvent.press(sort);
     expect(label()).toHaveTextContent('Most played');
+  });
+
+  test('the player’s sets are a tap away', async () => {
+    const app = await openLibrary();
+    fireEvent.press(screen.getByTestId('library-sets'));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/sets');
   });
 
   test('Favorites without favourites says so once songs are in', async () => {
