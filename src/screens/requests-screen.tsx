@@ -10,7 +10,7 @@ import { createRequest, listRequests } from '../api/inbox';
 import type { SongRequest } from '../api/types';
 import { useDangerInk } from '../components/danger-ink';
 import { ErrorLine } from '../components/error-line';
-import { Card, SectionTitle } from '../components/kit';
+import { Card, InAppLink, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -220,15 +220,14 @@ function RequestForm() {
                     </Text>
                   </View>
                   {r.status === 'approved' && r.songId ? (
-                    <Pressable
-                      accessibilityRole="link"
+                    <InAppLink
                       accessibilityLabel={`Open the song, ${r.title}`}
                       onPress={() => router.push(`/song/${encodeURIComponent(r.songId ?? '')}`)}
                       style={styles.open}
                       testID={`request-${r.id}-open`}
                     >
                       <Text style={styles.openLabel}>Open the song</Text>
-                    </Pressable>
+                    </InAppLink>
                   ) : null}
                 </View>
               );
