@@ -15,6 +15,7 @@ import {
   useOnDark,
   type AuthVariant,
 } from './auth-kit';
+import { ErrorLine } from './error-line';
 import { InAppLink } from './kit';
 import { LanguageSwitch } from './language-switch';
 
@@ -74,10 +75,6 @@ export function AuthHeadline({
   );
 }
 
-/**
- * The form's one error line. Its live region is on the screen before any message, so that screen
- * readers announce each message as it arrives.
- */
 function AuthErrorLine({
   message,
   testID = 'auth-error',
@@ -87,13 +84,7 @@ function AuthErrorLine({
 }) {
   const { danger } = useOnDark();
   return (
-    <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {message ? (
-        <Text testID={testID} style={[authText.error, { color: danger }]}>
-          {message}
-        </Text>
-      ) : null}
-    </View>
+    <ErrorLine message={message} testID={testID} style={[authText.error, { color: danger }]} />
   );
 }
 
