@@ -46,7 +46,7 @@ function themePair(fg: string, bg: string): ThemePair | undefined {
 }
 
 /** The findings that are not the listed theme pairs, one line each. */
-function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
+export function unexpected(screen: string, found: Finding[], highContrast = false): string[] {
   const out: string[] = [];
   for (const f of found) {
     for (const n of f.nodes) {

@@ -1,8 +1,9 @@
 // Makes the web export installable and able to open with no network: a web app manifest with icons
 // drawn from the app's own icon, and a service worker (Workbox) that keeps the export's files.
 // Imported by the build only after `npm ci` has run: it needs sharp and workbox-build.
-import { readFile, writeFile, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Colour of the browser's bar around the installed app: the screens' background. */
 export const THEME_COLOR = '#F3F2EC';
@@ -10,6 +11,8 @@ export const THEME_COLOR = '#F3F2EC';
 export const BACKGROUND_COLOR = '#17382C';
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
+/** The worker's part that answers recordings saved for offline (the page saves them). */
+export const SAVED_MEDIA = 'saved-media.js';
 
 const ICONS = [
   { file: 'icons/icon-192.png', size: 192, purpose: 'any' },
@@ -83,6 +86,10 @@ export async function makeWebOffline(root, outDir) {
   await makeIcons(root, outDir);
   await writeFile(join(outDir, MANIFEST), JSON.stringify(manifest(), null, 2));
   await linkFromPage(outDir);
+  await copyFile(
+    join(dirname(fileURLToPath(import.meta.url)), 'saved-media-worker.js'),
+    join(outDir, SAVED_MEDIA),
+  );
   const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
@@ -91,7 +98,17 @@ export async function makeWebOffline(root, outDir) {
     globPatterns: [
       '**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,jpeg,webp,gif,svg,ico,wav,mp3,m4a,wasm}',
     ],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', WORKER, '.build-hash', 'metadata.json'],
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      '**/*.map',
+      WORKER,
+      SAVED_MEDIA,
+      '.build-hash',
+      'metadata.json',
+    ],
+    // Its fetch handler comes before the worker's own routes, so saved recordings are answered first.
+    importScripts: [`/${SAVED_MEDIA}`],
     swDest: join(outDir, WORKER),
     // Names under _expo/static and hashed asset names change with their content.
     dontCacheBustURLsMatching: /^_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/i,

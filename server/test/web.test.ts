@@ -21,6 +21,7 @@ before(async () => {
     path.join(web, 'sw.js'),
     `self.precache=${JSON.stringify(Array(400).fill('/x'))}`,
   );
+  fs.writeFileSync(path.join(web, 'saved-media.js'), 'self.addEventListener("fetch", () => {})');
   fs.writeFileSync(path.join(web, 'manifest.webmanifest'), JSON.stringify({ name: 'Tavolune' }));
   fs.mkdirSync(path.join(web, 'assets/assets/images'), { recursive: true });
   fs.writeFileSync(path.join(web, `assets/assets/images/${HASHED_PICTURE}`), 'webp');
@@ -71,6 +72,7 @@ describe('the web app', () => {
   test('the service worker and the manifest are checked again on every visit, with their own types', async () => {
     for (const [p, type, encodings] of [
       ['/sw.js', /^application\/javascript/, ['br', 'identity']],
+      ['/saved-media.js', /^application\/javascript/, ['identity']],
       ['/manifest.webmanifest', /^application\/manifest\+json/, ['identity']],
     ] as const) {
       for (const encoding of encodings) {

@@ -16,10 +16,13 @@ import { keyText } from '../rules/browse';
 import { COVER_ROW, coverUrl } from '../rules/cover-url';
 import { keyName } from '../rules/spelling';
 import { useKeptKey } from '../state/kept-keys';
+import { useOnline } from '../state/online';
 import { usePianistView } from '../state/pianist-view';
+import { useSavedSong } from '../state/saved';
 import { C, F } from '../theme';
 
 const THUMB = 42;
+export const NOT_SAVED = 'Not saved for offline';
 const PRESSED_BG = '#FAFAF5';
 
 /**
@@ -61,7 +64,10 @@ export function SongRow({
   const [pressed, setPressed] = useState(false);
   const { view } = usePianistView();
   const kept = useKeptKey(song.id);
-  const line = meta ?? songMetaLine(song, view.spell, kept);
+  const saved = useSavedSong(song.id) === 'saved';
+  // Without network only saved songs open; the others say so.
+  const unreachable = !useOnline() && !saved;
+  const line = unreachable ? NOT_SAVED : (meta ?? songMetaLine(song, view.spell, kept));
   const withHeart = trailing === 'heart';
   // Also drawn when the cover cannot be loaded.
   const slot = (
@@ -90,7 +96,11 @@ export function SongRow({
         last ? null : styles.divider,
       ]}
     >
-      <View style={styles.thumbPlace} pointerEvents="none" aria-hidden>
+      <View
+        style={[styles.thumbPlace, unreachable && styles.greyedThumb]}
+        pointerEvents="none"
+        aria-hidden
+      >
         {song.thumbnail ? (
           <CoverImage
             source={{ uri: coverUrl(song.thumbnail, COVER_ROW) }}
@@ -115,9 +125,20 @@ export function SongRow({
         style={[styles.main, withHeart ? null : styles.mainToEnd]}
       >
         <View style={styles.middle}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {song.title}
-          </Text>
+          <View style={styles.titleLine}>
+            <Text
+              style={[styles.title, unreachable && styles.greyed]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {song.title}
+            </Text>
+            {saved ? (
+              <Text testID={`song-row-${song.id}-saved`} style={styles.saved}>
+                Saved
+              </Text>
+            ) : null}
+          </View>
           <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
             {line}
           </Text>
@@ -165,6 +186,20 @@ const styles = StyleSheet.create({
   mainToEnd: { paddingRight: SIDE },
   heartPlace: { paddingRight: SIDE },
   middle: { flex: 1, minWidth: 0 },
-  title: { fontFamily: F.x700, fontSize: 14.7, color: C.ink },
+  // Greyed, yet as legible as the meta line.
+  greyed: { color: C.sub },
+  greyedThumb: { opacity: 0.4 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
+  title: { flexShrink: 1, fontFamily: F.x700, fontSize: 14.7, color: C.ink },
+  saved: {
+    fontFamily: F.x700,
+    fontSize: 10.5,
+    color: C.deep,
+    backgroundColor: C.acc,
+    borderRadius: 999,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
   meta: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },
 });

@@ -17,6 +17,7 @@ import { ApiError } from '../api/client';
 import { tempoChoiceOf } from '../rules/tempo-choice';
 import { useKeptKeys } from '../state/kept-keys';
 import { whenNetworkBack } from '../state/network-back';
+import { isOffline } from '../state/online';
 import { pushRecent } from '../state/recent';
 import { useAuth } from '../state/session';
 import { useTransposeRecording } from '../state/transpose-recording';
@@ -24,6 +25,9 @@ import { useTransposeRecording } from '../state/transpose-recording';
 const NO_CHORDS: string[] = [];
 /** Shown when the lookup got no answer at all. */
 export const NO_ANSWER = 'Check your connection. The song loads by itself once it is back.';
+/** Shown when the lookup got no answer while the device knows it has no network. */
+export const NOT_SAVED_OFFLINE =
+  'This song is not saved for offline. It loads by itself once the network is back.';
 
 export type PlayAlongOptions = {
   /**
@@ -129,7 +133,8 @@ export function usePlayAlongSong(
         if (!live) return;
         inFlight.current = false;
         const answered = error instanceof ApiError;
-        setLoadError(answered ? error.message : NO_ANSWER);
+        // A saved song would have opened from what was saved.
+        setLoadError(answered ? error.message : isOffline() ? NOT_SAVED_OFFLINE : NO_ANSWER);
         setWaitingForNetwork(!answered);
       },
     );
@@ -195,7 +200,7 @@ export function usePlayAlongSong(
     // The play belongs to whoever was signed in when the song showed, even if the list is written
     // after a sign-out.
     const owner = userRef.current?.id ?? null;
-    recordPlay(songId).catch(() => {});
+    recordPlay(songId, owner).catch(() => {});
     const push = () => {
       pushRecent(owner, songId, positionRef.current.get().progress).catch(() => {});
     };

@@ -16,6 +16,7 @@ import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { useDangerInk } from '../components/danger-ink';
+import { ErrorLine } from '../components/error-line';
 import { leaveApp } from '../navigation/account-navigation';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -186,14 +187,7 @@ function AccountForm() {
         onSubmitEditing={() => void save()}
       />
 
-      {/* In the page before any message, so that screen readers read each one out. */}
-      <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {error ? (
-          <Text testID="account-error" style={[styles.error, danger]}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <ErrorLine message={error} testID="account-error" style={[styles.error, danger]} />
       <View role="status">
         {success ? (
           <Text testID="account-success" style={styles.success}>

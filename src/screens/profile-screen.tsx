@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import {
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
 import { SettingSwitch } from '../components/setting-switch';
+import { SettingsRow } from '../components/settings-row';
 import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
@@ -30,6 +31,7 @@ import { exportMyData } from '../sharing/data-export';
 import { useHighContrast } from '../state/high-contrast';
 import { useLanguage } from '../state/language';
 import { getRecent } from '../state/recent';
+import { bytesText, savedSongs, useSavedSongs } from '../state/saved';
 import { useAuth } from '../state/session';
 import { getItem, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
@@ -110,6 +112,20 @@ export default function ProfileScreen() {
     else showAlert('Verification sent', 'Check your inbox, then open the link on this phone.');
   };
 
+  const saved = useSavedSongs();
+  const removeSaved = () =>
+    showAlert('Remove saved songs?', 'They stay in the catalog; they will need the network.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () =>
+          void savedSongs
+            .removeAll()
+            .catch(() => showAlert('Could not remove saved songs', 'Try again.')),
+      },
+    ]);
+
   const leave = async () => {
     await signOut();
     leaveApp();
@@ -149,7 +165,7 @@ export default function ProfileScreen() {
       </View>
 
       <Card style={styles.settings}>
-        <Row
+        <SettingsRow
           testID="profile-account"
           icon={<Text style={styles.letter}>A</Text>}
           label="Account & security"
@@ -157,7 +173,7 @@ export default function ProfileScreen() {
           onPress={() => router.push('/account')}
         />
         {user?.verified !== true ? (
-          <Row
+          <SettingsRow
             testID="profile-verify"
             icon={<Text style={styles.letter}>✓</Text>}
             label="Verify email"
@@ -165,7 +181,7 @@ export default function ProfileScreen() {
             onPress={() => void verify()}
           />
         ) : null}
-        <Row
+        <SettingsRow
           icon={<Globe />}
           label="Language"
           trailing={
@@ -196,7 +212,7 @@ export default function ProfileScreen() {
             </View>
           }
         />
-        <Row
+        <SettingsRow
           icon={<Bell size={13} color="#5A625B" />}
           label="Notifications"
           trailing={
@@ -208,7 +224,7 @@ export default function ProfileScreen() {
             />
           }
         />
-        <Row
+        <SettingsRow
           icon={<Bell size={13} color="#5A625B" />}
           label="High contrast"
           trailing={
@@ -220,14 +236,33 @@ export default function ProfileScreen() {
             />
           }
         />
-        <Row
+        <SettingsRow
           testID="profile-export"
           icon={<Download />}
           label="Export my data"
           trailing={<ChevronRight />}
           onPress={() => void exportMyData(userId)}
         />
-        <Row
+        <SettingsRow
+          testID="profile-saved"
+          icon={<Download />}
+          label="Saved for offline"
+          trailing={
+            <Text testID="profile-saved-space" style={styles.rowValue}>
+              {saved.loaded ? savedText(saved.songs.size, saved.bytes) : ''}
+            </Text>
+          }
+        />
+        {saved.songs.size > 0 ? (
+          <SettingsRow
+            testID="profile-remove-saved"
+            icon={<Download />}
+            label="Remove saved songs"
+            trailing={<ChevronRight />}
+            onPress={removeSaved}
+          />
+        ) : null}
+        <SettingsRow
           testID="profile-requests"
           icon={<SpeechBubble size={13} color="#5A625B" />}
           label="Request a Song"
@@ -235,7 +270,7 @@ export default function ProfileScreen() {
           onPress={() => router.push('/requests')}
         />
         {user?.editor === true ? (
-          <Row
+          <SettingsRow
             testID="profile-studio"
             icon={<MusicNote size={13} color="#5A625B" />}
             label="Editor studio"
@@ -243,7 +278,7 @@ export default function ProfileScreen() {
             onPress={() => router.push('/studio')}
           />
         ) : null}
-        <Row
+        <SettingsRow
           testID="profile-sign-out"
           icon={<SignOut />}
           iconFill={C.dangerBg}
@@ -259,80 +294,9 @@ export default function ProfileScreen() {
   );
 }
 
-function Row(props: {
-  icon: ReactNode;
-  label: string;
-  trailing?: ReactNode;
-  onPress?: () => void;
-  iconFill?: string;
-  danger?: boolean;
-  last?: boolean;
-  testID?: string;
-}) {
-  const content = (
-    <>
-      <View style={[styles.rowIcon, { backgroundColor: props.iconFill ?? C.softBg }]}>
-        {props.icon}
-      </View>
-      <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
-        {props.label}
-      </Text>
-      {props.trailing}
-    </>
-  );
-  const style = [styles.row, !props.last && styles.rowLine];
-  if (!props.onPress) {
-    return (
-      <View testID={props.testID} style={style}>
-        {content}
-      </View>
-    );
-  }
-  return <PressRow {...props} onPress={props.onPress} />;
-}
-
-/**
- * A row that is one button. Its icon lies beside the button, under it: a letter drawn as an icon
- * ("A") is then no part of the button's text, whose name is the row's label.
- */
-function PressRow(props: Parameters<typeof Row>[0] & { onPress: () => void }) {
-  const [pressed, setPressed] = useState(false);
-  return (
-    <View
-      style={[
-        styles.row,
-        styles.pressRow,
-        !props.last && styles.rowLine,
-        pressed && { backgroundColor: C.hoverBg },
-      ]}
-    >
-      <View
-        pointerEvents="none"
-        aria-hidden
-        style={[
-          styles.rowIcon,
-          styles.rowIconBeside,
-          { backgroundColor: props.iconFill ?? C.softBg },
-        ]}
-      >
-        {props.icon}
-      </View>
-      <Pressable
-        testID={props.testID}
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        onPress={props.onPress}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
-        style={styles.rowButton}
-      >
-        <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
-          {props.label}
-        </Text>
-        {props.trailing}
-      </Pressable>
-    </View>
-  );
+function savedText(count: number, bytes: number): string {
+  if (count === 0) return 'None';
+  return `${count} ${count === 1 ? 'song' : 'songs'} · ${bytesText(bytes)}`;
 }
 
 const styles = StyleSheet.create({
@@ -344,28 +308,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
   settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
   pianist: { marginHorizontal: 20, marginTop: 22 },
-  row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
-  pressRow: { paddingHorizontal: 0 },
-  rowIconBeside: { position: 'absolute', left: 12 },
-  // From the row's left edge (over the icon) to its right edge.
-  rowButton: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingLeft: 12 + 30 + 10,
-    paddingRight: 12,
-  },
-  rowIcon: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
+  rowValue: { fontFamily: F.x500, fontSize: 13.5, color: C.sub },
   letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
   pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },
   option: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },

@@ -9,7 +9,8 @@ import { useDocumentTitle } from '../a11y/screen-focus';
 import { createRequest, listRequests } from '../api/inbox';
 import type { SongRequest } from '../api/types';
 import { useDangerInk } from '../components/danger-ink';
-import { Card, SectionTitle } from '../components/kit';
+import { ErrorLine } from '../components/error-line';
+import { Card, InAppLink, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -156,14 +157,7 @@ function RequestForm() {
           textAlignVertical="top"
           style={[styles.input, styles.note]}
         />
-        {/* In the page before any message, so that screen readers read each one out. */}
-        <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error ? (
-            <Text testID="request-error" style={[styles.error, danger]}>
-              {error}
-            </Text>
-          ) : null}
-        </View>
+        <ErrorLine message={error} testID="request-error" style={[styles.error, danger]} />
         <Pressable
           testID="request-send"
           accessibilityRole="button"
@@ -226,15 +220,14 @@ function RequestForm() {
                     </Text>
                   </View>
                   {r.status === 'approved' && r.songId ? (
-                    <Pressable
-                      accessibilityRole="link"
+                    <InAppLink
                       accessibilityLabel={`Open the song, ${r.title}`}
                       onPress={() => router.push(`/song/${encodeURIComponent(r.songId ?? '')}`)}
                       style={styles.open}
                       testID={`request-${r.id}-open`}
                     >
                       <Text style={styles.openLabel}>Open the song</Text>
-                    </Pressable>
+                    </InAppLink>
                   ) : null}
                 </View>
               );

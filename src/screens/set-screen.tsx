@@ -26,6 +26,7 @@ import { shareText } from '../sharing/share-text';
 import { usePianistView } from '../state/pianist-view';
 import { useAuth } from '../state/session';
 import { useLoad } from '../state/use-load';
+import { useSaveSet } from '../state/use-save-set';
 import { C, F } from '../theme';
 
 export default function SetScreen() {
@@ -48,6 +49,7 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   useDocumentTitle(set?.name ?? 'Set');
+  const saving = useSaveSet();
 
   useLoad(
     id === null
@@ -134,11 +136,25 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
           <Text style={s.private}>Only you see this set</Text>
         )}
         <Action testID="set-share" label="Share set" onPress={share} />
+        {set.mine && !set.published ? (
+          <Action
+            testID="set-edit"
+            label="Edit set"
+            onPress={() => router.push(`/sets/edit?id=${set.id}`)}
+          />
+        ) : null}
         {editor && set.published ? (
           <Action
             testID="set-edit"
             label="Edit in the studio"
             onPress={() => router.push(`/studio/sets?id=${set.id}`)}
+          />
+        ) : null}
+        {set.songs.some((x) => x.available) ? (
+          <Action
+            testID="set-save-offline"
+            label={saving.status?.busy ? 'Saving for offline…' : 'Save for offline'}
+            onPress={() => saving.save(set.songs)}
           />
         ) : null}
         <Action
@@ -147,6 +163,11 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
           onPress={printOrder}
         />
       </View>
+      {saving.status ? (
+        <Text testID="set-save-status" role="status" style={s.saveStatus}>
+          {saving.status.text}
+        </Text>
+      ) : null}
       <Card style={s.card} testID="set-songs">
         {set.songs.length === 0 ? (
           <Text style={s.empty}>No songs in this set yet.</Text>
@@ -232,6 +253,13 @@ const s = StyleSheet.create({
   actionText: { fontFamily: F.x600, fontSize: 13.5, color: C.ink },
   actionTextStrong: { color: C.white },
   private: { fontFamily: F.x500, fontSize: 13, color: C.sub },
+  saveStatus: {
+    fontFamily: F.x500,
+    fontSize: 13,
+    color: C.sub,
+    marginHorizontal: 16,
+    marginTop: 10,
+  },
   card: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
   empty: { fontFamily: F.x500, fontSize: 14, color: C.sub, padding: 16 },
   total: { fontFamily: F.x600, fontSize: 13, color: C.sub, marginHorizontal: 20, marginTop: 10 },

@@ -33,7 +33,11 @@ export const savedSongs = createSavedStore(
   },
 );
 
-const subscribe = savedSongs.subscribe;
+function subscribe(listener: () => void): () => void {
+  // The list is read once, by the first screen that shows it.
+  void savedSongs.load();
+  return savedSongs.subscribe(listener);
+}
 
 /** Every saved song the signed-in account may open, the bytes they take, and saves under way. */
 export function useSavedSongs(): SavedSnapshot {

@@ -38,8 +38,8 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
-/** Asked for again on every visit: the service worker (so a new build is found) and the manifest. */
-const ALWAYS_CHECKED = new Set(['sw.js', 'manifest.webmanifest']);
+/** Asked for again on every visit: the service worker and its part (so a new build is found), and the manifest. */
+const ALWAYS_CHECKED = new Set(['sw.js', 'saved-media.js', 'manifest.webmanifest']);
 
 /** How long browsers may keep a file of the web export, by its path there. */
 function webCacheControl(rel: string): string {

@@ -1,0 +1,201 @@
+// Songs saved for offline: saved while online, then with the network gone the app opens from its
+// service worker, the saved song plays and seeks with the play-along tools, and the others say they
+// are not saved. Account-only songs go at sign-out.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { unexpected } from './a11y-audit';
+import { axe } from './a11y-screens';
+import { appTest, type App } from './harness';
+import { beatAt, seededSongs, waitForAudio, watchAudio, type SongInfo } from './play-helpers';
+
+const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
+
+async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** What the page's saved-songs cache holds, as paths with their query. */
+function savedCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('tavolune-saved-v1');
+    return (await cache.keys()).map((r) => {
+      const u = new URL(r.url);
+      return u.pathname + u.search;
+    });
+  });
+}
+
+async function saveOn(page: Page, baseUrl: string, id: string): Promise<void> {
+  await page.goto(`${baseUrl}/song/${encodeURIComponent(id)}`);
+  const button = page.getByTestId('song-save-offline');
+  await button.waitFor({ timeout: 30_000 });
+  assert.equal(await button.innerText(), 'Save for offline');
+  await button.click();
+  await page
+    .getByTestId('song-save-offline')
+    .filter({ hasText: 'Saved for offline' })
+    .waitFor({ timeout: 30_000 });
+}
+
+async function look(app: App, name: string): Promise<void> {
+  // Pictures fade in; the screenshot is for looking at the screen as a user would.
+  await app.page.waitForTimeout(700);
+  await app.screenshot(name);
+}
+
+appTest(
+  'saved songs open and play offline with their tools; the others say they are not saved',
+  async (app) => {
+    const { page, context, baseUrl } = app;
+    const songs = await seededSongs(baseUrl);
+    const free = songs.filter((s) => !s.accountOnly && s.beats.length > 40);
+    free.sort((a, b) => a.beats.length - b.beats.length);
+    const song = free[0] as SongInfo;
+    const unsaved = free[1] as SongInfo;
+    const locked = songs.find((s) => s.accountOnly);
+    assert.ok(song && unsaved && locked, 'the seed has two free songs and an account-only one');
+
+    const res = await page.request.post(`${baseUrl}/api/auth/register`, {
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      data: {
+        email: `saver-${Date.now()}@example.com`,
+        password: 'correct horse 42',
+        name: 'Ruth',
+      },
+    });
+    assert.equal(res.status(), 201, await res.text());
+    await watchAudio(page);
+    await page.goto(`${baseUrl}/`);
+    await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
+    await workerInCharge(page);
+
+    await saveOn(page, baseUrl, song.id);
+    await saveOn(page, baseUrl, locked.id);
+    // The account-only recording is kept without the grant it was fetched with.
+    const kept = await savedCache(page);
+    assert.equal(kept.filter((p) => p.startsWith('/media/')).length, 2, kept.join(' '));
+    assert.deepEqual(
+      kept.filter((p) => p.includes('grant')),
+      [],
+    );
+
+    await page.goto(`${baseUrl}/profile`);
+    const space = page.getByTestId('profile-saved-space').filter({ hasText: /songs/ });
+    await space.waitFor({ timeout: 20_000 });
+    assert.match(await space.innerText(), /^2 songs · [\d.]+ (KB|MB)$/);
+
+    // No network from here on.
+    await context.setOffline(true);
+    await page.goto(`${baseUrl}/`);
+    await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
+    await page.getByTestId(`song-row-${song.id}-saved`).first().waitFor({ timeout: 10_000 });
+    const other = page.getByTestId(`song-row-${unsaved.id}`).first();
+    if ((await other.count()) > 0)
+      assert.match(await other.innerText(), /Not saved for offline/, 'an unsaved row is greyed');
+    assert.equal(await page.getByTestId('offline-line').innerText(), 'Offline');
+    assert.deepEqual(unexpected('offline home', await axe(page)), []);
+    await page.getByTestId(`song-row-${song.id}`).first().scrollIntoViewIfNeeded();
+    await look(app, 'offline-home');
+
+    // The library and explore list the stored catalog the same way.
+    const marked = async (where: string) => {
+      await page.getByTestId(`song-row-${song.id}-saved`).first().waitFor({ timeout: 10_000 });
+      assert.match(
+        await page.getByTestId(`song-row-${unsaved.id}`).first().innerText(),
+        /Not saved for offline/,
+        where,
+      );
+    };
+    await page.goto(`${baseUrl}/library`);
+    await page.getByTestId('library-list').waitFor({ timeout: 20_000 });
+    await marked('library');
+    await page.goto(`${baseUrl}/explore`);
+    await page.getByTestId('explore-search').fill(song.title.split(' ')[0]!);
+    await page.getByTestId('explore-results').waitFor({ timeout: 10_000 });
+    await page.getByTestId(`song-row-${song.id}-saved`).first().waitFor({ timeout: 10_000 });
+
+    // The saved song plays from the worker, seeks, loops, clicks and transposes.
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 1, 'playing offline past 1 s');
+    const far = Math.floor(song.beats.length * 0.75);
+    await page.getByTestId(`beat-${far}`).click();
+    await waitForAudio(
+      page,
+      (a) => !a.paused && a.time >= song.beats[far]! - 0.05,
+      `seeked to beat ${far}`,
+    );
+    const bpb = Number(/^\d+/.exec(song.timeSig)?.[0] ?? 4);
+    await page.getByTestId('song-loop').click();
+    await waitForAudio(
+      page,
+      (a) => a.time >= song.beats[4 * bpb]! - 0.05 && a.time < song.beats[8 * bpb]!,
+      'inside the loop of bars 5-8',
+    );
+    await page.getByTestId('song-metronome').click();
+    const before = await page.getByTestId('trans-label').innerText();
+    await page.getByTestId('trans-up').click();
+    assert.notEqual(await page.getByTestId('trans-label').innerText(), before);
+    const a = await waitForAudio(page, (x) => !x.paused, 'still playing');
+    assert.ok(beatAt(song.beats, a.time) >= 4 * bpb);
+    await look(app, 'offline-song-playing');
+
+    // The account-only song opens too, for the account that saved it.
+    await page.goto(`${baseUrl}/player/${encodeURIComponent(locked.id)}`);
+    await page.getByTestId('player-play').click();
+    await waitForAudio(page, (x) => !x.paused && x.time > 0.5, 'account-only song offline');
+
+    // A song that was not saved says so.
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(unsaved.id)}`);
+    const error = page.getByTestId('song-load-error');
+    await error.waitFor({ timeout: 20_000 });
+    assert.match(await error.innerText(), /not saved for offline/);
+
+    await page.goto(`${baseUrl}/profile`);
+    await page.getByTestId('profile-saved-space').waitFor({ timeout: 20_000 });
+    assert.deepEqual(unexpected('offline profile', await axe(page)), []);
+    await look(app, 'offline-profile');
+
+    // Back online, signing out takes the account's song away and leaves the other.
+    await context.setOffline(false);
+    await page.getByTestId('profile-sign-out').click();
+    await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
+    const left = await savedCache(page);
+    assert.equal(left.filter((p) => p.startsWith('/media/')).length, 1, left.join(' '));
+    const index = await page.evaluate(() => localStorage.getItem('tavo.saved.v1') ?? '');
+    assert.ok(
+      index.includes(JSON.stringify(song.id)) && !index.includes(JSON.stringify(locked.id)),
+    );
+  },
+  { serviceWorker: true, allowConsole: NO_NETWORK },
+);
+
+appTest('“Remove saved songs” empties the space used', async (app) => {
+  const { page, baseUrl } = app;
+  const song = (await seededSongs(baseUrl)).find((s) => !s.accountOnly) as SongInfo;
+  const res = await page.request.post(`${baseUrl}/api/auth/register`, {
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    data: { email: `remover-${Date.now()}@example.com`, password: 'correct horse 42', name: 'Eli' },
+  });
+  assert.equal(res.status(), 201);
+  await page.goto(`${baseUrl}/`);
+  await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
+  await saveOn(page, baseUrl, song.id);
+  await page.goto(`${baseUrl}/profile`);
+  await page.getByTestId('profile-remove-saved').click();
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await page
+    .getByTestId('profile-saved-space')
+    .filter({ hasText: 'None' })
+    .waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId('profile-remove-saved').count(), 0);
+  assert.deepEqual(await savedCache(page), []);
+});
