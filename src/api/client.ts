@@ -130,6 +130,11 @@ function retryWaitMs(res: Response): number | null {
   return seconds <= RETRY_WAIT_MAX_S ? seconds * 1000 : null;
 }
 
+export function songPath(id: string): string {
+  // An id can arrive from an outside link; it must never change which endpoint is called.
+  return `/api/songs/${encodeURIComponent(id)}`;
+}
+
 /** Full address of a media path of the service; null for an empty or absent path. */
 export function mediaUrl(path: string | null | undefined): string | null {
   if (!path) return null;

@@ -25,7 +25,7 @@ import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
-import { getFavoriteIds, toggleFavorite } from '../api/favorites';
+import { getFavoriteIds, setFavorite } from '../api/favorites';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
@@ -66,7 +66,6 @@ export default function LibraryScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
-  const signedIn = !!user;
   const userId = user?.id ?? null;
 
   const [songs, setSongs] = useState<Song[]>([]);
@@ -92,8 +91,7 @@ export default function LibraryScreen() {
 
   // userId is a dependency: a change of account while in view drops this load and starts another.
   useFocusLoad(
-    () =>
-      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent(userId)]),
+    () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId), getRecent(userId)]),
     ([nextSongs, nextFavorites, nextRecent]) => {
       setSongs(nextSongs);
       setLoaded(true);
@@ -146,12 +144,12 @@ export default function LibraryScreen() {
         );
       }
       setFavorites((set) => withFavorite(set, id, !wasFavorite));
-      toggleFavorite(signedIn, id).catch(() => {
+      setFavorite(userId, id, !wasFavorite).catch(() => {
         // Undo only this tap's change, on whatever the set is by now.
         setFavorites((set) => withFavorite(set, id, wasFavorite));
       });
     },
-    [signedIn],
+    [userId],
   );
 
   const renderItem: ListRenderItem<Song> = useCallback(

@@ -43,7 +43,7 @@ export function exportText(
 async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
   const [account, favorites, recent, kept] = await Promise.all([
     api<unknown>('/api/auth/me'),
-    getFavoriteIds(true),
+    getFavoriteIds(owner),
     getRecent(owner),
     fetchKeptKeys(),
   ]);

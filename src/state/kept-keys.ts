@@ -4,7 +4,8 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useAuth } from './session';
 import { getItem, setItem } from './storage';
 import { STORED_KEYS } from './stored-keys';
-import { fetchKeptKeys, saveKeptKey, type KeptKeys } from '../api/recording-keys';
+import { enqueue, queuedKeys } from '../api/offline-queue';
+import { fetchKeptKeys, type KeptKeys } from '../api/recording-keys';
 
 const DEVICE_KEY = STORED_KEYS.keptKeys.key;
 
@@ -42,10 +43,20 @@ function readDevice(text: string | null): KeptKeys {
   return out;
 }
 
+/** The account's keys on the service, with its changes still waiting for the network. */
+async function accountKeys(owner: string | number): Promise<KeptKeys> {
+  const [keys, queued] = await Promise.all([fetchKeptKeys(), queuedKeys(owner)]);
+  const out: Record<string, number> = { ...keys };
+  for (const [id, shift] of queued)
+    if (shift === 0) delete out[id];
+    else out[id] = shift;
+  return out;
+}
+
 function load(owner: Owner): Promise<void> {
   if (loading?.owner === owner) return loading.done;
   publish({ owner, keys: {}, loaded: false });
-  const read = owner === null ? getItem(DEVICE_KEY).then(readDevice) : fetchKeptKeys();
+  const read = owner === null ? getItem(DEVICE_KEY).then(readDevice) : accountKeys(owner);
   const done = read.then(
     (keys) => {
       if (kept.owner === owner) publish({ owner, keys: { ...keys, ...kept.keys }, loaded: true });
@@ -60,7 +71,10 @@ function load(owner: Owner): Promise<void> {
   return done;
 }
 
-/** Keeps `shift` for the song for whoever is signed in now (0 forgets it); rejects when it was not kept. */
+/**
+ * Keeps `shift` for the song for whoever is signed in now (0 forgets it), on the service as soon as the
+ * network allows; rejects when it was not kept.
+ */
 async function keep(songId: string, shift: number): Promise<void> {
   const { owner } = kept;
   const keys: Record<string, number> = { ...kept.keys };
@@ -70,7 +84,7 @@ async function keep(songId: string, shift: number): Promise<void> {
   publish({ ...kept, keys });
   try {
     if (owner === null) await setItem(DEVICE_KEY, JSON.stringify(keys));
-    else await saveKeptKey(songId, shift);
+    else await enqueue(owner, { kind: 'key', songId, shift });
   } catch (err) {
     if (kept.owner === owner) publish({ ...kept, keys: before.keys });
     throw err;
