@@ -210,3 +210,44 @@ appTest(
   },
   { timeout: 180_000 },
 );
+
+appTest(
+  'by keyboard: an editor added by the address of an account, then removed',
+  async (app) => {
+    const { page, baseUrl } = app;
+    const other = `organist-${Date.now()}@example.com`;
+    await register(page, app, other, 'Olive Organist');
+    await page.request.post(`${baseUrl}/api/auth/logout`, { headers: XHR });
+    await signInEditor(page, app);
+
+    await page.goto(`${baseUrl}/studio/editors`);
+    await page.getByTestId('editors-list').getByText('1 editor').waitFor();
+    const mine = page.locator('[data-testid^="editor-"][data-testid$="-remove"]');
+    assert.equal(await mine.first().getAttribute('aria-disabled'), 'true', 'the last editor stays');
+
+    await page.getByTestId('editors-email').focus();
+    await page.keyboard.type('nobody@example.com');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('editors-message').getByText(/./).waitFor();
+    assert.equal(await page.getByTestId('editors-list').getByText('1 editor').count(), 1);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type(other);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('editors-message').getByText(`${other} is an editor now.`).waitFor();
+    assert.equal(await keepsFocus(page, 'adding an editor'), 'editors-email');
+    assert.equal(await page.getByTestId('editors-email').inputValue(), '');
+
+    const row = page.getByTestId('editors-list').locator('[role="listitem"]', { hasText: other });
+    await row.getByRole('button', { name: 'Remove Olive Organist as an editor' }).focus();
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('editors-message')
+      .getByText(`${other} is no longer an editor.`)
+      .waitFor();
+    assert.equal(await row.count(), 0);
+    // The one remove button left is out of use: focus goes back to the address field.
+    assert.equal(await keepsFocus(page, 'removing an editor'), 'editors-email');
+  },
+  // The unknown address is refused with a 404.
+  { allowConsole: [/status of 404 .*\/api\/studio\/editors\b/] },
+);

@@ -15,12 +15,12 @@ function element(ref: RefObject<unknown>): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
-/** The first of the elements there, or with `first`, the first control that shows inside it. */
+/** The first of the elements there, or with `first`, it or the first control that shows in it. */
 function targetOf({ refs, first }: Pending): HTMLElement | null {
   for (const ref of refs) {
     const node = element(ref);
     if (!node || !node.isConnected) continue;
-    if (!first) return node;
+    if (!first || node.matches(CONTROL)) return node;
     const inside = Array.from(node.querySelectorAll<HTMLElement>(CONTROL));
     const control = inside.find((el) => el.getClientRects().length > 0);
     if (control) return control;

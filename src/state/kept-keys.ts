@@ -43,14 +43,18 @@ function readDevice(text: string | null): KeptKeys {
   return out;
 }
 
-/** The account's keys on the service, with its changes still waiting for the network. */
-async function accountKeys(owner: string | number): Promise<KeptKeys> {
-  const [keys, queued] = await Promise.all([fetchKeptKeys(), queuedKeys(owner)]);
+/** `keys` with the account's changes still waiting for the network over them. */
+function withQueued(keys: KeptKeys, queued: ReadonlyMap<string, number>): KeptKeys {
   const out: Record<string, number> = { ...keys };
   for (const [id, shift] of queued)
     if (shift === 0) delete out[id];
     else out[id] = shift;
   return out;
+}
+
+async function accountKeys(owner: string | number): Promise<KeptKeys> {
+  const [keys, queued] = await Promise.all([fetchKeptKeys(), queuedKeys(owner)]);
+  return withQueued(keys, queued);
 }
 
 function load(owner: Owner): Promise<void> {
@@ -61,9 +65,12 @@ function load(owner: Owner): Promise<void> {
     (keys) => {
       if (kept.owner === owner) publish({ owner, keys: { ...keys, ...kept.keys }, loaded: true });
     },
-    () => {
-      // Unreadable: the songs open at 0 and a later change still saves.
-      if (kept.owner === owner) publish({ ...kept, loaded: true });
+    async () => {
+      // Unreadable: the songs open at 0, or in a key still waiting to be sent, and a later change
+      // still saves.
+      const waiting = owner === null ? new Map<string, number>() : await queuedKeys(owner);
+      if (kept.owner === owner)
+        publish({ ...kept, keys: { ...withQueued({}, waiting), ...kept.keys }, loaded: true });
       if (loading?.owner === owner) loading = null;
     },
   );
