@@ -201,9 +201,16 @@ appTest(
       assert.equal(await open.count(), 1);
       await open.first().focus();
       await page.keyboard.press('Enter');
-      await page.waitForURL((u) => u.pathname === `/song/${encodeURIComponent(songId)}`);
+      const songPath = `/song/${encodeURIComponent(songId)}`;
+      await page.waitForURL((u) => u.pathname === songPath);
       await page.getByTestId('song-screen').waitFor();
       assert.match(await page.getByTestId('song-title').innerText(), /Harbour Light/);
+
+      // So does the approved request in the listener's list.
+      await page.goto(`${baseUrl}/requests`);
+      await page.getByTestId(`request-${byNewSong.id}-open`).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL((u) => u.pathname === songPath);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
