@@ -36,7 +36,7 @@ import {
 export { beatAt, type ClockSong, type LoopRange } from './player-clock';
 
 /** Where the play-along is between beats: changes on every tick, so it is read apart (`useClockPosition`). */
-type ClockPosition = { time: number; progress: number };
+export type ClockPosition = { time: number; progress: number };
 
 type StoreOf<T> = {
   get: () => T;
@@ -196,6 +196,18 @@ function valueStore<T>(initial: T): StoreOf<T> & { set: (value: T) => void } {
 /** The clock's position, re-rendering only the component that calls it, on every tick. */
 export function useClockPosition(source: PositionSource): ClockPosition {
   return useSyncExternalStore(source.subscribe, source.get, source.get);
+}
+
+/**
+ * What `read` makes of the clock's position (a text, a rounded number): the caller re-renders only
+ * when that changes, not at every tick that leaves it the same.
+ */
+export function useClockReading<T extends string | number>(
+  source: PositionSource,
+  read: (position: ClockPosition) => T,
+): T {
+  const get = () => read(source.get());
+  return useSyncExternalStore(source.subscribe, get, get);
 }
 
 /**

@@ -1,37 +1,45 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { shownPercent } from './song-progress';
 import { fmtTime } from '../../engine/chords';
 import { remainingText } from '../../engine/play-rules';
-import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
+import { useClockReading, type PositionSource } from '../../engine/use-player-clock';
+
 import { C, F } from '../../theme';
 
-/** The player's progress track with its knob, the time and the time remaining; the track takes no touches. */
-export function PlayerProgress({
+/**
+ * The player's progress track with its knob, the time and the time remaining; the track takes no
+ * touches. It follows the position itself, so the screen redrawing at a beat leaves it alone.
+ */
+export const PlayerProgress = memo(function PlayerProgress({
   position,
   duration,
 }: {
   position: PositionSource;
   duration: number | null | undefined;
 }) {
-  // The only part of the screen drawn on every tick.
-  const { time, progress } = useClockPosition(position);
+  // Drawn between beats, but only when a shown time or the line's length changes.
+  const time = useClockReading(position, (p) => fmtTime(p.time));
+  const remaining = useClockReading(position, (p) => remainingText(duration, p.time));
+  const percent = useClockReading(position, shownPercent);
   return (
     <>
       <View style={s.track} pointerEvents="none">
-        <View testID="player-progress" style={[s.fill, { width: `${progress * 100}%` }]} />
-        <View style={[s.knob, { left: `${progress * 100}%` }]} />
+        <View testID="player-progress" style={[s.fill, { width: `${percent}%` }]} />
+        <View style={[s.knob, { left: `${percent}%` }]} />
       </View>
       <View style={s.times}>
         <Text testID="player-time" style={s.time}>
-          {fmtTime(time)}
+          {time}
         </Text>
         <Text testID="player-remaining" style={s.remaining}>
-          {remainingText(duration, time)}
+          {remaining}
         </Text>
       </View>
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   track: {

@@ -1,28 +1,37 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtTime } from '../../engine/chords';
 import { durationText } from '../../engine/play-rules';
-import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
+import {
+  useClockReading,
+  type ClockPosition,
+  type PositionSource,
+} from '../../engine/use-player-clock';
 import { C, F } from '../../theme';
 
-/** The song screen's progress track with the time and the song's length; it takes no touches. */
-export function SongProgress({
+/**
+ * The song screen's progress track with the time and the song's length; it takes no touches. It
+ * follows the position itself, so the bar around it redrawing at a beat leaves it alone.
+ */
+export const SongProgress = memo(function SongProgress({
   position,
   duration,
 }: {
   position: PositionSource;
   duration: number | null | undefined;
 }) {
-  // The only part of the screen drawn on every tick.
-  const { time, progress } = useClockPosition(position);
+  // Drawn between beats, but only when the shown time or the line's length changes.
+  const time = useClockReading(position, shownTime);
+  const percent = useClockReading(position, shownPercent);
   return (
     <View style={s.progress} pointerEvents="none">
       <View style={s.track}>
-        <View testID="song-progress" style={[s.fill, { width: `${progress * 100}%` }]} />
+        <View testID="song-progress" style={[s.fill, { width: `${percent}%` }]} />
       </View>
       <View style={s.times}>
         <Text testID="song-time" style={s.time}>
-          {fmtTime(time)}
+          {time}
         </Text>
         <Text testID="song-duration" style={s.duration}>
           {durationText(duration)}
@@ -30,7 +39,11 @@ export function SongProgress({
       </View>
     </View>
   );
-}
+});
+
+const shownTime = (p: ClockPosition) => fmtTime(p.time);
+/** The line's length to a tenth of a percent: under a pixel on a phone's track. */
+export const shownPercent = (p: ClockPosition) => Math.round(p.progress * 1000) / 10;
 
 const s = StyleSheet.create({
   progress: { flex: 1, paddingHorizontal: 4 },

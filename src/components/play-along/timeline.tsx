@@ -248,14 +248,14 @@ type ScrollState = {
 const FOLLOW_MS = 300;
 
 /** A section name and bar number over a beat's cell; it may run on over the next cells. */
-function BeatMarkText({ beat, mark }: { beat: number; mark: BeatMark }) {
+const BeatMarkText = memo(function BeatMarkText({ beat, mark }: { beat: number; mark: BeatMark }) {
   return (
     <View testID={`beat-mark-${beat}`} style={[s.mark, { left: beat * CELL_PITCH }]}>
       {mark.section ? <Text style={s.section}>{mark.section}</Text> : null}
       {mark.bar !== undefined ? <Text style={s.bar}>{mark.bar}</Text> : null}
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   timeline: { flexGrow: 0 },
