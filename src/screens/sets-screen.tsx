@@ -9,12 +9,21 @@ import { headingProps } from '../a11y/web-aria';
 import { listSets, type ServiceSet } from '../api/sets';
 import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
+import { SignedInOnly } from '../navigation/signed-in-only';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { serviceTimeText, setsInOrder } from '../rules/sets';
 import { C, F } from '../theme';
 
 /** The player's sets: their own, kept for themselves, and the church's published ones. */
 export default function SetsScreen() {
+  return (
+    <SignedInOnly path="/sets">
+      <SetsPage />
+    </SignedInOnly>
+  );
+}
+
+function SetsPage() {
   useDocumentTitle('Sets');
   const router = useRouter();
   const insets = useSafeAreaInsets();

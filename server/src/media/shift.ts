@@ -168,8 +168,9 @@ export async function shiftRecording(
   try {
     const pcm = path.join(work, 'source.f32');
     const filter = shifterFilter(shift);
-    // Measured beside the decoding, which takes longer.
+    // Measured beside the decoding and the shifting; only the join needs it.
     const delayWhile = shifterDelay(filter, options.signal);
+    delayWhile.catch(() => undefined);
     await ffmpegOk(
       ['-i', source, '-vn', '-ac', String(CHANNELS), '-ar', String(RATE), '-f', 'f32le', '-y', pcm],
       options.signal,
@@ -181,7 +182,6 @@ export async function shiftRecording(
       1,
       Math.min(parallel, Math.floor(frames / RATE / (options.minPartSeconds ?? MIN_PART_SECONDS))),
     );
-    const delay = await delayWhile;
     const padFrames = Math.round(PAD_SECONDS * RATE);
     let finished = 0;
     const parts: Part[] = partBounds(frames, count).map(({ start, end }) => {
@@ -232,7 +232,7 @@ export async function shiftRecording(
         [...RAW_INPUT, '-i', 'pipe:0', ...encoderArgs(target), '-y', partial],
         {
           signal: options.signal,
-          feed: (stdin) => streamJoined(parts, frames, delay, stdin, pcm),
+          feed: async (stdin) => streamJoined(parts, frames, await delayWhile, stdin, pcm),
         },
       );
       if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
