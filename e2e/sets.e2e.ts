@@ -212,6 +212,20 @@ appTest(
     await page.goto(`${app.baseUrl}/set/${made.id}`);
     assert.match(await page.getByTestId('set-changes').innerText(), /changed/);
 
+    // A song taken out of the catalog stays in its place, said to be gone, and the set still opens.
+    const removed = await editor.request.delete(`${app.baseUrl}/api/studio/songs/${second.id}`, {
+      headers: XHR,
+    });
+    assert.equal(removed.status(), 204, await removed.text());
+    await page.goto(`${app.baseUrl}/set/${made.id}`);
+    const gone = page.getByTestId('set-songs').getByText(second.title);
+    await gone.waitFor();
+    assert.match(
+      await page.getByTestId('set-songs').innerText(),
+      new RegExp(`${second.title}\\s+No longer in the catalog`),
+    );
+    assert.match(await page.getByTestId('set-total').innerText(), /^2 songs · /);
+
     // Someone of the team without a session opens the shared link: they sign in, and the set opens.
     const phone = { width: 393, height: 852 };
     await register(await person(app, phone), app, 'bass@example.com', 'Bass Player');

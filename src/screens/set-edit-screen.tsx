@@ -9,15 +9,24 @@ import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import { SetEditor } from '../components/sets/set-editor';
 import { StudioPage } from '../components/studio/studio-page';
+import { SignedInOnly } from '../navigation/signed-in-only';
 import { placeParam } from '../rules/sets';
 import { useLoad } from '../state/use-load';
 import { F } from '../theme';
 
 /** A set of the player's own, made or changed: `?id=` names one already saved. */
 export default function SetEditScreen() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = placeParam(params.id);
+  return (
+    <SignedInOnly path={id === null ? '/sets/edit' : `/sets/edit?id=${id}`}>
+      <SetEditPage id={id} />
+    </SignedInOnly>
+  );
+}
+
+function SetEditPage({ id }: { id: number | null }) {
+  const router = useRouter();
   const danger = useDangerInk();
   const [set, setSet] = useState<ServiceSet | null>(null);
   const [error, setError] = useState<string | null>(null);

@@ -9,12 +9,21 @@ import { headingProps } from '../a11y/web-aria';
 import { listSets, type ServiceSet } from '../api/sets';
 import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
+import { SignedInOnly } from '../navigation/signed-in-only';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { serviceTimeText, setsInOrder } from '../rules/sets';
 import { C, F } from '../theme';
 
 /** The player's sets: their own, kept for themselves, and the church's published ones. */
 export default function SetsScreen() {
+  return (
+    <SignedInOnly path="/sets">
+      <SetsPage />
+    </SignedInOnly>
+  );
+}
+
+function SetsPage() {
   useDocumentTitle('Sets');
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -38,7 +47,10 @@ export default function SetsScreen() {
       testID="sets-screen"
       role="main"
       style={s.screen}
-      contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: insets.bottom + 48 }}
+      contentContainerStyle={[
+        s.column,
+        { paddingTop: insets.top + 6, paddingBottom: insets.bottom + 48 },
+      ]}
     >
       <ScreenHeader title="Sets" />
       <View style={s.body}>
@@ -131,6 +143,8 @@ function SetGroup({
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
+  // A laptop's window keeps the list at the editor's reading width.
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   body: { marginHorizontal: 16, marginTop: 14, gap: 20 },
   newButton: {
     alignSelf: 'flex-start',

@@ -6,7 +6,10 @@ import type { ServiceSet } from '../../../src/api/sets';
 import { ok } from '../../../src/test-utils/fake-fetch';
 import { installStudio } from '../../../src/test-utils/studio-fixtures';
 
-const mockAuth = { user: { id: 3, name: 'Kim' }, loading: false };
+const mockAuth = {
+  user: { id: 3, name: 'Kim' } as { id: number; name: string } | null,
+  loading: false,
+};
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -31,6 +34,7 @@ async function open() {
       'sets/index': SetsScreen,
       'sets/edit': () => <Text>Set editor</Text>,
       'set/[id]': () => <Text>Set screen</Text>,
+      onboarding: () => <Text>Onboarding</Text>,
     },
     { initialUrl: '/sets' },
   );
@@ -75,4 +79,18 @@ test('with none yet each group says so, and a new set is one tap away; a failed 
   installStudio({ 'GET /api/sets': () => ({ status: 500, body: { error: 'Database down.' } }) });
   await open();
   expect(screen.getByTestId('sets-error')).toHaveTextContent('Database down.');
+});
+
+test('a visitor is sent to sign in, and comes back to the sets', async () => {
+  const kim = mockAuth.user;
+  mockAuth.user = null;
+  try {
+    const net = installStudio({});
+    const r = await open();
+    expect(r.getPathname()).toBe('/onboarding');
+    expect(r.getSearchParams()).toEqual({ next: '/sets' });
+    expect(net.calls).toEqual([]);
+  } finally {
+    mockAuth.user = kim;
+  }
 });
