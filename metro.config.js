@@ -22,8 +22,11 @@ const DEFERRED = new Map(
       'animated-flat-list.js',
     'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js':
       'animated-section-list.js',
+    'expo-router/build/react-navigation/bottom-tabs/views/BottomTabItem.js': 'bottom-tab-item.js',
+    'expo-router/build/react-navigation/elements/Header/Header.js': 'header.js',
     'expo-router/build/react-navigation/elements/Header/HeaderSearchBar.js': 'header-search-bar.js',
     'expo-router/build/views/Unmatched.js': 'unmatched.js',
+    'expo-router/build/link/Link.js': 'link.js',
     'expo-router/build/head/ExpoHead.js': 'expo-head.js',
   }).map(([from, to]) => [path.join(__dirname, 'node_modules', from), path.join(deferredDir, to)]),
 );

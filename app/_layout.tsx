@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +13,7 @@ import { OfflineLine } from '../src/components/offline-line';
 import { Splash } from '../src/components/splash';
 import { UpdateBanner } from '../src/components/update-banner';
 import { FONT_FACES } from '../src/font-faces';
+import { useFonts } from '../src/font-loading';
 import { loadCommonBundleFirst } from '../src/state/common-bundle';
 import { LanguageProvider, useLanguage } from '../src/state/language';
 import { PianistViewProvider } from '../src/state/pianist-view';

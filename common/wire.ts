@@ -197,3 +197,11 @@ export interface SetRecord {
   /** For a follower: what changed since they last opened it; null when nothing did or never opened. */
   changes: SetChangesRecord | null;
 }
+
+/**
+ * The id an app gives each play it sends (POST /api/songs/{id}/play with `{ "playId": … }`), so that a play
+ * sent again after its answer was lost counts once. The service remembers an id for `PLAY_ID_KEEP_MS`;
+ * the app gives up sending a play older than that.
+ */
+export const PLAY_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+export const PLAY_ID_KEEP_MS = 30 * 24 * 3600_000;

@@ -253,10 +253,13 @@ appTest(
     assert.equal(await page.title(), 'Bienvenue · Tavolune');
     await page.getByTestId('onboarding-log-in').click();
     await at(page, '/auth/log-in');
+    // The screen's code may still be on its way: its title comes with it.
+    await page.getByTestId('log-in-email').waitFor();
     assert.equal(await lang(), 'fr');
     assert.equal(await page.title(), 'Connexion · Tavolune');
     await page.getByTestId('log-in-forgot').click();
     await at(page, '/auth/forgot-password');
+    await page.getByTestId('forgot-email').waitFor();
     assert.equal(await lang(), 'en');
     assert.equal(await page.title(), 'Forgot password · Tavolune');
 

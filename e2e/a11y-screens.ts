@@ -216,6 +216,23 @@ export const BROWSE_SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sets',
+    reach: async ({ page, baseUrl }) => {
+      await page.goto(baseUrl + '/sets');
+      await page.getByTestId('sets-own').waitFor();
+    },
+  },
+  {
+    name: 'a set of one’s own being made',
+    reach: async ({ page }) => {
+      await page.getByTestId('sets-new').click();
+      await at(page, '/sets/edit');
+      await page.getByTestId('set-edit-search').fill('grace');
+      await page.locator('[data-testid^="set-edit-add-"]').first().click();
+      await page.getByTestId('set-edit-row-1').waitFor();
+    },
+  },
+  {
     name: 'account',
     reach: async ({ page, baseUrl }) => {
       await page.goto(baseUrl + '/account');

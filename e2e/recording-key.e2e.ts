@@ -99,6 +99,15 @@ appTest(
   { timeout: 180_000 },
 );
 
+/** True when the element shows all of its text, none of it cut off at the end. */
+function shownWhole(page: Page, testId: string): Promise<boolean> {
+  return page
+    .getByTestId(testId)
+    .evaluate(
+      (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+    );
+}
+
 /** Keeps −2 for the song, then checks it holds across a reload. */
 async function keepAndReload(page: Page, song: { id: string; key: string }, baseUrl: string) {
   await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
@@ -112,6 +121,7 @@ async function keepAndReload(page: Page, song: { id: string; key: string }, base
   await page.reload();
   await page.getByTestId('trans-label').filter({ hasText: '-2' }).waitFor();
   assert.ok((await textOf(page, 'song-meta')).includes(`Key ${inKey} (recording in ${song.key})`));
+  assert.ok(await shownWhole(page, 'song-meta'), 'the whole key line shows');
   return inKey;
 }
 
@@ -144,3 +154,45 @@ appTest('"Keep this key" holds across a reload, on the device and for an account
     .first()
     .waitFor();
 });
+
+appTest(
+  'the full player has the switch too, remembered on the device, and plays the copy',
+  async (app) => {
+    const { page, baseUrl } = app;
+    const songs = (await seededSongs(baseUrl)).filter((s) => !s.accountOnly && s.key);
+    songs.sort((a, b) => a.duration - b.duration);
+    const song = songs[1];
+    assert.ok(song, 'the seeded catalog has a second playable song');
+    await watchAudio(page);
+    // Switched on from the song screen…
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('song-transpose-recording').click();
+    // …it is on in the full player.
+    await page.goto(`${baseUrl}/player/${encodeURIComponent(song.id)}`);
+    await page.getByTestId('trans-toggle').click();
+    const toggle = page.getByTestId('player-transpose-recording');
+    assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+    await page.getByTestId('trans-up').click();
+    await page
+      .getByTestId('trans-key')
+      .filter({ hasText: keyLabel(song.key, 1) })
+      .waitFor();
+    await page.getByTestId('player-play').click();
+    // Checked on every frame until the copy sounds: never two at once on the way.
+    const most = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __audios?: HTMLMediaElement[]; __most?: number };
+        const playing = (w.__audios ?? []).filter((a) => !a.paused);
+        w.__most = Math.max(w.__most ?? 0, playing.length);
+        return playing.some((a) => (a.currentSrc || a.src).includes('/media/shifted/')) && w.__most;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    assert.equal(await most.jsonValue(), 1, 'one recording sounded at a time');
+    const playing = (await media(page)).filter((m) => !m.paused);
+    assert.equal(playing.length, 1);
+    assert.match(playing[0]?.src ?? '', /\.p1\.mp3/);
+    await app.screenshot('recording-key-player');
+  },
+);

@@ -9,17 +9,30 @@ import { axe } from './a11y-screens';
 
 import { appTest, ARTIFACTS, type App } from './harness';
 import { seededSongs, waitForAudio, watchAudio } from './play-helpers';
-import { makeEditor, register, XHR } from './studio-helpers';
+import { makeEditor, PASSWORD, register, XHR } from './studio-helpers';
 
 const WIDE = { width: 1280, height: 800 };
 
-/** A second person on the same service, with a browser context (and cookies) of their own. */
-async function person(app: App, viewport: { width: number; height: number }): Promise<Page> {
+/** The signed-out first session check answers 401; that is expected, not a fault. */
+const SIGNED_OUT = /status of 401 .*\/api\/auth\/me\b/;
+
+/**
+ * A second person on the same service, with a browser context (and cookies) of their own; `allowed`
+ * lists the refusals this person is meant to meet.
+ */
+async function person(
+  app: App,
+  viewport: { width: number; height: number },
+  allowed: RegExp[] = [],
+): Promise<Page> {
   const context = await app.browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   page.on('pageerror', (err) => app.errors.push(`page error: ${err.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') app.errors.push(`console error: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    const text = `${m.text()} (${m.location()?.url ?? ''})`;
+    if (![SIGNED_OUT, ...allowed].some((re) => re.test(text)))
+      app.errors.push(`console error: ${text}`);
   });
   return page;
 }
@@ -160,6 +173,26 @@ appTest(
     assert.match(await card.innerText(), new RegExp(`^Next: ${third.title} in \\S+$`));
     await noAxeFindings(page, 'the end-of-song card', '[data-testid="set-next-card"]');
     await app.screenshot('sets-end-of-song');
+    // The card takes its own room: the key and tempo controls stay in reach while it shows.
+    await page.getByTestId('trans-up').scrollIntoViewIfNeeded();
+    const cardBox = await page.getByTestId('set-next-card').boundingBox();
+    assert.ok(cardBox);
+    const tempos = page.getByTestId('song-screen').locator('[data-testid^="tempo-"]');
+    assert.ok((await tempos.count()) >= 3, 'the tempo buttons');
+    const controls = [page.getByTestId('trans-down'), page.getByTestId('trans-up')];
+    for (const tempo of await tempos.all()) controls.push(tempo);
+    for (const control of controls) {
+      const id = await control.getAttribute('data-testid');
+      const box = await control.boundingBox();
+      assert.ok(box, String(id));
+      assert.ok(
+        box.y + box.height <= cardBox.y,
+        `${id} clear of the card: ${JSON.stringify([box, cardBox])}`,
+      );
+    }
+    await app.screenshot('sets-end-of-song-controls');
+    await page.getByTestId('trans-up').click();
+    assert.equal(await page.getByTestId('trans-label').innerText(), '0');
     await page.getByTestId('set-next-play').click();
     await page.waitForURL((u) => u.pathname === `/song/${third.id}`);
     assert.equal(new URL(page.url()).searchParams.get('key'), '0');
@@ -178,8 +211,127 @@ appTest(
     );
     await page.goto(`${app.baseUrl}/set/${made.id}`);
     assert.match(await page.getByTestId('set-changes').innerText(), /changed/);
+
+    // A song taken out of the catalog stays in its place, said to be gone, and the set still opens.
+    const removed = await editor.request.delete(`${app.baseUrl}/api/studio/songs/${second.id}`, {
+      headers: XHR,
+    });
+    assert.equal(removed.status(), 204, await removed.text());
+    await page.goto(`${app.baseUrl}/set/${made.id}`);
+    const gone = page.getByTestId('set-songs').getByText(second.title);
+    await gone.waitFor();
+    assert.match(
+      await page.getByTestId('set-songs').innerText(),
+      new RegExp(`${second.title}\\s+No longer in the catalog`),
+    );
+    assert.match(await page.getByTestId('set-total').innerText(), /^2 songs · /);
+
+    // Someone of the team without a session opens the shared link: they sign in, and the set opens.
+    const phone = { width: 393, height: 852 };
+    await register(await person(app, phone), app, 'bass@example.com', 'Bass Player');
+    const visitor = await person(app, phone);
+    await visitor.goto(link);
+    await visitor.waitForURL((u) => u.pathname === '/onboarding');
+    assert.equal(new URL(visitor.url()).searchParams.get('next'), `/set/${made.id}`);
+    await visitor.getByTestId('onboarding-log-in').click();
+    await visitor.getByTestId('log-in-email').fill('bass@example.com');
+    await visitor.getByTestId('log-in-password').fill(PASSWORD);
+    await visitor.getByTestId('log-in-submit').click();
+    await visitor.waitForURL((u) => u.pathname === `/set/${made.id}`);
+    await visitor.getByTestId('set-song-3').waitFor();
+    // Back from the set is the app's home, not the sign-in forms.
+    await visitor.getByTestId('screen-header').getByRole('button').first().click();
+    await visitor.waitForURL((u) => u.pathname === '/');
+
+    // A link that would send the sign-in elsewhere leads to the app's home.
+    await register(await person(app, phone), app, 'alto@example.com', 'Alto');
+    const lured = await person(app, phone);
+    await lured.goto(
+      `${app.baseUrl}/onboarding?next=${encodeURIComponent('//evil.example/set/1')}`,
+    );
+    await lured.getByTestId('onboarding-log-in').click();
+    await lured.getByTestId('log-in-email').fill('alto@example.com');
+    await lured.getByTestId('log-in-password').fill(PASSWORD);
+    await lured.getByTestId('log-in-submit').click();
+    await lured.waitForURL((u) => u.pathname === '/');
+    assert.equal(new URL(lured.url()).origin, app.baseUrl);
   },
   { timeout: 180_000 },
+);
+
+appTest(
+  'a player keeps a set of their own: made from the library, in their keys, seen by no one else',
+  async (app) => {
+    const songs = (await seededSongs(app.baseUrl)).filter((s) => !s.accountOnly && s.key);
+    const [first, second] = songs;
+    assert.ok(first && second, 'two seeded songs');
+    const page = app.page;
+    await register(page, app, 'keys@example.com', 'Keys Player');
+
+    await page.goto(`${app.baseUrl}/library`);
+    await page.getByTestId('library-sets').click();
+    await page.waitForURL((u) => u.pathname === '/sets');
+    await page.getByTestId('sets-own').waitFor();
+    await noAxeFindings(page, 'the sets list');
+    await page.getByTestId('sets-new').click();
+    await page.waitForURL((u) => u.pathname === '/sets/edit');
+
+    await page.getByTestId('set-edit-name').fill('Practice Thursday');
+    const day = new Date(Date.now() + 2 * 86_400_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    await page
+      .getByTestId('set-edit-time')
+      .fill(`${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 19:30`);
+    for (const s of [first, second]) {
+      await page.getByTestId('set-edit-search').fill(s.title);
+      await page.getByTestId(`set-edit-add-${s.id}`).click();
+    }
+    await page.getByTestId('set-edit-search').fill('');
+    await page.getByTestId('set-edit-key-down-2').click();
+    await page.getByTestId('set-edit-note-2').fill('Left hand only');
+    // The second song to the top by its button.
+    await page.getByTestId('set-edit-up-2').click();
+    assert.match(await page.getByTestId('set-edit-row-1').innerText(), new RegExp(second.title));
+    await page.getByTestId('set-edit-save').click();
+    await page.getByText('Saved “Practice Thursday”.').waitFor();
+    await noAxeFindings(page, 'a set of one’s own being made');
+    await page.getByTestId('set-edit-screen').getByTestId('screen-header').scrollIntoViewIfNeeded();
+    await app.screenshot('sets-own-editor');
+
+    const [mine] = (await (
+      await page.request.get(`${app.baseUrl}/api/sets`, { headers: XHR })
+    ).json()) as { id: number; published: boolean; songs: { songId: string; key: number }[] }[];
+    assert.ok(mine);
+    assert.equal(mine.published, false);
+    assert.deepEqual(
+      mine.songs.map((s) => [s.songId, s.key]),
+      [
+        [second.id, -1],
+        [first.id, 0],
+      ],
+    );
+
+    await page.getByTestId('set-edit-open').click();
+    await page.waitForURL((u) => u.pathname === `/set/${mine.id}`);
+    assert.match(await page.getByTestId('set-song-1').innerText(), /Left hand only/);
+    await page.getByTestId('set-screen').getByText('Only you see this set').waitFor();
+    assert.equal(await page.getByTestId('set-follow').count(), 0);
+    await page.goto(`${app.baseUrl}/sets`);
+    assert.match(await page.getByTestId('sets-own').innerText(), /Practice Thursday/);
+    await app.screenshot('sets-list');
+
+    // No one else reaches it, not even by its link.
+    const other = await person(app, { width: 393, height: 852 }, [
+      new RegExp(`status of 403 .*/api/sets/${mine.id}\\b`),
+    ]);
+    await register(other, app, 'alto@example.com', 'Alto');
+    await other.goto(`${app.baseUrl}/set/${mine.id}`);
+    assert.match(await other.getByTestId('set-error').innerText(), /another account/);
+    await other.goto(`${app.baseUrl}/sets`);
+    await other.getByTestId('sets-own').waitFor();
+    assert.doesNotMatch(await other.getByTestId('sets-own').innerText(), /Practice Thursday/);
+  },
+  { timeout: 120_000 },
 );
 
 function shotPath(name: string): string {

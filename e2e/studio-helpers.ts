@@ -11,7 +11,7 @@ import { convert, makeTrack, wavBytes } from '../server/test/analysis-fixtures';
 
 const ROOT = join(__dirname, '..');
 export const XHR = { 'X-Requested-With': 'XMLHttpRequest' };
-const PASSWORD = 'correct horse 42';
+export const PASSWORD = 'correct horse 42';
 
 export type Detail = {
   id: string;

@@ -92,7 +92,11 @@ function readBarrel(file) {
         if (d.id.type !== 'Identifier') return null;
         if (d.id.name.startsWith('__')) continue; // TypeScript's helpers
         const req = requireOf(d.init);
-        if (!req) return null;
+        if (!req) {
+          // A value only the index's own names use (`exports.Assets = [icon_1.default]`).
+          if (quietValue(d.init, dir)) continue;
+          return null;
+        }
         const target = resolveWeb(dir, req);
         if (!target) return null;
         vars.set(d.id.name, target);
@@ -112,8 +116,10 @@ function readBarrel(file) {
         x = x.right;
       if (x.type === 'UnaryExpression' && x.operator === 'void') continue;
       // A name made here (`exports.X = __importStar(require("./x"))`) stays read from the index.
-      if (quietValue(x, dir)) continue;
-      return null;
+      if (!quietValue(x, dir)) return null;
+      for (let y = e; y !== x; y = y.right)
+        define(y.left.property.name, { source: routerId(file), name: y.left.property.name });
+      continue;
     }
     if (e.type !== 'CallExpression') return null;
     const req = requireOf(e);
@@ -257,6 +263,8 @@ function quietValue(e, dir) {
       ? call.arguments[0]?.value
       : null;
   if (typeof req !== 'string' || !req.startsWith('.')) return false;
+  // A picture or other file the bundler turns into its address.
+  if (/\.(png|jpe?g|gif|svg|ttf|otf|woff2?)$/.test(req)) return true;
   const target = resolveWeb(dir, req);
   if (!target) return false;
   const barrel = barrelTable(target);

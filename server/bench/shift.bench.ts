@@ -33,6 +33,12 @@ const SUNDAY: BenchSong = {
 const SHIFTS = [-6, -5, -4, -3, -2, -1, 1, 2, 3, 4, 5, 6];
 const CACHED_REQUESTS = 50;
 
+/** Shifts by how far they go: the shifter's artefacts grow with the distance. */
+function groupOf(n: number): string {
+  const size = Math.abs(n);
+  return size <= 2 ? '±1–2' : size <= 4 ? '±3–4' : '±5–6';
+}
+
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
@@ -85,11 +91,15 @@ async function main(): Promise<void> {
     const originalOnsets = onsets(original);
     console.log(
       `recording: ${rendered.truth.duration.toFixed(1)} s band MP3, ${originalOnsets.length} onsets; ` +
-        `${os.cpus().length} cores, SHIFT_CONCURRENCY ${server.config.shiftConcurrency}\n`,
+        `${os.cpus().length} cores, load ${os.loadavg()[0]?.toFixed(1)} (other work on the machine slows the copies),` +
+        ` SHIFT_CONCURRENCY ${server.config.shiftConcurrency}\n`,
     );
-    console.log('shift  first copy (ms)  chroma  onsets: median  p95  max (ms)  missed');
+    console.log(
+      'shift  first copy (ms)  chroma  onsets: median  p95  max (ms)  within 10 ms  missed',
+    );
     const firsts: number[] = [];
     const chromas: number[] = [];
+    const groups = new Map<string, { firsts: number[]; chromas: number[]; offsets: number[] }>();
     const urls = new Map<number, string>();
     for (const n of SHIFTS) {
       const started = performance.now();
@@ -108,16 +118,35 @@ async function main(): Promise<void> {
       const { offsets, missed } = onsetOffsets(originalOnsets, onsets(copy));
       firsts.push(ms);
       chromas.push(chroma);
+      const group = groupOf(n);
+      const g = groups.get(group) ?? { firsts: [], chromas: [], offsets: [] };
+      g.firsts.push(ms);
+      g.chromas.push(chroma);
+      g.offsets.push(...offsets);
+      groups.set(group, g);
+      const within = offsets.filter((d) => d <= 10).length / Math.max(1, offsets.length);
       console.log(
         `${String(n).padStart(5)}  ${ms.toFixed(0).padStart(15)}  ${chroma.toFixed(3)}  ` +
           `${percentile(offsets, 50).toFixed(1).padStart(14)}  ${percentile(offsets, 95).toFixed(1).padStart(4)}` +
           `  ${Math.max(0, ...offsets)
             .toFixed(1)
-            .padStart(8)}  ${String(missed).padStart(6)}`,
+            .padStart(
+              8,
+            )}  ${`${(within * 100).toFixed(0)}%`.padStart(12)}  ${String(missed).padStart(6)}`,
       );
     }
     console.log(
-      `\nfirst copy: median ${percentile(firsts, 50).toFixed(0)} ms, p95 ${percentile(firsts, 95).toFixed(0)} ms` +
+      '\nby size of shift: first copy median (ms), chroma lowest, onsets p95 and max (ms)',
+    );
+    for (const [group, g] of groups)
+      console.log(
+        `  ${group.padEnd(9)} ${percentile(g.firsts, 50).toFixed(0).padStart(5)}  ${Math.min(...g.chromas).toFixed(3)}` +
+          `  ${percentile(g.offsets, 95).toFixed(1).padStart(5)}  ${Math.max(0, ...g.offsets)
+            .toFixed(1)
+            .padStart(5)}`,
+      );
+    console.log(
+      `\nload now ${os.loadavg()[0]?.toFixed(1)}; first copy: median ${percentile(firsts, 50).toFixed(0)} ms, p95 ${percentile(firsts, 95).toFixed(0)} ms` +
         ` (goal 3000); chroma: mean ${(chromas.reduce((s, x) => s + x, 0) / chromas.length).toFixed(3)},` +
         ` lowest ${Math.min(...chromas).toFixed(3)} (goal 0.9)`,
     );

@@ -25,6 +25,7 @@ import { isAmbiguousPath, originForm } from './http/request-target';
 import { securityHeaders } from './http/security-headers';
 import { startWarnings, watchRequestsForSetupMistakes } from './log/setup-warnings';
 import { applyMediaModes } from './media/file-mode';
+import { appLinkRoutes } from './routes/app-links';
 import { authRoutes } from './routes/auth';
 import { CONFIRM_PATH } from './routes/auth/confirm-email';
 import { catalogRoutes } from './routes/catalog';
@@ -226,6 +227,7 @@ async function buildApp(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const routes: RouteOptions = { ctx, grants, deadlines };
   await app.register(healthRoutes, routes);
+  await app.register(appLinkRoutes, routes);
   await app.register(authRoutes, routes);
   await app.register(catalogRoutes, routes);
   await app.register(inboxRoutes, routes);

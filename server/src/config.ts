@@ -43,6 +43,13 @@ export interface Config {
   publicUrl: string;
   /** Prefix of return links for the phone app, ending with "/" or "://". Empty means publicUrl + "/". */
   appLinkBase: string;
+  /**
+   * The phone app a web link of a set may open, as the phones check it: "TEAMID.bundle" ids on iOS,
+   * the package and its signing keys' SHA-256 fingerprints on Android. Empty: no link is claimed.
+   */
+  iosAppIds: string[];
+  androidPackage: string;
+  androidCertFingerprints: string[];
   webRoot: string;
   outboxDir: string;
   mediaDir: string;
@@ -165,6 +172,17 @@ function linkBase(value: string | undefined): string {
   return !text || text.endsWith('/') ? text : `${text}/`;
 }
 
+/** A comma-separated list whose every entry matches `pattern`; `name` is the setting's. */
+function listOf(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, example: string): string[] {
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = items.find((s) => !pattern.test(s));
+  if (bad !== undefined) throw new Error(`${name} entries look like ${example}, got "${bad}"`);
+  return items;
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -222,6 +240,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0),
     publicUrl,
     appLinkBase: linkBase(env.APP_LINK_BASE),
+    iosAppIds: listOf(
+      env,
+      'IOS_APP_ID',
+      /^[A-Z0-9]{10}\.[A-Za-z0-9][A-Za-z0-9.-]*$/,
+      'AB12CD34EF.app.tavolune',
+    ),
+    androidPackage: env.ANDROID_PACKAGE?.trim() || 'app.tavolune',
+    androidCertFingerprints: listOf(
+      env,
+      'ANDROID_CERT_SHA256',
+      /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/,
+      '14:6D:E9:…:B1 (32 pairs, upper case)',
+    ),
     webRoot: path.resolve(cwd, env.WEB_ROOT?.trim() || 'dist'),
     outboxDir: path.resolve(cwd, env.OUTBOX_DIR?.trim() || 'data/outbox'),
     mediaDir,

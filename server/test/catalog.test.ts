@@ -290,6 +290,42 @@ describe('favourites', () => {
     for (const id of ['the-quiet-harbor', 'nothing-here'])
       assert.equal((await ended.post(`/api/songs/${id}/favorite`)).status, 401, id);
   });
+
+  test('a favourite set to a state stays in it however often it is sent', async () => {
+    const member = new Client(server.url);
+    await signUp(member);
+    const put = (id: string, body: unknown) =>
+      member.request('PUT', `/api/songs/${id}/favorite`, { body });
+    const ids = async () => ((await member.get('/api/favorites')).json as Song[]).map((s) => s.id);
+    await put('old-stone-chapel', { favorite: true });
+    for (let i = 0; i < 3; i++)
+      assert.deepEqual((await put('the-quiet-harbor', { favorite: true })).json, {
+        id: 'the-quiet-harbor',
+        favorite: true,
+      });
+    // Sent again, a favourite keeps its place: it was not added anew.
+    await put('old-stone-chapel', { favorite: true });
+    assert.deepEqual(await ids(), ['the-quiet-harbor', 'old-stone-chapel']);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await put('the-quiet-harbor', { favorite: false })).json.favorite, false);
+    assert.deepEqual(await ids(), ['old-stone-chapel']);
+
+    // Adding needs a published song; taking off does not.
+    assert.equal((await put('nothing-here', { favorite: true })).status, 404);
+    assert.equal((await put('nothing-here', { favorite: false })).status, 200);
+    for (const body of [{}, { favorite: 'yes' }, { favorite: 1 }, null])
+      assert.equal((await put('old-stone-chapel', body)).status, 400, JSON.stringify(body));
+    assert.deepEqual(await ids(), ['old-stone-chapel']);
+    const visitor = new Client(server.url);
+    assert.equal(
+      (
+        await visitor.request('PUT', '/api/songs/old-stone-chapel/favorite', {
+          body: { favorite: true },
+        })
+      ).status,
+      401,
+    );
+  });
 });
 
 describe('generated catalogs', () => {

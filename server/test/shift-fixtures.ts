@@ -166,3 +166,25 @@ export function pluckRecording(dir: string, notes = 16): string {
   fs.writeFileSync(wav, wavBytes(out, PCM_RATE));
   return convert(wav, path.join(dir, 'plucks.mp3'), ['-ac', '2', '-ar', '44100', '-b:a', '192k']);
 }
+
+/** One note (middle C, four harmonics) struck at 1 s out of silence, dying away over the next second. */
+export function struckNote(dir: string): string {
+  const out = new Float32Array(2 * PCM_RATE);
+  for (let i = 0; PCM_RATE + i < out.length; i++) {
+    const t = i / PCM_RATE;
+    let v = 0;
+    for (let h = 1; h <= 4; h++) v += Math.sin(2 * Math.PI * h * 261.63 * t) / h;
+    out[PCM_RATE + i] = 0.3 * v * Math.min(1, t * 2000) * Math.exp(-t / 0.2);
+  }
+  const wav = path.join(dir, 'note.wav');
+  fs.writeFileSync(wav, wavBytes(out, PCM_RATE));
+  return convert(wav, path.join(dir, 'note.mp3'), ['-ac', '2', '-ar', '44100', '-b:a', '192k']);
+}
+
+/** Energy of `samples` from `from` to `to` seconds. */
+export function energyBetween(samples: Float32Array, from: number, to: number): number {
+  let e = 0;
+  for (let i = Math.round(from * PCM_RATE); i < Math.round(to * PCM_RATE); i++)
+    e += (samples[i] ?? 0) ** 2;
+  return e;
+}

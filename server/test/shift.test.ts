@@ -6,9 +6,11 @@ import { tempDir } from './analysis-fixtures';
 import {
   chromaMatch,
   decodeMono,
+  energyBetween,
   onsets,
   PCM_RATE,
   pluckRecording,
+  struckNote,
   triadRecording,
 } from './shift-fixtures';
 import { parseShiftedName, shiftedName, shiftRecording } from '../src/media/shift';
@@ -62,6 +64,19 @@ describe('shifting a recording', () => {
       assert.ok(Math.abs(median) <= 5, `median onset offset at ${n}: ${median} ms`);
       // The faint smear ahead of an attack can show as an onset that little earlier.
       for (const d of offsets) assert.ok(Math.abs(d) <= 25, `onset offset at ${n}: ${d} ms`);
+    }
+  });
+
+  test('a note struck out of silence has no smear of itself before it', async () => {
+    const note = struckNote(dir);
+    for (const n of [-6, 6]) {
+      const target = path.join(dir, shiftedName('note.mp3', n));
+      await shiftRecording(note, target, n);
+      const copy = decodeMono(target);
+      // From 50 to 5 ms before the note, against its first 50 ms: the shifter alone leaves -22 to -35 dB.
+      const db =
+        10 * Math.log10(energyBetween(copy, 0.95, 0.995) / energyBetween(copy, 1, 1.05) + 1e-12);
+      assert.ok(db < -50, `before the note at ${n}: ${db.toFixed(1)} dB`);
     }
   });
 

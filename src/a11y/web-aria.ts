@@ -63,3 +63,40 @@ export function spaceActivates(onPress: (() => void) | undefined): {
     },
   };
 }
+
+/**
+ * react-native-web leaves a link's Enter to the browser, which follows only an `href`: a link
+ * drawn without one (it navigates in the app) must answer Enter itself.
+ */
+export function enterFollows(onPress: (() => void) | undefined): {
+  onKeyDown?: (e: KeyEvent) => void;
+} {
+  if (!IS_WEB || !onPress) return {};
+  return {
+    onKeyDown: (e: KeyEvent) => {
+      if (keyOf(e) !== 'Enter') return;
+      e.preventDefault?.();
+      onPress();
+    },
+  };
+}
+
+/** A switch's role, its state as both platforms read it, and its press: a tap, and Space on the web. */
+export function switchProps(
+  on: boolean,
+  onFlip: () => void,
+): {
+  accessibilityRole: 'switch';
+  accessibilityState: { checked: boolean };
+  'aria-checked': boolean;
+  onPress: () => void;
+  onKeyDown?: (e: KeyEvent) => void;
+} {
+  return {
+    accessibilityRole: 'switch',
+    accessibilityState: { checked: on },
+    'aria-checked': on,
+    onPress: onFlip,
+    ...spaceActivates(onFlip),
+  };
+}

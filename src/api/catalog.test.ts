@@ -11,13 +11,15 @@ import { freshStore, type MockStore } from '../test-utils/fresh-store';
 
 type Catalog = typeof import('./catalog');
 type Favorites = typeof import('./favorites');
+type Queue = typeof import('./offline-queue');
 
-// Each test gets a fresh process: empty memory caches and an empty store.
+// Each test gets a fresh process: empty memory caches and an empty store; account 1 is signed in.
 function fresh(): { catalog: Catalog; favorites: Favorites; store: MockStore } {
   const store = freshStore();
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded into the fresh registry */
   const catalog = require('./catalog') as Catalog;
   const favorites = require('./favorites') as Favorites;
+  (require('./offline-queue') as Queue).setQueueOwner(1);
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { catalog, favorites, store };
 }
@@ -378,12 +380,12 @@ describe('getSong', () => {
     const { catalog, favorites } = fresh();
     const net = installFetch(() => ok(detail));
     await catalog.getSong(id);
-    await catalog.recordPlay(id);
-    await favorites.toggleFavorite(true, id);
+    await catalog.recordPlay(id, 1);
+    await favorites.setFavorite(1, id, true);
     expect(net.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
       `GET ${path}`,
       `POST ${path}/play`,
-      `POST ${path}/favorite`,
+      `PUT ${path}/favorite`,
     ]);
   });
 
@@ -463,8 +465,7 @@ describe('getSong', () => {
 });
 
 test('recordPlay sends its request and ignores every failure', () =>
-  expectFailuresIgnored(() => fresh().catalog.recordPlay('s1'), {
+  expectFailuresIgnored(() => fresh().catalog.recordPlay('s1', 1), {
     method: 'POST',
     path: '/api/songs/s1/play',
-    body: undefined,
   }));

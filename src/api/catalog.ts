@@ -2,7 +2,8 @@
 // Memory state lives for the app process and is shared by every screen.
 import { Platform } from 'react-native';
 
-import { ApiError, api, mediaUrl } from './client';
+import { ApiError, api, mediaUrl, songPath } from './client';
+import { queuePlay, type Owner } from './offline-queue';
 import { readPlayAlong, readSong, readSongs } from './records';
 import type { Song, SongDetail } from './types';
 import { hasChart, readSongChart } from '../../common/song-chart';
@@ -10,6 +11,8 @@ import { isRecord } from '../../common/values';
 import { savedSongs } from '../state/saved';
 import { readStoredArray, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
+
+export { songPath };
 
 export const CATALOG_FRESH_MS = 60_000;
 export const SONG_FRESH_MS = 600_000;
@@ -31,11 +34,6 @@ export type SongLookup = {
 };
 
 export type CategorySummary = { name: string; count: number; thumbnail: string };
-
-export function songPath(id: string): string {
-  // An id can arrive from an outside link; it must never change which endpoint is called.
-  return `/api/songs/${encodeURIComponent(id)}`;
-}
 
 // ---------------------------------------------------------------- memory state
 
@@ -202,11 +200,10 @@ function lookupOf(
   return { song, locked: false };
 }
 
-/** Counts a play on the service; every failure is ignored. */
-export async function recordPlay(id: string): Promise<void> {
-  try {
-    await api(`${songPath(id)}/play`, { method: 'POST' });
-  } catch {
-    // a lost play count is not worth a message
-  }
+/**
+ * Counts a play of the owner's on the service: at once, or once the network is back and the owner signed
+ * in. Never raises; a play the service refuses is dropped.
+ */
+export function recordPlay(id: string, owner: Owner = null): Promise<void> {
+  return queuePlay(owner, id);
 }

@@ -72,7 +72,8 @@ export type ApiOptions = {
   body?: unknown;
 };
 
-function readBody(text: string): unknown {
+/** An answer's body: parsed JSON, the raw text of one that is not JSON, or undefined when empty. */
+export function readBody(text: string): unknown {
   if (text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -127,6 +128,11 @@ function retryWaitMs(res: Response): number | null {
   if (!/^\d+$/.test(value)) return null;
   const seconds = Number(value);
   return seconds <= RETRY_WAIT_MAX_S ? seconds * 1000 : null;
+}
+
+export function songPath(id: string): string {
+  // An id can arrive from an outside link; it must never change which endpoint is called.
+  return `/api/songs/${encodeURIComponent(id)}`;
 }
 
 /** Full address of a media path of the service; null for an empty or absent path. */

@@ -11,6 +11,7 @@ import { createElement, type ReactNode } from 'react';
 // The catalog and user-data modules, read as one service.
 type Catalog = typeof import('./catalog') &
   typeof import('./favorites') &
+  typeof import('./offline-queue') &
   typeof import('./inbox') &
   typeof import('./account');
 type Session = typeof import('../state/session');
@@ -120,6 +121,7 @@ beforeAll(async () => {
   catalog = {
     ...require('./catalog'),
     ...require('./favorites'),
+    ...require('./offline-queue'),
     ...require('./inbox'),
     ...require('./account'),
   };
@@ -209,9 +211,18 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
   expect(categories.reduce((n, c) => n + c.count, 0)).toBe(songs.length);
   expect(await catalog.listSongsByArtist(songs[0]!.artist)).toContainEqual(songs[0]);
 
-  await catalog.toggleFavorite(false, played.id);
-  expect(await catalog.getFavoriteIds(false)).toEqual(new Set([played.id]));
-  await catalog.recordPlay(played.id);
+  await catalog.setFavorite(null, played.id, true);
+  expect(await catalog.getFavoriteIds(null)).toEqual(new Set([played.id]));
+  // A play as the app queues it: the service takes its id.
+  catalog.setQueueOwner(null);
+  await expect(
+    catalog.enqueue(null, {
+      kind: 'play',
+      songId: played.id,
+      playId: 'contract-play-00000001',
+      at: Date.now(),
+    }),
+  ).resolves.toBe('sent');
   // a visitor has no inbox or requests
   expect(await catalog.getNotifications()).toBeNull();
   await expect(catalog.listRequests()).rejects.toBeInstanceOf(api.ApiError);
@@ -241,13 +252,16 @@ test('a visitor, a new account, sign-out and sign-in again, over real HTTP', asy
   expect(unlocked.song!.fullChords.length).toBeGreaterThan(0);
 
   // ---- favourites of the account, apart from the phone's
-  expect(await catalog.getFavoriteIds(true)).toEqual(new Set());
-  await catalog.toggleFavorite(true, lockedId);
-  expect(await catalog.getFavoriteIds(true)).toEqual(new Set([lockedId]));
-  await catalog.toggleFavorite(true, lockedId);
-  expect(await catalog.getFavoriteIds(true)).toEqual(new Set());
-  await expect(catalog.toggleFavorite(true, 'no-such-song')).rejects.toMatchObject({ status: 404 });
-  expect(await catalog.getFavoriteIds(false)).toEqual(new Set([played.id]));
+  const account = result.current.user!.id;
+  expect(await catalog.getFavoriteIds(account)).toEqual(new Set());
+  await catalog.setFavorite(account, lockedId, true);
+  expect(await catalog.getFavoriteIds(account)).toEqual(new Set([lockedId]));
+  await catalog.setFavorite(account, lockedId, false);
+  expect(await catalog.getFavoriteIds(account)).toEqual(new Set());
+  await expect(catalog.setFavorite(account, 'no-such-song', true)).rejects.toMatchObject({
+    status: 404,
+  });
+  expect(await catalog.getFavoriteIds(null)).toEqual(new Set([played.id]));
 
   // ---- notifications: the welcome entry, then read
   const feed = await catalog.getNotifications();

@@ -1,6 +1,6 @@
 // The favourite songs: the account's on the service when signed in, else the phone's own set.
-import { songPath } from './catalog';
 import { api } from './client';
+import { enqueue, queuedFavorites, type Owner } from './offline-queue';
 import { isRecord } from '../../common/values';
 import { readStoredArray, serialised, setItem } from '../state/storage';
 import { STORED_KEYS } from '../state/stored-keys';
@@ -21,9 +21,20 @@ async function localFavs(): Promise<Set<string>> {
   }
 }
 
-/** The favourite song ids: the account's when signed in (the phone's if the service fails), else the phone's. */
-export async function getFavoriteIds(signedIn: boolean): Promise<Set<string>> {
-  if (!signedIn) return localFavs();
+/**
+ * The favourite song ids: the signed-in account's (`owner`) (the phone's if the service fails), with the
+ * account's changes still waiting for the network; else the phone's.
+ */
+export async function getFavoriteIds(owner: Owner): Promise<Set<string>> {
+  if (owner === null) return localFavs();
+  const ids = await accountFavs();
+  for (const [id, favorite] of await queuedFavorites(owner))
+    if (favorite) ids.add(id);
+    else ids.delete(id);
+  return ids;
+}
+
+async function accountFavs(): Promise<Set<string>> {
   try {
     const favorites = await api<unknown>('/api/favorites');
     if (!Array.isArray(favorites)) throw new Error('Unexpected favourites answer');
@@ -39,17 +50,21 @@ export async function getFavoriteIds(signedIn: boolean): Promise<Set<string>> {
   }
 }
 
-/** Flips one song's favourite state, on the service when signed in, else on the phone. Raises failures. */
-export async function toggleFavorite(signedIn: boolean, id: string): Promise<void> {
-  if (signedIn) {
-    await api(`${songPath(id)}/favorite`, { method: 'POST' });
+/**
+ * Makes one song a favourite or not: the signed-in account's (`owner`), sent now or once the network is
+ * back, else the phone's own. Raises when the service refused it or the phone could not keep it; a
+ * change waiting for the network is no failure.
+ */
+export async function setFavorite(owner: Owner, id: string, favorite: boolean): Promise<void> {
+  if (owner !== null) {
+    await enqueue(owner, { kind: 'favorite', songId: id, favorite });
     return;
   }
   await serialised(FAVORITES_KEY, async () => {
     // A failed read is raised rather than taken as empty: writing then would wipe the stored set.
     const stored = await readStoredArray(FAVORITES_KEY);
     const ids = stored ? toIdList(stored) : [];
-    const next = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
+    const next = favorite ? (ids.includes(id) ? ids : [...ids, id]) : ids.filter((x) => x !== id);
     await setItem(FAVORITES_KEY, JSON.stringify([...new Set(next)]));
   });
 }

@@ -1,8 +1,7 @@
 // The recording in another key, and the key each account keeps per song, on the service.
 import { Platform } from 'react-native';
 
-import { songPath } from './catalog';
-import { api, ApiError, mediaUrl } from './client';
+import { api, ApiError, mediaUrl, songPath } from './client';
 import { savedSongs } from '../state/saved';
 
 export type ShiftedRecording =
@@ -53,9 +52,4 @@ export async function fetchKeptKeys(): Promise<KeptKeys> {
     for (const k of body.keys as { songId?: unknown; shift?: unknown }[])
       if (typeof k.songId === 'string' && typeof k.shift === 'number') out[k.songId] = k.shift;
   return out;
-}
-
-/** Keeps `shift` for the song on the account (0 forgets it). */
-export async function saveKeptKey(id: string, shift: number): Promise<void> {
-  await api(`${songPath(id)}/key`, { method: 'PUT', body: { shift } });
 }

@@ -2,7 +2,7 @@
 // review of beats and chords, publishing, and the queue of song requests. Every call raises
 // ApiError for a refusal and the transport's error when no answer arrives.
 
-import { API_URL, ApiError, api } from './client';
+import { API_URL, ApiError, api, readBody } from './client';
 import type { Id } from './types';
 import { UPLOAD_BODY_MB } from '../../common/limits';
 import type { ChartLine, ChartSection } from '../../common/song-chart';
@@ -73,7 +73,7 @@ export type AgainJob = StudioJob & { result: AgainResult | null };
 export type StudioPeaks = { duration: number; perSecond: number; peaks: number[] };
 
 /** What the review editor saves: one chord per beat, the bars they fall in, and the chart. */
-type StudioAnalysis = {
+export type StudioAnalysis = {
   beats: number[];
   chords: string[];
   timeSig?: string;
@@ -240,15 +240,6 @@ export async function rejectRequest(id: Id, message: string): Promise<StudioRequ
     }),
     'request',
   );
-}
-
-function readBody(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 export const PROXY_REFUSED_SIZE = `The server in front of Tavolune refused a file this large: its upload limit must be at least ${UPLOAD_BODY_MB} MB`;

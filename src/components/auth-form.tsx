@@ -1,6 +1,6 @@
 // The frame and text styles shared by the four dark account forms (log in, sign up, forgot and reset password).
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
@@ -15,6 +15,8 @@ import {
   useOnDark,
   type AuthVariant,
 } from './auth-kit';
+import { ErrorLine } from './error-line';
+import { InAppLink } from './kit';
 import { LanguageSwitch } from './language-switch';
 
 /** Hero and panel together always reach this height, so the dark look fills a phone screen. */
@@ -73,10 +75,6 @@ export function AuthHeadline({
   );
 }
 
-/**
- * The form's one error line. Its live region is on the screen before any message, so that screen
- * readers announce each message as it arrives.
- */
 function AuthErrorLine({
   message,
   testID = 'auth-error',
@@ -86,13 +84,7 @@ function AuthErrorLine({
 }) {
   const { danger } = useOnDark();
   return (
-    <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {message ? (
-        <Text testID={testID} style={[authText.error, { color: danger }]}>
-          {message}
-        </Text>
-      ) : null}
-    </View>
+    <ErrorLine message={message} testID={testID} style={[authText.error, { color: danger }]} />
   );
 }
 
@@ -192,14 +184,9 @@ export function AuthBackLink({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="link"
-      onPress={onPress}
-      style={authForm.bottomLink}
-    >
+    <InAppLink testID={testID} onPress={onPress} style={authForm.bottomLink}>
       <Text style={authText.link}>{label}</Text>
-    </Pressable>
+    </InAppLink>
   );
 }
 

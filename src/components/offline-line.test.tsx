@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as network from 'expo-network';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OfflineLine } from './offline-line';
+
+const phoneNetwork = network as unknown as typeof import('../../__mocks__/expo-network');
 
 // The test renderer's window has no events; the browser's come from a real target.
 const events = new EventTarget();
@@ -19,6 +23,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   page.addEventListener = before.add;
   page.removeEventListener = before.remove;
   delete (globalThis as { navigator?: unknown }).navigator;
@@ -30,6 +35,7 @@ const metrics = {
 };
 
 test('says “Offline” while the browser has no network, and nothing once it is back', () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <OfflineLine />
@@ -45,5 +51,21 @@ test('says “Offline” while the browser has no network, and nothing once it i
     onLine = true;
     events.dispatchEvent(new Event('online'));
   });
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+});
+
+test('on the phone, says “Offline” while its network state says so', async () => {
+  phoneNetwork.setNetworkState({ isConnected: false, isInternetReachable: false });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <OfflineLine />
+    </SafeAreaProvider>,
+  );
+  // The state read at start arrives after the first drawing.
+  expect(await screen.findByTestId('offline-line')).toHaveTextContent('Offline');
+  // Connected to a network that does not reach the internet is still offline.
+  act(() => phoneNetwork.setNetworkState({ isConnected: true, isInternetReachable: false }));
+  expect(screen.getByTestId('offline-line')).toBeTruthy();
+  act(() => phoneNetwork.setNetworkState({ isConnected: true, isInternetReachable: true }));
   expect(screen.queryByTestId('offline-line')).toBeNull();
 });

@@ -7,6 +7,7 @@ import { C, F } from '../theme';
 import { ChordSheet } from './icons';
 import { Card, SectionTitle } from './kit';
 import { SettingSwitch } from './setting-switch';
+import { SettingsRow } from './settings-row';
 
 const ROWS: readonly { option: PianistOption; label: string; icon: ReactNode }[] = [
   { option: 'spell', label: 'Spell for the key', icon: <Glyph size={17}>♭</Glyph> },
@@ -29,18 +30,20 @@ export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) 
         {ROWS.map(({ option, label, icon }, i) => {
           const on = view[option];
           return (
-            <View key={option} style={[styles.row, i < ROWS.length - 1 && styles.rowLine]}>
-              <View style={styles.rowIcon}>{icon}</View>
-              <Text style={styles.rowLabel} numberOfLines={1}>
-                {label}
-              </Text>
-              <SettingSwitch
-                testID={`pianist-view-${option}`}
-                label={label}
-                on={on}
-                onFlip={() => setOption(option, !on)}
-              />
-            </View>
+            <SettingsRow
+              key={option}
+              icon={icon}
+              label={label}
+              last={i === ROWS.length - 1}
+              trailing={
+                <SettingSwitch
+                  testID={`pianist-view-${option}`}
+                  label={label}
+                  on={on}
+                  onFlip={() => setOption(option, !on)}
+                />
+              }
+            />
           );
         })}
       </Card>
@@ -48,20 +51,8 @@ export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) 
   );
 }
 
-// Rows as in the profile's settings card.
 const styles = StyleSheet.create({
   title: { marginBottom: 10, marginHorizontal: 4, fontSize: 16.1 },
   card: { overflow: 'hidden' },
-  row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
-  rowIcon: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: C.softBg,
-  },
-  rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
   glyph: { fontFamily: F.x800, color: C.chipText },
 });

@@ -10,6 +10,24 @@ export function el(tag: string, className: string, text?: string): HTMLElement {
 }
 
 /**
+ * The sheet's style: hidden on screen; in print the only thing shown, titled, on paper of `paper`
+ * ("A4", "letter", or "auto" for the printer's), with the sheet's own `rules` (CSS lines).
+ */
+export function sheetStyle(id: string, paper: string, rules: string): string {
+  return `
+#${id} { display: none; }
+@page { size: ${paper} portrait; margin: 14mm 12mm; }
+@media print {
+  body > :not(#${id}) { display: none !important; }
+  html, body { height: auto !important; overflow: visible !important; background: #fff !important; }
+  #${id} { display: block; font-family: 'PlusJakartaSans_400Regular', sans-serif; color: #000; }
+  #${id} h1 { font-size: 20pt; margin: 0 0 2pt; }
+  #${id} .meta { font-size: 10pt; margin: 0 0 10pt; color: #333; }
+${rules}
+}`;
+}
+
+/**
  * Keeps the sheet `id` (also its test id) and its style in the document while mounted, and fills the
  * sheet again when `fill` changes. The sheet's content is the caller's: write it as text nodes.
  */

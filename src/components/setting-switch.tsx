@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { spaceActivates } from '../a11y/web-aria';
-import { C } from '../theme';
+import { knobStyle, trackStyle } from './switch-track';
+import { switchProps } from '../a11y/web-aria';
 
-/** The switch at the end of a settings row: the knob sits right when on. */
+/** The switch at the end of a settings row. */
 export function SettingSwitch({
   testID,
   label,
@@ -19,23 +19,12 @@ export function SettingSwitch({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
-      aria-checked={on}
-      onPress={onFlip}
-      {...spaceActivates(onFlip)}
+      {...switchProps(on, onFlip)}
       hitSlop={8}
-      style={[s.track, { backgroundColor: on ? C.deep : C.toggleOff }, on ? s.trackOn : s.trackOff]}
+      style={trackStyle(on)}
     >
-      <View style={s.knob} />
+      <View style={knobStyle()} />
     </Pressable>
   );
 }
-
-const s = StyleSheet.create({
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  trackOn: { justifyContent: 'flex-end' },
-  trackOff: { justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
-});

@@ -1,9 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
+import * as network from 'expo-network';
+import { Platform } from 'react-native';
 
 import { usePlayAlongSong, type PlayAlongOptions } from './use-play-along-song';
 import { getSong } from '../api/catalog';
 import { ApiError } from '../api/client';
 import { NETWORK_POLL_MS } from '../state/network-back';
+
+const phoneNetwork = network as unknown as typeof import('../../__mocks__/expo-network');
 
 jest.mock('../api/catalog', () => ({
   getSong: jest.fn(),
@@ -66,15 +70,25 @@ describe('a lookup that fails', () => {
   });
   afterEach(() => {
     jest.useRealTimers();
+    jest.restoreAllMocks();
     page.addEventListener = before.add;
     page.removeEventListener = before.remove;
     (getSong as jest.Mock).mockReset();
   });
 
-  test.each<[string, () => void]>([
-    ['after a while', () => jest.advanceTimersByTime(NETWORK_POLL_MS)],
-    ['when the browser says it is online', () => events.dispatchEvent(new Event('online'))],
-  ])('with no answer is asked again by itself %s, until it loads', async (_, networkBack) => {
+  test.each<[string, 'web' | 'ios', () => void]>([
+    ['after a while', 'ios', () => jest.advanceTimersByTime(NETWORK_POLL_MS)],
+    ['when the browser says it is online', 'web', () => events.dispatchEvent(new Event('online'))],
+    [
+      'when the phone’s network comes back',
+      'ios',
+      () => {
+        phoneNetwork.setNetworkState({ isConnected: false, isInternetReachable: false });
+        phoneNetwork.setNetworkState({ isConnected: true, isInternetReachable: true });
+      },
+    ],
+  ])('with no answer is asked again by itself %s, until it loads', async (_, os, networkBack) => {
+    jest.replaceProperty(Platform, 'OS', os);
     (getSong as jest.Mock)
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))

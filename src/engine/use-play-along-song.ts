@@ -200,7 +200,7 @@ export function usePlayAlongSong(
     // The play belongs to whoever was signed in when the song showed, even if the list is written
     // after a sign-out.
     const owner = userRef.current?.id ?? null;
-    recordPlay(songId).catch(() => {});
+    recordPlay(songId, owner).catch(() => {});
     const push = () => {
       pushRecent(owner, songId, positionRef.current.get().progress).catch(() => {});
     };

@@ -6,6 +6,7 @@ import {
   orderOfServiceText,
   parseTimeField,
   setKeyText,
+  setsInOrder,
   timeFieldText,
 } from './sets';
 import type { ServiceSet, SetSong } from '../api/sets';
@@ -146,4 +147,21 @@ test('the order of service lists each song with its key and note, a removed one 
       'https://church.example/set/4',
     ].join('\n'),
   );
+});
+
+test('a list of sets: the coming ones soonest first (one under way among them), then the past, latest first', () => {
+  const hour = 60 * 60 * 1000;
+  const sets = [
+    set(1, NOW - 48 * hour),
+    set(2, NOW + 48 * hour),
+    set(3, NOW - hour),
+    set(4, NOW + hour),
+    set(5, NOW - 5 * hour),
+  ];
+  const { coming, past } = setsInOrder(sets, NOW);
+  expect([coming.map((s) => s.id), past.map((s) => s.id)]).toEqual([
+    [3, 4, 2],
+    [5, 1],
+  ]);
+  expect(sets.map((s) => s.id)).toEqual([1, 2, 3, 4, 5]);
 });

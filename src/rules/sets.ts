@@ -127,3 +127,15 @@ export function parseTimeField(text: string): number | null {
   if (date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
   return date.getTime();
 }
+
+/** A list of sets as a player reads it: the coming ones soonest first, then those over, latest first. */
+export function setsInOrder<T extends Pick<ServiceSet, 'startsAt'>>(
+  sets: readonly T[],
+  now: number,
+): { coming: T[]; past: T[] } {
+  const over = (s: T) => s.startsAt + SERVICE_LENGTH_MS <= now;
+  return {
+    coming: sets.filter((s) => !over(s)).sort((a, b) => a.startsAt - b.startsAt),
+    past: sets.filter(over).sort((a, b) => b.startsAt - a.startsAt),
+  };
+}

@@ -16,6 +16,7 @@ import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { useDangerInk } from '../components/danger-ink';
+import { ErrorLine } from '../components/error-line';
 import { leaveApp } from '../navigation/account-navigation';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -129,71 +130,49 @@ function AccountForm() {
       <Text style={styles.headline}>{'YOUR MUSIC.\nYOUR ACCOUNT.'}</Text>
       <Text style={styles.intro}>Update your profile and keep your Tavolune account secure.</Text>
 
-      <Label text="Name" />
       <Field
+        label="Name"
         testID="account-name"
-        accessibilityLabel="Name"
         value={name}
         onChangeText={setName}
         maxLength={NAME_MAX}
         placeholder="Your name"
         // Enter moves on to the next field, then saves; focus stays in the form.
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        onSubmitEditing={() => currentField.current?.focus()}
+        onEnter={() => currentField.current?.focus()}
       />
-      <Label text="Email" />
-      <Field
-        testID="account-email"
-        accessibilityLabel="Email"
-        value={user?.email ?? ''}
-        editable={false}
-      />
+      <Field label="Email" testID="account-email" value={user?.email ?? ''} editable={false} />
 
       <View style={styles.divider} />
       <Text style={styles.heading} {...headingProps(2)}>
         Change password
       </Text>
       <Text style={styles.hint}>Leave these blank if you only want to change your name.</Text>
-      <Label text="Current password" />
       <Field
+        label="Current password"
         ref={currentField}
         testID="account-current-password"
-        accessibilityLabel="Current password"
         value={current}
         onChangeText={setCurrent}
         placeholder="Current password"
         secureTextEntry
         autoCapitalize="none"
         autoComplete="current-password"
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        onSubmitEditing={() => nextField.current?.focus()}
+        onEnter={() => nextField.current?.focus()}
       />
-      <Label text="New password" />
       <Field
+        label="New password"
         ref={nextField}
         testID="account-new-password"
-        accessibilityLabel="New password"
         value={next}
         onChangeText={setNext}
         placeholder="At least 6 characters"
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        onSubmitEditing={() => void save()}
+        onEnter={() => void save()}
       />
 
-      {/* In the page before any message, so that screen readers read each one out. */}
-      <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {error ? (
-          <Text testID="account-error" style={[styles.error, danger]}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <ErrorLine message={error} testID="account-error" style={[styles.error, danger]} />
       <View role="status">
         {success ? (
           <Text testID="account-success" style={styles.success}>
@@ -230,15 +209,28 @@ function Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
 
-function Field({ ref, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+/** A field under its label, which is also its name; with `onEnter`, Enter runs it and focus stays. */
+function Field({
+  ref,
+  label,
+  onEnter,
+  ...props
+}: TextInputProps & { ref?: Ref<TextInput>; label: string; onEnter?: () => void }) {
   const editable = props.editable !== false;
   return (
-    <TextInput
-      {...props}
-      ref={ref}
-      placeholderTextColor="#90958F"
-      style={[styles.field, { opacity: editable ? 1 : 0.65 }]}
-    />
+    <>
+      <Label text={label} />
+      <TextInput
+        {...props}
+        ref={ref}
+        accessibilityLabel={label}
+        placeholderTextColor="#90958F"
+        style={[styles.field, { opacity: editable ? 1 : 0.65 }]}
+        submitBehavior={onEnter ? 'submit' : undefined}
+        blurOnSubmit={onEnter ? false : undefined}
+        onSubmitEditing={onEnter}
+      />
+    </>
   );
 }
 

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '../a11y/screen-focus';
-import { headingProps, spaceActivates } from '../a11y/web-aria';
+import { headingProps, switchProps } from '../a11y/web-aria';
 import { listSongsByArtist } from '../api/catalog';
 import type { Song } from '../api/types';
 import { Heart, KebabH, Key } from '../components/icons';
@@ -119,11 +119,7 @@ export default function ArtistScreen() {
           </View>
           {/* Named by what it says; whether it is on is its checked state. */}
           <Pressable
-            onPress={flipFavorite}
-            {...spaceActivates(flipFavorite)}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: favorite }}
-            aria-checked={favorite}
+            {...switchProps(favorite, flipFavorite)}
             testID="artist-favorite"
             style={({ pressed }) => [
               styles.favorite,

@@ -20,7 +20,7 @@ import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
-import { Card, Chip, CircleBtn, CoverImage } from '../components/kit';
+import { Card, Chip, CircleBtn, CoverImage, InAppLink } from '../components/kit';
 import { NextServiceCard } from '../components/sets/next-service-card';
 import { SongRow } from '../components/song-row';
 import { useFocusLoad } from '../navigation/use-focus-load';
@@ -158,7 +158,13 @@ export default function HomeScreen() {
         </Text>
       </View>
 
-      {next ? <NextServiceCard set={next} onOpen={() => router.push(`/set/${next.id}`)} /> : null}
+      {next ? (
+        <NextServiceCard
+          set={next}
+          onOpen={() => router.push(`/set/${next.id}`)}
+          onAll={() => router.push('/sets')}
+        />
+      ) : null}
 
       <ScrollView
         horizontal
@@ -233,9 +239,9 @@ export default function HomeScreen() {
         <Text style={styles.headingText} {...headingProps(2)}>
           WORSHIP STARTERS
         </Text>
-        <Pressable onPress={openExplore} accessibilityRole="link" testID="home-view-all">
+        <InAppLink onPress={openExplore} testID="home-view-all">
           <Text style={styles.viewAll}>VIEW ALL</Text>
-        </Pressable>
+        </InAppLink>
       </View>
       <ScrollView
         horizontal

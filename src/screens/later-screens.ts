@@ -15,4 +15,5 @@ export { default as ProfileScreen } from './profile-screen';
 export { default as RequestsScreen } from './requests-screen';
 export { default as ResetPasswordScreen } from './auth/reset-password-screen';
 export { default as SetScreen } from './set-screen';
+export { default as SetsScreen } from './sets-screen';
 export { default as SignUpScreen } from './auth/sign-up-screen';

@@ -25,12 +25,13 @@ import { scrollPaddingBottom } from '../a11y/focus-in-view';
 import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
-import { getFavoriteIds, toggleFavorite } from '../api/favorites';
+import { getFavoriteIds, setFavorite } from '../api/favorites';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { barReach } from '../components/floating-tab-bar';
 import { KebabH } from '../components/icons';
 import { Chip, CircleBtn, SearchBar, SectionTitle, StatCard } from '../components/kit';
+import { SetsLink } from '../components/sets/sets-link';
 import { SongRow, songMetaLine } from '../components/song-row';
 import type { ChordScore } from '../engine/chord-match';
 import { useFocusLoad } from '../navigation/use-focus-load';
@@ -65,7 +66,6 @@ export default function LibraryScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
-  const signedIn = !!user;
   const userId = user?.id ?? null;
 
   const [songs, setSongs] = useState<Song[]>([]);
@@ -91,8 +91,7 @@ export default function LibraryScreen() {
 
   // userId is a dependency: a change of account while in view drops this load and starts another.
   useFocusLoad(
-    () =>
-      Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId !== null), getRecent(userId)]),
+    () => Promise.all([listSongs({ limit: 1000 }), getFavoriteIds(userId), getRecent(userId)]),
     ([nextSongs, nextFavorites, nextRecent]) => {
       setSongs(nextSongs);
       setLoaded(true);
@@ -145,12 +144,12 @@ export default function LibraryScreen() {
         );
       }
       setFavorites((set) => withFavorite(set, id, !wasFavorite));
-      toggleFavorite(signedIn, id).catch(() => {
+      setFavorite(userId, id, !wasFavorite).catch(() => {
         // Undo only this tap's change, on whatever the set is by now.
         setFavorites((set) => withFavorite(set, id, wasFavorite));
       });
     },
-    [signedIn],
+    [userId],
   );
 
   const renderItem: ListRenderItem<Song> = useCallback(
@@ -235,6 +234,7 @@ const HeaderContext = createContext<HeaderState | null>(null);
 
 function LibraryHeader() {
   const h = useContext(HeaderContext)!;
+  const router = useRouter();
   return (
     <View>
       <View style={styles.titleRow}>
@@ -252,6 +252,9 @@ function LibraryHeader() {
       <View style={styles.stats}>
         <StatCard value={String(h.songCount)} label="Songs" testID="library-stat-songs" />
         <StatCard value={h.practiced} label="Practiced" testID="library-stat-practiced" />
+      </View>
+      <View style={styles.sets}>
+        <SetsLink testID="library-sets" onPress={() => router.push('/sets')} />
       </View>
       <SearchBar
         placeholder="Search your library ..."
@@ -363,6 +366,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: F.x800, fontSize: 28, letterSpacing: -0.4, color: C.ink },
   stats: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  sets: { marginTop: 12 },
   search: { marginTop: 14 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   section: {

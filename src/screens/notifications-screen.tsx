@@ -1,13 +1,13 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { getNotifications, markNotificationsRead } from '../api/inbox';
 import type { Notification } from '../api/types';
 import { Bell } from '../components/icons';
-import { Card } from '../components/kit';
+import { Card, InAppLink } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { timeAgo } from '../rules/time-ago';
 import { useAuth } from '../state/session';
@@ -78,14 +78,13 @@ function NotificationsFeed() {
                 </Text>
                 <Text style={styles.time}>{timeAgo(n.createdAt, loaded?.at)}</Text>
                 {n.songId ? (
-                  <Pressable
-                    accessibilityRole="link"
+                  <InAppLink
                     onPress={() => router.push(`/song/${encodeURIComponent(n.songId ?? '')}`)}
                     style={styles.open}
                     testID={`notification-${n.id}-open`}
                   >
                     <Text style={styles.openLabel}>Open the song</Text>
-                  </Pressable>
+                  </InAppLink>
                 ) : null}
               </View>
             </View>

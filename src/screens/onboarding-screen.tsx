@@ -14,7 +14,7 @@ import { textLanguage } from '../a11y/document-language';
 import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { Play } from '../components/icons';
-import { CoverImage } from '../components/kit';
+import { CoverImage, InAppLink } from '../components/kit';
 import { LanguageSwitch } from '../components/language-switch';
 import { returnPath, withReturn } from '../rules/return-path';
 import { useLanguage } from '../state/language';
@@ -153,10 +153,9 @@ export default function OnboardingScreen() {
             </Text>
           </Pressable>
 
-          <Pressable
+          <InAppLink
             {...lang}
             testID="onboarding-log-in"
-            accessibilityRole="link"
             accessibilityLabel={`${t.haveAccount}${t.logIn}`}
             onPress={() => router.push(withReturn('/auth/log-in', next))}
             style={styles.linkLine}
@@ -169,7 +168,7 @@ export default function OnboardingScreen() {
                 {t.logIn}
               </Text>
             </Text>
-          </Pressable>
+          </InAppLink>
         </View>
       </View>
     </View>

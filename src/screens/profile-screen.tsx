@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import {
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
 import { SettingSwitch } from '../components/setting-switch';
+import { SettingsRow } from '../components/settings-row';
 import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
@@ -164,7 +165,7 @@ export default function ProfileScreen() {
       </View>
 
       <Card style={styles.settings}>
-        <Row
+        <SettingsRow
           testID="profile-account"
           icon={<Text style={styles.letter}>A</Text>}
           label="Account & security"
@@ -172,7 +173,7 @@ export default function ProfileScreen() {
           onPress={() => router.push('/account')}
         />
         {user?.verified !== true ? (
-          <Row
+          <SettingsRow
             testID="profile-verify"
             icon={<Text style={styles.letter}>✓</Text>}
             label="Verify email"
@@ -180,7 +181,7 @@ export default function ProfileScreen() {
             onPress={() => void verify()}
           />
         ) : null}
-        <Row
+        <SettingsRow
           icon={<Globe />}
           label="Language"
           trailing={
@@ -211,7 +212,7 @@ export default function ProfileScreen() {
             </View>
           }
         />
-        <Row
+        <SettingsRow
           icon={<Bell size={13} color="#5A625B" />}
           label="Notifications"
           trailing={
@@ -223,7 +224,7 @@ export default function ProfileScreen() {
             />
           }
         />
-        <Row
+        <SettingsRow
           icon={<Bell size={13} color="#5A625B" />}
           label="High contrast"
           trailing={
@@ -235,14 +236,14 @@ export default function ProfileScreen() {
             />
           }
         />
-        <Row
+        <SettingsRow
           testID="profile-export"
           icon={<Download />}
           label="Export my data"
           trailing={<ChevronRight />}
           onPress={() => void exportMyData(userId)}
         />
-        <Row
+        <SettingsRow
           testID="profile-saved"
           icon={<Download />}
           label="Saved for offline"
@@ -253,7 +254,7 @@ export default function ProfileScreen() {
           }
         />
         {saved.songs.size > 0 ? (
-          <Row
+          <SettingsRow
             testID="profile-remove-saved"
             icon={<Download />}
             label="Remove saved songs"
@@ -261,7 +262,7 @@ export default function ProfileScreen() {
             onPress={removeSaved}
           />
         ) : null}
-        <Row
+        <SettingsRow
           testID="profile-requests"
           icon={<SpeechBubble size={13} color="#5A625B" />}
           label="Request a Song"
@@ -269,7 +270,7 @@ export default function ProfileScreen() {
           onPress={() => router.push('/requests')}
         />
         {user?.editor === true ? (
-          <Row
+          <SettingsRow
             testID="profile-studio"
             icon={<MusicNote size={13} color="#5A625B" />}
             label="Editor studio"
@@ -277,7 +278,7 @@ export default function ProfileScreen() {
             onPress={() => router.push('/studio')}
           />
         ) : null}
-        <Row
+        <SettingsRow
           testID="profile-sign-out"
           icon={<SignOut />}
           iconFill={C.dangerBg}
@@ -298,82 +299,6 @@ function savedText(count: number, bytes: number): string {
   return `${count} ${count === 1 ? 'song' : 'songs'} · ${bytesText(bytes)}`;
 }
 
-function Row(props: {
-  icon: ReactNode;
-  label: string;
-  trailing?: ReactNode;
-  onPress?: () => void;
-  iconFill?: string;
-  danger?: boolean;
-  last?: boolean;
-  testID?: string;
-}) {
-  const content = (
-    <>
-      <View style={[styles.rowIcon, { backgroundColor: props.iconFill ?? C.softBg }]}>
-        {props.icon}
-      </View>
-      <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
-        {props.label}
-      </Text>
-      {props.trailing}
-    </>
-  );
-  const style = [styles.row, !props.last && styles.rowLine];
-  if (!props.onPress) {
-    return (
-      <View testID={props.testID} style={style}>
-        {content}
-      </View>
-    );
-  }
-  return <PressRow {...props} onPress={props.onPress} />;
-}
-
-/**
- * A row that is one button. Its icon lies beside the button, under it: a letter drawn as an icon
- * ("A") is then no part of the button's text, whose name is the row's label.
- */
-function PressRow(props: Parameters<typeof Row>[0] & { onPress: () => void }) {
-  const [pressed, setPressed] = useState(false);
-  return (
-    <View
-      style={[
-        styles.row,
-        styles.pressRow,
-        !props.last && styles.rowLine,
-        pressed && { backgroundColor: C.hoverBg },
-      ]}
-    >
-      <View
-        pointerEvents="none"
-        aria-hidden
-        style={[
-          styles.rowIcon,
-          styles.rowIconBeside,
-          { backgroundColor: props.iconFill ?? C.softBg },
-        ]}
-      >
-        {props.icon}
-      </View>
-      <Pressable
-        testID={props.testID}
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        onPress={props.onPress}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
-        style={styles.rowButton}
-      >
-        <Text style={[styles.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
-          {props.label}
-        </Text>
-        {props.trailing}
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   title: { textAlign: 'center', fontFamily: F.x700, fontSize: 19.6, color: C.ink },
@@ -383,28 +308,6 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 10, marginHorizontal: 20, marginTop: 18 },
   settings: { marginHorizontal: 20, marginTop: 16, overflow: 'hidden' },
   pianist: { marginHorizontal: 20, marginTop: 22 },
-  row: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
-  pressRow: { paddingHorizontal: 0 },
-  rowIconBeside: { position: 'absolute', left: 12 },
-  // From the row's left edge (over the icon) to its right edge.
-  rowButton: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingLeft: 12 + 30 + 10,
-    paddingRight: 12,
-  },
-  rowIcon: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowLabel: { flex: 1, minWidth: 0, fontFamily: F.x600, fontSize: 16.1, color: C.ink },
   rowValue: { fontFamily: F.x500, fontSize: 13.5, color: C.sub },
   letter: { fontFamily: F.x800, fontSize: 13, color: C.chipText },
   pill: { flexDirection: 'row', padding: 2, borderRadius: 999, backgroundColor: C.softBg },

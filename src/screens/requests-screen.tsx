@@ -1,6 +1,14 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ARTIST_MAX, NOTE_MAX, TITLE_MAX } from '../../common/limits';
@@ -9,7 +17,8 @@ import { useDocumentTitle } from '../a11y/screen-focus';
 import { createRequest, listRequests } from '../api/inbox';
 import type { SongRequest } from '../api/types';
 import { useDangerInk } from '../components/danger-ink';
-import { Card, SectionTitle } from '../components/kit';
+import { ErrorLine } from '../components/error-line';
+import { Card, InAppLink, SectionTitle } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -115,55 +124,37 @@ function RequestForm() {
       </Text>
 
       <View style={styles.form}>
-        <TextInput
+        <RequestField
           testID="request-title"
           accessibilityLabel="Song title (required)"
           placeholder="Song title *"
-          placeholderTextColor={C.placeholder}
           value={title}
           onChangeText={setTitle}
           maxLength={TITLE_MAX}
-          style={styles.input}
-          // Enter moves on to the next field; focus stays in the form.
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => artistField.current?.focus()}
+          onEnter={() => artistField.current?.focus()}
         />
-        <TextInput
+        <RequestField
           ref={artistField}
           testID="request-artist"
           accessibilityLabel="Artist"
           placeholder="Artist"
-          placeholderTextColor={C.placeholder}
           value={artist}
           onChangeText={setArtist}
           maxLength={ARTIST_MAX}
-          style={styles.input}
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => noteField.current?.focus()}
+          onEnter={() => noteField.current?.focus()}
         />
-        <TextInput
+        <RequestField
           ref={noteField}
           testID="request-note"
           accessibilityLabel="Anything else"
           placeholder="Anything else? (YouTube link, key, ...)"
-          placeholderTextColor={C.placeholder}
           value={note}
           onChangeText={setNote}
           maxLength={NOTE_MAX}
           multiline
           textAlignVertical="top"
-          style={[styles.input, styles.note]}
         />
-        {/* In the page before any message, so that screen readers read each one out. */}
-        <View accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error ? (
-            <Text testID="request-error" style={[styles.error, danger]}>
-              {error}
-            </Text>
-          ) : null}
-        </View>
+        <ErrorLine message={error} testID="request-error" style={[styles.error, danger]} />
         <Pressable
           testID="request-send"
           accessibilityRole="button"
@@ -226,15 +217,14 @@ function RequestForm() {
                     </Text>
                   </View>
                   {r.status === 'approved' && r.songId ? (
-                    <Pressable
-                      accessibilityRole="link"
+                    <InAppLink
                       accessibilityLabel={`Open the song, ${r.title}`}
                       onPress={() => router.push(`/song/${encodeURIComponent(r.songId ?? '')}`)}
                       style={styles.open}
                       testID={`request-${r.id}-open`}
                     >
                       <Text style={styles.openLabel}>Open the song</Text>
-                    </Pressable>
+                    </InAppLink>
                   ) : null}
                 </View>
               );
@@ -247,6 +237,28 @@ function RequestForm() {
 }
 
 const SIDE = 16;
+
+/**
+ * A field of the request form, taller when it takes several lines; with `onEnter`, Enter moves on
+ * to the next field and focus stays in the form.
+ */
+function RequestField({
+  ref,
+  onEnter,
+  ...props
+}: TextInputProps & { ref?: Ref<TextInput>; onEnter?: () => void }) {
+  return (
+    <TextInput
+      {...props}
+      ref={ref}
+      placeholderTextColor={C.placeholder}
+      style={[styles.input, props.multiline && styles.note]}
+      submitBehavior={onEnter ? 'submit' : undefined}
+      blurOnSubmit={onEnter ? false : undefined}
+      onSubmitEditing={onEnter}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   open: { minHeight: 44, justifyContent: 'center', paddingLeft: 10 },

@@ -1,4 +1,4 @@
-import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { Card } from '../components/kit';
 import { ScreenHeader } from '../components/screen-header';
 import { CAN_PRINT, printSet, SetPrint } from '../components/sets/set-print';
 import { SetSongRow } from '../components/sets/set-song-row';
-import { withReturn } from '../rules/return-path';
+import { SignedInOnly } from '../navigation/signed-in-only';
 import {
   changesText,
   durationText,
@@ -30,15 +30,15 @@ import { useSaveSet } from '../state/use-save-set';
 import { C, F } from '../theme';
 
 export default function SetScreen() {
-  const { user, loading } = useAuth();
+  const { user } = useAuth();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = placeParam(params.id);
   // Sets are the signed-in team's: a shared link leads a visitor to sign in first, then back here.
-  if (!user)
-    return loading ? null : (
-      <Redirect href={withReturn('/onboarding', id === null ? null : `/set/${id}`)} />
-    );
-  return <SetPage id={id} editor={user.editor === true} />;
+  return (
+    <SignedInOnly path={id === null ? null : `/set/${id}`}>
+      <SetPage id={id} editor={user?.editor === true} />
+    </SignedInOnly>
+  );
 }
 
 function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
@@ -136,6 +136,13 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
           <Text style={s.private}>Only you see this set</Text>
         )}
         <Action testID="set-share" label="Share set" onPress={share} />
+        {set.mine && !set.published ? (
+          <Action
+            testID="set-edit"
+            label="Edit set"
+            onPress={() => router.push(`/sets/edit?id=${set.id}`)}
+          />
+        ) : null}
         {editor && set.published ? (
           <Action
             testID="set-edit"

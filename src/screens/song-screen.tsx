@@ -132,9 +132,15 @@ export default function SongScreen() {
     void exportChordPro(text, chordProFileName(songId, keyText), title);
   }, [chart, songId, title, artist, keyText, bpm, chords, naming, bpb]);
 
+  const showNext = setNext !== null && clock.ends !== endClosed;
+  // The next-song card takes the room above the bar, so the page then needs no room of its own for it.
   const pageStyle = useMemo(
-    () => ({ paddingTop: insets.top + 8, paddingBottom: 190, paddingHorizontal: 16 }),
-    [insets.top],
+    () => ({
+      paddingTop: insets.top + 8,
+      paddingBottom: showNext ? 16 : 190,
+      paddingHorizontal: 16,
+    }),
+    [insets.top, showNext],
   );
   // Keyboard focus stays clear of the bar fixed over the page's bottom, also when the bar grows.
   const [barHeight, setBarHeight] = useState(0);
@@ -292,7 +298,7 @@ export default function SongScreen() {
         />
       </ScrollView>
       <CountInNumber beat={clock.countInBeat} />
-      {setNext && clock.ends !== endClosed ? (
+      {setNext && showNext ? (
         <NextSongCard
           title={setNext.song.title}
           keyText={setKeyText(setNext.song, view.spell)}

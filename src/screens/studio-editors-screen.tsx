@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { failureText } from '../../common/values';
+import { useFocusAfter } from '../a11y/focus-after';
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { addEditor, listEditors, removeEditor, type StudioEditor } from '../api/studio';
 import { useDangerInk } from '../components/danger-ink';
@@ -49,6 +50,15 @@ export default function StudioEditorsScreen() {
     if (await act(() => addEditor(address), `${address} is an editor now.`)) setEmail('');
   };
 
+  // A removed editor's button goes with them: focus goes on to the next one, else to the field.
+  const focusAfter = useFocusAfter();
+  const listRef = useRef<View>(null);
+  const field = useRef<TextInput>(null);
+  const remove = async (e: StudioEditor) => {
+    focusAfter([listRef, field], true);
+    await act(() => removeEditor(e.id), `${e.email} is no longer an editor.`);
+  };
+
   const list = Array.isArray(editors) ? editors : null;
   return (
     <StudioPage
@@ -59,6 +69,7 @@ export default function StudioEditorsScreen() {
       <ToolCard heading="Add an editor">
         <View style={s.row}>
           <StudioField
+            ref={field}
             label="Address of their account"
             value={email}
             onChangeText={setEmail}
@@ -99,7 +110,7 @@ export default function StudioEditorsScreen() {
           heading={list.length === 1 ? '1 editor' : `${list.length} editors`}
           testID="editors-list"
         >
-          <View role="list" style={s.list}>
+          <View ref={listRef} role="list" style={s.list}>
             {list.map((e) => (
               <View key={String(e.id)} role="listitem" style={s.item} testID={`editor-${e.id}`}>
                 <View style={s.flex}>
@@ -112,9 +123,7 @@ export default function StudioEditorsScreen() {
                   label="Remove"
                   accessibilityLabel={`Remove ${e.name} as an editor`}
                   disabled={list.length === 1}
-                  onPress={() =>
-                    void act(() => removeEditor(e.id), `${e.email} is no longer an editor.`)
-                  }
+                  onPress={() => void remove(e)}
                   testID={`editor-${e.id}-remove`}
                 />
               </View>

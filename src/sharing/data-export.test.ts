@@ -65,7 +65,7 @@ describe('exportMyData on the phone', () => {
     await expect(exportMyData(7)).resolves.toBe('shared');
     expect(apiMock).toHaveBeenCalledWith('/api/auth/me');
     expect(recentMock).toHaveBeenCalledWith(7);
-    expect(favMock).toHaveBeenCalledWith(true);
+    expect(favMock).toHaveBeenCalledWith(7);
     const [content] = share.mock.calls[0]!;
     expect(content).toMatchObject({ title: EXPORT_TITLE });
     const parsed = JSON.parse((content as { message: string }).message) as Record<string, unknown>;

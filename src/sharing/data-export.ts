@@ -1,6 +1,6 @@
 // The user's data as a JSON text, handed to the share sheet (or downloaded where the browser has none).
-import { Platform, Share } from 'react-native';
 
+import { toShareSheet } from './share-text';
 import { api } from '../api/client';
 import { getFavoriteIds } from '../api/favorites';
 import { fetchKeptKeys, type KeptKeys } from '../api/recording-keys';
@@ -43,7 +43,7 @@ export function exportText(
 async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
   const [account, favorites, recent, kept] = await Promise.all([
     api<unknown>('/api/auth/me'),
-    getFavoriteIds(true),
+    getFavoriteIds(owner),
     getRecent(owner),
     fetchKeptKeys(),
   ]);
@@ -51,8 +51,6 @@ async function buildExport(owner: RecentOwner, now?: Date): Promise<string> {
 }
 
 type DeliveryOutcome = 'shared' | 'downloaded' | 'none';
-
-type WebNavigator = { share?: (data: { title?: string; text?: string }) => Promise<void> };
 
 /** Saves the text as a file through a link with a download name. */
 export function downloadText(text: string, fileName: string, type = 'application/json'): void {
@@ -72,26 +70,8 @@ export function downloadText(text: string, fileName: string, type = 'application
 
 /** Hands the export on; never raises. A dismissed share sheet is not followed by a download. */
 export async function deliverExport(text: string): Promise<DeliveryOutcome> {
-  if (Platform.OS !== 'web') {
-    try {
-      const result = await Share.share(
-        { message: text, title: EXPORT_TITLE },
-        { subject: EXPORT_TITLE },
-      );
-      return result.action === Share.dismissedAction ? 'none' : 'shared';
-    } catch {
-      return 'none';
-    }
-  }
-  const nav = (globalThis as { navigator?: WebNavigator }).navigator;
-  if (typeof nav?.share === 'function') {
-    try {
-      await nav.share({ title: EXPORT_TITLE, text });
-      return 'shared';
-    } catch {
-      return 'none';
-    }
-  }
+  const shared = await toShareSheet(text, EXPORT_TITLE);
+  if (shared !== 'unavailable') return shared;
   try {
     downloadText(text, EXPORT_FILE_NAME);
     return 'downloaded';

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useAuth } from './session';
 import { getItem, setItem } from './storage';
 import { STORED_KEYS } from './stored-keys';
-import { fetchKeptKeys, saveKeptKey, type KeptKeys } from '../api/recording-keys';
+import { enqueue, queuedKeys } from '../api/offline-queue';
+import { fetchKeptKeys, type KeptKeys } from '../api/recording-keys';
 
 const DEVICE_KEY = STORED_KEYS.keptKeys.key;
 
@@ -42,17 +43,34 @@ function readDevice(text: string | null): KeptKeys {
   return out;
 }
 
+/** `keys` with the account's changes still waiting for the network over them. */
+function withQueued(keys: KeptKeys, queued: ReadonlyMap<string, number>): KeptKeys {
+  const out: Record<string, number> = { ...keys };
+  for (const [id, shift] of queued)
+    if (shift === 0) delete out[id];
+    else out[id] = shift;
+  return out;
+}
+
+async function accountKeys(owner: string | number): Promise<KeptKeys> {
+  const [keys, queued] = await Promise.all([fetchKeptKeys(), queuedKeys(owner)]);
+  return withQueued(keys, queued);
+}
+
 function load(owner: Owner): Promise<void> {
   if (loading?.owner === owner) return loading.done;
   publish({ owner, keys: {}, loaded: false });
-  const read = owner === null ? getItem(DEVICE_KEY).then(readDevice) : fetchKeptKeys();
+  const read = owner === null ? getItem(DEVICE_KEY).then(readDevice) : accountKeys(owner);
   const done = read.then(
     (keys) => {
       if (kept.owner === owner) publish({ owner, keys: { ...keys, ...kept.keys }, loaded: true });
     },
-    () => {
-      // Unreadable: the songs open at 0 and a later change still saves.
-      if (kept.owner === owner) publish({ ...kept, loaded: true });
+    async () => {
+      // Unreadable: the songs open at 0, or in a key still waiting to be sent, and a later change
+      // still saves.
+      const waiting = owner === null ? new Map<string, number>() : await queuedKeys(owner);
+      if (kept.owner === owner)
+        publish({ ...kept, keys: { ...withQueued({}, waiting), ...kept.keys }, loaded: true });
       if (loading?.owner === owner) loading = null;
     },
   );
@@ -60,7 +78,10 @@ function load(owner: Owner): Promise<void> {
   return done;
 }
 
-/** Keeps `shift` for the song for whoever is signed in now (0 forgets it); rejects when it was not kept. */
+/**
+ * Keeps `shift` for the song for whoever is signed in now (0 forgets it), on the service as soon as the
+ * network allows; rejects when it was not kept.
+ */
 async function keep(songId: string, shift: number): Promise<void> {
   const { owner } = kept;
   const keys: Record<string, number> = { ...kept.keys };
@@ -70,7 +91,7 @@ async function keep(songId: string, shift: number): Promise<void> {
   publish({ ...kept, keys });
   try {
     if (owner === null) await setItem(DEVICE_KEY, JSON.stringify(keys));
-    else await saveKeptKey(songId, shift);
+    else await enqueue(owner, { kind: 'key', songId, shift });
   } catch (err) {
     if (kept.owner === owner) publish({ ...kept, keys: before.keys });
     throw err;

@@ -8,7 +8,8 @@ import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
 import { savedSongs } from './saved';
 import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
 import { clearApiCaches } from '../api/catalog';
-import { FAVORITES_KEY, getFavoriteIds, toggleFavorite } from '../api/favorites';
+import { FAVORITES_KEY, getFavoriteIds, setFavorite } from '../api/favorites';
+import { flushQueue } from '../api/offline-queue';
 import type { User } from '../api/types';
 import { installFetch, offline, type FakeCall, type FakeReply } from '../test-utils/fake-fetch';
 
@@ -484,7 +485,7 @@ describe('the recent list across accounts', () => {
       (c) => (c.path === '/api/auth/login' ? ok(me) : { status: 204 }),
     );
     await pushRecent(ada.id, 'played-by-ada', 0.5);
-    await toggleFavorite(false, 'liked-signed-out');
+    await setFavorite(null, 'liked-signed-out', true);
     await recordScore('played-by-ada', { played: 3, total: 4 });
     expect(await getRecent(ada.id)).toHaveLength(1);
     expect(store[BEST_KEY]).toBeDefined();
@@ -498,7 +499,7 @@ describe('the recent list across accounts', () => {
     me = ben;
     expect(await run(() => result.current.signIn(ben.email, 'pw'))).toBeUndefined();
     expect(await getRecent(ben.id)).toEqual([]);
-    expect(await getFavoriteIds(false)).toEqual(new Set());
+    expect(await getFavoriteIds(null)).toEqual(new Set());
 
     // Ben plays; Cleo signs in on the same phone and sees none of it; Ben comes back to his own.
     await pushRecent(ben.id, 'played-by-ben', 1);
@@ -533,5 +534,44 @@ describe('outside the provider', () => {
     await expect(auth.refresh()).resolves.toBeUndefined();
     expect(net.calls).toEqual([]);
     expect(clearCaches).not.toHaveBeenCalled();
+  });
+});
+
+describe('changes waiting for the network', () => {
+  test('go only as the account that made them, and never after its deletion', async () => {
+    const store = jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: Record<string, string> }>(
+      '@react-native-async-storage/async-storage',
+    ).__INTERNAL_MOCK_STORAGE__;
+    let me: User = ada;
+    let online = false;
+    const arrived: string[] = [];
+    const { result } = await signedInAs(
+      () => ok(me),
+      (c) => {
+        if (c.path === '/api/auth/login') return ok(me);
+        if (!c.path.startsWith('/api/songs/')) return { status: 204 };
+        if (!online) return offline();
+        arrived.push(`${me.name} ${c.path}`);
+        return ok({});
+      },
+    );
+    await run(() => setFavorite(ada.id, 'by-ada', true));
+    await run(() => result.current.signOut());
+    online = true;
+    me = { ...ada, id: 8, name: 'Ben' };
+    await run(() => result.current.signIn(me.email, 'pw'));
+    await run(() => flushQueue());
+    expect(arrived).toEqual([]);
+
+    me = ada;
+    await run(() => result.current.signIn(ada.email, 'pw'));
+    await run(() => flushQueue());
+    expect(arrived).toEqual(['Ada /api/songs/by-ada/favorite']);
+
+    online = false;
+    await run(() => setFavorite(ada.id, 'later', true));
+    expect(store['tavo.queue.v1.7']).toContain('later');
+    expect(await run(() => result.current.deleteAccount())).toBeUndefined();
+    expect(store['tavo.queue.v1.7']).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
 // Who is signed in, and every account operation that starts, ends or needs a session.
 // None of the operations raises: a failure comes back as the message to show.
-import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
+import { whenNetworkBack } from './network-back';
 import { savedSongs } from './saved';
 import { getItem, removeItem, setItem } from './storage';
 import { forgetAccount, STORED_KEYS } from './stored-keys';
@@ -10,6 +11,7 @@ import { useLoad } from './use-load';
 import { failureText, isRecord } from '../../common/values';
 import { clearApiCaches } from '../api/catalog';
 import { API_URL, ApiError, api } from '../api/client';
+import { flushQueue, setQueueOwner } from '../api/offline-queue';
 import { readUser } from '../api/records';
 import type { Language, User } from '../api/types';
 
@@ -165,7 +167,12 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
     savedSongs.setAccount(action.user?.id ?? null);
     rememberUser(action.user);
     dispatchAction(action);
+    setQueueOwner(action.user?.id ?? null);
   };
+  // While an account comes in or goes out, the cookie may already be the next one's: nothing queued
+  // is sent until the app knows whose it is.
+  const holdQueue = () => setQueueOwner(undefined);
+  const releaseQueue = () => setQueueOwner(signedIn?.id ?? null);
 
   // Sends a request whose answer is the new account; caches are reset before the account changes.
   async function enter(
@@ -173,6 +180,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
     body: Record<string, unknown>,
     fallback: string,
   ): Promise<User | string> {
+    holdQueue();
     try {
       const user = readUser(await api<unknown>(path, { method: 'POST', body }));
       if (!user) return fallback;
@@ -181,6 +189,8 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
       return user;
     } catch (error) {
       return failureText(error, fallback);
+    } finally {
+      releaseQueue();
     }
   }
 
@@ -198,6 +208,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   }
 
   async function signOut(): Promise<void> {
+    holdQueue();
     const leaving = signedIn;
     try {
       await api('/api/auth/logout', { method: 'POST' });
@@ -278,9 +289,11 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
     },
     async deleteAccount() {
       const user = signedIn;
+      holdQueue();
       try {
         await api('/api/auth/me', { method: 'DELETE' });
       } catch (error) {
+        releaseQueue();
         return failureText(error, 'Could not delete account');
       }
       await forgetAccount(user?.id ?? null);
@@ -296,6 +309,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const { operations, checked } = useMemo(() => createOperations(dispatch), []);
 
   useLoad(fetchCurrentUser, checked, [checked]);
+  // What waits for the network goes once it is back.
+  useEffect(() => whenNetworkBack(() => void flushQueue()), []);
 
   const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

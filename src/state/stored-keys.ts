@@ -40,6 +40,8 @@ export const STORED_KEYS = {
   transposeRecording: { key: 'tavo.pref.transposeRecording', owner: 'device' },
   /** The key kept per song without an account (an account keeps its own on the service). */
   keptKeys: { key: 'tavo.keys.kept.v1', owner: 'device' },
+  /** Plays, favourites and kept keys waiting for the network, one queue per account and one for visitors. */
+  offlineQueue: { key: 'tavo.queue.v1', owner: 'account', perAccount: true },
   /** The page a browser sign-in returns to, with when it was kept. */
   signInReturn: { key: 'tavo.signin.return.v1', owner: 'device' },
   /**

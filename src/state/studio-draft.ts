@@ -2,18 +2,11 @@
 // song, so a reload or a lost connection loses nothing.
 import { getItem, removeItem, serialised, setItem } from './storage';
 import { STORED_KEYS } from './stored-keys';
-import type { ChartLine, ChartSection } from '../../common/song-chart';
 import { isRecord } from '../../common/values';
+import type { StudioAnalysis } from '../api/studio';
 
 /** One version of the beats and chords, as an undo step keeps it. */
-export type DraftStep = {
-  beats: number[];
-  chords: string[];
-  timeSig?: string;
-  chart?: string;
-  sections?: ChartSection[];
-  lines?: ChartLine[];
-};
+export type DraftStep = StudioAnalysis;
 
 type StudioDraft = DraftStep & {
   /** The versions before this one, oldest first, for undo after a reload. */

@@ -61,7 +61,7 @@ export const ok = (body: unknown): FakeReply => ({ status: 200, body });
  */
 export async function expectFailuresIgnored(
   send: () => Promise<unknown>,
-  expected: Pick<FakeCall, 'method' | 'path' | 'body'>,
+  expected: Pick<FakeCall, 'method' | 'path'> & Partial<Pick<FakeCall, 'body'>>,
 ): Promise<void> {
   for (const reply of [offline, (): FakeReply => ({ status: 500, text: 'boom' })]) {
     const net = installFetch(reply);

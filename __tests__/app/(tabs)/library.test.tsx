@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import LibraryScreen from '../../../app/(tabs)/library';
 import { listSongs } from '../../../src/api/catalog';
-import { getFavoriteIds, toggleFavorite } from '../../../src/api/favorites';
+import { getFavoriteIds, setFavorite } from '../../../src/api/favorites';
 import type { Song } from '../../../src/api/types';
 import { PianistViewProvider } from '../../../src/state/pianist-view';
 import { recordScore } from '../../../src/state/practice-prefs';
@@ -15,7 +15,7 @@ import { settlePianistView, storePianistView } from '../../../src/test-utils/pia
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
 jest.mock('../../../src/api/favorites', () => ({
   getFavoriteIds: jest.fn(),
-  toggleFavorite: jest.fn(),
+  setFavorite: jest.fn(),
 }));
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));
 // The signed-in user lives in a tiny store so a test can change it while the screen is shown.
@@ -44,7 +44,7 @@ const mocked = <T extends (...args: never[]) => unknown>(f: T) =>
 const list = mocked(listSongs);
 const favs = mocked(getFavoriteIds);
 const recent = mocked(getRecent);
-const toggle = mocked(toggleFavorite);
+const toggle = mocked(setFavorite);
 
 const song = (id: string, title: string, plays: number, createdAt = 0): Song => ({
   id,
@@ -81,7 +81,12 @@ const isFilled = (id: string) => heart(id).props.accessibilityState?.selected ==
 async function openLibrary() {
   const app = renderRouter(
     // A stack keeps the library mounted beneath a song, as in the app.
-    { _layout: () => <Stack />, '(tabs)/library': LibraryScreen, 'song/[id]': () => null },
+    {
+      _layout: () => <Stack />,
+      '(tabs)/library': LibraryScreen,
+      'song/[id]': () => null,
+      'sets/index': () => null,
+    },
     { initialUrl: '/library' },
   );
   await act(async () => {});
@@ -101,7 +106,7 @@ describe('LibraryScreen', () => {
   test('loads, counts, searches, filters and steps the sort', async () => {
     await openLibrary();
     expect(list).toHaveBeenCalledWith({ limit: 1000 });
-    expect(favs).toHaveBeenCalledWith(true);
+    expect(favs).toHaveBeenCalledWith(7);
     expect(screen.getByTestId('library-stat-songs')).toHaveTextContent('3Songs');
     // Five entries, one of them no longer in the catalog: still 5 × 12 minutes.
     expect(screen.getByTestId('library-stat-practiced')).toHaveTextContent('1h 0mPracticed');
@@ -130,6 +135,13 @@ describe('LibraryScreen', () => {
     expect(rowOrder()).toEqual(['bright', 'amazing', 'zion']);
     fireEvent.press(sort);
     expect(label()).toHaveTextContent('Most played');
+  });
+
+  test('the player’s sets are a tap away', async () => {
+    const app = await openLibrary();
+    fireEvent.press(screen.getByTestId('library-sets'));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/sets');
   });
 
   test('Favorites without favourites says so once songs are in', async () => {
@@ -163,8 +175,8 @@ describe('LibraryScreen', () => {
     fireEvent.press(heart('zion'));
     expect(isFilled('bright')).toBe(true);
     expect(isFilled('zion')).toBe(false);
-    expect(toggle).toHaveBeenNthCalledWith(1, true, 'bright');
-    expect(toggle).toHaveBeenNthCalledWith(2, true, 'zion');
+    expect(toggle).toHaveBeenNthCalledWith(1, 7, 'bright', true);
+    expect(toggle).toHaveBeenNthCalledWith(2, 7, 'zion', false);
 
     await act(async () => first.reject(new Error('offline')));
     expect(isFilled('bright')).toBe(false);
@@ -260,7 +272,7 @@ describe('LibraryScreen', () => {
     expect(isFilled('zion')).toBe(true);
     favs.mockResolvedValue(new Set(['amazing']));
     await act(async () => setAuth({ user: null }));
-    expect(favs).toHaveBeenLastCalledWith(false);
+    expect(favs).toHaveBeenLastCalledWith(null);
     expect(isFilled('zion')).toBe(false);
     expect(isFilled('amazing')).toBe(true);
   });

@@ -48,6 +48,7 @@ async function open(id = '5') {
       'set/[id]': SetScreen,
       'song/[id]': () => <Text>Song screen</Text>,
       onboarding: () => <Text>Onboarding</Text>,
+      'sets/edit': () => <Text>Set editor</Text>,
     },
     { initialUrl: `/set/${id}` },
   );
@@ -119,4 +120,15 @@ test('a visitor is sent to sign in with the set to come back to', async () => {
   } finally {
     mockAuth.user = KIM;
   }
+});
+
+test('an own private set cannot be followed; its owner edits it on the sets editor', async () => {
+  installStudio({ 'GET /api/sets/5': () => ok(set({ published: false, mine: true })) });
+  const r = await open();
+  expect(screen.queryByTestId('set-follow')).toBeNull();
+  expect(screen.getByText('Only you see this set')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('set-edit'));
+  await act(async () => {});
+  expect(r.getPathname()).toBe('/sets/edit');
+  expect(r.getSearchParams()).toEqual({ id: '5' });
 });

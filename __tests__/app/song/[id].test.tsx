@@ -99,7 +99,14 @@ async function open(lookup: unknown) {
   return r;
 }
 
-const text = (id: string) => screen.getByTestId(id).props.children;
+/** Nested texts (the browser's meta line is in parts) read as one. */
+const flat = (c: unknown): unknown =>
+  Array.isArray(c)
+    ? c.map(flat).join('')
+    : c && typeof c === 'object' && 'props' in c
+      ? flat((c as { props: { children?: unknown } }).props.children)
+      : (c ?? '');
+const text = (id: string) => flat(screen.getByTestId(id).props.children);
 
 beforeEach(() => {
   jest.clearAllMocks();

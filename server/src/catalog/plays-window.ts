@@ -1,3 +1,4 @@
+import { PLAY_ID_KEEP_MS } from '../../../common/wire';
 import { hashSecret } from '../auth/secrets';
 import type { LimitStore } from '../store/limits';
 
@@ -17,5 +18,10 @@ export class PlaysWindow {
   /** Whether this play counts; a play that counts opens the listener's window for the song. */
   take(songId: string, listener: string, now = Date.now()): Promise<boolean> {
     return this.counts.take(hashSecret(`play:${listener}\u0000${songId}`), 1, this.windowMs, now);
+  }
+
+  /** Whether a play with this app-made id arrives for the first time (ids are remembered for 30 days). */
+  firstArrival(playId: string, now = Date.now()): Promise<boolean> {
+    return this.counts.take(hashSecret(`play-id:${playId}`), 1, PLAY_ID_KEEP_MS, now);
   }
 }

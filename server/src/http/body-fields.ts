@@ -69,14 +69,18 @@ export function optionalBoolean(body: Body, field: string): boolean | undefined 
   return value;
 }
 
+/** An email address as typed, not yet checked for its form (logging in checks only the account). */
+export const EMAIL_RULE = { label: LABELS.email, max: 254, missing: TEXTS.enterEmailAddress };
+
 export function emailField(body: Body): string {
-  const email = requiredText(body, 'email', {
-    label: LABELS.email,
-    max: 254,
-    missing: TEXTS.enterEmailAddress,
-  });
+  const email = requiredText(body, 'email', EMAIL_RULE);
   if (!isEmailAddress(email)) throw new HttpError(400, TEXTS.invalidEmail);
   return email.toLowerCase();
+}
+
+/** A token from a mail's or an app link's address; `missing` says what is incomplete without it. */
+export function tokenField(body: Body, missing: Text): string {
+  return requiredText(body, 'token', { label: LABELS.token, max: 200, missing });
 }
 
 const PASSWORD_RULE = { label: LABELS.password, missing: TEXTS.enterAPassword };

@@ -168,8 +168,9 @@ export async function shiftRecording(
   try {
     const pcm = path.join(work, 'source.f32');
     const filter = shifterFilter(shift);
-    // Measured beside the decoding, which takes longer.
+    // Measured beside the decoding and the shifting; only the join needs it.
     const delayWhile = shifterDelay(filter, options.signal);
+    delayWhile.catch(() => undefined);
     await ffmpegOk(
       ['-i', source, '-vn', '-ac', String(CHANNELS), '-ar', String(RATE), '-f', 'f32le', '-y', pcm],
       options.signal,
@@ -181,7 +182,6 @@ export async function shiftRecording(
       1,
       Math.min(parallel, Math.floor(frames / RATE / (options.minPartSeconds ?? MIN_PART_SECONDS))),
     );
-    const delay = await delayWhile;
     const padFrames = Math.round(PAD_SECONDS * RATE);
     let finished = 0;
     const parts: Part[] = partBounds(frames, count).map(({ start, end }) => {
@@ -232,7 +232,7 @@ export async function shiftRecording(
         [...RAW_INPUT, '-i', 'pipe:0', ...encoderArgs(target), '-y', partial],
         {
           signal: options.signal,
-          feed: (stdin) => streamJoined(parts, frames, delay, stdin),
+          feed: async (stdin) => streamJoined(parts, frames, await delayWhile, stdin, pcm),
         },
       );
       if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
@@ -275,13 +275,30 @@ interface Part {
 
 /**
  * Writes the parts on the original's timeline, less the shifter's delay: each part alone up to the
- * crossfade with the next, then the crossfade once that one is in.
+ * crossfade with the next, then the crossfade once that one is in. `original` is the decoded original,
+ * whose loudness each piece is held to.
  */
 async function streamJoined(
   parts: Part[],
   frames: number,
   delay: number,
   out: Writable,
+  original: string,
+): Promise<void> {
+  const fd = fs.openSync(original, 'r');
+  try {
+    await streamParts(parts, frames, delay, out, (chunk, from) => tame(chunk, from, fd));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function streamParts(
+  parts: Part[],
+  frames: number,
+  delay: number,
+  out: Writable,
+  finish: (chunk: Float32Array, from: number) => void,
 ): Promise<void> {
   const fade = Math.round(FADE_SECONDS * RATE);
   const half = Math.floor(fade / 2);
@@ -290,7 +307,7 @@ async function streamJoined(
     const buf = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     if (!out.write(buf)) await once(out, 'drain');
   };
-  /** Frames [from, to) of a part's samples into `into` at `at`, times `gain(f)`. */
+  /** Frames [from, to) of a part's samples added into `into` from its start, times `gain(f)`. */
   const lay = (
     p: Part,
     samples: Float32Array,
@@ -316,6 +333,7 @@ async function streamJoined(
     const soloTo = after ? after.start - half : frames;
     const solo = new Float32Array(Math.max(0, soloTo - soloFrom) * CHANNELS);
     lay(p, samples, solo, soloFrom, soloTo, () => 1);
+    finish(solo, soloFrom);
     await write(solo);
     if (!after) break;
     next = await after.samples;
@@ -323,6 +341,51 @@ async function streamJoined(
     const mixed = new Float32Array(fade * CHANNELS);
     lay(p, samples, mixed, fadeFrom, fadeFrom + fade, (f) => (fadeFrom + fade - f - 0.5) / fade);
     lay(after, next, mixed, fadeFrom, fadeFrom + fade, (f) => (f - fadeFrom + 0.5) / fade);
+    finish(mixed, fadeFrom);
     await write(mixed);
+  }
+}
+
+/** Frames of the loudness envelope the copy is held to. */
+const ENVELOPE_FRAMES = Math.round(0.002 * RATE);
+/** How much louder than the original a frame of the copy may be: 16 times the energy, 12 dB. */
+const HEADROOM = 16;
+/** Energy of a frame below which nothing is held down: near silence in both. */
+const QUIET = ENVELOPE_FRAMES * 1e-8;
+
+/**
+ * Holds the copy's short-time loudness to within `HEADROOM` of the original's, frame by frame. The
+ * shifter smears each attack over its window, a faint sound before the note starts that blurs where
+ * it starts; the original is quiet there, so the smear is taken down, and the notes themselves, as
+ * loud in both, are left as they are.
+ */
+function tame(chunk: Float32Array, from: number, fd: number): void {
+  const count = chunk.length / CHANNELS;
+  if (count === 0) return;
+  const buf = Buffer.alloc(count * FRAME_BYTES);
+  const read = fs.readSync(fd, buf, 0, buf.length, from * FRAME_BYTES);
+  const original = new Float32Array(buf.buffer, buf.byteOffset, Math.floor(read / 4));
+  const windows = Math.ceil(count / ENVELOPE_FRAMES);
+  const gains = new Float32Array(windows);
+  for (let w = 0; w < windows; w++) {
+    let eo = 0;
+    let ec = 0;
+    const end = Math.min(count, (w + 1) * ENVELOPE_FRAMES) * CHANNELS;
+    for (let i = w * ENVELOPE_FRAMES * CHANNELS; i < end; i++) {
+      eo += (original[i] ?? 0) ** 2;
+      ec += (chunk[i] ?? 0) ** 2;
+    }
+    const allowed = HEADROOM * eo + QUIET;
+    gains[w] = ec > allowed ? Math.sqrt(allowed / ec) : 1;
+  }
+  // Each window's gain at its middle, straight lines between, so the gain never steps.
+  const half = ENVELOPE_FRAMES / 2;
+  for (let f = 0; f < count; f++) {
+    const x = (f - half) / ENVELOPE_FRAMES;
+    const w = Math.max(0, Math.min(windows - 1, Math.floor(x)));
+    const t = Math.max(0, Math.min(1, x - w));
+    const g = (gains[w] ?? 1) * (1 - t) + (gains[Math.min(windows - 1, w + 1)] ?? 1) * t;
+    if (g === 1) continue;
+    for (let c = 0; c < CHANNELS; c++) chunk[f * CHANNELS + c] = (chunk[f * CHANNELS + c] ?? 0) * g;
   }
 }

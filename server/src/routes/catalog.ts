@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteOptions } from './options';
-import type { SongRecord } from '../../../common/wire';
+import { PLAY_ID_PATTERN, type SongRecord } from '../../../common/wire';
 import { addressKey } from '../auth/rate-limit';
 import { currentSession, requireSession, sessionHash } from '../auth/sessions';
 import { PlaysWindow } from '../catalog/plays-window';
@@ -183,6 +183,13 @@ export async function catalogRoutes(
     const session = await currentSession(ctx, req);
     if (song.accountOnly && !session)
       return reply.code(402).header('Vary', 'Accept-Language').send(locked(req, song));
+    const playId = (req.body as { playId?: unknown } | null | undefined)?.playId;
+    if (playId !== undefined) {
+      if (typeof playId !== 'string' || !PLAY_ID_PATTERN.test(playId))
+        throw new HttpError(400, TEXTS.badPlayId);
+      // Sent again after its answer was lost: it counted, or not, the first time.
+      if (!(await plays.firstArrival(playId))) return reply.code(204).send();
+    }
     // One play per song per listener in a window, so that no client can push a song to the top.
     const listener = session ? `account:${session.user.id}` : `address:${addressKey(req.ip)}`;
     if (await plays.take(song.id, listener)) await store.songs.recordPlay(song.id);
@@ -197,6 +204,20 @@ export async function catalogRoutes(
     if (toggled === 'no session') throw new HttpError(401, TEXTS.notSignedIn);
     if (toggled === 'no song') throw new HttpError(404, TEXTS.songNotFound);
     return { id, favorite: toggled === 'added' };
+  });
+
+  // The favourite state as the app last set it, sent once or again after a lost answer alike.
+  app.put('/api/songs/:id/favorite', async (req) => {
+    const id = songId(req);
+    const favorite = (req.body as { favorite?: unknown } | null | undefined)?.favorite;
+    if (typeof favorite !== 'boolean') throw new HttpError(400, TEXTS.badFavorite);
+    const session = sessionHash(req);
+    const set = session
+      ? await store.favorites.set(session, id, favorite, Date.now())
+      : 'no session';
+    if (set === 'no session') throw new HttpError(401, TEXTS.notSignedIn);
+    if (set === 'no song') throw new HttpError(404, TEXTS.songNotFound);
+    return { id, favorite: set === 'added' };
   });
 
   app.get('/api/favorites', async (req, reply) => {

@@ -199,6 +199,14 @@ export const TEXTS = {
     en: 'A kept key must be a whole number of semitones from -11 to +11.',
     fr: 'Une tonalité gardée doit être un nombre entier de demi-tons de -11 à +11.',
   },
+  badPlayId: {
+    en: 'A play id must be 16 to 64 letters, digits, "-" or "_".',
+    fr: 'Un identifiant d’écoute doit compter de 16 à 64 lettres, chiffres, « - » ou « _ ».',
+  },
+  badFavorite: {
+    en: 'Say whether the song is a favourite with "favorite": true or false.',
+    fr: 'Indiquez si le chant est un favori avec « favorite » : true ou false.',
+  },
   noRecordingToShift: {
     en: 'This song has no recording on this service to transpose.',
     fr: 'Ce chant n’a pas d’enregistrement sur ce service à transposer.',

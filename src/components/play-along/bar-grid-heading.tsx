@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pillLook } from './pill-look';
 import { headingProps, spaceActivates } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 
@@ -23,9 +24,9 @@ export const BarGridHeading = memo(function BarGridHeading({
         aria-checked={autoScroll}
         onPress={onFlip}
         {...spaceActivates(onFlip)}
-        style={[s.pill, autoScroll ? s.on : s.off]}
+        style={[pillLook.pill, autoScroll ? s.on : pillLook.plain]}
       >
-        <Text style={[s.text, { color: autoScroll ? C.deep : C.chipText }]}>
+        <Text style={[pillLook.text, { color: autoScroll ? C.deep : C.chipText }]}>
           {`Auto-scroll ${autoScroll ? 'ON' : 'OFF'}`}
         </Text>
       </Pressable>
@@ -42,14 +43,5 @@ const s = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { fontFamily: F.x700, color: C.ink, fontSize: 15.5 },
-  pill: {
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-  },
   on: { backgroundColor: C.acc, borderColor: C.acc },
-  off: { backgroundColor: C.white, borderColor: C.border },
-  text: { fontFamily: F.x700, fontSize: 11.5 },
 });

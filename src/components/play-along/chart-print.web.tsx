@@ -4,28 +4,22 @@ import { useCallback } from 'react';
 import type { ChartPrintProps } from './chart-print-props';
 import { nameChord } from '../../rules/chord-names';
 import { headingsByLine, lineStarts } from '../../rules/song-chart';
-import { el, usePrintSheet } from '../print-sheet';
+import { el, sheetStyle, usePrintSheet } from '../print-sheet';
 
 const SHEET_ID = 'chart-print';
 
 function printStyle(paper: string, columns: number): string {
-  return `
-#${SHEET_ID} { display: none; }
-@page { size: ${paper} portrait; margin: 14mm 12mm; }
-@media print {
-  body > :not(#${SHEET_ID}) { display: none !important; }
-  html, body { height: auto !important; overflow: visible !important; background: #fff !important; }
-  #${SHEET_ID} { display: block; font-family: 'PlusJakartaSans_400Regular', sans-serif; color: #000; }
-  #${SHEET_ID} h1 { font-size: 20pt; margin: 0 0 2pt; }
-  #${SHEET_ID} .meta { font-size: 10pt; margin: 0 0 10pt; color: #333; }
-  #${SHEET_ID} .body { column-count: ${columns}; column-gap: 10mm; }
+  return sheetStyle(
+    SHEET_ID,
+    paper,
+    `  #${SHEET_ID} .body { column-count: ${columns}; column-gap: 10mm; }
   #${SHEET_ID} h2 { font-size: 11pt; margin: 8pt 0 2pt; break-after: avoid; text-transform: uppercase; letter-spacing: 0.5pt; }
   #${SHEET_ID} .line { display: flex; flex-wrap: wrap; margin: 0 0 4pt; break-inside: avoid; }
   #${SHEET_ID} .part { display: inline-flex; flex-direction: column; margin-right: 1pt; }
   #${SHEET_ID} .part.bar { min-width: 14mm; }
   #${SHEET_ID} .chord { font-weight: 700; font-size: 10pt; min-height: 12pt; }
-  #${SHEET_ID} .words { font-size: 11pt; white-space: pre; }
-}`;
+  #${SHEET_ID} .words { font-size: 11pt; white-space: pre; }`,
+  );
 }
 
 export const CAN_PRINT = typeof document !== 'undefined';

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { C, F } from '../../theme';
+import { pillLook } from './pill-look';
+import { C } from '../../theme';
 
 /** A small pill-shaped text button of the practice controls; `strong` fills it in `deep`. */
 export const PillButton = memo(function PillButton({
@@ -27,12 +28,12 @@ export const PillButton = memo(function PillButton({
       onPress={onPress}
       hitSlop={6}
       style={({ pressed }) => [
-        s.pill,
-        strong ? s.strong : s.plain,
+        pillLook.pill,
+        strong ? s.strong : pillLook.plain,
         { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
       ]}
     >
-      <Text numberOfLines={1} style={[s.text, { color: strong ? C.white : C.chipText }]}>
+      <Text numberOfLines={1} style={[pillLook.text, { color: strong ? C.white : C.chipText }]}>
         {label}
       </Text>
     </Pressable>
@@ -40,14 +41,5 @@ export const PillButton = memo(function PillButton({
 });
 
 const s = StyleSheet.create({
-  pill: {
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-  },
-  plain: { backgroundColor: C.white, borderColor: C.border },
   strong: { backgroundColor: C.deep, borderColor: C.deep },
-  text: { fontFamily: F.x700, fontSize: 11.5 },
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { useDocumentTitle, useScreenHeading } from '../../a11y/screen-focus';
 import { headingProps } from '../../a11y/web-aria';
@@ -9,7 +9,7 @@ import { CircleBtn, FitText } from '../kit';
 import { BackButton } from './back-button';
 
 /**
- * Back control, the song's title over its meta line, and on the right the expand control when
+ * Back control, the song's title over its meta line (two lines at most), and on the right the expand control when
  * `onExpand` is given, else a space as wide as the back control so that the title stays centred.
  * The title is the screen's heading; `pageTitle` names the browser's page.
  * Test ids are `{idPrefix}-back`, `-title`, `-meta` and `-expand`.
@@ -49,9 +49,10 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
         >
           {title}
         </FitText>
-        <FitText testID={`${idPrefix}-meta`} style={s.meta} minimumFontScale={0.8}>
-          {meta}
-        </FitText>
+        {/* The meta line wraps rather than cuts: the key line can be long ("F (recording in G)"). */}
+        <Text testID={`${idPrefix}-meta`} style={s.meta} numberOfLines={2}>
+          {Platform.OS === 'web' ? metaParts(meta) : meta}
+        </Text>
       </View>
       {onExpand ? (
         <CircleBtn
@@ -68,10 +69,26 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
   );
 });
 
+/** A part shorter than this stays whole on its line; a longer one (an artist's long name) may break. */
+const WHOLE_PART = 28;
+
+/** The meta line's parts, each kept on one line where it fits, so a line breaks at a " · ". */
+function metaParts(meta: string) {
+  // The separators lie outside the parts: the line may break at their spaces.
+  return meta.split(' · ').flatMap((part, i) => [
+    i > 0 ? ' · ' : '',
+    <Text key={i} style={part.length < WHOLE_PART ? s.whole : undefined}>
+      {part}
+    </Text>,
+  ]);
+}
+
 const s = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headerText: { flex: 1, alignItems: 'center' },
   title: { fontFamily: F.x700, color: C.ink, fontSize: 16.5 },
-  meta: { fontFamily: F.x400, color: C.sub, fontSize: 12, marginTop: 2 },
+  meta: { fontFamily: F.x400, color: C.sub, fontSize: 12, marginTop: 2, textAlign: 'center' },
   spacer: { width: 38 },
+  // The browser's own rule; the phone breaks between words.
+  whole: { whiteSpace: 'nowrap' } as TextStyle,
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, F } from '../../theme';
@@ -45,15 +45,9 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
           <MetronomeIcon active={p.metronome} size={18} />
         </CircleBtn>
         <View style={s.centre}>
-          <Pressable
-            testID="prev-bar"
-            accessibilityRole="button"
-            accessibilityLabel="Previous bar"
-            hitSlop={10}
-            onPress={p.onPrev}
-          >
+          <BarStep testID="prev-bar" label="Previous bar" onPress={p.onPrev}>
             <PrevTrack />
-          </Pressable>
+          </BarStep>
           <PlayButton
             playing={p.playing}
             size={72}
@@ -61,15 +55,9 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
             testID="player-play"
             onPress={p.onPlay}
           />
-          <Pressable
-            testID="next-bar"
-            accessibilityRole="button"
-            accessibilityLabel="Next bar"
-            hitSlop={10}
-            onPress={p.onNext}
-          >
+          <BarStep testID="next-bar" label="Next bar" onPress={p.onNext}>
             <NextTrack />
-          </Pressable>
+          </BarStep>
         </View>
         <CircleBtn
           size={56}
@@ -108,6 +96,31 @@ export const PlayerTransport = memo(function PlayerTransport(p: PlayerTransportP
     </>
   );
 });
+
+/** A bar back or on: an icon alone, named for screen readers. */
+function BarStep({
+  testID,
+  label,
+  onPress,
+  children,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={10}
+      onPress={onPress}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 const s = StyleSheet.create({
   transport: {

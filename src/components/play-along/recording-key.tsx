@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { spaceActivates } from '../../a11y/web-aria';
+import { switchProps } from '../../a11y/web-aria';
 import type { ShiftedState } from '../../engine/use-shifted-recording';
 import { C, F } from '../../theme';
+import { SwitchTrack } from '../switch-track';
 
 /** What the screen says of the recording in the chosen key; empty while there is nothing to say. */
 export function recordingNote(recording: ShiftedState, keyText: string): string {
@@ -56,18 +57,12 @@ export const RecordingKey = memo(function RecordingKey({
       <View style={s.row}>
         <Pressable
           testID={`${idPrefix}-transpose-recording`}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: on }}
-          aria-checked={on}
-          onPress={onFlip}
-          {...spaceActivates(onFlip)}
+          {...switchProps(on, onFlip)}
           hitSlop={6}
           style={s.switch}
         >
           <Text style={s.label}>Transpose the recording</Text>
-          <View style={[s.track, on ? s.trackOn : s.trackOff]}>
-            <View style={s.knob} />
-          </View>
+          <SwitchTrack on={on} />
         </Pressable>
         {canKeep ? (
           <Pressable
@@ -93,10 +88,6 @@ const s = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   switch: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32 },
   label: { fontFamily: F.x600, fontSize: 12.5, color: C.chipText },
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  trackOn: { backgroundColor: C.deep, justifyContent: 'flex-end' },
-  trackOff: { backgroundColor: C.toggleOff, justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
   keep: {
     minHeight: 32,
     paddingHorizontal: 10,

@@ -7,13 +7,27 @@ import { usePianistView } from '../../state/pianist-view';
 import { C, F } from '../../theme';
 
 /** Home's "Next service": the set's name and time, and its songs with their keys. */
-export function NextServiceCard({ set, onOpen }: { set: ServiceSet; onOpen: () => void }) {
+export function NextServiceCard({
+  set,
+  onOpen,
+  onAll,
+}: {
+  set: ServiceSet;
+  onOpen: () => void;
+  /** Opens the list of every set. */
+  onAll: () => void;
+}) {
   const { spell } = usePianistView().view;
   return (
     <View style={s.wrap}>
-      <Text style={s.heading} {...headingProps(2)}>
-        NEXT SERVICE
-      </Text>
+      <View style={s.headRow}>
+        <Text style={s.heading} {...headingProps(2)}>
+          NEXT SERVICE
+        </Text>
+        <Pressable testID="home-all-sets" accessibilityRole="link" onPress={onAll} hitSlop={8}>
+          <Text style={s.all}>All sets</Text>
+        </Pressable>
+      </View>
       <Pressable
         testID="home-next-service"
         accessibilityRole="button"
@@ -43,7 +57,14 @@ export function NextServiceCard({ set, onOpen }: { set: ServiceSet; onOpen: () =
 
 const s = StyleSheet.create({
   wrap: { marginTop: 10, marginBottom: 20 },
-  heading: { fontFamily: F.display, fontSize: 22, color: C.ink, marginBottom: 10 },
+  headRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  heading: { fontFamily: F.display, fontSize: 22, color: C.ink },
+  all: { fontFamily: F.x700, fontSize: 13, color: C.deep },
   card: { backgroundColor: C.deep, borderRadius: 22, padding: 16, gap: 6 },
   pressed: { opacity: 0.9 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },

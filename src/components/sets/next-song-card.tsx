@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { spaceActivates } from '../../a11y/web-aria';
+import { switchProps } from '../../a11y/web-aria';
 import { C, F, SHADOW } from '../../theme';
+import { SwitchTrack } from '../switch-track';
 
 /** Seconds before the next song opens by itself with "Play through" on. */
 const PLAY_THROUGH_S = 5;
@@ -74,19 +75,9 @@ export function NextSongCard({
           <Text style={s.secondaryText}>Stay here</Text>
         </Pressable>
       </View>
-      <Pressable
-        testID="set-play-through"
-        accessibilityRole="switch"
-        accessibilityState={{ checked: playThrough }}
-        aria-checked={playThrough}
-        onPress={flip}
-        {...spaceActivates(flip)}
-        style={s.switch}
-      >
+      <Pressable testID="set-play-through" {...switchProps(playThrough, flip)} style={s.switch}>
         <Text style={s.switchLabel}>Play through</Text>
-        <View style={[s.track, playThrough ? s.trackOn : s.trackOff]}>
-          <View style={s.knob} />
-        </View>
+        <SwitchTrack on={playThrough} />
       </Pressable>
     </View>
   );
@@ -132,8 +123,4 @@ const s = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   switchLabel: { fontFamily: F.x600, fontSize: 12.5, color: C.chipText },
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  trackOn: { backgroundColor: C.deep, justifyContent: 'flex-end' },
-  trackOff: { backgroundColor: C.toggleOff, justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
 });

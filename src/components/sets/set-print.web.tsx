@@ -4,25 +4,19 @@ import { useCallback } from 'react';
 import type { ServiceSet } from '../../api/sets';
 import { GONE_TEXT, serviceTimeText, setKeyText } from '../../rules/sets';
 import { usePianistView } from '../../state/pianist-view';
-import { el, usePrintSheet } from '../print-sheet';
+import { el, sheetStyle, usePrintSheet } from '../print-sheet';
 
 const SHEET_ID = 'set-print';
 
-const STYLE = `
-#${SHEET_ID} { display: none; }
-@page { size: auto portrait; margin: 14mm 12mm; }
-@media print {
-  body > :not(#${SHEET_ID}) { display: none !important; }
-  html, body { height: auto !important; overflow: visible !important; background: #fff !important; }
-  #${SHEET_ID} { display: block; font-family: 'PlusJakartaSans_400Regular', sans-serif; color: #000; }
-  #${SHEET_ID} h1 { font-size: 20pt; margin: 0 0 2pt; }
-  #${SHEET_ID} .meta { font-size: 10pt; margin: 0 0 10pt; color: #333; }
-  #${SHEET_ID} ol { margin: 0; padding-left: 16pt; }
+const STYLE = sheetStyle(
+  SHEET_ID,
+  'auto',
+  `  #${SHEET_ID} ol { margin: 0; padding-left: 16pt; }
   #${SHEET_ID} li { margin: 0 0 8pt; break-inside: avoid; }
   #${SHEET_ID} .title { font-weight: 700; font-size: 12pt; }
   #${SHEET_ID} .key { font-size: 11pt; margin-left: 6pt; }
-  #${SHEET_ID} .note { font-size: 10pt; white-space: pre-wrap; color: #333; }
-}`;
+  #${SHEET_ID} .note { font-size: 10pt; white-space: pre-wrap; color: #333; }`,
+);
 
 export const CAN_PRINT = typeof document !== 'undefined';
 

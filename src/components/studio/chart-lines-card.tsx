@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { StudioField } from './studio-field';
+import { ToolCard } from './tool-card';
 import { hasChart } from '../../../common/song-chart';
-import { headingProps } from '../../a11y/web-aria';
 import { fixWords, moveSection, renameSection, type ChartEdit } from '../../rules/chart-edit';
 import { lineStarts } from '../../rules/song-chart';
 import type { Analysis, EditResult } from '../../rules/studio-edit';
 import { C, F } from '../../theme';
-import { Card } from '../kit';
 
 /**
  * The song's sections and sung lines beside the waveform: a section can be renamed or moved to
@@ -35,10 +34,7 @@ export function ChartLinesCard({
   };
 
   return (
-    <Card style={s.card} testID="chart-lines">
-      <Text style={s.title} {...headingProps(3)}>
-        Sections and words
-      </Text>
+    <ToolCard heading="Sections and words" style={s.card} testID="chart-lines">
       {message ? (
         <Text style={s.error} accessibilityRole="alert">
           {message}
@@ -91,13 +87,12 @@ export function ChartLinesCard({
           )}
         </View>
       ))}
-    </Card>
+    </ToolCard>
   );
 }
 
 const s = StyleSheet.create({
   card: { gap: 8 },
-  title: { fontFamily: F.x700, fontSize: 15, color: C.ink },
   error: { fontFamily: F.x600, fontSize: 13, color: C.danger },
   section: { flexDirection: 'row', gap: 8, alignItems: 'flex-end' },
   name: { flex: 2 },

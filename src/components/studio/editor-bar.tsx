@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { StudioButton } from './studio-button';
+import { useFocusAfter } from '../../a11y/focus-after';
 import type { StudioSongStatus } from '../../api/studio';
 import { C, F } from '../../theme';
 import { useDangerInk } from '../danger-ink';
@@ -41,10 +42,17 @@ export function EditorBar({
 }) {
   const danger = useDangerInk();
   const published = status === 'published';
-  // Saved, the Save button goes out of use: the keyboard moves on to publishing.
+  // Saved, the Save button goes out of use: focus moves on to publishing the changes, or the song.
+  // Published changes take their button away: focus goes to the one beside it.
+  const focusAfter = useFocusAfter();
   const publishRef = useRef<View>(null);
+  const publishChangesRef = useRef<View>(null);
   const save = async () => {
-    if (await onSave()) publishRef.current?.focus();
+    if (await onSave()) focusAfter([publishChangesRef, publishRef]);
+  };
+  const publishChanges = () => {
+    focusAfter([publishRef]);
+    onPublishChanges?.();
   };
   const state = saving
     ? 'Saving…'
@@ -89,8 +97,9 @@ export function EditorBar({
             small
             kind="accent"
             label="Publish changes"
+            ref={publishChangesRef}
             busy={saving}
-            onPress={() => onPublishChanges?.()}
+            onPress={publishChanges}
             testID="editor-publish-changes"
           />
         ) : null}

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useFocusAfter } from '../../a11y/focus-after';
 import { headingProps } from '../../a11y/web-aria';
 import type { StudioRequest, StudioSong } from '../../api/studio';
 import { timeAgo } from '../../rules/time-ago';
@@ -44,24 +45,35 @@ export function RequestCard({
   const chosenSong = songs?.find((s) => s.id === chosen) ?? null;
   const decided = songs?.find((s) => s.id === request.songId) ?? null;
 
+  // Each answer takes away the buttons that had focus: it goes on to the panel opened, back to
+  // the buttons, or to the card's heading above its outcome.
+  const focusAfter = useFocusAfter();
+  const heading = useRef<Text>(null);
+  const actions = useRef<View>(null);
+  const panel = useRef<View>(null);
+  const answered = () => {
+    setMode(null);
+    focusAfter([heading]);
+  };
   const approve = () =>
     void submit({
       check: () => (chosen ? null : 'Choose the song that answers this request.'),
       send: () => onApprove(chosen!),
-      done: () => setMode(null),
+      done: answered,
     });
-  const reject = () =>
-    void submit({ send: () => onReject(message.trim()), done: () => setMode(null) });
+  const reject = () => void submit({ send: () => onReject(message.trim()), done: answered });
   const choose = (next: Mode) => {
     setMode(next);
     setError(null);
+    if (next) focusAfter([panel], true);
+    else focusAfter([actions], true);
   };
 
   return (
     <Card style={s.card} testID={id}>
       <View style={s.top}>
         <View style={s.text}>
-          <Text style={s.title} {...headingProps(2)}>
+          <Text ref={heading} tabIndex={-1} style={s.title} {...headingProps(2)}>
             {request.title}
           </Text>
           {request.artist ? <Text style={s.artist}>{request.artist}</Text> : null}
@@ -86,7 +98,7 @@ export function RequestCard({
       ) : null}
 
       {pending && mode === null ? (
-        <View style={s.actions}>
+        <View ref={actions} style={s.actions}>
           <StudioButton
             small
             kind="accent"
@@ -107,7 +119,7 @@ export function RequestCard({
       ) : null}
 
       {pending && mode === 'approve' ? (
-        <View style={s.panel}>
+        <View ref={panel} style={s.panel}>
           {songs ? (
             <SongChooser
               songs={songs}
@@ -142,7 +154,7 @@ export function RequestCard({
       ) : null}
 
       {pending && mode === 'reject' ? (
-        <View style={s.panel}>
+        <View ref={panel} style={s.panel}>
           <StudioField
             label="Message to the listener"
             placeholder="Why the song will not be added"

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceActivates } from '../../a11y/web-aria';
 import type { StudioSong } from '../../api/studio';
 import { approvalChoices } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
@@ -45,6 +46,7 @@ export function SongChooser({
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => onChoose(song.id)}
+              {...spaceActivates(() => onChoose(song.id))}
               style={[s.option, on && s.optionOn]}
             >
               <View style={[s.radio, on && s.radioOn]} />

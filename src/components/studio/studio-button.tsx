@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { spaceActivates } from '../../a11y/web-aria';
 import { C, F, SHADOW } from '../../theme';
 
 type StudioButtonProps = {
@@ -69,6 +70,8 @@ export function StudioButton({
       // keeps it.
       disabled={disabled}
       onPress={off ? undefined : onPress}
+      // A radio answers Space as a button does.
+      {...(checked === undefined ? null : spaceActivates(off ? undefined : onPress))}
       style={({ pressed }) => [
         s.button,
         small ? s.small : s.large,

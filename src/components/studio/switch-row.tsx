@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, F } from '../../theme';
+import { SwitchTrack } from '../switch-track';
 
 /** A labelled on/off switch drawn like the profile's, the whole row pressable. */
 export function SwitchRow({
@@ -30,9 +31,7 @@ export function SwitchRow({
         <Text style={s.label}>{label}</Text>
         {hint ? <Text style={s.hint}>{hint}</Text> : null}
       </View>
-      <View style={[s.track, value ? s.on : s.off]}>
-        <View style={s.knob} />
-      </View>
+      <SwitchTrack on={value} />
     </Pressable>
   );
 }
@@ -42,8 +41,4 @@ const s = StyleSheet.create({
   text: { flex: 1, minWidth: 0 },
   label: { fontFamily: F.x600, fontSize: 14, color: C.ink },
   hint: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },
-  track: { width: 36, height: 20, borderRadius: 10, padding: 2, flexDirection: 'row' },
-  on: { backgroundColor: C.deep, justifyContent: 'flex-end' },
-  off: { backgroundColor: C.toggleOff, justifyContent: 'flex-start' },
-  knob: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.white },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useAuthEntry } from './use-auth-entry';
 import { AuthEntryForm } from '../../components/auth-entry-form';
 import { authForm as styles, authText } from '../../components/auth-form';
+import { InAppLink } from '../../components/kit';
 import { withReturn } from '../../rules/return-path';
 import { LOG_IN_TEXTS } from '../../texts/auth-texts';
 
@@ -30,34 +31,32 @@ export default function LogInScreen() {
       password={[password, setPassword]}
       onSend={() => void submit()}
       option={
-        <Pressable
+        <InAppLink
           {...lang}
           testID="log-in-forgot"
-          accessibilityRole="link"
           onPress={() => router.push('/auth/forgot-password')}
           hitSlop={8}
         >
           <Text {...lang} style={authText.link}>
             {t.forgot}
           </Text>
-        </Pressable>
+        </InAppLink>
       }
       footer={
         <View style={styles.footer}>
           <Text {...lang} style={authText.muted}>
             {t.newHere}
           </Text>
-          <Pressable
+          <InAppLink
             {...lang}
             testID="log-in-create"
-            accessibilityRole="link"
             onPress={() => router.replace(withReturn('/auth/sign-up', next))}
             hitSlop={8}
           >
             <Text {...lang} style={[authText.link, styles.bold]}>
               {t.createAccount}
             </Text>
-          </Pressable>
+          </InAppLink>
         </View>
       }
     />

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { Pressable, Text, type TextInput } from 'react-native';
+import { Text, type TextInput } from 'react-native';
 
 import { useAuthEntry } from './use-auth-entry';
 import { NAME_MAX, PASSWORD_MIN } from '../../../common/limits';
 import { AuthEntryForm } from '../../components/auth-entry-form';
 import { authForm as styles, authText } from '../../components/auth-form';
 import { AuthField } from '../../components/auth-kit';
+import { InAppLink } from '../../components/kit';
 import { withReturn } from '../../rules/return-path';
 import { SIGN_UP_TEXTS } from '../../texts/auth-texts';
 
@@ -56,10 +57,9 @@ export default function SignUpScreen() {
       freshPassword
       onSend={() => void submit()}
       footer={
-        <Pressable
+        <InAppLink
           {...lang}
           testID="sign-up-log-in"
-          accessibilityRole="link"
           accessibilityLabel={`${t.haveAccount}${t.logIn}`}
           onPress={() => router.replace(withReturn('/auth/log-in', next))}
           style={styles.footer}
@@ -70,7 +70,7 @@ export default function SignUpScreen() {
               {t.logIn}
             </Text>
           </Text>
-        </Pressable>
+        </InAppLink>
       }
     />
   );

@@ -17,18 +17,20 @@ import { HttpError, langOf, noStore } from '../../http/answers';
 import {
   emailField,
   langField,
+  EMAIL_RULE,
   NEW_PASSWORD_RULE,
   objectBody,
   optionalBoolean,
   passwordField,
   requiredText,
   storedText,
+  tokenField,
 } from '../../http/body-fields';
 import { requestEvent, type SecurityEventName } from '../../log/security-events';
 import type { Account } from '../../store/users';
 import { resetMail, verificationMail } from '../../texts/mail';
 import { nameFromEmail, TEXT_RULES } from '../../texts/text-check';
-import { accountLang, LABELS, TEXTS } from '../../texts/texts';
+import { accountLang, TEXTS } from '../../texts/texts';
 import type { RouteOptions } from '../options';
 
 const MINUTE = 60_000;
@@ -89,11 +91,7 @@ export async function accountRoutes(app: FastifyInstance, options: RouteOptions)
 
   app.post('/api/auth/login', async (req, reply) => {
     const body = objectBody(req);
-    const email = requiredText(body, 'email', {
-      label: LABELS.email,
-      max: 254,
-      missing: TEXTS.enterEmailAddress,
-    }).toLowerCase();
+    const email = requiredText(body, 'email', EMAIL_RULE).toLowerCase();
     const password = body.password;
     if (typeof password !== 'string' || password === '')
       throw new HttpError(400, TEXTS.enterYourPassword);
@@ -151,11 +149,7 @@ export async function accountRoutes(app: FastifyInstance, options: RouteOptions)
 
   app.post('/api/auth/reset', async (req, reply) => {
     const body = objectBody(req);
-    const token = requiredText(body, 'token', {
-      label: LABELS.token,
-      max: 200,
-      missing: TEXTS.resetNoToken,
-    });
+    const token = tokenField(body, TEXTS.resetNoToken);
     const password = passwordField(body);
     const invalid = new HttpError(400, TEXTS.resetInvalid);
     const tokenHash = hashSecret(token);
@@ -170,11 +164,7 @@ export async function accountRoutes(app: FastifyInstance, options: RouteOptions)
 
   app.post('/api/auth/mobile-exchange', async (req, reply) => {
     const body = objectBody(req);
-    const token = requiredText(body, 'token', {
-      label: LABELS.token,
-      max: 200,
-      missing: TEXTS.signInLinkIncomplete,
-    });
+    const token = tokenField(body, TEXTS.signInLinkIncomplete);
     const user = await exchangeForSession(ctx, req, reply, token);
     if (!user) throw new HttpError(400, TEXTS.signInLinkInvalid);
     noStore(reply);

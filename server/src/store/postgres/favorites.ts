@@ -25,6 +25,25 @@ const S = {
      SELECT EXISTS (SELECT 1 FROM account) AS signed_in, EXISTS (SELECT 1 FROM song) AS found,
             NOT EXISTS (SELECT 1 FROM removed) AS favorite`,
   ),
+  // The same checks in one statement; removing needs no published song, so a song gone from the
+  // catalog can still leave the favourites.
+  set: statement(
+    'favorites.set',
+    `WITH account AS (
+       SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id_hash = $1 AND sessions.expires_at > $2
+     ), song AS (
+       SELECT songs.id FROM songs WHERE songs.id = $3 AND ${PUBLISHED} AND EXISTS (SELECT 1 FROM account)
+     ), removed AS (
+       DELETE FROM favorites USING account
+       WHERE NOT $4::boolean AND favorites.user_id = account.id AND favorites.song_id = $3 RETURNING 1
+     ), added AS (
+       INSERT INTO favorites (user_id, song_id, created_at)
+       SELECT account.id, song.id, $2::bigint FROM account, song WHERE $4::boolean
+       ON CONFLICT DO NOTHING RETURNING 1
+     )
+     SELECT EXISTS (SELECT 1 FROM account) AS signed_in, EXISTS (SELECT 1 FROM song) AS found`,
+  ),
   ofUser: statement(
     'favorites.ofUser',
     `SELECT ${SUMMARY_COLUMNS} FROM favorites
@@ -48,6 +67,18 @@ export class PgFavorites implements FavoriteStore {
     if (!row?.signed_in) return 'no session';
     if (!row.found) return 'no song';
     return row.favorite ? 'added' : 'removed';
+  }
+
+  async set(sessionHash: string, songId: string, favorite: boolean, now: number): Promise<Toggled> {
+    const row = await one<{ signed_in: boolean; found: boolean }>(this.sql, S.set, [
+      sessionHash,
+      now,
+      songId.includes('\0') ? '' : songId,
+      favorite,
+    ]);
+    if (!row?.signed_in) return 'no session';
+    if (!favorite) return 'removed';
+    return row.found ? 'added' : 'no song';
   }
 
   async list(userId: number): Promise<SongSummary[]> {

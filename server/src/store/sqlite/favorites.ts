@@ -7,6 +7,7 @@ import { PUBLISHED, SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows'
 export class SqliteFavorites implements FavoriteStore {
   private readonly remove: Statement<[number, string]>;
   private readonly insert: Statement<[number, string, number]>;
+  private readonly insertOnce: Statement<[number, string, number]>;
   private readonly ofUser: Statement<[number], SummaryRow>;
   private readonly account: Statement<[string, number], { id: number }>;
   private readonly song: Statement<[string], { id: string }>;
@@ -15,6 +16,9 @@ export class SqliteFavorites implements FavoriteStore {
     this.remove = db.prepare('DELETE FROM favorites WHERE user_id = ? AND song_id = ?');
     this.insert = db.prepare(
       'INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.insertOnce = db.prepare(
+      'INSERT INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
     this.account = db.prepare(
       `SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
@@ -35,6 +39,20 @@ export class SqliteFavorites implements FavoriteStore {
       if (!this.song.get(songId)) return 'no song';
       if (this.remove.run(account.id, songId).changes > 0) return 'removed';
       this.insert.run(account.id, songId, now);
+      return 'added';
+    })();
+  }
+
+  async set(sessionHash: string, songId: string, favorite: boolean, now: number): Promise<Toggled> {
+    return this.db.transaction((): Toggled => {
+      const account = this.account.get(sessionHash, now);
+      if (!account) return 'no session';
+      if (!favorite) {
+        this.remove.run(account.id, songId);
+        return 'removed';
+      }
+      if (!this.song.get(songId)) return 'no song';
+      this.insertOnce.run(account.id, songId, now);
       return 'added';
     })();
   }
