@@ -36,7 +36,14 @@ const detail = {
   chords: ['G', 'G', 'C', 'D'],
   audioUrl: '/media/audio/amazing.mp3',
   sections: [{ name: 'Verse', beat: 0 }],
-  lines: [{ parts: [{ beat: 0, text: 'Amazing ' }, { beat: 2, text: 'grace' }] }],
+  lines: [
+    {
+      parts: [
+        { beat: 0, text: 'Amazing ' },
+        { beat: 2, text: 'grace' },
+      ],
+    },
+  ],
 };
 
 function fresh(route: (c: FakeCall) => FakeReply) {
