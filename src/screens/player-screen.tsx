@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasChart } from '../../common/song-chart';
 import { bpmText } from '../../common/text';
+import { useLoopFocus } from '../a11y/loop-focus';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { useEscapeCloses } from '../a11y/screen-focus';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
@@ -49,6 +50,8 @@ export default function PlayerDetailScreen() {
   const play = usePlayAlongSong(id, { onUnavailable: goBack, openTranspose });
   const { song, chords, clock, transpose, practice } = play;
   const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
+  const { setLoopRef, lineRef, startChoosing, cancelChoosing, resetLoop, loopBars } =
+    useLoopFocus(practice);
 
   const [panelOpen, setPanelOpen] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
@@ -151,22 +154,25 @@ export default function PlayerDetailScreen() {
           onCountIn={practice.toggleCountIn}
           speedUp={null}
           choosing={practice.choosing}
-          onSetLoop={practice.startChoosing}
+          onSetLoop={startChoosing}
+          setLoopRef={setLoopRef}
         />
-        <LoopLine
-          idPrefix="player"
-          prompt={practice.prompt}
-          label={practice.label}
-          onCancel={practice.cancelChoosing}
-          onReset={practice.resetLoop}
-        />
+        <View ref={lineRef}>
+          <LoopLine
+            idPrefix="player"
+            prompt={practice.prompt}
+            label={practice.label}
+            onCancel={cancelChoosing}
+            onReset={resetLoop}
+          />
+        </View>
         {practice.choosing && sections ? (
           <SectionLoops
             idPrefix="player"
             sections={sections}
             bpb={bpb}
             beatCount={chords.length}
-            onLoop={practice.loopBars}
+            onLoop={loopBars}
           />
         ) : null}
         {panelOpen ? (

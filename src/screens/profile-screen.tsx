@@ -22,7 +22,6 @@ import {
 } from '../components/icons';
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
-import { SettingSwitch } from '../components/setting-switch';
 import { SettingsRow } from '../components/settings-row';
 import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
@@ -215,26 +214,12 @@ export default function ProfileScreen() {
         <SettingsRow
           icon={<Bell size={13} color="#5A625B" />}
           label="Notifications"
-          trailing={
-            <SettingSwitch
-              testID="profile-notifications"
-              label="Notifications"
-              on={notifications}
-              onFlip={flipNotifications}
-            />
-          }
+          toggle={{ testID: 'profile-notifications', on: notifications, onFlip: flipNotifications }}
         />
         <SettingsRow
           icon={<Bell size={13} color="#5A625B" />}
           label="High contrast"
-          trailing={
-            <SettingSwitch
-              testID="profile-high-contrast"
-              label="High contrast"
-              on={highContrast}
-              onFlip={toggleHighContrast}
-            />
-          }
+          toggle={{ testID: 'profile-high-contrast', on: highContrast, onFlip: toggleHighContrast }}
         />
         <SettingsRow
           testID="profile-export"

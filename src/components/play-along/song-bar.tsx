@@ -5,6 +5,7 @@ import { PracticeRow } from './practice-row';
 import { SectionLoops } from './section-loops';
 import { SongProgress } from './song-progress';
 import { SongTransport } from './song-transport';
+import { useLoopFocus } from '../../a11y/loop-focus';
 import type { PlayAlongSong } from '../../engine/use-play-along-song';
 import { C, SHADOW } from '../../theme';
 
@@ -26,6 +27,8 @@ export function SongBar({
   onHeight: (height: number) => void;
 }) {
   const { clock, practice } = play;
+  const { setLoopRef, lineRef, startChoosing, cancelChoosing, resetLoop, loopBars } =
+    useLoopFocus(practice);
   return (
     <View
       testID="song-bar"
@@ -52,22 +55,25 @@ export function SongBar({
         speedUp={clock.loop ? clock.speedUp : null}
         onSpeedUp={practice.toggleSpeedUp}
         choosing={practice.choosing}
-        onSetLoop={practice.startChoosing}
+        onSetLoop={startChoosing}
+        setLoopRef={setLoopRef}
       />
-      <LoopLine
-        idPrefix="song"
-        prompt={practice.prompt}
-        label={practice.label}
-        onCancel={practice.cancelChoosing}
-        onReset={practice.resetLoop}
-      />
+      <View ref={lineRef}>
+        <LoopLine
+          idPrefix="song"
+          prompt={practice.prompt}
+          label={practice.label}
+          onCancel={cancelChoosing}
+          onReset={resetLoop}
+        />
+      </View>
       {practice.choosing && play.song?.sections ? (
         <SectionLoops
           idPrefix="song"
           sections={play.song.sections}
           bpb={clock.bpb}
           beatCount={play.chords.length}
-          onLoop={practice.loopBars}
+          onLoop={loopBars}
         />
       ) : null}
     </View>
