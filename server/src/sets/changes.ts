@@ -125,6 +125,15 @@ export function changeNotice(before: StoredSet, after: StoredSet, lang: string):
   return `${/[\ud800-\udbff]$/.test(head) ? head.slice(0, -1) : head}…`;
 }
 
+/**
+ * What a follower of a published set is told of a change: what changed while it stays published, that
+ * it is no longer shared once made private (it then leaves their sets), else nothing.
+ */
+export function followerNotice(before: StoredSet, after: StoredSet, lang: string): string | null {
+  if (after.published) return changeNotice(before, after, lang);
+  return before.published ? SET_CHANGE.unshared(after.name)[accountLang(lang)] : null;
+}
+
 /** The notification a follower gets when the set is removed. */
 export function removalNotice(set: StoredSet, lang: string): string | null {
   return set.published ? SET_CHANGE.removed_set(set.name)[accountLang(lang)] : null;
