@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasChart } from '../../common/song-chart';
 import { bpmText } from '../../common/text';
-import { useLoopFocus } from '../a11y/loop-focus';
 import { usePlayScreenAccess } from '../a11y/play-announcements';
 import { useEscapeCloses } from '../a11y/screen-focus';
 import { AnnounceSwitch } from '../components/play-along/announce-switch';
@@ -16,13 +15,11 @@ import { ChordStrip } from '../components/play-along/chord-strip';
 import { CountInNumber } from '../components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
 import { FollowingPage } from '../components/play-along/following-page';
-import { LoopLine } from '../components/play-along/loop-line';
+import { LoopPractice } from '../components/play-along/loop-practice';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { PlayerProgress } from '../components/play-along/player-progress';
 import { PlayerTransport } from '../components/play-along/player-transport';
-import { PracticeRow } from '../components/play-along/practice-row';
 import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
-import { SectionLoops } from '../components/play-along/section-loops';
 import { TRANSPOSE_PANEL_ID, TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
@@ -50,8 +47,6 @@ export default function PlayerDetailScreen() {
   const play = usePlayAlongSong(id, { onUnavailable: goBack, openTranspose });
   const { song, chords, clock, transpose, practice } = play;
   const { view, naming, keyText: key, keyboards } = useChordView(song?.key, chords, transpose);
-  const { setLoopRef, lineRef, startChoosing, cancelChoosing, resetLoop, loopBars } =
-    useLoopFocus(practice);
 
   const [panelOpen, setPanelOpen] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
@@ -148,33 +143,15 @@ export default function PlayerDetailScreen() {
         <View>
           <PlayerProgress position={clock.position} duration={song.duration} />
         </View>
-        <PracticeRow
+        <LoopPractice
           idPrefix="player"
+          practice={practice}
           countIn={clock.countIn}
-          onCountIn={practice.toggleCountIn}
           speedUp={null}
-          choosing={practice.choosing}
-          onSetLoop={startChoosing}
-          setLoopRef={setLoopRef}
+          sections={sections}
+          bpb={bpb}
+          beatCount={chords.length}
         />
-        <View ref={lineRef}>
-          <LoopLine
-            idPrefix="player"
-            prompt={practice.prompt}
-            label={practice.label}
-            onCancel={cancelChoosing}
-            onReset={resetLoop}
-          />
-        </View>
-        {practice.choosing && sections ? (
-          <SectionLoops
-            idPrefix="player"
-            sections={sections}
-            bpb={bpb}
-            beatCount={chords.length}
-            onLoop={loopBars}
-          />
-        ) : null}
         {panelOpen ? (
           <View
             nativeID={TRANSPOSE_PANEL_ID}

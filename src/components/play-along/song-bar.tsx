@@ -1,11 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { LoopLine } from './loop-line';
-import { PracticeRow } from './practice-row';
-import { SectionLoops } from './section-loops';
+import { LoopPractice } from './loop-practice';
 import { SongProgress } from './song-progress';
 import { SongTransport } from './song-transport';
-import { useLoopFocus } from '../../a11y/loop-focus';
 import type { PlayAlongSong } from '../../engine/use-play-along-song';
 import { C, SHADOW } from '../../theme';
 
@@ -27,8 +24,6 @@ export function SongBar({
   onHeight: (height: number) => void;
 }) {
   const { clock, practice } = play;
-  const { setLoopRef, lineRef, startChoosing, cancelChoosing, resetLoop, loopBars } =
-    useLoopFocus(practice);
   return (
     <View
       testID="song-bar"
@@ -48,34 +43,15 @@ export function SongBar({
         />
         <SongProgress position={clock.position} duration={duration} />
       </View>
-      <PracticeRow
+      <LoopPractice
         idPrefix="song"
+        practice={practice}
         countIn={clock.countIn}
-        onCountIn={practice.toggleCountIn}
         speedUp={clock.loop ? clock.speedUp : null}
-        onSpeedUp={practice.toggleSpeedUp}
-        choosing={practice.choosing}
-        onSetLoop={startChoosing}
-        setLoopRef={setLoopRef}
+        sections={play.song?.sections}
+        bpb={clock.bpb}
+        beatCount={play.chords.length}
       />
-      <View ref={lineRef}>
-        <LoopLine
-          idPrefix="song"
-          prompt={practice.prompt}
-          label={practice.label}
-          onCancel={cancelChoosing}
-          onReset={resetLoop}
-        />
-      </View>
-      {practice.choosing && play.song?.sections ? (
-        <SectionLoops
-          idPrefix="song"
-          sections={play.song.sections}
-          bpb={clock.bpb}
-          beatCount={play.chords.length}
-          onLoop={loopBars}
-        />
-      ) : null}
     </View>
   );
 }
