@@ -204,6 +204,7 @@ export default function SongScreen() {
           direction="left"
           title={song.title}
           meta={meta}
+          wrapMeta={keyLine !== keyText}
           pageTitle={song.title}
           spaceBelow={14}
           onBack={goBack}
