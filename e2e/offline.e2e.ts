@@ -5,11 +5,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { axe } from './a11y-screens';
-import { appTest } from './harness';
+import { appTest, VIEWPORT } from './harness';
 import { seededSongs } from './play-helpers';
+import { findChromium } from '../common/chromium.mjs';
 
 const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
 
@@ -103,7 +104,6 @@ appTest(
     const worker = await page.request.get(`${baseUrl}/sw.js`);
     assert.equal(worker.headers()['cache-control'], 'no-cache');
     await workerInCharge(page);
-
     await context.setOffline(true);
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
@@ -149,6 +149,37 @@ appTest(
     await page.getByTestId('auth-panel').waitFor({ timeout: 30_000 });
   },
   { serviceWorker: true, allowConsole: NO_NETWORK },
+);
+
+appTest(
+  'Chromium finds the app installable',
+  async (app) => {
+    // A profile on disk: the tests' usual contexts are private windows, where nothing installs.
+    const profile = mkdtempSync(join(tmpdir(), 'tavolune-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      headless: true,
+      viewport: VIEWPORT,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${app.baseUrl}/`);
+      await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
+      await workerInCharge(page);
+      // What Chromium itself says of the manifest and of installing the app.
+      const cdp = await context.newCDPSession(page);
+      const read = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(read.errors, []);
+      assert.match(read.url, /\/manifest\.webmanifest$/);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+  { noBrowser: true },
 );
 
 const served = mkdtempSync(join(tmpdir(), 'tavolune-web-'));

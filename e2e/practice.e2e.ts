@@ -175,6 +175,7 @@ appTest(
     assert.equal(await heldMarks(page), notesOf(wrong).length, 'each held key is marked');
     assert.equal(await page.getByTestId('now-played').count(), 0, 'no ✓ for another chord');
     await page.getByTestId('now-wrong').waitFor({ timeout: 2000 });
+    await app.screenshot('practice-midi-wrong');
     await hold(page, notesOf(label));
     await page.getByTestId('now-played').waitFor({ timeout: 2000 });
     assert.equal(await page.getByTestId('now-wrong').count(), 0);
@@ -277,12 +278,21 @@ appTest('the chosen loop: long press, two taps, kept for both screens, and reset
   assert.equal(await pressed('player-loop'), 'true');
 
   // "Set loop" from the keyboard, then reset: back to bars 5 to 8, which the grid never marks.
+  // "Set loop" goes out of use while the bars are chosen, and the prompt's Cancel goes with the
+  // choice: focus moves from one to the other.
+  const focused = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement)?.dataset.testid);
   await page.getByTestId('player-set-loop').focus();
   await page.keyboard.press('Enter');
   assert.equal(await page.getByTestId('player-loop-prompt').innerText(), 'Tap the first bar');
-  await page.getByTestId('player-loop-cancel').click();
-  await page.getByTestId('player-loop-reset').click();
+  assert.equal(await focused(), 'player-loop-cancel');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('player-loop-reset').waitFor();
+  assert.equal(await focused(), 'player-set-loop');
+  await page.getByTestId('player-loop-reset').focus();
+  await page.keyboard.press('Enter');
   assert.equal(await page.getByTestId('player-loop-label').count(), 0);
+  assert.equal(await focused(), 'player-set-loop');
   assert.equal(await bg('grid-4'), WHITE);
   assert.equal(await bg('grid-16'), WHITE);
   await page.getByTestId('player-chords').click();

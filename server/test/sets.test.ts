@@ -369,6 +369,13 @@ describe('following a set', () => {
     );
     assert.equal(((await english.get(`/api/sets/${set.id}`)).json as SetRecord).changes, null);
 
+    // Made private, its followers are told it is no longer shared, and it leaves their sets.
+    assert.equal((await editor.patch(`/api/sets/${set.id}`, { published: false })).status, 200);
+    assert.equal((await feed(french))[0], 'La liste pour Sunday 11 am n’est plus partagée.');
+    assert.equal((await feed(english)).length, 2, 'no longer following');
+    assert.equal((await french.get(`/api/sets/${set.id}`)).status, 403);
+    assert.equal((await editor.patch(`/api/sets/${set.id}`, { published: true })).status, 200);
+
     // Removed, it is gone from its followers too, who are told.
     assert.equal((await editor.delete(`/api/sets/${set.id}`)).status, 204);
     assert.equal((await feed(french))[0], 'La liste pour Sunday 11 am a été supprimée.');

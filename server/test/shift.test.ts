@@ -80,6 +80,24 @@ describe('shifting a recording', () => {
     }
   });
 
+  test('a copy stopped while it is made leaves nothing behind', async () => {
+    const out = tempDir();
+    try {
+      const stop = new AbortController();
+      await assert.rejects(
+        shiftRecording(source, path.join(out, 'stopped.p2.mp3'), 2, {
+          minPartSeconds: 2,
+          signal: stop.signal,
+          // Once decoded, while the parts are shifted.
+          onProgress: (f) => f >= 0.1 && stop.abort(),
+        }),
+      );
+      assert.deepEqual(fs.readdirSync(out), []);
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
   test('refuses a shift outside -6..+6 or of no semitones', async () => {
     for (const n of [0, 7, -7, 1.5])
       await assert.rejects(shiftRecording(source, path.join(dir, 'x.mp3'), n), /whole number/);

@@ -97,6 +97,7 @@ describe('the language of a request', () => {
       note: ['Oceans'],
       renamed: ['Sunday 9 am'],
       removed_set: ['Sunday 9 am'],
+      unshared: ['Sunday 9 am'],
     };
     const texts: [string, Text][] = Object.entries(LABELS);
     for (const [name, entry] of Object.entries(TEXTS)) {

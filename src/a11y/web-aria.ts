@@ -100,3 +100,26 @@ export function switchProps(
     ...spaceActivates(onFlip),
   };
 }
+
+/** A progress bar's role, name and value in percent, with the words read for the value. */
+export function progressProps(
+  label: string,
+  percent: number,
+  valueText: string,
+): {
+  accessibilityRole: 'progressbar';
+  accessibilityLabel: string;
+  'aria-valuemin': number;
+  'aria-valuemax': number;
+  'aria-valuenow': number;
+  'aria-valuetext': string;
+} {
+  return {
+    accessibilityRole: 'progressbar',
+    accessibilityLabel: label,
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': percent,
+    'aria-valuetext': valueText,
+  };
+}

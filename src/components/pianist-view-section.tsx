@@ -6,7 +6,6 @@ import { usePianistView } from '../state/pianist-view';
 import { C, F } from '../theme';
 import { ChordSheet } from './icons';
 import { Card, SectionTitle } from './kit';
-import { SettingSwitch } from './setting-switch';
 import { SettingsRow } from './settings-row';
 
 const ROWS: readonly { option: PianistOption; label: string; icon: ReactNode }[] = [
@@ -35,14 +34,11 @@ export function PianistViewSection({ style }: { style?: StyleProp<ViewStyle> }) 
               icon={icon}
               label={label}
               last={i === ROWS.length - 1}
-              trailing={
-                <SettingSwitch
-                  testID={`pianist-view-${option}`}
-                  label={label}
-                  on={on}
-                  onFlip={() => setOption(option, !on)}
-                />
-              }
+              toggle={{
+                testID: `pianist-view-${option}`,
+                on,
+                onFlip: () => setOption(option, !on),
+              }}
             />
           );
         })}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SettingSwitch } from './setting-switch';
 import { C, F } from '../theme';
 
 /** A row of a settings card: its icon in a disc, its label, and what ends it (a switch, a chevron). */
@@ -13,14 +14,27 @@ export function SettingsRow(props: {
   danger?: boolean;
   last?: boolean;
   testID?: string;
+  /** Ends the row in a switch, named by the row's label. */
+  toggle?: { testID: string; on: boolean; onFlip: () => void };
 }) {
+  const { toggle } = props;
+  const trailing = toggle ? (
+    <SettingSwitch
+      testID={toggle.testID}
+      label={props.label}
+      on={toggle.on}
+      onFlip={toggle.onFlip}
+    />
+  ) : (
+    props.trailing
+  );
   const content = (
     <>
       <View style={[s.rowIcon, { backgroundColor: props.iconFill ?? C.softBg }]}>{props.icon}</View>
       <Text style={[s.rowLabel, props.danger && { color: C.danger }]} numberOfLines={1}>
         {props.label}
       </Text>
-      {props.trailing}
+      {trailing}
     </>
   );
   const style = [s.row, !props.last && s.rowLine];

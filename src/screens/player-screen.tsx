@@ -15,13 +15,12 @@ import { ChordStrip } from '../components/play-along/chord-strip';
 import { CountInNumber } from '../components/play-along/count-in-number';
 import { EmptyPlayAlong } from '../components/play-along/empty-play-along';
 import { FollowingPage } from '../components/play-along/following-page';
-import { LoopLine } from '../components/play-along/loop-line';
+import { LoopPractice } from '../components/play-along/loop-practice';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { PlayerProgress } from '../components/play-along/player-progress';
 import { PlayerTransport } from '../components/play-along/player-transport';
-import { PracticeRow } from '../components/play-along/practice-row';
-import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
-import { SectionLoops } from '../components/play-along/section-loops';
+import { keyLineText } from '../components/play-along/recording-key';
+import { SongRecordingKey } from '../components/play-along/song-recording-key';
 import { TRANSPOSE_PANEL_ID, TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
@@ -145,30 +144,15 @@ export default function PlayerDetailScreen() {
         <View>
           <PlayerProgress position={clock.position} duration={song.duration} />
         </View>
-        <PracticeRow
+        <LoopPractice
           idPrefix="player"
+          practice={practice}
           countIn={clock.countIn}
-          onCountIn={practice.toggleCountIn}
           speedUp={null}
-          choosing={practice.choosing}
-          onSetLoop={practice.startChoosing}
+          sections={sections}
+          bpb={bpb}
+          beatCount={chords.length}
         />
-        <LoopLine
-          idPrefix="player"
-          prompt={practice.prompt}
-          label={practice.label}
-          onCancel={practice.cancelChoosing}
-          onReset={practice.resetLoop}
-        />
-        {practice.choosing && sections ? (
-          <SectionLoops
-            idPrefix="player"
-            sections={sections}
-            bpb={bpb}
-            beatCount={chords.length}
-            onLoop={practice.loopBars}
-          />
-        ) : null}
         {panelOpen ? (
           <View
             nativeID={TRANSPOSE_PANEL_ID}
@@ -180,14 +164,7 @@ export default function PlayerDetailScreen() {
               keyText={keyLineText(key, song.key, transpose, play.recording, play.keptTranspose)}
               onStep={play.stepTranspose}
             />
-            <RecordingKey
-              idPrefix="player"
-              on={play.transposeRecording}
-              onFlip={play.toggleTransposeRecording}
-              note={recordingNote(play.recording, key)}
-              canKeep={transpose !== play.keptTranspose}
-              onKeep={play.keepTranspose}
-            />
+            <SongRecordingKey idPrefix="player" play={play} keyText={key} />
           </View>
         ) : null}
       </View>

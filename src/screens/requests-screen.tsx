@@ -7,9 +7,7 @@ import {
   Text,
   TextInput,
   View,
-  type StyleProp,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -155,7 +153,6 @@ function RequestForm() {
           maxLength={NOTE_MAX}
           multiline
           textAlignVertical="top"
-          style={styles.note}
         />
         <ErrorLine message={error} testID="request-error" style={[styles.error, danger]} />
         <Pressable
@@ -241,23 +238,21 @@ function RequestForm() {
 
 const SIDE = 16;
 
-/** A field of the request form; with `onEnter`, Enter moves on to the next field and focus stays in the form. */
+/**
+ * A field of the request form, taller when it takes several lines; with `onEnter`, Enter moves on
+ * to the next field and focus stays in the form.
+ */
 function RequestField({
   ref,
   onEnter,
-  style,
   ...props
-}: Omit<TextInputProps, 'style'> & {
-  ref?: Ref<TextInput>;
-  onEnter?: () => void;
-  style?: StyleProp<TextStyle>;
-}) {
+}: TextInputProps & { ref?: Ref<TextInput>; onEnter?: () => void }) {
   return (
     <TextInput
       {...props}
       ref={ref}
       placeholderTextColor={C.placeholder}
-      style={[styles.input, style]}
+      style={[styles.input, props.multiline && styles.note]}
       submitBehavior={onEnter ? 'submit' : undefined}
       blurOnSubmit={onEnter ? false : undefined}
       onSubmitEditing={onEnter}

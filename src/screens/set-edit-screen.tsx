@@ -41,8 +41,9 @@ function SetEditPage({ id }: { id: number | null }) {
             throw e;
           }),
     (loaded) => {
-      // The church's sets are changed in the studio, by its editors.
-      if (loaded.published || !loaded.mine) setError('Only its owner can change this set here.');
+      if (loaded.published)
+        setError('The church’s sets are changed by its editors, in the studio.');
+      else if (!loaded.mine) setError('Only its owner can change this set.');
       else setSet(loaded);
     },
     [id],

@@ -47,7 +47,10 @@ function SetsPage() {
       testID="sets-screen"
       role="main"
       style={s.screen}
-      contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: insets.bottom + 48 }}
+      contentContainerStyle={[
+        s.column,
+        { paddingTop: insets.top + 6, paddingBottom: insets.bottom + 48 },
+      ]}
     >
       <ScreenHeader title="Sets" />
       <View style={s.body}>
@@ -140,6 +143,8 @@ function SetGroup({
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
+  // A laptop's window keeps the list at the editor's reading width.
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   body: { marginHorizontal: 16, marginTop: 14, gap: 20 },
   newButton: {
     alignSelf: 'flex-start',

@@ -140,7 +140,7 @@ export default function NewSongScreen() {
     if (picked.info.size > CHART_MAX_BYTES)
       return setError({ field: 'chart', text: `“${name}” is too large for a chart.` });
     try {
-      const text = await (picked.file as Blob).text();
+      const text = await picked.text();
       change({ chart: text });
       setError(null);
       if (text.trim()) await readChartText(text);

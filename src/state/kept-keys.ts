@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { useAuth } from './session';
-import { getItem, setItem } from './storage';
+import { getItem, serialised, setItem } from './storage';
 import { STORED_KEYS } from './stored-keys';
 import { enqueue, queuedKeys } from '../api/offline-queue';
 import { fetchKeptKeys, type KeptKeys } from '../api/recording-keys';
@@ -14,6 +14,8 @@ type Kept = { owner: Owner; keys: KeptKeys; loaded: boolean };
 
 let kept: Kept = { owner: null, keys: {}, loaded: false };
 let loading: { owner: Owner; done: Promise<void> } | null = null;
+/** Keys changed since the current read began (0: forgotten). */
+let madeWhileLoading = new Map<string, number>();
 const listeners = new Set<() => void>();
 
 function publish(next: Kept) {
@@ -60,22 +62,45 @@ async function accountKeys(owner: string | number): Promise<KeptKeys> {
 function load(owner: Owner): Promise<void> {
   if (loading?.owner === owner) return loading.done;
   publish({ owner, keys: {}, loaded: false });
+  madeWhileLoading = new Map();
   const read = owner === null ? getItem(DEVICE_KEY).then(readDevice) : accountKeys(owner);
   const done = read.then(
     (keys) => {
-      if (kept.owner === owner) publish({ owner, keys: { ...keys, ...kept.keys }, loaded: true });
+      if (kept.owner === owner)
+        publish({ owner, keys: withQueued(keys, madeWhileLoading), loaded: true });
     },
     async () => {
       // Unreadable: the songs open at 0, or in a key still waiting to be sent, and a later change
       // still saves.
       const waiting = owner === null ? new Map<string, number>() : await queuedKeys(owner);
       if (kept.owner === owner)
-        publish({ ...kept, keys: { ...withQueued({}, waiting), ...kept.keys }, loaded: true });
+        publish({
+          ...kept,
+          keys: withQueued(withQueued({}, waiting), madeWhileLoading),
+          loaded: true,
+        });
       if (loading?.owner === owner) loading = null;
     },
   );
   loading = { owner, done };
   return done;
+}
+
+/** The visitor's keys on the phone with one song's changed, read and written in one step. */
+function keepOnDevice(songId: string, shift: number): Promise<void> {
+  return serialised(DEVICE_KEY, async () => {
+    const keys = { ...readDevice(await getItem(DEVICE_KEY)) };
+    if (shift === 0) delete keys[songId];
+    else keys[songId] = shift;
+    await setItem(DEVICE_KEY, JSON.stringify(keys));
+  });
+}
+
+function withKey(keys: KeptKeys, songId: string, shift: number | undefined): KeptKeys {
+  const out: Record<string, number> = { ...keys };
+  if (!shift) delete out[songId];
+  else out[songId] = shift;
+  return out;
 }
 
 /**
@@ -84,16 +109,22 @@ function load(owner: Owner): Promise<void> {
  */
 async function keep(songId: string, shift: number): Promise<void> {
   const { owner } = kept;
-  const keys: Record<string, number> = { ...kept.keys };
-  if (shift === 0) delete keys[songId];
-  else keys[songId] = shift;
-  const before = kept;
-  publish({ ...kept, keys });
+  const shown = kept.keys[songId];
+  // A change made while the keys are still being read goes over what the read brings.
+  const whileLoading = kept.loaded ? null : madeWhileLoading;
+  const earlier = whileLoading?.get(songId);
+  whileLoading?.set(songId, shift);
+  publish({ ...kept, keys: withKey(kept.keys, songId, shift) });
   try {
-    if (owner === null) await setItem(DEVICE_KEY, JSON.stringify(keys));
+    if (owner === null) await keepOnDevice(songId, shift);
     else await enqueue(owner, { kind: 'key', songId, shift });
   } catch (err) {
-    if (kept.owner === owner) publish({ ...kept, keys: before.keys });
+    // Only this song goes back, over whatever the keys are by now.
+    if (whileLoading?.get(songId) === shift) {
+      if (earlier === undefined) whileLoading.delete(songId);
+      else whileLoading.set(songId, earlier);
+    }
+    if (kept.owner === owner) publish({ ...kept, keys: withKey(kept.keys, songId, shown) });
     throw err;
   }
 }

@@ -5,6 +5,7 @@ import { Linking, Platform } from 'react-native';
 
 import { BEST_KEY, recordScore } from './practice-prefs';
 import { RECENT_KEY, getRecent, pushRecent, recentKey } from './recent';
+import { savedSongs } from './saved';
 import { AuthProvider, INITIAL_SESSION, sessionReducer, useAuth, type AuthValue } from './session';
 import { clearApiCaches } from '../api/catalog';
 import { FAVORITES_KEY, getFavoriteIds, setFavorite } from '../api/favorites';
@@ -14,6 +15,10 @@ import { installFetch, offline, type FakeCall, type FakeReply } from '../test-ut
 
 jest.mock('../api/catalog', () => ({ clearApiCaches: jest.fn() }));
 const clearCaches = clearApiCaches as jest.Mock;
+jest.mock('./saved', () => ({
+  savedSongs: { setAccount: jest.fn(), removeAccount: jest.fn(async () => undefined) },
+}));
+const removeSaved = savedSongs.removeAccount as jest.Mock;
 
 const ada: User = { id: 7, name: 'Ada', email: 'ada@example.org', verified: true, lang: 'en' };
 const ok = (body: unknown): FakeReply => ({ status: 200, body });
@@ -46,6 +51,7 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
 
 beforeEach(async () => {
   clearCaches.mockClear();
+  removeSaved.mockClear();
   await AsyncStorage.clear();
 });
 
@@ -102,6 +108,49 @@ describe('starting without network', () => {
     const back = await signedInAs(ok(ada));
     await run(() => back.result.current.signOut());
     expect((await signedInAs(offline())).result.current.user).toBeNull();
+  });
+});
+
+describe('songs saved for one account only', () => {
+  const bob: User = { ...ada, id: 8, name: 'Bob' };
+
+  test('go when the account signs out, is refused or another signs in; not without an answer', async () => {
+    let me: FakeReply = ok(ada);
+    const { result } = await signedInAs(
+      () => me,
+      (c) => ok(c.body?.includes('bob') ? bob : ada),
+    );
+    for (const reply of [
+      offline(),
+      { status: 503, body: { error: 'Down' } },
+      { status: 200, text: '<html>Wi-Fi login</html>' },
+    ]) {
+      me = reply;
+      await run(() => result.current.refresh());
+    }
+    // A portal's page signs out in the app, but says nothing of the session: the songs stay hidden.
+    expect(removeSaved).not.toHaveBeenCalled();
+    me = ok(ada);
+    await run(() => result.current.refresh());
+    me = { status: 401, body: { error: 'You are not signed in.' } };
+    await run(() => result.current.refresh());
+    expect(removeSaved.mock.calls).toEqual([[7]]);
+
+    await run(() => result.current.signIn('ada@example.org', 'pw'));
+    expect(removeSaved.mock.calls.slice(1)).toEqual([]);
+    await run(() => result.current.signIn('bob@example.org', 'pw'));
+    expect(removeSaved.mock.calls.slice(1)).toEqual([[7]]);
+    await run(() => result.current.signOut());
+    expect(removeSaved.mock.calls.slice(2)).toEqual([[8]]);
+  });
+
+  test('go at the next start when the session ended meanwhile, not when the service fails', async () => {
+    await signedInAs(ok(ada));
+    await signedInAs({ status: 502, body: { error: 'Bad gateway' } });
+    expect(removeSaved).not.toHaveBeenCalled();
+    const later = await signedInAs({ status: 401, body: { error: 'Not signed in' } });
+    expect(later.result.current.user).toBeNull();
+    expect(removeSaved.mock.calls).toEqual([[7]]);
   });
 });
 

@@ -120,9 +120,15 @@ async function fetchCurrentUser(): Promise<User | null> {
   try {
     return readUser(await api<unknown>('/api/auth/me'));
   } catch (error) {
-    if (error instanceof ApiError) return null;
-    // No answer (no network): the account last signed in here stays so until the service says
-    // otherwise, so that what is saved for offline can be opened. The session cookie still decides.
+    if (error instanceof ApiError && error.status < 500) {
+      // The session ended while the app was closed.
+      const last = await rememberedUser();
+      if (last) await savedSongs.removeAccount(last.id).catch(() => undefined);
+      return null;
+    }
+    // No answer, or a failing service: the account last signed in here stays so until the service
+    // says otherwise, so that what is saved for offline can be opened. The session cookie still
+    // decides what the service gives.
     return rememberedUser();
   }
 }
@@ -154,6 +160,9 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   // to forget on the phone.
   let signedIn: User | null = null;
   const dispatch = (action: SessionAction) => {
+    // Another account in: the one before leaves its account-only songs behind no longer.
+    if (signedIn && action.user && signedIn.id !== action.user.id)
+      void savedSongs.removeAccount(signedIn.id).catch(() => undefined);
     signedIn = action.user;
     savedSongs.setAccount(action.user?.id ?? null);
     rememberUser(action.user);
@@ -221,6 +230,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
       // a service failing, says nothing about the session and must not sign the user out.
       if (!(error instanceof ApiError) || error.status >= 500) return;
       user = null;
+      if (signedIn) await savedSongs.removeAccount(signedIn.id).catch(() => undefined);
     }
     dispatch({ type: 'user', user });
   }

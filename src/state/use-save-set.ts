@@ -9,6 +9,25 @@ export type SetSongToSave = { songId: string; title: string; key: number; availa
 
 export type SaveSetStatus = { busy: boolean; text: string };
 
+/**
+ * The set's songs still in the catalog, each once, with the keys their recording is wanted in: the
+ * set's keys when the recording follows the transposition, none otherwise.
+ */
+export function songsToSave(
+  songs: readonly SetSongToSave[],
+  transposeRecording: boolean,
+): { id: string; title: string; shifts: number[] }[] {
+  const byId = new Map<string, { id: string; title: string; shifts: number[] }>();
+  for (const song of songs) {
+    if (!song.available) continue;
+    const entry = byId.get(song.songId) ?? { id: song.songId, title: song.title, shifts: [] };
+    if (transposeRecording && song.key !== 0 && !entry.shifts.includes(song.key))
+      entry.shifts.push(song.key);
+    byId.set(song.songId, entry);
+  }
+  return [...byId.values()];
+}
+
 export function useSaveSet(): {
   status: SaveSetStatus | null;
   save: (songs: SetSongToSave[]) => void;
@@ -21,20 +40,13 @@ export function useSaveSet(): {
     (songs: SetSongToSave[]) => {
       if (running.current) return;
       running.current = true;
-      // A song twice in the set (in two keys, say) is saved once with both copies.
-      const byId = new Map<string, { title: string; keys: Set<number> }>();
-      for (const song of songs.filter((x) => x.available)) {
-        const entry = byId.get(song.songId) ?? { title: song.title, keys: new Set<number>() };
-        if (transposeRecording && song.key !== 0) entry.keys.add(song.key);
-        byId.set(song.songId, entry);
-      }
-      const list = [...byId];
+      const list = songsToSave(songs, transposeRecording);
       void (async () => {
         const failed: string[] = [];
-        for (const [i, [id, { title, keys }]] of list.entries()) {
+        for (const [i, { id, title, shifts }] of list.entries()) {
           setStatus({ busy: true, text: `Saving ${i + 1} of ${list.length} for offline…` });
           try {
-            await savedSongs.save(id, [...keys]);
+            await savedSongs.save(id, shifts);
           } catch (error) {
             failed.push(`${title}: ${error instanceof Error ? error.message : String(error)}`);
           }

@@ -1,27 +1,12 @@
 // A stand-in for the play-along clock in screen tests: the test sets the position, the screen
 // reads it like the real hook's record, and every operation is a recorded mock.
 import { LOOP_BARS } from '../../common/loop';
+import type { ClockView } from '../engine/player-clock';
 
 type Song = { id: string; beats?: readonly number[] | null; timeSig?: string | null } | null;
 
-export type FakeClock = {
-  playing: boolean;
-  beatIndex: number;
-  time: number;
-  bar: number;
-  beatInBar: number;
-  bpb: number;
-  totalBars: number;
-  progress: number;
-  tempo: number;
-  loop: boolean;
-  loopRange: readonly [number, number];
-  loopChosen: boolean;
-  volume: number;
-  countIn: boolean;
-  countInBeat: number | null;
-  speedUp: boolean;
-  ends: number;
+/** The real clock's record, less the heard beat the screens under test do not read. */
+export type FakeClock = Omit<ClockView, 'heardBeat' | 'heardBeatInBar' | 'msToNextHeardBeat'> & {
   toggle: jest.Mock;
   seekToBar: jest.Mock;
   seekToBeat: jest.Mock;

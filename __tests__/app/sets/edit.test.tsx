@@ -125,7 +125,7 @@ test('an own set opens to be changed and removed; the church’s cannot be chang
   screen.unmount();
   await open('/sets/edit?id=6');
   expect(screen.getByTestId('set-edit-error')).toHaveTextContent(
-    'Only its owner can change this set here.',
+    'The church’s sets are changed by its editors, in the studio.',
   );
   expect(screen.queryByTestId('set-edit-save')).toBeNull();
 });

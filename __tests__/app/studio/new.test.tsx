@@ -37,9 +37,10 @@ jest.mock('../../../src/components/studio/file-field', () => {
 });
 
 const MB = 1024 * 1024;
-const file = (name: string, size: number, type: string): PickedUpload => ({
+const file = (name: string, size: number, type: string, text = ''): PickedUpload => ({
   info: { name, size, type },
   file: { uri: `file:///tmp/${name}`, name, type },
+  text: () => Promise.resolve(text),
 });
 
 beforeEach(async () => {

@@ -27,9 +27,7 @@ import type { Store } from '../store/store';
 import { approvedNotice, dropServedCopy, dropSongMedia } from '../studio/import';
 import {
   bpmOfBeats,
-  checkBeatsAndChords,
-  checkSongChart,
-  keptSongChart,
+  checkGivenAnalysis,
   readKey,
   readTimeSig,
   SongDataError,
@@ -296,11 +294,11 @@ async function updateSong(ctx: SongCommandContext, args: readonly string[]): Pro
       throw new UsageError(`${dataPath} must hold one object with "beats" and "chords".`);
     const record = data as Record<string, unknown>;
     try {
-      ({ beats, chords } = checkBeatsAndChords(record.beats, record.chords, song.duration));
-      sheet =
-        record.sections !== undefined || record.lines !== undefined
-          ? checkSongChart(record.sections, record.lines, beats.length)
-          : keptSongChart(song.songChartJson, beats.length);
+      ({
+        beats,
+        chords,
+        songChartJson: sheet,
+      } = checkGivenAnalysis(record, song.duration, song.songChartJson));
     } catch (err) {
       if (err instanceof SongDataError) throw new UsageError(`${dataPath}: ${err.message}`);
       throw err;

@@ -165,12 +165,15 @@ export async function shiftRecording(
     throw new Error(`A shift must be a whole number from −6 to +6, not ${shift}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'shift-'));
   const progress = options.onProgress ?? (() => undefined);
+  const stop = new AbortController();
   try {
     const pcm = path.join(work, 'source.f32');
     const filter = shifterFilter(shift);
     // Measured beside the decoding and the shifting; only the join needs it.
     const delayWhile = shifterDelay(filter, options.signal);
     delayWhile.catch(() => undefined);
+    // Stops the parts still being shifted when the copy fails.
+    const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
     await ffmpegOk(
       ['-i', source, '-vn', '-ac', String(CHANNELS), '-ar', String(RATE), '-f', 'f32le', '-y', pcm],
       options.signal,
@@ -206,7 +209,7 @@ export async function shiftRecording(
           'f32le',
           '-',
         ],
-        { signal: options.signal },
+        { signal },
       ).then((r) => {
         if (r.code !== 0) throw new Error(`Could not shift the recording: ${lastError(r.stderr)}`);
         finished += 1;
@@ -231,7 +234,7 @@ export async function shiftRecording(
       const r = await runFfmpeg(
         [...RAW_INPUT, '-i', 'pipe:0', ...encoderArgs(target), '-y', partial],
         {
-          signal: options.signal,
+          signal,
           feed: async (stdin) => streamJoined(parts, frames, await delayWhile, stdin, pcm),
         },
       );
@@ -242,6 +245,7 @@ export async function shiftRecording(
     }
     progress(1);
   } finally {
+    stop.abort();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
@@ -270,7 +274,8 @@ interface Part {
   end: number;
   /** The original's frame its shifted samples start at (before its start, by the padding). */
   from: number;
-  samples: Promise<Float32Array>;
+  /** Let go once joined, so that a long recording is not held whole. */
+  samples: Promise<Float32Array> | null;
 }
 
 /**
@@ -324,7 +329,13 @@ async function streamParts(
           (into[(f - from) * CHANNELS + c] ?? 0) + g * (samples[local + c] ?? 0);
     }
   };
-  let next = await (parts[0] as Part).samples;
+  const take = async (p: Part) => {
+    const samples = p.samples;
+    p.samples = null;
+    if (!samples) throw new Error('A part was joined twice');
+    return samples;
+  };
+  let next = await take(parts[0] as Part);
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i] as Part;
     const samples = next;
@@ -336,7 +347,7 @@ async function streamParts(
     finish(solo, soloFrom);
     await write(solo);
     if (!after) break;
-    next = await after.samples;
+    next = await take(after);
     const fadeFrom = after.start - half;
     const mixed = new Float32Array(fade * CHANNELS);
     lay(p, samples, mixed, fadeFrom, fadeFrom + fade, (f) => (fadeFrom + fade - f - 0.5) / fade);

@@ -5,7 +5,7 @@ import type { SetRecord } from '../../../common/wire';
 import { guardScope, sessionOf } from '../auth/sessions';
 import { HttpError, noStore } from '../http/answers';
 import { objectBody, optionalBoolean, storedText, type Body } from '../http/body-fields';
-import { changeNotice, changesSince, removalNotice, seenOf } from '../sets/changes';
+import { changesSince, followerNotice, removalNotice, seenOf } from '../sets/changes';
 import type { SetInput, SetSongInput, StoredSet } from '../store/sets';
 import type { Store } from '../store/store';
 import type { Account } from '../store/users';
@@ -145,7 +145,7 @@ export async function setRoutes(app: FastifyInstance, { ctx }: RouteOptions): Pr
       patch,
       Date.now(),
       (set) => changeableBy(user, set),
-      (before, after, lang) => (after.published ? changeNotice(before, after, lang) : null),
+      followerNotice,
       user.id,
     );
     if (!change.ok) {

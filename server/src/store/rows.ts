@@ -3,6 +3,7 @@
 import type { JobStatus, Job } from './jobs';
 import type { RequestStatus, SongRequest, StudioRequestRow } from './requests';
 import type { OAuthState } from './sessions';
+import type { StoredSet, StoredSetSong } from './sets';
 import type {
   MediaSource,
   SongDetail,
@@ -335,4 +336,65 @@ export function toJob(row: JobRow): Job {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+// Sets.
+
+export interface SetRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  starts_at: number;
+  published: Flag;
+  updated_at: number;
+}
+
+/** A set's song, with its title and artist from the catalog while the song is there. */
+export interface SetSongRow {
+  set_id: number;
+  song_id: string;
+  title: string;
+  artist: string;
+  song_key: string;
+  key: number;
+  note: string;
+  duration: number;
+  available: Flag;
+}
+
+export const SET_SONG_COLUMNS = `set_songs.set_id, set_songs.song_id, COALESCE(songs.title, set_songs.title) AS title,
+  COALESCE(songs.artist, set_songs.artist) AS artist, COALESCE(songs.key, '') AS song_key, set_songs.key, set_songs.note,
+  COALESCE(songs.duration, 0) AS duration, songs.id IS NOT NULL AS available`;
+export const SET_SONG_JOIN = `LEFT JOIN songs ON songs.id = set_songs.song_id AND ${PUBLISHED}`;
+
+export function toSetSong(r: SetSongRow): StoredSetSong {
+  return {
+    songId: r.song_id,
+    title: r.title,
+    artist: r.artist,
+    songKey: r.song_key,
+    key: r.key,
+    note: r.note,
+    duration: r.duration,
+    available: flag(r.available),
+  };
+}
+
+export function toSet(r: SetRow, songs: StoredSetSong[]): StoredSet {
+  return {
+    id: r.id,
+    ownerId: r.owner_id,
+    name: r.name,
+    startsAt: r.starts_at,
+    published: flag(r.published),
+    songs,
+    updatedAt: r.updated_at,
+  };
+}
+
+/** Unwinds a transaction that met a song not in the catalog. */
+export class SongMissing extends Error {
+  constructor(readonly songId: string) {
+    super('song not in the catalog');
+  }
 }

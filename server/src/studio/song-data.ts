@@ -137,6 +137,24 @@ export function keptSongChart(stored: string, beatCount: number): string {
   return 'fault' in read ? '' : stored;
 }
 
+/**
+ * Beats and chords an editor gives for a song of `duration` seconds, checked, with the chart's
+ * sections and lines on them: the given ones, else the song's stored ones (`stored`) where they still
+ * fit. Throws SongDataError.
+ */
+export function checkGivenAnalysis(
+  given: { beats?: unknown; chords?: unknown; sections?: unknown; lines?: unknown },
+  duration: number,
+  stored: string,
+): { beats: number[]; chords: string[]; songChartJson: string } {
+  const { beats, chords } = checkBeatsAndChords(given.beats, given.chords, duration);
+  const songChartJson =
+    given.sections !== undefined || given.lines !== undefined
+      ? checkSongChart(given.sections, given.lines, beats.length)
+      : keptSongChart(stored, beats.length);
+  return { beats, chords, songChartJson };
+}
+
 /** The tempo the beats keep on average, in beats per minute; 0 for a single beat. */
 export function bpmOfBeats(beats: readonly number[]): number {
   if (beats.length < 2) return 0;

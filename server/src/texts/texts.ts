@@ -709,4 +709,8 @@ export const SET_CHANGE = {
     en: `The set for ${name} was removed.`,
     fr: `La liste pour ${name} a été supprimée.`,
   }),
+  unshared: (name: string): Text => ({
+    en: `The set for ${name} is no longer shared.`,
+    fr: `La liste pour ${name} n’est plus partagée.`,
+  }),
 } as const;

@@ -34,14 +34,25 @@ export const LoopLine = memo(function LoopLine({
           >
             {prompt}
           </Text>
-          <PillButton label="Cancel" onPress={onCancel} testID={`${idPrefix}-loop-cancel`} />
+          {/* Its own element, so that focus on it never passes to "Reset loop" in its place. */}
+          <PillButton
+            key="cancel"
+            label="Cancel"
+            onPress={onCancel}
+            testID={`${idPrefix}-loop-cancel`}
+          />
         </>
       ) : (
         <>
           <Text testID={`${idPrefix}-loop-label`} style={s.label} numberOfLines={1}>
             {label}
           </Text>
-          <PillButton label="Reset loop" onPress={onReset} testID={`${idPrefix}-loop-reset`} />
+          <PillButton
+            key="reset"
+            label="Reset loop"
+            onPress={onReset}
+            testID={`${idPrefix}-loop-reset`}
+          />
         </>
       )}
     </View>

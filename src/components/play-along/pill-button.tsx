@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { memo, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { pillLook } from './pill-look';
 import { C } from '../../theme';
@@ -11,15 +11,18 @@ export const PillButton = memo(function PillButton({
   strong = false,
   disabled = false,
   testID,
+  ref,
 }: {
   label: string;
   onPress: () => void;
   strong?: boolean;
   disabled?: boolean;
   testID: string;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}

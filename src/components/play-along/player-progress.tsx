@@ -1,26 +1,20 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { shownPercent } from './song-progress';
-import { fmtTime } from '../../engine/chords';
+import { ClockTimes } from './clock-times';
+import type { ProgressProps } from './progress-props';
+import { shownPercent, shownSecond } from './song-progress';
 import { remainingText } from '../../engine/play-rules';
-import { useClockReading, type PositionSource } from '../../engine/use-player-clock';
-
-import { C, F } from '../../theme';
+import { useClockReading } from '../../engine/use-player-clock';
+import { C } from '../../theme';
 
 /**
  * The player's progress track with its knob, the time and the time remaining; the track takes no
  * touches. It follows the position itself, so the screen redrawing at a beat leaves it alone.
  */
-export const PlayerProgress = memo(function PlayerProgress({
-  position,
-  duration,
-}: {
-  position: PositionSource;
-  duration: number | null | undefined;
-}) {
+export const PlayerProgress = memo(function PlayerProgress({ position, duration }: ProgressProps) {
   // Drawn between beats, but only when a shown time or the line's length changes.
-  const time = useClockReading(position, (p) => fmtTime(p.time));
+  const time = useClockReading(position, shownSecond);
   const remaining = useClockReading(position, (p) => remainingText(duration, p.time));
   const percent = useClockReading(position, shownPercent);
   return (
@@ -29,14 +23,7 @@ export const PlayerProgress = memo(function PlayerProgress({
         <View testID="player-progress" style={[s.fill, { width: `${percent}%` }]} />
         <View style={[s.knob, { left: `${percent}%` }]} />
       </View>
-      <View style={s.times}>
-        <Text testID="player-time" style={s.time}>
-          {time}
-        </Text>
-        <Text testID="player-remaining" style={s.remaining}>
-          {remaining}
-        </Text>
-      </View>
+      <ClockTimes idPrefix="player" time={time} end={remaining} endId="remaining" style={s.times} />
     </>
   );
 });
@@ -61,7 +48,5 @@ const s = StyleSheet.create({
     borderWidth: 3,
     borderColor: C.deep,
   },
-  times: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  time: { fontFamily: F.x700, color: C.iconInk, fontSize: 11.5 },
-  remaining: { fontFamily: F.x400, color: C.sub, fontSize: 11.5 },
+  times: { marginTop: 8 },
 });

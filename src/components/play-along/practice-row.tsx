@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PillButton } from './pill-button';
@@ -16,6 +16,7 @@ export const PracticeRow = memo(function PracticeRow({
   onSpeedUp,
   choosing,
   onSetLoop,
+  setLoopRef,
 }: {
   idPrefix: string;
   countIn: boolean;
@@ -25,6 +26,7 @@ export const PracticeRow = memo(function PracticeRow({
   onSpeedUp?: () => void;
   choosing: boolean;
   onSetLoop: () => void;
+  setLoopRef?: Ref<View>;
 }) {
   return (
     <View style={s.row} testID={`${idPrefix}-practice`}>
@@ -43,6 +45,7 @@ export const PracticeRow = memo(function PracticeRow({
         />
       ) : null}
       <PillButton
+        ref={setLoopRef}
         label="Set loop"
         onPress={onSetLoop}
         disabled={choosing}

@@ -1,8 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { LoopLine } from './loop-line';
-import { PracticeRow } from './practice-row';
-import { SectionLoops } from './section-loops';
+import { LoopPractice } from './loop-practice';
 import { SongProgress } from './song-progress';
 import { SongTransport } from './song-transport';
 import type { PlayAlongSong } from '../../engine/use-play-along-song';
@@ -45,31 +43,15 @@ export function SongBar({
         />
         <SongProgress position={clock.position} duration={duration} />
       </View>
-      <PracticeRow
+      <LoopPractice
         idPrefix="song"
+        practice={practice}
         countIn={clock.countIn}
-        onCountIn={practice.toggleCountIn}
         speedUp={clock.loop ? clock.speedUp : null}
-        onSpeedUp={practice.toggleSpeedUp}
-        choosing={practice.choosing}
-        onSetLoop={practice.startChoosing}
+        sections={play.song?.sections}
+        bpb={clock.bpb}
+        beatCount={play.chords.length}
       />
-      <LoopLine
-        idPrefix="song"
-        prompt={practice.prompt}
-        label={practice.label}
-        onCancel={practice.cancelChoosing}
-        onReset={practice.resetLoop}
-      />
-      {practice.choosing && play.song?.sections ? (
-        <SectionLoops
-          idPrefix="song"
-          sections={play.song.sections}
-          bpb={clock.bpb}
-          beatCount={play.chords.length}
-          onLoop={practice.loopBars}
-        />
-      ) : null}
     </View>
   );
 }

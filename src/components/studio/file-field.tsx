@@ -1,11 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { getDocumentAsync } from 'expo-document-picker';
+import { File } from 'expo-file-system';
 
+import { FileFieldFrame } from './file-field-frame';
 import type { UploadFile } from '../../api/studio';
 import type { PickedFile } from '../../rules/studio-upload';
-import { C, F } from '../../theme';
 
-/** A chosen file: what the form checks, and what it uploads or reads. */
-export type PickedUpload = { info: PickedFile; file: UploadFile };
+/** A chosen file: what the form checks, what it uploads, and its text for a chart. */
+export type PickedUpload = { info: PickedFile; file: UploadFile; text: () => Promise<string> };
 
 export type FileFieldProps = {
   label: string;
@@ -22,18 +23,40 @@ export type FileFieldProps = {
   testID: string;
 };
 
-/** On the phone the studio cannot choose files yet; the web build has its own field. */
-export function FileField({ label, testID }: FileFieldProps) {
-  return (
-    <View style={s.field} testID={testID}>
-      <Text style={s.label}>{label}</Text>
-      <Text style={s.note}>Choosing files needs the studio in a web browser for now.</Text>
-    </View>
-  );
+/**
+ * The types the phone's document picker offers for a browser file filter: its types where they
+ * name a whole family ("audio/*") or there are no extensions beside them; else any file, since a
+ * picker knows no extensions (".cho"). The form checks the file chosen either way.
+ */
+export function pickerTypes(accept: string): string[] {
+  const parts = accept.split(',').map((p) => p.trim().toLowerCase());
+  const types = parts.filter((p) => p.includes('/'));
+  const extensions = parts.some((p) => p.startsWith('.'));
+  if (types.length > 0 && (types.some((t) => t.endsWith('/*')) || !extensions)) return types;
+  return ['*/*'];
 }
 
-const s = StyleSheet.create({
-  field: { gap: 5 },
-  label: { fontFamily: F.x700, fontSize: 12.6, color: C.chipText },
-  note: { fontFamily: F.x400, fontSize: 13.3, color: C.sub },
-});
+/** A file chosen through the phone's document picker, copied where the upload can read it. */
+export function FileField({ accept, onPick, optional = false, ...frame }: FileFieldProps) {
+  const choose = async () => {
+    const result = await getDocumentAsync({
+      type: pickerTypes(accept),
+      copyToCacheDirectory: true,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return;
+    const type = asset.mimeType ?? '';
+    onPick({
+      info: { name: asset.name, size: asset.size ?? 0, type },
+      file: { uri: asset.uri, name: asset.name, type: type || 'application/octet-stream' },
+      text: () => new File(asset.uri).text(),
+    });
+  };
+  return (
+    <FileFieldFrame
+      {...frame}
+      onChoose={() => void choose()}
+      onRemove={optional ? () => onPick(null) : undefined}
+    />
+  );
+}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { progressProps } from '../../a11y/web-aria';
 import type { StudioJob } from '../../api/studio';
 import { jobPercent, jobText, stepStates, type StepState } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
@@ -37,12 +38,7 @@ export function JobProgress({
       </View>
       <View
         style={s.track}
-        accessibilityRole="progressbar"
-        accessibilityLabel="Analysis progress"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-valuetext={`${percent}%: ${text}`}
+        {...progressProps('Analysis progress', percent, `${percent}%: ${text}`)}
       >
         <View
           testID={`${testID}-fill`}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { progressProps } from '../../a11y/web-aria';
 import type { UploadProgress as Progress } from '../../api/studio';
 import { uploadProgressText } from '../../rules/studio-upload';
 import { C, F } from '../../theme';
@@ -24,15 +25,7 @@ export function UploadProgress({
       <Text style={s.text} testID="upload-progress-text">
         {text}
       </Text>
-      <View
-        style={s.track}
-        accessibilityRole="progressbar"
-        accessibilityLabel="Upload"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-valuetext={text}
-      >
+      <View style={s.track} {...progressProps('Upload', percent, text)}>
         <View style={[s.fill, { width: `${percent}%` }]} />
       </View>
       <Text style={s.sub}>Stay on this page until the recording is sent.</Text>

@@ -26,9 +26,7 @@ import {
 import { approveRequest, dropSongMedia, sentence } from '../../studio/import';
 import {
   bpmOfBeats,
-  checkBeatsAndChords,
-  checkSongChart,
-  keptSongChart,
+  checkGivenAnalysis,
   readKey,
   readTimeSig,
   SongDataError,
@@ -200,14 +198,9 @@ export async function studioSongRoutes(
     const row = await findSong(pathId(req));
     requireAnalysed(row);
     const body = objectBody(req);
-    let checked: { beats: number[]; chords: string[] };
-    let sheet: string;
+    let checked: { beats: number[]; chords: string[]; songChartJson: string };
     try {
-      checked = checkBeatsAndChords(body.beats, body.chords, row.duration);
-      sheet =
-        body.sections !== undefined || body.lines !== undefined
-          ? checkSongChart(body.sections, body.lines, checked.beats.length)
-          : keptSongChart(row.songChartJson, checked.beats.length);
+      checked = checkGivenAnalysis(body, row.duration, row.songChartJson);
     } catch (err) {
       if (err instanceof SongDataError) throw new HttpError(400, err.text);
       throw err;
@@ -223,7 +216,7 @@ export async function studioSongRoutes(
       beatsJson: JSON.stringify(checked.beats),
       chordsJson: JSON.stringify(checked.chords),
       bpm: bpmOfBeats(checked.beats),
-      songChartJson: sheet,
+      songChartJson: checked.songChartJson,
       ...(timeSig ? { timeSig } : {}),
       ...(chart !== undefined ? { chart } : {}),
     };

@@ -1,36 +1,20 @@
 import type pg from 'pg';
 import { all, one, run, statement, transaction, type Sql } from './database';
 import type { PgInbox } from './inbox';
-import { PUBLISHED } from '../rows';
+import {
+  PUBLISHED,
+  SET_SONG_COLUMNS,
+  SET_SONG_JOIN,
+  SongMissing,
+  toSet,
+  toSetSong,
+  type SetRow,
+  type SetSongRow,
+} from '../rows';
 import type { SeenSet, SetChange, SetInput, SetStore, StoredSet, StoredSetSong } from '../sets';
-
-interface SetRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  starts_at: number;
-  published: boolean;
-  updated_at: number;
-}
-
-interface SongRow {
-  set_id: number;
-  song_id: string;
-  title: string;
-  artist: string;
-  song_key: string;
-  key: number;
-  note: string;
-  duration: number;
-  available: boolean;
-}
 
 const SET_COLUMNS =
   'sets.id, sets.owner_id, sets.name, sets.starts_at, sets.published, sets.updated_at';
-const SONG_COLUMNS = `set_songs.set_id, set_songs.song_id, COALESCE(songs.title, set_songs.title) AS title,
-  COALESCE(songs.artist, set_songs.artist) AS artist, COALESCE(songs.key, '') AS song_key, set_songs.key, set_songs.note,
-  COALESCE(songs.duration, 0) AS duration, songs.id IS NOT NULL AS available`;
-const SONG_JOIN = `LEFT JOIN songs ON songs.id = set_songs.song_id AND ${PUBLISHED}`;
 const VISIBLE = 'sets.published OR sets.owner_id = $1';
 
 const S = {
@@ -43,11 +27,11 @@ const S = {
   ),
   songsOf: statement(
     'sets.songsOf',
-    `SELECT ${SONG_COLUMNS} FROM set_songs ${SONG_JOIN} WHERE set_songs.set_id = $1 ORDER BY set_songs.position`,
+    `SELECT ${SET_SONG_COLUMNS} FROM set_songs ${SET_SONG_JOIN} WHERE set_songs.set_id = $1 ORDER BY set_songs.position`,
   ),
   songsOfVisible: statement(
     'sets.songsOfVisible',
-    `SELECT ${SONG_COLUMNS} FROM set_songs JOIN sets ON sets.id = set_songs.set_id ${SONG_JOIN}
+    `SELECT ${SET_SONG_COLUMNS} FROM set_songs JOIN sets ON sets.id = set_songs.set_id ${SET_SONG_JOIN}
      WHERE ${VISIBLE} ORDER BY set_songs.set_id, set_songs.position`,
   ),
   catalogSong: statement(
@@ -92,40 +76,8 @@ const S = {
   ),
 };
 
-function toSong(r: SongRow): StoredSetSong {
-  return {
-    songId: r.song_id,
-    title: r.title,
-    artist: r.artist,
-    songKey: r.song_key,
-    key: r.key,
-    note: r.note,
-    duration: r.duration,
-    available: r.available,
-  };
-}
-
-function toSet(r: SetRow, songs: StoredSetSong[]): StoredSet {
-  return {
-    id: r.id,
-    ownerId: r.owner_id,
-    name: r.name,
-    startsAt: r.starts_at,
-    published: r.published,
-    songs,
-    updatedAt: r.updated_at,
-  };
-}
-
 /** PostgreSQL texts cannot hold NUL, so no song has such an id. */
 const songKey = (id: string) => (id.includes('\0') ? '' : id);
-
-/** Unwinds a transaction that met a song not in the catalog. */
-class Missing extends Error {
-  constructor(readonly songId: string) {
-    super('song not in the catalog');
-  }
-}
 
 export class PgSets implements SetStore {
   constructor(
@@ -135,16 +87,16 @@ export class PgSets implements SetStore {
 
   private async load(sql: Sql, row: SetRow | null | undefined): Promise<StoredSet | null> {
     if (!row) return null;
-    return toSet(row, (await all<SongRow>(sql, S.songsOf, [row.id])).map(toSong));
+    return toSet(row, (await all<SetSongRow>(sql, S.songsOf, [row.id])).map(toSetSong));
   }
 
   async visible(userId: number): Promise<StoredSet[]> {
     return transaction(this.pool, async (c) => {
       await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
       const songs = new Map<number, StoredSetSong[]>();
-      for (const r of await all<SongRow>(c, S.songsOfVisible, [userId])) {
+      for (const r of await all<SetSongRow>(c, S.songsOfVisible, [userId])) {
         const list = songs.get(r.set_id) ?? [];
-        list.push(toSong(r));
+        list.push(toSetSong(r));
         songs.set(r.set_id, list);
       }
       return (await all<SetRow>(c, S.visible, [userId])).map((r) =>
@@ -171,7 +123,7 @@ export class PgSets implements SetStore {
       const known =
         (await one<{ title: string; artist: string }>(c, S.catalogSong, [songKey(song.songId)])) ??
         kept.find((k) => k.songId === song.songId);
-      if (!known) throw new Missing(song.songId);
+      if (!known) throw new SongMissing(song.songId);
       await run(c, S.insertSong, [
         id,
         position,
@@ -203,7 +155,7 @@ export class PgSets implements SetStore {
         return (await this.load(c, await one<SetRow>(c, S.byId, [id]))) as StoredSet;
       });
     } catch (err) {
-      if (err instanceof Missing) return { missing: err.songId };
+      if (err instanceof SongMissing) return { missing: err.songId };
       throw err;
     }
   }
@@ -232,7 +184,7 @@ export class PgSets implements SetStore {
         return { ok: true, before, after };
       });
     } catch (err) {
-      if (err instanceof Missing) return { ok: false, reason: 'no song', songId: err.songId };
+      if (err instanceof SongMissing) return { ok: false, reason: 'no song', songId: err.songId };
       throw err;
     }
   }

@@ -1,53 +1,23 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './database';
 import type { SqliteInbox } from './inbox';
-import { PUBLISHED } from '../rows';
+import {
+  PUBLISHED,
+  SET_SONG_COLUMNS,
+  SET_SONG_JOIN,
+  SongMissing,
+  toSet,
+  toSetSong,
+  type SetRow,
+  type SetSongRow,
+} from '../rows';
 import type { SeenSet, SetChange, SetInput, SetStore, StoredSet, StoredSetSong } from '../sets';
-
-interface SetRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  starts_at: number;
-  published: number;
-  updated_at: number;
-}
-
-interface SongRow {
-  set_id: number;
-  song_id: string;
-  title: string;
-  artist: string;
-  song_key: string;
-  key: number;
-  note: string;
-  duration: number;
-  available: number;
-}
-
-const SONG_COLUMNS = `set_songs.set_id, set_songs.song_id, COALESCE(songs.title, set_songs.title) AS title,
-  COALESCE(songs.artist, set_songs.artist) AS artist, COALESCE(songs.key, '') AS song_key, set_songs.key, set_songs.note,
-  COALESCE(songs.duration, 0) AS duration, songs.id IS NOT NULL AS available`;
-const SONG_JOIN = `LEFT JOIN songs ON songs.id = set_songs.song_id AND ${PUBLISHED}`;
-
-function toSong(r: SongRow): StoredSetSong {
-  return {
-    songId: r.song_id,
-    title: r.title,
-    artist: r.artist,
-    songKey: r.song_key,
-    key: r.key,
-    note: r.note,
-    duration: r.duration,
-    available: r.available === 1,
-  };
-}
 
 export class SqliteSets implements SetStore {
   private readonly byId: Statement<[number], SetRow>;
   private readonly ofVisible: Statement<[number], SetRow>;
-  private readonly songsOf: Statement<[number], SongRow>;
-  private readonly songsOfVisible: Statement<[number], SongRow>;
+  private readonly songsOf: Statement<[number], SetSongRow>;
+  private readonly songsOfVisible: Statement<[number], SetSongRow>;
   private readonly catalogSong: Statement<[string], { title: string; artist: string }>;
   private readonly insertSet: Statement<[number, string, number, number, number, number]>;
   private readonly updateSet: Statement<[string, number, number, number, number]>;
@@ -72,10 +42,10 @@ export class SqliteSets implements SetStore {
       `SELECT ${setColumns} FROM sets WHERE ${visible} ORDER BY starts_at, id`,
     );
     this.songsOf = db.prepare(
-      `SELECT ${SONG_COLUMNS} FROM set_songs ${SONG_JOIN} WHERE set_songs.set_id = ? ORDER BY set_songs.position`,
+      `SELECT ${SET_SONG_COLUMNS} FROM set_songs ${SET_SONG_JOIN} WHERE set_songs.set_id = ? ORDER BY set_songs.position`,
     );
     this.songsOfVisible = db.prepare(
-      `SELECT ${SONG_COLUMNS} FROM set_songs JOIN sets ON sets.id = set_songs.set_id ${SONG_JOIN}
+      `SELECT ${SET_SONG_COLUMNS} FROM set_songs JOIN sets ON sets.id = set_songs.set_id ${SET_SONG_JOIN}
        WHERE ${visible} ORDER BY set_songs.set_id, set_songs.position`,
     );
     this.catalogSong = db.prepare(
@@ -109,7 +79,7 @@ export class SqliteSets implements SetStore {
 
   private load(id: number): StoredSet | null {
     const row = this.byId.get(id);
-    return row ? toSet(row, this.songsOf.all(id).map(toSong)) : null;
+    return row ? toSet(row, this.songsOf.all(id).map(toSetSong)) : null;
   }
 
   async visible(userId: number): Promise<StoredSet[]> {
@@ -117,7 +87,7 @@ export class SqliteSets implements SetStore {
       const songs = new Map<number, StoredSetSong[]>();
       for (const r of this.songsOfVisible.all(userId)) {
         const list = songs.get(r.set_id) ?? [];
-        list.push(toSong(r));
+        list.push(toSetSong(r));
         songs.set(r.set_id, list);
       }
       return this.ofVisible.all(userId).map((r) => toSet(r, songs.get(r.id) ?? []));
@@ -158,13 +128,13 @@ export class SqliteSets implements SetStore {
           .lastInsertRowid,
       );
       const missing = this.writeSongs(id, input, []);
-      if (missing !== null) throw new Missing(missing);
+      if (missing !== null) throw new SongMissing(missing);
       return this.load(id) as StoredSet;
     });
     try {
       return tx();
     } catch (err) {
-      if (err instanceof Missing) return { missing: err.songId };
+      if (err instanceof SongMissing) return { missing: err.songId };
       throw err;
     }
   }
@@ -184,7 +154,7 @@ export class SqliteSets implements SetStore {
       const input: SetInput = { ...before, ...patch };
       this.updateSet.run(input.name, input.startsAt, input.published ? 1 : 0, now, id);
       const missing = this.writeSongs(id, input, before.songs);
-      if (missing !== null) throw new Missing(missing);
+      if (missing !== null) throw new SongMissing(missing);
       const after = this.load(id) as StoredSet;
       for (const f of this.followers.all(id, by)) {
         const text = notice(before, after, f.lang);
@@ -195,7 +165,7 @@ export class SqliteSets implements SetStore {
     try {
       return tx();
     } catch (err) {
-      if (err instanceof Missing) return { ok: false, reason: 'no song', songId: err.songId };
+      if (err instanceof SongMissing) return { ok: false, reason: 'no song', songId: err.songId };
       throw err;
     }
   }
@@ -246,23 +216,4 @@ export class SqliteSets implements SetStore {
   async markSeen(userId: number, setId: number, seen: SeenSet): Promise<void> {
     this.updateSeen.run(JSON.stringify(seen), userId, setId);
   }
-}
-
-/** Unwinds a transaction that met a song not in the catalog. */
-class Missing extends Error {
-  constructor(readonly songId: string) {
-    super('song not in the catalog');
-  }
-}
-
-function toSet(r: SetRow, songs: StoredSetSong[]): StoredSet {
-  return {
-    id: r.id,
-    ownerId: r.owner_id,
-    name: r.name,
-    startsAt: r.starts_at,
-    published: r.published === 1,
-    songs,
-    updatedAt: r.updated_at,
-  };
 }
