@@ -7,20 +7,8 @@ import type { Page } from 'playwright-core';
 import { unexpected } from './a11y-audit';
 import { axe } from './a11y-screens';
 import { appTest, type App } from './harness';
+import { NO_NETWORK, workerInCharge } from './offline-helpers';
 import { beatAt, seededSongs, waitForAudio, watchAudio, type SongInfo } from './play-helpers';
-
-const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
-
-async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-}
 
 /** What the page's saved-songs cache holds, as paths with their query. */
 function savedCache(page: Page): Promise<string[]> {
