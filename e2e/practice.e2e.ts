@@ -175,6 +175,7 @@ appTest(
     assert.equal(await heldMarks(page), notesOf(wrong).length, 'each held key is marked');
     assert.equal(await page.getByTestId('now-played').count(), 0, 'no ✓ for another chord');
     await page.getByTestId('now-wrong').waitFor({ timeout: 2000 });
+    await app.screenshot('practice-midi-wrong');
     await hold(page, notesOf(label));
     await page.getByTestId('now-played').waitFor({ timeout: 2000 });
     assert.equal(await page.getByTestId('now-wrong').count(), 0);

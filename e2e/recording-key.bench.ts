@@ -2,7 +2,8 @@
 // screen with "Transpose the recording" on while the transposition steps to keys near and far and
 // back, each copy made first so that only the change is timed. For each change it prints the silence
 // between the heard recording pausing and the next one playing (goal: at most 150 ms), how far the
-// next one starts from where the first was by then, and how many recordings sounded at once.
+// next one starts from where the first was by then, and how many recordings sounded at once; and,
+// once, how long a key whose copy is not made yet takes from the step to the copy playing.
 // Prints figures; never fails on them.
 //   npm run bench:recording-key
 //   BENCH_ROUNDS=5 npm run bench:recording-key
@@ -18,6 +19,8 @@ import { seededSongs } from './play-helpers';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Transpositions stepped to in turn, each followed by a return to the song's own key. */
 const SHIFTS = [-2, 5, -6, 1];
+/** A key stepped to before its copy is made. */
+const FIRST = -3;
 
 type MediaEvent = { src: string; type: 'pause' | 'playing'; t: number; time: number };
 
@@ -99,6 +102,31 @@ async function main() {
       (window as unknown as { __events: MediaEvent[] }).__events.some((e) => e.type === 'playing'),
     );
 
+    // A key whose copy is not made yet: from the step to the copy playing, as the player waits.
+    const first = await page.evaluate(() => performance.now());
+    const firstFrom = (await events(page)).length;
+    await step(page, FIRST);
+    await page.waitForFunction(
+      (from) =>
+        (window as unknown as { __events: MediaEvent[] }).__events
+          .slice(from)
+          .some((e) => e.type === 'playing' && e.src.includes('/media/shifted/')),
+      firstFrom,
+      { timeout: 60_000 },
+    );
+    const made = (await events(page))
+      .slice(firstFrom)
+      .find((e) => e.type === 'playing' && isCopy(e.src));
+    const firstMs = (made?.t ?? NaN) - first;
+    await step(page, -FIRST);
+    await page.waitForFunction(
+      (from) =>
+        (window as unknown as { __events: MediaEvent[] }).__events
+          .slice(from)
+          .some((e) => e.type === 'playing' && !e.src.includes('/media/shifted/')),
+      firstFrom,
+    );
+
     type Change = { to: string; silence: number; jump: number };
     const changes: Change[] = [];
     for (let round = 0; round < ROUNDS; round++)
@@ -159,6 +187,10 @@ async function main() {
       );
     }
     console.log('\n(goal: at most 150 ms of silence, one recording at a time)');
+    console.log(
+      `\nthe copy at ${FIRST} made on request: ${firstMs.toFixed(0)} ms from the step to it playing` +
+        ' (with the wait for the key to rest and the looks at how far the copy has come)',
+    );
   } finally {
     await app.stop();
   }

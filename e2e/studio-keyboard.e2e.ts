@@ -49,6 +49,24 @@ appTest(
       await page.getByTestId('beat-tools').waitFor();
       await keepsFocus(page, 'opening the review editor');
 
+      // On the phone the player stays in view over the page: a field scrolled to from below stops
+      // under it, not behind it (Chromium centres a focused field; other browsers bring it to the
+      // nearest edge, as this does).
+      await page.getByTestId('editor-delete').focus();
+      const clear = await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-testid="beat-from"]')!;
+        el.scrollIntoView({ block: 'start' });
+        const field = el.getBoundingClientRect();
+        const player = document
+          .querySelector('[data-testid="review-player"]')!
+          .getBoundingClientRect();
+        return { field: field.top, player: player.bottom };
+      });
+      assert.ok(
+        clear.field >= clear.player,
+        `the field under the player: ${JSON.stringify(clear)}`,
+      );
+
       await page.getByTestId('beat-chord').focus();
       await page.keyboard.press('Control+a');
       await page.keyboard.type('Am');

@@ -46,6 +46,11 @@ export function revealFocus(scroller: Scrollable): void {
   if (!focusStaysInView(scroller, offset, 'y')) focused.scrollIntoView({ block: 'nearest' });
 }
 
+/** A style that keeps focused elements clear of `px` at the scroller's top edge (web only). */
+export function scrollPaddingTop(px: number): object | null {
+  return Platform.OS === 'web' && px > 0 ? { scrollPaddingTop: px } : null;
+}
+
 /** A style that keeps focused elements clear of `px` at the scroller's bottom edge (web only). */
 export function scrollPaddingBottom(px: number): object | null {
   return Platform.OS === 'web' ? { scrollPaddingBottom: px } : null;

@@ -1,6 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { SHIFT_POLL_MS, SHIFT_SETTLE_MS, useShiftedRecording } from './use-shifted-recording';
+import {
+  SHIFT_POLL_MS,
+  SHIFT_POLL_SOON_MS,
+  SHIFT_SETTLE_MS,
+  useShiftedRecording,
+} from './use-shifted-recording';
 import { ApiError } from '../api/client';
 import { askShiftedRecording } from '../api/recording-keys';
 
@@ -24,6 +29,7 @@ async function pass(ms: number) {
 test('asked once the transposition rests, polled while it is made, then ready', async () => {
   ask
     .mockResolvedValueOnce({ state: 'preparing', progress: 0.25 })
+    .mockResolvedValueOnce({ state: 'preparing', progress: 0.6 })
     .mockResolvedValueOnce({ state: 'ready', url: 'http://h/media/shifted/a.m2.mp3' });
   const { result, rerender } = renderHook(
     ({ shift }: { shift: number }) => useShiftedRecording('a', shift, true),
@@ -36,8 +42,13 @@ test('asked once the transposition rests, polled while it is made, then ready', 
   await pass(SHIFT_SETTLE_MS);
   expect(ask.mock.calls).toEqual([['a', -2]]);
   expect(result.current).toEqual({ state: 'preparing', shift: -2, progress: 0.25 });
-  await pass(SHIFT_POLL_MS);
-  expect(ask).toHaveBeenCalledTimes(2);
+  await pass(SHIFT_POLL_MS - 1);
+  expect(ask).toHaveBeenCalledTimes(1);
+  await pass(1);
+  expect(result.current).toEqual({ state: 'preparing', shift: -2, progress: 0.6 });
+  // Half made: looked at again sooner.
+  await pass(SHIFT_POLL_SOON_MS);
+  expect(ask).toHaveBeenCalledTimes(3);
   expect(result.current).toEqual({
     state: 'ready',
     shift: -2,

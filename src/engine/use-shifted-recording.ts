@@ -4,6 +4,8 @@ import { askShiftedRecording } from '../api/recording-keys';
 
 /** How often a copy being made is asked after (the service's Retry-After). */
 export const SHIFT_POLL_MS = 1000;
+/** How often once it is half made: the rest takes about a second, and a late look would add to it. */
+export const SHIFT_POLL_SOON_MS = 250;
 /** A copy is asked for once the transposition has rested this long: stepping −1, −2 asks for −2 only. */
 export const SHIFT_SETTLE_MS = 350;
 
@@ -16,8 +18,8 @@ export type ShiftedState =
 const OFF: ShiftedState = { state: 'off' };
 
 /**
- * The song's recording shifted by `shift` semitones while `on`: asked for again every second while
- * the service makes it. Off, at 0 or without a song, it is the original.
+ * The song's recording shifted by `shift` semitones while `on`: asked for again every second (more
+ * often once half made) while the service makes it. Off, at 0 or without a song, it is the original.
  */
 export function useShiftedRecording(
   songId: string | undefined,
@@ -40,7 +42,7 @@ export function useShiftedRecording(
             setFound({ key, value: { state: 'ready', shift, url: answer.url } });
           else {
             setFound({ key, value: { state: 'preparing', shift, progress: answer.progress } });
-            timer = setTimeout(ask, SHIFT_POLL_MS);
+            timer = setTimeout(ask, answer.progress >= 0.5 ? SHIFT_POLL_SOON_MS : SHIFT_POLL_MS);
           }
         },
         (error: unknown) => {

@@ -46,6 +46,8 @@ export default function StudioSongScreen() {
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const router = useRouter();
   const wide = useWide();
+  // The player kept in view over the phone's page: focus stays clear of it.
+  const [playerHeight, setPlayerHeight] = useState(0);
   const editor = useStudioEditor(id);
   useDocumentTitle(editor.song ? `Review · ${editor.song.title}` : 'Review');
   const { song, analysis } = editor;
@@ -150,7 +152,12 @@ export default function StudioSongScreen() {
     />
   );
   const page = (body: ReactNode) => (
-    <StudioPage header={header} maxWidth={1240} testID="studio-editor-screen">
+    <StudioPage
+      header={header}
+      maxWidth={1240}
+      coveredTop={wide ? 0 : playerHeight + 8}
+      testID="studio-editor-screen"
+    >
       {body}
     </StudioPage>
   );
@@ -201,7 +208,10 @@ export default function StudioSongScreen() {
       />
       <DoubtList doubts={doubts} beats={beats} onChoose={select} />
       {/* Wide, the player spans the page; on the phone it stays in view above the tools. */}
-      <View style={[s.column, wide ? null : STICKY]}>
+      <View
+        style={[s.column, wide ? null : STICKY]}
+        onLayout={(e) => setPlayerHeight(e.nativeEvent.layout.height)}
+      >
         <ReviewPlayer
           clock={clock}
           duration={duration}

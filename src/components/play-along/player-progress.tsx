@@ -1,18 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { fmtTime } from '../../engine/chords';
+import { ClockTimes } from './clock-times';
+import type { ProgressProps } from './progress-props';
 import { remainingText } from '../../engine/play-rules';
-import { useClockPosition, type PositionSource } from '../../engine/use-player-clock';
-import { C, F } from '../../theme';
+import { useClockPosition } from '../../engine/use-player-clock';
+import { C } from '../../theme';
 
 /** The player's progress track with its knob, the time and the time remaining; the track takes no touches. */
-export function PlayerProgress({
-  position,
-  duration,
-}: {
-  position: PositionSource;
-  duration: number | null | undefined;
-}) {
+export function PlayerProgress({ position, duration }: ProgressProps) {
   // The only part of the screen drawn on every tick.
   const { time, progress } = useClockPosition(position);
   return (
@@ -21,14 +16,13 @@ export function PlayerProgress({
         <View testID="player-progress" style={[s.fill, { width: `${progress * 100}%` }]} />
         <View style={[s.knob, { left: `${progress * 100}%` }]} />
       </View>
-      <View style={s.times}>
-        <Text testID="player-time" style={s.time}>
-          {fmtTime(time)}
-        </Text>
-        <Text testID="player-remaining" style={s.remaining}>
-          {remainingText(duration, time)}
-        </Text>
-      </View>
+      <ClockTimes
+        idPrefix="player"
+        time={time}
+        end={remainingText(duration, time)}
+        endId="remaining"
+        style={s.times}
+      />
     </>
   );
 }
@@ -53,7 +47,5 @@ const s = StyleSheet.create({
     borderWidth: 3,
     borderColor: C.deep,
   },
-  times: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  time: { fontFamily: F.x700, color: C.iconInk, fontSize: 11.5 },
-  remaining: { fontFamily: F.x400, color: C.sub, fontSize: 11.5 },
+  times: { marginTop: 8 },
 });

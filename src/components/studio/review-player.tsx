@@ -53,7 +53,7 @@ export function ReviewPlayer({
     Math.floor(selection.to / bpb) + 1,
   ] as const;
   return (
-    <Card style={s.card}>
+    <Card style={s.card} testID="review-player">
       <ReviewTransport
         clock={clock}
         duration={duration}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { scrollPaddingTop } from '../../a11y/focus-in-view';
 import { C } from '../../theme';
 
 /** From this window width the studio lays its screens out in two columns. */
@@ -19,11 +20,14 @@ export function StudioPage({
   header,
   children,
   maxWidth = 1040,
+  coveredTop = 0,
   testID,
 }: {
   header: ReactNode;
   children: ReactNode;
   maxWidth?: number;
+  /** Height held at the top by a part that stays in view over the page: focus is kept below it. */
+  coveredTop?: number;
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
@@ -31,7 +35,7 @@ export function StudioPage({
     <ScrollView
       testID={testID}
       role="main"
-      style={s.screen}
+      style={[s.screen, scrollPaddingTop(coveredTop)]}
       contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: insets.bottom + 48 }}
       keyboardShouldPersistTaps="handled"
     >

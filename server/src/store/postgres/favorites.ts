@@ -3,18 +3,21 @@ import type { SongSummary } from '../songs';
 import { all, one, statement, type Sql } from './database';
 import { PUBLISHED, SUMMARY_COLUMNS, toSummary, type SummaryRow } from '../rows';
 
+// The session's account ($1 the session's hash, $2 now) and the published song $3, if signed in.
+const ACCOUNT_AND_SONG = `account AS (
+       SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id_hash = $1 AND sessions.expires_at > $2
+     ), song AS (
+       SELECT songs.id FROM songs WHERE songs.id = $3 AND ${PUBLISHED} AND EXISTS (SELECT 1 FROM account)
+     )`;
+
 const S = {
   // One statement, one round trip: the session's account and the published song, then remove the
   // favourite, or add it when there was none. A toggle racing another one that adds the same favourite
   // finds it there: it is a favourite either way.
   toggle: statement(
     'favorites.toggle',
-    `WITH account AS (
-       SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.id_hash = $1 AND sessions.expires_at > $2
-     ), song AS (
-       SELECT songs.id FROM songs WHERE songs.id = $3 AND ${PUBLISHED} AND EXISTS (SELECT 1 FROM account)
-     ), removed AS (
+    `WITH ${ACCOUNT_AND_SONG}, removed AS (
        DELETE FROM favorites USING account, song
        WHERE favorites.user_id = account.id AND favorites.song_id = song.id RETURNING 1
      ), added AS (
@@ -29,12 +32,7 @@ const S = {
   // catalog can still leave the favourites.
   set: statement(
     'favorites.set',
-    `WITH account AS (
-       SELECT users.id FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.id_hash = $1 AND sessions.expires_at > $2
-     ), song AS (
-       SELECT songs.id FROM songs WHERE songs.id = $3 AND ${PUBLISHED} AND EXISTS (SELECT 1 FROM account)
-     ), removed AS (
+    `WITH ${ACCOUNT_AND_SONG}, removed AS (
        DELETE FROM favorites USING account
        WHERE NOT $4::boolean AND favorites.user_id = account.id AND favorites.song_id = $3 RETURNING 1
      ), added AS (
