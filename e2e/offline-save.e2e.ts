@@ -7,20 +7,8 @@ import type { Page } from 'playwright-core';
 import { unexpected } from './a11y-audit';
 import { axe } from './a11y-screens';
 import { appTest, type App } from './harness';
+import { NO_NETWORK, workerInCharge } from './offline-helpers';
 import { beatAt, seededSongs, waitForAudio, watchAudio, type SongInfo } from './play-helpers';
-
-const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
-
-async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-}
 
 /** What the page's saved-songs cache holds, as paths with their query. */
 function savedCache(page: Page): Promise<string[]> {
@@ -94,6 +82,24 @@ appTest(
 
     // No network from here on.
     await context.setOffline(true);
+    // The worker answers byte ranges of a saved recording, as a player seeking asks for them.
+    const recording = kept.find((p) => p.startsWith('/media/'))!;
+    const ranges = await page.evaluate(async (url) => {
+      const out: [string, number, string | null, number][] = [];
+      for (const range of ['bytes=100-199', 'bytes=-50', 'bytes=0-', 'bytes=999999999-']) {
+        const r = await fetch(url, { headers: { Range: range } });
+        out.push([range, r.status, r.headers.get('Content-Range'), (await r.blob()).size]);
+      }
+      return out;
+    }, recording);
+    const size = Number(/\/(\d+)$/.exec(ranges[0]![2] ?? '')?.[1]);
+    assert.ok(size > 1000, `the recording's size ${size}`);
+    assert.deepEqual(ranges, [
+      ['bytes=100-199', 206, `bytes 100-199/${size}`, 100],
+      ['bytes=-50', 206, `bytes ${size - 50}-${size - 1}/${size}`, 50],
+      ['bytes=0-', 206, `bytes 0-${size - 1}/${size}`, size],
+      ['bytes=999999999-', 416, `bytes */${size}`, 0],
+    ]);
     await page.goto(`${baseUrl}/`);
     await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
     await page.getByTestId(`song-row-${song.id}-saved`).first().waitFor({ timeout: 10_000 });
@@ -126,12 +132,27 @@ appTest(
     await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}`);
     await page.getByTestId('song-play').click();
     await waitForAudio(page, (a) => !a.paused && a.time > 1, 'playing offline past 1 s');
-    const far = Math.floor(song.beats.length * 0.75);
+    // Paused, so that the timeline holds still under the tap.
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => a.paused, 'paused');
+    // The timeline draws the beats around the current one: the last it draws is the seek's target.
+    const far = await page.evaluate(() =>
+      Math.max(
+        ...[...document.querySelectorAll('[data-testid^="beat-"]')]
+          .map((e) => /^beat-(\d+)$/.exec(e.getAttribute('data-testid') ?? '')?.[1])
+          .filter((n) => n !== undefined)
+          .map(Number),
+      ),
+    );
+    const at = (await waitForAudio(page, (a) => a.paused, 'paused')).time;
+    assert.ok(song.beats[far]! > at + 2, `beat ${far} lies ahead of ${at} s`);
     await page.getByTestId(`beat-${far}`).click();
+    await waitForAudio(page, (a) => a.time >= song.beats[far]! - 0.05, `seeked to beat ${far}`);
+    await page.getByTestId('song-play').click();
     await waitForAudio(
       page,
-      (a) => !a.paused && a.time >= song.beats[far]! - 0.05,
-      `seeked to beat ${far}`,
+      (a) => !a.paused && a.time >= song.beats[far]! + 0.3,
+      `playing on from beat ${far}`,
     );
     const bpb = Number(/^\d+/.exec(song.timeSig)?.[0] ?? 4);
     await page.getByTestId('song-loop').click();
@@ -175,7 +196,8 @@ appTest(
       index.includes(JSON.stringify(song.id)) && !index.includes(JSON.stringify(locked.id)),
     );
   },
-  { serviceWorker: true, allowConsole: NO_NETWORK },
+  // The range past the end is refused on purpose.
+  { serviceWorker: true, allowConsole: [...NO_NETWORK, /status of 416 .*\/media\/audio\//] },
 );
 
 appTest('“Remove saved songs” empties the space used', async (app) => {
@@ -199,3 +221,60 @@ appTest('“Remove saved songs” empties the space used', async (app) => {
   assert.equal(await page.getByTestId('profile-remove-saved').count(), 0);
   assert.deepEqual(await savedCache(page), []);
 });
+
+appTest(
+  'a set saved with its recordings in the set’s keys plays in that key offline',
+  async (app) => {
+    const { page, context, baseUrl } = app;
+    const song = (await seededSongs(baseUrl)).find(
+      (s) => !s.accountOnly && s.beats.length > 40,
+    ) as SongInfo;
+    const headers = { 'X-Requested-With': 'XMLHttpRequest' };
+    const res = await page.request.post(`${baseUrl}/api/auth/register`, {
+      headers,
+      data: {
+        email: `setsaver-${Date.now()}@example.com`,
+        password: 'correct horse 42',
+        name: 'Ana',
+      },
+    });
+    assert.equal(res.status(), 201);
+    const made = await page.request.post(`${baseUrl}/api/sets`, {
+      headers,
+      data: {
+        name: 'Sunday',
+        startsAt: Date.now() + 86_400_000,
+        songs: [{ songId: song.id, key: 2, note: '' }],
+      },
+    });
+    assert.equal(made.status(), 201, await made.text());
+    const set = (await made.json()) as { id: number };
+    // "Transpose the recording" is on on this device.
+    await page.addInitScript(() => localStorage.setItem('tavo.pref.transposeRecording', 'true'));
+    await watchAudio(page);
+    await page.goto(`${baseUrl}/`);
+    await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
+    await workerInCharge(page);
+
+    await page.goto(`${baseUrl}/set/${set.id}`);
+    await page.getByTestId('set-save-offline').click();
+    const status = page.getByTestId('set-save-status');
+    await status.filter({ hasText: '1 song saved for offline' }).waitFor({ timeout: 120_000 });
+    await look(app, 'set-saved-for-offline');
+    const kept = await savedCache(page);
+    assert.equal(kept.filter((p) => p.startsWith('/media/')).length, 2, kept.join(' '));
+
+    await context.setOffline(true);
+    // The set's page needs the service; the song opens in the set's key from what was saved.
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(song.id)}?set=${set.id}&at=0&key=2`);
+    await page.getByTestId('trans-label').filter({ hasText: '+2' }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 0.5, 'the set’s key offline');
+    const src = await page.evaluate(() => {
+      const all = (window as unknown as { __audios?: HTMLMediaElement[] }).__audios ?? [];
+      return all.find((x) => !x.paused)?.currentSrc ?? '';
+    });
+    assert.match(new URL(src).pathname, /^\/media\/shifted\//, src);
+  },
+  { serviceWorker: true, allowConsole: NO_NETWORK, timeout: 180_000 },
+);

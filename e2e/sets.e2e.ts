@@ -27,6 +27,12 @@ async function person(
 ): Promise<Page> {
   const context = await app.browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  watched(app, page, allowed);
+  return page;
+}
+
+/** Fails the test on the page's errors but those in `allowed`. */
+function watched(app: App, page: Page, allowed: RegExp[] = []): Page {
   page.on('pageerror', (err) => app.errors.push(`page error: ${err.message}`));
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
@@ -255,6 +261,35 @@ appTest(
     await lured.getByTestId('log-in-submit').click();
     await lured.waitForURL((u) => u.pathname === '/');
     assert.equal(new URL(lured.url()).origin, app.baseUrl);
+
+    // One who has forgotten their password resets it through the mailed link, which opens a page of
+    // its own; once logged in there, the set opens.
+    await register(await person(app, phone), app, 'tenor@example.com', 'Tenor');
+    const forgetful = await person(app, phone);
+    await forgetful.goto(link);
+    await forgetful.getByTestId('onboarding-log-in').click();
+    await forgetful.getByTestId('log-in-forgot').click();
+    await forgetful.getByTestId('forgot-email').fill('tenor@example.com');
+    await forgetful.getByTestId('forgot-submit').click();
+    await forgetful.getByText('CHECK YOUR').waitFor();
+    const mail = await app.outbox.waitFor(
+      (m) => m.to === 'tenor@example.com' && /reset/i.test(m.subject),
+    );
+    const resetLink = mail.links.find((l) => l.includes('/auth/reset-password?token='));
+    assert.ok(resetLink, JSON.stringify(mail.links));
+    const mailed = watched(app, await forgetful.context().newPage());
+    await mailed.goto(resetLink);
+    await mailed.getByTestId('reset-password').fill('new keys 55');
+    await mailed.getByTestId('reset-confirm').fill('new keys 55');
+    await mailed.getByTestId('reset-submit').click();
+    await mailed.getByText('ALL SET.').waitFor();
+    await mailed.getByTestId('reset-log-in').click();
+    await mailed.waitForURL((u) => u.pathname === '/auth/log-in');
+    await mailed.getByTestId('log-in-email').fill('tenor@example.com');
+    await mailed.getByTestId('log-in-password').fill('new keys 55');
+    await mailed.getByTestId('log-in-submit').click();
+    await mailed.waitForURL((u) => u.pathname === `/set/${made.id}`);
+    await mailed.getByTestId('set-song-3').waitFor();
   },
   { timeout: 180_000 },
 );

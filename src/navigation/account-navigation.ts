@@ -4,7 +4,7 @@
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback } from 'react';
 
-import { returnPath } from '../rules/return-path';
+import { returnPath, withReturn } from '../rules/return-path';
 
 /** The routes only a visitor uses; a signed-in user has no reason to come back to them. */
 const VISITOR_ROUTES: ReadonlySet<string> = new Set([
@@ -41,15 +41,19 @@ function stackNames(navigation: Navigation): string[] {
 
 /**
  * "Back to log in" from the recovery and callback screens: back to the log-in screen that opened them
- * when there is one (so it is not there twice), else the screen is replaced with it.
+ * when there is one (so it is not there twice, and with the page it carries), else the screen is
+ * replaced with one carrying `next`.
  */
-export function useBackToLogIn(): () => void {
+export function useBackToLogIn(): (next?: string | null) => void {
   const navigation = useNavigation<Navigation>();
-  return useCallback(() => {
-    const above = screensAboveLogIn(stackNames(navigation));
-    if (above !== null) router.dismiss(above);
-    else router.replace('/auth/log-in');
-  }, [navigation]);
+  return useCallback(
+    (next?: string | null) => {
+      const above = screensAboveLogIn(stackNames(navigation));
+      if (above !== null) router.dismiss(above);
+      else router.replace(withReturn('/auth/log-in', next ?? null));
+    },
+    [navigation],
+  );
 }
 
 /** Screens that look the song up again for the new user, so a sign-in started from one returns to it. */

@@ -8,18 +8,16 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { scrollPaddingBottom } from '../a11y/focus-in-view';
-import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
+import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs, summarizeCategories, type CategorySummary } from '../api/catalog';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { ChipRow } from '../components/chip-row';
-import { barReach } from '../components/floating-tab-bar';
 import { Card, CoverImage, SearchBar, useNarrowScale } from '../components/kit';
 import { SongRow } from '../components/song-row';
+import { TabScreen } from '../components/tab-screen';
 import { useLoadUntilLoaded } from '../navigation/use-focus-load';
 import {
   ALL_CATEGORIES,
@@ -46,7 +44,6 @@ const songId = (s: Song) => s.id;
 
 export default function ExploreScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ cat?: string | string[] }>();
   const cat = firstParam(params.cat);
   const [songs, setSongs] = useState<Song[]>([]);
@@ -54,7 +51,6 @@ export default function ExploreScreen() {
   const [query, setQuery] = useState('');
   useDocumentTitle('Explore');
   const heading = useScreenHeading();
-  const inert = useInertWhileHidden();
 
   // Loaded once; after a failure, again whenever the tab comes back into view.
   const loaded = useLoadUntilLoaded(() => listSongs({ limit: 1000 }), setSongs);
@@ -74,14 +70,11 @@ export default function ExploreScreen() {
   const openSong = useCallback((id: string) => router.push(`/song/${id}`), [router]);
 
   return (
-    <ScrollView
-      ref={inert}
+    <TabScreen
       testID="explore-screen"
-      role="main"
-      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
+      topGap={8}
+      contentStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
     >
       <Text style={styles.kicker}>THE ADMIN-CURATED CATALOG</Text>
       <Text style={styles.headline} {...headingProps(1)} {...heading}>
@@ -120,7 +113,7 @@ export default function ExploreScreen() {
       ) : (
         <Browse songs={songs} categories={categories} onCategory={setCategory} onQuery={setQuery} />
       )}
-    </ScrollView>
+    </TabScreen>
   );
 }
 
@@ -326,7 +319,6 @@ const SIDE = 16;
 const GAP = 9;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
   // 124 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },
   bleed: { marginHorizontal: -SIDE },

@@ -8,21 +8,19 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { scrollPaddingBottom } from '../a11y/focus-in-view';
-import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
+import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getNotifications } from '../api/inbox';
 import { listSets, type ServiceSet } from '../api/sets';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
-import { barReach } from '../components/floating-tab-bar';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage, InAppLink } from '../components/kit';
 import { NextServiceCard } from '../components/sets/next-service-card';
 import { SongRow } from '../components/song-row';
+import { TabScreen } from '../components/tab-screen';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import {
   HOME_CHIPS,
@@ -63,7 +61,6 @@ const FEATURES = [
 
 export default function HomeScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const { highContrast } = useHighContrast();
   const userId = user?.id ?? null;
@@ -72,7 +69,6 @@ export default function HomeScreen() {
   const [chip, setChip] = useState<string>(HOME_CHIPS[0]);
   useDocumentTitle('Home');
   const heading = useScreenHeading();
-  const inert = useInertWhileHidden();
 
   // The bell counts what the feed has unread, afresh each time home comes into view.
   const [unread, setUnread] = useState(0);
@@ -106,14 +102,7 @@ export default function HomeScreen() {
   const openExplore = () => router.push('/(tabs)/explore');
 
   return (
-    <ScrollView
-      ref={inert}
-      testID="home-screen"
-      role="main"
-      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 6 }]}
-      showsVerticalScrollIndicator={false}
-    >
+    <TabScreen testID="home-screen" topGap={6} contentStyle={styles.content}>
       <View style={styles.headerRow}>
         <Text style={styles.logo}>
           TAVO
@@ -284,7 +273,7 @@ export default function HomeScreen() {
           ))
         )}
       </Card>
-    </ScrollView>
+    </TabScreen>
   );
 }
 
@@ -333,7 +322,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bellBadgeText: { fontFamily: F.x700, fontSize: 11, color: C.white },
-  screen: { flex: 1, backgroundColor: C.bg },
   // 124 keeps the last row clear of the floating tab bar.
   content: { paddingHorizontal: SIDE, paddingBottom: 124 },
   bleed: { marginHorizontal: -SIDE },

@@ -19,7 +19,8 @@ import { LoopPractice } from '../components/play-along/loop-practice';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
 import { PlayerProgress } from '../components/play-along/player-progress';
 import { PlayerTransport } from '../components/play-along/player-transport';
-import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
+import { keyLineText } from '../components/play-along/recording-key';
+import { SongRecordingKey } from '../components/play-along/song-recording-key';
 import { TRANSPOSE_PANEL_ID, TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
@@ -163,14 +164,7 @@ export default function PlayerDetailScreen() {
               keyText={keyLineText(key, song.key, transpose, play.recording, play.keptTranspose)}
               onStep={play.stepTranspose}
             />
-            <RecordingKey
-              idPrefix="player"
-              on={play.transposeRecording}
-              onFlip={play.toggleTransposeRecording}
-              note={recordingNote(play.recording, key)}
-              canKeep={transpose !== play.keptTranspose}
-              onKeep={play.keepTranspose}
-            />
+            <SongRecordingKey idPrefix="player" play={play} keyText={key} />
           </View>
         ) : null}
       </View>

@@ -1,16 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { scrollPaddingBottom } from '../a11y/focus-in-view';
-import { useDocumentTitle, useInertWhileHidden, useScreenHeading } from '../a11y/screen-focus';
+import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { updateLanguage } from '../api/account';
 import { listSongs } from '../api/catalog';
 import type { Language, User } from '../api/types';
 import { showAlert } from '../components/alert';
-import { barReach } from '../components/floating-tab-bar';
 import {
   Bell,
   ChevronRight,
@@ -23,6 +20,7 @@ import {
 import { Card, ImageSlot, selectedProps, StatCard } from '../components/kit';
 import { PianistViewSection } from '../components/pianist-view-section';
 import { SettingsRow } from '../components/settings-row';
+import { TabScreen } from '../components/tab-screen';
 import { leaveApp } from '../navigation/account-navigation';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { NO_PRACTICE, practiceFigures, practiceTimeText, streakText } from '../rules/practice';
@@ -48,7 +46,6 @@ function accountLanguage(user: User | null, appLanguage: Language): Language {
 
 export default function ProfileScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { user, signOut, resendVerification, refresh } = useAuth();
   const { language, setLanguage } = useLanguage();
 
@@ -61,7 +58,6 @@ export default function ProfileScreen() {
   const [figures, setFigures] = useState(NO_PRACTICE);
   useDocumentTitle('Profile');
   const heading = useScreenHeading();
-  const inert = useInertWhileHidden();
 
   useLoad(
     () => getItem(NOTIFICATIONS_KEY),
@@ -131,14 +127,7 @@ export default function ProfileScreen() {
   };
 
   return (
-    <ScrollView
-      ref={inert}
-      testID="profile-screen"
-      role="main"
-      style={[styles.screen, scrollPaddingBottom(barReach(insets.bottom) + 8)]}
-      contentContainerStyle={{ paddingTop: insets.top + 6, paddingBottom: 120 }}
-      showsVerticalScrollIndicator={false}
-    >
+    <TabScreen testID="profile-screen" topGap={6} contentStyle={{ paddingBottom: 120 }}>
       <Text style={styles.title} {...headingProps(1)} {...heading}>
         Profile
       </Text>
@@ -275,7 +264,7 @@ export default function ProfileScreen() {
       </Card>
 
       <PianistViewSection style={styles.pianist} />
-    </ScrollView>
+    </TabScreen>
   );
 }
 
@@ -285,7 +274,6 @@ function savedText(count: number, bytes: number): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
   title: { textAlign: 'center', fontFamily: F.x700, fontSize: 19.6, color: C.ink },
   identity: { alignItems: 'center', marginTop: 18, paddingHorizontal: 20 },
   name: { marginTop: 12, fontFamily: F.x800, fontSize: 23.8, color: C.ink },

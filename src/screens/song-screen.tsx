@@ -18,10 +18,11 @@ import { LoginGate } from '../components/play-along/login-gate';
 import { MidiKeyboardCard } from '../components/play-along/midi-keyboard-card';
 import { NowCard } from '../components/play-along/now-card';
 import { PlayAlongHeader } from '../components/play-along/play-along-header';
-import { keyLineText, RecordingKey, recordingNote } from '../components/play-along/recording-key';
+import { keyLineText } from '../components/play-along/recording-key';
 import { ScoreLine } from '../components/play-along/score-line';
 import { SongBar } from '../components/play-along/song-bar';
 import { SongControls } from '../components/play-along/song-controls';
+import { SongRecordingKey } from '../components/play-along/song-recording-key';
 import { Timeline } from '../components/play-along/timeline';
 import { ViewSwitch } from '../components/play-along/view-switch';
 import { SaveOfflineButton } from '../components/save-offline-button';
@@ -203,6 +204,7 @@ export default function SongScreen() {
           direction="left"
           title={song.title}
           meta={meta}
+          wrapMeta={keyLine !== keyText}
           pageTitle={song.title}
           spaceBelow={14}
           onBack={goBack}
@@ -282,14 +284,7 @@ export default function SongScreen() {
           tempo={clock.tempo}
           onTempo={play.chooseTempo}
         />
-        <RecordingKey
-          idPrefix="song"
-          on={play.transposeRecording}
-          onFlip={play.toggleTransposeRecording}
-          note={recordingNote(play.recording, keyText)}
-          canKeep={transpose !== play.keptTranspose}
-          onKeep={play.keepTranspose}
-        />
+        <SongRecordingKey idPrefix="song" play={play} keyText={keyText} />
         <MidiKeyboardCard
           available={keys.available}
           state={keys.state}

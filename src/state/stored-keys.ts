@@ -44,6 +44,8 @@ export const STORED_KEYS = {
   offlineQueue: { key: 'tavo.queue.v1', owner: 'account', perAccount: true },
   /** The page a browser sign-in returns to, with when it was kept. */
   signInReturn: { key: 'tavo.signin.return.v1', owner: 'device' },
+  /** The page to open after a password reset by the mailed link, with when it was kept. */
+  resetReturn: { key: 'tavo.reset.return.v1', owner: 'device' },
   /**
    * The songs saved for offline. An account-only song's entry names its account, and goes at its
    * sign-out; the list itself is the device's.

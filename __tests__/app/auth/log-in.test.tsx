@@ -184,6 +184,13 @@ describe('entering the tabs', () => {
     expect(screen.getByText('tabs home')).toBeTruthy();
   });
 
+  test('the forgotten-password form carries the link too', async () => {
+    const app = open('/auth/log-in?next=%2Fset%2F5');
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('log-in-forgot'));
+    expect(app.getPathnameWithParams()).toBe('/auth/forgot-password?next=%2Fset%2F5');
+  });
+
   test('a browser sign-in keeps the link for the return link to open; without one it keeps none', async () => {
     open('/auth/log-in?next=%2Fset%2F5');
     await act(async () => fireEvent.press(screen.getByTestId('auth-google')));

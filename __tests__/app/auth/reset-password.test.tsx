@@ -13,10 +13,14 @@ const mockAuth = {
   exchangeMobileToken: jest.fn<Promise<string | undefined>, [string]>(),
 };
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockAuth }));
+const mockStored = new Map<string, string>();
 jest.mock('../../../src/state/storage', () => ({
   // French is stored: these screens must stay English all the same.
-  getItem: jest.fn(() => Promise.resolve('fr')),
-  setItem: jest.fn(() => Promise.resolve()),
+  getItem: jest.fn((key: string) => Promise.resolve(mockStored.get(key) ?? 'fr')),
+  setItem: jest.fn((key: string, value: string) =>
+    Promise.resolve(void mockStored.set(key, value)),
+  ),
+  removeItem: jest.fn((key: string) => Promise.resolve(void mockStored.delete(key))),
 }));
 
 function open(initialUrl: string) {
@@ -35,6 +39,7 @@ function open(initialUrl: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockStored.clear();
   mockAuth.requestPasswordReset.mockResolvedValue(undefined);
   mockAuth.resetPassword.mockResolvedValue(undefined);
   mockAuth.exchangeMobileToken.mockResolvedValue(undefined);
@@ -118,5 +123,58 @@ describe('back to log in', () => {
     expect(app.getPathname()).toBe('/auth/log-in');
     act(() => router.back());
     expect(app.getPathname()).toBe('/onboarding');
+  });
+});
+
+describe('the page the visitor came for', () => {
+  const reset = async () => {
+    fireEvent.changeText(screen.getByTestId('reset-password'), 'new secret');
+    fireEvent.changeText(screen.getByTestId('reset-confirm'), 'new secret');
+    await act(async () => fireEvent.press(screen.getByTestId('reset-submit')));
+  };
+
+  test('asked for from a carried link, it goes with the mailed link’s page to the log-in, once', async () => {
+    const asked = open('/auth/forgot-password?next=%2Fset%2F5');
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('forgot-email'), 'ann@example.com');
+    await act(async () => fireEvent.press(screen.getByTestId('forgot-submit')));
+    fireEvent.press(screen.getByTestId('forgot-back'));
+    expect(asked.getPathnameWithParams()).toBe('/auth/log-in?next=%2Fset%2F5');
+    screen.unmount();
+
+    // The mailed link opens in a page of its own, with nothing of the first in its stack.
+    const mailed = open('/auth/reset-password?token=t1');
+    await act(async () => {});
+    await reset();
+    fireEvent.press(screen.getByTestId('reset-log-in'));
+    expect(mailed.getPathnameWithParams()).toBe('/auth/log-in?next=%2Fset%2F5');
+    screen.unmount();
+
+    // Spent: the same link again leads to a plain log-in.
+    const again = open('/auth/reset-password?token=t1');
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('reset-log-in'));
+    expect(again.getPathnameWithParams()).toBe('/auth/log-in');
+  });
+
+  test.each([
+    ['asked for without one', null],
+    ['kept an hour ago', JSON.stringify({ path: '/set/5', at: Date.now() - 60 * 60 * 1000 })],
+    ['another site', JSON.stringify({ path: '//evil.example/set/5', at: Date.now() })],
+  ])('%s: the log-in carries nothing', async (_, kept) => {
+    if (kept === null) {
+      // One asked for earlier from a carried link is not opened by this one.
+      mockStored.set('tavo.reset.return.v1', JSON.stringify({ path: '/set/5', at: Date.now() }));
+      open('/auth/forgot-password');
+      await act(async () => {});
+      fireEvent.changeText(screen.getByTestId('forgot-email'), 'ann@example.com');
+      await act(async () => fireEvent.press(screen.getByTestId('forgot-submit')));
+      screen.unmount();
+    } else mockStored.set('tavo.reset.return.v1', kept);
+    const app = open('/auth/reset-password?token=t1');
+    await act(async () => {});
+    await reset();
+    fireEvent.press(screen.getByTestId('reset-log-in'));
+    expect(app.getPathnameWithParams()).toBe('/auth/log-in');
   });
 });

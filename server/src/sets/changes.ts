@@ -37,22 +37,38 @@ function keyed(songs: Shape['songs']): string[] {
   });
 }
 
-/** The longest run of `a` found in the same order in `b`: the songs that stayed in place. */
-function stayed(a: string[], b: string[]): Set<string> {
-  const len = a.map(() => b.map(() => 0));
-  const at = (i: number, j: number) => (i < a.length && j < b.length ? len[i]![j]! : 0);
-  for (let i = a.length - 1; i >= 0; i--)
-    for (let j = b.length - 1; j >= 0; j--)
-      len[i]![j] = a[i] === b[j] ? at(i + 1, j + 1) + 1 : Math.max(at(i + 1, j), at(i, j + 1));
+/**
+ * The songs a reader would say stayed put when the common songs go from the order `before` to `after`:
+ * a longest run of them still in their old order, so the fewest are named as moved. Among runs as long,
+ * the one whose songs shifted least stays: reversing A, B, C keeps B and names A and C.
+ */
+function stayed(before: string[], after: string[]): Set<string> {
+  const was = new Map(before.map((k, i) => [k, i]));
+  const from = after.map((k) => was.get(k)!);
+  const shift = from.map((i, j) => Math.abs(i - j));
+  // Per song of `after`: the best run ending there, its length, its total shift, the song before it.
+  const len: number[] = [];
+  const cost: number[] = [];
+  const prev: number[] = [];
+  let end = -1;
+  from.forEach((i, j) => {
+    len[j] = 1;
+    cost[j] = shift[j]!;
+    prev[j] = -1;
+    for (let p = 0; p < j; p++) {
+      if (from[p]! > i) continue;
+      const l = len[p]! + 1;
+      const c = cost[p]! + shift[j]!;
+      if (l > len[j]! || (l === len[j]! && c < cost[j]!)) {
+        len[j] = l;
+        cost[j] = c;
+        prev[j] = p;
+      }
+    }
+    if (end < 0 || len[j]! > len[end]! || (len[j] === len[end] && cost[j]! < cost[end]!)) end = j;
+  });
   const kept = new Set<string>();
-  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
-    if (a[i] === b[j]) {
-      kept.add(a[i]!);
-      i++;
-      j++;
-    } else if (at(i + 1, j) >= at(i, j + 1)) i++;
-    else j++;
-  }
+  for (let j = end; j >= 0; j = prev[j]!) kept.add(after[j]!);
   return kept;
 }
 

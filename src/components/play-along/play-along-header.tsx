@@ -9,7 +9,7 @@ import { CircleBtn, FitText } from '../kit';
 import { BackButton } from './back-button';
 
 /**
- * Back control, the song's title over its meta line (two lines at most), and on the right the expand control when
+ * Back control, the song's title over its meta line, and on the right the expand control when
  * `onExpand` is given, else a space as wide as the back control so that the title stays centred.
  * The title is the screen's heading; `pageTitle` names the browser's page.
  * Test ids are `{idPrefix}-back`, `-title`, `-meta` and `-expand`.
@@ -21,6 +21,7 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
   meta,
   pageTitle,
   spaceBelow,
+  wrapMeta = false,
   onBack,
   onExpand,
 }: {
@@ -30,6 +31,8 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
   meta: string;
   pageTitle: string;
   spaceBelow: number;
+  /** The meta line may take two lines (it carries where the recording is), else one that shrinks. */
+  wrapMeta?: boolean;
   onBack: () => void;
   onExpand?: () => void;
 }) {
@@ -49,10 +52,15 @@ export const PlayAlongHeader = memo(function PlayAlongHeader({
         >
           {title}
         </FitText>
-        {/* The meta line wraps rather than cuts: the key line can be long ("F (recording in G)"). */}
-        <Text testID={`${idPrefix}-meta`} style={s.meta} numberOfLines={2}>
-          {Platform.OS === 'web' ? metaParts(meta) : meta}
-        </Text>
+        {wrapMeta ? (
+          <Text testID={`${idPrefix}-meta`} style={s.meta} numberOfLines={2}>
+            {Platform.OS === 'web' ? metaParts(meta) : meta}
+          </Text>
+        ) : (
+          <FitText testID={`${idPrefix}-meta`} style={s.meta} minimumFontScale={0.8}>
+            {meta}
+          </FitText>
+        )}
       </View>
       {onExpand ? (
         <CircleBtn

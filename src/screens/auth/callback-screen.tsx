@@ -74,7 +74,7 @@ export default function AuthCallbackScreen() {
           <Pressable
             testID="callback-log-in"
             accessibilityRole="button"
-            onPress={backToLogIn}
+            onPress={() => backToLogIn()}
             style={({ pressed }) => [styles.button, pressed && { opacity: 0.9 }]}
           >
             <Text style={styles.buttonLabel}>Back to log in</Text>

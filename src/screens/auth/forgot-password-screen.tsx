@@ -1,10 +1,13 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { AuthBackLink } from '../../components/auth-form';
 import { EmailField } from '../../components/auth-kit';
 import { AuthRecoveryForm, type RecoveryTexts } from '../../components/auth-recovery-form';
 import { useBackToLogIn } from '../../navigation/account-navigation';
+import { returnPath } from '../../rules/return-path';
 import { useAuth } from '../../state/session';
+import { keepSignInReturn } from '../../state/sign-in-return';
 import { useSubmit } from '../../state/use-submit';
 
 const TEXTS: RecoveryTexts = {
@@ -21,6 +24,7 @@ const TEXTS: RecoveryTexts = {
 
 export default function ForgotPasswordScreen() {
   const backToLogIn = useBackToLogIn();
+  const next = returnPath(useLocalSearchParams<{ next?: string | string[] }>().next);
   const { requestPasswordReset } = useAuth();
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
@@ -29,7 +33,11 @@ export default function ForgotPasswordScreen() {
   const submit = () =>
     form.submit({
       check: () => (email.trim() ? null : 'Enter your email.'),
-      send: () => requestPasswordReset(email.trim()),
+      // The mailed link opens a page of its own, which finds the page to return to on the device.
+      send: async () => {
+        await keepSignInReturn(next, Date.now(), 'reset');
+        return requestPasswordReset(email.trim());
+      },
       done: () => setSent(true),
     });
 
@@ -41,7 +49,13 @@ export default function ForgotPasswordScreen() {
       done={sent}
       form={form}
       onSend={() => void submit()}
-      back={<AuthBackLink testID="forgot-back" label="← Back to log in" onPress={backToLogIn} />}
+      back={
+        <AuthBackLink
+          testID="forgot-back"
+          label="← Back to log in"
+          onPress={() => backToLogIn(next)}
+        />
+      }
     >
       <EmailField
         testID="forgot-email"

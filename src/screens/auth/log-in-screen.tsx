@@ -34,7 +34,7 @@ export default function LogInScreen() {
         <InAppLink
           {...lang}
           testID="log-in-forgot"
-          onPress={() => router.push('/auth/forgot-password')}
+          onPress={() => router.push(withReturn('/auth/forgot-password', next))}
           hitSlop={8}
         >
           <Text {...lang} style={authText.link}>

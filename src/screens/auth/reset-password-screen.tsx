@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { PASSWORD_MIN } from '../../../common/limits';
@@ -9,6 +9,7 @@ import { AuthRecoveryForm, type RecoveryTexts } from '../../components/auth-reco
 import { useBackToLogIn } from '../../navigation/account-navigation';
 import { firstParam } from '../../rules/browse';
 import { useAuth } from '../../state/session';
+import { keepSignInReturn, peekSignInReturn } from '../../state/sign-in-return';
 import { useSubmit } from '../../state/use-submit';
 
 const TEXTS: RecoveryTexts = {
@@ -33,6 +34,21 @@ export default function ResetPasswordScreen() {
   const [done, setDone] = useState(false);
   const form = useSubmit();
   const confirmField = useRef<TextInput>(null);
+  // The page the visitor was going to when they asked for the link, kept by the forgot-password screen.
+  const [next, setNext] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void peekSignInReturn(Date.now(), 'reset').then((path) => {
+      if (live) setNext(path);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const toLogIn = () => {
+    void keepSignInReturn(null, Date.now(), 'reset');
+    backToLogIn(next);
+  };
 
   const submit = () =>
     form.submit({
@@ -61,7 +77,7 @@ export default function ResetPasswordScreen() {
         <AuthBackLink
           testID="reset-log-in"
           label={done ? 'Log in →' : '← Back to log in'}
-          onPress={backToLogIn}
+          onPress={toLogIn}
         />
       }
     >
