@@ -65,6 +65,12 @@ appTest(
     await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
     await workerInCharge(page);
 
+    // With the worker in charge, a recording that is not saved still plays and seeks from the service.
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(unsaved.id)}`);
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 0.5, 'an unsaved song online');
+    await page.getByTestId('song-play').click();
+
     await saveOn(page, baseUrl, song.id);
     await saveOn(page, baseUrl, locked.id);
     // The account-only recording is kept without the grant it was fetched with.
