@@ -113,6 +113,14 @@ appTest(
     if ((await other.count()) > 0)
       assert.match(await other.innerText(), /Not saved for offline/, 'an unsaved row is greyed');
     assert.equal(await page.getByTestId('offline-line').innerText(), 'Offline');
+    // The featured card says so too when its song is not saved.
+    const featured = await page.getByTestId('home-featured').innerText();
+    const featuredSaved = [song, locked].some((s) => featured.includes(s.title.toUpperCase()));
+    assert.equal(
+      (await page.getByTestId('home-featured-meta').innerText()) === 'Not saved for offline',
+      !featuredSaved,
+      featured,
+    );
     assert.deepEqual(unexpected('offline home', await axe(page)), []);
     await page.getByTestId(`song-row-${song.id}`).first().scrollIntoViewIfNeeded();
     await look(app, 'offline-home');
