@@ -1,6 +1,7 @@
 // The song that follows a set's song, for the song page opened from the set.
 import { useEffect, useState } from 'react';
 
+import { askShiftedRecording } from '../api/recording-keys';
 import { getSet, type SetSong } from '../api/sets';
 import { nextInSet } from '../rules/sets';
 
@@ -27,4 +28,18 @@ export function useSetNext(setId: number | null, at: number | null): SetNext | n
   }, [setId, at]);
   // An answer for another place in the set is not this one's.
   return found && found.setId === setId && found.at === at ? found.next : null;
+}
+
+/**
+ * While `on` ("Transpose the recording"), asks the service once to start making the next song's
+ * recording in its set key, so it is ready when the next song opens rather than playing the
+ * original key while it is made.
+ */
+export function usePrepareNext(next: SetNext | null, on: boolean): void {
+  const songId = next?.song.available ? next.song.songId : null;
+  const key = next?.song.key ?? 0;
+  useEffect(() => {
+    if (!on || songId === null || key === 0) return;
+    askShiftedRecording(songId, key).catch(() => undefined);
+  }, [on, songId, key]);
 }
