@@ -1,22 +1,25 @@
 // The song that follows a set's song, for the song page opened from the set.
 import { useEffect, useState } from 'react';
 
+import { loadSet } from './kept-sets';
+import { useAuth } from './session';
 import { askShiftedRecording } from '../api/recording-keys';
-import { getSet, type SetSong } from '../api/sets';
+import type { SetSong } from '../api/sets';
 import { nextInSet } from '../rules/sets';
 
 export type SetNext = { setId: number; at: number; song: SetSong };
 
 /** What comes after place `at` of the set; null outside a set, at its end, or when it cannot be read. */
 export function useSetNext(setId: number | null, at: number | null): SetNext | null {
+  const account = useAuth().user?.id ?? null;
   const [found, setFound] = useState<{ setId: number; at: number; next: SetNext | null } | null>(
     null,
   );
   useEffect(() => {
     if (setId === null || at === null) return;
     let live = true;
-    getSet(setId).then(
-      (set) => {
+    loadSet(account, setId).then(
+      ({ set }) => {
         const after = nextInSet(set.songs, at);
         if (live) setFound({ setId, at, next: after ? { setId, ...after } : null });
       },
@@ -25,7 +28,7 @@ export function useSetNext(setId: number | null, at: number | null): SetNext | n
     return () => {
       live = false;
     };
-  }, [setId, at]);
+  }, [account, setId, at]);
   // An answer for another place in the set is not this one's.
   return found && found.setId === setId && found.at === at ? found.next : null;
 }
