@@ -7,20 +7,8 @@ import type { Page } from 'playwright-core';
 import { unexpected } from './a11y-audit';
 import { axe } from './a11y-screens';
 import { appTest, type App } from './harness';
+import { NO_NETWORK, workerInCharge } from './offline-helpers';
 import { beatAt, seededSongs, waitForAudio, watchAudio, type SongInfo } from './play-helpers';
-
-const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
-
-async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-}
 
 /** What the page's saved-songs cache holds, as paths with their query. */
 function savedCache(page: Page): Promise<string[]> {
@@ -77,6 +65,12 @@ appTest(
     await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
     await workerInCharge(page);
 
+    // With the worker in charge, a recording that is not saved still plays and seeks from the service.
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(unsaved.id)}`);
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 0.5, 'an unsaved song online');
+    await page.getByTestId('song-play').click();
+
     await saveOn(page, baseUrl, song.id);
     await saveOn(page, baseUrl, locked.id);
     // The account-only recording is kept without the grant it was fetched with.
@@ -119,6 +113,14 @@ appTest(
     if ((await other.count()) > 0)
       assert.match(await other.innerText(), /Not saved for offline/, 'an unsaved row is greyed');
     assert.equal(await page.getByTestId('offline-line').innerText(), 'Offline');
+    // The featured card says so too when its song is not saved.
+    const featured = await page.getByTestId('home-featured').innerText();
+    const featuredSaved = [song, locked].some((s) => featured.includes(s.title.toUpperCase()));
+    assert.equal(
+      (await page.getByTestId('home-featured-meta').innerText()) === 'Not saved for offline',
+      !featuredSaved,
+      featured,
+    );
     assert.deepEqual(unexpected('offline home', await axe(page)), []);
     await page.getByTestId(`song-row-${song.id}`).first().scrollIntoViewIfNeeded();
     await look(app, 'offline-home');

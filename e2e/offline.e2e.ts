@@ -5,31 +5,18 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import { axe } from './a11y-screens';
 import { appTest, VIEWPORT } from './harness';
+import { NO_NETWORK, workerInCharge } from './offline-helpers';
 import { seededSongs } from './play-helpers';
 import { findChromium } from '../common/chromium.mjs';
-
-const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
 
 async function freeSongId(baseUrl: string): Promise<string> {
   const song = (await seededSongs(baseUrl)).find((s) => !s.accountOnly);
   assert.ok(song, 'the seed has a song open to visitors');
   return song.id;
-}
-
-/** Waits until the service worker has kept the app and runs this page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
 }
 
 appTest(

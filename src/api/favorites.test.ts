@@ -1,3 +1,4 @@
+import { deferred } from '../test-utils/deferred';
 import { installFetch, offline, ok } from '../test-utils/fake-fetch';
 import { freshStore, type MockStore } from '../test-utils/fresh-store';
 
@@ -42,15 +43,65 @@ describe('favourites', () => {
     expect(store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY]).toBe('["a","b","c"]');
   });
 
-  test('signed in: the account favourites, or the phone ones when the service cannot be reached', async () => {
+  test('signed in without an answer: the account’s favourites as last read here, else the phone’s', async () => {
     const { favorites, store } = fresh();
     store.__INTERNAL_MOCK_STORAGE__[favorites.FAVORITES_KEY] = '["local"]';
-    installFetch(() => ok([{ id: 'r1', title: 'x' }, { id: 'r2' }, null, { title: 'no id' }]));
-    expect([...(await favorites.getFavoriteIds(7))]).toEqual(['r1', 'r2']);
+    // Nothing read yet for the account on this phone.
     installFetch(offline);
     expect([...(await favorites.getFavoriteIds(7))]).toEqual(['local']);
-    installFetch(() => ({ status: 401, body: { error: 'Sign in' } }));
-    expect([...(await favorites.getFavoriteIds(7))]).toEqual(['local']);
+    installFetch(() => ok([{ id: 'r1', title: 'x' }, { id: 'r2' }, null, { title: 'no id' }]));
+    expect([...(await favorites.getFavoriteIds(7))]).toEqual(['r1', 'r2']);
+    for (const reply of [
+      offline,
+      () => ({ status: 401, body: { error: 'Sign in' } }),
+      () => ({ status: 200, text: '<html>Wi-Fi login</html>' }),
+    ]) {
+      installFetch(reply);
+      expect([...(await favorites.getFavoriteIds(7))]).toEqual(['r1', 'r2']);
+    }
+    // Another account on the phone sees none of them.
+    installFetch(offline);
+    expect([...(await favorites.getFavoriteIds(8))]).toEqual(['local']);
+  });
+
+  test('the kept favourites take the changes made here: sent, refused, or made while a read was on its way', async () => {
+    const { favorites } = fresh();
+    const service = new Set(['r1', 'r2']);
+    let reachable = true;
+    let answer: Promise<void> | null = null;
+    installFetch(async (call) => {
+      if (!reachable) return offline();
+      if (call.method === 'GET') {
+        const ids = [...service];
+        await answer;
+        return ok(ids.map((id) => ({ id })));
+      }
+      const id = decodeURIComponent(call.path.split('/')[3]!);
+      if (id === 'gone') return { status: 404, body: { error: 'Song not found.' } };
+      const { favorite } = JSON.parse(call.body!) as { favorite: boolean };
+      if (favorite) service.add(id);
+      else service.delete(id);
+      return { status: 204 };
+    });
+    expect([...(await favorites.getFavoriteIds(7))]).toEqual(['r1', 'r2']);
+    await favorites.setFavorite(7, 'x', true);
+    await favorites.setFavorite(7, 'r1', false);
+    await expect(favorites.setFavorite(7, 'gone', true)).rejects.toThrow('Song not found.');
+    reachable = false;
+    expect([...(await favorites.getFavoriteIds(7))].sort()).toEqual(['r2', 'x']);
+    reachable = true;
+
+    // A read that left before the next change arrived, and came back after it.
+    const late = deferred<void>();
+    answer = late.promise;
+    const reading = favorites.getFavoriteIds(7);
+    await jest.advanceTimersByTimeAsync(0);
+    await favorites.setFavorite(7, 'y', true);
+    late.resolve();
+    expect([...(await reading)].sort()).toEqual(['r2', 'x', 'y']);
+
+    reachable = false;
+    expect([...(await favorites.getFavoriteIds(7))].sort()).toEqual(['r2', 'x', 'y']);
   });
 
   test('signed in without a network: the change waits, shown as made, and goes once it can', async () => {
@@ -66,6 +117,9 @@ describe('favourites', () => {
     expect([...(await favorites.getFavoriteIds(7))].sort()).toEqual(['x']);
     // Another account sees none of them.
     expect([...(await favorites.getFavoriteIds(8))]).toEqual(['r1']);
+    // Without an answer, the account's last read with its waiting changes over it.
+    installFetch(offline);
+    expect([...(await favorites.getFavoriteIds(7))].sort()).toEqual(['x']);
   });
 
   test('a change the service refuses is raised, so the screen can undo it', async () => {

@@ -19,7 +19,7 @@ import { browseText } from '../components/browse-text';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage, InAppLink } from '../components/kit';
 import { NextServiceCard } from '../components/sets/next-service-card';
-import { SongRow } from '../components/song-row';
+import { NOT_SAVED, SongRow } from '../components/song-row';
 import { TabScreen } from '../components/tab-screen';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import {
@@ -36,7 +36,9 @@ import {
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
 import { nextService } from '../rules/sets';
 import { useHighContrast } from '../state/high-contrast';
+import { useOnline } from '../state/online';
 import { getRecent, type RecentEntry } from '../state/recent';
+import { useSavedSong } from '../state/saved';
 import { useAuth } from '../state/session';
 import { C, F, HIGH_CONTRAST } from '../theme';
 
@@ -94,6 +96,9 @@ export default function HomeScreen() {
   );
 
   const featured = useMemo(() => featuredSong(songs, recent), [songs, recent]);
+  // Without network the featured song says so when it is not saved, as the rows do.
+  const featuredSaved = useSavedSong(featured?.id ?? '') === 'saved';
+  const featuredAway = !useOnline() && !featuredSaved;
   const percent = continuePercent(featured, recent);
   const shown = useMemo(() => homeChipFilter(songs, chip), [songs, chip]);
   const rows = shown.slice(0, HOME_LIST_ROWS);
@@ -206,8 +211,8 @@ export default function HomeScreen() {
             <Text style={styles.featuredTitle} numberOfLines={2}>
               {(featured.title ?? '').toUpperCase()}
             </Text>
-            <Text style={styles.featuredMeta} numberOfLines={1}>
-              {featuredMeta(featured)}
+            <Text style={styles.featuredMeta} numberOfLines={1} testID="home-featured-meta">
+              {featuredAway ? NOT_SAVED : featuredMeta(featured)}
             </Text>
             <View style={styles.progressRow}>
               <View style={styles.track}>

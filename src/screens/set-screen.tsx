@@ -10,6 +10,7 @@ import type { Id } from '../api/types';
 import { showAlert } from '../components/alert';
 import { useDangerInk } from '../components/danger-ink';
 import { Card } from '../components/kit';
+import { actionPill } from '../components/kit/action-pill';
 import { ScreenHeader } from '../components/screen-header';
 import { CAN_PRINT, printSet, SetPrint } from '../components/sets/set-print';
 import { SetSongRow } from '../components/sets/set-song-row';
@@ -262,18 +263,10 @@ const s = StyleSheet.create({
     marginTop: 14,
     alignItems: 'center',
   },
-  action: {
-    minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.borderPill,
-    backgroundColor: C.paper,
-    justifyContent: 'center',
-  },
-  actionStrong: { backgroundColor: C.deep, borderColor: C.deep },
-  actionText: { fontFamily: F.x600, fontSize: 13.5, color: C.ink },
-  actionTextStrong: { color: C.white },
+  action: { ...actionPill.pill, justifyContent: 'center' },
+  actionStrong: actionPill.strong,
+  actionText: actionPill.text,
+  actionTextStrong: actionPill.textStrong,
   private: { fontFamily: F.x500, fontSize: 13, color: C.sub },
   saveStatus: {
     fontFamily: F.x500,

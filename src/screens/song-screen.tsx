@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -260,12 +260,7 @@ export default function SongScreen() {
         )}
         <ScoreLine line={keys.line} />
 
-        <View style={s.sectionHead}>
-          <Text style={s.sectionTitle} {...headingProps(2)}>
-            Chord timeline
-          </Text>
-          <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
-        </View>
+        <TimelineHeading />
         <Timeline
           chords={chords}
           beatIndex={clock.beatIndex}
@@ -316,6 +311,18 @@ function connectMidiKeyboard() {
 function showScore(line: string) {
   showAlert('Chord changes', line);
 }
+
+/** The timeline's heading; it never changes, so a beat does not redraw it. */
+const TimelineHeading = memo(function TimelineHeading() {
+  return (
+    <View style={s.sectionHead}>
+      <Text style={s.sectionTitle} {...headingProps(2)}>
+        Chord timeline
+      </Text>
+      <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
+    </View>
+  );
+});
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg },

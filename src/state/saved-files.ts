@@ -1,5 +1,5 @@
-// Saved songs on the phone: files in the app's documents folder. A download goes to a file of its
-// own and takes its name only once whole, so a failure leaves nothing half-saved under that name.
+// Saved songs on the phone: files in the app's documents folder. Each file is written under a name
+// of its own and takes its real name only once whole, so a failure leaves nothing half-saved.
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { SavedFiles } from './saved-songs';
@@ -37,9 +37,17 @@ export const savedFiles: SavedFiles = {
   },
   async writeText(slot, text) {
     const name = `${slot}.json`;
-    const file = fileOf(name);
-    file.write(text);
-    return { name, bytes: file.size };
+    const part = fileOf(`${name}.part`);
+    try {
+      part.write(text);
+      const done = fileOf(name);
+      if (done.exists) done.delete();
+      part.move(done);
+      return { name, bytes: done.size };
+    } catch (error) {
+      if (part.exists) part.delete();
+      throw error;
+    }
   },
   async readText(name) {
     const file = fileOf(name);

@@ -1,5 +1,7 @@
 import {
   createSavedStore,
+  NO_CONNECTION,
+  NO_SPACE,
   SIGN_IN_TO_SAVE,
   withoutGrant,
   type SavedFiles,
@@ -167,6 +169,28 @@ describe('a save that fails', () => {
         return net();
       },
       'Disk full',
+    ],
+    [
+      'the network goes during the download',
+      (d) => {
+        d.files.download = async () => {
+          throw new TypeError('Failed to fetch');
+        };
+        return net();
+      },
+      NO_CONNECTION,
+    ],
+    [
+      'the device is full',
+      (d) => {
+        d.files.writeText = async () => {
+          throw Object.assign(new Error('The quota has been exceeded.'), {
+            name: 'QuotaExceededError',
+          });
+        };
+        return net();
+      },
+      NO_SPACE,
     ],
   ])('%s: nothing of it is kept and the failure shows', async (_name, arrange, message) => {
     const d = device();

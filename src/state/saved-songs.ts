@@ -12,6 +12,7 @@ export interface SavedFiles {
     slot: string,
     onProgress: (fraction: number) => void,
   ): Promise<{ name: string; bytes: number }>;
+  /** Raises on any failure, leaving nothing kept. */
   writeText(slot: string, text: string): Promise<{ name: string; bytes: number }>;
   /** Null when nothing is kept under `name`. */
   readText(name: string): Promise<string | null>;
@@ -111,7 +112,14 @@ function readIndex(text: string | null): SavedSong[] {
   );
 }
 
+export const NO_CONNECTION = 'No connection. Try again once the network is back.';
+export const NO_SPACE = 'There is not enough space left on this device.';
+
 function errorText(error: unknown): string {
+  if (error instanceof SaveError) return error.message;
+  // What fetch raises when no answer comes.
+  if (error instanceof TypeError) return NO_CONNECTION;
+  if (error instanceof Error && error.name === 'QuotaExceededError') return NO_SPACE;
   return error instanceof Error && error.message ? error.message : 'Could not save this song.';
 }
 

@@ -575,3 +575,50 @@ describe('changes waiting for the network', () => {
     expect(store['tavo.queue.v1.7']).toBeUndefined();
   });
 });
+
+describe('the account’s favourites kept for offline', () => {
+  const KEPT = 'tavo.favorites.account.v1.7';
+
+  test('go at sign-out, at a session ended meanwhile and at deletion; a read answered late leaves none', async () => {
+    const store = jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: Record<string, string> }>(
+      '@react-native-async-storage/async-storage',
+    ).__INTERNAL_MOCK_STORAGE__;
+    let late: ((reply: FakeReply) => void) | null = null;
+    let hold = false;
+    const route = (c: FakeCall): FakeReply => {
+      if (c.path !== '/api/favorites')
+        return c.path === '/api/auth/logout' ? { status: 204 } : ok(ada);
+      if (!hold) return ok([{ id: 'f1' }]);
+      return new Promise<FakeReply>((r) => (late = r)) as unknown as FakeReply;
+    };
+    const readKept = async () => {
+      await run(() => getFavoriteIds(ada.id));
+      expect(store[KEPT]).toBe('["f1"]');
+    };
+
+    let { result } = await signedInAs(ok(ada), route);
+    await readKept();
+    await run(() => result.current.signOut());
+    expect(store[KEPT]).toBeUndefined();
+
+    await run(() => result.current.signIn(ada.email, 'pw'));
+    await readKept();
+    await signedInAs({ status: 401, body: { error: 'Not signed in' } }, route);
+    expect(store[KEPT]).toBeUndefined();
+
+    ({ result } = await signedInAs(ok(ada), route));
+    await readKept();
+    expect(await run(() => result.current.deleteAccount())).toBeUndefined();
+    expect(store[KEPT]).toBeUndefined();
+
+    // Signed in again, with a read on its way when the account signs out.
+    await run(() => result.current.signIn(ada.email, 'pw'));
+    hold = true;
+    const reading = getFavoriteIds(ada.id);
+    await waitFor(() => expect(late).not.toBeNull());
+    await run(() => result.current.signOut());
+    late!(ok([{ id: 'late' }]));
+    await run(() => reading);
+    expect(store[KEPT]).toBeUndefined();
+  });
+});

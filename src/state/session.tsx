@@ -6,7 +6,7 @@ import { Linking, Platform } from 'react-native';
 import { whenNetworkBack } from './network-back';
 import { savedSongs } from './saved';
 import { getItem, removeItem, setItem } from './storage';
-import { forgetAccount, STORED_KEYS } from './stored-keys';
+import { forgetAccount, forgetSignedOut, STORED_KEYS } from './stored-keys';
 import { useLoad } from './use-load';
 import { failureText, isRecord } from '../../common/values';
 import { clearApiCaches } from '../api/catalog';
@@ -123,7 +123,7 @@ async function fetchCurrentUser(): Promise<User | null> {
     if (error instanceof ApiError && error.status < 500) {
       // The session ended while the app was closed.
       const last = await rememberedUser();
-      if (last) await savedSongs.removeAccount(last.id).catch(() => undefined);
+      if (last) await leaveBehind(last.id);
       return null;
     }
     // No answer, or a failing service: the account last signed in here stays so until the service
@@ -131,6 +131,14 @@ async function fetchCurrentUser(): Promise<User | null> {
     // decides what the service gives.
     return rememberedUser();
   }
+}
+
+/** Clears what a signed-out account's next session gets from the service again. */
+async function leaveBehind(account: string | number): Promise<void> {
+  await Promise.all([
+    savedSongs.removeAccount(account).catch(() => undefined),
+    forgetSignedOut(account),
+  ]);
 }
 
 const LAST_USER = STORED_KEYS.lastUser.key;
@@ -161,8 +169,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
   let signedIn: User | null = null;
   const dispatch = (action: SessionAction) => {
     // Another account in: the one before leaves its account-only songs behind no longer.
-    if (signedIn && action.user && signedIn.id !== action.user.id)
-      void savedSongs.removeAccount(signedIn.id).catch(() => undefined);
+    if (signedIn && action.user && signedIn.id !== action.user.id) void leaveBehind(signedIn.id);
     signedIn = action.user;
     savedSongs.setAccount(action.user?.id ?? null);
     rememberUser(action.user);
@@ -215,8 +222,9 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
     } catch {
       // Signed out in the app all the same.
     }
-    // Songs only an account may play are not left on the device for whoever comes next.
-    if (leaving) await savedSongs.removeAccount(leaving.id).catch(() => undefined);
+    // Songs only an account may play, and its copy of its favourites, are not left on the device for
+    // whoever comes next.
+    if (leaving) await leaveBehind(leaving.id);
     clearApiCaches();
     dispatch({ type: 'user', user: null });
   }
@@ -230,7 +238,7 @@ function createOperations(dispatchAction: (action: SessionAction) => void): Oper
       // a service failing, says nothing about the session and must not sign the user out.
       if (!(error instanceof ApiError) || error.status >= 500) return;
       user = null;
-      if (signedIn) await savedSongs.removeAccount(signedIn.id).catch(() => undefined);
+      if (signedIn) await leaveBehind(signedIn.id);
     }
     dispatch({ type: 'user', user });
   }

@@ -1,6 +1,7 @@
 // Every key the app keeps on the phone, each marked as the account's or the device's. Deleting the
-// account forgets every key of the account's here; signing out forgets none, since the account's keys are
-// either kept per account (the recent list) or the phone's own until an account is deleted.
+// account forgets every key of the account's here; signing out forgets only the account's copies of what
+// the service keeps, since its other keys are either kept per account (the recent list, the changes
+// waiting for the network) or the phone's own until an account is deleted.
 import { removeItems, serialised } from './storage';
 
 export type KeyOwner = 'account' | 'device';
@@ -10,6 +11,8 @@ export interface StoredKey {
   owner: KeyOwner;
   /** Also kept once per account, under `{key}.{account id}`. */
   perAccount?: true;
+  /** The account's copy goes at its sign-out too: the service keeps the original. */
+  goesAtSignOut?: true;
 }
 
 export const STORED_KEYS = {
@@ -19,6 +22,13 @@ export const STORED_KEYS = {
   lastUser: { key: 'tavo.session.user.v1', owner: 'account' },
   /** Favourites chosen without an account. */
   localFavorites: { key: 'tavo.favorites.local', owner: 'account' },
+  /** The signed-in account's favourites as last read from the service, shown without a network. */
+  accountFavorites: {
+    key: 'tavo.favorites.account.v1',
+    owner: 'account',
+    perAccount: true,
+    goesAtSignOut: true,
+  },
   /** Recently played songs; the key without an account id is the list kept before lists were apart. */
   recent: { key: 'tavo.recent', owner: 'account', perAccount: true },
   /** Best chord scores per song. */
@@ -79,5 +89,17 @@ export async function forgetAccount(account: string | number | null): Promise<vo
         if (entry.perAccount && account !== null) keys.push(keyFor(entry, account));
         return serialised(entry.key, () => removeItems(keys)).catch(() => undefined);
       }),
+  );
+}
+
+/** Forgets the signed-out account's copies of what the service keeps for it. */
+export async function forgetSignedOut(account: string | number): Promise<void> {
+  const entries: StoredKey[] = Object.values(STORED_KEYS);
+  await Promise.all(
+    entries
+      .filter((entry) => entry.goesAtSignOut && entry.perAccount)
+      .map((entry) =>
+        serialised(entry.key, () => removeItems([keyFor(entry, account)])).catch(() => undefined),
+      ),
   );
 }
