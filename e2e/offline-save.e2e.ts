@@ -187,6 +187,8 @@ appTest(
     await page.goto(`${baseUrl}/player/${encodeURIComponent(locked.id)}`);
     await page.getByTestId('player-play').click();
     await waitForAudio(page, (x) => !x.paused && x.time > 0.5, 'account-only song offline');
+    assert.equal(await page.getByTestId('player-save-offline').innerText(), 'Saved for offline');
+    await look(app, 'offline-player');
 
     // A song that was not saved says so.
     await page.goto(`${baseUrl}/song/${encodeURIComponent(unsaved.id)}`);
