@@ -286,6 +286,15 @@ describe('account-only songs', () => {
   });
 });
 
+test('a song whose files were cleared behind its back is saved no longer', async () => {
+  const d = device();
+  const store = storeOn(d);
+  await store.save('a');
+  d.kept.clear();
+  expect(await store.detail('a')).toBeNull();
+  expect(store.snapshot().songs.size).toBe(0);
+});
+
 describe('removing', () => {
   test('one song, then every song, with their files', async () => {
     const d = device();

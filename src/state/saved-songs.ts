@@ -307,8 +307,13 @@ export function createSavedStore(files: SavedFiles, net: SavedNet, index: SavedI
       await load();
       const entry = all.get(id);
       if (!entry || !visible(entry)) return null;
-      const text = await files.readText(entry.detail).catch(() => null);
-      if (text === null) return null;
+      const text = await files.readText(entry.detail).catch(() => undefined);
+      if (text === undefined) return null;
+      if (text === null) {
+        // Its files are gone (the browser cleared them, say): it is saved no longer.
+        await removeWhere((e) => e.id === id && e.detail === entry.detail).catch(() => undefined);
+        return null;
+      }
       let value: unknown;
       try {
         value = JSON.parse(text);
