@@ -412,7 +412,10 @@ appTest(
       .waitFor({ timeout: 60_000 });
 
     await context.setOffline(true);
-    await page.goto(`${baseUrl}/set/${set.id}`);
+    // Reached as without the network: through the sets list, from what the device kept.
+    await page.goto(`${baseUrl}/sets`);
+    await page.getByTestId('sets-kept').waitFor();
+    await page.getByTestId(`sets-item-${set.id}`).click();
     await page.getByTestId('set-kept').waitFor();
     assert.match(await page.getByTestId('set-song-2').innerText(), /Organ alone/);
     await app.screenshot('sets-offline');

@@ -13,7 +13,7 @@ import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getNotifications } from '../api/inbox';
-import { listSets, type ServiceSet } from '../api/sets';
+import type { ServiceSet } from '../api/sets';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { Bell, Play, Search } from '../components/icons';
@@ -36,6 +36,7 @@ import {
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
 import { nextService } from '../rules/sets';
 import { useHighContrast } from '../state/high-contrast';
+import { loadSets } from '../state/kept-sets';
 import { useOnline } from '../state/online';
 import { getRecent, type RecentEntry } from '../state/recent';
 import { useSavedSong } from '../state/saved';
@@ -82,7 +83,13 @@ export default function HomeScreen() {
   // "Next service" shows only while there is a set to show.
   const [next, setNext] = useState<ServiceSet | null>(null);
   useFocusLoad(
-    () => (userId === null ? Promise.resolve([]) : listSets().catch(() => [])),
+    () =>
+      userId === null
+        ? Promise.resolve([])
+        : loadSets(userId).then(
+            (loaded) => loaded.sets,
+            () => [],
+          ),
     (sets) => setNext(nextService(sets, Date.now())),
     [userId],
   );

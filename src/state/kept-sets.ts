@@ -3,7 +3,7 @@
 import { readStoredArray, serialised, setItem } from './storage';
 import { keyFor, STORED_KEYS } from './stored-keys';
 import { ApiError } from '../api/client';
-import { getSet, toSet, type ServiceSet } from '../api/sets';
+import { getSet, listSets, toSet, type ServiceSet } from '../api/sets';
 import type { Id } from '../api/types';
 
 const keyOf = (account: Id) => keyFor(STORED_KEYS.keptSets, account);
@@ -43,6 +43,10 @@ function forget(account: Id, id: number): Promise<void> {
   );
 }
 
+/** The service's refusal; any other failure (its own, a proxy's, the network's) means it is not reached. */
+const refused = (error: unknown): error is ApiError =>
+  error instanceof ApiError && error.status < 500;
+
 export type LoadedSet = { set: ServiceSet; kept: boolean };
 
 /**
@@ -57,12 +61,39 @@ export async function loadSet(account: Id | null, id: number): Promise<LoadedSet
   } catch (error) {
     if (account === null) throw error;
     // A refusal is the service's word; a failure of its own (or of a proxy before it) is not.
-    if (error instanceof ApiError && error.status < 500) {
+    if (refused(error)) {
       if (error.status === 403 || error.status === 404) await forget(account, id);
       throw error;
     }
     const copy = (await readKept(account).catch(() => [])).find((s) => s.id === id);
     if (!copy) throw error;
     return { set: copy, kept: true };
+  }
+}
+
+/**
+ * The sets the account sees, or those it kept (`kept`) when the service cannot be reached. A full
+ * list from the service brings the kept copies up to date, and forgets those it no longer holds.
+ */
+export async function loadSets(account: Id | null): Promise<{ sets: ServiceSet[]; kept: boolean }> {
+  try {
+    const sets = await listSets();
+    if (account !== null) {
+      const byId = new Map(sets.map((set) => [set.id, set]));
+      await update(account, (kept) =>
+        kept.length === 0
+          ? null
+          : kept.flatMap((old) => {
+              const now = byId.get(old.id);
+              return now ? [asKept(now)] : [];
+            }),
+      );
+    }
+    return { sets, kept: false };
+  } catch (error) {
+    if (account === null || refused(error)) throw error;
+    const kept = await readKept(account).catch(() => []);
+    if (kept.length === 0) throw error;
+    return { sets: kept, kept: true };
   }
 }

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { roveMark, useTakeFocus } from '../../a11y/roving-focus';
 import { currentProps, gridCellRole } from '../../a11y/web-aria';
@@ -29,6 +29,29 @@ export function beatCellLook(s: GridCellState): Omit<GridCellLook, 'borderWidth'
     textColor: s.current ? C.white : C.deep,
     dotColor: s.past ? C.tickPast : C.tickFuture,
   };
+}
+
+/**
+ * What a beat's cell holds: its chord's name, fitted to the cell, or a dot. A plain call, not a
+ * component, so that a cell draws no more than it did.
+ */
+export function beatMark(
+  look: Pick<GridCellLook, 'named' | 'font' | 'textColor' | 'dotColor'>,
+  name: string | null,
+  minimumFontScale: number,
+  nameStyle: TextStyle,
+  dotStyle: ViewStyle,
+): ReactElement {
+  return look.named ? (
+    <FitText
+      minimumFontScale={minimumFontScale}
+      style={[nameStyle, { fontFamily: look.font, color: look.textColor }]}
+    >
+      {name ?? '—'}
+    </FitText>
+  ) : (
+    <View style={[dotStyle, { backgroundColor: look.dotColor }]} />
+  );
 }
 
 export function gridCellLook(s: GridCellState): GridCellLook {
@@ -80,16 +103,7 @@ export const GridCell = memo(function GridCell({
         { backgroundColor: look.background, borderColor: look.borderColor, opacity: look.opacity },
       ]}
     >
-      {look.named ? (
-        <FitText
-          minimumFontScale={0.6}
-          style={[s.name, { fontFamily: look.font, color: look.textColor }]}
-        >
-          {name ?? '—'}
-        </FitText>
-      ) : (
-        <View style={[s.dot, { backgroundColor: look.dotColor }]} />
-      )}
+      {beatMark(look, name, 0.6, s.name, s.dot)}
     </Pressable>
   );
 });
