@@ -109,6 +109,27 @@ describe('saving a song', () => {
     expect(store.snapshot().bytes).toBe(3000 + 3100 + 2900 + detailBytes);
   });
 
+  test('a second save while one runs waits for it and adds its own copy', async () => {
+    const d = device();
+    let fetched = 0;
+    const store = storeOn(
+      d,
+      net({
+        detail: async (id) => {
+          fetched += 1;
+          return songs[id];
+        },
+      }),
+    );
+    const first = store.save('a', [2]);
+    const second = store.save('a', [-1]);
+    await Promise.all([first, second]);
+    expect(fetched).toBe(2);
+    expect(store.playUrl('a', 2)).not.toBeNull();
+    expect(store.playUrl('a', -1)).not.toBeNull();
+    expect(store.snapshot().saving.size).toBe(0);
+  });
+
   test('a song without a recording keeps its detail only', async () => {
     const d = device();
     const store = storeOn(d);

@@ -31,6 +31,24 @@ export function beatCellLook(s: GridCellState): Omit<GridCellLook, 'borderWidth'
   };
 }
 
+/** What makes a beat's cell a button of its strip or grid: its name, its place in the arrow keys' round. */
+export function beatCellProps(
+  index: number,
+  label: string,
+  current: boolean,
+  tabIndex: 0 | -1 | undefined,
+  onPress: (beat: number) => void,
+) {
+  return {
+    accessibilityRole: 'button' as const,
+    ...currentProps(current),
+    accessibilityLabel: label,
+    tabIndex,
+    ...roveMark(index),
+    onPress: () => onPress(index),
+  };
+}
+
 /**
  * What a beat's cell holds: its chord's name, fitted to the cell, or a dot. A plain call, not a
  * component, so that a cell draws no more than it did.
@@ -91,13 +109,8 @@ export const GridCell = memo(function GridCell({
     <Pressable
       ref={ref}
       testID={`grid-${index}`}
-      accessibilityRole="button"
+      {...beatCellProps(index, label, current, tabIndex, onPress)}
       {...(tabIndex === undefined ? null : gridCellRole())}
-      {...currentProps(current)}
-      accessibilityLabel={label}
-      tabIndex={tabIndex}
-      {...roveMark(index)}
-      onPress={() => onPress(index)}
       style={[
         s.cell,
         { backgroundColor: look.background, borderColor: look.borderColor, opacity: look.opacity },

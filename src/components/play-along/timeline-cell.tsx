@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { beatCellLook, beatMark, type GridCellLook } from './grid-cell';
-import { roveMark, useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
-import { currentProps } from '../../a11y/web-aria';
+import { beatCellLook, beatCellProps, beatMark, type GridCellLook } from './grid-cell';
+import { useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
 import { CELL_GAP, CELL_WIDTH, type TimelineCellState } from '../../engine/play-rules';
 import { C, F } from '../../theme';
 
@@ -49,12 +48,7 @@ export const TimelineCell = memo(function TimelineCell({
     <Pressable
       ref={ref}
       testID={`beat-${index}`}
-      accessibilityRole="button"
-      {...currentProps(state.current)}
-      accessibilityLabel={label}
-      tabIndex={tabIndex}
-      {...roveMark(index)}
-      onPress={() => onPress(index)}
+      {...beatCellProps(index, label, state.current, tabIndex, onPress)}
       style={[
         s.cell,
         {
