@@ -20,6 +20,7 @@ import { useDangerInk } from '../components/danger-ink';
 import { ErrorLine } from '../components/error-line';
 import { Card, InAppLink, SectionTitle } from '../components/kit';
 import { cardRowLook } from '../components/kit/card-row-look';
+import { enterStepProps } from '../components/kit/enter-step';
 import { ScreenHeader } from '../components/screen-header';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -254,9 +255,7 @@ function RequestField({
       ref={ref}
       placeholderTextColor={C.placeholder}
       style={[styles.input, props.multiline && styles.note]}
-      submitBehavior={onEnter ? 'submit' : undefined}
-      blurOnSubmit={onEnter ? false : undefined}
-      onSubmitEditing={onEnter}
+      {...enterStepProps(onEnter)}
     />
   );
 }
