@@ -86,6 +86,12 @@ appTest(
       });
       void page.evaluate(() => window.location.reload()).catch(() => undefined);
       assert.equal(await asked, 'beforeunload');
+      // Going back in the app asks too, in the app's own dialog.
+      await page.getByTestId('screen-header-back').filter({ visible: true }).click();
+      assert.equal(await page.getByTestId('alert-title').innerText(), 'Stop the upload?');
+      assert.equal(await page.getByTestId('alert-button-0').innerText(), 'Stay');
+      await page.getByTestId('alert-button-0').click();
+      assert.equal(new URL(page.url()).pathname, '/studio/new');
 
       await page.getByTestId('studio-upload-status').waitFor({ timeout: 60_000 });
       await cdp.send('Network.emulateNetworkConditions', {

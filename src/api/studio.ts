@@ -249,12 +249,13 @@ export type UploadProgress = { sent: number; total: number };
 
 type Sent = { status: number; text: string };
 
-async function sendByFetch(url: string, form: FormData): Promise<Sent> {
+async function sendByFetch(url: string, form: FormData, signal?: AbortSignal): Promise<Sent> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'X-Requested-With': 'XMLHttpRequest' },
     credentials: 'include',
     body: form,
+    signal,
   });
   return { status: res.status, text: await res.text() };
 }
@@ -264,9 +265,12 @@ function sendWithProgress(
   url: string,
   form: FormData,
   onProgress: (p: UploadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<Sent> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    if (signal?.aborted) return reject(new TypeError('The upload was stopped'));
+    signal?.addEventListener('abort', () => xhr.abort());
     xhr.open('POST', url);
     xhr.withCredentials = true;
     xhr.setRequestHeader('X-Requested-With', 'XMLHttpRequest');
@@ -288,6 +292,8 @@ function sendWithProgress(
 export async function uploadSong(
   song: NewSong,
   onProgress?: (p: UploadProgress) => void,
+  /** Stops the upload. */
+  signal?: AbortSignal,
 ): Promise<{ song: StudioSong; job: StudioJob }> {
   const form = new FormData();
   form.append('title', song.title);
@@ -304,8 +310,8 @@ export async function uploadSong(
   const url = `${API_URL}/api/studio/songs`;
   const res =
     onProgress && typeof XMLHttpRequest === 'function'
-      ? await sendWithProgress(url, form, onProgress)
-      : await sendByFetch(url, form);
+      ? await sendWithProgress(url, form, onProgress, signal)
+      : await sendByFetch(url, form, signal);
   const value = readBody(res.text);
   // The service answers its own 413 in JSON; a page instead comes from a proxy in front of it.
   if (res.status === 413 && !(isRecord(value) && typeof value.error === 'string'))

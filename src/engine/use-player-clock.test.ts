@@ -147,6 +147,61 @@ test.each([1, 0.75, 0.5])(
   },
 );
 
+// Phases at which a report falls shortly before a highlight's moment (1, 0.5) or a heard beat's
+// (0.75), with no tick between.
+test.each([
+  [1, 90],
+  [0.75, 20],
+  [0.5, 5],
+])(
+  'at tempo %p with the player reporting %p ms after a tick, the highlight and the heard beats still come on their moments',
+  (tempo, phase) => {
+    const hook = renderHook(() => usePlayerClock(songA));
+    const player = audio.mockPlayers[0]!;
+    act(() => player.emitStatus({ isLoaded: true, duration: 40 }));
+    act(() => hook.result.current.setTempo(tempo));
+    let startedAt = 0;
+    const position = () => ((Date.now() - startedAt) / 1000) * tempo;
+    act(() => {
+      startedAt = Date.now();
+      hook.result.current.toggle();
+      player.emitStatus({ playing: true, currentTime: 0 });
+    });
+    const heard: { beat: number; at: number }[] = [];
+    const stop = hook.result.current.onHeardBeat((beat) => heard.push({ beat, at: position() }));
+    const changes: { beat: number; at: number }[] = [];
+    let shown = hook.result.current.beatIndex;
+    const wall = 4000 / tempo;
+    for (let ms = 1; ms <= wall; ms++) {
+      act(() => {
+        jest.advanceTimersByTime(1);
+        // Reports between the ticks, as a real player's do.
+        if (ms % 100 === phase) player.emitStatus({ currentTime: position() });
+      });
+      if (hook.result.current.beatIndex !== shown) {
+        shown = hook.result.current.beatIndex;
+        changes.push({ beat: shown, at: position() });
+      }
+    }
+    expect(changes.map((c) => c.beat)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    for (const { beat, at } of changes) {
+      const due = beats[beat]! - 0.09 - (DRAW_AHEAD_MS / 1000) * tempo;
+      expect(at).toBeGreaterThanOrEqual(due - 1e-9);
+      expect(at).toBeLessThanOrEqual(due + 0.001 * tempo + 1e-9);
+    }
+    // The recording reaches beats 0 … 6 (0.5 … 3.5 s) within the run, and 7 at its very end;
+    // each is heard on time.
+    expect(heard.map((h) => h.beat).slice(0, 7)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(heard.every((h, i) => h.beat === i)).toBe(true);
+    for (const { beat, at } of heard.slice(1)) {
+      expect(at).toBeGreaterThanOrEqual(beats[beat]! - 1e-9);
+      expect(at).toBeLessThanOrEqual(beats[beat]! + 0.001 * tempo + 1e-9);
+    }
+    stop();
+    hook.unmount();
+  },
+);
+
 test('without a recording the clock counts by itself and no player plays', () => {
   const hook = mount({ ...songA, audioUrl: '' });
   expect(audio.mockPlayers).toHaveLength(0);

@@ -19,6 +19,7 @@ import {
   countInDue,
   initialClockState,
   isReady,
+  LEAD_S,
   recordingPositionAt,
   step,
   tickerKey,
@@ -35,7 +36,7 @@ import {
 export { beatAt, type ClockSong, type LoopRange } from './player-clock';
 
 /** Where the play-along is between beats: changes on every tick, so it is read apart (`useClockPosition`). */
-type ClockPosition = { time: number; progress: number };
+export type ClockPosition = { time: number; progress: number };
 
 type StoreOf<T> = {
   get: () => T;
@@ -153,17 +154,22 @@ function drawnView(state: ClockState, view: ClockView): ClockView {
 }
 
 /**
- * Ms until the clock's next beat moment while the recording plays: the drawn highlight's next beat
- * or the recording's own next beat, whichever comes first; null when none is due.
+ * Ms from `now` until the clock's next beat moment while the recording plays: the drawn
+ * highlight's next beat or the recording's own next beat, whichever comes first; null when none is
+ * due. Counted from where the recording is at `now`, not from the clock's last tick: a report that
+ * comes between ticks sets the timer afresh, and a time up to a tick old would set it that late.
  */
-function msToNextBeatMoment(state: ClockState, drawn: ClockView): number | null {
+function msToNextBeatMoment(state: ClockState, drawn: ClockView, now: number): number | null {
   if (drawn.msToNextHeardBeat === null) return null;
-  const next = state.shape.beats[drawn.beatIndex + 1];
-  const toHighlight =
-    next !== undefined
-      ? Math.max(0, ((next - state.time) / state.tempo) * 1000 - DRAW_AHEAD_MS)
-      : Infinity;
-  return Math.min(toHighlight, drawn.msToNextHeardBeat);
+  const { beats } = state.shape;
+  const heard = recordingPositionAt(state, now);
+  const until = (at: number | undefined, from: number) =>
+    at !== undefined ? Math.max(0, ((at - from) / state.tempo) * 1000) : Infinity;
+  const toHighlight = Math.max(
+    0,
+    until(beats[drawn.beatIndex + 1], heard + LEAD_S) - DRAW_AHEAD_MS,
+  );
+  return Math.min(toHighlight, until(beats[drawn.heardBeat + 1], heard));
 }
 
 const STILL: ClockPosition = { time: 0, progress: 0 };
@@ -190,6 +196,18 @@ function valueStore<T>(initial: T): StoreOf<T> & { set: (value: T) => void } {
 /** The clock's position, re-rendering only the component that calls it, on every tick. */
 export function useClockPosition(source: PositionSource): ClockPosition {
   return useSyncExternalStore(source.subscribe, source.get, source.get);
+}
+
+/**
+ * What `read` makes of the clock's position (a text, a rounded number): the caller re-renders only
+ * when that changes, not at every tick that leaves it the same.
+ */
+export function useClockReading<T extends string | number>(
+  source: PositionSource,
+  read: (position: ClockPosition) => T,
+): T {
+  const get = () => read(source.get());
+  return useSyncExternalStore(source.subscribe, get, get);
 }
 
 /**
@@ -292,7 +310,7 @@ export function usePlayerClock(
        */
       if (beatTimerRef.current !== null) clearTimeout(beatTimerRef.current);
       beatTimerRef.current = null;
-      const wait = msToNextBeatMoment(state, view);
+      const wait = msToNextBeatMoment(state, view, event.now);
       if (wait !== null && wait <= 2 * TICK_MS)
         beatTimerRef.current = setTimeout(
           () => {

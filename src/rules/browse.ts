@@ -182,26 +182,45 @@ export type LibraryView = {
 
 /** The library's rows: search title and artist, apply the filter, then a stable sort of a copy. */
 export function libraryShown(songs: readonly Song[], view: LibraryView): Song[] {
+  return libraryFiltered(librarySorted(songs, view.sort), view);
+}
+
+/** All songs in the order of `sort`, a copy; catalog order breaks ties whatever the engine's sort does. */
+export function librarySorted(songs: readonly Song[], sort: LibrarySort): Song[] {
+  const cmp = comparator(sort);
+  return songs
+    .map((song, i) => ({ song, i }))
+    .sort((a, b) => cmp(a.song, b.song) || a.i - b.i)
+    .map((x) => x.song);
+}
+
+/**
+ * Of songs in their shown order, those the query and the filter keep, in the same order: a
+ * keystroke filters the sorted list again without sorting it.
+ */
+export function libraryFiltered(sorted: readonly Song[], view: Omit<LibraryView, 'sort'>): Song[] {
   const needle = view.query.toLowerCase();
   const recent = view.filter === 'Recent' ? new Set(view.recentIds) : null;
-  const kept = songs.filter((s) => {
-    if (
-      needle &&
-      !(s.title ?? '').toLowerCase().includes(needle) &&
-      !(s.artist ?? '').toLowerCase().includes(needle)
-    ) {
-      return false;
+  return sorted.filter((s) => {
+    if (needle) {
+      const [title, artist] = searchText(s);
+      if (!title.includes(needle) && !artist.includes(needle)) return false;
     }
     if (view.filter === 'Favorites') return view.favorites.has(s.id);
     if (recent) return recent.has(s.id);
     return true;
   });
-  const cmp = comparator(view.sort);
-  // Indices break ties so catalog order survives whatever the engine's sort does with equal keys.
-  return kept
-    .map((song, i) => ({ song, i }))
-    .sort((a, b) => cmp(a.song, b.song) || a.i - b.i)
-    .map((x) => x.song);
+}
+
+// Lower-cased once per song record, not at every keystroke.
+const searchTexts = new WeakMap<Song, readonly [string, string]>();
+function searchText(song: Song): readonly [string, string] {
+  let text = searchTexts.get(song);
+  if (!text) {
+    text = [(song.title ?? '').toLowerCase(), (song.artist ?? '').toLowerCase()];
+    searchTexts.set(song, text);
+  }
+  return text;
 }
 
 function comparator(sort: LibrarySort): (a: Song, b: Song) => number {

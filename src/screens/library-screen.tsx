@@ -37,7 +37,8 @@ import type { ChordScore } from '../engine/chord-match';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import {
   LIBRARY_FILTERS,
-  libraryShown,
+  libraryFiltered,
+  librarySorted,
   nextSort,
   practicedText,
   sortLabel,
@@ -107,16 +108,11 @@ export default function LibraryScreen() {
   const listQuery = useDeferredValue(query);
   const listFilter = useDeferredValue(filter);
   const listSort = useDeferredValue(sort);
+  // Sorted when the songs or the sort change; a keystroke only filters the sorted list.
+  const sorted = useMemo(() => librarySorted(songs, listSort), [songs, listSort]);
   const shown = useMemo(
-    () =>
-      libraryShown(songs, {
-        query: listQuery,
-        filter: listFilter,
-        sort: listSort,
-        favorites,
-        recentIds,
-      }),
-    [songs, listQuery, listFilter, listSort, favorites, recentIds],
+    () => libraryFiltered(sorted, { query: listQuery, filter: listFilter, favorites, recentIds }),
+    [sorted, listQuery, listFilter, favorites, recentIds],
   );
 
   // A new query, filter or sort draws the rows in view first; the list builds the rest after.

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,7 +47,7 @@ import { chordProFileName, exportChordPro } from '../sharing/chart-export';
 import { usePlayThrough } from '../state/play-through';
 import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
-import { useSetNext } from '../state/use-set-next';
+import { usePrepareNext, useSetNext } from '../state/use-set-next';
 import { C, F } from '../theme';
 
 const NO_KEYS: readonly number[] = [];
@@ -69,6 +69,7 @@ export default function SongScreen() {
   const setNext = useSetNext(setId, placeParam(params.at));
   const { playThrough, setPlayThrough } = usePlayThrough();
   const { song, chords, clock, transpose, practice } = play;
+  usePrepareNext(setNext, play.transposeRecording);
   const { view, naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
   // Under another screen (the full player, say) the recording would play on unheard and unseen.
@@ -259,12 +260,7 @@ export default function SongScreen() {
         )}
         <ScoreLine line={keys.line} />
 
-        <View style={s.sectionHead}>
-          <Text style={s.sectionTitle} {...headingProps(2)}>
-            Chord timeline
-          </Text>
-          <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
-        </View>
+        <TimelineHeading />
         <Timeline
           chords={chords}
           beatIndex={clock.beatIndex}
@@ -315,6 +311,18 @@ function connectMidiKeyboard() {
 function showScore(line: string) {
   showAlert('Chord changes', line);
 }
+
+/** The timeline's heading; it never changes, so a beat does not redraw it. */
+const TimelineHeading = memo(function TimelineHeading() {
+  return (
+    <View style={s.sectionHead}>
+      <Text style={s.sectionTitle} {...headingProps(2)}>
+        Chord timeline
+      </Text>
+      <Text style={s.sectionHint}>Swipe · tap any bar to seek</Text>
+    </View>
+  );
+});
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.bg },

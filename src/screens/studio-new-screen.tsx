@@ -70,6 +70,9 @@ export default function NewSongScreen() {
   const [startedAt, setStartedAt] = useState(0);
   const [now, setNow] = useState(0);
   useLeaveWarning(busy);
+  // Leaving the screen stops an upload under way: its outcome would be shown nowhere.
+  const sending = useRef<AbortController | null>(null);
+  useEffect(() => () => sending.current?.abort(), []);
 
   // What was typed before a reload comes back; a request's title and artist win over it.
   const restoring = useRef(true);
@@ -168,6 +171,8 @@ export default function NewSongScreen() {
     setStartedAt(start);
     setNow(start);
     setProgress(null);
+    const controller = new AbortController();
+    sending.current = controller;
     const sent = await uploadSong(
       {
         recording: values.recording!.file,
@@ -184,7 +189,9 @@ export default function NewSongScreen() {
         setProgress(p);
         setNow(Date.now());
       },
+      controller.signal,
     );
+    sending.current = null;
     await clearNewSongDraft();
     setUploaded(sent);
   };

@@ -118,6 +118,12 @@ export function fakeClockModule() {
     useClockPosition: function useClockPosition(source: FakeClock['position']) {
       return useSyncExternalStore(source.subscribe, source.get);
     },
+    useClockReading: function useClockReading<T>(
+      source: FakeClock['position'],
+      read: (position: ReturnType<FakeClock['position']['get']>) => T,
+    ) {
+      return useSyncExternalStore(source.subscribe, () => read(source.get()));
+    },
   };
 }
 

@@ -9,6 +9,7 @@ export type FakeCall = {
   body: string | undefined;
   /** The fields of a multipart body. */
   form?: FormData;
+  signal?: AbortSignal | null;
   headers: Record<string, string>;
 };
 export type FakeRoute = (call: FakeCall) => FakeReply | Promise<FakeReply>;
@@ -29,6 +30,7 @@ export function installFetch(route: FakeRoute): FakeFetch {
       path: pathname + search,
       body: typeof init.body === 'string' ? init.body : undefined,
       form: init.body instanceof FormData ? init.body : undefined,
+      signal: init.signal,
       headers: { ...(init.headers as Record<string, string> | undefined) },
     };
     calls.push(call);

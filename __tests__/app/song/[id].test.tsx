@@ -300,13 +300,16 @@ describe('in the browser', () => {
   let page: EventTarget & { visibilityState: string };
   const g = globalThis as { window?: Partial<EventTarget>; document?: unknown };
   const listen = ['addEventListener', 'removeEventListener'] as const;
+  let os: jest.ReplaceProperty<typeof Platform.OS>;
   beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+    os = jest.replaceProperty(Platform, 'OS', 'web');
     page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
     g.document = page;
     for (const name of listen) g.window![name] = page[name].bind(page);
   });
   afterEach(() => {
+    // The platform goes back for the tests after these, not only at the file's end.
+    os.restore();
     delete g.document;
     for (const name of listen) delete g.window![name];
   });

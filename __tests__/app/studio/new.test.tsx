@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import type { User } from '../../../src/api/types';
 import type { PickedUpload } from '../../../src/components/studio/file-field';
@@ -42,6 +43,8 @@ const file = (name: string, size: number, type: string, text = ''): PickedUpload
   file: { uri: `file:///tmp/${name}`, name, type },
   text: () => Promise.resolve(text),
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
   for (const k of Object.keys(mockPicks)) delete mockPicks[k];
@@ -267,4 +270,53 @@ test('what was typed is kept on the device until the song is sent', async () => 
   await act(async () => {});
   expect(screen.getByTestId('studio-upload-status')).toBeTruthy();
   expect(await AsyncStorage.getItem('tavo.studio.new-song.v1')).toBeNull();
+});
+
+test('going back mid-upload asks first; leaving stops the upload', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const net = installStudio({
+    'GET /api/studio/songs': () => ok([]),
+    'GET /api/studio/requests': () => ok([]),
+    'POST /api/studio/songs': () => new Promise(() => {}),
+  });
+  const app = renderStudio('/studio');
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('studio-new'));
+  await act(async () => {});
+  expect(app.getPathname()).toBe('/studio/new');
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-title', 'Oceans');
+  type('studio-artist', 'Hillside');
+  await upload();
+  const post = net.calls.find((c) => c.method === 'POST' && c.path === '/api/studio/songs');
+  expect(post?.signal?.aborted).toBe(false);
+
+  fireEvent.press(screen.getByTestId('screen-header-back'));
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, , buttons] = alert.mock.calls[0]!;
+  expect(title).toBe('Stop the upload?');
+  await act(async () => buttons!.find((b) => b.text === 'Stay')?.onPress?.());
+  expect(app.getPathname()).toBe('/studio/new');
+  expect(post?.signal?.aborted).toBe(false);
+
+  fireEvent.press(screen.getByTestId('screen-header-back'));
+  expect(alert).toHaveBeenCalledTimes(2);
+  await act(async () => alert.mock.calls[1]![2]!.find((b) => b.text === 'Leave')!.onPress!());
+  expect(app.getPathname()).toBe('/studio');
+  expect(post?.signal?.aborted).toBe(true);
+});
+
+test('opened by its address, the page left mid-upload goes home', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  installStudio({ 'POST /api/studio/songs': () => new Promise(() => {}) });
+  const app = renderStudio('/studio/new');
+  await act(async () => {});
+  pick('studio-recording', file('oceans.mp3', 3 * MB, 'audio/mpeg'));
+  type('studio-title', 'Oceans');
+  type('studio-artist', 'Hillside');
+  await upload();
+  fireEvent.press(screen.getByTestId('screen-header-back'));
+  expect(alert).toHaveBeenCalledTimes(1);
+  await act(async () => alert.mock.calls[0]![2]!.find((b) => b.text === 'Leave')!.onPress!());
+  expect(app.getPathname()).toBe('/');
 });

@@ -17,6 +17,7 @@ import { useRovingFocus } from '../../a11y/roving-focus';
 import { headingProps, keyOf } from '../../a11y/web-aria';
 import type { ChordNaming } from '../../rules/chord-names';
 import { headingsByLine } from '../../rules/song-chart';
+import { afterPaint } from '../../state/after-paint';
 import { C, F } from '../../theme';
 
 /** Room kept above the sung line when it is scrolled into view. */
@@ -68,11 +69,13 @@ export const ChartView = memo(function ChartView({
 
   useEffect(() => {
     if (!following || line < 0) return;
-    const at = tops.current[line];
-    const top = at ? (blockTops.current[at.block] ?? 0) + at.y : 0;
-    const y = Math.max(0, top - LEAD_ROOM);
-    if (!focusStaysInView(box.current, y, 'y')) return;
-    box.current?.scrollTo({ y, animated: !reduced });
+    return afterPaint(() => {
+      const at = tops.current[line];
+      const top = at ? (blockTops.current[at.block] ?? 0) + at.y : 0;
+      const y = Math.max(0, top - LEAD_ROOM);
+      if (!focusStaysInView(box.current, y, 'y')) return;
+      box.current?.scrollTo({ y, animated: !reduced });
+    });
   }, [line, following, reduced]);
 
   const seekLine = useCallback(

@@ -17,6 +17,7 @@ import {
 } from '../../a11y/focus-in-view';
 import { useReducedMotion } from '../../a11y/reduced-motion';
 import { gridOffset } from '../../engine/play-rules';
+import { afterPaint } from '../../state/after-paint';
 
 /** How long after keyboard focus moves the page keeps it in sight through scrolls under way, in ms. */
 const FOCUS_SETTLE_MS = 1000;
@@ -68,11 +69,13 @@ export function FollowingPage({
       return;
     }
     if (!playing || bar === lastBar.current) return;
-    const y = gridOffset(gridTop.current, bar, aboveBar?.(bar) ?? 0);
-    // Following the music never moves what the keyboard is on out of sight.
-    if (!focusStaysInView(page.current, y, 'y')) return;
-    lastBar.current = bar;
-    page.current?.scrollTo({ y, animated: !reduced });
+    return afterPaint(() => {
+      const y = gridOffset(gridTop.current, bar, aboveBar?.(bar) ?? 0);
+      // Following the music never moves what the keyboard is on out of sight.
+      if (!focusStaysInView(page.current, y, 'y')) return;
+      lastBar.current = bar;
+      page.current?.scrollTo({ y, animated: !reduced });
+    });
   }, [bar, playing, follow, gridTop, aboveBar, reduced]);
 
   // A scroll under way when the keyboard moves focus (the page gliding to a bar, the browser's own

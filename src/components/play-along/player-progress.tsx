@@ -1,31 +1,32 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ClockTimes } from './clock-times';
 import type { ProgressProps } from './progress-props';
+import { shownPercent, shownSecond } from './song-progress';
 import { remainingText } from '../../engine/play-rules';
-import { useClockPosition } from '../../engine/use-player-clock';
+import { useClockReading } from '../../engine/use-player-clock';
 import { C } from '../../theme';
 
-/** The player's progress track with its knob, the time and the time remaining; the track takes no touches. */
-export function PlayerProgress({ position, duration }: ProgressProps) {
-  // The only part of the screen drawn on every tick.
-  const { time, progress } = useClockPosition(position);
+/**
+ * The player's progress track with its knob, the time and the time remaining; the track takes no
+ * touches. It follows the position itself, so the screen redrawing at a beat leaves it alone.
+ */
+export const PlayerProgress = memo(function PlayerProgress({ position, duration }: ProgressProps) {
+  // Drawn between beats, but only when a shown time or the line's length changes.
+  const time = useClockReading(position, shownSecond);
+  const remaining = useClockReading(position, (p) => remainingText(duration, p.time));
+  const percent = useClockReading(position, shownPercent);
   return (
     <>
       <View style={s.track} pointerEvents="none">
-        <View testID="player-progress" style={[s.fill, { width: `${progress * 100}%` }]} />
-        <View style={[s.knob, { left: `${progress * 100}%` }]} />
+        <View testID="player-progress" style={[s.fill, { width: `${percent}%` }]} />
+        <View style={[s.knob, { left: `${percent}%` }]} />
       </View>
-      <ClockTimes
-        idPrefix="player"
-        time={time}
-        end={remainingText(duration, time)}
-        endId="remaining"
-        style={s.times}
-      />
+      <ClockTimes idPrefix="player" time={time} end={remaining} endId="remaining" style={s.times} />
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   track: {

@@ -21,6 +21,7 @@ import { beatLabel } from '../../engine/spoken-chord';
 import { cellWindow, initialWindow, type CellWindow } from '../../rules/cell-window';
 import { nameChord, type ChordNaming } from '../../rules/chord-names';
 import type { BeatMark } from '../../rules/song-chart';
+import { afterPaint } from '../../state/after-paint';
 import { C, F } from '../../theme';
 
 type TimelineProps = {
@@ -107,14 +108,16 @@ export const Timeline = memo(function Timeline({
 
   useEffect(() => {
     if (beatIndex === lastScrolled.current || count === 0) return;
-    const offset = timelineOffset(beatIndex);
-    // Following the music never moves the cell the keyboard is on out of sight.
-    if (!focusStaysInView(row.current, offset, 'x')) return;
-    lastScrolled.current = beatIndex;
-    rebuild(offset);
-    scroll.current.offset = offset;
-    scroll.current.followingUntil = Date.now() + FOLLOW_MS;
-    row.current?.scrollTo({ x: offset, animated: !reduced });
+    return afterPaint(() => {
+      const offset = timelineOffset(beatIndex);
+      // Following the music never moves the cell the keyboard is on out of sight.
+      if (!focusStaysInView(row.current, offset, 'x')) return;
+      lastScrolled.current = beatIndex;
+      rebuild(offset);
+      scroll.current.offset = offset;
+      scroll.current.followingUntil = Date.now() + FOLLOW_MS;
+      row.current?.scrollTo({ x: offset, animated: !reduced });
+    });
   }, [beatIndex, count, rebuild, reduced]);
 
   const onLayout = useCallback(
@@ -245,14 +248,14 @@ type ScrollState = {
 const FOLLOW_MS = 300;
 
 /** A section name and bar number over a beat's cell; it may run on over the next cells. */
-function BeatMarkText({ beat, mark }: { beat: number; mark: BeatMark }) {
+const BeatMarkText = memo(function BeatMarkText({ beat, mark }: { beat: number; mark: BeatMark }) {
   return (
     <View testID={`beat-mark-${beat}`} style={[s.mark, { left: beat * CELL_PITCH }]}>
       {mark.section ? <Text style={s.section}>{mark.section}</Text> : null}
       {mark.bar !== undefined ? <Text style={s.bar}>{mark.bar}</Text> : null}
     </View>
   );
-}
+});
 
 const s = StyleSheet.create({
   timeline: { flexGrow: 0 },
