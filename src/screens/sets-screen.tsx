@@ -83,7 +83,11 @@ function SetsPage() {
             ) : null}
             <SetGroup
               title="Your sets"
-              empty="None yet. A set of your own is for you alone: a rehearsal, a Sunday you play."
+              empty={
+                kept
+                  ? 'None of yours is saved on this device.'
+                  : 'None yet. A set of your own is for you alone: a rehearsal, a Sunday you play.'
+              }
               sets={own}
               now={now}
               testID="sets-own"
@@ -91,7 +95,11 @@ function SetsPage() {
             />
             <SetGroup
               title="The church’s sets"
-              empty="The editors have not shared a set yet."
+              empty={
+                kept
+                  ? 'None of the church’s is saved on this device.'
+                  : 'The editors have not shared a set yet.'
+              }
               sets={church}
               now={now}
               testID="sets-church"

@@ -117,7 +117,9 @@ test('without the service, the sets saved for offline are listed; a full list fo
   installStudio({ 'GET /api/sets': offline });
   await open();
   expect(screen.getByTestId('sets-own')).toHaveTextContent(/Practice Friday/);
-  expect(screen.getByTestId('sets-church')).not.toHaveTextContent(/Sunday 10 am/);
+  expect(screen.getByTestId('sets-church')).toHaveTextContent(
+    'The church’s setsNone of the church’s is saved on this device.',
+  );
 
   // Nothing kept: the failure is said.
   mockAuth.user = { id: 5, name: 'Sam' };
