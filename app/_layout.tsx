@@ -36,8 +36,9 @@ export default function RootLayout() {
       <LanguageProvider>
         <AuthProvider>
           <PianistViewProvider>
-            <Root />
-            <OfflineLine />
+            <OfflineLine>
+              <Root />
+            </OfflineLine>
             <UpdateBanner />
             <AlertHost />
             <AnnouncerHost />

@@ -2,11 +2,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { register } from './a11y-screens';
+import { post, register } from './a11y-screens';
 import { appTest, type App } from './harness';
+import { NO_NETWORK, workerInCharge } from './offline-helpers';
 import { seededSongs } from './play-helpers';
-
-const NO_NETWORK = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NAME_NOT_RESOLVED/];
 const XHR = { 'X-Requested-With': 'XMLHttpRequest' };
 
 /** Asks `read` until it gives what `done` wants, for up to `ms`; the last answer is returned. */
@@ -101,4 +100,40 @@ appTest(
     assert.equal(await playsOf(app, song.id), before + 1);
   },
   { allowConsole: NO_NETWORK, env: { PLAYS_REFRESH: '0' } },
+);
+
+appTest(
+  'opened with no network, the library shows the account’s own favourites, under the Offline line',
+  async (app) => {
+    const { page, context, baseUrl } = app;
+    await register(app);
+    const songs = await seededSongs(baseUrl);
+    const liked = songs.slice(1, 3).map((s) => s.id);
+    for (const id of liked) await post(app, `/api/songs/${encodeURIComponent(id)}/favorite`);
+    await page.goto(`${baseUrl}/library`);
+    await heart(page, liked[0]!)
+      .and(page.getByRole('button', { name: 'Remove from favourites' }))
+      .waitFor({ timeout: 30_000 });
+    await workerInCharge(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('library-filter-Favorites').click();
+    const rows = page.getByTestId('library-list').locator('[data-testid$="-heart"]');
+    await rows.first().waitFor({ timeout: 30_000 });
+    assert.deepEqual(
+      (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).sort(),
+      liked.map((id) => `song-row-${id}-heart`).sort(),
+    );
+    // The line sits above the screen's heading, not over it.
+    const line = await page.getByTestId('offline-line').boundingBox();
+    const title = await page.getByRole('heading', { name: 'My Library' }).boundingBox();
+    assert.ok(line && title);
+    assert.ok(
+      line.y + line.height <= title.y,
+      `line ${JSON.stringify(line)}, title ${JSON.stringify(title)}`,
+    );
+    await app.screenshot('library-favourites-offline');
+  },
+  { serviceWorker: true, allowConsole: NO_NETWORK },
 );

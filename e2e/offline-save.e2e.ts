@@ -65,6 +65,12 @@ appTest(
     await page.getByTestId('home-featured').waitFor({ timeout: 30_000 });
     await workerInCharge(page);
 
+    // With the worker in charge, a recording that is not saved still plays and seeks from the service.
+    await page.goto(`${baseUrl}/song/${encodeURIComponent(unsaved.id)}`);
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 0.5, 'an unsaved song online');
+    await page.getByTestId('song-play').click();
+
     await saveOn(page, baseUrl, song.id);
     await saveOn(page, baseUrl, locked.id);
     // The account-only recording is kept without the grant it was fetched with.
@@ -107,6 +113,14 @@ appTest(
     if ((await other.count()) > 0)
       assert.match(await other.innerText(), /Not saved for offline/, 'an unsaved row is greyed');
     assert.equal(await page.getByTestId('offline-line').innerText(), 'Offline');
+    // The featured card says so too when its song is not saved.
+    const featured = await page.getByTestId('home-featured').innerText();
+    const featuredSaved = [song, locked].some((s) => featured.includes(s.title.toUpperCase()));
+    assert.equal(
+      (await page.getByTestId('home-featured-meta').innerText()) === 'Not saved for offline',
+      !featuredSaved,
+      featured,
+    );
     assert.deepEqual(unexpected('offline home', await axe(page)), []);
     await page.getByTestId(`song-row-${song.id}`).first().scrollIntoViewIfNeeded();
     await look(app, 'offline-home');
@@ -173,6 +187,8 @@ appTest(
     await page.goto(`${baseUrl}/player/${encodeURIComponent(locked.id)}`);
     await page.getByTestId('player-play').click();
     await waitForAudio(page, (x) => !x.paused && x.time > 0.5, 'account-only song offline');
+    assert.equal(await page.getByTestId('player-save-offline').innerText(), 'Saved for offline');
+    await look(app, 'offline-player');
 
     // A song that was not saved says so.
     await page.goto(`${baseUrl}/song/${encodeURIComponent(unsaved.id)}`);

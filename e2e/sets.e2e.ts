@@ -373,3 +373,67 @@ function shotPath(name: string): string {
   mkdirSync(ARTIFACTS, { recursive: true });
   return join(ARTIFACTS, `${name}.png`);
 }
+
+appTest(
+  'a set saved for offline opens without the network, and its songs still lead one to the next',
+  async (app) => {
+    const { page, context, baseUrl } = app;
+    const [first, second] = (await seededSongs(baseUrl)).filter((s) => !s.accountOnly && s.key);
+    assert.ok(first && second, 'two seeded songs');
+    await register(page, app, 'organ@example.com', 'Organist');
+    const made = await page.request.post(`${baseUrl}/api/sets`, {
+      headers: XHR,
+      data: {
+        name: 'Vespers',
+        startsAt: Date.now() + 86_400_000,
+        songs: [
+          { songId: first.id, key: 0, note: '' },
+          { songId: second.id, key: 0, note: 'Organ alone' },
+        ],
+      },
+    });
+    assert.equal(made.status(), 201, await made.text());
+    const set = (await made.json()) as { id: number };
+    await watchAudio(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(
+      async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.goto(`${baseUrl}/set/${set.id}`);
+    await page.getByTestId('set-save-offline').click();
+    await page
+      .getByTestId('set-save-status')
+      .filter({ hasText: '2 songs saved for offline' })
+      .waitFor({ timeout: 60_000 });
+
+    await context.setOffline(true);
+    // Reached as without the network: through the sets list, from what the device kept.
+    await page.goto(`${baseUrl}/sets`);
+    await page.getByTestId('sets-kept').waitFor();
+    await page.getByTestId(`sets-item-${set.id}`).click();
+    await page.getByTestId('set-kept').waitFor();
+    assert.match(await page.getByTestId('set-song-2').innerText(), /Organ alone/);
+    await app.screenshot('sets-offline');
+    await page.getByTestId('set-song-1').click();
+    await page.getByTestId('song-play').click();
+    await waitForAudio(page, (a) => !a.paused && a.time > 0.3, 'the first song offline');
+    await page.evaluate(() => {
+      const all = (window as unknown as { __audios: HTMLMediaElement[] }).__audios;
+      const a = all.find((x) => !x.paused);
+      if (a) a.currentTime = Math.max(0, a.duration - 0.5);
+    });
+    const card = page.getByTestId('set-next-title');
+    await card.waitFor({ timeout: 15_000 });
+    assert.match(await card.innerText(), new RegExp(`^Next: ${second.title} in `));
+  },
+  {
+    serviceWorker: true,
+    allowConsole: [SIGNED_OUT, /ERR_INTERNET_DISCONNECTED|ERR_FAILED/],
+    timeout: 120_000,
+  },
+);

@@ -2,6 +2,7 @@
 // the cache the page saved them in, with byte ranges so the player can seek. A grant in the address
 // is left out of the match, as the page left it out when saving. Everything else goes to the network.
 const SAVED_CACHE = 'tavolune-saved-v1';
+const RECORDINGS = /^\/media\/(?:audio|shifted)\//;
 
 function savedKey(url) {
   const key = new URL(url);
@@ -66,6 +67,7 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith('/media/')) return;
+  // Only recordings are saved; covers and the rest never pass through here.
+  if (url.origin !== self.location.origin || !RECORDINGS.test(url.pathname)) return;
   event.respondWith(answer(request));
 });

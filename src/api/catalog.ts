@@ -162,8 +162,10 @@ export async function getSong(id: string): Promise<SongLookup> {
     detail = await api<unknown>(songPath(id));
   } catch (error) {
     if (error instanceof ApiError && error.status === 402) return lockedLookup(error.body);
-    // With no answer, a song saved for offline opens from what was saved (never cached here).
-    const saved = error instanceof ApiError ? null : await savedSongs.detail(id).catch(() => null);
+    // With no answer or a failing service, a song saved for offline opens from what was saved
+    // (never cached here).
+    const answered = error instanceof ApiError && error.status < 500;
+    const saved = answered ? null : await savedSongs.detail(id).catch(() => null);
     // Its recording's address is already the saved copy's.
     if (saved) return lookupOf(saved, (path) => path || null);
     throw error;

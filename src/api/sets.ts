@@ -22,7 +22,7 @@ export function setPath(id: number | string): string {
 }
 
 /** A set as the service sent it, with every list present; null for an answer that is not a set. */
-function toSet(value: unknown): ServiceSet | null {
+export function toSet(value: unknown): ServiceSet | null {
   if (!isRecord(value) || typeof value.id !== 'number' || typeof value.name !== 'string')
     return null;
   const songs = Array.isArray(value.songs) ? value.songs.filter(isRecord) : [];

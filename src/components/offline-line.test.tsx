@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as network from 'expo-network';
-import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
+import { Platform, Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OfflineLine } from './offline-line';
 
@@ -31,34 +32,54 @@ afterEach(() => {
 
 const metrics = {
   frame: { x: 0, y: 0, width: 393, height: 852 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  insets: { top: 24, left: 0, right: 0, bottom: 34 },
 };
 
-test('says “Offline” while the browser has no network, and nothing once it is back', () => {
+let mounts = 0;
+/** A screen: where its top starts, and how often it was mounted. */
+function Screen() {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <Text testID="screen-top">{`${insets.top} ${insets.bottom}`}</Text>;
+}
+
+test('says “Offline” while the browser has no network, above the screens, which stay as they are', () => {
   jest.replaceProperty(Platform, 'OS', 'web');
+  mounts = 0;
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <OfflineLine />
+      <OfflineLine>
+        <Screen />
+      </OfflineLine>
     </SafeAreaProvider>,
   );
   expect(screen.queryByTestId('offline-line')).toBeNull();
+  expect(screen.getByTestId('screen-top')).toHaveTextContent('24 34');
   act(() => {
     onLine = false;
     events.dispatchEvent(new Event('offline'));
   });
   expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline');
+  // The line takes the top inset: the screen starts under it rather than behind it.
+  expect(screen.getByTestId('screen-top')).toHaveTextContent('0 34');
   act(() => {
     onLine = true;
     events.dispatchEvent(new Event('online'));
   });
   expect(screen.queryByTestId('offline-line')).toBeNull();
+  expect(screen.getByTestId('screen-top')).toHaveTextContent('24 34');
+  expect(mounts).toBe(1);
 });
 
 test('on the phone, says “Offline” while its network state says so', async () => {
   phoneNetwork.setNetworkState({ isConnected: false, isInternetReachable: false });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <OfflineLine />
+      <OfflineLine>
+        <Screen />
+      </OfflineLine>
     </SafeAreaProvider>,
   );
   // The state read at start arrives after the first drawing.

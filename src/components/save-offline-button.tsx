@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from './alert';
 import { Download } from './icons';
+import { actionPill } from './kit/action-pill';
 import { savedSongs, useSavedSongs } from '../state/saved';
 import { C, F } from '../theme';
 
@@ -79,19 +80,9 @@ export const SaveOfflineButton = memo(function SaveOfflineButton({
 
 const s = StyleSheet.create({
   box: { marginBottom: 14, alignItems: 'flex-start' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.borderPill,
-    backgroundColor: C.paper,
-  },
-  buttonSaved: { backgroundColor: C.deep, borderColor: C.deep },
-  label: { fontFamily: F.x600, fontSize: 13.5, color: C.ink },
-  labelSaved: { color: C.white },
+  button: { ...actionPill.pill, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttonSaved: actionPill.strong,
+  label: actionPill.text,
+  labelSaved: actionPill.textStrong,
   error: { marginTop: 6, fontFamily: F.x500, fontSize: 12.5, color: C.danger },
 });

@@ -17,6 +17,7 @@ import { headingProps } from '../a11y/web-aria';
 import { showAlert } from '../components/alert';
 import { useDangerInk } from '../components/danger-ink';
 import { ErrorLine } from '../components/error-line';
+import { enterStepProps } from '../components/kit/enter-step';
 import { leaveApp } from '../navigation/account-navigation';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -226,9 +227,7 @@ function Field({
         accessibilityLabel={label}
         placeholderTextColor="#90958F"
         style={[styles.field, { opacity: editable ? 1 : 0.65 }]}
-        submitBehavior={onEnter ? 'submit' : undefined}
-        blurOnSubmit={onEnter ? false : undefined}
-        onSubmitEditing={onEnter}
+        {...enterStepProps(onEnter)}
       />
     </>
   );

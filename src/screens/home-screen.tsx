@@ -13,13 +13,13 @@ import { useDocumentTitle, useScreenHeading } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
 import { listSongs } from '../api/catalog';
 import { getNotifications } from '../api/inbox';
-import { listSets, type ServiceSet } from '../api/sets';
+import type { ServiceSet } from '../api/sets';
 import type { Song } from '../api/types';
 import { browseText } from '../components/browse-text';
 import { Bell, Play, Search } from '../components/icons';
 import { Card, Chip, CircleBtn, CoverImage, InAppLink } from '../components/kit';
 import { NextServiceCard } from '../components/sets/next-service-card';
-import { SongRow } from '../components/song-row';
+import { NOT_SAVED, SongRow } from '../components/song-row';
 import { TabScreen } from '../components/tab-screen';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import {
@@ -36,7 +36,10 @@ import {
 import { COVER_FEATURE, coverUrl } from '../rules/cover-url';
 import { nextService } from '../rules/sets';
 import { useHighContrast } from '../state/high-contrast';
+import { loadSets } from '../state/kept-sets';
+import { useOnline } from '../state/online';
 import { getRecent, type RecentEntry } from '../state/recent';
+import { useSavedSong } from '../state/saved';
 import { useAuth } from '../state/session';
 import { C, F, HIGH_CONTRAST } from '../theme';
 
@@ -80,7 +83,13 @@ export default function HomeScreen() {
   // "Next service" shows only while there is a set to show.
   const [next, setNext] = useState<ServiceSet | null>(null);
   useFocusLoad(
-    () => (userId === null ? Promise.resolve([]) : listSets().catch(() => [])),
+    () =>
+      userId === null
+        ? Promise.resolve([])
+        : loadSets(userId).then(
+            (loaded) => loaded.sets,
+            () => [],
+          ),
     (sets) => setNext(nextService(sets, Date.now())),
     [userId],
   );
@@ -94,6 +103,9 @@ export default function HomeScreen() {
   );
 
   const featured = useMemo(() => featuredSong(songs, recent), [songs, recent]);
+  // Without network the featured song says so when it is not saved, as the rows do.
+  const featuredSaved = useSavedSong(featured?.id ?? '') === 'saved';
+  const featuredAway = !useOnline() && !featuredSaved;
   const percent = continuePercent(featured, recent);
   const shown = useMemo(() => homeChipFilter(songs, chip), [songs, chip]);
   const rows = shown.slice(0, HOME_LIST_ROWS);
@@ -206,8 +218,8 @@ export default function HomeScreen() {
             <Text style={styles.featuredTitle} numberOfLines={2}>
               {(featured.title ?? '').toUpperCase()}
             </Text>
-            <Text style={styles.featuredMeta} numberOfLines={1}>
-              {featuredMeta(featured)}
+            <Text style={styles.featuredMeta} numberOfLines={1} testID="home-featured-meta">
+              {featuredAway ? NOT_SAVED : featuredMeta(featured)}
             </Text>
             <View style={styles.progressRow}>
               <View style={styles.track}>

@@ -23,6 +23,7 @@ import { keyLineText } from '../components/play-along/recording-key';
 import { SongRecordingKey } from '../components/play-along/song-recording-key';
 import { TRANSPOSE_PANEL_ID, TransposePanel } from '../components/play-along/transpose-panel';
 import { VolumeRow } from '../components/play-along/volume-row';
+import { SaveOfflineButton } from '../components/save-offline-button';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
 import { nameChord } from '../rules/chord-names';
@@ -189,6 +190,11 @@ export default function PlayerDetailScreen() {
           pageTitle={`${song.title} · Player`}
           spaceBelow={16}
           onBack={goBack}
+        />
+        <SaveOfflineButton
+          songId={song.id}
+          shift={play.transposeRecording ? transpose : 0}
+          testID="player-save-offline"
         />
         <AnnounceSwitch
           on={access.announceChords}

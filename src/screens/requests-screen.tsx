@@ -19,6 +19,8 @@ import type { SongRequest } from '../api/types';
 import { useDangerInk } from '../components/danger-ink';
 import { ErrorLine } from '../components/error-line';
 import { Card, InAppLink, SectionTitle } from '../components/kit';
+import { cardRowLook } from '../components/kit/card-row-look';
+import { enterStepProps } from '../components/kit/enter-step';
 import { ScreenHeader } from '../components/screen-header';
 import { useHighContrast } from '../state/high-contrast';
 import { useAuth } from '../state/session';
@@ -186,7 +188,7 @@ function RequestForm() {
                 <View
                   key={String(r.id)}
                   testID={`request-${r.id}`}
-                  style={[styles.row, i < requests.length - 1 && styles.rowLine]}
+                  style={[cardRowLook.row, i < requests.length - 1 && cardRowLook.line]}
                 >
                   <View style={styles.rowText}>
                     <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -253,9 +255,7 @@ function RequestField({
       ref={ref}
       placeholderTextColor={C.placeholder}
       style={[styles.input, props.multiline && styles.note]}
-      submitBehavior={onEnter ? 'submit' : undefined}
-      blurOnSubmit={onEnter ? false : undefined}
-      onSubmitEditing={onEnter}
+      {...enterStepProps(onEnter)}
     />
   );
 }
@@ -298,14 +298,6 @@ const styles = StyleSheet.create({
   sendLabel: { fontFamily: F.x700, fontSize: 14 },
   heading: { marginHorizontal: SIDE, marginTop: 26, marginBottom: 10 },
   card: { marginHorizontal: SIDE },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
   rowText: { flex: 1, minWidth: 0 },
   rowTitle: { fontFamily: F.x700, fontSize: 14, color: C.ink },
   rowArtist: { fontFamily: F.x400, fontSize: 12.6, color: C.sub, marginTop: 2 },

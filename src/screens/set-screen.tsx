@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { ApiError } from '../api/client';
-import { followSet, getSet, markSetSeen, type ServiceSet } from '../api/sets';
+import { followSet, markSetSeen, type ServiceSet } from '../api/sets';
+import type { Id } from '../api/types';
 import { showAlert } from '../components/alert';
 import { useDangerInk } from '../components/danger-ink';
 import { Card } from '../components/kit';
+import { actionPill } from '../components/kit/action-pill';
 import { ScreenHeader } from '../components/screen-header';
 import { CAN_PRINT, printSet, SetPrint } from '../components/sets/set-print';
 import { SetSongRow } from '../components/sets/set-song-row';
@@ -23,6 +25,7 @@ import {
 } from '../rules/sets';
 import { setLink } from '../sharing/set-link';
 import { shareText } from '../sharing/share-text';
+import { keepSet, loadSet } from '../state/kept-sets';
 import { usePianistView } from '../state/pianist-view';
 import { useAuth } from '../state/session';
 import { useLoad } from '../state/use-load';
@@ -36,16 +39,26 @@ export default function SetScreen() {
   // Sets are the signed-in team's: a shared link leads a visitor to sign in first, then back here.
   return (
     <SignedInOnly path={id === null ? null : `/set/${id}`}>
-      <SetPage id={id} editor={user?.editor === true} />
+      <SetPage id={id} account={user?.id ?? null} editor={user?.editor === true} />
     </SignedInOnly>
   );
 }
 
-function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
+function SetPage({
+  id,
+  account,
+  editor,
+}: {
+  id: number | null;
+  account: Id | null;
+  editor: boolean;
+}) {
   const danger = useDangerInk();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const [set, setSet] = useState<ServiceSet | null>(null);
+  // Shown from the copy saved for offline: the service could not be reached.
+  const [kept, setKept] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   useDocumentTitle(set?.name ?? 'Set');
@@ -55,16 +68,18 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
     id === null
       ? null
       : () =>
-          getSet(id).catch((e: unknown) => {
+          loadSet(account, id).catch((e: unknown) => {
             setError(errorText(e));
             throw e;
           }),
     (loaded) => {
-      setSet(loaded);
+      setSet(loaded.set);
+      setKept(loaded.kept);
       // The changes stay shown on this visit; the next one starts from here.
-      if (loaded.following && loaded.changes) void markSetSeen(loaded.id);
+      if (!loaded.kept && loaded.set.following && loaded.set.changes)
+        void markSetSeen(loaded.set.id);
     },
-    [id],
+    [id, account],
   );
 
   const flipFollow = useCallback(async () => {
@@ -118,6 +133,11 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
     >
       <SetPrint set={set} />
       <ScreenHeader title={set.name} subtitle={serviceTimeText(set.startsAt)} />
+      {kept ? (
+        <Text testID="set-kept" role="status" style={s.saveStatus}>
+          Offline: the set as last saved on this device.
+        </Text>
+      ) : null}
       {changed ? (
         <View testID="set-changes" role="status" style={s.changes}>
           <Text style={s.changesText}>{changed}</Text>
@@ -154,7 +174,10 @@ function SetPage({ id, editor }: { id: number | null; editor: boolean }) {
           <Action
             testID="set-save-offline"
             label={saving.status?.busy ? 'Saving for offline…' : 'Save for offline'}
-            onPress={() => saving.save(set.songs)}
+            onPress={() => {
+              saving.save(set.songs);
+              if (account !== null) void keepSet(account, set);
+            }}
           />
         ) : null}
         <Action
@@ -240,18 +263,10 @@ const s = StyleSheet.create({
     marginTop: 14,
     alignItems: 'center',
   },
-  action: {
-    minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.borderPill,
-    backgroundColor: C.paper,
-    justifyContent: 'center',
-  },
-  actionStrong: { backgroundColor: C.deep, borderColor: C.deep },
-  actionText: { fontFamily: F.x600, fontSize: 13.5, color: C.ink },
-  actionTextStrong: { color: C.white },
+  action: { ...actionPill.pill, justifyContent: 'center' },
+  actionStrong: actionPill.strong,
+  actionText: actionPill.text,
+  actionTextStrong: actionPill.textStrong,
   private: { fontFamily: F.x500, fontSize: 13, color: C.sub },
   saveStatus: {
     fontFamily: F.x500,

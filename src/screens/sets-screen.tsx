@@ -6,12 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText } from '../../common/values';
 import { useDocumentTitle } from '../a11y/screen-focus';
 import { headingProps } from '../a11y/web-aria';
-import { listSets, type ServiceSet } from '../api/sets';
+import type { ServiceSet } from '../api/sets';
 import { useDangerInk } from '../components/danger-ink';
 import { ScreenHeader } from '../components/screen-header';
 import { SignedInOnly } from '../navigation/signed-in-only';
 import { useFocusLoad } from '../navigation/use-focus-load';
 import { serviceTimeText, setsInOrder } from '../rules/sets';
+import { loadSets } from '../state/kept-sets';
+import { useAuth } from '../state/session';
 import { C, F } from '../theme';
 
 /** The player's sets: their own, kept for themselves, and the church's published ones. */
@@ -28,16 +30,20 @@ function SetsPage() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const danger = useDangerInk();
+  const account = useAuth().user?.id ?? null;
   const [sets, setSets] = useState<ServiceSet[] | string | null>(null);
+  // Only the sets saved for offline, shown while the service cannot be reached.
+  const [kept, setKept] = useState(false);
   // Which sets are over is judged at the time of the answer.
   const [now, setNow] = useState(0);
   useFocusLoad(
-    () => listSets().catch((e: unknown) => failureText(e, 'Could not read the sets.')),
+    () => loadSets(account).catch((e: unknown) => failureText(e, 'Could not read the sets.')),
     (loaded) => {
-      setSets(loaded);
+      setSets(typeof loaded === 'string' ? loaded : loaded.sets);
+      setKept(typeof loaded !== 'string' && loaded.kept);
       setNow(Date.now());
     },
-    [],
+    [account],
   );
 
   const own = Array.isArray(sets) ? sets.filter((x) => x.mine && !x.published) : [];
@@ -70,9 +76,18 @@ function SetsPage() {
           <Text style={s.empty}>Reading the sets…</Text>
         ) : (
           <>
+            {kept ? (
+              <Text testID="sets-kept" role="status" style={s.empty}>
+                Offline: the sets saved on this device.
+              </Text>
+            ) : null}
             <SetGroup
               title="Your sets"
-              empty="None yet. A set of your own is for you alone: a rehearsal, a Sunday you play."
+              empty={
+                kept
+                  ? 'None of yours is saved on this device.'
+                  : 'None yet. A set of your own is for you alone: a rehearsal, a Sunday you play.'
+              }
               sets={own}
               now={now}
               testID="sets-own"
@@ -80,7 +95,11 @@ function SetsPage() {
             />
             <SetGroup
               title="The church’s sets"
-              empty="The editors have not shared a set yet."
+              empty={
+                kept
+                  ? 'None of the church’s is saved on this device.'
+                  : 'The editors have not shared a set yet.'
+              }
               sets={church}
               now={now}
               testID="sets-church"

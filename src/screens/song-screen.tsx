@@ -47,7 +47,7 @@ import { chordProFileName, exportChordPro } from '../sharing/chart-export';
 import { usePlayThrough } from '../state/play-through';
 import { usePlayView } from '../state/play-view';
 import { useChordView } from '../state/use-chord-view';
-import { useSetNext } from '../state/use-set-next';
+import { usePrepareNext, useSetNext } from '../state/use-set-next';
 import { C, F } from '../theme';
 
 const NO_KEYS: readonly number[] = [];
@@ -69,6 +69,7 @@ export default function SongScreen() {
   const setNext = useSetNext(setId, placeParam(params.at));
   const { playThrough, setPlayThrough } = usePlayThrough();
   const { song, chords, clock, transpose, practice } = play;
+  usePrepareNext(setNext, play.transposeRecording);
   const { view, naming, keyText, keyboards } = useChordView(song?.key, chords, transpose);
   const keys = useKeyboardPractice(play, showScore);
   // Under another screen (the full player, say) the recording would play on unheard and unseen.

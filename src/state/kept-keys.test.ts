@@ -68,6 +68,25 @@ describe('a key changed while the kept keys are still being read', () => {
     expect(result.current.keys).toEqual({ b: -1, c: 3 });
   });
 
+  test('one the service refuses goes back alone, leaving the keys the read brought', async () => {
+    mockUser = { id: 9 };
+    setQueueOwner(9);
+    const keys = deferred<ReturnType<typeof ok>>();
+    const refusal = deferred<ReturnType<typeof ok>>();
+    installFetch((call) => (call.method === 'GET' ? keys.promise : refusal.promise));
+    const { result } = renderHook(() => useKeptKeys());
+    let kept!: Promise<void>;
+    act(() => {
+      kept = result.current.keep('gone', 2);
+    });
+    keys.resolve(ok({ keys: [{ songId: 'b', shift: 1 }] }));
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    expect(result.current.keys).toEqual({ b: 1, gone: 2 });
+    refusal.resolve({ status: 404, body: { error: 'Song not found.' } });
+    await act(() => expect(kept).rejects.toThrow('Song not found.'));
+    expect(result.current.keys).toEqual({ b: 1 });
+  });
+
   test('a visitor’s: the phone keeps the other songs’ keys, and the screen shows what was chosen', async () => {
     mockUser = null;
     const DEVICE = 'tavo.keys.kept.v1';

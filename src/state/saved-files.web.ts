@@ -11,8 +11,15 @@ function origin(): string {
   return typeof window !== 'undefined' ? window.location.origin : 'http://localhost';
 }
 
+let persisting = false;
+
 function open(): Promise<Cache> {
   if (typeof caches === 'undefined') throw new Error('This browser cannot save songs for offline.');
+  if (!persisting) {
+    persisting = true;
+    // Asks the browser not to clear saved songs when it runs short of space; it may say no.
+    void navigator.storage?.persist?.().catch(() => false);
+  }
   return caches.open(SAVED_CACHE);
 }
 

@@ -109,6 +109,27 @@ describe('saving a song', () => {
     expect(store.snapshot().bytes).toBe(3000 + 3100 + 2900 + detailBytes);
   });
 
+  test('a second save while one runs waits for it and adds its own copy', async () => {
+    const d = device();
+    let fetched = 0;
+    const store = storeOn(
+      d,
+      net({
+        detail: async (id) => {
+          fetched += 1;
+          return songs[id];
+        },
+      }),
+    );
+    const first = store.save('a', [2]);
+    const second = store.save('a', [-1]);
+    await Promise.all([first, second]);
+    expect(fetched).toBe(2);
+    expect(store.playUrl('a', 2)).not.toBeNull();
+    expect(store.playUrl('a', -1)).not.toBeNull();
+    expect(store.snapshot().saving.size).toBe(0);
+  });
+
   test('a song without a recording keeps its detail only', async () => {
     const d = device();
     const store = storeOn(d);
@@ -284,6 +305,15 @@ describe('account-only songs', () => {
     await expect(store.save('b', [2])).rejects.toThrow(SIGN_IN_TO_SAVE);
     expect(d.kept.size).toBe(0);
   });
+});
+
+test('a song whose files were cleared behind its back is saved no longer', async () => {
+  const d = device();
+  const store = storeOn(d);
+  await store.save('a');
+  d.kept.clear();
+  expect(await store.detail('a')).toBeNull();
+  expect(store.snapshot().songs.size).toBe(0);
 });
 
 describe('removing', () => {

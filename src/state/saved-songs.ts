@@ -269,6 +269,30 @@ export function createSavedStore(files: SavedFiles, net: SavedNet, index: SavedI
     }
   }
 
+  const running = new Map<string, Promise<void>>();
+
+  /**
+   * Saves the song with its recording and its copies shifted by `shifts` semitones. The progress
+   * shows in the snapshot; a failure shows there too, and leaves nothing of this attempt kept. A save
+   * of a song already being saved waits for that one, then adds what it lacks.
+   */
+  function save(id: string, shifts: readonly number[] = []): Promise<void> {
+    const before = running.get(id);
+    if (before) return before.catch(() => undefined).then(() => save(id, shifts));
+    const run = keep(id, shifts).then(
+      () => setProgress(id, null),
+      (error: unknown) => {
+        setProgress(id, { state: 'failed', message: errorText(error) });
+        throw error;
+      },
+    );
+    const settled = run.finally(() => {
+      if (running.get(id) === settled) running.delete(id);
+    });
+    running.set(id, settled);
+    return settled;
+  }
+
   return {
     load,
     snapshot: () => snapshot,
@@ -287,16 +311,7 @@ export function createSavedStore(files: SavedFiles, net: SavedNet, index: SavedI
      * Saves the song with its recording and its copies shifted by `shifts` semitones. The progress
      * shows in the snapshot; a failure shows there too, and leaves nothing of this attempt kept.
      */
-    async save(id: string, shifts: readonly number[] = []): Promise<void> {
-      if (saving.get(id)?.state === 'saving') return;
-      try {
-        await keep(id, shifts);
-        setProgress(id, null);
-      } catch (error) {
-        setProgress(id, { state: 'failed', message: errorText(error) });
-        throw error;
-      }
-    },
+    save,
     remove: (id: string) => removeWhere((e) => e.id === id),
     /** Removes every saved song the current account sees. */
     removeAll: () => removeWhere(visible),
@@ -307,8 +322,13 @@ export function createSavedStore(files: SavedFiles, net: SavedNet, index: SavedI
       await load();
       const entry = all.get(id);
       if (!entry || !visible(entry)) return null;
-      const text = await files.readText(entry.detail).catch(() => null);
-      if (text === null) return null;
+      const text = await files.readText(entry.detail).catch(() => undefined);
+      if (text === undefined) return null;
+      if (text === null) {
+        // Its files are gone (the browser cleared them, say): it is saved no longer.
+        await removeWhere((e) => e.id === id && e.detail === entry.detail).catch(() => undefined);
+        return null;
+      }
       let value: unknown;
       try {
         value = JSON.parse(text);

@@ -58,9 +58,11 @@ function fresh(route: (c: FakeCall) => FakeReply) {
 }
 
 let network = true;
+/** The service's answer for the song's detail; the song itself when null. */
+let songReply: FakeReply | null = null;
 const service = (c: FakeCall): FakeReply => {
   if (!network) return offline();
-  if (c.path === '/api/songs/amazing') return ok(detail);
+  if (c.path === '/api/songs/amazing') return songReply ?? ok(detail);
   if (c.path === '/api/songs/amazing/shifted/2')
     return ok({ status: 'ready', url: '/media/shifted/amazing+2.mp3' });
   return { status: 404, body: { error: 'Song not found' } };
@@ -68,6 +70,7 @@ const service = (c: FakeCall): FakeReply => {
 
 beforeEach(() => {
   network = true;
+  songReply = null;
 });
 
 test('a saved song plays from its file, online and with no answer, with all its play-along data', async () => {
@@ -89,7 +92,7 @@ test('a saved song plays from its file, online and with no answer, with all its 
   expect(away.song?.sections).toEqual([{ name: 'Verse', beat: 0 }]);
 });
 
-test('with no answer an unsaved song fails as before; a refusal is never answered from the saved copy', async () => {
+test('with no answer an unsaved song fails as before; a failing service gives the saved copy, a refusal never does', async () => {
   const { catalog, saved } = fresh(service);
   network = false;
   await expect(catalog.getSong('amazing')).rejects.toThrow('Network request failed');
@@ -97,14 +100,11 @@ test('with no answer an unsaved song fails as before; a refusal is never answere
   network = true;
   await saved.savedSongs.save('amazing');
   catalog.clearApiCaches();
-  // The service answers that the song is gone: that answer stands.
-  const gone = fresh((c) =>
-    c.path === '/api/songs/amazing'
-      ? { status: 404, body: { error: 'Song not found' } }
-      : service(c),
-  );
-  await gone.saved.savedSongs.load();
-  await expect(gone.catalog.getSong('amazing')).rejects.toThrow('Song not found');
+  // A failing service is no answer either; a refusal stands.
+  songReply = { status: 500, body: { error: 'Oops' } };
+  expect((await catalog.getSong('amazing')).song?.title).toBe('Amazing');
+  songReply = { status: 404, body: { error: 'Song not found' } };
+  await expect(catalog.getSong('amazing')).rejects.toThrow('Song not found');
 });
 
 test('the copy in another key plays from its file on the phone without asking the service', async () => {

@@ -52,6 +52,8 @@ export const STORED_KEYS = {
   keptKeys: { key: 'tavo.keys.kept.v1', owner: 'device' },
   /** Plays, favourites and kept keys waiting for the network, one queue per account and one for visitors. */
   offlineQueue: { key: 'tavo.queue.v1', owner: 'account', perAccount: true },
+  /** The sets saved for offline, as last read, kept per account. */
+  keptSets: { key: 'tavo.sets.v1', owner: 'account', perAccount: true },
   /** The page a browser sign-in returns to, with when it was kept. */
   signInReturn: { key: 'tavo.signin.return.v1', owner: 'device' },
   /** The page to open after a password reset by the mailed link, with when it was kept. */

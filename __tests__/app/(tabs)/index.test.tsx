@@ -6,10 +6,14 @@ import HomeScreen from '../../../app/(tabs)/index';
 import { listSongs } from '../../../src/api/catalog';
 import { listSets, type ServiceSet } from '../../../src/api/sets';
 import type { Song } from '../../../src/api/types';
+import { keepSet } from '../../../src/state/kept-sets';
 import { getRecent, type RecentEntry } from '../../../src/state/recent';
 
 jest.mock('../../../src/api/catalog', () => ({ listSongs: jest.fn() }));
-jest.mock('../../../src/api/sets', () => ({ listSets: jest.fn(() => Promise.resolve([])) }));
+jest.mock('../../../src/api/sets', () => ({
+  ...jest.requireActual<object>('../../../src/api/sets'),
+  listSets: jest.fn(() => Promise.resolve([])),
+}));
 jest.mock('../../../src/state/recent', () => ({ getRecent: jest.fn() }));
 jest.mock('../../../src/state/session', () => ({
   useAuth: () => ({ user: { id: 1, name: 'anna marie', email: 'a@b.c', verified: true } }),
@@ -112,6 +116,24 @@ describe('HomeScreen', () => {
     fireEvent.press(card);
     await act(async () => {});
     expect(app.getPathname()).toBe('/set/2');
+  });
+
+  test('without the service, a set saved for offline is the next service', async () => {
+    await keepSet(1, {
+      id: 4,
+      name: 'Vespers',
+      startsAt: Date.now() + 86_400_000,
+      published: true,
+      mine: false,
+      following: true,
+      songs: [],
+      totalDuration: 0,
+      updatedAt: 0,
+      changes: null,
+    });
+    (listSets as jest.Mock).mockRejectedValueOnce(new TypeError('Network request failed'));
+    await openHome();
+    expect(screen.getByTestId('home-next-service')).toHaveTextContent(/^Vespers/);
   });
 
   test('no "Next service" without a set to come', async () => {

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import SetScreen from '../../../app/set/[id]';
 import type { ServiceSet } from '../../../src/api/sets';
-import { ok } from '../../../src/test-utils/fake-fetch';
+import { offline, ok } from '../../../src/test-utils/fake-fetch';
 import { installStudio } from '../../../src/test-utils/studio-fixtures';
 
 const mockAuth = { user: { id: 3, name: 'Kim' } as unknown, loading: false };
@@ -131,4 +131,46 @@ test('an own private set cannot be followed; its owner edits it on the sets edit
   await act(async () => {});
   expect(r.getPathname()).toBe('/sets/edit');
   expect(r.getSearchParams()).toEqual({ id: '5' });
+});
+
+test('saved for offline, the set opens as last read where the service cannot be reached', async () => {
+  const reopen = async (reply: () => ReturnType<typeof ok>) => {
+    screen.unmount();
+    installStudio({ 'GET /api/sets/5': reply });
+    await open();
+  };
+  installStudio({ 'GET /api/sets/5': () => ok(set()) });
+  await open();
+  expect(screen.queryByTestId('set-kept')).toBeNull();
+  fireEvent.press(screen.getByTestId('set-save-offline'));
+  for (let i = 0; i < 3; i++) await act(async () => {});
+
+  // Read again online, the kept copy follows it.
+  await reopen(() => ok(set({ name: 'Sunday 11 am' })));
+  await reopen(offline);
+  expect(screen.getByTestId('set-kept')).toHaveTextContent(
+    'Offline: the set as last saved on this device.',
+  );
+  expect(screen.getByText('Sunday 11 am')).toBeTruthy();
+  expect(screen.getByTestId('set-song-3')).toHaveTextContent('3Quiet HarborKey E · 2:05');
+  await reopen(() => ({ status: 503, body: { error: 'Busy' } }));
+  expect(screen.getByTestId('set-kept')).toBeTruthy();
+
+  // Another account on the device does not see it.
+  mockAuth.user = { id: 4, name: 'Lee' };
+  try {
+    await reopen(offline);
+    expect(screen.getByTestId('set-error')).toHaveTextContent(
+      'Could not load the set. Check the connection and try again.',
+    );
+  } finally {
+    mockAuth.user = KIM;
+  }
+
+  // Removed on the service, it is forgotten here too.
+  await reopen(() => ({ status: 404, body: { error: 'This set does not exist.' } }));
+  await reopen(offline);
+  expect(screen.getByTestId('set-error')).toHaveTextContent(
+    'Could not load the set. Check the connection and try again.',
+  );
 });

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import SetsScreen from '../../../app/sets';
 import type { ServiceSet } from '../../../src/api/sets';
-import { ok } from '../../../src/test-utils/fake-fetch';
+import { keepSet } from '../../../src/state/kept-sets';
+import { offline, ok } from '../../../src/test-utils/fake-fetch';
 import { installStudio } from '../../../src/test-utils/studio-fixtures';
 
 const mockAuth = {
@@ -92,5 +93,41 @@ test('a visitor is sent to sign in, and comes back to the sets', async () => {
     expect(net.calls).toEqual([]);
   } finally {
     mockAuth.user = kim;
+  }
+});
+
+test('without the service, the sets saved for offline are listed; a full list forgets those gone', async () => {
+  await keepSet(3, set(2, 'Sunday 10 am', 6, { published: true, mine: false }));
+  await keepSet(3, set(3, 'Practice Thursday', 3));
+  await keepSet(4, set(9, 'Another account’s', 1));
+  installStudio({ 'GET /api/sets': offline });
+  await open();
+  expect(screen.getByTestId('sets-kept')).toHaveTextContent(
+    'Offline: the sets saved on this device.',
+  );
+  expect(screen.getByTestId('sets-own')).toHaveTextContent(/Practice Thursday/);
+  expect(screen.getByTestId('sets-church')).toHaveTextContent(/Sunday 10 am/);
+  expect(screen.queryByText(/Another account/)).toBeNull();
+
+  screen.unmount();
+  installStudio({ 'GET /api/sets': () => ok([set(3, 'Practice Friday', 4)]) });
+  await open();
+  expect(screen.queryByTestId('sets-kept')).toBeNull();
+  screen.unmount();
+  installStudio({ 'GET /api/sets': offline });
+  await open();
+  expect(screen.getByTestId('sets-own')).toHaveTextContent(/Practice Friday/);
+  expect(screen.getByTestId('sets-church')).toHaveTextContent(
+    'The church’s setsNone of the church’s is saved on this device.',
+  );
+
+  // Nothing kept: the failure is said.
+  mockAuth.user = { id: 5, name: 'Sam' };
+  try {
+    screen.unmount();
+    await open();
+    expect(screen.getByTestId('sets-error')).toBeTruthy();
+  } finally {
+    mockAuth.user = { id: 3, name: 'Kim' };
   }
 });

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import SongScreen from '../../../app/song/[id]';
 import { getSong } from '../../../src/api/catalog';
+import { askShiftedRecording } from '../../../src/api/recording-keys';
 import { getSet, type ServiceSet } from '../../../src/api/sets';
 import { fakeClock } from '../../../src/test-utils/fake-clock';
 
@@ -19,6 +20,17 @@ jest.mock('../../../src/api/catalog', () => ({
 }));
 jest.mock('../../../src/api/sets', () => ({ getSet: jest.fn() }));
 jest.mock('../../../src/state/recent', () => ({ pushRecent: jest.fn(() => Promise.resolve()) }));
+let mockRecordingOn = false;
+jest.mock('../../../src/state/transpose-recording', () => ({
+  useTransposeRecording: () => ({
+    transposeRecording: mockRecordingOn,
+    toggleTransposeRecording: jest.fn(),
+  }),
+}));
+jest.mock('../../../src/api/recording-keys', () => ({
+  ...jest.requireActual<object>('../../../src/api/recording-keys'),
+  askShiftedRecording: jest.fn(() => new Promise(() => undefined)),
+}));
 const mockSignedIn = { user: { id: 'u1' } };
 jest.mock('../../../src/state/session', () => ({ useAuth: () => mockSignedIn }));
 
@@ -94,6 +106,7 @@ async function openFromSet(url: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   fakeClock.reset();
+  mockRecordingOn = false;
 });
 
 test('a song opened from a set plays in the set’s key, and an unreadable key is left out', async () => {
@@ -154,4 +167,17 @@ test('the last song of a set offers nothing after it', async () => {
   await openFromSet('/song/s3?key=-3&set=7&at=2');
   act(() => fakeClock.set({ ends: 1 }));
   expect(screen.queryByTestId('set-next-card')).toBeNull();
+});
+
+test('with "Transpose the recording" on, the next song’s recording in its key is asked for ahead', async () => {
+  const asked = () => (askShiftedRecording as jest.Mock).mock.calls.map((c: unknown[]) => c[0]);
+  await openFromSet('/song/s1?key=2&set=7&at=0');
+  expect(asked()).not.toContain('s3');
+
+  mockRecordingOn = true;
+  screen.unmount();
+  await openFromSet('/song/s1?key=2&set=7&at=0');
+  // The song gone from the catalog is passed over, as the end card does.
+  expect(askShiftedRecording).toHaveBeenCalledWith('s3', -3);
+  expect(asked()).not.toContain('gone');
 });

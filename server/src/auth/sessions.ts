@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecret, newSecret } from './secrets';
+import { DAY_MS } from '../../../common/durations';
 import type { UserRecord } from '../../../common/wire';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/answers';
@@ -10,7 +11,6 @@ import { TEXTS } from '../texts/texts';
 
 const SESSION_COOKIE = 'tavolune_session';
 const SESSION_DAYS = 30;
-const DAY = 86_400_000;
 
 export function userRecord(account: Account): UserRecord {
   return {
@@ -39,7 +39,7 @@ function newSession(req: FastifyRequest) {
   const now = Date.now();
   return {
     secret,
-    session: { idHash: hashSecret(secret), createdAt: now, expiresAt: now + SESSION_DAYS * DAY },
+    session: { idHash: hashSecret(secret), createdAt: now, expiresAt: now + SESSION_DAYS * DAY_MS },
     replaces: old ? hashSecret(old) : undefined,
   };
 }

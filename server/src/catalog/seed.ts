@@ -7,13 +7,13 @@ import { demoChart } from './demo-chart';
 import { DEMO_SONGS, type CoverArt, type SongDef } from './demo-songs';
 import { generateSongs } from './generate';
 import { recordSong, SAMPLE_RATE, synthesizeSong } from './synth';
+import { DAY_MS } from '../../../common/durations';
 import { isImportedRecording } from '../media/served-copy';
 import type { MediaSource, NewSong, SongStore } from '../store/songs';
 import { songChartJson } from '../studio/song-data';
 
 /** Bump when the synthesiser, the encoder or the cover renderer changes, so cached files are made again. */
 const MEDIA_VERSION = 2;
-const DAY = 86_400_000;
 
 function mediaHash(parts: unknown): string {
   return crypto
@@ -47,7 +47,7 @@ export async function seedCatalog(
       category: def.category,
       thumbnail,
       plays: def.plays,
-      createdAt: now - def.daysAgo * DAY - position * 60_000,
+      createdAt: now - def.daysAgo * DAY_MS - position * 60_000,
       duration: built.duration,
       timeSig: def.timeSig,
       beatsJson: JSON.stringify(built.beats),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from './options';
+import { DAY_MS } from '../../../common/durations';
 import type { RequestRecord } from '../../../common/wire';
 import { guardScope, sessionOf } from '../auth/sessions';
 import { HttpError, noStore } from '../http/answers';
@@ -9,7 +10,6 @@ import { TEXT_RULES } from '../texts/text-check';
 import { TEXTS } from '../texts/texts';
 
 const FEED_LIMIT = 100;
-const DAY = 86_400_000;
 
 export function requestRecord(request: SongRequest): RequestRecord {
   return {
@@ -57,7 +57,7 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: RouteOptions): 
     const now = Date.now();
     const request = await store.requests.create(
       { userId: user.id, title, artist, note, createdAt: now },
-      { max: ctx.config.limits.requestsPerDay, since: now - DAY },
+      { max: ctx.config.limits.requestsPerDay, since: now - DAY_MS },
     );
     if (!request) throw new HttpError(429, TEXTS.tooManyRequests);
     return reply.code(201).send(requestRecord(request));

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { chosenLook } from './chosen-look';
 import { webAria } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
 
@@ -121,7 +122,7 @@ export function Chip({ label, active = false, onPress, testID }: ChipProps) {
       accessibilityLabel={label}
       {...selectedProps(active)}
       onPress={onPress}
-      style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
+      style={[styles.chip, active ? chosenLook.on : chosenLook.off]}
     >
       <Text
         numberOfLines={1}
@@ -143,8 +144,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipOn: { backgroundColor: C.acc, borderColor: C.acc },
-  chipOff: { backgroundColor: C.white, borderColor: C.border },
   chipLabel: { fontSize: 14 },
   chipLabelOn: { fontFamily: F.x700, color: C.deep },
   chipLabelOff: { fontFamily: F.x500, color: C.chipText },

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { roveMark, useTakeFocus } from '../../a11y/roving-focus';
 import { currentProps, gridCellRole } from '../../a11y/web-aria';
@@ -29,6 +29,47 @@ export function beatCellLook(s: GridCellState): Omit<GridCellLook, 'borderWidth'
     textColor: s.current ? C.white : C.deep,
     dotColor: s.past ? C.tickPast : C.tickFuture,
   };
+}
+
+/** What makes a beat's cell a button of its strip or grid: its name, its place in the arrow keys' round. */
+export function beatCellProps(
+  index: number,
+  label: string,
+  current: boolean,
+  tabIndex: 0 | -1 | undefined,
+  onPress: (beat: number) => void,
+) {
+  return {
+    accessibilityRole: 'button' as const,
+    ...currentProps(current),
+    accessibilityLabel: label,
+    tabIndex,
+    ...roveMark(index),
+    onPress: () => onPress(index),
+  };
+}
+
+/**
+ * What a beat's cell holds: its chord's name, fitted to the cell, or a dot. A plain call, not a
+ * component, so that a cell draws no more than it did.
+ */
+export function beatMark(
+  look: Pick<GridCellLook, 'named' | 'font' | 'textColor' | 'dotColor'>,
+  name: string | null,
+  minimumFontScale: number,
+  nameStyle: TextStyle,
+  dotStyle: ViewStyle,
+): ReactElement {
+  return look.named ? (
+    <FitText
+      minimumFontScale={minimumFontScale}
+      style={[nameStyle, { fontFamily: look.font, color: look.textColor }]}
+    >
+      {name ?? '—'}
+    </FitText>
+  ) : (
+    <View style={[dotStyle, { backgroundColor: look.dotColor }]} />
+  );
 }
 
 export function gridCellLook(s: GridCellState): GridCellLook {
@@ -68,28 +109,14 @@ export const GridCell = memo(function GridCell({
     <Pressable
       ref={ref}
       testID={`grid-${index}`}
-      accessibilityRole="button"
+      {...beatCellProps(index, label, current, tabIndex, onPress)}
       {...(tabIndex === undefined ? null : gridCellRole())}
-      {...currentProps(current)}
-      accessibilityLabel={label}
-      tabIndex={tabIndex}
-      {...roveMark(index)}
-      onPress={() => onPress(index)}
       style={[
         s.cell,
         { backgroundColor: look.background, borderColor: look.borderColor, opacity: look.opacity },
       ]}
     >
-      {look.named ? (
-        <FitText
-          minimumFontScale={0.6}
-          style={[s.name, { fontFamily: look.font, color: look.textColor }]}
-        >
-          {name ?? '—'}
-        </FitText>
-      ) : (
-        <View style={[s.dot, { backgroundColor: look.dotColor }]} />
-      )}
+      {beatMark(look, name, 0.6, s.name, s.dot)}
     </Pressable>
   );
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spaceActivates } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
+import { chosenLook } from '../kit/chosen-look';
 
 /** A practice option as a pill switch: its name and a knob, green while on. */
 export const PracticeSwitch = memo(function PracticeSwitch({
@@ -25,7 +26,7 @@ export const PracticeSwitch = memo(function PracticeSwitch({
       onPress={onPress}
       {...spaceActivates(onPress)}
       hitSlop={6}
-      style={[s.pill, on ? s.on : s.off]}
+      style={[s.pill, on ? chosenLook.on : chosenLook.off]}
     >
       <Text numberOfLines={1} style={[s.text, { color: on ? C.deep : C.chipText }]}>
         {label}
@@ -48,8 +49,6 @@ const s = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 6,
   },
-  on: { backgroundColor: C.acc, borderColor: C.acc },
-  off: { backgroundColor: C.white, borderColor: C.border },
   text: { fontFamily: F.x700, fontSize: 11.5 },
   track: { width: 30, height: 18, borderRadius: 9, justifyContent: 'center', paddingHorizontal: 2 },
   knob: { width: 14, height: 14, borderRadius: 7, backgroundColor: C.white },

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TransposeControls } from './transpose-controls';
 import { headingProps } from '../../a11y/web-aria';
 import { TEMPO_OPTIONS, tempoLabel } from '../../engine/play-rules';
 import { tempoText } from '../../rules/tempo-choice';
 import { C, F } from '../../theme';
 import { Card, FitText, selectedProps } from '../kit';
-import { TransposeControls } from './transpose-controls';
+import { chosenLook } from '../kit/chosen-look';
 
 /** The song screen's transposition and tempo cards; memoised, so the clock's ticks skip them. */
 export const SongControls = memo(function SongControls({
@@ -59,7 +60,7 @@ export const SongControls = memo(function SongControls({
                   accessibilityRole="button"
                   {...selectedProps(on)}
                   onPress={() => onTempo(i)}
-                  style={[s.tempoBtn, on ? s.tempoOn : s.tempoOff]}
+                  style={[s.tempoBtn, on ? chosenLook.on : chosenLook.off]}
                 >
                   {/* Shrinks on a narrow screen rather than cutting the rate. */}
                   <FitText
@@ -97,7 +98,5 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tempoOn: { backgroundColor: C.acc, borderColor: C.acc },
-  tempoOff: { backgroundColor: C.white, borderColor: C.border },
   tempoText: { fontSize: 12, textAlign: 'center', alignSelf: 'stretch' },
 });

@@ -1,12 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { roveMark, useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
-import { currentProps } from '../../a11y/web-aria';
+import { beatCellLook, beatCellProps, beatMark, type GridCellLook } from './grid-cell';
+import { useTakeFocus, type RovingCell } from '../../a11y/roving-focus';
 import { CELL_GAP, CELL_WIDTH, type TimelineCellState } from '../../engine/play-rules';
 import { C, F } from '../../theme';
-import { FitText } from '../kit';
-import { beatCellLook, type GridCellLook } from './grid-cell';
 
 type TimelineCellLook = GridCellLook & {
   /** The short bar under the content. */
@@ -50,12 +48,7 @@ export const TimelineCell = memo(function TimelineCell({
     <Pressable
       ref={ref}
       testID={`beat-${index}`}
-      accessibilityRole="button"
-      {...currentProps(state.current)}
-      accessibilityLabel={label}
-      tabIndex={tabIndex}
-      {...roveMark(index)}
-      onPress={() => onPress(index)}
+      {...beatCellProps(index, label, state.current, tabIndex, onPress)}
       style={[
         s.cell,
         {
@@ -66,16 +59,7 @@ export const TimelineCell = memo(function TimelineCell({
         },
       ]}
     >
-      {look.named ? (
-        <FitText
-          minimumFontScale={0.55}
-          style={[s.cellName, { fontFamily: look.font, color: look.textColor }]}
-        >
-          {name ?? '—'}
-        </FitText>
-      ) : (
-        <View style={[s.dot, { backgroundColor: look.dotColor }]} />
-      )}
+      {beatMark(look, name, 0.55, s.cellName, s.dot)}
       <View style={[s.cellBar, { backgroundColor: look.barColor }]} />
     </Pressable>
   );

@@ -22,6 +22,10 @@ import { ToolMessage, type ToolNote } from './tool-message';
 export type Selection = { from: number; to: number };
 
 const NUDGES = [-0.05, -0.01, 0.01, 0.05] as const;
+const RANGE_ENDS = [
+  { end: 'from', label: 'From beat' },
+  { end: 'to', label: 'To beat' },
+] as const;
 
 /**
  * The tools for the selected beats: choosing them, their chord, the time of the first, and adding or
@@ -125,25 +129,19 @@ export function BeatTools({
       </Text>
 
       <View style={s.row}>
-        <StudioField
-          ref={fromRef}
-          label="From beat"
-          value={texts.from}
-          onChangeText={type('from')}
-          onSubmitEditing={chooseTyped}
-          keyboardType="number-pad"
-          style={s.narrow}
-          testID="beat-from"
-        />
-        <StudioField
-          label="To beat"
-          value={texts.to}
-          onChangeText={type('to')}
-          onSubmitEditing={chooseTyped}
-          keyboardType="number-pad"
-          style={s.narrow}
-          testID="beat-to"
-        />
+        {RANGE_ENDS.map(({ end, label }) => (
+          <StudioField
+            key={end}
+            ref={end === 'from' ? fromRef : undefined}
+            label={label}
+            value={texts[end]}
+            onChangeText={type(end)}
+            onSubmitEditing={chooseTyped}
+            keyboardType="number-pad"
+            style={s.narrow}
+            testID={`beat-${end}`}
+          />
+        ))}
         <StudioButton
           small
           label="Select"

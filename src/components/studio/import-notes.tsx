@@ -8,16 +8,13 @@ import { spliceFrom } from '../../../common/beat-fixes';
 import { failureText } from '../../../common/values';
 import {
   analyseAgain,
-  getAgainJob,
   updateStudioSong,
   type AgainJob,
   type StudioSongDetail,
 } from '../../api/studio';
 import type { Analysis, EditResult } from '../../rules/studio-edit';
-import { usePolling } from '../../state/use-polling';
+import { useAgainJob } from '../../state/use-again-job';
 import { C, F } from '../../theme';
-
-const POLL_MS = 1000;
 
 const semitones = (n: number) => `${n} semitone${n === 1 ? '' : 's'}`;
 
@@ -39,7 +36,6 @@ export function ImportNotes({
 }) {
   const warnings = song.warnings ?? [];
   const shift = song.chart ? (song.chartShift ?? null) : null;
-  const [job, setJob] = useState<AgainJob | null>(null);
   const [message, setMessage] = useState<ToolNote | null>(null);
   const [moved, setMoved] = useState(false);
   const latest = useRef(analysis);
@@ -47,9 +43,7 @@ export function ImportNotes({
     latest.current = analysis;
   });
 
-  async function took(next: AgainJob) {
-    if (next.state === 'queued' || next.state === 'running') return setJob(next);
-    setJob(null);
+  const { waiting, follow } = useAgainJob(async (next: AgainJob) => {
     if (next.state === 'failed' || !next.result) {
       setMessage({ error: true, text: `Could not move the chords: ${next.error ?? 'no result'}` });
       return;
@@ -66,13 +60,13 @@ export function ImportNotes({
         setMessage({ error: true, text: `Could not set the key: ${failureText(e, 'no answer')}` });
       }
     }
-  }
+  });
 
   const moveToRecordingKey = async () => {
     if (shift === null) return;
     setMessage({ error: false, text: 'Placing the chart again in the recording’s key…' });
     try {
-      await took(await analyseAgain(song.id, { from: 0, chartShift: shift }));
+      follow(await analyseAgain(song.id, { from: 0, chartShift: shift }));
     } catch (e) {
       setMessage({
         error: true,
@@ -80,9 +74,6 @@ export function ImportNotes({
       });
     }
   };
-
-  const waiting = job !== null && (job.state === 'queued' || job.state === 'running');
-  usePolling(waiting ? () => getAgainJob(job.id) : null, took, POLL_MS, [job?.id]);
 
   if (warnings.length === 0 && shift === null) return null;
   const up = shift !== null && shift > 6 ? `${semitones(12 - shift)} lower` : null;

@@ -1,11 +1,11 @@
 import type { RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { ARTIST_MAX, TITLE_MAX } from '../../../common/limits';
 import type { NewSongField } from '../../rules/studio-upload';
 import { F } from '../../theme';
 import { Card } from '../kit';
 import { FileField, type PickedUpload } from './file-field';
+import { SongFactsFields } from './song-facts-fields';
 import { StudioField } from './studio-field';
 import { SwitchRow } from './switch-row';
 
@@ -72,48 +72,18 @@ export function NewSongForm({
           hint="MP3, M4A/AAC, OGG, FLAC or WAV; at most 200 MB and 20 minutes."
           testID="studio-recording"
         />
-        <StudioField
-          ref={titleRef}
-          label="Title"
-          value={values.title}
-          onChangeText={(t) => onText('title', t)}
-          maxLength={TITLE_MAX}
-          invalid={invalid === 'title'}
-          testID="studio-title"
+        <SongFactsFields
+          idPrefix="studio"
+          values={values}
+          onText={onText}
+          invalid={invalid}
+          titleRef={titleRef}
+          artistRef={artistRef}
+          keyRef={keyRef}
+          keyPlaceholder="G, F#m, Bb"
+          pairStyle={s.pair}
+          halfStyle={s.flex}
         />
-        <StudioField
-          ref={artistRef}
-          label="Artist"
-          value={values.artist}
-          onChangeText={(t) => onText('artist', t)}
-          maxLength={ARTIST_MAX}
-          invalid={invalid === 'artist'}
-          testID="studio-artist"
-        />
-        <View style={s.pair}>
-          <StudioField
-            label="Category"
-            placeholder="Worship"
-            value={values.category}
-            onChangeText={(t) => onText('category', t)}
-            maxLength={TITLE_MAX}
-            style={s.flex}
-            testID="studio-category"
-          />
-          <StudioField
-            ref={keyRef}
-            label="Key"
-            placeholder="G, F#m, Bb"
-            value={values.key}
-            onChangeText={(t) => onText('key', t)}
-            maxLength={12}
-            autoCapitalize="none"
-            autoCorrect={false}
-            invalid={invalid === 'key'}
-            style={s.flex}
-            testID="studio-key"
-          />
-        </View>
         <SwitchRow
           label="Account only"
           hint="Only signed-in listeners can play it."

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { SongFactsFields, type SongFacts } from './song-facts-fields';
 import { StudioButton } from './studio-button';
-import { StudioField } from './studio-field';
 import { SwitchRow } from './switch-row';
-import { ARTIST_MAX, TITLE_MAX } from '../../../common/limits';
 import { failureText } from '../../../common/values';
 import { headingProps } from '../../a11y/web-aria';
 import { updateStudioSong, type StudioSongChanges, type StudioSongDetail } from '../../api/studio';
@@ -13,9 +12,7 @@ import { useSubmit } from '../../state/use-submit';
 import { C, F } from '../../theme';
 import { Card } from '../kit';
 
-type Texts = { title: string; artist: string; category: string; key: string };
-
-function textsOf(song: StudioSongDetail): Texts {
+function textsOf(song: StudioSongDetail): SongFacts {
   return {
     title: song.title,
     artist: song.artist,
@@ -27,7 +24,7 @@ function textsOf(song: StudioSongDetail): Texts {
 /** What the form would change, or the first reason it cannot. */
 function changesOf(
   song: StudioSongDetail,
-  t: Texts,
+  t: SongFacts,
   accountOnly: boolean,
 ): StudioSongChanges | string {
   const title = t.title.trim();
@@ -62,7 +59,7 @@ export function SongDetails({
   const [texts, setTexts] = useState(() => textsOf(song));
   const [accountOnly, setAccountOnly] = useState(song.accountOnly);
   const { busy, error: message, setError: setMessage, submit } = useSubmit(failedSave);
-  const type = (field: keyof Texts) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
+  const type = (field: keyof SongFacts, text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const save = () => {
     const changes = changesOf(song, texts, accountOnly);
@@ -88,41 +85,13 @@ export function SongDetails({
       <Text style={s.heading} {...headingProps(2)}>
         Song details
       </Text>
-      <StudioField
-        label="Title"
-        value={texts.title}
-        onChangeText={type('title')}
-        maxLength={TITLE_MAX}
-        testID="details-title"
+      <SongFactsFields
+        idPrefix="details"
+        values={texts}
+        onText={type}
+        pairStyle={s.row}
+        halfStyle={s.flex}
       />
-      <StudioField
-        label="Artist"
-        value={texts.artist}
-        onChangeText={type('artist')}
-        maxLength={ARTIST_MAX}
-        testID="details-artist"
-      />
-      <View style={s.row}>
-        <StudioField
-          label="Category"
-          placeholder="Worship"
-          value={texts.category}
-          onChangeText={type('category')}
-          maxLength={TITLE_MAX}
-          style={s.flex}
-          testID="details-category"
-        />
-        <StudioField
-          label="Key"
-          value={texts.key}
-          onChangeText={type('key')}
-          maxLength={12}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={s.flex}
-          testID="details-key"
-        />
-      </View>
       <SwitchRow
         label="Account only"
         value={accountOnly}

@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { JobProgress } from './job-progress';
+import { StatusTags } from './status-tags';
 import type { StudioSong } from '../../api/studio';
 import { fmtTime } from '../../engine/chords';
 import { songTags } from '../../rules/studio-progress';
 import { C, F } from '../../theme';
 import { ChevronRight } from '../icons';
 import { CoverImage, ImageSlot } from '../kit';
-import { JobProgress } from './job-progress';
-import { StatusTags } from './status-tags';
+import { cardRowLook } from '../kit/card-row-look';
 
 const THUMB = 46;
 
@@ -36,7 +37,11 @@ export function StudioSongRow({
       testID={`studio-song-${song.id}`}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [s.row, !last && s.line, pressed && { backgroundColor: C.hoverBg }]}
+      style={({ pressed }) => [
+        cardRowLook.row,
+        !last && cardRowLook.line,
+        pressed && { backgroundColor: C.hoverBg },
+      ]}
     >
       {song.thumbnail ? (
         <CoverImage source={{ uri: song.thumbnail }} style={s.thumb} />
@@ -59,14 +64,6 @@ export function StudioSongRow({
 }
 
 const s = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  line: { borderBottomWidth: 1, borderBottomColor: C.divider },
   thumb: { width: THUMB, height: THUMB, borderRadius: 10 },
   middle: { flex: 1, minWidth: 0, gap: 5 },
   title: { fontFamily: F.x700, fontSize: 14.7, color: C.ink },

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { DEFAULT_MAX_ATTEMPTS, LEASE_LOST, type Job, type JobStore, type NewJob } from '../jobs';
 import { toJob, type JobRow } from '../rows';
-import { one, run, statement, transaction } from './database';
+import { one, run, statement, transaction, type Sql } from './database';
 
 const S = {
   insert: statement(
@@ -70,17 +70,21 @@ const S = {
 /** The namespace of the take locks (the other key is the kind). */
 const TAKE_LOCK = 7_310_023;
 
+/** Queues a new job; also used inside other stores' transactions. */
+export function insertJob(sql: Sql, job: NewJob): Promise<JobRow | null> {
+  return one<JobRow>(sql, S.insert, [
+    job.kind,
+    job.payload,
+    job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+    job.createdAt,
+  ]);
+}
+
 export class PgJobs implements JobStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async add(job: NewJob): Promise<Job> {
-    const row = await one<JobRow>(this.pool, S.insert, [
-      job.kind,
-      job.payload,
-      job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
-      job.createdAt,
-    ]);
-    return toJob(row as JobRow);
+    return toJob((await insertJob(this.pool, job)) as JobRow);
   }
 
   async take(

@@ -1,8 +1,9 @@
 import type pg from 'pg';
-import { DEFAULT_MAX_ATTEMPTS, type Job, type NewJob } from '../jobs';
+import type { Job, NewJob } from '../jobs';
 import { toJob, type JobRow } from '../rows';
 import { jobStands, type ShiftRenewal, type ShiftStore } from '../shifts';
 import { one, run, statement, transaction, type Sql } from './database';
+import { insertJob } from './jobs';
 
 const S = {
   // Requests for one copy from any instance take turns here; the lock ends with the transaction.
@@ -11,11 +12,6 @@ const S = {
     'shifts.current',
     `SELECT jobs.* FROM shifted_copies JOIN jobs ON jobs.id = shifted_copies.job_id
      WHERE shifted_copies.name = $1`,
-  ),
-  insertJob: statement(
-    'shifts.insertJob',
-    `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
-     VALUES ($1, $2, 'queued', 0, $3, $4, $4) RETURNING *`,
   ),
   record: statement(
     'shifts.record',
@@ -32,12 +28,7 @@ export class PgShifts implements ShiftStore {
       await run(client, S.lock, [name]);
       const row = await one<JobRow>(client, S.current, [name]);
       if (row && jobStands(toJob(row), renew)) return toJob(row);
-      const added = await one<JobRow>(client, S.insertJob, [
-        job.kind,
-        job.payload,
-        job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
-        job.createdAt,
-      ]);
+      const added = await insertJob(client, job);
       if (!added) throw new Error('The job was not added');
       await run(client, S.record, [name, added.id]);
       return toJob(added);

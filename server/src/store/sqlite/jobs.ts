@@ -5,6 +5,19 @@ import type { DB } from './database';
 
 type Params = Record<string, string | number>;
 
+/** Queues a new job, with `newJobParams`; also prepared by other stores that add jobs. */
+export const INSERT_JOB = `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
+  VALUES (@kind, @payload, 'queued', 0, @maxAttempts, @now, @now) RETURNING *`;
+
+export function newJobParams(job: NewJob): Params {
+  return {
+    kind: job.kind,
+    payload: job.payload,
+    maxAttempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+    now: job.createdAt,
+  };
+}
+
 /** Writers to one SQLite file take turns, so a plain UPDATE of the first waiting job takes it atomically. */
 export class SqliteJobs implements JobStore {
   private readonly insert: Statement<[Params], JobRow>;
@@ -20,10 +33,7 @@ export class SqliteJobs implements JobStore {
   private readonly ahead: Statement<[number], { n: number | null }>;
 
   constructor(private readonly db: DB) {
-    this.insert = db.prepare(
-      `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
-       VALUES (@kind, @payload, 'queued', 0, @maxAttempts, @now, @now) RETURNING *`,
-    );
+    this.insert = db.prepare(INSERT_JOB);
     this.abandon = db.prepare(
       `UPDATE jobs SET status = 'failed', error = @error, worker = NULL, lease_until = NULL, updated_at = @now
        WHERE kind = @kind AND status = 'running' AND lease_until <= @now AND attempts >= max_attempts`,
@@ -70,12 +80,7 @@ export class SqliteJobs implements JobStore {
   }
 
   async add(job: NewJob): Promise<Job> {
-    const row = this.insert.get({
-      kind: job.kind,
-      payload: job.payload,
-      maxAttempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
-      now: job.createdAt,
-    }) as JobRow;
+    const row = this.insert.get(newJobParams(job)) as JobRow;
     return toJob(row);
   }
 

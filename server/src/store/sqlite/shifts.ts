@@ -1,8 +1,9 @@
 import type { Statement } from 'better-sqlite3';
-import { DEFAULT_MAX_ATTEMPTS, type Job, type NewJob } from '../jobs';
+import type { Job, NewJob } from '../jobs';
 import { toJob, type JobRow } from '../rows';
 import { jobStands, type ShiftRenewal, type ShiftStore } from '../shifts';
 import type { DB } from './database';
+import { INSERT_JOB, newJobParams } from './jobs';
 
 export class SqliteShifts implements ShiftStore {
   private readonly current: Statement<[string], JobRow>;
@@ -14,10 +15,7 @@ export class SqliteShifts implements ShiftStore {
       `SELECT jobs.* FROM shifted_copies JOIN jobs ON jobs.id = shifted_copies.job_id
        WHERE shifted_copies.name = ?`,
     );
-    this.insertJob = db.prepare(
-      `INSERT INTO jobs (kind, payload, status, attempts, max_attempts, created_at, updated_at)
-       VALUES (@kind, @payload, 'queued', 0, @maxAttempts, @now, @now) RETURNING *`,
-    );
+    this.insertJob = db.prepare(INSERT_JOB);
     this.record = db.prepare(
       `INSERT INTO shifted_copies (name, job_id) VALUES (?, ?)
        ON CONFLICT (name) DO UPDATE SET job_id = excluded.job_id`,
@@ -29,12 +27,7 @@ export class SqliteShifts implements ShiftStore {
       .transaction(() => {
         const row = this.current.get(name);
         if (row && jobStands(toJob(row), renew)) return toJob(row);
-        const added = this.insertJob.get({
-          kind: job.kind,
-          payload: job.payload,
-          maxAttempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
-          now: job.createdAt,
-        }) as JobRow;
+        const added = this.insertJob.get(newJobParams(job)) as JobRow;
         this.record.run(name, added.id);
         return toJob(added);
       })
