@@ -1,5 +1,5 @@
 // The common bundle of a web export (code that several later bundles share) leaves the page's
-// scripts: the page names it in a <meta> instead, and the app fetches it before the first later
+// scripts: the page names it in a <meta> instead, and the app fetches it with the first later
 // bundle (src/state/common-bundle.ts).
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,5 +1,5 @@
 // The web export's common bundle (code that several later bundles share) is not loaded with the
-// first screen: the web build leaves its address in the page, and it is fetched before the first
+// first screen: the web build leaves its address in the page, and it is fetched with the first
 // later bundle.
 
 /** The page's note of the common bundle's address (written by the web build). */
@@ -9,7 +9,8 @@ type Loader = (path: string) => Promise<void>;
 type Scope = { __loadBundleAsync?: Loader };
 
 /**
- * Makes every later bundle wait for the common one. Nothing happens on the phone, on the
+ * Makes every later bundle wait for the common one, both fetched at once (a bundle only defines its
+ * modules when it arrives; they run when asked for). Nothing happens on the phone, on the
  * development server or in an export whose page loads the common bundle itself.
  */
 export function loadCommonBundleFirst(scope: Scope = globalThis as Scope): void {
@@ -24,6 +25,6 @@ export function loadCommonBundleFirst(scope: Scope = globalThis as Scope): void 
       common = null;
       throw error;
     });
-    return path === url ? common : common.then(() => load(path));
+    return path === url ? common : Promise.all([common, load(path)]).then(() => undefined);
   };
 }
