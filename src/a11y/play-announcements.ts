@@ -6,6 +6,8 @@ import { announce } from './announcer';
 import { useSpaceToPlay } from './screen-focus';
 import { transLabel } from '../engine/chords';
 import { spokenChord } from '../engine/spoken-chord';
+import type { PlayAlongSong } from '../engine/use-play-along-song';
+import { nameChord, type ChordNaming } from '../rules/chord-names';
 import { useAnnounceChords } from '../state/announce-chords';
 
 /**
@@ -65,22 +67,15 @@ function useTranspositionAnnouncement(transpose: number, keyText: string) {
  * "Announce chords" choice and the chord announcements it turns on, the transposition read after
  * each change, and Space for play and pause.
  */
-export function usePlayScreenAccess({
-  beatIndex,
-  shownChord,
-  transpose,
-  keyText,
-  togglePlay,
-}: {
-  beatIndex: number;
-  shownChord: string;
-  transpose: number;
-  keyText: string;
-  togglePlay: () => void;
-}) {
+export function usePlayScreenAccess(
+  play: Pick<PlayAlongSong, 'clock' | 'chords' | 'transpose' | 'togglePlay'>,
+  naming: ChordNaming,
+  keyText: string,
+) {
+  const { beatIndex } = play.clock;
   const { announceChords, toggleAnnounceChords } = useAnnounceChords();
-  useChordAnnouncements(announceChords, beatIndex, shownChord);
-  useTranspositionAnnouncement(transpose, keyText);
-  useSpaceToPlay(togglePlay);
+  useChordAnnouncements(announceChords, beatIndex, nameChord(play.chords[beatIndex], naming));
+  useTranspositionAnnouncement(play.transpose, keyText);
+  useSpaceToPlay(play.togglePlay);
   return { announceChords, toggleAnnounceChords };
 }

@@ -26,7 +26,6 @@ import { VolumeRow } from '../components/play-along/volume-row';
 import { SaveOfflineButton } from '../components/save-offline-button';
 import { GRID_HEADING_HEIGHT } from '../engine/play-rules';
 import { usePlayAlongSong } from '../engine/use-play-along-song';
-import { nameChord } from '../rules/chord-names';
 import { keyParam } from '../rules/sets';
 import { topChordLabels } from '../rules/slash-bass';
 import { headedRowsThrough, sectionsByBar } from '../rules/song-chart';
@@ -84,13 +83,7 @@ export default function PlayerDetailScreen() {
     () => (view.voicings ? firstKeyboardChords(chords, keyboards) : null),
     [view.voicings, chords, keyboards],
   );
-  const access = usePlayScreenAccess({
-    beatIndex: clock.beatIndex,
-    shownChord: nameChord(chords[clock.beatIndex], naming),
-    transpose,
-    keyText: key,
-    togglePlay: play.togglePlay,
-  });
+  const access = usePlayScreenAccess(play, naming, key);
   // Keyboard focus stays clear of the panel fixed over the page's bottom, and the page's end can
   // always be scrolled above it, also when the open transposition panel makes it taller.
   const [panelHeight, setPanelHeight] = useState(0);

@@ -148,13 +148,7 @@ export default function SongScreen() {
   const [barHeight, setBarHeight] = useState(0);
   const page = useRef<ScrollView>(null);
   useEffect(() => revealFocus(page.current), [barHeight]);
-  const access = usePlayScreenAccess({
-    beatIndex: clock.beatIndex,
-    shownChord: nameChord(chords[clock.beatIndex], naming),
-    transpose,
-    keyText,
-    togglePlay: play.togglePlay,
-  });
+  const access = usePlayScreenAccess(play, naming, keyText);
 
   if (!song) {
     return (
