@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BLACK_KEYS, NOTES, WHITE_PCS } from '../engine/chords';
@@ -45,11 +46,11 @@ function bigPianoLayout(
   return layout(2, lit, bass);
 }
 
-function whiteFill({ lit, bass }: KeyFace): string {
+function whiteFill({ lit, bass }: Pick<KeyFace, 'lit' | 'bass'>): string {
   return bass ? BASS_KEY_COLOR : lit ? C.acc : C.white;
 }
 
-function blackLook({ lit, bass }: KeyFace) {
+function blackLook({ lit, bass }: Pick<KeyFace, 'lit' | 'bass'>) {
   return bass ? styles.blackBass : lit ? styles.blackLit : styles.blackUnlit;
 }
 
@@ -77,28 +78,64 @@ export function BigPiano({ lit, bass = null, flats = false, held = NO_KEYS }: Bi
   return (
     <View style={big.board} testID="big-piano" pointerEvents="none">
       {white.map((k) => (
-        <View
+        <BigKey
           key={k.key}
-          testID={`big-piano-key-${k.key}`}
-          style={[big.white, { backgroundColor: whiteFill(k) }]}
-        >
-          {down.has(k.key) ? <HeldMark key24={k.key} style={big.whiteHeld} /> : null}
-          {k.lit || k.bass ? <KeyLabel key24={k.key} flats={flats} style={big.whiteLabel} /> : null}
-        </View>
+          key24={k.key}
+          lit={k.lit}
+          bass={k.bass}
+          held={down.has(k.key)}
+          flats={flats}
+        />
       ))}
       {black.map((k) => (
-        <View
+        <BigKey
           key={k.key}
-          testID={`big-piano-key-${k.key}`}
-          style={[big.black, { left: `${k.left}%` }, blackLook(k)]}
-        >
-          {down.has(k.key) ? <HeldMark key24={k.key} style={big.blackHeld} /> : null}
-          {k.lit || k.bass ? <KeyLabel key24={k.key} flats={flats} style={big.blackLabel} /> : null}
-        </View>
+          key24={k.key}
+          left={k.left}
+          lit={k.lit}
+          bass={k.bass}
+          held={down.has(k.key)}
+          flats={flats}
+        />
       ))}
     </View>
   );
 }
+
+/**
+ * One key of the big keyboard, white, or black when it has a `left`. A new chord redraws only the
+ * keys whose look it changes.
+ */
+const BigKey = memo(function BigKey({
+  key24,
+  left,
+  lit,
+  bass,
+  held,
+  flats,
+}: Pick<KeyFace, 'lit' | 'bass'> & {
+  key24: number;
+  left?: number;
+  held: boolean;
+  flats: boolean;
+}) {
+  const black = left !== undefined;
+  return (
+    <View
+      testID={`big-piano-key-${key24}`}
+      style={
+        black
+          ? [big.black, { left: `${left}%` }, blackLook({ lit, bass })]
+          : [big.white, { backgroundColor: whiteFill({ lit, bass }) }]
+      }
+    >
+      {held ? <HeldMark key24={key24} style={black ? big.blackHeld : big.whiteHeld} /> : null}
+      {lit || bass ? (
+        <KeyLabel key24={key24} flats={flats} style={black ? big.blackLabel : big.whiteLabel} />
+      ) : null}
+    </View>
+  );
+});
 
 function HeldMark({ key24, style }: { key24: number; style: object }) {
   return <View testID={`big-piano-held-${key24}`} style={[styles.held, style]} />;
