@@ -88,12 +88,13 @@ let observer: ResizeObserver | null = null;
 
 /** Calls `check` after each layout that gives `el` a new size (and after the first); one observer for all. */
 function watchSize(el: Element, check: () => void): () => void {
-  observer ??= new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      const run = watched.get(entry.target);
-      if (run) flushSync(run);
-    }
-  });
+  // All the texts laid out anew are measured first and fitted in one commit: fitting each as it
+  // is measured would lay the page out again before the next measurement.
+  observer ??= new ResizeObserver((entries) =>
+    flushSync(() => {
+      for (const entry of entries) watched.get(entry.target)?.();
+    }),
+  );
   watched.set(el, check);
   observer.observe(el);
   return () => {
