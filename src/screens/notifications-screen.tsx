@@ -8,6 +8,7 @@ import { getNotifications, markNotificationsRead } from '../api/inbox';
 import type { Notification } from '../api/types';
 import { Bell } from '../components/icons';
 import { Card, InAppLink } from '../components/kit';
+import { cardRowLook } from '../components/kit/card-row-look';
 import { ScreenHeader } from '../components/screen-header';
 import { timeAgo } from '../rules/time-ago';
 import { useAuth } from '../state/session';
@@ -64,7 +65,7 @@ function NotificationsFeed() {
               style={[
                 styles.row,
                 !n.read && styles.rowUnread,
-                i < items.length - 1 && styles.rowLine,
+                i < items.length - 1 && cardRowLook.line,
                 i === 0 && styles.first,
                 i === items.length - 1 && styles.last,
               ]}
@@ -117,7 +118,6 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
   },
   rowUnread: { backgroundColor: '#FAFAF0' },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: C.divider },
   first: { borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   last: { borderBottomLeftRadius: 15, borderBottomRightRadius: 15 },
   disc: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pillLook } from './pill-look';
 import { headingProps, spaceActivates } from '../../a11y/web-aria';
 import { C, F } from '../../theme';
+import { chosenLook } from '../kit/chosen-look';
 
 /** "Chord timeline" and the auto-scroll switch of the player's bar grid. */
 export const BarGridHeading = memo(function BarGridHeading({
@@ -24,7 +25,7 @@ export const BarGridHeading = memo(function BarGridHeading({
         aria-checked={autoScroll}
         onPress={onFlip}
         {...spaceActivates(onFlip)}
-        style={[pillLook.pill, autoScroll ? s.on : pillLook.plain]}
+        style={[pillLook.pill, autoScroll ? chosenLook.on : chosenLook.off]}
       >
         <Text style={[pillLook.text, { color: autoScroll ? C.deep : C.chipText }]}>
           {`Auto-scroll ${autoScroll ? 'ON' : 'OFF'}`}
@@ -43,5 +44,4 @@ const s = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { fontFamily: F.x700, color: C.ink, fontSize: 15.5 },
-  on: { backgroundColor: C.acc, borderColor: C.acc },
 });

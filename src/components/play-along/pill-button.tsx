@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { pillLook } from './pill-look';
 import { C } from '../../theme';
+import { chosenLook } from '../kit/chosen-look';
 
 /** A small pill-shaped text button of the practice controls; `strong` fills it in `deep`. */
 export const PillButton = memo(function PillButton({
@@ -32,7 +33,7 @@ export const PillButton = memo(function PillButton({
       hitSlop={6}
       style={({ pressed }) => [
         pillLook.pill,
-        strong ? s.strong : pillLook.plain,
+        strong ? s.strong : chosenLook.off,
         { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
       ]}
     >

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { C, F } from '../../theme';
+import { F } from '../../theme';
 
-/** The look of the practice controls' small pills: the shape, the plain fill and the label. */
+/** The look of the practice controls' small pills: the shape and the label (the fill is `chosenLook`'s). */
 export const pillLook = StyleSheet.create({
   pill: {
     height: 32,
@@ -11,6 +11,5 @@ export const pillLook = StyleSheet.create({
     paddingHorizontal: 12,
     justifyContent: 'center',
   },
-  plain: { backgroundColor: C.white, borderColor: C.border },
   text: { fontFamily: F.x700, fontSize: 11.5 },
 });
