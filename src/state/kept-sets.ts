@@ -93,7 +93,9 @@ export async function loadSets(account: Id | null): Promise<{ sets: ServiceSet[]
   } catch (error) {
     if (account === null || refused(error)) throw error;
     const kept = await readKept(account).catch(() => []);
-    if (kept.length === 0) throw error;
+    // With no answer at all and nothing kept, the lists are empty and said to be so, rather than
+    // showing the transport's own words ("Failed to fetch"); a service that answered is heard.
+    if (kept.length === 0 && error instanceof ApiError) throw error;
     return { sets: kept, kept: true };
   }
 }

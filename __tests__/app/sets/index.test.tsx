@@ -121,12 +121,15 @@ test('without the service, the sets saved for offline are listed; a full list fo
     'The church’s setsNone of the church’s is saved on this device.',
   );
 
-  // Nothing kept: the failure is said.
+  // Nothing kept: both groups say nothing is saved, not the transport's "Failed to fetch".
   mockAuth.user = { id: 5, name: 'Sam' };
   try {
     screen.unmount();
     await open();
-    expect(screen.getByTestId('sets-error')).toBeTruthy();
+    expect(screen.queryByTestId('sets-error')).toBeNull();
+    expect(screen.getByTestId('sets-kept')).toHaveTextContent(/^Offline/);
+    expect(screen.getByTestId('sets-own')).toHaveTextContent(/None of yours is saved/);
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
   } finally {
     mockAuth.user = { id: 3, name: 'Kim' };
   }
