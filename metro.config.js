@@ -13,6 +13,11 @@ config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...i
 // The phone gets the router's icon font without glyphs: the app draws its own icons.
 const ICON_FONT = '@expo-google-fonts/material-symbols/400Regular';
 const phoneIconFont = path.join(__dirname, 'assets/fonts/phone/material-symbols-400.js');
+// The router's UI kit loads worklets only for its native state's change callbacks, which neither
+// the router nor the app sets; on the phone it gets a module that fails to load, as if the package
+// were not installed (about 90 KB of script). Anything else that asks for worklets still gets them.
+const UI_KIT = `${path.sep}node_modules${path.sep}@expo${path.sep}ui${path.sep}`;
+const noWorklets = path.join(__dirname, 'native/without-worklets.js');
 // The web build fetches these library modules when first drawn, not with the first screen: each
 // is replaced by its stand-in in web/deferred, which loads the real module.
 const deferredDir = path.join(__dirname, 'web/deferred');
@@ -34,6 +39,12 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === ICON_FONT && platform !== 'web')
     return { type: 'sourceFile', filePath: phoneIconFont };
+  if (
+    moduleName === 'react-native-worklets' &&
+    platform !== 'web' &&
+    context.originModulePath.includes(UI_KIT)
+  )
+    return { type: 'sourceFile', filePath: noWorklets };
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && DEFERRED.has(resolved.filePath)) {
     if (!context.originModulePath.startsWith(deferredDir + path.sep))
