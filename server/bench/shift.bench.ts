@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../src/app';
 import type { BenchSong } from './analysis/band';
 import { renderSong } from './analysis/render';
+import { startBenchServer } from './bench-server';
 import { chromaMatch, decodeMono, onsets } from '../test/shift-fixtures';
 
 const SUNDAY: BenchSong = {
@@ -60,21 +60,7 @@ function onsetOffsets(original: number[], copy: number[]): { offsets: number[]; 
 async function main(): Promise<void> {
   const rendered = renderSong(SUNDAY);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-shift-bench-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    publicUrl: '',
-    databasePath: path.join(dir, 'bench.db'),
-    mediaDir: path.join(dir, 'media'),
-    outboxDir: path.join(dir, 'outbox'),
-    webRoot: path.join(dir, 'no-web'),
-    smtpUrl: '',
-    google: null,
-    devSignIn: false,
-    scryptCost: 2 ** 10,
-    logRequests: false,
-    prepareMedia: false,
-  });
+  const server = await startBenchServer(dir);
   try {
     const songs = (await (await fetch(`${server.url}/api/songs`)).json()) as {
       id: string;

@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../src/app';
 import type { BenchSong } from './analysis/band';
 import { renderSong } from './analysis/render';
+import { startBenchServer } from './bench-server';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 
@@ -52,21 +52,7 @@ async function main(): Promise<void> {
   const rendered = renderSong(FOUR_MINUTES);
   const bytes = fs.statSync(rendered.file).size;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavolune-studio-bench-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    publicUrl: '',
-    databasePath: path.join(dir, 'bench.db'),
-    mediaDir: path.join(dir, 'media'),
-    outboxDir: path.join(dir, 'outbox'),
-    webRoot: path.join(dir, 'no-web'),
-    smtpUrl: '',
-    google: null,
-    devSignIn: false,
-    scryptCost: 2 ** 10,
-    logRequests: false,
-    prepareMedia: false,
-  });
+  const server = await startBenchServer(dir);
   try {
     const email = 'bench.editor@example.org';
     const signUp = await fetch(`${server.url}/api/auth/register`, {
